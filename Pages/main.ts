@@ -1,0 +1,25 @@
+/**
+ * The interface's one entry: imports every feature's entry module in start-up order, so each
+ * feature finds the ones it depends on already loaded: translation, caches, toasts, hot-update
+ * banner, skeletons, session, maintenance, navigation, affinity tracking, sign-in, popups,
+ * checkout, plans and promotions, plug-in storage, analytics, audio, the catalogue's shared
+ * helpers, likes and downloads, creators, playlists, packs, filters, the sounds pages, title-bar
+ * search, Browse, settings, account.
+ */
+import { ns } from './ns.ts';
+import './i18n/i18n.ts';
+import './data/data.ts';
+import './toast.ts';
+import './ghost.ts';
+import './navigation/navigation-transition.ts';
+import './ads/ads-popup.ts';
+
+declare global {
+  interface Window {
+    /** The page's namespace of published operations, reachable from the page's console and tests. */
+    velmorine: typeof ns;
+  }
+}
+
+Object.defineProperty(window, 'velmorine', { value: ns, enumerable: false });
+document.documentElement.dataset.frameReady = 'true';

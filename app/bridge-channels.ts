@@ -1,0 +1,221 @@
+/**
+ * The one table of IPC channels between the bridge script and the shell, and the ordered
+ * member lists of both bridges. The shell registers its handlers and sends its pushes by these
+ * names, the bridge script calls them by the same names, so neither side spells a channel.
+ *
+ * The arguments and answer of each channel are typed in `bridge-types.ts` (`ShellRequests`,
+ * `BridgePushes`) under the same keys.
+ */
+import type {
+  BridgeChannelKey,
+  BridgeChannelKindOf,
+  BridgeWindowMessage,
+  BrowserBridgeMember,
+  DesktopBridgeMember,
+  HotfixMember,
+  ThemeMember,
+  UpdaterMember,
+  WindowMember,
+} from './bridge-types.ts';
+
+/** The name under which both bridges install themselves on the page's window. */
+export const BRIDGE_GLOBAL_NAME = 'desktopBridge' satisfies keyof Window;
+
+/**
+ * Every channel: the requests of the bridge script (`invoke` answers, `send` is one-way,
+ * `sendSync` blocks the page) and the shell's pushes to the page (`push`).
+ */
+export const BRIDGE_CHANNELS = {
+  installFromZip: { channel: 'vlm:plugin-install-zip', kind: 'invoke' },
+  installFromStream: { channel: 'vlm:plugin-install-stream', kind: 'invoke' },
+  cancelStreamDownload: { channel: 'vlm:plugin-cancel-stream', kind: 'send' },
+  selectFolder: { channel: 'vlm:select-folder', kind: 'invoke' },
+  getMachineId: { channel: 'vlm:get-machine-id', kind: 'invoke' },
+  saveSecureToken: { channel: 'vlm:save-secure-token', kind: 'invoke' },
+  getSecureToken: { channel: 'vlm:get-secure-token', kind: 'invoke' },
+  deleteSecureToken: { channel: 'vlm:delete-secure-token', kind: 'invoke' },
+  getDefaultLoopsPath: { channel: 'vlm:get-default-loops-path', kind: 'invoke' },
+  getCurrentLoopsPath: { channel: 'vlm:get-current-loops-path', kind: 'invoke' },
+  updateLoopsPath: { channel: 'vlm:update-loops-path', kind: 'invoke' },
+  saveLoopFile: { channel: 'vlm:save-loop-file', kind: 'invoke' },
+  saveLoopFileFromUrl: { channel: 'vlm:save-loop-file-from-url', kind: 'invoke' },
+  getLocalLoopPath: { channel: 'vlm:get-local-loop-path', kind: 'invoke' },
+  checkLocalLoopExists: { channel: 'vlm:check-local-loop-exists', kind: 'invoke' },
+  getOrganizeByType: { channel: 'vlm:get-organize-by-type', kind: 'invoke' },
+  setOrganizeByType: { channel: 'vlm:set-organize-by-type', kind: 'invoke' },
+  openLoopsFolder: { channel: 'vlm:open-loops-folder', kind: 'invoke' },
+  startDragFile: { channel: 'vlm:start-drag-file', kind: 'sendSync' },
+  updaterCheckForUpdates: { channel: 'vlm:updater-check', kind: 'invoke' },
+  updaterDownloadUpdate: { channel: 'vlm:updater-download', kind: 'invoke' },
+  updaterQuitAndInstall: { channel: 'vlm:updater-quit-and-install', kind: 'invoke' },
+  updaterGetVersion: { channel: 'vlm:updater-get-version', kind: 'invoke' },
+  windowMinimize: { channel: 'vlm:window-minimize', kind: 'send' },
+  windowMaximize: { channel: 'vlm:window-maximize', kind: 'send' },
+  windowClose: { channel: 'vlm:window-close', kind: 'send' },
+  themeGetSystemTheme: { channel: 'vlm:theme-get-system', kind: 'invoke' },
+  themeSetBackground: { channel: 'vlm:theme-set-background', kind: 'invoke' },
+  clearShellCache: { channel: 'vlm:clear-shell-cache', kind: 'invoke' },
+  getPendingDeepLink: { channel: 'vlm:get-pending-deep-link', kind: 'invoke' },
+  openCheckout: { channel: 'vlm:open-checkout', kind: 'invoke' },
+  hotfixGetInfo: { channel: 'vlm:hotfix-get-info', kind: 'invoke' },
+  hotfixRestart: { channel: 'vlm:hotfix-restart', kind: 'invoke' },
+
+  updaterChecking: { channel: 'vlm:updater-checking', kind: 'push' },
+  updateAvailable: { channel: 'vlm:update-available', kind: 'push' },
+  updaterError: { channel: 'vlm:updater-error', kind: 'push' },
+  updateDownloadProgress: { channel: 'vlm:update-download-progress', kind: 'push' },
+  updateDownloaded: { channel: 'vlm:update-downloaded', kind: 'push' },
+  hotfixReady: { channel: 'vlm:hotfix-ready', kind: 'push' },
+  linkTarget: { channel: 'vlm:open-from-link', kind: 'push' },
+  // Named like the window message the bridge script turns it into.
+  vstDownloadProgress: { channel: 'vst-download-progress', kind: 'push' },
+} as const satisfies {
+  readonly [K in BridgeChannelKey]: { readonly channel: string; readonly kind: BridgeChannelKindOf<K> };
+};
+
+export type BridgeChannelName = (typeof BRIDGE_CHANNELS)[BridgeChannelKey]['channel'];
+
+/** The `type` of each window message that the bridge script posts to the page. */
+export const BRIDGE_WINDOW_MESSAGE_TYPES = {
+  linkTarget: 'open-from-link',
+  vstDownloadProgress: 'vst-download-progress',
+} as const satisfies Record<string, BridgeWindowMessage['type']>;
+
+/**
+ * The desktop bridge's members in table order: 34 rows naming 33 members. `platform` is listed
+ * twice (first and again after `updater`) because the bridge's table carries the field twice; an
+ * object holds it once, with one value.
+ */
+export const DESKTOP_BRIDGE_MEMBERS = [
+  'platform',
+  'openExternal',
+  'downloadAndInstall',
+  'downloadAndInstallStream',
+  'cancelStreamDownload',
+  'getVSTPath',
+  'getDefaultSamplesPath',
+  'selectFolder',
+  'deleteVST',
+  'checkVSTInstalled',
+  'getMachineId',
+  'saveSecureToken',
+  'getSecureToken',
+  'deleteSecureToken',
+  'getLoopsDownloadPath',
+  'getDefaultLoopsPath',
+  'getCurrentLoopsPath',
+  'updateLoopsPath',
+  'saveLoopFile',
+  'saveLoopFileFromUrl',
+  'getLocalLoopPath',
+  'checkLocalLoopExists',
+  'getOrganizeByType',
+  'setOrganizeByType',
+  'openLoopsFolder',
+  'startDragFile',
+  'updater',
+  'platform',
+  'window',
+  'theme',
+  'clearShellCache',
+  'getPendingDeepLink',
+  'openCheckout',
+  'hotfix',
+] as const satisfies readonly DesktopBridgeMember[];
+
+/** The members that only the desktop bridge has; pages test for them. */
+export const DESKTOP_ONLY_MEMBERS = [
+  'saveLoopFileFromUrl',
+  'getLocalLoopPath',
+  'openCheckout',
+  'hotfix',
+] as const satisfies readonly DesktopBridgeMember[];
+
+/** The web build's members: the desktop order without the desktop-only ones, then its own three. */
+export const BROWSER_BRIDGE_MEMBERS = [
+  'platform',
+  'openExternal',
+  'downloadAndInstall',
+  'downloadAndInstallStream',
+  'cancelStreamDownload',
+  'getVSTPath',
+  'getDefaultSamplesPath',
+  'selectFolder',
+  'deleteVST',
+  'checkVSTInstalled',
+  'getMachineId',
+  'saveSecureToken',
+  'getSecureToken',
+  'deleteSecureToken',
+  'getLoopsDownloadPath',
+  'getDefaultLoopsPath',
+  'getCurrentLoopsPath',
+  'updateLoopsPath',
+  'saveLoopFile',
+  'checkLocalLoopExists',
+  'getOrganizeByType',
+  'setOrganizeByType',
+  'openLoopsFolder',
+  'startDragFile',
+  'updater',
+  'window',
+  'theme',
+  'clearShellCache',
+  'getPendingDeepLink',
+  'appDownloadUrl',
+  'openAppDownload',
+  'getDeviceInfo',
+] as const satisfies readonly BrowserBridgeMember[];
+
+/** The members that only the browser bridge has. */
+export const BROWSER_ONLY_MEMBERS = [
+  'appDownloadUrl',
+  'openAppDownload',
+  'getDeviceInfo',
+] as const satisfies readonly BrowserBridgeMember[];
+
+export const UPDATER_MEMBERS = [
+  'checkForUpdates',
+  'downloadUpdate',
+  'quitAndInstall',
+  'getVersion',
+  'onChecking',
+  'onUpdateAvailable',
+  'onUpdateNotAvailable',
+  'onError',
+  'onDownloadProgress',
+  'onUpdateDownloaded',
+] as const satisfies readonly UpdaterMember[];
+
+export const WINDOW_MEMBERS = ['minimize', 'maximize', 'close'] as const satisfies readonly WindowMember[];
+
+export const THEME_MEMBERS = ['getSystemTheme', 'setBackground'] as const satisfies readonly ThemeMember[];
+
+export const HOTFIX_MEMBERS = ['getInfo', 'restart', 'onReady'] as const satisfies readonly HotfixMember[];
+
+// Each list must name every member of its interface: a member added to the contract but not
+// to its list is a compile error here.
+type ListsEvery<List extends readonly PropertyKey[], Keys extends PropertyKey> = [
+  Exclude<Keys, List[number]>,
+] extends [never]
+  ? true
+  : false;
+type Assert<T extends true> = T;
+type _DesktopListed = Assert<ListsEvery<typeof DESKTOP_BRIDGE_MEMBERS, DesktopBridgeMember>>;
+type _BrowserListed = Assert<ListsEvery<typeof BROWSER_BRIDGE_MEMBERS, BrowserBridgeMember>>;
+type _DesktopOnlyListed = Assert<
+  ListsEvery<typeof DESKTOP_ONLY_MEMBERS, Exclude<DesktopBridgeMember, BrowserBridgeMember>>
+>;
+type _BrowserOnlyListed = Assert<
+  ListsEvery<typeof BROWSER_ONLY_MEMBERS, Exclude<BrowserBridgeMember, DesktopBridgeMember>>
+>;
+type _UpdaterListed = Assert<ListsEvery<typeof UPDATER_MEMBERS, UpdaterMember>>;
+type _WindowListed = Assert<ListsEvery<typeof WINDOW_MEMBERS, WindowMember>>;
+type _ThemeListed = Assert<ListsEvery<typeof THEME_MEMBERS, ThemeMember>>;
+type _HotfixListed = Assert<ListsEvery<typeof HOTFIX_MEMBERS, HotfixMember>>;
+type _MessageTypesListed = Assert<
+  ListsEvery<
+    (typeof BRIDGE_WINDOW_MESSAGE_TYPES)[keyof typeof BRIDGE_WINDOW_MESSAGE_TYPES][],
+    BridgeWindowMessage['type']
+  >
+>;

@@ -1,0 +1,135 @@
+/**
+ * The interface page's two boot scripts. They run as classic scripts inlined into the page, before
+ * any feature module: the head one gives the page its theme before the first paint, the body one
+ * (last element of the body) re-applies the theme and follows the system's scheme, routes external
+ * web addresses opened in a new window to the system browser on the desktop, gives the title bar
+ * the look of the running system and binds its window buttons.
+ */
+import type { PageBridge } from './app/bridge-types.ts';
+
+export type Theme = 'dark' | 'light';
+
+interface BootWindow {
+  document: Document;
+  localStorage: Storage;
+  matchMedia(query: string): MediaQueryList;
+  open: (url?: string | URL, target?: string, features?: string) => WindowProxy | null;
+  desktopBridge?: PageBridge;
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function storedTheme(storage: Storage): string {
+  return storage.getItem('theme') ?? 'auto';
+}
+
+/**
+ * The theme a stored choice gives. An unknown stored value falls back to light in both scripts,
+ * so `data-theme` never holds a value that no style matches.
+ */
+export function resolveTheme(stored: string, systemDark: boolean): Theme {
+  if (stored === 'dark') return 'dark';
+  if (stored === 'auto') return systemDark ? 'dark' : 'light';
+  return 'light';
+}
+
+/** Head script: sets `data-theme` before anything is painted; any failure leaves it unset. */
+export function applyThemeEarly(win: Pick<BootWindow, 'document' | 'localStorage' | 'matchMedia'>): void {
+  try {
+    const theme = resolveTheme(storedTheme(win.localStorage), win.matchMedia(DARK_QUERY).matches);
+    win.document.documentElement.setAttribute('data-theme', theme);
+  } catch {
+    // Storage not readable (private mode, blocked): the page still starts.
+  }
+}
+
+function setWindowBackground(win: BootWindow, isDark: boolean): void {
+  const setBackground = win.desktopBridge?.theme?.setBackground;
+  if (typeof setBackground !== 'function') return;
+  try {
+    void Promise.resolve(setBackground.call(win.desktopBridge?.theme, isDark)).catch(() => undefined);
+  } catch {
+    // The window background is cosmetic; the page's own colours already apply.
+  }
+}
+
+/** Body script, theme: applies the stored theme and, when it is "auto", follows the system. */
+export function loadTheme(win: BootWindow): void {
+  const root = win.document.documentElement;
+  let stored = 'auto';
+  try {
+    stored = storedTheme(win.localStorage);
+  } catch {
+    // Fall through with "auto".
+  }
+  const media = win.matchMedia(DARK_QUERY);
+  const theme = resolveTheme(stored, media.matches);
+  root.setAttribute('data-theme', theme);
+  if (stored === 'auto') {
+    media.addEventListener('change', (event) => {
+      let now = 'auto';
+      try {
+        now = storedTheme(win.localStorage);
+      } catch {
+        // Keep following when storage cannot be read.
+      }
+      if (now !== 'auto') return;
+      root.setAttribute('data-theme', event.matches ? 'dark' : 'light');
+      setWindowBackground(win, event.matches);
+    });
+  }
+  setWindowBackground(win, theme === 'dark');
+}
+
+/**
+ * Body script, new-window opening: on the desktop, web addresses opened in a new window go to the
+ * user's default browser; everything else (other schemes, named targets, the web build) is left to
+ * the page's own opening.
+ */
+export function installOpenReplacement(win: BootWindow): void {
+  const pageOpen = win.open;
+  win.open = function open(url?: string | URL, target?: string, features?: string): WindowProxy | null {
+    const bridge = win.desktopBridge;
+    const newWindow = target === undefined || target === '_blank';
+    if (
+      typeof url === 'string' &&
+      (url.startsWith('http://') || url.startsWith('https://')) &&
+      newWindow &&
+      bridge &&
+      typeof bridge.openExternal === 'function' &&
+      bridge.platform !== 'browser'
+    ) {
+      bridge.openExternal(url);
+      return null;
+    }
+    return pageOpen.call(win, url, target, features);
+  };
+}
+
+/** Body script, title bar: the platform class and the window buttons. */
+export function applyTitlebarPlatform(win: BootWindow): void {
+  const platform = win.desktopBridge?.platform ?? 'win32';
+  const titlebar = win.document.querySelector('.custom-titlebar');
+  titlebar?.classList.add(platform === 'darwin' ? 'platform-mac' : 'platform-win');
+
+  const controls: Array<[string, 'minimize' | 'maximize' | 'close']> = [
+    ['minimize-btn', 'minimize'],
+    ['maximize-btn', 'maximize'],
+    ['close-btn', 'close'],
+    ['mac-close-btn', 'close'],
+    ['mac-minimize-btn', 'minimize'],
+    ['mac-zoom-btn', 'maximize'],
+  ];
+  for (const [id, action] of controls) {
+    win.document.getElementById(id)?.addEventListener('click', () => {
+      const group = win.desktopBridge?.window;
+      if (group && typeof group[action] === 'function') group[action]();
+    });
+  }
+}
+
+export function runBodyBoot(win: BootWindow): void {
+  loadTheme(win);
+  installOpenReplacement(win);
+  applyTitlebarPlatform(win);
+}

@@ -1,0 +1,128 @@
+/**
+ * The catalogue: the sound query `/loops` with its paging and filters, one sound, the pack
+ * catalogue and one pack with its sounds.
+ */
+import type { FastifyInstance } from 'fastify';
+import {
+  findPack,
+  findSound,
+  listPacks,
+  listSounds,
+  soundsOfPack,
+  type SoundQuery,
+  type SoundSort,
+} from '../db.ts';
+import { loopRecords, packRecords } from '../records.ts';
+import { publicStorageUrl } from './storage.ts';
+import { fail, ON_API, parseId, queryText, type ServiceContext } from './context.ts';
+
+export const DEFAULT_LOOPS_LIMIT = 50;
+export const MAX_LOOPS_LIMIT = 200;
+export const DEFAULT_PACKS_LIMIT = 200;
+export const MAX_PACKS_LIMIT = 500;
+
+const SORTS: readonly SoundSort[] = ['hot', 'popular', 'recent', 'random'];
+
+function list(value: unknown): string[] | undefined {
+  const text = queryText(value);
+  if (text === undefined) return undefined;
+  const items = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return items.length ? items : undefined;
+}
+
+function wholeNumber(value: unknown): number | undefined {
+  const text = queryText(value)?.trim();
+  return text && /^\d{1,6}$/.test(text) ? Number(text) : undefined;
+}
+
+type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
+
+/** Reads the catalogue query; only the paging is refused when malformed, other unreadable filters are ignored. */
+export function parseSoundQuery(q: Record<string, unknown>, now: Date): Parsed<SoundQuery> {
+  const pageText = queryText(q.page);
+  const limitText = queryText(q.limit);
+  const page = pageText === undefined || pageText === '' ? 0 : wholeNumber(pageText);
+  if (page === undefined) return { ok: false, error: 'Invalid page' };
+  const limit = limitText === undefined || limitText === '' ? DEFAULT_LOOPS_LIMIT : wholeNumber(limitText);
+  if (limit === undefined || limit < 1) return { ok: false, error: 'Invalid limit' };
+
+  const sortText = queryText(q.sort) as SoundSort | undefined;
+  const premium = queryText(q.isPremium);
+  const tier = queryText(q.licenseTier)?.trim().toUpperCase();
+  const cursorDate = queryText(q.cursor_date);
+  const cursorId = parseId(queryText(q.cursor_id));
+  const query: SoundQuery = {
+    sort: sortText && SORTS.includes(sortText) ? sortText : 'recent',
+    search: queryText(q.search),
+    key: queryText(q.key),
+    types: list(q.type),
+    isPremium:
+      premium === '1' || premium === 'true'
+        ? true
+        : premium === '0' || premium === 'false'
+          ? false
+          : undefined,
+    licenseTier: tier === 'A' || tier === 'B' || tier === 'C' ? tier : undefined,
+    bpmMin: wholeNumber(q.bpmMin),
+    bpmMax: wholeNumber(q.bpmMax),
+    genres: list(q.genre),
+    instruments: list(q.instrument),
+    page,
+    limit: Math.min(limit, MAX_LOOPS_LIMIT),
+    cursor: cursorDate && cursorId !== null ? { effectiveDate: cursorDate, id: cursorId } : undefined,
+    now,
+  };
+  return { ok: true, value: query };
+}
+
+export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const publicUrl = (storagePath: string): string => publicStorageUrl(ctx.urls.storage, storagePath);
+
+  app.get('/loops', ON_API, async (req, reply) => {
+    const parsed = parseSoundQuery(req.query as Record<string, unknown>, new Date());
+    if (!parsed.ok) return fail(reply, 400, parsed.error);
+    const page = listSounds(ctx.db, parsed.value);
+    const last = page.rows[page.rows.length - 1];
+    return {
+      success: true,
+      loops: loopRecords(ctx.db, page.rows),
+      total: page.total,
+      // Keyset paging follows the recent order only.
+      next_cursor:
+        parsed.value.sort === 'recent' && page.more && last
+          ? { effective_date: last.effective_date, id: last.id }
+          : null,
+    };
+  });
+
+  app.get('/loops/:id', ON_API, async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    if (id === null) return fail(reply, 400, 'Invalid loop id');
+    const row = findSound(ctx.db, id);
+    if (!row) return fail(reply, 404, 'Loop not found');
+    return { success: true, loop: loopRecords(ctx.db, [row])[0] };
+  });
+
+  app.get('/packs', ON_API, async (req, reply) => {
+    const limitText = queryText((req.query as Record<string, unknown>).limit);
+    const limit = limitText === undefined || limitText === '' ? DEFAULT_PACKS_LIMIT : wholeNumber(limitText);
+    if (limit === undefined || limit < 1) return fail(reply, 400, 'Invalid limit');
+    const { rows, total } = listPacks(ctx.db, Math.min(limit, MAX_PACKS_LIMIT));
+    return { success: true, packs: packRecords(ctx.db, rows, publicUrl), total };
+  });
+
+  app.get('/packs/:id', ON_API, async (req, reply) => {
+    const id = parseId((req.params as { id: string }).id);
+    if (id === null) return fail(reply, 400, 'Invalid pack id');
+    const row = findPack(ctx.db, id);
+    if (!row) return fail(reply, 404, 'Pack not found');
+    return {
+      success: true,
+      pack: packRecords(ctx.db, [row], publicUrl)[0],
+      loops: loopRecords(ctx.db, soundsOfPack(ctx.db, id)),
+    };
+  });
+}

@@ -1,0 +1,48 @@
+/**
+ * Cross-origin rules of the two origins. The API answers pages served from any loopback origin
+ * (the web build and the test pages run on their own ports), with the headers the client sends;
+ * the storage host allows anonymous reads from anywhere, as a public file host does.
+ */
+import type { FastifyInstance } from 'fastify';
+import { ON_API, ON_STORAGE, siteOfHost } from './context.ts';
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+const API_HEADERS = 'Authorization, Content-Type, X-CSRF-Token';
+const API_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
+const STORAGE_EXPOSED = 'Content-Length, Content-Range, Accept-Ranges, Content-Disposition';
+
+export function isAllowedApiOrigin(origin: string | undefined): origin is string {
+  return typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin);
+}
+
+export function corsRoutes(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (siteOfHost(req.headers.host) === 'storage') {
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Expose-Headers', STORAGE_EXPOSED);
+      return;
+    }
+    reply.header('Vary', 'Origin');
+    const origin = req.headers.origin;
+    if (isAllowedApiOrigin(origin)) reply.header('Access-Control-Allow-Origin', origin);
+  });
+
+  app.options('/*', ON_API, async (req, reply) => {
+    if (isAllowedApiOrigin(req.headers.origin)) {
+      reply
+        .header('Access-Control-Allow-Methods', API_METHODS)
+        .header('Access-Control-Allow-Headers', API_HEADERS)
+        .header('Access-Control-Max-Age', '600');
+    }
+    return reply.code(204).send();
+  });
+
+  app.options('/*', ON_STORAGE, async (_req, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Range')
+      .header('Access-Control-Max-Age', '600')
+      .send(),
+  );
+}

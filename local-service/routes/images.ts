@@ -1,0 +1,43 @@
+/**
+ * The picture addresses of the API: pack covers, creator photos and playlist covers, served from
+ * the storage folder under stable addresses that the client and its caches keep.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { findCreator, findPack, findPlaylist } from '../db.ts';
+import { resolveInside, sendFile } from '../files.ts';
+import { fail, ON_API, parseId, type ServiceContext } from './context.ts';
+
+export function imageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const serve =
+    (label: string, lookup: (id: number) => string | null | undefined) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const id = parseId((req.params as { id: string }).id);
+      if (id === null) return fail(reply, 400, `Invalid ${label} id`);
+      const storagePath = lookup(id);
+      const file = storagePath ? resolveInside(ctx.storageDir, storagePath) : null;
+      const sent =
+        file !== null && (await sendFile(req, reply, file, { cacheControl: 'public, max-age=86400' }));
+      if (!sent) return fail(reply, 404, `No ${label} image`);
+      return reply;
+    };
+
+  const get = ['GET', 'HEAD'] as const;
+  app.route({
+    method: [...get],
+    url: '/pack-cover/:id',
+    ...ON_API,
+    handler: serve('pack', (id) => findPack(ctx.db, id)?.cover_path),
+  });
+  app.route({
+    method: [...get],
+    url: '/creator-photo/:id',
+    ...ON_API,
+    handler: serve('creator', (id) => findCreator(ctx.db, id)?.photo_path),
+  });
+  app.route({
+    method: [...get],
+    url: '/playlist-cover/:id',
+    ...ON_API,
+    handler: serve('playlist', (id) => findPlaylist(ctx.db, id)?.cover_path),
+  });
+}

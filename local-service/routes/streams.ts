@@ -1,0 +1,44 @@
+/**
+ * Stream addresses: the signed address of a sound's audio for a user, and the public preview
+ * address that a guest's audio element loads directly.
+ */
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.ts';
+import { findSound } from '../db.ts';
+import { signedStorageUrl } from '../signing.ts';
+import { fail, ON_API, parseId, type ServiceContext } from './context.ts';
+
+export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const audioOf = (rawId: string): { status: 400 | 404; error: string } | { path: string } => {
+    const id = parseId(rawId);
+    if (id === null) return { status: 400, error: 'Invalid loop id' };
+    const sound = findSound(ctx.db, id);
+    if (!sound) return { status: 404, error: 'Loop not found' };
+    // MIDI items have no audio: the client plays their MIDI file instead.
+    if (!sound.file_path) return { status: 404, error: 'No audio for this loop' };
+    return { path: sound.file_path };
+  };
+
+  app.get('/stream-url/:id', ON_API, async (req, reply) => {
+    requireUser(req);
+    const audio = audioOf((req.params as { id: string }).id);
+    if (!('path' in audio)) return fail(reply, audio.status, audio.error);
+    const expiresIn = ctx.signedUrlLifetime;
+    reply.header('Cache-Control', 'no-store');
+    return {
+      success: true,
+      url: signedStorageUrl(ctx.urls.storage, audio.path, { key: ctx.signingKey, expiresIn }),
+      expiresIn,
+    };
+  });
+
+  app.get('/public-preview-stream/:id', ON_API, async (req, reply) => {
+    const audio = audioOf((req.params as { id: string }).id);
+    if (!('path' in audio)) return fail(reply, audio.status, audio.error);
+    const url = signedStorageUrl(ctx.urls.storage, audio.path, {
+      key: ctx.signingKey,
+      expiresIn: ctx.signedUrlLifetime,
+    });
+    return reply.code(302).header('Cache-Control', 'no-store').header('Location', url).send();
+  });
+}

@@ -1,0 +1,642 @@
+/**
+ * The seed catalogue as plain records: creators, packs, sounds and curated playlists, with the
+ * audio and MIDI each sound's files are rendered from. Everything derives from one seeded
+ * generator, so two seeds give the same ids, names, tempos and files; only the dates move with
+ * the moment of seeding (packs are spread over the 60 days before it).
+ */
+import { createRng, seedFor, type Rng } from './prng.ts';
+import { loopBars, type AudioSpec, type DrumHit, type DrumStyle, type FxKind, type Timbre } from './wav.ts';
+import type { MidiSpec } from './midi.ts';
+
+export const SOUND_TYPES = [
+  'loop',
+  'drums_loops',
+  'drums_oneshot',
+  'instruments_oneshot',
+  'fx',
+  'midi_instrument',
+  'midi_drum',
+] as const;
+export type SoundType = (typeof SOUND_TYPES)[number];
+export type LicenseTier = 'A' | 'B' | 'C';
+
+export interface CreatorSeed {
+  id: number;
+  name: string;
+  slug: string;
+  photoPath: string | null;
+  bio: string;
+  contactEmail: string;
+  instagramUrl: string;
+  youtubeUrl: string;
+  beatstarsId: string;
+  followerCount: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface PackSeed {
+  id: number;
+  name: string;
+  description: string;
+  genre: string;
+  tags: string[];
+  coverPath: string | null;
+  isSinglesContainer: boolean;
+  isPremium: boolean;
+  creatorIds: number[];
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface SoundSeed {
+  id: number;
+  packId: number;
+  name: string;
+  type: SoundType;
+  bpm: number;
+  key: string;
+  license: LicenseTier;
+  credits: number;
+  isPremium: boolean;
+  genre: string;
+  content: string[];
+  tags: { genre: string[]; content: string[] };
+  keywords: string;
+  /** Storage path of the audio file, none for MIDI items. */
+  filePath: string | null;
+  /** Storage path of the MIDI file, for MIDI items and loops with a MIDI version. */
+  midiPath: string | null;
+  plays: number;
+  downloads: number;
+  likes: number;
+  isSingle: boolean;
+  creatorIds: number[];
+  createdAt: string;
+  audio: AudioSpec | null;
+  midi: MidiSpec | null;
+}
+
+export interface PlaylistSeed {
+  id: number;
+  name: string;
+  description: string;
+  creator: string;
+  genre: string;
+  coverPath: string | null;
+  soundIds: number[];
+  createdAt: string;
+}
+
+export interface Catalogue {
+  creators: CreatorSeed[];
+  packs: PackSeed[];
+  sounds: SoundSeed[];
+  playlists: PlaylistSeed[];
+}
+
+export const CATALOGUE_SEED = 0x5eed_2026;
+
+const DAY = 86_400_000;
+
+const CREATOR_NAMES = [
+  'Nova Reyes',
+  'Kairo Beats',
+  'Lumen',
+  'Dax Marlow',
+  'Sable Kim',
+  'Oro Vega',
+  'Mika Lane',
+  'Juno Park',
+  'Rhett Cole',
+  'Ivy Sol',
+  'Tavo Cruz',
+  'Wren Ash',
+];
+
+const GENRES: readonly { name: string; bpm: [number, number]; drums: DrumStyle }[] = [
+  { name: 'Trap', bpm: [130, 160], drums: 'trap' },
+  { name: 'Hip Hop', bpm: [85, 100], drums: 'boombap' },
+  { name: 'RnB', bpm: [60, 80], drums: 'boombap' },
+  { name: 'Boom Bap', bpm: [85, 95], drums: 'boombap' },
+  { name: 'Drill', bpm: [138, 145], drums: 'drill' },
+  { name: 'UK Drill', bpm: [140, 144], drums: 'drill' },
+  { name: 'Dark Trap', bpm: [130, 150], drums: 'trap' },
+  { name: 'Phonk', bpm: [120, 140], drums: 'trap' },
+  { name: 'Plugg', bpm: [140, 160], drums: 'trap' },
+  { name: 'Afrobeats', bpm: [98, 110], drums: 'afro' },
+  { name: 'Reggaeton', bpm: [88, 100], drums: 'afro' },
+  { name: 'Jersey Club', bpm: [130, 140], drums: 'house' },
+  { name: 'Lo-Fi', bpm: [70, 90], drums: 'boombap' },
+  { name: 'House', bpm: [120, 126], drums: 'house' },
+  { name: 'Pop', bpm: [100, 120], drums: 'house' },
+];
+
+const MOODS = [
+  'Dark',
+  'Melodic',
+  'Ambient',
+  'Hard',
+  'Chill',
+  'Bouncy',
+  'Soulful',
+  'Cinematic',
+  'Dreamy',
+  'Gritty',
+];
+const ADJECTIVES = [
+  'Velvet',
+  'Midnight',
+  'Neon',
+  'Hollow',
+  'Golden',
+  'Frozen',
+  'Silent',
+  'Crimson',
+  'Lunar',
+  'Dusty',
+  'Electric',
+  'Faded',
+  'Wild',
+  'Glass',
+  'Amber',
+  'Static',
+  'Violet',
+  'Solar',
+  'Ghost',
+  'Copper',
+];
+const NOUNS = [
+  'Haze',
+  'Echo',
+  'Drift',
+  'Tide',
+  'Ember',
+  'Orbit',
+  'Mirage',
+  'Pulse',
+  'Garden',
+  'Signal',
+  'Harbor',
+  'Canyon',
+  'Prism',
+  'Rain',
+  'Vapor',
+  'Comet',
+  'Relic',
+  'Cloud',
+  'Motion',
+  'Bloom',
+];
+const NOTES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
+
+const TIMBRE_LABEL: Record<Timbre, string> = {
+  piano: 'Piano',
+  synth: 'Synth',
+  bells: 'Bells',
+  pad: 'Pad',
+  pluck: 'Pluck',
+  bass: 'Bass',
+  strings: 'Strings',
+  flute: 'Flute',
+  guitar: 'Guitar',
+};
+const TIMBRE_PROGRAM: Record<Timbre, number> = {
+  piano: 0,
+  synth: 81,
+  bells: 14,
+  pad: 89,
+  pluck: 45,
+  bass: 33,
+  strings: 48,
+  flute: 73,
+  guitar: 25,
+};
+const MELODIC_TIMBRES: Timbre[] = ['piano', 'synth', 'bells', 'pad', 'pluck', 'strings', 'flute', 'guitar'];
+const HIT_LABEL: Record<DrumHit, string> = {
+  kick: 'Kick',
+  '808': '808',
+  snare: 'Snare',
+  clap: 'Clap',
+  hat: 'Hi Hat',
+  openhat: 'Open Hat',
+  perc: 'Perc',
+  tom: 'Tom',
+};
+const HITS: DrumHit[] = ['kick', '808', 'snare', 'clap', 'hat', 'openhat', 'perc', 'tom'];
+const FX_KINDS: FxKind[] = ['riser', 'downlifter', 'sweep', 'impact'];
+const FX_LABEL: Record<FxKind, string> = {
+  riser: 'Riser',
+  downlifter: 'Downlifter',
+  sweep: 'Sweep',
+  impact: 'Impact',
+};
+
+type PackKind = 'melodic' | 'drums' | 'fx' | 'mixed';
+const PACK_KIND_CYCLE: PackKind[] = [
+  'melodic',
+  'drums',
+  'melodic',
+  'mixed',
+  'drums',
+  'melodic',
+  'fx',
+  'melodic',
+  'drums',
+  'mixed',
+];
+const PACK_TYPES: Record<PackKind, [SoundType, number][]> = {
+  melodic: [
+    ['loop', 11],
+    ['instruments_oneshot', 3],
+  ],
+  drums: [
+    ['drums_loops', 7],
+    ['drums_oneshot', 7],
+  ],
+  fx: [
+    ['fx', 10],
+    ['drums_oneshot', 2],
+    ['instruments_oneshot', 2],
+  ],
+  mixed: [
+    ['loop', 5],
+    ['drums_loops', 3],
+    ['drums_oneshot', 2],
+    ['instruments_oneshot', 2],
+    ['fx', 2],
+  ],
+};
+const PACK_SUFFIX: Record<PackKind, string[]> = {
+  melodic: ['Melodies', 'Loop Kit', 'Keys', 'Sessions'],
+  drums: ['Drum Kit', 'Drum Loops', 'Percussion', 'Breaks'],
+  fx: ['FX Pack', 'Textures', 'Transitions'],
+  mixed: ['Starter Kit', 'Producer Pack', 'Essentials'],
+};
+
+export const REGULAR_PACKS = 37;
+export const TOTAL_SOUNDS = 600;
+
+function slugify(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+function popularity(rng: Rng): { plays: number; downloads: number; likes: number } {
+  const plays = Math.floor(rng.next() * rng.next() * 5000);
+  return {
+    plays,
+    downloads: Math.floor(plays * rng.range(0.02, 0.15)),
+    likes: Math.floor(plays * rng.range(0.01, 0.08)),
+  };
+}
+
+function keyText(note: number, minor: boolean): string {
+  return `${NOTES[note % 12] as string}${minor ? 'm' : ''}`;
+}
+
+export function generateCatalogue(now: number = Date.now()): Catalogue {
+  const rng = createRng(CATALOGUE_SEED);
+
+  const creators: CreatorSeed[] = CREATOR_NAMES.map((name, i) => {
+    const id = i + 1;
+    const slug = slugify(name);
+    const handle = slug.replace(/-/g, '');
+    const created = now - (120 + i * 7) * DAY;
+    const withSocials = id !== 11;
+    return {
+      id,
+      name,
+      slug,
+      photoPath: id === 12 ? null : `creator-photos/${id}.png`,
+      bio: `${name} makes ${rng.pick(MOODS).toLowerCase()} sounds for producers.`,
+      contactEmail: withSocials ? `${handle}@example.com` : '',
+      instagramUrl: withSocials ? `https://www.instagram.com/${handle}` : '',
+      youtubeUrl: withSocials && rng.chance(0.7) ? `https://www.youtube.com/@${handle}` : '',
+      beatstarsId: withSocials && rng.chance(0.6) ? `@${handle}` : '',
+      followerCount: rng.int(20, 4000),
+      createdAt: iso(created),
+      updatedAt: iso(created + rng.int(1, 60) * DAY),
+    };
+  });
+
+  const packs: PackSeed[] = [];
+  const sounds: SoundSeed[] = [];
+  let nextSoundId = 1;
+
+  const addSound = (
+    pack: PackSeed,
+    type: SoundType,
+    index: number,
+    base: { bpm: number; rootNote: number; minor: boolean; genre: GenreInfo; mood: string; timbre: Timbre },
+    createdMs: number,
+    isSingle: boolean,
+  ): void => {
+    const id = nextSoundId++;
+    const srng = createRng(seedFor('sound', id));
+    const adjective = srng.pick(ADJECTIVES);
+    const noun = srng.pick(NOUNS);
+    const bpm = type === 'loop' || type === 'drums_loops' ? base.bpm + srng.pick([0, 0, 0, -5, 5]) : base.bpm;
+    const minor = srng.chance(0.2) ? !base.minor : base.minor;
+    const rootNote = srng.chance(0.3) ? srng.int(0, 11) : base.rootNote;
+    let key = keyText(rootNote, minor);
+    let name = `${adjective} ${noun}`;
+    let content: string[] = [];
+    let audio: AudioSpec | null = null;
+    let midi: MidiSpec | null = null;
+    const timbre = srng.chance(0.6) ? base.timbre : srng.pick(MELODIC_TIMBRES);
+    const audioSeed = seedFor('audio', id);
+    switch (type) {
+      case 'loop': {
+        content = [TIMBRE_LABEL[timbre]];
+        if (srng.chance(0.3)) content.push('Bass');
+        audio = {
+          kind: 'chords',
+          bpm,
+          bars: loopBars(bpm),
+          root: 48 + rootNote,
+          minor,
+          timbre,
+          arp: srng.chance(0.5),
+          seed: audioSeed,
+        };
+        if (srng.chance(0.3)) {
+          midi = {
+            kind: 'instrument',
+            bpm,
+            bars: 2,
+            root: 48 + rootNote,
+            minor,
+            program: TIMBRE_PROGRAM[timbre],
+            name,
+            seed: seedFor('midi', id),
+          };
+        }
+        break;
+      }
+      case 'drums_loops':
+        name = `${adjective} ${noun} Drums`;
+        key = '';
+        content = ['Drums'];
+        audio = { kind: 'drumloop', bpm, bars: loopBars(bpm), style: base.genre.drums, seed: audioSeed };
+        break;
+      case 'drums_oneshot': {
+        const hit = HITS[(index + id) % HITS.length] as DrumHit;
+        name = `${HIT_LABEL[hit]} ${adjective}`;
+        content = hit === '808' ? ['808', 'Bass'] : ['Drums'];
+        if (hit !== '808') key = '';
+        audio = { kind: 'drumhit', hit, root: 29 + rootNote, seed: audioSeed };
+        break;
+      }
+      case 'instruments_oneshot':
+        name = `${TIMBRE_LABEL[timbre]} ${noun} Shot`;
+        content = [TIMBRE_LABEL[timbre]];
+        audio = {
+          kind: 'note',
+          root: 55 + rootNote,
+          minor,
+          timbre,
+          chord: srng.chance(0.4),
+          seed: audioSeed,
+        };
+        break;
+      case 'fx': {
+        const fx = srng.pick(FX_KINDS);
+        name = `${FX_LABEL[fx]} ${noun}`;
+        key = '';
+        content = ['FX'];
+        audio = { kind: 'fx', fx, duration: Math.round(srng.range(1.2, 2.6) * 100) / 100, seed: audioSeed };
+        break;
+      }
+      case 'midi_instrument':
+        name = `${adjective} ${noun} MIDI`;
+        content = [TIMBRE_LABEL[timbre]];
+        midi = {
+          kind: 'instrument',
+          bpm,
+          bars: srng.pick([2, 4]),
+          root: 48 + rootNote,
+          minor,
+          program: TIMBRE_PROGRAM[timbre],
+          name,
+          seed: seedFor('midi', id),
+        };
+        break;
+      case 'midi_drum':
+        name = `${adjective} ${noun} Drum MIDI`;
+        key = '';
+        content = ['Drums'];
+        midi = {
+          kind: 'drums',
+          bpm,
+          bars: srng.pick([2, 4]),
+          root: 36,
+          minor: false,
+          program: 0,
+          name,
+          seed: seedFor('midi', id),
+        };
+        break;
+    }
+    const isPremium = pack.isPremium ? srng.chance(0.8) : srng.chance(0.1);
+    const license = srng.weighted<LicenseTier>([
+      ['A', 55],
+      ['B', 30],
+      ['C', 15],
+    ]);
+    const oneShot = type === 'drums_oneshot' || type === 'instruments_oneshot';
+    const credits = oneShot ? 1 : isPremium ? srng.int(2, 4) : srng.int(1, 2);
+    const genre = base.genre.name;
+    sounds.push({
+      id,
+      packId: pack.id,
+      name,
+      type,
+      bpm,
+      key,
+      license,
+      credits,
+      isPremium,
+      genre,
+      content,
+      tags: { genre: [genre], content },
+      keywords: [genre, base.mood, ...content].map((w) => w.toLowerCase()).join(', '),
+      filePath: audio ? `audio/${id}.wav` : null,
+      midiPath: midi ? `midi/${id}.mid` : null,
+      ...popularity(srng),
+      isSingle,
+      creatorIds: pack.creatorIds.slice(),
+      createdAt: iso(createdMs),
+      audio,
+      midi,
+    });
+  };
+
+  type GenreInfo = (typeof GENRES)[number];
+
+  const packBase = (prng: Rng, genre: GenreInfo) => ({
+    bpm: prng.int(genre.bpm[0], genre.bpm[1]),
+    rootNote: prng.int(0, 11),
+    minor: prng.chance(0.65),
+    genre,
+    mood: prng.pick(MOODS),
+    timbre: prng.pick(MELODIC_TIMBRES),
+  });
+
+  // Packs in order of release: the oldest gets id 1, the newest (the singles container) id 40.
+  const totalPacks = REGULAR_PACKS + 3;
+  const packDate = (index: number, prng: Rng): number =>
+    now - ((totalPacks - index) / totalPacks) * 60 * DAY + prng.int(0, 20) * 3_600_000;
+
+  const regularCounts = Array.from({ length: REGULAR_PACKS }, () => 14);
+  const midiCounts: [SoundType, number][][] = [
+    [
+      ['midi_instrument', 25],
+      ['midi_drum', 10],
+    ],
+    [
+      ['midi_instrument', 15],
+      ['midi_drum', 20],
+    ],
+  ];
+  const singles = 10;
+  const used = REGULAR_PACKS * 14 + 35 + 35 + singles;
+  // The remainder up to TOTAL_SOUNDS goes to the first packs as extra loops.
+  for (let i = 0; i < TOTAL_SOUNDS - used; i++)
+    regularCounts[i % REGULAR_PACKS] = (regularCounts[i % REGULAR_PACKS] as number) + 1;
+
+  for (let index = 0; index < totalPacks; index++) {
+    const id = index + 1;
+    const prng = createRng(seedFor('pack', id));
+    const isMidi = index >= REGULAR_PACKS && index < REGULAR_PACKS + 2;
+    const isSingles = index === totalPacks - 1;
+    const kind = PACK_KIND_CYCLE[index % PACK_KIND_CYCLE.length] as PackKind;
+    const genre = prng.pick(GENRES);
+    const base = packBase(prng, genre);
+    const owner = ((index * 5) % creators.length) + 1;
+    const creatorIds = !isSingles && prng.chance(0.2) ? [owner, (owner % creators.length) + 1] : [owner];
+    const created = packDate(index, prng);
+    const name = isSingles
+      ? `${(creators[owner - 1] as CreatorSeed).name} Singles`
+      : isMidi
+        ? `${prng.pick(ADJECTIVES)} ${genre.name} MIDI Pack`
+        : `${prng.pick(ADJECTIVES)} ${prng.pick(NOUNS)} ${prng.pick(PACK_SUFFIX[kind])}`;
+    const instruments = isMidi
+      ? ['MIDI']
+      : kind === 'drums'
+        ? ['Drums', '808']
+        : kind === 'fx'
+          ? ['FX']
+          : [TIMBRE_LABEL[base.timbre]];
+    const pack: PackSeed = {
+      id,
+      name,
+      description: isSingles
+        ? `Sounds ${(creators[owner - 1] as CreatorSeed).name} released on their own.`
+        : `${base.mood} ${genre.name.toLowerCase()} sounds at ${base.bpm} BPM.`,
+      genre: genre.name,
+      tags: [genre.name, base.mood, ...instruments].filter((t, i, all) => all.indexOf(t) === i),
+      coverPath: `covers/${id}.png`,
+      isSinglesContainer: isSingles,
+      isPremium: !isSingles && !isMidi && prng.chance(0.3),
+      creatorIds,
+      createdAt: iso(created),
+      updatedAt: iso(created + prng.int(0, 3) * DAY),
+    };
+    packs.push(pack);
+
+    if (isSingles) {
+      for (let s = 0; s < singles; s++) {
+        const sgenre = prng.pick(GENRES);
+        const singleDate = now - ((singles - s) / singles) * 58 * DAY - prng.int(1, 20) * 3_600_000;
+        addSound(pack, s % 2 === 0 ? 'loop' : 'drums_loops', s, packBase(prng, sgenre), singleDate, true);
+      }
+      continue;
+    }
+    const plan = isMidi
+      ? (midiCounts[index - REGULAR_PACKS] as [SoundType, number][])
+      : PACK_TYPES[kind].map(([t, n]) => [t, n] as [SoundType, number]);
+    if (!isMidi) {
+      const extra = (regularCounts[index] as number) - 14;
+      if (extra > 0) plan.push(['loop', extra]);
+    }
+    let position = 0;
+    for (const [type, count] of plan) {
+      for (let k = 0; k < count; k++)
+        addSound(pack, type, position, base, created + position++ * 60_000, false);
+    }
+  }
+
+  const playlists = buildPlaylists(sounds, now);
+  return { creators, packs, sounds, playlists };
+}
+
+function buildPlaylists(sounds: SoundSeed[], now: number): PlaylistSeed[] {
+  const rng = createRng(seedFor('playlists', 1));
+  const audio = sounds.filter((s) => s.filePath);
+  const pickIds = (pool: SoundSeed[], count: number): number[] => rng.sample(pool, count).map((s) => s.id);
+  const newest = audio
+    .slice()
+    .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : b.id - a.id));
+  const defs: Omit<PlaylistSeed, 'id' | 'createdAt'>[] = [
+    {
+      name: 'Late Night Keys',
+      description: 'Soft keys and pads for the small hours.',
+      creator: 'Velmorine Curators',
+      genre: 'RnB',
+      coverPath: 'playlist-covers/1.png',
+      soundIds: pickIds(
+        audio.filter((s) => s.type === 'loop' && /Piano|Pad|Bells/.test(s.content.join())),
+        18,
+      ),
+    },
+    {
+      name: 'Trap Essentials',
+      description: 'Everything a trap beat needs.',
+      creator: 'Velmorine Curators',
+      genre: 'Trap',
+      coverPath: 'playlist-covers/2.png',
+      soundIds: pickIds(
+        audio.filter((s) => s.genre === 'Trap' || s.genre === 'Dark Trap'),
+        20,
+      ),
+    },
+    {
+      name: 'Drum Break Vault',
+      description: '',
+      creator: 'Velmorine Curators',
+      genre: 'Hip Hop',
+      coverPath: null,
+      soundIds: pickIds(
+        audio.filter((s) => s.type === 'drums_loops'),
+        16,
+      ),
+    },
+    {
+      name: 'Cinematic FX',
+      description: 'Risers, sweeps and impacts for transitions.',
+      creator: '',
+      genre: '',
+      coverPath: 'playlist-covers/4.png',
+      soundIds: pickIds(
+        audio.filter((s) => s.type === 'fx'),
+        12,
+      ),
+    },
+    {
+      name: 'Fresh This Week',
+      description: 'The newest sounds in the library.',
+      creator: 'Velmorine Curators',
+      genre: 'Various',
+      coverPath: null,
+      soundIds: newest.slice(0, 20).map((s) => s.id),
+    },
+  ];
+  return defs.map((d, i) => ({ ...d, id: i + 1, createdAt: iso(now - (30 - i * 5) * DAY) }));
+}

@@ -1,0 +1,413 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getState } from './db.ts';
+import { setMaintenance, signStoragePath, startLocalService, type LocalService } from './service.ts';
+
+const KEY = 'test-signing-key';
+let dataDir: string;
+let service: LocalService;
+
+interface Loop {
+  id: number;
+  name: string;
+  type: string;
+  bpm: number;
+  key: string;
+  license: string;
+  is_premium: number;
+  pack_id: number;
+  genre: string;
+  content: string[];
+  creators: { id: number; name: string }[];
+  effective_date: string;
+  midi_url: string | null;
+}
+interface LoopsAnswer {
+  success: boolean;
+  loops: Loop[];
+  total: number;
+  next_cursor: { effective_date: string; id: number } | null;
+}
+
+async function getJson<T = Record<string, unknown>>(
+  url: string,
+  init?: RequestInit,
+): Promise<{ status: number; body: T }> {
+  const res = await fetch(url, init);
+  return { status: res.status, body: (await res.json()) as T };
+}
+
+async function loops(query: string): Promise<LoopsAnswer> {
+  const { status, body } = await getJson<LoopsAnswer>(`${service.apiUrl}/loops?${query}`);
+  expect(status).toBe(200);
+  expect(body.success).toBe(true);
+  return body;
+}
+
+/** Every sound of a query, page by page. */
+async function allPages(query: string, limit: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (let page = 0; ; page++) {
+    const answer = await loops(`${query}&page=${page}&limit=${limit}`);
+    ids.push(...answer.loops.map((l) => l.id));
+    if (answer.loops.length < limit) return ids;
+  }
+}
+
+async function streamUrl(id: number): Promise<string> {
+  const { body } = await getJson<{ success: boolean; url: string; expiresIn: number }>(
+    `${service.apiUrl}/stream-url/${id}`,
+  );
+  expect(body.success).toBe(true);
+  expect(body.expiresIn).toBeGreaterThan(300);
+  return body.url;
+}
+
+function diskFile(relative: string): Buffer {
+  return fs.readFileSync(path.join(dataDir, 'storage', relative));
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-service-'));
+  service = await startLocalService({ dataDir, port: 0, signingKey: KEY, log: false });
+});
+
+afterAll(async () => {
+  await service?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('origins', () => {
+  it('serves the API on localhost and the storage host on 127.0.0.1 of one port', () => {
+    const api = new URL(service.apiUrl);
+    const storage = new URL(service.storageUrl);
+    expect([api.hostname, storage.hostname]).toEqual(['localhost', '127.0.0.1']);
+    expect(api.port).toBe(storage.port);
+  });
+
+  it('keeps each origin to its own routes', async () => {
+    const signed = await streamUrl(1);
+    const onApi = new URL(signed);
+    onApi.host = new URL(service.apiUrl).host;
+    expect((await getJson(onApi.toString())).status).toBe(404);
+    const wrong = await getJson(`${service.storageUrl}/loops`);
+    expect(wrong.status).toBe(404);
+    expect(wrong.body.success).toBe(false);
+  });
+
+  it('allows the loopback origins of the web build on the API, and nobody else', async () => {
+    const preflight = await fetch(`${service.apiUrl}/loops`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Headers': 'authorization,x-csrf-token',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(
+      /Authorization.*Content-Type.*X-CSRF-Token/,
+    );
+    const foreign = await fetch(`${service.apiUrl}/loops?limit=1`, {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    const storage = await fetch(await streamUrl(1), { headers: { Origin: 'https://anyone.example' } });
+    expect(storage.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('GET /app-status', () => {
+  it('reports maintenance off by default, and on when switched or started so', async () => {
+    const off = await getJson<{
+      success: boolean;
+      maintenance: { enabled: boolean; duration_minutes: number };
+    }>(`${service.apiUrl}/app-status`);
+    expect(off.body).toEqual({ success: true, maintenance: { enabled: false, duration_minutes: 60 } });
+
+    setMaintenance(service.db, true, 120);
+    const on = await getJson<{ maintenance: { enabled: boolean; duration_minutes: number } }>(
+      `${service.apiUrl}/app-status`,
+    );
+    expect(on.body.maintenance).toEqual({ enabled: true, duration_minutes: 120 });
+    setMaintenance(service.db, false);
+
+    const seededAt = getState(service.db, 'seeded_at');
+    const blocked = await startLocalService({
+      dataDir,
+      port: 0,
+      signingKey: KEY,
+      maintenance: true,
+      log: false,
+    });
+    try {
+      const status = await getJson<{ maintenance: { enabled: boolean } }>(`${blocked.apiUrl}/app-status`);
+      expect(status.body.maintenance.enabled).toBe(true);
+      // A start on a seeded folder keeps its catalogue.
+      expect(getState(blocked.db, 'seeded_at')).toBe(seededAt);
+    } finally {
+      await blocked.close();
+      setMaintenance(service.db, false);
+    }
+  });
+});
+
+describe('GET /loops', () => {
+  it.each(['recent', 'popular', 'hot', 'random'])(
+    'pages through the %s order without overlap or gaps, the same each time',
+    async (sort) => {
+      const ids = await allPages(`sort=${sort}`, 50);
+      expect(ids).toHaveLength(600);
+      expect(new Set(ids).size).toBe(600);
+      expect(await allPages(`sort=${sort}`, 50)).toEqual(ids);
+      expect(await allPages(`sort=${sort}`, 73)).toEqual(ids);
+    },
+  );
+
+  it('answers the total over all pages and the newest first by default', async () => {
+    const first = await loops('limit=50');
+    expect(first.total).toBe(600);
+    expect(first.loops).toHaveLength(50);
+    const dates = first.loops.map((l) => l.effective_date);
+    expect(dates).toEqual(dates.slice().sort().reverse());
+  });
+
+  it('continues the recent order from a cursor exactly where the page left off', async () => {
+    const pages = await allPages('sort=recent', 40);
+    const first = await loops('sort=recent&limit=40&page=0');
+    expect(first.next_cursor).toEqual({
+      effective_date: first.loops[39]?.effective_date,
+      id: first.loops[39]?.id,
+    });
+    const cursor = first.next_cursor as { effective_date: string; id: number };
+    const next = await loops(
+      `sort=recent&limit=40&page=0&cursor_date=${encodeURIComponent(cursor.effective_date)}&cursor_id=${cursor.id}`,
+    );
+    expect(next.loops.map((l) => l.id)).toEqual(pages.slice(40, 80));
+    const last = await loops('sort=recent&limit=50&page=11');
+    expect(last.next_cursor).toBeNull();
+  });
+
+  it('filters by type, tier, premium, tempo, key, genre, instrument and search', async () => {
+    const oneShots = await loops('type=drums_oneshot,instruments_oneshot,fx&limit=200');
+    expect(oneShots.total).toBeGreaterThan(0);
+    expect(new Set(oneShots.loops.map((l) => l.type))).toEqual(
+      new Set(['drums_oneshot', 'instruments_oneshot', 'fx']),
+    );
+
+    const cases: [string, (l: Loop) => boolean][] = [
+      ['licenseTier=C', (l) => l.license === 'C'],
+      ['isPremium=1', (l) => l.is_premium === 1],
+      ['isPremium=0', (l) => l.is_premium === 0],
+      ['bpmMin=140&bpmMax=140', (l) => l.bpm === 140],
+      ['bpmMin=80&bpmMax=120', (l) => l.bpm >= 80 && l.bpm <= 120],
+      ['key=Am', (l) => l.key === 'Am'],
+      ['key=Cmaj', (l) => l.key === 'C'],
+      ['key=F%23', (l) => l.key === 'F#' || l.key === 'F#m'],
+      ['genre=Trap,Drill', (l) => l.genre === 'Trap' || l.genre === 'Drill'],
+      ['instrument=piano', (l) => l.content.includes('Piano')],
+      ['search=drums', (l) => /drums/i.test(`${l.name} ${l.content.join(' ')} ${l.genre}`)],
+    ];
+    const everything = (await Promise.all([0, 1, 2].map((p) => loops(`limit=200&page=${p}`)))).flatMap(
+      (a) => a.loops,
+    );
+    for (const [query, matches] of cases) {
+      const answer = await loops(`${query}&limit=200`);
+      const expected = everything.filter(matches).map((l) => l.id);
+      expect(expected.length, query).toBeGreaterThan(0);
+      expect(answer.total, query).toBe(expected.length);
+      expect(answer.loops.map((l) => l.id).sort(), query).toEqual(expected.slice(0, 200).sort());
+    }
+  });
+
+  it.each(['page=-1', 'page=abc', 'limit=0', 'limit=x'])(
+    'refuses malformed paging %s with 400',
+    async (query) => {
+      const { status, body } = await getJson(`${service.apiUrl}/loops?${query}`);
+      expect(status).toBe(400);
+      expect(body.success).toBe(false);
+      expect(typeof body.error).toBe('string');
+    },
+  );
+});
+
+describe('single records', () => {
+  it.each([
+    ['/loops/', 'Loop not found', 'Invalid loop id'],
+    ['/packs/', 'Pack not found', 'Invalid pack id'],
+    ['/stream-url/', 'Loop not found', 'Invalid loop id'],
+  ])('%s answers 404 for an unknown id and 400 for a bad one', async (route, notFound, invalid) => {
+    for (const [id, status, error] of [
+      ['99999', 404, notFound],
+      ['abc', 400, invalid],
+      ['0', 400, invalid],
+      ['1.5', 400, invalid],
+    ] as const) {
+      const answer = await getJson(`${service.apiUrl}${route}${id}`);
+      expect(answer.status, `${route}${id}`).toBe(status);
+      expect(answer.body, `${route}${id}`).toEqual({ success: false, error });
+    }
+  });
+
+  it('answers one sound with its pack, creators and tags', async () => {
+    const { body } = await getJson<{ success: boolean; loop: Loop & Record<string, unknown> }>(
+      `${service.apiUrl}/loops/1`,
+    );
+    expect(body.success).toBe(true);
+    expect(body.loop).toMatchObject({ id: 1, pack_id: 1, packId: 1 });
+    expect(body.loop.creators.length).toBeGreaterThan(0);
+    expect(body.loop.isPremium).toBe(body.loop.is_premium === 1);
+    expect(Object.keys(JSON.parse(body.loop.tags as string) as object)).toEqual(['genre', 'content']);
+  });
+
+  it('lists the pack catalogue and opens each pack with exactly its own sounds', async () => {
+    const { body } = await getJson<{
+      success: boolean;
+      total: number;
+      packs: { id: number; loop_count: number; is_singles_container: number; creators: unknown[] }[];
+    }>(`${service.apiUrl}/packs?limit=200`);
+    expect(body.success).toBe(true);
+    expect(body.total).toBe(40);
+    expect(body.packs).toHaveLength(40);
+    expect(body.packs.filter((p) => p.is_singles_container === 1)).toHaveLength(1);
+    const limited = await getJson<{ packs: unknown[]; total: number }>(`${service.apiUrl}/packs?limit=5`);
+    expect([limited.body.packs.length, limited.body.total]).toEqual([5, 40]);
+    let sounds = 0;
+    for (const pack of body.packs) {
+      const opened = await getJson<{ success: boolean; pack: { id: number }; loops: Loop[] }>(
+        `${service.apiUrl}/packs/${pack.id}`,
+      );
+      expect(opened.body.pack.id).toBe(pack.id);
+      expect(opened.body.loops).toHaveLength(pack.loop_count);
+      expect(opened.body.loops.every((l) => l.pack_id === pack.id)).toBe(true);
+      expect(pack.creators.length).toBeGreaterThan(0);
+      sounds += pack.loop_count;
+    }
+    expect(sounds).toBe(600);
+  });
+
+  it('serves pack covers and creator photos as images', async () => {
+    for (const route of ['/pack-cover/1', '/creator-photo/1', '/playlist-cover/1']) {
+      const res = await fetch(`${service.apiUrl}${route}`);
+      expect(res.status, route).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+    }
+    expect((await fetch(`${service.apiUrl}/creator-photo/12`)).status).toBe(404);
+  });
+});
+
+describe('stream addresses and the storage host', () => {
+  it('hands out a signed address that serves the sound, whole and by ranges', async () => {
+    const url = await streamUrl(1);
+    expect(url.startsWith(`${service.storageUrl}/s/`)).toBe(true);
+    const bytes = diskFile('audio/1.wav');
+
+    const whole = await fetch(url);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('audio/wav');
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(Buffer.from(await whole.arrayBuffer())).toEqual(bytes);
+
+    const part = await fetch(url, { headers: { Range: 'bytes=40-99' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 40-99/${bytes.length}`);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(bytes.subarray(40, 100));
+
+    const tail = await fetch(url, { headers: { Range: 'bytes=-10' } });
+    expect(Buffer.from(await tail.arrayBuffer())).toEqual(bytes.subarray(bytes.length - 10));
+
+    const beyond = await fetch(url, { headers: { Range: `bytes=${bytes.length}-` } });
+    expect(beyond.status).toBe(416);
+    expect(beyond.headers.get('content-range')).toBe(`bytes */${bytes.length}`);
+
+    const head = await fetch(url, { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe(String(bytes.length));
+  });
+
+  it('refuses tampered and expired addresses with 403', async () => {
+    const url = new URL(await streamUrl(1));
+    const sig = url.searchParams.get('sig') as string;
+    const variants: [string, (u: URL) => void][] = [
+      ['another file', (u) => (u.pathname = '/s/audio/2.wav')],
+      [
+        'a changed expiry',
+        (u) => u.searchParams.set('exp', String(Number(u.searchParams.get('exp')) + 3600)),
+      ],
+      [
+        'a changed signature',
+        (u) => u.searchParams.set('sig', `${sig[0] === 'a' ? 'b' : 'a'}${sig.slice(1)}`),
+      ],
+      ['an added download name', (u) => u.searchParams.set('dl', 'x.wav')],
+      ['no signature', (u) => u.searchParams.delete('sig')],
+    ];
+    for (const [label, change] of variants) {
+      const tampered = new URL(url);
+      change(tampered);
+      const answer = await getJson(tampered.toString());
+      expect(answer.status, label).toBe(403);
+      expect(answer.body.success, label).toBe(false);
+      expect(typeof answer.body.error, label).toBe('string');
+    }
+    const expired = signStoragePath('audio/1.wav', { key: KEY, expiresIn: 60, now: Date.now() - 120_000 });
+    expect(await getJson(`${service.storageUrl}${expired}`)).toEqual({
+      status: 403,
+      body: { success: false, error: 'Address expired' },
+    });
+    const otherKey = signStoragePath('audio/1.wav', { key: 'another-key', expiresIn: 60 });
+    expect((await getJson(`${service.storageUrl}${otherKey}`)).status).toBe(403);
+  });
+
+  it('answers as a download when the signed address names a file', async () => {
+    const midiItem = (await loops('type=midi_instrument&limit=1')).loops[0] as Loop;
+    const signed = signStoragePath(midiItem.midi_url as string, {
+      key: KEY,
+      expiresIn: 60,
+      download: 'Velvet Haze.mid',
+    });
+    const res = await fetch(`${service.storageUrl}${signed}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('audio/midi');
+    expect(res.headers.get('content-disposition')).toBe(
+      `attachment; filename="Velvet Haze.mid"; filename*=UTF-8''Velvet%20Haze.mid`,
+    );
+    expect(Buffer.from(await res.arrayBuffer()).toString('ascii', 0, 4)).toBe('MThd');
+    const plain = await fetch(await streamUrl(1));
+    expect(plain.headers.get('content-disposition')).toBeNull();
+  });
+
+  it('never serves outside the storage folder, even under a valid signature', async () => {
+    fs.writeFileSync(path.join(dataDir, 'secret.txt'), 'secret');
+    for (const target of ['../secret.txt', 'audio/../../secret.txt', '../velmorine.sqlite']) {
+      const signed = signStoragePath(target, { key: KEY, expiresIn: 60 });
+      const res = await fetch(`${service.storageUrl}${signed}`);
+      expect(res.status, target).toBe(404);
+      expect(await res.text()).not.toContain('secret');
+    }
+  });
+
+  it('serves covers publicly and nothing else without a signature', async () => {
+    const cover = await fetch(`${service.storageUrl}/public/covers/1.png`);
+    expect(cover.status).toBe(200);
+    expect(cover.headers.get('content-type')).toBe('image/png');
+    expect((await fetch(`${service.storageUrl}/public/audio/1.wav`)).status).toBe(404);
+  });
+
+  it('redirects the public preview to a signed address of the sound', async () => {
+    const res = await fetch(`${service.apiUrl}/public-preview-stream/1`, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    const location = res.headers.get('location') as string;
+    expect(location.startsWith(`${service.storageUrl}/s/audio/1.wav?`)).toBe(true);
+    const followed = await fetch(location);
+    expect(Buffer.from(await followed.arrayBuffer())).toEqual(diskFile('audio/1.wav'));
+  });
+
+  it('has no audio address for a MIDI item', async () => {
+    const midiItem = (await loops('type=midi_drum&limit=1')).loops[0] as Loop;
+    for (const route of ['/stream-url/', '/public-preview-stream/']) {
+      const answer = await getJson(`${service.apiUrl}${route}${midiItem.id}`, { redirect: 'manual' });
+      expect(answer).toEqual({ status: 404, body: { success: false, error: 'No audio for this loop' } });
+    }
+  });
+});

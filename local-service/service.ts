@@ -1,0 +1,159 @@
+/**
+ * The local stand-in of the sound-library service and its storage host: one server with two
+ * origins, told apart by the Host header. `http://localhost:PORT` is the API;
+ * `http://127.0.0.1:PORT` is the storage host, which answers only storage addresses (and the
+ * API answers none of them).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { ConstraintStrategy, Handler, HTTPVersion } from 'find-my-way';
+import { DB_FILE_NAME, getState, openDatabase, type Db } from './db.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { siteOfHost, type ServiceContext, type Site } from './routes/context.ts';
+import { corsRoutes } from './routes/cors.ts';
+import { imageRoutes } from './routes/images.ts';
+import { setMaintenance, statusRoutes } from './routes/status.ts';
+import { storageRoutes } from './routes/storage.ts';
+import { streamRoutes } from './routes/streams.ts';
+import { SEED_VERSION, seedDataDir, STORAGE_DIR_NAME } from './seed/index.ts';
+import { DEFAULT_SIGNING_KEY } from './signing.ts';
+
+export { signStoragePath, signedStorageUrl, verifyStorageSignature, DEFAULT_SIGNING_KEY } from './signing.ts';
+export { setMaintenance } from './routes/status.ts';
+
+export type Database = Db;
+
+export interface LocalServiceOptions {
+  /** Folder of the database and the storage files; seeded when it holds no catalogue of the current seed. */
+  dataDir: string;
+  /** Port to listen on; 0 (the default) takes a free one. */
+  port?: number;
+  /** Key of the storage signatures; else `STORAGE_SIGNING_KEY`, else a built-in default. */
+  signingKey?: string;
+  /** Seed the data folder afresh even when it holds a catalogue. */
+  reset?: boolean;
+  /** Log every request (default off). The seed's progress line is printed unless this is false. */
+  log?: boolean;
+  /** Report maintenance on `/app-status`; else on when `MAINTENANCE` is "1". */
+  maintenance?: boolean;
+}
+
+export interface LocalService {
+  /** The API origin, `http://localhost:PORT`. */
+  apiUrl: string;
+  /** The storage origin, `http://127.0.0.1:PORT`: the same server, told apart by the Host header. */
+  storageUrl: string;
+  db: Database;
+  close(): Promise<void>;
+}
+
+/** Lifetime of the signed addresses the API hands out, in seconds. */
+export const SIGNED_URL_LIFETIME = 3600;
+
+/**
+ * Routes are bound to one origin: API routes to `site: 'api'`, storage routes to `site: 'storage'`,
+ * the site of a request being told by its Host header.
+ */
+const SITE_STRATEGY: ConstraintStrategy<HTTPVersion.V1, Site> = {
+  name: 'site',
+  storage() {
+    const handlers = new Map<Site, Handler<HTTPVersion.V1>>();
+    return {
+      get: (value) => handlers.get(value) ?? null,
+      set: (value, handler) => void handlers.set(value, handler),
+    };
+  },
+  deriveConstraint(req) {
+    const host = req.headers.host;
+    return siteOfHost(typeof host === 'string' ? host : undefined);
+  },
+  mustMatchWhenDerived: true,
+  validate(value) {
+    if (value !== 'api' && value !== 'storage') throw new Error('site must be api or storage');
+  },
+};
+
+function buildServer(ctx: ServiceContext, log: boolean): FastifyInstance {
+  const app = Fastify({
+    logger: log,
+    // Closing drops open connections too (a client still holding a stream must not keep the service up).
+    forceCloseConnections: true,
+    routerOptions: { constraints: { site: SITE_STRATEGY } },
+    // A malformed address is refused in the service's envelope like every other failure.
+    frameworkErrors: (_error, _req, reply) =>
+      void (reply as FastifyReply).code(400).send({ success: false, error: 'Bad request' }),
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, error: 'Not found' }));
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) req.log.error(error);
+    return reply
+      .code(status)
+      .send({ success: false, error: status === 500 ? 'Internal server error' : error.message });
+  });
+
+  corsRoutes(app);
+  statusRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
+  streamRoutes(app, ctx);
+  imageRoutes(app, ctx);
+  storageRoutes(app, ctx);
+  return app;
+}
+
+/** Whether the data folder holds a catalogue seeded by this version of the seed. */
+function holdsCurrentCatalogue(dbFile: string): boolean {
+  if (!fs.existsSync(dbFile)) return false;
+  let db: Db | undefined;
+  try {
+    db = openDatabase(dbFile);
+    return getState(db, 'seed_version') === SEED_VERSION;
+  } catch {
+    return false;
+  } finally {
+    db?.close();
+  }
+}
+
+export async function startLocalService(opts: LocalServiceOptions): Promise<LocalService> {
+  const dataDir = path.resolve(opts.dataDir);
+  const dbFile = path.join(dataDir, DB_FILE_NAME);
+  if (opts.reset || !holdsCurrentCatalogue(dbFile)) seedDataDir(dataDir, { progress: opts.log !== false });
+
+  const db = openDatabase(dbFile);
+  setMaintenance(db, opts.maintenance ?? process.env.MAINTENANCE === '1');
+  const ctx: ServiceContext = {
+    db,
+    storageDir: path.join(dataDir, STORAGE_DIR_NAME),
+    signingKey: opts.signingKey || process.env.STORAGE_SIGNING_KEY || DEFAULT_SIGNING_KEY,
+    signedUrlLifetime: SIGNED_URL_LIFETIME,
+    urls: { api: '', storage: '' },
+  };
+  const app = buildServer(ctx, opts.log === true);
+  try {
+    await app.listen({ host: 'localhost', port: opts.port ?? 0 });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  ctx.urls.api = `http://localhost:${port}`;
+  ctx.urls.storage = `http://127.0.0.1:${port}`;
+
+  let closed = false;
+  return {
+    apiUrl: ctx.urls.api,
+    storageUrl: ctx.urls.storage,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,58 @@
+/**
+ * Vite plugin: the bridge and boot scripts must run as classic scripts before the page's
+ * markup is parsed (module scripts are deferred), so each `<script data-vlm-boot="file#fn">`
+ * placeholder in index.html is replaced by an inline script that bundles `file` and calls
+ * its export `fn(window)`. It also emits `settings.js`, the build's settings record, which
+ * the page reads as `window.VELMORINE_SETTINGS`; a host may serve its own in its place.
+ */
+import { buildSync } from 'esbuild';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+export function bundleBootScript(root: string, file: string, fn: string): string {
+  const result = buildSync({
+    stdin: {
+      contents: `import { ${fn} } from './${file}';\n${fn}(window);\n`,
+      resolveDir: root,
+      sourcefile: `boot-${fn}.ts`,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    write: false,
+    legalComments: 'none',
+  });
+  const output = result.outputFiles[0];
+  if (!output) throw new Error(`boot script ${file} produced no output`);
+  // A closing script tag inside the code would end the inline script early.
+  return output.text.replace(/<\/script/gi, '<\\/script');
+}
+
+export function inlineBootScripts(settings: Record<string, string>): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'velmorine-inline-boot',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return html.replace(
+          /<script data-vlm-boot="([\w./-]+)#(\w+)"><\/script>/g,
+          (_m, file: string, fn: string) =>
+            `<script>${bundleBootScript(root, path.normalize(file), fn).trim()}</script>`,
+        );
+      },
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'settings.js',
+        source: `window.VELMORINE_SETTINGS = ${JSON.stringify(settings)};\n`,
+      });
+    },
+  };
+}

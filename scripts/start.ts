@@ -1,0 +1,34 @@
+/**
+ * `npm start`: builds the web interface, starts the local service (seeding it on the first run)
+ * and serves the web build configured to talk to it. Needs no network.
+ */
+import path from 'node:path';
+import { buildInterface } from './build.ts';
+import { startLocalService } from '../local-service/service.ts';
+import { startWebHost } from '../local-service/web-host.ts';
+import { buildSettings } from './build-settings.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dataDir = path.resolve(process.env.VELMORINE_DATA_DIR ?? path.join(root, '.data', 'local-service'));
+const apiPort = Number(process.env.LOCAL_SERVICE_PORT ?? 8787);
+const webPort = Number(process.env.WEB_PORT ?? 8080);
+
+await buildInterface(['web']);
+const service = await startLocalService({ dataDir, port: apiPort, reset: process.argv.includes('--reset') });
+const web = await startWebHost({
+  root: path.join(root, 'dist', 'web'),
+  port: webPort,
+  settings: buildSettings({ ...process.env, API_URL: service.apiUrl }),
+});
+
+console.log('');
+console.log(`  Velmorine is running: open ${web.url}`);
+console.log(`  Local service: ${service.apiUrl} (storage ${service.storageUrl}, data in ${dataDir})`);
+console.log('  Press Ctrl+C to stop.');
+
+const stop = async () => {
+  await Promise.allSettled([web.close(), service.close()]);
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

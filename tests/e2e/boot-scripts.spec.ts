@@ -1,0 +1,149 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const webUrl = () => process.env.E2E_WEB_URL ?? '';
+
+/** Records the theme attribute and root background at the first animation frame. */
+async function recordFirstPaint(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    requestAnimationFrame(() => {
+      const root = document.documentElement;
+      (window as unknown as Record<string, unknown>).__firstPaint = {
+        theme: root.getAttribute('data-theme'),
+        background: getComputedStyle(document.body ?? root).backgroundColor,
+      };
+    });
+  });
+}
+
+/** A stand-in desktop bridge installed before the page's scripts, as the shell's bridge script is. */
+async function fakeDesktopBridge(page: Page, platform = 'win32'): Promise<void> {
+  await page.addInitScript((plat) => {
+    const calls: Array<[string, unknown]> = [];
+    (window as unknown as Record<string, unknown>).__bridgeCalls = calls;
+    (window as unknown as Record<string, unknown>).desktopBridge = {
+      platform: plat,
+      openExternal: (url: string) => calls.push(['openExternal', url]),
+      theme: { setBackground: async (isDark: boolean) => calls.push(['setBackground', isDark]) },
+      window: {
+        minimize: () => calls.push(['minimize', null]),
+        maximize: () => calls.push(['maximize', null]),
+        close: () => calls.push(['close', null]),
+      },
+    };
+    // The page's own opening records instead of opening, so no case can navigate the page away.
+    window.open = ((url?: string) => {
+      calls.push(['pageOpen', url]);
+      return null;
+    }) as typeof window.open;
+  }, platform);
+}
+
+const bridgeCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bridgeCalls: Array<[string, unknown]> }).__bridgeCalls);
+
+test.describe('theme before first paint', () => {
+  const cases: Array<{ stored: string | null; system: 'dark' | 'light'; expected: 'dark' | 'light' }> = [
+    { stored: 'dark', system: 'light', expected: 'dark' },
+    { stored: 'light', system: 'dark', expected: 'light' },
+    { stored: 'auto', system: 'dark', expected: 'dark' },
+    { stored: null, system: 'dark', expected: 'dark' },
+    { stored: 'auto', system: 'light', expected: 'light' },
+    { stored: 'purple', system: 'dark', expected: 'light' },
+  ];
+  for (const { stored, system, expected } of cases) {
+    test(`stored ${stored ?? 'nothing'} on a ${system} system paints ${expected}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: system });
+      if (stored !== null) await page.addInitScript((value) => localStorage.setItem('theme', value), stored);
+      await recordFirstPaint(page);
+      await page.goto(webUrl());
+      await page.waitForFunction(() => '__firstPaint' in window);
+      const first = await page.evaluate(() => (window as unknown as { __firstPaint: unknown }).__firstPaint);
+      expect(first).toEqual({
+        theme: expected,
+        background: expected === 'dark' ? 'rgb(22, 22, 22)' : 'rgb(246, 247, 246)',
+      });
+    });
+  }
+
+  test('auto follows the system while the app runs and tells the window', async ({ page }) => {
+    await fakeDesktopBridge(page);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(webUrl());
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    expect(await bridgeCalls(page)).toEqual([
+      ['setBackground', false],
+      ['setBackground', true],
+    ]);
+    // Once the user picks a fixed theme, later system switches change nothing.
+    await page.evaluate(() => localStorage.setItem('theme', 'dark'));
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForTimeout(100);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  });
+
+  test('a page started with a fixed theme does not follow the system', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('theme', 'light'));
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(webUrl());
+    await page.evaluate(() => localStorage.setItem('theme', 'auto'));
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(100);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  });
+});
+
+test.describe('new-window opening', () => {
+  const cases: Array<{ url: string; target?: string; external: boolean }> = [
+    { url: 'https://example.org/a', target: '_blank', external: true },
+    { url: 'http://example.org/b', external: true },
+    { url: 'https://example.org/c', target: '_self', external: false },
+    { url: 'https://example.org/d', target: 'checkout', external: false },
+    { url: 'mailto:someone@example.org', target: '_blank', external: false },
+    { url: 'file:///etc/passwd', target: '_blank', external: false },
+  ];
+
+  test('desktop: web addresses in a new window go to the system browser', async ({ page }) => {
+    await fakeDesktopBridge(page);
+    await page.goto(webUrl());
+    for (const { url, target, external } of cases) {
+      const result = await page.evaluate(([u, t]) => String(window.open(u, t ?? undefined)), [
+        url,
+        target ?? null,
+      ] as const);
+      const calls = await bridgeCalls(page);
+      const handedTo = calls.filter(([, arg]) => arg === url).map(([name]) => name);
+      expect({ url, target, handedTo }).toEqual({
+        url,
+        target,
+        handedTo: [external ? 'openExternal' : 'pageOpen'],
+      });
+      expect(result).toBe('null');
+    }
+  });
+
+  test('web build: every opening is the browser own', async ({ page, context }) => {
+    await page.goto(webUrl());
+    const popup = context.waitForEvent('page');
+    await page.evaluate(() => window.open('about:blank#x', '_blank'));
+    expect((await popup).url()).toContain('about:blank');
+  });
+});
+
+test.describe('title bar', () => {
+  for (const { platform, shown, hidden } of [
+    { platform: 'darwin', shown: '#mac-close-btn', hidden: '#close-btn' },
+    { platform: 'win32', shown: '#close-btn', hidden: '#mac-close-btn' },
+    { platform: 'linux', shown: '#close-btn', hidden: '#mac-close-btn' },
+  ]) {
+    test(`${platform} shows its own window buttons, bound to the window group`, async ({ page }) => {
+      await fakeDesktopBridge(page, platform);
+      await page.goto(webUrl());
+      await expect(page.locator(shown)).toBeVisible();
+      await expect(page.locator(hidden)).toBeHidden();
+      await page.locator(shown).click();
+      expect((await bridgeCalls(page)).map(([name]) => name)).toContain('close');
+    });
+  }
+});

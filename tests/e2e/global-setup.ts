@@ -1,0 +1,33 @@
+/**
+ * Starts what every end-to-end test talks to: the web build (built fresh), the local service
+ * on a free port with a freshly seeded data folder, and the web host pointing the page at it.
+ * The addresses reach the tests through the environment.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildInterface } from '../../scripts/build.ts';
+import { buildSettings } from '../../scripts/build-settings.ts';
+import { startLocalService } from '../../local-service/service.ts';
+import { startWebHost } from '../../local-service/web-host.ts';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const root = path.resolve(import.meta.dirname, '..', '..');
+  await buildInterface(['web', 'desktop']);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vlm-e2e-'));
+  const service = await startLocalService({ dataDir, port: 0 });
+  const web = await startWebHost({
+    root: path.join(root, 'dist', 'web'),
+    port: 0,
+    settings: buildSettings({ API_URL: service.apiUrl }),
+  });
+  process.env.E2E_WEB_URL = web.url;
+  process.env.E2E_API_URL = service.apiUrl;
+  process.env.E2E_STORAGE_URL = service.storageUrl;
+  process.env.E2E_DATA_DIR = dataDir;
+  process.env.E2E_DESKTOP_ROOT = path.join(root, 'dist', 'desktop');
+  return async () => {
+    await Promise.allSettled([web.close(), service.close()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

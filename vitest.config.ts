@@ -1,0 +1,27 @@
+import { defineConfig } from 'vitest/config';
+
+// Two environments: the shell and the local service run under Node with the real file
+// system, crypto and HTTP; interface modules run against happy-dom.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['app/**/*.test.ts', 'local-service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          testTimeout: 20000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['Pages/**/*.test.ts', '*.test.ts'],
+          testTimeout: 10000,
+        },
+      },
+    ],
+  },
+});
