@@ -12,6 +12,7 @@ import type {
   BridgeWindowMessage,
   BrowserBridgeMember,
   DesktopBridgeMember,
+  DesktopPluginMember,
   HotfixMember,
   ThemeMember,
   UpdaterMember,
@@ -131,6 +132,18 @@ export const DESKTOP_ONLY_MEMBERS = [
   'hotfix',
 ] as const satisfies readonly DesktopBridgeMember[];
 
+/**
+ * The plug-in manager's members, in table order: part of the contract, but absent from the running
+ * desktop bridge until the shell's plug-in side is installed.
+ */
+export const DESKTOP_PLUGIN_MEMBERS = [
+  'downloadAndInstall',
+  'downloadAndInstallStream',
+  'cancelStreamDownload',
+  'deleteVST',
+  'checkVSTInstalled',
+] as const satisfies readonly DesktopPluginMember[];
+
 /** The web build's members: the desktop order without the desktop-only ones, then its own three. */
 export const BROWSER_BRIDGE_MEMBERS = [
   'platform',
@@ -209,6 +222,7 @@ type _DesktopOnlyListed = Assert<
 type _BrowserOnlyListed = Assert<
   ListsEvery<typeof BROWSER_ONLY_MEMBERS, Exclude<BrowserBridgeMember, DesktopBridgeMember>>
 >;
+type _PluginListed = Assert<ListsEvery<typeof DESKTOP_PLUGIN_MEMBERS, DesktopPluginMember>>;
 type _UpdaterListed = Assert<ListsEvery<typeof UPDATER_MEMBERS, UpdaterMember>>;
 type _WindowListed = Assert<ListsEvery<typeof WINDOW_MEMBERS, WindowMember>>;
 type _ThemeListed = Assert<ListsEvery<typeof THEME_MEMBERS, ThemeMember>>;

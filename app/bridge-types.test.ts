@@ -6,6 +6,7 @@ import {
   BROWSER_ONLY_MEMBERS,
   DESKTOP_BRIDGE_MEMBERS,
   DESKTOP_ONLY_MEMBERS,
+  DESKTOP_PLUGIN_MEMBERS,
   HOTFIX_MEMBERS,
   THEME_MEMBERS,
   UPDATER_MEMBERS,
@@ -28,6 +29,13 @@ describe('bridge member lists', () => {
       (name) => !(DESKTOP_ONLY_MEMBERS as readonly string[]).includes(name),
     );
     expect(BROWSER_BRIDGE_MEMBERS).toEqual([...shared, ...BROWSER_ONLY_MEMBERS]);
+  });
+
+  it('lists the plug-in members in table order, inside the desktop table', () => {
+    const inTable = DESKTOP_BRIDGE_MEMBERS.filter((name) =>
+      (DESKTOP_PLUGIN_MEMBERS as readonly string[]).includes(name),
+    );
+    expect(inTable).toEqual([...DESKTOP_PLUGIN_MEMBERS]);
   });
 
   it.each([

@@ -354,9 +354,10 @@ export interface HotfixGroup {
 }
 
 /**
- * What the shell's bridge script installs, members in table order. Every member is present in
- * this shell's bridge; the page's view (`PageBridge`) makes optional those that the web build or
- * an older shell lacks.
+ * What the shell's bridge script installs, members in table order. The plug-in members
+ * (`DesktopPluginMember`) are present only in a shell that has its plug-in side; without it they
+ * are absent, never stubs. The page's view (`PageBridge`) makes optional those that the web build
+ * or an older shell lacks.
  */
 export interface DesktopBridge {
   /** The system's name. */
@@ -364,14 +365,14 @@ export interface DesktopBridge {
   /** Hands an http(s) address to the system's browser; any other address is ignored. */
   openExternal(url: string): void;
   /** Writes the archive to a new temporary folder, then has the shell install from it. */
-  downloadAndInstall(
+  downloadAndInstall?(
     zipBytes: BridgeBytes,
     vstName: string,
     customPaths: PluginPaths,
     hiseInfo?: HiseInfo,
   ): Promise<InstallResult>;
   /** The shell downloads the archive itself (pushing its progress), then installs it. */
-  downloadAndInstallStream(
+  downloadAndInstallStream?(
     apiUrl: string,
     token: string,
     csrfToken: string | null | undefined,
@@ -382,16 +383,16 @@ export interface DesktopBridge {
     hiseInfoHint?: HiseInfo | null,
   ): Promise<InstallResult>;
   /** Aborts every running streamed download started for that name. */
-  cancelStreamDownload(vstName: string): void;
+  cancelStreamDownload?(vstName: string): void;
   /** The default VST3 folder, computed in the bridge script. */
   getVSTPath(): string;
   /** The default samples folder, computed in the bridge script. */
   getDefaultSamplesPath(): string;
   selectFolder(): Promise<FolderPickResult>;
   /** Removes an installed plug-in; done in the bridge script. */
-  deleteVST(vstName: string, customPaths: PluginPaths, hiseInfo?: HiseInfo): Promise<PluginDeleteResult>;
+  deleteVST?(vstName: string, customPaths: PluginPaths, hiseInfo?: HiseInfo): Promise<PluginDeleteResult>;
   /** Whether the VST3 folder holds an entry for the plug-in; done in the bridge script. */
-  checkVSTInstalled(vstName: string, customPaths: PluginPaths): boolean;
+  checkVSTInstalled?(vstName: string, customPaths: PluginPaths): boolean;
   /** The system's own machine identifier; rejects when the system cannot give it. */
   getMachineId(): Promise<string>;
   saveSecureToken(token: string): Promise<SecureTokenResult>;
@@ -553,13 +554,15 @@ export interface PageBridge {
   /** "browser" in the web build, else the system's name. */
   readonly platform: DesktopPlatform | 'browser';
   openExternal(url: string): void;
-  downloadAndInstall(
+  /** Absent from a desktop shell without its plug-in side. */
+  downloadAndInstall?(
     zipBytes: BridgeBytes,
     vstName: string,
     customPaths: PluginPaths,
     hiseInfo?: HiseInfo,
   ): Promise<InstallResult>;
-  downloadAndInstallStream(
+  /** Absent from a desktop shell without its plug-in side. */
+  downloadAndInstallStream?(
     apiUrl: string,
     token: string,
     csrfToken: string | null | undefined,
@@ -569,12 +572,15 @@ export interface PageBridge {
     customPaths: PluginPaths,
     hiseInfoHint?: HiseInfo | null,
   ): Promise<InstallResult>;
-  cancelStreamDownload(vstName: string): void;
+  /** Absent from a desktop shell without its plug-in side. */
+  cancelStreamDownload?(vstName: string): void;
   getVSTPath(): string | null;
   getDefaultSamplesPath(): string | null;
   selectFolder(): Promise<FolderPickResult | null>;
-  deleteVST(vstName: string, customPaths: PluginPaths, hiseInfo?: HiseInfo): Promise<PluginDeleteResult>;
-  checkVSTInstalled(vstName: string, customPaths: PluginPaths): boolean;
+  /** Absent from a desktop shell without its plug-in side. */
+  deleteVST?(vstName: string, customPaths: PluginPaths, hiseInfo?: HiseInfo): Promise<PluginDeleteResult>;
+  /** Absent from a desktop shell without its plug-in side. */
+  checkVSTInstalled?(vstName: string, customPaths: PluginPaths): boolean;
   getMachineId(): Promise<string>;
   saveSecureToken(token: string): Promise<SecureTokenResult>;
   getSecureToken(): Promise<SecureTokenResult>;
@@ -615,6 +621,13 @@ export interface PageBridge {
 }
 
 export type DesktopBridgeMember = keyof DesktopBridge;
+/** The plug-in manager's members: absent from the desktop bridge until the shell's plug-in side is installed. */
+export type DesktopPluginMember =
+  | 'downloadAndInstall'
+  | 'downloadAndInstallStream'
+  | 'cancelStreamDownload'
+  | 'deleteVST'
+  | 'checkVSTInstalled';
 export type BrowserBridgeMember = keyof BrowserBridge;
 export type PageBridgeMember = keyof PageBridge;
 export type UpdaterMember = keyof UpdaterGroup;
@@ -631,6 +644,7 @@ type _BrowserFitsPage = Assert<BrowserBridge extends PageBridge ? true : false>;
 type _PageHasNoStrayMember = Assert<
   IsNever<Exclude<PageBridgeMember, DesktopBridgeMember | BrowserBridgeMember>>
 >;
+type _PluginMembersAreDesktopMembers = Assert<DesktopPluginMember extends DesktopBridgeMember ? true : false>;
 type _PageHasEveryMember = Assert<
   IsNever<Exclude<DesktopBridgeMember | BrowserBridgeMember, PageBridgeMember>>
 >;

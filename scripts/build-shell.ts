@@ -1,9 +1,12 @@
 /**
  * Bundles the desktop shell: the main process and the bridge script, as CommonJS for Electron
- * (a sandboxed bridge script cannot load ES modules). Electron itself stays external.
+ * (Electron loads a bridge script as CommonJS). Electron itself stays external. The service
+ * address of the build is written into the main process, so that its response-header hook
+ * acts on the same host the interface talks to.
  */
 import { build } from 'esbuild';
 import path from 'node:path';
+import { buildSettings } from './build-settings.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -20,6 +23,7 @@ export async function buildShell(): Promise<void> {
     format: 'cjs',
     target: 'node20',
     external: ['electron', 'electron-updater'],
+    define: { __VLM_API_URL__: JSON.stringify(buildSettings(process.env).API_URL) },
     sourcemap: true,
     logLevel: 'warning',
   });

@@ -1,0 +1,112 @@
+/**
+ * The shell's folders: the defaults under the home folder (computed in the bridge script too),
+ * and the two settings files that choose the loops folder and whether saved sounds are sorted
+ * by type. Settings are read afresh at every use with blocking calls, so a read always sees the
+ * last completed write.
+ */
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { ShellLog } from './shell-platform.ts';
+import { writeFileWhole } from './write-whole.ts';
+
+export const LOOPS_PATH_FILE = 'loops-path.json';
+export const ORGANIZE_SETTINGS_FILE = 'loops-organize-settings.json';
+
+/** The path flavour of a system: this machine's own, else Windows paths for Windows, forward slashes elsewhere. */
+function pathsFor(platform: string): path.PlatformPath {
+  if (platform === process.platform) return path;
+  return platform === 'win32' ? path.win32 : path.posix;
+}
+
+/** What the default folders depend on. */
+export interface FolderBase {
+  homeDir: string;
+  platform: string;
+  env: Record<string, string | undefined>;
+}
+
+/** `<home>/Documents/Velmorine/Sounds` (the literal `Documents`, not the localised folder). */
+export function defaultLoopsPath(base: Pick<FolderBase, 'homeDir' | 'platform'>): string {
+  return pathsFor(base.platform).join(base.homeDir, 'Documents', 'Velmorine', 'Sounds');
+}
+
+/** `<home>/Documents/Velmorine`. */
+export function defaultSamplesPath(base: Pick<FolderBase, 'homeDir' | 'platform'>): string {
+  return pathsFor(base.platform).join(base.homeDir, 'Documents', 'Velmorine');
+}
+
+/** The user's VST3 folder on macOS; elsewhere `VST3` in the common program files folder. */
+export function defaultVstPath(base: FolderBase): string {
+  const p = pathsFor(base.platform);
+  if (base.platform === 'darwin') return p.join(base.homeDir, 'Library', 'Audio', 'Plug-Ins', 'VST3');
+  const common =
+    base.env.COMMONPROGRAMFILES || base.env.CommonProgramFiles || 'C:\\Program Files\\Common Files';
+  return p.join(common, 'VST3');
+}
+
+export interface FolderSettings {
+  readonly defaultLoopsPath: string;
+  /** The chosen loops folder while it exists, else the default. Never fails. */
+  currentLoopsPath(): string;
+  /** Off only when the settings file holds exactly false. Never fails. */
+  getOrganizeByTypeSetting(): boolean;
+  /** Writes the chosen loops folder; throws the write's failure. */
+  saveLoopsDownloadPath(folder: string): void;
+  /** Writes the organise-by-type switch as given; throws the write's failure. */
+  saveOrganizeByTypeSetting(enabled: unknown): void;
+}
+
+export interface FolderSettingsOptions {
+  userDataDir: string;
+  homeDir: string;
+  log: ShellLog;
+}
+
+function isFolder(folder: string): boolean {
+  try {
+    return statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function createFolderSettings(opts: FolderSettingsOptions): FolderSettings {
+  // The settings act on this machine's disk, so its own path rules apply.
+  const fallback = defaultLoopsPath({ homeDir: opts.homeDir, platform: process.platform });
+  const loopsFile = path.join(opts.userDataDir, LOOPS_PATH_FILE);
+  const organizeFile = path.join(opts.userDataDir, ORGANIZE_SETTINGS_FILE);
+
+  /** The file's JSON object, or null when missing; an unreadable file is logged and counts as missing. */
+  const readJson = (file: string): Record<string, unknown> | null => {
+    if (!existsSync(file)) return null;
+    try {
+      const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+    } catch (error) {
+      opts.log.warn(`[settings] ${path.basename(file)} unreadable, defaults apply:`, error);
+      return null;
+    }
+  };
+
+  const writeJson = (file: string, value: unknown): void => {
+    mkdirSync(opts.userDataDir, { recursive: true });
+    writeFileWhole(file, JSON.stringify(value, null, 2));
+  };
+
+  return {
+    defaultLoopsPath: fallback,
+    currentLoopsPath() {
+      const chosen = readJson(loopsFile)?.path;
+      return typeof chosen === 'string' && chosen !== '' && isFolder(chosen) ? chosen : fallback;
+    },
+    getOrganizeByTypeSetting() {
+      return readJson(organizeFile)?.organizeByType !== false;
+    },
+    saveLoopsDownloadPath(folder) {
+      writeJson(loopsFile, { path: folder });
+    },
+    saveOrganizeByTypeSetting(enabled) {
+      writeJson(organizeFile, { organizeByType: enabled });
+    },
+  };
+}

@@ -1,0 +1,64 @@
+/**
+ * The HTTP client a save from an address uses: one GET, redirects handed to the caller one by
+ * one (so each hop can be refused before it is followed), the body as a stream. `main.ts` uses
+ * Electron's network stack (the shell's default browser profile); tests and tools use Node's.
+ */
+import type { IncomingMessage } from 'node:http';
+import https from 'node:https';
+import type { Readable } from 'node:stream';
+
+export interface HttpResponse {
+  status: number;
+  /** The body, as it arrives; it fails when the transfer is cut. */
+  body: Readable;
+}
+
+export interface HttpGetOptions {
+  /** Ends the request and its body. */
+  signal: AbortSignal;
+  /** Called with the absolute address of each redirect before it is followed; throws to refuse it. */
+  checkRedirect(url: string): void;
+}
+
+export type HttpGet = (url: string, opts: HttpGetOptions) => Promise<HttpResponse>;
+
+export const MAX_REDIRECTS = 10;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** The target of a redirect answer, resolved against the address that gave it; null when it is none. */
+export function redirectTarget(status: number, location: unknown, from: string): string | null {
+  if (!REDIRECT_STATUSES.has(status) || typeof location !== 'string' || location === '') return null;
+  return new URL(location, from).toString();
+}
+
+export interface NodeHttpGetOptions {
+  /** Extra certificate authorities to trust (a test's own certificate). */
+  ca?: string | Buffer;
+}
+
+/** A GET over Node's https client; it speaks https only, whatever the caller checked. */
+export function createNodeHttpGet(opts: NodeHttpGetOptions = {}): HttpGet {
+  const once = (url: string, signal: AbortSignal) =>
+    new Promise<IncomingMessage>((resolve, reject) => {
+      if (new URL(url).protocol !== 'https:') {
+        reject(new Error('Invalid download URL'));
+        return;
+      }
+      const request = https.get(url, { signal, ...(opts.ca ? { ca: opts.ca } : {}) }, resolve);
+      request.on('error', reject);
+    });
+
+  return async (url, { signal, checkRedirect }) => {
+    let current = url;
+    for (let hop = 0; ; hop++) {
+      const response = await once(current, signal);
+      const next = redirectTarget(response.statusCode ?? 0, response.headers.location, current);
+      if (next === null) return { status: response.statusCode ?? 0, body: response };
+      response.resume();
+      response.destroy();
+      if (hop >= MAX_REDIRECTS) throw new Error('Too many redirects');
+      checkRedirect(next);
+      current = next;
+    }
+  };
+}

@@ -1,0 +1,271 @@
+/**
+ * Sound files in the loops folder: saving from bytes or from a signed https address, sorting by
+ * type, finding an existing copy and opening the folder. Every save is written to a temporary
+ * file in the target folder and renamed into place only once complete, so a failed or cut save
+ * leaves no partial file and never destroys an earlier good copy of the same name.
+ */
+import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { BridgeOpResult, LocalLoopCheck, LocalLoopPathResult, LoopSaveResult } from './bridge-types.ts';
+import type { FolderSettings } from './folders.ts';
+import type { HttpGet } from './http-get.ts';
+import { errorMessage, type ShellLog } from './shell-platform.ts';
+import { tempPathBeside, writeFileWhole } from './write-whole.ts';
+
+export const INVALID_DOWNLOAD_URL = 'Invalid download URL';
+export const INVALID_FILE_NAME = 'Invalid file name';
+export const EMPTY_DOWNLOAD = 'Empty file downloaded from storage';
+export const UNVERIFIED_SAVE = 'Could not verify saved file';
+export const DOWNLOAD_TIMED_OUT = 'Download timed out';
+
+/** Longest wait for the next bytes of a transfer, and longest transfer in all. */
+export const TRANSFER_IDLE_TIMEOUT_MS = 30_000;
+export const TRANSFER_TOTAL_TIMEOUT_MS = 15 * 60_000;
+
+const SUBFOLDERS: Readonly<Record<string, string>> = {
+  loop: 'Loops',
+  drums_loops: 'Drum Loops',
+  drums_oneshot: 'Drum One Shots',
+  instruments_oneshot: 'Instrument One Shots',
+  fx: 'FX',
+  midi: 'MIDI',
+};
+
+/** Where an existing copy is looked for, after the loops folder itself. */
+export const SEARCH_SUBFOLDERS = [
+  'Loops',
+  'Drum Loops',
+  'Drum One Shots',
+  'Instrument One Shots',
+  'FX',
+  'MIDI',
+] as const;
+
+/** The type sub-folder of a sound type; any unknown type goes to `Loops`. */
+export function getSubfolderForType(loopType: string): string {
+  return Object.hasOwn(SUBFOLDERS, loopType) ? (SUBFOLDERS[loopType] ?? 'Loops') : 'Loops';
+}
+
+const WINDOWS_FORBIDDEN_CHARS = '<>:"|?*';
+const WINDOWS_DEVICE = /^(CON|PRN|AUX|NUL|COM[0-9¹²³]|LPT[0-9¹²³])$/i;
+
+/**
+ * A file name from the service must be one path component that stays inside its folder. On
+ * Windows (and every system but macOS, which follows the Windows rules) the characters and
+ * device names that Windows reserves are refused too: `CON`, `NUL.wav` and the like open a
+ * device instead of a file.
+ */
+export function isValidFileName(name: unknown, platform: string): name is string {
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
+  if (/[/\\\0]/.test(name)) return false;
+  if (platform === 'darwin') return true;
+  for (const char of name) {
+    if (char.charCodeAt(0) < 32 || WINDOWS_FORBIDDEN_CHARS.includes(char)) return false;
+  }
+  const stem = name.split('.')[0] ?? '';
+  return !WINDOWS_DEVICE.test(stem.trimEnd());
+}
+
+/** Whether an address may be fetched: https only, whatever the letter case of its scheme. */
+export function isHttpsAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https:\/\//i.test(url);
+}
+
+/** The name a lookup builds: ".mid" for MIDI sounds, else ".wav". */
+export function loopFileName(loopName: unknown, loopType: string): string | null {
+  if (typeof loopName !== 'string') return null;
+  return `${loopName}${loopType === 'midi' ? '.mid' : '.wav'}`;
+}
+
+/** The type argument as the bridge defines it: "loop" when none is given. */
+function typeArg(loopType: unknown): string {
+  return typeof loopType === 'string' ? loopType : 'loop';
+}
+
+export interface LoopFiles {
+  saveLoopFile(data: unknown, fileName: unknown, loopType?: unknown): LoopSaveResult;
+  saveLoopFileFromUrl(url: unknown, fileName: unknown, loopType?: unknown): Promise<LoopSaveResult>;
+  getLocalLoopPath(loopName: unknown, loopType?: unknown): LocalLoopPathResult;
+  checkLocalLoopExists(loopName: unknown, loopType?: unknown): LocalLoopCheck;
+  openLoopsFolder(): BridgeOpResult;
+}
+
+export interface LoopFilesOptions {
+  folders: FolderSettings;
+  platform: string;
+  httpGet: HttpGet;
+  /** Opens a folder in the system's file manager. */
+  openPath(folder: string): Promise<string>;
+  log: ShellLog;
+  idleTimeoutMs?: number;
+  totalTimeoutMs?: number;
+}
+
+function asBytes(data: unknown): Uint8Array | null {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
+}
+
+/** The first characters of an error answer's body; the rest is not waited for. */
+async function readHead(body: AsyncIterable<unknown>, maxBytes: number): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array);
+    chunks.push(buffer);
+    size += buffer.length;
+    if (size >= maxBytes) break;
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
+  const idleMs = opts.idleTimeoutMs ?? TRANSFER_IDLE_TIMEOUT_MS;
+  const totalMs = opts.totalTimeoutMs ?? TRANSFER_TOTAL_TIMEOUT_MS;
+
+  const targetFolder = (loopType: string): string => {
+    const loops = opts.folders.currentLoopsPath();
+    if (loopType === '' || !opts.folders.getOrganizeByTypeSetting()) return loops;
+    return path.join(loops, getSubfolderForType(loopType));
+  };
+
+  const invalidName = (): LoopSaveResult => ({ success: false, error: INVALID_FILE_NAME });
+
+  return {
+    saveLoopFile(data, fileName, loopType) {
+      try {
+        if (!isValidFileName(fileName, opts.platform)) return invalidName();
+        const bytes = asBytes(data);
+        if (!bytes) throw new TypeError('No file data');
+        const folder = targetFolder(typeArg(loopType));
+        mkdirSync(folder, { recursive: true });
+        const file = path.join(folder, fileName);
+        writeFileWhole(file, bytes);
+        return { success: true, path: file };
+      } catch (error) {
+        return { success: false, error: errorMessage(error) };
+      }
+    },
+
+    async saveLoopFileFromUrl(url, fileName, loopType) {
+      if (!isHttpsAddress(url)) return { success: false, error: INVALID_DOWNLOAD_URL };
+      if (!isValidFileName(fileName, opts.platform)) return invalidName();
+
+      const controller = new AbortController();
+      const timedOut = () => controller.abort(new Error(DOWNLOAD_TIMED_OUT));
+      let idle = setTimeout(timedOut, idleMs);
+      const stillAlive = () => {
+        clearTimeout(idle);
+        idle = setTimeout(timedOut, idleMs);
+      };
+      const total = setTimeout(timedOut, totalMs);
+      const { signal } = controller;
+      let temp: string | null = null;
+
+      try {
+        const folder = targetFolder(typeArg(loopType));
+        mkdirSync(folder, { recursive: true });
+        const file = path.join(folder, fileName);
+
+        const response = await new Promise<Awaited<ReturnType<HttpGet>>>((resolve, reject) => {
+          signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+          opts
+            .httpGet(url, {
+              signal,
+              checkRedirect: (next) => {
+                if (!isHttpsAddress(next)) throw new Error(INVALID_DOWNLOAD_URL);
+              },
+            })
+            .then(resolve, reject);
+        });
+        stillAlive();
+        // A stalled body must end too, whichever way it is being read.
+        signal.addEventListener('abort', () => response.body.destroy(signal.reason), { once: true });
+
+        if (response.status !== 200) {
+          const head = await readHead(response.body, 1024).finally(() => response.body.destroy());
+          const text = head.slice(0, 200);
+          throw new Error(`HTTP ${response.status}${text ? `: ${text}` : ''}`);
+        }
+
+        temp = tempPathBeside(file);
+        const watchdog = new Transform({
+          transform(chunk, _encoding, done) {
+            stillAlive();
+            done(null, chunk);
+          },
+        });
+        await pipeline(response.body, watchdog, createWriteStream(temp, { flags: 'wx' }), { signal });
+
+        let size: number;
+        try {
+          size = statSync(temp).size;
+        } catch (error) {
+          throw new Error(errorMessage(error) || UNVERIFIED_SAVE);
+        }
+        if (size === 0) throw new Error(EMPTY_DOWNLOAD);
+        renameSync(temp, file);
+        temp = null;
+        return { success: true, path: file };
+      } catch (error) {
+        const reason = signal.aborted ? signal.reason : error;
+        return { success: false, error: errorMessage(reason) || 'Download failed' };
+      } finally {
+        clearTimeout(idle);
+        clearTimeout(total);
+        if (temp) rmSync(temp, { force: true });
+      }
+    },
+
+    getLocalLoopPath(loopName, loopType) {
+      try {
+        const type = typeArg(loopType);
+        const name = loopFileName(loopName, type);
+        if (!isValidFileName(name, opts.platform)) return { success: false, error: INVALID_FILE_NAME };
+        return { success: true, path: path.join(targetFolder(type), name) };
+      } catch (error) {
+        return { success: false, error: errorMessage(error) };
+      }
+    },
+
+    checkLocalLoopExists(loopName, loopType) {
+      try {
+        const type = typeArg(loopType);
+        const name = loopFileName(loopName, type);
+        if (!isValidFileName(name, opts.platform)) return { success: true, exists: false, path: null };
+        const loops = opts.folders.currentLoopsPath();
+        const places: string[] = [];
+        if (type !== '' && opts.folders.getOrganizeByTypeSetting()) {
+          places.push(path.join(loops, getSubfolderForType(type), name));
+        }
+        places.push(path.join(loops, name), ...SEARCH_SUBFOLDERS.map((sub) => path.join(loops, sub, name)));
+        const found = places.find((place) => existsSync(place));
+        return found
+          ? { success: true, exists: true, path: found }
+          : { success: true, exists: false, path: null };
+      } catch (error) {
+        return { success: false, error: errorMessage(error) };
+      }
+    },
+
+    openLoopsFolder() {
+      try {
+        const folder = opts.folders.currentLoopsPath();
+        mkdirSync(folder, { recursive: true });
+        opts.openPath(folder).then(
+          (problem) => {
+            if (problem) opts.log.warn('[loops] the folder could not be opened:', problem);
+          },
+          (error: unknown) => opts.log.warn('[loops] the folder could not be opened:', error),
+        );
+        return { success: true };
+      } catch (error) {
+        return { success: false, error: errorMessage(error) };
+      }
+    },
+  };
+}

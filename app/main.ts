@@ -1,0 +1,56 @@
+/**
+ * The Electron entry of the desktop app: hands the real Electron objects to the shell. Everything
+ * the shell does is in `shell.ts` and the modules it uses; this file only wires.
+ */
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  ipcMain,
+  Menu,
+  nativeImage,
+  nativeTheme,
+  net,
+  safeStorage,
+  session,
+  shell,
+} from 'electron';
+import os from 'node:os';
+import path from 'node:path';
+import { createElectronHttpGet } from './electron-http.ts';
+import { readMachineId } from './machine-id.ts';
+import { startShell } from './shell.ts';
+
+/** The service address of the build, written in by the shell's bundler. */
+declare const __VLM_API_URL__: string | undefined;
+
+// The bundle lives in dist/app; the desktop copy of the interface beside it in dist/desktop.
+const interfaceRoot = path.join(__dirname, '..', 'desktop');
+
+startShell({
+  electron: {
+    app,
+    createBrowserWindow: (options) => new BrowserWindow(options),
+    ipcMain,
+    dialog,
+    safeStorage,
+    shell,
+    nativeTheme,
+    session: {
+      get defaultSession() {
+        return session.defaultSession;
+      },
+    },
+    nativeImage,
+    menu: Menu,
+  },
+  platform: process.platform,
+  argv: process.argv,
+  homeDir: os.homedir(),
+  tempDir: os.tmpdir(),
+  interfaceRoot,
+  preloadPath: path.join(__dirname, 'preload.cjs'),
+  serviceUrl: typeof __VLM_API_URL__ === 'string' ? __VLM_API_URL__ : '',
+  httpGet: createElectronHttpGet(net),
+  readMachineId: () => readMachineId(process.platform),
+});

@@ -1,0 +1,315 @@
+/**
+ * Desktop mode for end-to-end tests: the desktop copy of the interface in Chromium, with the
+ * shell's real handler modules running in the test process (temporary app-data, home and loops
+ * folders on the real disk) and bound into the page as `desktopBridge`. The page side of the
+ * bridge is the bridge script's own member table, bundled for the page; only the transport
+ * differs: requests cross through a Playwright binding and reach the shell's IPC handlers with
+ * the sending frame's real address, so the shell's sender check applies as on the desktop.
+ *
+ * The one synchronous member, `startDragFile`, cannot wait for the test process, so the page
+ * answers it at once (true unless told otherwise) and records the call; `replayDrag` hands a
+ * recorded call to the shell's own drag handler.
+ */
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Item } from 'electron';
+import { build } from 'esbuild';
+import type { Frame, Page } from '@playwright/test';
+import { BRIDGE_CHANNELS } from '../../app/bridge-channels.ts';
+import type { BridgeEvent } from '../../app/bridge-ipc.ts';
+import type { BridgePushArgs, BridgePushKey } from '../../app/bridge-types.ts';
+import { createFakeElectron, type FakeElectron, type FakeWindow } from '../../app/electron-fakes.ts';
+import { defaultLoopsPath, defaultSamplesPath, defaultVstPath } from '../../app/folders.ts';
+import { createNodeHttpGet } from '../../app/http-get.ts';
+import { startShell, type Shell } from '../../app/shell.ts';
+import { buildSettings } from '../../scripts/build-settings.ts';
+import { startWebHost, type WebHost } from '../../local-service/web-host.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const BINDING = '__vlmShell';
+
+export interface DesktopPageOptions {
+  /** The service the page talks to (default `E2E_API_URL`). */
+  apiUrl?: string;
+  /** The desktop copy of the interface (default `E2E_DESKTOP_ROOT`, else dist/desktop). */
+  desktopRoot?: string;
+  /** The system the bridge reports (default this machine's). */
+  platform?: string;
+  /** Whether the system's string encryption is available to the token store (default true). */
+  encryption?: boolean;
+  /**
+   * Certificates the shell's saves from an address trust. By default the local service's https
+   * storage certificate, when its data folder (`E2E_DATA_DIR`) holds one.
+   */
+  trustCa?: string[];
+  /** What the page's `startDragFile` answers (default true). */
+  dragAnswer?: boolean;
+}
+
+/** A `startDragFile` call as the bridge script sent it (the file name does not cross). */
+export interface DragCall {
+  channel: string;
+  args: [filePath: string, iconDataUrl: string | null];
+}
+
+export interface DesktopPage {
+  /** The shell core, as `main.ts` starts it, on fake Electron objects. */
+  shell: Shell;
+  fake: FakeElectron;
+  /** The fake main window the page stands for. */
+  window: FakeWindow;
+  /** The page's address. */
+  url: string;
+  appDataDir: string;
+  homeDir: string;
+  /** The current loops folder (the default one under the temporary home, created at start). */
+  loopsDir: string;
+  /** Addresses the page handed to `openExternal`. */
+  externalOpens: string[];
+  /** The `startDragFile` calls the page made so far. */
+  dragCalls(): Promise<DragCall[]>;
+  /** Sets what the page's `startDragFile` answers from now on. */
+  setDragAnswer(answer: boolean): Promise<void>;
+  /** Runs a recorded drag through the shell's own handler; `item` is the drag it started. */
+  replayDrag(call: DragCall): { started: boolean; item: Item | null };
+  /** Sends a push through the shell's own `safelySendToRenderer`. */
+  push<K extends BridgePushKey>(key: K, ...args: BridgePushArgs<K>): Promise<void>;
+  close(): Promise<void>;
+}
+
+// The page side of the bridge: the bridge script's member table over a binding transport.
+const PAGE_BOOTSTRAP = `
+import { buildDesktopBridge, messageTargetOrigin } from './bridge-members.ts';
+
+const w = window;
+const config = w.__vlmDesktopConfig;
+const listeners = new Map();
+const drags = [];
+let dragAnswer = config.dragAnswer;
+const call = (op, channel, args) => w.${BINDING}(op, channel, args);
+const toBase64 = (bytes) => {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+};
+const toWire = (value) => (value instanceof Uint8Array ? { __vlmBytes: toBase64(value) } : value);
+
+Object.defineProperty(w, '__vlmDesktop', {
+  value: {
+    drags,
+    setDragAnswer: (value) => (dragAnswer = value),
+    push: (channel, data) => {
+      for (const listener of listeners.get(channel) ?? []) listener(data);
+    },
+  },
+});
+
+const transport = {
+  invoke: (channel, ...args) => call('invoke', channel, args.map(toWire)),
+  send: (channel, ...args) => {
+    call('send', channel, args.map(toWire)).catch(() => undefined);
+  },
+  sendSync: (channel, ...args) => {
+    drags.push({ channel, args });
+    return dragAnswer;
+  },
+  on: (channel, listener) => {
+    listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+  },
+};
+
+Object.defineProperty(w, 'desktopBridge', {
+  enumerable: true,
+  value: Object.freeze(
+    buildDesktopBridge({
+      transport,
+      platform: config.platform,
+      folders: config.folders,
+      openExternal: (url) => {
+        call('openExternal', '', [url]).catch(() => undefined);
+      },
+      postToPage: (message) => w.postMessage(message, messageTargetOrigin(w.location.origin)),
+    }),
+  ),
+});
+`;
+
+let pageBundle: Promise<string> | null = null;
+
+/** The bridge's member table bundled for the page, once per test process. */
+function bundleForPage(): Promise<string> {
+  pageBundle ??= build({
+    stdin: {
+      contents: PAGE_BOOTSTRAP,
+      resolveDir: path.join(ROOT, 'app'),
+      loader: 'ts',
+      sourcefile: 'desktop-bridge-page.ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0]?.text ?? '');
+  return pageBundle;
+}
+
+const fromWire = (value: unknown): unknown =>
+  value && typeof value === 'object' && '__vlmBytes' in value
+    ? new Uint8Array(Buffer.from(String((value as { __vlmBytes: string }).__vlmBytes), 'base64'))
+    : value;
+
+/** The IPC event the platform would build for a request from this frame. */
+function eventFor(window: FakeWindow, frame: Frame): BridgeEvent & { returnValue?: unknown } {
+  return {
+    sender: window.webContents as never,
+    senderFrame: { url: frame.url(), parent: frame.parentFrame() ? {} : null } as never,
+  };
+}
+
+function defaultTrust(): string[] {
+  const dataDir = process.env.E2E_DATA_DIR;
+  const cert = dataDir ? path.join(dataDir, 'tls', 'storage-cert.pem') : '';
+  return cert && existsSync(cert) ? [readFileSync(cert, 'utf8')] : [];
+}
+
+/** Opens the interface in desktop mode on `page` and answers its bridge from the shell's handlers. */
+export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {}): Promise<DesktopPage> {
+  const apiUrl = opts.apiUrl ?? process.env.E2E_API_URL ?? '';
+  const desktopRoot = opts.desktopRoot ?? process.env.E2E_DESKTOP_ROOT ?? path.join(ROOT, 'dist', 'desktop');
+  const platform = opts.platform ?? process.platform;
+  const trust = opts.trustCa ?? defaultTrust();
+
+  const root = mkdtempSync(path.join(os.tmpdir(), 'vlm-desktop-e2e-'));
+  const appDataDir = path.join(root, 'appData');
+  const homeDir = path.join(root, 'home');
+  const tempDir = path.join(root, 'tmp');
+  for (const dir of [appDataDir, homeDir, tempDir]) mkdirSync(dir);
+
+  let host: WebHost | null = null;
+  let shell: Shell | null = null;
+  try {
+    host = await startWebHost({ root: desktopRoot, port: 0, settings: buildSettings({ API_URL: apiUrl }) });
+    const origin = new URL(host.url).origin;
+    const fake = createFakeElectron({ userDataDir: appDataDir, isPackaged: true });
+    fake.safeStorage.available = opts.encryption ?? true;
+    const started = startShell({
+      electron: fake.electron,
+      platform,
+      argv: ['velmorine'],
+      homeDir,
+      tempDir,
+      interfaceRoot: desktopRoot,
+      preloadPath: path.join(ROOT, 'dist', 'app', 'preload.cjs'),
+      serviceUrl: apiUrl,
+      httpGet: createNodeHttpGet(trust.length > 0 ? { ca: trust.join('\n') } : {}),
+      readMachineId: async () => 'e2e-machine-id',
+      // Here the app's own files are the desktop copy as the test host serves it.
+      isAppUrl: (url) => {
+        try {
+          return new URL(url).origin === origin;
+        } catch {
+          return false;
+        }
+      },
+      log: { info: () => undefined, warn: () => undefined, error: (...args) => console.error(...args) },
+    });
+    shell = started;
+    fake.app.makeReady();
+    await started.ready;
+    const mainWindow = fake.windows.at(-1);
+    if (!mainWindow) throw new Error('the shell made no window');
+
+    // Pushes the shell sends to its window reach the page's bridge, in order.
+    let forwarding: Promise<unknown> = Promise.resolve();
+    const record = mainWindow.webContents.send.bind(mainWindow.webContents);
+    mainWindow.webContents.send = (channel: string, ...args: unknown[]) => {
+      record(channel, ...args);
+      forwarding = forwarding
+        .then(() =>
+          page.evaluate(([c, data]) => (globalThis as unknown as HarnessGlobal).__vlmDesktop.push(c, data), [
+            channel,
+            args[0],
+          ] as const),
+        )
+        .catch(() => undefined);
+    };
+
+    const externalOpens: string[] = [];
+    await page.exposeBinding(BINDING, async (source, op: string, channel: string, args: unknown[]) => {
+      const decoded = (Array.isArray(args) ? args : []).map(fromWire);
+      const event = eventFor(mainWindow, source.frame);
+      if (op === 'invoke') return fake.ipc.invoke(channel, event, ...decoded);
+      if (op === 'send') return void fake.ipc.send(channel, event, ...decoded);
+      if (op === 'openExternal') return void externalOpens.push(String(decoded[0]));
+      throw new Error(`unknown bridge operation ${op}`);
+    });
+
+    const config = {
+      platform,
+      dragAnswer: opts.dragAnswer ?? true,
+      folders: {
+        loops: defaultLoopsPath({ homeDir, platform: process.platform }),
+        samples: defaultSamplesPath({ homeDir, platform: process.platform }),
+        vst: defaultVstPath({ homeDir, platform, env: process.env }),
+      },
+    };
+    await page.addInitScript({
+      content: `window.__vlmDesktopConfig = ${JSON.stringify(config)};\n${await bundleForPage()}`,
+    });
+    await page.goto(`${host.url}/`);
+
+    const webHost = host;
+    return {
+      shell: started,
+      fake,
+      window: mainWindow,
+      url: page.url(),
+      appDataDir,
+      homeDir,
+      loopsDir: started.folders.currentLoopsPath(),
+      externalOpens,
+      dragCalls: () => page.evaluate(() => (globalThis as unknown as HarnessGlobal).__vlmDesktop.drags),
+      setDragAnswer: (answer) =>
+        page.evaluate(
+          (value) => (globalThis as unknown as HarnessGlobal).__vlmDesktop.setDragAnswer(value),
+          answer,
+        ),
+      replayDrag(call) {
+        const drags = mainWindow.webContents.drags;
+        const before = drags.length;
+        const answer = fake.ipc.sendSync(
+          BRIDGE_CHANNELS.startDragFile.channel,
+          eventFor(mainWindow, page.mainFrame()),
+          ...call.args,
+        );
+        return { started: answer === true, item: drags.length > before ? (drags.at(-1) ?? null) : null };
+      },
+      async push(key, ...args) {
+        started.safelySendToRenderer(key, ...args);
+        await forwarding;
+      },
+      async close() {
+        started.stop();
+        await webHost.close();
+        rmSync(root, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    shell?.stop();
+    await host?.close();
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** What the harness adds to the page's window (read inside the page only). */
+interface HarnessGlobal {
+  __vlmDesktop: {
+    drags: DragCall[];
+    setDragAnswer(value: unknown): void;
+    push(channel: string, data: unknown): void;
+  };
+}
