@@ -11,8 +11,15 @@ import './i18n/i18n.ts';
 import './data/data.ts';
 import './toast.ts';
 import './ghost.ts';
+import './auth.ts';
 import './navigation/navigation-transition.ts';
+import './login/login.ts';
 import './ads/ads-popup.ts';
+import './audio/audio.ts';
+import './sounds/loop-display-meta.ts';
+import './sounds/sounds-utils.ts';
+// The loop card belongs with the sounds pages, after likes and downloads, packs and filters.
+import './sounds/sounds-cards.ts';
 
 declare global {
   interface Window {

@@ -1,15 +1,27 @@
 /**
- * Who is asking. Accounts and their token checks are not part of the service yet, so every
- * request passes as an anonymous caller; routes that will need a signed-in user already ask
- * here, and this is the one place that starts refusing requests when accounts arrive.
+ * Who is asking. The account routes' request hook names the account behind a valid access token
+ * of an open session; routes that need a signed-in user ask here, and a request without one is
+ * refused with 401 "Not authenticated".
  */
 import type { FastifyRequest } from 'fastify';
 
 export interface RequestUser {
-  /** The account's id, none for the anonymous caller. */
-  id: number | null;
+  /** The account's id. */
+  id: number;
+  /** The session the access token belongs to. */
+  sessionId: string;
 }
 
-export function requireUser(_req: FastifyRequest): RequestUser {
-  return { id: null };
+const users = new WeakMap<FastifyRequest, RequestUser>();
+
+/** Called by the account routes' hook once the access token has been checked. */
+export function setRequestUser(req: FastifyRequest, user: RequestUser): void {
+  users.set(req, user);
+}
+
+/** The signed-in caller; throws a 401 failure, answered in the service's envelope, without one. */
+export function requireUser(req: FastifyRequest): RequestUser {
+  const user = users.get(req);
+  if (!user) throw Object.assign(new Error('Not authenticated'), { statusCode: 401 });
+  return user;
 }

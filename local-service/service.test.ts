@@ -8,6 +8,9 @@ import { setMaintenance, signStoragePath, startLocalService, type LocalService }
 const KEY = 'test-signing-key';
 let dataDir: string;
 let service: LocalService;
+/** The demo account's access token: stream addresses are for a signed-in user. */
+let userToken = '';
+const asUser = () => ({ headers: { Authorization: `Bearer ${userToken}` } });
 
 interface Loop {
   id: number;
@@ -59,6 +62,7 @@ async function allPages(query: string, limit: number): Promise<number[]> {
 async function streamUrl(id: number): Promise<string> {
   const { body } = await getJson<{ success: boolean; url: string; expiresIn: number }>(
     `${service.apiUrl}/stream-url/${id}`,
+    asUser(),
   );
   expect(body.success).toBe(true);
   expect(body.expiresIn).toBeGreaterThan(300);
@@ -72,6 +76,16 @@ function diskFile(relative: string): Buffer {
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-service-'));
   service = await startLocalService({ dataDir, port: 0, signingKey: KEY, log: false });
+  const signIn = await getJson<{ token: string }>(`${service.apiUrl}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: service.demoEmail,
+      password: process.env.DEMO_PASSWORD || 'velmorine-demo',
+      deviceId: 'SERVICE-TEST',
+    }),
+  });
+  userToken = signIn.body.token;
 });
 
 afterAll(async () => {
@@ -245,7 +259,7 @@ describe('single records', () => {
       ['0', 400, invalid],
       ['1.5', 400, invalid],
     ] as const) {
-      const answer = await getJson(`${service.apiUrl}${route}${id}`);
+      const answer = await getJson(`${service.apiUrl}${route}${id}`, asUser());
       expect(answer.status, `${route}${id}`).toBe(status);
       expect(answer.body, `${route}${id}`).toEqual({ success: false, error });
     }
@@ -406,7 +420,10 @@ describe('stream addresses and the storage host', () => {
   it('has no audio address for a MIDI item', async () => {
     const midiItem = (await loops('type=midi_drum&limit=1')).loops[0] as Loop;
     for (const route of ['/stream-url/', '/public-preview-stream/']) {
-      const answer = await getJson(`${service.apiUrl}${route}${midiItem.id}`, { redirect: 'manual' });
+      const answer = await getJson(`${service.apiUrl}${route}${midiItem.id}`, {
+        redirect: 'manual',
+        ...asUser(),
+      });
       expect(answer).toEqual({ status: 404, body: { success: false, error: 'No audio for this loop' } });
     }
   });

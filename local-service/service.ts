@@ -8,16 +8,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ConstraintStrategy, Handler, HTTPVersion } from 'find-my-way';
+import { Accounts, accountSettings, DEFAULT_DEMO_PASSWORD } from './accounts.ts';
 import { DB_FILE_NAME, getState, openDatabase, type Db } from './db.ts';
+import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { siteOfHost, type ServiceContext, type Site } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
 import { imageRoutes } from './routes/images.ts';
 import { setMaintenance, statusRoutes } from './routes/status.ts';
 import { storageRoutes } from './routes/storage.ts';
+import { previewRoutes } from './routes/previews.ts';
 import { streamRoutes } from './routes/streams.ts';
 import { SEED_VERSION, seedDataDir, STORAGE_DIR_NAME } from './seed/index.ts';
 import { DEFAULT_SIGNING_KEY } from './signing.ts';
+import { startHttpsStorage, type HttpsStorage } from './storage-https.ts';
 
 export { signStoragePath, signedStorageUrl, verifyStorageSignature, DEFAULT_SIGNING_KEY } from './signing.ts';
 export { setMaintenance } from './routes/status.ts';
@@ -37,6 +41,21 @@ export interface LocalServiceOptions {
   log?: boolean;
   /** Report maintenance on `/app-status`; else on when `MAINTENANCE` is "1". */
   maintenance?: boolean;
+  /** Port of the https storage host; 0 (the default) takes a free one. */
+  httpsPort?: number;
+  /** Lifetime of access tokens in seconds; else `ACCESS_TOKEN_TTL_SECONDS`, else 900. */
+  accessTokenTtlSeconds?: number;
+  /** Key of the access tokens' signature; else `ACCESS_TOKEN_KEY`, else a built-in default. */
+  accessTokenKey?: string;
+  /** The demo account; else `DEMO_EMAIL` / `DEMO_PASSWORD`, else demo@velmorine.local / velmorine-demo. */
+  demoEmail?: string;
+  demoPassword?: string;
+  /** Devices an account may be signed in on at once; else `MAX_DEVICES`, else 3. */
+  maxDevices?: number;
+  /** Offers the test helper routes to loopback callers; else on when `LOCAL_SERVICE_TEST_ROUTES` is "1". */
+  testRoutes?: boolean;
+  /** The service's clock in milliseconds (tests move it to expire tokens). */
+  now?: () => number;
 }
 
 export interface LocalService {
@@ -44,7 +63,16 @@ export interface LocalService {
   apiUrl: string;
   /** The storage origin, `http://127.0.0.1:PORT`: the same server, told apart by the Host header. */
   storageUrl: string;
+  /**
+   * The storage origin over https, `https://127.0.0.1:PORT2`, with a locally made self-signed
+   * certificate (for the desktop's https-only saves); empty when openssl could not make one.
+   */
+  storageHttpsUrl: string;
+  /** That certificate (PEM), for clients that should trust the https storage host; empty without one. */
+  storageHttpsCert: string;
   db: Database;
+  /** The demo account's e-mail (its password is the `demoPassword` setting). */
+  demoEmail: string;
   close(): Promise<void>;
 }
 
@@ -74,7 +102,12 @@ const SITE_STRATEGY: ConstraintStrategy<HTTPVersion.V1, Site> = {
   },
 };
 
-function buildServer(ctx: ServiceContext, log: boolean): FastifyInstance {
+function buildServer(
+  ctx: ServiceContext,
+  log: boolean,
+  accounts: Accounts,
+  testRoutes: boolean,
+): FastifyInstance {
   const app = Fastify({
     logger: log,
     // Closing drops open connections too (a client still holding a stream must not keep the service up).
@@ -96,9 +129,11 @@ function buildServer(ctx: ServiceContext, log: boolean): FastifyInstance {
   });
 
   corsRoutes(app);
+  accountRoutes(app, ctx, accounts, { testRoutes });
   statusRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   streamRoutes(app, ctx);
+  previewRoutes(app, ctx);
   imageRoutes(app, ctx);
   storageRoutes(app, ctx);
   return app;
@@ -132,7 +167,25 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     signedUrlLifetime: SIGNED_URL_LIFETIME,
     urls: { api: '', storage: '' },
   };
-  const app = buildServer(ctx, opts.log === true);
+  const accounts = new Accounts(
+    db,
+    accountSettings({
+      accessTokenKey: opts.accessTokenKey,
+      accessTokenTtlSeconds: opts.accessTokenTtlSeconds,
+      maxDevices: opts.maxDevices,
+      demoEmail: opts.demoEmail,
+      demoPassword: opts.demoPassword,
+    }),
+    opts.now,
+  );
+  accounts.ensureDemoAccount();
+  if (opts.log !== false) {
+    const { demoEmail, demoPassword } = accounts.settings;
+    const password = demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(the DEMO_PASSWORD setting)';
+    console.log(`Demo account: ${demoEmail}, password ${password}`);
+  }
+  const testRoutes = opts.testRoutes ?? process.env.LOCAL_SERVICE_TEST_ROUTES === '1';
+  const app = buildServer(ctx, opts.log === true, accounts, testRoutes);
   try {
     await app.listen({ host: 'localhost', port: opts.port ?? 0 });
   } catch (error) {
@@ -143,16 +196,25 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const port = typeof address === 'object' && address ? address.port : opts.port;
   ctx.urls.api = `http://localhost:${port}`;
   ctx.urls.storage = `http://127.0.0.1:${port}`;
+  let httpsStorage: HttpsStorage | null = null;
+  try {
+    httpsStorage = await startHttpsStorage(ctx, { dataDir, port: opts.httpsPort, log: opts.log === true });
+  } catch (error) {
+    console.warn(`[local-service] No https storage host: ${(error as Error).message}`);
+  }
 
   let closed = false;
   return {
     apiUrl: ctx.urls.api,
     storageUrl: ctx.urls.storage,
+    storageHttpsUrl: httpsStorage?.url ?? '',
+    storageHttpsCert: httpsStorage?.certificate.cert ?? '',
     db,
+    demoEmail: accounts.settings.demoEmail,
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      await Promise.allSettled([app.close(), httpsStorage?.close()]);
       db.close();
     },
   };

@@ -15,7 +15,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = path.resolve(import.meta.dirname, '..', '..');
   await buildInterface(['web', 'desktop']);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vlm-e2e-'));
-  const service = await startLocalService({ dataDir, port: 0 });
+  // The test routes let tests that change an account's state make a fresh account each; the
+  // device limit leaves room for the demo account's sign-ins from the many test devices.
+  const service = await startLocalService({ dataDir, port: 0, testRoutes: true, maxDevices: 10 });
   const web = await startWebHost({
     root: path.join(root, 'dist', 'web'),
     port: 0,

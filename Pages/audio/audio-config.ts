@@ -1,0 +1,147 @@
+/**
+ * The audio engine's shared state: `AudioState` (the one record of what is playing), its
+ * constants, the stream-address caches, and the typed view of the collaborators that load after
+ * the engine (player bar, MIDI engine, pack preview, library state), which are called only when
+ * present.
+ */
+import { ns } from '../ns.ts';
+import type { LoopRecord } from '../sounds/sounds-record.ts';
+
+export const AUDIO_CONFIG = {
+  /** The longest wait for a sound's metadata before a seek-on-load gives up, ms. */
+  LOAD_TIMEOUT: 5000,
+} as const;
+
+export const PLAYER_ELEMENT_ID = 'global-loop-player';
+
+/** A sound id as text; none for an empty id (none, zero, empty text). */
+export function loopIdText(id: unknown): string | null {
+  if (id === null || id === undefined || id === '' || id === 0) return null;
+  return String(id);
+}
+
+/** The parts of the audio element the engine uses (a fake stands in for it in tests). */
+export type PlayerElement = Pick<
+  HTMLAudioElement,
+  | 'play'
+  | 'pause'
+  | 'paused'
+  | 'currentTime'
+  | 'duration'
+  | 'src'
+  | 'load'
+  | 'addEventListener'
+  | 'removeEventListener'
+  | 'getAttribute'
+  | 'removeAttribute'
+>;
+
+export interface AudioStateRecord {
+  player: PlayerElement | null;
+  currentLoopId: string | null;
+  currentLoop: LoopRecord | null;
+  playingLoopCardEl: Element | null;
+  isPlaying: boolean;
+  currentTime: number;
+  duration: number;
+  setCurrentLoop(loopId: unknown, loop: LoopRecord | null | undefined): void;
+  setPlaying(isPlaying: boolean): void;
+  setTime(currentTime: number, duration: number): void;
+  clear(): void;
+  notifyChange(): void;
+}
+
+/** A fresh state record; every change but the position redraws through `updateAllUI`. */
+export function createAudioState(redraw: () => void = () => ns.updateAllUI?.()): AudioStateRecord {
+  return {
+    player: null,
+    currentLoopId: null,
+    currentLoop: null,
+    playingLoopCardEl: null,
+    isPlaying: false,
+    currentTime: 0,
+    duration: 0,
+    setCurrentLoop(loopId, loop) {
+      this.currentLoopId = loopIdText(loopId);
+      this.currentLoop = loop ?? null;
+      this.notifyChange();
+    },
+    setPlaying(isPlaying) {
+      this.isPlaying = isPlaying;
+      this.notifyChange();
+    },
+    setTime(currentTime, duration) {
+      this.currentTime = currentTime;
+      this.duration = duration;
+    },
+    clear() {
+      this.currentLoopId = null;
+      this.currentLoop = null;
+      this.playingLoopCardEl = null;
+      this.isPlaying = false;
+      this.currentTime = 0;
+      this.duration = 0;
+      this.notifyChange();
+    },
+    notifyChange() {
+      redraw();
+    },
+  };
+}
+
+export const AudioState: AudioStateRecord = createAudioState();
+
+/** A cached stream address and the moment (ms since the epoch) it stops counting. */
+export interface StreamUrlEntry {
+  url: string;
+  expiresAt: number;
+}
+
+export interface StreamState {
+  _streamUrlCache: Map<string, StreamUrlEntry>;
+  _streamUrlInflight: Map<string, Promise<string | null>>;
+  _warmAudio: Map<string, HTMLAudioElement>;
+  _prefetchCount: number;
+  _prefetchWindowTimer: unknown;
+}
+
+export function createStreamState(): StreamState {
+  return {
+    _streamUrlCache: new Map(),
+    _streamUrlInflight: new Map(),
+    _warmAudio: new Map(),
+    _prefetchCount: 0,
+    _prefetchWindowTimer: null,
+  };
+}
+
+export const streamState: StreamState = createStreamState();
+
+/** The MIDI transport as the playback core uses it. */
+export interface MidiPlayerLike {
+  loopId: string | number | null;
+  playing: boolean;
+  duration: number;
+  currentTime(): number;
+  isCurrent(loopId: unknown): boolean;
+  toggle(): unknown;
+  stop(): void;
+  seekRatio(ratio: number): void;
+}
+
+/** What the engine calls of features that load after it; each is tested for before use. */
+export interface AudioCollaborators {
+  MidiPlayer?: MidiPlayerLike;
+  loopUsesMidiAudition?: (loopId: unknown) => boolean;
+  loadAndPlayMidiLoop?: (loopId: unknown, loop: LoopRecord, seekProgress?: number | null) => unknown;
+  trackLoopPlay?: (loopId: unknown) => unknown;
+  currentPackPreviewId?: unknown;
+  stopPackPreview?: () => unknown;
+  togglePackPreviewPlayPause?: () => boolean;
+  updateBottomHeader?: () => unknown;
+  updateBottomPlayPauseButton?: () => unknown;
+  allLoopsPageData?: LoopRecord[];
+  _guestPreviewMode?: boolean;
+}
+
+export const collaborators = (): AudioCollaborators => ns as unknown as AudioCollaborators;

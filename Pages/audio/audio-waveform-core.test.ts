@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import {
+  analyzeChannels,
+  barCount,
+  createPianoRollSVG,
+  createSVG,
+  drawingSize,
+  generateFallback,
+  getColors,
+  getWaveformNumericLoopId,
+  resample,
+  type PianoRoll,
+} from './audio-waveform-core.ts';
+
+const colors = getColors(false);
+const four = (values: number[]) => values.map((v) => Number(v.toFixed(4)));
+
+describe('the generated picture', () => {
+  it('is the same for loop 1 on every run, rising at the start and falling at the end', () => {
+    const record = generateFallback(1);
+    expect(record.analyzed).toBe(false);
+    expect(record.duration).toBe(10);
+    expect(record.peaks).toHaveLength(200);
+    const peaks = record.peaks as number[];
+    expect(four(peaks.slice(0, 6))).toEqual([0.1145, 0.1571, 0.3885, 0.4552, 0.3634, 0.7521]);
+    expect(four(peaks.slice(-2))).toEqual([0.3117, 0.1499]);
+    expect(generateFallback('1').peaks).toEqual(peaks);
+  });
+
+  it('stays between 0.1 and 1 for any id, so it never draws silence marks', () => {
+    for (const id of [0, 2, 77, '123abc', 'abc', 99999999999999999999n.toString()]) {
+      const peaks = generateFallback(id).peaks as number[];
+      expect(Math.min(...peaks)).toBeGreaterThanOrEqual(0.1);
+      expect(Math.max(...peaks)).toBeLessThanOrEqual(1);
+    }
+    // Ids without a leading number (and 0) draw the picture of loop 1.
+    expect(generateFallback('abc').peaks).toEqual(generateFallback(1).peaks);
+    expect(generateFallback('123abc').peaks).toEqual(generateFallback(123).peaks);
+    expect(generateFallback(2).peaks).not.toEqual(generateFallback(1).peaks);
+  });
+});
+
+describe('analysis of decoded audio', () => {
+  it('gives 200 zeros for fewer than 200 samples and for stereo channels that cancel out', () => {
+    expect(analyzeChannels([new Float32Array(150).fill(0.5)], 0.01).peaks).toEqual(new Array(200).fill(0));
+    const left = Float32Array.from({ length: 44_100 }, (_, i) => Math.sin(i / 5));
+    const right = left.map((v) => -v);
+    expect(analyzeChannels([left, right], 1).peaks).toEqual(new Array(200).fill(0));
+  });
+
+  it('normalises to the loudest bucket and zeroes near-silence', () => {
+    // First half silent, second half a steady tone, one channel.
+    const samples = new Float32Array(40_000);
+    for (let i = 20_000; i < 40_000; i++) samples[i] = i % 2 ? 0.5 : -0.5;
+    const result = analyzeChannels([samples], 2);
+    const peaks = result.peaks as number[];
+    expect(result).toMatchObject({ duration: 2, analyzed: true });
+    expect(peaks.slice(0, 100).every((v) => v === 0)).toBe(true);
+    expect(peaks.slice(100).every((v) => v === 1)).toBe(true);
+  });
+
+  it('averages the first two channels and compresses softly', () => {
+    const loud = new Float32Array(2000).fill(0.8);
+    const quiet = new Float32Array(2000);
+    for (let i = 0; i < 1000; i++) quiet[i] = 0.8; // the mix is 0.8 then 0.4
+    const peaks = analyzeChannels([loud, quiet, new Float32Array(2000)], 1).peaks as number[];
+    expect(peaks[0]).toBe(1);
+    expect(peaks[199]).toBeCloseTo(0.5 ** 0.9, 6);
+  });
+});
+
+describe('resampling and bar counts', () => {
+  it('keeps a list of the right length and averages or leaves gaps otherwise', () => {
+    expect(resample([0.1, 0.2, 0.3], 3)).toEqual([0.1, 0.2, 0.3]);
+    expect(resample([0, 1, 0.5, 0.5], 2)).toEqual([0.5, 0.5]);
+    expect(resample([1, 1], 4)).toEqual([0, 1, 0, 1]);
+  });
+
+  it.each([
+    [400, 115],
+    [200, 58],
+    [30, 12],
+  ])('a drawing %i wide has %i bars', (width, bars) => {
+    expect(barCount(width)).toBe(bars);
+  });
+
+  it('falls back to 200 drawing units and the 56 height without a measured size', () => {
+    expect(drawingSize({ width: 0, height: 0 }, { width: 0, height: 0 })).toEqual({ width: 200, height: 56 });
+    expect(drawingSize({ width: 400, height: 48 }, { width: 10, height: 10 })).toEqual({
+      width: 400,
+      height: 48,
+    });
+    expect(drawingSize({ width: 3, height: 2 }, { width: 300, height: 30 })).toEqual({
+      width: 300,
+      height: 30,
+    });
+  });
+});
+
+describe('vector drawing', () => {
+  it('draws one bar per column in each copy, the played copy clipped, silence as small marks', () => {
+    const svg = createSVG(document, [0, 0.5, 1, 0.005], 30, 40, colors, 'wf-clip-9');
+    expect(svg.getAttribute('viewBox')).toBe('0 0 30 40');
+    expect(svg.getAttribute('preserveAspectRatio')).toBe('none');
+    expect(svg.getAttribute('data-original-width')).toBe('30');
+    const clip = svg.querySelector('clipPath#wf-clip-9 rect.progress-clip');
+    expect(clip?.getAttribute('width')).toBe('0');
+    const wave = [...svg.querySelectorAll('g.waveform-wave rect')];
+    const played = [...svg.querySelectorAll('g.waveform-progress rect')];
+    expect(wave).toHaveLength(12);
+    expect(played).toHaveLength(12);
+    expect(svg.querySelector('g.waveform-progress')?.getAttribute('clip-path')).toBe('url(#wf-clip-9)');
+    expect(wave.map((r) => Number(r.getAttribute('x')))).toEqual([
+      0, 3.5, 7, 10.5, 14, 17.5, 21, 24.5, 28, 31.5, 35, 38.5,
+    ]);
+    // 4 values over 12 bars: every third bar holds a value, the others are silence marks.
+    const heights = wave.map((r) => Number(r.getAttribute('height')));
+    expect(heights).toEqual([2, 2, 2, 2, 2, 17, 2, 2, 34, 2, 2, 2]);
+    expect(wave[5]?.getAttribute('y')).toBe('11.5');
+    expect(wave[0]?.getAttribute('opacity')).toBe('0.6');
+    expect(played[0]?.getAttribute('opacity')).toBe('0.3');
+    expect(played[2]?.getAttribute('fill')).toBe(colors.progress);
+  });
+
+  it('lays a MIDI roll out over at least 13 rows with a line at each C', () => {
+    const roll: PianoRoll = {
+      kind: 'piano',
+      duration: 2,
+      notes: [
+        [64, 0, 1, 100],
+        [64, 1, 0.5, 90],
+      ],
+    };
+    const svg = createPianoRollSVG(document, roll, 200, 52, colors, 'wf-clip-1');
+    const groups = [...svg.children].map((el) => el.tagName.toLowerCase() + (el.getAttribute('class') ?? ''));
+    expect(groups).toEqual(['defs', 'g', 'gwaveform-wave', 'gwaveform-progress']);
+    const lines = [...(svg.children[1] as Element).querySelectorAll('rect')];
+    // Range 58..70: row height 4, the C (60) ten rows from the top.
+    expect(lines.map((l) => Number(l.getAttribute('y')))).toEqual([40]);
+    const notes = [...svg.querySelectorAll('g.waveform-wave rect')];
+    expect(notes.map((n) => [n.getAttribute('x'), n.getAttribute('width'), n.getAttribute('y')])).toEqual([
+      ['0', '100', '24.3'],
+      ['100', '50', '24.3'],
+    ]);
+  });
+
+  it('draws an empty roll as rows 60 to 72 with lines at both Cs and no notes', () => {
+    const svg = createPianoRollSVG(document, { kind: 'piano', duration: 0, notes: [] }, 130, 26, colors, 'x');
+    expect(svg.children[1]?.querySelectorAll('rect')).toHaveLength(2);
+    expect(svg.querySelectorAll('g.waveform-wave rect')).toHaveLength(0);
+  });
+});
+
+describe('loop id of a container', () => {
+  const container = (id: string, attr?: string) => {
+    const el = document.createElement('div');
+    el.id = id;
+    if (attr !== undefined) el.setAttribute('data-wf-loop-id', attr);
+    return el;
+  };
+  it.each([
+    ['waveform-12', undefined, '12'],
+    ['waveform-0012', undefined, '12'],
+    ['featured-wf-7', undefined, '7'],
+    ['anything', '7', '7'],
+    ['waveform-player-5', undefined, null],
+    ['waveform-abc', undefined, null],
+    ['waveform-', undefined, null],
+    ['featured-wf-x', 'x', null],
+  ])('%s (data-wf-loop-id %s) stands for %s', (id, attr, expected) => {
+    expect(getWaveformNumericLoopId(container(id, attr))).toBe(expected);
+  });
+});

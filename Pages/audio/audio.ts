@@ -1,0 +1,182 @@
+/**
+ * The audio engine's entry: loads its modules in order (the waveform renderer first), publishes
+ * the engine's operations by name, unlocks the shared audio context on the first real gesture and
+ * hides the player bar until a sound plays.
+ */
+import './audio-waveform-renderer.ts';
+import { ns, publish } from '../ns.ts';
+import type { LoopRecord } from '../sounds/sounds-record.ts';
+import { AudioState, loopIdText, type AudioStateRecord, type PlayerElement } from './audio-config.ts';
+import {
+  audioContextManager,
+  closeAudioContext,
+  ensureAudioContextResumed,
+  getOrCreateAudioContext,
+  resetAudioContext,
+  unlockAudioContext,
+} from './audio-context.ts';
+import { findLoop, upsertLoopInAllLoops } from './audio-helpers.ts';
+import { getGlobalAudioPlayer } from './audio-player.ts';
+import {
+  loadAndPlayLoop,
+  playLoop,
+  resetCurrentWaveformProgress,
+  seekLoop,
+  stopAllLoopsPlayback,
+  stopAllOtherLoops,
+  stopAudio,
+  syncAllPlayCheckboxes,
+  toggleBottomPlayPause,
+  toggleCurrentLoop,
+  togglePlayLoop,
+  updateAllUI,
+  updateCurrentWaveformProgress,
+} from './audio-playback.ts';
+import {
+  getLoopStreamUrl,
+  prefetchLoopStreamUrl,
+  prefetchLoopStreamUrls,
+  warmLoopStream,
+} from './audio-stream.ts';
+import {
+  cleanupWaveforms as cleanupWaveformsWith,
+  handleWaveformSeek,
+  retryPendingWaveforms,
+} from './audio-waveform.ts';
+
+export { AudioState } from './audio-config.ts';
+export type { AudioStateRecord } from './audio-config.ts';
+
+/** Resets the waveforms when a page opens; without `preserveAudioContext` the shared context closes too. */
+export function cleanupWaveforms(preserveAudioContext = true, preserveCurrentPlaying = false): void {
+  cleanupWaveformsWith(preserveAudioContext, preserveCurrentPlaying, () => void closeAudioContext());
+}
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace {
+    AudioState?: AudioStateRecord;
+    findLoop?: (loopId: unknown) => LoopRecord | null;
+    upsertLoopInAllLoops?: (loop: LoopRecord | null | undefined) => void;
+    getGlobalAudioPlayer?: () => PlayerElement;
+    updateAllUI?: () => void;
+    updateGlobalProgressUI?: () => void;
+    updateLoopProgress?: () => void;
+    updateCurrentWaveformProgress?: () => void;
+    resetCurrentWaveformProgress?: () => void;
+    resetWaveformPlayback?: () => void;
+    stopAudio?: () => void;
+    getOrCreateAudioContext?: () => AudioContext | null;
+    ensureAudioContextResumed?: () => Promise<boolean>;
+    unlockAudioContext?: () => Promise<boolean>;
+    resetAudioContext?: () => Promise<void>;
+    retryPendingWaveforms?: () => void;
+    cleanupWaveforms?: (preserveAudioContext?: boolean, preserveCurrentPlaying?: boolean) => void;
+    cleanupAllWavesurfers?: (preserveAudioContext?: boolean, preserveCurrentPlaying?: boolean) => void;
+    stopAllLoopsPlayback?: () => void;
+    stopAllOtherLoops?: (exceptLoopId?: string | number | null) => void;
+    syncAllPlayCheckboxes?: () => void;
+    playLoop?: (loopId: unknown, event?: Event | null, cardEl?: Element | null) => Promise<void>;
+    togglePlayLoop?: (loopId: unknown, event?: Event | null) => Promise<void>;
+    toggleCurrentLoop?: () => Promise<void>;
+    toggleBottomPlayPause?: () => Promise<void>;
+    loadAndPlayLoop?: (
+      loopId: unknown,
+      loop: LoopRecord | null | undefined,
+      playingCardEl?: Element | null,
+      seekProgress?: number | null,
+    ) => Promise<void>;
+    seekLoop?: (value: number) => void;
+    prefetchLoopStreamUrl?: (loopId: unknown) => void;
+    prefetchLoopStreamUrls?: (loopIds: readonly unknown[], limit?: number) => void;
+    warmLoopStream?: (loopId: unknown) => void;
+  }
+}
+
+publish({
+  AudioState,
+  findLoop,
+  upsertLoopInAllLoops,
+  getGlobalAudioPlayer,
+  updateGlobalProgressUI: updateCurrentWaveformProgress,
+  updateLoopProgress: updateCurrentWaveformProgress,
+  updateCurrentWaveformProgress,
+  resetCurrentWaveformProgress,
+  resetWaveformPlayback: resetCurrentWaveformProgress,
+  stopAudio,
+  getOrCreateAudioContext,
+  ensureAudioContextResumed,
+  unlockAudioContext,
+  resetAudioContext,
+  retryPendingWaveforms,
+  cleanupWaveforms,
+  cleanupAllWavesurfers: cleanupWaveforms,
+  stopAllLoopsPlayback,
+  stopAllOtherLoops,
+  syncAllPlayCheckboxes,
+  playLoop,
+  togglePlayLoop,
+  toggleCurrentLoop,
+  toggleBottomPlayPause,
+  loadAndPlayLoop,
+  seekLoop,
+  handleWaveformSeek,
+  getLoopStreamUrl,
+  prefetchLoopStreamUrl,
+  prefetchLoopStreamUrls,
+  warmLoopStream,
+});
+// The player bar's module brings the full redraw; until it is there, the engine's own stands in.
+if (!ns.updateAllUI) publish({ updateAllUI });
+
+// Page properties kept for scripts and the console; nothing in the interface reads them.
+Object.defineProperties(window, {
+  globalAudioPlayer: {
+    configurable: true,
+    get: () => AudioState.player,
+    set: (player: PlayerElement | null) => {
+      AudioState.player = player;
+    },
+  },
+  globalAudioLoopId: {
+    configurable: true,
+    get: () => AudioState.currentLoopId,
+    set: (value: unknown) => {
+      const id = loopIdText(value);
+      AudioState.currentLoopId = id;
+      if (id === null) AudioState.currentLoop = null;
+      else if (!AudioState.currentLoop || String(AudioState.currentLoop.id) !== id)
+        AudioState.currentLoop = findLoop(id);
+    },
+  },
+  playbackState: {
+    configurable: true,
+    get: () => ({
+      loopId: AudioState.currentLoopId,
+      loop: AudioState.currentLoop,
+      currentTime: AudioState.currentTime,
+      duration: AudioState.duration,
+      isPlaying: AudioState.isPlaying,
+    }),
+  },
+});
+
+audioContextManager.installUnlockListeners(document);
+
+/** Until a sound plays, the player bar is hidden. */
+function hidePlayerBarAtStart(): void {
+  setTimeout(() => {
+    document.querySelectorAll<HTMLElement>('.loop-bottom-header').forEach((bar) => {
+      bar.style.display = 'none';
+      bar.classList.remove('playing');
+    });
+    const info = document.getElementById('currentLoopInfo');
+    if (info) info.style.display = 'none';
+    document.body.classList.remove('audio-playing');
+  }, 100);
+}
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', hidePlayerBarAtStart, { once: true });
+} else {
+  hidePlayerBarAtStart();
+}

@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getAuthToken, invalidateSecureTokenCache } from '../auth.ts';
+import { fakeBridge, json, jwtExpiringIn, recordingFetch, type Route } from '../auth-test-helpers.ts';
+import { apiCache } from '../data/data.ts';
+import { ns, publish } from '../ns.ts';
+import {
+  clearAuthTokens,
+  exitGuestPreviewMode,
+  safeLoadUserLicenses,
+  storeAuthTokens,
+  togglePages,
+} from './login-session.ts';
+import { startSession, tryTokenRefreshSession, verifySessionInBackground } from './login-startup.ts';
+
+const API = 'http://localhost:8787';
+const $ = (selector: string) => document.querySelector(selector) as HTMLElement;
+const added: string[] = [];
+function neighbour(name: string, value: unknown) {
+  added.push(name);
+  publish({ [name]: value } as never);
+  return value;
+}
+
+let requests: ReturnType<typeof recordingFetch>['requests'];
+let store: ReturnType<typeof fakeBridge>['store'];
+function serve(route: Route) {
+  const recorder = recordingFetch(route);
+  requests = recorder.requests;
+  vi.stubGlobal('fetch', recorder.fetch);
+}
+function useBridge(platform: 'browser' | 'darwin' | null) {
+  if (platform === null) {
+    delete (window as { desktopBridge?: unknown }).desktopBridge;
+    return;
+  }
+  const made = fakeBridge(platform);
+  store = made.store;
+  (window as { desktopBridge?: unknown }).desktopBridge = made.bridge;
+}
+function signedIn(ttlSeconds: number) {
+  store.text = jwtExpiringIn(ttlSeconds, Date.now());
+  localStorage.setItem('userEmail', 'a@b.co');
+  localStorage.setItem('refreshToken', 'R1');
+  localStorage.setItem('csrfToken', 'C1');
+}
+const shown = () => ({
+  login: $('#login').style.display,
+  dashboard: $('#dashboard').style.display,
+});
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  localStorage.clear();
+  apiCache.clear();
+  useBridge('browser');
+  invalidateSecureTokenCache();
+  window.history.replaceState(null, '', '/');
+  document.body.className = '';
+  document.body.innerHTML = `<div id="auth-splash"></div><div id="guestTitlebarLogin"></div>
+    <div id="login" style="display:none"></div><div id="dashboard" style="display:contents">
+    <a data-section="liked" data-guest-locked="true" style="opacity:0.3;pointer-events:none"></a></div>`;
+  serve(() => json(404, {}));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  for (const name of added.splice(0)) delete (ns as Record<string, unknown>)[name];
+  ns._guestPreviewMode = false;
+});
+
+describe('storing and clearing a session', () => {
+  it('writes what the answer holds and keeps what it lacks', async () => {
+    signedIn(3600);
+    const before = store.text;
+    await storeAuthTokens({ success: true, refreshToken: 'R2' }, 'DEV-1');
+    expect(store.text).toBe(before);
+    expect(localStorage.getItem('userEmail')).toBe('a@b.co');
+    expect(localStorage.getItem('refreshToken')).toBe('R2');
+    expect(localStorage.getItem('csrfToken')).toBe('C1');
+    expect(localStorage.getItem('machineId')).toBe('DEV-1');
+  });
+
+  it('another account signing in makes the cache forget the previous account answers', async () => {
+    serve((r) => json(200, { url: r.url }));
+    signedIn(3600);
+    await apiCache.fetch(`${API}/user/credits`);
+    await apiCache.fetch(`${API}/packs`);
+    await storeAuthTokens({ success: true, email: 'a@b.co' });
+    expect(apiCache.size).toBe(2);
+    await storeAuthTokens({ success: true, email: 'other@b.co', token: jwtExpiringIn(900, Date.now()) });
+    expect(apiCache.size).toBe(1);
+    await apiCache.fetch(`${API}/packs`);
+    expect(requests.filter((r) => r.url.endsWith('/packs'))).toHaveLength(1);
+  });
+
+  it('clearAuthTokens removes the three secrets, the e-mail and the machine id, not the plan', async () => {
+    signedIn(3600);
+    localStorage.setItem('machineId', 'M');
+    localStorage.setItem('userSubscription', 'sounds');
+    localStorage.setItem('isCreator', '1');
+    await clearAuthTokens();
+    expect(store.text).toBeNull();
+    for (const key of ['userEmail', 'refreshToken', 'csrfToken', 'machineId'])
+      expect(localStorage.getItem(key), key).toBeNull();
+    expect(localStorage.getItem('userSubscription')).toBe('sounds');
+    expect(localStorage.getItem('isCreator')).toBe('1');
+  });
+});
+
+describe('togglePages', () => {
+  it('shows one of the two views; only the main one resolves appReady', () => {
+    const appReady = vi.fn();
+    neighbour('_resolveAppReady', appReady);
+    togglePages(false);
+    expect(shown()).toEqual({ login: 'flex', dashboard: 'none' });
+    expect(document.getElementById('auth-splash')).toBeNull();
+    expect($('#guestTitlebarLogin').style.display).toBe('none');
+    expect(appReady).not.toHaveBeenCalled();
+    togglePages(true);
+    togglePages(true);
+    expect(shown()).toEqual({ login: 'none', dashboard: 'contents' });
+    expect(appReady).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves the guest preview unless asked to keep it; the sign-in screen keeps it on', () => {
+    const hideBanner = vi.fn();
+    neighbour('hideGuestPreviewBanner', hideBanner);
+    ns._guestPreviewMode = true;
+    document.body.classList.add('guest-preview-mode');
+    togglePages(false);
+    expect(ns._guestPreviewMode).toBe(true);
+    expect(hideBanner).toHaveBeenCalledTimes(1);
+    togglePages(true, { keepGuestPreview: true });
+    expect(ns._guestPreviewMode).toBe(true);
+    togglePages(true);
+    expect(ns._guestPreviewMode).toBe(false);
+    expect(document.body.classList.contains('guest-preview-mode')).toBe(false);
+    const entry = $('[data-section="liked"]');
+    expect(entry.hasAttribute('data-guest-locked')).toBe(false);
+    expect([entry.style.opacity, entry.style.pointerEvents]).toEqual(['', '']);
+  });
+
+  it('exitGuestPreviewMode without its banner helper removes the banner element itself', () => {
+    const banner = document.createElement('div');
+    banner.id = 'guest-preview-banner';
+    const disconnect = vi.fn();
+    Object.assign(banner, { _observer: { disconnect } });
+    document.body.append(banner);
+    exitGuestPreviewMode();
+    expect(document.getElementById('guest-preview-banner')).toBeNull();
+    expect(disconnect).toHaveBeenCalled();
+  });
+});
+
+describe('the account load after a sign-in', () => {
+  it('a failing likes step skips the downloads but the "login-data" event still comes', async () => {
+    const downloads = vi.fn();
+    neighbour('loadLikedLoopsFromAPI', async () => {
+      throw new Error('likes down');
+    });
+    neighbour('loadCloudDownloadedLoops', downloads);
+    neighbour('userSubscription', 'sounds');
+    const events: unknown[] = [];
+    const listener = (e: Event) => events.push((e as CustomEvent).detail);
+    window.addEventListener('velmorine:session-change', listener);
+    await safeLoadUserLicenses();
+    await safeLoadUserLicenses({ reason: 'visibility' });
+    window.removeEventListener('velmorine:session-change', listener);
+    expect(downloads).not.toHaveBeenCalled();
+    expect(events).toEqual([
+      { reason: 'login-data', subscription: 'sounds', previousSubscription: null, authenticated: true },
+      { reason: 'visibility', subscription: 'sounds', previousSubscription: null, authenticated: true },
+    ]);
+  });
+
+  it('the shared liked list takes the loaded ids, whatever its kind', async () => {
+    const liked = new Set([9]);
+    neighbour('likedLoops', liked);
+    neighbour('loadLikedLoopsFromAPI', async () => [1, 2]);
+    await safeLoadUserLicenses();
+    expect([...liked]).toEqual([1, 2]);
+    expect(localStorage.getItem('likedLoops')).toBe('[1,2]');
+  });
+});
+
+describe('verification of a stored session', () => {
+  // Off the catalogue, a signed-out web page shows the sign-in screen.
+  beforeEach(() => window.history.replaceState(null, '', '/account'));
+
+  it.each([
+    ['a success', () => json(200, { success: true }), true, ['/verify-token']],
+    ['a 500', () => json(500, { success: false }), true, ['/verify-token']],
+    ['a 503', () => json(503, {}), true, ['/verify-token']],
+    [
+      'no answer',
+      () => {
+        throw new TypeError('offline');
+      },
+      true,
+      ['/verify-token'],
+    ],
+    ['a 403', () => json(403, { success: false }), false, ['/verify-token']],
+  ])('%s keeps the session: %s', async (_name, route, kept, paths) => {
+    serve(route as Route);
+    signedIn(3600);
+    togglePages(true);
+    const token = store.text ?? '';
+    await verifySessionInBackground(token, 'R1');
+    expect(requests.map((r) => r.url.replace(API, ''))).toEqual(paths);
+    expect(requests[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(localStorage.getItem('userEmail') !== null).toBe(kept);
+    expect(shown().login).toBe(kept ? 'none' : 'flex');
+  });
+
+  it('a 401 with a refresh token renews instead; a 401 without one signs out', async () => {
+    serve((r) =>
+      r.url.endsWith('/verify-token')
+        ? json(401, {})
+        : json(200, {
+            success: true,
+            token: jwtExpiringIn(900, Date.now()),
+            refreshToken: 'R2',
+          }),
+    );
+    signedIn(3600);
+    const token = store.text ?? '';
+    await verifySessionInBackground(token, 'R1');
+    expect(requests.map((r) => r.url.replace(API, ''))).toEqual(['/verify-token', '/refresh-token']);
+    expect(localStorage.getItem('refreshToken')).toBe('R2');
+    await verifySessionInBackground(token, null);
+    expect(localStorage.getItem('userEmail')).toBeNull();
+    expect(shown().login).toBe('flex');
+  });
+
+  it('a renewal at start that meets a 503 keeps the signed-in interface', async () => {
+    serve(() => json(503, {}));
+    signedIn(30);
+    expect(await tryTokenRefreshSession()).toBe(true);
+    expect(shown().dashboard).toBe('contents');
+    expect(localStorage.getItem('refreshToken')).toBe('R1');
+  });
+});
+
+describe('the start', () => {
+  it.each([
+    ['desktop without a session', 'darwin', '/', null, { login: 'flex', dashboard: 'none' }, []],
+    [
+      'web build on the catalogue without a session',
+      'browser',
+      '/',
+      null,
+      { login: 'none', dashboard: 'contents' },
+      [],
+    ],
+    [
+      'web build on /account without a session',
+      'browser',
+      '/account',
+      null,
+      { login: 'flex', dashboard: 'none' },
+      [],
+    ],
+    ['no bridge at all', null, '/account', null, { login: 'flex', dashboard: 'none' }, []],
+    [
+      'a valid token',
+      'browser',
+      '/account',
+      3600,
+      { login: 'none', dashboard: 'contents' },
+      ['/verify-token'],
+    ],
+    [
+      'a token ending in 30 s',
+      'browser',
+      '/account',
+      30,
+      { login: 'none', dashboard: 'contents' },
+      ['/refresh-token'],
+    ],
+  ] as const)('%s', async (_name, platform, path, ttl, screens, paths) => {
+    useBridge(platform);
+    window.history.replaceState(null, '', path);
+    serve((r) =>
+      json(200, {
+        success: true,
+        ...(r.url.endsWith('/refresh-token') ? { token: jwtExpiringIn(900, Date.now()) } : {}),
+      }),
+    );
+    if (ttl !== null && platform) signedIn(ttl);
+    const settled = vi.fn();
+    neighbour('settleAuthInit', settled);
+    await startSession();
+    await settle();
+    expect(shown()).toEqual(screens);
+    // The check or the renewal runs behind the interface.
+    await vi.waitFor(() => expect(requests.map((r) => r.url.replace(API, ''))).toEqual(paths));
+    // A renewal under way ends before the next case starts.
+    await getAuthToken();
+    expect(settled).toHaveBeenCalledWith(ttl !== null);
+  });
+
+  it('under maintenance shows neither view and settles false', async () => {
+    neighbour('checkAppMaintenance', async () => true);
+    const settled = vi.fn();
+    neighbour('settleAuthInit', settled);
+    signedIn(3600);
+    await startSession();
+    expect(shown()).toEqual({ login: 'none', dashboard: 'contents' });
+    expect(document.getElementById('auth-splash')).not.toBeNull();
+    expect(settled).toHaveBeenCalledWith(false);
+    expect(requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,399 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { invalidateSecureTokenCache } from '../auth.ts';
+import { fakeBridge, json, jwtExpiringIn, recordingFetch, type Route } from '../auth-test-helpers.ts';
+import { setLocale } from '../i18n/i18n.ts';
+import { ns, publish } from '../ns.ts';
+import { LoginState } from './login-config.ts';
+import {
+  loginWithPassword,
+  mountLoginScreen,
+  refreshLoginAuthI18n,
+  setLoginAuthMode,
+  setupEnterKeyLogin,
+  setupLoginAuthTabs,
+  setupLoginInputLabels,
+  showEmailExistsLoginLink,
+  syncLoginInputLabel,
+  togglePasswordVisibility,
+} from './login-ui.ts';
+
+const API = 'http://localhost:8787';
+const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;
+const visible = (selector: string) => $(selector)?.style.display !== 'none';
+const added: string[] = [];
+
+/** Publishes a fake neighbour for one test. */
+function neighbour(name: string, fn: (...args: unknown[]) => unknown) {
+  added.push(name);
+  publish({ [name]: fn } as never);
+  return fn;
+}
+
+let requests: ReturnType<typeof recordingFetch>['requests'];
+let store: ReturnType<typeof fakeBridge>['store'];
+function serve(route: Route) {
+  const recorder = recordingFetch(route);
+  requests = recorder.requests;
+  vi.stubGlobal('fetch', recorder.fetch);
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  setLocale('en');
+  Object.assign(LoginState, {
+    isLoginMode: true,
+    registerStep: 1,
+    tempLoginData: null,
+    pendingRegisterEmail: null,
+    pendingRegisterPassword: null,
+    googleTicket: null,
+  });
+  const bridge = fakeBridge('browser');
+  store = bridge.store;
+  (window as { desktopBridge?: unknown }).desktopBridge = bridge.bridge;
+  invalidateSecureTokenCache();
+  document.body.innerHTML =
+    '<div id="auth-splash"></div><div id="login" style="display:none"></div><div id="dashboard" style="display:contents"></div>';
+  mountLoginScreen($('#login'));
+  setupEnterKeyLogin();
+  setupLoginInputLabels();
+  setupLoginAuthTabs();
+  publish({ refreshLoginAuthI18n });
+  serve(() => json(404, { success: false }));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  for (const name of added.splice(0)) delete (ns as Record<string, unknown>)[name];
+});
+
+function type(email: string, password: string) {
+  $<HTMLInputElement>('#email').value = email;
+  $<HTMLInputElement>('#password').value = password;
+}
+
+const screen = () => ({
+  title: $('#loginTitle').textContent,
+  subtitle: $('#loginSubtitle').textContent?.trim(),
+  button: $('#authButton').textContent,
+  activeTab: $('#login .login-tab.active')?.dataset.authMode,
+  selected: [...document.querySelectorAll('#login .login-tab')].map((t) => t.getAttribute('aria-selected')),
+  fields: ['#emailGroup', '#passwordGroup', '#registerCodeGroup', '#termsGroup'].filter(visible),
+  forgot: visible('#login .forgot-password-container'),
+  google: visible('#loginGoogle'),
+  footer: visible('#login .toggle-auth') ? $('#login .toggle-auth').textContent : null,
+  layout: $('#loginForm').classList.contains('login-wrap--verify') ? 'verify' : 'password',
+});
+
+/** The code step as the registration module lays it out. */
+function enterCodeStep() {
+  setLoginAuthMode(false);
+  LoginState.registerStep = 2;
+  LoginState.pendingRegisterEmail = 'new@b.co';
+  for (const id of ['#emailGroup', '#passwordGroup']) $(id).style.display = 'none';
+  for (const id of ['#registerCodeGroup', '#termsGroup']) $(id).style.display = '';
+  refreshLoginAuthI18n();
+}
+
+describe('modes', () => {
+  it.each([
+    [
+      'sign-in',
+      () => undefined,
+      {
+        title: 'Sign in.',
+        subtitle: 'Sign in with your Velmorine account.',
+        button: 'Sign in',
+        activeTab: 'login',
+        selected: ['true', 'false'],
+        fields: ['#emailGroup', '#passwordGroup'],
+        forgot: true,
+        google: true,
+        footer: null,
+        layout: 'password',
+      },
+    ],
+    [
+      'register, step 1',
+      () => setLoginAuthMode(false),
+      {
+        title: 'Register.',
+        subtitle: 'Create your Velmorine account.',
+        button: 'Register',
+        activeTab: 'register',
+        selected: ['false', 'true'],
+        fields: ['#emailGroup', '#passwordGroup'],
+        forgot: false,
+        google: true,
+        footer: null,
+        layout: 'password',
+      },
+    ],
+    [
+      'register, step 2',
+      enterCodeStep,
+      {
+        title: 'Verify.',
+        subtitle: 'Enter the 6-digit code we sent you.',
+        button: 'Verify & Create Account',
+        activeTab: 'register',
+        selected: ['false', 'true'],
+        fields: ['#registerCodeGroup', '#termsGroup'],
+        forgot: false,
+        google: false,
+        footer: '← Change email',
+        layout: 'verify',
+      },
+    ],
+  ])('%s', (_name, act, expected) => {
+    act();
+    expect(screen()).toEqual(expected);
+  });
+
+  it('a pending subscribe code names itself in both modes but not at the code step', () => {
+    neighbour('_affiliateSubscribeCode', undefined as never);
+    (ns as Record<string, unknown>)._affiliateSubscribeCode = 'SPRING24';
+    setLoginAuthMode(true);
+    const expected = 'Sign in or create an account to apply SPRING24. Checkout opens right after.';
+    expect(screen().subtitle).toBe(expected);
+    setLoginAuthMode(false);
+    expect(screen().subtitle).toBe(expected);
+    enterCodeStep();
+    expect(screen().subtitle).toBe('Enter the 6-digit code we sent you.');
+  });
+
+  it('switching mode keeps the fields and empties the messages; the current tab only redraws', () => {
+    type('a@b.co', 'secret123');
+    $('#loginError').textContent = 'Oops';
+    $('#login .login-tab[data-auth-mode="login"]').click();
+    expect($('#loginError').textContent).toBe('Oops');
+    $('#login .login-tab[data-auth-mode="register"]').click();
+    expect($('#loginError').textContent).toBe('');
+    expect($<HTMLInputElement>('#email').value).toBe('a@b.co');
+    expect($<HTMLInputElement>('#password').value).toBe('secret123');
+  });
+
+  it('at the code step the Register tab returns to step 1; the Sign in tab drops the pending registration', () => {
+    enterCodeStep();
+    $('#login .login-tab[data-auth-mode="register"]').click();
+    expect(screen()).toMatchObject({ title: 'Register.', fields: ['#emailGroup', '#passwordGroup'] });
+    enterCodeStep();
+    $('#login .login-tab[data-auth-mode="login"]').click();
+    expect(LoginState).toMatchObject({ isLoginMode: true, registerStep: 1, pendingRegisterEmail: null });
+    expect(screen().title).toBe('Sign in.');
+  });
+
+  it('a language change at the code step keeps the step texts, in the new language', () => {
+    enterCodeStep();
+    setLocale('fr');
+    expect(screen()).toMatchObject({
+      title: 'Vérification.',
+      button: 'Vérifier & créer le compte',
+      footer: '← Changer d’e-mail',
+    });
+    expect($('#login .login-tab[data-auth-mode="login"]').textContent).toBe('Connexion');
+  });
+});
+
+describe('keys, labels and links', () => {
+  it('Enter clicks the main button: nothing while it is busy, registration in register mode', async () => {
+    const register = neighbour('requestRegisterCode', vi.fn());
+    const press = () =>
+      $('#password').dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+      );
+    $<HTMLButtonElement>('#authButton').disabled = true;
+    type('a@b.co', 'secret123');
+    press();
+    await Promise.resolve();
+    expect(requests).toHaveLength(0);
+    $<HTMLButtonElement>('#authButton').disabled = false;
+    setLoginAuthMode(false);
+    press();
+    await Promise.resolve();
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(requests).toHaveLength(0);
+  });
+
+  it('a field in its group carries has-value; autofill marks it even before its value is readable', () => {
+    const email = $<HTMLInputElement>('#email');
+    email.value = 'x';
+    email.dispatchEvent(new Event('input'));
+    expect($('#emailGroup').classList.contains('has-value')).toBe(true);
+    email.value = '';
+    syncLoginInputLabel(email);
+    expect($('#emailGroup').classList.contains('has-value')).toBe(false);
+    const start = Object.assign(new Event('animationstart'), { animationName: 'loginAutofillStart' });
+    email.dispatchEvent(start);
+    expect([...$('#emailGroup').classList]).toEqual(expect.arrayContaining(['has-value', 'is-autofilled']));
+    const cancel = Object.assign(new Event('animationstart'), { animationName: 'loginAutofillCancel' });
+    email.dispatchEvent(cancel);
+    expect($('#emailGroup').classList.contains('is-autofilled')).toBe(false);
+  });
+
+  it('the account-exists hint never writes the e-mail into markup, and its link signs in with it', () => {
+    setLoginAuthMode(false);
+    const hostile = '"><img src=x onerror=alert(1)>@b.co';
+    showEmailExistsLoginLink($('#loginError'), hostile);
+    expect($('#loginError').innerHTML).not.toContain('img');
+    expect($('#loginError').textContent).toContain('An account with this email already exists.');
+    $('#loginError .login-error-link').click();
+    expect(LoginState.isLoginMode).toBe(true);
+    expect($<HTMLInputElement>('#email').value).toBe(hostile);
+    expect($('#loginError').textContent).toBe('');
+  });
+
+  it('the show/hide button switches the password field and marks itself', () => {
+    const button = $('#passwordGroup .password-toggle');
+    togglePasswordVisibility('password', button);
+    expect($<HTMLInputElement>('#password').type).toBe('text');
+    expect(button.classList.contains('active')).toBe(true);
+    button.click();
+    expect($<HTMLInputElement>('#password').type).toBe('password');
+    expect(() => togglePasswordVisibility('nope', null)).not.toThrow();
+  });
+});
+
+describe('password sign-in', () => {
+  it('empty fields ask for both and send nothing; the e-mail goes trimmed and in lower case', async () => {
+    await loginWithPassword();
+    expect($('#loginError').textContent).toBe('Email and password required');
+    expect(requests).toHaveLength(0);
+    serve(() => json(401, { success: false, error: 'Invalid email or password' }));
+    type('  Me@Example.COM ', ' pass word ');
+    await loginWithPassword();
+    expect(requests[0]).toMatchObject({
+      url: `${API}/login`,
+      method: 'POST',
+      body: {
+        email: 'me@example.com',
+        password: ' pass word ',
+        deviceId: expect.stringMatching(/^WEB-[0-9A-F]+$/),
+        deviceType: 'browser',
+        locale: 'en',
+      },
+    });
+    expect(requests[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['en', json(401, { success: false, error: 'Invalid email or password' }), 'Invalid email or password'],
+    [
+      'fr',
+      json(401, { success: false, error: 'Invalid email or password' }),
+      'E-mail ou mot de passe incorrect.',
+    ],
+    [
+      'en',
+      json(400, { success: false, error: 'Email and password required' }),
+      'Email and password required',
+    ],
+    [
+      'en',
+      json(429, { success: false, error: 'Too many attempts, try later' }),
+      'Too many attempts, try later',
+    ],
+    ['en', json(200, { success: false }), 'Login failed'],
+    ['de', json(500, { success: false }), 'Anmeldung fehlgeschlagen'],
+    ['en', new Response('<html>502</html>', { status: 502 }), 'Connection error'],
+    [
+      'en',
+      json(403, { success: false, error: 'Account locked', errorType: 'ACCOUNT_LOCKED' }),
+      'Your account is locked. A reset code was sent to your email.',
+    ],
+  ])('in %s, a %# answer shows %j and restores the button', async (locale, answer, text) => {
+    setLocale(locale);
+    serve(() => answer.clone());
+    type('a@b.co', 'secret123');
+    await loginWithPassword();
+    expect($('#loginError').textContent).toBe(text);
+    expect($<HTMLButtonElement>('#authButton').disabled).toBe(false);
+    expect($('#authButton').querySelector('.spinner')).toBeNull();
+  });
+
+  it('a request that cannot be sent shows "Connection error"', async () => {
+    serve(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    type('a@b.co', 'secret123');
+    await loginWithPassword();
+    expect($('#loginError').textContent).toBe('Connection error');
+  });
+
+  it('a locked account opens the reset dialog at its code step when it is there', async () => {
+    const openLocked = neighbour('showLockedResetModal', vi.fn());
+    serve(() => json(403, { success: false, errorType: 'ACCOUNT_LOCKED', error: 'Account locked' }));
+    type('A@b.co', 'secret123');
+    await loginWithPassword();
+    expect(openLocked).toHaveBeenCalledWith('a@b.co');
+    expect($('#loginError').textContent).toBe('');
+  });
+
+  it.each([
+    ['with its list', [{ deviceId: 'd1', deviceName: 'Mac' }], [{ deviceId: 'd1', deviceName: 'Mac' }]],
+    ['without a list', undefined, []],
+  ])('the device limit opens the dialog %s and keeps the credentials for it', async (_n, devices, shown) => {
+    const openDialog = neighbour('showDeviceLimitModal', vi.fn());
+    serve(() =>
+      json(403, { success: false, errorType: 'DEVICE_LIMIT', error: 'Device limit reached', devices }),
+    );
+    type('a@b.co', 'secret123');
+    await loginWithPassword();
+    expect(openDialog).toHaveBeenCalledWith(shown);
+    expect(LoginState.tempLoginData).toEqual({ email: 'a@b.co', password: 'secret123' });
+    expect($('#authButton').textContent).toBe('Sign in');
+  });
+
+  it('without the device-limit dialog it says so in a toast and keeps no password', async () => {
+    serve(() => json(403, { success: false, errorType: 'DEVICE_LIMIT', devices: [] }));
+    type('a@b.co', 'secret123');
+    await loginWithPassword();
+    expect(document.querySelector('.toast')?.textContent).toBe('Device limit reached');
+    expect(LoginState.tempLoginData).toBeNull();
+  });
+
+  it('success stores the session, shows the main interface and loads the account in order', async () => {
+    const calls: string[] = [];
+    neighbour('loadUserCredits', async (options) => void calls.push(`credits:${JSON.stringify(options)}`));
+    neighbour('loadUserLicenses', () => void calls.push('licences'));
+    neighbour('loadLikedLoopsFromAPI', async () => (calls.push('likes'), [3, 1]));
+    neighbour('loadCloudDownloadedLoops', async () => void calls.push('downloads'));
+    neighbour('trackPresence', () => void calls.push('presence'));
+    neighbour('_resolveAppReady', () => void calls.push('appReady'));
+    const events: unknown[] = [];
+    const onChange = (e: Event) => events.push((e as CustomEvent).detail);
+    window.addEventListener('velmorine:session-change', onChange);
+    const token = jwtExpiringIn(900, Date.now());
+    serve(() =>
+      json(200, { success: true, token, refreshToken: 'R1', csrfToken: 'C1', email: 'me@example.com' }),
+    );
+    type('me@example.com', 'secret123');
+    LoginState.tempLoginData = { email: 'old', password: 'old' };
+
+    await loginWithPassword();
+    window.removeEventListener('velmorine:session-change', onChange);
+
+    expect(store.text).toBe(token);
+    expect(localStorage.getItem('refreshToken')).toBe('R1');
+    expect(localStorage.getItem('csrfToken')).toBe('C1');
+    expect(localStorage.getItem('userEmail')).toBe('me@example.com');
+    expect(localStorage.getItem('machineId')).toMatch(/^WEB-/);
+    expect(localStorage.getItem('likedLoops')).toBe('[3,1]');
+    expect(LoginState.tempLoginData).toBeNull();
+    expect(document.getElementById('auth-splash')).toBeNull();
+    expect(visible('#login')).toBe(false);
+    expect($('#dashboard').style.display).toBe('contents');
+    expect(calls).toEqual([
+      'appReady',
+      'credits:{"reason":"login"}',
+      'licences',
+      'likes',
+      'downloads',
+      'presence',
+    ]);
+    expect(events).toEqual([
+      { reason: 'login-data', subscription: 'free', previousSubscription: null, authenticated: true },
+    ]);
+    expect($('#authButton').textContent).toBe('Sign in');
+  });
+});

@@ -1,0 +1,499 @@
+/**
+ * The sign-in screen: its markup, the two modes (sign in, register) chosen by tabs, the register
+ * mode's code step, floating field labels, the Enter key, and the password sign-in.
+ *
+ * Registration, Google sign-in, the device-limit dialog and the password reset are separate
+ * modules of this feature that publish their operations by name; the screen calls them when
+ * they are present.
+ */
+import type { PageBridge } from '../../app/bridge-types.ts';
+import { html, raw, setHtml } from '../markup.ts';
+import { ns } from '../ns.ts';
+import { showToast } from '../toast.ts';
+import {
+  LOGIN_CONFIG,
+  LoginState,
+  TERMS_URL,
+  clearLoginData,
+  clearMessages,
+  getAppLocaleForApi,
+  loginT,
+  resetButton,
+  sanitizeInput,
+  setButtonLoading,
+  setLoginData,
+  toggleMode,
+  translateLoginApiError,
+} from './login-config.ts';
+import { apiRequest, completeSignIn, getDeviceData, hook, type SignInAnswer } from './login-session.ts';
+
+// ---- markup ----------------------------------------------------------------------------------
+
+const EYE_ICON =
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12z"/><circle cx="12" cy="12" r="3"/></svg>';
+const GOOGLE_ICON =
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><path fill="#4285F4" d="M22.5 12.3c0-.8-.1-1.5-.2-2.2H12v4.2h5.9a5 5 0 0 1-2.2 3.3v2.7h3.6c2.1-1.9 3.2-4.8 3.2-8z"/><path fill="#34A853" d="M12 23c3 0 5.5-1 7.3-2.7l-3.6-2.7c-1 .7-2.2 1.1-3.7 1.1-2.9 0-5.3-1.9-6.2-4.5H2.1v2.8A11 11 0 0 0 12 23z"/><path fill="#FBBC05" d="M5.8 14.2a6.6 6.6 0 0 1 0-4.3V7.1H2.1a11 11 0 0 0 0 9.9z"/><path fill="#EA4335" d="M12 5.4c1.6 0 3.1.6 4.2 1.7l3.2-3.2A11 11 0 0 0 2.1 7.1l3.7 2.8C6.7 7.3 9.1 5.4 12 5.4z"/></svg>';
+
+/** The screen's content, in the current language; the marked texts follow later language changes. */
+export function loginScreenMarkup() {
+  const tx = loginT;
+  return html`<div class="login-shell">
+    <div class="login-brand" aria-hidden="true">
+      <span class="login-brand__logo"></span><span class="login-brand__divider"></span>
+    </div>
+    <div class="login-panel">
+      <h1 class="login-title" id="loginTitle">${tx('login.signInTitle', 'Sign in.')}</h1>
+      <p class="login-subtitle" id="loginSubtitle">
+        ${tx('login.signInSubtitle', 'Sign in with your Velmorine account.')}
+      </p>
+      <div class="login-tabs" role="tablist">
+        <button
+          type="button"
+          class="login-tab active"
+          role="tab"
+          aria-selected="true"
+          data-auth-mode="login"
+          data-i18n="login.signInTab"
+        >
+          ${tx('login.signInTab', 'Sign in')}
+        </button>
+        <button
+          type="button"
+          class="login-tab"
+          role="tab"
+          aria-selected="false"
+          data-auth-mode="register"
+          data-i18n="login.registerTab"
+        >
+          ${tx('login.registerTab', 'Register')}
+        </button>
+      </div>
+      <div class="login-google" id="loginGoogle">
+        <button type="button" class="login-google__btn" id="googleAuthButton">
+          ${raw(GOOGLE_ICON)}<span data-i18n="login.continueGoogle"
+            >${tx('login.continueGoogle', 'Continue with Google')}</span
+          >
+        </button>
+        <p class="login-google__terms">
+          <span data-i18n="login.googleTerms"
+            >${tx('login.googleTerms', 'By continuing, you accept the ')}</span
+          ><a href="#" class="login-terms-link" data-i18n="login.termsLink"
+            >${tx('login.termsLink', 'Terms and Conditions')}</a
+          >
+        </p>
+        <div class="login-or"><span data-i18n="login.or">${tx('login.or', 'or')}</span></div>
+      </div>
+      <form class="login-wrap login-wrap--password" id="loginForm" novalidate>
+        <div class="login-fields">
+          <div class="input-group" id="emailGroup">
+            <input type="email" id="email" name="email" autocomplete="email" spellcheck="false" />
+            <label for="email" data-i18n="login.email">${tx('login.email', 'Email')}</label>
+          </div>
+          <div class="input-group input-group--password" id="passwordGroup">
+            <input type="password" id="password" name="password" autocomplete="current-password" />
+            <label for="password" data-i18n="login.password">${tx('login.password', 'Password')}</label>
+            <button
+              type="button"
+              class="password-toggle"
+              tabindex="-1"
+              data-toggle-password="password"
+              aria-label="Show password"
+            >
+              ${raw(EYE_ICON)}
+            </button>
+          </div>
+        </div>
+        <div class="input-group" id="registerCodeGroup" style="display: none">
+          <input
+            type="text"
+            id="registerCode"
+            name="registerCode"
+            maxlength="6"
+            inputmode="numeric"
+            pattern="[0-9]*"
+            autocomplete="one-time-code"
+          />
+          <label for="registerCode" data-i18n="login.verifyCode"
+            >${tx('login.verifyCode', 'Verification Code')}</label
+          >
+        </div>
+        <div class="terms-group" id="termsGroup" style="display: none">
+          <label class="terms-label"
+            ><input type="checkbox" id="termsCheckbox" />
+            <span data-i18n="login.termsLabel">${tx('login.termsLabel', 'I have read and accept the ')}</span
+            ><a href="#" class="login-terms-link" data-i18n="login.termsLink"
+              >${tx('login.termsLink', 'Terms and Conditions')}</a
+            ></label
+          >
+        </div>
+        <p class="login-error" id="loginError" role="alert"></p>
+        <p class="login-success" id="loginSuccess" role="status"></p>
+        <div class="forgot-password-container">
+          <a href="#" class="forgot-password-link" id="forgotPasswordLink" data-i18n="login.forgot"
+            >${tx('login.forgot', 'Forgot password?')}</a
+          >
+        </div>
+        <button type="button" class="login-btn" id="authButton" data-i18n="login.loginBtn">
+          ${tx('login.loginBtn', 'Sign in')}
+        </button>
+        <div class="toggle-auth" style="display: none"></div>
+      </form>
+    </div>
+  </div>`;
+}
+
+// ---- elements --------------------------------------------------------------------------------
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const authButton = () => byId<HTMLButtonElement>('authButton');
+const errorLine = () => byId('loginError');
+const successLine = () => byId('loginSuccess');
+const show = (el: HTMLElement | null, visible: boolean, display = '') => {
+  if (el) el.style.display = visible ? display : 'none';
+};
+const forgotLink = () => document.querySelector<HTMLElement>('#login .forgot-password-container');
+const toggleFooter = () => document.querySelector<HTMLElement>('#login .toggle-auth');
+
+/** The code step: register mode at step 2. */
+const inCodeStep = () => !LoginState.isLoginMode && LoginState.registerStep === 2;
+
+// ---- modes -----------------------------------------------------------------------------------
+
+type MainAction = () => unknown;
+let mainAction: MainAction = () => loginWithPassword();
+
+/** Sets what the main button does (the registration module sets its own steps through this). */
+export function setMainButtonAction(action: MainAction): void {
+  mainAction = action;
+}
+
+function pendingSubscribeCode(): string | null {
+  const code = (ns as Record<string, unknown>)._affiliateSubscribeCode;
+  return typeof code === 'string' && code ? code : null;
+}
+
+export function syncLoginAuthChrome(): void {
+  for (const tab of document.querySelectorAll<HTMLElement>('#login .login-tab')) {
+    const mode = tab.dataset.authMode;
+    const active = LoginState.isLoginMode ? mode === 'login' : mode === 'register';
+    tab.classList.toggle('active', active);
+    tab.setAttribute('aria-selected', active ? 'true' : 'false');
+  }
+  const title = byId('loginTitle');
+  const subtitle = byId('loginSubtitle');
+  const code = pendingSubscribeCode();
+  if (inCodeStep()) {
+    if (title) title.textContent = loginT('login.verifyTitle', 'Verify.');
+    if (subtitle)
+      subtitle.textContent = loginT('login.verifySubtitle', 'Enter the 6-digit code we sent you.');
+  } else {
+    if (title)
+      title.textContent = LoginState.isLoginMode
+        ? loginT('login.signInTitle', 'Sign in.')
+        : loginT('login.registerTitle', 'Register.');
+    if (subtitle)
+      subtitle.textContent = code
+        ? loginT(
+            'login.subscribeSubtitle',
+            'Sign in or create an account to apply {code}. Checkout opens right after.',
+            { code },
+          )
+        : LoginState.isLoginMode
+          ? loginT('login.signInSubtitle', 'Sign in with your Velmorine account.')
+          : loginT('login.registerSubtitle', 'Create your Velmorine account.');
+  }
+  const form = byId('loginForm');
+  form?.classList.toggle('login-wrap--password', !inCodeStep());
+  form?.classList.toggle('login-wrap--verify', inCodeStep());
+  show(byId('loginGoogle'), !inCodeStep());
+}
+
+export function renderLoginToggleFooter(): void {
+  const footer = toggleFooter();
+  if (!footer) return;
+  if (!inCodeStep()) {
+    footer.style.display = 'none';
+    footer.replaceChildren();
+    return;
+  }
+  setHtml(
+    footer,
+    html`<a href="#" class="toggle-auth__link">${loginT('login.changeEmail', '← Change email')}</a>`,
+  );
+  footer.querySelector('a')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    resetToRegisterStep1();
+  });
+  footer.style.display = '';
+}
+
+export function refreshLoginAuthButtonLabel(): void {
+  const button = authButton();
+  if (!button || button.querySelector('.spinner')) return;
+  button.textContent = inCodeStep()
+    ? loginT('login.verifyCreateBtn', 'Verify & Create Account')
+    : LoginState.isLoginMode
+      ? loginT('login.loginBtn', 'Sign in')
+      : loginT('login.registerLink', 'Register');
+}
+
+/** Back to the register mode's first step (the registration module publishes its own). */
+function resetToRegisterStep1(): void {
+  const own = hook('resetToRegisterStep1');
+  if (own) {
+    own();
+    return;
+  }
+  LoginState.registerStep = 1;
+  LoginState.pendingRegisterEmail = null;
+  LoginState.pendingRegisterPassword = null;
+  applyLoginAuthMode();
+}
+
+export function applyLoginAuthMode(): void {
+  const signIn = LoginState.isLoginMode;
+  mainAction = signIn ? () => loginWithPassword() : () => hook('requestRegisterCode')?.();
+  show(forgotLink(), signIn);
+  show(byId('registerCodeGroup'), false);
+  show(byId('termsGroup'), false);
+  show(byId('emailGroup'), true);
+  show(byId('passwordGroup'), true);
+  renderLoginToggleFooter();
+  refreshLoginAuthButtonLabel();
+  syncLoginAuthChrome();
+  clearMessages(errorLine(), successLine());
+}
+
+export function setLoginAuthMode(wantSignIn: boolean): void {
+  if (wantSignIn !== LoginState.isLoginMode) {
+    toggleMode();
+    applyLoginAuthMode();
+  } else if (!wantSignIn && LoginState.registerStep === 2) {
+    resetToRegisterStep1();
+  } else {
+    syncLoginAuthChrome();
+  }
+}
+
+export function toggleAuthMode(): void {
+  setLoginAuthMode(!LoginState.isLoginMode);
+}
+
+/** After a language change, once the runtime has re-translated the marked texts. */
+export function refreshLoginAuthI18n(): void {
+  syncLoginAuthChrome();
+  renderLoginToggleFooter();
+  refreshLoginAuthButtonLabel();
+}
+
+// ---- password sign-in ------------------------------------------------------------------------
+
+const signInLabel = () => loginT('login.loginBtn', 'Sign in');
+
+export async function loginWithPassword(): Promise<void> {
+  const emailField = byId<HTMLInputElement>('email');
+  const passwordField = byId<HTMLInputElement>('password');
+  const email = sanitizeInput(emailField?.value ?? '').toLowerCase();
+  const password = passwordField?.value ?? '';
+  const error = errorLine();
+  clearMessages(error);
+  if (!email || !password) {
+    if (error) error.textContent = loginT('login.emailPasswordRequired', 'Email and password required');
+    return;
+  }
+  const button = authButton();
+  setButtonLoading(button);
+
+  let answer: SignInAnswer;
+  let deviceId: string;
+  try {
+    const device = await getDeviceData();
+    deviceId = device.deviceId;
+    answer = await apiRequest<SignInAnswer>(LOGIN_CONFIG.ENDPOINTS.LOGIN, {
+      email,
+      password,
+      deviceId,
+      deviceName: device.deviceInfo.name,
+      deviceOS: device.deviceInfo.os,
+      deviceType: device.deviceInfo.deviceType || 'desktop',
+      locale: getAppLocaleForApi(),
+    });
+  } catch (failure) {
+    console.error('[Login] Error:', failure);
+    if (error) error.textContent = loginT('login.connectionError', 'Connection error');
+    resetButton(button, signInLabel());
+    return;
+  }
+
+  if (answer && answer.success === true) {
+    clearLoginData();
+    try {
+      await completeSignIn(answer, deviceId, { beforeSwitch: () => resetButton(button, signInLabel()) });
+    } catch (failure) {
+      console.error('[Login] Error:', failure);
+      if (error) error.textContent = loginT('login.connectionError', 'Connection error');
+      resetButton(button, signInLabel());
+    }
+    return;
+  }
+
+  if (answer?.errorType === 'ACCOUNT_LOCKED') {
+    resetButton(button, signInLabel());
+    const openLockedReset = hook('showLockedResetModal');
+    if (openLockedReset) openLockedReset(email);
+    else if (error)
+      error.textContent = loginT(
+        'login.lockedCodeSent',
+        'Your account is locked. A reset code was sent to your email.',
+      );
+    return;
+  }
+
+  if (answer?.errorType === 'DEVICE_LIMIT') {
+    setLoginData(email, password);
+    const openDeviceLimit = hook('showDeviceLimitModal');
+    if (openDeviceLimit) {
+      openDeviceLimit(Array.isArray(answer.devices) ? answer.devices : []);
+    } else {
+      // No dialog to remove a device from: nothing is kept for a removal.
+      clearLoginData();
+      showToast(loginT('login.deviceLimitTitle', 'Device limit reached'), 'error');
+    }
+    resetButton(button, signInLabel());
+    return;
+  }
+
+  if (error)
+    error.textContent = translateLoginApiError(answer?.error, loginT('login.loginFailed', 'Login failed'));
+  resetButton(button, signInLabel());
+}
+
+// ---- the account-exists hint -----------------------------------------------------------------
+
+export function switchToLoginWithEmail(email: string): void {
+  if (!LoginState.isLoginMode) toggleAuthMode();
+  clearMessages(errorLine(), successLine());
+  const field = byId<HTMLInputElement>('email');
+  if (field) {
+    field.value = email;
+    syncLoginInputLabel(field);
+  }
+  byId<HTMLInputElement>('password')?.focus();
+}
+
+/** Replaces the error line by the account-exists hint and its link into sign-in with that e-mail. */
+export function showEmailExistsLoginLink(error: HTMLElement | null, email: string): void {
+  if (!error) return;
+  setHtml(
+    error,
+    html`${loginT('login.emailExistsHint', 'An account with this email already exists.')}
+      <a href="#" class="login-error-link">${loginT('login.loginLink', 'Login')}</a>`,
+  );
+  error.querySelector('a')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    switchToLoginWithEmail(email);
+  });
+}
+
+// ---- fields, keys, tabs, links ---------------------------------------------------------------
+
+export function togglePasswordVisibility(fieldId: string, button: HTMLElement | null): void {
+  const field = byId<HTMLInputElement>(fieldId);
+  if (!field) return;
+  field.type = field.type === 'password' ? 'text' : 'password';
+  button?.classList.toggle('active', field.type === 'text');
+}
+
+export function openTermsLink(event?: Event): void {
+  event?.preventDefault();
+  const url = TERMS_URL();
+  const bridge = (window as { desktopBridge?: PageBridge }).desktopBridge;
+  if (bridge && typeof bridge.openExternal === 'function') bridge.openExternal(url);
+  else window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+function isAutofilled(field: HTMLInputElement): boolean {
+  try {
+    return field.matches(':autofill');
+  } catch {
+    try {
+      return field.matches(':-webkit-autofill');
+    } catch {
+      return false;
+    }
+  }
+}
+
+export function syncLoginInputLabel(field: HTMLInputElement | null): void {
+  const group = field?.closest('.input-group');
+  if (!field || !group) return;
+  const autofilled = isAutofilled(field);
+  group.classList.toggle('has-value', !!field.value || autofilled);
+  group.classList.toggle('is-autofilled', autofilled);
+}
+
+const LABELLED_FIELDS = '#login .input-group input, #forgotPassword .input-group input';
+
+export function setupLoginInputLabels(): void {
+  const fields = [...document.querySelectorAll<HTMLInputElement>(LABELLED_FIELDS)];
+  for (const field of fields) {
+    syncLoginInputLabel(field);
+    field.addEventListener('input', () => syncLoginInputLabel(field));
+    field.addEventListener('change', () => syncLoginInputLabel(field));
+    field.addEventListener('animationstart', (event) => {
+      const group = field.closest('.input-group');
+      if (event.animationName === 'loginAutofillStart') {
+        group?.classList.add('has-value', 'is-autofilled');
+      } else if (event.animationName === 'loginAutofillCancel') {
+        group?.classList.remove('is-autofilled');
+        syncLoginInputLabel(field);
+      }
+    });
+  }
+  // Autofills that raise no event.
+  for (const ms of [50, 150, 300, 600, 1000]) {
+    setTimeout(() => fields.forEach((field) => syncLoginInputLabel(field)), ms);
+  }
+}
+
+export function setupEnterKeyLogin(): void {
+  for (const id of ['email', 'password']) {
+    byId(id)?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      const button = authButton();
+      if (button && !button.disabled) button.click();
+    });
+  }
+}
+
+export function setupLoginAuthTabs(): void {
+  for (const tab of document.querySelectorAll<HTMLElement>('#login .login-tab')) {
+    tab.addEventListener('click', () => setLoginAuthMode(tab.dataset.authMode !== 'register'));
+  }
+  syncLoginAuthChrome();
+}
+
+/** Draws the screen into its container and binds what does not depend on the start-up. */
+export function mountLoginScreen(container: HTMLElement): void {
+  setHtml(container, loginScreenMarkup());
+  container.querySelector('#loginForm')?.addEventListener('submit', (event) => event.preventDefault());
+  authButton()?.addEventListener('click', () => {
+    const button = authButton();
+    if (button && !button.disabled) void mainAction();
+  });
+  byId('googleAuthButton')?.addEventListener('click', () => void hook('loginWithGoogle')?.());
+  byId('forgotPasswordLink')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    void hook('showResetModal')?.();
+  });
+  for (const link of container.querySelectorAll('.login-terms-link')) {
+    link.addEventListener('click', (event) => openTermsLink(event));
+  }
+  for (const button of container.querySelectorAll<HTMLElement>('[data-toggle-password]')) {
+    button.addEventListener('click', () =>
+      togglePasswordVisibility(button.dataset.togglePassword ?? '', button),
+    );
+  }
+  applyLoginAuthMode();
+}

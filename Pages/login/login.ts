@@ -1,0 +1,57 @@
+/**
+ * The sign-in feature's entry: draws the sign-in screen into its container, publishes the
+ * operations other features call, and runs the session's start once the document is ready.
+ */
+import './login.css';
+import { publish } from '../ns.ts';
+import { formatRelativeTime, resetButton, setButtonLoading } from './login-config.ts';
+import { startSession } from './login-startup.ts';
+import {
+  loginWithPassword,
+  mountLoginScreen,
+  refreshLoginAuthI18n,
+  setLoginAuthMode,
+  syncLoginInputLabel,
+  toggleAuthMode,
+} from './login-ui.ts';
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace {
+    setButtonLoading?: typeof setButtonLoading;
+    resetButton?: typeof resetButton;
+    formatRelativeTime?: typeof formatRelativeTime;
+    refreshLoginAuthI18n?: typeof refreshLoginAuthI18n;
+    setLoginAuthMode?: typeof setLoginAuthMode;
+    toggleAuthMode?: typeof toggleAuthMode;
+    loginWithPassword?: typeof loginWithPassword;
+    syncLoginInputLabel?: typeof syncLoginInputLabel;
+  }
+}
+
+const container = document.getElementById('login');
+if (container) mountLoginScreen(container);
+
+publish({
+  setButtonLoading,
+  resetButton,
+  formatRelativeTime,
+  refreshLoginAuthI18n,
+  setLoginAuthMode,
+  toggleAuthMode,
+  loginWithPassword,
+  syncLoginInputLabel,
+});
+
+// Every feature module has loaded by the time the document is ready; the start runs once.
+let started = false;
+const start = () => {
+  if (started || !container) return;
+  started = true;
+  void startSession().catch((error: unknown) => console.error('[Login] Start failed:', error));
+};
+if (document.readyState === 'complete') {
+  setTimeout(start, 0);
+} else {
+  document.addEventListener('DOMContentLoaded', start, { once: true });
+  window.addEventListener('load', start, { once: true });
+}

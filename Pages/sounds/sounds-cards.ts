@@ -1,0 +1,612 @@
+/**
+ * The loop card: the one element that shows a sound in every list. It plays (and warms the stream
+ * on hover), likes, downloads by plan, opens the pack, the creators and the licence-types dialog,
+ * and carries a menu of further actions. Other features find it again by its ids, classes and
+ * data attributes (`loop-card`, `data-loop-id`, `play-check-<id>`, `waveform-<id>`, ...) to repaint
+ * its play state, waveform, like, button and prices; the same sound may be on several cards at
+ * once, each with the same ids.
+ *
+ * Every value of the record is escaped into the markup; the controls are wired with listeners
+ * that call the page's published operations, each tested for first.
+ */
+import './sounds.css';
+import { AudioState } from '../audio/audio-config.ts';
+import { html, raw, setHtml, type SafeHtml } from '../markup.ts';
+import { ns, publish } from '../ns.ts';
+import {
+  formatMusicalKey,
+  getClientSubscriptionType,
+  isFreeLoopCreditsDisplay,
+  isLoopPremium,
+  isMidiPackLoop,
+  isPaidSoundsPlan,
+  parseLoopTags,
+  readLoopCredits,
+  readLoopPackId,
+  resolveLoopDisplayMeta,
+  FREE_LOOP_CREDITS_LABEL,
+} from './loop-display-meta.ts';
+import { LICENSE_CLASSES, soundsT } from './sounds-config.ts';
+import { downloadButtonState, paintDownloadButton } from './sounds-download-button.ts';
+import type { CreatorRef, LicenseTier, LoopRecord } from './sounds-record.ts';
+import {
+  bindLicenseTrigger,
+  coverImgAttrs,
+  creditsLabel,
+  getAllLoops,
+  getLoopCache,
+  getPackCoverUrl,
+  isLoopDownloaded,
+  isLoopLiked,
+  licenseTierText,
+} from './sounds-utils.ts';
+
+/** The second argument of `createLoopCard`: a boolean stands for `noWaveform`. */
+export interface LoopCardOptions {
+  noPackLink?: boolean;
+  titleOpensLoop?: boolean;
+  noWaveform?: boolean;
+  compact?: boolean;
+}
+
+export const DOUBLE_TAP_MS = 300;
+export const WARM_DELAY_MS = 100;
+export const LICENSE_MODAL_ID = 'licenseTypesModal';
+
+interface PackLike {
+  id: number | string;
+  name?: string;
+  creators?: CreatorRef[];
+}
+
+/** Operations of other features the card calls; each is tested for first. */
+interface CardCollaborators {
+  allPacks?: PackLike[];
+  togglePlayLoop?: (loopId: string, event: Event) => unknown;
+  toggleLike?: (loopId: number | string, event: Event) => unknown;
+  toggleLoopMidiAudition?: (loopId: number | string, event: Event) => unknown;
+  openPack?: (packId: number | string) => unknown;
+  openLoop?: (loopId: number | string) => unknown;
+  formatCreatorsHtml?: (creators: CreatorRef[], options: { stopPropagation: boolean }) => string;
+  openAddToPlaylistModal?: (loopId: number | string) => unknown;
+  removeLoopFromUserPlaylist?: (playlistId: unknown, loopId: number | string) => unknown;
+  currentUserPlaylistId?: unknown;
+  shareLoopLinkById?: (loopId: number | string) => unknown;
+  canOfferDesktopApp?: boolean | (() => boolean);
+  openLoopInDesktopApp?: (loopId: number | string) => unknown;
+  showLicenseCard?: (loopId: number | string, name: string, tier: string) => unknown;
+  redownloadLoopFile?: (loopId: number | string, name: string) => unknown;
+  openReportLoopModal?: (loopId: number | string, name: string) => unknown;
+  isLoopCloudDownloaded?: (loopId: unknown) => boolean;
+  isLoopOwned?: (loopId: unknown) => boolean;
+  setupLoopCardDragEvents?: (card: HTMLElement, loop: LoopRecord) => unknown;
+  syncLoopMidiAuditionCard?: (card: HTMLElement, loop: LoopRecord) => unknown;
+  warmLoopStream?: (loopId: unknown) => unknown;
+}
+const collab = () => ns as unknown as CardCollaborators;
+
+/** Runs an optional collaborator; its failure stays with it. */
+function call(label: string, step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise)
+      result.catch((err: unknown) => console.warn(`[SoundsCards] ${label} failed:`, err));
+  } catch (err) {
+    console.warn(`[SoundsCards] ${label} failed:`, err);
+  }
+}
+
+const isBlank = (value: unknown) => value === null || value === undefined || value === '';
+
+// ---- icons (our own markup) ---------------------------------------------------------------------
+
+const svg = (cls: string, body: string, viewBox = '0 0 24 24') =>
+  raw(`<svg class="${cls}" viewBox="${viewBox}" aria-hidden="true" focusable="false">${body}</svg>`);
+const PLAY_ICON = svg('play', '<path d="M8 5.5v13l10.5-6.5z" fill="currentColor"></path>');
+const PAUSE_ICON = svg(
+  'pause',
+  '<rect x="6.5" y="5" width="4" height="14" rx="1" fill="currentColor"></rect><rect x="13.5" y="5" width="4" height="14" rx="1" fill="currentColor"></rect>',
+);
+const HEART_ICON = svg(
+  'checkmark',
+  '<path d="M12 20.5s-7.5-4.6-9.3-9.2C1.5 8.1 3.6 4.5 7.2 4.5c2 0 3.4 1.1 4.8 2.8 1.4-1.7 2.8-2.8 4.8-2.8 3.6 0 5.7 3.6 4.5 6.8-1.8 4.6-9.3 9.2-9.3 9.2z"></path>',
+);
+const DOTS_ICON = svg(
+  'dots',
+  '<circle cx="5" cy="12" r="1.8" fill="currentColor"></circle><circle cx="12" cy="12" r="1.8" fill="currentColor"></circle><circle cx="19" cy="12" r="1.8" fill="currentColor"></circle>',
+);
+const PACK_PLACEHOLDER_ICON = svg(
+  'pack-placeholder-icon',
+  '<rect x="4" y="4" width="16" height="16" rx="3" fill="none" stroke="currentColor" stroke-width="1.6"></rect><circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" stroke-width="1.6"></circle>',
+);
+
+// ---- building blocks of the card----------------------------------------------------------------------
+
+/** The record's usable id, or none (absent, empty, 0, or the texts "undefined" and "null"). */
+function usableId(loop: LoopRecord | null | undefined): number | string | null {
+  const id = loop?.id;
+  if (id === null || id === undefined || id === '' || id === 0 || id === '0') return null;
+  if (id === 'undefined' || id === 'null') return null;
+  return id;
+}
+
+/** Creators from the pack catalogue, else from another copy of the same record; written into the record. */
+function inheritCreators(loop: LoopRecord): void {
+  const hasCreators = () => Array.isArray(loop.creators) && loop.creators.length > 0;
+  const packId = readLoopPackId(loop);
+  if (!hasCreators() && packId !== null) {
+    const pack = collab().allPacks?.find((p) => String(p?.id) === String(packId));
+    if (pack) {
+      if (Array.isArray(pack.creators) && pack.creators.length) loop.creators = pack.creators;
+      if (!loop.pack_name && pack.name) loop.pack_name = pack.name;
+    }
+  }
+  if (!hasCreators()) {
+    const other = getAllLoops().find(
+      (r) =>
+        r !== loop && String(r?.id) === String(loop.id) && Array.isArray(r.creators) && r.creators.length,
+    );
+    if (other) {
+      loop.creators = other.creators;
+      if (!loop.pack_name && other.pack_name) loop.pack_name = other.pack_name;
+    }
+  }
+}
+
+function subtitleMarkup(loop: LoopRecord): SafeHtml | string {
+  if (Array.isArray(loop.creators) && loop.creators.length) {
+    const format = collab().formatCreatorsHtml;
+    if (format) return raw(format(loop.creators, { stopPropagation: true }));
+    return loop.creators
+      .map((c) => c?.name)
+      .filter(Boolean)
+      .join(', ');
+  }
+  if (loop.pack_name) return loop.pack_name;
+  const genre = Array.isArray(loop.genre) ? loop.genre[0] : loop.genre;
+  if (genre) return genre;
+  return soundsT('loopCard.variousArtists', 'Various Artists');
+}
+
+/** The card's one-line meta: every part the record has, the cost last. */
+function inlineMeta(loop: LoopRecord, displayLicense: LicenseTier, cost: number | string): string {
+  const parts: string[] = [];
+  if (!isBlank(loop.bpm) && loop.bpm !== 0 && loop.bpm !== '0') parts.push(`${loop.bpm} BPM`);
+  const key = formatMusicalKey(loop.key);
+  if (key) parts.push(key);
+  parts.push(displayLicense);
+  parts.push(
+    isFreeLoopCreditsDisplay(cost)
+      ? FREE_LOOP_CREDITS_LABEL
+      : `${cost} ${soundsT('loopCard.creditsAbbr', 'Cr.')}`,
+  );
+  return parts.join(' \u00b7 ');
+}
+
+interface MenuEntry {
+  label: string;
+  title?: string;
+  danger?: boolean;
+  run: () => unknown;
+}
+
+function menuEntries(
+  id: number | string,
+  name: string,
+  loop: LoopRecord,
+  owned: boolean,
+): Array<MenuEntry | 'divider'> {
+  const c = collab();
+  const entries: Array<MenuEntry | 'divider'> = [
+    {
+      label: soundsT('playlist.addToPlaylistTitle', 'Add to Playlist'),
+      run: () => c.openAddToPlaylistModal?.(id),
+    },
+  ];
+  const playlistId = c.currentUserPlaylistId;
+  if (playlistId !== null && playlistId !== undefined) {
+    entries.push({
+      label: soundsT('playlist.removeFromPlaylist', 'Remove from playlist'),
+      danger: true,
+      run: () => c.removeLoopFromUserPlaylist?.(playlistId, id),
+    });
+  }
+  entries.push({ label: soundsT('loopCard.shareLink', 'Copy link'), run: () => c.shareLoopLinkById?.(id) });
+  const offer = c.canOfferDesktopApp;
+  if (typeof offer === 'function' ? offer() === true : offer === true) {
+    entries.push({
+      label: soundsT('loopCard.openInApp', 'Open in app'),
+      run: () => c.openLoopInDesktopApp?.(id),
+    });
+  }
+  if (owned) {
+    const infoLabel = soundsT('loopCard.licenseInfoMenu', 'License info');
+    const tier = typeof loop.license === 'string' && loop.license ? loop.license : 'A';
+    entries.push({ label: infoLabel, title: infoLabel, run: () => c.showLicenseCard?.(id, name, tier) });
+    entries.push({
+      label: soundsT('loopCard.redownload', 'Re-download'),
+      title: soundsT(
+        'loopCard.redownloadTooltip',
+        'Replace the local file. Free — does not use credits (5 times every 20 minutes).',
+      ),
+      run: () => c.redownloadLoopFile?.(id, name),
+    });
+  }
+  entries.push('divider');
+  entries.push({
+    label: soundsT('loopCard.report', 'Report'),
+    danger: true,
+    run: () => c.openReportLoopModal?.(id, name),
+  });
+  return entries;
+}
+
+// ---- menus and dialog ----------------------------------------------------------------------------
+
+export function closeAllLoopMoreMenus(): void {
+  document.querySelectorAll<HTMLElement>('.loop-more-dropdown').forEach((list) => {
+    list.hidden = true;
+    list.closest('.loop-more-menu')?.classList.remove('loop-more-open');
+  });
+}
+
+/** Opens or closes the more menu holding the button; any later click elsewhere closes it. */
+export function toggleLoopMoreMenu(button: Element | null, _loopId?: unknown): void {
+  const menu = button?.closest('.loop-more-menu');
+  const list = menu?.querySelector<HTMLElement>('.loop-more-dropdown');
+  if (!menu || !list) return;
+  const wasOpen = !list.hidden;
+  closeAllLoopMoreMenus();
+  if (wasOpen) return;
+  list.hidden = false;
+  menu.classList.add('loop-more-open');
+  // Armed once the current click has finished, so that this click does not close it at once.
+  setTimeout(() => document.addEventListener('click', closeAllLoopMoreMenus, { once: true }), 0);
+}
+
+/** The licence-types dialog, with the row of the given tier highlighted. */
+export function showLicenseTypesModal(highlightTier?: string): void {
+  document.getElementById(LICENSE_MODAL_ID)?.remove();
+  const current = String(highlightTier ?? '')
+    .trim()
+    .toUpperCase();
+  const tiers: LicenseTier[] = ['A', 'B', 'C'];
+  const modal = document.createElement('div');
+  modal.id = LICENSE_MODAL_ID;
+  modal.className = 'lc-modal';
+  modal.setAttribute('role', 'dialog');
+  modal.setAttribute('aria-modal', 'true');
+  const title = soundsT('loopCard.licenseTypesTitle', 'Licenses A, B & C');
+  setHtml(
+    modal,
+    html`<div class="lc-modal-backdrop"></div>
+      <div class="lc-modal-card lc-license-types-card">
+        <button type="button" class="lc-modal-close" aria-label="${soundsT('titlebar.close', 'Close')}">
+          ×
+        </button>
+        <h3 class="lc-license-types-heading">${title}</h3>
+        <ul class="lc-license-tier-list">
+          ${tiers.map(
+            (tier) =>
+              html`<li class="lc-license-tier-row${tier === current ? ' is-current' : ''}">
+                <span class="lc-license-tier-letter ${LICENSE_CLASSES[tier]}">${tier}</span>
+                <span class="lc-license-tier-desc">${licenseTierText(tier)}</span>
+              </li>`,
+          )}
+        </ul>
+      </div>`,
+  );
+  modal.setAttribute('aria-label', title);
+  const close = () => modal.remove();
+  modal.querySelector('.lc-modal-backdrop')?.addEventListener('click', close);
+  modal.querySelector('.lc-modal-close')?.addEventListener('click', close);
+  document.body.appendChild(modal);
+}
+
+// ---- gestures --------------------------------------------------------------------------------------
+
+const INTERACTIVE = 'a, button, label, input';
+
+function flipPlayToggle(card: HTMLElement, id: string): void {
+  const toggle = [...card.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')].find(
+    (el) => el.id === `play-check-${id}`,
+  );
+  if (!toggle) return;
+  toggle.checked = !toggle.checked;
+  toggle.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** Double click, or a double tap on touch screens, toggles playback; hover warms the stream. */
+function wireGestures(card: HTMLElement, id: string): void {
+  const outsideControls = (event: Event) =>
+    !(event.target instanceof Element && event.target.closest(INTERACTIVE));
+
+  card.addEventListener('dblclick', (event) => {
+    if (outsideControls(event)) flipPlayToggle(card, id);
+  });
+
+  let tapArmedAt: number | null = null;
+  const armed = () => tapArmedAt !== null && Date.now() - tapArmedAt <= DOUBLE_TAP_MS;
+  card.addEventListener(
+    'touchstart',
+    (event) => {
+      if (event.touches.length === 1 && outsideControls(event) && armed()) event.preventDefault();
+    },
+    { passive: false },
+  );
+  card.addEventListener('touchend', (event) => {
+    if (event.changedTouches.length !== 1 || event.touches.length > 0 || !outsideControls(event)) return;
+    if (armed()) {
+      tapArmedAt = null;
+      flipPlayToggle(card, id);
+    } else {
+      tapArmedAt = Date.now();
+    }
+  });
+
+  let warmTimer: ReturnType<typeof setTimeout> | null = null;
+  const cancelWarm = () => {
+    if (warmTimer !== null) clearTimeout(warmTimer);
+    warmTimer = null;
+  };
+  card.addEventListener('pointerenter', () => {
+    cancelWarm();
+    warmTimer = setTimeout(() => {
+      warmTimer = null;
+      call('warmLoopStream', () => collab().warmLoopStream?.(id));
+    }, WARM_DELAY_MS);
+  });
+  card.addEventListener('pointerleave', cancelWarm);
+}
+
+// ---- the card --------------------------------------------------------------------------------------
+
+/** Builds the card of a record (not yet inserted); none for a record without a usable id. */
+export async function createLoopCard(
+  loop: LoopRecord | null | undefined,
+  options: LoopCardOptions | boolean = {},
+): Promise<HTMLElement | null> {
+  const id = usableId(loop);
+  if (!loop || id === null) {
+    console.warn('[SoundsCards] Loop ignoré (ID invalide):', loop?.id);
+    return null;
+  }
+  const opts: LoopCardOptions = typeof options === 'boolean' ? { noWaveform: options } : (options ?? {});
+  const idText = String(id);
+  const c = collab();
+
+  const card = document.createElement('div');
+  card.className = 'loop-card';
+  card.setAttribute('data-loop-id', idText);
+  card.setAttribute('data-is-premium', isLoopPremium(loop) ? '1' : '0');
+  if (opts.noWaveform) card.setAttribute('data-no-waveform', '');
+  if (opts.compact) card.setAttribute('data-compact', '');
+  card.draggable = true;
+  call('setupLoopCardDragEvents', () => c.setupLoopCardDragEvents?.(card, loop));
+
+  const cache = getLoopCache();
+  const numericId = Number(idText);
+  if (Number.isSafeInteger(numericId)) cache.set(numericId, loop);
+  cache.set(idText, loop);
+
+  const liked = isLoopLiked(id);
+  const midiPack = isMidiPackLoop(loop);
+  const showMidi = !isBlank(loop.midi_url) && !midiPack;
+  const playing = AudioState.isPlaying && AudioState.currentLoopId === idText;
+  const tags = parseLoopTags(loop);
+  const meta = resolveLoopDisplayMeta(loop);
+  const downloaded = isLoopDownloaded(id);
+  const cloudDownloaded = c.isLoopCloudDownloaded?.(id) === true;
+  const owned = c.isLoopOwned?.(id) === true;
+  const premium = isLoopPremium(loop);
+  const state = downloadButtonState({
+    downloaded,
+    cloudDownloaded,
+    owned,
+    premium,
+    plan: getClientSubscriptionType(),
+    paidPlan: isPaidSoundsPlan(),
+  });
+
+  inheritCreators(loop);
+  const name = loop.name ?? '';
+  const packId = readLoopPackId(loop);
+  const packLabel = loop.pack_name || soundsT('loopCard.packFallback', 'Pack');
+  const cover = packId !== null ? getPackCoverUrl(packId) : null;
+
+  let title: SafeHtml;
+  if (opts.titleOpensLoop) {
+    title = html`<a href="#" class="loop-title-text loop-title-open" title="${name}">${name}</a>`;
+  } else if (!opts.noPackLink && packId !== null) {
+    title = html`<a href="#" class="loop-title-pack" title="${packLabel}">${name}</a>`;
+  } else {
+    title = html`<span class="loop-title-text">${name}</span>`;
+  }
+
+  const bpmText = isBlank(loop.bpm) || loop.bpm === 0 || loop.bpm === '0' ? '-' : String(loop.bpm);
+  const keyText = formatMusicalKey(loop.key) || '-';
+  const cost = meta.listedCredits;
+  const tagChips = [...tags.genre, ...tags.content];
+  const entries = menuEntries(id, name, loop, downloaded || cloudDownloaded || owned);
+
+  setHtml(
+    card,
+    html`<div class="pack-cover-small">
+        ${
+          cover
+            ? html`<img
+                src="${cover}"
+                width="38"
+                height="38"
+                alt="${packLabel}"
+                data-pack-id="${String(packId)}"
+                ${raw(coverImgAttrs(false))}
+              />`
+            : ''
+        }
+        <div class="pack-placeholder" ${cover ? raw(' hidden') : ''}>${PACK_PLACEHOLDER_ICON}</div>
+      </div>
+      <label class="play-container">
+        <input type="checkbox" id="play-check-${idText}" ${playing ? raw(' checked') : ''} />
+        ${PLAY_ICON}${PAUSE_ICON}
+      </label>
+      <div class="loop-info${showMidi ? ' has-midi-label' : ''}">
+        <h3 title="${name}">${title}</h3>
+        <p class="loop-subtitle">${subtitleMarkup(loop)}</p>
+        <div class="loop-inline-meta">${inlineMeta(loop, meta.displayLicense, cost)}</div>
+        ${
+          tagChips.length
+            ? html`<div class="loop-tags">
+                ${tagChips.map((tag) => html`<span class="loop-tag">${tag}</span>`)}
+              </div>`
+            : ''
+        }
+        ${showMidi ? html`<button type="button" class="midi-card-toggle">MIDI</button>` : ''}
+      </div>
+      <div class="loop-waveform">
+        <div class="loop-waveform-draw" id="waveform-${idText}">
+          <div class="waveform-skeleton"><span></span></div>
+        </div>
+      </div>
+      <div class="loop-meta">
+        <div class="meta-item">
+          <span class="meta-value">${bpmText}</span
+          ><span class="meta-label">${soundsT('filters.bar.bpm', 'BPM')}</span>
+        </div>
+        <div class="meta-item">
+          <span class="meta-value">${keyText}</span
+          ><span class="meta-label">${soundsT('filters.bar.key', 'KEY')}</span>
+        </div>
+        <div
+          class="meta-item license-tier-trigger ${LICENSE_CLASSES[meta.displayLicense]}"
+          role="button"
+          tabindex="0"
+          title="${soundsT('loopCard.licenseTypesTitle', 'Licenses A, B & C')}"
+          data-tier-code="${meta.licenseTierCode}"
+        >
+          <span class="meta-value">${meta.displayLicense}</span
+          ><span class="meta-label">${soundsT('filters.bar.access', 'ACCESS')}</span
+          ><span class="lc-tooltip">${licenseTierText(meta.displayLicense)}</span>
+        </div>
+        <div class="meta-item credits">
+          <span class="meta-value">${String(cost)}</span><span class="meta-label">${creditsLabel(cost)}</span>
+        </div>
+      </div>
+      <div class="loop-actions">
+        <label class="like-container${premium ? ' like-container--premium' : ''}">
+          <input type="checkbox" ${liked ? raw(' checked') : ''} />${HEART_ICON}
+        </label>
+        <div class="lc-tooltip-trigger">
+          <button type="button" class="Btn" data-download-btn="${idText}">
+            <span class="btn-icon"></span><span class="spinner"></span>
+          </button>
+          <span class="lc-tooltip"></span>
+        </div>
+        <div class="loop-more-menu" data-loop-id="${idText}">
+          <button
+            type="button"
+            class="loop-more-btn"
+            title="${soundsT('loopCard.moreOptions', 'More options')}"
+            aria-label="${soundsT('loopCard.moreOptions', 'More options')}"
+          >
+            ${DOTS_ICON}
+          </button>
+          <div class="loop-more-dropdown" hidden>
+            ${entries.map((entry, i) =>
+              entry === 'divider'
+                ? html`<div class="loop-more-divider"></div>`
+                : html`<button
+                    type="button"
+                    class="loop-more-item${entry.danger ? ' loop-more-danger' : ''}"
+                    data-entry="${i}"
+                    ${entry.title ? html`title="${entry.title}"` : ''}
+                  >
+                    ${entry.label}
+                  </button>`,
+            )}
+          </div>
+        </div>
+      </div>`,
+  );
+
+  // Cover: a failed image gives way to the placeholder.
+  const image = card.querySelector<HTMLImageElement>('.pack-cover-small img');
+  image?.addEventListener('error', () => {
+    image.hidden = true;
+    const placeholder = card.querySelector<HTMLElement>('.pack-placeholder');
+    if (placeholder) placeholder.hidden = false;
+  });
+
+  // Play toggle.
+  const playContainer = card.querySelector('.play-container');
+  playContainer?.addEventListener('click', (event) => event.stopPropagation());
+  card.querySelector(`.play-container input`)?.addEventListener('change', (event) => {
+    call('togglePlayLoop', () => ns.togglePlayLoop?.(idText, event));
+  });
+
+  // Title links.
+  card.querySelector('.loop-title-pack')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    if (packId !== null) call('openPack', () => c.openPack?.(packId));
+  });
+  card.querySelector('.loop-title-open')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    call('openLoop', () => c.openLoop?.(id));
+  });
+
+  // MIDI audition.
+  card.querySelector('.midi-card-toggle')?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    call('toggleLoopMidiAudition', () => c.toggleLoopMidiAudition?.(id, event));
+  });
+
+  // Licence badge.
+  const access = card.querySelector<HTMLElement>('.license-tier-trigger');
+  if (access) bindLicenseTrigger(access);
+
+  // Like.
+  card.querySelector('.like-container')?.addEventListener('click', (event) => {
+    const toggle = collab().toggleLike;
+    if (!toggle) {
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    call('toggleLike', () => toggle(idText, event));
+  });
+
+  // Download.
+  const button = card.querySelector<HTMLButtonElement>('.Btn[data-download-btn]');
+  if (button) paintDownloadButton(button, state, { id, name, cost: readLoopCredits(loop) });
+
+  // More menu.
+  const moreButton = card.querySelector('.loop-more-btn');
+  moreButton?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    toggleLoopMoreMenu(moreButton, id);
+  });
+  card.querySelectorAll<HTMLElement>('.loop-more-item').forEach((item) => {
+    const entry = entries[Number(item.dataset.entry)];
+    item.addEventListener('click', (event) => {
+      event.stopPropagation();
+      closeAllLoopMoreMenus();
+      if (entry && entry !== 'divider') call('menu entry', entry.run);
+    });
+  });
+
+  wireGestures(card, idText);
+  call('syncLoopMidiAuditionCard', () => c.syncLoopMidiAuditionCard?.(card, loop));
+  return card;
+}
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace {
+    createLoopCard?: typeof createLoopCard;
+    toggleLoopMoreMenu?: typeof toggleLoopMoreMenu;
+    closeAllLoopMoreMenus?: typeof closeAllLoopMoreMenus;
+  }
+}
+
+publish({ createLoopCard, toggleLoopMoreMenu, closeAllLoopMoreMenus, showLicenseTypesModal });

@@ -1,0 +1,559 @@
+/**
+ * Accounts of the local service: password hashes (scrypt), device records, sessions with
+ * rotating refresh tokens, CSRF tokens, and short-lived access tokens (JWT, HS256).
+ *
+ * Nothing secret is stored as it is: passwords as scrypt hashes, refresh tokens as SHA-256
+ * digests, and the CSRF token of a session is an HMAC of its id, so it never needs storing.
+ * Access tokens are checked by signature, expiry and their session still being open.
+ */
+import crypto from 'node:crypto';
+import type { Db } from './db.ts';
+
+// ---- settings --------------------------------------------------------------------------------
+
+export const DEFAULT_ACCESS_TOKEN_KEY = 'velmorine-local-access-token-key';
+export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 900;
+export const DEFAULT_DEMO_EMAIL = 'demo@velmorine.local';
+export const DEFAULT_DEMO_PASSWORD = 'velmorine-demo';
+export const DEFAULT_MAX_DEVICES = 3;
+export const DEFAULT_LOCK_AFTER_FAILURES = 5;
+export const REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+
+export interface AccountSettings {
+  /** Key of the access tokens' HS256 signature. */
+  accessTokenKey: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** Devices an account may be signed in on at once. */
+  maxDevices: number;
+  /** Wrong passwords in a row that lock the account. */
+  lockAfterFailures: number;
+  demoEmail: string;
+  demoPassword: string;
+}
+
+export interface AccountOptions {
+  accessTokenKey?: string;
+  accessTokenTtlSeconds?: number;
+  maxDevices?: number;
+  demoEmail?: string;
+  demoPassword?: string;
+}
+
+function positiveInteger(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
+/** The settings from the options, else the environment, else the defaults. */
+export function accountSettings(
+  options: AccountOptions = {},
+  env: NodeJS.ProcessEnv = process.env,
+): AccountSettings {
+  return {
+    accessTokenKey: options.accessTokenKey || env.ACCESS_TOKEN_KEY || DEFAULT_ACCESS_TOKEN_KEY,
+    accessTokenTtlSeconds:
+      positiveInteger(options.accessTokenTtlSeconds) ??
+      positiveInteger(env.ACCESS_TOKEN_TTL_SECONDS) ??
+      DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+    refreshTokenTtlSeconds: REFRESH_TOKEN_TTL_SECONDS,
+    maxDevices:
+      positiveInteger(options.maxDevices) ?? positiveInteger(env.MAX_DEVICES) ?? DEFAULT_MAX_DEVICES,
+    lockAfterFailures: DEFAULT_LOCK_AFTER_FAILURES,
+    demoEmail: normaliseEmail(options.demoEmail || env.DEMO_EMAIL || DEFAULT_DEMO_EMAIL),
+    demoPassword: options.demoPassword || env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+  };
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+// ---- passwords -------------------------------------------------------------------------------
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 } as const;
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+}
+
+/** Compared against when no account matches, so that a wrong e-mail costs as long as a wrong password. */
+const DUMMY_HASH = hashPassword(crypto.randomBytes(16).toString('hex'));
+
+// ---- access tokens ---------------------------------------------------------------------------
+
+const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
+
+export interface AccessClaims {
+  sub: number;
+  email: string;
+  sid: string;
+  iat: number;
+  exp: number;
+}
+
+export function signAccessToken(claims: AccessClaims, key: string): string {
+  const head = `${b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${b64url(JSON.stringify(claims))}`;
+  return `${head}.${crypto.createHmac('sha256', key).update(head).digest('base64url')}`;
+}
+
+/** The claims of a token signed with `key` that has not expired at `nowMs`, else null. */
+export function verifyAccessToken(token: string, key: string, nowMs: number): AccessClaims | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const [header, payload, signature] = parts as [string, string, string];
+  const expected = crypto.createHmac('sha256', key).update(`${header}.${payload}`).digest();
+  const given = Buffer.from(signature, 'base64url');
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+  try {
+    const head = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as { alg?: unknown };
+    if (head.alg !== 'HS256') return null;
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<AccessClaims>;
+    if (
+      typeof claims.sub !== 'number' ||
+      typeof claims.sid !== 'string' ||
+      typeof claims.exp !== 'number' ||
+      claims.exp * 1000 <= nowMs
+    )
+      return null;
+    return claims as AccessClaims;
+  } catch {
+    return null;
+  }
+}
+
+// ---- records ---------------------------------------------------------------------------------
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  subscription_type TEXT NOT NULL DEFAULT 'free',
+  free_credits INTEGER NOT NULL DEFAULT 10,
+  premium_credits INTEGER NOT NULL DEFAULT 0,
+  free_credits_infinite INTEGER NOT NULL DEFAULT 0,
+  is_creator INTEGER NOT NULL DEFAULT 0,
+  is_payment_pending INTEGER NOT NULL DEFAULT 0,
+  next_reset TEXT,
+  subscription_end_date TEXT,
+  cancel_at_period_end INTEGER NOT NULL DEFAULT 0,
+  failed_logins INTEGER NOT NULL DEFAULT 0,
+  locked_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS account_devices (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  device_name TEXT NOT NULL,
+  device_type TEXT NOT NULL,
+  os TEXT NOT NULL,
+  first_login TEXT NOT NULL,
+  last_seen TEXT NOT NULL,
+  PRIMARY KEY (account_id, device_id)
+);
+CREATE TABLE IF NOT EXISTS account_sessions (
+  id TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES account_sessions(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+`;
+
+export type SubscriptionType = 'free' | 'sounds' | 'plugins' | 'all_access' | 'all_access_plus';
+export const SUBSCRIPTION_TYPES: readonly SubscriptionType[] = [
+  'free',
+  'sounds',
+  'plugins',
+  'all_access',
+  'all_access_plus',
+];
+
+export interface AccountRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  subscription_type: SubscriptionType;
+  free_credits: number;
+  premium_credits: number;
+  free_credits_infinite: number;
+  is_creator: number;
+  is_payment_pending: number;
+  next_reset: string | null;
+  subscription_end_date: string | null;
+  cancel_at_period_end: number;
+  failed_logins: number;
+  locked_at: string | null;
+  created_at: string;
+}
+
+interface DeviceRow {
+  device_id: string;
+  device_name: string;
+  device_type: string;
+  os: string;
+  first_login: string;
+  last_seen: string;
+}
+
+/** A signed-in device as the client lists it. */
+export interface DeviceRecord {
+  deviceId: string;
+  deviceName: string;
+  deviceType: string;
+  os: string;
+  firstLogin: string;
+  lastSeen: string;
+}
+
+export interface NewAccount {
+  email: string;
+  password: string;
+  subscriptionType?: SubscriptionType;
+  freeCredits?: number;
+  premiumCredits?: number;
+  freeCreditsInfinite?: boolean;
+  isCreator?: boolean;
+  locked?: boolean;
+}
+
+export interface DeviceInput {
+  deviceId: string;
+  deviceName: string;
+  deviceType: string;
+  os: string;
+}
+
+/** The tokens of a new or renewed session. */
+export interface SessionTokens {
+  token: string;
+  refreshToken: string;
+  csrfToken: string;
+  email: string;
+}
+
+export type LoginOutcome =
+  | { ok: true; tokens: SessionTokens }
+  | { ok: false; reason: 'invalid' | 'locked' }
+  | { ok: false; reason: 'device-limit'; devices: DeviceRecord[] };
+
+/** Who a valid access token belongs to. */
+export interface Authenticated {
+  account: AccountRow;
+  sessionId: string;
+}
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+const randomToken = () => crypto.randomBytes(32).toString('base64url');
+const clip = (value: string, max: number) => value.trim().slice(0, max);
+
+function toDeviceRecord(row: DeviceRow): DeviceRecord {
+  return {
+    deviceId: row.device_id,
+    deviceName: row.device_name,
+    deviceType: row.device_type,
+    os: row.os,
+    firstLogin: row.first_login,
+    lastSeen: row.last_seen,
+  };
+}
+
+export class Accounts {
+  readonly settings: AccountSettings;
+  readonly #db: Db;
+  readonly #now: () => number;
+
+  constructor(db: Db, settings: AccountSettings, now: () => number = Date.now) {
+    this.#db = db;
+    this.settings = settings;
+    this.#now = now;
+    db.exec(SCHEMA);
+  }
+
+  #iso(): string {
+    return new Date(this.#now()).toISOString();
+  }
+
+  findByEmail(email: string): AccountRow | undefined {
+    return this.#db.prepare<AccountRow>('SELECT * FROM accounts WHERE email = ?').get(normaliseEmail(email));
+  }
+
+  findById(id: number): AccountRow | undefined {
+    return this.#db.prepare<AccountRow>('SELECT * FROM accounts WHERE id = ?').get(id);
+  }
+
+  createAccount(input: NewAccount): AccountRow {
+    const nextReset = new Date(this.#now() + 24 * 3600 * 1000).toISOString();
+    const id = Number(
+      this.#db
+        .prepare(
+          `INSERT INTO accounts (email, password_hash, subscription_type, free_credits, premium_credits,
+             free_credits_infinite, is_creator, next_reset, locked_at, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          normaliseEmail(input.email),
+          hashPassword(input.password),
+          input.subscriptionType ?? 'free',
+          input.freeCredits ?? 10,
+          input.premiumCredits ?? 0,
+          input.freeCreditsInfinite ? 1 : 0,
+          input.isCreator ? 1 : 0,
+          nextReset,
+          input.locked ? this.#iso() : null,
+          this.#iso(),
+        ).lastInsertRowid,
+    );
+    return this.findById(id) as AccountRow;
+  }
+
+  /**
+   * Makes the demo account of the settings: created when missing, and given the password of the
+   * settings (and unlocked) when that setting has changed since.
+   */
+  ensureDemoAccount(): void {
+    const existing = this.findByEmail(this.settings.demoEmail);
+    if (!existing) {
+      this.createAccount({ email: this.settings.demoEmail, password: this.settings.demoPassword });
+      return;
+    }
+    if (!verifyPassword(this.settings.demoPassword, existing.password_hash)) {
+      this.#db
+        .prepare('UPDATE accounts SET password_hash = ?, failed_logins = 0, locked_at = NULL WHERE id = ?')
+        .run(hashPassword(this.settings.demoPassword), existing.id);
+    }
+  }
+
+  devicesOf(accountId: number): DeviceRecord[] {
+    return this.#db
+      .prepare<DeviceRow>(
+        'SELECT * FROM account_devices WHERE account_id = ? ORDER BY last_seen DESC, device_id',
+      )
+      .all(accountId)
+      .map(toDeviceRecord);
+  }
+
+  /** Records a device as signed in (tests and the seed use it to fill an account). */
+  addDevice(accountId: number, device: DeviceInput): void {
+    const now = this.#iso();
+    this.#db
+      .prepare(
+        `INSERT INTO account_devices (account_id, device_id, device_name, device_type, os, first_login, last_seen)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (account_id, device_id) DO UPDATE SET
+           device_name = excluded.device_name, device_type = excluded.device_type, os = excluded.os,
+           last_seen = excluded.last_seen`,
+      )
+      .run(
+        accountId,
+        clip(device.deviceId, 200),
+        clip(device.deviceName, 100) || 'Unknown Device',
+        clip(device.deviceType, 20) || 'desktop',
+        clip(device.os, 40) || 'Unknown',
+        now,
+        now,
+      );
+  }
+
+  login(email: string, password: string, device: DeviceInput): LoginOutcome {
+    const account = this.findByEmail(email);
+    if (!account) {
+      verifyPassword(password, DUMMY_HASH);
+      return { ok: false, reason: 'invalid' };
+    }
+    if (account.locked_at) return { ok: false, reason: 'locked' };
+    if (!verifyPassword(password, account.password_hash)) {
+      const failures = account.failed_logins + 1;
+      const lock = failures >= this.settings.lockAfterFailures;
+      this.#db
+        .prepare('UPDATE accounts SET failed_logins = ?, locked_at = ? WHERE id = ?')
+        .run(failures, lock ? this.#iso() : null, account.id);
+      return { ok: false, reason: lock ? 'locked' : 'invalid' };
+    }
+    this.#db.prepare('UPDATE accounts SET failed_logins = 0 WHERE id = ?').run(account.id);
+
+    const known = this.#db
+      .prepare<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM account_devices WHERE account_id = ? AND device_id = ?',
+      )
+      .get(account.id, clip(device.deviceId, 200));
+    if (!known?.n) {
+      const devices = this.devicesOf(account.id);
+      if (devices.length >= this.settings.maxDevices) return { ok: false, reason: 'device-limit', devices };
+    }
+    this.addDevice(account.id, device);
+    return { ok: true, tokens: this.#openSession(account, clip(device.deviceId, 200)) };
+  }
+
+  #openSession(account: AccountRow, deviceId: string): SessionTokens {
+    const sessionId = crypto.randomUUID();
+    this.#db
+      .prepare('INSERT INTO account_sessions (id, account_id, device_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(sessionId, account.id, deviceId, this.#iso());
+    return {
+      token: this.#accessToken(account, sessionId),
+      refreshToken: this.#issueRefreshToken(sessionId),
+      csrfToken: this.csrfTokenOf(sessionId),
+      email: account.email,
+    };
+  }
+
+  #accessToken(account: AccountRow, sessionId: string): string {
+    const iat = Math.floor(this.#now() / 1000);
+    return signAccessToken(
+      {
+        sub: account.id,
+        email: account.email,
+        sid: sessionId,
+        iat,
+        exp: iat + this.settings.accessTokenTtlSeconds,
+      },
+      this.settings.accessTokenKey,
+    );
+  }
+
+  #issueRefreshToken(sessionId: string): string {
+    const token = randomToken();
+    this.#db
+      .prepare('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)')
+      .run(sha256(token), sessionId, this.#now() + this.settings.refreshTokenTtlSeconds * 1000);
+    return token;
+  }
+
+  /** The CSRF token of a session: derived from its id, so it is stable and never stored. */
+  csrfTokenOf(sessionId: string): string {
+    return crypto
+      .createHmac('sha256', this.settings.accessTokenKey)
+      .update(`csrf\n${sessionId}`)
+      .digest('base64url');
+  }
+
+  checkCsrf(sessionId: string, given: unknown): boolean {
+    if (typeof given !== 'string' || !given) return false;
+    const expected = Buffer.from(this.csrfTokenOf(sessionId));
+    const actual = Buffer.from(given);
+    return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+  }
+
+  #openSessionRow(sessionId: string): { account_id: number; device_id: string } | undefined {
+    return this.#db
+      .prepare<{ account_id: number; device_id: string }>(
+        'SELECT account_id, device_id FROM account_sessions WHERE id = ? AND revoked_at IS NULL',
+      )
+      .get(sessionId);
+  }
+
+  /**
+   * Spends a refresh token: a token is good once. Answers the renewed session, or null when the
+   * token is unknown, expired, already spent, or its session has been closed.
+   */
+  refresh(refreshToken: string): SessionTokens | null {
+    const spend = this.#db.transaction((hash: string): SessionTokens | null => {
+      const row = this.#db
+        .prepare<{ session_id: string; expires_at: number; used_at: number | null }>(
+          'SELECT session_id, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?',
+        )
+        .get(hash);
+      if (!row || row.used_at !== null || row.expires_at <= this.#now()) return null;
+      const session = this.#openSessionRow(row.session_id);
+      const account = session ? this.findById(session.account_id) : undefined;
+      if (!session || !account) return null;
+      const spent = this.#db
+        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
+        .run(this.#now(), hash);
+      if (spent.changes !== 1) return null;
+      this.#db
+        .prepare('UPDATE account_devices SET last_seen = ? WHERE account_id = ? AND device_id = ?')
+        .run(this.#iso(), account.id, session.device_id);
+      return {
+        token: this.#accessToken(account, row.session_id),
+        refreshToken: this.#issueRefreshToken(row.session_id),
+        csrfToken: this.csrfTokenOf(row.session_id),
+        email: account.email,
+      };
+    });
+    return spend(sha256(refreshToken));
+  }
+
+  /** The account and session of a valid access token whose session is still open, else null. */
+  authenticate(token: string): Authenticated | null {
+    const claims = verifyAccessToken(token, this.settings.accessTokenKey, this.#now());
+    if (!claims) return null;
+    const session = this.#openSessionRow(claims.sid);
+    if (!session || session.account_id !== claims.sub) return null;
+    const account = this.findById(claims.sub);
+    return account ? { account, sessionId: claims.sid } : null;
+  }
+
+  /** Closes the session of a refresh token (spent or not) and signs its device out. */
+  logout(refreshToken: string): void {
+    const row = this.#db
+      .prepare<{ session_id: string }>('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
+      .get(sha256(refreshToken));
+    if (!row) return;
+    const session = this.#db
+      .prepare<{ account_id: number; device_id: string }>(
+        'SELECT account_id, device_id FROM account_sessions WHERE id = ?',
+      )
+      .get(row.session_id);
+    this.#db.transaction(() => {
+      this.#db
+        .prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ?')
+        .run(this.#iso(), row.session_id);
+      this.#db.prepare('DELETE FROM refresh_tokens WHERE session_id = ?').run(row.session_id);
+      if (!session) return;
+      const others = this.#db
+        .prepare<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM account_sessions
+           WHERE account_id = ? AND device_id = ? AND revoked_at IS NULL`,
+        )
+        .get(session.account_id, session.device_id);
+      if (!others?.n)
+        this.#db
+          .prepare('DELETE FROM account_devices WHERE account_id = ? AND device_id = ?')
+          .run(session.account_id, session.device_id);
+    })();
+  }
+
+  /** The account's plan and both credit pools, in the shape the client's credits load reads. */
+  credits(account: AccountRow) {
+    const infinite = account.free_credits_infinite === 1;
+    return {
+      success: true as const,
+      isCreator: account.is_creator === 1,
+      credits: {
+        balance: account.free_credits + account.premium_credits,
+        freeCredits: account.free_credits,
+        premiumCredits: account.premium_credits,
+        subscriptionType: account.subscription_type,
+        freeCreditsInfinite: infinite,
+        isPaymentPending: account.is_payment_pending === 1,
+        nextReset: account.next_reset,
+        subscriptionEndDate: account.subscription_end_date,
+        cancelAtPeriodEnd: account.cancel_at_period_end === 1,
+        isCreator: account.is_creator === 1,
+      },
+    };
+  }
+}

@@ -1,0 +1,230 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalService, type LocalService } from '../service.ts';
+
+let dataDir: string;
+let service: LocalService;
+let clock = Date.now();
+const TTL = 120;
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+async function call(
+  method: string,
+  route: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const res = await fetch(`${service.apiUrl}${route}`, {
+    method,
+    headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+const bearer = (token: unknown) => ({ Authorization: `Bearer ${String(token)}` });
+
+async function freshAccount(
+  extra: Record<string, unknown> = {},
+): Promise<{ email: string; password: string }> {
+  const { body } = await call('POST', '/__test/accounts', extra);
+  return body as { email: string; password: string };
+}
+async function signIn(email: string, password: string, deviceId = 'DEV-1'): Promise<Answer> {
+  return call('POST', '/login', {
+    email,
+    password,
+    deviceId,
+    deviceName: 'Mac Computer',
+    deviceOS: 'macOS',
+    deviceType: 'desktop',
+  });
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-accounts-'));
+  service = await startLocalService({
+    dataDir,
+    port: 0,
+    log: false,
+    testRoutes: true,
+    accessTokenTtlSeconds: TTL,
+    now: () => clock,
+  });
+});
+afterAll(async () => {
+  await service?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('sign-in', () => {
+  it('the demo account signs in and gets a token, a refresh token, a CSRF token and its e-mail', async () => {
+    expect(service.demoEmail).toBe('demo@velmorine.local');
+    const { status, body } = await signIn('Demo@Velmorine.local ', 'velmorine-demo');
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ success: true, email: 'demo@velmorine.local' });
+    for (const key of ['token', 'refreshToken', 'csrfToken']) expect(typeof body[key]).toBe('string');
+    const claims = JSON.parse(
+      Buffer.from(String(body.token).split('.')[1] ?? '', 'base64url').toString(),
+    ) as {
+      exp: number;
+      iat: number;
+    };
+    expect(claims.exp - claims.iat).toBe(TTL);
+  });
+
+  it.each([
+    ['no password', { password: '' }, 400, { error: 'Email and password required' }],
+    ['a wrong password', { password: 'nope' }, 401, { error: 'Invalid email or password' }],
+    ['an unknown e-mail', { email: 'nobody@velmorine.local' }, 401, { error: 'Invalid email or password' }],
+    ['no device id', { deviceId: '' }, 400, { error: 'Device id required' }],
+  ])('%s is refused', async (_name, change, status, expected) => {
+    const account = await freshAccount();
+    const answer = await call('POST', '/login', { ...account, deviceId: 'D', ...change });
+    expect(answer).toEqual({ status, body: { success: false, ...expected } });
+  });
+
+  it('a locked account answers ACCOUNT_LOCKED, also after five wrong passwords', async () => {
+    const locked = await freshAccount({ locked: true });
+    expect((await signIn(locked.email, locked.password)).body).toEqual({
+      success: false,
+      error: 'Account locked',
+      errorType: 'ACCOUNT_LOCKED',
+    });
+    const account = await freshAccount();
+    for (let i = 0; i < 4; i++) expect((await signIn(account.email, 'wrong')).status).toBe(401);
+    expect((await signIn(account.email, 'wrong')).body.errorType).toBe('ACCOUNT_LOCKED');
+    expect((await signIn(account.email, account.password)).body.errorType).toBe('ACCOUNT_LOCKED');
+  });
+
+  it('a new device past the limit answers DEVICE_LIMIT with the devices; a known one signs in', async () => {
+    const account = await freshAccount({ fillDevices: true });
+    const { status, body } = await signIn(account.email, account.password, 'NEW');
+    expect(status).toBe(403);
+    expect(body).toMatchObject({ success: false, error: 'Device limit reached', errorType: 'DEVICE_LIMIT' });
+    const devices = body.devices as Array<Record<string, unknown>>;
+    expect(devices).toHaveLength(3);
+    expect(Object.keys(devices[0] ?? {}).sort()).toEqual([
+      'deviceId',
+      'deviceName',
+      'deviceType',
+      'firstLogin',
+      'lastSeen',
+      'os',
+    ]);
+    expect((await signIn(account.email, account.password, 'TEST-DEVICE-2')).status).toBe(200);
+  });
+});
+
+describe('the session', () => {
+  it('a refresh token renews once; used again it is refused', async () => {
+    const account = await freshAccount();
+    const first = (await signIn(account.email, account.password)).body;
+    const renewed = await call('POST', '/refresh-token', { refreshToken: first.refreshToken });
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.refreshToken).not.toBe(first.refreshToken);
+    expect(renewed.body.csrfToken).toBe(first.csrfToken);
+    expect(await call('POST', '/refresh-token', { refreshToken: first.refreshToken })).toEqual({
+      status: 401,
+      body: { success: false, error: 'Invalid refresh token' },
+    });
+    expect((await call('POST', '/refresh-token', {})).status).toBe(400);
+  });
+
+  it('an access token stops working after its lifetime; the renewed one works', async () => {
+    const account = await freshAccount();
+    const { body } = await signIn(account.email, account.password);
+    expect((await call('POST', '/verify-token', undefined, bearer(body.token))).body).toMatchObject({
+      success: true,
+    });
+    expect((await call('GET', '/stream-url/1', undefined, bearer(body.token))).status).toBe(200);
+    clock += TTL * 1000;
+    try {
+      for (const [method, route] of [
+        ['POST', '/verify-token'],
+        ['GET', '/user/credits'],
+        ['GET', '/stream-url/1'],
+      ] as const) {
+        expect((await call(method, route, undefined, bearer(body.token))).status, route).toBe(401);
+      }
+      const renewed = await call('POST', '/refresh-token', { refreshToken: body.refreshToken });
+      expect((await call('GET', '/user/credits', undefined, bearer(renewed.body.token))).status).toBe(200);
+    } finally {
+      clock -= TTL * 1000;
+    }
+  });
+
+  it('sign-out ends the access and refresh tokens of the session', async () => {
+    const account = await freshAccount();
+    const { body } = await signIn(account.email, account.password);
+    expect(await call('POST', '/logout', { refreshToken: body.refreshToken })).toEqual({
+      status: 200,
+      body: { success: true },
+    });
+    expect((await call('POST', '/verify-token', undefined, bearer(body.token))).status).toBe(401);
+    expect((await call('POST', '/refresh-token', { refreshToken: body.refreshToken })).status).toBe(401);
+  });
+
+  it('without a token the personal addresses answer 401 "Not authenticated"', async () => {
+    for (const route of ['/user/credits', '/stream-url/1'])
+      expect(await call('GET', route)).toEqual({
+        status: 401,
+        body: { success: false, error: 'Not authenticated' },
+      });
+    expect((await call('GET', '/user/credits', undefined, bearer('a.b.c'))).status).toBe(401);
+  });
+
+  it('a write made with a token needs the session CSRF token', async () => {
+    const account = await freshAccount();
+    const { body } = await signIn(account.email, account.password);
+    const write = (headers: Record<string, string>) =>
+      call('POST', '/__test/accounts', {}, { ...bearer(body.token), ...headers });
+    expect(await write({})).toEqual({
+      status: 403,
+      body: { success: false, error: 'Invalid CSRF token', errorType: 'CSRF_INVALID' },
+    });
+    expect((await write({ 'X-CSRF-Token': 'made-up' })).status).toBe(403);
+    expect((await write({ 'X-CSRF-Token': String(body.csrfToken) })).status).toBe(200);
+  });
+});
+
+describe('credits', () => {
+  it('answers the plan and both pools nested in credits, beside success and isCreator', async () => {
+    const account = await freshAccount({ subscriptionType: 'sounds', freeCredits: 4, premiumCredits: 30 });
+    const { body } = await signIn(account.email, account.password);
+    const { status, body: credits } = await call('GET', '/user/credits', undefined, bearer(body.token));
+    expect(status).toBe(200);
+    expect(credits).toEqual({
+      success: true,
+      isCreator: false,
+      credits: {
+        balance: 34,
+        freeCredits: 4,
+        premiumCredits: 30,
+        subscriptionType: 'sounds',
+        freeCreditsInfinite: false,
+        isPaymentPending: false,
+        nextReset: expect.any(String),
+        subscriptionEndDate: null,
+        cancelAtPeriodEnd: false,
+        isCreator: false,
+      },
+    });
+  });
+});
+
+describe('test routes', () => {
+  it('are off unless asked for', async () => {
+    const plain = await startLocalService({ dataDir, port: 0, log: false });
+    try {
+      const res = await fetch(`${plain.apiUrl}/__test/accounts`, { method: 'POST' });
+      expect(res.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

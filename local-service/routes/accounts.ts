@@ -1,0 +1,164 @@
+/**
+ * Sign-in, token renewal and verification, sign-out and the account's credits; the request
+ * hooks that tell who is asking; and the CSRF check of every write made with an access token.
+ *
+ * With `testRoutes` on, POST `/__test/accounts` makes a fresh account (optionally locked, on a
+ * plan, with `devices` already signed in, or `fillDevices` up to the limit) for tests that change
+ * an account's state. It answers only callers on this computer and is off unless asked for.
+ */
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SUBSCRIPTION_TYPES, type Accounts, type SubscriptionType } from '../accounts.ts';
+import { requireUser, setRequestUser } from '../auth.ts';
+import { fail, ON_API, siteOfHost, type ServiceContext } from './context.ts';
+
+export interface AccountRouteOptions {
+  /** Offers the test helper route (loopback callers only). */
+  testRoutes: boolean;
+}
+
+type Body = Record<string, unknown>;
+const bodyOf = (req: FastifyRequest): Body =>
+  typeof req.body === 'object' && req.body !== null ? (req.body as Body) : {};
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE']);
+/** Writes authenticated by what they carry in the body, or checks that carry no CSRF token. */
+const CSRF_EXEMPT = new Set(['/login', '/refresh-token', '/logout', '/verify-token']);
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function bearerOf(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match ? (match[1] ?? null) : null;
+}
+
+export function accountRoutes(
+  app: FastifyInstance,
+  _ctx: ServiceContext,
+  accounts: Accounts,
+  options: AccountRouteOptions,
+): void {
+  // Who is asking: a valid access token of an open session names the account.
+  app.addHook('onRequest', async (req) => {
+    if (siteOfHost(req.headers.host) !== 'api') return;
+    const token = bearerOf(req);
+    if (!token) return;
+    const who = accounts.authenticate(token);
+    if (who) setRequestUser(req, { id: who.account.id, sessionId: who.sessionId });
+  });
+
+  // Every write made with an access token carries the session's CSRF token.
+  app.addHook('preHandler', async (req, reply) => {
+    if (siteOfHost(req.headers.host) !== 'api' || !WRITE_METHODS.has(req.method)) return;
+    const path = req.url.split('?')[0] ?? '';
+    if (CSRF_EXEMPT.has(path) || !bearerOf(req)) return;
+    const sessionId = requireUserOrNull(req)?.sessionId;
+    if (!sessionId) return;
+    if (!accounts.checkCsrf(sessionId, req.headers['x-csrf-token']))
+      return fail(reply, 403, 'Invalid CSRF token', 'CSRF_INVALID');
+  });
+
+  app.post('/login', ON_API, async (req, reply) => {
+    const body = bodyOf(req);
+    const email = text(body.email).trim();
+    const password = text(body.password);
+    if (!email || !password) return fail(reply, 400, 'Email and password required');
+    const deviceId = text(body.deviceId).trim();
+    if (!deviceId || deviceId.length > 200) return fail(reply, 400, 'Device id required');
+    const outcome = accounts.login(email, password, {
+      deviceId,
+      deviceName: text(body.deviceName),
+      deviceType: text(body.deviceType) === 'browser' ? 'browser' : 'desktop',
+      os: text(body.deviceOS),
+    });
+    reply.header('Cache-Control', 'no-store');
+    if (outcome.ok) return { success: true, ...outcome.tokens };
+    if (outcome.reason === 'locked') return fail(reply, 403, 'Account locked', 'ACCOUNT_LOCKED');
+    if (outcome.reason === 'device-limit') {
+      return reply.code(403).send({
+        success: false,
+        error: 'Device limit reached',
+        errorType: 'DEVICE_LIMIT',
+        devices: outcome.devices,
+      });
+    }
+    return fail(reply, 401, 'Invalid email or password');
+  });
+
+  app.post('/refresh-token', ON_API, async (req, reply) => {
+    const refreshToken = text(bodyOf(req).refreshToken);
+    if (!refreshToken) return fail(reply, 400, 'Refresh token required');
+    const renewed = accounts.refresh(refreshToken);
+    reply.header('Cache-Control', 'no-store');
+    if (!renewed) return fail(reply, 401, 'Invalid refresh token');
+    return {
+      success: true,
+      token: renewed.token,
+      refreshToken: renewed.refreshToken,
+      csrfToken: renewed.csrfToken,
+    };
+  });
+
+  app.post('/verify-token', ON_API, async (req, reply) => {
+    const user = requireUserOrNull(req);
+    const account = user ? accounts.findById(user.id) : undefined;
+    if (!account) return fail(reply, 401, 'Invalid or expired token');
+    return { success: true, valid: true, email: account.email };
+  });
+
+  app.post('/logout', ON_API, async (req) => {
+    const refreshToken = text(bodyOf(req).refreshToken);
+    if (refreshToken) accounts.logout(refreshToken);
+    return { success: true };
+  });
+
+  app.get('/user/credits', ON_API, async (req, reply) => {
+    const account = accounts.findById(requireUser(req).id);
+    if (!account) return fail(reply, 401, 'Not authenticated');
+    reply.header('Cache-Control', 'no-store');
+    return accounts.credits(account);
+  });
+
+  if (!options.testRoutes) return;
+
+  app.post('/__test/accounts', ON_API, async (req, reply) => {
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return fail(reply, 404, 'Not found');
+    const body = bodyOf(req);
+    const email = text(body.email) || `user-${crypto.randomUUID()}@test.velmorine.local`;
+    const password = text(body.password) || crypto.randomBytes(12).toString('base64url');
+    if (accounts.findByEmail(email)) return fail(reply, 409, 'Account exists', 'EMAIL_EXISTS');
+    const plan = text(body.subscriptionType);
+    const account = accounts.createAccount({
+      email,
+      password,
+      subscriptionType: SUBSCRIPTION_TYPES.includes(plan as SubscriptionType)
+        ? (plan as SubscriptionType)
+        : 'free',
+      freeCredits: typeof body.freeCredits === 'number' ? body.freeCredits : undefined,
+      premiumCredits: typeof body.premiumCredits === 'number' ? body.premiumCredits : undefined,
+      locked: body.locked === true,
+    });
+    // `fillDevices` signs the account in on as many devices as the limit allows.
+    const wanted = body.fillDevices === true ? accounts.settings.maxDevices : body.devices;
+    const devices = typeof wanted === 'number' ? Math.min(Math.max(0, Math.floor(wanted)), 50) : 0;
+    for (let i = 1; i <= devices; i++) {
+      accounts.addDevice(account.id, {
+        deviceId: `TEST-DEVICE-${i}`,
+        deviceName: `Test Computer ${i}`,
+        deviceType: 'desktop',
+        os: 'Windows',
+      });
+    }
+    return { success: true, email: account.email, password };
+  });
+}
+
+function requireUserOrNull(req: FastifyRequest): ReturnType<typeof requireUser> | null {
+  try {
+    return requireUser(req);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureStorageCertificate } from '../storage-https.ts';
+import { startLocalService, type LocalService } from '../service.ts';
+
+let dataDir: string;
+let service: LocalService;
+
+interface Loop {
+  id: number;
+  type: string;
+}
+
+async function firstOfType(type: string): Promise<Loop> {
+  const res = await fetch(`${service.apiUrl}/loops?type=${type}&limit=1`);
+  const body = (await res.json()) as { loops: Loop[] };
+  const loop = body.loops[0];
+  if (!loop) throw new Error(`no ${type} in the seed`);
+  return loop;
+}
+
+/** GET over https, trusting only the given certificate. */
+function httpsGet(
+  url: string,
+  ca?: string,
+): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    https
+      .get(url, ca ? { ca } : {}, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-previews-'));
+  service = await startLocalService({ dataDir, port: 0, log: false });
+});
+
+afterAll(async () => {
+  await service?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('GET /waveform-peaks/:id', () => {
+  it('answers the peaks computed at seeding, with the duration', async () => {
+    const loop = await firstOfType('loop');
+    const res = await fetch(`${service.apiUrl}/waveform-peaks/${loop.id}`);
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { success: boolean; peaks: number[]; duration: number };
+    expect(body.success).toBe(true);
+    expect(body.peaks).toHaveLength(200);
+    expect(body.peaks.every((p) => p >= 0 && p <= 1)).toBe(true);
+    expect(Math.max(...body.peaks)).toBe(1);
+    expect(body.duration).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a MIDI item (no audio)', async () => (await firstOfType('midi_drum')).id, 404],
+    ['an unknown sound', async () => 999999, 404],
+    ['a malformed id', async () => 'abc', 400],
+  ])('refuses %s in the service envelope', async (_label, idOf, status) => {
+    const res = await fetch(`${service.apiUrl}/waveform-peaks/${await idOf()}`);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { success: boolean }).success).toBe(false);
+  });
+});
+
+describe('cross-origin reads of media', () => {
+  it('lets any page read covers, previews and peaks; loopback pages get their own origin back', async () => {
+    const loop = await firstOfType('loop');
+    const packs = (await (await fetch(`${service.apiUrl}/packs?limit=1`)).json()) as {
+      packs: { id: number }[];
+    };
+    const urls = [
+      `${service.apiUrl}/waveform-peaks/${loop.id}`,
+      `${service.apiUrl}/pack-cover/${packs.packs[0]?.id}`,
+      `${service.apiUrl}/public-preview-stream/${loop.id}`,
+    ];
+    for (const url of urls) {
+      const fromFile = await fetch(url, { headers: { Origin: 'null' }, redirect: 'manual' });
+      expect(fromFile.headers.get('access-control-allow-origin'), url).toBe('*');
+      const fromWeb = await fetch(url, { headers: { Origin: 'http://localhost:5173' }, redirect: 'manual' });
+      expect(fromWeb.headers.get('access-control-allow-origin'), url).toBe('http://localhost:5173');
+    }
+    // Personal answers keep the loopback-only rule.
+    const loops = await fetch(`${service.apiUrl}/loops?limit=1`, { headers: { Origin: 'null' } });
+    expect(loops.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('the https storage host', () => {
+  it('serves signed storage addresses over https with the local certificate, and nothing of the API', async () => {
+    expect(service.storageHttpsUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const loop = await firstOfType('loop');
+    const preview = await fetch(`${service.apiUrl}/public-preview-stream/${loop.id}`, { redirect: 'manual' });
+    const location = preview.headers.get('location') ?? '';
+    const signed = new URL(location);
+    const secure = `${service.storageHttpsUrl}${signed.pathname}${signed.search}`;
+    const overHttps = await httpsGet(secure, service.storageHttpsCert);
+    const overHttp = Buffer.from(await (await fetch(location)).arrayBuffer());
+    expect(overHttps.status).toBe(200);
+    expect(overHttps.headers['access-control-allow-origin']).toBe('*');
+    expect(overHttps.body.equals(overHttp)).toBe(true);
+
+    expect(
+      (await httpsGet(`${service.storageHttpsUrl}${signed.pathname}`, service.storageHttpsCert)).status,
+    ).toBe(403);
+    expect((await httpsGet(`${service.storageHttpsUrl}/loops`, service.storageHttpsCert)).status).toBe(404);
+    // Without trusting the local certificate the connection is refused.
+    await expect(httpsGet(secure)).rejects.toThrow();
+  });
+
+  it('keeps a valid certificate across starts and replaces one that no longer parses', () => {
+    const dir = path.join(dataDir, 'tls');
+    const first = ensureStorageCertificate(dir);
+    expect(ensureStorageCertificate(dir).cert).toBe(first.cert);
+    expect(first.cert).toBe(service.storageHttpsCert);
+    expect(fs.statSync(path.join(dir, 'storage-key.pem')).mode & 0o077).toBe(0);
+
+    fs.writeFileSync(path.join(dir, 'storage-cert.pem'), 'not a certificate');
+    const renewed = ensureStorageCertificate(dir);
+    expect(renewed.cert).toMatch(/BEGIN CERTIFICATE/);
+    expect(renewed.cert).not.toBe(first.cert);
+    // Close to its end the certificate is made anew too.
+    const later = ensureStorageCertificate(dir, Date.now() + 360 * 86_400_000);
+    expect(later.cert).not.toBe(renewed.cert);
+  });
+});

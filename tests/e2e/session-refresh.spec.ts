@@ -1,0 +1,205 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  apiUrl,
+  expiredToken,
+  freshAccount,
+  serviceSignIn,
+  storedWebSession,
+  webUrl,
+  type SignedIn,
+} from './session-helpers.ts';
+
+/** Opens the signed-in web build on a session of its own. */
+async function openSignedIn(page: Page): Promise<SignedIn> {
+  const session = await serviceSignIn(await freshAccount());
+  await page.goto(`${webUrl()}/account`);
+  await page.evaluate((s) => {
+    localStorage.setItem('vlm_secure_token', s.token);
+    localStorage.setItem('refreshToken', s.refreshToken);
+    localStorage.setItem('csrfToken', s.csrfToken);
+    localStorage.setItem('userEmail', s.email);
+  }, session);
+  await page.reload();
+  await expect(page.locator('#sidePanel')).toBeVisible();
+  await expect(page.locator('#login')).toBeHidden();
+  return session;
+}
+
+/** Makes the stored access token one that has run out, as if the page had been left open. */
+async function expireStoredToken(page: Page): Promise<string> {
+  const token = expiredToken();
+  await page.evaluate((stale) => {
+    localStorage.setItem('vlm_secure_token', stale);
+    window.velmorine.invalidateSecureTokenCache!();
+  }, token);
+  return token;
+}
+
+test.describe('token renewal', () => {
+  test('two windows needing a renewal at once send one /refresh-token between them', async ({ context }) => {
+    const first = await context.newPage();
+    const session = await openSignedIn(first);
+    const second = await context.newPage();
+    await second.goto(`${webUrl()}/account`);
+    await expect(second.locator('#sidePanel')).toBeVisible();
+
+    const renewals: string[] = [];
+    await context.route(`${apiUrl()}/refresh-token`, async (route) => {
+      renewals.push(route.request().url());
+      // A slow answer, so that both windows are renewing at the same time.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
+    await expireStoredToken(first);
+    await second.evaluate(() => window.velmorine.invalidateSecureTokenCache!());
+
+    const [tokenA, tokenB] = await Promise.all(
+      [first, second].map((page) => page.evaluate(() => window.velmorine.getAuthToken!())),
+    );
+    expect(renewals).toHaveLength(1);
+    expect(tokenA).toBeTruthy();
+    expect(tokenB).toBe(tokenA);
+    const stored = await storedWebSession(second);
+    expect(stored.refreshToken).not.toBe(session.refreshToken);
+    // The new token is good at the service, and the old refresh token is spent.
+    const verify = await fetch(`${apiUrl()}/verify-token`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${tokenA}` },
+    });
+    expect(verify.status).toBe(200);
+    const reused = await fetch(`${apiUrl()}/refresh-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken: session.refreshToken }),
+    });
+    expect(reused.status).toBe(401);
+  });
+
+  test('a 401 renews once and repeats the request; a second 401 does not loop', async ({ page }) => {
+    await openSignedIn(page);
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(apiUrl())) seen.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    });
+    await page.route(`${apiUrl()}/user/likes`, (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"success":false}' }),
+    );
+    const status = await page.evaluate(async (api) => {
+      const res = await window.velmorine.authenticatedFetch!(`${api}/user/likes`, {
+        method: 'POST',
+        body: '{}',
+      });
+      return res.status;
+    }, apiUrl());
+    expect(status).toBe(401);
+    expect(seen.filter((s) => !s.startsWith('OPTIONS'))).toEqual([
+      'POST /user/likes',
+      'POST /refresh-token',
+      'POST /user/likes',
+    ]);
+    // The renewal was real: the session stands with a rotated refresh token.
+    expect((await storedWebSession(page)).userEmail).toBeTruthy();
+  });
+
+  test('a 503 during renewal keeps the session, and the next request renews', async ({ page }) => {
+    const session = await openSignedIn(page);
+    await page.route(`${apiUrl()}/refresh-token`, (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"success":false}' }),
+    );
+    const expired = await expireStoredToken(page);
+    // The renewal failed for a passing reason: the old token is answered and nothing is cleared.
+    const stale = await page.evaluate(() => window.velmorine.getAuthToken!());
+    expect(stale).toBe(expired);
+    const kept = await storedWebSession(page);
+    expect(kept).toMatchObject({ refreshToken: session.refreshToken, userEmail: session.email });
+    expect(kept.vlm_secure_token).toBe(stale);
+
+    await page.unroute(`${apiUrl()}/refresh-token`);
+    const renewed = await page.evaluate(async (api) => {
+      const res = await window.velmorine.authenticatedFetch!(`${api}/user/credits`);
+      return res.status;
+    }, apiUrl());
+    expect(renewed).toBe(200);
+    expect((await storedWebSession(page)).refreshToken).not.toBe(session.refreshToken);
+  });
+
+  test('a stored token that has run out is renewed at start behind the signed-in interface', async ({
+    page,
+  }) => {
+    const session = await serviceSignIn(await freshAccount());
+    await page.goto(`${webUrl()}/account`);
+    await page.evaluate(
+      ([s, token]) => {
+        localStorage.setItem('vlm_secure_token', token);
+        localStorage.setItem('refreshToken', s.refreshToken);
+        localStorage.setItem('userEmail', s.email);
+      },
+      [session, expiredToken()] as const,
+    );
+    const renewal = page.waitForResponse(`${apiUrl()}/refresh-token`);
+    await page.reload();
+    expect((await renewal).status()).toBe(200);
+    await expect(page.locator('#sidePanel')).toBeVisible();
+    await expect(page.locator('#login')).toBeHidden();
+  });
+});
+
+test.describe('sign-out', () => {
+  const REMOVED = [
+    'userEmail',
+    'refreshToken',
+    'csrfToken',
+    'machineId',
+    'userSubscription',
+    'subscriptionEndDate',
+    'cancelAtPeriodEnd',
+    'isCreator',
+    'pendingPlanChange',
+    'downloadedLoops',
+    'likedLoops',
+    'loopStats',
+    'vlm_secure_token',
+  ];
+  const KEPT = ['loopLicenses', 'likedPacks', 'appLanguage', 'theme', 'analyticsConsent', 'vlm_auth_diag'];
+
+  test('clears exactly the session keys, ends the session at the service and lands on the catalogue', async ({
+    page,
+  }) => {
+    const session = await openSignedIn(page);
+    await page.evaluate(
+      (keys) => {
+        for (const key of keys)
+          if (localStorage.getItem(key) === null)
+            localStorage.setItem(key, key === 'appLanguage' ? 'en' : '1');
+      },
+      [...REMOVED, ...KEPT],
+    );
+    const raised: unknown[] = [];
+    await page.exposeFunction('recordSessionChange', (detail: unknown) => raised.push(detail));
+    await page.evaluate(() =>
+      window.addEventListener('velmorine:session-change', (e) =>
+        (window as unknown as { recordSessionChange(d: unknown): void }).recordSessionChange(
+          (e as CustomEvent).detail,
+        ),
+      ),
+    );
+    const loggedOut = page.waitForRequest((r) => r.url() === `${apiUrl()}/logout`);
+    await page.evaluate(() => void window.velmorine.logout!());
+    expect((await loggedOut).postDataJSON()).toEqual({ refreshToken: session.refreshToken });
+    await page.waitForURL(`${webUrl()}/sounds`);
+
+    const after = await page.evaluate(
+      (keys) => Object.fromEntries(keys.map((key) => [key, localStorage.getItem(key)])),
+      [...REMOVED, ...KEPT],
+    );
+    for (const key of REMOVED) expect(after[key], key).toBeNull();
+    for (const key of KEPT) expect(after[key], key).not.toBeNull();
+    expect(raised).toEqual([]);
+    const refused = await fetch(`${apiUrl()}/refresh-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken: session.refreshToken }),
+    });
+    expect(refused.status).toBe(401);
+  });
+});
