@@ -6,7 +6,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { ENVELOPE_SERVER_OPTIONS, installEnvelope } from './routes/envelope.ts';
 import type { ConstraintStrategy, Handler, HTTPVersion } from 'find-my-way';
 import { Accounts, accountSettings, DEFAULT_DEMO_PASSWORD } from './accounts.ts';
 import { DB_FILE_NAME, getState, openDatabase, type Db } from './db.ts';
@@ -110,23 +111,11 @@ function buildServer(
 ): FastifyInstance {
   const app = Fastify({
     logger: log,
-    // Closing drops open connections too (a client still holding a stream must not keep the service up).
-    forceCloseConnections: true,
+    ...ENVELOPE_SERVER_OPTIONS,
     routerOptions: { constraints: { site: SITE_STRATEGY } },
-    // A malformed address is refused in the service's envelope like every other failure.
-    frameworkErrors: (_error, _req, reply) =>
-      void (reply as FastifyReply).code(400).send({ success: false, error: 'Bad request' }),
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, error: 'Not found' }));
-  app.setErrorHandler((error: FastifyError, req, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) req.log.error(error);
-    return reply
-      .code(status)
-      .send({ success: false, error: status === 500 ? 'Internal server error' : error.message });
-  });
+  installEnvelope(app);
 
   corsRoutes(app);
   accountRoutes(app, ctx, accounts, { testRoutes });

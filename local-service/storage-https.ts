@@ -8,7 +8,8 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import Fastify from 'fastify';
+import { ENVELOPE_SERVER_OPTIONS, installEnvelope } from './routes/envelope.ts';
 import type { ConstraintStrategy, Handler, HTTPVersion } from 'find-my-way';
 import { corsRoutes } from './routes/cors.ts';
 import type { ServiceContext, Site } from './routes/context.ts';
@@ -118,20 +119,10 @@ export async function startHttpsStorage(
   const app = Fastify({
     logger: opts.log === true,
     https: { key: certificate.key, cert: certificate.cert },
-    forceCloseConnections: true,
+    ...ENVELOPE_SERVER_OPTIONS,
     routerOptions: { constraints: { site: STORAGE_ONLY } },
-    frameworkErrors: (_error, _req, reply) =>
-      void (reply as FastifyReply).code(400).send({ success: false, error: 'Bad request' }),
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, error: 'Not found' }));
-  app.setErrorHandler((error: FastifyError, req, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) req.log.error(error);
-    return reply
-      .code(status)
-      .send({ success: false, error: status === 500 ? 'Internal server error' : error.message });
-  });
+  installEnvelope(app);
   corsRoutes(app);
   storageRoutes(app, ctx);
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
