@@ -31,6 +31,8 @@ describe('default folders', () => {
       'C:\\Users\\ana\\Documents\\Velmorine\\Sounds',
       'C:\\Users\\ana\\Documents\\Velmorine',
     ],
+    // A simulated Windows over this machine's disk keeps real paths of this machine.
+    ['win32', '/home/ana', '/home/ana/Documents/Velmorine/Sounds', '/home/ana/Documents/Velmorine'],
   ])('loops and samples on %s', (platform, homeDir, loops, samples) => {
     expect(defaultLoopsPath({ platform, homeDir })).toBe(loops);
     expect(defaultSamplesPath({ platform, homeDir })).toBe(samples);

@@ -12,10 +12,15 @@ import { writeFileWhole } from './write-whole.ts';
 export const LOOPS_PATH_FILE = 'loops-path.json';
 export const ORGANIZE_SETTINGS_FILE = 'loops-organize-settings.json';
 
-/** The path flavour of a system: this machine's own, else Windows paths for Windows, forward slashes elsewhere. */
-function pathsFor(platform: string): path.PlatformPath {
+/**
+ * The path flavour of a system: this machine's own, else Windows paths for Windows, forward
+ * slashes elsewhere. A home folder that is not a path of that system (a simulated platform over
+ * this machine's disk) keeps this machine's flavour, so the folders made on disk stay real paths.
+ */
+function pathsFor(platform: string, homeDir: string): path.PlatformPath {
   if (platform === process.platform) return path;
-  return platform === 'win32' ? path.win32 : path.posix;
+  if (platform === 'win32') return /^([a-zA-Z]:[\\/]|\\\\)/.test(homeDir) ? path.win32 : path;
+  return path.posix.isAbsolute(homeDir) ? path.posix : path;
 }
 
 /** What the default folders depend on. */
@@ -27,17 +32,17 @@ export interface FolderBase {
 
 /** `<home>/Documents/Velmorine/Sounds` (the literal `Documents`, not the localised folder). */
 export function defaultLoopsPath(base: Pick<FolderBase, 'homeDir' | 'platform'>): string {
-  return pathsFor(base.platform).join(base.homeDir, 'Documents', 'Velmorine', 'Sounds');
+  return pathsFor(base.platform, base.homeDir).join(base.homeDir, 'Documents', 'Velmorine', 'Sounds');
 }
 
 /** `<home>/Documents/Velmorine`. */
 export function defaultSamplesPath(base: Pick<FolderBase, 'homeDir' | 'platform'>): string {
-  return pathsFor(base.platform).join(base.homeDir, 'Documents', 'Velmorine');
+  return pathsFor(base.platform, base.homeDir).join(base.homeDir, 'Documents', 'Velmorine');
 }
 
 /** The user's VST3 folder on macOS; elsewhere `VST3` in the common program files folder. */
 export function defaultVstPath(base: FolderBase): string {
-  const p = pathsFor(base.platform);
+  const p = pathsFor(base.platform, base.homeDir);
   if (base.platform === 'darwin') return p.join(base.homeDir, 'Library', 'Audio', 'Plug-Ins', 'VST3');
   const common =
     base.env.COMMONPROGRAMFILES || base.env.CommonProgramFiles || 'C:\\Program Files\\Common Files';

@@ -1,16 +1,19 @@
 /**
- * Start-up resolution of the session: wires the sign-in screen, reads the stored session and
- * shows the signed-in interface at once when there is one, renewing an expired token or
- * verifying a valid one behind it. Without a session the desktop shows the sign-in screen; the
- * web build shows the catalogue on its preview addresses and the sign-in screen elsewhere.
+ * The interface's real start, once the document is ready: it decides what the window shows first
+ * (the maintenance screen, the signed-in interface, the sign-in screen or, in the web build, a
+ * guest preview of the catalogue) and announces the outcome through the one-shot signals
+ * `authInitialized` and `appReady`.
  *
- * The service's refusal (401 or 403) of the stored session clears it; an unreachable service or
- * a 5xx answer keeps it, and the next request tries again.
+ * A stored session is trusted at once: the signed-in interface opens on the strength of the
+ * stored token, and the token is renewed (when it runs out within 60 s) or verified behind it.
+ * The service's refusal (401 or 403) of the stored session clears it; an unreachable service or a
+ * 5xx answer keeps it, and the next request tries again.
  *
- * The maintenance gate, a returning Google sign-in, the full guest preview and the start-up
- * signals belong to their own modules; they are called here when present.
+ * Later features (the maintenance gate, Google sign-in, the subscribe entry, playlists, presence,
+ * the web router's preview banner) are reached through the page's namespace when present.
  */
-import type { PageBridge } from '../../app/bridge-types.ts';
+import './login-startup.css';
+import type { GoogleAuthLinkTarget, PageBridge } from '../../app/bridge-types.ts';
 import {
   API_URL,
   getAuthToken,
@@ -20,6 +23,7 @@ import {
   logAuthDiag,
   refreshAccessToken,
 } from '../auth.ts';
+import { ns, publish } from '../ns.ts';
 import { LOGIN_CONFIG } from './login-config.ts';
 import {
   clearAuthTokens,
@@ -28,7 +32,34 @@ import {
   safeLoadUserLicenses,
   togglePages,
 } from './login-session.ts';
-import { setupEnterKeyLogin, setupLoginAuthTabs, setupLoginInputLabels } from './login-ui.ts';
+import { startupSignals } from './login-signals.ts';
+import {
+  setLoginAuthMode,
+  setupEnterKeyLogin,
+  setupLoginAuthTabs,
+  setupLoginInputLabels,
+} from './login-ui.ts';
+
+/** How long the desktop waits for the link handler to say whether the pending link is a Google return. */
+export const GOOGLE_LINK_WAIT_MS = 2000;
+/** The sign-in screen's tab is chosen this long after the screen shows. */
+export const GUEST_TAB_DELAY_MS = 120;
+
+/** Page-wide values of neighbouring features that the start reads or writes. */
+interface StartNeighbours {
+  _googleDeepLinkReady?: unknown;
+  _pendingGoogleAuth?: unknown;
+  _affiliateSubscribeCode?: unknown;
+  _userPlaylists?: unknown;
+}
+const neighbours = ns as StartNeighbours;
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace {
+    enterGuestPreviewMode?: typeof enterGuestPreviewMode;
+    _guestTitlebarLogin?: typeof _guestTitlebarLogin;
+  }
+}
 
 const storedEmail = (): string | null => {
   try {
@@ -38,29 +69,101 @@ const storedEmail = (): string | null => {
   }
 };
 
-const settleAuthInit = (ok: boolean) => hook('settleAuthInit')?.(ok);
+/** Settles `authInitialized` (a replacement published on the namespace takes precedence). */
+const settleAuthInit = (ok: boolean): void => (ns.settleAuthInit ?? startupSignals().settleAuthInit)(ok);
+const resolveAppReady = (): void => (ns._resolveAppReady ?? startupSignals()._resolveAppReady)();
 
 /** A web address that shows the catalogue to a visitor without a session. */
 export function isPreviewAddress(path: string): boolean {
   return path === '/' || path === '' || /^\/sounds(\/|$)/.test(path) || /^\/loop\/\d/.test(path);
 }
 
+/** The subscribe entry, which always asks for a sign-in. */
+export const isSubscribeEntry = (path: string): boolean => /^\/subscribe\/?$/.test(path);
+
+// ---------------------------------------------------------------------------------------------
+// Guest preview
+// ---------------------------------------------------------------------------------------------
+
+/** Shows the main interface to a visitor without a session (web build), keeping them to Browse. */
+export function enterGuestPreviewMode(): void {
+  togglePages(true, { keepGuestPreview: true });
+  ns._guestPreviewMode = true;
+  document.body.classList.add('guest-preview-mode');
+  hook('refreshSidebarAccount')?.();
+  const credits = document.getElementById('creditsDisplay');
+  if (credits) credits.style.display = 'none';
+  const guestButtons = document.getElementById('guestTitlebarLogin');
+  if (guestButtons) guestButtons.style.display = 'flex';
+  hook('setPremiumCtaVisible')?.(false);
+  if (Array.isArray(neighbours._userPlaylists)) neighbours._userPlaylists.length = 0;
+  else neighbours._userPlaylists = [];
+  for (const entry of document.querySelectorAll<HTMLElement>('#sidePanel [data-section]')) {
+    if (entry.dataset.section === 'browse') continue;
+    entry.setAttribute('data-guest-locked', 'true');
+    entry.style.opacity = '0.3';
+    entry.style.cursor = 'default';
+    entry.style.pointerEvents = 'none';
+  }
+  hook('showGuestPreviewBanner')?.();
+}
+
+/** The title-bar guest buttons: the sign-in screen, on the register tab for "register". */
+export function _guestTitlebarLogin(tab: string): void {
+  togglePages(false);
+  setTimeout(() => setLoginAuthMode(tab !== 'register'), GUEST_TAB_DELAY_MS);
+}
+
+function setupGuestTitlebarButtons(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('#guestTitlebarLogin [data-guest-tab]')) {
+    if (button.dataset.bound === 'true') continue;
+    button.dataset.bound = 'true';
+    button.addEventListener('click', () => _guestTitlebarLogin(button.dataset.guestTab ?? 'login'));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Resolving the session
+// ---------------------------------------------------------------------------------------------
+
+/** Guest preview on a preview address of the web build, otherwise the sign-in screen. */
 export function resolveUnauthenticatedSession(): void {
   const path = window.location.pathname;
-  if (isBrowserBuild() && isPreviewAddress(path) && !/^\/subscribe\/?$/.test(path)) {
-    const enterGuestPreview = hook('enterGuestPreviewMode');
-    if (enterGuestPreview) enterGuestPreview();
-    else togglePages(true, { keepGuestPreview: true });
+  if (isBrowserBuild() && isPreviewAddress(path) && !isSubscribeEntry(path)) {
+    if (path === '/' || path === '') {
+      window.history.replaceState(
+        { view: 'browse', data: {}, timestamp: Date.now() },
+        '',
+        `/sounds${window.location.search}`,
+      );
+    }
+    enterGuestPreviewMode();
   } else {
     togglePages(false);
   }
   settleAuthInit(false);
 }
 
+/** Shows the signed-in interface and starts the account loads behind it. */
 export async function resolveAuthenticatedSession(): Promise<void> {
   exitGuestPreviewMode();
+  const continueSubscribe = hook('continueAffiliateSubscribe');
+  if (neighbours._affiliateSubscribeCode && continueSubscribe) {
+    let leaving = false;
+    try {
+      leaving = (await continueSubscribe()) === true;
+    } catch (error) {
+      console.error('[Login] Subscribe checkout failed:', error);
+    }
+    if (leaving) {
+      settleAuthInit(true);
+      resolveAppReady();
+      return;
+    }
+  }
   togglePages(true);
   settleAuthInit(true);
+  hook('refreshSidebarAccount')?.();
   void safeLoadUserLicenses().catch((error: unknown) => console.error('[Login] Account load failed:', error));
   void Promise.resolve()
     .then(() => hook('loadUserPlaylists')?.())
@@ -80,10 +183,9 @@ export async function tryTokenRefreshSession(): Promise<boolean> {
     token = await refreshAccessToken();
   } catch (error) {
     console.error('[Login] Token refresh failed:', error);
+    const message = error instanceof Error ? error.message : String(error);
     if (sessionStillStored()) {
-      logAuthDiag('login_refresh_catch_but_session_present', {
-        message: error instanceof Error ? error.message : String(error),
-      });
+      logAuthDiag('login_refresh_catch_but_session_present', { message });
       try {
         await resolveAuthenticatedSession();
         return true;
@@ -91,9 +193,7 @@ export async function tryTokenRefreshSession(): Promise<boolean> {
         // Fall through to signing out.
       }
     }
-    logAuthDiag('login_refresh_failed_logout', {
-      message: error instanceof Error ? error.message : String(error),
-    });
+    logAuthDiag('login_refresh_failed_logout', { message });
     await clearAuthTokens();
     resolveUnauthenticatedSession();
     return false;
@@ -135,25 +235,102 @@ export async function verifySessionInBackground(token: string, refreshToken: str
   console.warn(`[Login] Background token verify answered ${status}, keeping local session`);
 }
 
+// ---------------------------------------------------------------------------------------------
+// A returning Google sign-in
+// ---------------------------------------------------------------------------------------------
+
+const isGoogleReturn = (value: unknown): value is GoogleAuthLinkTarget =>
+  typeof value === 'object' && value !== null && (value as { type?: unknown }).type === 'google-auth';
+
+/** Takes a Google sign-in return out of the page address (web build); null when there is none. */
+export function consumeGoogleQuery(): GoogleAuthLinkTarget | null {
+  try {
+    const url = new URL(window.location.href);
+    const params = url.searchParams;
+    if (!params.has('google_code') && !params.has('google_error')) return null;
+    const code = params.get('google_code') ?? '';
+    const error = params.get('google_error') ?? '';
+    params.delete('google_code');
+    params.delete('google_error');
+    const query = params.toString();
+    window.history.replaceState({}, '', `${url.pathname}${query ? `?${query}` : ''}${url.hash}`);
+    return { type: 'google-auth', code, error };
+  } catch {
+    return null;
+  }
+}
+
+/** The link handler's answer about the shell's pending link, waited for at most 2000 ms. */
+async function waitForGoogleDeepLink(): Promise<GoogleAuthLinkTarget | null> {
+  const ready = neighbours._googleDeepLinkReady;
+  if (!ready || typeof (ready as Promise<unknown>).then !== 'function') return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>(
+    (resolve) => (timer = setTimeout(() => resolve(null), GOOGLE_LINK_WAIT_MS)),
+  );
+  try {
+    const answer = await Promise.race([
+      Promise.resolve(ready as Promise<unknown>).then(
+        (value) => (isGoogleReturn(value) ? value : null),
+        () => null,
+      ),
+      timeout,
+    ]);
+    return answer;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Completes a Google sign-in that is coming back; true when it did (and settled the signals). */
+async function completeGoogleReturn(): Promise<boolean> {
+  const fromAddress = consumeGoogleQuery();
+  const fromLink = !fromAddress && !isBrowserBuild() ? await waitForGoogleDeepLink() : null;
+  const pending = isGoogleReturn(neighbours._pendingGoogleAuth) ? neighbours._pendingGoogleAuth : null;
+  const googleReturn = fromAddress ?? fromLink ?? pending;
+  if (!googleReturn || (!googleReturn.code && !googleReturn.error)) return false;
+  const complete = hook('completeGoogleAuth');
+  if (!complete) {
+    console.warn('[Login] A Google sign-in came back, but Google sign-in is not available');
+    return false;
+  }
+  neighbours._pendingGoogleAuth = null;
+  await complete(googleReturn);
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The start
+// ---------------------------------------------------------------------------------------------
+
+/** The maintenance check and the stored token, read side by side. */
+async function readMaintenanceAndToken(bridge: PageBridge | undefined): Promise<[boolean, string | null]> {
+  const maintenance = Promise.resolve()
+    .then(() => hook('checkAppMaintenance')?.() ?? false)
+    .then((answer) => answer === true);
+  const token = bridge ? getAuthToken({ allowExpired: true }) : Promise.resolve(null);
+  try {
+    return await Promise.all([maintenance, token]);
+  } catch (error) {
+    console.error('[Login] Parallel auth/maintenance init:', error);
+    return [await maintenance.catch(() => false), await token.catch(() => null)];
+  }
+}
+
 /** The start, once the document is ready. */
 export async function startSession(): Promise<void> {
   setupEnterKeyLogin();
   setupLoginInputLabels();
   setupLoginAuthTabs();
+  setupGuestTitlebarButtons();
 
   const bridge = (window as { desktopBridge?: PageBridge }).desktopBridge;
-  const maintenanceCheck = hook('checkAppMaintenance');
-  const [underMaintenance, token] = await Promise.all([
-    Promise.resolve()
-      .then(() => (maintenanceCheck ? maintenanceCheck() : false))
-      .then((answer) => answer === true)
-      .catch(() => false),
-    bridge ? getAuthToken({ allowExpired: true }).catch(() => null) : Promise.resolve(null),
-  ]);
+  const [underMaintenance, token] = await readMaintenanceAndToken(bridge);
   if (underMaintenance) {
     settleAuthInit(false);
     return;
   }
+  if (await completeGoogleReturn()) return;
   if (!bridge) {
     resolveUnauthenticatedSession();
     return;
@@ -178,3 +355,6 @@ export async function startSession(): Promise<void> {
     resolveUnauthenticatedSession();
   }
 }
+
+ns._guestPreviewMode = false;
+publish({ enterGuestPreviewMode, _guestTitlebarLogin });

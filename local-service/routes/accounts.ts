@@ -3,8 +3,9 @@
  * hooks that tell who is asking; and the CSRF check of every write made with an access token.
  *
  * With `testRoutes` on, POST `/__test/accounts` makes a fresh account (optionally locked, on a
- * plan, with `devices` already signed in, or `fillDevices` up to the limit) for tests that change
- * an account's state. It answers only callers on this computer and is off unless asked for.
+ * plan, with unlimited free credits, linked to a creator, with `devices` already signed in, or
+ * `fillDevices` up to the limit) for tests that change an account's state. It answers only callers
+ * on this computer and is off unless asked for.
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -138,6 +139,8 @@ export function accountRoutes(
         : 'free',
       freeCredits: typeof body.freeCredits === 'number' ? body.freeCredits : undefined,
       premiumCredits: typeof body.premiumCredits === 'number' ? body.premiumCredits : undefined,
+      freeCreditsInfinite: body.freeCreditsInfinite === true,
+      isCreator: body.isCreator === true,
       locked: body.locked === true,
     });
     // `fillDevices` signs the account in on as many devices as the limit allows.

@@ -1,0 +1,196 @@
+/**
+ * The maintenance gate. At start the session asks `checkAppMaintenance` whether the service is
+ * under maintenance; while it is, a blocking screen covers the window and the status is asked
+ * again every 45 s; the first answer without maintenance reloads the page, which starts again.
+ * A status that cannot be obtained never blocks anyone: the gate fails open.
+ */
+import './maintenance.css';
+import type { PageBridge, WindowGroup } from '../../app/bridge-types.ts';
+import { API_URL, isBrowserBuild } from '../auth.ts';
+import { t } from '../i18n/i18n.ts';
+import { html, setHtml, type SafeHtml } from '../markup.ts';
+import { publish } from '../ns.ts';
+import {
+  AUTH_SPLASH_ID,
+  MAINTENANCE_POLL_MS,
+  MAINTENANCE_SCREEN_ID,
+  formatMaintenanceDuration,
+  maintenanceText,
+  readMaintenanceStatus,
+  type MaintenanceStatus,
+  type Translate,
+} from './maintenance-config.ts';
+
+export interface MaintenanceDeps {
+  doc: Document;
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  apiUrl: () => string;
+  setInterval: (fn: () => void, ms: number) => unknown;
+  clearInterval: (handle: unknown) => void;
+  reload: () => void;
+  /** The desktop build shows the window buttons; the web build has none. */
+  isDesktop: () => boolean;
+  windowControls: () => WindowGroup | undefined;
+  t: Translate;
+  log?: Pick<Console, 'warn'>;
+}
+
+export interface MaintenanceGate {
+  /** True when the interface is blocked by maintenance; never rejects. */
+  checkAppMaintenance(): Promise<boolean>;
+  /** The duration on the screen, in minutes, or null while no screen is shown. */
+  shownMinutes(): number | null;
+  isPolling(): boolean;
+}
+
+const WINDOW_BUTTONS: ReadonlyArray<[action: keyof WindowGroup, key: string, icon: SafeHtml]> = [
+  ['minimize', 'titlebar.minimize', html`<path d="M0 5h10" />`],
+  ['maximize', 'titlebar.maximize', html`<rect x="0.5" y="0.5" width="9" height="9" />`],
+  ['close', 'titlebar.close', html`<path d="M0 0l10 10M10 0L0 10" />`],
+];
+
+export function createMaintenanceGate(deps: MaintenanceDeps): MaintenanceGate {
+  const { doc } = deps;
+  const log = deps.log ?? console;
+  let poll: unknown = null;
+  let shown: number | null = null;
+  let reloading = false;
+
+  async function askStatus(): Promise<MaintenanceStatus> {
+    let response: Response;
+    try {
+      response = await deps.fetch(`${deps.apiUrl()}/app-status`, { method: 'GET', cache: 'no-store' });
+    } catch (error) {
+      log.warn('[maintenance] status request failed:', error);
+      return { failed: true };
+    }
+    if (!response.ok) return { on: false };
+    try {
+      return readMaintenanceStatus(await response.json());
+    } catch (error) {
+      log.warn('[maintenance] unreadable status answer:', error);
+      return { failed: true };
+    }
+  }
+
+  function panelMarkup(minutes: number): SafeHtml {
+    const text = (key: string, vars?: Record<string, string>) => maintenanceText(deps.t, key, vars);
+    const buttons = deps.isDesktop()
+      ? html`<div class="maintenance-screen__controls">
+          ${WINDOW_BUTTONS.map(
+            ([action, key, icon]) =>
+              html`<button
+                type="button"
+                class="maintenance-screen__win-btn${action === 'close' ? ' maintenance-screen__win-btn--close' : ''}"
+                data-window-action="${action}"
+                title="${text(key)}"
+                aria-label="${text(key)}"
+              >
+                <svg viewBox="0 0 10 10" aria-hidden="true">${icon}</svg>
+              </button>`,
+          )}
+        </div>`
+      : '';
+    return html`<div class="maintenance-screen__drag"></div>
+      ${buttons}
+      <div class="maintenance-screen__logo" aria-hidden="true"></div>
+      <div class="maintenance-screen__panel">
+        <div class="maintenance-screen__eyebrow">${text('maintenance.eyebrow')}</div>
+        <h1 class="maintenance-screen__title" id="maintenanceTitle">${text('maintenance.title')}</h1>
+        <p class="maintenance-screen__body">
+          ${text('maintenance.body', { duration: formatMaintenanceDuration(deps.t, minutes) })}
+        </p>
+      </div>`;
+  }
+
+  function showScreen(minutes: number): void {
+    if (shown === minutes && doc.getElementById(MAINTENANCE_SCREEN_ID)) return;
+    shown = minutes;
+    let screen = doc.getElementById(MAINTENANCE_SCREEN_ID);
+    if (!screen) {
+      screen = doc.createElement('div');
+      screen.id = MAINTENANCE_SCREEN_ID;
+      screen.className = 'maintenance-screen';
+      screen.setAttribute('role', 'alertdialog');
+      screen.setAttribute('aria-modal', 'true');
+      screen.setAttribute('aria-labelledby', 'maintenanceTitle');
+      screen.addEventListener('click', (event) => {
+        const button = (event.target as Element | null)?.closest?.('[data-window-action]');
+        const action = button?.getAttribute('data-window-action') as keyof WindowGroup | null | undefined;
+        const controls = deps.windowControls();
+        if (action && controls && typeof controls[action] === 'function') controls[action]();
+      });
+      doc.body.appendChild(screen);
+    }
+    setHtml(screen, panelMarkup(minutes));
+    doc.getElementById(AUTH_SPLASH_ID)?.remove();
+  }
+
+  function removeScreen(): void {
+    doc.getElementById(MAINTENANCE_SCREEN_ID)?.remove();
+    shown = null;
+  }
+
+  function stopPolling(): void {
+    if (poll !== null) deps.clearInterval(poll);
+    poll = null;
+  }
+
+  async function tick(): Promise<void> {
+    const status = await askStatus();
+    if ('failed' in status || reloading) return;
+    if (status.on) {
+      showScreen(status.minutes);
+      return;
+    }
+    reloading = true;
+    stopPolling();
+    removeScreen();
+    deps.reload();
+  }
+
+  function startPolling(): void {
+    stopPolling();
+    poll = deps.setInterval(() => void tick(), MAINTENANCE_POLL_MS);
+  }
+
+  async function checkAppMaintenance(): Promise<boolean> {
+    try {
+      const status = await askStatus();
+      if ('on' in status && status.on) {
+        showScreen(status.minutes);
+        startPolling();
+        return true;
+      }
+    } catch (error) {
+      log.warn('[maintenance] check failed:', error);
+    }
+    removeScreen();
+    stopPolling();
+    return false;
+  }
+
+  return { checkAppMaintenance, shownMinutes: () => shown, isPolling: () => poll !== null };
+}
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace {
+    checkAppMaintenance?: MaintenanceGate['checkAppMaintenance'];
+  }
+}
+
+const gate = createMaintenanceGate({
+  doc: document,
+  fetch: (url, init) => fetch(url, init),
+  apiUrl: () => API_URL,
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  reload: () => window.location.reload(),
+  isDesktop: () => !isBrowserBuild(),
+  windowControls: () => (window as { desktopBridge?: PageBridge }).desktopBridge?.window,
+  t,
+});
+
+export const { checkAppMaintenance } = gate;
+
+publish({ checkAppMaintenance });

@@ -1,0 +1,125 @@
+/**
+ * The navigation feature's entry: builds the frame's side panel, page switch and history on the
+ * page, publishes their operations by name, and binds the side-panel entries and the title bar's
+ * Back and Forward buttons once the document is ready.
+ *
+ * The first view: once the main interface is first shown, and while no page has been opened by
+ * then, the frame shows the Browse home (recorded as the history's first entry).
+ */
+import { getStoredRefreshToken, isBrowserBuild } from '../auth.ts';
+import { getSetting } from '../config.ts';
+import { t } from '../i18n/i18n.ts';
+import { ns, publish } from '../ns.ts';
+import type { FrameNeighbours } from './navigation-config.ts';
+import { createGuestPrompt } from './navigation-guest.ts';
+import { createHistory, type NavigationHistory } from './navigation-history.ts';
+import { createPages, type Pages } from './navigation-pages.ts';
+import { createRefresh } from './navigation-refresh.ts';
+import { createSidebar, type Sidebar } from './navigation-sidebar.ts';
+import { ensurePageOverlay, triggerPageTransition } from './navigation-transition.ts';
+
+export type { NavigationEntry, SectionName, ViewName } from './navigation-config.ts';
+
+const values = ns as FrameNeighbours;
+const timeout = (fn: () => void, ms: number) => setTimeout(fn, ms);
+
+const guestPrompt = createGuestPrompt({ values, setTimeout: timeout });
+
+const history: NavigationHistory = createHistory({
+  doc: document,
+  values,
+  transition: (callback) => triggerPageTransition(callback),
+  pages: () => pages,
+  guestPrompt,
+  isBrowserBuild,
+  now: () => Date.now(),
+  browserHistory: window.history,
+});
+
+const pages: Pages = createPages({
+  doc: document,
+  values,
+  transition: (callback) => triggerPageTransition(callback),
+  record: (view, data) => history.pushNavigationState(view, data),
+  guestPrompt,
+  setTimeout: timeout,
+});
+
+const refresh = createRefresh({ doc: document, values, setTimeout: timeout });
+
+const sidebar: Sidebar = createSidebar({
+  doc: document,
+  win: window,
+  storage: () => {
+    try {
+      return window.localStorage;
+    } catch {
+      return null;
+    }
+  },
+  values,
+  isBrowserBuild,
+  getStoredRefreshToken,
+  navigateTo: (section) => pages.navigateTo(section),
+  t,
+  setTimeout: timeout,
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
+
+// What the frame publishes: every operation of its pages, history, refresh and side panel, but the
+// side panel's own start, the history's list (kept for the web router) and the Browse fallback.
+const { goToBrowseHome: _goToBrowseHome, ...pageOperations } = pages;
+const { entries: _entries, position: _position, setPosition: _setPosition, ...historyOperations } = history;
+const { start: _start, ...sidebarOperations } = sidebar;
+
+/** The frame's operations, as published on the page's namespace. */
+export const navigation = { ...pageOperations, ...historyOperations, ...refresh, ...sidebarOperations };
+
+/** The history's list and position, for the web router that keeps them in step with the browser. */
+export const navigationHistory = history;
+
+type NavigationOperations = typeof navigation;
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Partial<NavigationOperations> {
+    /** Set while a Back or Forward restore runs: openers record nothing then. */
+    _navigatingFromHistory?: boolean;
+  }
+}
+
+ns._navigatingFromHistory = false;
+publish(navigation);
+
+const { navigateTo, getCurrentSection, isInDetailView, pushNavigationState, updateActiveNavItem } =
+  navigation;
+
+function bindFrame(): void {
+  ensurePageOverlay(document);
+  for (const entry of document.querySelectorAll<HTMLElement>('#sidePanel .nav-item[data-section]')) {
+    entry.addEventListener('click', (event) => {
+      event.preventDefault();
+      navigateTo(entry.dataset.section ?? '');
+    });
+  }
+  document.getElementById('nav-back-btn')?.addEventListener('click', navigation.navigateBack);
+  document.getElementById('nav-forward-btn')?.addEventListener('click', navigation.navigateForward);
+  const download = document.getElementById('sidebarDownloadApp') as HTMLAnchorElement | null;
+  if (download) download.href = getSetting('APP_DOWNLOAD_URL');
+  updateActiveNavItem('browse');
+  navigation.updateNavigationButtons();
+  sidebar.start();
+  void ns.appReady?.then(showFirstView);
+}
+
+/** The Browse home, unless something has already opened a page by the time the interface shows. */
+function showFirstView(): void {
+  setTimeout(() => {
+    if (getCurrentSection() !== null || isInDetailView()) return;
+    pushNavigationState('browse');
+    navigateTo('browse');
+  }, 0);
+}
+
+// Every feature module has loaded by the time the document is ready.
+if (document.readyState === 'complete') bindFrame();
+else document.addEventListener('DOMContentLoaded', bindFrame, { once: true });
