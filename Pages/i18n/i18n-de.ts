@@ -207,6 +207,14 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     resetBtn: 'Passwort zurücksetzen',
     back: '← Zurück',
   },
+  settings: {
+    themeLight: 'Hell',
+    themeDark: 'Dunkel',
+  },
+  account: {
+    logout: 'Abmelden',
+    goPremium: 'Premium werden',
+  },
   update: {
     downloading: 'Update wird heruntergeladen',
   },

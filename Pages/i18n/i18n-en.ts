@@ -205,6 +205,14 @@ export const VELMORINE_I18N_en = {
     resetBtn: 'Reset Password',
     back: '← Back',
   },
+  settings: {
+    themeLight: 'Light',
+    themeDark: 'Dark',
+  },
+  account: {
+    logout: 'Log out',
+    goPremium: 'Go Premium',
+  },
   update: {
     downloading: 'Downloading update',
   },

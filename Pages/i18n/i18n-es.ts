@@ -208,6 +208,14 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     resetBtn: 'Restablecer',
     back: '← Atrás',
   },
+  settings: {
+    themeLight: 'Claro',
+    themeDark: 'Oscuro',
+  },
+  account: {
+    logout: 'Cerrar sesión',
+    goPremium: 'Hazte Premium',
+  },
   update: {
     downloading: 'Descargando actualización',
   },

@@ -211,6 +211,14 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     resetBtn: 'Réinitialiser',
     back: '← Retour',
   },
+  settings: {
+    themeLight: 'Clair',
+    themeDark: 'Sombre',
+  },
+  account: {
+    logout: 'Se déconnecter',
+    goPremium: 'Passer Premium',
+  },
   update: {
     downloading: 'Téléchargement de la mise à jour',
   },

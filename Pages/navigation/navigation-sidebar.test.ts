@@ -81,6 +81,23 @@ describe('the account block', () => {
     expect(el('spAccountTier').textContent).toBe('Tout accès');
   });
 
+  it.each([
+    ['en', 'Log out', 'Light', 'Go Premium'],
+    ['de', 'Abmelden', 'Hell', 'Premium werden'],
+    ['es', 'Cerrar sesión', 'Claro', 'Hazte Premium'],
+  ])('in %s the menu and the premium button read %s, %s, %s', (locale, logout, theme, premium) => {
+    localStorage.setItem('userEmail', 'a@b.co');
+    make();
+    localStorage.setItem('appLanguage', locale);
+    document.dispatchEvent(new CustomEvent('velmorine:localechange', { detail: { locale } }));
+    const label = (id: string, selector: string) => el(id).querySelector(selector)?.textContent;
+    expect([
+      label('spAccountLogout', '.sp-account__item-label'),
+      label('spAccountTheme', '.sp-account__item-label'),
+      label('goPremiumBtn', '.titlebar-premium__label'),
+    ]).toEqual([logout, theme, premium]);
+  });
+
   it("shows for the desktop's session, whose refresh token is in the secure store, not local storage", () => {
     localStorage.setItem('userEmail', 'a@b.co');
     expect(localStorage.getItem('refreshToken')).toBeNull();

@@ -237,7 +237,7 @@ export function createSidebar(deps: SidebarDeps) {
     if (icon) icon.innerHTML = dark ? SUN_ICON : MOON_ICON;
   }
 
-  /** The texts of this module whose keys the dictionaries may not hold yet. */
+  /** Texts of the menu and the title bar that this module labels itself (their keys live in other sections). */
   function refreshFallbackTexts(): void {
     const goPremium = byId('goPremiumBtn')?.querySelector('.titlebar-premium__label');
     if (goPremium) goPremium.textContent = text('account.goPremium', 'Go Premium');
