@@ -26,6 +26,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_WEB_URL = web.url;
   process.env.E2E_API_URL = service.apiUrl;
   process.env.E2E_STORAGE_URL = service.storageUrl;
+  process.env.E2E_STORAGE_HTTPS_URL = service.storageHttpsUrl;
   process.env.E2E_DATA_DIR = dataDir;
   process.env.E2E_DESKTOP_ROOT = path.join(root, 'dist', 'desktop');
   return async () => {
