@@ -12,10 +12,17 @@ import {
   type CreditsTooltipState,
 } from './auth-credits.ts';
 import { invalidateSecureTokenCache } from './auth.ts';
-import { fakeBridge, json, jwtExpiringIn, recordingFetch, type Route } from './auth-test-helpers.ts';
+import {
+  fakeBridge,
+  json,
+  jwtExpiringIn,
+  recordingFetch,
+  type Route,
+  fakeNeighbours,
+} from './auth-test-helpers.ts';
 import { apiCache } from './data/data.ts';
 import { t } from './i18n/i18n.ts';
-import { ns, publish } from './ns.ts';
+import { ns } from './ns.ts';
 
 const NOW = Date.parse('2026-03-10T12:00:00Z');
 const inMinutes = (m: number) => new Date(NOW + m * 60_000).toISOString();
@@ -185,12 +192,8 @@ describe('loadUserCredits', () => {
   let credits: CreditsRecord;
   let top: Record<string, unknown>;
   let route: Route;
-  const added: string[] = [];
-  const neighbour = (name: string, value: unknown) => {
-    added.push(name);
-    publish({ [name]: value } as never);
-    return value;
-  };
+  const neighbours = fakeNeighbours();
+  const neighbour = neighbours.add;
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
   const events: unknown[] = [];
   const onEvent = (e: Event) => events.push((e as CustomEvent).detail);
@@ -240,7 +243,7 @@ describe('loadUserCredits', () => {
     window.removeEventListener('velmorine:session-change', onEvent);
     vi.unstubAllGlobals();
     vi.useRealTimers();
-    for (const name of added.splice(0)) delete (ns as Record<string, unknown>)[name];
+    neighbours.withdraw();
   });
 
   it('a free account: pools, tooltips, Go Premium, countdown, plan state and the event', async () => {

@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuthToken, invalidateSecureTokenCache } from '../auth.ts';
-import { fakeBridge, json, jwtExpiringIn, recordingFetch, type Route } from '../auth-test-helpers.ts';
+import {
+  fakeBridge,
+  json,
+  jwtExpiringIn,
+  recordingFetch,
+  type Route,
+  fakeNeighbours,
+} from '../auth-test-helpers.ts';
 import { apiCache } from '../data/data.ts';
-import { ns, publish } from '../ns.ts';
+import { ns } from '../ns.ts';
 import {
   clearAuthTokens,
   exitGuestPreviewMode,
@@ -14,12 +21,8 @@ import { startSession, tryTokenRefreshSession, verifySessionInBackground } from 
 
 const API = 'http://localhost:8787';
 const $ = (selector: string) => document.querySelector(selector) as HTMLElement;
-const added: string[] = [];
-function neighbour(name: string, value: unknown) {
-  added.push(name);
-  publish({ [name]: value } as never);
-  return value;
-}
+const neighbours = fakeNeighbours();
+const neighbour = neighbours.add;
 
 let requests: ReturnType<typeof recordingFetch>['requests'];
 let store: ReturnType<typeof fakeBridge>['store'];
@@ -63,7 +66,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  for (const name of added.splice(0)) delete (ns as Record<string, unknown>)[name];
+  neighbours.withdraw();
   ns._guestPreviewMode = false;
 });
 

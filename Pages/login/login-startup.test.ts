@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../maintenance/maintenance.ts';
 import '../auth-credits.ts';
 import { invalidateSecureTokenCache } from '../auth.ts';
-import { fakeBridge, json, jwtExpiringIn } from '../auth-test-helpers.ts';
+import { fakeBridge, json, jwtExpiringIn, fakeNeighbours } from '../auth-test-helpers.ts';
 import { apiCache } from '../data/data.ts';
 import { ns, publish } from '../ns.ts';
 import { resetStartupSignals, type StartupSignals } from './login-signals.ts';
@@ -123,12 +123,8 @@ async function quiet() {
   throw new Error(`the start did not settle: ${log.join(', ')}`);
 }
 
-const added: string[] = [];
-function neighbour(name: string, value: unknown) {
-  added.push(name);
-  publish({ [name]: value } as never);
-  return value;
-}
+const neighbours = fakeNeighbours();
+const neighbour = neighbours.add;
 
 let signals: StartupSignals;
 let maintenanceCheck: unknown;
@@ -156,7 +152,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  for (const name of added.splice(0)) delete (ns as Record<string, unknown>)[name];
+  neighbours.withdraw();
   publish({ checkAppMaintenance: maintenanceCheck as never });
   document.getElementById('maintenanceScreen')?.remove();
 });

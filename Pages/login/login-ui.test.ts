@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { invalidateSecureTokenCache } from '../auth.ts';
-import { fakeBridge, json, jwtExpiringIn, recordingFetch, type Route } from '../auth-test-helpers.ts';
+import {
+  fakeBridge,
+  json,
+  jwtExpiringIn,
+  recordingFetch,
+  type Route,
+  fakeNeighbours,
+} from '../auth-test-helpers.ts';
 import { setLocale } from '../i18n/i18n.ts';
 import { ns, publish } from '../ns.ts';
 import { LoginState } from './login-config.ts';
@@ -20,14 +27,8 @@ import {
 const API = 'http://localhost:8787';
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;
 const visible = (selector: string) => $(selector)?.style.display !== 'none';
-const added: string[] = [];
-
-/** Publishes a fake neighbour for one test. */
-function neighbour(name: string, fn: (...args: unknown[]) => unknown) {
-  added.push(name);
-  publish({ [name]: fn } as never);
-  return fn;
-}
+const neighbours = fakeNeighbours();
+const neighbour = neighbours.add;
 
 let requests: ReturnType<typeof recordingFetch>['requests'];
 let store: ReturnType<typeof fakeBridge>['store'];
@@ -64,7 +65,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  for (const name of added.splice(0)) delete (ns as Record<string, unknown>)[name];
+  neighbours.withdraw();
 });
 
 function type(email: string, password: string) {
@@ -354,7 +355,10 @@ describe('password sign-in', () => {
 
   it('success stores the session, shows the main interface and loads the account in order', async () => {
     const calls: string[] = [];
-    neighbour('loadUserCredits', async (options) => void calls.push(`credits:${JSON.stringify(options)}`));
+    neighbour(
+      'loadUserCredits',
+      async (options: unknown) => void calls.push(`credits:${JSON.stringify(options)}`),
+    );
     neighbour('loadUserLicenses', () => void calls.push('licences'));
     neighbour('loadLikedLoopsFromAPI', async () => (calls.push('likes'), [3, 1]));
     neighbour('loadCloudDownloadedLoops', async () => void calls.push('downloads'));
