@@ -8,12 +8,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ENVELOPE_SERVER_OPTIONS, installEnvelope } from './routes/envelope.ts';
-import type { ConstraintStrategy, Handler, HTTPVersion } from 'find-my-way';
 import { Accounts, accountSettings, DEFAULT_DEMO_PASSWORD } from './accounts.ts';
 import { DB_FILE_NAME, getState, openDatabase, type Db } from './db.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
-import { siteOfHost, type ServiceContext, type Site } from './routes/context.ts';
+import { siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
 import { imageRoutes } from './routes/images.ts';
 import { setMaintenance, statusRoutes } from './routes/status.ts';
@@ -80,28 +79,7 @@ export interface LocalService {
 /** Lifetime of the signed addresses the API hands out, in seconds. */
 export const SIGNED_URL_LIFETIME = 3600;
 
-/**
- * Routes are bound to one origin: API routes to `site: 'api'`, storage routes to `site: 'storage'`,
- * the site of a request being told by its Host header.
- */
-const SITE_STRATEGY: ConstraintStrategy<HTTPVersion.V1, Site> = {
-  name: 'site',
-  storage() {
-    const handlers = new Map<Site, Handler<HTTPVersion.V1>>();
-    return {
-      get: (value) => handlers.get(value) ?? null,
-      set: (value, handler) => void handlers.set(value, handler),
-    };
-  },
-  deriveConstraint(req) {
-    const host = req.headers.host;
-    return siteOfHost(typeof host === 'string' ? host : undefined);
-  },
-  mustMatchWhenDerived: true,
-  validate(value) {
-    if (value !== 'api' && value !== 'storage') throw new Error('site must be api or storage');
-  },
-};
+const SITE_STRATEGY = siteStrategy(siteOfHost);
 
 function buildServer(
   ctx: ServiceContext,

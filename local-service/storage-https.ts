@@ -10,9 +10,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { ENVELOPE_SERVER_OPTIONS, installEnvelope } from './routes/envelope.ts';
-import type { ConstraintStrategy, Handler, HTTPVersion } from 'find-my-way';
 import { corsRoutes } from './routes/cors.ts';
-import type { ServiceContext, Site } from './routes/context.ts';
+import { siteStrategy, type ServiceContext } from './routes/context.ts';
 import { storageRoutes } from './routes/storage.ts';
 
 export const TLS_DIR_NAME = 'tls';
@@ -88,21 +87,7 @@ export function ensureStorageCertificate(dir: string, now: number = Date.now()):
 }
 
 /** Every request of this listener is a storage request, whatever its Host header says. */
-const STORAGE_ONLY: ConstraintStrategy<HTTPVersion.V1, Site> = {
-  name: 'site',
-  storage() {
-    const handlers = new Map<Site, Handler<HTTPVersion.V1>>();
-    return {
-      get: (value) => handlers.get(value) ?? null,
-      set: (value, handler) => void handlers.set(value, handler),
-    };
-  },
-  deriveConstraint: () => 'storage',
-  mustMatchWhenDerived: true,
-  validate(value) {
-    if (value !== 'api' && value !== 'storage') throw new Error('site must be api or storage');
-  },
-};
+const STORAGE_ONLY = siteStrategy(() => 'storage');
 
 export interface HttpsStorage {
   /** `https://127.0.0.1:PORT`. */

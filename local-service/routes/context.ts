@@ -2,6 +2,7 @@
  * What every router of the local service is handed, and the small helpers they share.
  */
 import type { FastifyReply } from 'fastify';
+import type { ConstraintStrategy, Handler, HTTPVersion } from 'find-my-way';
 import type { Db } from '../db.ts';
 
 export interface ServiceContext {
@@ -26,6 +27,34 @@ export function siteOfHost(host: string | undefined): Site {
 }
 
 /** A catalogue id from a path or query value: a positive decimal integer, or none. */
+/**
+ * Routes are bound to one origin: API routes to `site: 'api'`, storage routes to `site: 'storage'`.
+ * `derive` tells the site of a request: by its Host header on the main listener, always storage
+ * on the https storage listener.
+ */
+export function siteStrategy(
+  derive: (host: string | undefined) => Site,
+): ConstraintStrategy<HTTPVersion.V1, Site> {
+  return {
+    name: 'site',
+    storage() {
+      const handlers = new Map<Site, Handler<HTTPVersion.V1>>();
+      return {
+        get: (value) => handlers.get(value) ?? null,
+        set: (value, handler) => void handlers.set(value, handler),
+      };
+    },
+    deriveConstraint(req) {
+      const host = req.headers.host;
+      return derive(typeof host === 'string' ? host : undefined);
+    },
+    mustMatchWhenDerived: true,
+    validate(value) {
+      if (value !== 'api' && value !== 'storage') throw new Error('site must be api or storage');
+    },
+  };
+}
+
 export function parseId(raw: unknown): number | null {
   if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) return null;
   const id = Number(raw);
