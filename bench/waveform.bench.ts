@@ -5,16 +5,8 @@
  * same machine: for drawing, a loop that appends as many bare SVG rectangles; for the analysis, a
  * loop that sums the absolute values of the same samples.
  */
-import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildInterface } from '../scripts/build.ts';
-import { buildSettings } from '../scripts/build-settings.ts';
-import { ensureChromium } from '../scripts/find-chromium.ts';
-import { startLocalService } from '../local-service/service.ts';
-import { startWebHost } from '../local-service/web-host.ts';
 import { analyzeChannels, generateFallback } from '../Pages/audio/audio-waveform-core.ts';
+import { median, startBenchPage } from './bench-page.ts';
 
 const DRAW_RUNS = 7;
 const ANALYSIS_RUNS = 7;
@@ -22,10 +14,6 @@ const WAVEFORMS = 50;
 const SAMPLE_RATE = 44_100;
 const SECONDS = 180;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 // ---- peak analysis (Node) ----------------------------------------------------------------------
@@ -82,24 +70,12 @@ console.log(
 
 // ---- drawing (Chromium) ------------------------------------------------------------------------
 
-const root = path.resolve(import.meta.dirname, '..');
-await buildInterface(['web']);
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vlm-bench-waveform-'));
-const service = await startLocalService({ dataDir, port: 0, log: false });
-const web = await startWebHost({
-  root: path.join(root, 'dist', 'web'),
-  port: 0,
-  settings: buildSettings({ API_URL: service.apiUrl }),
-});
-const browser = await chromium.launch({
-  executablePath: ensureChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const bench = await startBenchPage();
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const page = await bench.browser.newPage({ viewport: { width: 1280, height: 900 } });
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  await page.goto(web.url, { waitUntil: 'load' });
+  await page.goto(bench.url, { waitUntil: 'load' });
   await page.waitForFunction(() => typeof window.velmorine?.renderWaveformToContainer === 'function');
   // Peaks of the shape the service hands out, cached so that drawing asks no one.
   const peaks = generateFallback(7).peaks;
@@ -172,8 +148,6 @@ try {
     `  plain-loop baseline (${figures.bars * 2} bare rectangles): ${fmt(base)}; drawing / baseline = ${(draw / base).toFixed(2)}`,
   );
 } finally {
-  await browser.close();
-  await Promise.allSettled([web.close(), service.close()]);
-  rmSync(dataDir, { recursive: true, force: true });
+  await bench.close();
 }
 if (Number.isNaN(sink)) console.log('');

@@ -1,0 +1,57 @@
+/**
+ * What the browser benchmarks share: the web build served against a freshly seeded local service,
+ * headless Chromium, and the median of repeated measurements.
+ */
+import { chromium, type Browser } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildInterface } from '../scripts/build.ts';
+import { buildSettings } from '../scripts/build-settings.ts';
+import { ensureChromium } from '../scripts/find-chromium.ts';
+import { startLocalService } from '../local-service/service.ts';
+import { startWebHost } from '../local-service/web-host.ts';
+
+export const WEB_ROOT = path.resolve(import.meta.dirname, '..', 'dist', 'web');
+
+export const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+export interface BenchPage {
+  browser: Browser;
+  /** The web build's address. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the web interface, seeds a service in a temporary folder, serves the page and opens Chromium. */
+export async function startBenchPage(): Promise<BenchPage> {
+  await buildInterface(['web']);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vlm-bench-'));
+  const service = await startLocalService({ dataDir, port: 0, log: false });
+  const web = await startWebHost({
+    root: WEB_ROOT,
+    port: 0,
+    settings: buildSettings({ API_URL: service.apiUrl }),
+  });
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  return {
+    browser,
+    url: web.url,
+    async close() {
+      await browser.close();
+      await Promise.allSettled([web.close(), service.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
