@@ -36,6 +36,8 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A feature derives its namespace entries with `interface VelmorineNamespace extends X {}`.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       'import-x/no-cycle': ['error', { maxDepth: 12 }],
       'no-console': 'off',
     },

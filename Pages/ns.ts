@@ -3,22 +3,63 @@
  *
  * Features load in a fixed order and may only import from features loaded before them.
  * When an earlier feature must reach a later one (sign-in repainting cards, the audio engine
- * asking for a download), it calls through this object: each feature extends
- * `VelmorineNamespace` by declaration merging with the operations it publishes and assigns
- * them at start; callers test for presence, e.g. `ns.loadUserCredits?.()`.
+ * asking for a download), it calls through this object: each feature's entry module gathers
+ * the operations it publishes in one object, derives the namespace's entries from that object's
+ * type, and publishes it at start. Callers test for presence: `ns.loadUserCredits?.()`.
  *
- * A feature declares its operations like this:
- *
+ *   export const creditsOperations = { loadUserCredits, applyTitlebarCreditsTooltips };
  *   declare module '../ns.ts' {
- *     interface VelmorineNamespace {
- *       loadUserCredits?: () => Promise<void>;
- *     }
+ *     interface VelmorineNamespace extends Partial<typeof creditsOperations> {}
  *   }
- *   publish({ loadUserCredits });
+ *   publish(creditsOperations);
+ *
+ * So the published object, its declaration and every caller share one type: renaming or
+ * re-typing an operation fails the type-check at each caller. Never look an operation up by a
+ * string and never cast `ns` to a private view.
+ *
+ * Operations of features that are not built yet are declared in `UpcomingOperations` below,
+ * with the signatures their callers rely on; the feature that builds one removes it there and
+ * publishes it from its own operations object (a differing signature then fails to compile).
  */
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface VelmorineNamespace {}
+/**
+ * Operations that callers already reach for but whose features are still to come. Each is
+ * optional like every published operation: callers skip it while it is absent.
+ */
+export interface UpcomingOperations {
+  // Sign-in: registration, Google sign-in, password reset and the device-limit dialog.
+  resetToRegisterStep1: () => void;
+  requestRegisterCode: () => unknown;
+  loginWithGoogle: () => unknown;
+  completeGoogleAuth: (payload: unknown) => unknown;
+  showResetModal: () => unknown;
+  showLockedResetModal: (email: string) => unknown;
+  showDeviceLimitModal: (devices: unknown[], email: string, password: string) => unknown;
+  // Checkout, plans and promotions.
+  continueAffiliateSubscribe: (code: string) => unknown;
+  setPremiumCtaVisible: (visible: boolean, options?: { titlebar?: boolean }) => void;
+  showPaymentPendingPopup: (onClose?: () => void) => unknown;
+  showPremiumLockedPopup: (onClose?: () => void) => unknown;
+  openCustomerPortal: () => unknown;
+  showPricingModal: (options?: unknown) => unknown;
+  openGoPremium: () => unknown;
+  // Presence and affinity.
+  trackPresence: () => unknown;
+  // Likes and downloads.
+  loadLikedLoopsFromAPI: () => Promise<unknown>;
+  loadCloudDownloadedLoops: () => Promise<unknown>;
+  updateAllLikeCheckboxes: () => void;
+  updateLikedBadge: () => void;
+  updateDownloadedBadge: () => void;
+  initSidebarBadges: () => void;
+  loadUserLicenses: () => Promise<unknown>;
+  // Playlists.
+  loadUserPlaylists: () => unknown;
+  // Filters.
+  syncAccessTierCFilterVisibility: () => void;
+}
+
+export interface VelmorineNamespace extends Partial<UpcomingOperations> {}
 
 export const ns: VelmorineNamespace = {};
 
@@ -29,5 +70,5 @@ export function publish(ops: Partial<VelmorineNamespace>): void {
 
 /** Removes every published operation (tests use it to start from a clean page). */
 export function resetNamespace(): void {
-  for (const key of Object.keys(ns)) delete (ns as Record<string, unknown>)[key];
+  for (const key of Object.keys(ns) as (keyof VelmorineNamespace)[]) delete ns[key];
 }

@@ -1,0 +1,126 @@
+/**
+ * The page's local storage, reached through one typed helper: every key the interface reads or
+ * writes is named once here, so a misspelt key is a compile error rather than a value that is
+ * silently never found. Storage can be missing or refuse access (private windows, a full quota,
+ * a sandboxed frame): reads then answer null and writes report false, never throw.
+ */
+
+/** Every fixed local-storage key of the interface. */
+export const STORAGE_KEYS = {
+  // Session and plan (the session owns these).
+  userEmail: 'userEmail',
+  refreshToken: 'refreshToken',
+  csrfToken: 'csrfToken',
+  machineId: 'machineId',
+  userSubscription: 'userSubscription',
+  subscriptionEndDate: 'subscriptionEndDate',
+  cancelAtPeriodEnd: 'cancelAtPeriodEnd',
+  isCreator: 'isCreator',
+  pendingPlanChange: 'pendingPlanChange',
+  refreshLock: 'vlm_refresh_lock',
+  refreshResult: 'vlm_refresh_result',
+  authDiag: 'vlm_auth_diag',
+  /** The web build's stand-in of the desktop's secure token store. */
+  secureToken: 'vlm_secure_token',
+  // Library mirrors.
+  downloadedLoops: 'downloadedLoops',
+  likedLoops: 'likedLoops',
+  loopStats: 'loopStats',
+  // Preferences.
+  appLanguage: 'appLanguage',
+  theme: 'theme',
+  sidebarCollapsed: 'sidebarCollapsed',
+  // Waveform peaks kept between runs.
+  waveformPeaks: 'vlm_waveform_peaks',
+} as const;
+
+/** Families of keys that carry a name or id after a fixed prefix. */
+export const STORAGE_PREFIXES = {
+  /** `cache_<name>`: the small JSON cache. */
+  jsonCache: 'cache_',
+  /** `wf_v1_<id>`: one sound's drawn waveform. */
+  waveform: 'wf_v1_',
+  /** `velmorine:pendingPaymentWarned:<account>`: the payment-pending warning was shown. */
+  pendingPaymentWarned: 'velmorine:pendingPaymentWarned:',
+} as const;
+
+type Prefix = (typeof STORAGE_PREFIXES)[keyof typeof STORAGE_PREFIXES];
+
+/** A key the interface may use: one of the named keys, or a named prefix followed by a name. */
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS] | `${Prefix}${string}`;
+
+/** Typed access to one `Storage`, tolerant of a missing or refusing store. */
+export interface PageStore {
+  get(key: StorageKey): string | null;
+  /** False when storage is missing or refused the write (for example when full). */
+  set(key: StorageKey, value: string): boolean;
+  remove(key: StorageKey): void;
+  /** The keys present that start with the prefix. */
+  keysWithPrefix(prefix: Prefix): string[];
+  /** The underlying store, for the rare caller that needs its events or length. */
+  raw(): Storage | null;
+}
+
+/** A store over whatever `storage` answers at each call (tests hand in their own). */
+export function createPageStore(storage: () => Storage | null | undefined): PageStore {
+  const open = (): Storage | null => {
+    try {
+      return storage() ?? null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    get(key) {
+      try {
+        return open()?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    set(key, value) {
+      const store = open();
+      if (!store) return false;
+      try {
+        store.setItem(key, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    remove(key) {
+      try {
+        open()?.removeItem(key);
+      } catch {
+        // Nothing to do: a store that refuses access holds nothing we can remove.
+      }
+    },
+    keysWithPrefix(prefix) {
+      const store = open();
+      if (!store) return [];
+      const keys: string[] = [];
+      try {
+        for (let i = 0; i < store.length; i += 1) {
+          const key = store.key(i);
+          if (key?.startsWith(prefix)) keys.push(key);
+        }
+      } catch {
+        return keys;
+      }
+      return keys;
+    },
+    raw: open,
+  };
+}
+
+/** The window's local storage, or null where the page may not use it. */
+export function windowLocalStorage(): Storage | null {
+  try {
+    return typeof window === 'undefined' ? null : window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The page's own local storage. */
+export const pageStore: PageStore = createPageStore(windowLocalStorage);
