@@ -11,7 +11,7 @@ import {
   type CreditsRecord,
   type CreditsTooltipState,
 } from './auth-credits.ts';
-import { invalidateSecureTokenCache } from './auth.ts';
+import { invalidateSecureTokenCache } from './auth/auth.ts';
 import {
   fakeBridge,
   json,
@@ -19,7 +19,7 @@ import {
   recordingFetch,
   type Route,
   fakeNeighbours,
-} from './auth-test-helpers.ts';
+} from '../test-support/pages/auth-test-helpers.ts';
 import { apiCache } from './data/data.ts';
 import { t } from './i18n/i18n.ts';
 import { ns } from './ns.ts';

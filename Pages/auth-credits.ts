@@ -10,7 +10,7 @@
  * loaded again when the window becomes visible, at most every 30 s.
  */
 import type { PageBridge } from '../app/bridge-types.ts';
-import { API_URL, emitSessionStateChange, getAuthToken, getStoredRefreshToken } from './auth.ts';
+import { API_URL, emitSessionStateChange, getAuthToken, getStoredRefreshToken } from './auth/auth.ts';
 import { getSetting } from './config.ts';
 import { apiCache } from './data/data.ts';
 import { getLocale, t } from './i18n/i18n.ts';

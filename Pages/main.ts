@@ -11,7 +11,7 @@ import './i18n/i18n.ts';
 import './data/data.ts';
 import './toast.ts';
 import './ghost.ts';
-import './auth.ts';
+import './auth/auth.ts';
 import './auth-credits.ts';
 import './maintenance/maintenance.ts';
 import './navigation/navigation.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAuthToken, invalidateSecureTokenCache } from '../auth.ts';
+import { getAuthToken, invalidateSecureTokenCache } from '../auth/auth.ts';
 import {
   fakeBridge,
   json,
@@ -7,7 +7,7 @@ import {
   recordingFetch,
   type Route,
   fakeNeighbours,
-} from '../auth-test-helpers.ts';
+} from '../../test-support/pages/auth-test-helpers.ts';
 import { apiCache } from '../data/data.ts';
 import { ns } from '../ns.ts';
 import {

@@ -16,7 +16,7 @@ import {
   invalidateSecureTokenCache,
   storeSessionSecrets,
   type DeviceInfo,
-} from '../auth.ts';
+} from '../auth/auth.ts';
 import { apiCache } from '../data/data.ts';
 import { ns, publish } from '../ns.ts';
 

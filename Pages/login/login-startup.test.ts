@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../maintenance/maintenance.ts';
 import '../auth-credits.ts';
-import { invalidateSecureTokenCache } from '../auth.ts';
-import { fakeBridge, json, jwtExpiringIn, fakeNeighbours } from '../auth-test-helpers.ts';
+import { invalidateSecureTokenCache } from '../auth/auth.ts';
+import {
+  fakeBridge,
+  json,
+  jwtExpiringIn,
+  fakeNeighbours,
+} from '../../test-support/pages/auth-test-helpers.ts';
 import { apiCache } from '../data/data.ts';
 import { ns, publish } from '../ns.ts';
 import { resetStartupSignals, type StartupSignals } from './login-signals.ts';

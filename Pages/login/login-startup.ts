@@ -22,7 +22,7 @@ import {
   isTokenExpiredNow,
   logAuthDiag,
   refreshAccessToken,
-} from '../auth.ts';
+} from '../auth/auth.ts';
 import { ns, publish } from '../ns.ts';
 import { LOGIN_CONFIG } from './login-config.ts';
 import {

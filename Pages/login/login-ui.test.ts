@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { invalidateSecureTokenCache } from '../auth.ts';
+import { invalidateSecureTokenCache } from '../auth/auth.ts';
 import {
   fakeBridge,
   json,
@@ -7,7 +7,7 @@ import {
   recordingFetch,
   type Route,
   fakeNeighbours,
-} from '../auth-test-helpers.ts';
+} from '../../test-support/pages/auth-test-helpers.ts';
 import { setLocale } from '../i18n/i18n.ts';
 import { ns, publish } from '../ns.ts';
 import { LoginState } from './login-config.ts';

@@ -6,7 +6,7 @@
  */
 import './maintenance.css';
 import type { PageBridge, WindowGroup } from '../../app/bridge-types.ts';
-import { API_URL, isBrowserBuild } from '../auth.ts';
+import { API_URL, isBrowserBuild } from '../auth/auth.ts';
 import { t } from '../i18n/i18n.ts';
 import { html, setHtml, type SafeHtml } from '../markup.ts';
 import { publish } from '../ns.ts';

@@ -3,9 +3,9 @@
  * a recorded service and unsigned JWTs with a chosen expiry. Used by the session's and the sign-in
  * feature's tests only.
  */
-import type { PageBridge, SecureTokenResult } from '../app/bridge-types.ts';
-import type { AuthChannel } from './auth.ts';
-import { ns, publish } from './ns.ts';
+import type { PageBridge, SecureTokenResult } from '../../app/bridge-types.ts';
+import type { AuthChannel } from '../../Pages/auth/auth-context.ts';
+import { ns, publish } from '../../Pages/ns.ts';
 
 const b64url = (text: string) =>
   btoa(String.fromCharCode(...new TextEncoder().encode(text)))
@@ -123,7 +123,7 @@ export function fakeNeighbours() {
       return value;
     },
     withdraw(): void {
-      for (const name of added.splice(0)) delete (ns as Record<string, unknown>)[name];
+      for (const name of added.splice(0)) Reflect.deleteProperty(ns, name);
     },
   };
 }
