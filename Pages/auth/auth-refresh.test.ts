@@ -126,6 +126,24 @@ describe('refreshAccessToken', () => {
     await expect(session.refreshAccessToken()).resolves.toBeTruthy();
     expect(requests).toHaveLength(1);
   });
+
+  it('a storage that refuses the rotated refresh token fails the renewal instead of keeping the spent one', async () => {
+    // A full quota: reads and removals work, the rotated refresh token cannot be written.
+    const full = Object.create(localStorage, {
+      setItem: {
+        value: (key: string, value: string) => {
+          if (key === 'refreshToken') throw new DOMException('Quota exceeded', 'QuotaExceededError');
+          localStorage.setItem(key, value);
+        },
+      },
+    }) as Storage;
+    const { session, store } = setup({ route: () => refreshAnswer('R2'), storage: full });
+    signInWeb(store);
+    await expect(session.refreshAccessToken()).rejects.toThrow();
+    expect(localStorage.getItem('refreshToken')).toBe('R1');
+    expect(diagEvents()).toContain('refresh_exception');
+    expect(diagEvents()).not.toContain('refresh_clear_session');
+  });
 });
 
 describe('renewal across windows', () => {

@@ -52,6 +52,8 @@ export interface Setup {
   bridge?: PageBridge | undefined;
   events?: EventTarget;
   machineId?: () => Promise<string>;
+  /** The storage the session sees; the test page's local storage unless given. */
+  storage?: Storage;
 }
 
 export function setup(options: Setup = {}) {
@@ -59,7 +61,7 @@ export function setup(options: Setup = {}) {
   const recorder = recordingFetch(options.route ?? (() => json(404, { success: false })));
   const left: boolean[] = [];
   const toasts: string[] = [];
-  const pageStore = createPageStore(() => localStorage);
+  const pageStore = createPageStore(() => options.storage ?? localStorage);
   const state = createSessionState(pageStore);
   const session: Session = createSession({
     store: pageStore,
