@@ -367,6 +367,24 @@ describe('folder and token requests', () => {
     expect(fake.dialog.asked[0]?.properties).toEqual(['openDirectory']);
   });
 
+  it('keeps the loops folder when asked to move it to a relative path, and saves no script into home', async () => {
+    const { ready, ask, home } = boot();
+    await ready();
+    const before = await ask('getCurrentLoopsPath');
+    for (const relative of ['Loops', './x', '../up']) {
+      await expect(ask('updateLoopsPath', relative)).resolves.toEqual({
+        success: false,
+        error: 'Invalid folder path',
+      });
+    }
+    await expect(ask('getCurrentLoopsPath')).resolves.toEqual(before);
+    await expect(ask('updateLoopsPath', home)).resolves.toEqual({ success: true });
+    await expect(ask('saveLoopFile', new Uint8Array([1]), '.bashrc', '')).resolves.toMatchObject({
+      success: false,
+    });
+    expect(existsSync(path.join(home, '.bashrc'))).toBe(false);
+  });
+
   it('moves the loops folder, creating it, while the default stays the default', async () => {
     const { ready, ask, root, home } = boot();
     await ready();
