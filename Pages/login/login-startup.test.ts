@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../maintenance/maintenance.ts';
-import '../auth-credits.ts';
+import '../credits/credits.ts';
 import { invalidateSecureTokenCache } from '../auth.ts';
 import { fakeBridge, json, jwtExpiringIn, fakeNeighbours } from '../auth-test-helpers.ts';
 import { apiCache } from '../data/data.ts';
