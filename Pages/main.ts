@@ -12,7 +12,7 @@ import './data/data.ts';
 import './toast.ts';
 import './ghost.ts';
 import './auth/auth.ts';
-import './auth-credits.ts';
+import './credits/credits.ts';
 import './maintenance/maintenance.ts';
 import './navigation/navigation.ts';
 import './login/login.ts';
