@@ -5,7 +5,6 @@
  */
 import type { PageBridge, SecureTokenResult } from '../../app/bridge-types.ts';
 import type { AuthChannel } from '../../Pages/auth/auth-context.ts';
-import { ns, publish } from '../../Pages/ns.ts';
 
 const b64url = (text: string) =>
   btoa(String.fromCharCode(...new TextEncoder().encode(text)))
@@ -111,19 +110,4 @@ export function recordingFetch(route: Route) {
     return route(request);
   };
   return { fetch: fetchFn, requests };
-}
-
-/** Fake neighbours published on the page's namespace for one test; `withdraw` removes them all. */
-export function fakeNeighbours() {
-  const added: string[] = [];
-  return {
-    add(name: string, value: unknown): unknown {
-      added.push(name);
-      publish({ [name]: value } as never);
-      return value;
-    },
-    withdraw(): void {
-      for (const name of added.splice(0)) Reflect.deleteProperty(ns, name);
-    },
-  };
 }
