@@ -14,7 +14,7 @@ import { PassThrough, Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFolderSettings, type FolderSettings } from './folders.ts';
 import { createNodeHttpGet } from './http-get.ts';
-import { startTestHttpsServer, type TestHttpsServer } from './https-test-server.ts';
+import { startTestHttpsServer, type TestHttpsServer } from '../test-support/app/https-test-server.ts';
 import {
   createLoopFiles,
   DOWNLOAD_TIMED_OUT,

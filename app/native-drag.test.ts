@@ -11,7 +11,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeNativeImage, FakeSession, FakeWindow, type FakeImage } from './electron-fakes.ts';
+import {
+  FakeNativeImage,
+  FakeSession,
+  FakeWindow,
+  type FakeImage,
+} from '../test-support/app/electron-fakes.ts';
 import { createNativeDrag, FALLBACK_ICON_NAME, ONE_PIXEL_PNG, PACKAGED_ICON_NAME } from './native-drag.ts';
 import type { ShellElectron, ShellWindow } from './shell-platform.ts';
 

@@ -5,7 +5,12 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_CHANNELS } from './bridge-channels.ts';
 import type { HotfixInfo, ShellRequestKey } from './bridge-types.ts';
-import { createFakeElectron, senderEvent, type FakeElectron, type FakeWindow } from './electron-fakes.ts';
+import {
+  createFakeElectron,
+  senderEvent,
+  type FakeElectron,
+  type FakeWindow,
+} from '../test-support/app/electron-fakes.ts';
 import { createNodeHttpGet } from './http-get.ts';
 import { DARK_BACKGROUND, LIGHT_BACKGROUND, WINDOW_NOT_FOUND } from './main-window.ts';
 import type { HotfixController, ShellFeatures } from './shell-features.ts';
