@@ -12,6 +12,8 @@ export default tseslint.config(
       '.data/',
       '.cache/',
       'assets/',
+      // Deliberately broken trees, linted and type-checked by their own tests.
+      'tests/tsc-fixtures/',
     ],
   },
   js.configs.recommended,
