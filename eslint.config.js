@@ -1,6 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import importX from 'eslint-plugin-import-x';
+import { layeringConfigs } from './eslint-layers.js';
 
 export default tseslint.config(
   {
@@ -12,6 +12,9 @@ export default tseslint.config(
       '.data/',
       '.cache/',
       'assets/',
+      // Deliberately broken trees, linted and type-checked by their own tests.
+      'tests/lint-fixtures/',
+      'tests/tsc-fixtures/',
     ],
   },
   js.configs.recommended,
@@ -24,7 +27,6 @@ export default tseslint.config(
         tsconfigRootDir: import.meta.dirname,
       },
     },
-    plugins: { 'import-x': importX },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': [
@@ -38,10 +40,10 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       // A feature derives its namespace entries with `interface VelmorineNamespace extends X {}`.
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
-      'import-x/no-cycle': ['error', { maxDepth: 12 }],
       'no-console': 'off',
     },
   },
+  ...layeringConfigs(import.meta.dirname),
   {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

@@ -9,6 +9,13 @@ import { BRIDGE_GLOBAL_NAME } from './bridge-channels.ts';
 import { buildDesktopBridge, messageTargetOrigin, type BridgeTransport } from './bridge-members.ts';
 import { defaultLoopsPath, defaultSamplesPath, defaultVstPath } from './folders.ts';
 
+// The bridge script runs beside the page, but the shell is checked without the DOM's types: of
+// the page's window it needs only these two members.
+declare const window: {
+  readonly location: { readonly origin: string };
+  postMessage(message: unknown, targetOrigin: string): void;
+};
+
 const transport: BridgeTransport = {
   invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args),
   send: (channel, ...args) => ipcRenderer.send(channel, ...args),

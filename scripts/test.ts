@@ -36,7 +36,7 @@ function readJson<T>(file: string): T | null {
   }
 }
 
-check('type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+check('type-check', bin('tsc'), ['-b']);
 check('lint', bin('eslint'), ['.']);
 check('format', bin('prettier'), ['--check', '.']);
 

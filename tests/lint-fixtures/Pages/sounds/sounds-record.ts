@@ -1,0 +1,3 @@
+export interface LoopRecord {
+  id: number;
+}

@@ -1,0 +1,1 @@
+export const d = (): number => 1;

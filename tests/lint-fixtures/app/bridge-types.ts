@@ -1,0 +1,3 @@
+export interface BridgeAnswer {
+  success: boolean;
+}

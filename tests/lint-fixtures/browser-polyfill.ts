@@ -1,0 +1,1 @@
+export const installBrowserBridge = (): void => undefined;

@@ -1,0 +1,1 @@
+export const fakeClock = (): number => 0;
