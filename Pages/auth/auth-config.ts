@@ -22,6 +22,26 @@ export const PEER_POLL_MS = 120;
  * wrote together would each find their own record and both renew.
  */
 export const LOCK_SETTLE_MS = 60;
+/** Longest wait for the service's answer to a renewal: one that never answers must not hold every request. */
+export const RENEWAL_TIMEOUT_MS = 15_000;
+/** The pause after a renewal that failed without a verdict: doubling from the first to the last. */
+export const RENEWAL_BACKOFF_FIRST_MS = 2_000;
+export const RENEWAL_BACKOFF_MAX_MS = 60_000;
+
+/** The pause before the next renewal after `failures` failures in a row without a verdict. */
+export function renewalBackoffMs(failures: number): number {
+  if (failures <= 0) return 0;
+  return Math.min(RENEWAL_BACKOFF_FIRST_MS * 2 ** (failures - 1), RENEWAL_BACKOFF_MAX_MS);
+}
+
+/**
+ * Whether the service's answer to a renewal is its verdict that the refresh token is no good:
+ * every 4xx but 408 (time-out) and 429 (too many requests), which say nothing about the token.
+ */
+export function isRenewalRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
 /** The diagnostics keep this many entries, newest last. */
 export const AUTH_DIAG_MAX = 40;
 /** A token this close to its end is renewed before it is used. */

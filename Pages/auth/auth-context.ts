@@ -37,6 +37,8 @@ export interface SessionDeps {
   apiUrl: () => string;
   now: () => number;
   sleep: (ms: number) => Promise<void>;
+  /** Runs `fn` once after `ms` unless cancelled first (the page's timers unless given). */
+  schedule?: (fn: () => void, ms: number) => () => void;
   /** The broadcast channel `velmorine_auth`, or null where the platform has none. */
   channel: AuthChannel | null;
   /** Where session-change events are raised (the page's window). */

@@ -1,10 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RENEWAL_TIMEOUT_MS, renewalBackoffMs } from './auth-config.ts';
+import { RENEWAL_PAUSED } from './auth-refresh.ts';
 import {
+  API,
   DIAG_KEY,
   LOCK_KEY,
   RESULT_KEY,
   clock,
   diagEvents,
+  manualTimers,
   refreshAnswer,
   resetSessionWorld,
   setup,
@@ -55,6 +59,9 @@ describe('refreshAccessToken', () => {
   it.each([
     [401, 'Refresh token expired', 'http_not_ok'],
     [403, 'Refresh token expired', 'http_not_ok'],
+    [400, 'Refresh token expired', 'http_not_ok'],
+    [404, 'Refresh token expired', 'http_not_ok'],
+    [410, 'Refresh token expired', 'http_not_ok'],
   ])(
     'a %i refusal clears the token, e-mail, refresh and CSRF tokens and the result record',
     async (status, message) => {
@@ -99,9 +106,10 @@ describe('refreshAccessToken', () => {
       },
     ],
     ['an unreadable body', () => new Response('<html>', { status: 200 })],
-  ])('%s keeps the whole session, and the next request tries again', async (_name, route) => {
+    ['a 408 answer', () => json(408, { success: false })],
+  ])('%s keeps the whole session, and renewal tries again after a pause', async (_name, route) => {
     let calls = 0;
-    const { session, store } = setup({
+    const { session, store, requests } = setup({
       route: (request) => {
         calls += 1;
         return calls === 1 ? (route as Route)(request) : refreshAnswer('R2');
@@ -115,7 +123,66 @@ describe('refreshAccessToken', () => {
     expect(localStorage.getItem('csrfToken')).toBe('C1');
     expect(localStorage.getItem('userEmail')).toBe('a@b.co');
     expect(diagEvents()).not.toContain('refresh_clear_session');
+    // A down service is not asked again at once, but the session is not ended for it either.
+    await expect(session.refreshAccessToken()).rejects.toThrow(RENEWAL_PAUSED);
+    expect(requests).toHaveLength(1);
+    clock.now += renewalBackoffMs(1);
     await expect(session.refreshAccessToken()).resolves.toBeTruthy();
+    expect(requests).toHaveLength(2);
+  });
+
+  it('a renewal that never answers ends in its time-out, and later requests go on', async () => {
+    const timers = manualTimers();
+    const { session, store } = setup({
+      schedule: timers.schedule,
+      route: (request) =>
+        request.url.endsWith('/refresh-token')
+          ? new Promise<Response>(() => undefined)
+          : json(200, { ok: 1 }),
+    });
+    signInWeb(store);
+    const renewal = session.refreshAccessToken();
+    const later = session.authenticatedFetch(`${API}/user/credits`);
+    await vi.waitFor(() => expect(timers.delays()).toEqual([RENEWAL_TIMEOUT_MS]));
+    timers.fire();
+    await expect(renewal).rejects.toThrow('timed out');
+    expect((await later).status).toBe(200);
+    expect(localStorage.getItem('refreshToken')).toBe('R1');
+  });
+
+  it.each([
+    [0, 0],
+    [1, 2_000],
+    [2, 4_000],
+    [3, 8_000],
+    [6, 60_000],
+    [50, 60_000],
+  ])('after %i failures in a row renewal pauses %i ms', (failures, pause) => {
+    expect(renewalBackoffMs(failures)).toBe(pause);
+  });
+
+  it('pauses longer after each failure in a row, and a success starts over', async () => {
+    let answer: () => Response | Promise<Response> = () => json(503, { success: false });
+    const { session, store, requests } = setup({ route: () => answer() });
+    signInWeb(store);
+    const tryNow = () =>
+      session.refreshAccessToken().then(
+        () => 'ok',
+        (error: Error) => error.message,
+      );
+    expect(await tryNow()).toMatch(/503/);
+    clock.now += 2_000;
+    expect(await tryNow()).toMatch(/503/);
+    clock.now += 3_999;
+    expect(await tryNow()).toBe(RENEWAL_PAUSED);
+    clock.now += 1;
+    answer = () => refreshAnswer('R2');
+    expect(await tryNow()).toBe('ok');
+    expect(requests).toHaveLength(3);
+    answer = () => json(503, { success: false });
+    expect(await tryNow()).toMatch(/503/);
+    clock.now += 2_000;
+    expect(await tryNow()).toMatch(/503/);
   });
 
   it('without a refresh token it fails at once, and does not block the renewal after a sign-in', async () => {

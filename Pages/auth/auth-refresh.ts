@@ -4,8 +4,10 @@
  * a token) and the broadcast channel `velmorine_auth`. A window that finds the lock held waits for
  * the peer's result instead of spending a refresh token the service has just rotated.
  *
- * Only the service's refusal (401 or 403, or a success status without a token) ends a session
- * here; a network failure or a 5xx answer keeps it, and the next request tries again.
+ * Only the service's verdict on the token (a 4xx answer other than 408 and 429, or a success
+ * status without a token) ends a session here. Anything else (a 5xx, 408 or 429 answer, no answer
+ * within the time-out, a network failure) keeps it, and renewal pauses for a while that grows with
+ * each failure in a row, so a service that is down is not asked again at every request.
  */
 import { STORAGE_KEYS } from '../shared/shared-storage.ts';
 import {
@@ -16,7 +18,10 @@ import {
   PEER_WAIT_RETRY_MS,
   REFRESH_LOCK_MS,
   REFRESH_RESULT_FRESH_MS,
+  RENEWAL_TIMEOUT_MS,
   errorMessage,
+  isRenewalRefusal,
+  renewalBackoffMs,
 } from './auth-config.ts';
 import type { SessionContext } from './auth-context.ts';
 import type { SessionSecrets, TokenStore } from './auth-tokens.ts';
@@ -24,12 +29,40 @@ import type { SessionSecrets, TokenStore } from './auth-tokens.ts';
 /** A refusal by the service: the session has been cleared. */
 class RefusedError extends Error {}
 
-/** The service refused the token: the only answers that end a session here. */
-const isRefusal = (status: number) => status === 401 || status === 403;
+/** Renewal is pausing after failures without a verdict; the session is kept. */
+export const RENEWAL_PAUSED = 'Token renewal paused after a failure';
 
 export function createRenewal(ctx: SessionContext, tokens: TokenStore) {
   const { deps, store, tabId, logAuthDiag } = ctx;
   let pendingRefresh: Promise<string> | null = null;
+  /** Failures in a row without a verdict, and the time before which renewal is not tried again. */
+  let failuresInRow = 0;
+  let pausedUntil = 0;
+
+  const schedule =
+    deps.schedule ??
+    ((fn: () => void, ms: number) => {
+      const timer = setTimeout(fn, ms);
+      return () => clearTimeout(timer);
+    });
+
+  /** The service's answer, or a failure once the time-out has passed without one. */
+  async function postWithTimeout(url: string, init: RequestInit): Promise<Response> {
+    const controller = new AbortController();
+    let cancel = (): void => undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      cancel = schedule(() => {
+        const error = new Error(`Token renewal timed out after ${RENEWAL_TIMEOUT_MS} ms`);
+        controller.abort(error);
+        reject(error);
+      }, RENEWAL_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([deps.fetch(url, { ...init, signal: controller.signal }), timedOut]);
+    } finally {
+      cancel();
+    }
+  }
 
   // ---- the cross-window lock ------------------------------------------------------------------
 
@@ -158,7 +191,7 @@ export function createRenewal(ctx: SessionContext, tokens: TokenStore) {
     return lateToken;
   }
 
-  async function runRefresh(state: { tookLock: boolean }): Promise<string> {
+  async function runRefresh(state: { tookLock: boolean; sent: boolean }): Promise<string> {
     const startedWith = (await tokens.peekRefreshToken()) ?? null;
     if (!startedWith) {
       logAuthDiag('refresh_no_token');
@@ -178,7 +211,8 @@ export function createRenewal(ctx: SessionContext, tokens: TokenStore) {
       }
       const sent = current;
       logAuthDiag('refresh_request');
-      const response = await deps.fetch(`${deps.apiUrl()}/refresh-token`, {
+      state.sent = true;
+      const response = await postWithTimeout(`${deps.apiUrl()}/refresh-token`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ refreshToken: sent }),
@@ -190,8 +224,8 @@ export function createRenewal(ctx: SessionContext, tokens: TokenStore) {
           const token = (await tokens.readFreshToken()) ?? (await waitForPeer(sent, PEER_ROTATED_WAIT_MS));
           if (token) return token;
         }
-        // A passing failure (5xx, 429, ...) is no verdict on the token: the session stays.
-        if (!isRefusal(response.status))
+        // A passing failure (5xx, 408, 429) is no verdict on the token: the session stays.
+        if (!isRenewalRefusal(response.status))
           throw new Error(`Token renewal failed with status ${response.status}`);
         let apiError: unknown = null;
         try {
@@ -235,11 +269,27 @@ export function createRenewal(ctx: SessionContext, tokens: TokenStore) {
   /** One renewal at a time in this window: callers meanwhile share the pending one. */
   function refreshAccessToken(): Promise<string> {
     if (pendingRefresh) return pendingRefresh;
-    const state = { tookLock: false };
-    const run = runRefresh(state).catch((error: unknown) => {
-      ctx.log.error('Token refresh failed:', error);
-      throw error;
-    });
+    if (deps.now() < pausedUntil) return Promise.reject(new Error(RENEWAL_PAUSED));
+    const state = { tookLock: false, sent: false };
+    const run = runRefresh(state).then(
+      (token) => {
+        failuresInRow = 0;
+        pausedUntil = 0;
+        return token;
+      },
+      (error: unknown) => {
+        if (error instanceof RefusedError) {
+          failuresInRow = 0;
+          pausedUntil = 0;
+        } else if (state.sent) {
+          failuresInRow += 1;
+          pausedUntil = deps.now() + renewalBackoffMs(failuresInRow);
+          logAuthDiag('refresh_paused', { failures: failuresInRow, pauseMs: pausedUntil - deps.now() });
+        }
+        ctx.log.error('Token refresh failed:', error);
+        throw error;
+      },
+    );
     const pending: Promise<string> = run.finally(() => {
       if (pendingRefresh === pending) pendingRefresh = null;
       if (state.tookLock) releaseLock();

@@ -54,6 +54,27 @@ export interface Setup {
   machineId?: () => Promise<string>;
   /** The storage the session sees; the test page's local storage unless given. */
   storage?: Storage;
+  /** The session's one-shot timers (time-outs); the page's timers unless given. */
+  schedule?: (fn: () => void, ms: number) => () => void;
+}
+
+/** One-shot timers a test fires by hand: `fire()` runs every timer still waiting. */
+export function manualTimers() {
+  const waiting = new Map<number, { fn: () => void; ms: number }>();
+  let next = 0;
+  return {
+    schedule(fn: () => void, ms: number): () => void {
+      const id = next++;
+      waiting.set(id, { fn, ms });
+      return () => waiting.delete(id);
+    },
+    delays: (): number[] => [...waiting.values()].map((timer) => timer.ms),
+    fire(): void {
+      const due = [...waiting.values()];
+      waiting.clear();
+      for (const timer of due) timer.fn();
+    },
+  };
 }
 
 export function setup(options: Setup = {}) {
@@ -75,6 +96,7 @@ export function setup(options: Setup = {}) {
       clock.now += ms;
       return new Promise((resolve) => setTimeout(resolve, 0));
     },
+    ...(options.schedule ? { schedule: options.schedule } : {}),
     channel: options.channel ?? null,
     events: options.events ?? new EventTarget(),
     browserMark: () => false,
