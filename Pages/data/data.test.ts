@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeIndexedDB } from './data-idb-fake.ts';
+import { createFakeIndexedDB } from '../../test-support/pages/idb-fake.ts';
 
 // The page's own instances: loaded fresh in each test, with fake timers and a stubbed `fetch`.
 async function loadPage() {

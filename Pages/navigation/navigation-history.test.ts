@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { FrameNeighbours } from './navigation-config.ts';
 import { createHistory, identifyingId, type NavigationHistory } from './navigation-history.ts';
 import { createPages, type Pages } from './navigation-pages.ts';
-import { mountFrame } from './navigation-test-frame.ts';
+import { mountFrame } from '../../test-support/pages/test-frame.ts';
 
 let values: FrameNeighbours;
 let history: NavigationHistory;

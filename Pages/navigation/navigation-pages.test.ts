@@ -9,7 +9,7 @@ import {
 import { createGuestPrompt, GUEST_PROMPT_ID } from './navigation-guest.ts';
 import { createPages, type Pages } from './navigation-pages.ts';
 import { createRefresh } from './navigation-refresh.ts';
-import { mountFrame } from './navigation-test-frame.ts';
+import { mountFrame } from '../../test-support/pages/test-frame.ts';
 import { createPageTransition } from './navigation-transition.ts';
 
 let values: FrameNeighbours;

@@ -8,7 +8,7 @@ import {
   placeAccountMenuAt,
   type Sidebar,
 } from './navigation-sidebar.ts';
-import { mountFrame } from './navigation-test-frame.ts';
+import { mountFrame } from '../../test-support/pages/test-frame.ts';
 
 let values: FrameNeighbours;
 let sidebar: Sidebar;
