@@ -47,13 +47,12 @@ describe('the page caches', () => {
 
   it('sends requests through authenticatedFetch once the session has published it', async () => {
     const page = await loadPage();
-    const authenticatedFetch = vi.fn(async () => ({
-      ok: true,
-      status: 200,
-      json: async () => ({ signed: true }),
-    }));
+    const authenticatedFetch = vi.fn(
+      async (_url: string, _init?: RequestInit) =>
+        ({ ok: true, status: 200, json: async () => ({ signed: true }) }) as Response,
+    );
     await page.apiCache.fetch('https://api.example.test/tags');
-    page.publish({ authenticatedFetch } as never);
+    page.publish({ authenticatedFetch });
     await page.apiCache.fetch('https://api.example.test/genres');
     expect(fetchStub).toHaveBeenCalledTimes(1);
     expect(authenticatedFetch).toHaveBeenCalledTimes(1);
