@@ -60,10 +60,11 @@ export function ghostMarkup(kind: string, count?: number): string {
   return out;
 }
 
+/** The skeletons as the page's namespace publishes them. */
+export const ghostOperations = { ghostMarkup };
+
 declare module './ns.ts' {
-  interface VelmorineNamespace {
-    ghostMarkup?: typeof ghostMarkup;
-  }
+  interface VelmorineNamespace extends Partial<typeof ghostOperations> {}
 }
 
-publish({ ghostMarkup });
+publish(ghostOperations);

@@ -70,9 +70,66 @@ export interface UpcomingOperations {
   // Web router: the guest preview's banner (web build only).
   showGuestPreviewBanner: () => void;
   hideGuestPreviewBanner: () => void;
+  /** The address of a recorded view. */
+  viewToUrl: (view: string, data: Record<string, unknown>) => string;
   // Account.
   /** The account page found that the subscription ends at the period end. */
   getApiCancelAtPeriodEnd: () => boolean;
+  loadAccountPage: () => unknown;
+  // Browse: the home the frame shows, its feed, and the picks it re-renders on a language change.
+  getFeaturedLoopsData: () => unknown;
+  hideBrowseHomeExtras: () => unknown;
+  refreshFeaturedLoopsUI: () => unknown;
+  loadBrowseHome: () => unknown;
+  loadFeaturedLoops: () => unknown;
+  loadFeaturedPacks: () => unknown;
+  goToMainBrowse: () => unknown;
+  renderBrowsePicks: () => unknown;
+  // Sounds pages: the All Sounds page and the single sound's view the frame opens and leaves.
+  loadAllLoopsPage: () => unknown;
+  openLoop: (loopId: number | string) => unknown;
+  clearCurrentLoopId: () => void;
+  // Packs: the All Packs page, the pack view, and the pack preview the player bar shows.
+  loadAllPacksPage: () => unknown;
+  refreshPacks: () => unknown;
+  openPack: (packId: number | string) => unknown;
+  getCurrentPackPreviewId: () => unknown;
+  clearCurrentPackId: () => void;
+  // Playlists: the All Playlists page and the two playlist views the frame opens and leaves.
+  loadAllPlaylistsPage: () => unknown;
+  openPlaylist: (playlistId: number | string) => unknown;
+  openUserPlaylist: (playlistId: number | string) => unknown;
+  clearCurrentPlaylistId: () => void;
+  clearCurrentUserPlaylistId: () => void;
+  refreshPlaylistStaticI18n: () => unknown;
+  // Creators: the All Creators page and a creator's profile with its packs and sounds.
+  loadAllCreatorsPage: () => unknown;
+  openCreator: (idOrSlug: number | string) => unknown;
+  /** Each `show...` with `skipState` records nothing in the history. */
+  showCreatorMainView: (skipState?: boolean) => unknown;
+  showCreatorAllPacks: (skipState?: boolean) => unknown;
+  showCreatorAllLoops: (skipState?: boolean) => unknown;
+  getCurrentCreatorId: () => unknown;
+  getCurrentCreatorSlug: () => unknown;
+  clearCurrentCreatorId: () => void;
+  // Likes and downloads: the two library pages, the guest prompt and the mirrors' reload.
+  showGuestLoginPrompt: (reason?: string) => unknown;
+  loadLikedPage: (resetPage?: boolean) => unknown;
+  loadDownloadedPage: (resetPage?: boolean) => unknown;
+  reloadUserDataFromLocalStorage: () => unknown;
+  refreshLibraryBlockCountLabels: () => unknown;
+  // Settings.
+  loadInstallPaths: () => unknown;
+  loadUserDevices: () => unknown;
+  handleThemeChange: (theme: string) => unknown;
+  refreshThemeSelectLabels: () => unknown;
+  refreshLanguageSelectDisplay: () => unknown;
+  // Filters: their static texts on a language change.
+  refreshLoopsAndPacksFilterStaticI18n: () => unknown;
+  // Plug-ins: the plug-in cards' texts on a language change.
+  refreshVstCardsI18n: () => unknown;
+  // Audio: the sound the player holds (the frame shows the player bar while there is one).
+  getCurrentLoop: () => unknown;
 }
 
 /** What callers use of the engagement-popup manager: whether it has started, and its start. */

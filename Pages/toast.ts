@@ -67,15 +67,16 @@ export function createToaster(deps: ToasterDeps): ShowToast {
   };
 }
 
-declare module './ns.ts' {
-  interface VelmorineNamespace {
-    showToast?: ShowToast;
-  }
-}
-
 export const showToast: ShowToast = createToaster({
   doc: document,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
 });
 
-publish({ showToast });
+/** The toasts as the page's namespace publishes them. */
+export const toastOperations = { showToast };
+
+declare module './ns.ts' {
+  interface VelmorineNamespace extends Partial<typeof toastOperations> {}
+}
+
+publish(toastOperations);

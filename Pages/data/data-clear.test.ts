@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiCache } from './data-api-cache.ts';
 import { createClearAllCaches } from './data-clear.ts';
-import { createFakeIndexedDB, type FakeIndexedDB } from './data-idb-fake.ts';
+import { createFakeIndexedDB, type FakeIndexedDB } from '../../test-support/pages/idb-fake.ts';
 import { createIndexedDBCache, IDB_STORES, type IndexedDBCache } from './data-indexeddb-cache.ts';
 import { JSONCache } from './data-json-cache.ts';
 

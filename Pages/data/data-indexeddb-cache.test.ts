@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeIndexedDB, type FakeIndexedDB } from './data-idb-fake.ts';
+import { createFakeIndexedDB, type FakeIndexedDB } from '../../test-support/pages/idb-fake.ts';
 import {
   createIndexedDBCache,
   IDB_MAX_AGE_MS,

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageStore } from '../shared/shared-storage.ts';
 import { JSONCache } from './data-json-cache.ts';
 
 let clock: number;
 const log = { error: vi.fn() };
-const makeCache = () => new JSONCache(60, { storage: () => localStorage, now: () => clock, log });
+const makeCache = () =>
+  new JSONCache(60, { store: createPageStore(() => localStorage), now: () => clock, log });
 
 beforeEach(() => {
   localStorage.clear();
@@ -53,7 +55,7 @@ describe('jsonCache', () => {
         throw new DOMException('full', 'QuotaExceededError');
       },
     } as unknown as Storage;
-    const cache = new JSONCache(60, { storage: () => full, now: () => clock });
+    const cache = new JSONCache(60, { store: createPageStore(() => full), now: () => clock });
     expect(() => cache.set('packs', [1])).toThrow('full');
   });
 });

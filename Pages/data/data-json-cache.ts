@@ -2,8 +2,7 @@
  * A small local-storage cache of JSON values under keys `cache_<name>`; the list loaders fall back
  * to it where the indexed database is not published.
  */
-
-export const JSON_CACHE_PREFIX = 'cache_';
+import { STORAGE_PREFIXES, pageStore, type PageStore, type StorageKey } from '../shared/shared-storage.ts';
 
 interface JsonCacheRecord {
   data: unknown;
@@ -11,15 +10,14 @@ interface JsonCacheRecord {
 }
 
 export interface JSONCacheDeps {
-  storage: () => Storage;
+  store: PageStore;
   now: () => number;
   log?: Pick<Console, 'error'>;
 }
 
-const pageDeps: JSONCacheDeps = {
-  storage: () => window.localStorage,
-  now: () => Date.now(),
-};
+const pageDeps: JSONCacheDeps = { store: pageStore, now: () => Date.now() };
+
+const keyOf = (name: string): StorageKey => `${STORAGE_PREFIXES.jsonCache}${name}`;
 
 export class JSONCache {
   /** The lifetime of an entry in milliseconds. */
@@ -31,16 +29,20 @@ export class JSONCache {
     this.#deps = deps;
   }
 
-  /** Writes the value; a write that storage refuses (full, for example) throws to the caller. */
+  /**
+   * Writes the value; a write that storage refuses (full, or storage out of reach) throws to the
+   * caller, who decides whether the value matters enough to keep another way.
+   */
   set(name: string, data: unknown): void {
     const record: JsonCacheRecord = { data, timestamp: this.#deps.now() };
-    this.#deps.storage().setItem(JSON_CACHE_PREFIX + name, JSON.stringify(record));
+    if (!this.#deps.store.set(keyOf(name), JSON.stringify(record)))
+      throw new Error(`[Cache] local storage refused "${name}" (full or out of reach)`);
   }
 
   /** The value, or null when missing, unreadable (left in place) or expired (removed). */
   get<T = unknown>(name: string): T | null {
-    const storage = this.#deps.storage();
-    const text = storage.getItem(JSON_CACHE_PREFIX + name);
+    const { store } = this.#deps;
+    const text = store.get(keyOf(name));
     if (text === null) return null;
     let record: JsonCacheRecord;
     try {
@@ -54,24 +56,20 @@ export class JSONCache {
       this.#deps.now() - Number(record.timestamp) > this.ttl ||
       !Number.isFinite(Number(record.timestamp))
     ) {
-      storage.removeItem(JSON_CACHE_PREFIX + name);
+      store.remove(keyOf(name));
       return null;
     }
     return (record.data ?? null) as T | null;
   }
 
   clear(name: string): void {
-    this.#deps.storage().removeItem(JSON_CACHE_PREFIX + name);
+    this.#deps.store.remove(keyOf(name));
   }
 
   /** Removes every local-storage key that begins with `cache_`. */
   clearAll(): void {
-    const storage = this.#deps.storage();
-    const keys: string[] = [];
-    for (let i = 0; i < storage.length; i++) {
-      const key = storage.key(i);
-      if (key?.startsWith(JSON_CACHE_PREFIX)) keys.push(key);
-    }
-    for (const key of keys) storage.removeItem(key);
+    const { store } = this.#deps;
+    const prefix = STORAGE_PREFIXES.jsonCache;
+    for (const key of store.keysWithPrefix(prefix)) store.remove(keyOf(key.slice(prefix.length)));
   }
 }

@@ -3,6 +3,7 @@
  * `velmorine:session-change` on the window after every change of sign-in or plan; this module names
  * the event and its detail so that modules loaded before the session can listen without importing it.
  */
+import { STORAGE_KEYS, type PageStore } from '../shared/shared-storage.ts';
 
 export const SESSION_CHANGE_EVENT = 'velmorine:session-change';
 
@@ -18,16 +19,12 @@ export interface SessionChangeDetail {
   authenticated: boolean;
 }
 
-/** The local-storage key holding the signed-in account's e-mail: the account's identity here. */
-export const ACCOUNT_STORAGE_KEY = 'userEmail';
-
-/** The stored account identity, or null when signed out or when storage cannot be read. */
-export function readAccountKey(storage: () => Storage | null): string | null {
-  try {
-    return storage()?.getItem(ACCOUNT_STORAGE_KEY) || null;
-  } catch {
-    return null;
-  }
+/**
+ * The stored account identity (the signed-in account's e-mail), or null when signed out or when
+ * storage cannot be read.
+ */
+export function readAccountKey(store: PageStore): string | null {
+  return store.get(STORAGE_KEYS.userEmail) || null;
 }
 
 /** Listens for session changes on `target`; returns the function that stops listening. */

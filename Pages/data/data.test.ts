@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeIndexedDB } from './data-idb-fake.ts';
+import { createFakeIndexedDB } from '../../test-support/pages/idb-fake.ts';
 
 // The page's own instances: loaded fresh in each test, with fake timers and a stubbed `fetch`.
 async function loadPage() {
@@ -47,13 +47,12 @@ describe('the page caches', () => {
 
   it('sends requests through authenticatedFetch once the session has published it', async () => {
     const page = await loadPage();
-    const authenticatedFetch = vi.fn(async () => ({
-      ok: true,
-      status: 200,
-      json: async () => ({ signed: true }),
-    }));
+    const authenticatedFetch = vi.fn(
+      async (_url: string, _init?: RequestInit) =>
+        ({ ok: true, status: 200, json: async () => ({ signed: true }) }) as Response,
+    );
     await page.apiCache.fetch('https://api.example.test/tags');
-    page.publish({ authenticatedFetch } as never);
+    page.publish({ authenticatedFetch });
     await page.apiCache.fetch('https://api.example.test/genres');
     expect(fetchStub).toHaveBeenCalledTimes(1);
     expect(authenticatedFetch).toHaveBeenCalledTimes(1);

@@ -5,6 +5,7 @@
  */
 import type { PageBridge } from '../../app/bridge-types.ts';
 import { ns, publish } from '../ns.ts';
+import { pageStore } from '../shared/shared-storage.ts';
 import { API_CACHE_SWEEP_MS, ApiCache, watchAccountChanges } from './data-api-cache.ts';
 import { createClearAllCaches } from './data-clear.ts';
 import { createIndexedDBCache, type IndexedDBCache } from './data-indexeddb-cache.ts';
@@ -20,35 +21,14 @@ export {
   type SessionChangeReason,
 } from './data-session-events.ts';
 
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    apiCache?: ApiCache;
-    indexedDBCache?: IndexedDBCache;
-    jsonCache?: JSONCache;
-    clearAllCaches?: () => Promise<void>;
-  }
-}
-
-type Request = (url: string, init: RequestInit) => Promise<Response>;
-
-const localStorageOrNull = (): Storage | null => {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-};
-const accountKey = () => readAccountKey(localStorageOrNull);
+const accountKey = () => readAccountKey(pageStore);
 
 function installApiCache(): ApiCache {
   const cache = new ApiCache({
     now: () => Date.now(),
     // The session feature publishes `authenticatedFetch` after this module has loaded; it is looked
     // up at each request, and until then requests go out plain.
-    request: (url, init) => {
-      const authenticated = (ns as { authenticatedFetch?: unknown }).authenticatedFetch;
-      return typeof authenticated === 'function' ? (authenticated as Request)(url, init) : fetch(url, init);
-    },
+    request: (url, init) => ns.authenticatedFetch?.(url, init) ?? fetch(url, init),
     accountKey,
   });
   setInterval(() => cache.sweep(), API_CACHE_SWEEP_MS);
@@ -74,4 +54,11 @@ export const clearAllCaches = createClearAllCaches({
   bridge: () => (window as { desktopBridge?: PageBridge }).desktopBridge,
 });
 
-publish({ apiCache, indexedDBCache, jsonCache, clearAllCaches });
+/** The caches as the page's namespace publishes them. */
+export const dataOperations = { apiCache, indexedDBCache, jsonCache, clearAllCaches };
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Partial<typeof dataOperations> {}
+}
+
+publish(dataOperations);

@@ -2,15 +2,8 @@
  * German texts. Informal "du" throughout (a few sign-in texts use "Sie"); many product words stay
  * English; the ellipsis is the single character "…".
  */
-import { publish } from '../ns.ts';
 import type { EnglishTable } from './i18n-en.ts';
-import { defineTranslation, type TranslationTable } from './i18n-types.ts';
-
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    VELMORINE_I18N_de?: TranslationTable;
-  }
-}
+import { defineTranslation } from './i18n-types.ts';
 
 export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
   titlebar: {
@@ -269,5 +262,3 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     btnDismiss: 'Weiter in der Vorschau',
   },
 });
-
-publish({ VELMORINE_I18N_de });

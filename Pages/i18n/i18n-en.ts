@@ -2,14 +2,7 @@
  * English texts: the fallback language, and the shape every other table follows.
  * Sections stand in the same order in all four tables.
  */
-import { publish } from '../ns.ts';
 import type { TranslationTable } from './i18n-types.ts';
-
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    VELMORINE_I18N_en?: TranslationTable;
-  }
-}
 
 export const VELMORINE_I18N_en = {
   titlebar: {
@@ -268,5 +261,3 @@ export const VELMORINE_I18N_en = {
 } as const satisfies TranslationTable;
 
 export type EnglishTable = typeof VELMORINE_I18N_en;
-
-publish({ VELMORINE_I18N_en });

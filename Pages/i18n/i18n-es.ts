@@ -2,15 +2,8 @@
  * Spanish texts. Informal "tú" throughout; exclamations open with "¡", questions with "¿";
  * the ellipsis is the single character "…".
  */
-import { publish } from '../ns.ts';
 import type { EnglishTable } from './i18n-en.ts';
-import { defineTranslation, type TranslationTable } from './i18n-types.ts';
-
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    VELMORINE_I18N_es?: TranslationTable;
-  }
-}
+import { defineTranslation } from './i18n-types.ts';
 
 export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
   titlebar: {
@@ -270,5 +263,3 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     btnDismiss: 'Continuar en modo vista previa',
   },
 });
-
-publish({ VELMORINE_I18N_es });

@@ -2,15 +2,8 @@
  * French texts. Formal "vous" in most texts; the guest prompts and a few promotional texts use "tu".
  * A space stands before "!", "?" and ":"; the ellipsis is the single character "…".
  */
-import { publish } from '../ns.ts';
 import type { EnglishTable } from './i18n-en.ts';
-import { defineTranslation, type TranslationTable } from './i18n-types.ts';
-
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    VELMORINE_I18N_fr?: TranslationTable;
-  }
-}
+import { defineTranslation } from './i18n-types.ts';
 
 export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
   titlebar: {
@@ -273,5 +266,3 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     btnDismiss: 'Continuer en aperçu',
   },
 });
-
-publish({ VELMORINE_I18N_fr });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createI18n, fillPlaceholders, lookupKey, REFRESH_HOOKS } from './i18n-runtime.ts';
+import type { VelmorineNamespace } from '../ns.ts';
+import { createPageStore } from '../shared/shared-storage.ts';
+import { createI18n, fillPlaceholders, lookupKey, type REFRESH_HOOKS } from './i18n-runtime.ts';
 import type { TranslationTable } from './i18n-types.ts';
 
 const en: TranslationTable = {
@@ -17,11 +19,11 @@ const fr: TranslationTable = {
 };
 const de: TranslationTable = { titlebar: { close: 'Schließen', searchClear: 'Leeren', back: 'Zurück' } };
 
-function makeRuntime(published: Record<string, unknown> = {}) {
+function makeRuntime(published: VelmorineNamespace = {}) {
   const log = { error: vi.fn() };
   const runtime = createI18n({
     tables: { en, fr, de },
-    storage: () => localStorage,
+    store: createPageStore(() => localStorage),
     doc: document,
     published: () => published,
     log,
@@ -89,9 +91,9 @@ describe('language choice', () => {
   it('unreadable storage counts as English', () => {
     const runtime = createI18n({
       tables: { en, fr },
-      storage: () => {
+      store: createPageStore(() => {
         throw new Error('denied');
-      },
+      }),
       doc: document,
       published: () => ({}),
     });
@@ -144,7 +146,7 @@ describe('language choice', () => {
     } as unknown as Storage;
     const runtime = createI18n({
       tables: { en, fr, de },
-      storage: () => storage,
+      store: createPageStore(() => storage),
       doc: document,
       published: () => ({}),
     });
@@ -210,15 +212,20 @@ describe('refresh hooks and fix-ups', () => {
   };
 
   it('runs the published hooks in their fixed order, skipping absent ones, after the markup', () => {
-    const published: Record<string, unknown> = {};
-    // Publish in reverse so that the order comes from the runtime, not from the record.
-    for (const name of [...REFRESH_HOOKS].reverse()) {
-      if (name !== 'refreshVstCardsI18n') published[name] = recorder(name);
-    }
-    published.applyTitlebarCreditsTooltips = recorder('applyTitlebarCreditsTooltips');
-    published.__titlebarCreditsTooltipState = {};
-    published.refreshThemeSelectLabels = () => {
-      calls.push(`refreshThemeSelectLabels:${document.querySelector('span')?.textContent}`);
+    // Published in reverse so that the order comes from the runtime, not from the record; the
+    // plug-in cards' hook is left out.
+    const published: VelmorineNamespace = {
+      refreshSidebarAccount: recorder('refreshSidebarAccount'),
+      refreshLoginAuthI18n: recorder('refreshLoginAuthI18n'),
+      renderBrowsePicks: recorder('renderBrowsePicks'),
+      refreshLoopCardButtons: async () => recorder('refreshLoopCardButtons')(),
+      refreshLibraryBlockCountLabels: recorder('refreshLibraryBlockCountLabels'),
+      refreshPlaylistStaticI18n: recorder('refreshPlaylistStaticI18n'),
+      refreshLoopsAndPacksFilterStaticI18n: recorder('refreshLoopsAndPacksFilterStaticI18n'),
+      refreshLanguageSelectDisplay: recorder('refreshLanguageSelectDisplay'),
+      refreshThemeSelectLabels: () => {
+        calls.push(`refreshThemeSelectLabels:${document.querySelector('span')?.textContent}`);
+      },
     };
     document.body.innerHTML = '<span data-i18n="titlebar.back"></span>';
     const { runtime } = makeRuntime(published);
@@ -233,12 +240,11 @@ describe('refresh hooks and fix-ups', () => {
       'renderBrowsePicks',
       'refreshLoginAuthI18n',
       'refreshSidebarAccount',
-      'applyTitlebarCreditsTooltips',
     ]);
   });
 
   it('a failing hook is logged and the later hooks and the event still run', async () => {
-    const published: Record<string, unknown> = {
+    const published: VelmorineNamespace = {
       refreshThemeSelectLabels: () => {
         throw new Error('boom');
       },
@@ -256,31 +262,14 @@ describe('refresh hooks and fix-ups', () => {
     expect(log.error).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    [{ isPaymentPending: true, isPlugins: true }, 'Pending'],
-    [{ isPlugins: true }, 'Plugins'],
-    [{}, 'Premium'],
-  ])('premium pool label for tooltip state %j is %s', (state, label) => {
-    const hook = vi.fn();
-    document.body.innerHTML =
-      '<div id="premiumCreditsPool"><span class="credits-pool__label" data-i18n="credits.premiumLabel"></span></div>';
-    const { runtime } = makeRuntime({
-      applyTitlebarCreditsTooltips: hook,
-      __titlebarCreditsTooltipState: state,
-    });
-    runtime.applyDomI18n();
-    expect(hook).toHaveBeenCalledWith(state);
-    expect(document.querySelector('.credits-pool__label')?.textContent).toBe(label);
-  });
-
-  it('without the tooltip state the tooltip hook does not run and the label keeps its marked text', () => {
-    const hook = vi.fn();
+  it("leaves the credits' tooltips and pool label to the credits feature, which redraws them on the event", () => {
+    const applyTitlebarCreditsTooltips = vi.fn();
     localStorage.setItem('appLanguage', 'fr');
     document.body.innerHTML =
       '<div id="premiumCreditsPool"><span class="credits-pool__label" data-i18n="credits.pendingLabel"></span></div>';
-    const { runtime } = makeRuntime({ applyTitlebarCreditsTooltips: hook });
+    const { runtime } = makeRuntime({ applyTitlebarCreditsTooltips });
     runtime.applyDomI18n();
-    expect(hook).not.toHaveBeenCalled();
+    expect(applyTitlebarCreditsTooltips).not.toHaveBeenCalled();
     expect(document.querySelector('.credits-pool__label')?.textContent).toBe('Pending');
   });
 
@@ -309,3 +298,15 @@ describe('refresh hooks and fix-ups', () => {
     expect(document.querySelector(selector)?.textContent).toBe('Téléchargement de la mise à jour');
   });
 });
+
+// Never run: the type checker is what tests the hooks list. Each `@ts-expect-error` fails the
+// type check if the mistake it marks stops being an error, so a renamed operation cannot be missed.
+const refusedHooks = () => {
+  type Hook = (typeof REFRESH_HOOKS)[number];
+  // @ts-expect-error a misspelt operation is not on the namespace
+  const misspelt: Hook = (page) => page.refreshSidebarAcount;
+  // @ts-expect-error an operation that needs an argument cannot be a refresh hook
+  const needsArgument: Hook = (page) => page.setLocale;
+  return [misspelt, needsArgument];
+};
+void refusedHooks;

@@ -5,6 +5,8 @@
  * `createI18n` takes everything it touches (tables, storage, document, the namespace that holds the
  * hooks) so that tests can run it against their own page; `i18n.ts` makes the page's instance.
  */
+import type { VelmorineNamespace } from '../ns.ts';
+import { STORAGE_KEYS, type PageStore } from '../shared/shared-storage.ts';
 import {
   FALLBACK_LOCALE,
   LOCALE_CHANGE_EVENT,
@@ -15,43 +17,32 @@ import {
   type TranslationVars,
 } from './i18n-types.ts';
 
-export const LANGUAGE_STORAGE_KEY = 'appLanguage';
-
 /**
  * The features' re-render hooks, run in this order after the marked markup has been translated.
- * Each runs only when a function of that name is published at that moment.
+ * Each reads one published operation, so renaming or re-typing it fails to compile here; a hook
+ * runs only when its operation is published at that moment.
  */
-export const REFRESH_HOOKS = [
-  'refreshThemeSelectLabels',
-  'refreshLanguageSelectDisplay',
-  'refreshLoopsAndPacksFilterStaticI18n',
-  'refreshPlaylistStaticI18n',
-  'refreshLibraryBlockCountLabels',
-  'refreshVstCardsI18n',
-  'refreshLoopCardButtons',
-  'renderBrowsePicks',
-  'refreshLoginAuthI18n',
-  'refreshSidebarAccount',
-] as const;
-
-/** The title-bar tooltips hook, run last and only with the title bar's stored tooltip state. */
-export const CREDITS_TOOLTIP_HOOK = 'applyTitlebarCreditsTooltips';
-export const CREDITS_TOOLTIP_STATE = '__titlebarCreditsTooltipState';
-
-/** The fields of the title bar's tooltip state that the premium pool label depends on. */
-interface CreditsTooltipStateView {
-  isPaymentPending?: unknown;
-  isPlugins?: unknown;
-}
+export const REFRESH_HOOKS: ReadonlyArray<(page: VelmorineNamespace) => (() => unknown) | undefined> = [
+  (page) => page.refreshThemeSelectLabels,
+  (page) => page.refreshLanguageSelectDisplay,
+  (page) => page.refreshLoopsAndPacksFilterStaticI18n,
+  (page) => page.refreshPlaylistStaticI18n,
+  (page) => page.refreshLibraryBlockCountLabels,
+  (page) => page.refreshVstCardsI18n,
+  (page) => page.refreshLoopCardButtons,
+  (page) => page.renderBrowsePicks,
+  (page) => page.refreshLoginAuthI18n,
+  (page) => page.refreshSidebarAccount,
+];
 
 export interface I18nDeps {
   /** The four tables; a missing one counts as empty. Read once, at creation. */
   tables: Partial<Record<Locale, TranslationTable | undefined>>;
-  /** The page's local storage, or null when it cannot be reached. */
-  storage: () => Storage | null;
+  /** The page's local storage (the language choice lives under `appLanguage`). */
+  store: PageStore;
   doc: Document;
-  /** Where published operations live (the page's namespace); hooks are looked up here by name. */
-  published: () => object;
+  /** Where the features publish their refresh hooks (the page's namespace). */
+  published: () => VelmorineNamespace;
   log?: Pick<Console, 'error'>;
 }
 
@@ -95,12 +86,8 @@ export function createI18n(deps: I18nDeps): I18n {
   }
 
   function getLocale(): Locale {
-    try {
-      const stored = deps.storage()?.getItem(LANGUAGE_STORAGE_KEY);
-      return isLocale(stored) ? stored : FALLBACK_LOCALE;
-    } catch {
-      return FALLBACK_LOCALE;
-    }
+    const stored = deps.store.get(STORAGE_KEYS.appLanguage);
+    return isLocale(stored) ? stored : FALLBACK_LOCALE;
   }
 
   function t(key: string, vars?: TranslationVars): string {
@@ -108,21 +95,15 @@ export function createI18n(deps: I18nDeps): I18n {
     return vars === undefined ? text : fillPlaceholders(text, vars);
   }
 
-  function published(name: string): unknown {
-    return (deps.published() as Record<string, unknown>)[name];
-  }
-
-  function runHook(name: string, ...args: unknown[]): void {
-    const hook = published(name);
+  /** Runs one hook; hooks are not awaited, and a failure (at once or late) is only reported. */
+  function runHook<A extends unknown[]>(hook: ((...args: A) => unknown) | undefined, ...args: A): void {
     if (typeof hook !== 'function') return;
+    const report = (err: unknown) => log.error(`[i18n] ${hook.name || 'refresh hook'} failed:`, err);
     try {
-      const result: unknown = hook(...args);
-      // Hooks are not awaited; a late failure is only reported.
-      if (result instanceof Promise) {
-        result.catch((err: unknown) => log.error(`[i18n] ${name} failed:`, err));
-      }
+      const result = hook(...args);
+      if (result instanceof Promise) result.catch(report);
     } catch (err) {
-      log.error(`[i18n] ${name} failed:`, err);
+      report(err);
     }
   }
 
@@ -160,20 +141,8 @@ export function createI18n(deps: I18nDeps): I18n {
   function applyDomI18n(): void {
     const { doc } = deps;
     translateMarkup();
-    for (const name of REFRESH_HOOKS) runHook(name);
-
-    const tooltipState = published(CREDITS_TOOLTIP_STATE) as CreditsTooltipStateView | null | undefined;
-    if (typeof published(CREDITS_TOOLTIP_HOOK) === 'function' && tooltipState) {
-      runHook(CREDITS_TOOLTIP_HOOK, tooltipState);
-      const label = doc.querySelector('#premiumCreditsPool .credits-pool__label');
-      if (label) {
-        label.textContent = tooltipState.isPaymentPending
-          ? t('credits.pendingLabel')
-          : tooltipState.isPlugins
-            ? 'Plugins'
-            : t('credits.premiumLabel');
-      }
-    }
+    const page = deps.published();
+    for (const hook of REFRESH_HOOKS) runHook(hook(page));
 
     const caption =
       doc.getElementById('updateDownloadingLabel') ??
@@ -189,11 +158,8 @@ export function createI18n(deps: I18nDeps): I18n {
 
   function setLocale(code: string): void {
     if (!isLocale(code)) return;
-    try {
-      deps.storage()?.setItem(LANGUAGE_STORAGE_KEY, code);
-    } catch {
-      // A refused write leaves the stored choice as it was; the page is still re-translated.
-    }
+    // A refused write leaves the stored choice as it was; the page is still re-translated.
+    deps.store.set(STORAGE_KEYS.appLanguage, code);
     deps.doc.documentElement.setAttribute('lang', code);
     applyDomI18n();
     const detail: LocaleChangeDetail = { locale: code };

@@ -1,7 +1,7 @@
 /**
  * The frame's constants and shared shapes: the ten sections and their pages, the page elements it
- * looks up, the history's views, the side panel's settings, and the operations of later features
- * that the frame calls when they are present.
+ * looks up, the history's views and the side panel's settings. The operations of later features
+ * that the frame calls when they are present are declared on the page's namespace.
  */
 import { t } from '../i18n/i18n.ts';
 import { TRANSITION_DURATION } from './navigation-transition.ts';
@@ -142,7 +142,6 @@ export const REFRESH_LIBRARY_DELAY_MS = 500;
 export const SIGN_IN_TAB_DELAY_MS = 120;
 
 export const SIDEBAR_CONFIG = {
-  STORAGE_KEY: 'sidebarCollapsed',
   MOBILE_NAV_BREAKPOINT: 1024,
   ACCOUNT_OPEN_DELAY: 280,
   ACCOUNT_CLOSE_DELAY: 220,
@@ -157,68 +156,6 @@ export interface NavigationEntry {
   timestamp: number;
 }
 
-type Loader = (...args: never[]) => unknown;
-
-/**
- * What the frame reads of the page: operations of later features (called only when present) and
- * the page-wide values they keep.
- */
-export interface FrameNeighbours {
-  _guestPreviewMode?: boolean;
-  _navigatingFromHistory?: boolean;
-  showGuestLoginPrompt?: (reason?: string) => unknown;
-  buildUnifiedPopup?: (options: Record<string, unknown>) => HTMLElement | null;
-  vlPopupSvgIcon?: (kind: string, size?: number) => SVGElement;
-  togglePages?: (showMain: boolean) => void;
-  setLoginAuthMode?: (signIn: boolean) => void;
-  // Browse (the home and its feed)
-  featuredLoopsData?: unknown;
-  hideBrowseHomeExtras?: () => unknown;
-  refreshFeaturedLoopsUI?: () => unknown;
-  loadBrowseHome?: () => unknown;
-  loadFeaturedLoops?: () => unknown;
-  loadFeaturedPacks?: () => unknown;
-  goToMainBrowse?: () => unknown;
-  // the pages' loaders
-  loadAllLoopsPage?: Loader;
-  loadAllPacksPage?: Loader;
-  loadAllPlaylistsPage?: Loader;
-  loadAllCreatorsPage?: Loader;
-  loadLikedPage?: (resetPage?: boolean) => unknown;
-  loadDownloadedPage?: (resetPage?: boolean) => unknown;
-  loadInstallPaths?: Loader;
-  loadUserDevices?: Loader;
-  loadAccountPage?: Loader;
-  refreshPacks?: Loader;
-  reloadUserDataFromLocalStorage?: () => unknown;
-  // the player
-  AudioState?: { currentLoop?: unknown };
-  currentPackPreviewId?: unknown;
-  // the detail views and their openers
-  currentPackId?: unknown;
-  currentLoopId?: unknown;
-  currentPlaylistId?: unknown;
-  currentUserPlaylistId?: unknown;
-  currentCreatorId?: unknown;
-  currentCreatorSlug?: unknown;
-  openPack?: (id: unknown) => unknown;
-  openLoop?: (id: unknown) => unknown;
-  openCreator?: (idOrSlug: unknown) => unknown;
-  showCreatorMainView?: (skipState?: boolean) => unknown;
-  showCreatorAllPacks?: (skipState?: boolean) => unknown;
-  showCreatorAllLoops?: (skipState?: boolean) => unknown;
-  openPlaylist?: (id: unknown) => unknown;
-  openUserPlaylist?: (id: unknown) => unknown;
-  // the web router
-  viewToUrl?: (view: string, data: Record<string, unknown>) => string;
-  // the side panel's neighbours
-  userSubscription?: unknown;
-  handleThemeChange?: (theme: string) => unknown;
-  refreshThemeSelectLabels?: () => unknown;
-  showPricingModal?: (options?: unknown) => unknown;
-  logout?: () => unknown;
-}
-
 export type TranslateFn = (key: string, vars?: Record<string, string | number>) => string;
 
 /** The text of a key, or the given English text when the dictionaries do not hold it. */
@@ -227,15 +164,15 @@ export function navT(key: string, fallback: string, tr: TranslateFn = t): string
   return text && text !== key ? text : fallback;
 }
 
-/** Calls an optional operation; a returned promise's failure is only logged. */
-export function callOptional(
+/** Calls an optional operation with its own arguments; a failure, at once or late, is only logged. */
+export function callOptional<A extends unknown[]>(
   name: string,
-  fn: ((...args: never[]) => unknown) | undefined,
-  ...args: unknown[]
+  fn: ((...args: A) => unknown) | undefined,
+  ...args: A
 ): unknown {
   if (typeof fn !== 'function') return undefined;
   try {
-    const result = (fn as (...a: unknown[]) => unknown)(...args);
+    const result = fn(...args);
     if (result instanceof Promise)
       result.catch((error: unknown) => console.error(`[Navigation] ${name} failed:`, error));
     return result;
@@ -243,4 +180,9 @@ export function callOptional(
     console.error(`[Navigation] ${name} failed:`, error);
     return undefined;
   }
+}
+
+/** A recorded id a detail view can open: a number, or a text that is not empty. */
+export function openableId(value: unknown): number | string | null {
+  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : null;
 }

@@ -3,7 +3,8 @@
  * that needs an account. The likes-and-downloads feature owns the prompt (`showGuestLoginPrompt`);
  * until it is on the page, the frame shows the same prompt with the unified popup builder.
  */
-import { navT, SIGN_IN_TAB_DELAY_MS, type FrameNeighbours } from './navigation-config.ts';
+import { ns } from '../ns.ts';
+import { navT, SIGN_IN_TAB_DELAY_MS } from './navigation-config.ts';
 
 export const GUEST_PROMPT_ID = 'guest-login-prompt';
 
@@ -15,38 +16,35 @@ const SUBTITLES: Readonly<Record<string, [key: string, text: string]>> = {
 };
 
 export interface GuestPromptDeps {
-  values: FrameNeighbours;
   setTimeout: (fn: () => void, ms: number) => unknown;
 }
 
 export function createGuestPrompt(deps: GuestPromptDeps): (reason?: string) => void {
-  const { values } = deps;
-
   function toSignIn(signIn: boolean): void {
-    values.togglePages?.(false);
-    deps.setTimeout(() => values.setLoginAuthMode?.(signIn), SIGN_IN_TAB_DELAY_MS);
+    ns.togglePages?.(false);
+    deps.setTimeout(() => ns.setLoginAuthMode?.(signIn), SIGN_IN_TAB_DELAY_MS);
   }
 
   return function openGuestPrompt(reason = 'download'): void {
-    if (typeof values.showGuestLoginPrompt === 'function') {
-      void values.showGuestLoginPrompt(reason);
+    if (typeof ns.showGuestLoginPrompt === 'function') {
+      void ns.showGuestLoginPrompt(reason);
       return;
     }
-    const build = values.buildUnifiedPopup;
+    const build = ns.buildUnifiedPopup;
     if (typeof build !== 'function') return;
     const [subtitleKey, subtitle] = SUBTITLES[reason] ?? SUBTITLES.download!;
     let register = false;
     let palette = { headline: '', muted: '' };
     const popup = build({
       id: GUEST_PROMPT_ID,
-      iconContent: (slot: HTMLElement) => {
-        const icon = values.vlPopupSvgIcon?.('lock', 22);
+      iconContent: (slot) => {
+        const icon = ns.vlPopupSvgIcon?.('lock', 22);
         if (icon) slot.appendChild(icon);
       },
       headline: navT('guest.promptTitle', 'Account required'),
       description: navT(subtitleKey, subtitle),
       // Only read for the builder's colours; the prompt has no body of its own.
-      bodyFn: (body: HTMLElement, theme: { headlineC: string; descC: string }) => {
+      bodyFn: (body, theme) => {
         palette = { headline: theme.headlineC, muted: theme.descC };
         body.remove();
       },

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { FrameNeighbours } from './navigation-config.ts';
+import { sessionState } from '../auth/auth-state.ts';
+import { ns, publish, resetNamespace } from '../ns.ts';
 import { createHistory, identifyingId, type NavigationHistory } from './navigation-history.ts';
 import { createPages, type Pages } from './navigation-pages.ts';
-import { mountFrame } from './navigation-test-frame.ts';
+import { mountFrame } from '../../test-support/pages/test-frame.ts';
 
-let values: FrameNeighbours;
 let history: NavigationHistory;
 let pages: Pages;
 let guestPrompt: Mock<(reason: string) => void>;
@@ -34,7 +34,9 @@ beforeEach(() => {
   browserBuild = false;
   guestPrompt = vi.fn();
   browserHistory = { pushState: vi.fn(), back: vi.fn(), forward: vi.fn() };
-  values = {
+  resetNamespace();
+  sessionState.setGuestPreview(false);
+  publish({
     openPack: opener('pack', 'packId'),
     openLoop: opener('single', 'loopId'),
     openPlaylist: opener('playlist', 'playlistId'),
@@ -48,7 +50,7 @@ beforeEach(() => {
     }),
     showCreatorAllLoops: vi.fn(),
     openUserPlaylist: vi.fn(),
-  };
+  });
   // Page switches run a moment later, as behind the overlay; the transition's own timing is tested with it.
   const transition = async (callback: () => unknown) => {
     await null;
@@ -56,7 +58,6 @@ beforeEach(() => {
   };
   history = createHistory({
     doc: document,
-    values,
     transition,
     pages: () => pages,
     guestPrompt,
@@ -66,7 +67,6 @@ beforeEach(() => {
   });
   pages = createPages({
     doc: document,
-    values,
     transition,
     record: (view, data) => history.pushNavigationState(view, data),
     guestPrompt,
@@ -83,8 +83,8 @@ describe('recording', () => {
     for (let i = 0; i < 25; i++) history.navigateBack();
     await settle();
     expect(history.position()).toBe(0);
-    expect(values.openPack).toHaveBeenLastCalledWith(2);
-    expect(values.openPack).toHaveBeenCalledTimes(19);
+    expect(ns.openPack).toHaveBeenLastCalledWith(2);
+    expect(ns.openPack).toHaveBeenCalledTimes(19);
     expect([button('nav-back-btn').disabled, button('nav-forward-btn').disabled]).toEqual([true, false]);
   });
 
@@ -187,24 +187,24 @@ describe('recording', () => {
 });
 
 describe('Back and Forward restore every kind of view without recording it', () => {
-  const detail: Array<[string, Record<string, unknown>, keyof FrameNeighbours, unknown]> = [
-    ['pack', { packId: 42 }, 'openPack', 42],
-    ['single', { loopId: 7 }, 'openLoop', 7],
-    ['playlist', { playlistId: 5 }, 'openPlaylist', 5],
-    ['creator', { creatorId: 12, creatorSlug: 'dj-x' }, 'openCreator', 'dj-x'],
-    ['creator', { creatorId: 12 }, 'openCreator', 12],
+  const detail: Array<[string, Record<string, unknown>, () => unknown, unknown]> = [
+    ['pack', { packId: 42 }, () => ns.openPack, 42],
+    ['single', { loopId: 7 }, () => ns.openLoop, 7],
+    ['playlist', { playlistId: 5 }, () => ns.openPlaylist, 5],
+    ['creator', { creatorId: 12, creatorSlug: 'dj-x' }, () => ns.openCreator, 'dj-x'],
+    ['creator', { creatorId: 12 }, () => ns.openCreator, 12],
   ];
-  it.each(detail)('%s %j opens through its opener, Browse marked', async (view, data, name, argument) => {
+  it.each(detail)('%s %j opens through its opener, Browse marked', async (view, data, opener, argument) => {
     history.pushNavigationState(view, data);
     history.pushNavigationState('liked');
     history.navigateBack();
     await settle();
-    expect(values[name]).toHaveBeenLastCalledWith(argument);
+    expect(opener()).toHaveBeenLastCalledWith(argument);
     expect(marked()).toBe('browse');
     await settle();
     expect(views()).toEqual([view, 'liked']);
     expect(history.position()).toBe(0);
-    expect(values._navigatingFromHistory).toBe(false);
+    expect(history.isNavigatingFromHistory()).toBe(false);
     history.navigateForward();
     await settle();
     expect(shown('#liked-content')).toBe('block');
@@ -224,7 +224,7 @@ describe('Back and Forward restore every kind of view without recording it', () 
     ['browse', '#loops-content', 'browse'],
   ];
   it.each(sections)('%s shows its page and marks %s', async (view, container, section) => {
-    values.loadAccountPage = vi.fn();
+    publish({ loadAccountPage: vi.fn() });
     history.pushNavigationState(view);
     history.pushNavigationState('pack', { packId: 1 });
     history.navigateBack();
@@ -235,7 +235,7 @@ describe('Back and Forward restore every kind of view without recording it', () 
     expect(views()).toEqual([view, 'pack']);
     history.navigateForward();
     await settle();
-    expect(values.openPack).toHaveBeenLastCalledWith(1);
+    expect(ns.openPack).toHaveBeenLastCalledWith(1);
     expect(views()).toEqual([view, 'pack']);
   });
 
@@ -244,7 +244,7 @@ describe('Back and Forward restore every kind of view without recording it', () 
     history.pushNavigationState('liked');
     history.navigateBack();
     await settle();
-    expect(values.openUserPlaylist).toHaveBeenCalledWith('p1');
+    expect(ns.openUserPlaylist).toHaveBeenCalledWith('p1');
     expect(shown('#liked-content')).toBe('none');
     expect(marked()).toBe('browse');
   });
@@ -253,11 +253,11 @@ describe('Back and Forward restore every kind of view without recording it', () 
     history.pushNavigationState('creator', { creatorId: 12, creatorSlug: 'DJ-X' });
     history.pushNavigationState('creatorPacks', { creatorId: 12, creatorSlug: 'DJ-X' });
     (document.querySelector('#creatorView') as HTMLElement).style.display = 'block';
-    values.currentCreatorSlug = 'dj-x';
+    publish({ getCurrentCreatorSlug: () => 'dj-x' });
     history.navigateBack();
     await settle();
-    expect(values.showCreatorMainView).toHaveBeenCalledWith(true);
-    expect(values.openCreator).not.toHaveBeenCalled();
+    expect(ns.showCreatorMainView).toHaveBeenCalledWith(true);
+    expect(ns.openCreator).not.toHaveBeenCalled();
   });
 
   it("a creator's packs open the profile first, then its packs without recording", async () => {
@@ -265,8 +265,8 @@ describe('Back and Forward restore every kind of view without recording it', () 
     history.pushNavigationState('liked');
     history.navigateBack();
     await settle();
-    expect(values.openCreator).toHaveBeenCalledWith(12);
-    expect(values.showCreatorAllPacks).toHaveBeenCalledWith(true);
+    expect(ns.openCreator).toHaveBeenCalledWith(12);
+    expect(ns.showCreatorAllPacks).toHaveBeenCalledWith(true);
     expect(views()).toEqual(['creatorPacks', 'liked']);
   });
 
@@ -289,31 +289,33 @@ describe('Back and Forward restore every kind of view without recording it', () 
 
   it('the restore flag stays set for the whole of an opener and is cleared when it ends', async () => {
     let finish!: () => void;
-    values.openPack = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    publish({ openPack: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))) });
     history.pushNavigationState('pack', { packId: 1 });
     history.pushNavigationState('liked');
     history.navigateBack();
     await settle();
-    expect(values._navigatingFromHistory).toBe(true);
+    expect(history.isNavigatingFromHistory()).toBe(true);
     history.pushNavigationState('single', { loopId: 3 });
     expect(views()).toEqual(['pack', 'liked']);
     finish();
     await settle();
-    expect(values._navigatingFromHistory).toBe(false);
+    expect(history.isNavigatingFromHistory()).toBe(false);
   });
 
   it('an opener that throws clears the flag and the error reaches the caller', async () => {
-    values.openLoop = vi.fn(() => {
-      throw new Error('broken');
+    publish({
+      openLoop: vi.fn(() => {
+        throw new Error('broken');
+      }),
     });
     expect(() => history.navigateToState({ view: 'single', data: { loopId: 1 } })).toThrow('broken');
-    expect(values._navigatingFromHistory).toBe(false);
+    expect(history.isNavigatingFromHistory()).toBe(false);
   });
 });
 
 describe('in guest preview', () => {
   beforeEach(() => {
-    values._guestPreviewMode = true;
+    sessionState.setGuestPreview(true);
   });
 
   it.each([
@@ -341,8 +343,8 @@ describe('in guest preview', () => {
     history.pushNavigationState('browse');
     history.navigateBack();
     await settle();
-    expect(values.openCreator).toHaveBeenCalledWith(4);
-    expect(values.showCreatorAllPacks).not.toHaveBeenCalled();
+    expect(ns.openCreator).toHaveBeenCalledWith(4);
+    expect(ns.showCreatorAllPacks).not.toHaveBeenCalled();
     expect(guestPrompt).toHaveBeenCalledWith('download');
   });
 });
@@ -350,7 +352,7 @@ describe('in guest preview', () => {
 describe('the web build with its router', () => {
   beforeEach(() => {
     browserBuild = true;
-    values.viewToUrl = (view, data) => `/x/${view}/${String(data.packId ?? '')}`;
+    publish({ viewToUrl: (view, data) => `/x/${view}/${String(data.packId ?? '')}` });
   });
 
   it('each record adds a browser entry (not the first address), and the buttons hand over to the browser', async () => {
@@ -365,17 +367,17 @@ describe('the web build with its router', () => {
     history.navigateBack();
     await settle();
     expect(browserHistory.back).toHaveBeenCalledTimes(1);
-    expect(values.openPack).not.toHaveBeenCalled();
+    expect(ns.openPack).not.toHaveBeenCalled();
   });
 
   it('without the router the buttons walk the list', async () => {
-    delete values.viewToUrl;
+    delete ns.viewToUrl;
     history.pushNavigationState('pack', { packId: 8 });
     history.pushNavigationState('liked');
     history.navigateBack();
     await settle();
     expect(browserHistory.back).not.toHaveBeenCalled();
     expect(browserHistory.pushState).not.toHaveBeenCalled();
-    expect(values.openPack).toHaveBeenCalledWith(8);
+    expect(ns.openPack).toHaveBeenCalledWith(8);
   });
 });

@@ -1,17 +1,19 @@
 /**
  * The Back and Forward history of the views seen in this window: a list of view states in memory
  * (at most 20, oldest first), which visits are recorded, the two title-bar buttons, and the restore
- * of a recorded view without recording it again (`_navigatingFromHistory` is set while the
- * restore's own work runs, and every opener tests it before recording).
+ * of a recorded view without recording it again (`isNavigatingFromHistory()` answers true while
+ * the restore's own work runs, and every opener tests it before recording).
  *
  * In the web build, once the web router is on the page, each record also adds a browser history
  * entry and the buttons hand over to the browser's Back and Forward; until then the buttons walk
  * this list in both builds.
  */
+import { sessionState } from '../auth/auth-state.ts';
+import { ns } from '../ns.ts';
 import {
   MAX_HISTORY_SIZE,
   callOptional,
-  type FrameNeighbours,
+  openableId,
   type NavigationEntry,
   type SectionName,
   type ViewName,
@@ -20,7 +22,6 @@ import type { Pages } from './navigation-pages.ts';
 
 export interface HistoryDeps {
   doc: Document;
-  values: FrameNeighbours;
   transition: (callback: () => unknown) => Promise<void>;
   /** The frame's pages (resolved at call time: the two modules use each other). */
   pages: () => Pages;
@@ -61,12 +62,14 @@ const GUARDED_ROWS: Readonly<Record<string, { section: SectionName; open: (pages
 };
 
 export function createHistory(deps: HistoryDeps) {
-  const { doc, values } = deps;
+  const { doc } = deps;
   const entries: NavigationEntry[] = [];
   let index = -1;
+  /** Set while a restore's own work runs (a pending opener keeps it set until it settles). */
+  let restoring = false;
 
-  const withRouter = () => deps.isBrowserBuild() && typeof values.viewToUrl === 'function';
-  const isGuest = () => values._guestPreviewMode === true;
+  const withRouter = () => deps.isBrowserBuild() && typeof ns.viewToUrl === 'function';
+  const isGuest = () => sessionState.isGuestPreview();
 
   function updateNavigationButtons(): void {
     const back = doc.getElementById('nav-back-btn') as HTMLButtonElement | null;
@@ -80,7 +83,7 @@ export function createHistory(deps: HistoryDeps) {
     data: Record<string, unknown> = {},
     options: PushOptions = {},
   ): void {
-    if (values._navigatingFromHistory === true) return;
+    if (restoring) return;
     const entry: NavigationEntry = { view: viewName, data: data ?? {}, timestamp: deps.now() };
     const current = entries[index];
     if (current && current.view === entry.view && identifyingId(current.data) === identifyingId(entry.data))
@@ -94,7 +97,7 @@ export function createHistory(deps: HistoryDeps) {
     }
     updateNavigationButtons();
     if (withRouter() && !options.skipBrowserUrl && deps.browserHistory) {
-      const url = values.viewToUrl?.(entry.view, entry.data);
+      const url = ns.viewToUrl?.(entry.view, entry.data);
       if (url) deps.browserHistory.pushState({ ...entry }, '', url);
     }
   }
@@ -117,8 +120,9 @@ export function createHistory(deps: HistoryDeps) {
   }
 
   /** Starts a detail-view opener and marks Browse at once; without the opener, Browse instead. */
-  function openDetail(opener: ((id: unknown) => unknown) | undefined, id: unknown): unknown {
-    if (typeof opener !== 'function' || id === undefined || id === null || id === '') {
+  function openDetail(opener: ((id: number | string) => unknown) | undefined, recorded: unknown): unknown {
+    const id = openableId(recorded);
+    if (typeof opener !== 'function' || id === null) {
       backToBrowse();
       return undefined;
     }
@@ -132,11 +136,11 @@ export function createHistory(deps: HistoryDeps) {
     if (
       creatorId !== undefined &&
       creatorId !== null &&
-      String(creatorId) === String(values.currentCreatorId ?? '')
+      String(creatorId) === String(ns.getCurrentCreatorId?.() ?? '')
     )
       return true;
     const wanted = slug ?? creatorId;
-    const onScreen = values.currentCreatorSlug;
+    const onScreen = ns.getCurrentCreatorSlug?.();
     return (
       wanted !== undefined &&
       wanted !== null &&
@@ -148,10 +152,10 @@ export function createHistory(deps: HistoryDeps) {
 
   /** A creator's packs or loops: the profile first, then the sub-view (for a guest, the prompt). */
   async function openCreatorSubView(
-    target: unknown,
+    target: number | string,
     subView: ((skipState?: boolean) => unknown) | undefined,
   ) {
-    await values.openCreator?.(target);
+    await ns.openCreator?.(target);
     if (isGuest()) deps.guestPrompt('download');
     else await subView?.(true);
   }
@@ -173,43 +177,40 @@ export function createHistory(deps: HistoryDeps) {
     const creatorTarget = data.creatorSlug || data.creatorId;
     switch (view) {
       case 'pack':
-        return openDetail(values.openPack, data.packId);
+        return openDetail(ns.openPack, data.packId);
       case 'single':
-        return openDetail(values.openLoop, data.loopId);
+        return openDetail(ns.openLoop, data.loopId);
       case 'playlist':
-        return openDetail(values.openPlaylist, data.playlistId);
+        return openDetail(ns.openPlaylist, data.playlistId);
       case 'creator':
-        if (
-          creatorTarget &&
-          isCreatorOnScreen(data.creatorId, data.creatorSlug) &&
-          values.showCreatorMainView
-        ) {
-          const result = values.showCreatorMainView(true);
+        if (creatorTarget && isCreatorOnScreen(data.creatorId, data.creatorSlug) && ns.showCreatorMainView) {
+          const result = ns.showCreatorMainView(true);
           mark('browse');
           return result;
         }
-        return openDetail(values.openCreator, creatorTarget);
+        return openDetail(ns.openCreator, creatorTarget);
       case 'creatorPacks':
       case 'creatorLoops': {
-        if (!creatorTarget || typeof values.openCreator !== 'function') {
+        const target = creatorTarget ? openableId(creatorTarget) : null;
+        if (target === null || typeof ns.openCreator !== 'function') {
           backToBrowse();
           return undefined;
         }
-        const subView = view === 'creatorPacks' ? values.showCreatorAllPacks : values.showCreatorAllLoops;
-        const result = openCreatorSubView(creatorTarget, subView);
+        const subView = view === 'creatorPacks' ? ns.showCreatorAllPacks : ns.showCreatorAllLoops;
+        const result = openCreatorSubView(target, subView);
         mark('browse');
         return result;
       }
       case 'userPlaylist': {
-        const id = data.playlistId;
-        if (id === undefined || id === null || id === '' || typeof values.openUserPlaylist !== 'function') {
+        const id = openableId(data.playlistId);
+        if (id === null || typeof ns.openUserPlaylist !== 'function') {
           backToBrowse();
           return undefined;
         }
         void deps.transition(() => {
           pages().hideAllContentSections();
           pages().hideAllViews();
-          callOptional('openUserPlaylist', values.openUserPlaylist, id);
+          callOptional('openUserPlaylist', ns.openUserPlaylist, id);
           mark('browse');
         });
         return undefined;
@@ -231,10 +232,10 @@ export function createHistory(deps: HistoryDeps) {
       return;
     }
     let count = 1;
-    values._navigatingFromHistory = true;
+    restoring = true;
     const end = () => {
       count -= 1;
-      if (count === 0) values._navigatingFromHistory = false;
+      if (count === 0) restoring = false;
     };
     let result: unknown;
     try {
@@ -265,6 +266,8 @@ export function createHistory(deps: HistoryDeps) {
 
   return {
     pushNavigationState,
+    /** True while a Back or Forward restore runs: openers record nothing then. */
+    isNavigatingFromHistory: () => restoring,
     navigateBack: () => step(-1),
     navigateForward: () => step(1),
     navigateToStateWithoutPush,

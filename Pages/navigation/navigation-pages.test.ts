@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { buildUnifiedPopup } from '../ads/ads-popup.ts';
-import {
-  BROWSE_LOAD_DELAY_MS,
-  SECTIONS,
-  type FrameNeighbours,
-  type SectionName,
-} from './navigation-config.ts';
+import { sessionState } from '../auth/auth-state.ts';
+import { publish, resetNamespace } from '../ns.ts';
+import { BROWSE_LOAD_DELAY_MS, SECTIONS, type SectionName } from './navigation-config.ts';
 import { createGuestPrompt, GUEST_PROMPT_ID } from './navigation-guest.ts';
 import { createPages, type Pages } from './navigation-pages.ts';
 import { createRefresh } from './navigation-refresh.ts';
-import { mountFrame } from './navigation-test-frame.ts';
+import { mountFrame } from '../../test-support/pages/test-frame.ts';
 import { createPageTransition } from './navigation-transition.ts';
 
-let values: FrameNeighbours;
 let pages: Pages;
 let recorded: Array<[string, unknown]>;
 let guestPrompt: Mock<(reason: string) => void>;
@@ -28,11 +24,11 @@ beforeEach(() => {
   mountFrame();
   recorded = [];
   guestPrompt = vi.fn();
-  values = {};
+  resetNamespace();
+  sessionState.setGuestPreview(false);
   const transition = createPageTransition({ doc: document, setTimeout: (fn, ms) => setTimeout(fn, ms) });
   pages = createPages({
     doc: document,
-    values,
     transition: (callback) => transition.triggerPageTransition(callback),
     record: (view, data) => recorded.push([view, data]),
     guestPrompt,
@@ -44,13 +40,28 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+type Selection = Record<'pack' | 'loop' | 'playlist' | 'userPlaylist' | 'creator', unknown>;
+
+/** The detail views' selections as their features keep them, each cleared by its own operation. */
+function publishSelection(initial: Partial<Selection>): Partial<Selection> {
+  const selection = { ...initial };
+  publish({
+    clearCurrentPackId: () => void (selection.pack = null),
+    clearCurrentLoopId: () => void (selection.loop = null),
+    clearCurrentPlaylistId: () => void (selection.playlist = null),
+    clearCurrentUserPlaylistId: () => void (selection.userPlaylist = null),
+    clearCurrentCreatorId: () => void (selection.creator = null),
+  });
+  return selection;
+}
+
 describe('navigateTo', () => {
   const sections = Object.keys(SECTIONS) as SectionName[];
 
   it.each(sections.filter((s) => s !== 'browse'))(
     'a guest asking for %s gets the prompt and nothing else',
     async (section) => {
-      values._guestPreviewMode = true;
+      sessionState.setGuestPreview(true);
       pages.navigateTo('browse');
       await afterSwitch();
       recorded.length = 0;
@@ -63,28 +74,47 @@ describe('navigateTo', () => {
     },
   );
 
-  it.each<[SectionName, string, string, keyof FrameNeighbours | null, unknown[]]>([
-    ['all-loops', '#all-loops-content', 'allLoops', 'loadAllLoopsPage', []],
-    ['all-packs', '#all-packs-content', 'allPacks', 'loadAllPacksPage', []],
-    ['all-playlists', '#all-playlists-content', 'allPlaylists', 'loadAllPlaylistsPage', []],
-    ['all-creators', '#all-creators-content', 'allCreators', 'loadAllCreatorsPage', []],
-    ['liked', '#liked-content', 'liked', 'loadLikedPage', []],
-    ['downloaded', '#downloaded-content', 'downloaded', 'loadDownloadedPage', [true]],
+  type PublishLoader = ((load: Mock) => void) | null;
+  it.each<[SectionName, string, string, PublishLoader, unknown[]]>([
+    ['all-loops', '#all-loops-content', 'allLoops', (load) => publish({ loadAllLoopsPage: load }), []],
+    ['all-packs', '#all-packs-content', 'allPacks', (load) => publish({ loadAllPacksPage: load }), []],
+    [
+      'all-playlists',
+      '#all-playlists-content',
+      'allPlaylists',
+      (load) => publish({ loadAllPlaylistsPage: load }),
+      [],
+    ],
+    [
+      'all-creators',
+      '#all-creators-content',
+      'allCreators',
+      (load) => publish({ loadAllCreatorsPage: load }),
+      [],
+    ],
+    ['liked', '#liked-content', 'liked', (load) => publish({ loadLikedPage: load }), []],
+    [
+      'downloaded',
+      '#downloaded-content',
+      'downloaded',
+      (load) => publish({ loadDownloadedPage: load }),
+      [true],
+    ],
     ['plugins', '#plugins-content', 'plugins', null, []],
-    ['settings', '#settings', 'settings', 'loadUserDevices', []],
-    ['account', '#account', 'account', 'loadAccountPage', []],
+    ['settings', '#settings', 'settings', (load) => publish({ loadUserDevices: load }), []],
+    ['account', '#account', 'account', (load) => publish({ loadAccountPage: load }), []],
   ])(
     '%s: its page after the fade, recorded, marked, loaded',
-    async (section, container, view, loader, args) => {
+    async (section, container, view, publishLoader, args) => {
       const load = vi.fn();
-      if (loader) values[loader] = load as never;
+      publishLoader?.(load);
       pages.navigateTo(section);
       expect(shown(container)).toBe('none');
       await afterSwitch();
       expect(shown(container)).toBe('block');
       expect(pages.getCurrentSection()).toBe(section);
       expect(recorded).toEqual([[view, undefined]]);
-      if (loader) expect(load).toHaveBeenCalledWith(...args);
+      if (publishLoader) expect(load).toHaveBeenCalledWith(...args);
       const accountItem = section === 'account' || section === 'settings';
       expect(marked()).toBe(accountItem ? null : section);
       expect(el('#spAccount').classList.contains('is-current')).toBe(accountItem);
@@ -117,18 +147,18 @@ describe('navigateTo', () => {
     pages.navigateTo('browse');
     await afterSwitch();
     el('#packView').style.display = 'block';
-    Object.assign(values, { currentPackId: 4, currentLoopId: 9, currentCreatorId: 'x' });
+    const selection = publishSelection({ pack: 4, loop: 9, creator: 'x' });
     recorded.length = 0;
     expect(pages.isInDetailView()).toBe(true);
     pages.navigateTo('browse');
     await afterSwitch();
     expect(shown('#packView')).toBe('none');
-    expect([values.currentPackId, values.currentLoopId, values.currentCreatorId]).toEqual([null, null, null]);
+    expect([selection.pack, selection.loop, selection.creator]).toEqual([null, null, null]);
     expect(recorded).toEqual([['browse', undefined]]);
   });
 
   it('Account forces the content width; Settings keeps it; any other page releases it', async () => {
-    values.loadAccountPage = vi.fn();
+    publish({ loadAccountPage: vi.fn() });
     const content = el('.content');
     pages.navigateTo('account');
     await afterSwitch();
@@ -157,7 +187,8 @@ describe('the Browse home', () => {
   it('loads the home after the fade when nothing is featured yet; otherwise repaints from memory', async () => {
     const loadBrowseHome = vi.fn(async () => undefined);
     const refresh = vi.fn();
-    Object.assign(values, { loadBrowseHome, refreshFeaturedLoopsUI: refresh, featuredLoopsData: [] });
+    let featured: unknown[] = [];
+    publish({ loadBrowseHome, refreshFeaturedLoopsUI: refresh, getFeaturedLoopsData: () => featured });
     pages.showSection('loops');
     expect(shown('#loops-content')).toBe('flex');
     expect(shown('#featuredLoopsSection')).toBe('flex');
@@ -166,7 +197,7 @@ describe('the Browse home', () => {
     expect(loadBrowseHome).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(loadBrowseHome).toHaveBeenCalledTimes(1);
-    values.featuredLoopsData = [{ id: 1 }];
+    featured = [{ id: 1 }];
     pages.showSection('loops');
     await vi.advanceTimersByTimeAsync(BROWSE_LOAD_DELAY_MS);
     expect(loadBrowseHome).toHaveBeenCalledTimes(1);
@@ -176,7 +207,7 @@ describe('the Browse home', () => {
   it('without the Browse home loader, the featured sounds and packs load together', async () => {
     const loops = vi.fn();
     const packs = vi.fn();
-    Object.assign(values, { loadFeaturedLoops: loops, loadFeaturedPacks: packs });
+    publish({ loadFeaturedLoops: loops, loadFeaturedPacks: packs });
     pages.showSection('loops');
     await vi.advanceTimersByTimeAsync(BROWSE_LOAD_DELAY_MS);
     expect([loops.mock.calls.length, packs.mock.calls.length]).toEqual([1, 1]);
@@ -187,7 +218,7 @@ describe('the Browse home', () => {
     bar.style.display = 'none';
     pages.showSection('loops');
     expect(bar.style.display).toBe('none');
-    values.AudioState = { currentLoop: { id: 1 } };
+    publish({ getCurrentLoop: () => ({ id: 1 }) });
     pages.showSection('loops');
     expect(bar.style.display).toBe('flex');
   });
@@ -233,21 +264,11 @@ describe('clearing', () => {
   it('cleanupAllGrids empties every list and three of the detail ids', () => {
     fill('loopsGrid', 'packLoopsGrid', 'allPacksGrid');
     el('#liked-content').innerHTML = '<div class="loops-stack"><div></div></div>';
-    Object.assign(values, {
-      currentPackId: 1,
-      currentLoopId: 2,
-      currentPlaylistId: 3,
-      currentUserPlaylistId: 4,
-    });
+    const selection = publishSelection({ pack: 1, loop: 2, playlist: 3, userPlaylist: 4, creator: 5 });
     pages.cleanupViewGrids('all');
     expect(['loopsGrid', 'packLoopsGrid', 'allPacksGrid'].some(filled)).toBe(false);
     expect(el('#liked-content .loops-stack').children).toHaveLength(0);
-    expect([
-      values.currentPackId,
-      values.currentLoopId,
-      values.currentPlaylistId,
-      values.currentUserPlaylistId,
-    ]).toEqual([null, 2, null, 4]);
+    expect(selection).toEqual({ pack: null, loop: 2, playlist: null, userPlaylist: 4, creator: null });
   });
 
   it('updateActiveNavItem marks one entry; a name no entry carries clears the panel', () => {
@@ -263,8 +284,8 @@ describe('refresh for the plug-in feature', () => {
     const refreshPacks = vi.fn();
     const loadLikedPage = vi.fn();
     const loadDownloadedPage = vi.fn();
-    Object.assign(values, { refreshPacks, loadLikedPage, loadDownloadedPage });
-    const refresh = createRefresh({ doc: document, values, setTimeout: (fn, ms) => setTimeout(fn, ms) });
+    publish({ refreshPacks, loadLikedPage, loadDownloadedPage });
+    const refresh = createRefresh({ doc: document, setTimeout: (fn, ms) => setTimeout(fn, ms) });
     el('#liked-content').style.display = 'block';
     refresh.refreshActivePages();
     await vi.advanceTimersByTimeAsync(300);
@@ -279,10 +300,8 @@ describe('the guest prompt until the likes feature provides it', () => {
   it('shows "Account required"; "Create account" leads to the register tab, "Continue in preview" stays', async () => {
     const togglePages = vi.fn();
     const setLoginAuthMode = vi.fn();
-    const open = createGuestPrompt({
-      values: { buildUnifiedPopup: buildUnifiedPopup as never, togglePages, setLoginAuthMode },
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-    });
+    publish({ buildUnifiedPopup, togglePages, setLoginAuthMode });
+    const open = createGuestPrompt({ setTimeout: (fn, ms) => setTimeout(fn, ms) });
     open('download');
     open('download');
     expect(document.querySelectorAll(`#${GUEST_PROMPT_ID}`)).toHaveLength(1);
@@ -308,7 +327,8 @@ describe('the guest prompt until the likes feature provides it', () => {
 
   it('the likes feature own prompt takes precedence', () => {
     const own = vi.fn();
-    createGuestPrompt({ values: { showGuestLoginPrompt: own }, setTimeout: () => undefined })('download');
+    publish({ showGuestLoginPrompt: own });
+    createGuestPrompt({ setTimeout: () => undefined })('download');
     expect(own).toHaveBeenCalledWith('download');
   });
 });

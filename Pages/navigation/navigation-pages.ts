@@ -4,6 +4,8 @@
  * starts the loader that belongs to the page's feature (when that feature is on the page). It also
  * owns the clearing operations every view change uses: hiding pages and views, emptying grids.
  */
+import { sessionState } from '../auth/auth-state.ts';
+import { ns } from '../ns.ts';
 import {
   ALL_PAGES,
   BROWSE_LOAD_DELAY_MS,
@@ -12,14 +14,12 @@ import {
   SELECTORS,
   callOptional,
   isSectionName,
-  type FrameNeighbours,
   type SectionName,
   type ViewName,
 } from './navigation-config.ts';
 
 export interface PagesDeps {
   doc: Document;
-  values: FrameNeighbours;
   /** Runs a page switch behind the overlay (dropped while another runs). */
   transition: (callback: () => unknown) => Promise<void>;
   /** Records a view in the history (the history skips it while a restore runs). */
@@ -58,13 +58,14 @@ const HOME_EXTRAS = [
   SELECTORS.chartsBrowseSection,
 ] as const;
 
-const DETAIL_IDENTIFIERS = [
-  'currentPackId',
-  'currentLoopId',
-  'currentPlaylistId',
-  'currentUserPlaylistId',
-  'currentCreatorId',
-] as const;
+/** Leaves every detail view's selection: the pack, the sound, both playlists and the creator. */
+function clearDetailSelection(): void {
+  ns.clearCurrentPackId?.();
+  ns.clearCurrentLoopId?.();
+  ns.clearCurrentPlaylistId?.();
+  ns.clearCurrentUserPlaylistId?.();
+  ns.clearCurrentCreatorId?.();
+}
 
 /** The grids `cleanupViewGrids` empties for each kind of view. */
 const VIEW_GRIDS: Readonly<Record<string, readonly string[]>> = {
@@ -76,7 +77,7 @@ const VIEW_GRIDS: Readonly<Record<string, readonly string[]>> = {
 };
 
 export function createPages(deps: PagesDeps) {
-  const { doc, values } = deps;
+  const { doc } = deps;
   const log = deps.log ?? console;
 
   const one = (selector: string) => doc.querySelector<HTMLElement>(selector);
@@ -149,9 +150,9 @@ export function createPages(deps: PagesDeps) {
   function cleanupAllGrids(): void {
     emptyById('loopsGrid', 'packLoopsGrid', 'playlistLoopsGrid', 'allLoopsGrid', 'allPacksGrid');
     for (const grid of all('.packs-grid, .creators-grid, .playlists-grid, .loops-stack')) grid.innerHTML = '';
-    values.currentPackId = null;
-    values.currentPlaylistId = null;
-    values.currentCreatorId = null;
+    ns.clearCurrentPackId?.();
+    ns.clearCurrentPlaylistId?.();
+    ns.clearCurrentCreatorId?.();
   }
 
   function cleanupViewGrids(viewType: string): void {
@@ -179,7 +180,7 @@ export function createPages(deps: PagesDeps) {
 
   function showBrowseHome(): void {
     hide(...STANDALONE_PAGES);
-    for (const name of DETAIL_IDENTIFIERS) values[name] = null;
+    clearDetailSelection();
     hide(SELECTORS.pluginsContent, ...DETAIL_VIEWS, ...ALL_PAGES);
     const browse = one(SELECTORS.loopsContent);
     if (browse) {
@@ -188,14 +189,14 @@ export function createPages(deps: PagesDeps) {
       hide(SELECTORS.featuredPacksSection);
       const featured = one(SELECTORS.featuredLoopsSection);
       if (featured) featured.style.display = 'flex';
-      if (typeof values.hideBrowseHomeExtras === 'function')
-        callOptional('hideBrowseHomeExtras', values.hideBrowseHomeExtras);
+      if (typeof ns.hideBrowseHomeExtras === 'function')
+        callOptional('hideBrowseHomeExtras', ns.hideBrowseHomeExtras);
       else hide(...HOME_EXTRAS);
-      callOptional('refreshFeaturedLoopsUI', values.refreshFeaturedLoopsUI);
+      callOptional('refreshFeaturedLoopsUI', ns.refreshFeaturedLoopsUI);
       cleanupViewGrids('loops');
       deps.setTimeout(() => void loadBrowseHomeIfEmpty(), BROWSE_LOAD_DELAY_MS);
     }
-    const playing = !!values.AudioState?.currentLoop || !!values.currentPackPreviewId;
+    const playing = !!ns.getCurrentLoop?.() || !!ns.getCurrentPackPreviewId?.();
     const bar = one(SELECTORS.bottomHeader);
     if (playing && bar) bar.style.display = 'flex';
     updateActiveNavItem('browse');
@@ -203,18 +204,18 @@ export function createPages(deps: PagesDeps) {
 
   async function loadBrowseHomeIfEmpty(): Promise<void> {
     try {
-      const featured = values.featuredLoopsData;
+      const featured = ns.getFeaturedLoopsData?.();
       if (!Array.isArray(featured) || featured.length === 0) {
-        if (typeof values.loadBrowseHome === 'function') {
-          await values.loadBrowseHome();
+        if (typeof ns.loadBrowseHome === 'function') {
+          await ns.loadBrowseHome();
         } else {
           await Promise.all([
-            callOptional('loadFeaturedLoops', values.loadFeaturedLoops),
-            callOptional('loadFeaturedPacks', values.loadFeaturedPacks),
+            callOptional('loadFeaturedLoops', ns.loadFeaturedLoops),
+            callOptional('loadFeaturedPacks', ns.loadFeaturedPacks),
           ]);
         }
       } else {
-        callOptional('refreshFeaturedLoopsUI', values.refreshFeaturedLoopsUI);
+        callOptional('refreshFeaturedLoopsUI', ns.refreshFeaturedLoopsUI);
       }
     } catch (error) {
       log.error('[Navigation] Browse home load failed:', error);
@@ -256,42 +257,42 @@ export function createPages(deps: PagesDeps) {
     openListPage(
       'allLoops',
       SELECTORS.allLoopsContent,
-      () => callOptional('loadAllLoopsPage', values.loadAllLoopsPage),
+      () => callOptional('loadAllLoopsPage', ns.loadAllLoopsPage),
       true,
     );
   const showAllPacksPage = () =>
     openListPage(
       'allPacks',
       SELECTORS.allPacksContent,
-      () => callOptional('loadAllPacksPage', values.loadAllPacksPage),
+      () => callOptional('loadAllPacksPage', ns.loadAllPacksPage),
       true,
     );
   const showAllPlaylistsPage = () =>
     openListPage(
       'allPlaylists',
       SELECTORS.allPlaylistsContent,
-      () => callOptional('loadAllPlaylistsPage', values.loadAllPlaylistsPage),
+      () => callOptional('loadAllPlaylistsPage', ns.loadAllPlaylistsPage),
       true,
     );
   const showAllCreatorsPage = () =>
     openListPage(
       'allCreators',
       SELECTORS.allCreatorsContent,
-      () => callOptional('loadAllCreatorsPage', values.loadAllCreatorsPage),
+      () => callOptional('loadAllCreatorsPage', ns.loadAllCreatorsPage),
       true,
     );
   const showLikedSection = () =>
     openListPage(
       'liked',
       SELECTORS.likedContent,
-      () => callOptional('loadLikedPage', values.loadLikedPage),
+      () => callOptional('loadLikedPage', ns.loadLikedPage),
       false,
     );
   const showDownloadedSection = () =>
     openListPage(
       'downloaded',
       SELECTORS.downloadedContent,
-      () => callOptional('loadDownloadedPage', values.loadDownloadedPage, true),
+      () => callOptional('loadDownloadedPage', ns.loadDownloadedPage, true),
       false,
     );
 
@@ -330,8 +331,8 @@ export function createPages(deps: PagesDeps) {
       }
       settleStyles([doc.documentElement, doc.body], ['height', 'background-color', 'color']);
     });
-    callOptional('loadInstallPaths', values.loadInstallPaths);
-    callOptional('loadUserDevices', values.loadUserDevices);
+    callOptional('loadInstallPaths', ns.loadInstallPaths);
+    callOptional('loadUserDevices', ns.loadUserDevices);
   }
 
   function showAccountPage(): void {
@@ -344,8 +345,7 @@ export function createPages(deps: PagesDeps) {
       content?.style.setProperty('min-width', '500px', 'important');
       page.style.setProperty('display', 'block', 'important');
       page.style.setProperty('width', '100%', 'important');
-      if (typeof values.loadAccountPage === 'function')
-        callOptional('loadAccountPage', values.loadAccountPage);
+      if (typeof ns.loadAccountPage === 'function') callOptional('loadAccountPage', ns.loadAccountPage);
       else log.error('[Navigation] loadAccountPage is not available');
     } else {
       log.error('[Navigation] The Account page is missing');
@@ -401,7 +401,7 @@ export function createPages(deps: PagesDeps) {
 
   function navigateTo(section: string): void {
     if (!isSectionName(section)) return;
-    if (values._guestPreviewMode === true && !GUEST_ALLOWED_SECTIONS.has(section)) {
+    if (sessionState.isGuestPreview() && !GUEST_ALLOWED_SECTIONS.has(section)) {
       deps.guestPrompt('download');
       return;
     }
@@ -442,8 +442,8 @@ export function createPages(deps: PagesDeps) {
     showAccountPage,
     /** The Browse home at once, recorded like any visit (the Browse feature's own opener does it when present). */
     goToBrowseHome(): void {
-      if (typeof values.goToMainBrowse === 'function') {
-        callOptional('goToMainBrowse', values.goToMainBrowse);
+      if (typeof ns.goToMainBrowse === 'function') {
+        callOptional('goToMainBrowse', ns.goToMainBrowse);
         return;
       }
       hideAllContentSections();

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sessionState } from '../auth/auth-state.ts';
 import { t } from '../i18n/i18n.ts';
-import type { FrameNeighbours } from './navigation-config.ts';
+import { publish, resetNamespace } from '../ns.ts';
+import { pageStore } from '../shared/shared-storage.ts';
 import {
   accountDisplayName,
   accountInitials,
@@ -8,9 +10,8 @@ import {
   placeAccountMenuAt,
   type Sidebar,
 } from './navigation-sidebar.ts';
-import { mountFrame } from './navigation-test-frame.ts';
+import { mountFrame } from '../../test-support/pages/test-frame.ts';
 
-let values: FrameNeighbours;
 let sidebar: Sidebar;
 let refreshToken: string | null;
 let browserBuild: boolean;
@@ -26,8 +27,7 @@ function make() {
   sidebar = createSidebar({
     doc: document,
     win: window,
-    storage: () => localStorage,
-    values,
+    store: pageStore,
     isBrowserBuild: () => browserBuild,
     getStoredRefreshToken: () => refreshToken,
     navigateTo,
@@ -43,7 +43,9 @@ beforeEach(() => {
   mountFrame();
   localStorage.clear();
   navigateTo.mockClear();
-  values = {};
+  resetNamespace();
+  sessionState.setGuestPreview(false);
+  sessionState.resetPlanState();
   refreshToken = 'R1';
   browserBuild = false;
   setWidth(1280);
@@ -61,7 +63,7 @@ describe('the account block', () => {
     ['zoé.b2@x.io', 'legacy_pro', 'zoé.b2', 'ZO', 'legacy_pro'],
   ])('%s on %s: name %s, initials %s, plan %s', (email, plan, name, initials, label) => {
     localStorage.setItem('userEmail', email);
-    localStorage.setItem('userSubscription', plan);
+    sessionState.setPlanState({ plan });
     make();
     expect(el('spAccount').style.display).toBe('');
     expect([el('spAccountEmail').textContent, el('spAccountAvatar').textContent]).toEqual([name, initials]);
@@ -72,8 +74,8 @@ describe('the account block', () => {
 
   it('the page-wide plan goes before the stored one, and the label follows the language', () => {
     localStorage.setItem('userEmail', 'a@b.co');
+    sessionState.setPlanState({ plan: 'all_access' });
     localStorage.setItem('userSubscription', 'free');
-    values.userSubscription = 'all_access';
     make();
     expect(el('spAccountTier').textContent).toBe('All Access');
     localStorage.setItem('appLanguage', 'fr');
@@ -108,7 +110,7 @@ describe('the account block', () => {
   it.each([
     ['without a refresh token in the session', () => (refreshToken = null)],
     ['without an e-mail', () => localStorage.setItem('userEmail', '   ')],
-    ['for a guest', () => (values._guestPreviewMode = true)],
+    ['for a guest', () => sessionState.setGuestPreview(true)],
     ['with the guest mark on the page', () => document.body.classList.add('guest-preview-mode')],
   ])('is hidden %s', (_name, arrange) => {
     localStorage.setItem('userEmail', 'a@b.co');
@@ -165,14 +167,15 @@ describe('the account menu', () => {
   });
 
   it('Account and Settings open their sections; Log out signs out', () => {
-    values.logout = vi.fn();
+    const logout = vi.fn(async () => undefined);
+    publish({ logout });
     el('spAccountBtn').click();
     (document.querySelector('[data-account-nav="settings"]') as HTMLElement).click();
     expect(navigateTo).toHaveBeenCalledWith('settings');
     expect(open()).toBe(false);
     el('spAccountBtn').click();
     el('spAccountLogout').click();
-    expect(values.logout).toHaveBeenCalledTimes(1);
+    expect(logout).toHaveBeenCalledTimes(1);
   });
 
   it('the theme switch goes to light from dark, through the settings feature only', () => {
@@ -180,14 +183,15 @@ describe('the account menu', () => {
     el('spAccountBtn').click();
     el('spAccountTheme').click();
     expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
-    values.handleThemeChange = vi.fn((theme: string) => {
+    const handleThemeChange = vi.fn((theme: string) => {
       document.documentElement.setAttribute('data-theme', theme);
       sidebar.refreshSidebarTheme();
     });
-    values.refreshThemeSelectLabels = vi.fn();
+    const refreshThemeSelectLabels = vi.fn();
+    publish({ handleThemeChange, refreshThemeSelectLabels });
     el('spAccountTheme').click();
-    expect(values.handleThemeChange).toHaveBeenCalledWith('light');
-    expect(values.refreshThemeSelectLabels).toHaveBeenCalled();
+    expect(handleThemeChange).toHaveBeenCalledWith('light');
+    expect(refreshThemeSelectLabels).toHaveBeenCalled();
     expect(el('spAccountTheme').getAttribute('aria-label')).toBe('Dark');
     expect(open()).toBe(true);
   });
@@ -263,8 +267,9 @@ describe('collapse and drawer', () => {
     expect(el('sidebarPremiumCard').classList.contains('is-visible')).toBe(true);
     sidebar.setPremiumCtaVisible(false, { titlebar: false });
     expect([el('goPremiumBtn').style.display, el('sidebarPremiumCard').style.display]).toEqual(['', 'none']);
-    values.showPricingModal = vi.fn();
+    const showPricingModal = vi.fn();
+    publish({ showPricingModal });
     el('goPremiumBtn').click();
-    expect(values.showPricingModal).toHaveBeenCalledTimes(1);
+    expect(showPricingModal).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,13 +7,15 @@
  * The account block shows for a stored session: an e-mail and the session's refresh token as the
  * session itself holds it (on the desktop that is the shell's secure store, not local storage).
  */
-import { SIDEBAR_CONFIG, navT, type FrameNeighbours, type TranslateFn } from './navigation-config.ts';
+import { sessionState } from '../auth/auth-state.ts';
+import { ns } from '../ns.ts';
+import { STORAGE_KEYS, type PageStore } from '../shared/shared-storage.ts';
+import { SIDEBAR_CONFIG, navT, type TranslateFn } from './navigation-config.ts';
 
 export interface SidebarDeps {
   doc: Document;
   win: Window;
-  storage: () => Storage | null;
-  values: FrameNeighbours;
+  store: PageStore;
   isBrowserBuild: () => boolean;
   /** The session's refresh token, or null. */
   getStoredRefreshToken: () => string | null;
@@ -78,21 +80,13 @@ export function placeAccountMenuAt(
 }
 
 export function createSidebar(deps: SidebarDeps) {
-  const { doc, win, values } = deps;
+  const { doc, win, store } = deps;
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const text = (key: string, fallback: string) => navT(key, fallback, deps.t);
 
   let accountMenuPinned = false;
   let accountHoverTimer: unknown = null;
   let accountCloseTimer: unknown = null;
-
-  function getItem(key: string): string | null {
-    try {
-      return deps.storage()?.getItem(key) ?? null;
-    } catch {
-      return null;
-    }
-  }
 
   function isMobileNavViewport(): boolean {
     return win.innerWidth <= SIDEBAR_CONFIG.MOBILE_NAV_BREAKPOINT;
@@ -113,7 +107,7 @@ export function createSidebar(deps: SidebarDeps) {
       setToggleExpanded(true);
       return;
     }
-    const collapsed = getItem(SIDEBAR_CONFIG.STORAGE_KEY) === 'true';
+    const collapsed = store.get(STORAGE_KEYS.sidebarCollapsed) === 'true';
     panel.classList.toggle('collapsed', collapsed);
     setToggleExpanded(!collapsed);
   }
@@ -126,11 +120,8 @@ export function createSidebar(deps: SidebarDeps) {
       return;
     }
     const collapsed = panel.classList.toggle('collapsed');
-    try {
-      deps.storage()?.setItem(SIDEBAR_CONFIG.STORAGE_KEY, collapsed ? 'true' : 'false');
-    } catch {
-      // The choice holds for this run.
-    }
+    // A refused write leaves the choice for this run only.
+    store.set(STORAGE_KEYS.sidebarCollapsed, collapsed ? 'true' : 'false');
     setToggleExpanded(!collapsed);
     if (isMenuOpen()) placeAccountMenu();
   }
@@ -200,8 +191,8 @@ export function createSidebar(deps: SidebarDeps) {
     const name = byId('spAccountEmail');
     const avatar = byId('spAccountAvatar');
     if (!block || !name || !avatar) return;
-    const guest = values._guestPreviewMode === true || doc.body.classList.contains('guest-preview-mode');
-    const email = (getItem('userEmail') ?? '').trim();
+    const guest = sessionState.isGuestPreview() || doc.body.classList.contains('guest-preview-mode');
+    const email = (store.get(STORAGE_KEYS.userEmail) ?? '').trim();
     if (guest || !email || !deps.getStoredRefreshToken()) {
       block.style.display = 'none';
       setAccountMenuOpen(false);
@@ -210,8 +201,7 @@ export function createSidebar(deps: SidebarDeps) {
     block.style.display = '';
     name.textContent = accountDisplayName(email);
     avatar.textContent = accountInitials(email);
-    const pageWide = typeof values.userSubscription === 'string' ? values.userSubscription : '';
-    const plan = pageWide || getItem('userSubscription') || 'free';
+    const plan = sessionState.getPlan() || 'free';
     const label = text(`auth.sub.${plan}`, PLAN_NAMES[plan] ?? plan);
     const tier = byId('spAccountTier');
     if (tier) {
@@ -338,10 +328,10 @@ export function createSidebar(deps: SidebarDeps) {
 
     byId('spAccountTheme')?.addEventListener('click', (event) => {
       event.stopPropagation();
-      if (typeof values.handleThemeChange !== 'function') return;
+      if (typeof ns.handleThemeChange !== 'function') return;
       const dark = doc.documentElement.getAttribute('data-theme') === 'dark';
-      void values.handleThemeChange(dark ? 'light' : 'dark');
-      void values.refreshThemeSelectLabels?.();
+      void ns.handleThemeChange(dark ? 'light' : 'dark');
+      void ns.refreshThemeSelectLabels?.();
     });
 
     const leaveMenu = () => {
@@ -358,7 +348,7 @@ export function createSidebar(deps: SidebarDeps) {
     byId('spAccountLogout')?.addEventListener('click', (event) => {
       event.stopPropagation();
       leaveMenu();
-      void values.logout?.();
+      void ns.logout?.();
     });
 
     doc.addEventListener('click', (event) => {
@@ -388,7 +378,7 @@ export function createSidebar(deps: SidebarDeps) {
   }
 
   function setupPremiumButtons(): void {
-    const open = () => void values.showPricingModal?.();
+    const open = () => void ns.showPricingModal?.();
     byId('goPremiumBtn')?.addEventListener('click', open);
     byId('sidebarPremiumCard')
       ?.querySelector('.sidebar-premium-card__cta')

@@ -10,7 +10,7 @@ import { getStoredRefreshToken, isBrowserBuild } from '../auth/auth.ts';
 import { getSetting } from '../config.ts';
 import { t } from '../i18n/i18n.ts';
 import { ns, publish } from '../ns.ts';
-import type { FrameNeighbours } from './navigation-config.ts';
+import { pageStore } from '../shared/shared-storage.ts';
 import { createGuestPrompt } from './navigation-guest.ts';
 import { createHistory, type NavigationHistory } from './navigation-history.ts';
 import { createPages, type Pages } from './navigation-pages.ts';
@@ -20,14 +20,12 @@ import { ensurePageOverlay, triggerPageTransition } from './navigation-transitio
 
 export type { NavigationEntry, SectionName, ViewName } from './navigation-config.ts';
 
-const values = ns as FrameNeighbours;
 const timeout = (fn: () => void, ms: number) => setTimeout(fn, ms);
 
-const guestPrompt = createGuestPrompt({ values, setTimeout: timeout });
+const guestPrompt = createGuestPrompt({ setTimeout: timeout });
 
 const history: NavigationHistory = createHistory({
   doc: document,
-  values,
   transition: (callback) => triggerPageTransition(callback),
   pages: () => pages,
   guestPrompt,
@@ -38,26 +36,18 @@ const history: NavigationHistory = createHistory({
 
 const pages: Pages = createPages({
   doc: document,
-  values,
   transition: (callback) => triggerPageTransition(callback),
   record: (view, data) => history.pushNavigationState(view, data),
   guestPrompt,
   setTimeout: timeout,
 });
 
-const refresh = createRefresh({ doc: document, values, setTimeout: timeout });
+const refresh = createRefresh({ doc: document, setTimeout: timeout });
 
 const sidebar: Sidebar = createSidebar({
   doc: document,
   win: window,
-  storage: () => {
-    try {
-      return window.localStorage;
-    } catch {
-      return null;
-    }
-  },
-  values,
+  store: pageStore,
   isBrowserBuild,
   getStoredRefreshToken,
   navigateTo: (section) => pages.navigateTo(section),
@@ -78,16 +68,10 @@ export const navigation = { ...pageOperations, ...historyOperations, ...refresh,
 /** The history's list and position, for the web router that keeps them in step with the browser. */
 export const navigationHistory = history;
 
-type NavigationOperations = typeof navigation;
-
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<NavigationOperations> {
-    /** Set while a Back or Forward restore runs: openers record nothing then. */
-    _navigatingFromHistory?: boolean;
-  }
+  interface VelmorineNamespace extends Partial<typeof navigation> {}
 }
 
-ns._navigatingFromHistory = false;
 publish(navigation);
 
 const { navigateTo, getCurrentSection, isInDetailView, pushNavigationState, updateActiveNavItem } =
