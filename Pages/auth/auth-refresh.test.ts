@@ -214,6 +214,18 @@ describe('refreshAccessToken', () => {
 });
 
 describe('renewal across windows', () => {
+  it('a pause after a failure holds every window of the user, not only the one that failed', async () => {
+    const first = setup({ route: () => json(503, { success: false }) });
+    signInWeb(first.store);
+    const second = setup({ store: first.store, route: () => refreshAnswer('R2') });
+    await expect(first.session.refreshAccessToken()).rejects.toThrow('503');
+    await expect(second.session.refreshAccessToken()).rejects.toThrow(RENEWAL_PAUSED);
+    expect(second.requests).toHaveLength(0);
+    clock.now += renewalBackoffMs(1);
+    await expect(second.session.refreshAccessToken()).resolves.toBeTruthy();
+    expect(localStorage.getItem('vlm_refresh_pause')).toBeNull();
+  });
+
   it('two windows whose tokens expire together send one renewal; the other takes its token', async () => {
     const hub = broadcastHub();
     let release: () => void = () => undefined;

@@ -35,9 +35,23 @@ export const RENEWAL_PAUSED = 'Token renewal paused after a failure';
 export function createRenewal(ctx: SessionContext, tokens: TokenStore) {
   const { deps, store, tabId, logAuthDiag } = ctx;
   let pendingRefresh: Promise<string> | null = null;
-  /** Failures in a row without a verdict, and the time before which renewal is not tried again. */
-  let failuresInRow = 0;
-  let pausedUntil = 0;
+  /**
+   * Failures in a row without a verdict, and the time before which renewal is not tried again.
+   * Kept in storage, so that the other windows pause too rather than each asking the service.
+   */
+  function readPause(): { failures: number; until: number } {
+    const record = ctx.readRecord(STORAGE_KEYS.refreshPause);
+    const failures = typeof record?.failures === 'number' ? record.failures : 0;
+    const until = typeof record?.until === 'number' ? record.until : 0;
+    return { failures, until };
+  }
+  function pauseAfterFailure(): void {
+    const failures = readPause().failures + 1;
+    const until = deps.now() + renewalBackoffMs(failures);
+    store.set(STORAGE_KEYS.refreshPause, JSON.stringify({ failures, until }));
+    logAuthDiag('refresh_paused', { failures, pauseMs: until - deps.now() });
+  }
+  const endPause = (): void => store.remove(STORAGE_KEYS.refreshPause);
 
   const schedule =
     deps.schedule ??
@@ -269,23 +283,16 @@ export function createRenewal(ctx: SessionContext, tokens: TokenStore) {
   /** One renewal at a time in this window: callers meanwhile share the pending one. */
   function refreshAccessToken(): Promise<string> {
     if (pendingRefresh) return pendingRefresh;
-    if (deps.now() < pausedUntil) return Promise.reject(new Error(RENEWAL_PAUSED));
+    if (deps.now() < readPause().until) return Promise.reject(new Error(RENEWAL_PAUSED));
     const state = { tookLock: false, sent: false };
     const run = runRefresh(state).then(
       (token) => {
-        failuresInRow = 0;
-        pausedUntil = 0;
+        endPause();
         return token;
       },
       (error: unknown) => {
-        if (error instanceof RefusedError) {
-          failuresInRow = 0;
-          pausedUntil = 0;
-        } else if (state.sent) {
-          failuresInRow += 1;
-          pausedUntil = deps.now() + renewalBackoffMs(failuresInRow);
-          logAuthDiag('refresh_paused', { failures: failuresInRow, pauseMs: pausedUntil - deps.now() });
-        }
+        if (error instanceof RefusedError) endPause();
+        else if (state.sent) pauseAfterFailure();
         ctx.log.error('Token refresh failed:', error);
         throw error;
       },

@@ -19,6 +19,8 @@ export const STORAGE_KEYS = {
   pendingPlanChange: 'pendingPlanChange',
   refreshLock: 'vlm_refresh_lock',
   refreshResult: 'vlm_refresh_result',
+  /** The pause of renewal after failures without a verdict, shared by every window of the user. */
+  refreshPause: 'vlm_refresh_pause',
   authDiag: 'vlm_auth_diag',
   /** The web build's stand-in of the desktop's secure token store. */
   secureToken: 'vlm_secure_token',
