@@ -5,7 +5,7 @@
  * present.
  */
 import { ns } from '../ns.ts';
-import type { LoopRecord } from '../sounds/sounds-record.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
 
 export const AUDIO_CONFIG = {
   /** The longest wait for a sound's metadata before a seek-on-load gives up, ms. */

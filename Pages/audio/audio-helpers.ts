@@ -3,7 +3,7 @@
  * list `allLoops`, and starting the element with one retry after resuming the audio context.
  */
 import { ns } from '../ns.ts';
-import type { LoopRecord } from '../sounds/sounds-record.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
 import { AudioState, collaborators, type PlayerElement } from './audio-config.ts';
 import { ensureAudioContextResumed } from './audio-context.ts';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ns, publish } from '../ns.ts';
-import type { LoopRecord } from '../sounds/sounds-record.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
 import { AudioState, type MidiPlayerLike, type PlayerElement } from './audio-config.ts';
 import './audio.ts';
 import { findLoop, upsertLoopInAllLoops } from './audio-helpers.ts';
 import { loadAndPlayLoop, stopAudio, toggleCurrentLoop, togglePlayLoop } from './audio-playback.ts';
 import { handleWaveformSeek } from './audio-waveform.ts';
 import { getGlobalAudioPlayer } from './audio-player.ts';
-import { deferred, flush } from './audio-test-clock.ts';
+import { deferred, flush } from '../../test-support/pages/test-clock.ts';
 
 type Address = ReturnType<typeof deferred<string | null>>;
 let addresses: Map<string, Address[]>;

@@ -8,9 +8,9 @@
  * silence falls while the service answers. MIDI sounds go to the MIDI engine.
  */
 import { ns } from '../ns.ts';
-import type { LoopRecord } from '../sounds/sounds-record.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
 import { AUDIO_CONFIG, AudioState, collaborators, loopIdText } from './audio-config.ts';
-import { createLatestGate, type LatestTicket } from './audio-latest.ts';
+import { createLatestGate, type LatestTicket } from '../shared/shared-latest.ts';
 import { attemptPlayback, findLoop } from './audio-helpers.ts';
 import {
   cancelProgressFrame,

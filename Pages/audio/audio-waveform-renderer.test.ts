@@ -4,7 +4,7 @@ import {
   type AudioDecoder,
   type WaveformRendererDeps,
 } from './audio-waveform-renderer.ts';
-import { deferred, flush } from './audio-test-clock.ts';
+import { deferred, flush } from '../../test-support/pages/test-clock.ts';
 
 const API = 'http://api.test';
 const json = (body: unknown, status = 200) =>

@@ -5,7 +5,7 @@
  */
 import './audio-waveform-renderer.ts';
 import { ns, publish } from '../ns.ts';
-import type { LoopRecord } from '../sounds/sounds-record.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
 import { AudioState, loopIdText, type AudioStateRecord, type PlayerElement } from './audio-config.ts';
 import {
   audioContextManager,

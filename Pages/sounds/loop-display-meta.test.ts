@@ -10,7 +10,7 @@ import {
   parseSubscriptionEndDate,
   resolveLoopDisplayMeta,
 } from './loop-display-meta.ts';
-import type { LoopRecord } from './sounds-record.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 const page = ns as { userSubscription?: unknown; subscriptionEndDate?: unknown };

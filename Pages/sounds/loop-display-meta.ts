@@ -15,7 +15,7 @@ import type {
   LoopTagLists,
   PremiumFlag,
   SubscriptionType,
-} from './sounds-record.ts';
+} from '../shared/shared-records.ts';
 
 /** The plans that include sound downloads. */
 export const PAID_SUBSCRIPTIONS: readonly SubscriptionType[] = ['sounds', 'all_access', 'all_access_plus'];

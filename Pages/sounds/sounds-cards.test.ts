@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioState } from '../audio/audio-config.ts';
 import { ns } from '../ns.ts';
 import { closeAllLoopMoreMenus, createLoopCard, showLicenseTypesModal } from './sounds-cards.ts';
-import type { LoopRecord } from './sounds-record.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
 
 type Loose = Record<string, unknown>;
 const later = ns as unknown as Loose;

@@ -28,7 +28,7 @@ import {
 } from './loop-display-meta.ts';
 import { LICENSE_CLASSES, soundsT } from './sounds-config.ts';
 import { downloadButtonState, paintDownloadButton } from './sounds-download-button.ts';
-import type { CreatorRef, LicenseTier, LoopRecord } from './sounds-record.ts';
+import type { CreatorRef, LicenseTier, LoopRecord } from '../shared/shared-records.ts';
 import {
   bindLicenseTrigger,
   coverImgAttrs,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioState } from '../audio/audio-config.ts';
 import { ns } from '../ns.ts';
 import { createLoopCard } from './sounds-cards.ts';
-import type { LoopRecord } from './sounds-record.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
 import {
   getPackCoverUrl,
   isLoopDownloaded,

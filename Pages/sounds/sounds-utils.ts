@@ -26,7 +26,7 @@ import {
   soundsT,
 } from './sounds-config.ts';
 import { downloadButtonState, paintDownloadButton } from './sounds-download-button.ts';
-import type { LicenseTier, LoopRecord, PremiumFlag } from './sounds-record.ts';
+import type { LicenseTier, LoopRecord, PremiumFlag } from '../shared/shared-records.ts';
 
 declare module '../ns.ts' {
   interface VelmorineNamespace {

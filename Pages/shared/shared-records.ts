@@ -1,8 +1,8 @@
 /**
  * The record of one sound as the service sends it, and the records derived from it for display.
  *
- * Types only: this module has no imports and no run-time content, so the audio engine (which loads
- * before the catalogue) can name these types without loading anything of the catalogue.
+ * Types only, with no imports and no run-time content: the audio engine, the catalogue and every
+ * later feature name the same records without loading one another.
  *
  * The client never validates a record against a schema: each reader takes the fields it needs and
  * applies its own default (tier `A`, 1 credit, not premium). Catalogue fields are snake_case; a
