@@ -8,7 +8,7 @@
  * id, so that every sound gets one. Loads are shared per loop id.
  */
 import { apiUrl } from '../config.ts';
-import { ns, publish } from '../ns.ts';
+import { ns } from '../ns.ts';
 import {
   analyzeChannels,
   asWaveformPeaks,
@@ -482,29 +482,6 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
 
 export type WaveformRenderer = ReturnType<typeof createWaveformRenderer>;
 
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    fetchWaveformPeaks?: WaveformRenderer['fetchWaveformPeaks'];
-    renderWaveformToContainer?: WaveformRenderer['renderWaveformToContainer'];
-    renderWaveform?: WaveformRenderer['renderWaveform'];
-    renderVisibleWaveforms?: WaveformRenderer['renderVisibleWaveforms'];
-    updateWaveformProgress?: WaveformRenderer['updateWaveformProgress'];
-    updateWaveformProgressOnContainer?: WaveformRenderer['updateWaveformProgressOnContainer'];
-    resetWaveformProgress?: WaveformRenderer['resetWaveformProgress'];
-    setupWaveformSeekOnContainer?: WaveformRenderer['setupWaveformSeekOnContainer'];
-    setupWaveformSeek?: WaveformRenderer['setupWaveformSeek'];
-    observeWaveformContainer?: WaveformRenderer['observeWaveformContainer'];
-    initWaveformLazyLoading?: WaveformRenderer['initWaveformLazyLoading'];
-    cleanupWaveformRenderer?: WaveformRenderer['cleanupWaveformRenderer'];
-    clearWaveformCache?: WaveformRenderer['clearWaveformCache'];
-    updateWaveformColors?: WaveformRenderer['updateWaveformColors'];
-    acquireRenderSlot?: WaveformRenderer['acquireRenderSlot'];
-    releaseRenderSlot?: WaveformRenderer['releaseRenderSlot'];
-    getLoopStreamUrl?: (loopId: unknown) => Promise<string | null>;
-    handleWaveformSeek?: (loopId: unknown, progress: number) => unknown;
-  }
-}
-
 function createDecoder(): AudioDecoder | null {
   try {
     // An offline context decodes without ever asking to play, so no autoplay warning is raised.
@@ -545,47 +522,15 @@ export const waveformRenderer: WaveformRenderer = createWaveformRenderer({
   log: console,
 });
 
-export const {
-  fetchWaveformPeaks,
-  renderWaveformToContainer,
-  renderWaveform,
-  renderVisibleWaveforms,
-  updateWaveformProgress,
-  updateWaveformProgressOnContainer,
-  resetWaveformProgress,
-  setupWaveformSeekOnContainer,
-  setupWaveformSeek,
-  observeWaveformContainer,
-  initWaveformLazyLoading,
-  cleanupWaveformRenderer,
-  clearWaveformCache,
-  updateWaveformColors,
-  acquireRenderSlot,
-  releaseRenderSlot,
-} = waveformRenderer;
-
-publish({
-  fetchWaveformPeaks,
-  renderWaveformToContainer,
-  renderWaveform,
-  renderVisibleWaveforms,
-  updateWaveformProgress,
-  updateWaveformProgressOnContainer,
-  resetWaveformProgress,
-  setupWaveformSeekOnContainer,
-  setupWaveformSeek,
-  observeWaveformContainer,
-  initWaveformLazyLoading,
-  cleanupWaveformRenderer,
-  clearWaveformCache,
-  updateWaveformColors,
-  acquireRenderSlot,
-  releaseRenderSlot,
-});
+/** What the page publishes of the renderer (its slot diagnostics stay with the tests). */
+const { slotState: _slotState, ...published } = waveformRenderer;
+export const waveformOperations = published;
 
 // Start-up: once the document is ready, or shortly after loading into a ready one.
 if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => initWaveformLazyLoading(), { once: true });
+  document.addEventListener('DOMContentLoaded', () => waveformRenderer.initWaveformLazyLoading(), {
+    once: true,
+  });
 } else {
-  setTimeout(() => initWaveformLazyLoading(), 50);
+  setTimeout(() => waveformRenderer.initWaveformLazyLoading(), 50);
 }

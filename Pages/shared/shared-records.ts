@@ -102,3 +102,22 @@ export interface LoopDisplayMeta {
   /** The row the licence-types dialog highlights; equal to `displayLicense`. */
   licenseTierCode: LicenseTier;
 }
+
+/** A pack as the cards read it from the packs catalogue: its name and creators. */
+export interface PackRef {
+  id: number | string;
+  name?: string;
+  creators?: CreatorRef[];
+}
+
+/** The MIDI transport as the audio engine drives it. */
+export interface MidiPlayerLike {
+  loopId: string | number | null;
+  playing: boolean;
+  duration: number;
+  currentTime(): number;
+  isCurrent(loopId: unknown): boolean;
+  toggle(): unknown;
+  stop(): void;
+  seekRatio(ratio: number): void;
+}

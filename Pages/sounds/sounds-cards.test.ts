@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioState } from '../audio/audio-config.ts';
-import { ns } from '../ns.ts';
+import { getLoopCache } from '../audio/audio-registry.ts';
+import { sessionState } from '../auth/auth-state.ts';
+import { ns, publish, type VelmorineNamespace } from '../ns.ts';
 import { closeAllLoopMoreMenus, createLoopCard, showLicenseTypesModal } from './sounds-cards.ts';
+import './sounds.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 
-type Loose = Record<string, unknown>;
-const later = ns as unknown as Loose;
-const LATER_NAMES = [
+/** The neighbours' operations these tests stand in for. */
+const LATER_NAMES: (keyof VelmorineNamespace)[] = [
   'togglePlayLoop',
   'toggleLike',
   'downloadLoopFile',
@@ -15,14 +17,14 @@ const LATER_NAMES = [
   'openLoop',
   'isLoopOwned',
   'isLoopCloudDownloaded',
-  'downloadedLoops',
-  'likedLoops',
-  'allPacks',
-  'currentUserPlaylistId',
+  'getDownloadedLoops',
+  'getLikedLoops',
+  'getAllPacks',
+  'getCurrentUserPlaylistId',
   'canOfferDesktopApp',
   'warmLoopStream',
   'formatCreatorsHtml',
-  'userSubscription',
+  'openReportLoopModal',
 ];
 
 const base: LoopRecord = {
@@ -55,7 +57,8 @@ const text = (root: Element, selector: string) => root.querySelector(selector)?.
 beforeEach(() => {
   document.body.innerHTML = '';
   localStorage.clear();
-  for (const name of LATER_NAMES) delete later[name];
+  for (const name of LATER_NAMES) delete ns[name];
+  sessionState.resetPlanState();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -111,7 +114,7 @@ describe('the card element contract', () => {
     expect(
       el.querySelector('.loop-more-menu[data-loop-id="42"] .loop-more-btn + .loop-more-dropdown[hidden]'),
     ).not.toBeNull();
-    expect(ns._loopCache?.get(42)).toBe(ns._loopCache?.get('42'));
+    expect(getLoopCache().get(42)).toBe(getLoopCache().get('42'));
   });
 
   it('escapes every value of the record into the markup', async () => {
@@ -136,7 +139,7 @@ describe('the card element contract', () => {
       expect(await createLoopCard(record as LoopRecord)).toBeNull();
       expect(console.warn).toHaveBeenCalledWith(
         '[SoundsCards] Loop ignoré (ID invalide):',
-        (record as Loose | null)?.id,
+        (record as Partial<LoopRecord> | null)?.id,
       );
     },
   );
@@ -164,7 +167,7 @@ describe('tier, cost and download button by plan', () => {
   const states: Array<[string, () => void, LoopRecord, string, string, string, string | null]> = [
     [
       'sounds, free tier C sound',
-      () => (later.userSubscription = 'sounds'),
+      () => sessionState.setPlanState({ plan: 'sounds' }),
       loop({ license: 'C' }),
       'B',
       '∅',
@@ -174,8 +177,7 @@ describe('tier, cost and download button by plan', () => {
     [
       'sounds after the paid period',
       () => {
-        later.userSubscription = 'sounds';
-        localStorage.setItem('subscriptionEndDate', '2020-01-01T00:00:00Z');
+        sessionState.setPlanState({ plan: 'sounds', subscriptionEndDate: '2020-01-01T00:00:00Z' });
       },
       loop({ license: 'C' }),
       'C',
@@ -194,7 +196,7 @@ describe('tier, cost and download button by plan', () => {
     ],
     [
       'free, premium owned',
-      () => (later.isLoopOwned = () => true),
+      () => publish({ isLoopOwned: () => true }),
       loop({ is_premium: 1 }),
       'B',
       '2',
@@ -203,7 +205,7 @@ describe('tier, cost and download button by plan', () => {
     ],
     [
       'downloaded here',
-      () => (later.downloadedLoops = ['42']),
+      () => publish({ getDownloadedLoops: () => ['42'] }),
       loop(),
       'B',
       '2',
@@ -212,7 +214,7 @@ describe('tier, cost and download button by plan', () => {
     ],
     [
       'plugins, premium',
-      () => (later.userSubscription = 'plugins'),
+      () => sessionState.setPlanState({ plan: 'plugins' }),
       loop({ is_premium: 1, credits: 1 }),
       'B',
       '1',
@@ -235,12 +237,12 @@ describe('tier, cost and download button by plan', () => {
   it('sends each state\u2019s press where it belongs', async () => {
     const downloadLoopFile = vi.fn();
     const showPricingModal = vi.fn();
-    Object.assign(later, { downloadLoopFile, showPricingModal });
+    publish({ downloadLoopFile, showPricingModal });
     const press = async (record: LoopRecord) =>
       (await card(record)).querySelector<HTMLButtonElement>('.Btn')?.click();
     await press(loop());
     await press(loop({ id: 43, is_premium: 1 }));
-    later.isLoopCloudDownloaded = (id: unknown) => String(id) === '44';
+    publish({ isLoopCloudDownloaded: (id: unknown) => String(id) === '44' });
     await press(loop({ id: 44 }));
     expect(downloadLoopFile.mock.calls).toEqual([
       [42, 'Night Drive'],
@@ -254,7 +256,7 @@ describe('title, subtitle and MIDI button', () => {
   it('opens the pack from the title by default, the loop with titleOpensLoop, nothing with noPackLink', async () => {
     const openPack = vi.fn();
     const openLoop = vi.fn();
-    Object.assign(later, { openPack, openLoop });
+    publish({ openPack, openLoop });
     (await card(loop())).querySelector<HTMLElement>('.loop-title-pack')?.click();
     expect(openPack).toHaveBeenCalledWith(12);
     (await card(loop(), { titleOpensLoop: true })).querySelector<HTMLElement>('.loop-title-open')?.click();
@@ -266,7 +268,9 @@ describe('title, subtitle and MIDI button', () => {
   });
 
   it('takes creators and pack name from the pack catalogue when the record has none', async () => {
-    later.allPacks = [{ id: '12', name: 'From Catalogue', creators: [{ id: 9, name: 'Orbit' }] }];
+    publish({
+      getAllPacks: () => [{ id: '12', name: 'From Catalogue', creators: [{ id: 9, name: 'Orbit' }] }],
+    });
     const record = loop({ creators: [], pack_name: undefined });
     const el = await card(record);
     expect(text(el, '.loop-subtitle')).toBe('Orbit');
@@ -300,7 +304,7 @@ describe('gestures', () => {
   it('plays on two taps 250 ms apart, not 350 ms apart, and never from the like button', async () => {
     vi.useFakeTimers();
     const togglePlayLoop = vi.fn();
-    ns.togglePlayLoop = togglePlayLoop;
+    publish({ togglePlayLoop });
     const el = await card(loop());
     const info = el.querySelector('.loop-meta') as Element;
     tap(info);
@@ -322,7 +326,7 @@ describe('gestures', () => {
 
   it('plays on a double click outside the controls', async () => {
     const togglePlayLoop = vi.fn();
-    ns.togglePlayLoop = togglePlayLoop;
+    publish({ togglePlayLoop });
     const el = await card(loop());
     el.querySelector('.loop-meta')?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     el.querySelector('.loop-more-btn')?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
@@ -334,7 +338,7 @@ describe('gestures', () => {
   it('warms the stream 100 ms after the pointer rests on the card, not when it leaves earlier', async () => {
     vi.useFakeTimers();
     const warm = vi.fn();
-    later.warmLoopStream = warm;
+    publish({ warmLoopStream: warm });
     const el = await card(loop());
     el.dispatchEvent(new Event('pointerenter'));
     vi.advanceTimersByTime(99);
@@ -353,9 +357,7 @@ describe('more menu and licence dialog', () => {
 
   it('lists the entries the card\u2019s conditions allow, in order', async () => {
     expect(labels(await card(loop()))).toEqual(['Add to Playlist', 'Copy link', 'Report']);
-    later.currentUserPlaylistId = 7;
-    later.canOfferDesktopApp = () => true;
-    later.isLoopOwned = () => true;
+    publish({ getCurrentUserPlaylistId: () => 7, canOfferDesktopApp: () => true, isLoopOwned: () => true });
     expect(labels(await card(loop()))).toEqual([
       'Add to Playlist',
       'Remove from playlist',
@@ -389,17 +391,17 @@ describe('more menu and licence dialog', () => {
 
   it('runs an entry with the sound and closes the menu', async () => {
     const openReportLoopModal = vi.fn();
-    later.openReportLoopModal = openReportLoopModal;
+    publish({ openReportLoopModal });
     const el = await card(loop());
     el.querySelector<HTMLElement>('.loop-more-btn')?.click();
     [...el.querySelectorAll<HTMLElement>('.loop-more-item')].at(-1)?.click();
     expect(openReportLoopModal).toHaveBeenCalledWith(42, 'Night Drive');
     expect(el.querySelector<HTMLElement>('.loop-more-dropdown')?.hidden).toBe(true);
-    delete later.openReportLoopModal;
+    delete ns.openReportLoopModal;
   });
 
   it('opens the licence dialog on the shown tier from the access item, and closes it', async () => {
-    later.userSubscription = 'sounds';
+    sessionState.setPlanState({ plan: 'sounds' });
     const el = await card(loop({ license: 'C' }));
     el.querySelector<HTMLElement>('.license-tier-trigger')?.dispatchEvent(
       new KeyboardEvent('keydown', { key: 'Enter' }),
