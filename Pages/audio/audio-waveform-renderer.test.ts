@@ -4,6 +4,7 @@ import {
   type AudioDecoder,
   type WaveformRendererDeps,
 } from './audio-waveform-renderer.ts';
+import { createPageStore } from '../shared/shared-storage.ts';
 import { deferred, flush } from '../../test-support/pages/test-clock.ts';
 
 const API = 'http://api.test';
@@ -31,7 +32,7 @@ function setup(route: Route, overrides: Partial<WaveformRendererDeps> = {}) {
   const seek = vi.fn();
   const renderer = createWaveformRenderer({
     doc: document,
-    storage: () => window.localStorage,
+    store: createPageStore(() => window.localStorage),
     fetch,
     apiUrl: () => API,
     getLoopStreamUrl,

@@ -9,6 +9,7 @@
  */
 import { apiUrl } from '../config.ts';
 import { ns } from '../ns.ts';
+import { pageStore, STORAGE_KEYS, STORAGE_PREFIXES, type PageStore } from '../shared/shared-storage.ts';
 import {
   analyzeChannels,
   asWaveformPeaks,
@@ -20,7 +21,6 @@ import {
   getColors,
   getWaveformNumericLoopId,
   isPianoRoll,
-  WAVEFORM,
   type WaveformPeaks,
 } from './audio-waveform-core.ts';
 
@@ -48,8 +48,8 @@ export interface AudioDecoder {
 
 export interface WaveformRendererDeps {
   doc: Document;
-  /** Local storage, or none where it cannot be reached. */
-  storage(): Storage | null;
+  /** Local storage, where drawn pictures are kept between runs. */
+  store: PageStore;
   fetch(url: string, init: RequestInit): Promise<Response>;
   apiUrl(): string;
   getLoopStreamUrl(loopId: string): Promise<string | null>;
@@ -85,26 +85,21 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
   // ---- records ------------------------------------------------------------------------------
 
   function readStored(id: string): WaveformPeaks | null {
+    const text = deps.store.get(`${STORAGE_PREFIXES.waveform}${id}`);
     try {
-      const text = deps.storage()?.getItem(WAVEFORM.cachePrefix + id);
       return text ? asWaveformPeaks(JSON.parse(text)) : null;
     } catch {
       return null;
     }
   }
 
+  /** Kept in memory, and in storage where it has room (a full or refusing store keeps none). */
   function setCached(id: string, record: WaveformPeaks): void {
     memory.set(id, record);
-    try {
-      deps
-        .storage()
-        ?.setItem(
-          WAVEFORM.cachePrefix + id,
-          JSON.stringify({ peaks: record.peaks, duration: record.duration, analyzed: record.analyzed }),
-        );
-    } catch {
-      // Storage full or refused: the record stays in memory only.
-    }
+    deps.store.set(
+      `${STORAGE_PREFIXES.waveform}${id}`,
+      JSON.stringify({ peaks: record.peaks, duration: record.duration, analyzed: record.analyzed }),
+    );
   }
 
   async function fetchWithTimeout(url: string, ms: number): Promise<Response> {
@@ -222,12 +217,7 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
 
   function isDark(): boolean {
     const attr = doc.documentElement.getAttribute('data-theme');
-    let storedTheme: string | null = null;
-    try {
-      storedTheme = deps.storage()?.getItem('theme') ?? null;
-    } catch {
-      storedTheme = null;
-    }
+    const storedTheme = deps.store.get(STORAGE_KEYS.theme);
     if (attr === 'dark' || storedTheme === 'dark') return true;
     if (attr === 'light' || storedTheme === 'light') return false;
     return deps.prefersDark();
@@ -444,17 +434,8 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
   function clearWaveformCache(): void {
     memory.clear();
     pending.clear();
-    try {
-      const storage = deps.storage();
-      if (!storage) return;
-      const keys: string[] = [];
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i);
-        if (key?.startsWith(WAVEFORM.cachePrefix)) keys.push(key);
-      }
-      for (const key of keys) storage.removeItem(key);
-    } catch {
-      // Storage that cannot be read keeps what it has.
+    for (const key of deps.store.keysWithPrefix(STORAGE_PREFIXES.waveform)) {
+      deps.store.remove(key as `${typeof STORAGE_PREFIXES.waveform}${string}`);
     }
   }
 
@@ -495,13 +476,7 @@ function createDecoder(): AudioDecoder | null {
 
 export const waveformRenderer: WaveformRenderer = createWaveformRenderer({
   doc: document,
-  storage: () => {
-    try {
-      return window.localStorage;
-    } catch {
-      return null;
-    }
-  },
+  store: pageStore,
   fetch: (url, init) => fetch(url, init),
   apiUrl,
   // The stream module loads after the renderer; it is looked up at each analysis.
