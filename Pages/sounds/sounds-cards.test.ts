@@ -2,30 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioState } from '../audio/audio-config.ts';
 import { getLoopCache } from '../audio/audio-registry.ts';
 import { sessionState } from '../auth/auth-state.ts';
-import { ns, publish, type VelmorineNamespace } from '../ns.ts';
+import { ns, publish, resetNamespace } from '../ns.ts';
 import { closeAllLoopMoreMenus, createLoopCard, showLicenseTypesModal } from './sounds-cards.ts';
-import './sounds.ts';
+import { soundsOperations } from './sounds.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
-
-/** The neighbours' operations these tests stand in for. */
-const LATER_NAMES: (keyof VelmorineNamespace)[] = [
-  'togglePlayLoop',
-  'toggleLike',
-  'downloadLoopFile',
-  'showPricingModal',
-  'openPack',
-  'openLoop',
-  'isLoopOwned',
-  'isLoopCloudDownloaded',
-  'getDownloadedLoops',
-  'getLikedLoops',
-  'getAllPacks',
-  'getCurrentUserPlaylistId',
-  'canOfferDesktopApp',
-  'warmLoopStream',
-  'formatCreatorsHtml',
-  'openReportLoopModal',
-];
 
 const base: LoopRecord = {
   id: 42,
@@ -57,7 +37,9 @@ const text = (root: Element, selector: string) => root.querySelector(selector)?.
 beforeEach(() => {
   document.body.innerHTML = '';
   localStorage.clear();
-  for (const name of LATER_NAMES) delete ns[name];
+  // Only the catalogue's own operations: every neighbour a test needs, it publishes itself.
+  resetNamespace();
+  publish(soundsOperations);
   sessionState.resetPlanState();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });

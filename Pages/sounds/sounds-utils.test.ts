@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioState } from '../audio/audio-config.ts';
 import { getLoopCache, resetLoopRegistry, setAllLoops } from '../audio/audio-registry.ts';
 import { sessionState } from '../auth/auth-state.ts';
-import { ns, publish, type VelmorineNamespace } from '../ns.ts';
+import { publish, resetNamespace } from '../ns.ts';
 import { createLoopCard } from './sounds-cards.ts';
-import './sounds.ts';
+import { soundsOperations } from './sounds.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import {
   getPackCoverImageCache,
@@ -15,14 +15,6 @@ import {
   refreshLoopCardButtons,
   resolveLoopDataForCard,
 } from './sounds-utils.ts';
-
-/** The later features' operations these tests stand in for. */
-const LATER: (keyof VelmorineNamespace)[] = [
-  'getDownloadedLoops',
-  'getLikedLoops',
-  'updateButtonContent',
-  'loadCloudDownloadedLoops',
-];
 
 const text = (root: Element, selector: string) => root.querySelector(selector)?.textContent?.trim();
 
@@ -36,7 +28,9 @@ async function mount(record: LoopRecord): Promise<HTMLElement> {
 beforeEach(() => {
   document.body.innerHTML = '';
   localStorage.clear();
-  for (const name of LATER) delete ns[name];
+  // Only the catalogue's own operations: every neighbour a test needs, it publishes itself.
+  resetNamespace();
+  publish(soundsOperations);
   sessionState.resetPlanState();
   resetLoopRegistry();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
