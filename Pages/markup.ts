@@ -51,35 +51,185 @@ export function raw(markup: string): SafeHtml {
 /** Values `html` accepts: text-like values, fragments, and lists of them. */
 export type MarkupValue = SafeHtml | string | number | boolean | null | undefined | readonly MarkupValue[];
 
-function render(value: MarkupValue, inTag: boolean): string {
-  if (value === null || value === undefined || value === false) return '';
-  if (value instanceof SafeHtml) return value.toString();
-  if (Array.isArray(value)) return value.map((v: MarkupValue) => render(v, inTag)).join('');
-  return inTag ? escapeHtmlAttr(value) : escapeHtml(value);
-}
+/** Attributes whose value is an address the browser may load or navigate to. */
+const URL_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'poster']);
 
-/** Whether the markup written so far ends inside a tag (between `<` and its `>`). */
-function endsInsideTag(text: string, wasInTag: boolean): boolean {
-  const open = text.lastIndexOf('<');
-  const close = text.lastIndexOf('>');
-  if (open === -1 && close === -1) return wasInTag;
-  return open > close;
-}
+/** Placed instead of an address that is not allowed: inert wherever it lands. */
+export const BLOCKED_URL = 'about:invalid';
 
 /**
- * Tagged template that escapes every interpolation. A value placed as an unquoted attribute
- * (`class=${x}`) is refused: escaping cannot make that position safe.
+ * Whether an address may be loaded or followed: http(s), relative (no scheme of its own), `blob:`
+ * or `data:image/`. Everything else (`javascript:`, `vbscript:`, other `data:` types, ...) is not.
+ * Browsers ignore tabs and line breaks inside a scheme and leading spaces or controls, so they
+ * are ignored here too.
+ */
+export function isSafeUrl(value: unknown): boolean {
+  const url = String(value ?? '')
+    // eslint-disable-next-line no-control-regex
+    .replace(/^[\u0000-\u0020]+/, '')
+    .replace(/[\t\n\r]/g, '');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url);
+  if (!scheme) return true;
+  const name = (scheme[1] ?? '').toLowerCase();
+  if (name === 'http' || name === 'https' || name === 'blob') return true;
+  return name === 'data' && /^data:image\//i.test(url);
+}
+
+/** Where the markup written so far has come to, as far as escaping is concerned. */
+type Place =
+  | 'text'
+  | 'comment'
+  | 'tag' // inside a tag, between attributes
+  | 'name' // inside an attribute's name (or the tag's own name)
+  | 'afterName' // after an attribute name, before `=` or the next attribute
+  | 'beforeValue' // after `=`
+  | 'unquoted'
+  | 'double'
+  | 'single';
+
+interface Position {
+  place: Place;
+  /** The attribute being written, lower-cased, while inside it. */
+  attribute: string;
+  /** The attribute's value so far (only needed for addresses). */
+  value: string;
+}
+
+const isSpace = (ch: string): boolean =>
+  ch === ' ' || ch === '\n' || ch === '\t' || ch === '\r' || ch === '\f';
+
+/** Moves the position over literal markup from the template, one character at a time. */
+function advance(position: Position, text: string): Position {
+  let { place, attribute, value } = position;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i] ?? '';
+    switch (place) {
+      case 'text':
+        if (ch === '<') {
+          if (text.startsWith('<!--', i)) {
+            place = 'comment';
+            i += 3;
+          } else if (i === text.length - 1 || /[a-zA-Z/!?]/.test(text[i + 1] ?? '')) {
+            // A `<` right before a value would let the value name the tag: counted as a tag.
+            place = 'name';
+            attribute = '';
+          }
+        }
+        break;
+      case 'comment':
+        if (text.startsWith('-->', i)) {
+          place = 'text';
+          i += 2;
+        }
+        break;
+      case 'tag':
+      case 'afterName':
+        if (ch === '>') place = 'text';
+        else if (ch === '=' && place === 'afterName') {
+          place = 'beforeValue';
+          value = '';
+        } else if (ch === '/' || isSpace(ch)) {
+          // Still between attributes.
+        } else {
+          place = 'name';
+          attribute = ch.toLowerCase();
+        }
+        break;
+      case 'name':
+        if (ch === '>') place = 'text';
+        else if (ch === '=') {
+          place = 'beforeValue';
+          value = '';
+        } else if (isSpace(ch) || ch === '/') place = 'afterName';
+        else attribute += ch.toLowerCase();
+        break;
+      case 'beforeValue':
+        if (ch === '"') place = 'double';
+        else if (ch === "'") place = 'single';
+        else if (ch === '>') place = 'text';
+        else if (!isSpace(ch)) {
+          place = 'unquoted';
+          value = ch;
+        }
+        break;
+      case 'unquoted':
+        if (ch === '>') place = 'text';
+        else if (isSpace(ch)) place = 'tag';
+        else value += ch;
+        break;
+      case 'double':
+      case 'single':
+        if (ch === (place === 'double' ? '"' : "'")) place = 'tag';
+        else value += ch;
+        break;
+    }
+  }
+  return { place, attribute, value };
+}
+
+function flatten(value: MarkupValue, escape: (text: unknown) => string): string {
+  if (value === null || value === undefined || value === false) return '';
+  if (value instanceof SafeHtml) return value.toString();
+  if (Array.isArray(value)) return value.map((v: MarkupValue) => flatten(v, escape)).join('');
+  return escape(value);
+}
+
+/** Nothing at all: a value that adds no markup may stand anywhere. */
+const isEmpty = (value: MarkupValue): boolean =>
+  value === null ||
+  value === undefined ||
+  value === false ||
+  value === '' ||
+  (Array.isArray(value) && value.every(isEmpty));
+
+/**
+ * Tagged template that escapes every interpolation for the place it stands in: element text gets
+ * text escaping, a quoted attribute value attribute escaping, and an address attribute (`href`,
+ * `src`, `action`, `formaction`, `poster`) only allowed addresses (see `isSafeUrl`). A value as an
+ * unquoted attribute value (`class=${x}`) or in an attribute's name is refused: escaping cannot
+ * make those positions safe. Only a built fragment (or nothing) may stand between attributes.
  */
 export function html(strings: TemplateStringsArray, ...values: MarkupValue[]): SafeHtml {
   let out = strings[0] ?? '';
-  let inTag = endsInsideTag(out, false);
+  let position = advance({ place: 'text', attribute: '', value: '' }, out);
   values.forEach((value, i) => {
-    if (inTag && /=\s*$/.test(out)) {
-      throw new TypeError('html: attribute values must be quoted');
+    let piece: string;
+    switch (position.place) {
+      case 'text':
+      case 'comment':
+        piece = flatten(value, escapeHtml);
+        break;
+      case 'double':
+      case 'single': {
+        piece = flatten(value, escapeHtmlAttr);
+        // The scheme is decided by the start of the address: check it while it is being written.
+        const address = position.value + piece;
+        if (URL_ATTRIBUTES.has(position.attribute) && !/[/?#]/.test(position.value)) {
+          if (!isSafeUrl(address)) piece = position.value ? '' : BLOCKED_URL;
+        }
+        break;
+      }
+      case 'tag':
+      case 'afterName':
+        if (!isEmpty(value) && !(value instanceof SafeHtml)) {
+          throw new TypeError('html: only a built fragment may stand between attributes');
+        }
+        piece = flatten(value, escapeHtmlAttr);
+        break;
+      case 'name':
+        if (isEmpty(value)) {
+          piece = '';
+          break;
+        }
+        throw new TypeError('html: a value cannot stand in a tag or attribute name');
+      default:
+        throw new TypeError('html: attribute values must be quoted');
     }
-    out += render(value, inTag);
+    out += piece;
+    // Follow the inserted markup too: a fragment between attributes adds attributes of its own.
+    position = advance(position, piece);
     const next = strings[i + 1] ?? '';
-    inTag = endsInsideTag(next, inTag);
+    position = advance(position, next);
     out += next;
   });
   return new SafeHtml(out);

@@ -35,15 +35,21 @@ export interface UpcomingOperations {
   completeGoogleAuth: (payload: unknown) => unknown;
   showResetModal: () => unknown;
   showLockedResetModal: (email: string) => unknown;
-  showDeviceLimitModal: (devices: unknown[], email: string, password: string) => unknown;
+  /** Opens the device-limit dialog; the credentials wait in the sign-in screen's state. */
+  showDeviceLimitModal: (devices: unknown[]) => unknown;
   // Checkout, plans and promotions.
-  continueAffiliateSubscribe: (code: string) => unknown;
+  /** Starts the checkout of the pending subscribe code; true when the page is leaving for it. */
+  continueAffiliateSubscribe: () => Promise<boolean>;
   setPremiumCtaVisible: (visible: boolean, options?: { titlebar?: boolean }) => void;
   showPaymentPendingPopup: (onClose?: () => void) => unknown;
   showPremiumLockedPopup: (onClose?: () => void) => unknown;
   openCustomerPortal: () => unknown;
   showPricingModal: (options?: unknown) => unknown;
   openGoPremium: () => unknown;
+  /** The engagement-popup manager, once the promotions have made it. */
+  getPopupManager: () => PopupManagerView | undefined;
+  /** The plan table's early-access end (a date, its text or its time), if it gives one. */
+  getPricingEarlyAccessEnd: () => unknown;
   // Presence and affinity.
   trackPresence: () => unknown;
   // Likes and downloads.
@@ -54,8 +60,12 @@ export interface UpcomingOperations {
   updateDownloadedBadge: () => void;
   initSidebarBadges: () => void;
   loadUserLicenses: () => Promise<unknown>;
+  /** Replaces the liked list's contents with the ids the service answered. */
+  setLikedLoops: (ids: unknown[]) => void;
   // Playlists.
   loadUserPlaylists: () => unknown;
+  /** Empties the list of the user's own playlists (the guest preview has none). */
+  clearUserPlaylists: () => void;
   // Filters.
   syncAccessTierCFilterVisibility: () => void;
   // Reached by the audio engine and the loop cards, of the features that load after them:
@@ -103,6 +113,18 @@ export interface UpcomingOperations {
   openReportLoopModal: (loopId: number | string, name: string) => unknown;
   canOfferDesktopApp: () => boolean;
   openLoopInDesktopApp: (loopId: number | string) => unknown;
+  // Web router: the guest preview's banner (web build only).
+  showGuestPreviewBanner: () => void;
+  hideGuestPreviewBanner: () => void;
+  // Account.
+  /** The account page found that the subscription ends at the period end. */
+  getApiCancelAtPeriodEnd: () => boolean;
+}
+
+/** What callers use of the engagement-popup manager: whether it has started, and its start. */
+export interface PopupManagerView {
+  _initiated?: boolean;
+  init?: (credits: number, plan: string) => unknown;
 }
 
 export interface VelmorineNamespace extends Partial<UpcomingOperations> {}

@@ -1,23 +1,14 @@
 /**
- * The one table of IPC channels between the bridge script and the shell, and the ordered
- * member lists of both bridges. The shell registers its handlers and sends its pushes by these
+ * The one table of IPC channels between the bridge script and the shell, and the ordered member
+ * lists of both bridges, computed from the member table of `bridge-table.ts` (which also holds
+ * each group's own members). The shell registers its handlers and sends its pushes by these
  * names, the bridge script calls them by the same names, so neither side spells a channel.
  *
  * The arguments and answer of each channel are typed in `bridge-types.ts` (`ShellRequests`,
  * `BridgePushes`) under the same keys.
  */
-import type {
-  BridgeChannelKey,
-  BridgeChannelKindOf,
-  BridgeWindowMessage,
-  BrowserBridgeMember,
-  DesktopBridgeMember,
-  DesktopPluginMember,
-  HotfixMember,
-  ThemeMember,
-  UpdaterMember,
-  WindowMember,
-} from './bridge-types.ts';
+import { BRIDGE_MEMBER_TABLE } from './bridge-table.ts';
+import type { BridgeChannelKey, BridgeChannelKindOf, BridgeWindowMessage } from './bridge-types.ts';
 
 /** The name under which both bridges install themselves on the page's window. */
 export const BRIDGE_GLOBAL_NAME = 'desktopBridge' satisfies keyof Window;
@@ -82,151 +73,43 @@ export const BRIDGE_WINDOW_MESSAGE_TYPES = {
   vstDownloadProgress: 'vst-download-progress',
 } as const satisfies Record<string, BridgeWindowMessage['type']>;
 
+// Each filter below narrows the rows by their side, so every list is typed with exactly its names.
+const rows = BRIDGE_MEMBER_TABLE;
+
+/** The rows' member names, in table order. */
+const named = <Row extends { member: string }>(list: readonly Row[]): readonly Row['member'][] =>
+  Object.freeze(list.map((row) => row.member));
+
+const once = <T>(list: readonly T[]): readonly T[] => Object.freeze([...new Set(list)]);
+
 /**
- * The desktop bridge's members in table order: 34 rows naming 33 members. `platform` is listed
- * twice (first and again after `updater`) because the bridge's table carries the field twice; an
- * object holds it once, with one value.
+ * What the shell's bridge installs, in table order, with `platform` at both of its places in the
+ * table (the object holds the field once).
  */
-export const DESKTOP_BRIDGE_MEMBERS = [
-  'platform',
-  'openExternal',
-  'downloadAndInstall',
-  'downloadAndInstallStream',
-  'cancelStreamDownload',
-  'getVSTPath',
-  'getDefaultSamplesPath',
-  'selectFolder',
-  'deleteVST',
-  'checkVSTInstalled',
-  'getMachineId',
-  'saveSecureToken',
-  'getSecureToken',
-  'deleteSecureToken',
-  'getLoopsDownloadPath',
-  'getDefaultLoopsPath',
-  'getCurrentLoopsPath',
-  'updateLoopsPath',
-  'saveLoopFile',
-  'saveLoopFileFromUrl',
-  'getLocalLoopPath',
-  'checkLocalLoopExists',
-  'getOrganizeByType',
-  'setOrganizeByType',
-  'openLoopsFolder',
-  'startDragFile',
-  'updater',
-  'platform',
-  'window',
-  'theme',
-  'clearShellCache',
-  'getPendingDeepLink',
-  'openCheckout',
-  'hotfix',
-] as const satisfies readonly DesktopBridgeMember[];
+export const DESKTOP_BRIDGE_MEMBERS = named(rows.filter((row) => row.on !== 'web'));
 
 /** The members that only the desktop bridge has; pages test for them. */
-export const DESKTOP_ONLY_MEMBERS = [
-  'saveLoopFileFromUrl',
-  'getLocalLoopPath',
-  'openCheckout',
-  'hotfix',
-] as const satisfies readonly DesktopBridgeMember[];
+export const DESKTOP_ONLY_MEMBERS = named(rows.filter((row) => row.on === 'desktop'));
 
 /**
  * The plug-in manager's members, in table order: part of the contract, but absent from the running
  * desktop bridge until the shell's plug-in side is installed.
  */
-export const DESKTOP_PLUGIN_MEMBERS = [
-  'downloadAndInstall',
-  'downloadAndInstallStream',
-  'cancelStreamDownload',
-  'deleteVST',
-  'checkVSTInstalled',
-] as const satisfies readonly DesktopPluginMember[];
+export const DESKTOP_PLUGIN_MEMBERS = named(rows.filter((row) => row.on === 'plugin'));
 
-/** The web build's members: the desktop order without the desktop-only ones, then its own three. */
-export const BROWSER_BRIDGE_MEMBERS = [
-  'platform',
-  'openExternal',
-  'downloadAndInstall',
-  'downloadAndInstallStream',
-  'cancelStreamDownload',
-  'getVSTPath',
-  'getDefaultSamplesPath',
-  'selectFolder',
-  'deleteVST',
-  'checkVSTInstalled',
-  'getMachineId',
-  'saveSecureToken',
-  'getSecureToken',
-  'deleteSecureToken',
-  'getLoopsDownloadPath',
-  'getDefaultLoopsPath',
-  'getCurrentLoopsPath',
-  'updateLoopsPath',
-  'saveLoopFile',
-  'checkLocalLoopExists',
-  'getOrganizeByType',
-  'setOrganizeByType',
-  'openLoopsFolder',
-  'startDragFile',
-  'updater',
-  'window',
-  'theme',
-  'clearShellCache',
-  'getPendingDeepLink',
-  'appDownloadUrl',
-  'openAppDownload',
-  'getDeviceInfo',
-] as const satisfies readonly BrowserBridgeMember[];
+/** What the web build installs: the desktop order without the desktop-only members, then its own. */
+export const BROWSER_BRIDGE_MEMBERS = once(named(rows.filter((row) => row.on !== 'desktop')));
 
 /** The members that only the browser bridge has. */
-export const BROWSER_ONLY_MEMBERS = [
-  'appDownloadUrl',
-  'openAppDownload',
-  'getDeviceInfo',
-] as const satisfies readonly BrowserBridgeMember[];
+export const BROWSER_ONLY_MEMBERS = named(rows.filter((row) => row.on === 'web'));
 
-export const UPDATER_MEMBERS = [
-  'checkForUpdates',
-  'downloadUpdate',
-  'quitAndInstall',
-  'getVersion',
-  'onChecking',
-  'onUpdateAvailable',
-  'onUpdateNotAvailable',
-  'onError',
-  'onDownloadProgress',
-  'onUpdateDownloaded',
-] as const satisfies readonly UpdaterMember[];
-
-export const WINDOW_MEMBERS = ['minimize', 'maximize', 'close'] as const satisfies readonly WindowMember[];
-
-export const THEME_MEMBERS = ['getSystemTheme', 'setBackground'] as const satisfies readonly ThemeMember[];
-
-export const HOTFIX_MEMBERS = ['getInfo', 'restart', 'onReady'] as const satisfies readonly HotfixMember[];
-
-// Each list must name every member of its interface: a member added to the contract but not
-// to its list is a compile error here.
+// Every window message type is named: one added to the contract but not here is a compile error.
 type ListsEvery<List extends readonly PropertyKey[], Keys extends PropertyKey> = [
   Exclude<Keys, List[number]>,
 ] extends [never]
   ? true
   : false;
 type Assert<T extends true> = T;
-type _DesktopListed = Assert<ListsEvery<typeof DESKTOP_BRIDGE_MEMBERS, DesktopBridgeMember>>;
-type _BrowserListed = Assert<ListsEvery<typeof BROWSER_BRIDGE_MEMBERS, BrowserBridgeMember>>;
-type _DesktopOnlyListed = Assert<
-  ListsEvery<typeof DESKTOP_ONLY_MEMBERS, Exclude<DesktopBridgeMember, BrowserBridgeMember>>
->;
-type _BrowserOnlyListed = Assert<
-  ListsEvery<typeof BROWSER_ONLY_MEMBERS, Exclude<BrowserBridgeMember, DesktopBridgeMember>>
->;
-type _PluginListed = Assert<ListsEvery<typeof DESKTOP_PLUGIN_MEMBERS, DesktopPluginMember>>;
-type _UpdaterListed = Assert<ListsEvery<typeof UPDATER_MEMBERS, UpdaterMember>>;
-type _WindowListed = Assert<ListsEvery<typeof WINDOW_MEMBERS, WindowMember>>;
-type _ThemeListed = Assert<ListsEvery<typeof THEME_MEMBERS, ThemeMember>>;
-type _HotfixListed = Assert<ListsEvery<typeof HOTFIX_MEMBERS, HotfixMember>>;
 type _MessageTypesListed = Assert<
   ListsEvery<
     (typeof BRIDGE_WINDOW_MESSAGE_TYPES)[keyof typeof BRIDGE_WINDOW_MESSAGE_TYPES][],

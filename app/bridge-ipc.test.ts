@@ -8,7 +8,7 @@ import {
   registerBridgeHandlers,
   type ShellHandlers,
 } from './bridge-ipc.ts';
-import { FakeIpcMain, FakeSession, FakeWindow, senderEvent } from './electron-fakes.ts';
+import { FakeIpcMain, FakeSession, FakeWindow, senderEvent } from '../test-support/app/electron-fakes.ts';
 import { isFileInRoots } from './main-window.ts';
 import type { ShellLog, ShellWindow } from './shell-platform.ts';
 

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BRIDGE_CHANNELS,
-  DESKTOP_BRIDGE_MEMBERS,
-  DESKTOP_PLUGIN_MEMBERS,
-  HOTFIX_MEMBERS,
-  THEME_MEMBERS,
-  UPDATER_MEMBERS,
-  WINDOW_MEMBERS,
-} from './bridge-channels.ts';
+import { BRIDGE_CHANNELS, DESKTOP_BRIDGE_MEMBERS, DESKTOP_PLUGIN_MEMBERS } from './bridge-channels.ts';
+import { HOTFIX_MEMBERS, THEME_MEMBERS, UPDATER_MEMBERS, WINDOW_MEMBERS } from './bridge-table.ts';
 import {
   buildDesktopBridge,
   messageTargetOrigin,

@@ -1,5 +1,5 @@
 /**
- * The bridge script's member table: builds `desktopBridge` from a transport to the shell. Only
+ * The bridge script's members: builds `desktopBridge` from a transport to the shell. Only
  * named functions reach the page, never the transport; every channel comes from the one table;
  * a page's handler is wrapped so that the IPC event (and its sender) never reaches the page.
  *

@@ -7,12 +7,16 @@ import {
   DESKTOP_BRIDGE_MEMBERS,
   DESKTOP_ONLY_MEMBERS,
   DESKTOP_PLUGIN_MEMBERS,
-  HOTFIX_MEMBERS,
-  THEME_MEMBERS,
-  UPDATER_MEMBERS,
-  WINDOW_MEMBERS,
 } from './bridge-channels.ts';
-import type { BridgeWindowMessage, PageBridge } from './bridge-types.ts';
+import { HOTFIX_MEMBERS, THEME_MEMBERS, UPDATER_MEMBERS, WINDOW_MEMBERS } from './bridge-table.ts';
+import type {
+  BridgeWindowMessage,
+  BrowserBridge,
+  BrowserView,
+  DesktopBridge,
+  PageBridge,
+  PageView,
+} from './bridge-types.ts';
 
 const unique = <T>(list: readonly T[]): T[] => [...new Set(list)];
 
@@ -112,3 +116,45 @@ describe('answers as the page reads them', () => {
     expect(target && 'id' in target ? target.id : undefined).toBe(id);
   });
 });
+
+// The checks that matter below happen in the type checker: each `@ts-expect-error` fails the
+// type check if the mistake it marks stops being an error. The browser bridge and the page's
+// view are computed from the shell's declaration, so a shell declaration with one member renamed
+// or re-typed must break the consumers written against the contract.
+type RenamedDesktop = Omit<DesktopBridge, 'getSecureToken'> & {
+  readSecureToken: DesktopBridge['getSecureToken'];
+};
+type RetypedDesktop = Omit<DesktopBridge, 'getMachineId'> & { getMachineId(): Promise<number> };
+
+// Page code as the interface writes it.
+const readToken = async (bridge: PageBridge) => (await bridge.getSecureToken()).token ?? null;
+const machineLabel = async (bridge: PageBridge): Promise<string> => (await bridge.getMachineId()).trim();
+
+// Never run: the type checker is what tests these. The unchanged declaration passes where each
+// changed one is refused, so the refusals come from the change alone.
+const consumers = async (
+  page: PageView<DesktopBridge>,
+  web: BrowserView<DesktopBridge>,
+  renamedPage: PageView<RenamedDesktop>,
+  retypedPage: PageView<RetypedDesktop>,
+  renamedWeb: BrowserView<RenamedDesktop>,
+  retypedWeb: BrowserView<RetypedDesktop>,
+  desktop: DesktopBridge,
+) => {
+  const answers = [await readToken(page), await machineLabel(page), await readToken(web)];
+  const sameWeb: BrowserBridge = web;
+  // @ts-expect-error a member renamed in the shell's declaration is gone from the page's view
+  await readToken(renamedPage);
+  // @ts-expect-error a member re-typed in the shell's declaration changes the page's view
+  await machineLabel(retypedPage);
+  // @ts-expect-error the renamed member is gone from the browser bridge too
+  const webBridge: BrowserBridge = renamedWeb;
+  // @ts-expect-error and the re-typed one answers differently there as well
+  const webMachine: string = await retypedWeb.getMachineId();
+  // @ts-expect-error a consumer that misspells a member
+  await desktop.getSecureTokens();
+  // @ts-expect-error a consumer that reads an answer as another type
+  const tokenCount: number = (await desktop.getSecureToken()).token;
+  return [answers, sameWeb, webBridge, webMachine, tokenCount];
+};
+void consumers;

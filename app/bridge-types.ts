@@ -1,19 +1,23 @@
 /**
  * The bridge contract: every member of `desktopBridge`, its arguments and its answer records.
  *
- * Three views of one object:
- * - `DesktopBridge`: what the shell's bridge script installs, with the shell's exact answers;
- * - `BrowserBridge`: what the web build's browser bridge installs, with its exact answers;
- * - `PageBridge`: what interface code types against (`window.desktopBridge`): every answer is
- *   what either build may give, and members that one build lacks are optional, so pages test
- *   for them before use.
+ * One declaration, three views of one object:
+ * - `DesktopBridge`: what the shell's bridge script installs, with the shell's exact answers; every
+ *   member is declared here and only here;
+ * - `BrowserBridge`: what the web build's browser bridge installs, computed from `DesktopBridge`
+ *   with the web build's differing answers and its own members;
+ * - `PageBridge`: what interface code types against (`window.desktopBridge`), computed from both:
+ *   every answer is what either build may give, and members that one build lacks are optional,
+ *   so pages test for them before use.
  *
- * It also types what crosses between the bridge script and the shell (requests and pushes), so
- * that the shell's handlers and the bridge script agree; the channel names are in
- * `bridge-channels.ts`.
+ * Which build has which member is read from the member table (`bridge-table.ts`), which the checks
+ * below hold to this declaration. It also types what crosses between the bridge script and the
+ * shell (requests and pushes), so that the shell's handlers and the bridge script agree; the
+ * channel names are in `bridge-channels.ts`.
  *
  * Types only: nothing here exists at run time.
  */
+import type { BRIDGE_MEMBER_TABLE, BridgeMemberSide } from './bridge-table.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Answer records
@@ -309,7 +313,7 @@ export type DesktopPlatform = 'win32' | 'darwin' | (string & Record<never, never
 export type BridgeSubscription<T = void> = (handler: (data: T) => void) => void;
 
 // ---------------------------------------------------------------------------------------------
-// The desktop bridge (installed by the shell's bridge script)
+// The desktop bridge (installed by the shell's bridge script): the one declaration of every member
 // ---------------------------------------------------------------------------------------------
 
 /** The shell's own update, in member order. */
@@ -354,10 +358,9 @@ export interface HotfixGroup {
 }
 
 /**
- * What the shell's bridge script installs, members in table order. The plug-in members
- * (`DesktopPluginMember`) are present only in a shell that has its plug-in side; without it they
- * are absent, never stubs. The page's view (`PageBridge`) makes optional those that the web build
- * or an older shell lacks.
+ * What the shell's bridge script installs, members in table order. The plug-in members (the
+ * optional ones) are present only in a shell that has its plug-in side; without it they are
+ * absent, never stubs.
  */
 export interface DesktopBridge {
   /** The system's name. */
@@ -426,96 +429,26 @@ export interface DesktopBridge {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Which build has which member (read from the member table)
+// ---------------------------------------------------------------------------------------------
+
+type MemberRow = (typeof BRIDGE_MEMBER_TABLE)[number];
+type MembersOn<Side extends BridgeMemberSide> = Extract<MemberRow, { on: Side }>['member'];
+
+export type DesktopBridgeMember = keyof DesktopBridge;
+/** Members that only the shell's bridge has; pages test for them. */
+export type DesktopOnlyMember = MembersOn<'desktop'>;
+/** The plug-in manager's members: absent from the desktop bridge until the shell's plug-in side is installed. */
+export type DesktopPluginMember = MembersOn<'plugin'>;
+/** Members that only the web build's browser bridge has. */
+export type BrowserOnlyMember = MembersOn<'web'>;
+
+// ---------------------------------------------------------------------------------------------
 // The browser bridge (installed by the web build)
 // ---------------------------------------------------------------------------------------------
 
-/** The web build's updater: nothing to update, and its subscriptions never call back. */
-export interface BrowserUpdaterGroup {
-  checkForUpdates(): Promise<WebUpdateCheckResult>;
-  downloadUpdate(): Promise<void>;
-  quitAndInstall(): void;
-  /** The bare text "0.0.0". */
-  getVersion(): Promise<string>;
-  onChecking: BridgeSubscription;
-  onUpdateAvailable: BridgeSubscription<UpdateInfo>;
-  onUpdateNotAvailable: BridgeSubscription;
-  onError: BridgeSubscription<UpdaterErrorInfo>;
-  onDownloadProgress: BridgeSubscription<UpdateProgress>;
-  onUpdateDownloaded: BridgeSubscription<UpdateInfo>;
-}
-
-/** The web build's colours: the browser's preference; there is no window background to set. */
-export interface BrowserThemeGroup {
-  getSystemTheme(): Promise<WebSystemTheme>;
-  setBackground(isDark: boolean): Promise<void>;
-}
-
-/**
- * What the web build's browser bridge installs: the desktop members with a browser's answers
- * (fixed harmless values where only the desktop has a meaning), without `saveLoopFileFromUrl`,
- * `getLocalLoopPath`, `openCheckout` and `hotfix`, and with three members of its own.
- */
-export interface BrowserBridge {
-  readonly platform: 'browser';
-  /** Opens the address in a new tab without opener and referrer. */
-  openExternal(url: string): void;
-  /** Answers `success` false, "Not available in browser". */
-  downloadAndInstall(
-    zipBytes: BridgeBytes,
-    vstName: string,
-    customPaths: PluginPaths,
-    hiseInfo?: HiseInfo,
-  ): Promise<InstallResult>;
-  /** Answers `success` false, "Not available in browser". */
-  downloadAndInstallStream(
-    apiUrl: string,
-    token: string,
-    csrfToken: string | null | undefined,
-    vstId: string | number,
-    platform: string,
-    vstName: string,
-    customPaths: PluginPaths,
-    hiseInfoHint?: HiseInfo | null,
-  ): Promise<InstallResult>;
-  cancelStreamDownload(vstName: string): void;
-  getVSTPath(): null;
-  getDefaultSamplesPath(): null;
-  /** No folder picker. */
-  selectFolder(): Promise<null>;
-  /** Answers `success` false, "Not available in browser". */
-  deleteVST(vstName: string, customPaths: PluginPaths, hiseInfo?: HiseInfo): Promise<PluginDeleteResult>;
-  checkVSTInstalled(vstName: string, customPaths: PluginPaths): false;
-  /** A random identifier made once per browser profile and kept in local storage. */
-  getMachineId(): Promise<string>;
-  saveSecureToken(token: string): Promise<SecureTokenResult>;
-  getSecureToken(): Promise<SecureTokenResult>;
-  deleteSecureToken(): Promise<SecureTokenResult>;
-  getLoopsDownloadPath(): null;
-  getDefaultLoopsPath(): Promise<null>;
-  getCurrentLoopsPath(): Promise<null>;
-  /** Keeps nothing; answers `success` true. */
-  updateLoopsPath(newPath: string): Promise<BridgeOpResult>;
-  /** Hands the bytes to the browser as a download ("loop.wav" without a name); `path` is null. */
-  saveLoopFile(data: BridgeBytes, fileName?: string, loopType?: string): Promise<LoopSaveResult>;
-  checkLocalLoopExists(loopId: LoopId, loopName: string, loopType?: string): Promise<WebLocalLoopCheck>;
-  getOrganizeByType(): Promise<false>;
-  /** Keeps nothing; answers `success` true. */
-  setOrganizeByType(enabled: boolean): Promise<BridgeOpResult>;
-  /** Opens nothing; answers `success` true. */
-  openLoopsFolder(): Promise<BridgeOpResult>;
-  /** No native drag. */
-  startDragFile(filePath: string, fileName: string, iconDataUrl?: string | null): false;
-  readonly updater: BrowserUpdaterGroup;
-  /** Does nothing in a browser tab. */
-  readonly window: WindowGroup;
-  readonly theme: BrowserThemeGroup;
-  /** Clears nothing; answers `success` true. */
-  clearShellCache(): Promise<BridgeOpResult>;
-  /**
-   * A target read from the page address's query (`deeplink`, or `type` with `id`), or null. A
-   * bridge that answers only well-formed pack and sound targets fits as well.
-   */
-  getPendingDeepLink(): Promise<DeepLinkTarget | WebDeepLinkTarget | null>;
+/** What the web build adds to the shared members. */
+export interface BrowserOnlyMembers {
   /** The address of the page where the desktop app is downloaded. */
   readonly appDownloadUrl: string;
   /** Opens that address in a new tab without opener and referrer. */
@@ -523,131 +456,148 @@ export interface BrowserBridge {
   getDeviceInfo(): Promise<DeviceInfo>;
 }
 
+/**
+ * The web build's answers where they differ from the shell's: a member's answer under the shell's
+ * arguments, or a whole signature of its own; a group's entry holds its own members' answers.
+ * Every other shared member keeps the shell's signature (what the web build does for each is in
+ * `browser-polyfill.ts`).
+ */
+export interface BrowserAnswers {
+  readonly platform: 'browser';
+  getVSTPath: null;
+  getDefaultSamplesPath: null;
+  /** No folder picker. */
+  selectFolder: Promise<null>;
+  checkVSTInstalled: false;
+  getLoopsDownloadPath: null;
+  getDefaultLoopsPath: Promise<null>;
+  getCurrentLoopsPath: Promise<null>;
+  /** Hands the bytes to the browser as a download ("loop.wav" without a name); `path` is null. */
+  saveLoopFile: (data: BridgeBytes, fileName?: string, loopType?: string) => Promise<LoopSaveResult>;
+  checkLocalLoopExists: Promise<WebLocalLoopCheck>;
+  getOrganizeByType: Promise<false>;
+  /** No native drag. */
+  startDragFile: false;
+  /** Nothing to update, and the subscriptions never call back. */
+  updater: {
+    checkForUpdates: Promise<WebUpdateCheckResult>;
+    downloadUpdate: Promise<void>;
+    quitAndInstall: void;
+    /** The bare text "0.0.0". */
+    getVersion: Promise<string>;
+  };
+  /** The browser's colour preference; there is no window background to set. */
+  theme: { getSystemTheme: Promise<WebSystemTheme>; setBackground: Promise<void> };
+  /**
+   * A target read from the page address's query (`deeplink`, or `type` with `id`), or null. A
+   * bridge that answers only well-formed pack and sound targets fits as well.
+   */
+  getPendingDeepLink: Promise<DeepLinkTarget | WebDeepLinkTarget | null>;
+}
+
+/** Member `M` with the answer `A` (see `BrowserAnswers`). */
+type Answered<M, A> = [A] extends [(...args: never) => unknown]
+  ? A
+  : [M] extends [(...args: infer P) => unknown]
+    ? (...args: P) => A
+    : [M] extends [object]
+      ? WithAnswers<M, A>
+      : A;
+
+/** `T` with the answers of `A` in place of its own, every modifier kept. */
+type WithAnswers<T, A> = { [K in keyof T]: K extends keyof A ? Answered<T[K], A[K]> : T[K] };
+
+/**
+ * The browser bridge computed from a desktop declaration `D`: its shared members, each one
+ * present, with the web build's answers, then the web build's own members.
+ */
+export type BrowserView<D> = WithAnswers<Required<Omit<D, DesktopOnlyMember>>, BrowserAnswers> &
+  BrowserOnlyMembers;
+
+/**
+ * What the web build's browser bridge installs: the shell's members with a browser's answers
+ * (fixed harmless values where only the desktop has a meaning), without the desktop-only ones,
+ * and with its own.
+ */
+export type BrowserBridge = BrowserView<DesktopBridge>;
+
 // ---------------------------------------------------------------------------------------------
 // The page's view of the bridge (either build)
 // ---------------------------------------------------------------------------------------------
 
-export interface PageUpdaterGroup {
-  checkForUpdates(): Promise<UpdateCheckResult | WebUpdateCheckResult>;
-  downloadUpdate(): Promise<BridgeOpResult | void>;
-  quitAndInstall(): Promise<BridgeOpResult> | void;
-  getVersion(): Promise<AppVersionResult | string>;
-  onChecking: BridgeSubscription;
-  onUpdateAvailable: BridgeSubscription<UpdateInfo>;
-  onUpdateNotAvailable: BridgeSubscription;
-  onError: BridgeSubscription<UpdaterErrorInfo>;
-  onDownloadProgress: BridgeSubscription<UpdateProgress>;
-  onUpdateDownloaded: BridgeSubscription<UpdateInfo>;
-}
+/** Two answers as one: a pending value of either result, rather than two kinds of pending value. */
+type EitherResult<R, S> = [R, S] extends [Promise<infer X>, Promise<infer Y>] ? Promise<X | Y> : R | S;
 
-export interface PageThemeGroup {
-  getSystemTheme(): Promise<SystemThemeResult | WebSystemTheme>;
-  setBackground(isDark: boolean): Promise<BridgeOpResult | void>;
-}
+/** A shared member as the page sees it: the shell's arguments, the answer of either build. */
+type Either<D, B> = [D] extends [(...args: infer P) => infer R]
+  ? [B] extends [(...args: never) => infer S]
+    ? (...args: P) => EitherResult<R, S>
+    : never
+  : [D] extends [object]
+    ? { [K in keyof D]: Either<D[K], K extends keyof B ? B[K] : never> }
+    : D | B;
+
+/**
+ * The page's view computed from a desktop declaration `D`: every shared member as either build
+ * answers it (optional where a shell may lack it), then the members only one build has, optional.
+ */
+export type PageView<D> = {
+  [K in keyof Omit<D, DesktopOnlyMember>]: Either<
+    Exclude<D[K & keyof D], undefined>,
+    BrowserView<D>[K & keyof BrowserView<D>]
+  >;
+} & Partial<Pick<D, DesktopOnlyMember & keyof D>> &
+  Partial<BrowserOnlyMembers>;
 
 /**
  * `window.desktopBridge` as interface code sees it in either build. Tell the builds apart by
  * `platform` being "browser" (or the `data-browser` mark), never by the object's absence; test
- * an optional member before calling it.
+ * an optional member before calling it: the desktop-only ones (without `openCheckout` the
+ * checkout opens in a browser tab; older shells lack `hotfix`), the web build's own, and the
+ * plug-in members, which a shell without its plug-in side lacks.
  */
-export interface PageBridge {
-  /** "browser" in the web build, else the system's name. */
-  readonly platform: DesktopPlatform | 'browser';
-  openExternal(url: string): void;
-  /** Absent from a desktop shell without its plug-in side. */
-  downloadAndInstall?(
-    zipBytes: BridgeBytes,
-    vstName: string,
-    customPaths: PluginPaths,
-    hiseInfo?: HiseInfo,
-  ): Promise<InstallResult>;
-  /** Absent from a desktop shell without its plug-in side. */
-  downloadAndInstallStream?(
-    apiUrl: string,
-    token: string,
-    csrfToken: string | null | undefined,
-    vstId: string | number,
-    platform: string,
-    vstName: string,
-    customPaths: PluginPaths,
-    hiseInfoHint?: HiseInfo | null,
-  ): Promise<InstallResult>;
-  /** Absent from a desktop shell without its plug-in side. */
-  cancelStreamDownload?(vstName: string): void;
-  getVSTPath(): string | null;
-  getDefaultSamplesPath(): string | null;
-  selectFolder(): Promise<FolderPickResult | null>;
-  /** Absent from a desktop shell without its plug-in side. */
-  deleteVST?(vstName: string, customPaths: PluginPaths, hiseInfo?: HiseInfo): Promise<PluginDeleteResult>;
-  /** Absent from a desktop shell without its plug-in side. */
-  checkVSTInstalled?(vstName: string, customPaths: PluginPaths): boolean;
-  getMachineId(): Promise<string>;
-  saveSecureToken(token: string): Promise<SecureTokenResult>;
-  getSecureToken(): Promise<SecureTokenResult>;
-  deleteSecureToken(): Promise<SecureTokenResult>;
-  getLoopsDownloadPath(): string | null;
-  getDefaultLoopsPath(): Promise<LoopsPathResult | null>;
-  getCurrentLoopsPath(): Promise<LoopsPathResult | null>;
-  updateLoopsPath(newPath: string): Promise<BridgeOpResult>;
-  saveLoopFile(data: BridgeBytes, fileName: string, loopType?: string): Promise<LoopSaveResult>;
-  /** Desktop only. */
-  saveLoopFileFromUrl?(url: string, fileName: string, loopType?: string): Promise<LoopSaveResult>;
-  /** Desktop only. */
-  getLocalLoopPath?(loopId: LoopId, loopName: string, loopType?: string): Promise<LocalLoopPathResult>;
-  checkLocalLoopExists(
-    loopId: LoopId,
-    loopName: string,
-    loopType?: string,
-  ): Promise<LocalLoopCheck | WebLocalLoopCheck>;
-  getOrganizeByType(): Promise<OrganizeByTypeResult | boolean>;
-  setOrganizeByType(enabled: boolean): Promise<BridgeOpResult>;
-  openLoopsFolder(): Promise<BridgeOpResult>;
-  startDragFile(filePath: string, fileName: string, iconDataUrl?: string | null): boolean;
-  readonly updater: PageUpdaterGroup;
-  readonly window: WindowGroup;
-  readonly theme: PageThemeGroup;
-  clearShellCache(): Promise<BridgeOpResult>;
-  getPendingDeepLink(): Promise<DeepLinkTarget | WebDeepLinkTarget | null>;
-  /** Desktop only: without it the checkout opens in a browser tab. */
-  openCheckout?(url: string): Promise<CheckoutWindowResult>;
-  /** Desktop only, and absent in older shells. */
-  readonly hotfix?: HotfixGroup;
-  /** Web build only. */
-  readonly appDownloadUrl?: string;
-  /** Web build only. */
-  openAppDownload?(): void;
-  /** Web build only. */
-  getDeviceInfo?(): Promise<DeviceInfo>;
-}
+export type PageBridge = PageView<DesktopBridge>;
 
-export type DesktopBridgeMember = keyof DesktopBridge;
-/** The plug-in manager's members: absent from the desktop bridge until the shell's plug-in side is installed. */
-export type DesktopPluginMember =
-  | 'downloadAndInstall'
-  | 'downloadAndInstallStream'
-  | 'cancelStreamDownload'
-  | 'deleteVST'
-  | 'checkVSTInstalled';
 export type BrowserBridgeMember = keyof BrowserBridge;
 export type PageBridgeMember = keyof PageBridge;
-export type UpdaterMember = keyof UpdaterGroup;
-export type WindowMember = keyof WindowGroup;
-export type ThemeMember = keyof ThemeGroup;
-export type HotfixMember = keyof HotfixGroup;
 
-// Both bridges must be usable wherever the page expects its bridge, and the page's view must
-// hold no member that neither bridge installs.
+// The member table names every member the contract declares, on the right side, and every
+// group's members; both bridges fit wherever the page expects its bridge.
 type Assert<T extends true> = T;
 type IsNever<T> = [T] extends [never] ? true : false;
+type SameNames<A, B> = IsNever<Exclude<A, B> | Exclude<B, A>>;
+type OptionalMembers<T> = { [K in keyof T]-?: Record<never, never> extends Pick<T, K> ? K : never }[keyof T];
+type GroupOf<K extends DesktopBridgeMember> = Exclude<DesktopBridge[K], undefined>;
+type GroupMember = {
+  [K in DesktopBridgeMember]-?: GroupOf<K> extends (...args: never) => unknown
+    ? never
+    : GroupOf<K> extends object
+      ? K
+      : never;
+}[DesktopBridgeMember];
+type GroupRow = Extract<MemberRow, { group: readonly string[] }>;
+type GroupListed<G extends GroupMember> = SameNames<
+  Extract<GroupRow, { member: G }>['group'][number],
+  keyof GroupOf<G>
+>;
+type _TableNamesTheDesktopMembers = Assert<
+  SameNames<MembersOn<'both' | 'desktop' | 'plugin'>, DesktopBridgeMember>
+>;
+type _TableNamesTheWebMembers = Assert<SameNames<BrowserOnlyMember, keyof BrowserOnlyMembers>>;
+type _WebMembersAreNotDesktopMembers = Assert<IsNever<keyof BrowserOnlyMembers & DesktopBridgeMember>>;
+type _PluginMembersAreTheOptionalOnes = Assert<
+  SameNames<DesktopPluginMember, OptionalMembers<DesktopBridge>>
+>;
+type _TableNamesTheGroups = Assert<SameNames<GroupRow['member'], GroupMember>>;
+type _TableListsEveryGroup = Assert<
+  false extends { [G in GroupMember]: GroupListed<G> }[GroupMember] ? false : true
+>;
+type _WebAnswersOnlySharedMembers = Assert<
+  IsNever<Exclude<keyof BrowserAnswers, Exclude<DesktopBridgeMember, DesktopOnlyMember>>>
+>;
 type _DesktopFitsPage = Assert<DesktopBridge extends PageBridge ? true : false>;
 type _BrowserFitsPage = Assert<BrowserBridge extends PageBridge ? true : false>;
-type _PageHasNoStrayMember = Assert<
-  IsNever<Exclude<PageBridgeMember, DesktopBridgeMember | BrowserBridgeMember>>
->;
-type _PluginMembersAreDesktopMembers = Assert<DesktopPluginMember extends DesktopBridgeMember ? true : false>;
-type _PageHasEveryMember = Assert<
-  IsNever<Exclude<DesktopBridgeMember | BrowserBridgeMember, PageBridgeMember>>
->;
+type _PageHasEveryMember = Assert<SameNames<PageBridgeMember, DesktopBridgeMember | BrowserBridgeMember>>;
 
 // ---------------------------------------------------------------------------------------------
 // Window messages the bridge script re-posts to the page (to the page's own origin only)

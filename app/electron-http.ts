@@ -1,11 +1,22 @@
 /**
  * The save-from-address client on Electron's network stack: the shell's default browser profile
  * (its proxy and certificate settings). Each redirect is offered to the caller's check before it
- * is followed; the body is handed on as a Node stream that fails when the transfer is cut.
+ * is followed; the body is handed on as a Node stream that fails when the transfer is cut. While
+ * that stream is full (the disk is slower than the network) the answer is paused, so a fast
+ * source never piles up in memory.
  */
 import type { ClientRequest, IncomingMessage, Net } from 'electron';
 import { PassThrough } from 'node:stream';
-import { MAX_REDIRECTS, type HttpGet } from './http-get.ts';
+import { announcedLength, MAX_REDIRECTS, type HttpGet } from './http-get.ts';
+
+/** Electron's answer is a readable stream at run time, though its declared type shows only events. */
+interface Pausable {
+  pause(): unknown;
+  resume(): unknown;
+}
+const isPausable = (value: object): value is Pausable =>
+  typeof (value as Partial<Pausable>).pause === 'function' &&
+  typeof (value as Partial<Pausable>).resume === 'function';
 
 export function createElectronHttpGet(net: Pick<Net, 'request'>): HttpGet {
   return (url, { signal, checkRedirect }) =>
@@ -44,11 +55,20 @@ export function createElectronHttpGet(net: Pick<Net, 'request'>): HttpGet {
       request.on('response', (response: IncomingMessage) => {
         const stream = new PassThrough();
         body = stream;
-        response.on('data', (chunk: Buffer) => stream.write(chunk));
+        const flow = isPausable(response) ? response : null;
+        response.on('data', (chunk: Buffer) => {
+          if (!stream.write(chunk)) flow?.pause();
+        });
+        stream.on('drain', () => flow?.resume());
+        // The reader gave up (a size limit, a time-out): nothing more is wanted from the network.
+        stream.on('close', () => {
+          if (!stream.writableFinished) request.abort();
+        });
         response.on('end', () => stream.end());
         response.on('aborted', () => stream.destroy(new Error('The transfer was cut')));
         response.on('error', (error: Error) => stream.destroy(error));
-        resolve({ status: response.statusCode, body: stream });
+        const length = announcedLength(response.headers['content-length']);
+        resolve({ status: response.statusCode, body: stream, ...(length === undefined ? {} : { length }) });
       });
       request.end();
     });

@@ -11,6 +11,15 @@ export interface HttpResponse {
   status: number;
   /** The body, as it arrives; it fails when the transfer is cut. */
   body: Readable;
+  /** The length the answer announces, when it announces a valid one. */
+  length?: number;
+}
+
+/** A `Content-Length` header's value as a byte count; undefined when absent or not a count. */
+export function announcedLength(header: unknown): number | undefined {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (typeof text !== 'string' || !/^\d+$/.test(text.trim())) return undefined;
+  return Number(text.trim());
 }
 
 export interface HttpGetOptions {
@@ -53,7 +62,14 @@ export function createNodeHttpGet(opts: NodeHttpGetOptions = {}): HttpGet {
     for (let hop = 0; ; hop++) {
       const response = await once(current, signal);
       const next = redirectTarget(response.statusCode ?? 0, response.headers.location, current);
-      if (next === null) return { status: response.statusCode ?? 0, body: response };
+      if (next === null) {
+        const length = announcedLength(response.headers['content-length']);
+        return {
+          status: response.statusCode ?? 0,
+          body: response,
+          ...(length === undefined ? {} : { length }),
+        };
+      }
       response.resume();
       response.destroy();
       if (hop >= MAX_REDIRECTS) throw new Error('Too many redirects');

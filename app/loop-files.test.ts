@@ -10,21 +10,26 @@ import {
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PassThrough, Readable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFolderSettings, type FolderSettings } from './folders.ts';
 import { createNodeHttpGet } from './http-get.ts';
-import { startTestHttpsServer, type TestHttpsServer } from './https-test-server.ts';
+import { startTestHttpsServer, type TestHttpsServer } from '../test-support/app/https-test-server.ts';
 import {
   createLoopFiles,
   DOWNLOAD_TIMED_OUT,
+  DOWNLOAD_TOO_LARGE,
   EMPTY_DOWNLOAD,
+  EMPTY_FILE,
   getSubfolderForType,
   INVALID_DOWNLOAD_URL,
   INVALID_FILE_NAME,
+  isSoundFileName,
   isValidFileName,
   type LoopFiles,
+  NOT_A_SOUND_FILE,
 } from './loop-files.ts';
+import type { HttpGet } from './http-get.ts';
 import type { ShellLog } from './shell-platform.ts';
 
 const quiet: ShellLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -80,8 +85,34 @@ describe('file names', () => {
     ['AUX .wav', 'win32', false],
     ['CONSOLE.wav', 'win32', true],
     ['NUL.wav', 'darwin', true],
+    ['CONIN$.wav', 'win32', false],
+    ['conout$', 'win32', false],
+    ['kick.wav.', 'win32', false],
+    ['kick.wav ', 'win32', false],
+    ['kick.wav ', 'darwin', true],
   ])('%j on %s is valid: %s', (name, platform, valid) => {
     expect(isValidFileName(name, platform)).toBe(valid);
+  });
+
+  it.each([
+    ['kick.wav', true],
+    ['Kick.WAV', true],
+    ['pad.aif', true],
+    ['pad.aiff', true],
+    ['pad.flac', true],
+    ['pad.mp3', true],
+    ['pad.ogg', true],
+    ['chords.mid', true],
+    ['chords.MIDI', true],
+    ['.bashrc', false],
+    ['.wav', false],
+    ['notes.txt', false],
+    ['setup.exe', false],
+    ['kick.wav.exe', false],
+    ['kick', false],
+    ['../kick.wav', false],
+  ])('%j is a sound file name: %s', (name, sound) => {
+    expect(isSoundFileName(name, 'linux')).toBe(sound);
   });
 });
 
@@ -160,6 +191,28 @@ describe('loop files', () => {
         expect(filesUnder(root).filter((f) => !f.startsWith('userData'))).toEqual([]);
       },
     );
+
+    it('refuses to write anything but a sound, even into the home folder', () => {
+      folders.saveLoopsDownloadPath(root);
+      expect(folders.currentLoopsPath()).toBe(root);
+      for (const name of ['.bashrc', 'notes.txt', 'run.sh']) {
+        expect(files.saveLoopFile(Buffer.from('echo owned'), name, '')).toEqual({
+          success: false,
+          error: NOT_A_SOUND_FILE,
+        });
+      }
+      expect(filesUnder(root).filter((f) => !f.startsWith('userData'))).toEqual([]);
+    });
+
+    it.each([
+      ['no bytes', new Uint8Array(0)],
+      ['an empty buffer', new ArrayBuffer(0)],
+      ['no data', undefined],
+    ])('refuses %s and keeps the earlier copy', (_label, data) => {
+      files.saveLoopFile(Buffer.from('good'), 'a.wav');
+      expect(files.saveLoopFile(data, 'a.wav')).toEqual({ success: false, error: EMPTY_FILE });
+      expect(readFileSync(path.join(loopsDir, 'a.wav'), 'utf8')).toBe('good');
+    });
 
     it('answers a failure of the disk as its message, keeping the earlier file', () => {
       files.saveLoopFile(new Uint8Array([7]), 'a.wav');
@@ -337,14 +390,99 @@ describe('loop files', () => {
       expect(filesUnder(loopsDir)).toEqual([]);
     });
 
-    it('refuses an invalid file name before any request', async () => {
+    it('refuses an invalid or non-sound file name before any request', async () => {
       let asked = false;
       route = (_req, res) => {
         asked = true;
         res.end('x');
       };
       expect(await save('/ok', '../x.wav')).toEqual({ success: false, error: INVALID_FILE_NAME });
+      expect(await save('/ok', '.bashrc')).toEqual({ success: false, error: NOT_A_SOUND_FILE });
       expect(asked).toBe(false);
+    });
+
+    it('takes only a whole 200 answer: a partial 206 is a failure', async () => {
+      route = (_req, res) => res.writeHead(206, { 'Content-Range': 'bytes 0-3/100' }).end('RIFF');
+      expect(await save('/part')).toEqual({ success: false, error: 'HTTP 206: RIFF' });
+      expect(filesUnder(loopsDir)).toEqual([]);
+    });
+
+    it('refuses an announced length over the limit without reading the body', async () => {
+      route = (_req, res) => {
+        res.writeHead(200, { 'Content-Length': String(2 ** 40) });
+        res.write('RIFF');
+      };
+      expect(await save('/huge')).toEqual({ success: false, error: DOWNLOAD_TOO_LARGE });
+      expect(filesUnder(loopsDir)).toEqual([]);
+    });
+  });
+
+  describe('bounded transfers', () => {
+    /** A client whose one answer's body the test writes itself. */
+    const controlledBody = () => {
+      const body = new PassThrough();
+      const httpGet: HttpGet = async () => ({ status: 200, body });
+      return { body, httpGet };
+    };
+    const client = (httpGet: HttpGet, limits: { idleMs?: number; totalMs?: number; maxBytes?: number }) =>
+      createLoopFiles({
+        folders,
+        platform: 'linux',
+        httpGet,
+        openPath: async () => '',
+        log: quiet,
+        idleTimeoutMs: limits.idleMs ?? 400,
+        totalTimeoutMs: limits.totalMs ?? 60_000,
+        ...(limits.maxBytes === undefined ? {} : { maxBytes: limits.maxBytes }),
+      });
+
+    afterEach(() => vi.useRealTimers());
+
+    it('ends an endless body at the size limit and leaves nothing', async () => {
+      let sent = 0;
+      const endless = new Readable({
+        read() {
+          sent += 64 * 1024;
+          this.push(Buffer.alloc(64 * 1024, 1));
+        },
+      });
+      const files = client(async () => ({ status: 200, body: endless }), { maxBytes: 1024 * 1024 });
+      expect(await files.saveLoopFileFromUrl('https://storage/x', 'x.wav')).toEqual({
+        success: false,
+        error: DOWNLOAD_TOO_LARGE,
+      });
+      expect(sent).toBeLessThan(4 * 1024 * 1024);
+      expect(endless.destroyed).toBe(true);
+      expect(filesUnder(root).filter((f) => !f.startsWith('userData'))).toEqual([]);
+    });
+
+    it('waits as long as bytes keep coming, however long the transfer is in all', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { body, httpGet } = controlledBody();
+      const saving = client(httpGet, { idleMs: 400 }).saveLoopFileFromUrl('https://storage/x', 'x.wav');
+      for (let i = 0; i < 10; i++) {
+        body.write(`chunk${i};`);
+        await vi.advanceTimersByTimeAsync(300);
+      }
+      body.end();
+      expect(await saving).toMatchObject({ success: true });
+      expect(readFileSync(path.join(loopsDir, 'x.wav'), 'utf8')).toContain('chunk9;');
+    });
+
+    it('ends a trickle at the total time limit and leaves nothing', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { body, httpGet } = controlledBody();
+      const saving = client(httpGet, { idleMs: 400, totalMs: 1000 }).saveLoopFileFromUrl(
+        'https://storage/x',
+        'x.wav',
+      );
+      for (let i = 0; i < 10 && !body.destroyed; i++) {
+        body.write('x');
+        await vi.advanceTimersByTimeAsync(300);
+      }
+      if (!body.destroyed) body.end();
+      expect(await saving).toEqual({ success: false, error: DOWNLOAD_TIMED_OUT });
+      expect(filesUnder(loopsDir)).toEqual([]);
     });
   });
 });

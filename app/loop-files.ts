@@ -19,10 +19,33 @@ export const INVALID_FILE_NAME = 'Invalid file name';
 export const EMPTY_DOWNLOAD = 'Empty file downloaded from storage';
 export const UNVERIFIED_SAVE = 'Could not verify saved file';
 export const DOWNLOAD_TIMED_OUT = 'Download timed out';
+export const DOWNLOAD_TOO_LARGE = 'Download too large';
+export const NOT_A_SOUND_FILE = 'Only sound and MIDI files can be saved';
+export const EMPTY_FILE = 'No file data';
 
 /** Longest wait for the next bytes of a transfer, and longest transfer in all. */
 export const TRANSFER_IDLE_TIMEOUT_MS = 30_000;
 export const TRANSFER_TOTAL_TIMEOUT_MS = 15 * 60_000;
+/** Largest file a save accepts, announced or actually read (2 GiB unless the shell sets another). */
+export const TRANSFER_MAX_BYTES = 2 * 1024 ** 3;
+
+/** The size limit a setting asks for: a whole number of bytes above zero, else the default. */
+export function maxBytesSetting(value: string | undefined): number {
+  const bytes = value && /^\d+$/.test(value.trim()) ? Number(value.trim()) : 0;
+  return bytes > 0 && Number.isSafeInteger(bytes) ? bytes : TRANSFER_MAX_BYTES;
+}
+
+/** What the loops folder may receive: the catalogue's sound and MIDI files, nothing else. */
+export const SOUND_FILE_EXTENSIONS: readonly string[] = [
+  '.wav',
+  '.aif',
+  '.aiff',
+  '.flac',
+  '.mp3',
+  '.ogg',
+  '.mid',
+  '.midi',
+];
 
 const SUBFOLDERS: Readonly<Record<string, string>> = {
   loop: 'Loops',
@@ -49,7 +72,7 @@ export function getSubfolderForType(loopType: string): string {
 }
 
 const WINDOWS_FORBIDDEN_CHARS = '<>:"|?*';
-const WINDOWS_DEVICE = /^(CON|PRN|AUX|NUL|COM[0-9¹²³]|LPT[0-9¹²³])$/i;
+const WINDOWS_DEVICE = /^(CON|PRN|AUX|NUL|COM[0-9¹²³]|LPT[0-9¹²³]|CONIN\$|CONOUT\$)$/i;
 
 /**
  * A file name from the service must be one path component that stays inside its folder. On
@@ -64,8 +87,17 @@ export function isValidFileName(name: unknown, platform: string): name is string
   for (const char of name) {
     if (char.charCodeAt(0) < 32 || WINDOWS_FORBIDDEN_CHARS.includes(char)) return false;
   }
+  // Windows drops a final dot or space, so `a.wav.` would land on another name than the one checked.
+  if (/[. ]$/.test(name)) return false;
   const stem = name.split('.')[0] ?? '';
   return !WINDOWS_DEVICE.test(stem.trimEnd());
+}
+
+/** A valid name with a sound or MIDI extension and a name before it (`.wav` alone is not one). */
+export function isSoundFileName(name: unknown, platform: string): name is string {
+  if (!isValidFileName(name, platform)) return false;
+  const extension = path.extname(name).toLowerCase();
+  return extension !== '' && extension !== name.toLowerCase() && SOUND_FILE_EXTENSIONS.includes(extension);
 }
 
 /** Whether an address may be fetched: https only, whatever the letter case of its scheme. */
@@ -101,6 +133,7 @@ export interface LoopFilesOptions {
   log: ShellLog;
   idleTimeoutMs?: number;
   totalTimeoutMs?: number;
+  maxBytes?: number;
 }
 
 function asBytes(data: unknown): Uint8Array | null {
@@ -126,6 +159,7 @@ async function readHead(body: AsyncIterable<unknown>, maxBytes: number): Promise
 export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
   const idleMs = opts.idleTimeoutMs ?? TRANSFER_IDLE_TIMEOUT_MS;
   const totalMs = opts.totalTimeoutMs ?? TRANSFER_TOTAL_TIMEOUT_MS;
+  const maxBytes = opts.maxBytes ?? TRANSFER_MAX_BYTES;
 
   const targetFolder = (loopType: string): string => {
     const loops = opts.folders.currentLoopsPath();
@@ -133,14 +167,19 @@ export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
     return path.join(loops, getSubfolderForType(loopType));
   };
 
-  const invalidName = (): LoopSaveResult => ({ success: false, error: INVALID_FILE_NAME });
+  /** The answer to a name that may not be saved: not a file name at all, or not a sound's. */
+  const refuseName = (fileName: unknown): LoopSaveResult => ({
+    success: false,
+    error: isValidFileName(fileName, opts.platform) ? NOT_A_SOUND_FILE : INVALID_FILE_NAME,
+  });
 
   return {
     saveLoopFile(data, fileName, loopType) {
       try {
-        if (!isValidFileName(fileName, opts.platform)) return invalidName();
+        if (!isSoundFileName(fileName, opts.platform)) return refuseName(fileName);
         const bytes = asBytes(data);
-        if (!bytes) throw new TypeError('No file data');
+        if (!bytes || bytes.byteLength === 0) return { success: false, error: EMPTY_FILE };
+        if (bytes.byteLength > maxBytes) return { success: false, error: DOWNLOAD_TOO_LARGE };
         const folder = targetFolder(typeArg(loopType));
         mkdirSync(folder, { recursive: true });
         const file = path.join(folder, fileName);
@@ -153,7 +192,7 @@ export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
 
     async saveLoopFileFromUrl(url, fileName, loopType) {
       if (!isHttpsAddress(url)) return { success: false, error: INVALID_DOWNLOAD_URL };
-      if (!isValidFileName(fileName, opts.platform)) return invalidName();
+      if (!isSoundFileName(fileName, opts.platform)) return refuseName(fileName);
 
       const controller = new AbortController();
       const timedOut = () => controller.abort(new Error(DOWNLOAD_TIMED_OUT));
@@ -192,11 +231,19 @@ export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
           throw new Error(`HTTP ${response.status}${text ? `: ${text}` : ''}`);
         }
 
+        if (response.length !== undefined && response.length > maxBytes) {
+          response.body.destroy();
+          throw new Error(DOWNLOAD_TOO_LARGE);
+        }
         temp = tempPathBeside(file);
+        let received = 0;
         const watchdog = new Transform({
-          transform(chunk, _encoding, done) {
+          transform(chunk: Buffer, _encoding, done) {
             stillAlive();
-            done(null, chunk);
+            received += chunk.length;
+            // An announced length can lie: the bytes actually read are counted too.
+            if (received > maxBytes) done(new Error(DOWNLOAD_TOO_LARGE));
+            else done(null, chunk);
           },
         });
         await pipeline(response.body, watchdog, createWriteStream(temp, { flags: 'wx' }), { signal });

@@ -18,6 +18,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { createElectronHttpGet } from './electron-http.ts';
+import { maxBytesSetting } from './loop-files.ts';
 import { readMachineId } from './machine-id.ts';
 import { startShell } from './shell.ts';
 
@@ -52,5 +53,6 @@ startShell({
   preloadPath: path.join(__dirname, 'preload.cjs'),
   serviceUrl: typeof __VLM_API_URL__ === 'string' ? __VLM_API_URL__ : '',
   httpGet: createElectronHttpGet(net),
+  maxDownloadBytes: maxBytesSetting(process.env.MAX_DOWNLOAD_BYTES),
   readMachineId: () => readMachineId(process.platform),
 });

@@ -1,9 +1,22 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeNativeImage, FakeSession, FakeWindow, type FakeImage } from './electron-fakes.ts';
+import {
+  FakeNativeImage,
+  FakeSession,
+  FakeWindow,
+  type FakeImage,
+} from '../test-support/app/electron-fakes.ts';
 import { createNativeDrag, FALLBACK_ICON_NAME, ONE_PIXEL_PNG, PACKAGED_ICON_NAME } from './native-drag.ts';
 import type { ShellElectron, ShellWindow } from './shell-platform.ts';
 
@@ -16,6 +29,9 @@ describe('native file drag', () => {
   let tempDir: string;
   let interfaceRoot: string;
   let sound: string;
+  let loopsDir: string;
+  let outside: string;
+  let linkOut: string;
   let images: FakeNativeImage;
   let window: FakeWindow;
   let drag: ReturnType<typeof createNativeDrag>;
@@ -28,7 +44,13 @@ describe('native file drag', () => {
     interfaceRoot = path.join(root, 'app');
     mkdirSync(tempDir);
     mkdirSync(path.join(interfaceRoot, 'assets'), { recursive: true });
-    sound = path.join(root, 'Kick.wav');
+    loopsDir = path.join(root, 'Sounds');
+    mkdirSync(loopsDir);
+    outside = path.join(root, 'secret.txt');
+    writeFileSync(outside, 'private');
+    linkOut = path.join(loopsDir, 'link.wav');
+    symlinkSync(outside, linkOut);
+    sound = path.join(loopsDir, 'Kick.wav');
     writeFileSync(sound, 'RIFF');
     images = new FakeNativeImage();
     window = new FakeWindow({}, [], new FakeSession());
@@ -37,6 +59,7 @@ describe('native file drag', () => {
       nativeImage: images as unknown as ShellElectron['nativeImage'],
       tempDir,
       interfaceRoot,
+      dragFolders: () => [loopsDir],
       log: { info: () => undefined, warn: () => undefined, error: () => undefined },
       now: () => clock++,
     });
@@ -88,9 +111,31 @@ describe('native file drag', () => {
     ['a closed window', () => (window.close(), shellWindow()), () => sound],
     ['a file deleted after the lookup', shellWindow, () => (rmSync(sound), sound)],
     ['no path', shellWindow, () => 42],
+    ['a file outside the folders', shellWindow, () => outside],
+    ['a way out of the folder through ".."', shellWindow, () => path.join(loopsDir, '..', 'secret.txt')],
+    ['a relative path', shellWindow, () => path.relative(process.cwd(), sound)],
+    ['a link in the folder to a file outside', shellWindow, () => linkOut],
+    ['the folder itself', shellWindow, () => loopsDir],
   ])('answers false for %s, and no drag starts', (_label, win, file) => {
     expect(drag(win(), file(), null)).toBe(false);
     expect(window.webContents.drags).toEqual([]);
+  });
+
+  it('drags a file from any of the folders, in a sub-folder too', () => {
+    const samples = path.join(root, 'Samples');
+    mkdirSync(path.join(samples, 'Drums'), { recursive: true });
+    const hat = path.join(samples, 'Drums', 'Hat.wav');
+    writeFileSync(hat, 'RIFF');
+    const both = createNativeDrag({
+      nativeImage: images as unknown as ShellElectron['nativeImage'],
+      tempDir,
+      interfaceRoot,
+      dragFolders: () => [path.join(root, 'gone'), loopsDir, samples],
+      log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+    });
+    expect(both(shellWindow(), hat, null)).toBe(true);
+    expect(both(shellWindow(), sound, null)).toBe(true);
+    expect(window.webContents.drags.map((d) => d.file)).toEqual([hat, sound]);
   });
 
   it('answers false when the system drag fails', () => {

@@ -4,7 +4,7 @@
  * of the system drag. The icon comes from the page's picture, else the packaged icon, else a
  * transparent one-pixel picture (the Windows drag needs an icon).
  */
-import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { NativeImage } from 'electron';
 import type { ShellElectron, ShellLog, ShellWindow } from './shell-platform.ts';
@@ -26,6 +26,8 @@ export interface NativeDragOptions {
   tempDir: string;
   /** The packaged interface folder, whose `assets` may hold the packaged icon. */
   interfaceRoot: string;
+  /** The folders whose files may be dragged out (the loops and samples folders), read at each drag. */
+  dragFolders(): string[];
   log: ShellLog;
   now?: () => number;
 }
@@ -38,6 +40,30 @@ function isFile(file: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The real location of a path (links followed), or null when it does not exist. */
+function realPath(place: string): string | null {
+  try {
+    return realpathSync(place);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a file really lies inside one of the folders. Links are followed first on both sides,
+ * so neither `..` in the path nor a link placed in the folder can reach a file outside it.
+ */
+export function isInsideFolders(file: string, folders: readonly string[]): boolean {
+  const target = path.isAbsolute(file) ? realPath(file) : null;
+  if (!target) return false;
+  return folders.some((folder) => {
+    const root = realPath(folder);
+    if (!root) return false;
+    const relative = path.relative(root, target);
+    return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+  });
 }
 
 export function createNativeDrag(opts: NativeDragOptions): StartDragFile {
@@ -75,7 +101,9 @@ export function createNativeDrag(opts: NativeDragOptions): StartDragFile {
   return (window, filePath, iconDataUrl) => {
     try {
       if (!window || window.isDestroyed()) return false;
-      if (typeof filePath !== 'string' || filePath === '' || !existsSync(filePath)) return false;
+      if (typeof filePath !== 'string' || filePath === '' || !isFile(filePath)) return false;
+      // The page names the file: only a file of our own folders may leave through a drag.
+      if (!isInsideFolders(filePath, opts.dragFolders())) return false;
       const icon =
         (typeof iconDataUrl === 'string' && iconDataUrl !== '' ? iconFromPage(iconDataUrl) : null) ??
         fallbackIcon();

@@ -1,7 +1,7 @@
 /**
  * The bridge script: installs `desktopBridge` in the main window's page before the page's own
- * scripts run. The page receives named functions only (the member table of
- * `bridge-members.ts`), never the IPC object, and its handlers never see an IPC event.
+ * scripts run. The page receives named functions only (built by `bridge-members.ts`), never the
+ * IPC object, and its handlers never see an IPC event.
  */
 import { contextBridge, ipcRenderer, shell } from 'electron';
 import os from 'node:os';

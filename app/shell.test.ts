@@ -5,7 +5,12 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_CHANNELS } from './bridge-channels.ts';
 import type { HotfixInfo, ShellRequestKey } from './bridge-types.ts';
-import { createFakeElectron, senderEvent, type FakeElectron, type FakeWindow } from './electron-fakes.ts';
+import {
+  createFakeElectron,
+  senderEvent,
+  type FakeElectron,
+  type FakeWindow,
+} from '../test-support/app/electron-fakes.ts';
 import { createNodeHttpGet } from './http-get.ts';
 import { DARK_BACKGROUND, LIGHT_BACKGROUND, WINDOW_NOT_FOUND } from './main-window.ts';
 import type { HotfixController, ShellFeatures } from './shell-features.ts';
@@ -365,6 +370,24 @@ describe('folder and token requests', () => {
     fake.dialog.answer = { canceled: false, filePaths: ['/music/loops', '/other'] };
     await expect(ask('selectFolder')).resolves.toEqual({ success: true, path: '/music/loops' });
     expect(fake.dialog.asked[0]?.properties).toEqual(['openDirectory']);
+  });
+
+  it('keeps the loops folder when asked to move it to a relative path, and saves no script into home', async () => {
+    const { ready, ask, home } = boot();
+    await ready();
+    const before = await ask('getCurrentLoopsPath');
+    for (const relative of ['Loops', './x', '../up']) {
+      await expect(ask('updateLoopsPath', relative)).resolves.toEqual({
+        success: false,
+        error: 'Invalid folder path',
+      });
+    }
+    await expect(ask('getCurrentLoopsPath')).resolves.toEqual(before);
+    await expect(ask('updateLoopsPath', home)).resolves.toEqual({ success: true });
+    await expect(ask('saveLoopFile', new Uint8Array([1]), '.bashrc', '')).resolves.toMatchObject({
+      success: false,
+    });
+    expect(existsSync(path.join(home, '.bashrc'))).toBe(false);
   });
 
   it('moves the loops folder, creating it, while the default stays the default', async () => {

@@ -14,7 +14,7 @@ import {
   type ShellHandlers,
 } from './bridge-ipc.ts';
 import type { BridgePushArgs, BridgePushKey, ShellRequestKey } from './bridge-types.ts';
-import { createFolderSettings, type FolderSettings } from './folders.ts';
+import { createFolderSettings, defaultSamplesPath, type FolderSettings } from './folders.ts';
 import type { HttpGet } from './http-get.ts';
 import { createLoopFiles, type LoopFiles } from './loop-files.ts';
 import {
@@ -74,6 +74,8 @@ export interface ShellOptions {
   watchPath?: (target: string, onChange: () => void) => { close(): void };
   /** Time-outs of a save from an address (idle, and in all). */
   transferTimeouts?: { idleMs?: number; totalMs?: number };
+  /** Largest sound file a save accepts (`MAX_DOWNLOAD_BYTES`; 2 GiB when unset). */
+  maxDownloadBytes?: number;
 }
 
 export interface Shell {
@@ -230,11 +232,14 @@ export function startShell(opts: ShellOptions): Shell {
     log,
     idleTimeoutMs: opts.transferTimeouts?.idleMs,
     totalTimeoutMs: opts.transferTimeouts?.totalMs,
+    maxBytes: opts.maxDownloadBytes,
   });
+  const samplesFolder = defaultSamplesPath({ homeDir: opts.homeDir, platform: process.platform });
   const startDrag = createNativeDrag({
     nativeImage: electron.nativeImage,
     tempDir: opts.tempDir,
     interfaceRoot: opts.interfaceRoot,
+    dragFolders: () => [folders.currentLoopsPath(), samplesFolder],
     log,
   });
 
@@ -260,7 +265,10 @@ export function startShell(opts: ShellOptions): Shell {
     getCurrentLoopsPath: () => ({ path: folders.currentLoopsPath() }),
     updateLoopsPath: (_ctx, newPath) => {
       try {
-        if (typeof newPath !== 'string' || newPath === '') throw new TypeError('Invalid folder path');
+        // Only a full path: a relative one would land wherever the shell happens to run from.
+        if (typeof newPath !== 'string' || newPath === '' || !path.isAbsolute(newPath)) {
+          throw new TypeError('Invalid folder path');
+        }
         mkdirSync(newPath, { recursive: true });
         folders.saveLoopsDownloadPath(newPath);
         return { success: true };

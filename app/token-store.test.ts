@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeSafeStorage } from './electron-fakes.ts';
+import { FakeSafeStorage } from '../test-support/app/electron-fakes.ts';
 import { createTokenStore, ENCRYPTION_UNAVAILABLE, NO_TOKEN_TO_DELETE, TOKEN_FILE } from './token-store.ts';
 
 describe('secure token store', () => {

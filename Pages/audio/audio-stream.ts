@@ -5,7 +5,7 @@
  * already running is shared, and sounds are resolved and pre-buffered ahead of a click within a
  * throttle, so that a click starts the sound quickly.
  */
-import { getAuthToken } from '../auth.ts';
+import { getAuthToken } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { apiUrl } from '../config.ts';
 import { AudioState, loopIdText, streamState, type StreamState } from './audio-config.ts';

@@ -8,6 +8,7 @@ import { getSetting } from '../config.ts';
 import { getLocale, t } from '../i18n/i18n.ts';
 import type { TranslationVars } from '../i18n/i18n.ts';
 import { html, raw, setHtml } from '../markup.ts';
+import { pageStore, STORAGE_KEYS, type PageStore } from '../shared/shared-storage.ts';
 
 export const LOGIN_CONFIG = {
   MIN_PASSWORD_LENGTH: 8,
@@ -141,13 +142,9 @@ export const loginEmailPasswordRequiredMsg = (): string =>
   loginT('login.emailPasswordRequired', 'Email and password required');
 
 /** The language the service writes its e-mails in: the interface's, else English. */
-export function getAppLocaleForApi(storage: () => Storage | null = () => window.localStorage): string {
-  try {
-    const stored = storage()?.getItem('appLanguage');
-    return stored === 'fr' || stored === 'en' || stored === 'es' || stored === 'de' ? stored : 'en';
-  } catch {
-    return 'en';
-  }
+export function getAppLocaleForApi(store: PageStore = pageStore): string {
+  const stored = store.get(STORAGE_KEYS.appLanguage);
+  return stored === 'fr' || stored === 'en' || stored === 'es' || stored === 'de' ? stored : 'en';
 }
 
 // ---- input -----------------------------------------------------------------------------------

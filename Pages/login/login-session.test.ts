@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAuthToken, invalidateSecureTokenCache } from '../auth.ts';
+import { getAuthToken, invalidateSecureTokenCache } from '../auth/auth.ts';
+import { sessionState } from '../auth/auth-state.ts';
 import {
   fakeBridge,
   json,
   jwtExpiringIn,
   recordingFetch,
   type Route,
-  fakeNeighbours,
-} from '../auth-test-helpers.ts';
+} from '../../test-support/pages/auth-test-helpers.ts';
 import { apiCache } from '../data/data.ts';
-import { ns } from '../ns.ts';
+import { ns, publish, resetNamespace } from '../ns.ts';
 import {
   clearAuthTokens,
   exitGuestPreviewMode,
@@ -21,8 +21,8 @@ import { startSession, tryTokenRefreshSession, verifySessionInBackground } from 
 
 const API = 'http://localhost:8787';
 const $ = (selector: string) => document.querySelector(selector) as HTMLElement;
-const neighbours = fakeNeighbours();
-const neighbour = neighbours.add;
+// The namespace as the modules left it: each case's fakes are removed again after it.
+let published: typeof ns;
 
 let requests: ReturnType<typeof recordingFetch>['requests'];
 let store: ReturnType<typeof fakeBridge>['store'];
@@ -63,11 +63,14 @@ beforeEach(() => {
     <div id="login" style="display:none"></div><div id="dashboard" style="display:contents">
     <a data-section="liked" data-guest-locked="true" style="opacity:0.3;pointer-events:none"></a></div>`;
   serve(() => json(404, {}));
+  sessionState.resetPlanState();
+  published = { ...ns };
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  neighbours.withdraw();
-  ns._guestPreviewMode = false;
+  resetNamespace();
+  publish(published);
+  sessionState.setGuestPreview(false);
 });
 
 describe('storing and clearing a session', () => {
@@ -112,7 +115,7 @@ describe('storing and clearing a session', () => {
 describe('togglePages', () => {
   it('shows one of the two views; only the main one resolves appReady', () => {
     const appReady = vi.fn();
-    neighbour('_resolveAppReady', appReady);
+    publish({ _resolveAppReady: appReady });
     togglePages(false);
     expect(shown()).toEqual({ login: 'flex', dashboard: 'none' });
     expect(document.getElementById('auth-splash')).toBeNull();
@@ -126,16 +129,16 @@ describe('togglePages', () => {
 
   it('leaves the guest preview unless asked to keep it; the sign-in screen keeps it on', () => {
     const hideBanner = vi.fn();
-    neighbour('hideGuestPreviewBanner', hideBanner);
-    ns._guestPreviewMode = true;
+    publish({ hideGuestPreviewBanner: hideBanner });
+    sessionState.setGuestPreview(true);
     document.body.classList.add('guest-preview-mode');
     togglePages(false);
-    expect(ns._guestPreviewMode).toBe(true);
+    expect(sessionState.isGuestPreview()).toBe(true);
     expect(hideBanner).toHaveBeenCalledTimes(1);
     togglePages(true, { keepGuestPreview: true });
-    expect(ns._guestPreviewMode).toBe(true);
+    expect(sessionState.isGuestPreview()).toBe(true);
     togglePages(true);
-    expect(ns._guestPreviewMode).toBe(false);
+    expect(sessionState.isGuestPreview()).toBe(false);
     expect(document.body.classList.contains('guest-preview-mode')).toBe(false);
     const entry = $('[data-section="liked"]');
     expect(entry.hasAttribute('data-guest-locked')).toBe(false);
@@ -157,11 +160,13 @@ describe('togglePages', () => {
 describe('the account load after a sign-in', () => {
   it('a failing likes step skips the downloads but the "login-data" event still comes', async () => {
     const downloads = vi.fn();
-    neighbour('loadLikedLoopsFromAPI', async () => {
-      throw new Error('likes down');
+    publish({
+      loadLikedLoopsFromAPI: async () => {
+        throw new Error('likes down');
+      },
+      loadCloudDownloadedLoops: downloads,
     });
-    neighbour('loadCloudDownloadedLoops', downloads);
-    neighbour('userSubscription', 'sounds');
+    sessionState.setPlanState({ plan: 'sounds' });
     const events: unknown[] = [];
     const listener = (e: Event) => events.push((e as CustomEvent).detail);
     window.addEventListener('velmorine:session-change', listener);
@@ -175,13 +180,26 @@ describe('the account load after a sign-in', () => {
     ]);
   });
 
-  it('the shared liked list takes the loaded ids, whatever its kind', async () => {
-    const liked = new Set([9]);
-    neighbour('likedLoops', liked);
-    neighbour('loadLikedLoopsFromAPI', async () => [1, 2]);
+  it("the liked list's owner takes the loaded ids, then the badges follow; the stored mirror holds them", async () => {
+    const calls: string[] = [];
+    publish({
+      loadLikedLoopsFromAPI: async () => [1, 2],
+      setLikedLoops: (ids) => void calls.push(`liked:${JSON.stringify(ids)}`),
+      updateAllLikeCheckboxes: () => void calls.push('checkboxes'),
+      updateLikedBadge: () => void calls.push('badge'),
+    });
     await safeLoadUserLicenses();
-    expect([...liked]).toEqual([1, 2]);
+    expect(calls).toEqual(['liked:[1,2]', 'checkboxes', 'badge']);
     expect(localStorage.getItem('likedLoops')).toBe('[1,2]');
+  });
+
+  it('an answer that is no list leaves the liked list and its mirror alone', async () => {
+    const setLikedLoops = vi.fn();
+    localStorage.setItem('likedLoops', '[9]');
+    publish({ loadLikedLoopsFromAPI: async () => ({ error: 'nope' }), setLikedLoops });
+    await safeLoadUserLicenses();
+    expect(setLikedLoops).not.toHaveBeenCalled();
+    expect(localStorage.getItem('likedLoops')).toBe('[9]');
   });
 });
 
@@ -290,7 +308,7 @@ describe('the start', () => {
     );
     if (ttl !== null && platform) signedIn(ttl);
     const settled = vi.fn();
-    neighbour('settleAuthInit', settled);
+    publish({ settleAuthInit: settled });
     await startSession();
     await settle();
     expect(shown()).toEqual(screens);
@@ -302,9 +320,8 @@ describe('the start', () => {
   });
 
   it('under maintenance shows neither view and settles false', async () => {
-    neighbour('checkAppMaintenance', async () => true);
     const settled = vi.fn();
-    neighbour('settleAuthInit', settled);
+    publish({ checkAppMaintenance: async () => true, settleAuthInit: settled });
     signedIn(3600);
     await startSession();
     expect(shown()).toEqual({ login: 'none', dashboard: 'contents' });

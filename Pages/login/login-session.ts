@@ -4,7 +4,8 @@
  * interface (leaving the web build's guest preview), and the account load after a sign-in.
  *
  * Later features are reached through the page's namespace and only when present (credits, likes,
- * downloads, plug-in licences, presence, the subscribe entry).
+ * downloads, plug-in licences, presence, the subscribe entry). The guest preview flag and the plan
+ * are the session state's (`sessionState`); this module only reads the plan.
  */
 import {
   API_URL,
@@ -16,9 +17,12 @@ import {
   invalidateSecureTokenCache,
   storeSessionSecrets,
   type DeviceInfo,
-} from '../auth.ts';
+} from '../auth/auth.ts';
+import { sessionState } from '../auth/auth-state.ts';
 import { apiCache } from '../data/data.ts';
 import { ns, publish } from '../ns.ts';
+import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
+import { loginState } from './login-state.ts';
 
 /** The envelope of every JSON answer of the service. */
 export interface ServiceAnswer {
@@ -53,41 +57,6 @@ export interface DeviceData {
   deviceInfo: DeviceInfo;
 }
 
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    /** True while the web build shows the catalogue to a visitor without a session. */
-    _guestPreviewMode?: boolean;
-    togglePages?: typeof togglePages;
-    exitGuestPreviewMode?: typeof exitGuestPreviewMode;
-    storeAuthTokens?: typeof storeAuthTokens;
-    clearAuthTokens?: typeof clearAuthTokens;
-    safeLoadUserLicenses?: typeof safeLoadUserLicenses;
-  }
-}
-
-type Hook = (...args: unknown[]) => unknown;
-
-/** An operation a later feature publishes, or undefined while it is absent. */
-export function hook(name: string): Hook | undefined {
-  const value = (ns as Record<string, unknown>)[name];
-  return typeof value === 'function' ? (value as Hook) : undefined;
-}
-
-function storage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
-const getItem = (key: string) => {
-  try {
-    return storage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-};
-
 /**
  * POST to one of the service's sign-in endpoints, without tokens. The body is read as JSON
  * whatever the status, so a refusal reaches the caller as an answer with `success` false; only a
@@ -113,13 +82,13 @@ export async function getDeviceData(): Promise<DeviceData> {
 
 /** Whether a session is stored: the e-mail, with a refresh token or the web build's stored token. */
 export function _hasStoredSession(): boolean {
-  if (!getItem('userEmail')) return false;
-  return !!getStoredRefreshToken() || !!getItem('vlm_secure_token');
+  if (!pageStore.get(STORAGE_KEYS.userEmail)) return false;
+  return !!getStoredRefreshToken() || !!pageStore.get(STORAGE_KEYS.secureToken);
 }
 
 /** Writes the session of a successful sign-in answer; a missing field is simply not written. */
 export async function storeAuthTokens(answer: SignInAnswer, deviceId?: string | null): Promise<void> {
-  const previousEmail = getItem('userEmail');
+  const previousEmail = pageStore.get(STORAGE_KEYS.userEmail);
   const secrets: { token?: string; refreshToken?: string; csrfToken?: string } = {};
   if (typeof answer.token === 'string' && answer.token) secrets.token = answer.token;
   if (typeof answer.refreshToken === 'string' && answer.refreshToken)
@@ -133,12 +102,12 @@ export async function storeAuthTokens(answer: SignInAnswer, deviceId?: string | 
   }
   if (secrets.token) invalidateSecureTokenCache();
   if (typeof answer.email === 'string' && answer.email) {
-    storage()?.setItem('userEmail', answer.email);
+    pageStore.set(STORAGE_KEYS.userEmail, answer.email);
     // Another account: nothing the previous one was answered may be served to this one.
     if (previousEmail !== answer.email) apiCache.clearAccountEntries();
-    hook('refreshSidebarAccount')?.();
+    ns.refreshSidebarAccount?.();
   }
-  if (deviceId) storage()?.setItem('machineId', deviceId);
+  if (deviceId) pageStore.set(STORAGE_KEYS.machineId, deviceId);
   exitGuestPreviewMode();
 }
 
@@ -150,17 +119,13 @@ export async function clearAuthTokens(): Promise<void> {
     console.error('[Login] Error deleting token:', error);
   }
   invalidateSecureTokenCache();
-  try {
-    storage()?.removeItem('userEmail');
-    storage()?.removeItem('machineId');
-  } catch {
-    // Storage unavailable: nothing stored there either.
-  }
+  pageStore.remove(STORAGE_KEYS.userEmail);
+  pageStore.remove(STORAGE_KEYS.machineId);
 }
 
 /** Leaves the web build's guest preview; harmless when it is not on. */
 export function exitGuestPreviewMode(): void {
-  ns._guestPreviewMode = false;
+  sessionState.setGuestPreview(false);
   document.body.classList.remove('guest-preview-mode');
   for (const element of document.querySelectorAll<HTMLElement>('[data-guest-locked]')) {
     element.removeAttribute('data-guest-locked');
@@ -170,16 +135,15 @@ export function exitGuestPreviewMode(): void {
   }
   const guestButtons = document.getElementById('guestTitlebarLogin');
   if (guestButtons) guestButtons.style.display = 'none';
-  const hideBanner = hook('hideGuestPreviewBanner');
-  if (hideBanner) {
-    hideBanner();
+  if (ns.hideGuestPreviewBanner) {
+    ns.hideGuestPreviewBanner();
   } else {
     const banner = document.getElementById('guest-preview-banner') as
       (HTMLElement & { _observer?: { disconnect(): void } }) | null;
     banner?._observer?.disconnect();
     banner?.remove();
   }
-  hook('refreshSidebarAccount')?.();
+  ns.refreshSidebarAccount?.();
 }
 
 /**
@@ -195,39 +159,28 @@ export function togglePages(showMain: boolean, options: { keepGuestPreview?: boo
   const guestButtons = document.getElementById('guestTitlebarLogin');
   if (guestButtons) guestButtons.style.display = 'none';
   if (!showMain) {
-    hook('hideGuestPreviewBanner')?.();
+    ns.hideGuestPreviewBanner?.();
     return;
   }
-  if (!options.keepGuestPreview && (ns._guestPreviewMode === true || _hasStoredSession())) {
+  if (!options.keepGuestPreview && (sessionState.isGuestPreview() || _hasStoredSession())) {
     exitGuestPreviewMode();
   }
-  hook('_resolveAppReady')?.();
+  ns._resolveAppReady?.();
 }
 
-/** Replaces the shared liked list's contents, whatever its kind. */
+/** Hands the loaded liked ids to the liked list's owner and keeps the stored mirror in step. */
 function takeLikedList(list: unknown[]): void {
-  const liked = (ns as Record<string, unknown>).likedLoops;
-  if (liked instanceof Set) {
-    liked.clear();
-    for (const id of list) liked.add(id);
-  } else if (Array.isArray(liked)) {
-    liked.splice(0, liked.length, ...list);
-  }
-  try {
-    storage()?.setItem('likedLoops', JSON.stringify(list));
-  } catch {
-    // The page's copy holds the list.
-  }
+  ns.setLikedLoops?.(list);
+  pageStore.set(STORAGE_KEYS.likedLoops, JSON.stringify(list));
 }
 
 /** The account load after a sign-in: credits and plan, licences, likes, downloads, then a repaint. */
 export async function safeLoadUserLicenses(options: { reason?: string } = {}): Promise<void> {
   const reason = options.reason ?? 'login';
-  const loadUserCredits = hook('loadUserCredits');
-  if (loadUserCredits) await loadUserCredits({ reason });
+  if (ns.loadUserCredits) await ns.loadUserCredits({ reason });
   else console.log('[Login] loadUserCredits not available yet');
 
-  const loadUserLicenses = hook('loadUserLicenses');
+  const loadUserLicenses = ns.loadUserLicenses;
   if (loadUserLicenses) {
     try {
       void Promise.resolve(loadUserLicenses()).catch((error: unknown) =>
@@ -241,29 +194,26 @@ export async function safeLoadUserLicenses(options: { reason?: string } = {}): P
   }
 
   try {
-    const loadLiked = hook('loadLikedLoopsFromAPI');
-    if (loadLiked) {
-      const list = await loadLiked();
+    if (ns.loadLikedLoopsFromAPI) {
+      const list = await ns.loadLikedLoopsFromAPI();
       if (Array.isArray(list)) {
         takeLikedList(list);
-        hook('updateAllLikeCheckboxes')?.();
-        hook('updateLikedBadge')?.();
-        hook('initSidebarBadges')?.();
+        ns.updateAllLikeCheckboxes?.();
+        ns.updateLikedBadge?.();
+        ns.initSidebarBadges?.();
       }
     }
-    const loadDownloads = hook('loadCloudDownloadedLoops');
-    if (loadDownloads) {
-      await loadDownloads();
-      hook('updateDownloadedBadge')?.();
+    if (ns.loadCloudDownloadedLoops) {
+      await ns.loadCloudDownloadedLoops();
+      ns.updateDownloadedBadge?.();
     }
   } catch (error) {
     console.error('[Login] Post-login likes/downloads sync failed:', error);
   }
 
-  const pageWidePlan = (ns as Record<string, unknown>).userSubscription;
   emitSessionStateChange({
     reason: reason === 'login' ? 'login-data' : reason,
-    subscription: (typeof pageWidePlan === 'string' && pageWidePlan) || getItem('userSubscription') || 'free',
+    subscription: sessionState.getPlan(),
     previousSubscription: null,
     authenticated: true,
   });
@@ -280,18 +230,31 @@ export async function completeSignIn(
   options: { beforeSwitch?: () => void } = {},
 ): Promise<boolean> {
   await storeAuthTokens(answer, deviceId);
-  const pendingCode = (ns as Record<string, unknown>)._affiliateSubscribeCode;
-  const continueSubscribe = hook('continueAffiliateSubscribe');
-  if (pendingCode && continueSubscribe && (await continueSubscribe()) === true) return false;
+  const continueSubscribe = ns.continueAffiliateSubscribe;
+  if (loginState.affiliateSubscribeCode() && continueSubscribe && (await continueSubscribe()) === true)
+    return false;
   options.beforeSwitch?.();
   togglePages(true);
   await safeLoadUserLicenses();
   try {
-    await hook('trackPresence')?.();
+    await ns.trackPresence?.();
   } catch {
     // Presence is best effort.
   }
   return true;
 }
 
-publish({ togglePages, exitGuestPreviewMode, storeAuthTokens, clearAuthTokens, safeLoadUserLicenses });
+/** The operations of the session's common ground that other features call. */
+export const loginSessionOperations = {
+  togglePages,
+  exitGuestPreviewMode,
+  storeAuthTokens,
+  clearAuthTokens,
+  safeLoadUserLicenses,
+};
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Partial<typeof loginSessionOperations> {}
+}
+
+publish(loginSessionOperations);

@@ -40,19 +40,18 @@ export function createStartupSignals(onChange: (signals: StartupSignals) => void
   return signals;
 }
 
+/** The signals' entries on the page's namespace: the two promises and their settling operations. */
+function namespaceEntries(signals: StartupSignals) {
+  const { authInitialized, resolveAuthInit, appReady, _resolveAppReady, settleAuthInit } = signals;
+  return { authInitialized, resolveAuthInit, appReady, _resolveAppReady, settleAuthInit };
+}
+
 declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    authInitialized?: Promise<boolean>;
-    resolveAuthInit?: (ok: boolean) => void;
-    appReady?: Promise<void>;
-    _resolveAppReady?: () => void;
-    settleAuthInit?: (ok: boolean) => void;
-  }
+  interface VelmorineNamespace extends Partial<ReturnType<typeof namespaceEntries>> {}
 }
 
 function publishSignals(signals: StartupSignals): void {
-  const { authInitialized, resolveAuthInit, appReady, _resolveAppReady, settleAuthInit } = signals;
-  publish({ authInitialized, resolveAuthInit, appReady, _resolveAppReady, settleAuthInit });
+  publish(namespaceEntries(signals));
 }
 
 let current = createStartupSignals(publishSignals);

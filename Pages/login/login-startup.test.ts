@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../maintenance/maintenance.ts';
-import '../auth-credits.ts';
-import { invalidateSecureTokenCache } from '../auth.ts';
-import { fakeBridge, json, jwtExpiringIn, fakeNeighbours } from '../auth-test-helpers.ts';
+import '../credits/credits.ts';
+import { invalidateSecureTokenCache } from '../auth/auth.ts';
+import { sessionState } from '../auth/auth-state.ts';
+import { fakeBridge, json, jwtExpiringIn } from '../../test-support/pages/auth-test-helpers.ts';
 import { apiCache } from '../data/data.ts';
-import { ns, publish } from '../ns.ts';
+import { ns, publish, resetNamespace } from '../ns.ts';
 import { resetStartupSignals, type StartupSignals } from './login-signals.ts';
+import { loginState } from './login-state.ts';
 import {
   _guestTitlebarLogin,
   consumeGoogleQuery,
@@ -123,11 +125,10 @@ async function quiet() {
   throw new Error(`the start did not settle: ${log.join(', ')}`);
 }
 
-const neighbours = fakeNeighbours();
-const neighbour = neighbours.add;
-
 let signals: StartupSignals;
-let maintenanceCheck: unknown;
+// The namespace as the modules left it (the real maintenance gate among them): each case's fakes
+// are removed again after it.
+let published: typeof ns;
 
 beforeEach(() => {
   localStorage.clear();
@@ -135,7 +136,7 @@ beforeEach(() => {
   apiCache.clear();
   invalidateSecureTokenCache();
   signals = resetStartupSignals();
-  maintenanceCheck = ns.checkAppMaintenance;
+  published = { ...ns };
   window.history.replaceState(null, '', '/');
   document.body.className = '';
   document.body.innerHTML = `<div id="auth-splash"></div>
@@ -147,13 +148,17 @@ beforeEach(() => {
       <button class="nav-item" data-section="browse"></button>
       <button class="nav-item" data-section="liked"></button>
       <button class="nav-item" data-section="all-packs"></button></aside></div>`;
-  ns._guestPreviewMode = false;
+  sessionState.setGuestPreview(false);
+  sessionState.resetPlanState();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  neighbours.withdraw();
-  publish({ checkAppMaintenance: maintenanceCheck as never });
+  resetNamespace();
+  publish(published);
+  loginState.setGoogleDeepLinkReady(null);
+  loginState.setPendingGoogleAuth(null);
+  loginState.setAffiliateSubscribeCode(null);
   document.getElementById('maintenanceScreen')?.remove();
 });
 
@@ -367,7 +372,7 @@ describe('the start-up paths', () => {
 
   it('a failed maintenance check counts as none', async () => {
     useBuild('desktop');
-    neighbour('checkAppMaintenance', () => Promise.reject(new Error('broken')));
+    publish({ checkAppMaintenance: () => Promise.reject(new Error('broken')) });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     serve({});
     await startSession();
@@ -396,9 +401,14 @@ describe('the guest preview', () => {
   });
 
   it('locks every entry but Browse, shows the guest buttons, hides Go Premium, empties the own playlists', () => {
-    const cta = neighbour('setPremiumCtaVisible', vi.fn()) as ReturnType<typeof vi.fn>;
-    const banner = neighbour('showGuestPreviewBanner', vi.fn()) as ReturnType<typeof vi.fn>;
-    const playlists = neighbour('_userPlaylists', [{ id: 1 }]) as unknown[];
+    const cta = vi.fn();
+    const banner = vi.fn();
+    const playlists: unknown[] = [{ id: 1 }];
+    publish({
+      setPremiumCtaVisible: cta,
+      showGuestPreviewBanner: banner,
+      clearUserPlaylists: () => void playlists.splice(0),
+    });
     enterGuestPreviewMode();
     enterGuestPreviewMode();
     const locked = [...document.querySelectorAll<HTMLElement>('[data-guest-locked="true"]')];
@@ -406,7 +416,7 @@ describe('the guest preview', () => {
     expect(locked[0]?.style.pointerEvents).toBe('none');
     expect(locked[0]?.style.opacity).toBe('0.3');
     expect($('#guestTitlebarLogin').style.display).toBe('flex');
-    expect(ns._guestPreviewMode).toBe(true);
+    expect(sessionState.isGuestPreview()).toBe(true);
     expect(cta).toHaveBeenCalledWith(false);
     expect(banner).toHaveBeenCalledTimes(2);
     expect(playlists).toEqual([]);
@@ -423,7 +433,7 @@ describe('the guest preview', () => {
     expect(active()).toBe('login');
     vi.advanceTimersByTime(GUEST_TAB_DELAY_MS);
     expect(active()).toBe('register');
-    expect(ns._guestPreviewMode).toBe(true);
+    expect(sessionState.isGuestPreview()).toBe(true);
   });
 });
 
@@ -432,10 +442,8 @@ describe('a returning Google sign-in', () => {
     useBuild('web');
     window.history.replaceState(null, '', '/sounds?x=1&google_code=abc#top');
     storeSession('web', 3600);
-    const complete = neighbour(
-      'completeGoogleAuth',
-      vi.fn(async () => undefined),
-    ) as ReturnType<typeof vi.fn>;
+    const complete = vi.fn(async () => undefined);
+    publish({ completeGoogleAuth: complete });
     serve({});
     await startSession();
     expect(complete).toHaveBeenCalledWith({ type: 'google-auth', code: 'abc', error: '' });
@@ -448,9 +456,9 @@ describe('a returning Google sign-in', () => {
   it('on the desktop the link handler is waited for at most 2000 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     useBuild('desktop');
-    neighbour('checkAppMaintenance', async () => false);
-    neighbour('_googleDeepLinkReady', new Promise(() => undefined));
-    const complete = neighbour('completeGoogleAuth', vi.fn()) as ReturnType<typeof vi.fn>;
+    const complete = vi.fn();
+    publish({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
+    loginState.setGoogleDeepLinkReady(new Promise(() => undefined));
     const started = startSession();
     await vi.advanceTimersByTimeAsync(1999);
     expect(screenShown()).toBe('splash');
@@ -462,10 +470,43 @@ describe('a returning Google sign-in', () => {
 
   it('on the desktop a Google return from the link handler is completed', async () => {
     useBuild('desktop');
-    neighbour('checkAppMaintenance', async () => false);
-    neighbour('_googleDeepLinkReady', Promise.resolve({ type: 'google-auth', code: '', error: 'denied' }));
-    const complete = neighbour('completeGoogleAuth', vi.fn()) as ReturnType<typeof vi.fn>;
+    const complete = vi.fn();
+    publish({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
+    loginState.setGoogleDeepLinkReady(Promise.resolve({ type: 'google-auth', code: '', error: 'denied' }));
     await startSession();
     expect(complete).toHaveBeenCalledWith({ type: 'google-auth', code: '', error: 'denied' });
+  });
+
+  it('a return the link handler kept is completed once and emptied', async () => {
+    useBuild('desktop');
+    const complete = vi.fn();
+    publish({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
+    loginState.setGoogleDeepLinkReady(Promise.resolve(null));
+    loginState.setPendingGoogleAuth({ type: 'google-auth', code: 'kept', error: '' });
+    await startSession();
+    expect(complete).toHaveBeenCalledWith({ type: 'google-auth', code: 'kept', error: '' });
+    expect(loginState.pendingGoogleAuth()).toBeNull();
+  });
+});
+
+describe('a pending subscribe code at start', () => {
+  it.each([
+    ['a code, the checkout leaving', 'SPRING24', true, 1, 'splash'],
+    ['a code, the checkout staying', 'SPRING24', false, 1, 'signed in'],
+    ['no code', null, true, 0, 'signed in'],
+  ] as const)('%s', async (_name, code, leaving, asked, screen) => {
+    useBuild('desktop');
+    window.history.replaceState(null, '', '/');
+    storeSession('desktop', 3600);
+    serve({});
+    const continueSubscribe = vi.fn(async () => leaving);
+    publish({ continueAffiliateSubscribe: continueSubscribe });
+    loginState.setAffiliateSubscribeCode(code);
+    await startSession();
+    await vi.waitFor(() => expect(signals.settled()).toBe(true));
+    expect(continueSubscribe).toHaveBeenCalledTimes(asked);
+    expect(screenShown()).toBe(screen);
+    expect((await peek(signals.appReady)).settled).toBe(true);
+    await quiet();
   });
 });

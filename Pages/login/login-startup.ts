@@ -10,7 +10,8 @@
  * 5xx answer keeps it, and the next request tries again.
  *
  * Later features (the maintenance gate, Google sign-in, the subscribe entry, playlists, presence,
- * the web router's preview banner) are reached through the page's namespace when present.
+ * the web router's preview banner) are reached through the page's namespace when present. The
+ * start is what decides the guest preview, and writes it to the session state.
  */
 import './login-startup.css';
 import type { GoogleAuthLinkTarget, PageBridge } from '../../app/bridge-types.ts';
@@ -22,17 +23,14 @@ import {
   isTokenExpiredNow,
   logAuthDiag,
   refreshAccessToken,
-} from '../auth.ts';
+} from '../auth/auth.ts';
+import { sessionState } from '../auth/auth-state.ts';
 import { ns, publish } from '../ns.ts';
+import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { LOGIN_CONFIG } from './login-config.ts';
-import {
-  clearAuthTokens,
-  exitGuestPreviewMode,
-  hook,
-  safeLoadUserLicenses,
-  togglePages,
-} from './login-session.ts';
+import { clearAuthTokens, exitGuestPreviewMode, safeLoadUserLicenses, togglePages } from './login-session.ts';
 import { startupSignals } from './login-signals.ts';
+import { loginState } from './login-state.ts';
 import {
   setLoginAuthMode,
   setupEnterKeyLogin,
@@ -45,29 +43,7 @@ export const GOOGLE_LINK_WAIT_MS = 2000;
 /** The sign-in screen's tab is chosen this long after the screen shows. */
 export const GUEST_TAB_DELAY_MS = 120;
 
-/** Page-wide values of neighbouring features that the start reads or writes. */
-interface StartNeighbours {
-  _googleDeepLinkReady?: unknown;
-  _pendingGoogleAuth?: unknown;
-  _affiliateSubscribeCode?: unknown;
-  _userPlaylists?: unknown;
-}
-const neighbours = ns as StartNeighbours;
-
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    enterGuestPreviewMode?: typeof enterGuestPreviewMode;
-    _guestTitlebarLogin?: typeof _guestTitlebarLogin;
-  }
-}
-
-const storedEmail = (): string | null => {
-  try {
-    return window.localStorage.getItem('userEmail');
-  } catch {
-    return null;
-  }
-};
+const storedEmail = (): string | null => pageStore.get(STORAGE_KEYS.userEmail);
 
 /** Settles `authInitialized` (a replacement published on the namespace takes precedence). */
 const settleAuthInit = (ok: boolean): void => (ns.settleAuthInit ?? startupSignals().settleAuthInit)(ok);
@@ -88,16 +64,15 @@ export const isSubscribeEntry = (path: string): boolean => /^\/subscribe\/?$/.te
 /** Shows the main interface to a visitor without a session (web build), keeping them to Browse. */
 export function enterGuestPreviewMode(): void {
   togglePages(true, { keepGuestPreview: true });
-  ns._guestPreviewMode = true;
+  sessionState.setGuestPreview(true);
   document.body.classList.add('guest-preview-mode');
-  hook('refreshSidebarAccount')?.();
+  ns.refreshSidebarAccount?.();
   const credits = document.getElementById('creditsDisplay');
   if (credits) credits.style.display = 'none';
   const guestButtons = document.getElementById('guestTitlebarLogin');
   if (guestButtons) guestButtons.style.display = 'flex';
-  hook('setPremiumCtaVisible')?.(false);
-  if (Array.isArray(neighbours._userPlaylists)) neighbours._userPlaylists.length = 0;
-  else neighbours._userPlaylists = [];
+  ns.setPremiumCtaVisible?.(false);
+  ns.clearUserPlaylists?.();
   for (const entry of document.querySelectorAll<HTMLElement>('#sidePanel [data-section]')) {
     if (entry.dataset.section === 'browse') continue;
     entry.setAttribute('data-guest-locked', 'true');
@@ -105,7 +80,7 @@ export function enterGuestPreviewMode(): void {
     entry.style.cursor = 'default';
     entry.style.pointerEvents = 'none';
   }
-  hook('showGuestPreviewBanner')?.();
+  ns.showGuestPreviewBanner?.();
 }
 
 /** The title-bar guest buttons: the sign-in screen, on the register tab for "register". */
@@ -147,8 +122,8 @@ export function resolveUnauthenticatedSession(): void {
 /** Shows the signed-in interface and starts the account loads behind it. */
 export async function resolveAuthenticatedSession(): Promise<void> {
   exitGuestPreviewMode();
-  const continueSubscribe = hook('continueAffiliateSubscribe');
-  if (neighbours._affiliateSubscribeCode && continueSubscribe) {
+  const continueSubscribe = ns.continueAffiliateSubscribe;
+  if (loginState.affiliateSubscribeCode() && continueSubscribe) {
     let leaving = false;
     try {
       leaving = (await continueSubscribe()) === true;
@@ -163,13 +138,13 @@ export async function resolveAuthenticatedSession(): Promise<void> {
   }
   togglePages(true);
   settleAuthInit(true);
-  hook('refreshSidebarAccount')?.();
+  ns.refreshSidebarAccount?.();
   void safeLoadUserLicenses().catch((error: unknown) => console.error('[Login] Account load failed:', error));
   void Promise.resolve()
-    .then(() => hook('loadUserPlaylists')?.())
+    .then(() => ns.loadUserPlaylists?.())
     .catch(() => undefined);
   try {
-    await hook('trackPresence')?.();
+    await ns.trackPresence?.();
   } catch {
     // Presence is best effort.
   }
@@ -262,15 +237,15 @@ export function consumeGoogleQuery(): GoogleAuthLinkTarget | null {
 
 /** The link handler's answer about the shell's pending link, waited for at most 2000 ms. */
 async function waitForGoogleDeepLink(): Promise<GoogleAuthLinkTarget | null> {
-  const ready = neighbours._googleDeepLinkReady;
-  if (!ready || typeof (ready as Promise<unknown>).then !== 'function') return null;
+  const ready = loginState.googleDeepLinkReady();
+  if (!ready) return null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<null>(
     (resolve) => (timer = setTimeout(() => resolve(null), GOOGLE_LINK_WAIT_MS)),
   );
   try {
     const answer = await Promise.race([
-      Promise.resolve(ready as Promise<unknown>).then(
+      ready.then(
         (value) => (isGoogleReturn(value) ? value : null),
         () => null,
       ),
@@ -286,15 +261,14 @@ async function waitForGoogleDeepLink(): Promise<GoogleAuthLinkTarget | null> {
 async function completeGoogleReturn(): Promise<boolean> {
   const fromAddress = consumeGoogleQuery();
   const fromLink = !fromAddress && !isBrowserBuild() ? await waitForGoogleDeepLink() : null;
-  const pending = isGoogleReturn(neighbours._pendingGoogleAuth) ? neighbours._pendingGoogleAuth : null;
-  const googleReturn = fromAddress ?? fromLink ?? pending;
+  const googleReturn = fromAddress ?? fromLink ?? loginState.pendingGoogleAuth();
   if (!googleReturn || (!googleReturn.code && !googleReturn.error)) return false;
-  const complete = hook('completeGoogleAuth');
+  const complete = ns.completeGoogleAuth;
   if (!complete) {
     console.warn('[Login] A Google sign-in came back, but Google sign-in is not available');
     return false;
   }
-  neighbours._pendingGoogleAuth = null;
+  loginState.setPendingGoogleAuth(null);
   await complete(googleReturn);
   return true;
 }
@@ -306,7 +280,7 @@ async function completeGoogleReturn(): Promise<boolean> {
 /** The maintenance check and the stored token, read side by side. */
 async function readMaintenanceAndToken(bridge: PageBridge | undefined): Promise<[boolean, string | null]> {
   const maintenance = Promise.resolve()
-    .then(() => hook('checkAppMaintenance')?.() ?? false)
+    .then(() => ns.checkAppMaintenance?.() ?? false)
     .then((answer) => answer === true);
   const token = bridge ? getAuthToken({ allowExpired: true }) : Promise.resolve(null);
   try {
@@ -356,5 +330,11 @@ export async function startSession(): Promise<void> {
   }
 }
 
-ns._guestPreviewMode = false;
-publish({ enterGuestPreviewMode, _guestTitlebarLogin });
+/** The start's operations that other features call. */
+export const loginStartupOperations = { enterGuestPreviewMode, _guestTitlebarLogin };
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Partial<typeof loginStartupOperations> {}
+}
+
+publish(loginStartupOperations);

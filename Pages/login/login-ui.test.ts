@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { invalidateSecureTokenCache } from '../auth.ts';
+import { invalidateSecureTokenCache } from '../auth/auth.ts';
+import { sessionState } from '../auth/auth-state.ts';
 import {
   fakeBridge,
   json,
   jwtExpiringIn,
   recordingFetch,
   type Route,
-  fakeNeighbours,
-} from '../auth-test-helpers.ts';
+} from '../../test-support/pages/auth-test-helpers.ts';
 import { setLocale } from '../i18n/i18n.ts';
-import { ns, publish } from '../ns.ts';
+import { ns, publish, resetNamespace } from '../ns.ts';
 import { LoginState } from './login-config.ts';
+import { loginState } from './login-state.ts';
 import {
   loginWithPassword,
   mountLoginScreen,
@@ -27,8 +28,8 @@ import {
 const API = 'http://localhost:8787';
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;
 const visible = (selector: string) => $(selector)?.style.display !== 'none';
-const neighbours = fakeNeighbours();
-const neighbour = neighbours.add;
+// The namespace as the modules left it: each case's fakes are removed again after it.
+let published: typeof ns;
 
 let requests: ReturnType<typeof recordingFetch>['requests'];
 let store: ReturnType<typeof fakeBridge>['store'];
@@ -61,11 +62,15 @@ beforeEach(() => {
   setupLoginAuthTabs();
   publish({ refreshLoginAuthI18n });
   serve(() => json(404, { success: false }));
+  sessionState.resetPlanState();
+  published = { ...ns };
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  neighbours.withdraw();
+  resetNamespace();
+  publish(published);
+  loginState.setAffiliateSubscribeCode(null);
 });
 
 function type(email: string, password: string) {
@@ -152,8 +157,7 @@ describe('modes', () => {
   });
 
   it('a pending subscribe code names itself in both modes but not at the code step', () => {
-    neighbour('_affiliateSubscribeCode', undefined as never);
-    (ns as Record<string, unknown>)._affiliateSubscribeCode = 'SPRING24';
+    loginState.setAffiliateSubscribeCode('SPRING24');
     setLoginAuthMode(true);
     const expected = 'Sign in or create an account to apply SPRING24. Checkout opens right after.';
     expect(screen().subtitle).toBe(expected);
@@ -198,7 +202,8 @@ describe('modes', () => {
 
 describe('keys, labels and links', () => {
   it('Enter clicks the main button: nothing while it is busy, registration in register mode', async () => {
-    const register = neighbour('requestRegisterCode', vi.fn());
+    const register = vi.fn();
+    publish({ requestRegisterCode: register });
     const press = () =>
       $('#password').dispatchEvent(
         new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
@@ -322,7 +327,8 @@ describe('password sign-in', () => {
   });
 
   it('a locked account opens the reset dialog at its code step when it is there', async () => {
-    const openLocked = neighbour('showLockedResetModal', vi.fn());
+    const openLocked = vi.fn();
+    publish({ showLockedResetModal: openLocked });
     serve(() => json(403, { success: false, errorType: 'ACCOUNT_LOCKED', error: 'Account locked' }));
     type('A@b.co', 'secret123');
     await loginWithPassword();
@@ -334,7 +340,8 @@ describe('password sign-in', () => {
     ['with its list', [{ deviceId: 'd1', deviceName: 'Mac' }], [{ deviceId: 'd1', deviceName: 'Mac' }]],
     ['without a list', undefined, []],
   ])('the device limit opens the dialog %s and keeps the credentials for it', async (_n, devices, shown) => {
-    const openDialog = neighbour('showDeviceLimitModal', vi.fn());
+    const openDialog = vi.fn();
+    publish({ showDeviceLimitModal: openDialog });
     serve(() =>
       json(403, { success: false, errorType: 'DEVICE_LIMIT', error: 'Device limit reached', devices }),
     );
@@ -353,17 +360,36 @@ describe('password sign-in', () => {
     expect(LoginState.tempLoginData).toBeNull();
   });
 
+  it.each([
+    ['the checkout leaving', true, false],
+    ['the checkout staying', false, true],
+  ])('a pending subscribe code hands over after the session is stored: %s', async (_n, leaving, switched) => {
+    const continueSubscribe = vi.fn(async () => leaving);
+    const loadUserCredits = vi.fn(async () => undefined);
+    publish({ continueAffiliateSubscribe: continueSubscribe, loadUserCredits });
+    loginState.setAffiliateSubscribeCode('SPRING24');
+    serve(() => json(200, { success: true, token: jwtExpiringIn(900, Date.now()), email: 'me@example.com' }));
+    type('me@example.com', 'secret123');
+    // The sign-in screen is up.
+    $('#login').style.display = 'flex';
+    $('#dashboard').style.display = 'none';
+    await loginWithPassword();
+    expect(continueSubscribe).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('userEmail')).toBe('me@example.com');
+    expect($('#dashboard').style.display === 'contents' && !visible('#login')).toBe(switched);
+    expect(loadUserCredits).toHaveBeenCalledTimes(switched ? 1 : 0);
+  });
+
   it('success stores the session, shows the main interface and loads the account in order', async () => {
     const calls: string[] = [];
-    neighbour(
-      'loadUserCredits',
-      async (options: unknown) => void calls.push(`credits:${JSON.stringify(options)}`),
-    );
-    neighbour('loadUserLicenses', () => void calls.push('licences'));
-    neighbour('loadLikedLoopsFromAPI', async () => (calls.push('likes'), [3, 1]));
-    neighbour('loadCloudDownloadedLoops', async () => void calls.push('downloads'));
-    neighbour('trackPresence', () => void calls.push('presence'));
-    neighbour('_resolveAppReady', () => void calls.push('appReady'));
+    publish({
+      loadUserCredits: async (options) => void calls.push(`credits:${JSON.stringify(options)}`),
+      loadUserLicenses: async () => void calls.push('licences'),
+      loadLikedLoopsFromAPI: async () => (calls.push('likes'), [3, 1]),
+      loadCloudDownloadedLoops: async () => void calls.push('downloads'),
+      trackPresence: () => void calls.push('presence'),
+      _resolveAppReady: () => void calls.push('appReady'),
+    });
     const events: unknown[] = [];
     const onChange = (e: Event) => events.push((e as CustomEvent).detail);
     window.addEventListener('velmorine:session-change', onChange);

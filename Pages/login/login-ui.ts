@@ -3,8 +3,8 @@
  * mode's code step, floating field labels, the Enter key, and the password sign-in.
  *
  * Registration, Google sign-in, the device-limit dialog and the password reset are separate
- * modules of this feature that publish their operations by name; the screen calls them when
- * they are present.
+ * modules of this feature that publish their operations on the page's namespace; the screen calls
+ * them when they are present.
  */
 import type { PageBridge } from '../../app/bridge-types.ts';
 import { html, raw, setHtml } from '../markup.ts';
@@ -25,7 +25,8 @@ import {
   toggleMode,
   translateLoginApiError,
 } from './login-config.ts';
-import { apiRequest, completeSignIn, getDeviceData, hook, type SignInAnswer } from './login-session.ts';
+import { apiRequest, completeSignIn, getDeviceData, type SignInAnswer } from './login-session.ts';
+import { loginState } from './login-state.ts';
 
 // ---- markup ----------------------------------------------------------------------------------
 
@@ -167,11 +168,6 @@ export function setMainButtonAction(action: MainAction): void {
   mainAction = action;
 }
 
-function pendingSubscribeCode(): string | null {
-  const code = (ns as Record<string, unknown>)._affiliateSubscribeCode;
-  return typeof code === 'string' && code ? code : null;
-}
-
 export function syncLoginAuthChrome(): void {
   for (const tab of document.querySelectorAll<HTMLElement>('#login .login-tab')) {
     const mode = tab.dataset.authMode;
@@ -181,7 +177,7 @@ export function syncLoginAuthChrome(): void {
   }
   const title = byId('loginTitle');
   const subtitle = byId('loginSubtitle');
-  const code = pendingSubscribeCode();
+  const code = loginState.affiliateSubscribeCode();
   if (inCodeStep()) {
     if (title) title.textContent = loginT('login.verifyTitle', 'Verify.');
     if (subtitle)
@@ -239,9 +235,8 @@ export function refreshLoginAuthButtonLabel(): void {
 
 /** Back to the register mode's first step (the registration module publishes its own). */
 function resetToRegisterStep1(): void {
-  const own = hook('resetToRegisterStep1');
-  if (own) {
-    own();
+  if (ns.resetToRegisterStep1) {
+    ns.resetToRegisterStep1();
     return;
   }
   LoginState.registerStep = 1;
@@ -252,7 +247,7 @@ function resetToRegisterStep1(): void {
 
 export function applyLoginAuthMode(): void {
   const signIn = LoginState.isLoginMode;
-  mainAction = signIn ? () => loginWithPassword() : () => hook('requestRegisterCode')?.();
+  mainAction = signIn ? () => loginWithPassword() : () => ns.requestRegisterCode?.();
   show(forgotLink(), signIn);
   show(byId('registerCodeGroup'), false);
   show(byId('termsGroup'), false);
@@ -339,8 +334,7 @@ export async function loginWithPassword(): Promise<void> {
 
   if (answer?.errorType === 'ACCOUNT_LOCKED') {
     resetButton(button, signInLabel());
-    const openLockedReset = hook('showLockedResetModal');
-    if (openLockedReset) openLockedReset(email);
+    if (ns.showLockedResetModal) void ns.showLockedResetModal(email);
     else if (error)
       error.textContent = loginT(
         'login.lockedCodeSent',
@@ -351,9 +345,8 @@ export async function loginWithPassword(): Promise<void> {
 
   if (answer?.errorType === 'DEVICE_LIMIT') {
     setLoginData(email, password);
-    const openDeviceLimit = hook('showDeviceLimitModal');
-    if (openDeviceLimit) {
-      openDeviceLimit(Array.isArray(answer.devices) ? answer.devices : []);
+    if (ns.showDeviceLimitModal) {
+      void ns.showDeviceLimitModal(Array.isArray(answer.devices) ? answer.devices : []);
     } else {
       // No dialog to remove a device from: nothing is kept for a removal.
       clearLoginData();
@@ -482,10 +475,10 @@ export function mountLoginScreen(container: HTMLElement): void {
     const button = authButton();
     if (button && !button.disabled) void mainAction();
   });
-  byId('googleAuthButton')?.addEventListener('click', () => void hook('loginWithGoogle')?.());
+  byId('googleAuthButton')?.addEventListener('click', () => void ns.loginWithGoogle?.());
   byId('forgotPasswordLink')?.addEventListener('click', (event) => {
     event.preventDefault();
-    void hook('showResetModal')?.();
+    void ns.showResetModal?.();
   });
   for (const link of container.querySelectorAll('.login-terms-link')) {
     link.addEventListener('click', (event) => openTermsLink(event));

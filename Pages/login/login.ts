@@ -15,23 +15,11 @@ import {
   toggleAuthMode,
 } from './login-ui.ts';
 
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    setButtonLoading?: typeof setButtonLoading;
-    resetButton?: typeof resetButton;
-    formatRelativeTime?: typeof formatRelativeTime;
-    refreshLoginAuthI18n?: typeof refreshLoginAuthI18n;
-    setLoginAuthMode?: typeof setLoginAuthMode;
-    toggleAuthMode?: typeof toggleAuthMode;
-    loginWithPassword?: typeof loginWithPassword;
-    syncLoginInputLabel?: typeof syncLoginInputLabel;
-  }
-}
-
 const container = document.getElementById('login');
 if (container) mountLoginScreen(container);
 
-publish({
+/** The sign-in screen's operations that other features call. */
+export const loginOperations = {
   setButtonLoading,
   resetButton,
   formatRelativeTime,
@@ -40,7 +28,13 @@ publish({
   toggleAuthMode,
   loginWithPassword,
   syncLoginInputLabel,
-});
+};
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Partial<typeof loginOperations> {}
+}
+
+publish(loginOperations);
 
 // Every feature module has loaded by the time the document is ready; the start runs once.
 let started = false;

@@ -6,7 +6,7 @@
  */
 import './maintenance.css';
 import type { PageBridge, WindowGroup } from '../../app/bridge-types.ts';
-import { API_URL, isBrowserBuild } from '../auth.ts';
+import { API_URL, isBrowserBuild } from '../auth/auth.ts';
 import { t } from '../i18n/i18n.ts';
 import { html, setHtml, type SafeHtml } from '../markup.ts';
 import { publish } from '../ns.ts';
@@ -173,12 +173,6 @@ export function createMaintenanceGate(deps: MaintenanceDeps): MaintenanceGate {
   return { checkAppMaintenance, shownMinutes: () => shown, isPolling: () => poll !== null };
 }
 
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    checkAppMaintenance?: MaintenanceGate['checkAppMaintenance'];
-  }
-}
-
 const gate = createMaintenanceGate({
   doc: document,
   fetch: (url, init) => fetch(url, init),
@@ -191,6 +185,11 @@ const gate = createMaintenanceGate({
   t,
 });
 
-export const { checkAppMaintenance } = gate;
+/** The operations this feature publishes on the page's namespace: the session's start asks the gate. */
+export const maintenanceOperations = { checkAppMaintenance: gate.checkAppMaintenance };
 
-publish({ checkAppMaintenance });
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Partial<typeof maintenanceOperations> {}
+}
+
+publish(maintenanceOperations);

@@ -6,7 +6,7 @@
  * The first view: once the main interface is first shown, and while no page has been opened by
  * then, the frame shows the Browse home (recorded as the history's first entry).
  */
-import { getStoredRefreshToken, isBrowserBuild } from '../auth.ts';
+import { getStoredRefreshToken, isBrowserBuild } from '../auth/auth.ts';
 import { getSetting } from '../config.ts';
 import { t } from '../i18n/i18n.ts';
 import { ns, publish } from '../ns.ts';

@@ -19,7 +19,11 @@ import type { Frame, Page } from '@playwright/test';
 import { BRIDGE_CHANNELS } from '../../app/bridge-channels.ts';
 import type { BridgeEvent } from '../../app/bridge-ipc.ts';
 import type { BridgePushArgs, BridgePushKey } from '../../app/bridge-types.ts';
-import { createFakeElectron, type FakeElectron, type FakeWindow } from '../../app/electron-fakes.ts';
+import {
+  createFakeElectron,
+  type FakeElectron,
+  type FakeWindow,
+} from '../../test-support/app/electron-fakes.ts';
 import { defaultLoopsPath, defaultSamplesPath, defaultVstPath } from '../../app/folders.ts';
 import { createNodeHttpGet } from '../../app/http-get.ts';
 import { startShell, type Shell } from '../../app/shell.ts';

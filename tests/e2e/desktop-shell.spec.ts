@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { DESKTOP_BRIDGE_MEMBERS, DESKTOP_PLUGIN_MEMBERS } from '../../app/bridge-channels.ts';
-import { startTestHttpsServer, type TestHttpsServer } from '../../app/https-test-server.ts';
+import { startTestHttpsServer, type TestHttpsServer } from '../../test-support/app/https-test-server.ts';
 import { openDesktopPage, type DesktopPage } from './desktop-harness.ts';
 
 /** A tiny WAV file: the header of 4 silent 16-bit mono samples. */

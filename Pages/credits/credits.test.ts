@@ -1,190 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  creditsTooltipLines,
-  formatNextAccrualRelative,
-  formatTitlebarEarlyAccessCountdown,
-  isCreatorAnswer,
-  loadUserCredits,
-  poolsForPlan,
-  PENDING_POPUP_DELAY_MS,
-  POPUP_MANAGER_DELAY_MS,
-  type CreditsRecord,
-  type CreditsTooltipState,
-} from './auth-credits.ts';
-import { invalidateSecureTokenCache } from './auth.ts';
+import { invalidateSecureTokenCache } from '../auth/auth.ts';
+import { sessionState } from '../auth/auth-state.ts';
 import {
   fakeBridge,
   json,
   jwtExpiringIn,
   recordingFetch,
   type Route,
-  fakeNeighbours,
-} from './auth-test-helpers.ts';
-import { apiCache } from './data/data.ts';
-import { t } from './i18n/i18n.ts';
-import { ns } from './ns.ts';
+} from '../../test-support/pages/auth-test-helpers.ts';
+import { apiCache } from '../data/data.ts';
+import { setLocale, t } from '../i18n/i18n.ts';
+import { ns, publish, resetNamespace } from '../ns.ts';
+import { PENDING_POPUP_DELAY_MS, POPUP_MANAGER_DELAY_MS, type CreditsRecord } from './credits-config.ts';
+import { loadUserCredits } from './credits.ts';
 
 const NOW = Date.parse('2026-03-10T12:00:00Z');
 const inMinutes = (m: number) => new Date(NOW + m * 60_000).toISOString();
-
-function state(overrides: Partial<CreditsTooltipState> = {}): CreditsTooltipState {
-  return {
-    freeCredits: 3,
-    freeCreditsInfinite: false,
-    premiumCredits: 0,
-    nextReset: inMinutes(90),
-    subscriptionEndDate: null,
-    isPaid: false,
-    isPlugins: false,
-    isPaymentPending: false,
-    isCanceling: false,
-    ...overrides,
-  };
-}
-const lines = (s: CreditsTooltipState, apiCancelAtPeriodEnd = false) =>
-  creditsTooltipLines(s, { t, locale: 'en', nowMs: NOW, apiCancelAtPeriodEnd });
-
-describe('the credit tooltips', () => {
-  it.each<[string, Partial<CreditsTooltipState>, string[], string[]]>([
-    [
-      'a free account with 3 credits, next reset in 90 minutes',
-      {},
-      ['3 free credits', '+2 credits in 1h30'],
-      ['0 premium credits', 'Subscribe to earn credits'],
-    ],
-    [
-      'a free account with 20 credits',
-      { freeCredits: 20 },
-      ['20 free credits'],
-      ['0 premium credits', 'Subscribe to earn credits'],
-    ],
-    [
-      'a free account without a next reset',
-      { nextReset: null },
-      ['3 free credits'],
-      ['0 premium credits', 'Subscribe to earn credits'],
-    ],
-    [
-      'a free account keeping premium credits',
-      { premiumCredits: 4 },
-      ['3 free credits', '+2 credits in 1h30'],
-      ['4 premium credits', 'Preserved — upgrade to Premium to use them'],
-    ],
-    [
-      'a paid account renewing',
-      { isPaid: true, premiumCredits: 40, nextReset: '2026-07-05T10:00:00Z' },
-      ['3 free credits'],
-      ['40 premium credits', 'Renews Jul 5'],
-    ],
-    [
-      'a paid account without a date',
-      { isPaid: true, premiumCredits: 40, nextReset: null },
-      ['3 free credits'],
-      ['40 premium credits'],
-    ],
-    [
-      'a paid account canceling with an end date',
-      { isPaid: true, premiumCredits: 40, isCanceling: true, subscriptionEndDate: '2026-04-02T00:00:00Z' },
-      ['3 free credits'],
-      ['40 premium credits', 'Cancels on Apr 2'],
-    ],
-    [
-      'a paid account canceling without an end date',
-      { isPaid: true, premiumCredits: 40, isCanceling: true, nextReset: '2026-05-09T12:00:00Z' },
-      ['3 free credits'],
-      ['40 premium credits', 'Cancels on May 9'],
-    ],
-    [
-      'a paid account with unlimited free loops',
-      { isPaid: true, freeCreditsInfinite: true, premiumCredits: 5, nextReset: null },
-      ['Unlimited free loops'],
-      ['5 premium credits'],
-    ],
-    [
-      'the plugins plan',
-      { isPlugins: true, nextReset: null },
-      ['3 free credits'],
-      ['Plugins subscription', 'Full VST access included'],
-    ],
-    [
-      'the plugins plan holding premium credits',
-      { isPlugins: true, premiumCredits: 2 },
-      ['3 free credits', '+2 credits in 1h30'],
-      ['2 premium credits', 'Preserved — usable for loop downloads'],
-    ],
-    [
-      'a payment pending',
-      { isPaid: true, isPaymentPending: true, premiumCredits: 40 },
-      ['3 free credits'],
-      ['Payment pending — new downloads are locked', 'Update your payment method to stay subscribed'],
-    ],
-  ])('%s', (_name, overrides, free, premium) => {
-    expect(lines(state(overrides))).toEqual({ free, premium });
-  });
-
-  it('the account page finding a cancellation counts as canceling', () => {
-    const s = state({ isPaid: true, premiumCredits: 9, subscriptionEndDate: '2026-04-02T00:00:00Z' });
-    expect(lines(s, true).premium[1]).toBe('Cancels on Apr 2');
-  });
-
-  it('dates and the accrual wait follow the language', () => {
-    const s = state({ isPaid: true, premiumCredits: 1, nextReset: '2026-07-05T10:00:00Z' });
-    const fr = creditsTooltipLines(s, { t, locale: 'fr', nowMs: NOW, apiCancelAtPeriodEnd: false });
-    expect(fr.premium[1]).toContain(
-      new Date('2026-07-05T10:00:00Z').toLocaleDateString('fr-FR', { month: 'short', day: 'numeric' }),
-    );
-    expect(formatNextAccrualRelative(inMinutes(65), NOW, 'fr')).toBe('dans 1h5');
-    expect(formatNextAccrualRelative(inMinutes(65), NOW, 'es')).toBe('en 1h5');
-    expect(formatNextAccrualRelative(inMinutes(-3), NOW, 'de')).toBe('jetzt');
-  });
-
-  it.each([
-    [0.2, 'in 1min'],
-    [45, 'in 45min'],
-    [59.5, 'in 1h'],
-    [120, 'in 2h'],
-    [90, 'in 1h30'],
-    [0, 'now'],
-  ])('the accrual wait %f minutes ahead reads "%s"', (minutes, text) => {
-    expect(formatNextAccrualRelative(inMinutes(minutes), NOW, 'en')).toBe(text);
-  });
-
-  it.each([
-    [(86_400 + 3600 + 61) * 1000, '1d 01:01:01'],
-    [(2 * 86_400 + 3 * 3600 + 4 * 60 + 5) * 1000, '2d 03:04:05'],
-    [3_599_999, '00:59:59'],
-    [999, '00:00:00'],
-    [-5000, '00:00:00'],
-  ])('the early-access countdown of %i ms reads %s', (ms, text) => {
-    expect(formatTitlebarEarlyAccessCountdown(ms)).toBe(text);
-  });
-});
-
-describe('the pools by plan', () => {
-  const on = { shown: true, active: true, locked: false };
-  it.each([
-    ['sounds', true, { free: on, separator: true, premium: on }],
-    [
-      'all_access',
-      false,
-      { free: { shown: false, active: false, locked: false }, separator: false, premium: on },
-    ],
-    ['plugins', false, { free: on, separator: true, premium: on }],
-    ['free', false, { free: on, separator: true, premium: { shown: true, active: false, locked: true } }],
-  ])('%s (free credits unlimited: %s)', (plan, infinite, looks) => {
-    expect(poolsForPlan(plan, infinite)).toEqual(looks);
-  });
-
-  it.each([
-    [{ isCreator: '1' }, true],
-    [{ isCreator: 1 }, true],
-    [{ isCreator: false, credits: { isCreator: 1 } }, true],
-    [{ credits: { isCreator: '1' as unknown as number } }, false],
-    [{ isCreator: 'true' as unknown as boolean }, false],
-  ])('creator flag of %j: %s', (answer, creator) => {
-    expect(isCreatorAnswer(answer)).toBe(creator);
-  });
-});
 
 describe('loadUserCredits', () => {
   const API = 'http://localhost:8787';
@@ -192,8 +23,8 @@ describe('loadUserCredits', () => {
   let credits: CreditsRecord;
   let top: Record<string, unknown>;
   let route: Route;
-  const neighbours = fakeNeighbours();
-  const neighbour = neighbours.add;
+  // The namespace as the modules left it: each case's fakes are removed again after it.
+  let published: typeof ns;
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
   const events: unknown[] = [];
   const onEvent = (e: Event) => events.push((e as CustomEvent).detail);
@@ -237,19 +68,22 @@ describe('loadUserCredits', () => {
     vi.stubGlobal('fetch', recorder.fetch);
     events.length = 0;
     window.addEventListener('velmorine:session-change', onEvent);
-    ns.userSubscription = 'free';
+    sessionState.resetPlanState();
+    sessionState.setGuestPreview(false);
+    published = { ...ns };
   });
   afterEach(() => {
     window.removeEventListener('velmorine:session-change', onEvent);
     vi.unstubAllGlobals();
     vi.useRealTimers();
-    neighbours.withdraw();
+    resetNamespace();
+    publish(published);
   });
 
   it('a free account: pools, tooltips, Go Premium, countdown, plan state and the event', async () => {
     const cta = vi.fn();
-    neighbour('setPremiumCtaVisible', cta);
-    const refreshAccount = neighbour('refreshSidebarAccount', vi.fn()) as ReturnType<typeof vi.fn>;
+    const refreshAccount = vi.fn();
+    publish({ setPremiumCtaVisible: cta, refreshSidebarAccount: refreshAccount });
     await loadUserCredits({ reason: 'login' });
     expect($('creditsDisplay').style.display).toBe('flex');
     expect($('freeCreditsBalance').textContent).toBe('3');
@@ -295,10 +129,77 @@ describe('loadUserCredits', () => {
       '2026-04-02T00:00:00Z',
       '1',
     ]);
-    expect([ns.userSubscription, ns.cancelAtPeriodEnd, ns.isCreator]).toEqual(['sounds', true, true]);
+    expect(sessionState.getPlanState()).toEqual({
+      plan: 'sounds',
+      subscriptionEndDate: '2026-04-02T00:00:00Z',
+      cancelAtPeriodEnd: true,
+      isCreator: true,
+    });
     expect(events).toMatchObject([
       { reason: 'credits', subscription: 'sounds', previousSubscription: 'free' },
     ]);
+  });
+
+  it.each<[string, () => void, Partial<Record<'banner' | 'premiumTooltip', unknown>>]>([
+    [
+      'the plan table ending the early access already',
+      () => publish({ getPricingEarlyAccessEnd: () => NOW - 1000 }),
+      { banner: true },
+    ],
+    [
+      'the plan table ending it in two hours',
+      () => publish({ getPricingEarlyAccessEnd: () => new Date(NOW + 7_200_000).toISOString() }),
+      { banner: false },
+    ],
+    [
+      'the account page finding the subscription canceled',
+      () => {
+        credits = {
+          subscriptionType: 'sounds',
+          premiumCredits: 9,
+          subscriptionEndDate: '2026-04-02T00:00:00Z',
+        };
+        publish({ getApiCancelAtPeriodEnd: () => true });
+      },
+      { premiumTooltip: '9 premium credits' + 'Cancels on Apr 2' },
+    ],
+  ])('%s shows in the title bar', async (_name, arrange, expected) => {
+    arrange();
+    await loadUserCredits();
+    const seen = {
+      banner: $('titlebarEarlyAccess').hidden,
+      premiumTooltip: $('premiumCreditsTooltip').textContent,
+    };
+    expect(seen).toMatchObject(expected);
+  });
+
+  it('a language change redraws the tooltips and the premium label in the new language', async () => {
+    credits = { subscriptionType: 'sounds', freeCredits: 3, premiumCredits: 4, isPaymentPending: true };
+    await loadUserCredits();
+    const label = () => $('premiumCreditsPool').querySelector('.credits-pool__label')?.textContent;
+    const shown = () => [
+      $('freeCreditsTooltip').textContent,
+      $('premiumCreditsTooltip').textContent,
+      label(),
+    ];
+    const english = shown();
+    expect(english).toEqual([
+      '3 free credits',
+      'Payment pending — new downloads are locked' + 'Update your payment method to stay subscribed',
+      'Pending',
+    ]);
+    setLocale('fr');
+    try {
+      expect(shown()).toEqual([
+        t('credits.tooltipFreeCredits', { n: 3 }),
+        t('credits.tooltipPending') + t('credits.tooltipPendingSub'),
+        t('credits.pendingLabel'),
+      ]);
+      expect(shown()).not.toEqual(english);
+    } finally {
+      setLocale('en');
+    }
+    expect(shown()).toEqual(english);
   });
 
   it('the plugins plan: the fixed label and no premium value', async () => {
@@ -309,8 +210,9 @@ describe('loadUserCredits', () => {
   });
 
   it('a pending payment: the label, the mark, the popup once per overdue date, the pool opening the portal', async () => {
-    const popup = neighbour('showPaymentPendingPopup', vi.fn()) as ReturnType<typeof vi.fn>;
-    const portal = neighbour('openCustomerPortal', vi.fn()) as ReturnType<typeof vi.fn>;
+    const popup = vi.fn();
+    const portal = vi.fn();
+    publish({ showPaymentPendingPopup: popup, openCustomerPortal: portal });
     credits = { subscriptionType: 'sounds', isPaymentPending: true, pastDueAt: '2026-03-01' };
     await loadUserCredits();
     expect($('premiumCreditsPool').querySelector('.credits-pool__label')?.textContent).toBe('Pending');
@@ -331,9 +233,9 @@ describe('loadUserCredits', () => {
   });
 
   it('the locked premium pool offers the premium popup; the popup manager starts once, 3 s later', async () => {
-    const locked = neighbour('showPremiumLockedPopup', vi.fn()) as ReturnType<typeof vi.fn>;
+    const locked = vi.fn();
     const manager = { _initiated: false, init: vi.fn(() => (manager._initiated = true)) };
-    neighbour('PopupManager', manager);
+    publish({ showPremiumLockedPopup: locked, getPopupManager: () => manager });
     await loadUserCredits();
     await loadUserCredits();
     $('premiumCreditsPool').click();
@@ -405,11 +307,11 @@ describe('loadUserCredits', () => {
     visible();
     await vi.advanceTimersByTimeAsync(0);
     expect(creditRequests()).toBe(2);
-    neighbour('hasPaidPeriodEnded', () => true);
+    publish({ hasPaidPeriodEnded: () => true });
     visible();
     await vi.waitFor(() => expect(creditRequests()).toBe(3));
     // A guest of the web build is never asked.
-    neighbour('_guestPreviewMode', true);
+    sessionState.setGuestPreview(true);
     vi.setSystemTime(NOW + 100_000);
     visible();
     await vi.advanceTimersByTimeAsync(0);

@@ -3,9 +3,8 @@
  * a recorded service and unsigned JWTs with a chosen expiry. Used by the session's and the sign-in
  * feature's tests only.
  */
-import type { PageBridge, SecureTokenResult } from '../app/bridge-types.ts';
-import type { AuthChannel } from './auth.ts';
-import { ns, publish } from './ns.ts';
+import type { PageBridge, SecureTokenResult } from '../../app/bridge-types.ts';
+import type { AuthChannel } from '../../Pages/auth/auth-context.ts';
 
 const b64url = (text: string) =>
   btoa(String.fromCharCode(...new TextEncoder().encode(text)))
@@ -111,19 +110,4 @@ export function recordingFetch(route: Route) {
     return route(request);
   };
   return { fetch: fetchFn, requests };
-}
-
-/** Fake neighbours published on the page's namespace for one test; `withdraw` removes them all. */
-export function fakeNeighbours() {
-  const added: string[] = [];
-  return {
-    add(name: string, value: unknown): unknown {
-      added.push(name);
-      publish({ [name]: value } as never);
-      return value;
-    },
-    withdraw(): void {
-      for (const name of added.splice(0)) delete (ns as Record<string, unknown>)[name];
-    },
-  };
 }

@@ -13,8 +13,8 @@ import type {
   OpenDialogOptions,
   OpenDialogReturnValue,
 } from 'electron';
-import type { BridgeEvent } from './bridge-ipc.ts';
-import type { ShellElectron, ShellWindow } from './shell-platform.ts';
+import type { BridgeEvent } from '../../app/bridge-ipc.ts';
+import type { ShellElectron, ShellWindow } from '../../app/shell-platform.ts';
 
 type Listener = (...args: unknown[]) => unknown;
 

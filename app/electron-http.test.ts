@@ -1,0 +1,176 @@
+import type { Net } from 'electron';
+import { EventEmitter } from 'node:events';
+import { PassThrough, Readable, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { describe, expect, it } from 'vitest';
+import { createElectronHttpGet } from './electron-http.ts';
+
+/** An answer as Electron's network stack gives it: a readable stream with a status and headers. */
+class FakeAnswer extends Readable {
+  constructor(
+    readonly statusCode: number,
+    readonly headers: Record<string, string | string[]>,
+    private readonly next: () => Buffer | null,
+  ) {
+    super();
+  }
+  override _read(): void {
+    // A fast network: every read is answered at once, until the reader stops asking.
+    for (;;) {
+      const chunk = this.next();
+      if (!this.push(chunk) || chunk === null) return;
+    }
+  }
+}
+
+/** The request side: redirects and the answer are played by the test through `script`. */
+class FakeRequest extends EventEmitter {
+  followed = 0;
+  aborted = false;
+  constructor(private readonly script: (request: FakeRequest) => void) {
+    super();
+  }
+  followRedirect(): void {
+    this.followed += 1;
+    this.script(this);
+  }
+  abort(): void {
+    this.aborted = true;
+  }
+  end(): void {
+    queueMicrotask(() => this.script(this));
+  }
+}
+
+function fakeNet(script: (request: FakeRequest) => void) {
+  const requests: FakeRequest[] = [];
+  const net = {
+    request: () => {
+      const request = new FakeRequest(script);
+      requests.push(request);
+      return request;
+    },
+  } as unknown as Pick<Net, 'request'>;
+  return { net, requests };
+}
+
+const chunks = (count: number, size: number) => {
+  let left = count;
+  return () => (left-- > 0 ? Buffer.alloc(size, 7) : null);
+};
+
+const httpsOnly = (url: string) => {
+  if (!url.startsWith('https://')) throw new Error('Invalid download URL');
+};
+
+/** Bytes written into a pass-through but not yet passed on. */
+const queued = (body: Readable) => (body instanceof PassThrough ? body.writableLength : 0);
+
+describe('the network stack client', () => {
+  it('refuses a redirect to http before it is followed', async () => {
+    const { net, requests } = fakeNet((request) => request.emit('redirect', 302, 'GET', 'http://evil/x.wav'));
+    const get = createElectronHttpGet(net);
+    await expect(
+      get('https://storage/a', { signal: new AbortController().signal, checkRedirect: httpsOnly }),
+    ).rejects.toThrow('Invalid download URL');
+    expect(requests[0]).toMatchObject({ followed: 0, aborted: true });
+  });
+
+  it('follows an https redirect and hands on the final answer with its announced length', async () => {
+    const { net, requests } = fakeNet((request) => {
+      if (request.followed === 0) request.emit('redirect', 307, 'GET', 'https://storage/b');
+      else request.emit('response', new FakeAnswer(200, { 'content-length': '3' }, chunks(1, 3)));
+    });
+    const answer = await createElectronHttpGet(net)('https://storage/a', {
+      signal: new AbortController().signal,
+      checkRedirect: httpsOnly,
+    });
+    expect(answer).toMatchObject({ status: 200, length: 3 });
+    expect(Buffer.concat(await answer.body.toArray())).toHaveLength(3);
+    expect(requests[0]?.followed).toBe(1);
+  });
+
+  it('ends the request when aborted, before and after the answer came', async () => {
+    const early = new AbortController();
+    const before = fakeNet(() => early.abort(new Error('Download timed out')));
+    await expect(
+      createElectronHttpGet(before.net)('https://storage/a', {
+        signal: early.signal,
+        checkRedirect: httpsOnly,
+      }),
+    ).rejects.toThrow('Download timed out');
+    expect(before.requests[0]?.aborted).toBe(true);
+
+    const late = new AbortController();
+    const after = fakeNet((request) =>
+      request.emit('response', new FakeAnswer(200, {}, () => Buffer.alloc(1))),
+    );
+    const answer = await createElectronHttpGet(after.net)('https://storage/a', {
+      signal: late.signal,
+      checkRedirect: httpsOnly,
+    });
+    late.abort(new Error('Download timed out'));
+    await expect(answer.body.toArray()).rejects.toThrow('Download timed out');
+    expect(after.requests[0]?.aborted).toBe(true);
+  });
+
+  it('stops the network request when the reader gives up on the body (a size limit)', async () => {
+    const { net, requests } = fakeNet((request) =>
+      request.emit('response', new FakeAnswer(200, {}, () => Buffer.alloc(1024))),
+    );
+    const answer = await createElectronHttpGet(net)('https://storage/a', {
+      signal: new AbortController().signal,
+      checkRedirect: httpsOnly,
+    });
+    const closed = new Promise((resolve) => answer.body.once('close', resolve));
+    answer.body.once('error', () => undefined);
+    answer.body.destroy(new Error('Download too large'));
+    await closed;
+    expect(requests[0]?.aborted).toBe(true);
+  });
+
+  it('fails the body when the transfer is cut', async () => {
+    let answer!: FakeAnswer;
+    const { net } = fakeNet((request) => {
+      answer = new FakeAnswer(200, {}, () => null);
+      answer.pause();
+      request.emit('response', answer);
+    });
+    const got = await createElectronHttpGet(net)('https://storage/a', {
+      signal: new AbortController().signal,
+      checkRedirect: httpsOnly,
+    });
+    answer.emit('aborted');
+    await expect(got.body.toArray()).rejects.toThrow('The transfer was cut');
+  });
+
+  it('keeps memory flat while a fast source outruns a slow disk, losing no byte', async () => {
+    const chunkSize = 64 * 1024;
+    const count = 512; // 32 MiB in all
+    let source!: FakeAnswer;
+    const { net } = fakeNet((request) => {
+      source = new FakeAnswer(200, {}, chunks(count, chunkSize));
+      request.emit('response', source);
+    });
+    const answer = await createElectronHttpGet(net)('https://storage/a', {
+      signal: new AbortController().signal,
+      checkRedirect: httpsOnly,
+    });
+    let written = 0;
+    let mostHeld = 0;
+    const slowDisk = new Writable({
+      highWaterMark: chunkSize,
+      write(chunk: Buffer, _encoding, done) {
+        written += chunk.length;
+        mostHeld = Math.max(
+          mostHeld,
+          answer.body.readableLength + queued(answer.body) + source.readableLength,
+        );
+        setImmediate(done);
+      },
+    });
+    await pipeline(answer.body, slowDisk);
+    expect(written).toBe(count * chunkSize);
+    expect(mostHeld).toBeLessThan(1024 * 1024);
+  });
+});
