@@ -16,12 +16,9 @@ import './credits/credits.ts';
 import './maintenance/maintenance.ts';
 import './navigation/navigation.ts';
 import './login/login.ts';
-import './ads/ads-popup.ts';
+import './ads/ads.ts';
 import './audio/audio.ts';
-import './sounds/loop-display-meta.ts';
-import './sounds/sounds-utils.ts';
-// The loop card belongs with the sounds pages, after likes and downloads, packs and filters.
-import './sounds/sounds-cards.ts';
+import './sounds/sounds.ts';
 
 declare global {
   interface Window {

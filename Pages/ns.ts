@@ -21,6 +21,7 @@
  * with the signatures their callers rely on; the feature that builds one removes it there and
  * publishes it from its own operations object (a differing signature then fails to compile).
  */
+import type { CreatorRef, LoopRecord, MidiPlayerLike, PackRef } from './shared/shared-records.ts';
 
 /**
  * Operations that callers already reach for but whose features are still to come. Each is
@@ -67,6 +68,51 @@ export interface UpcomingOperations {
   clearUserPlaylists: () => void;
   // Filters.
   syncAccessTierCFilterVisibility: () => void;
+  // Reached by the audio engine and the loop cards, of the features that load after them:
+  // MIDI player.
+  getMidiPlayer: () => MidiPlayerLike | null | undefined;
+  loopUsesMidiAudition: (loopId: unknown) => boolean;
+  loadAndPlayMidiLoop: (loopId: unknown, loop: LoopRecord, seekProgress?: number | null) => unknown;
+  toggleLoopMidiAudition: (loopId: number | string, event: Event) => unknown;
+  syncLoopMidiAuditionCard: (card: HTMLElement, loop: LoopRecord) => unknown;
+  // Player bar.
+  updateBottomHeader: () => unknown;
+  updateBottomPlayPauseButton: () => unknown;
+  updatePlayerMeta: (loop: LoopRecord) => unknown;
+  // Presence and affinity: the play count.
+  trackLoopPlay: (loopId: unknown) => unknown;
+  // Packs: the pack preview player and the packs catalogue.
+  getCurrentPackPreviewId: () => unknown;
+  getPackPreviewAudio: () => HTMLAudioElement | null | undefined;
+  stopPackPreview: () => unknown;
+  togglePackPreviewPlayPause: () => boolean;
+  getAllPacks: () => readonly PackRef[] | undefined;
+  openPack: (packId: number | string) => unknown;
+  // Likes and downloads: the account's lists, ownership, the download button and file drag.
+  getLikedLoops: () => readonly unknown[] | undefined;
+  getDownloadedLoops: () => readonly unknown[] | undefined;
+  isLoopCloudDownloaded: (loopId: unknown) => boolean;
+  isLoopOwned: (loopId: unknown) => boolean;
+  toggleLike: (loopId: number | string, event: Event) => unknown;
+  downloadLoopFile: (loopId: unknown, name: string, fromCloud?: boolean) => unknown;
+  redownloadLoopFile: (loopId: number | string, name: string) => unknown;
+  updateButtonContent: (button: HTMLElement, loopId: number, name: string, loop?: LoopRecord) => unknown;
+  updateBottomDownloadButton: () => unknown;
+  showLicenseCard: (loopId: number | string, name: string, tier: string) => unknown;
+  setupLoopCardDragEvents: (card: HTMLElement, loop: LoopRecord) => unknown;
+  // Creators.
+  formatCreatorsHtml: (creators: CreatorRef[], options: { stopPropagation: boolean }) => string;
+  // Playlists: the menu entries of a card.
+  openAddToPlaylistModal: (loopId: number | string) => unknown;
+  removeLoopFromUserPlaylist: (playlistId: unknown, loopId: number | string) => unknown;
+  getCurrentUserPlaylistId: () => unknown;
+  // Sounds pages: the list on screen, the sound's page, sharing, reports, the desktop app offer.
+  getAllLoopsPageData: () => LoopRecord[] | undefined;
+  openLoop: (loopId: number | string) => unknown;
+  shareLoopLinkById: (loopId: number | string) => unknown;
+  openReportLoopModal: (loopId: number | string, name: string) => unknown;
+  canOfferDesktopApp: () => boolean;
+  openLoopInDesktopApp: (loopId: number | string) => unknown;
   // Web router: the guest preview's banner (web build only).
   showGuestPreviewBanner: () => void;
   hideGuestPreviewBanner: () => void;

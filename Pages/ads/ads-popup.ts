@@ -6,7 +6,7 @@
  * popups of the page reuse. Every text is set as plain text.
  */
 import './ads-popup.css';
-import { ns, publish } from '../ns.ts';
+import { ns } from '../ns.ts';
 
 export type PopupLang = 'en' | 'fr' | 'es' | 'de';
 
@@ -452,10 +452,7 @@ const pageBuilder = createPopupBuilder({
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   getLocale: () => ns.getLocale?.(),
   browserLanguage: () => (typeof navigator === 'undefined' ? undefined : navigator.language),
-  openGoPremium: () => {
-    const open = (ns as { openGoPremium?: unknown }).openGoPremium;
-    return typeof open === 'function' ? (open as () => unknown) : undefined;
-  },
+  openGoPremium: () => ns.openGoPremium,
   openWindow: (href) => {
     window.open(href, '_blank', 'noopener');
   },
@@ -469,14 +466,3 @@ export const _vlPopupIconWrap = pageBuilder.iconWrap;
 export const _vlPopupLang = pageBuilder.popupLang;
 export const _vlPopupTexts = pageBuilder.popupTexts;
 export const _ensureGlobalKeyframes = pageBuilder.ensureGlobalKeyframes;
-
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    buildUnifiedPopup?: (options: UnifiedPopupOptions) => HTMLElement | null;
-    vlPopupSvgIcon?: (kind: string, size?: number) => SVGSVGElement;
-  }
-}
-
-// Published here as well as by the promotions feature: the sign-in dialogs, which load earlier,
-// reach the builder by name once this module has loaded.
-publish({ buildUnifiedPopup, vlPopupSvgIcon });

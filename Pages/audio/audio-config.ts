@@ -1,11 +1,11 @@
 /**
  * The audio engine's shared state: `AudioState` (the one record of what is playing), its
- * constants, the stream-address caches, and the typed view of the collaborators that load after
- * the engine (player bar, MIDI engine, pack preview, library state), which are called only when
- * present.
+ * constants and the stream-address caches. The features that load after the engine (player bar,
+ * MIDI player, pack preview, the sounds pages) are reached through the page's namespace, each
+ * tested for before use.
  */
 import { ns } from '../ns.ts';
-import type { LoopRecord } from '../sounds/sounds-record.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
 
 export const AUDIO_CONFIG = {
   /** The longest wait for a sound's metadata before a seek-on-load gives up, ms. */
@@ -116,32 +116,3 @@ export function createStreamState(): StreamState {
 }
 
 export const streamState: StreamState = createStreamState();
-
-/** The MIDI transport as the playback core uses it. */
-export interface MidiPlayerLike {
-  loopId: string | number | null;
-  playing: boolean;
-  duration: number;
-  currentTime(): number;
-  isCurrent(loopId: unknown): boolean;
-  toggle(): unknown;
-  stop(): void;
-  seekRatio(ratio: number): void;
-}
-
-/** What the engine calls of features that load after it; each is tested for before use. */
-export interface AudioCollaborators {
-  MidiPlayer?: MidiPlayerLike;
-  loopUsesMidiAudition?: (loopId: unknown) => boolean;
-  loadAndPlayMidiLoop?: (loopId: unknown, loop: LoopRecord, seekProgress?: number | null) => unknown;
-  trackLoopPlay?: (loopId: unknown) => unknown;
-  currentPackPreviewId?: unknown;
-  stopPackPreview?: () => unknown;
-  togglePackPreviewPlayPause?: () => boolean;
-  updateBottomHeader?: () => unknown;
-  updateBottomPlayPauseButton?: () => unknown;
-  allLoopsPageData?: LoopRecord[];
-  _guestPreviewMode?: boolean;
-}
-
-export const collaborators = (): AudioCollaborators => ns as unknown as AudioCollaborators;

@@ -3,9 +3,10 @@
  * list `allLoops`, and starting the element with one retry after resuming the audio context.
  */
 import { ns } from '../ns.ts';
-import type { LoopRecord } from '../sounds/sounds-record.ts';
-import { AudioState, collaborators, type PlayerElement } from './audio-config.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
+import { AudioState, type PlayerElement } from './audio-config.ts';
 import { ensureAudioContextResumed } from './audio-context.ts';
+import { getAllLoops, getLoopCache } from './audio-registry.ts';
 
 const leadingInteger = (text: unknown): number | null => {
   const match = /^\s*(-?\d+)/.exec(String(text ?? ''));
@@ -61,8 +62,7 @@ export function scrapeLoopFromDom(loopId: unknown, doc: Document = document): Lo
 /** Merges a record into `allLoops`: appended when new, else its present fields win over the entry's. */
 export function upsertLoopInAllLoops(loop: LoopRecord | null | undefined): void {
   if (!loop || loop.id === undefined || loop.id === null || loop.id === '') return;
-  if (!Array.isArray(ns.allLoops)) ns.allLoops = [];
-  const list = ns.allLoops;
+  const list = getAllLoops();
   const index = list.findIndex((entry) => sameId(entry, loop.id));
   if (index === -1) {
     list.push(loop);
@@ -78,12 +78,12 @@ export function upsertLoopInAllLoops(loop: LoopRecord | null | undefined): void 
 /** The best record the page holds for a sound, merged into `allLoops`; none when it knows nothing. */
 export function findLoop(loopId: unknown): LoopRecord | null {
   if (loopId === null || loopId === undefined || loopId === '') return null;
-  const cache = ns._loopCache;
-  const pageData = collaborators().allLoopsPageData;
+  const cache = getLoopCache();
+  const pageData = ns.getAllLoopsPageData?.();
   const candidates = [
-    cache?.get(loopId as string | number) ?? cache?.get(String(loopId)),
+    cache.get(loopId as string | number) ?? cache.get(String(loopId)),
     Array.isArray(pageData) ? pageData.find((r) => sameId(r, loopId)) : undefined,
-    Array.isArray(ns.allLoops) ? ns.allLoops.find((r) => sameId(r, loopId)) : undefined,
+    getAllLoops().find((r) => sameId(r, loopId)),
     scrapeLoopFromDom(loopId),
   ].filter((r): r is LoopRecord => !!r);
   const found = candidates.find(isLoopMetaComplete) ?? candidates[0] ?? null;

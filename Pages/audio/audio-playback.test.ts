@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ns, publish } from '../ns.ts';
-import type { LoopRecord } from '../sounds/sounds-record.ts';
-import { AudioState, type MidiPlayerLike, type PlayerElement } from './audio-config.ts';
+import type { LoopRecord, MidiPlayerLike } from '../shared/shared-records.ts';
+import { AudioState, type PlayerElement } from './audio-config.ts';
 import './audio.ts';
 import { findLoop, upsertLoopInAllLoops } from './audio-helpers.ts';
+import { getAllLoops, getLoopCache, resetLoopRegistry, setAllLoops } from './audio-registry.ts';
 import { loadAndPlayLoop, stopAudio, toggleCurrentLoop, togglePlayLoop } from './audio-playback.ts';
 import { handleWaveformSeek } from './audio-waveform.ts';
 import { getGlobalAudioPlayer } from './audio-player.ts';
-import { deferred, flush } from './audio-test-clock.ts';
+import { deferred, flush } from '../../test-support/pages/test-clock.ts';
 
 type Address = ReturnType<typeof deferred<string | null>>;
 let addresses: Map<string, Address[]>;
@@ -67,7 +68,7 @@ beforeEach(() => {
   addresses = new Map();
   duration = 40;
   document.body.innerHTML = '';
-  ns.allLoops = [1, 2, 3, 5, 8, 9, 10].map((id) => record(id));
+  setAllLoops([1, 2, 3, 5, 8, 9, 10].map((id) => record(id)));
   publish({
     getLoopStreamUrl: (loopId: unknown) => {
       const queue = addresses.get(String(loopId)) ?? [];
@@ -76,8 +77,8 @@ beforeEach(() => {
     },
     resetWaveformProgress: resets,
     updateWaveformProgress: progress,
+    trackLoopPlay,
   });
-  (ns as { trackLoopPlay?: unknown }).trackLoopPlay = trackLoopPlay;
   player = getGlobalAudioPlayer();
   Object.defineProperty(player, 'duration', { configurable: true, get: () => duration });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -85,8 +86,9 @@ beforeEach(() => {
 
 afterEach(() => {
   stopAudio();
-  delete (ns as { MidiPlayer?: unknown }).MidiPlayer;
-  delete (ns as { loadAndPlayMidiLoop?: unknown }).loadAndPlayMidiLoop;
+  delete ns.getMidiPlayer;
+  delete ns.loadAndPlayMidiLoop;
+  resetLoopRegistry();
   vi.clearAllMocks();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -270,7 +272,7 @@ describe('MIDI sounds', () => {
       }),
       seekRatio: vi.fn(),
     };
-    (ns as { MidiPlayer?: unknown }).MidiPlayer = midi;
+    publish({ getMidiPlayer: () => midi });
     return midi;
   }
 
@@ -296,10 +298,10 @@ describe('MIDI sounds', () => {
 
   it('hands a MIDI pack sound to the MIDI engine, never to the element nor the play count', async () => {
     const loadMidi = vi.fn();
-    (ns as { loadAndPlayMidiLoop?: unknown }).loadAndPlayMidiLoop = loadMidi;
+    publish({ loadAndPlayMidiLoop: loadMidi });
     const midi = fakeMidi(null, false);
     const drum = record(11, { type: 'midi_drum' });
-    ns.isMidiPackLoop = (loop) => loop?.type === 'midi_drum';
+    publish({ isMidiPackLoop: (loop) => loop?.type === 'midi_drum' });
     await loadAndPlayLoop(11, drum, null, 0.4);
     expect(midi.stop).toHaveBeenCalled();
     expect(loadMidi).toHaveBeenCalledWith(11, drum, 0.4);
@@ -311,19 +313,17 @@ describe('MIDI sounds', () => {
 
 describe('finding a sound\u2019s record', () => {
   it('prefers a complete record and merges what it finds into allLoops', () => {
-    ns._loopCache = new Map<number | string, LoopRecord>([[4, { id: 4, name: 'From a card', license: 'B' }]]);
-    ns.allLoops = [{ id: 4, name: 'Listed', license: 'C', credits: 3, bpm: 120 }];
+    getLoopCache().set(4, { id: 4, name: 'From a card', license: 'B' });
+    setAllLoops([{ id: 4, name: 'Listed', license: 'C', credits: 3, bpm: 120 }]);
     expect(findLoop('4')).toMatchObject({ name: 'Listed', credits: 3 });
-    ns._loopCache = new Map<number | string, LoopRecord>([
-      ['4', { id: 4, license: 'B', credits: 2, bpm: null }],
-    ]);
+    getLoopCache().clear();
+    getLoopCache().set('4', { id: 4, license: 'B', credits: 2, bpm: null });
     expect(findLoop(4)).toMatchObject({ license: 'B', credits: 2 });
-    expect(ns.allLoops).toEqual([{ id: 4, name: 'Listed', license: 'B', credits: 2, bpm: 120 }]);
-    delete ns._loopCache;
+    expect(getAllLoops()).toEqual([{ id: 4, name: 'Listed', license: 'B', credits: 2, bpm: 120 }]);
   });
 
   it('reads a record back from a rendered card when nothing else knows the sound', () => {
-    ns.allLoops = [];
+    setAllLoops([]);
     document.body.innerHTML = `<div class="loop-card" data-loop-id="77">
       <div class="pack-cover-small"><img data-pack-id="12"></div>
       <div class="loop-info"><h3>Night Drive</h3></div>
@@ -346,11 +346,11 @@ describe('finding a sound\u2019s record', () => {
   });
 
   it('appends a new record and keeps stored fields the new one leaves empty', () => {
-    ns.allLoops = [{ id: 1, name: 'One', bpm: 90 }];
+    setAllLoops([{ id: 1, name: 'One', bpm: 90 }]);
     upsertLoopInAllLoops({ id: '1', name: 'One again', bpm: null });
     upsertLoopInAllLoops({ id: 2, name: 'Two' });
     upsertLoopInAllLoops({ id: '' });
-    expect(ns.allLoops).toEqual([
+    expect(getAllLoops()).toEqual([
       { id: '1', name: 'One again', bpm: 90 },
       { id: 2, name: 'Two' },
     ]);

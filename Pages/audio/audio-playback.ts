@@ -7,10 +7,11 @@
  * `AudioState`. The previous sound keeps playing until the new sound's address has arrived, so no
  * silence falls while the service answers. MIDI sounds go to the MIDI engine.
  */
+import { sessionState } from '../auth/auth-state.ts';
 import { ns } from '../ns.ts';
-import type { LoopRecord } from '../sounds/sounds-record.ts';
-import { AUDIO_CONFIG, AudioState, collaborators, loopIdText } from './audio-config.ts';
-import { createLatestGate, type LatestTicket } from './audio-latest.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
+import { AUDIO_CONFIG, AudioState, loopIdText } from './audio-config.ts';
+import { createLatestGate, type LatestTicket } from '../shared/shared-latest.ts';
 import { attemptPlayback, findLoop } from './audio-helpers.ts';
 import {
   cancelProgressFrame,
@@ -66,11 +67,10 @@ function uncheckUnlessMarked(loopId: string | null): void {
 
 /** Redraws everything that shows playback; the player bar's steps run when it is there. */
 export function updateAllUI(): void {
-  const c = collaborators();
-  c.updateBottomHeader?.();
+  ns.updateBottomHeader?.();
   syncAllPlayCheckboxes();
   updateCurrentWaveformProgress();
-  c.updateBottomPlayPauseButton?.();
+  ns.updateBottomPlayPauseButton?.();
 }
 
 const cardOf = (event: Event | null | undefined): Element | null => {
@@ -83,18 +83,17 @@ const matchingCard = (card: Element | null | undefined, id: string): Element | n
 
 /** Stops a current pack preview first: one player sounds at a time. */
 export function stopPackPreviewIfPlaying(): void {
-  const c = collaborators();
-  const preview = c.currentPackPreviewId;
-  if (preview !== null && preview !== undefined && preview !== '') c.stopPackPreview?.();
+  const preview = ns.getCurrentPackPreviewId?.();
+  if (preview !== null && preview !== undefined && preview !== '') ns.stopPackPreview?.();
 }
 
 const usesMidi = (loopId: unknown, loop: LoopRecord | null | undefined): boolean =>
-  Boolean(loop && (collaborators().loopUsesMidiAudition?.(loopId) || ns.isMidiPackLoop?.(loop)));
+  Boolean(loop && (ns.loopUsesMidiAudition?.(loopId) || ns.isMidiPackLoop?.(loop)));
 
 /** Whether the MIDI player holds this sound, playing or paused. */
 export const midiHolds = (loopId: string | null): boolean => {
-  const midi = collaborators().MidiPlayer;
-  return loopId !== null && midi !== undefined && midi.loopId !== null && String(midi.loopId) === loopId;
+  const midi = ns.getMidiPlayer?.();
+  return loopId !== null && !!midi && midi.loopId !== null && String(midi.loopId) === loopId;
 };
 
 /**
@@ -102,7 +101,7 @@ export const midiHolds = (loopId: string | null): boolean => {
  * must not go on showing it as playing while the new sound's address is awaited (or fails).
  */
 function stopMidiForAudio(): void {
-  const midi = collaborators().MidiPlayer;
+  const midi = ns.getMidiPlayer?.();
   if (!midi) return;
   const wasSounding = midi.playing;
   midi.stop();
@@ -139,7 +138,6 @@ export function stopAllOtherLoops(exceptLoopId?: string | number | null): void {
 /** Waits for the new source's metadata, then starts at the fraction; gives up after the time-out. */
 function startAtFraction(ticket: LatestTicket, fraction: number): Promise<void> {
   const player = getGlobalAudioPlayer();
-  const c = collaborators();
   return new Promise<void>((resolve) => {
     let settled = false;
     const settle = () => {
@@ -161,7 +159,7 @@ function startAtFraction(ticket: LatestTicket, fraction: number): Promise<void> 
       if (Number.isFinite(duration) && duration > 0) player.currentTime = fraction * duration;
       attemptPlayback(player, () => ticket.isLatest())
         .catch(() => {
-          if (ticket.isLatest()) c.updateBottomPlayPauseButton?.();
+          if (ticket.isLatest()) ns.updateBottomPlayPauseButton?.();
         })
         .finally(() => {
           finishPending(ticket);
@@ -171,7 +169,7 @@ function startAtFraction(ticket: LatestTicket, fraction: number): Promise<void> 
     const onError = () => {
       if (ticket.isLatest()) {
         AudioState.setPlaying(false);
-        c.updateBottomPlayPauseButton?.();
+        ns.updateBottomPlayPauseButton?.();
       }
       finishPending(ticket);
       settle();
@@ -192,10 +190,9 @@ export async function loadAndPlayLoop(
   playingCardEl: Element | null = null,
   seekProgress: number | null = null,
 ): Promise<void> {
-  const c = collaborators();
   if (loop && usesMidi(loopId, loop)) {
-    c.MidiPlayer?.stop();
-    await c.loadAndPlayMidiLoop?.(loopId, loop, seekProgress);
+    ns.getMidiPlayer?.()?.stop();
+    await ns.loadAndPlayMidiLoop?.(loopId, loop, seekProgress);
     return;
   }
   const id = loopIdText(loopId);
@@ -233,7 +230,7 @@ export async function loadAndPlayLoop(
   if (!ticket.isLatest()) return;
 
   player.src = url;
-  c.trackLoopPlay?.(loopId);
+  ns.trackLoopPlay?.(loopId);
 
   if (seekProgress !== null && seekProgress !== undefined && seekProgress >= 0) {
     await startAtFraction(ticket, seekProgress);
@@ -243,7 +240,7 @@ export async function loadAndPlayLoop(
     await attemptPlayback(player, () => ticket.isLatest());
   } catch (err) {
     if (ticket.isLatest()) {
-      if (c._guestPreviewMode !== true)
+      if (!sessionState.isGuestPreview())
         console.warn('[Audio] Playback refused:', (err as Error)?.message ?? err);
       AudioState.setPlaying(false);
     }
@@ -257,12 +254,11 @@ export async function toggleCurrentLoop(): Promise<void> {
   const id = AudioState.currentLoopId;
   if (id === null) return;
   const record = AudioState.currentLoop ?? findLoop(id);
-  const c = collaborators();
-  const midi = c.MidiPlayer;
+  const midi = ns.getMidiPlayer?.();
   if (usesMidi(id, record)) {
     if (midi && midiHolds(id)) midi.toggle();
-    else if (record) await c.loadAndPlayMidiLoop?.(id, record);
-    c.updateBottomPlayPauseButton?.();
+    else if (record) await ns.loadAndPlayMidiLoop?.(id, record);
+    ns.updateBottomPlayPauseButton?.();
     syncAllPlayCheckboxes();
     return;
   }
@@ -318,15 +314,14 @@ export async function playLoop(
   if (id === null) return;
   const record = findLoop(id);
   const card = cardEl ?? cardOf(event);
-  const c = collaborators();
   if (AudioState.currentLoopId !== id) {
     if (record) await loadAndPlayLoop(loopId, record, card);
     return;
   }
-  const midi = c.MidiPlayer;
+  const midi = ns.getMidiPlayer?.();
   if (usesMidi(id, record)) {
     if (midi?.playing && midi.isCurrent(id)) return;
-    if (record) await c.loadAndPlayMidiLoop?.(id, record);
+    if (record) await ns.loadAndPlayMidiLoop?.(id, record);
     return;
   }
   if (midi && midiHolds(id)) {
@@ -348,10 +343,9 @@ export async function playLoop(
 
 /** The player bar's play button: the pack preview while one is current, else the current sound. */
 export async function toggleBottomPlayPause(): Promise<void> {
-  const c = collaborators();
-  const preview = c.currentPackPreviewId;
-  if (preview !== null && preview !== undefined && preview !== '' && c.togglePackPreviewPlayPause) {
-    c.togglePackPreviewPlayPause();
+  const preview = ns.getCurrentPackPreviewId?.();
+  if (preview !== null && preview !== undefined && preview !== '' && ns.togglePackPreviewPlayPause) {
+    ns.togglePackPreviewPlayPause();
     return;
   }
   await toggleCurrentLoop();
@@ -362,7 +356,7 @@ export async function toggleBottomPlayPause(): Promise<void> {
  * its address is superseded, so its late answer does not start a sound after the stop.
  */
 export function stopAudio(): void {
-  collaborators().MidiPlayer?.stop();
+  ns.getMidiPlayer?.()?.stop();
   loopSwitch.take();
   _pendingPlayLoopId = null;
   const player = AudioState.player;
@@ -387,15 +381,14 @@ export function stopAllLoopsPlayback(): void {
 
 /** Moves the current sound to a percentage of its length (published; the pack preview's own when current). */
 export function seekLoop(value: number): void {
-  const c = collaborators();
   const ratio = Math.min(1, Math.max(0, Number(value) / 100 || 0));
-  const preview = c.currentPackPreviewId;
+  const preview = ns.getCurrentPackPreviewId?.();
   if (preview !== null && preview !== undefined && preview !== '') {
-    const audio = (c as { packPreviewAudio?: HTMLAudioElement | null }).packPreviewAudio;
+    const audio = ns.getPackPreviewAudio?.();
     if (audio && audio.duration > 0) audio.currentTime = ratio * audio.duration;
     return;
   }
-  const midi = c.MidiPlayer;
+  const midi = ns.getMidiPlayer?.();
   if (midi && midiHolds(AudioState.currentLoopId)) {
     midi.seekRatio(ratio);
     return;

@@ -3,7 +3,7 @@
  * moves the current sound's waveforms once per display frame while the element sounds.
  */
 import { ns } from '../ns.ts';
-import { AudioState, collaborators, PLAYER_ELEMENT_ID, type PlayerElement } from './audio-config.ts';
+import { AudioState, PLAYER_ELEMENT_ID, type PlayerElement } from './audio-config.ts';
 
 let progressAnimationFrame: number | null = null;
 
@@ -14,7 +14,7 @@ export function cancelProgressFrame(): void {
 
 /** Whether the MIDI player is sounding the current sound. */
 function midiPlaysCurrent(): boolean {
-  const midi = collaborators().MidiPlayer;
+  const midi = ns.getMidiPlayer?.();
   return Boolean(
     midi?.playing && AudioState.currentLoopId !== null && midi.isCurrent(AudioState.currentLoopId),
   );
@@ -24,7 +24,7 @@ function midiPlaysCurrent(): boolean {
 export function updateCurrentWaveformProgress(): void {
   const id = AudioState.currentLoopId;
   if (id === null) return;
-  const midi = collaborators().MidiPlayer;
+  const midi = ns.getMidiPlayer?.();
   if (midi && midiPlaysCurrent() && midi.duration > 0) {
     ns.updateWaveformProgress?.(`waveform-${id}`, midi.currentTime() / midi.duration);
     return;
@@ -73,7 +73,7 @@ export function setupAudioPlayerEvents(player: PlayerElement): void {
     player.currentTime = 0;
     cancelProgressFrame();
     resetCurrentWaveformProgress();
-    collaborators().updateBottomPlayPauseButton?.();
+    ns.updateBottomPlayPauseButton?.();
     ns.syncAllPlayCheckboxes?.();
   });
   player.addEventListener('seeked', () => updateCurrentWaveformProgress());

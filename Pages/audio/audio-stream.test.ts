@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStreamState } from './audio-config.ts';
 import { createStreamAddresses, streamUrlLifetimeMs, type StreamDeps } from './audio-stream.ts';
-import { createTestClock, deferred, flush } from './audio-test-clock.ts';
+import { createTestClock, deferred, flush } from '../../test-support/pages/test-clock.ts';
 
 const API = 'http://api.test';
 

@@ -6,8 +6,9 @@
  * throttle, so that a click starts the sound quickly.
  */
 import { getAuthToken } from '../auth/auth.ts';
+import { sessionState } from '../auth/auth-state.ts';
 import { apiUrl } from '../config.ts';
-import { AudioState, collaborators, loopIdText, streamState, type StreamState } from './audio-config.ts';
+import { AudioState, loopIdText, streamState, type StreamState } from './audio-config.ts';
 
 /** The answer of GET `/stream-url/{loopId}`. */
 export interface StreamUrlAnswer {
@@ -195,7 +196,7 @@ export const streamAddresses: StreamAddresses = createStreamAddresses({
   fetch: (url, init) => fetch(url, init),
   apiUrl,
   getToken: () => getAuthToken(),
-  isGuest: () => collaborators()._guestPreviewMode === true,
+  isGuest: () => sessionState.isGuestPreview(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   createWarmAudio,
   isPlayingNow: (id) => AudioState.isPlaying && AudioState.currentLoopId === id,

@@ -28,7 +28,6 @@ export const WAVEFORM = {
   barRadius: 1,
   height: 56,
   numPeaks: 200,
-  cachePrefix: 'wf_v1_',
   compressionAmount: 0.2,
   silenceThreshold: 0.01,
   absoluteSilenceThreshold: 0.0005,

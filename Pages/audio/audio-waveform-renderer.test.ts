@@ -4,7 +4,8 @@ import {
   type AudioDecoder,
   type WaveformRendererDeps,
 } from './audio-waveform-renderer.ts';
-import { deferred, flush } from './audio-test-clock.ts';
+import { createPageStore } from '../shared/shared-storage.ts';
+import { deferred, flush } from '../../test-support/pages/test-clock.ts';
 
 const API = 'http://api.test';
 const json = (body: unknown, status = 200) =>
@@ -31,7 +32,7 @@ function setup(route: Route, overrides: Partial<WaveformRendererDeps> = {}) {
   const seek = vi.fn();
   const renderer = createWaveformRenderer({
     doc: document,
-    storage: () => window.localStorage,
+    store: createPageStore(() => window.localStorage),
     fetch,
     apiUrl: () => API,
     getLoopStreamUrl,

@@ -8,7 +8,8 @@
  * id, so that every sound gets one. Loads are shared per loop id.
  */
 import { apiUrl } from '../config.ts';
-import { ns, publish } from '../ns.ts';
+import { ns } from '../ns.ts';
+import { pageStore, STORAGE_KEYS, STORAGE_PREFIXES, type PageStore } from '../shared/shared-storage.ts';
 import {
   analyzeChannels,
   asWaveformPeaks,
@@ -20,7 +21,6 @@ import {
   getColors,
   getWaveformNumericLoopId,
   isPianoRoll,
-  WAVEFORM,
   type WaveformPeaks,
 } from './audio-waveform-core.ts';
 
@@ -48,8 +48,8 @@ export interface AudioDecoder {
 
 export interface WaveformRendererDeps {
   doc: Document;
-  /** Local storage, or none where it cannot be reached. */
-  storage(): Storage | null;
+  /** Local storage, where drawn pictures are kept between runs. */
+  store: PageStore;
   fetch(url: string, init: RequestInit): Promise<Response>;
   apiUrl(): string;
   getLoopStreamUrl(loopId: string): Promise<string | null>;
@@ -85,26 +85,21 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
   // ---- records ------------------------------------------------------------------------------
 
   function readStored(id: string): WaveformPeaks | null {
+    const text = deps.store.get(`${STORAGE_PREFIXES.waveform}${id}`);
     try {
-      const text = deps.storage()?.getItem(WAVEFORM.cachePrefix + id);
       return text ? asWaveformPeaks(JSON.parse(text)) : null;
     } catch {
       return null;
     }
   }
 
+  /** Kept in memory, and in storage where it has room (a full or refusing store keeps none). */
   function setCached(id: string, record: WaveformPeaks): void {
     memory.set(id, record);
-    try {
-      deps
-        .storage()
-        ?.setItem(
-          WAVEFORM.cachePrefix + id,
-          JSON.stringify({ peaks: record.peaks, duration: record.duration, analyzed: record.analyzed }),
-        );
-    } catch {
-      // Storage full or refused: the record stays in memory only.
-    }
+    deps.store.set(
+      `${STORAGE_PREFIXES.waveform}${id}`,
+      JSON.stringify({ peaks: record.peaks, duration: record.duration, analyzed: record.analyzed }),
+    );
   }
 
   async function fetchWithTimeout(url: string, ms: number): Promise<Response> {
@@ -222,12 +217,7 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
 
   function isDark(): boolean {
     const attr = doc.documentElement.getAttribute('data-theme');
-    let storedTheme: string | null = null;
-    try {
-      storedTheme = deps.storage()?.getItem('theme') ?? null;
-    } catch {
-      storedTheme = null;
-    }
+    const storedTheme = deps.store.get(STORAGE_KEYS.theme);
     if (attr === 'dark' || storedTheme === 'dark') return true;
     if (attr === 'light' || storedTheme === 'light') return false;
     return deps.prefersDark();
@@ -444,17 +434,8 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
   function clearWaveformCache(): void {
     memory.clear();
     pending.clear();
-    try {
-      const storage = deps.storage();
-      if (!storage) return;
-      const keys: string[] = [];
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i);
-        if (key?.startsWith(WAVEFORM.cachePrefix)) keys.push(key);
-      }
-      for (const key of keys) storage.removeItem(key);
-    } catch {
-      // Storage that cannot be read keeps what it has.
+    for (const key of deps.store.keysWithPrefix(STORAGE_PREFIXES.waveform)) {
+      deps.store.remove(key as `${typeof STORAGE_PREFIXES.waveform}${string}`);
     }
   }
 
@@ -482,29 +463,6 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
 
 export type WaveformRenderer = ReturnType<typeof createWaveformRenderer>;
 
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    fetchWaveformPeaks?: WaveformRenderer['fetchWaveformPeaks'];
-    renderWaveformToContainer?: WaveformRenderer['renderWaveformToContainer'];
-    renderWaveform?: WaveformRenderer['renderWaveform'];
-    renderVisibleWaveforms?: WaveformRenderer['renderVisibleWaveforms'];
-    updateWaveformProgress?: WaveformRenderer['updateWaveformProgress'];
-    updateWaveformProgressOnContainer?: WaveformRenderer['updateWaveformProgressOnContainer'];
-    resetWaveformProgress?: WaveformRenderer['resetWaveformProgress'];
-    setupWaveformSeekOnContainer?: WaveformRenderer['setupWaveformSeekOnContainer'];
-    setupWaveformSeek?: WaveformRenderer['setupWaveformSeek'];
-    observeWaveformContainer?: WaveformRenderer['observeWaveformContainer'];
-    initWaveformLazyLoading?: WaveformRenderer['initWaveformLazyLoading'];
-    cleanupWaveformRenderer?: WaveformRenderer['cleanupWaveformRenderer'];
-    clearWaveformCache?: WaveformRenderer['clearWaveformCache'];
-    updateWaveformColors?: WaveformRenderer['updateWaveformColors'];
-    acquireRenderSlot?: WaveformRenderer['acquireRenderSlot'];
-    releaseRenderSlot?: WaveformRenderer['releaseRenderSlot'];
-    getLoopStreamUrl?: (loopId: unknown) => Promise<string | null>;
-    handleWaveformSeek?: (loopId: unknown, progress: number) => unknown;
-  }
-}
-
 function createDecoder(): AudioDecoder | null {
   try {
     // An offline context decodes without ever asking to play, so no autoplay warning is raised.
@@ -518,13 +476,7 @@ function createDecoder(): AudioDecoder | null {
 
 export const waveformRenderer: WaveformRenderer = createWaveformRenderer({
   doc: document,
-  storage: () => {
-    try {
-      return window.localStorage;
-    } catch {
-      return null;
-    }
-  },
+  store: pageStore,
   fetch: (url, init) => fetch(url, init),
   apiUrl,
   // The stream module loads after the renderer; it is looked up at each analysis.
@@ -545,47 +497,15 @@ export const waveformRenderer: WaveformRenderer = createWaveformRenderer({
   log: console,
 });
 
-export const {
-  fetchWaveformPeaks,
-  renderWaveformToContainer,
-  renderWaveform,
-  renderVisibleWaveforms,
-  updateWaveformProgress,
-  updateWaveformProgressOnContainer,
-  resetWaveformProgress,
-  setupWaveformSeekOnContainer,
-  setupWaveformSeek,
-  observeWaveformContainer,
-  initWaveformLazyLoading,
-  cleanupWaveformRenderer,
-  clearWaveformCache,
-  updateWaveformColors,
-  acquireRenderSlot,
-  releaseRenderSlot,
-} = waveformRenderer;
-
-publish({
-  fetchWaveformPeaks,
-  renderWaveformToContainer,
-  renderWaveform,
-  renderVisibleWaveforms,
-  updateWaveformProgress,
-  updateWaveformProgressOnContainer,
-  resetWaveformProgress,
-  setupWaveformSeekOnContainer,
-  setupWaveformSeek,
-  observeWaveformContainer,
-  initWaveformLazyLoading,
-  cleanupWaveformRenderer,
-  clearWaveformCache,
-  updateWaveformColors,
-  acquireRenderSlot,
-  releaseRenderSlot,
-});
+/** What the page publishes of the renderer (its slot diagnostics stay with the tests). */
+const { slotState: _slotState, ...published } = waveformRenderer;
+export const waveformOperations = published;
 
 // Start-up: once the document is ready, or shortly after loading into a ready one.
 if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => initWaveformLazyLoading(), { once: true });
+  document.addEventListener('DOMContentLoaded', () => waveformRenderer.initWaveformLazyLoading(), {
+    once: true,
+  });
 } else {
-  setTimeout(() => initWaveformLazyLoading(), 50);
+  setTimeout(() => waveformRenderer.initWaveformLazyLoading(), 50);
 }

@@ -4,7 +4,7 @@
  * waveform back to its start.
  */
 import { ns } from '../ns.ts';
-import { AudioState, collaborators, loopIdText } from './audio-config.ts';
+import { AudioState, loopIdText } from './audio-config.ts';
 import { findLoop } from './audio-helpers.ts';
 import { cancelProgressFrame, getGlobalAudioPlayer } from './audio-player.ts';
 import { loadAndPlayLoop, midiHolds, stopAudio, stopPackPreviewIfPlaying } from './audio-playback.ts';
@@ -15,7 +15,7 @@ export async function handleWaveformSeek(loopId: unknown, progress: number): Pro
   const id = loopIdText(loopId);
   if (id === null) return;
   const fraction = Math.min(1, Math.max(0, Number(progress) || 0));
-  const midi = collaborators().MidiPlayer;
+  const midi = ns.getMidiPlayer?.();
   // The MIDI player holding the current sound, playing or paused, takes the seek: the element holds none of it.
   if (midi && (midi.isCurrent(id) || (AudioState.currentLoopId === id && midiHolds(id)))) {
     midi.seekRatio(fraction);

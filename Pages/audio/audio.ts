@@ -1,11 +1,10 @@
 /**
  * The audio engine's entry: loads its modules in order (the waveform renderer first), publishes
- * the engine's operations by name, unlocks the shared audio context on the first real gesture and
+ * the engine's operations once, unlocks the shared audio context on the first real gesture and
  * hides the player bar until a sound plays.
  */
-import './audio-waveform-renderer.ts';
-import { ns, publish } from '../ns.ts';
-import type { LoopRecord } from '../sounds/sounds-record.ts';
+import { waveformOperations } from './audio-waveform-renderer.ts';
+import { publish } from '../ns.ts';
 import { AudioState, loopIdText, type AudioStateRecord, type PlayerElement } from './audio-config.ts';
 import {
   audioContextManager,
@@ -44,59 +43,21 @@ import {
   retryPendingWaveforms,
 } from './audio-waveform.ts';
 
-export { AudioState } from './audio-config.ts';
-export type { AudioStateRecord } from './audio-config.ts';
-
 /** Resets the waveforms when a page opens; without `preserveAudioContext` the shared context closes too. */
 export function cleanupWaveforms(preserveAudioContext = true, preserveCurrentPlaying = false): void {
   cleanupWaveformsWith(preserveAudioContext, preserveCurrentPlaying, () => void closeAudioContext());
 }
 
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    AudioState?: AudioStateRecord;
-    findLoop?: (loopId: unknown) => LoopRecord | null;
-    upsertLoopInAllLoops?: (loop: LoopRecord | null | undefined) => void;
-    getGlobalAudioPlayer?: () => PlayerElement;
-    updateAllUI?: () => void;
-    updateGlobalProgressUI?: () => void;
-    updateLoopProgress?: () => void;
-    updateCurrentWaveformProgress?: () => void;
-    resetCurrentWaveformProgress?: () => void;
-    resetWaveformPlayback?: () => void;
-    stopAudio?: () => void;
-    getOrCreateAudioContext?: () => AudioContext | null;
-    ensureAudioContextResumed?: () => Promise<boolean>;
-    unlockAudioContext?: () => Promise<boolean>;
-    resetAudioContext?: () => Promise<void>;
-    retryPendingWaveforms?: () => void;
-    cleanupWaveforms?: (preserveAudioContext?: boolean, preserveCurrentPlaying?: boolean) => void;
-    cleanupAllWavesurfers?: (preserveAudioContext?: boolean, preserveCurrentPlaying?: boolean) => void;
-    stopAllLoopsPlayback?: () => void;
-    stopAllOtherLoops?: (exceptLoopId?: string | number | null) => void;
-    syncAllPlayCheckboxes?: () => void;
-    playLoop?: (loopId: unknown, event?: Event | null, cardEl?: Element | null) => Promise<void>;
-    togglePlayLoop?: (loopId: unknown, event?: Event | null) => Promise<void>;
-    toggleCurrentLoop?: () => Promise<void>;
-    toggleBottomPlayPause?: () => Promise<void>;
-    loadAndPlayLoop?: (
-      loopId: unknown,
-      loop: LoopRecord | null | undefined,
-      playingCardEl?: Element | null,
-      seekProgress?: number | null,
-    ) => Promise<void>;
-    seekLoop?: (value: number) => void;
-    prefetchLoopStreamUrl?: (loopId: unknown) => void;
-    prefetchLoopStreamUrls?: (loopIds: readonly unknown[], limit?: number) => void;
-    warmLoopStream?: (loopId: unknown) => void;
-  }
-}
-
-publish({
-  AudioState,
+/** Everything the engine publishes, under the names the page's features call. */
+export const audioOperations = {
+  ...waveformOperations,
+  /** The one record of what is playing, for features that load before the engine. */
+  getAudioState: (): AudioStateRecord => AudioState,
   findLoop,
   upsertLoopInAllLoops,
   getGlobalAudioPlayer,
+  // The player bar's module, loading later, replaces this with its full redraw.
+  updateAllUI,
   updateGlobalProgressUI: updateCurrentWaveformProgress,
   updateLoopProgress: updateCurrentWaveformProgress,
   updateCurrentWaveformProgress,
@@ -124,9 +85,13 @@ publish({
   prefetchLoopStreamUrl,
   prefetchLoopStreamUrls,
   warmLoopStream,
-});
-// The player bar's module brings the full redraw; until it is there, the engine's own stands in.
-if (!ns.updateAllUI) publish({ updateAllUI });
+};
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Partial<typeof audioOperations> {}
+}
+
+publish(audioOperations);
 
 // Page properties kept for scripts and the console; nothing in the interface reads them.
 Object.defineProperties(window, {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ns } from '../ns.ts';
+import { sessionState } from '../auth/auth-state.ts';
 import {
   formatMusicalKey,
   formatPlayerMetaLine,
@@ -10,10 +10,9 @@ import {
   parseSubscriptionEndDate,
   resolveLoopDisplayMeta,
 } from './loop-display-meta.ts';
-import type { LoopRecord } from './sounds-record.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
-const page = ns as { userSubscription?: unknown; subscriptionEndDate?: unknown };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -24,8 +23,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete page.userSubscription;
-  delete page.subscriptionEndDate;
+  sessionState.resetPlanState();
 });
 
 describe('display meta per plan', () => {
@@ -83,25 +81,24 @@ describe('display meta per plan', () => {
 });
 
 describe('the effective plan', () => {
-  it('falls back from the argument to the page value, the stored plan and free', () => {
+  it('falls back from the argument to the session\u2019s plan mirror, free until the plan is known', () => {
     expect(getClientSubscriptionType()).toBe('free');
-    localStorage.setItem('userSubscription', 'plugins');
+    sessionState.setPlanState({ plan: 'plugins' });
     expect(getClientSubscriptionType()).toBe('plugins');
-    page.userSubscription = 'sounds';
+    sessionState.setPlanState({ plan: 'sounds' });
     expect(getClientSubscriptionType()).toBe('sounds');
     expect(getClientSubscriptionType('all_access')).toBe('all_access');
   });
 
-  it('is free once the stored paid period has ended, so C shows as C and free sounds cost again', () => {
-    localStorage.setItem('userSubscription', 'sounds');
-    localStorage.setItem('subscriptionEndDate', '2026-02-28T00:00:00Z');
+  it('is free once the paid period has ended, so C shows as C and free sounds cost again', () => {
+    sessionState.setPlanState({ plan: 'sounds', subscriptionEndDate: '2026-02-28T00:00:00Z' });
     expect(getClientSubscriptionType()).toBe('free');
     expect(getClientSubscriptionType('sounds')).toBe('free');
     expect(resolveLoopDisplayMeta({ id: 1, license: 'C', credits: 2 })).toMatchObject({
       displayLicense: 'C',
       credits: 2,
     });
-    localStorage.setItem('subscriptionEndDate', '2026-03-02T00:00:00Z');
+    sessionState.setPlanState({ subscriptionEndDate: '2026-03-02T00:00:00Z' });
     expect(resolveLoopDisplayMeta({ id: 1, license: 'C', credits: 2 })).toMatchObject({
       displayLicense: 'B',
       credits: '∅',
@@ -123,7 +120,7 @@ describe('the effective plan', () => {
     ]);
     expect(hasPaidPeriodEnded(ms)).toBe(true);
     expect(hasPaidPeriodEnded('soon')).toBe(false);
-    page.subscriptionEndDate = ms / 1000;
+    sessionState.setPlanState({ subscriptionEndDate: String(ms / 1000) });
     expect(hasPaidPeriodEnded()).toBe(true);
   });
 });

@@ -1,13 +1,13 @@
 /**
  * What a sound shows of its price and licence for the user's plan. Stateless: the plan and the end
- * of the paid period are read from the session's page values and stores on every call, so a plan
- * change shows on the next display; repainting what is already on screen is the card refresh's job.
+ * of the paid period are read from the session's plan mirror on every call, so a plan change shows
+ * on the next display; repainting what is already on screen is the card refresh's job.
  *
  * Every display of a sound (cards, their refresh, the player bar, the download gate) takes its
  * tier and cost from here, so a sound shows the same everywhere.
  */
+import { sessionState } from '../auth/auth-state.ts';
 import { t } from '../i18n/i18n.ts';
-import { ns, publish } from '../ns.ts';
 import type {
   LicenseTier,
   LoopDisplayMeta,
@@ -15,7 +15,7 @@ import type {
   LoopTagLists,
   PremiumFlag,
   SubscriptionType,
-} from './sounds-record.ts';
+} from '../shared/shared-records.ts';
 
 /** The plans that include sound downloads. */
 export const PAID_SUBSCRIPTIONS: readonly SubscriptionType[] = ['sounds', 'all_access', 'all_access_plus'];
@@ -28,21 +28,6 @@ export const loopPremiumLockIconHtml =
   '<svg class="svgIcon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false" ' +
   'fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">' +
   '<rect x="5" y="11" width="14" height="10" rx="2" ry="2"></rect><path d="M8 11V7a4 4 0 0 1 8 0v4"></path></svg>';
-
-/** The session's page-wide values this module reads (published by the session feature). */
-interface PlanPageValues {
-  userSubscription?: unknown;
-  subscriptionEndDate?: unknown;
-}
-const pageValues = ns as PlanPageValues;
-
-function stored(name: string): string | null {
-  try {
-    return window.localStorage.getItem(name);
-  } catch {
-    return null;
-  }
-}
 
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
 
@@ -65,11 +50,7 @@ export function parseSubscriptionEndDate(value: unknown): Date | null {
 
 /** True when the end of the paid period (the argument, else the session's) lies in the past. */
 export function hasPaidPeriodEnded(endDate?: unknown): boolean {
-  const source = isPresent(endDate)
-    ? endDate
-    : isPresent(pageValues.subscriptionEndDate)
-      ? pageValues.subscriptionEndDate
-      : stored('subscriptionEndDate');
+  const source = isPresent(endDate) ? endDate : sessionState.getPlanState().subscriptionEndDate;
   const date = parseSubscriptionEndDate(source);
   return date !== null && Date.now() > date.getTime();
 }
@@ -78,9 +59,7 @@ export function hasPaidPeriodEnded(endDate?: unknown): boolean {
 export function getClientSubscriptionType(subscription?: string | null): string {
   if (hasPaidPeriodEnded()) return 'free';
   if (subscription) return subscription;
-  const page = pageValues.userSubscription;
-  if (typeof page === 'string' && page) return page;
-  return stored('userSubscription') || 'free';
+  return sessionState.getPlan() || 'free';
 }
 
 export function isPaidSoundsPlan(subscription?: string | null): boolean {
@@ -204,35 +183,3 @@ export function formatPlayerMetaLine(
   if (!loop) return '';
   return formatLoopMetaParts(loop, resolveLoopDisplayMeta(loop, subscription));
 }
-
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    parseSubscriptionEndDate?: typeof parseSubscriptionEndDate;
-    hasPaidPeriodEnded?: typeof hasPaidPeriodEnded;
-    getClientSubscriptionType?: typeof getClientSubscriptionType;
-    isPaidSoundsPlan?: typeof isPaidSoundsPlan;
-    isLoopPremium?: typeof isLoopPremium;
-    isMidiPackLoop?: typeof isMidiPackLoop;
-    isFreeLoopCreditsDisplay?: typeof isFreeLoopCreditsDisplay;
-    FREE_LOOP_CREDITS_LABEL?: string;
-    loopPremiumLockIconHtml?: string;
-    resolveLoopDisplayMeta?: typeof resolveLoopDisplayMeta;
-    formatMusicalKey?: typeof formatMusicalKey;
-    formatPlayerMetaLine?: typeof formatPlayerMetaLine;
-  }
-}
-
-publish({
-  parseSubscriptionEndDate,
-  hasPaidPeriodEnded,
-  getClientSubscriptionType,
-  isPaidSoundsPlan,
-  isLoopPremium,
-  isMidiPackLoop,
-  isFreeLoopCreditsDisplay,
-  FREE_LOOP_CREDITS_LABEL,
-  loopPremiumLockIconHtml,
-  resolveLoopDisplayMeta,
-  formatMusicalKey,
-  formatPlayerMetaLine,
-});

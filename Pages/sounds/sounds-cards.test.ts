@@ -1,29 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioState } from '../audio/audio-config.ts';
-import { ns } from '../ns.ts';
+import { getLoopCache } from '../audio/audio-registry.ts';
+import { sessionState } from '../auth/auth-state.ts';
+import { ns, publish, resetNamespace } from '../ns.ts';
 import { closeAllLoopMoreMenus, createLoopCard, showLicenseTypesModal } from './sounds-cards.ts';
-import type { LoopRecord } from './sounds-record.ts';
-
-type Loose = Record<string, unknown>;
-const later = ns as unknown as Loose;
-const LATER_NAMES = [
-  'togglePlayLoop',
-  'toggleLike',
-  'downloadLoopFile',
-  'showPricingModal',
-  'openPack',
-  'openLoop',
-  'isLoopOwned',
-  'isLoopCloudDownloaded',
-  'downloadedLoops',
-  'likedLoops',
-  'allPacks',
-  'currentUserPlaylistId',
-  'canOfferDesktopApp',
-  'warmLoopStream',
-  'formatCreatorsHtml',
-  'userSubscription',
-];
+import { soundsOperations } from './sounds.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
 
 const base: LoopRecord = {
   id: 42,
@@ -55,7 +37,10 @@ const text = (root: Element, selector: string) => root.querySelector(selector)?.
 beforeEach(() => {
   document.body.innerHTML = '';
   localStorage.clear();
-  for (const name of LATER_NAMES) delete later[name];
+  // Only the catalogue's own operations: every neighbour a test needs, it publishes itself.
+  resetNamespace();
+  publish(soundsOperations);
+  sessionState.resetPlanState();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -111,7 +96,7 @@ describe('the card element contract', () => {
     expect(
       el.querySelector('.loop-more-menu[data-loop-id="42"] .loop-more-btn + .loop-more-dropdown[hidden]'),
     ).not.toBeNull();
-    expect(ns._loopCache?.get(42)).toBe(ns._loopCache?.get('42'));
+    expect(getLoopCache().get(42)).toBe(getLoopCache().get('42'));
   });
 
   it('escapes every value of the record into the markup', async () => {
@@ -136,7 +121,7 @@ describe('the card element contract', () => {
       expect(await createLoopCard(record as LoopRecord)).toBeNull();
       expect(console.warn).toHaveBeenCalledWith(
         '[SoundsCards] Loop ignoré (ID invalide):',
-        (record as Loose | null)?.id,
+        (record as Partial<LoopRecord> | null)?.id,
       );
     },
   );
@@ -164,7 +149,7 @@ describe('tier, cost and download button by plan', () => {
   const states: Array<[string, () => void, LoopRecord, string, string, string, string | null]> = [
     [
       'sounds, free tier C sound',
-      () => (later.userSubscription = 'sounds'),
+      () => sessionState.setPlanState({ plan: 'sounds' }),
       loop({ license: 'C' }),
       'B',
       '∅',
@@ -174,8 +159,7 @@ describe('tier, cost and download button by plan', () => {
     [
       'sounds after the paid period',
       () => {
-        later.userSubscription = 'sounds';
-        localStorage.setItem('subscriptionEndDate', '2020-01-01T00:00:00Z');
+        sessionState.setPlanState({ plan: 'sounds', subscriptionEndDate: '2020-01-01T00:00:00Z' });
       },
       loop({ license: 'C' }),
       'C',
@@ -194,7 +178,7 @@ describe('tier, cost and download button by plan', () => {
     ],
     [
       'free, premium owned',
-      () => (later.isLoopOwned = () => true),
+      () => publish({ isLoopOwned: () => true }),
       loop({ is_premium: 1 }),
       'B',
       '2',
@@ -203,7 +187,7 @@ describe('tier, cost and download button by plan', () => {
     ],
     [
       'downloaded here',
-      () => (later.downloadedLoops = ['42']),
+      () => publish({ getDownloadedLoops: () => ['42'] }),
       loop(),
       'B',
       '2',
@@ -212,7 +196,7 @@ describe('tier, cost and download button by plan', () => {
     ],
     [
       'plugins, premium',
-      () => (later.userSubscription = 'plugins'),
+      () => sessionState.setPlanState({ plan: 'plugins' }),
       loop({ is_premium: 1, credits: 1 }),
       'B',
       '1',
@@ -235,12 +219,12 @@ describe('tier, cost and download button by plan', () => {
   it('sends each state\u2019s press where it belongs', async () => {
     const downloadLoopFile = vi.fn();
     const showPricingModal = vi.fn();
-    Object.assign(later, { downloadLoopFile, showPricingModal });
+    publish({ downloadLoopFile, showPricingModal });
     const press = async (record: LoopRecord) =>
       (await card(record)).querySelector<HTMLButtonElement>('.Btn')?.click();
     await press(loop());
     await press(loop({ id: 43, is_premium: 1 }));
-    later.isLoopCloudDownloaded = (id: unknown) => String(id) === '44';
+    publish({ isLoopCloudDownloaded: (id: unknown) => String(id) === '44' });
     await press(loop({ id: 44 }));
     expect(downloadLoopFile.mock.calls).toEqual([
       [42, 'Night Drive'],
@@ -254,7 +238,7 @@ describe('title, subtitle and MIDI button', () => {
   it('opens the pack from the title by default, the loop with titleOpensLoop, nothing with noPackLink', async () => {
     const openPack = vi.fn();
     const openLoop = vi.fn();
-    Object.assign(later, { openPack, openLoop });
+    publish({ openPack, openLoop });
     (await card(loop())).querySelector<HTMLElement>('.loop-title-pack')?.click();
     expect(openPack).toHaveBeenCalledWith(12);
     (await card(loop(), { titleOpensLoop: true })).querySelector<HTMLElement>('.loop-title-open')?.click();
@@ -266,7 +250,9 @@ describe('title, subtitle and MIDI button', () => {
   });
 
   it('takes creators and pack name from the pack catalogue when the record has none', async () => {
-    later.allPacks = [{ id: '12', name: 'From Catalogue', creators: [{ id: 9, name: 'Orbit' }] }];
+    publish({
+      getAllPacks: () => [{ id: '12', name: 'From Catalogue', creators: [{ id: 9, name: 'Orbit' }] }],
+    });
     const record = loop({ creators: [], pack_name: undefined });
     const el = await card(record);
     expect(text(el, '.loop-subtitle')).toBe('Orbit');
@@ -300,7 +286,7 @@ describe('gestures', () => {
   it('plays on two taps 250 ms apart, not 350 ms apart, and never from the like button', async () => {
     vi.useFakeTimers();
     const togglePlayLoop = vi.fn();
-    ns.togglePlayLoop = togglePlayLoop;
+    publish({ togglePlayLoop });
     const el = await card(loop());
     const info = el.querySelector('.loop-meta') as Element;
     tap(info);
@@ -322,7 +308,7 @@ describe('gestures', () => {
 
   it('plays on a double click outside the controls', async () => {
     const togglePlayLoop = vi.fn();
-    ns.togglePlayLoop = togglePlayLoop;
+    publish({ togglePlayLoop });
     const el = await card(loop());
     el.querySelector('.loop-meta')?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     el.querySelector('.loop-more-btn')?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
@@ -334,7 +320,7 @@ describe('gestures', () => {
   it('warms the stream 100 ms after the pointer rests on the card, not when it leaves earlier', async () => {
     vi.useFakeTimers();
     const warm = vi.fn();
-    later.warmLoopStream = warm;
+    publish({ warmLoopStream: warm });
     const el = await card(loop());
     el.dispatchEvent(new Event('pointerenter'));
     vi.advanceTimersByTime(99);
@@ -353,9 +339,7 @@ describe('more menu and licence dialog', () => {
 
   it('lists the entries the card\u2019s conditions allow, in order', async () => {
     expect(labels(await card(loop()))).toEqual(['Add to Playlist', 'Copy link', 'Report']);
-    later.currentUserPlaylistId = 7;
-    later.canOfferDesktopApp = () => true;
-    later.isLoopOwned = () => true;
+    publish({ getCurrentUserPlaylistId: () => 7, canOfferDesktopApp: () => true, isLoopOwned: () => true });
     expect(labels(await card(loop()))).toEqual([
       'Add to Playlist',
       'Remove from playlist',
@@ -389,17 +373,17 @@ describe('more menu and licence dialog', () => {
 
   it('runs an entry with the sound and closes the menu', async () => {
     const openReportLoopModal = vi.fn();
-    later.openReportLoopModal = openReportLoopModal;
+    publish({ openReportLoopModal });
     const el = await card(loop());
     el.querySelector<HTMLElement>('.loop-more-btn')?.click();
     [...el.querySelectorAll<HTMLElement>('.loop-more-item')].at(-1)?.click();
     expect(openReportLoopModal).toHaveBeenCalledWith(42, 'Night Drive');
     expect(el.querySelector<HTMLElement>('.loop-more-dropdown')?.hidden).toBe(true);
-    delete later.openReportLoopModal;
+    delete ns.openReportLoopModal;
   });
 
   it('opens the licence dialog on the shown tier from the access item, and closes it', async () => {
-    later.userSubscription = 'sounds';
+    sessionState.setPlanState({ plan: 'sounds' });
     const el = await card(loop({ license: 'C' }));
     el.querySelector<HTMLElement>('.license-tier-trigger')?.dispatchEvent(
       new KeyboardEvent('keydown', { key: 'Enter' }),

@@ -11,8 +11,9 @@
  */
 import './sounds.css';
 import { AudioState } from '../audio/audio-config.ts';
+import { getAllLoops, getLoopCache } from '../audio/audio-registry.ts';
 import { html, raw, setHtml, type SafeHtml } from '../markup.ts';
-import { ns, publish } from '../ns.ts';
+import { ns } from '../ns.ts';
 import {
   formatMusicalKey,
   getClientSubscriptionType,
@@ -28,13 +29,11 @@ import {
 } from './loop-display-meta.ts';
 import { LICENSE_CLASSES, soundsT } from './sounds-config.ts';
 import { downloadButtonState, paintDownloadButton } from './sounds-download-button.ts';
-import type { CreatorRef, LicenseTier, LoopRecord } from './sounds-record.ts';
+import type { LicenseTier, LoopRecord } from '../shared/shared-records.ts';
 import {
   bindLicenseTrigger,
   coverImgAttrs,
   creditsLabel,
-  getAllLoops,
-  getLoopCache,
   getPackCoverUrl,
   isLoopDownloaded,
   isLoopLiked,
@@ -52,38 +51,6 @@ export interface LoopCardOptions {
 export const DOUBLE_TAP_MS = 300;
 export const WARM_DELAY_MS = 100;
 export const LICENSE_MODAL_ID = 'licenseTypesModal';
-
-interface PackLike {
-  id: number | string;
-  name?: string;
-  creators?: CreatorRef[];
-}
-
-/** Operations of other features the card calls; each is tested for first. */
-interface CardCollaborators {
-  allPacks?: PackLike[];
-  togglePlayLoop?: (loopId: string, event: Event) => unknown;
-  toggleLike?: (loopId: number | string, event: Event) => unknown;
-  toggleLoopMidiAudition?: (loopId: number | string, event: Event) => unknown;
-  openPack?: (packId: number | string) => unknown;
-  openLoop?: (loopId: number | string) => unknown;
-  formatCreatorsHtml?: (creators: CreatorRef[], options: { stopPropagation: boolean }) => string;
-  openAddToPlaylistModal?: (loopId: number | string) => unknown;
-  removeLoopFromUserPlaylist?: (playlistId: unknown, loopId: number | string) => unknown;
-  currentUserPlaylistId?: unknown;
-  shareLoopLinkById?: (loopId: number | string) => unknown;
-  canOfferDesktopApp?: boolean | (() => boolean);
-  openLoopInDesktopApp?: (loopId: number | string) => unknown;
-  showLicenseCard?: (loopId: number | string, name: string, tier: string) => unknown;
-  redownloadLoopFile?: (loopId: number | string, name: string) => unknown;
-  openReportLoopModal?: (loopId: number | string, name: string) => unknown;
-  isLoopCloudDownloaded?: (loopId: unknown) => boolean;
-  isLoopOwned?: (loopId: unknown) => boolean;
-  setupLoopCardDragEvents?: (card: HTMLElement, loop: LoopRecord) => unknown;
-  syncLoopMidiAuditionCard?: (card: HTMLElement, loop: LoopRecord) => unknown;
-  warmLoopStream?: (loopId: unknown) => unknown;
-}
-const collab = () => ns as unknown as CardCollaborators;
 
 /** Runs an optional collaborator; its failure stays with it. */
 function call(label: string, step: () => unknown): void {
@@ -135,7 +102,7 @@ function inheritCreators(loop: LoopRecord): void {
   const hasCreators = () => Array.isArray(loop.creators) && loop.creators.length > 0;
   const packId = readLoopPackId(loop);
   if (!hasCreators() && packId !== null) {
-    const pack = collab().allPacks?.find((p) => String(p?.id) === String(packId));
+    const pack = ns.getAllPacks?.()?.find((p) => String(p?.id) === String(packId));
     if (pack) {
       if (Array.isArray(pack.creators) && pack.creators.length) loop.creators = pack.creators;
       if (!loop.pack_name && pack.name) loop.pack_name = pack.name;
@@ -155,7 +122,7 @@ function inheritCreators(loop: LoopRecord): void {
 
 function subtitleMarkup(loop: LoopRecord): SafeHtml | string {
   if (Array.isArray(loop.creators) && loop.creators.length) {
-    const format = collab().formatCreatorsHtml;
+    const format = ns.formatCreatorsHtml;
     if (format) return raw(format(loop.creators, { stopPropagation: true }));
     return loop.creators
       .map((c) => c?.name)
@@ -196,47 +163,45 @@ function menuEntries(
   loop: LoopRecord,
   owned: boolean,
 ): Array<MenuEntry | 'divider'> {
-  const c = collab();
   const entries: Array<MenuEntry | 'divider'> = [
     {
       label: soundsT('playlist.addToPlaylistTitle', 'Add to Playlist'),
-      run: () => c.openAddToPlaylistModal?.(id),
+      run: () => ns.openAddToPlaylistModal?.(id),
     },
   ];
-  const playlistId = c.currentUserPlaylistId;
+  const playlistId = ns.getCurrentUserPlaylistId?.();
   if (playlistId !== null && playlistId !== undefined) {
     entries.push({
       label: soundsT('playlist.removeFromPlaylist', 'Remove from playlist'),
       danger: true,
-      run: () => c.removeLoopFromUserPlaylist?.(playlistId, id),
+      run: () => ns.removeLoopFromUserPlaylist?.(playlistId, id),
     });
   }
-  entries.push({ label: soundsT('loopCard.shareLink', 'Copy link'), run: () => c.shareLoopLinkById?.(id) });
-  const offer = c.canOfferDesktopApp;
-  if (typeof offer === 'function' ? offer() === true : offer === true) {
+  entries.push({ label: soundsT('loopCard.shareLink', 'Copy link'), run: () => ns.shareLoopLinkById?.(id) });
+  if (ns.canOfferDesktopApp?.() === true) {
     entries.push({
       label: soundsT('loopCard.openInApp', 'Open in app'),
-      run: () => c.openLoopInDesktopApp?.(id),
+      run: () => ns.openLoopInDesktopApp?.(id),
     });
   }
   if (owned) {
     const infoLabel = soundsT('loopCard.licenseInfoMenu', 'License info');
     const tier = typeof loop.license === 'string' && loop.license ? loop.license : 'A';
-    entries.push({ label: infoLabel, title: infoLabel, run: () => c.showLicenseCard?.(id, name, tier) });
+    entries.push({ label: infoLabel, title: infoLabel, run: () => ns.showLicenseCard?.(id, name, tier) });
     entries.push({
       label: soundsT('loopCard.redownload', 'Re-download'),
       title: soundsT(
         'loopCard.redownloadTooltip',
         'Replace the local file. Free — does not use credits (5 times every 20 minutes).',
       ),
-      run: () => c.redownloadLoopFile?.(id, name),
+      run: () => ns.redownloadLoopFile?.(id, name),
     });
   }
   entries.push('divider');
   entries.push({
     label: soundsT('loopCard.report', 'Report'),
     danger: true,
-    run: () => c.openReportLoopModal?.(id, name),
+    run: () => ns.openReportLoopModal?.(id, name),
   });
   return entries;
 }
@@ -353,7 +318,7 @@ function wireGestures(card: HTMLElement, id: string): void {
     cancelWarm();
     warmTimer = setTimeout(() => {
       warmTimer = null;
-      call('warmLoopStream', () => collab().warmLoopStream?.(id));
+      call('warmLoopStream', () => ns.warmLoopStream?.(id));
     }, WARM_DELAY_MS);
   });
   card.addEventListener('pointerleave', cancelWarm);
@@ -373,7 +338,6 @@ export async function createLoopCard(
   }
   const opts: LoopCardOptions = typeof options === 'boolean' ? { noWaveform: options } : (options ?? {});
   const idText = String(id);
-  const c = collab();
 
   const card = document.createElement('div');
   card.className = 'loop-card';
@@ -382,7 +346,7 @@ export async function createLoopCard(
   if (opts.noWaveform) card.setAttribute('data-no-waveform', '');
   if (opts.compact) card.setAttribute('data-compact', '');
   card.draggable = true;
-  call('setupLoopCardDragEvents', () => c.setupLoopCardDragEvents?.(card, loop));
+  call('setupLoopCardDragEvents', () => ns.setupLoopCardDragEvents?.(card, loop));
 
   const cache = getLoopCache();
   const numericId = Number(idText);
@@ -396,8 +360,8 @@ export async function createLoopCard(
   const tags = parseLoopTags(loop);
   const meta = resolveLoopDisplayMeta(loop);
   const downloaded = isLoopDownloaded(id);
-  const cloudDownloaded = c.isLoopCloudDownloaded?.(id) === true;
-  const owned = c.isLoopOwned?.(id) === true;
+  const cloudDownloaded = ns.isLoopCloudDownloaded?.(id) === true;
+  const owned = ns.isLoopOwned?.(id) === true;
   const premium = isLoopPremium(loop);
   const state = downloadButtonState({
     downloaded,
@@ -548,18 +512,18 @@ export async function createLoopCard(
   card.querySelector('.loop-title-pack')?.addEventListener('click', (event) => {
     event.preventDefault();
     event.stopPropagation();
-    if (packId !== null) call('openPack', () => c.openPack?.(packId));
+    if (packId !== null) call('openPack', () => ns.openPack?.(packId));
   });
   card.querySelector('.loop-title-open')?.addEventListener('click', (event) => {
     event.preventDefault();
     event.stopPropagation();
-    call('openLoop', () => c.openLoop?.(id));
+    call('openLoop', () => ns.openLoop?.(id));
   });
 
   // MIDI audition.
   card.querySelector('.midi-card-toggle')?.addEventListener('click', (event) => {
     event.stopPropagation();
-    call('toggleLoopMidiAudition', () => c.toggleLoopMidiAudition?.(id, event));
+    call('toggleLoopMidiAudition', () => ns.toggleLoopMidiAudition?.(id, event));
   });
 
   // Licence badge.
@@ -568,7 +532,7 @@ export async function createLoopCard(
 
   // Like.
   card.querySelector('.like-container')?.addEventListener('click', (event) => {
-    const toggle = collab().toggleLike;
+    const toggle = ns.toggleLike;
     if (!toggle) {
       event.preventDefault();
       event.stopPropagation();
@@ -597,16 +561,6 @@ export async function createLoopCard(
   });
 
   wireGestures(card, idText);
-  call('syncLoopMidiAuditionCard', () => c.syncLoopMidiAuditionCard?.(card, loop));
+  call('syncLoopMidiAuditionCard', () => ns.syncLoopMidiAuditionCard?.(card, loop));
   return card;
 }
-
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    createLoopCard?: typeof createLoopCard;
-    toggleLoopMoreMenu?: typeof toggleLoopMoreMenu;
-    closeAllLoopMoreMenus?: typeof closeAllLoopMoreMenus;
-  }
-}
-
-publish({ createLoopCard, toggleLoopMoreMenu, closeAllLoopMoreMenus, showLicenseTypesModal });

@@ -74,12 +74,6 @@ export function downloadTooltip(state: DownloadButtonState, cost: number | strin
   }
 }
 
-/** The callers of the download feature and the pricing modal, all optional. */
-interface DownloadCollaborators {
-  downloadLoopFile?: (loopId: unknown, name: string, fromCloud?: boolean) => unknown;
-  showPricingModal?: () => unknown;
-}
-
 /** Sets the button's state class, icon, tooltip and action; the spinner stays as it is. */
 export function paintDownloadButton(
   button: HTMLButtonElement,
@@ -104,12 +98,11 @@ export function paintDownloadButton(
   const trigger = button.closest('.lc-tooltip-trigger');
   const tip = trigger ? [...trigger.children].find((el) => el.classList.contains('lc-tooltip')) : undefined;
   if (tip) tip.textContent = tooltip;
-  const c = ns as unknown as DownloadCollaborators;
   button.onclick = (event) => {
     event.stopPropagation();
     if (state === 'downloaded') return;
-    if (state === 'locked') c.showPricingModal?.();
-    else if (state === 'cloud') c.downloadLoopFile?.(sound.id, sound.name, true);
-    else c.downloadLoopFile?.(sound.id, sound.name);
+    if (state === 'locked') ns.showPricingModal?.();
+    else if (state === 'cloud') ns.downloadLoopFile?.(sound.id, sound.name, true);
+    else ns.downloadLoopFile?.(sound.id, sound.name);
   };
 }

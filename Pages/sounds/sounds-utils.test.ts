@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioState } from '../audio/audio-config.ts';
-import { ns } from '../ns.ts';
+import { getLoopCache, resetLoopRegistry, setAllLoops } from '../audio/audio-registry.ts';
+import { sessionState } from '../auth/auth-state.ts';
+import { publish, resetNamespace } from '../ns.ts';
 import { createLoopCard } from './sounds-cards.ts';
-import type { LoopRecord } from './sounds-record.ts';
+import { soundsOperations } from './sounds.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
 import {
+  getPackCoverImageCache,
   getPackCoverUrl,
   isLoopDownloaded,
   isLoopLiked,
@@ -11,16 +15,6 @@ import {
   refreshLoopCardButtons,
   resolveLoopDataForCard,
 } from './sounds-utils.ts';
-
-type Loose = Record<string, unknown>;
-const later = ns as unknown as Loose;
-const NAMES = [
-  'userSubscription',
-  'downloadedLoops',
-  'likedLoops',
-  'updateButtonContent',
-  'loadCloudDownloadedLoops',
-];
 
 const text = (root: Element, selector: string) => root.querySelector(selector)?.textContent?.trim();
 
@@ -34,9 +28,11 @@ async function mount(record: LoopRecord): Promise<HTMLElement> {
 beforeEach(() => {
   document.body.innerHTML = '';
   localStorage.clear();
-  for (const name of NAMES) delete later[name];
-  ns.allLoops = [];
-  ns._loopCache = new Map();
+  // Only the catalogue's own operations: every neighbour a test needs, it publishes itself.
+  resetNamespace();
+  publish(soundsOperations);
+  sessionState.resetPlanState();
+  resetLoopRegistry();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -54,16 +50,16 @@ describe('the record behind a card', () => {
   };
 
   it('overlays the cache entry with the registry entry, keeping the premium state known anywhere', () => {
-    ns._loopCache?.set('5', { id: 5, name: 'Cached', isPremium: true, credits: 3 });
-    ns.allLoops = [{ id: 5, name: 'Listed', is_premium: null }];
+    getLoopCache().set('5', { id: 5, name: 'Cached', isPremium: true, credits: 3 });
+    setAllLoops([{ id: 5, name: 'Listed', is_premium: null }]);
     expect(resolveLoopDataForCard(cardWith('0'), '5')).toMatchObject({
       name: 'Listed',
       credits: 3,
       is_premium: 1,
     });
     // Only in the card cache (a Browse card): premium kept.
-    ns.allLoops = [];
-    ns._loopCache?.set(6, { id: 6, is_premium: 1 });
+    setAllLoops([]);
+    getLoopCache().set(6, { id: 6, is_premium: 1 });
     expect(resolveLoopDataForCard(cardWith(), 6)).toMatchObject({ is_premium: 1 });
   });
 
@@ -71,14 +67,13 @@ describe('the record behind a card', () => {
     expect(resolveLoopDataForCard(cardWith('1'), '9')).toEqual({ id: 9, is_premium: 1 });
     expect(resolveLoopDataForCard(cardWith('x'), '9')).toEqual({ id: 9, is_premium: 0 });
     expect(resolveLoopDataForCard(cardWith(), '9')).toBeNull();
-    ns.allLoops = [{ id: 9, name: 'Only listed' }];
+    setAllLoops([{ id: 9, name: 'Only listed' }]);
     expect(resolveLoopDataForCard(cardWith('1'), '9')).toEqual({ id: 9, name: 'Only listed', is_premium: 1 });
   });
 
   it('tests liked and downloaded ids by their integer value', () => {
     expect(isLoopDownloaded(3)).toBe(false);
-    later.downloadedLoops = ['3', 4];
-    later.likedLoops = [7];
+    publish({ getDownloadedLoops: () => ['3', 4], getLikedLoops: () => [7] });
     expect([isLoopDownloaded(3), isLoopDownloaded('4'), isLoopDownloaded(5)]).toEqual([true, true, false]);
     expect([isLoopLiked('7'), isLoopLiked(8)]).toEqual([true, false]);
   });
@@ -95,14 +90,14 @@ describe('refreshLoopCardButtons', () => {
       bpm: '?' as const,
       key: 'Am',
     };
-    ns.allLoops = [tierC];
+    setAllLoops([tierC]);
     const first = await mount(tierC);
     const second = await mount({ id: 2, name: 'Two', license: 'B', credits: 2, is_premium: 1 });
     const busy = await mount({ id: 3, name: 'Three', license: 'C', credits: 1, is_premium: 0 });
     expect(text(first, '.loop-inline-meta')).toBe('? BPM · A Min · C · 3 Cr.');
     busy.querySelector('.Btn')?.classList.add('downloading');
 
-    later.userSubscription = 'sounds';
+    sessionState.setPlanState({ plan: 'sounds' });
     await refreshLoopCardButtons();
     expect(text(first, '.license-tier-trigger .meta-value')).toBe('B');
     expect(first.querySelector('.license-tier-trigger')?.classList.contains('license-premium')).toBe(true);
@@ -120,7 +115,7 @@ describe('refreshLoopCardButtons', () => {
 
   it('hands the button to the download feature\u2019s repaint when it is there, and rewrites the player line', async () => {
     const updateButtonContent = vi.fn(async () => {});
-    later.updateButtonContent = updateButtonContent;
+    publish({ updateButtonContent });
     const record = { id: 4, name: 'Four', license: 'A', credits: 2, bpm: 90 };
     const el = await mount(record);
     const bad = document.createElement('div');
@@ -144,7 +139,7 @@ describe('refreshLoopCardButtons', () => {
 
   it('follows a session change: the player line at once, the cards once the downloads are reloaded', async () => {
     const record = { id: 8, name: 'Eight', license: 'C', credits: 2, is_premium: 0 };
-    ns.allLoops = [record];
+    setAllLoops([record]);
     const el = await mount(record);
     const line = document.createElement('div');
     line.id = 'playerLoopMeta';
@@ -152,8 +147,8 @@ describe('refreshLoopCardButtons', () => {
     AudioState.currentLoopId = '8';
     AudioState.currentLoop = record;
     let finishDownloads!: () => void;
-    later.loadCloudDownloadedLoops = () => new Promise<void>((resolve) => (finishDownloads = resolve));
-    later.userSubscription = 'all_access';
+    publish({ loadCloudDownloadedLoops: () => new Promise<void>((resolve) => (finishDownloads = resolve)) });
+    sessionState.setPlanState({ plan: 'all_access' });
     window.dispatchEvent(
       new CustomEvent('velmorine:session-change', { detail: { subscription: 'all_access' } }),
     );
@@ -196,7 +191,7 @@ describe('pack covers', () => {
         }
       },
     );
-    ns.packCoverImageCache = new Map();
+    getPackCoverImageCache().clear();
     preloadPackCovers([{ id: 1, pack_id: 5 }, { id: 2, pack_id: 5 }, { id: 3, pack_id: 6 }, { id: 4 }]);
     expect(made.map((m) => [m.src, m.crossOrigin])).toEqual([
       ['http://localhost:8787/pack-cover/5', 'anonymous'],
@@ -204,7 +199,7 @@ describe('pack covers', () => {
     ]);
     made[0]?.onload?.();
     made[1]?.onerror?.();
-    expect([...(ns.packCoverImageCache?.keys() ?? [])]).toEqual([5]);
+    expect([...getPackCoverImageCache().keys()]).toEqual([5]);
     preloadPackCovers([
       { id: 1, pack_id: 5 },
       { id: 3, pack_id: 6 },

@@ -1,14 +1,14 @@
 /**
- * What the catalogue shares: the loop registry `allLoops` and the tag lists, the repaint of
- * every loop card on screen for the current session (tier, cost, download button), the
- * session-change listener that starts it, the liked and downloaded tests, and the pack cover
+ * What the catalogue shares: the page size, the tag lists and the pack cover cache, the repaint
+ * of every loop card on screen for the current session (tier, cost, download button) and the
+ * session-change handler that starts it, the liked and downloaded tests, and the pack cover
  * addresses with their image attributes and loading ahead of use.
  */
 import { apiUrl } from '../config.ts';
-import { SESSION_CHANGE_EVENT } from '../data/data.ts';
 import { escapeHtml, escapeHtmlAttr } from '../markup.ts';
-import { ns, publish } from '../ns.ts';
+import { ns } from '../ns.ts';
 import { AudioState } from '../audio/audio-config.ts';
+import { getAllLoops, getLoopCache } from '../audio/audio-registry.ts';
 import {
   formatLoopMetaParts,
   formatPlayerMetaLine,
@@ -26,65 +26,32 @@ import {
   soundsT,
 } from './sounds-config.ts';
 import { downloadButtonState, paintDownloadButton } from './sounds-download-button.ts';
-import type { LicenseTier, LoopRecord, PremiumFlag } from './sounds-record.ts';
-
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    allLoops?: LoopRecord[];
-    loopsPerPage?: number;
-    existingGenreTags?: string[];
-    existingContentTags?: string[];
-    /** Loaded pack covers by pack id (numeric ids as numbers). */
-    packCoverImageCache?: Map<number | string, HTMLImageElement>;
-    /** The record of the last card built for each id, under its numeric and its text form. */
-    _loopCache?: Map<number | string, LoopRecord>;
-    refreshLoopCardButtons?: () => Promise<void>;
-    resolveLoopDataForCard?: typeof resolveLoopDataForCard;
-    syncLoopCardLicenseMeta?: typeof syncLoopCardLicenseMeta;
-    isLoopDownloaded?: typeof isLoopDownloaded;
-    isLoopLiked?: typeof isLoopLiked;
-    useDefaultTags?: typeof useDefaultTags;
-    getPackCoverUrl?: typeof getPackCoverUrl;
-    coverImgAttrs?: typeof coverImgAttrs;
-    preloadPackCovers?: typeof preloadPackCovers;
-    showLicenseTypesModal?: (highlightTier?: string) => void;
-  }
-}
-
-/** What the refresh and the listener call of later features; each is tested for first. */
-interface LaterCollaborators {
-  likedLoops?: unknown;
-  downloadedLoops?: unknown;
-  isLoopCloudDownloaded?: (loopId: unknown) => boolean;
-  isLoopOwned?: (loopId: unknown) => boolean;
-  loadCloudDownloadedLoops?: () => unknown;
-  updateButtonContent?: (button: HTMLElement, loopId: number, name: string, loop?: LoopRecord) => unknown;
-  updateBottomDownloadButton?: () => unknown;
-  updateAllLikeCheckboxes?: () => unknown;
-  updatePlayerMeta?: (loop: LoopRecord) => unknown;
-}
-const later = () => ns as unknown as LaterCollaborators;
+import type { LicenseTier, LoopRecord, PremiumFlag } from '../shared/shared-records.ts';
 
 // ---- registries ------------------------------------------------------------------------------
+// The catalogue's own: the page size, the tag lists offered by the filters and the loaded pack
+// covers. The sound records themselves live in the audio engine's registry.
 
-if (!Array.isArray(ns.allLoops)) ns.allLoops = [];
-if (typeof ns.loopsPerPage !== 'number') ns.loopsPerPage = LOOPS_PER_PAGE;
-if (!Array.isArray(ns.existingGenreTags)) ns.existingGenreTags = [];
-if (!Array.isArray(ns.existingContentTags)) ns.existingContentTags = [];
-if (!(ns.packCoverImageCache instanceof Map)) ns.packCoverImageCache = new Map();
-if (!(ns._loopCache instanceof Map)) ns._loopCache = new Map();
+let loopsPerPage: number = LOOPS_PER_PAGE;
+let existingGenreTags: string[] = [];
+let existingContentTags: string[] = [];
+/** Loaded pack covers by pack id (numeric ids as numbers). */
+const packCoverImageCache = new Map<number | string, HTMLImageElement>();
 
-/** The loop registry; read at each use, as other features may replace the list. */
-export const getAllLoops = (): LoopRecord[] =>
-  Array.isArray(ns.allLoops) ? ns.allLoops : (ns.allLoops = []);
-export const getLoopCache = (): Map<number | string, LoopRecord> =>
-  ns._loopCache instanceof Map ? ns._loopCache : (ns._loopCache = new Map());
-export const getPackCoverImageCache = (): Map<number | string, HTMLImageElement> =>
-  ns.packCoverImageCache instanceof Map ? ns.packCoverImageCache : (ns.packCoverImageCache = new Map());
+export const getLoopsPerPage = (): number => loopsPerPage;
+export function setLoopsPerPage(count: number): void {
+  loopsPerPage = count;
+}
+export const getExistingGenreTags = (): string[] => existingGenreTags;
+export const getExistingContentTags = (): string[] => existingContentTags;
+export function setExistingTags(genre: string[], content: string[]): void {
+  existingGenreTags = genre;
+  existingContentTags = content;
+}
+export const getPackCoverImageCache = (): Map<number | string, HTMLImageElement> => packCoverImageCache;
 
 export function useDefaultTags(): void {
-  ns.existingGenreTags = [...DEFAULT_GENRE_TAGS];
-  ns.existingContentTags = [...DEFAULT_CONTENT_TAGS];
+  setExistingTags([...DEFAULT_GENRE_TAGS], [...DEFAULT_CONTENT_TAGS]);
 }
 
 // ---- liked and downloaded ----------------------------------------------------------------------
@@ -93,14 +60,14 @@ const integerOf = (value: unknown): number => Number.parseInt(String(value), 10)
 
 /** True when the account's downloaded list holds the id; false when that list is missing. */
 export function isLoopDownloaded(loopId: unknown): boolean {
-  const list = later().downloadedLoops;
+  const list = ns.getDownloadedLoops?.();
   if (!Array.isArray(list)) return false;
   const id = integerOf(loopId);
   return list.some((entry) => integerOf(entry) === id);
 }
 
 export function isLoopLiked(loopId: unknown): boolean {
-  const list = later().likedLoops;
+  const list = ns.getLikedLoops?.();
   if (!Array.isArray(list)) return false;
   const id = integerOf(loopId);
   return list.map(integerOf).includes(id);
@@ -280,10 +247,9 @@ export function syncLoopCardLicenseMeta(card: Element | null, loopData: LoopReco
   const inline = card.querySelector('.loop-inline-meta');
   if (inline) inline.textContent = formatLoopMetaParts(loopData, meta);
   if (AudioState.currentLoopId !== null && AudioState.currentLoopId === String(loopData.id)) {
-    const c = later();
-    if (c.updatePlayerMeta) {
+    if (ns.updatePlayerMeta) {
       try {
-        const result = c.updatePlayerMeta(loopData);
+        const result = ns.updatePlayerMeta(loopData);
         if (result instanceof Promise) result.catch(() => {});
       } catch {
         // The player bar's own failure leaves the card's repaint alone.
@@ -311,12 +277,11 @@ function repaintDownloadButton(
   name: string,
   loop: LoopRecord | null,
 ): void {
-  const c = later();
   const premium = isLoopPremium(loop);
-  const owned = c.isLoopOwned?.(loopId) === true;
+  const owned = ns.isLoopOwned?.(loopId) === true;
   const state = downloadButtonState({
     downloaded: isLoopDownloaded(loopId),
-    cloudDownloaded: c.isLoopCloudDownloaded?.(loopId) === true,
+    cloudDownloaded: ns.isLoopCloudDownloaded?.(loopId) === true,
     owned,
     premium,
     plan: getClientSubscriptionType(),
@@ -337,7 +302,7 @@ export async function refreshLoopCardButtons(): Promise<void> {
     if (loopData) syncLoopCardLicenseMeta(card, loopData);
     const button = downloadButtonOf(card);
     if (!button || button.classList.contains('downloading')) continue;
-    const update = later().updateButtonContent;
+    const update = ns.updateButtonContent;
     if (update) await update(button, loopId, name, loopData ?? undefined);
     else repaintDownloadButton(button, loopId, name, loopData);
   }
@@ -354,15 +319,18 @@ async function optional(step: (() => unknown) | undefined): Promise<void> {
   }
 }
 
-function onSessionChange(event: Event): void {
-  const c = later();
+/**
+ * After a sign-in, sign-out or plan change: the cloud downloads, then every card's tier, cost and
+ * button, then the player bar's button; the likes and the player bar's meta line as well.
+ */
+export function onSessionChange(event: Event): void {
   void (async () => {
-    await optional(c.loadCloudDownloadedLoops);
+    await optional(ns.loadCloudDownloadedLoops);
     await refreshLoopCardButtons();
-    await optional(c.updateBottomDownloadButton);
+    await optional(ns.updateBottomDownloadButton);
   })().catch((err: unknown) => console.warn('[SoundsUtils] session-change refresh failed:', err));
   try {
-    const result = c.updateAllLikeCheckboxes?.();
+    const result: unknown = ns.updateAllLikeCheckboxes?.();
     if (result instanceof Promise) result.catch(() => {});
   } catch {
     // The like re-sync is optional.
@@ -374,21 +342,3 @@ function onSessionChange(event: Event): void {
     showPlayerMetaLine(formatPlayerMetaLine(current, plan));
   }
 }
-
-const marker = window as Window & { __velmorineSessionChangeBound?: boolean };
-if (!marker.__velmorineSessionChangeBound) {
-  marker.__velmorineSessionChangeBound = true;
-  window.addEventListener(SESSION_CHANGE_EVENT, onSessionChange);
-}
-
-publish({
-  refreshLoopCardButtons,
-  resolveLoopDataForCard,
-  syncLoopCardLicenseMeta,
-  isLoopDownloaded,
-  isLoopLiked,
-  useDefaultTags,
-  getPackCoverUrl,
-  coverImgAttrs,
-  preloadPackCovers,
-});

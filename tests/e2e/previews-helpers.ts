@@ -58,8 +58,8 @@ export function playerState(page: Page): Promise<PlayerState> {
       currentTime: player?.currentTime ?? 0,
       duration: Number.isFinite(player?.duration) ? player.duration : 0,
       playingEvents: (window as unknown as { __playingEvents: number }).__playingEvents,
-      currentLoopId: v.AudioState?.currentLoopId ?? null,
-      isPlaying: v.AudioState?.isPlaying ?? false,
+      currentLoopId: v.getAudioState?.().currentLoopId ?? null,
+      isPlaying: v.getAudioState?.().isPlaying ?? false,
     };
   });
 }

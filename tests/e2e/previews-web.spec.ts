@@ -19,9 +19,8 @@ test.describe('previews in the web build', () => {
     });
     await page.goto(webUrl());
     await page.waitForFunction(() => typeof window.velmorine?.createLoopCard === 'function');
-    await page.evaluate(() => {
-      (window.velmorine as { _guestPreviewMode?: boolean })._guestPreviewMode = true;
-    });
+    // Start-up shows a visitor without a session the guest preview; the engine then plays public previews.
+    await expect(page.locator('body.guest-preview-mode')).toHaveCount(1);
     const ids = await mountLoopCards(page, apiUrl(), 3);
     const preview = page.waitForResponse((r) => r.url() === `${apiUrl()}/public-preview-stream/${ids[0]}`);
     await playPauseSeekJourney(page, ids);

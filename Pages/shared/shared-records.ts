@@ -1,8 +1,8 @@
 /**
  * The record of one sound as the service sends it, and the records derived from it for display.
  *
- * Types only: this module has no imports and no run-time content, so the audio engine (which loads
- * before the catalogue) can name these types without loading anything of the catalogue.
+ * Types only, with no imports and no run-time content: the audio engine, the catalogue and every
+ * later feature name the same records without loading one another.
  *
  * The client never validates a record against a schema: each reader takes the fields it needs and
  * applies its own default (tier `A`, 1 credit, not premium). Catalogue fields are snake_case; a
@@ -101,4 +101,23 @@ export interface LoopDisplayMeta {
   displayLicense: LicenseTier;
   /** The row the licence-types dialog highlights; equal to `displayLicense`. */
   licenseTierCode: LicenseTier;
+}
+
+/** A pack as the cards read it from the packs catalogue: its name and creators. */
+export interface PackRef {
+  id: number | string;
+  name?: string;
+  creators?: CreatorRef[];
+}
+
+/** The MIDI transport as the audio engine drives it. */
+export interface MidiPlayerLike {
+  loopId: string | number | null;
+  playing: boolean;
+  duration: number;
+  currentTime(): number;
+  isCurrent(loopId: unknown): boolean;
+  toggle(): unknown;
+  stop(): void;
+  seekRatio(ratio: number): void;
 }

@@ -1,6 +1,6 @@
 /**
- * A clock moved by hand for the audio engine's tests: `now`, and timers that run when `advance`
- * passes their time, in time order.
+ * A clock moved by hand for interface tests: `now`, and timers that run when `advance` passes
+ * their time, in time order; with a deferred answer and a flush of pending callbacks.
  */
 export interface TestClock {
   now(): number;
