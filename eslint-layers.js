@@ -53,8 +53,6 @@ export const TEST_FILES = ['**/*.test.ts', '**/*.spec.ts', 'tests/**', 'test-sup
 export const TYPE_ONLY_MODULES = [
   // The bridge contract, shared by the shell, the bridge script, the browser bridge and pages.
   'app/bridge-types.ts',
-  // The service's sound records, named by the audio engine that loads before the catalogue.
-  'Pages/sounds/sounds-record.ts',
 ];
 
 /** Whether `file` is the path `entry` names (a folder when it ends with `/`). */

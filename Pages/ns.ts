@@ -40,7 +40,6 @@ export interface UpcomingOperations {
   // Checkout, plans and promotions.
   /** Starts the checkout of the pending subscribe code; true when the page is leaving for it. */
   continueAffiliateSubscribe: () => Promise<boolean>;
-  setPremiumCtaVisible: (visible: boolean, options?: { titlebar?: boolean }) => void;
   showPaymentPendingPopup: (onClose?: () => void) => unknown;
   showPremiumLockedPopup: (onClose?: () => void) => unknown;
   openCustomerPortal: () => unknown;
@@ -133,13 +132,10 @@ export interface UpcomingOperations {
   renderBrowsePicks: () => unknown;
   // Sounds pages: the All Sounds page and the single sound's view the frame opens and leaves.
   loadAllLoopsPage: () => unknown;
-  openLoop: (loopId: number | string) => unknown;
   clearCurrentLoopId: () => void;
   // Packs: the All Packs page, the pack view, and the pack preview the player bar shows.
   loadAllPacksPage: () => unknown;
   refreshPacks: () => unknown;
-  openPack: (packId: number | string) => unknown;
-  getCurrentPackPreviewId: () => unknown;
   clearCurrentPackId: () => void;
   // Playlists: the All Playlists page and the two playlist views the frame opens and leaves.
   loadAllPlaylistsPage: () => unknown;
@@ -174,8 +170,6 @@ export interface UpcomingOperations {
   refreshLoopsAndPacksFilterStaticI18n: () => unknown;
   // Plug-ins: the plug-in cards' texts on a language change.
   refreshVstCardsI18n: () => unknown;
-  // Audio: the sound the player holds (the frame shows the player bar while there is one).
-  getCurrentLoop: () => unknown;
 }
 
 /** What callers use of the engagement-popup manager: whether it has started, and its start. */

@@ -83,18 +83,18 @@ describe('import zones', () => {
       `import { play } from '../audio/audio.ts';`,
       [],
     ],
-    // Types-only modules, reached across the order or the sides with `import type` alone.
+    // Types-only modules, reached across the sides with `import type` alone.
     [
-      'a type from a later types-only module',
+      'a value import of the bridge contract from a page module',
       'Pages/audio/audio-x.ts',
-      `import type { LoopRecord } from '../sounds/sounds-record.ts';`,
-      [],
+      `import { BridgeAnswer } from '../../app/bridge-types.ts';`,
+      [typeOnly],
     ],
     [
-      'a value import of a types-only module',
+      'a type from a later feature (only the contract crosses the order)',
       'Pages/audio/audio-x.ts',
-      `import { LoopRecord } from '../sounds/sounds-record.ts';`,
-      [typeOnly],
+      `import type { LoopRecord } from '../sounds/sounds-record.ts';`,
+      [zone],
     ],
     [
       'the bridge contract, type-only',

@@ -8,6 +8,8 @@ import { createPages, type Pages } from './navigation-pages.ts';
 import { createRefresh } from './navigation-refresh.ts';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
 import { createPageTransition } from './navigation-transition.ts';
+import { createAudioState } from '../audio/audio-config.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
 
 let pages: Pages;
 let recorded: Array<[string, unknown]>;
@@ -218,7 +220,9 @@ describe('the Browse home', () => {
     bar.style.display = 'none';
     pages.showSection('loops');
     expect(bar.style.display).toBe('none');
-    publish({ getCurrentLoop: () => ({ id: 1 }) });
+    const audio = createAudioState(() => undefined);
+    audio.setCurrentLoop(1, { id: 1 } as LoopRecord);
+    publish({ getAudioState: () => audio });
     pages.showSection('loops');
     expect(bar.style.display).toBe('flex');
   });

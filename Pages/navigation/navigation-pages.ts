@@ -196,7 +196,7 @@ export function createPages(deps: PagesDeps) {
       cleanupViewGrids('loops');
       deps.setTimeout(() => void loadBrowseHomeIfEmpty(), BROWSE_LOAD_DELAY_MS);
     }
-    const playing = !!ns.getCurrentLoop?.() || !!ns.getCurrentPackPreviewId?.();
+    const playing = !!ns.getAudioState?.()?.currentLoop || !!ns.getCurrentPackPreviewId?.();
     const bar = one(SELECTORS.bottomHeader);
     if (playing && bar) bar.style.display = 'flex';
     updateActiveNavItem('browse');
