@@ -101,11 +101,15 @@ test.describe('token renewal', () => {
     expect((await storedWebSession(page)).userEmail).toBeTruthy();
   });
 
-  test('a 503 during renewal keeps the session, and the next request renews', async ({ page }) => {
+  test('a 503 during renewal keeps the session, pauses renewal, and a request after the pause renews', async ({
+    page,
+  }) => {
     const session = await openSignedIn(page);
-    await page.route(`${apiUrl()}/refresh-token`, (route) =>
-      route.fulfill({ status: 503, contentType: 'application/json', body: '{"success":false}' }),
-    );
+    let asked = 0;
+    await page.route(`${apiUrl()}/refresh-token`, (route) => {
+      asked += 1;
+      return route.fulfill({ status: 503, contentType: 'application/json', body: '{"success":false}' });
+    });
     const expired = await expireStoredToken(page);
     // The renewal failed for a passing reason: the old token is answered and nothing is cleared.
     const stale = await page.evaluate(() => window.velmorine.getAuthToken!());
@@ -113,8 +117,13 @@ test.describe('token renewal', () => {
     const kept = await storedWebSession(page);
     expect(kept).toMatchObject({ refreshToken: session.refreshToken, userEmail: session.email });
     expect(kept.vlm_secure_token).toBe(stale);
+    // While renewal pauses, further requests do not ask the service again.
+    await page.evaluate(() => window.velmorine.getAuthToken!());
+    expect(asked).toBe(1);
 
     await page.unroute(`${apiUrl()}/refresh-token`);
+    // The pause has run out (its end moved to the past rather than waited for).
+    await page.evaluate(() => localStorage.setItem('vlm_refresh_pause', '{"failures":1,"until":0}'));
     const renewed = await page.evaluate(async (api) => {
       const res = await window.velmorine.authenticatedFetch!(`${api}/user/credits`);
       return res.status;
