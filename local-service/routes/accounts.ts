@@ -4,24 +4,38 @@
  *
  * With `testRoutes` on, POST `/__test/accounts` makes a fresh account (optionally locked, on a
  * plan, with unlimited free credits, linked to a creator, with `devices` already signed in, or
- * `fillDevices` up to the limit) for tests that change an account's state. It answers only callers
- * on this computer and is off unless asked for.
+ * `fillDevices` up to the limit) for tests that change an account's state, and GET
+ * `/__test/reset-code?email=` answers the latest reset code mailed to an address. They answer only
+ * callers on this computer and are off unless asked for.
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { SUBSCRIPTION_TYPES, type Accounts, type SubscriptionType } from '../accounts.ts';
+import {
+  MIN_PASSWORD_LENGTH,
+  normaliseEmail,
+  SUBSCRIPTION_TYPES,
+  type Accounts,
+  type SubscriptionType,
+} from '../accounts.ts';
 import { requireUser, setRequestUser } from '../auth.ts';
+import type { Outbox } from '../outbox.ts';
 import { fail, ON_API, siteOfHost, type ServiceContext } from './context.ts';
 
 export interface AccountRouteOptions {
-  /** Offers the test helper route (loopback callers only). */
+  /** Offers the test helper routes (loopback callers only). */
   testRoutes: boolean;
+  /** Where reset codes go; the test routes read it. */
+  outbox: Outbox;
 }
 
 type Body = Record<string, unknown>;
 const bodyOf = (req: FastifyRequest): Body =>
   typeof req.body === 'object' && req.body !== null ? (req.body as Body) : {};
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** The language of the mails the service sends: a short language tag, English otherwise. */
+const localeOf = (value: unknown): string =>
+  /^[a-z]{2}(-[A-Z]{2})?$/.test(text(value)) ? text(value) : 'en';
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}$/;
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 /** Writes authenticated by what they carry in the body, or checks that carry no CSRF token. */
@@ -68,12 +82,17 @@ export function accountRoutes(
     if (!email || !password) return fail(reply, 400, 'Email and password required');
     const deviceId = text(body.deviceId).trim();
     if (!deviceId || deviceId.length > 200) return fail(reply, 400, 'Device id required');
-    const outcome = accounts.login(email, password, {
-      deviceId,
-      deviceName: text(body.deviceName),
-      deviceType: text(body.deviceType) === 'browser' ? 'browser' : 'desktop',
-      os: text(body.deviceOS),
-    });
+    const outcome = accounts.login(
+      email,
+      password,
+      {
+        deviceId,
+        deviceName: text(body.deviceName),
+        deviceType: text(body.deviceType) === 'browser' ? 'browser' : 'desktop',
+        os: text(body.deviceOS),
+      },
+      localeOf(body.locale),
+    );
     reply.header('Cache-Control', 'no-store');
     if (outcome.ok) return { success: true, ...outcome.tokens };
     if (outcome.reason === 'locked') return fail(reply, 403, 'Account locked', 'ACCOUNT_LOCKED');
@@ -112,6 +131,28 @@ export function accountRoutes(
   app.post('/logout', ON_API, async (req) => {
     const refreshToken = text(bodyOf(req).refreshToken);
     if (refreshToken) accounts.logout(refreshToken);
+    return { success: true };
+  });
+
+  // Both answer the same whether or not the address has an account.
+  app.post('/forgot-password', ON_API, async (req, reply) => {
+    const body = bodyOf(req);
+    const email = text(body.email).trim();
+    if (!EMAIL.test(email)) return fail(reply, 400, 'Valid email required');
+    accounts.requestPasswordReset(email, localeOf(body.locale));
+    return { success: true };
+  });
+
+  app.post('/reset-password', ON_API, async (req, reply) => {
+    const body = bodyOf(req);
+    const email = text(body.email).trim();
+    const code = text(body.code).trim();
+    const newPassword = text(body.newPassword);
+    if (!email || !code || !newPassword) return fail(reply, 400, 'Email, code and new password required');
+    const outcome = accounts.resetPassword(email, code, newPassword);
+    if (outcome === 'weak-password')
+      return fail(reply, 400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+    if (outcome === 'invalid-code') return fail(reply, 400, 'Invalid or expired code');
     return { success: true };
   });
 
@@ -155,6 +196,13 @@ export function accountRoutes(
       });
     }
     return { success: true, email: account.email, password };
+  });
+
+  app.get('/__test/reset-code', ON_API, async (req, reply) => {
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return fail(reply, 404, 'Not found');
+    const mail = options.outbox.latestTo(normaliseEmail(text((req.query as Body).email)));
+    if (!mail) return fail(reply, 404, 'No code sent');
+    return { success: true, code: mail.code, locale: mail.locale };
   });
 }
 
