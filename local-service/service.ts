@@ -12,7 +12,9 @@ import { Accounts, accountSettings, DEFAULT_DEMO_PASSWORD } from './accounts.ts'
 import { DB_FILE_NAME, getState, openDatabase, type Db } from './db.ts';
 import { Outbox } from './outbox.ts';
 import { openUserDatabase, USER_DB_FILE_NAME } from './user-db.ts';
+import { Likes } from './likes.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { likeRoutes } from './routes/likes.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
@@ -95,6 +97,7 @@ function buildServer(
   ctx: ServiceContext,
   log: boolean,
   accounts: Accounts,
+  likes: Likes,
   outbox: Outbox,
   testRoutes: boolean,
 ): FastifyInstance {
@@ -108,6 +111,7 @@ function buildServer(
 
   corsRoutes(app);
   accountRoutes(app, ctx, accounts, { testRoutes, outbox });
+  likeRoutes(app, ctx, likes);
   statusRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   streamRoutes(app, ctx);
@@ -134,14 +138,16 @@ function holdsCurrentCatalogue(dbFile: string): boolean {
 export async function startLocalService(opts: LocalServiceOptions): Promise<LocalService> {
   const dataDir = path.resolve(opts.dataDir);
   const dbFile = path.join(dataDir, DB_FILE_NAME);
-  if (opts.reset || !holdsCurrentCatalogue(dbFile)) seedDataDir(dataDir, { progress: opts.log !== false });
-
-  const db = openDatabase(dbFile);
-  let userDb: Db;
+  // The users' database first: a new one takes over accounts an older catalogue file still holds,
+  // before a reseed replaces that file.
+  fs.mkdirSync(dataDir, { recursive: true });
+  const userDb = openUserDatabase(path.join(dataDir, USER_DB_FILE_NAME), dbFile);
+  let db: Db;
   try {
-    userDb = openUserDatabase(path.join(dataDir, USER_DB_FILE_NAME));
+    if (opts.reset || !holdsCurrentCatalogue(dbFile)) seedDataDir(dataDir, { progress: opts.log !== false });
+    db = openDatabase(dbFile);
   } catch (error) {
-    db.close();
+    userDb.close();
     throw error;
   }
   setMaintenance(db, opts.maintenance ?? process.env.MAINTENANCE === '1');
@@ -173,7 +179,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     console.log(`Demo account: ${demoEmail}, password ${password}`);
   }
   const testRoutes = opts.testRoutes ?? process.env.LOCAL_SERVICE_TEST_ROUTES === '1';
-  const app = buildServer(ctx, opts.log === true, accounts, outbox, testRoutes);
+  const app = buildServer(ctx, opts.log === true, accounts, new Likes(userDb, opts.now), outbox, testRoutes);
   try {
     await app.listen({ host: 'localhost', port: opts.port ?? 0 });
   } catch (error) {

@@ -7,6 +7,7 @@
  * file runs every step above its version, each in one transaction with the version it reaches, so
  * a failed step leaves the file at the last complete one and the next start tries again.
  */
+import fs from 'node:fs';
 import { openDatabase, type Db } from './db.ts';
 
 export const USER_DB_FILE_NAME = 'velmorine-users.sqlite';
@@ -129,11 +130,53 @@ export function migrateUserDatabase(
   return { from, to: Math.max(from, newest) };
 }
 
-/** Opens (or creates) the users' database file and brings its schema up to date. */
-export function openUserDatabase(file: string): Db {
+/** The tables accounts lived in inside the catalogue's file, parents first. */
+const LEGACY_TABLES = ['accounts', 'account_devices', 'account_sessions', 'refresh_tokens'] as const;
+
+function columnsOf(db: Db, schema: 'main' | 'legacy', table: string): string[] {
+  return (db.pragma(`${schema}.table_info(${table})`) as { name: string }[]).map((c) => c.name);
+}
+
+/**
+ * Copies the accounts that data folders of earlier versions kept inside the catalogue's file
+ * (which a reseed replaces) into a new users' database, in one transaction. Answers how many
+ * accounts came over.
+ */
+export function adoptLegacyAccounts(db: Db, catalogueFile: string): number {
+  if (!fs.existsSync(catalogueFile)) return 0;
+  db.prepare('ATTACH DATABASE ? AS legacy').run(catalogueFile);
+  try {
+    if (columnsOf(db, 'legacy', 'accounts').length === 0) return 0;
+    return db.transaction(() => {
+      let adopted = 0;
+      for (const table of LEGACY_TABLES) {
+        const mine = columnsOf(db, 'main', table);
+        const shared = columnsOf(db, 'legacy', table)
+          .filter((name) => mine.includes(name))
+          .map((name) => `"${name.replace(/"/g, '""')}"`)
+          .join(', ');
+        if (!shared) continue;
+        const copied = db
+          .prepare(`INSERT OR IGNORE INTO main.${table} (${shared}) SELECT ${shared} FROM legacy.${table}`)
+          .run();
+        if (table === 'accounts') adopted = copied.changes;
+      }
+      return adopted;
+    })();
+  } finally {
+    db.exec('DETACH DATABASE legacy');
+  }
+}
+
+/**
+ * Opens (or creates) the users' database file and brings its schema up to date. A new file takes
+ * over the accounts an earlier version kept in `legacyCatalogue`, when that file has some.
+ */
+export function openUserDatabase(file: string, legacyCatalogue?: string): Db {
   const db = openDatabase(file);
   try {
-    migrateUserDatabase(db);
+    const { from } = migrateUserDatabase(db);
+    if (from === 0 && legacyCatalogue) adoptLegacyAccounts(db, legacyCatalogue);
   } catch (error) {
     db.close();
     throw error;

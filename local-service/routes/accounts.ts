@@ -20,6 +20,37 @@ import {
 import { requireUser, setRequestUser } from '../auth.ts';
 import type { Outbox } from '../outbox.ts';
 import { fail, ON_API, siteOfHost, type ServiceContext } from './context.ts';
+import { bodyOf as bodySchema, flag, plainRoute, queryOf, textOrNull } from './schemas.ts';
+
+const withBody = (properties: Record<string, unknown>) => plainRoute(undefined, bodySchema(properties));
+const EMAIL_FIELD = textOrNull(320);
+const LOCALE_FIELD = textOrNull(35);
+const REFRESH_BODY = withBody({ refreshToken: textOrNull(200) });
+const SCHEMAS = {
+  login: withBody({
+    email: EMAIL_FIELD,
+    password: textOrNull(1000),
+    deviceId: textOrNull(1000),
+    deviceName: textOrNull(1000),
+    deviceOS: textOrNull(1000),
+    deviceType: textOrNull(100),
+    locale: LOCALE_FIELD,
+  }),
+  forgotPassword: withBody({ email: EMAIL_FIELD, locale: LOCALE_FIELD }),
+  resetPassword: withBody({ email: EMAIL_FIELD, code: textOrNull(20), newPassword: textOrNull(1000) }),
+  testAccount: withBody({
+    email: EMAIL_FIELD,
+    password: textOrNull(1000),
+    subscriptionType: textOrNull(40),
+    freeCredits: { type: 'number' },
+    premiumCredits: { type: 'number' },
+    freeCreditsInfinite: flag,
+    isCreator: flag,
+    locked: flag,
+    devices: { type: 'number' },
+    fillDevices: flag,
+  }),
+};
 
 export interface AccountRouteOptions {
   /** Offers the test helper routes (loopback callers only). */
@@ -75,7 +106,7 @@ export function accountRoutes(
       return fail(reply, 403, 'Invalid CSRF token', 'CSRF_INVALID');
   });
 
-  app.post('/login', ON_API, async (req, reply) => {
+  app.post('/login', { ...ON_API, ...SCHEMAS.login }, async (req, reply) => {
     const body = bodyOf(req);
     const email = text(body.email).trim();
     const password = text(body.password);
@@ -107,7 +138,7 @@ export function accountRoutes(
     return fail(reply, 401, 'Invalid email or password');
   });
 
-  app.post('/refresh-token', ON_API, async (req, reply) => {
+  app.post('/refresh-token', { ...ON_API, ...REFRESH_BODY }, async (req, reply) => {
     const refreshToken = text(bodyOf(req).refreshToken);
     if (!refreshToken) return fail(reply, 400, 'Refresh token required');
     const renewed = accounts.refresh(refreshToken);
@@ -121,21 +152,21 @@ export function accountRoutes(
     };
   });
 
-  app.post('/verify-token', ON_API, async (req, reply) => {
+  app.post('/verify-token', { ...ON_API, ...withBody({}) }, async (req, reply) => {
     const user = requireUserOrNull(req);
     const account = user ? accounts.findById(user.id) : undefined;
     if (!account) return fail(reply, 401, 'Invalid or expired token');
     return { success: true, valid: true, email: account.email };
   });
 
-  app.post('/logout', ON_API, async (req) => {
+  app.post('/logout', { ...ON_API, ...REFRESH_BODY }, async (req) => {
     const refreshToken = text(bodyOf(req).refreshToken);
     if (refreshToken) accounts.logout(refreshToken);
     return { success: true };
   });
 
   // Both answer the same whether or not the address has an account.
-  app.post('/forgot-password', ON_API, async (req, reply) => {
+  app.post('/forgot-password', { ...ON_API, ...SCHEMAS.forgotPassword }, async (req, reply) => {
     const body = bodyOf(req);
     const email = text(body.email).trim();
     if (!EMAIL.test(email)) return fail(reply, 400, 'Valid email required');
@@ -143,7 +174,7 @@ export function accountRoutes(
     return { success: true };
   });
 
-  app.post('/reset-password', ON_API, async (req, reply) => {
+  app.post('/reset-password', { ...ON_API, ...SCHEMAS.resetPassword }, async (req, reply) => {
     const body = bodyOf(req);
     const email = text(body.email).trim();
     const code = text(body.code).trim();
@@ -156,7 +187,7 @@ export function accountRoutes(
     return { success: true };
   });
 
-  app.get('/user/credits', ON_API, async (req, reply) => {
+  app.get('/user/credits', { ...ON_API, ...plainRoute() }, async (req, reply) => {
     const account = accounts.findById(requireUser(req).id);
     if (!account) return fail(reply, 401, 'Not authenticated');
     reply.header('Cache-Control', 'no-store');
@@ -165,7 +196,7 @@ export function accountRoutes(
 
   if (!options.testRoutes) return;
 
-  app.post('/__test/accounts', ON_API, async (req, reply) => {
+  app.post('/__test/accounts', { ...ON_API, ...SCHEMAS.testAccount }, async (req, reply) => {
     if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return fail(reply, 404, 'Not found');
     const body = bodyOf(req);
     const email = text(body.email) || `user-${crypto.randomUUID()}@test.velmorine.local`;
@@ -198,7 +229,7 @@ export function accountRoutes(
     return { success: true, email: account.email, password };
   });
 
-  app.get('/__test/reset-code', ON_API, async (req, reply) => {
+  app.get('/__test/reset-code', { ...ON_API, ...plainRoute(queryOf('email')) }, async (req, reply) => {
     if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return fail(reply, 404, 'Not found');
     const mail = options.outbox.latestTo(normaliseEmail(text((req.query as Body).email)));
     if (!mail) return fail(reply, 404, 'No code sent');
