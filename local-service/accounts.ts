@@ -1,10 +1,13 @@
 /**
- * Accounts of the local service: password hashes (scrypt), device records, sessions with
- * rotating refresh tokens, CSRF tokens, and short-lived access tokens (JWT, HS256).
+ * Accounts of the local service: password hashes (scrypt), locks after wrong passwords and the
+ * reset codes that lift them, device records, sessions with rotating refresh tokens, CSRF tokens,
+ * and short-lived access tokens (JWT, HS256, see access-tokens.ts). The records live in the users'
+ * database (user-db.ts).
  *
  * Nothing secret is stored as it is: passwords as scrypt hashes, refresh tokens as SHA-256
- * digests, and the CSRF token of a session is an HMAC of its id, so it never needs storing.
- * Access tokens are checked by signature, expiry and their session still being open.
+ * digests, reset codes as HMAC digests, and the CSRF token of a session is an HMAC of its id, so
+ * it never needs storing. Access tokens are checked by signature, expiry and their session still
+ * being open.
  */
 import crypto from 'node:crypto';
 import { signAccessToken, verifyAccessToken } from './access-tokens.ts';
