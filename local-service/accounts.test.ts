@@ -4,10 +4,9 @@ import {
   Accounts,
   accountSettings,
   hashPassword,
-  signAccessToken,
-  verifyAccessToken,
   verifyPassword,
   type DeviceInput,
+  type ResetMail,
 } from './accounts.ts';
 
 const KEY = 'test-key';
@@ -15,8 +14,14 @@ const KEY = 'test-key';
 function makeAccounts(overrides: Partial<ReturnType<typeof accountSettings>> = {}) {
   let clock = Date.UTC(2026, 0, 1);
   const settings = { ...accountSettings({}, {}), accessTokenKey: KEY, maxDevices: 2, ...overrides };
-  const accounts = new Accounts(new Database(':memory:'), settings, () => clock);
-  return { accounts, advance: (ms: number) => (clock += ms), now: () => clock };
+  const mails: ResetMail[] = [];
+  const accounts = new Accounts(
+    new Database(':memory:'),
+    settings,
+    () => clock,
+    (mail) => mails.push(mail),
+  );
+  return { accounts, mails, advance: (ms: number) => (clock += ms), now: () => clock };
 }
 const device = (id: string): DeviceInput => ({
   deviceId: id,
@@ -52,20 +57,6 @@ describe('passwords and tokens', () => {
     expect(verifyPassword('secret123', one)).toBe(true);
     expect(verifyPassword('secret124', one)).toBe(false);
     expect(verifyPassword('secret123', 'plain$text')).toBe(false);
-  });
-
-  it('an access token is refused when altered, signed with another key, of another algorithm, or expired', () => {
-    const now = Date.UTC(2026, 0, 1);
-    const claims = { sub: 1, email: 'a@b.co', sid: 's', iat: now / 1000, exp: now / 1000 + 60 };
-    const token = signAccessToken(claims, KEY);
-    expect(verifyAccessToken(token, KEY, now)).toEqual(claims);
-    expect(verifyAccessToken(token, 'other', now)).toBeNull();
-    expect(verifyAccessToken(token, KEY, now + 60_000)).toBeNull();
-    const [h, , s] = token.split('.');
-    const forged = Buffer.from(JSON.stringify({ ...claims, sub: 2 })).toString('base64url');
-    expect(verifyAccessToken(`${h}.${forged}.${s}`, KEY, now)).toBeNull();
-    const none = Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url');
-    expect(verifyAccessToken(`${none}.${token.split('.')[1]}.`, KEY, now)).toBeNull();
   });
 });
 
@@ -121,9 +112,40 @@ describe('accounts', () => {
     const renewed = accounts.refresh(outcome.tokens.refreshToken);
     expect(renewed?.refreshToken).not.toBe(outcome.tokens.refreshToken);
     expect(renewed?.csrfToken).toBe(outcome.tokens.csrfToken);
-    expect(accounts.refresh(outcome.tokens.refreshToken)).toBeNull();
     expect(accounts.refresh('made-up')).toBeNull();
     expect(accounts.refresh(renewed?.refreshToken ?? '')).not.toBeNull();
+    expect(accounts.refresh(outcome.tokens.refreshToken)).toBeNull();
+  });
+
+  it.each([
+    ['the first token of the sign-in', 0],
+    ['a token from the middle of the chain', 1],
+    ['the token spent just before the newest', 2],
+  ])('reusing %s ends the whole sign-in, its newest tokens too; other sign-ins go on', (_name, reused) => {
+    const { accounts } = makeAccounts({ maxDevices: 5 });
+    accounts.createAccount({ email: 'a@b.co', password: 'secret123' });
+    const signIn = (id: string) => {
+      const outcome = accounts.login('a@b.co', 'secret123', device(id));
+      if (!outcome.ok) throw new Error('sign-in refused');
+      return outcome.tokens;
+    };
+    const chain = [signIn('d1')];
+    for (let i = 0; i < 3; i++) {
+      const next = accounts.refresh(chain[i]?.refreshToken ?? '');
+      if (!next) throw new Error('renewal refused');
+      chain.push({ ...next });
+    }
+    const other = signIn('d2');
+    const newest = chain[chain.length - 1] as (typeof chain)[number];
+
+    expect(accounts.refresh(chain[reused]?.refreshToken ?? '')).toBeNull();
+
+    expect(accounts.refresh(newest.refreshToken)).toBeNull();
+    expect(accounts.authenticate(newest.token)).toBeNull();
+    expect(accounts.authenticate(other.token)?.account.email).toBe('a@b.co');
+    expect(accounts.refresh(other.refreshToken)).not.toBeNull();
+    // The stolen copy's holder gets nothing either, however often it tries.
+    expect(accounts.refresh(chain[reused]?.refreshToken ?? '')).toBeNull();
   });
 
   it('access tokens end after their lifetime and with their session; refresh tokens after 30 days', () => {
@@ -158,5 +180,119 @@ describe('accounts', () => {
     expect(accounts.checkCsrf('s2', csrf)).toBe(false);
     expect(accounts.checkCsrf('s1', `${csrf}x`)).toBe(false);
     expect(accounts.checkCsrf('s1', undefined)).toBe(false);
+  });
+});
+
+describe('locks and password resets', () => {
+  const MINUTE = 60_000;
+  function lockedAccount(overrides: Partial<ReturnType<typeof accountSettings>> = {}) {
+    const made = makeAccounts(overrides);
+    made.accounts.createAccount({ email: 'a@b.co', password: 'secret123' });
+    for (let i = 0; i < 5; i++) made.accounts.login('a@b.co', 'wrong', device('d1'));
+    return made;
+  }
+  const signIn = (accounts: Accounts, password = 'secret123') =>
+    accounts.login('a@b.co', password, device('d1'));
+
+  it.each([
+    ['the default 15 minutes', {}, 15],
+    ['a lock time set to 2 minutes', { lockMinutes: 2 }, 2],
+  ])(
+    'a lock ends by itself after %s, and the count of wrong passwords starts again',
+    (_n, settings, minutes) => {
+      const { accounts, advance } = lockedAccount(settings);
+      advance(minutes * MINUTE - 1);
+      expect(signIn(accounts)).toEqual({ ok: false, reason: 'locked' });
+      advance(1);
+      expect(signIn(accounts, 'wrong')).toEqual({ ok: false, reason: 'invalid' });
+      expect(signIn(accounts).ok).toBe(true);
+    },
+  );
+
+  it('takes the lock time from the options, else LOCK_MINUTES, else 15', () => {
+    expect(accountSettings({}, {}).lockMinutes).toBe(15);
+    expect(accountSettings({}, { LOCK_MINUTES: '30' }).lockMinutes).toBe(30);
+    expect(accountSettings({ lockMinutes: 5 }, { LOCK_MINUTES: '30' }).lockMinutes).toBe(5);
+    expect(accountSettings({}, { LOCK_MINUTES: 'never' }).lockMinutes).toBe(15);
+  });
+
+  it('a lock sends one reset code, and that code lifts it at once', () => {
+    const { accounts, mails } = lockedAccount();
+    expect(mails.map((m) => m.email)).toEqual(['a@b.co']);
+    // Asking again while the code is good sends nothing more.
+    expect(signIn(accounts)).toEqual({ ok: false, reason: 'locked' });
+    expect(mails).toHaveLength(1);
+    expect(accounts.resetPassword('a@b.co', mails[0]?.code ?? '', 'new-secret')).toBe('ok');
+    expect(signIn(accounts, 'new-secret').ok).toBe(true);
+    expect(signIn(accounts).ok).toBe(false);
+  });
+
+  it('a reset ends every session of the account', () => {
+    const { accounts, mails } = makeAccounts();
+    accounts.createAccount({ email: 'a@b.co', password: 'secret123' });
+    const outcome = signIn(accounts);
+    if (!outcome.ok) throw new Error('sign-in refused');
+    accounts.requestPasswordReset('A@b.co ', 'fr');
+    expect(mails).toEqual([
+      { email: 'a@b.co', code: expect.stringMatching(/^\d{6}$/), locale: 'fr', expiresInSeconds: 900 },
+    ]);
+    expect(accounts.resetPassword('a@b.co', mails[0]?.code ?? '', 'new-secret')).toBe('ok');
+    expect(accounts.authenticate(outcome.tokens.token)).toBeNull();
+    expect(accounts.refresh(outcome.tokens.refreshToken)).toBeNull();
+  });
+
+  it.each<[string, (a: ReturnType<typeof makeAccounts>, code: string) => unknown, string]>([
+    ['a wrong code', (a) => a.accounts.resetPassword('a@b.co', '000000x', 'new-secret'), 'invalid-code'],
+    [
+      'an expired code',
+      (a, code) => (a.advance(15 * MINUTE), a.accounts.resetPassword('a@b.co', code, 'new-secret')),
+      'invalid-code',
+    ],
+    [
+      'a code already used',
+      (a, code) => (
+        a.accounts.resetPassword('a@b.co', code, 'first-new'),
+        a.accounts.resetPassword('a@b.co', code, 'new-secret')
+      ),
+      'invalid-code',
+    ],
+    [
+      'a code replaced by a newer one',
+      (a, code) => (
+        a.accounts.requestPasswordReset('a@b.co'),
+        a.accounts.resetPassword('a@b.co', code, 'new-secret')
+      ),
+      'invalid-code',
+    ],
+    [
+      'a code after five wrong tries',
+      (a, code) => {
+        for (let i = 0; i < 5; i++) a.accounts.resetPassword('a@b.co', 'nope', 'new-secret');
+        return a.accounts.resetPassword('a@b.co', code, 'new-secret');
+      },
+      'invalid-code',
+    ],
+    [
+      "another account's address",
+      (a, code) => a.accounts.resetPassword('c@d.co', code, 'new-secret'),
+      'invalid-code',
+    ],
+    [
+      'a new password under 8 characters',
+      (a, code) => a.accounts.resetPassword('a@b.co', code, 'short'),
+      'weak-password',
+    ],
+  ])('refuses %s, and the new password does not sign in', (_name, attempt, outcome) => {
+    const made = lockedAccount();
+    made.accounts.createAccount({ email: 'c@d.co', password: 'secret123' });
+    expect(attempt(made, made.mails[0]?.code ?? '')).toBe(outcome);
+    made.advance(15 * 60_000); // past the lock, so that only the password decides
+    expect(signIn(made.accounts, 'new-secret').ok).toBe(false);
+  });
+
+  it('an unknown address asks for a code and gets nothing sent', () => {
+    const { accounts, mails } = makeAccounts();
+    accounts.requestPasswordReset('nobody@b.co');
+    expect(mails).toEqual([]);
   });
 });

@@ -1,13 +1,18 @@
 /**
- * Accounts of the local service: password hashes (scrypt), device records, sessions with
- * rotating refresh tokens, CSRF tokens, and short-lived access tokens (JWT, HS256).
+ * Accounts of the local service: password hashes (scrypt), locks after wrong passwords and the
+ * reset codes that lift them, device records, sessions with rotating refresh tokens, CSRF tokens,
+ * and short-lived access tokens (JWT, HS256, see access-tokens.ts). The records live in the users'
+ * database (user-db.ts).
  *
  * Nothing secret is stored as it is: passwords as scrypt hashes, refresh tokens as SHA-256
- * digests, and the CSRF token of a session is an HMAC of its id, so it never needs storing.
- * Access tokens are checked by signature, expiry and their session still being open.
+ * digests, reset codes as HMAC digests, and the CSRF token of a session is an HMAC of its id, so
+ * it never needs storing. Access tokens are checked by signature, expiry and their session still
+ * being open.
  */
 import crypto from 'node:crypto';
+import { signAccessToken, verifyAccessToken } from './access-tokens.ts';
 import type { Db } from './db.ts';
+import { migrateUserDatabase } from './user-db.ts';
 
 // ---- settings --------------------------------------------------------------------------------
 
@@ -17,6 +22,11 @@ export const DEFAULT_DEMO_EMAIL = 'demo@velmorine.local';
 export const DEFAULT_DEMO_PASSWORD = 'velmorine-demo';
 export const DEFAULT_MAX_DEVICES = 3;
 export const DEFAULT_LOCK_AFTER_FAILURES = 5;
+export const DEFAULT_LOCK_MINUTES = 15;
+/** How long a password reset code stays good, and how many wrong tries it survives. */
+export const RESET_CODE_TTL_SECONDS = 15 * 60;
+export const RESET_CODE_ATTEMPTS = 5;
+export const MIN_PASSWORD_LENGTH = 8;
 export const REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 
 export interface AccountSettings {
@@ -28,6 +38,8 @@ export interface AccountSettings {
   maxDevices: number;
   /** Wrong passwords in a row that lock the account. */
   lockAfterFailures: number;
+  /** How long such a lock lasts; a password reset lifts it sooner. */
+  lockMinutes: number;
   demoEmail: string;
   demoPassword: string;
 }
@@ -36,6 +48,7 @@ export interface AccountOptions {
   accessTokenKey?: string;
   accessTokenTtlSeconds?: number;
   maxDevices?: number;
+  lockMinutes?: number;
   demoEmail?: string;
   demoPassword?: string;
 }
@@ -60,6 +73,8 @@ export function accountSettings(
     maxDevices:
       positiveInteger(options.maxDevices) ?? positiveInteger(env.MAX_DEVICES) ?? DEFAULT_MAX_DEVICES,
     lockAfterFailures: DEFAULT_LOCK_AFTER_FAILURES,
+    lockMinutes:
+      positiveInteger(options.lockMinutes) ?? positiveInteger(env.LOCK_MINUTES) ?? DEFAULT_LOCK_MINUTES,
     demoEmail: normaliseEmail(options.demoEmail || env.DEMO_EMAIL || DEFAULT_DEMO_EMAIL),
     demoPassword: options.demoPassword || env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   };
@@ -94,92 +109,7 @@ export function verifyPassword(password: string, stored: string): boolean {
 /** Compared against when no account matches, so that a wrong e-mail costs as long as a wrong password. */
 const DUMMY_HASH = hashPassword(crypto.randomBytes(16).toString('hex'));
 
-// ---- access tokens ---------------------------------------------------------------------------
-
-const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
-
-export interface AccessClaims {
-  sub: number;
-  email: string;
-  sid: string;
-  iat: number;
-  exp: number;
-}
-
-export function signAccessToken(claims: AccessClaims, key: string): string {
-  const head = `${b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${b64url(JSON.stringify(claims))}`;
-  return `${head}.${crypto.createHmac('sha256', key).update(head).digest('base64url')}`;
-}
-
-/** The claims of a token signed with `key` that has not expired at `nowMs`, else null. */
-export function verifyAccessToken(token: string, key: string, nowMs: number): AccessClaims | null {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const [header, payload, signature] = parts as [string, string, string];
-  const expected = crypto.createHmac('sha256', key).update(`${header}.${payload}`).digest();
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
-  try {
-    const head = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as { alg?: unknown };
-    if (head.alg !== 'HS256') return null;
-    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<AccessClaims>;
-    if (
-      typeof claims.sub !== 'number' ||
-      typeof claims.sid !== 'string' ||
-      typeof claims.exp !== 'number' ||
-      claims.exp * 1000 <= nowMs
-    )
-      return null;
-    return claims as AccessClaims;
-  } catch {
-    return null;
-  }
-}
-
 // ---- records ---------------------------------------------------------------------------------
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  subscription_type TEXT NOT NULL DEFAULT 'free',
-  free_credits INTEGER NOT NULL DEFAULT 10,
-  premium_credits INTEGER NOT NULL DEFAULT 0,
-  free_credits_infinite INTEGER NOT NULL DEFAULT 0,
-  is_creator INTEGER NOT NULL DEFAULT 0,
-  is_payment_pending INTEGER NOT NULL DEFAULT 0,
-  next_reset TEXT,
-  subscription_end_date TEXT,
-  cancel_at_period_end INTEGER NOT NULL DEFAULT 0,
-  failed_logins INTEGER NOT NULL DEFAULT 0,
-  locked_at TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS account_devices (
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  device_id TEXT NOT NULL,
-  device_name TEXT NOT NULL,
-  device_type TEXT NOT NULL,
-  os TEXT NOT NULL,
-  first_login TEXT NOT NULL,
-  last_seen TEXT NOT NULL,
-  PRIMARY KEY (account_id, device_id)
-);
-CREATE TABLE IF NOT EXISTS account_sessions (
-  id TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  device_id TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  revoked_at TEXT
-);
-CREATE TABLE IF NOT EXISTS refresh_tokens (
-  token_hash TEXT PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES account_sessions(id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL,
-  used_at INTEGER
-);
-`;
 
 export type SubscriptionType = 'free' | 'sounds' | 'plugins' | 'all_access' | 'all_access_plus';
 export const SUBSCRIPTION_TYPES: readonly SubscriptionType[] = [
@@ -258,6 +188,17 @@ export type LoginOutcome =
   | { ok: false; reason: 'invalid' | 'locked' }
   | { ok: false; reason: 'device-limit'; devices: DeviceRecord[] };
 
+export type ResetOutcome = 'ok' | 'invalid-code' | 'weak-password';
+
+/** A password reset code on its way to the account's address. */
+export interface ResetMail {
+  email: string;
+  code: string;
+  /** The language the mail is written in, as the client asked. */
+  locale: string;
+  expiresInSeconds: number;
+}
+
 /** Who a valid access token belongs to. */
 export interface Authenticated {
   account: AccountRow;
@@ -283,12 +224,20 @@ export class Accounts {
   readonly settings: AccountSettings;
   readonly #db: Db;
   readonly #now: () => number;
+  readonly #deliver: (mail: ResetMail) => void;
 
-  constructor(db: Db, settings: AccountSettings, now: () => number = Date.now) {
+  /** `deliver` sends a reset code to its account's address (the stand-in's mail). */
+  constructor(
+    db: Db,
+    settings: AccountSettings,
+    now: () => number = Date.now,
+    deliver: (mail: ResetMail) => void = () => {},
+  ) {
     this.#db = db;
     this.settings = settings;
     this.#now = now;
-    db.exec(SCHEMA);
+    this.#deliver = deliver;
+    migrateUserDatabase(db);
   }
 
   #iso(): string {
@@ -376,20 +325,34 @@ export class Accounts {
       );
   }
 
-  login(email: string, password: string, device: DeviceInput): LoginOutcome {
-    const account = this.findByEmail(email);
+  /**
+   * Signs in with a password. Wrong passwords in a row lock the account for `lockMinutes`; a
+   * locked answer comes with a reset code sent to the account's address (once per live code), as
+   * the sign-in screen then asks for it.
+   */
+  login(email: string, password: string, device: DeviceInput, locale = 'en'): LoginOutcome {
+    let account = this.findByEmail(email);
     if (!account) {
       verifyPassword(password, DUMMY_HASH);
       return { ok: false, reason: 'invalid' };
     }
-    if (account.locked_at) return { ok: false, reason: 'locked' };
+    if (account.locked_at !== null && this.#lockIsOver(account.locked_at)) {
+      this.#unlock(account.id);
+      account = { ...account, failed_logins: 0, locked_at: null };
+    }
+    if (account.locked_at !== null) {
+      if (!this.#hasLiveResetCode(account.id)) this.#sendResetCode(account, locale);
+      return { ok: false, reason: 'locked' };
+    }
     if (!verifyPassword(password, account.password_hash)) {
       const failures = account.failed_logins + 1;
       const lock = failures >= this.settings.lockAfterFailures;
       this.#db
         .prepare('UPDATE accounts SET failed_logins = ?, locked_at = ? WHERE id = ?')
         .run(failures, lock ? this.#iso() : null, account.id);
-      return { ok: false, reason: lock ? 'locked' : 'invalid' };
+      if (!lock) return { ok: false, reason: 'invalid' };
+      this.#sendResetCode(account, locale);
+      return { ok: false, reason: 'locked' };
     }
     this.#db.prepare('UPDATE accounts SET failed_logins = 0 WHERE id = ?').run(account.id);
 
@@ -405,6 +368,107 @@ export class Accounts {
     this.addDevice(account.id, device);
     return { ok: true, tokens: this.#openSession(account, clip(device.deviceId, 200)) };
   }
+
+  #lockIsOver(lockedAt: string): boolean {
+    const endsAt = Date.parse(lockedAt) + this.settings.lockMinutes * 60_000;
+    return !(endsAt > this.#now());
+  }
+
+  #unlock(accountId: number): void {
+    this.#db.prepare('UPDATE accounts SET failed_logins = 0, locked_at = NULL WHERE id = ?').run(accountId);
+  }
+
+  // ---- password reset ----------------------------------------------------------------------
+
+  /**
+   * Sends a new reset code to the account of `email`, replacing any earlier one. An unknown
+   * address gets nothing, and the caller answers the same, so nobody learns which accounts exist.
+   */
+  requestPasswordReset(email: string, locale = 'en'): void {
+    const account = this.findByEmail(email);
+    if (account) this.#sendResetCode(account, locale);
+  }
+
+  /**
+   * Sets a new password with a reset code: the code must be the account's latest, unexpired and
+   * within its tries. Success lifts a lock, spends the code and ends every session of the account
+   * (whoever guessed at the old password is signed out too).
+   */
+  resetPassword(email: string, code: string, newPassword: string): ResetOutcome {
+    if (newPassword.length < MIN_PASSWORD_LENGTH) return 'weak-password';
+    const account = this.findByEmail(email);
+    if (!account) return 'invalid-code';
+    const reset = this.#db.transaction((): ResetOutcome => {
+      const row = this.#db
+        .prepare<{ code_hash: string; expires_at: number; attempts: number }>(
+          'SELECT code_hash, expires_at, attempts FROM password_resets WHERE account_id = ?',
+        )
+        .get(account.id);
+      if (!row) return 'invalid-code';
+      if (row.expires_at <= this.#now() || row.attempts >= RESET_CODE_ATTEMPTS) {
+        this.#db.prepare('DELETE FROM password_resets WHERE account_id = ?').run(account.id);
+        return 'invalid-code';
+      }
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const given = Buffer.from(this.#resetCodeHash(account.id, code), 'hex');
+      if (!crypto.timingSafeEqual(expected, given)) {
+        this.#db
+          .prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE account_id = ?')
+          .run(account.id);
+        return 'invalid-code';
+      }
+      this.#db
+        .prepare('UPDATE accounts SET password_hash = ?, failed_logins = 0, locked_at = NULL WHERE id = ?')
+        .run(hashPassword(newPassword), account.id);
+      this.#db.prepare('DELETE FROM password_resets WHERE account_id = ?').run(account.id);
+      this.#endSessionsOf(account.id);
+      return 'ok';
+    });
+    return reset();
+  }
+
+  #resetCodeHash(accountId: number, code: string): string {
+    return crypto
+      .createHmac('sha256', this.settings.accessTokenKey)
+      .update(`reset\n${accountId}\n${code}`)
+      .digest('hex');
+  }
+
+  #hasLiveResetCode(accountId: number): boolean {
+    const row = this.#db
+      .prepare<{ expires_at: number; attempts: number }>(
+        'SELECT expires_at, attempts FROM password_resets WHERE account_id = ?',
+      )
+      .get(accountId);
+    return row !== undefined && row.expires_at > this.#now() && row.attempts < RESET_CODE_ATTEMPTS;
+  }
+
+  #sendResetCode(account: AccountRow, locale: string): void {
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    this.#db
+      .prepare(
+        `INSERT INTO password_resets (account_id, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
+         ON CONFLICT (account_id) DO UPDATE SET
+           code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
+      )
+      .run(account.id, this.#resetCodeHash(account.id, code), this.#now() + RESET_CODE_TTL_SECONDS * 1000);
+    this.#deliver({ email: account.email, code, locale, expiresInSeconds: RESET_CODE_TTL_SECONDS });
+  }
+
+  /** Closes every session of an account, with its refresh tokens and signed-in devices. */
+  #endSessionsOf(accountId: number): void {
+    this.#db
+      .prepare('UPDATE account_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
+      .run(this.#iso(), accountId);
+    this.#db
+      .prepare(
+        'DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM account_sessions WHERE account_id = ?)',
+      )
+      .run(accountId);
+    this.#db.prepare('DELETE FROM account_devices WHERE account_id = ?').run(accountId);
+  }
+
+  // ---- sessions ----------------------------------------------------------------------------
 
   #openSession(account: AccountRow, deviceId: string): SessionTokens {
     const sessionId = crypto.randomUUID();
@@ -467,6 +531,10 @@ export class Accounts {
   /**
    * Spends a refresh token: a token is good once. Answers the renewed session, or null when the
    * token is unknown, expired, already spent, or its session has been closed.
+   *
+   * Every token of a session descends from one sign-in. A spent one shown again means two parties
+   * hold the chain, a stolen copy among them, and nothing tells which is which: the whole session
+   * ends, its newest token and access tokens too, and its owner signs in again.
    */
   refresh(refreshToken: string): SessionTokens | null {
     const spend = this.#db.transaction((hash: string): SessionTokens | null => {
@@ -475,7 +543,12 @@ export class Accounts {
           'SELECT session_id, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?',
         )
         .get(hash);
-      if (!row || row.used_at !== null || row.expires_at <= this.#now()) return null;
+      if (!row) return null;
+      if (row.used_at !== null) {
+        this.#endFamily(row.session_id);
+        return null;
+      }
+      if (row.expires_at <= this.#now()) return null;
       const session = this.#openSessionRow(row.session_id);
       const account = session ? this.findById(session.account_id) : undefined;
       if (!session || !account) return null;
@@ -494,6 +567,16 @@ export class Accounts {
       };
     });
     return spend(sha256(refreshToken));
+  }
+
+  /** Ends a session on reuse of one of its spent refresh tokens: all its tokens are spent. */
+  #endFamily(sessionId: string): void {
+    this.#db
+      .prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+      .run(this.#iso(), sessionId);
+    this.#db
+      .prepare('UPDATE refresh_tokens SET used_at = ? WHERE session_id = ? AND used_at IS NULL')
+      .run(this.#now(), sessionId);
   }
 
   /** The account and session of a valid access token whose session is still open, else null. */

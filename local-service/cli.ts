@@ -1,5 +1,6 @@
 /**
- * Runs the local service on its own: `tsx local-service/cli.ts [--reset]`.
+ * Runs the local service on its own: `tsx local-service/cli.ts [--reset]`. `--reset` seeds the
+ * catalogue afresh; accounts and what people made (likes, devices, sessions) stay.
  *
  * Environment: `VELMORINE_DATA_DIR` (default `.data/local-service` under the working folder),
  * `LOCAL_SERVICE_PORT` (default 8787), `STORAGE_SIGNING_KEY`, `MAINTENANCE=1`.

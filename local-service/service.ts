@@ -10,7 +10,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ENVELOPE_SERVER_OPTIONS, installEnvelope } from './routes/envelope.ts';
 import { Accounts, accountSettings, DEFAULT_DEMO_PASSWORD } from './accounts.ts';
 import { DB_FILE_NAME, getState, openDatabase, type Db } from './db.ts';
+import { Outbox } from './outbox.ts';
+import { openUserDatabase, USER_DB_FILE_NAME } from './user-db.ts';
+import { Likes } from './likes.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { likeRoutes } from './routes/likes.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
@@ -29,13 +33,16 @@ export { setMaintenance } from './routes/status.ts';
 export type Database = Db;
 
 export interface LocalServiceOptions {
-  /** Folder of the database and the storage files; seeded when it holds no catalogue of the current seed. */
+  /**
+   * Folder of the databases and the storage files; the catalogue is seeded when it holds none of
+   * the current seed. Accounts and what people made live in a database of their own there.
+   */
   dataDir: string;
   /** Port to listen on; 0 (the default) takes a free one. */
   port?: number;
   /** Key of the storage signatures; else `STORAGE_SIGNING_KEY`, else a built-in default. */
   signingKey?: string;
-  /** Seed the data folder afresh even when it holds a catalogue. */
+  /** Seed the catalogue afresh even when there is one; accounts and what people made stay. */
   reset?: boolean;
   /** Log every request (default off). The seed's progress line is printed unless this is false. */
   log?: boolean;
@@ -52,6 +59,8 @@ export interface LocalServiceOptions {
   demoPassword?: string;
   /** Devices an account may be signed in on at once; else `MAX_DEVICES`, else 3. */
   maxDevices?: number;
+  /** Minutes a lock after wrong passwords lasts; else `LOCK_MINUTES`, else 15. */
+  lockMinutes?: number;
   /** Offers the test helper routes to loopback callers; else on when `LOCAL_SERVICE_TEST_ROUTES` is "1". */
   testRoutes?: boolean;
   /** The service's clock in milliseconds (tests move it to expire tokens). */
@@ -70,7 +79,10 @@ export interface LocalService {
   storageHttpsUrl: string;
   /** That certificate (PEM), for clients that should trust the https storage host; empty without one. */
   storageHttpsCert: string;
+  /** The catalogue's database (replaced by a reseed). */
   db: Database;
+  /** The users' database: accounts, sessions, likes (kept by a reseed). */
+  userDb: Database;
   /** The demo account's e-mail (its password is the `demoPassword` setting). */
   demoEmail: string;
   close(): Promise<void>;
@@ -85,6 +97,8 @@ function buildServer(
   ctx: ServiceContext,
   log: boolean,
   accounts: Accounts,
+  likes: Likes,
+  outbox: Outbox,
   testRoutes: boolean,
 ): FastifyInstance {
   const app = Fastify({
@@ -96,7 +110,8 @@ function buildServer(
   installEnvelope(app);
 
   corsRoutes(app);
-  accountRoutes(app, ctx, accounts, { testRoutes });
+  accountRoutes(app, ctx, accounts, { testRoutes, outbox });
+  likeRoutes(app, ctx, likes);
   statusRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   streamRoutes(app, ctx);
@@ -123,9 +138,18 @@ function holdsCurrentCatalogue(dbFile: string): boolean {
 export async function startLocalService(opts: LocalServiceOptions): Promise<LocalService> {
   const dataDir = path.resolve(opts.dataDir);
   const dbFile = path.join(dataDir, DB_FILE_NAME);
-  if (opts.reset || !holdsCurrentCatalogue(dbFile)) seedDataDir(dataDir, { progress: opts.log !== false });
-
-  const db = openDatabase(dbFile);
+  // The users' database first: a new one takes over accounts an older catalogue file still holds,
+  // before a reseed replaces that file.
+  fs.mkdirSync(dataDir, { recursive: true });
+  const userDb = openUserDatabase(path.join(dataDir, USER_DB_FILE_NAME), dbFile);
+  let db: Db;
+  try {
+    if (opts.reset || !holdsCurrentCatalogue(dbFile)) seedDataDir(dataDir, { progress: opts.log !== false });
+    db = openDatabase(dbFile);
+  } catch (error) {
+    userDb.close();
+    throw error;
+  }
   setMaintenance(db, opts.maintenance ?? process.env.MAINTENANCE === '1');
   const ctx: ServiceContext = {
     db,
@@ -134,16 +158,19 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     signedUrlLifetime: SIGNED_URL_LIFETIME,
     urls: { api: '', storage: '' },
   };
+  const outbox = new Outbox(opts.log !== false);
   const accounts = new Accounts(
-    db,
+    userDb,
     accountSettings({
       accessTokenKey: opts.accessTokenKey,
       accessTokenTtlSeconds: opts.accessTokenTtlSeconds,
       maxDevices: opts.maxDevices,
+      lockMinutes: opts.lockMinutes,
       demoEmail: opts.demoEmail,
       demoPassword: opts.demoPassword,
     }),
     opts.now,
+    outbox.deliver,
   );
   accounts.ensureDemoAccount();
   if (opts.log !== false) {
@@ -152,11 +179,12 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     console.log(`Demo account: ${demoEmail}, password ${password}`);
   }
   const testRoutes = opts.testRoutes ?? process.env.LOCAL_SERVICE_TEST_ROUTES === '1';
-  const app = buildServer(ctx, opts.log === true, accounts, testRoutes);
+  const app = buildServer(ctx, opts.log === true, accounts, new Likes(userDb, opts.now), outbox, testRoutes);
   try {
     await app.listen({ host: 'localhost', port: opts.port ?? 0 });
   } catch (error) {
     db.close();
+    userDb.close();
     throw error;
   }
   const address = app.server.address();
@@ -177,12 +205,14 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     storageHttpsUrl: httpsStorage?.url ?? '',
     storageHttpsCert: httpsStorage?.certificate.cert ?? '',
     db,
+    userDb,
     demoEmail: accounts.settings.demoEmail,
     async close() {
       if (closed) return;
       closed = true;
       await Promise.allSettled([app.close(), httpsStorage?.close()]);
       db.close();
+      userDb.close();
     },
   };
 }

@@ -192,6 +192,103 @@ describe('the session', () => {
   });
 });
 
+describe('locks, password resets and stolen refresh tokens', () => {
+  const LOCKED = {
+    status: 403,
+    body: { success: false, error: 'Account locked', errorType: 'ACCOUNT_LOCKED' },
+  };
+  async function lockOut(): Promise<{ email: string; password: string }> {
+    const account = await freshAccount();
+    for (let i = 0; i < 5; i++) await signIn(account.email, 'wrong');
+    return account;
+  }
+  const latestCode = async (email: string) =>
+    (await call('GET', `/__test/reset-code?email=${encodeURIComponent(email)}`)).body.code as string;
+
+  it('a lock ends by itself after 15 minutes; until then the answer is the locked one', async () => {
+    const account = await lockOut();
+    expect(await signIn(account.email, account.password)).toEqual(LOCKED);
+    clock += 15 * 60_000 - 1000;
+    try {
+      expect(await signIn(account.email, account.password)).toEqual(LOCKED);
+      clock += 1000;
+      expect((await signIn(account.email, account.password)).status).toBe(200);
+    } finally {
+      clock -= 15 * 60_000;
+    }
+  });
+
+  it('the code mailed with the lock resets the password and lifts the lock', async () => {
+    const account = await lockOut();
+    const code = await latestCode(account.email);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(
+      await call('POST', '/reset-password', { email: account.email, code, newPassword: 'brand-new-pass' }),
+    ).toEqual({
+      status: 200,
+      body: { success: true },
+    });
+    expect((await signIn(account.email, 'brand-new-pass')).status).toBe(200);
+  });
+
+  it('a code asked for with the address resets the password, in the language asked for', async () => {
+    const account = await freshAccount();
+    expect(
+      await call('POST', '/forgot-password', { email: account.email.toUpperCase(), locale: 'de' }),
+    ).toEqual({
+      status: 200,
+      body: { success: true },
+    });
+    const mail = (await call('GET', `/__test/reset-code?email=${encodeURIComponent(account.email)}`)).body;
+    expect(mail.locale).toBe('de');
+    const reset = { email: account.email, code: String(mail.code), newPassword: 'brand-new-pass' };
+    expect((await call('POST', '/reset-password', reset)).status).toBe(200);
+    expect((await signIn(account.email, account.password)).status).toBe(401);
+  });
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['forgot-password', { email: 'not-an-address' }, 400, 'Valid email required'],
+    ['reset-password', { email: 'a@b.co', code: '123456' }, 400, 'Email, code and new password required'],
+    [
+      'reset-password',
+      { email: 'a@b.co', code: '123456', newPassword: 'short' },
+      400,
+      'Password must be at least 8 characters',
+    ],
+    [
+      'reset-password',
+      { email: 'nobody@velmorine.local', code: '123456', newPassword: 'long-enough' },
+      400,
+      'Invalid or expired code',
+    ],
+  ])('/%s refuses %j', async (route, body, status, error) => {
+    expect(await call('POST', `/${route}`, body)).toEqual({ status, body: { success: false, error } });
+  });
+
+  it('an unknown address is answered like a known one', async () => {
+    expect(await call('POST', '/forgot-password', { email: 'nobody@velmorine.local' })).toEqual({
+      status: 200,
+      body: { success: true },
+    });
+  });
+
+  it('a spent refresh token shown again ends its sign-in: the newest token and its access token stop', async () => {
+    const account = await freshAccount();
+    const first = (await signIn(account.email, account.password)).body;
+    const renewed = (await call('POST', '/refresh-token', { refreshToken: first.refreshToken })).body;
+    expect((await call('POST', '/verify-token', undefined, bearer(renewed.token))).status).toBe(200);
+    expect(await call('POST', '/refresh-token', { refreshToken: first.refreshToken })).toEqual({
+      status: 401,
+      body: { success: false, error: 'Invalid refresh token' },
+    });
+    expect(await call('POST', '/refresh-token', { refreshToken: renewed.refreshToken })).toEqual({
+      status: 401,
+      body: { success: false, error: 'Invalid refresh token' },
+    });
+    expect((await call('POST', '/verify-token', undefined, bearer(renewed.token))).status).toBe(401);
+  });
+});
+
 describe('credits', () => {
   it('answers the plan and both pools nested in credits, beside success and isCreator', async () => {
     const account = await freshAccount({ subscriptionType: 'sounds', freeCredits: 4, premiumCredits: 30 });

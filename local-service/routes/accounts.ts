@@ -4,24 +4,69 @@
  *
  * With `testRoutes` on, POST `/__test/accounts` makes a fresh account (optionally locked, on a
  * plan, with unlimited free credits, linked to a creator, with `devices` already signed in, or
- * `fillDevices` up to the limit) for tests that change an account's state. It answers only callers
- * on this computer and is off unless asked for.
+ * `fillDevices` up to the limit) for tests that change an account's state, and GET
+ * `/__test/reset-code?email=` answers the latest reset code mailed to an address. They answer only
+ * callers on this computer and are off unless asked for.
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { SUBSCRIPTION_TYPES, type Accounts, type SubscriptionType } from '../accounts.ts';
+import {
+  MIN_PASSWORD_LENGTH,
+  normaliseEmail,
+  SUBSCRIPTION_TYPES,
+  type Accounts,
+  type SubscriptionType,
+} from '../accounts.ts';
 import { requireUser, setRequestUser } from '../auth.ts';
+import type { Outbox } from '../outbox.ts';
 import { fail, ON_API, siteOfHost, type ServiceContext } from './context.ts';
+import { bodyOf as bodySchema, flag, plainRoute, queryOf, textOrNull } from './schemas.ts';
+
+const withBody = (properties: Record<string, unknown>) => plainRoute(undefined, bodySchema(properties));
+const EMAIL_FIELD = textOrNull(320);
+const LOCALE_FIELD = textOrNull(35);
+const REFRESH_BODY = withBody({ refreshToken: textOrNull(200) });
+const SCHEMAS = {
+  login: withBody({
+    email: EMAIL_FIELD,
+    password: textOrNull(1000),
+    deviceId: textOrNull(1000),
+    deviceName: textOrNull(1000),
+    deviceOS: textOrNull(1000),
+    deviceType: textOrNull(100),
+    locale: LOCALE_FIELD,
+  }),
+  forgotPassword: withBody({ email: EMAIL_FIELD, locale: LOCALE_FIELD }),
+  resetPassword: withBody({ email: EMAIL_FIELD, code: textOrNull(20), newPassword: textOrNull(1000) }),
+  testAccount: withBody({
+    email: EMAIL_FIELD,
+    password: textOrNull(1000),
+    subscriptionType: textOrNull(40),
+    freeCredits: { type: 'number' },
+    premiumCredits: { type: 'number' },
+    freeCreditsInfinite: flag,
+    isCreator: flag,
+    locked: flag,
+    devices: { type: 'number' },
+    fillDevices: flag,
+  }),
+};
 
 export interface AccountRouteOptions {
-  /** Offers the test helper route (loopback callers only). */
+  /** Offers the test helper routes (loopback callers only). */
   testRoutes: boolean;
+  /** Where reset codes go; the test routes read it. */
+  outbox: Outbox;
 }
 
 type Body = Record<string, unknown>;
 const bodyOf = (req: FastifyRequest): Body =>
   typeof req.body === 'object' && req.body !== null ? (req.body as Body) : {};
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** The language of the mails the service sends: a short language tag, English otherwise. */
+const localeOf = (value: unknown): string =>
+  /^[a-z]{2}(-[A-Z]{2})?$/.test(text(value)) ? text(value) : 'en';
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}$/;
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 /** Writes authenticated by what they carry in the body, or checks that carry no CSRF token. */
@@ -61,19 +106,24 @@ export function accountRoutes(
       return fail(reply, 403, 'Invalid CSRF token', 'CSRF_INVALID');
   });
 
-  app.post('/login', ON_API, async (req, reply) => {
+  app.post('/login', { ...ON_API, ...SCHEMAS.login }, async (req, reply) => {
     const body = bodyOf(req);
     const email = text(body.email).trim();
     const password = text(body.password);
     if (!email || !password) return fail(reply, 400, 'Email and password required');
     const deviceId = text(body.deviceId).trim();
     if (!deviceId || deviceId.length > 200) return fail(reply, 400, 'Device id required');
-    const outcome = accounts.login(email, password, {
-      deviceId,
-      deviceName: text(body.deviceName),
-      deviceType: text(body.deviceType) === 'browser' ? 'browser' : 'desktop',
-      os: text(body.deviceOS),
-    });
+    const outcome = accounts.login(
+      email,
+      password,
+      {
+        deviceId,
+        deviceName: text(body.deviceName),
+        deviceType: text(body.deviceType) === 'browser' ? 'browser' : 'desktop',
+        os: text(body.deviceOS),
+      },
+      localeOf(body.locale),
+    );
     reply.header('Cache-Control', 'no-store');
     if (outcome.ok) return { success: true, ...outcome.tokens };
     if (outcome.reason === 'locked') return fail(reply, 403, 'Account locked', 'ACCOUNT_LOCKED');
@@ -88,7 +138,7 @@ export function accountRoutes(
     return fail(reply, 401, 'Invalid email or password');
   });
 
-  app.post('/refresh-token', ON_API, async (req, reply) => {
+  app.post('/refresh-token', { ...ON_API, ...REFRESH_BODY }, async (req, reply) => {
     const refreshToken = text(bodyOf(req).refreshToken);
     if (!refreshToken) return fail(reply, 400, 'Refresh token required');
     const renewed = accounts.refresh(refreshToken);
@@ -102,20 +152,42 @@ export function accountRoutes(
     };
   });
 
-  app.post('/verify-token', ON_API, async (req, reply) => {
+  app.post('/verify-token', { ...ON_API, ...withBody({}) }, async (req, reply) => {
     const user = requireUserOrNull(req);
     const account = user ? accounts.findById(user.id) : undefined;
     if (!account) return fail(reply, 401, 'Invalid or expired token');
     return { success: true, valid: true, email: account.email };
   });
 
-  app.post('/logout', ON_API, async (req) => {
+  app.post('/logout', { ...ON_API, ...REFRESH_BODY }, async (req) => {
     const refreshToken = text(bodyOf(req).refreshToken);
     if (refreshToken) accounts.logout(refreshToken);
     return { success: true };
   });
 
-  app.get('/user/credits', ON_API, async (req, reply) => {
+  // Both answer the same whether or not the address has an account.
+  app.post('/forgot-password', { ...ON_API, ...SCHEMAS.forgotPassword }, async (req, reply) => {
+    const body = bodyOf(req);
+    const email = text(body.email).trim();
+    if (!EMAIL.test(email)) return fail(reply, 400, 'Valid email required');
+    accounts.requestPasswordReset(email, localeOf(body.locale));
+    return { success: true };
+  });
+
+  app.post('/reset-password', { ...ON_API, ...SCHEMAS.resetPassword }, async (req, reply) => {
+    const body = bodyOf(req);
+    const email = text(body.email).trim();
+    const code = text(body.code).trim();
+    const newPassword = text(body.newPassword);
+    if (!email || !code || !newPassword) return fail(reply, 400, 'Email, code and new password required');
+    const outcome = accounts.resetPassword(email, code, newPassword);
+    if (outcome === 'weak-password')
+      return fail(reply, 400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+    if (outcome === 'invalid-code') return fail(reply, 400, 'Invalid or expired code');
+    return { success: true };
+  });
+
+  app.get('/user/credits', { ...ON_API, ...plainRoute() }, async (req, reply) => {
     const account = accounts.findById(requireUser(req).id);
     if (!account) return fail(reply, 401, 'Not authenticated');
     reply.header('Cache-Control', 'no-store');
@@ -124,7 +196,7 @@ export function accountRoutes(
 
   if (!options.testRoutes) return;
 
-  app.post('/__test/accounts', ON_API, async (req, reply) => {
+  app.post('/__test/accounts', { ...ON_API, ...SCHEMAS.testAccount }, async (req, reply) => {
     if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return fail(reply, 404, 'Not found');
     const body = bodyOf(req);
     const email = text(body.email) || `user-${crypto.randomUUID()}@test.velmorine.local`;
@@ -155,6 +227,13 @@ export function accountRoutes(
       });
     }
     return { success: true, email: account.email, password };
+  });
+
+  app.get('/__test/reset-code', { ...ON_API, ...plainRoute(queryOf('email')) }, async (req, reply) => {
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return fail(reply, 404, 'Not found');
+    const mail = options.outbox.latestTo(normaliseEmail(text((req.query as Body).email)));
+    if (!mail) return fail(reply, 404, 'No code sent');
+    return { success: true, code: mail.code, locale: mail.locale };
   });
 }
 

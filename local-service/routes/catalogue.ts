@@ -15,6 +15,25 @@ import {
 import { loopRecords, packRecords } from '../records.ts';
 import { publicStorageUrl } from './storage.ts';
 import { fail, ON_API, parseId, queryText, type ServiceContext } from './context.ts';
+import { idRoute, plainRoute, queryOf } from './schemas.ts';
+
+/** Every key the sound query reads; its paging is checked by the handler, which names what is wrong. */
+const LOOPS_QUERY = queryOf(
+  'page',
+  'limit',
+  'sort',
+  'search',
+  'key',
+  'type',
+  'isPremium',
+  'licenseTier',
+  'bpmMin',
+  'bpmMax',
+  'genre',
+  'instrument',
+  'cursor_date',
+  'cursor_id',
+);
 
 export const DEFAULT_LOOPS_LIMIT = 50;
 export const MAX_LOOPS_LIMIT = 200;
@@ -81,7 +100,7 @@ export function parseSoundQuery(q: Record<string, unknown>, now: Date): Parsed<S
 export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const publicUrl = (storagePath: string): string => publicStorageUrl(ctx.urls.storage, storagePath);
 
-  app.get('/loops', ON_API, async (req, reply) => {
+  app.get('/loops', { ...ON_API, ...plainRoute(LOOPS_QUERY) }, async (req, reply) => {
     const parsed = parseSoundQuery(req.query as Record<string, unknown>, new Date());
     if (!parsed.ok) return fail(reply, 400, parsed.error);
     const page = listSounds(ctx.db, parsed.value);
@@ -98,7 +117,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
     };
   });
 
-  app.get('/loops/:id', ON_API, async (req, reply) => {
+  app.get('/loops/:id', { ...ON_API, ...idRoute('loop') }, async (req, reply) => {
     const id = parseId((req.params as { id: string }).id);
     if (id === null) return fail(reply, 400, 'Invalid loop id');
     const row = findSound(ctx.db, id);
@@ -106,7 +125,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
     return { success: true, loop: loopRecords(ctx.db, [row])[0] };
   });
 
-  app.get('/packs', ON_API, async (req, reply) => {
+  app.get('/packs', { ...ON_API, ...plainRoute(queryOf('limit')) }, async (req, reply) => {
     const limitText = queryText((req.query as Record<string, unknown>).limit);
     const limit = limitText === undefined || limitText === '' ? DEFAULT_PACKS_LIMIT : wholeNumber(limitText);
     if (limit === undefined || limit < 1) return fail(reply, 400, 'Invalid limit');
@@ -114,7 +133,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
     return { success: true, packs: packRecords(ctx.db, rows, publicUrl), total };
   });
 
-  app.get('/packs/:id', ON_API, async (req, reply) => {
+  app.get('/packs/:id', { ...ON_API, ...idRoute('pack') }, async (req, reply) => {
     const id = parseId((req.params as { id: string }).id);
     if (id === null) return fail(reply, 400, 'Invalid pack id');
     const row = findPack(ctx.db, id);

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { ON_API, ON_STORAGE, siteOfHost } from './context.ts';
+import { wildcardRoute } from './schemas.ts';
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 const API_HEADERS = 'Authorization, Content-Type, X-CSRF-Token';
@@ -27,7 +28,7 @@ export function corsRoutes(app: FastifyInstance): void {
     if (isAllowedApiOrigin(origin)) reply.header('Access-Control-Allow-Origin', origin);
   });
 
-  app.options('/*', ON_API, async (req, reply) => {
+  app.options('/*', { ...ON_API, ...wildcardRoute() }, async (req, reply) => {
     if (isAllowedApiOrigin(req.headers.origin)) {
       reply
         .header('Access-Control-Allow-Methods', API_METHODS)
@@ -37,7 +38,7 @@ export function corsRoutes(app: FastifyInstance): void {
     return reply.code(204).send();
   });
 
-  app.options('/*', ON_STORAGE, async (_req, reply) =>
+  app.options('/*', { ...ON_STORAGE, ...wildcardRoute() }, async (_req, reply) =>
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS')

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findCreator, findPack, findPlaylist } from '../db.ts';
 import { resolveInside, sendFile } from '../files.ts';
 import { fail, ON_API, parseId, type ServiceContext } from './context.ts';
+import { idRoute } from './schemas.ts';
 
 export function imageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const serve =
@@ -26,18 +27,21 @@ export function imageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     method: [...get],
     url: '/pack-cover/:id',
     ...ON_API,
+    ...idRoute('pack'),
     handler: serve('pack', (id) => findPack(ctx.db, id)?.cover_path),
   });
   app.route({
     method: [...get],
     url: '/creator-photo/:id',
     ...ON_API,
+    ...idRoute('creator'),
     handler: serve('creator', (id) => findCreator(ctx.db, id)?.photo_path),
   });
   app.route({
     method: [...get],
     url: '/playlist-cover/:id',
     ...ON_API,
+    ...idRoute('playlist'),
     handler: serve('playlist', (id) => findPlaylist(ctx.db, id)?.cover_path),
   });
 }

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findSound, soundPeaks } from '../db.ts';
 import { fail, ON_API, parseId, siteOfHost, type ServiceContext } from './context.ts';
+import { idRoute } from './schemas.ts';
 
 /** API addresses any page may read without credentials. */
 const PUBLIC_MEDIA = /^\/(pack-cover|creator-photo|playlist-cover|public-preview-stream|waveform-peaks)\//;
@@ -17,7 +18,7 @@ export function previewRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!reply.hasHeader('Access-Control-Allow-Origin')) reply.header('Access-Control-Allow-Origin', '*');
   });
 
-  app.get('/waveform-peaks/:id', ON_API, async (req, reply) => {
+  app.get('/waveform-peaks/:id', { ...ON_API, ...idRoute('loop') }, async (req, reply) => {
     const id = parseId((req.params as { id: string }).id);
     if (id === null) return fail(reply, 400, 'Invalid loop id');
     if (!findSound(ctx.db, id)) return fail(reply, 404, 'Loop not found');

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { getState, setState, type Db } from '../db.ts';
 import { ON_API, type ServiceContext } from './context.ts';
+import { plainRoute } from './schemas.ts';
 
 const DEFAULT_MAINTENANCE_MINUTES = 60;
 
@@ -14,7 +15,7 @@ export function setMaintenance(db: Db, enabled: boolean, minutes = DEFAULT_MAINT
 }
 
 export function statusRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/app-status', ON_API, async (_req, reply) => {
+  app.get('/app-status', { ...ON_API, ...plainRoute() }, async (_req, reply) => {
     const minutes = Number(getState(ctx.db, 'maintenance_minutes'));
     reply.header('Cache-Control', 'no-store');
     return {

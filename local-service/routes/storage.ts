@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { resolveInside, sendFile } from '../files.ts';
 import { verifyStorageSignature } from '../signing.ts';
 import { fail, ON_STORAGE, queryText, type ServiceContext } from './context.ts';
+import { queryOf, wildcardRoute } from './schemas.ts';
 
 /** Storage folders served without a signature. */
 export const PUBLIC_STORAGE_DIRS = ['covers', 'creator-photos', 'playlist-covers'] as const;
@@ -29,6 +30,7 @@ export function storageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     method: ['GET', 'HEAD'],
     url: '/s/*',
     ...ON_STORAGE,
+    ...wildcardRoute(queryOf('exp', 'sig', 'dl')),
     handler: async (req, reply) => {
       const storagePath = (req.params as { '*': string })['*'];
       const query = req.query as Record<string, unknown>;
@@ -52,6 +54,7 @@ export function storageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     method: ['GET', 'HEAD'],
     url: '/public/*',
     ...ON_STORAGE,
+    ...wildcardRoute(),
     handler: async (req, reply) => {
       const storagePath = (req.params as { '*': string })['*'];
       const file = isPublicStoragePath(storagePath) ? resolveInside(ctx.storageDir, storagePath) : null;

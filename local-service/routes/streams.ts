@@ -7,6 +7,7 @@ import { requireUser } from '../auth.ts';
 import { findSound } from '../db.ts';
 import { signedStorageUrl } from '../signing.ts';
 import { fail, ON_API, parseId, type ServiceContext } from './context.ts';
+import { idRoute } from './schemas.ts';
 
 export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const audioOf = (rawId: string): { status: 400 | 404; error: string } | { path: string } => {
@@ -19,7 +20,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { path: sound.file_path };
   };
 
-  app.get('/stream-url/:id', ON_API, async (req, reply) => {
+  app.get('/stream-url/:id', { ...ON_API, ...idRoute('loop') }, async (req, reply) => {
     requireUser(req);
     const audio = audioOf((req.params as { id: string }).id);
     if (!('path' in audio)) return fail(reply, audio.status, audio.error);
@@ -32,7 +33,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   });
 
-  app.get('/public-preview-stream/:id', ON_API, async (req, reply) => {
+  app.get('/public-preview-stream/:id', { ...ON_API, ...idRoute('loop') }, async (req, reply) => {
     const audio = audioOf((req.params as { id: string }).id);
     if (!('path' in audio)) return fail(reply, audio.status, audio.error);
     const url = signedStorageUrl(ctx.urls.storage, audio.path, {

@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalService, type LocalService } from '../service.ts';
+
+let dataDir: string;
+let service: LocalService;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-likes-'));
+  service = await startLocalService({ dataDir, port: 0, log: false, testRoutes: true });
+});
+afterAll(async () => {
+  await service?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A fresh account signed in: a caller of the like routes with its bearer and CSRF headers. */
+async function user() {
+  const account = await (await fetch(`${service.apiUrl}/__test/accounts`, { method: 'POST' })).json();
+  const res = await fetch(`${service.apiUrl}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...(account as object), deviceId: 'LIKES' }),
+  });
+  const { token, csrfToken } = (await res.json()) as { token: string; csrfToken: string };
+  const headers = { Authorization: `Bearer ${token}`, 'X-CSRF-Token': csrfToken };
+  return {
+    async post(route: string, loopId: unknown) {
+      const answer = await fetch(`${service.apiUrl}${route}`, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ loopId }),
+      });
+      return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+    },
+    async liked() {
+      const answer = await fetch(`${service.apiUrl}/user/liked-loops`, { headers });
+      return (await answer.json()) as { success: boolean; likedLoops: number[]; loops: { id: number }[] };
+    },
+  };
+}
+
+describe('likes', () => {
+  it('lists likes in the order they were made, with their records; an unlike takes one out', async () => {
+    const me = await user();
+    for (const id of [5, 2, 9, 2])
+      expect(await me.post('/like-loop', id)).toEqual({ status: 200, body: { success: true } });
+    expect(await me.post('/unlike-loop', 9)).toEqual({ status: 200, body: { success: true } });
+    const list = await me.liked();
+    expect(list.likedLoops).toEqual([5, 2]);
+    expect(list.loops.map((loop) => loop.id)).toEqual([5, 2]);
+    // Another account's likes are its own.
+    expect((await (await user()).liked()).likedLoops).toEqual([]);
+  });
+
+  it('refuses a sound the catalogue does not have, and callers who are not signed in', async () => {
+    const me = await user();
+    expect(await me.post('/like-loop', 99999)).toEqual({
+      status: 404,
+      body: { success: false, error: 'Loop not found' },
+    });
+    expect((await fetch(`${service.apiUrl}/user/liked-loops`)).status).toBe(401);
+    const anonymous = await fetch(`${service.apiUrl}/like-loop`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ loopId: 1 }),
+    });
+    expect(anonymous.status).toBe(401);
+  });
+});

@@ -1,0 +1,185 @@
+/**
+ * The users' database: accounts and everything people make (devices, sessions, refresh tokens,
+ * reset codes, likes). It lives in a file of its own beside the catalogue, so that seeding the
+ * catalogue again (`--reset`, or a new seed version) replaces the catalogue and keeps the people.
+ *
+ * Its schema has a version (`PRAGMA user_version`) and an ordered list of migrations: opening a
+ * file runs every step above its version, each in one transaction with the version it reaches, so
+ * a failed step leaves the file at the last complete one and the next start tries again.
+ */
+import fs from 'node:fs';
+import { openDatabase, type Db } from './db.ts';
+
+export const USER_DB_FILE_NAME = 'velmorine-users.sqlite';
+
+export interface Migration {
+  /** The schema version this step brings the file to: 1, 2, 3... in order. */
+  version: number;
+  description: string;
+  up(db: Db): void;
+}
+
+export const USER_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    description: 'accounts, their devices, sessions and refresh tokens',
+    up(db) {
+      db.exec(`
+        CREATE TABLE accounts (
+          id INTEGER PRIMARY KEY,
+          email TEXT NOT NULL UNIQUE,
+          password_hash TEXT NOT NULL,
+          subscription_type TEXT NOT NULL DEFAULT 'free',
+          free_credits INTEGER NOT NULL DEFAULT 10,
+          premium_credits INTEGER NOT NULL DEFAULT 0,
+          free_credits_infinite INTEGER NOT NULL DEFAULT 0,
+          is_creator INTEGER NOT NULL DEFAULT 0,
+          is_payment_pending INTEGER NOT NULL DEFAULT 0,
+          next_reset TEXT,
+          subscription_end_date TEXT,
+          cancel_at_period_end INTEGER NOT NULL DEFAULT 0,
+          failed_logins INTEGER NOT NULL DEFAULT 0,
+          locked_at TEXT,
+          created_at TEXT NOT NULL
+        );
+        CREATE TABLE account_devices (
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL,
+          device_name TEXT NOT NULL,
+          device_type TEXT NOT NULL,
+          os TEXT NOT NULL,
+          first_login TEXT NOT NULL,
+          last_seen TEXT NOT NULL,
+          PRIMARY KEY (account_id, device_id)
+        );
+        CREATE TABLE account_sessions (
+          id TEXT PRIMARY KEY,
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          revoked_at TEXT
+        );
+        CREATE TABLE refresh_tokens (
+          token_hash TEXT PRIMARY KEY,
+          session_id TEXT NOT NULL REFERENCES account_sessions(id) ON DELETE CASCADE,
+          expires_at INTEGER NOT NULL,
+          used_at INTEGER
+        );`);
+    },
+  },
+  {
+    version: 2,
+    description: 'refresh tokens found by their sign-in, to end a whole family at once',
+    up(db) {
+      db.exec('CREATE INDEX refresh_tokens_by_session ON refresh_tokens (session_id)');
+    },
+  },
+  {
+    version: 3,
+    description: 'password reset codes',
+    up(db) {
+      db.exec(`
+        CREATE TABLE password_resets (
+          account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+          code_hash TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0
+        );`);
+    },
+  },
+  {
+    version: 4,
+    description: 'liked sounds',
+    up(db) {
+      db.exec(`
+        CREATE TABLE account_likes (
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          sound_id INTEGER NOT NULL,
+          liked_at TEXT NOT NULL,
+          PRIMARY KEY (account_id, sound_id)
+        );`);
+    },
+  },
+];
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/**
+ * Brings a users' database up to the newest step of `migrations` and answers the versions it went
+ * from and to. A file newer than this service is refused rather than written to.
+ */
+export function migrateUserDatabase(
+  db: Db,
+  migrations: readonly Migration[] = USER_MIGRATIONS,
+): { from: number; to: number } {
+  migrations.forEach((step, i) => {
+    if (step.version !== i + 1) throw new Error(`Migration ${i + 1} is numbered ${step.version}`);
+  });
+  const from = schemaVersion(db);
+  const newest = migrations.length;
+  if (from > newest)
+    throw new Error(`The users' database is at version ${from}, newer than this service (${newest})`);
+  for (const step of migrations.slice(from)) {
+    db.transaction(() => {
+      step.up(db);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
+  return { from, to: Math.max(from, newest) };
+}
+
+/** The tables accounts lived in inside the catalogue's file, parents first. */
+const LEGACY_TABLES = ['accounts', 'account_devices', 'account_sessions', 'refresh_tokens'] as const;
+
+function columnsOf(db: Db, schema: 'main' | 'legacy', table: string): string[] {
+  return (db.pragma(`${schema}.table_info(${table})`) as { name: string }[]).map((c) => c.name);
+}
+
+/**
+ * Copies the accounts that data folders of earlier versions kept inside the catalogue's file
+ * (which a reseed replaces) into a new users' database, in one transaction. Answers how many
+ * accounts came over.
+ */
+export function adoptLegacyAccounts(db: Db, catalogueFile: string): number {
+  if (!fs.existsSync(catalogueFile)) return 0;
+  db.prepare('ATTACH DATABASE ? AS legacy').run(catalogueFile);
+  try {
+    if (columnsOf(db, 'legacy', 'accounts').length === 0) return 0;
+    return db.transaction(() => {
+      let adopted = 0;
+      for (const table of LEGACY_TABLES) {
+        const mine = columnsOf(db, 'main', table);
+        const shared = columnsOf(db, 'legacy', table)
+          .filter((name) => mine.includes(name))
+          .map((name) => `"${name.replace(/"/g, '""')}"`)
+          .join(', ');
+        if (!shared) continue;
+        const copied = db
+          .prepare(`INSERT OR IGNORE INTO main.${table} (${shared}) SELECT ${shared} FROM legacy.${table}`)
+          .run();
+        if (table === 'accounts') adopted = copied.changes;
+      }
+      return adopted;
+    })();
+  } finally {
+    db.exec('DETACH DATABASE legacy');
+  }
+}
+
+/**
+ * Opens (or creates) the users' database file and brings its schema up to date. A new file takes
+ * over the accounts an earlier version kept in `legacyCatalogue`, when that file has some.
+ */
+export function openUserDatabase(file: string, legacyCatalogue?: string): Db {
+  const db = openDatabase(file);
+  try {
+    const { from } = migrateUserDatabase(db);
+    if (from === 0 && legacyCatalogue) adoptLegacyAccounts(db, legacyCatalogue);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
