@@ -33,6 +33,7 @@ export const PAGE_LAYERS = [
   ['Pages/login/'],
   ['Pages/ads/'],
   ['Pages/audio/'],
+  ['Pages/catalogue/'],
   ['Pages/sounds/'],
   ['Pages/main.ts'],
 ];

@@ -18,6 +18,7 @@ import './navigation/navigation.ts';
 import './login/login.ts';
 import './ads/ads.ts';
 import './audio/audio.ts';
+import './catalogue/catalogue.ts';
 import './sounds/sounds.ts';
 
 declare global {

@@ -4,6 +4,7 @@ import { getLoopCache } from '../audio/audio-registry.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { ns, publish, resetNamespace } from '../ns.ts';
 import { closeAllLoopMoreMenus, createLoopCard, showLicenseTypesModal } from './sounds-cards.ts';
+import { catalogueOperations } from '../catalogue/catalogue.ts';
 import { soundsOperations } from './sounds.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 
@@ -39,7 +40,7 @@ beforeEach(() => {
   localStorage.clear();
   // Only the catalogue's own operations: every neighbour a test needs, it publishes itself.
   resetNamespace();
-  publish(soundsOperations);
+  publish({ ...catalogueOperations, ...soundsOperations });
   sessionState.resetPlanState();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });

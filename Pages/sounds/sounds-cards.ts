@@ -26,9 +26,9 @@ import {
   readLoopPackId,
   resolveLoopDisplayMeta,
   FREE_LOOP_CREDITS_LABEL,
-} from './loop-display-meta.ts';
-import { LICENSE_CLASSES, soundsT } from './sounds-config.ts';
-import { downloadButtonState, paintDownloadButton } from './sounds-download-button.ts';
+} from '../catalogue/loop-display-meta.ts';
+import { LICENSE_CLASSES, soundsT } from '../catalogue/sounds-config.ts';
+import { downloadButtonState, paintDownloadButton } from '../catalogue/sounds-download-button.ts';
 import type { LicenseTier, LoopRecord } from '../shared/shared-records.ts';
 import {
   bindLicenseTrigger,
@@ -38,7 +38,7 @@ import {
   isLoopDownloaded,
   isLoopLiked,
   licenseTierText,
-} from './sounds-utils.ts';
+} from '../catalogue/sounds-utils.ts';
 
 /** The second argument of `createLoopCard`: a boolean stands for `noWaveform`. */
 export interface LoopCardOptions {

@@ -1,69 +1,16 @@
 /**
- * The catalogue's entry: loads its modules (the display meta, the shared helpers, the loop card),
- * publishes the catalogue's operations once, and repaints the cards on screen whenever the
- * session changes.
+ * The sounds pages' entry: the loop card every list builds its sounds from, published once.
  */
-import { SESSION_CHANGE_EVENT } from '../data/data.ts';
 import { publish } from '../ns.ts';
-import {
-  FREE_LOOP_CREDITS_LABEL,
-  formatMusicalKey,
-  formatPlayerMetaLine,
-  getClientSubscriptionType,
-  hasPaidPeriodEnded,
-  isFreeLoopCreditsDisplay,
-  isLoopPremium,
-  isMidiPackLoop,
-  isPaidSoundsPlan,
-  loopPremiumLockIconHtml,
-  parseSubscriptionEndDate,
-  resolveLoopDisplayMeta,
-} from './loop-display-meta.ts';
 import {
   closeAllLoopMoreMenus,
   createLoopCard,
   showLicenseTypesModal,
   toggleLoopMoreMenu,
 } from './sounds-cards.ts';
-import {
-  coverImgAttrs,
-  getPackCoverUrl,
-  isLoopDownloaded,
-  isLoopLiked,
-  onSessionChange,
-  preloadPackCovers,
-  refreshLoopCardButtons,
-  resolveLoopDataForCard,
-  syncLoopCardLicenseMeta,
-  useDefaultTags,
-} from './sounds-utils.ts';
 
-/** Everything the catalogue publishes, under the names the page's features call. */
+/** What the sounds pages publish, under the names the page's features call. */
 export const soundsOperations = {
-  // What a sound shows of its price and licence for the plan.
-  parseSubscriptionEndDate,
-  hasPaidPeriodEnded,
-  getClientSubscriptionType,
-  isPaidSoundsPlan,
-  isLoopPremium,
-  isMidiPackLoop,
-  isFreeLoopCreditsDisplay,
-  FREE_LOOP_CREDITS_LABEL,
-  loopPremiumLockIconHtml,
-  resolveLoopDisplayMeta,
-  formatMusicalKey,
-  formatPlayerMetaLine,
-  // The shared helpers and the card refresh.
-  refreshLoopCardButtons,
-  resolveLoopDataForCard,
-  syncLoopCardLicenseMeta,
-  isLoopDownloaded,
-  isLoopLiked,
-  useDefaultTags,
-  getPackCoverUrl,
-  coverImgAttrs,
-  preloadPackCovers,
-  // The loop card.
   createLoopCard,
   toggleLoopMoreMenu,
   closeAllLoopMoreMenus,
@@ -75,10 +22,3 @@ declare module '../ns.ts' {
 }
 
 publish(soundsOperations);
-
-// Bound once per page, even when the catalogue's modules are evaluated again (a hot update).
-const marker = window as Window & { __velmorineSessionChangeBound?: boolean };
-if (!marker.__velmorineSessionChangeBound) {
-  marker.__velmorineSessionChangeBound = true;
-  window.addEventListener(SESSION_CHANGE_EVENT, onSessionChange);
-}

@@ -3,8 +3,9 @@ import { AudioState } from '../audio/audio-config.ts';
 import { getLoopCache, resetLoopRegistry, setAllLoops } from '../audio/audio-registry.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { publish, resetNamespace } from '../ns.ts';
-import { createLoopCard } from './sounds-cards.ts';
-import { soundsOperations } from './sounds.ts';
+import { createLoopCard } from '../sounds/sounds-cards.ts';
+import { catalogueOperations } from './catalogue.ts';
+import { soundsOperations } from '../sounds/sounds.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import {
   getPackCoverImageCache,
@@ -30,7 +31,7 @@ beforeEach(() => {
   localStorage.clear();
   // Only the catalogue's own operations: every neighbour a test needs, it publishes itself.
   resetNamespace();
-  publish(soundsOperations);
+  publish({ ...catalogueOperations, ...soundsOperations });
   sessionState.resetPlanState();
   resetLoopRegistry();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
