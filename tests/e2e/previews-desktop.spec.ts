@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { startLocalService } from '../../local-service/service.ts';
 import { openDesktopPage, type DesktopPage } from './desktop-harness.ts';
 import { mountLoopCards, playPauseSeekJourney, playerState } from './previews-helpers.ts';
