@@ -44,7 +44,17 @@ test.describe('token renewal', () => {
     await expect(second.locator('#sidePanel')).toBeVisible();
 
     // The renewal's answer is held until both windows are renewing at the same time: one of them
-    // waits on the other's lock, or (the fault this case is about) a second renewal went out.
+    // waits on the other's lock, or (the fault this case is about) a second renewal went out. The
+    // waiting window says so in the shared diagnostics, which the other window hears as a storage
+    // event (the list itself may be overwritten a moment later by the other window's own entry).
+    for (const page of [first, second]) {
+      await page.evaluate(() =>
+        window.addEventListener('storage', (event) => {
+          if (event.key === 'vlm_auth_diag' && event.newValue?.includes('"refresh_wait_peer_lock"'))
+            (window as unknown as { __peerWaits?: boolean }).__peerWaits = true;
+        }),
+      );
+    }
     const renewals: string[] = [];
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -59,11 +69,15 @@ test.describe('token renewal', () => {
     const tokens = Promise.all(
       [first, second].map((page) => page.evaluate(() => window.velmorine.getAuthToken!())),
     );
-    const peerWaiting = () =>
-      first.evaluate(() =>
-        (window.velmorine.getAuthDiag?.() ?? []).some((entry) => entry.event === 'refresh_wait_peer_lock'),
+    const peerWaits = async () => {
+      const heard = await Promise.all(
+        [first, second].map((page) =>
+          page.evaluate(() => (window as unknown as { __peerWaits?: boolean }).__peerWaits === true),
+        ),
       );
-    await expect.poll(async () => renewals.length > 1 || (await peerWaiting())).toBe(true);
+      return heard.includes(true);
+    };
+    await expect.poll(async () => renewals.length > 1 || (await peerWaits())).toBe(true);
     release();
     const [tokenA, tokenB] = await tokens;
     expect(renewals).toHaveLength(1);
