@@ -243,6 +243,7 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
     const externalOpens: string[] = [];
     const answering = new Set<Promise<unknown>>();
     let closing = false;
+    let closed: Promise<void> | null = null;
     const answer = (op: string, channel: string, event: BridgeEvent, decoded: unknown[]): unknown => {
       if (op === 'invoke') return fake.ipc.invoke(channel, event, ...decoded);
       if (op === 'send') return void fake.ipc.send(channel, event, ...decoded);
@@ -304,12 +305,16 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
         started.safelySendToRenderer(key, ...args);
         await forwarding;
       },
-      async close() {
-        closing = true;
-        await Promise.allSettled([...answering, forwarding]);
-        started.stop();
-        await webHost.close();
-        rmSync(root, { recursive: true, force: true });
+      close() {
+        // Once only: a test may close its desktop early, and its teardown closes it again.
+        closed ??= (async () => {
+          closing = true;
+          await Promise.allSettled([...answering, forwarding]);
+          started.stop();
+          await webHost.close();
+          rmSync(root, { recursive: true, force: true });
+        })();
+        return closed;
       },
     };
   } catch (error) {

@@ -8,9 +8,11 @@ import { mountLoopCards, playPauseSeekJourney, playerState } from './previews-he
 import { DEMO_EMAIL, DEMO_PASSWORD, apiUrl, signInThroughForm } from './session-helpers.ts';
 
 test.describe('previews in the desktop build', () => {
-  let desktop: DesktopPage;
+  let desktop: DesktopPage | undefined;
   test.afterEach(async () => {
+    // Never the desktop of an earlier test in this worker: each test closes only its own.
     await desktop?.close();
+    desktop = undefined;
   });
 
   test('the demo account plays, pauses and seeks loop cards through the shell bridge', async ({ page }) => {
