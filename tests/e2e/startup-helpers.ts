@@ -50,18 +50,30 @@ export function appPerTest(build: Build) {
   };
 }
 
+/** The service's headers an answer to the page keeps: its cross-origin and caching rules. */
+const KEPT_HEADERS = /^(access-control-|vary$|cache-control$)/;
+
 /**
  * Serves `/app-status` to this page with maintenance on while `on()` says so (two hours announced).
  * `on()` is read when the page asks, not when the service has answered: a test that switches it
  * after a poll went out still gets the answer it switched from for that poll.
+ *
+ * The service is asked from the test process with the page's origin, not through `route.fetch`:
+ * under parallel load a `route.fetch` here at times never got its answer (for a document being
+ * reloaded and for a live one alike), leaving the page's status check waiting to the time-out.
  */
 export async function routeMaintenance(page: Page, on: () => boolean): Promise<void> {
   await page.route(`${apiUrl()}/app-status`, async (route) => {
     const enabled = on();
-    const response = await route.fetch();
+    const origin = route.request().headers().origin;
+    const response = await fetch(route.request().url(), {
+      headers: origin ? { origin } : {},
+      cache: 'no-store',
+    });
     const body = (await response.json()) as Record<string, unknown>;
     await route.fulfill({
-      response,
+      status: response.status,
+      headers: Object.fromEntries([...response.headers].filter(([name]) => KEPT_HEADERS.test(name))),
       json: { ...body, maintenance: { enabled, duration_minutes: 120 } },
     });
   });
