@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 
 const webUrl = () => process.env.E2E_WEB_URL ?? '';
 
@@ -36,6 +36,21 @@ async function fakeDesktopBridge(page: Page, platform = 'win32'): Promise<void> 
       return null;
     }) as typeof window.open;
   }, platform);
+}
+
+/**
+ * Switches the system's colour scheme and resolves once the page has been told. The boot script's
+ * query list was made first, so its listener has run by the time the one made here hears the change.
+ */
+async function switchSystemScheme(page: Page, colorScheme: 'dark' | 'light'): Promise<void> {
+  await page.evaluate(() => {
+    const heard = new Promise<void>((resolve) =>
+      matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => resolve(), { once: true }),
+    );
+    (window as unknown as Record<string, unknown>).__schemeHeard = heard;
+  });
+  await page.emulateMedia({ colorScheme });
+  await page.evaluate(() => (window as unknown as { __schemeHeard: Promise<void> }).__schemeHeard);
 }
 
 const bridgeCalls = (page: Page) =>
@@ -78,9 +93,9 @@ test.describe('theme before first paint', () => {
     ]);
     // Once the user picks a fixed theme, later system switches change nothing.
     await page.evaluate(() => localStorage.setItem('theme', 'dark'));
-    await page.emulateMedia({ colorScheme: 'light' });
-    await page.waitForTimeout(100);
+    await switchSystemScheme(page, 'light');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    expect(await bridgeCalls(page)).toHaveLength(2);
   });
 
   test('a page started with a fixed theme does not follow the system', async ({ page }) => {
@@ -88,8 +103,7 @@ test.describe('theme before first paint', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto(webUrl());
     await page.evaluate(() => localStorage.setItem('theme', 'auto'));
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(100);
+    await switchSystemScheme(page, 'dark');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   });
 });

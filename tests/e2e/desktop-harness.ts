@@ -241,14 +241,28 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
         .catch(() => undefined);
     };
 
+    // Requests the shell is still answering: closing waits for them, so no handler writes into
+    // folders being removed or runs past its test. Once closing, the shell takes no new request,
+    // as a quitting app's would not.
     const externalOpens: string[] = [];
-    await page.exposeBinding(BINDING, async (source, op: string, channel: string, args: unknown[]) => {
-      const decoded = (Array.isArray(args) ? args : []).map(fromWire);
-      const event = eventFor(mainWindow, source.frame);
+    const answering = new Set<Promise<unknown>>();
+    let closing = false;
+    let closed: Promise<void> | null = null;
+    const answer = (op: string, channel: string, event: BridgeEvent, decoded: unknown[]): unknown => {
       if (op === 'invoke') return fake.ipc.invoke(channel, event, ...decoded);
       if (op === 'send') return void fake.ipc.send(channel, event, ...decoded);
       if (op === 'openExternal') return void externalOpens.push(String(decoded[0]));
       throw new Error(`unknown bridge operation ${op}`);
+    };
+    await page.exposeBinding(BINDING, (source, op: string, channel: string, args: unknown[]) => {
+      if (closing) return Promise.reject(new Error('The shell has stopped'));
+      const decoded = (Array.isArray(args) ? args : []).map(fromWire);
+      const pending = Promise.resolve().then(() =>
+        answer(op, channel, eventFor(mainWindow, source.frame), decoded),
+      );
+      answering.add(pending);
+      void pending.catch(() => undefined).finally(() => answering.delete(pending));
+      return pending;
     });
 
     const config = {
@@ -295,10 +309,16 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
         started.safelySendToRenderer(key, ...args);
         await forwarding;
       },
-      async close() {
-        started.stop();
-        await webHost.close();
-        rmSync(root, { recursive: true, force: true });
+      close() {
+        // Once only: a test may close its desktop early, and its teardown closes it again.
+        closed ??= (async () => {
+          closing = true;
+          await Promise.allSettled([...answering, forwarding]);
+          started.stop();
+          await webHost.close();
+          rmSync(root, { recursive: true, force: true });
+        })();
+        return closed;
       },
     };
   } catch (error) {

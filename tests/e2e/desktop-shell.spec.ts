@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { DESKTOP_BRIDGE_MEMBERS, DESKTOP_PLUGIN_MEMBERS } from '../../app/bridge-channels.ts';
 import { startTestHttpsServer, type TestHttpsServer } from '../../test-support/app/https-test-server.ts';
 import { openDesktopPage, type DesktopPage } from './desktop-harness.ts';

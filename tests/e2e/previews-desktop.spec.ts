@@ -1,16 +1,18 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { startLocalService } from '../../local-service/service.ts';
 import { openDesktopPage, type DesktopPage } from './desktop-harness.ts';
 import { mountLoopCards, playPauseSeekJourney, playerState } from './previews-helpers.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, apiUrl, signInThroughForm } from './session-helpers.ts';
 
 test.describe('previews in the desktop build', () => {
-  let desktop: DesktopPage;
+  let desktop: DesktopPage | undefined;
   test.afterEach(async () => {
+    // Never the desktop of an earlier test in this worker: each test closes only its own.
     await desktop?.close();
+    desktop = undefined;
   });
 
   test('the demo account plays, pauses and seeks loop cards through the shell bridge', async ({ page }) => {

@@ -2,7 +2,7 @@
  * Steps shared by the preview journeys: loop cards from the local service mounted in the page,
  * the audio element's state, and the drawn waveforms' progress.
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './fixtures.ts';
 
 export interface PlayerState {
   src: string;

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { mountLoopCards, playPauseSeekJourney, playerState } from './previews-helpers.ts';
 import {
   DEMO_EMAIL,

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { openDesktopPage, type DesktopPage } from './desktop-harness.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, apiUrl, expiredToken, signInThroughForm } from './session-helpers.ts';
 

@@ -2,7 +2,7 @@
  * Shared steps of the session journeys: fresh accounts from the local service's test route,
  * sign-in through the service, and the page's session keys.
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './fixtures.ts';
 
 export const webUrl = (): string => process.env.E2E_WEB_URL ?? '';
 export const apiUrl = (): string => process.env.E2E_API_URL ?? '';

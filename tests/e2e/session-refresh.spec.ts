@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import {
   apiUrl,
   expiredToken,
@@ -43,19 +43,43 @@ test.describe('token renewal', () => {
     await second.goto(`${webUrl()}/account`);
     await expect(second.locator('#sidePanel')).toBeVisible();
 
+    // The renewal's answer is held until both windows are renewing at the same time: one of them
+    // waits on the other's lock, or (the fault this case is about) a second renewal went out. The
+    // waiting window says so in the shared diagnostics, which the other window hears as a storage
+    // event (the list itself may be overwritten a moment later by the other window's own entry).
+    for (const page of [first, second]) {
+      await page.evaluate(() =>
+        window.addEventListener('storage', (event) => {
+          if (event.key === 'vlm_auth_diag' && event.newValue?.includes('"refresh_wait_peer_lock"'))
+            (window as unknown as { __peerWaits?: boolean }).__peerWaits = true;
+        }),
+      );
+    }
     const renewals: string[] = [];
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
     await context.route(`${apiUrl()}/refresh-token`, async (route) => {
       renewals.push(route.request().url());
-      // A slow answer, so that both windows are renewing at the same time.
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await released;
       await route.continue();
     });
     await expireStoredToken(first);
     await second.evaluate(() => window.velmorine.invalidateSecureTokenCache!());
 
-    const [tokenA, tokenB] = await Promise.all(
+    const tokens = Promise.all(
       [first, second].map((page) => page.evaluate(() => window.velmorine.getAuthToken!())),
     );
+    const peerWaits = async () => {
+      const heard = await Promise.all(
+        [first, second].map((page) =>
+          page.evaluate(() => (window as unknown as { __peerWaits?: boolean }).__peerWaits === true),
+        ),
+      );
+      return heard.includes(true);
+    };
+    await expect.poll(async () => renewals.length > 1 || (await peerWaits())).toBe(true);
+    release();
+    const [tokenA, tokenB] = await tokens;
     expect(renewals).toHaveLength(1);
     expect(tokenA).toBeTruthy();
     expect(tokenB).toBe(tokenA);

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { apiUrl, expiredToken, freshAccount, serviceSignIn, storedWebSession } from './session-helpers.ts';
 import {
   appPerTest,
   expectScreen,
+  nextStatusAnswer,
   revokeAtService,
   routeMaintenance,
   startupSignals,
@@ -55,8 +56,11 @@ for (const build of ['web', 'desktop'] as const) {
       });
 
       // A poll that still finds maintenance keeps the screen; the first that does not reloads.
+      // Each poll's answer is awaited, so the switch below cannot reach the poll before it.
       await page.evaluate(() => ((window as { beforeReload?: boolean }).beforeReload = true));
+      const stillOn = nextStatusAnswer(page);
       await page.clock.fastForward('00:46');
+      expect(await stillOn).toMatchObject({ maintenance: { enabled: true } });
       await expect(page.locator('#maintenanceScreen')).toBeVisible();
       maintenance = false;
       const reloaded = page.waitForEvent('load');

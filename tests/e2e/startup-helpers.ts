@@ -3,7 +3,7 @@
  * local service is shared by parallel workers, so maintenance is never switched on it), the page's
  * start-up signals, the screen it ended on, and a stored session for either build.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { openDesktopPage, type DesktopPage } from './desktop-harness.ts';
 import { apiUrl, seedWebSession, webUrl, type SignedIn } from './session-helpers.ts';
 
@@ -31,9 +31,11 @@ export function appPerTest(build: Build) {
     page.on('pageerror', (error) => errors.push(error.message));
   });
   test.afterEach(async () => {
+    // What the page raised while the test ran; closing the shell under it is not part of that.
+    const raised = [...errors];
     await desktop?.close();
     desktop = null;
-    expect(errors).toEqual([]);
+    expect(raised).toEqual([]);
   });
   return {
     async open(page: Page, options: OpenOptions = {}): Promise<void> {
@@ -48,16 +50,40 @@ export function appPerTest(build: Build) {
   };
 }
 
-/** Serves `/app-status` to this page with maintenance on while `on()` says so (two hours announced). */
+/** The service's headers an answer to the page keeps: its cross-origin and caching rules. */
+const KEPT_HEADERS = /^(access-control-|vary$|cache-control$)/;
+
+/**
+ * Serves `/app-status` to this page with maintenance on while `on()` says so (two hours announced).
+ * `on()` is read when the page asks, not when the service has answered: a test that switches it
+ * after a poll went out still gets the answer it switched from for that poll.
+ *
+ * The service is asked from the test process with the page's origin, not through `route.fetch`:
+ * under parallel load a `route.fetch` here at times never got its answer (for a document being
+ * reloaded and for a live one alike), leaving the page's status check waiting to the time-out.
+ */
 export async function routeMaintenance(page: Page, on: () => boolean): Promise<void> {
   await page.route(`${apiUrl()}/app-status`, async (route) => {
-    const response = await route.fetch();
+    const enabled = on();
+    const origin = route.request().headers().origin;
+    const response = await fetch(route.request().url(), {
+      headers: origin ? { origin } : {},
+      cache: 'no-store',
+    });
     const body = (await response.json()) as Record<string, unknown>;
     await route.fulfill({
-      response,
-      json: { ...body, maintenance: { enabled: on(), duration_minutes: 120 } },
+      status: response.status,
+      headers: Object.fromEntries([...response.headers].filter(([name]) => KEPT_HEADERS.test(name))),
+      json: { ...body, maintenance: { enabled, duration_minutes: 120 } },
     });
   });
+}
+
+/** Resolves with the page's next `/app-status` answer, as it reached the page. */
+export function nextStatusAnswer(page: Page): Promise<unknown> {
+  return page
+    .waitForResponse((r) => r.url() === `${apiUrl()}/app-status`)
+    .then((response) => response.json());
 }
 
 export interface SignalState {

@@ -1,0 +1,23 @@
+/**
+ * The `test` every end-to-end journey runs on: Playwright's own, with a teardown that leaves no
+ * route handler running past its test. A handler still busy when the test ends (a `route.fetch`
+ * for a document the test already reloaded away from is one: its answer is never awaited by
+ * anyone) would otherwise fail the test with "Test ended" at the context's close, one run in a
+ * few. Handlers that fail while the test runs still fail it; only work left in flight after the
+ * last step is dropped, since nothing observes its outcome any more.
+ */
+import { test as base } from '@playwright/test';
+
+export { expect } from '@playwright/test';
+export type { Page, TestInfo } from '@playwright/test';
+
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await use(context);
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+  },
+  page: async ({ page }, use) => {
+    await use(page);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  },
+});
