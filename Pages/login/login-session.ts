@@ -20,7 +20,7 @@ import {
 } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { apiCache } from '../data/data.ts';
-import { ns, publish } from '../ns.ts';
+import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { loginState } from './login-state.ts';
 
@@ -252,9 +252,3 @@ export const loginSessionOperations = {
   clearAuthTokens,
   safeLoadUserLicenses,
 };
-
-declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof loginSessionOperations> {}
-}
-
-publish(loginSessionOperations);

@@ -25,7 +25,7 @@ import {
   refreshAccessToken,
 } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
-import { ns, publish } from '../ns.ts';
+import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { LOGIN_CONFIG } from './login-config.ts';
 import { clearAuthTokens, exitGuestPreviewMode, safeLoadUserLicenses, togglePages } from './login-session.ts';
@@ -332,9 +332,3 @@ export async function startSession(): Promise<void> {
 
 /** The start's operations that other features call. */
 export const loginStartupOperations = { enterGuestPreviewMode, _guestTitlebarLogin };
-
-declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof loginStartupOperations> {}
-}
-
-publish(loginStartupOperations);

@@ -5,7 +5,8 @@
 import './login.css';
 import { publish } from '../ns.ts';
 import { formatRelativeTime, resetButton, setButtonLoading } from './login-config.ts';
-import { startSession } from './login-startup.ts';
+import { loginSessionOperations } from './login-session.ts';
+import { loginStartupOperations, startSession } from './login-startup.ts';
 import {
   loginWithPassword,
   mountLoginScreen,
@@ -18,8 +19,10 @@ import {
 const container = document.getElementById('login');
 if (container) mountLoginScreen(container);
 
-/** The sign-in screen's operations that other features call. */
+/** The sign-in feature's operations that other features call. */
 export const loginOperations = {
+  ...loginSessionOperations,
+  ...loginStartupOperations,
   setButtonLoading,
   resetButton,
   formatRelativeTime,

@@ -5,7 +5,6 @@
  * uses, makes further page switches drop (not queue) while the overlay is in use.
  */
 import './navigation-transition.css';
-import { publish } from '../ns.ts';
 
 export const PAGE_OVERLAY_ID = 'globalPageTransitionOverlay';
 export const FADE_IN_S = 0.1;
@@ -156,17 +155,10 @@ export function ensurePageOverlay(doc: Document): HTMLElement | null {
   return overlay;
 }
 
-declare module '../ns.ts' {
-  interface VelmorineNamespace {
-    triggerPageTransition?: PageTransition['triggerPageTransition'];
-    showPageOverlay?: PageTransition['showPageOverlay'];
-    hidePageOverlay?: PageTransition['hidePageOverlay'];
-  }
-}
-
 const pageTransition = createPageTransition({ doc: document, setTimeout: (fn, ms) => setTimeout(fn, ms) });
 
 export const { triggerPageTransition, showPageOverlay, hidePageOverlay, isTransitionInProgress } =
   pageTransition;
 
-publish({ triggerPageTransition, showPageOverlay, hidePageOverlay });
+/** What the transition publishes, through the frame's entry. */
+export const pageTransitionOperations = { triggerPageTransition, showPageOverlay, hidePageOverlay };

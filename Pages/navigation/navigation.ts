@@ -16,7 +16,11 @@ import { createHistory, type NavigationHistory } from './navigation-history.ts';
 import { createPages, type Pages } from './navigation-pages.ts';
 import { createRefresh } from './navigation-refresh.ts';
 import { createSidebar, type Sidebar } from './navigation-sidebar.ts';
-import { ensurePageOverlay, triggerPageTransition } from './navigation-transition.ts';
+import {
+  ensurePageOverlay,
+  pageTransitionOperations,
+  triggerPageTransition,
+} from './navigation-transition.ts';
 
 export type { NavigationEntry, SectionName, ViewName } from './navigation-config.ts';
 
@@ -63,7 +67,13 @@ const { entries: _entries, position: _position, setPosition: _setPosition, ...hi
 const { start: _start, ...sidebarOperations } = sidebar;
 
 /** The frame's operations, as published on the page's namespace. */
-export const navigation = { ...pageOperations, ...historyOperations, ...refresh, ...sidebarOperations };
+export const navigation = {
+  ...pageOperations,
+  ...historyOperations,
+  ...refresh,
+  ...sidebarOperations,
+  ...pageTransitionOperations,
+};
 
 /** The history's list and position, for the web router that keeps them in step with the browser. */
 export const navigationHistory = history;
