@@ -198,7 +198,19 @@ test.describe('sign-out', () => {
   test('clears exactly the session keys, ends the session at the service and lands on the catalogue', async ({
     page,
   }) => {
+    // The start raises its own session changes ("login", then "login-data" once the account's data
+    // is in); sign-out is watched only after they have been heard.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __startChanges: string[] }).__startChanges = seen;
+      window.addEventListener('velmorine:session-change', (e) =>
+        seen.push(String((e as CustomEvent<{ reason?: unknown }>).detail?.reason)),
+      );
+    });
     const session = await openSignedIn(page);
+    await page.waitForFunction(() =>
+      (window as unknown as { __startChanges: string[] }).__startChanges.includes('login-data'),
+    );
     await page.evaluate(
       (keys) => {
         for (const key of keys)
