@@ -11,6 +11,7 @@ import {
 import { apiCache } from '../data/data.ts';
 import { ns, publish, resetNamespace } from '../ns.ts';
 import {
+  apiRequest,
   clearAuthTokens,
   exitGuestPreviewMode,
   safeLoadUserLicenses,
@@ -71,6 +72,27 @@ afterEach(() => {
   resetNamespace();
   publish(published);
   sessionState.setGuestPreview(false);
+});
+
+describe('the sign-in endpoints', () => {
+  it('are asked through the service fetch: no tokens, a time-out, no redirect followed', async () => {
+    serve(() => json(401, { success: false, error: 'Invalid credentials' }));
+    signedIn(3600);
+    expect(await apiRequest('/login', { email: 'a@b.co' })).toEqual({
+      success: false,
+      error: 'Invalid credentials',
+    });
+    expect(requests[0]).toMatchObject({ url: `${API}/login`, method: 'POST', body: { email: 'a@b.co' } });
+    expect(requests[0]?.headers.authorization).toBeUndefined();
+    expect(requests[0]?.headers['x-csrf-token']).toBeUndefined();
+    expect(requests[0]?.init.redirect).toBe('manual');
+    expect(requests[0]?.init.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it('a redirect answer is a failure, not an answer of the service', async () => {
+    serve(() => new Response(null, { status: 307, headers: { Location: 'https://evil.example/login' } }));
+    await expect(apiRequest('/login', { email: 'a@b.co' })).rejects.toThrow('redirect');
+  });
 });
 
 describe('storing and clearing a session', () => {
@@ -228,6 +250,7 @@ describe('verification of a stored session', () => {
     await verifySessionInBackground(token, 'R1');
     expect(requests.map((r) => r.url.replace(API, ''))).toEqual(paths);
     expect(requests[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(requests[0]?.init.redirect).toBe('manual');
     expect(localStorage.getItem('userEmail') !== null).toBe(kept);
     expect(shown().login).toBe(kept ? 'none' : 'flex');
   });
