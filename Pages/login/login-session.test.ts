@@ -108,16 +108,22 @@ describe('storing and clearing a session', () => {
   });
 
   it('another account signing in makes the cache forget the previous account answers', async () => {
-    serve((r) => json(200, { url: r.url }));
+    serve((r) => json(200, { url: r.url, bearer: r.headers.authorization }));
     signedIn(3600);
     await apiCache.fetch(`${API}/user/credits`);
-    await apiCache.fetch(`${API}/packs`);
+    const home = await apiCache.fetch(`${API}/browse/home`);
     await storeAuthTokens({ success: true, email: 'a@b.co' });
     expect(apiCache.size).toBe(2);
-    await storeAuthTokens({ success: true, email: 'other@b.co', token: jwtExpiringIn(900, Date.now()) });
-    expect(apiCache.size).toBe(1);
-    await apiCache.fetch(`${API}/packs`);
-    expect(requests.filter((r) => r.url.endsWith('/packs'))).toHaveLength(1);
+    const otherToken = jwtExpiringIn(900, Date.now());
+    await storeAuthTokens({ success: true, email: 'other@b.co', token: otherToken });
+    expect(apiCache.size).toBe(0);
+    // The other account gets an answer of its own, asked for with its own token.
+    expect(await apiCache.fetch(`${API}/browse/home`)).toEqual({
+      url: `${API}/browse/home`,
+      bearer: `Bearer ${otherToken}`,
+    });
+    expect(home).not.toEqual(await apiCache.fetch(`${API}/browse/home`));
+    expect(requests.filter((r) => r.url.endsWith('/browse/home'))).toHaveLength(2);
   });
 
   it('clearAuthTokens removes the three secrets, the e-mail and the machine id, not the plan', async () => {
