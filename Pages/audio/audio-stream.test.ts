@@ -72,12 +72,13 @@ describe('stream address lifetime', () => {
 });
 
 describe('getLoopStreamUrl', () => {
-  it('asks the service with the bearer token once, and reuses the address until 300 s before it expires', async () => {
+  it('asks the service once through the session fetch, and reuses the address until 300 s before it expires', async () => {
     const { streams, fetch, clock } = setup();
     expect(await streams.getLoopStreamUrl(7)).toBe('https://storage.test/s/7.wav?sig=x');
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(fetch.mock.calls[0]?.[0]).toBe(`${API}/stream-url/7`);
-    expect(fetch.mock.calls[0]?.[1]).toEqual({ headers: { Authorization: 'Bearer token-1' } });
+    // The bearer token is the session fetch's to add: no header is made here by hand.
+    expect(new Headers(fetch.mock.calls[0]?.[1].headers).has('Authorization')).toBe(false);
 
     clock.advance(3_300_000 - 1);
     expect(await streams.getLoopStreamUrl('7')).toBe('https://storage.test/s/7.wav?sig=x');

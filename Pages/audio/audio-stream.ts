@@ -5,7 +5,7 @@
  * already running is shared, and sounds are resolved and pre-buffered ahead of a click within a
  * throttle, so that a click starts the sound quickly.
  */
-import { getAuthToken } from '../auth/auth.ts';
+import { authenticatedFetch, getAuthToken } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { apiUrl } from '../config.ts';
 import { AudioState, loopIdText, streamState, type StreamState } from './audio-config.ts';
@@ -41,8 +41,10 @@ export interface StreamDeps {
   state: StreamState;
   /** Milliseconds since the epoch. */
   now(): number;
+  /** The session's signed-in service fetch: it adds the bearer token (and renews on a 401). */
   fetch(url: string, init: RequestInit): Promise<Response>;
   apiUrl(): string;
+  /** The session's access token, asked first so that a signed-out page sends nothing. */
   getToken(): Promise<string | null | undefined>;
   isGuest(): boolean;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -82,9 +84,7 @@ export function createStreamAddresses(deps: StreamDeps): StreamAddresses {
         deps.log.warn('[Audio] No session: no stream address for loop', id);
         return null;
       }
-      const res = await deps.fetch(`${deps.apiUrl()}/stream-url/${encodeURIComponent(id)}`, {
-        headers: { Authorization: `Bearer ${token}` },
-      });
+      const res = await deps.fetch(`${deps.apiUrl()}/stream-url/${encodeURIComponent(id)}`, {});
       if (!res.ok) {
         deps.log.warn(`[Audio] Stream address refused for loop ${id}: HTTP ${res.status}`);
         return null;
@@ -193,7 +193,7 @@ function createWarmAudio(url: string): HTMLAudioElement {
 export const streamAddresses: StreamAddresses = createStreamAddresses({
   state: streamState,
   now: () => Date.now(),
-  fetch: (url, init) => fetch(url, init),
+  fetch: (url, init) => authenticatedFetch(url, init),
   apiUrl,
   getToken: () => getAuthToken(),
   isGuest: () => sessionState.isGuestPreview(),

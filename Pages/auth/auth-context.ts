@@ -4,6 +4,7 @@
  * the diagnostics record that tells afterwards why a session ended.
  */
 import type { PageBridge } from '../../app/bridge-types.ts';
+import { createServiceFetch, type Schedule } from '../shared/shared-service-fetch.ts';
 import { STORAGE_KEYS, type PageStore, type StorageKey } from '../shared/shared-storage.ts';
 import { AUTH_DIAG_MAX } from './auth-config.ts';
 import type { SessionState } from './auth-state.ts';
@@ -38,7 +39,7 @@ export interface SessionDeps {
   now: () => number;
   sleep: (ms: number) => Promise<void>;
   /** Runs `fn` once after `ms` unless cancelled first (the page's timers unless given). */
-  schedule?: (fn: () => void, ms: number) => () => void;
+  schedule?: Schedule;
   /** The broadcast channel `velmorine_auth`, or null where the platform has none. */
   channel: AuthChannel | null;
   /** Where session-change events are raised (the page's window). */
@@ -67,6 +68,13 @@ export function createSessionContext(deps: SessionDeps) {
   const log = deps.log ?? console;
   const random = deps.random ?? Math.random;
   const tabId = `${deps.now()}-${random().toString(36).slice(2, 9)}`;
+  // Every request of the session, signed in or not, goes out through this one helper.
+  const service = createServiceFetch({
+    fetch: deps.fetch,
+    apiUrl: deps.apiUrl,
+    baseUrl: deps.baseUrl,
+    schedule: deps.schedule,
+  });
 
   function isBrowserBuild(): boolean {
     return deps.browserMark() || deps.bridge()?.platform === 'browser';
@@ -121,6 +129,7 @@ export function createSessionContext(deps: SessionDeps) {
     store,
     log,
     tabId,
+    service,
     isBrowserBuild,
     /** The desktop keeps all the secrets in its secure store; without a bridge there is no store. */
     isDesktopStore: (): boolean => !!deps.bridge() && !isBrowserBuild(),

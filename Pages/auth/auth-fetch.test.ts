@@ -1,14 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   API,
   clock,
   diagEvents,
+  manualTimers,
   refreshAnswer,
   resetSessionWorld,
   setup,
   signInWeb,
 } from '../../test-support/pages/auth-session.ts';
 import { json } from '../../test-support/pages/auth-test-helpers.ts';
+import { SERVICE_TIMEOUT_MS } from '../shared/shared-service-fetch.ts';
 import { isTokenExpired } from './auth-config.ts';
 
 beforeEach(resetSessionWorld);
@@ -171,5 +173,61 @@ describe('authenticatedFetch', () => {
     expect(localStorage.getItem('userEmail')).toBe('a@b.co');
     expect(localStorage.getItem('refreshToken')).toBe('R1');
     expect(diagEvents()).toContain('authenticated_fetch_refresh_failed_session_kept');
+  });
+
+  it.each([
+    [
+      'a redirect the browser hides',
+      () => Object.defineProperty(json(200, {}), 'type', { value: 'opaqueredirect' }),
+    ],
+    [
+      'a 307 to another site',
+      () => new Response(null, { status: 307, headers: { Location: 'https://evil.example/' } }),
+    ],
+    [
+      'an answer from another origin',
+      () => Object.defineProperty(json(200, {}), 'url', { value: 'https://evil.example/' }),
+    ],
+  ])('%s is a failure: redirects are not followed with the tokens', async (_name, answer) => {
+    const { session, store, requests } = setup({ route: answer });
+    signInWeb(store);
+    await expect(session.authenticatedFetch(`${API}/user/likes`, { method: 'POST' })).rejects.toThrow();
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.init.redirect).toBe('manual');
+  });
+
+  it('a signed-in request that never answers fails after the time-out; the caller may abort sooner', async () => {
+    const timers = manualTimers();
+    const { session, store } = setup({
+      schedule: timers.schedule,
+      route: () => new Promise(() => undefined),
+    });
+    signInWeb(store);
+    const late = session.authenticatedFetch(`${API}/user/credits`);
+    await vi.waitFor(() => expect(timers.delays()).toEqual([SERVICE_TIMEOUT_MS]));
+    timers.fire();
+    await expect(late).rejects.toThrow('timed out');
+
+    const caller = new AbortController();
+    const dropped = session.authenticatedFetch(`${API}/user/credits`, { signal: caller.signal });
+    await vi.waitFor(() => expect(timers.delays()).toHaveLength(1));
+    caller.abort(new Error('superseded'));
+    await expect(dropped).rejects.toThrow('superseded');
+  });
+
+  it('the repeat after a renewal goes through the same checks', async () => {
+    const { session, store, requests } = setup({
+      route: (request) =>
+        request.url.endsWith('/refresh-token')
+          ? refreshAnswer()
+          : requests.length === 1
+            ? json(401, {})
+            : new Response(null, { status: 308, headers: { Location: 'https://evil.example/' } }),
+    });
+    signInWeb(store);
+    await expect(session.authenticatedFetch(`${API}/user/likes`, { method: 'PUT' })).rejects.toThrow(
+      'redirect',
+    );
+    expect(requests.map((r) => r.init.redirect)).toEqual(['manual', 'manual', 'manual']);
   });
 });

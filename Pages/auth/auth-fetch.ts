@@ -1,15 +1,15 @@
 /**
  * Requests on the user's behalf: the access token to send (renewed first when near its end),
- * and `authenticatedFetch`, which adds the bearer token, and the CSRF token on writes, to requests
- * for the service only, and renews once on a 401.
+ * and `authenticatedFetch`, the signed-in form of the service fetch: it hands the session's
+ * bearer and CSRF tokens to the service fetch (which gives them to the service's own addresses
+ * only, on writes only for the CSRF token) and renews once on a 401.
  */
+import { isServiceAddress as isAddressOf, type ServiceRequestInit } from '../shared/shared-service-fetch.ts';
 import { STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { TOKEN_EXPIRY_MARGIN_S, errorMessage, isTokenExpired } from './auth-config.ts';
 import type { SessionContext } from './auth-context.ts';
 import type { Renewal } from './auth-refresh.ts';
 import type { TokenStore } from './auth-tokens.ts';
-
-const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 
 export function createRequests(ctx: SessionContext, tokens: TokenStore, renewal: Renewal) {
   const { deps, store, logAuthDiag } = ctx;
@@ -51,15 +51,7 @@ export function createRequests(ctx: SessionContext, tokens: TokenStore, renewal:
 
   /** Whether an address belongs to the service (`API_URL`): only those get the session's tokens. */
   function isServiceAddress(url: string): boolean {
-    try {
-      const target = new URL(url, deps.baseUrl());
-      const api = new URL(deps.apiUrl());
-      if (target.origin !== api.origin) return false;
-      const base = api.pathname.replace(/\/+$/, '');
-      return base === '' || target.pathname === base || target.pathname.startsWith(`${base}/`);
-    } catch {
-      return false;
-    }
+    return isAddressOf(url, deps.apiUrl(), deps.baseUrl());
   }
 
   /** The renewal failed: a refusal has ended the session, anything else leaves it for the next try. */
@@ -79,15 +71,16 @@ export function createRequests(ctx: SessionContext, tokens: TokenStore, renewal:
     store.remove(STORAGE_KEYS.userEmail);
   }
 
-  async function authenticatedFetch(url: string, options: RequestInit = {}): Promise<Response> {
-    if (!isServiceAddress(url)) return deps.fetch(url, options);
+  async function authenticatedFetch(url: string, options: ServiceRequestInit = {}): Promise<Response> {
+    const { service } = ctx;
+    if (!isServiceAddress(url)) return service(url, options);
     const pending = renewal.pending();
     if (pending) await pending.catch(() => undefined);
 
     const token = await getAuthToken();
     const email = store.get(STORAGE_KEYS.userEmail);
     const refreshToken = tokens.getStoredRefreshToken();
-    if (!token && !email && !refreshToken) return deps.fetch(url, options);
+    if (!token && !email && !refreshToken) return service(url, options);
     if (!token && !refreshToken) {
       return new Response(JSON.stringify({ success: false, error: 'Not authenticated' }), {
         status: 401,
@@ -96,15 +89,7 @@ export function createRequests(ctx: SessionContext, tokens: TokenStore, renewal:
       });
     }
 
-    const headers = new Headers(options.headers);
-    if (token) headers.set('Authorization', `Bearer ${token}`);
-    const writes = WRITE_METHODS.has((options.method ?? 'GET').toUpperCase());
-    const setCsrf = () => {
-      const csrf = tokens.getStoredCsrfToken();
-      if (writes && csrf) headers.set('X-CSRF-Token', csrf);
-    };
-    setCsrf();
-    const first = await deps.fetch(url, { ...options, headers });
+    const first = await service(url, options, { bearer: token, csrf: tokens.getStoredCsrfToken() });
     if (first.status !== 401 || !refreshToken) return first;
 
     let renewed: string;
@@ -114,9 +99,8 @@ export function createRequests(ctx: SessionContext, tokens: TokenStore, renewal:
       await afterFailedRenewal(error, url);
       return first;
     }
-    headers.set('Authorization', `Bearer ${renewed}`);
-    setCsrf();
-    return deps.fetch(url, { ...options, headers });
+    // The renewal may have brought a new CSRF token with the new access token.
+    return service(url, options, { bearer: renewed, csrf: tokens.getStoredCsrfToken() });
   }
 
   return { getAuthToken, isAuthenticated, isServiceAddress, authenticatedFetch };

@@ -53,31 +53,6 @@ export function createRenewal(ctx: SessionContext, tokens: TokenStore) {
   }
   const endPause = (): void => store.remove(STORAGE_KEYS.refreshPause);
 
-  const schedule =
-    deps.schedule ??
-    ((fn: () => void, ms: number) => {
-      const timer = setTimeout(fn, ms);
-      return () => clearTimeout(timer);
-    });
-
-  /** The service's answer, or a failure once the time-out has passed without one. */
-  async function postWithTimeout(url: string, init: RequestInit): Promise<Response> {
-    const controller = new AbortController();
-    let cancel = (): void => undefined;
-    const timedOut = new Promise<never>((_resolve, reject) => {
-      cancel = schedule(() => {
-        const error = new Error(`Token renewal timed out after ${RENEWAL_TIMEOUT_MS} ms`);
-        controller.abort(error);
-        reject(error);
-      }, RENEWAL_TIMEOUT_MS);
-    });
-    try {
-      return await Promise.race([deps.fetch(url, { ...init, signal: controller.signal }), timedOut]);
-    } finally {
-      cancel();
-    }
-  }
-
   // ---- the cross-window lock ------------------------------------------------------------------
 
   async function tryTakeLock(): Promise<boolean> {
@@ -226,7 +201,9 @@ export function createRenewal(ctx: SessionContext, tokens: TokenStore) {
       const sent = current;
       logAuthDiag('refresh_request');
       state.sent = true;
-      const response = await postWithTimeout(`${deps.apiUrl()}/refresh-token`, {
+      // Its own, shorter time-out: a renewal holds every request of the page behind it.
+      const response = await ctx.service(`${deps.apiUrl()}/refresh-token`, {
+        timeoutMs: RENEWAL_TIMEOUT_MS,
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ refreshToken: sent }),

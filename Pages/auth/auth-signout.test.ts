@@ -53,6 +53,8 @@ describe('logout', () => {
     expect(requests[0]).toMatchObject({ url: `${API}/logout`, method: 'POST', body: { refreshToken: 'R1' } });
     expect(requests[0]?.headers.authorization).toBeUndefined();
     expect(requests[0]?.headers['x-csrf-token']).toBeUndefined();
+    // Sent to outlive the page it leaves, and through the service fetch (no redirect followed).
+    expect(requests[0]?.init).toMatchObject({ keepalive: true, redirect: 'manual' });
     for (const key of REMOVED) expect(localStorage.getItem(key), key).toBeNull();
     for (const key of KEPT) expect(localStorage.getItem(key), key).toBe('x');
     expect(store.text).toBeNull();

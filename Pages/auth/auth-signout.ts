@@ -71,8 +71,10 @@ export function createSignOut(ctx: SessionContext, tokens: TokenStore) {
     const refreshToken = tokens.getStoredRefreshToken();
     if (refreshToken) {
       try {
-        await deps.fetch(`${deps.apiUrl()}/logout`, {
+        // Kept alive: the page is left right after, and the service must still end the session.
+        await ctx.service(`${deps.apiUrl()}/logout`, {
           method: 'POST',
+          keepalive: true,
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ refreshToken }),
         });

@@ -53,6 +53,8 @@ export function createSession(deps: SessionDeps) {
     tabId: ctx.tabId,
     isBrowserBuild: ctx.isBrowserBuild,
     isServiceAddress: requests.isServiceAddress,
+    /** The service fetch without the session's tokens (the sign-in endpoints). */
+    serviceFetch: ctx.service,
     // Writing and removing the secrets is left to the sign-in, never to the namespace.
     storeSessionSecrets: tokens.storeSessionSecrets,
     deleteSessionSecrets: tokens.deleteSessionSecrets,
@@ -86,6 +88,7 @@ export const { API_URL, emitSessionStateChange, generateMachineId, getDeviceInfo
   authOperations;
 export const { getStoredRefreshToken, invalidateSecureTokenCache, logAuthDiag, refreshAccessToken } =
   authOperations;
-export const { isBrowserBuild, storeSessionSecrets, deleteSessionSecrets } = page;
+export const { authenticatedFetch } = authOperations;
+export const { isBrowserBuild, storeSessionSecrets, deleteSessionSecrets, serviceFetch } = page;
 /** `isTokenExpired` against the page's clock. */
 export const isTokenExpiredNow = page.isTokenExpired;

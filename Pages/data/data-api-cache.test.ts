@@ -105,12 +105,18 @@ describe('fetch', () => {
     expect(request.mock.calls.map(([, init]) => init.cache)).toEqual(['no-store', 'no-store']);
   });
 
-  it('a forced call asks again and replaces the entry; a plain call joins the forced one', async () => {
+  /** A cache holding the answer `{ v: 1 }` for /tags, fetched through a service answered by hand. */
+  async function cachedTags() {
     const { request, calls } = controlledService();
     const cache = makeCache(request);
     const first = cache.fetch(`${API}/tags`);
     calls[0]?.resolve(answer({ v: 1 }));
     await first;
+    return { cache, request, calls };
+  }
+
+  it('a forced call asks again and replaces the entry; a plain call joins the forced one', async () => {
+    const { cache, request, calls } = await cachedTags();
     expect(calls[0]?.init.cache).toBeUndefined();
 
     const forced = cache.fetch(`${API}/tags`, {}, true);
@@ -122,6 +128,43 @@ describe('fetch', () => {
     expect(await joined).toEqual({ v: 2 });
     expect(await cache.fetch(`${API}/tags`)).toEqual({ v: 2 });
     expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  type Call = ReturnType<typeof controlledService>['calls'][number];
+  it.each([
+    ['a failure status over a fresh entry', 0, (c: Call) => c.resolve(answer({}, 503, 'Unavailable')), true],
+    [
+      'a network failure over a fresh entry',
+      0,
+      (c: Call) => c.reject(new TypeError('Failed to fetch')),
+      true,
+    ],
+    [
+      'a failure status over an entry no longer fresh',
+      300_000,
+      (c: Call) => c.reject(new Error('HTTP 500')),
+      false,
+    ],
+  ])('a forced call that meets %s leaves the entry as it was', async (_name, age, fail, served) => {
+    const { cache, request, calls } = await cachedTags();
+    clock += age;
+    const forced = cache.fetch(`${API}/tags`, {}, true);
+    const joined = cache.fetch(`${API}/tags`);
+    expect(request).toHaveBeenCalledTimes(2);
+    const call = calls[1];
+    if (call) fail(call);
+    await expect(forced).rejects.toThrow();
+    expect(cache.size).toBe(1);
+    if (served) {
+      // A plain caller would have been served the fresh entry: it still is, from memory.
+      expect(await joined).toEqual({ v: 1 });
+      expect(await cache.fetch(`${API}/tags`)).toEqual({ v: 1 });
+      expect(request).toHaveBeenCalledTimes(2);
+    } else {
+      await expect(joined).rejects.toThrow();
+      void cache.fetch(`${API}/tags`);
+      expect(request).toHaveBeenCalledTimes(3);
+    }
   });
 
   it('a failure status rejects every joined caller, stores nothing, and the next call asks again', async () => {
@@ -228,15 +271,31 @@ describe('invalidation', () => {
 });
 
 describe('answers of the signed-in account', () => {
-  it('are not served to another account signed in without a reload', async () => {
+  it.each(['/user/liked-loops', '/browse/home', '/tags'])(
+    '%s is not served to another account signed in without a reload, and is again to its own',
+    async (path) => {
+      const { cache, request } = instantCache();
+      const mine = await cache.fetch(API + path);
+      account = 'b@example.test';
+      const theirs = await cache.fetch(API + path);
+      expect(theirs).not.toBe(mine);
+      expect(request).toHaveBeenCalledTimes(2);
+      account = 'a@example.test';
+      expect(await cache.fetch(API + path)).toBe(mine);
+      expect(request).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('an answer fetched signed out is not served to an account, nor an account answer signed out', async () => {
     const { cache, request } = instantCache();
-    const mine = await cache.fetch(`${API}/user/liked-loops`);
-    const tags = await cache.fetch(`${API}/tags`);
-    account = 'b@example.test';
-    const theirs = await cache.fetch(`${API}/user/liked-loops`);
-    expect(theirs).not.toBe(mine);
-    expect(await cache.fetch(`${API}/tags`)).toBe(tags);
-    expect(request).toHaveBeenCalledTimes(3);
+    account = null;
+    const guest = await cache.fetch(`${API}/browse/home`);
+    account = 'a@example.test';
+    const mine = await cache.fetch(`${API}/browse/home`);
+    expect(mine).not.toBe(guest);
+    account = null;
+    expect(await cache.fetch(`${API}/browse/home`)).toBe(guest);
+    expect(request).toHaveBeenCalledTimes(2);
   });
 
   it('are not joined across accounts while in flight, and a late answer of the old account is not kept', async () => {
@@ -264,14 +323,20 @@ describe('answers of the signed-in account', () => {
         return () => target.removeEventListener('change', listener);
       },
     );
-    await cache.fetch(`${API}/user/liked-loops`);
+    account = null;
     await cache.fetch(`${API}/tags`);
+    account = 'a@example.test';
     target.dispatchEvent(new Event('change'));
-    expect(cache.size).toBe(2);
+    await cache.fetch(`${API}/user/liked-loops`);
+    await cache.fetch(`${API}/browse/home`);
+    expect(cache.size).toBe(3);
+    target.dispatchEvent(new Event('change'));
+    expect(cache.size).toBe(3);
     account = null;
     target.dispatchEvent(new Event('change'));
+    // What was fetched signed out stays for the next signed-out request; the account's is gone.
     expect(cache.size).toBe(1);
     await cache.fetch(`${API}/tags`);
-    expect(request).toHaveBeenCalledTimes(2);
+    expect(request).toHaveBeenCalledTimes(3);
   });
 });

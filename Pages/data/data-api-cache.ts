@@ -6,9 +6,14 @@
  * request, and otherwise one request goes out (through the session's `authenticatedFetch` when it is
  * published). The time to live comes from the address alone, by the first matching class below.
  *
- * Answers of the signed-in account (`/user/...`, followed creators) are tied to the account that
- * asked for them: after a sign-in as someone else, without a reload, they are neither served nor
- * joined, and the account-change listener drops them.
+ * Every answer is kept under the account that asked for it (a request made signed in carries that
+ * account's bearer token, and the service may answer any address differently per account): after
+ * a sign-in as someone else, without a reload, another account's answers are neither served nor
+ * joined, and the account-change listener drops them. Answers fetched signed out are shared by
+ * nobody but signed-out requests.
+ *
+ * A forced refresh asks again but leaves the entry in place until its answer arrives: a failed
+ * one takes nothing away.
  */
 
 export interface TtlClass {
@@ -40,11 +45,6 @@ export function ttlClassFor(url: string): TtlClass {
   return API_CACHE_CLASSES.find((c) => c.matches(url)) ?? DEFAULT_TTL_CLASS;
 }
 
-/** Whether the answer at `url` belongs to the signed-in account. */
-export function isAccountScoped(url: string): boolean {
-  return url.includes('/user/') || url.includes('/api/creators/followed');
-}
-
 /** Method (GET by default), address and the JSON text of the body; headers do not count. */
 export function cacheKeyFor(url: string, options: RequestInit = {}): string {
   const method = options.method ?? 'GET';
@@ -53,23 +53,30 @@ export function cacheKeyFor(url: string, options: RequestInit = {}): string {
 }
 
 interface Entry {
+  /** The request's cache key (`cacheKeyFor`), which invalidation matches. */
+  key: string;
+  /** The account whose session asked for the answer; null for a request made signed out. */
+  account: string | null;
   data: unknown;
   timestamp: number;
   ttl: number;
-  /** The account the answer belongs to; undefined for answers that belong to nobody. */
-  account?: string | null;
 }
 
 interface InFlight {
   promise: Promise<unknown>;
-  account?: string | null;
+  account: string | null;
+  /** A forced refresh: plain callers that join it fall back to the entry it would replace. */
+  forced: boolean;
 }
+
+/** Where an answer is kept: the request's key under the account that asked (never a token). */
+const slotOf = (account: string | null, key: string): string => JSON.stringify([account, key]);
 
 export interface ApiCacheDeps {
   now: () => number;
   /** Sends one request; the page resolves `authenticatedFetch` here at the moment of the call. */
   request: (url: string, init: RequestInit) => Promise<Response>;
-  /** The signed-in account's identity, or null. */
+  /** The signed-in account's identity (whose bearer the request carries), or null. */
   accountKey: () => string | null;
 }
 
@@ -85,43 +92,46 @@ export class ApiCache {
   /** Resolves to the parsed JSON answer; rejects on a failure status, a network failure or bad JSON. */
   fetch<T = unknown>(url: string, options: RequestInit = {}, forceRefresh = false): Promise<T> {
     const key = cacheKeyFor(url, options);
-    const account = isAccountScoped(url) ? this.#deps.accountKey() : undefined;
+    const account = this.#deps.accountKey();
+    const slot = slotOf(account, key);
 
-    const entry = this.#store.get(key);
-    if (forceRefresh || (entry && entry.account !== account)) {
-      // A forced call replaces the entry: plain calls made meanwhile join the forced request.
-      this.#store.delete(key);
-    } else if (entry && this.#isFresh(entry)) {
-      return Promise.resolve(entry.data as T);
+    const entry = this.#store.get(slot);
+    const fresh = entry && this.#isFresh(entry) ? entry : undefined;
+    const pending = this.#inFlight.get(slot);
+    if (pending) {
+      // A plain call made while a forced one runs gets its answer, or the entry if it fails.
+      if (!forceRefresh && pending.forced && fresh)
+        return pending.promise.catch(() => fresh.data) as Promise<T>;
+      if (forceRefresh || !fresh) return pending.promise as Promise<T>;
     }
-
-    const pending = this.#inFlight.get(key);
-    if (pending && pending.account === account) return pending.promise as Promise<T>;
+    if (fresh && !forceRefresh) return Promise.resolve(fresh.data as T);
 
     const { ttl } = ttlClassFor(url);
     const init: RequestInit = ttl === 0 || forceRefresh ? { ...options, cache: 'no-store' } : options;
-    const record: InFlight = { promise: Promise.resolve(), account };
+    const record: InFlight = { promise: Promise.resolve(), account, forced: forceRefresh };
     record.promise = (async () => {
       try {
         const response = await this.#deps.request(url, init);
         if (!response.ok) throw new Error(`HTTP ${response.status}: ${response.statusText}`);
         const data: unknown = await response.json();
-        // An answer whose request was forgotten meanwhile (clear, account change) is not kept.
-        if (this.#inFlight.get(key) === record) {
-          this.#store.set(key, { data, timestamp: this.#deps.now(), ttl, account });
+        // An answer whose request was forgotten meanwhile (clear, account change) is not kept;
+        // a failed one leaves whatever entry was there, a forced refresh's included.
+        if (this.#inFlight.get(slot) === record) {
+          this.#store.set(slot, { key, account, data, timestamp: this.#deps.now(), ttl });
         }
         return data;
       } finally {
-        if (this.#inFlight.get(key) === record) this.#inFlight.delete(key);
+        if (this.#inFlight.get(slot) === record) this.#inFlight.delete(slot);
       }
     })();
-    this.#inFlight.set(key, record);
+    this.#inFlight.set(slot, record);
     return record.promise as Promise<T>;
   }
 
-  /** Removes the entry `fetch` would use for the same address and options. */
+  /** Removes the entries `fetch` would use for the same address and options, for every account. */
   invalidate(url: string, options: RequestInit = {}): void {
-    this.#store.delete(cacheKeyFor(url, options));
+    const key = cacheKeyFor(url, options);
+    this.#removeEntries((entry) => entry.key === key);
   }
 
   /** Removes every entry whose cache key the pattern matches anywhere. */
@@ -129,7 +139,7 @@ export class ApiCache {
     const source = typeof pattern === 'string' ? new RegExp(pattern) : pattern;
     // A copy without the global and sticky flags, so that each test starts at the beginning.
     const re = new RegExp(source.source, source.flags.replace(/[gy]/g, ''));
-    for (const key of [...this.#store.keys()]) if (re.test(key)) this.#store.delete(key);
+    this.#removeEntries((entry) => re.test(entry.key));
   }
 
   /** Empties the store and forgets every request in flight (their callers still get their answers). */
@@ -140,19 +150,23 @@ export class ApiCache {
 
   /** Drops every answer of an account, stored or in flight: the account has changed. */
   clearAccountEntries(): void {
-    for (const [key, entry] of [...this.#store]) if (entry.account !== undefined) this.#store.delete(key);
-    for (const [key, pending] of [...this.#inFlight])
-      if (pending.account !== undefined) this.#inFlight.delete(key);
+    this.#removeEntries((entry) => entry.account !== null);
+    for (const [slot, pending] of [...this.#inFlight])
+      if (pending.account !== null) this.#inFlight.delete(slot);
   }
 
   /** Removes every entry that is no longer fresh. */
   sweep(): void {
-    for (const [key, entry] of [...this.#store]) if (!this.#isFresh(entry)) this.#store.delete(key);
+    this.#removeEntries((entry) => !this.#isFresh(entry));
   }
 
   /** The number of stored entries, fresh or not. */
   get size(): number {
     return this.#store.size;
+  }
+
+  #removeEntries(matches: (entry: Entry) => boolean): void {
+    for (const [slot, entry] of [...this.#store]) if (matches(entry)) this.#store.delete(slot);
   }
 
   #isFresh(entry: Entry): boolean {

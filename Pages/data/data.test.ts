@@ -67,9 +67,10 @@ describe('the page caches', () => {
     window.dispatchEvent(
       new CustomEvent('velmorine:session-change', { detail: { reason: 'login', authenticated: true } }),
     );
-    expect(apiCache.size).toBe(1);
+    expect(apiCache.size).toBe(0);
     await apiCache.fetch('https://api.example.test/user/liked-loops');
-    expect(fetchStub).toHaveBeenCalledTimes(3);
+    await apiCache.fetch('https://api.example.test/tags');
+    expect(fetchStub).toHaveBeenCalledTimes(4);
   });
 
   it('clearAllCaches asks the desktop bridge to clear the shell caches', async () => {

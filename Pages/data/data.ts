@@ -5,6 +5,7 @@
  */
 import type { PageBridge } from '../../app/bridge-types.ts';
 import { ns, publish } from '../ns.ts';
+import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { pageStore } from '../shared/shared-storage.ts';
 import { API_CACHE_SWEEP_MS, ApiCache, watchAccountChanges } from './data-api-cache.ts';
 import { createClearAllCaches } from './data-clear.ts';
@@ -27,8 +28,8 @@ function installApiCache(): ApiCache {
   const cache = new ApiCache({
     now: () => Date.now(),
     // The session feature publishes `authenticatedFetch` after this module has loaded; it is looked
-    // up at each request, and until then requests go out plain.
-    request: (url, init) => ns.authenticatedFetch?.(url, init) ?? fetch(url, init),
+    // up at each request, and until then requests go out through the service fetch without tokens.
+    request: (url, init) => ns.authenticatedFetch?.(url, init) ?? pageServiceFetch(url, init),
     accountKey,
   });
   setInterval(() => cache.sweep(), API_CACHE_SWEEP_MS);

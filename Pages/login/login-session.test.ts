@@ -11,6 +11,7 @@ import {
 import { apiCache } from '../data/data.ts';
 import { ns, publish, resetNamespace } from '../ns.ts';
 import {
+  apiRequest,
   clearAuthTokens,
   exitGuestPreviewMode,
   safeLoadUserLicenses,
@@ -73,6 +74,27 @@ afterEach(() => {
   sessionState.setGuestPreview(false);
 });
 
+describe('the sign-in endpoints', () => {
+  it('are asked through the service fetch: no tokens, a time-out, no redirect followed', async () => {
+    serve(() => json(401, { success: false, error: 'Invalid credentials' }));
+    signedIn(3600);
+    expect(await apiRequest('/login', { email: 'a@b.co' })).toEqual({
+      success: false,
+      error: 'Invalid credentials',
+    });
+    expect(requests[0]).toMatchObject({ url: `${API}/login`, method: 'POST', body: { email: 'a@b.co' } });
+    expect(requests[0]?.headers.authorization).toBeUndefined();
+    expect(requests[0]?.headers['x-csrf-token']).toBeUndefined();
+    expect(requests[0]?.init.redirect).toBe('manual');
+    expect(requests[0]?.init.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it('a redirect answer is a failure, not an answer of the service', async () => {
+    serve(() => new Response(null, { status: 307, headers: { Location: 'https://evil.example/login' } }));
+    await expect(apiRequest('/login', { email: 'a@b.co' })).rejects.toThrow('redirect');
+  });
+});
+
 describe('storing and clearing a session', () => {
   it('writes what the answer holds and keeps what it lacks', async () => {
     signedIn(3600);
@@ -86,16 +108,22 @@ describe('storing and clearing a session', () => {
   });
 
   it('another account signing in makes the cache forget the previous account answers', async () => {
-    serve((r) => json(200, { url: r.url }));
+    serve((r) => json(200, { url: r.url, bearer: r.headers.authorization }));
     signedIn(3600);
     await apiCache.fetch(`${API}/user/credits`);
-    await apiCache.fetch(`${API}/packs`);
+    const home = await apiCache.fetch(`${API}/browse/home`);
     await storeAuthTokens({ success: true, email: 'a@b.co' });
     expect(apiCache.size).toBe(2);
-    await storeAuthTokens({ success: true, email: 'other@b.co', token: jwtExpiringIn(900, Date.now()) });
-    expect(apiCache.size).toBe(1);
-    await apiCache.fetch(`${API}/packs`);
-    expect(requests.filter((r) => r.url.endsWith('/packs'))).toHaveLength(1);
+    const otherToken = jwtExpiringIn(900, Date.now());
+    await storeAuthTokens({ success: true, email: 'other@b.co', token: otherToken });
+    expect(apiCache.size).toBe(0);
+    // The other account gets an answer of its own, asked for with its own token.
+    expect(await apiCache.fetch(`${API}/browse/home`)).toEqual({
+      url: `${API}/browse/home`,
+      bearer: `Bearer ${otherToken}`,
+    });
+    expect(home).not.toEqual(await apiCache.fetch(`${API}/browse/home`));
+    expect(requests.filter((r) => r.url.endsWith('/browse/home'))).toHaveLength(2);
   });
 
   it('clearAuthTokens removes the three secrets, the e-mail and the machine id, not the plan', async () => {
@@ -228,6 +256,7 @@ describe('verification of a stored session', () => {
     await verifySessionInBackground(token, 'R1');
     expect(requests.map((r) => r.url.replace(API, ''))).toEqual(paths);
     expect(requests[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(requests[0]?.init.redirect).toBe('manual');
     expect(localStorage.getItem('userEmail') !== null).toBe(kept);
     expect(shown().login).toBe(kept ? 'none' : 'flex');
   });

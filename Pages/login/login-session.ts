@@ -15,6 +15,7 @@ import {
   getDeviceInfo,
   getStoredRefreshToken,
   invalidateSecureTokenCache,
+  serviceFetch,
   storeSessionSecrets,
   type DeviceInfo,
 } from '../auth/auth.ts';
@@ -66,7 +67,7 @@ export async function apiRequest<T extends ServiceAnswer = SignInAnswer>(
   endpoint: string,
   payload: Record<string, unknown>,
 ): Promise<T> {
-  const response = await fetch(`${API_URL}${endpoint}`, {
+  const response = await serviceFetch(`${API_URL}${endpoint}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(payload),

@@ -23,6 +23,7 @@ import {
   isTokenExpiredNow,
   logAuthDiag,
   refreshAccessToken,
+  serviceFetch,
 } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { ns } from '../ns.ts';
@@ -183,14 +184,15 @@ export async function tryTokenRefreshSession(): Promise<boolean> {
   return false;
 }
 
-/** Asks the service whether the stored token is still valid, behind the signed-in interface. */
+/**
+ * Asks the service whether this token is still valid, behind the signed-in interface. The token
+ * itself is what is asked about, so the request carries it and no renewal steps in on a 401.
+ */
 export async function verifySessionInBackground(token: string, refreshToken: string | null): Promise<void> {
   let status: number;
   try {
-    const response = await fetch(`${API_URL}${LOGIN_CONFIG.ENDPOINTS.VERIFY_TOKEN}`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
-    });
+    const url = `${API_URL}${LOGIN_CONFIG.ENDPOINTS.VERIFY_TOKEN}`;
+    const response = await serviceFetch(url, { method: 'POST' }, { bearer: token });
     status = response.status;
   } catch (error) {
     console.warn('[Login] Background token verify failed, keeping local session:', error);

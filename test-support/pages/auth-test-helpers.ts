@@ -84,6 +84,8 @@ export interface RecordedRequest {
   method: string;
   headers: Record<string, string>;
   body: unknown;
+  /** The options as sent (redirect mode, keep-alive, signal). */
+  init: RequestInit;
 }
 
 export type Route = (request: RecordedRequest) => Response | Promise<Response>;
@@ -105,7 +107,7 @@ export function recordingFetch(route: Route) {
         // Kept as text.
       }
     }
-    const request = { url: String(url), method: (init.method ?? 'GET').toUpperCase(), headers, body };
+    const request = { url: String(url), method: (init.method ?? 'GET').toUpperCase(), headers, body, init };
     requests.push(request);
     return route(request);
   };
