@@ -313,9 +313,14 @@ describe('MIDI sounds', () => {
 
 describe('finding a sound\u2019s record', () => {
   it('prefers a complete record and merges what it finds into allLoops', () => {
+    // The card cache is asked first; its record has no cost, so the complete listed one wins.
     getLoopCache().set(4, { id: 4, name: 'From a card', license: 'B' });
     setAllLoops([{ id: 4, name: 'Listed', license: 'C', credits: 3, bpm: 120 }]);
-    expect(findLoop('4')).toMatchObject({ name: 'Listed', credits: 3 });
+    expect(findLoop(4)).toMatchObject({ name: 'Listed', credits: 3 });
+    // With no complete record anywhere, the first one found serves.
+    getAllLoops()[0] = { id: 4, name: 'Listed', bpm: 120 };
+    expect(findLoop(4)).toMatchObject({ name: 'From a card', license: 'B' });
+    setAllLoops([{ id: 4, name: 'Listed', license: 'C', credits: 3, bpm: 120 }]);
     getLoopCache().clear();
     getLoopCache().set('4', { id: 4, license: 'B', credits: 2, bpm: null });
     expect(findLoop(4)).toMatchObject({ license: 'B', credits: 2 });
