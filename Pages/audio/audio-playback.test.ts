@@ -64,6 +64,21 @@ async function playNow(id: string): Promise<void> {
   await done;
 }
 
+/** A waveform click on a sound that is not current, up to where its metadata is awaited. */
+async function seekLoadAwaitingMetadata(id: string, fraction: number): Promise<{ seek: Promise<void> }> {
+  const answer = nextAddress(id);
+  const seek = handleWaveformSeek(id, fraction);
+  answer.resolve(urlOf(id));
+  await flush();
+  return { seek };
+}
+
+/** The element learns the length of its source. */
+function metadataArrives(seconds: number): void {
+  duration = seconds;
+  (player as HTMLAudioElement).dispatchEvent(new Event('loadedmetadata'));
+}
+
 beforeEach(() => {
   addresses = new Map();
   duration = 40;
@@ -223,18 +238,31 @@ describe('pause, seek and end reach every card of the sound', () => {
 
   it('starts another sound at the clicked point once its metadata is known', async () => {
     cards('9');
-    const answer = nextAddress('9');
-    const seek = handleWaveformSeek('9', 0.3);
-    answer.resolve(urlOf('9'));
-    await flush();
+    const { seek } = await seekLoadAwaitingMetadata('9', 0.3);
     expect(AudioState.currentLoopId).toBe('9');
     expect(player.paused).toBe(true);
-    duration = 20;
-    (player as HTMLAudioElement).dispatchEvent(new Event('loadedmetadata'));
+    metadataArrives(20);
     await seek;
     expect(player.currentTime).toBe(6);
     expect(AudioState.isPlaying).toBe(true);
     expect(toggles('9')).toEqual([true]);
+  });
+
+  it('a seek-load superseded before its metadata neither moves nor restarts the newer sound', async () => {
+    cards('9', '2');
+    const { seek } = await seekLoadAwaitingMetadata('9', 0.5);
+    await playNow('2');
+    player.currentTime = 3;
+    await press('2'); // paused by the user
+    expect(player.paused).toBe(true);
+    // The metadata that now arrives is the newer source's; the old load's wait must give up.
+    metadataArrives(20);
+    await seek;
+    expect(player.currentTime).toBe(3);
+    expect(player.paused).toBe(true);
+    expect(player.getAttribute('src')).toBe(urlOf('2'));
+    expect(AudioState).toMatchObject({ currentLoopId: '2', isPlaying: false });
+    expect([toggles('9'), toggles('2')]).toEqual([[false], [false]]);
   });
 
   it('gives a seek-load up after 5 s without metadata: current, paused, no longer pending', async () => {
