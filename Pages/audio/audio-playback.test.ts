@@ -166,13 +166,20 @@ describe('one sound at a time, the latest request winning', () => {
     expect(AudioState.currentLoopId).toBe('3');
   });
 
-  it('leaves A playing and current when B has no address, and B\u2019s card not marked', async () => {
+  it.each([
+    ['no address', null],
+    ['a script address', 'javascript:alert(1)'],
+    ['a script address behind spaces and a line break', '  java\nscript:alert(1)'],
+    ['a document in a data address', 'data:text/html,<script>alert(1)</script>'],
+    ['a local file', 'file:///etc/passwd'],
+  ])('leaves A playing and current when B has %s, and B\u2019s card not marked', async (_label, address) => {
     cards('1', '2');
     await playNow('1');
     const b = nextAddress('2');
     const done = press('2');
-    b.resolve(null);
+    b.resolve(address);
     await done;
+    expect(player.getAttribute('src')).toBe(urlOf('1'));
     expect(AudioState).toMatchObject({ currentLoopId: '1', isPlaying: true });
     expect(player.paused).toBe(false);
     expect(toggles('1')).toEqual([true]);
