@@ -183,6 +183,27 @@ describe('buttons and results', () => {
     expect(q('#b')).not.toBeNull();
   });
 
+  it.each([
+    ['a script address', 'javascript:alert(document.cookie)'],
+    ['a script address in mixed case behind a tab', '\tJaVaScRiPt:alert(1)'],
+    ['a document in a data address', 'data:text/html,<script>alert(1)</script>'],
+    ['a local file', 'file:///etc/passwd'],
+  ])('ctaHref with %s is not followed; the popup still closes as accepted', async (_label, href) => {
+    const onClose = vi.fn();
+    builder.buildUnifiedPopup({ ctaLabel: 'Open', ctaHref: href, onClose });
+    press('.vl-popup__btn--main');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(opened).toEqual([]);
+    expect(onClose.mock.calls).toEqual([[true]]);
+    expect(log.error).toHaveBeenCalledTimes(1);
+  });
+
+  it('ctaHref with a relative address of our own is followed', () => {
+    builder.buildUnifiedPopup({ ctaLabel: 'Open', ctaHref: '/pricing?from=offer' });
+    press('.vl-popup__btn--main');
+    expect(opened).toEqual(['/pricing?from=offer']);
+  });
+
   it('a failing onClose or action is contained; without the pricing modal nothing happens', async () => {
     builder.buildUnifiedPopup({
       ctaLabel: 'Go',

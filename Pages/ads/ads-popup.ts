@@ -6,6 +6,7 @@
  * popups of the page reuse. Every text is set as plain text.
  */
 import './ads-popup.css';
+import { isSafeUrl } from '../markup.ts';
 import { ns } from '../ns.ts';
 
 export type PopupLang = 'en' | 'fr' | 'es' | 'de';
@@ -415,7 +416,9 @@ export function createPopupBuilder(deps: PopupBuilderDeps) {
         } else if (o.ctaPremium) {
           runLater(() => deps.openGoPremium()?.(), 'openGoPremium');
         } else if (o.ctaHref) {
-          deps.openWindow(o.ctaHref);
+          // Offers come from the service: only a web address is ever opened from one.
+          if (isSafeUrl(o.ctaHref)) deps.openWindow(o.ctaHref);
+          else log.error('[Popup] Not opening the offer address: not a web address');
         }
       });
       if (o.secondaryLabel) secondary(o.secondaryIsGhost === true, o.secondaryLabel);

@@ -64,6 +64,21 @@ async function playNow(id: string): Promise<void> {
   await done;
 }
 
+/** A waveform click on a sound that is not current, up to where its metadata is awaited. */
+async function seekLoadAwaitingMetadata(id: string, fraction: number): Promise<{ seek: Promise<void> }> {
+  const answer = nextAddress(id);
+  const seek = handleWaveformSeek(id, fraction);
+  answer.resolve(urlOf(id));
+  await flush();
+  return { seek };
+}
+
+/** The element learns the length of its source. */
+function metadataArrives(seconds: number): void {
+  duration = seconds;
+  (player as HTMLAudioElement).dispatchEvent(new Event('loadedmetadata'));
+}
+
 beforeEach(() => {
   addresses = new Map();
   duration = 40;
@@ -151,13 +166,20 @@ describe('one sound at a time, the latest request winning', () => {
     expect(AudioState.currentLoopId).toBe('3');
   });
 
-  it('leaves A playing and current when B has no address, and B\u2019s card not marked', async () => {
+  it.each([
+    ['no address', null],
+    ['a script address', 'javascript:alert(1)'],
+    ['a script address behind spaces and a line break', '  java\nscript:alert(1)'],
+    ['a document in a data address', 'data:text/html,<script>alert(1)</script>'],
+    ['a local file', 'file:///etc/passwd'],
+  ])('leaves A playing and current when B has %s, and B\u2019s card not marked', async (_label, address) => {
     cards('1', '2');
     await playNow('1');
     const b = nextAddress('2');
     const done = press('2');
-    b.resolve(null);
+    b.resolve(address);
     await done;
+    expect(player.getAttribute('src')).toBe(urlOf('1'));
     expect(AudioState).toMatchObject({ currentLoopId: '1', isPlaying: true });
     expect(player.paused).toBe(false);
     expect(toggles('1')).toEqual([true]);
@@ -223,18 +245,31 @@ describe('pause, seek and end reach every card of the sound', () => {
 
   it('starts another sound at the clicked point once its metadata is known', async () => {
     cards('9');
-    const answer = nextAddress('9');
-    const seek = handleWaveformSeek('9', 0.3);
-    answer.resolve(urlOf('9'));
-    await flush();
+    const { seek } = await seekLoadAwaitingMetadata('9', 0.3);
     expect(AudioState.currentLoopId).toBe('9');
     expect(player.paused).toBe(true);
-    duration = 20;
-    (player as HTMLAudioElement).dispatchEvent(new Event('loadedmetadata'));
+    metadataArrives(20);
     await seek;
     expect(player.currentTime).toBe(6);
     expect(AudioState.isPlaying).toBe(true);
     expect(toggles('9')).toEqual([true]);
+  });
+
+  it('a seek-load superseded before its metadata neither moves nor restarts the newer sound', async () => {
+    cards('9', '2');
+    const { seek } = await seekLoadAwaitingMetadata('9', 0.5);
+    await playNow('2');
+    player.currentTime = 3;
+    await press('2'); // paused by the user
+    expect(player.paused).toBe(true);
+    // The metadata that now arrives is the newer source's; the old load's wait must give up.
+    metadataArrives(20);
+    await seek;
+    expect(player.currentTime).toBe(3);
+    expect(player.paused).toBe(true);
+    expect(player.getAttribute('src')).toBe(urlOf('2'));
+    expect(AudioState).toMatchObject({ currentLoopId: '2', isPlaying: false });
+    expect([toggles('9'), toggles('2')]).toEqual([[false], [false]]);
   });
 
   it('gives a seek-load up after 5 s without metadata: current, paused, no longer pending', async () => {
@@ -313,9 +348,14 @@ describe('MIDI sounds', () => {
 
 describe('finding a sound\u2019s record', () => {
   it('prefers a complete record and merges what it finds into allLoops', () => {
+    // The card cache is asked first; its record has no cost, so the complete listed one wins.
     getLoopCache().set(4, { id: 4, name: 'From a card', license: 'B' });
     setAllLoops([{ id: 4, name: 'Listed', license: 'C', credits: 3, bpm: 120 }]);
-    expect(findLoop('4')).toMatchObject({ name: 'Listed', credits: 3 });
+    expect(findLoop(4)).toMatchObject({ name: 'Listed', credits: 3 });
+    // With no complete record anywhere, the first one found serves.
+    getAllLoops()[0] = { id: 4, name: 'Listed', bpm: 120 };
+    expect(findLoop(4)).toMatchObject({ name: 'From a card', license: 'B' });
+    setAllLoops([{ id: 4, name: 'Listed', license: 'C', credits: 3, bpm: 120 }]);
     getLoopCache().clear();
     getLoopCache().set('4', { id: 4, license: 'B', credits: 2, bpm: null });
     expect(findLoop(4)).toMatchObject({ license: 'B', credits: 2 });

@@ -8,6 +8,7 @@
  * silence falls while the service answers. MIDI sounds go to the MIDI engine.
  */
 import { sessionState } from '../auth/auth-state.ts';
+import { isSafeUrl } from '../markup.ts';
 import { ns } from '../ns.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import { AUDIO_CONFIG, AudioState, loopIdText } from './audio-config.ts';
@@ -206,13 +207,15 @@ export async function loadAndPlayLoop(
   if (superseded !== id) uncheckUnlessMarked(superseded);
   syncAllPlayCheckboxes();
 
-  const url = (await ns.getLoopStreamUrl?.(id)) ?? null;
+  const answer = (await ns.getLoopStreamUrl?.(id)) ?? null;
   if (!ticket.isLatest()) {
     uncheckUnlessMarked(id);
     return;
   }
+  // The address comes from the service's answer: the element only ever loads a web address.
+  const url = answer && isSafeUrl(answer) ? answer : null;
   if (!url) {
-    console.warn(`[Audio] No stream address for loop ${id}; not playing it.`);
+    console.warn(`[Audio] No usable stream address for loop ${id}; not playing it.`);
     _pendingPlayLoopId = null;
     syncAllPlayCheckboxes();
     uncheckUnlessMarked(id);

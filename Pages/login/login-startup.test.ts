@@ -32,6 +32,15 @@ interface Service {
 let log: string[];
 let pending: number;
 
+/**
+ * Every case runs on the test clock: the stand-in service answers after `ANSWER_MS` of it, and a
+ * start has settled once `QUIET_MS` of it pass with no request.
+ */
+const ANSWER_MS = 10;
+const QUIET_MS = 150;
+const useTestClock = () =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+
 function serve(service: Service) {
   log = [];
   pending = 0;
@@ -40,7 +49,7 @@ function serve(service: Service) {
     log.push(`> ${path}`);
     pending += 1;
     try {
-      await new Promise((resolve) => setTimeout(resolve, 1));
+      await new Promise((resolve) => setTimeout(resolve, ANSWER_MS));
       if (service.down) throw new TypeError('Failed to fetch');
       let response: Response;
       if (path === '/app-status') {
@@ -107,19 +116,29 @@ function screenShown(): Screen | 'splash' | 'unclear' {
   return 'unclear';
 }
 
-/** Whether a promise has settled, and with what, without waiting for it. */
+/** Whether a promise has settled, and with what, without waiting for it: its reactions run first. */
 async function peek<T>(promise: Promise<T>): Promise<{ settled: boolean; value?: T }> {
-  const marker = Symbol('pending');
-  const winner = await Promise.race([promise, new Promise((r) => setTimeout(() => r(marker), 5))]);
-  return winner === marker ? { settled: false } : { settled: true, value: winner as T };
+  let seen: { settled: boolean; value?: T } = { settled: false };
+  void promise.then((value) => (seen = { settled: true, value }));
+  await Promise.resolve();
+  await Promise.resolve();
+  return seen;
 }
 
-/** Lets the background work (renewal, verification, account load) run out: no request for 150 ms. */
+/** Runs the start, moving the test clock on until it has returned (its awaited answers come in). */
+async function start(): Promise<void> {
+  let done = false;
+  const started = startSession().finally(() => (done = true));
+  for (let step = 0; !done && step < 100; step++) await vi.advanceTimersByTimeAsync(1);
+  if (!done) throw new Error(`the start did not return: ${log.join(', ')}`);
+  await started;
+}
+
+/** Lets the background work (renewal, verification, account load) run out on the test clock. */
 async function quiet() {
-  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
   for (let rounds = 0; rounds < 40; rounds++) {
     const seen = log.length;
-    await wait(150);
+    await vi.advanceTimersByTimeAsync(QUIET_MS);
     if (pending === 0 && log.length === seen) return;
   }
   throw new Error(`the start did not settle: ${log.join(', ')}`);
@@ -131,6 +150,9 @@ let signals: StartupSignals;
 let published: typeof ns;
 
 beforeEach(() => {
+  useTestClock();
+  log = [];
+  pending = 0;
   localStorage.clear();
   sessionStorage.clear();
   apiCache.clear();
@@ -151,7 +173,9 @@ beforeEach(() => {
   sessionState.setGuestPreview(false);
   sessionState.resetPlanState();
 });
-afterEach(() => {
+afterEach(async () => {
+  // Work a failed case left running ends on the clock, so it cannot hold up the next case.
+  await quiet().catch(() => undefined);
   vi.unstubAllGlobals();
   vi.useRealTimers();
   resetNamespace();
@@ -326,7 +350,7 @@ describe('the start-up paths', () => {
     if (row.ttl !== null) storeSession(row.build, row.ttl);
     serve(row.service);
 
-    await startSession();
+    await start();
     await quiet();
 
     expect(screenShown()).toBe(row.screen);
@@ -349,9 +373,10 @@ describe('the start-up paths', () => {
     window.history.replaceState(null, '', '/sounds');
     storeSession('web', 30);
     serve({});
-    await startSession();
+    await start();
     // The interface is there before the service has answered anything about the session.
     expect(screenShown()).toBe('signed in');
+    expect(log).not.toContain('< /refresh-token');
     await quiet();
     expect(log.indexOf('> /user/credits')).toBeGreaterThan(log.indexOf('< /refresh-token'));
     expect(localStorage.getItem('refreshToken')).toBe('R2');
@@ -363,7 +388,7 @@ describe('the start-up paths', () => {
     storeSession('web', 3600);
     localStorage.removeItem('refreshToken');
     serve({});
-    await startSession();
+    await start();
     await quiet();
     expect(screenShown()).toBe('sign-in');
     expect(localStorage.getItem('userEmail')).toBe('a@b.co');
@@ -375,7 +400,7 @@ describe('the start-up paths', () => {
     publish({ checkAppMaintenance: () => Promise.reject(new Error('broken')) });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     serve({});
-    await startSession();
+    await start();
     expect(screenShown()).toBe('sign-in');
     expect(await signals.authInitialized).toBe(false);
   });
@@ -387,7 +412,7 @@ describe('the guest preview', () => {
   it('at / the address becomes /sounds with the query kept', async () => {
     window.history.replaceState(null, '', '/?ref=mail');
     serve({});
-    await startSession();
+    await start();
     expect(window.location.pathname + window.location.search).toBe('/sounds?ref=mail');
     expect(window.history.state).toMatchObject({ view: 'browse', data: {} });
     expect(screenShown()).toBe('guest preview');
@@ -396,7 +421,7 @@ describe('the guest preview', () => {
   it('the subscribe entry always asks for a sign-in', async () => {
     window.history.replaceState(null, '', '/subscribe');
     serve({});
-    await startSession();
+    await start();
     expect(screenShown()).toBe('sign-in');
   });
 
@@ -423,7 +448,6 @@ describe('the guest preview', () => {
   });
 
   it('"Create account" shows the sign-in screen, on the register tab 120 ms later, still in preview', () => {
-    vi.useFakeTimers();
     mountLoginScreen($('#login'));
     enterGuestPreviewMode();
     _guestTitlebarLogin('register');
@@ -445,7 +469,7 @@ describe('a returning Google sign-in', () => {
     const complete = vi.fn(async () => undefined);
     publish({ completeGoogleAuth: complete });
     serve({});
-    await startSession();
+    await start();
     expect(complete).toHaveBeenCalledWith({ type: 'google-auth', code: 'abc', error: '' });
     expect(window.location.search + window.location.hash).toBe('?x=1#top');
     expect(consumeGoogleQuery()).toBeNull();
@@ -454,7 +478,6 @@ describe('a returning Google sign-in', () => {
   });
 
   it('on the desktop the link handler is waited for at most 2000 ms', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     useBuild('desktop');
     const complete = vi.fn();
     publish({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
@@ -473,7 +496,7 @@ describe('a returning Google sign-in', () => {
     const complete = vi.fn();
     publish({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
     loginState.setGoogleDeepLinkReady(Promise.resolve({ type: 'google-auth', code: '', error: 'denied' }));
-    await startSession();
+    await start();
     expect(complete).toHaveBeenCalledWith({ type: 'google-auth', code: '', error: 'denied' });
   });
 
@@ -483,7 +506,7 @@ describe('a returning Google sign-in', () => {
     publish({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
     loginState.setGoogleDeepLinkReady(Promise.resolve(null));
     loginState.setPendingGoogleAuth({ type: 'google-auth', code: 'kept', error: '' });
-    await startSession();
+    await start();
     expect(complete).toHaveBeenCalledWith({ type: 'google-auth', code: 'kept', error: '' });
     expect(loginState.pendingGoogleAuth()).toBeNull();
   });
@@ -502,11 +525,11 @@ describe('a pending subscribe code at start', () => {
     const continueSubscribe = vi.fn(async () => leaving);
     publish({ continueAffiliateSubscribe: continueSubscribe });
     loginState.setAffiliateSubscribeCode(code);
-    await startSession();
-    await vi.waitFor(() => expect(signals.settled()).toBe(true));
+    await start();
+    await quiet();
+    expect(signals.settled()).toBe(true);
     expect(continueSubscribe).toHaveBeenCalledTimes(asked);
     expect(screenShown()).toBe(screen);
     expect((await peek(signals.appReady)).settled).toBe(true);
-    await quiet();
   });
 });

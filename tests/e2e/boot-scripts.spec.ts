@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, test, type Page } from './fixtures.ts';
 
 const webUrl = () => process.env.E2E_WEB_URL ?? '';
@@ -14,6 +15,51 @@ async function recordFirstPaint(page: Page): Promise<void> {
     });
   });
 }
+
+/**
+ * Placed as the body's first script: what the page looks like when the body starts to run, after
+ * the head's scripts and before the body's boot script (the player bar, near the body's end, is
+ * not parsed yet). Scripts wait for the head's style sheets, so the colours are the themed ones.
+ */
+const BODY_START_PROBE = `window.__atBodyStart = {
+  theme: document.documentElement.getAttribute('data-theme'),
+  background: getComputedStyle(document.body).backgroundColor,
+  bodyParsed: document.getElementById('playerBar') !== null,
+};`;
+
+/**
+ * The probe's hash, added to a script policy that lists the page's scripts by their hashes, so
+ * the page's own policy lets it run (a policy without hashes is left as it is).
+ */
+const probeSource = `'sha256-${createHash('sha256').update(BODY_START_PROBE).digest('base64')}'`;
+const allowProbe = (policy: string) =>
+  policy.replace(/(script-src[\w-]*)([^;]*)/gi, (directive, name: string, sources: string) =>
+    sources.includes("'sha") ? `${name} ${probeSource}${sources}` : directive,
+  );
+
+/** Serves the page with the probe as the first script of its body. */
+async function probeBodyStart(page: Page): Promise<void> {
+  const pageUrl = new URL(webUrl()).href;
+  await page.route(
+    (url) => url.href === pageUrl,
+    async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      const policy = headers['content-security-policy'];
+      if (policy) headers['content-security-policy'] = allowProbe(policy);
+      const body = (await response.text())
+        .replace(
+          /(<meta[^>]+content-security-policy[^>]+content=")([^"]*)/i,
+          (_m, head: string, rules: string) => head + allowProbe(rules),
+        )
+        .replace(/<body[^>]*>/i, (tag) => `${tag}<script>${BODY_START_PROBE}</script>`);
+      await route.fulfill({ response, headers, body });
+    },
+  );
+}
+
+const atBodyStart = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __atBodyStart?: unknown }).__atBodyStart ?? null);
 
 /** A stand-in desktop bridge installed before the page's scripts, as the shell's bridge script is. */
 async function fakeDesktopBridge(page: Page, platform = 'win32'): Promise<void> {
@@ -70,13 +116,17 @@ test.describe('theme before first paint', () => {
       await page.emulateMedia({ colorScheme: system });
       if (stored !== null) await page.addInitScript((value) => localStorage.setItem('theme', value), stored);
       await recordFirstPaint(page);
+      await probeBodyStart(page);
       await page.goto(webUrl());
       await page.waitForFunction(() => '__firstPaint' in window);
       const first = await page.evaluate(() => (window as unknown as { __firstPaint: unknown }).__firstPaint);
-      expect(first).toEqual({
+      const painted = {
         theme: expected,
         background: expected === 'dark' ? 'rgb(22, 22, 22)' : 'rgb(246, 247, 246)',
-      });
+      };
+      expect(first).toEqual(painted);
+      // The head's script gave the theme: the body's first script already finds it.
+      expect(await atBodyStart(page)).toEqual({ ...painted, bodyParsed: false });
     });
   }
 
