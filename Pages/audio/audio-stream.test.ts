@@ -202,6 +202,18 @@ describe('prefetch and warm-up', () => {
     expect(warm).toHaveLength(2);
   });
 
+  it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/passwd'])(
+    'never hands the address %j to a warm-up element',
+    async (bad) => {
+      const fetch = vi.fn(async () => answer({ success: true, url: bad, expiresIn: 3600 }));
+      const { streams, warm } = setup({ fetch });
+      streams.warmLoopStream(3);
+      await flush();
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(warm).toEqual([]);
+    },
+  );
+
   it('pre-resolves a list without duplicates or empty ids, 60 ms apart', async () => {
     const { streams, fetch, clock } = setup();
     streams.prefetchLoopStreamUrls([1, '1', null, '', 2]);

@@ -8,6 +8,7 @@
 import { authenticatedFetch, getAuthToken } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { apiUrl } from '../config.ts';
+import { isSafeUrl } from '../markup.ts';
 import { AudioState, loopIdText, streamState, type StreamState } from './audio-config.ts';
 
 /** The answer of GET `/stream-url/{loopId}`. */
@@ -168,7 +169,8 @@ export function createStreamAddresses(deps: StreamDeps): StreamAddresses {
     if (needsNetwork(id) && !canPrefetch()) return;
     getLoopStreamUrl(id)
       .then((url) => {
-        if (!url || state._warmAudio.has(id)) return;
+        // The address goes into a media element: only an address that may be loaded.
+        if (!url || !isSafeUrl(url) || state._warmAudio.has(id)) return;
         for (const oldest of [...state._warmAudio.keys()]) {
           if (state._warmAudio.size < WARM_AUDIO_MAX) break;
           if (oldest !== id) releaseWarm(oldest);

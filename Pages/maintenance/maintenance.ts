@@ -10,6 +10,7 @@ import { API_URL, isBrowserBuild } from '../auth/auth.ts';
 import { t } from '../i18n/i18n.ts';
 import { html, setHtml, type SafeHtml } from '../markup.ts';
 import { publish } from '../ns.ts';
+import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import {
   AUTH_SPLASH_ID,
   MAINTENANCE_POLL_MS,
@@ -175,7 +176,8 @@ export function createMaintenanceGate(deps: MaintenanceDeps): MaintenanceGate {
 
 const gate = createMaintenanceGate({
   doc: document,
-  fetch: (url, init) => fetch(url, init),
+  // Asked before the session has loaded: the service fetch without tokens, with its time-out.
+  fetch: (url, init) => pageServiceFetch(url, init),
   apiUrl: () => API_URL,
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
