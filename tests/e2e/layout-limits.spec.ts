@@ -1,0 +1,35 @@
+/**
+ * Service text of any length stays inside its box: a loop card with a huge key, tempo and type
+ * keeps the width of its list.
+ */
+import { expect, test } from './fixtures.ts';
+import { webUrl } from './session-helpers.ts';
+
+test.describe('long service text', () => {
+  test('a loop card with a very long key, tempo and type keeps the width of its list', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.goto(webUrl());
+    await page.waitForFunction(() => typeof window.velmorine?.createLoopCard === 'function');
+    const widths = await page.evaluate(async () => {
+      const host = document.createElement('div');
+      host.style.cssText = 'position:fixed;inset:0;z-index:100000;overflow:auto;width:390px;';
+      document.body.appendChild(host);
+      const long = 'A♯m'.repeat(4000);
+      const card = await window.velmorine.createLoopCard!({
+        id: 990001,
+        name: 'Long fields',
+        key: long,
+        bpm: Number('9'.repeat(300)),
+        type: 'loop'.repeat(3000),
+        license: 'A',
+        credits: 1,
+        is_premium: false,
+      });
+      if (!card) throw new Error('no card');
+      host.appendChild(card);
+      return { card: card.getBoundingClientRect().width, host: host.clientWidth, scroll: host.scrollWidth };
+    });
+    expect(widths.card).toBeLessThanOrEqual(widths.host);
+    expect(widths.scroll).toBeLessThanOrEqual(widths.host);
+  });
+});
