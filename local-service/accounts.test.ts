@@ -1,5 +1,6 @@
+import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   Accounts,
   accountSettings,
@@ -71,6 +72,32 @@ describe('accounts', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 1 });
     expect(again.login('demo@velmorine.local', 'velmorine-demo', device('d')).ok).toBe(false);
     expect(again.login('demo@velmorine.local', 'changed-password', device('d')).ok).toBe(true);
+  });
+
+  it('checks the demo password at start only when the setting or the stored hash has changed', () => {
+    const db = new Database(':memory:');
+    const settings = { ...accountSettings({}, {}), accessTokenKey: KEY };
+    new Accounts(db, settings).ensureDemoAccount();
+    const scrypt = vi.spyOn(crypto, 'scryptSync');
+    try {
+      new Accounts(db, settings).ensureDemoAccount();
+      expect(scrypt).not.toHaveBeenCalled();
+      // Someone changed the demo password through a reset: the next start puts the setting back.
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE email = ?').run(
+        hashPassword('someone-else'),
+        'demo@velmorine.local',
+      );
+      scrypt.mockClear();
+      const after = new Accounts(db, settings);
+      after.ensureDemoAccount();
+      expect(scrypt).toHaveBeenCalled();
+      expect(after.login('demo@velmorine.local', 'velmorine-demo', device('d')).ok).toBe(true);
+      scrypt.mockClear();
+      new Accounts(db, settings).ensureDemoAccount();
+      expect(scrypt).not.toHaveBeenCalled();
+    } finally {
+      scrypt.mockRestore();
+    }
   });
 
   it('signs in with the right password only, and locks after five wrong ones in a row', () => {

@@ -106,8 +106,13 @@ export function verifyPassword(password: string, stored: string): boolean {
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
-/** Compared against when no account matches, so that a wrong e-mail costs as long as a wrong password. */
-const DUMMY_HASH = hashPassword(crypto.randomBytes(16).toString('hex'));
+/**
+ * Compared against when no account matches, so that a wrong e-mail costs as long as a wrong
+ * password. Made at the first such sign-in, not at start: the service's first answer waits for
+ * nothing expensive.
+ */
+let dummyHash: string | null = null;
+const dummyPasswordHash = (): string => (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex')));
 
 // ---- records ---------------------------------------------------------------------------------
 
@@ -285,13 +290,47 @@ export class Accounts {
     const existing = this.findByEmail(this.settings.demoEmail);
     if (!existing) {
       this.createAccount({ email: this.settings.demoEmail, password: this.settings.demoPassword });
+      this.#markDemoPassword();
       return;
     }
+    // Checking the password costs a whole scrypt run; the mark says the setting and the stored hash
+    // are the pair last checked, so an unchanged start skips it.
+    if (this.#demoMark(existing.password_hash) === this.#storedDemoMark()) return;
     if (!verifyPassword(this.settings.demoPassword, existing.password_hash)) {
       this.#db
         .prepare('UPDATE accounts SET password_hash = ?, failed_logins = 0, locked_at = NULL WHERE id = ?')
         .run(hashPassword(this.settings.demoPassword), existing.id);
     }
+    this.#markDemoPassword();
+  }
+
+  /**
+   * A keyed digest of the demo password setting and the hash it was checked against: without the
+   * service's token key it tells nothing of the password, and a new hash (a reset) or a new
+   * setting no longer matches it.
+   */
+  #demoMark(passwordHash: string): string {
+    return crypto
+      .createHmac('sha256', this.settings.accessTokenKey)
+      .update(`${this.settings.demoPassword}\0${passwordHash}`)
+      .digest('base64');
+  }
+
+  #storedDemoMark(): string | null {
+    const row = this.#db
+      .prepare<{ value: string }>("SELECT value FROM service_marks WHERE name = 'demo'")
+      .get();
+    return row?.value ?? null;
+  }
+
+  #markDemoPassword(): void {
+    const account = this.findByEmail(this.settings.demoEmail);
+    if (!account) return;
+    this.#db
+      .prepare(
+        "INSERT INTO service_marks (name, value) VALUES ('demo', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
+      )
+      .run(this.#demoMark(account.password_hash));
   }
 
   devicesOf(accountId: number): DeviceRecord[] {
@@ -333,7 +372,7 @@ export class Accounts {
   login(email: string, password: string, device: DeviceInput, locale = 'en'): LoginOutcome {
     let account = this.findByEmail(email);
     if (!account) {
-      verifyPassword(password, DUMMY_HASH);
+      verifyPassword(password, dummyPasswordHash());
       return { ok: false, reason: 'invalid' };
     }
     if (account.locked_at !== null && this.#lockIsOver(account.locked_at)) {

@@ -100,6 +100,13 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         );`);
     },
   },
+  {
+    version: 5,
+    description: 'marks the service keeps of its own settings (the demo password it last applied)',
+    up(db) {
+      db.exec(`CREATE TABLE service_marks (name TEXT PRIMARY KEY, value TEXT NOT NULL);`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

@@ -3,7 +3,7 @@
  * and serves the web build configured to talk to it. Needs no network.
  */
 import path from 'node:path';
-import { buildInterface } from './build.ts';
+import { buildInterfaceIfStale } from './build.ts';
 import { startLocalService } from '../local-service/service.ts';
 import { startWebHost } from '../local-service/web-host.ts';
 import { buildSettings } from './build-settings.ts';
@@ -13,7 +13,8 @@ const dataDir = path.resolve(process.env.VELMORINE_DATA_DIR ?? path.join(root, '
 const apiPort = Number(process.env.LOCAL_SERVICE_PORT ?? 8787);
 const webPort = Number(process.env.WEB_PORT ?? 8080);
 
-await buildInterface(['web']);
+// A start after an unchanged one serves the existing build instead of making it again.
+await buildInterfaceIfStale(['web']);
 const service = await startLocalService({ dataDir, port: apiPort, reset: process.argv.includes('--reset') });
 const web = await startWebHost({
   root: path.join(root, 'dist', 'web'),
