@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import { buildInterface } from './build.ts';
-import { startLocalService } from '../local-service/service.ts';
+import { soundsArgument, startLocalService } from '../local-service/service.ts';
 import { startWebHost } from '../local-service/web-host.ts';
 import { buildSettings } from './build-settings.ts';
 
@@ -14,7 +14,12 @@ const apiPort = Number(process.env.LOCAL_SERVICE_PORT ?? 8787);
 const webPort = Number(process.env.WEB_PORT ?? 8080);
 
 await buildInterface(['web']);
-const service = await startLocalService({ dataDir, port: apiPort, reset: process.argv.includes('--reset') });
+const service = await startLocalService({
+  dataDir,
+  port: apiPort,
+  reset: process.argv.includes('--reset'),
+  sounds: soundsArgument(process.argv),
+});
 const web = await startWebHost({
   root: path.join(root, 'dist', 'web'),
   port: webPort,

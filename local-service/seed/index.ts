@@ -5,7 +5,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { createSchema, DB_FILE_NAME, openDatabase, setState, type Db } from '../db.ts';
+import { createIndexes, createSchema, DB_FILE_NAME, openDatabase, setState, type Db } from '../db.ts';
+import { bulkSounds, type BulkSound } from './bulk.ts';
 import { generateCatalogue, type Catalogue, type SoundSeed } from './catalogue.ts';
 import { renderMidi } from './midi.ts';
 import { renderAvatar, renderCover } from './png.ts';
@@ -14,7 +15,7 @@ import { computePeaks, encodeWav, renderAudio, SAMPLE_RATE } from './wav.ts';
 
 export const STORAGE_DIR_NAME = 'storage';
 /** Raised whenever the schema or the catalogue changes, so that older data folders are seeded again. */
-export const SEED_VERSION = '1';
+export const SEED_VERSION = '2';
 
 export interface SeedReport {
   creators: number;
@@ -30,6 +31,11 @@ export interface SeedOptions {
   now?: number;
   /** Print progress to stdout (default true). */
   progress?: boolean;
+  /**
+   * Sounds in the catalogue (default: the generated ones). Sounds beyond those are rows only,
+   * variants sharing the generated sounds' files (`--sounds N`).
+   */
+  sounds?: number;
 }
 
 interface RenderedSound {
@@ -78,6 +84,7 @@ function insertCatalogue(
   db: Db,
   catalogue: Catalogue,
   rendered: Map<number, RenderedSound>,
+  extra: readonly BulkSound[],
   now: number,
 ): void {
   const insertCreator = db.prepare(
@@ -139,8 +146,9 @@ function insertCatalogue(
       );
       p.creatorIds.forEach((creatorId, i) => insertPackCreator.run(p.id, creatorId, i));
     }
-    for (const s of catalogue.sounds) {
-      const r = rendered.get(s.id);
+    const bases: BulkSound[] = catalogue.sounds.map((sound) => ({ sound, baseId: sound.id }));
+    for (const { sound: s, baseId } of [...bases, ...extra]) {
+      const r = rendered.get(baseId);
       insertSound.run(
         s.id,
         s.packId,
@@ -176,6 +184,7 @@ function insertCatalogue(
       pl.soundIds.forEach((soundId, i) => insertPlaylistSound.run(pl.id, soundId, i));
     }
     setState(db, 'seed_version', SEED_VERSION);
+    setState(db, 'seed_sounds', String(catalogue.sounds.length + extra.length));
     setState(db, 'seeded_at', new Date(now).toISOString());
   })();
 }
@@ -226,9 +235,13 @@ export function seedDataDir(dataDir: string, opts: SeedOptions = {}): SeedReport
   });
 
   const db = openDatabase(stagingDb);
+  let soundCount = catalogue.sounds.length;
   try {
     createSchema(db);
-    insertCatalogue(db, catalogue, rendered, now);
+    const extra = bulkSounds(catalogue.sounds, opts.sounds ?? 0, now);
+    insertCatalogue(db, catalogue, rendered, extra, now);
+    createIndexes(db);
+    soundCount = catalogue.sounds.length + extra.length;
     db.pragma('journal_mode = DELETE'); // fold the write-ahead log into the file before it moves
   } finally {
     db.close();
@@ -242,7 +255,7 @@ export function seedDataDir(dataDir: string, opts: SeedOptions = {}): SeedReport
   const report: SeedReport = {
     creators: catalogue.creators.length,
     packs: catalogue.packs.length,
-    sounds: catalogue.sounds.length,
+    sounds: soundCount,
     playlists: catalogue.playlists.length,
     bytes,
     milliseconds: Math.round(performance.now() - started),
