@@ -81,18 +81,6 @@ interface Clause {
 }
 
 const placeholders = (values: readonly unknown[]): string => values.map(() => '?').join(', ');
-
-/** Where the query reads from: the sounds, or the instrument links when an instrument is asked. */
-interface Source {
-  /** FROM clause of the count and of the page's ids. */
-  from: string;
-  /** The sound id column of the driving table. */
-  id: string;
-  /** The driving table's alias, whose order key columns the page is sorted on. */
-  alias: 's' | 'si';
-  where: Clause[];
-}
-
 /** The search's conditions on the sound id `id`. */
 function textClauses(q: SoundQuery, id: string): Clause[] {
   const where: Clause[] = [];
@@ -116,60 +104,144 @@ function textClauses(q: SoundQuery, id: string): Clause[] {
   return where;
 }
 
-/** The conditions on the sounds table's own columns. */
-function columnClauses(q: SoundQuery): Clause[] {
-  const where: Clause[] = [];
+/** A filter on one column of the sounds table: one of `values`, or within `min`..`max`. */
+interface ColumnFilter {
+  column: 'musical_key' | 'type' | 'is_premium' | 'license' | 'bpm' | 'genre_key';
+  values?: BindValue[];
+  min?: number;
+  max?: number;
+}
+
+function columnFilters(q: SoundQuery): ColumnFilter[] {
+  const filters: ColumnFilter[] = [];
   const key = q.key ? parseKeyFilter(q.key) : null;
   if (key) {
     const keys =
       key.scale === 'm' ? [`${key.note}m`] : key.scale === 'maj' ? [key.note] : [key.note, `${key.note}m`];
-    where.push({ sql: `s.musical_key IN (${placeholders(keys)})`, params: keys });
+    filters.push({ column: 'musical_key', values: keys });
   }
-  if (q.types?.length) where.push({ sql: `s.type IN (${placeholders(q.types)})`, params: q.types });
-  if (q.isPremium !== undefined) where.push({ sql: 's.is_premium = ?', params: [q.isPremium ? 1 : 0] });
-  if (q.licenseTier) where.push({ sql: 's.license = ?', params: [q.licenseTier] });
-  if (q.bpmMin !== undefined) where.push({ sql: 's.bpm >= ?', params: [q.bpmMin] });
-  if (q.bpmMax !== undefined) where.push({ sql: 's.bpm <= ?', params: [q.bpmMax] });
+  if (q.types?.length) filters.push({ column: 'type', values: [...new Set(q.types)] });
+  if (q.isPremium !== undefined) filters.push({ column: 'is_premium', values: [q.isPremium ? 1 : 0] });
+  if (q.licenseTier) filters.push({ column: 'license', values: [q.licenseTier] });
+  if (q.bpmMin !== undefined && q.bpmMin === q.bpmMax) filters.push({ column: 'bpm', values: [q.bpmMin] });
+  else if (q.bpmMin !== undefined || q.bpmMax !== undefined)
+    filters.push({ column: 'bpm', min: q.bpmMin, max: q.bpmMax });
   if (q.genres?.length) {
-    const genres = q.genres.map((g) => g.trim().toLowerCase());
-    where.push({ sql: `s.genre_key IN (${placeholders(genres)})`, params: genres });
+    filters.push({ column: 'genre_key', values: [...new Set(q.genres.map((g) => g.trim().toLowerCase()))] });
   }
-  return where;
+  return filters;
+}
+
+function filterClause(f: ColumnFilter, values = f.values): Clause {
+  if (values) {
+    return values.length === 1
+      ? { sql: `s.${f.column} = ?`, params: values }
+      : { sql: `s.${f.column} IN (${placeholders(values)})`, params: values };
+  }
+  const parts: Clause[] = [];
+  if (f.min !== undefined) parts.push({ sql: `s.${f.column} >= ?`, params: [f.min] });
+  if (f.max !== undefined) parts.push({ sql: `s.${f.column} <= ?`, params: [f.max] });
+  return { sql: parts.map((p) => p.sql).join(' AND '), params: parts.flatMap((p) => p.params) };
+}
+
+/**
+ * The filter whose index drives the query, by how few sounds each usually leaves: an exact tempo
+ * or a key before a genre, a type, a tier or the price, and a tempo range last (its index cannot
+ * give the order, so the page is sorted from the index's entries).
+ */
+function driverOf(filters: readonly ColumnFilter[]): ColumnFilter | undefined {
+  const rank = (f: ColumnFilter): number =>
+    f.values
+      ? ['bpm', 'musical_key', 'genre_key', 'type', 'license', 'is_premium'].indexOf(f.column)
+      : Number.MAX_SAFE_INTEGER;
+  return filters.slice().sort((a, b) => rank(a) - rank(b))[0];
+}
+
+/**
+ * Where the query reads from and how. `arms` split the driving filter's values: each arm is one
+ * value, read from the index in the requested order, and the arms are merged, so a list of
+ * values never sorts its matches. Conditions in `where` hold in every arm.
+ */
+interface Source {
+  /** FROM clause of the count and of the page's ids. */
+  from: string;
+  /** The sound id column of the driving table. */
+  id: string;
+  /** The driving table's alias, whose order key columns the page is sorted on. */
+  alias: 's' | 'si';
+  where: Clause[];
+  /** One condition per arm (a single arm without a condition when the driver takes no list). */
+  arms: (Clause | undefined)[];
+  /** The count's condition in place of the arms. */
+  all?: Clause;
+  /** What the count counts (a sound linked twice counts once). */
+  counted?: string;
+  /** A count read from the text index alone, when the search is the only filter. */
+  textCount?: Statement;
 }
 
 function source(q: SoundQuery): Source {
-  const instruments = [...new Set((q.instruments ?? []).map((i) => i.trim().toLowerCase()))];
-  if (!instruments.length) {
+  const sort = q.sort;
+  const instruments = [...new Set((q.instruments ?? []).map((i) => i.trim().toLowerCase()))].filter(Boolean);
+  const filters = columnFilters(q);
+  if (instruments.length) {
+    const onColumns = filters.map((f) => filterClause(f));
+    // A sound with two of the asked instruments is kept once: on its link of the first of them.
+    const once: Clause | undefined =
+      instruments.length > 1
+        ? {
+            sql:
+              'NOT EXISTS (SELECT 1 FROM sound_instruments d WHERE d.sound_id = si.sound_id' +
+              ` AND d.instrument IN (${placeholders(instruments)}) AND d.instrument < si.instrument)`,
+            params: instruments,
+          }
+        : undefined;
+    // The sounds table joins in only for a filter on its columns, and always after the links
+    // (CROSS JOIN keeps that order), so the links' index gives the order.
+    return {
+      from:
+        `sound_instruments si INDEXED BY sound_instruments_${sort}` +
+        (onColumns.length ? ' CROSS JOIN sounds s ON s.id = si.sound_id' : ''),
+      id: 'si.sound_id',
+      alias: 'si',
+      where: [...textClauses(q, 'si.sound_id'), ...onColumns],
+      arms: instruments.map((i) =>
+        once
+          ? { sql: `si.instrument = ? AND ${once.sql}`, params: [i, ...once.params] }
+          : { sql: 'si.instrument = ?', params: [i] },
+      ),
+      counted: instruments.length > 1 ? 'COUNT(DISTINCT si.sound_id)' : 'COUNT(*)',
+      all: {
+        sql:
+          instruments.length === 1 ? 'si.instrument = ?' : `si.instrument IN (${placeholders(instruments)})`,
+        params: instruments,
+      },
+    };
+  }
+  const text = textClauses(q, 's.id');
+  const driver = driverOf(filters);
+  if (!driver) {
+    const only = text.length === 1 && text[0]?.sql.includes('MATCH') ? text[0] : undefined;
     return {
       from: 'sounds s',
       id: 's.id',
       alias: 's',
-      where: [...textClauses(q, 's.id'), ...columnClauses(q)],
+      where: text,
+      arms: [undefined],
+      textCount: only && {
+        sql: 'SELECT COUNT(*) AS n FROM sound_text WHERE sound_text MATCH ?',
+        params: only.params,
+      },
     };
   }
-  const where: Clause[] = [];
-  if (instruments.length === 1) {
-    where.push({ sql: 'si.instrument = ?', params: instruments });
-  } else {
-    // A sound with two of the asked instruments is kept once: on its link of the first of them.
-    where.push({
-      sql:
-        `si.instrument IN (${placeholders(instruments)}) AND NOT EXISTS (SELECT 1 FROM sound_instruments d` +
-        ` WHERE d.sound_id = si.sound_id AND d.instrument IN (${placeholders(instruments)})` +
-        ' AND d.instrument < si.instrument)',
-      params: [...instruments, ...instruments],
-    });
-  }
-  const onColumns = columnClauses(q);
-  // The sounds table joins in only for a filter on its columns, and always after the links
-  // (CROSS JOIN keeps that order), so the links' index gives the order.
+  const others = filters.filter((f) => f !== driver).map((f) => filterClause(f));
   return {
-    from: onColumns.length
-      ? 'sound_instruments si CROSS JOIN sounds s ON s.id = si.sound_id'
-      : 'sound_instruments si',
-    id: 'si.sound_id',
-    alias: 'si',
-    where: [...where, ...textClauses(q, 'si.sound_id'), ...onColumns],
+    from: `sounds s INDEXED BY sounds_by_${driver.column}_${sort}`,
+    id: 's.id',
+    alias: 's',
+    where: [...text, ...others],
+    arms: driver.values ? driver.values.map((v) => filterClause(driver, [v])) : [filterClause(driver)],
+    all: filterClause(driver),
   };
 }
 
@@ -178,27 +250,27 @@ export interface Statement {
   params: BindValue[];
 }
 
-/** One run of the page in the order: the random order is a rotation, read as two runs. */
-interface Run {
-  where: Clause[];
-}
-
 /** The random order's point of rotation for the day of `now`: each UTC day starts elsewhere. */
 export function shuffleRotation(now: Date): number {
   const day = Math.floor(now.getTime() / 86_400_000);
   return (day * 1013904223) % 4294967291;
 }
 
-function whereText(clauses: readonly Clause[]): Statement {
+function whereText(clauses: readonly (Clause | undefined)[]): Statement {
+  const present = clauses.filter((c): c is Clause => c !== undefined);
   return {
-    sql: clauses.length ? `WHERE ${clauses.map((c) => c.sql).join(' AND ')}` : '',
-    params: clauses.flatMap((c) => c.params),
+    sql: present.length ? `WHERE ${present.map((c) => c.sql).join(' AND ')}` : '',
+    params: present.flatMap((c) => c.params),
   };
 }
 
 export interface SoundStatements {
   count: Statement;
-  /** Per run, in order: its page of ids (bind `LIMIT ?, OFFSET ?` after the params) and its count. */
+  /**
+   * Runs of the order, read one after the other (the random order is a rotation of its shuffle,
+   * read as two runs): each with its page of ids (bind `LIMIT ?, OFFSET ?` after the params) and
+   * its count.
+   */
   runs: { page: Statement; count: Statement }[];
 }
 
@@ -218,34 +290,36 @@ export function soundStatements(q: SoundQuery, cursorKey?: BindValue): SoundStat
     params: [cursor.key, cursor.id],
   };
 
-  let runs: Run[];
+  let runs: Clause[][];
   if (q.sort === 'random') {
     const rotation = shuffleRotation(q.now);
     const first: Clause = { sql: `${key} >= ?`, params: [rotation] };
     const second: Clause = { sql: `${key} < ?`, params: [rotation] };
-    if (!seek) runs = [{ where: [first] }, { where: [second] }];
-    else if (typeof cursor?.key === 'number' && cursor.key >= rotation)
-      runs = [{ where: [first, seek] }, { where: [second] }];
-    else runs = [{ where: [second, seek] }];
+    if (!seek) runs = [[first], [second]];
+    else if (typeof cursor?.key === 'number' && cursor.key >= rotation) runs = [[first, seek], [second]];
+    else runs = [[second, seek]];
   } else {
-    runs = [{ where: seek ? [seek] : [] }];
+    runs = [seek ? [seek] : []];
   }
 
-  const count = whereText(src.where);
+  const countOf = (extra: Clause[]): Statement => {
+    const where = whereText([src.all, ...src.where, ...extra]);
+    return {
+      sql: `SELECT ${src.counted ?? 'COUNT(*)'} AS n FROM ${src.from} ${where.sql}`,
+      params: where.params,
+    };
+  };
+  const pageOf = (extra: Clause[]): Statement => {
+    const arms = src.arms.map((arm) => whereText([arm, ...src.where, ...extra]));
+    const orderBy = `ORDER BY k ${direction}, id ${direction} LIMIT ? OFFSET ?`;
+    return {
+      sql: `${arms.map((w) => `SELECT ${src.id} AS id, ${key} AS k FROM ${src.from} ${w.sql}`).join(' UNION ALL ')} ${orderBy}`,
+      params: arms.flatMap((w) => w.params),
+    };
+  };
   return {
-    count: { sql: `SELECT COUNT(*) AS n FROM ${src.from} ${count.sql}`, params: count.params },
-    runs: runs.map((run) => {
-      const where = whereText([...src.where, ...run.where]);
-      return {
-        page: {
-          sql:
-            `SELECT ${src.id} AS id FROM ${src.from} ${where.sql}` +
-            ` ORDER BY ${key} ${direction}, ${src.id} ${direction} LIMIT ? OFFSET ?`,
-          params: where.params,
-        },
-        count: { sql: `SELECT COUNT(*) AS n FROM ${src.from} ${where.sql}`, params: where.params },
-      };
-    }),
+    count: src.textCount ?? countOf([]),
+    runs: runs.map((extra) => ({ page: pageOf(extra), count: countOf(extra) })),
   };
 }
 

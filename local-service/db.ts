@@ -15,6 +15,13 @@ export const DB_FILE_NAME = 'velmorine.sqlite';
  */
 const HOT_SCORE = `CAST(round((log10(1 + plays + 2 * downloads + 3 * likes)
   + (julianday(created_at) - 2440587.5) / 7.0) * 1e6) AS INTEGER)`;
+/** The stored keys of the row `NEW`; the columns it writes are in no trigger's column list. */
+const DERIVE_KEYS = `UPDATE sounds SET genre_key = lower(trim(genre)), popularity = plays + 2 * downloads + 3 * likes,
+    hot_score = COALESCE(${HOT_SCORE}, 0), shuffle = (id * 2654435761) % 4294967291 WHERE id = NEW.id;`;
+/** The instrument links of the row `NEW`, with its keys as just stored. */
+const LINK_INSTRUMENTS = `INSERT OR IGNORE INTO sound_instruments
+    SELECT lower(trim(c.value)), s.id, s.hot_score, s.popularity, s.effective_date, s.shuffle
+    FROM sounds s, json_each(s.content) c WHERE s.id = NEW.id AND trim(c.value) <> '';`;
 /** The tag values of a sound's tags (either shape), as words for the text index. */
 const TAG_WORDS = `(SELECT group_concat(value, ' ') FROM json_tree(NEW.tags) WHERE type = 'text')`;
 
@@ -70,7 +77,6 @@ CREATE TABLE sounds (
   midi_path TEXT,
   midi_size INTEGER,
   duration REAL,
-  peaks TEXT,
   plays INTEGER NOT NULL DEFAULT 0,
   downloads INTEGER NOT NULL DEFAULT 0,
   likes INTEGER NOT NULL DEFAULT 0,
@@ -78,13 +84,20 @@ CREATE TABLE sounds (
   created_at TEXT NOT NULL,
   effective_date TEXT NOT NULL,
   updated_at TEXT NOT NULL,
-  -- Derived at write time, so that the catalogue query filters and orders through indexes.
-  genre_key TEXT GENERATED ALWAYS AS (lower(trim(genre))) STORED,
-  popularity INTEGER GENERATED ALWAYS AS (plays + 2 * downloads + 3 * likes) STORED,
-  hot_score INTEGER GENERATED ALWAYS AS (${HOT_SCORE}) STORED,
-  shuffle INTEGER GENERATED ALWAYS AS ((id * 2654435761) % 4294967291) STORED
+  -- Derived at write time by the triggers below, so that the catalogue query filters and
+  -- orders through plain indexes (which then cover its page reads).
+  genre_key TEXT NOT NULL DEFAULT '',
+  popularity INTEGER NOT NULL DEFAULT 0,
+  hot_score INTEGER NOT NULL DEFAULT 0,
+  shuffle INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX sounds_by_pack ON sounds (pack_id);
+-- The waveform of each audio file, apart from the sounds so that their rows stay small; sounds
+-- that share a file share its waveform.
+CREATE TABLE file_peaks (
+  file_path TEXT PRIMARY KEY,
+  peaks TEXT NOT NULL
+);
 -- One content label per row, lower-cased, with copies of the sound's order keys so that an
 -- instrument filter walks its own index in the requested order.
 CREATE TABLE sound_instruments (
@@ -100,23 +113,21 @@ CREATE INDEX sound_instruments_by_sound ON sound_instruments (sound_id);
 -- The searchable text of each sound (rowid = sound id): trigrams match any part of a word.
 CREATE VIRTUAL TABLE sound_text USING fts5(name, keywords, tags, pack_name, tokenize = 'trigram');
 CREATE TRIGGER sounds_derive_insert AFTER INSERT ON sounds BEGIN
+  ${DERIVE_KEYS}
   INSERT INTO sound_text (rowid, name, keywords, tags, pack_name)
     VALUES (NEW.id, NEW.name, NEW.keywords, ${TAG_WORDS}, (SELECT name FROM packs WHERE id = NEW.pack_id));
-  INSERT OR IGNORE INTO sound_instruments
-    SELECT lower(trim(value)), NEW.id, NEW.hot_score, NEW.popularity, NEW.effective_date, NEW.shuffle
-    FROM json_each(NEW.content) WHERE trim(value) <> '';
+  ${LINK_INSTRUMENTS}
 END;
 CREATE TRIGGER sounds_derive_text AFTER UPDATE OF name, keywords, tags, pack_id ON sounds BEGIN
   DELETE FROM sound_text WHERE rowid = OLD.id;
   INSERT INTO sound_text (rowid, name, keywords, tags, pack_name)
     VALUES (NEW.id, NEW.name, NEW.keywords, ${TAG_WORDS}, (SELECT name FROM packs WHERE id = NEW.pack_id));
 END;
-CREATE TRIGGER sounds_derive_instruments
-AFTER UPDATE OF content, plays, downloads, likes, created_at, effective_date ON sounds BEGIN
+CREATE TRIGGER sounds_derive_keys
+AFTER UPDATE OF genre, content, plays, downloads, likes, created_at, effective_date ON sounds BEGIN
+  ${DERIVE_KEYS}
   DELETE FROM sound_instruments WHERE sound_id = OLD.id;
-  INSERT OR IGNORE INTO sound_instruments
-    SELECT lower(trim(value)), NEW.id, NEW.hot_score, NEW.popularity, NEW.effective_date, NEW.shuffle
-    FROM json_each(NEW.content) WHERE trim(value) <> '';
+  ${LINK_INSTRUMENTS}
 END;
 CREATE TRIGGER sounds_derive_delete AFTER DELETE ON sounds BEGIN
   DELETE FROM sound_text WHERE rowid = OLD.id;
@@ -324,7 +335,7 @@ export function soundsOfPack(db: Db, packId: number): SoundRow[] {
 export function soundPeaks(db: Db, id: number): { peaks: number[]; duration: number } | undefined {
   const row = db
     .prepare<{ peaks: string | null; duration: number | null }>(
-      'SELECT peaks, duration FROM sounds WHERE id = ?',
+      'SELECT f.peaks, s.duration FROM sounds s JOIN file_peaks f ON f.file_path = s.file_path WHERE s.id = ?',
     )
     .get(id);
   if (!row || row.peaks === null) return undefined;

@@ -100,10 +100,11 @@ function insertCatalogue(
   );
   const insertSound = db.prepare(
     `INSERT INTO sounds (id, pack_id, name, type, bpm, musical_key, license, credits, is_premium, genre, content, tags,
-       keywords, file_path, file_size, midi_path, midi_size, duration, peaks, plays, downloads, likes, is_single,
+       keywords, file_path, file_size, midi_path, midi_size, duration, plays, downloads, likes, is_single,
        created_at, effective_date, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const insertPeaks = db.prepare('INSERT OR IGNORE INTO file_peaks (file_path, peaks) VALUES (?, ?)');
   const insertSoundCreator = db.prepare(
     'INSERT INTO sound_creators (sound_id, creator_id, position) VALUES (?, ?, ?)',
   );
@@ -168,7 +169,6 @@ function insertCatalogue(
         s.midiPath,
         r?.midiSize ?? null,
         r?.duration ?? null,
-        r?.peaks ? JSON.stringify(r.peaks) : null,
         s.plays,
         s.downloads,
         s.likes,
@@ -178,6 +178,7 @@ function insertCatalogue(
         s.createdAt,
       );
       s.creatorIds.forEach((creatorId, i) => insertSoundCreator.run(s.id, creatorId, i));
+      if (s.filePath && r?.peaks && baseId === s.id) insertPeaks.run(s.filePath, JSON.stringify(r.peaks));
     }
     for (const pl of catalogue.playlists) {
       insertPlaylist.run(pl.id, pl.name, pl.description, pl.creator, pl.genre, pl.coverPath, pl.createdAt);
