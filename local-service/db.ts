@@ -185,17 +185,21 @@ function orderColumns(sort: SoundSort, id: string): string {
   return `${column}${direction}, ${id}${direction}`;
 }
 
-/** The catalogue query's indexes: every order alone, after each filter column, and per instrument. */
+/** The catalogue query's indexes: every order alone, after each filter column, per instrument, and by id. */
 function catalogueIndexes(): string[] {
   const sorts = Object.keys(SOUND_ORDERS) as SoundSort[];
-  return sorts.flatMap((sort) => [
-    `CREATE INDEX sounds_by_${sort} ON sounds (${orderColumns(sort, 'id')})`,
-    ...FILTER_COLUMNS.map(
-      (column) =>
-        `CREATE INDEX sounds_by_${column}_${sort} ON sounds (${column}, ${orderColumns(sort, 'id')})`,
-    ),
-    `CREATE INDEX sound_instruments_${sort} ON sound_instruments (instrument, ${orderColumns(sort, 'sound_id')})`,
-  ]);
+  const keys = sorts.map((sort) => SOUND_ORDERS[sort].column).join(', ');
+  // Every order key by id: sounds found by text are sorted from it without reading their rows.
+  return [`CREATE INDEX sounds_keys ON sounds (id, ${keys})`].concat(
+    sorts.flatMap((sort) => [
+      `CREATE INDEX sounds_by_${sort} ON sounds (${orderColumns(sort, 'id')})`,
+      ...FILTER_COLUMNS.map(
+        (column) =>
+          `CREATE INDEX sounds_by_${column}_${sort} ON sounds (${column}, ${orderColumns(sort, 'id')})`,
+      ),
+      `CREATE INDEX sound_instruments_${sort} ON sound_instruments (instrument, ${orderColumns(sort, 'sound_id')})`,
+    ]),
+  );
 }
 
 export function openDatabase(file: string): Db {
