@@ -8,6 +8,23 @@ export type Db = Database.Database;
 
 export const DB_FILE_NAME = 'velmorine.sqlite';
 
+/**
+ * The hot order's score: popularity on a log scale plus the creation date in weeks, so a tenfold
+ * popularity is worth a week of age. Its order never changes with the clock (only with the
+ * counters, which refresh it on write), so it can be stored and indexed.
+ */
+const HOT_SCORE = `CAST(round((log10(1 + plays + 2 * downloads + 3 * likes)
+  + (julianday(created_at) - 2440587.5) / 7.0) * 1e6) AS INTEGER)`;
+/** The stored keys of the row `NEW`; the columns it writes are in no trigger's column list. */
+const DERIVE_KEYS = `UPDATE sounds SET genre_key = lower(trim(genre)), popularity = plays + 2 * downloads + 3 * likes,
+    hot_score = COALESCE(${HOT_SCORE}, 0), shuffle = (id * 2654435761) % 4294967291 WHERE id = NEW.id;`;
+/** The instrument links of the row `NEW`, with its keys as just stored. */
+const LINK_INSTRUMENTS = `INSERT OR IGNORE INTO sound_instruments
+    SELECT lower(trim(c.value)), s.id, s.hot_score, s.popularity, s.effective_date, s.shuffle
+    FROM sounds s, json_each(s.content) c WHERE s.id = NEW.id AND trim(c.value) <> '';`;
+/** The tag values of a sound's tags (either shape), as words for the text index. */
+const TAG_WORDS = `(SELECT group_concat(value, ' ') FROM json_tree(NEW.tags) WHERE type = 'text')`;
+
 const SCHEMA = `
 CREATE TABLE creators (
   id INTEGER PRIMARY KEY,
@@ -60,17 +77,65 @@ CREATE TABLE sounds (
   midi_path TEXT,
   midi_size INTEGER,
   duration REAL,
-  peaks TEXT,
   plays INTEGER NOT NULL DEFAULT 0,
   downloads INTEGER NOT NULL DEFAULT 0,
   likes INTEGER NOT NULL DEFAULT 0,
   is_single INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
   effective_date TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  -- Derived at write time by the triggers below, so that the catalogue query filters and
+  -- orders through plain indexes (which then cover its page reads).
+  genre_key TEXT NOT NULL DEFAULT '',
+  popularity INTEGER NOT NULL DEFAULT 0,
+  hot_score INTEGER NOT NULL DEFAULT 0,
+  shuffle INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX sounds_by_pack ON sounds (pack_id);
-CREATE INDEX sounds_by_recency ON sounds (effective_date DESC, id DESC);
+-- The waveform of each audio file, apart from the sounds so that their rows stay small; sounds
+-- that share a file share its waveform.
+CREATE TABLE file_peaks (
+  file_path TEXT PRIMARY KEY,
+  peaks TEXT NOT NULL
+);
+-- One content label per row, lower-cased, with copies of the sound's order keys so that an
+-- instrument filter walks its own index in the requested order.
+CREATE TABLE sound_instruments (
+  instrument TEXT NOT NULL,
+  sound_id INTEGER NOT NULL,
+  hot_score INTEGER NOT NULL,
+  popularity INTEGER NOT NULL,
+  effective_date TEXT NOT NULL,
+  shuffle INTEGER NOT NULL,
+  PRIMARY KEY (instrument, sound_id)
+) WITHOUT ROWID;
+CREATE INDEX sound_instruments_by_sound ON sound_instruments (sound_id);
+-- The searchable text of each sound (rowid = sound id): trigrams match any part of a word.
+CREATE VIRTUAL TABLE sound_text USING fts5(name, keywords, tags, pack_name, tokenize = 'trigram');
+CREATE TRIGGER sounds_derive_insert AFTER INSERT ON sounds BEGIN
+  ${DERIVE_KEYS}
+  INSERT INTO sound_text (rowid, name, keywords, tags, pack_name)
+    VALUES (NEW.id, NEW.name, NEW.keywords, ${TAG_WORDS}, (SELECT name FROM packs WHERE id = NEW.pack_id));
+  ${LINK_INSTRUMENTS}
+END;
+CREATE TRIGGER sounds_derive_text AFTER UPDATE OF name, keywords, tags, pack_id ON sounds BEGIN
+  DELETE FROM sound_text WHERE rowid = OLD.id;
+  INSERT INTO sound_text (rowid, name, keywords, tags, pack_name)
+    VALUES (NEW.id, NEW.name, NEW.keywords, ${TAG_WORDS}, (SELECT name FROM packs WHERE id = NEW.pack_id));
+END;
+CREATE TRIGGER sounds_derive_keys
+AFTER UPDATE OF genre, content, plays, downloads, likes, created_at, effective_date ON sounds BEGIN
+  ${DERIVE_KEYS}
+  DELETE FROM sound_instruments WHERE sound_id = OLD.id;
+  ${LINK_INSTRUMENTS}
+END;
+CREATE TRIGGER sounds_derive_delete AFTER DELETE ON sounds BEGIN
+  DELETE FROM sound_text WHERE rowid = OLD.id;
+  DELETE FROM sound_instruments WHERE sound_id = OLD.id;
+END;
+CREATE TRIGGER packs_derive_text AFTER UPDATE OF name ON packs BEGIN
+  UPDATE sound_text SET pack_name = NEW.name WHERE rowid IN (SELECT id FROM sounds WHERE pack_id = NEW.id);
+END;
 CREATE TABLE sound_creators (
   sound_id INTEGER NOT NULL REFERENCES sounds(id),
   creator_id INTEGER NOT NULL REFERENCES creators(id),
@@ -98,6 +163,45 @@ CREATE TABLE service_state (
 );
 `;
 
+export type SoundSort = 'hot' | 'popular' | 'recent' | 'random';
+
+/**
+ * Each order's key column in the sounds table (and its copy in `sound_instruments`) and its
+ * direction; every order ends on the id in the same direction, so pages never overlap.
+ */
+export const SOUND_ORDERS: Record<SoundSort, { column: string; descending: boolean }> = {
+  hot: { column: 'hot_score', descending: true },
+  popular: { column: 'popularity', descending: true },
+  recent: { column: 'effective_date', descending: true },
+  random: { column: 'shuffle', descending: false },
+};
+
+/** The columns the catalogue query filters on by equality or range: each has an index per order. */
+const FILTER_COLUMNS = ['type', 'is_premium', 'license', 'genre_key', 'musical_key', 'bpm'] as const;
+
+function orderColumns(sort: SoundSort, id: string): string {
+  const { column, descending } = SOUND_ORDERS[sort];
+  const direction = descending ? ' DESC' : '';
+  return `${column}${direction}, ${id}${direction}`;
+}
+
+/** The catalogue query's indexes: every order alone, after each filter column, per instrument, and by id. */
+function catalogueIndexes(): string[] {
+  const sorts = Object.keys(SOUND_ORDERS) as SoundSort[];
+  const keys = sorts.map((sort) => SOUND_ORDERS[sort].column).join(', ');
+  // Every order key by id: sounds found by text are sorted from it without reading their rows.
+  return [`CREATE INDEX sounds_keys ON sounds (id, ${keys})`].concat(
+    sorts.flatMap((sort) => [
+      `CREATE INDEX sounds_by_${sort} ON sounds (${orderColumns(sort, 'id')})`,
+      ...FILTER_COLUMNS.map(
+        (column) =>
+          `CREATE INDEX sounds_by_${column}_${sort} ON sounds (${column}, ${orderColumns(sort, 'id')})`,
+      ),
+      `CREATE INDEX sound_instruments_${sort} ON sound_instruments (instrument, ${orderColumns(sort, 'sound_id')})`,
+    ]),
+  );
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -105,8 +209,15 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** Tables and triggers; a bulk load then adds the indexes once (`createIndexes`), which is faster. */
 export function createSchema(db: Db): void {
   db.exec(SCHEMA);
+}
+
+/** The catalogue's indexes and the statistics the query planner chooses among them by. */
+export function createIndexes(db: Db): void {
+  for (const statement of catalogueIndexes()) db.exec(statement);
+  db.exec('ANALYZE');
 }
 
 // ---- service state -------------------------------------------------------------------------
@@ -194,7 +305,8 @@ export interface PlaylistRow {
   created_at: string;
 }
 
-const SOUND_COLUMNS = `
+/** The columns of a `SoundRow`, from `sounds s JOIN packs p`. */
+export const SOUND_COLUMNS = `
   s.id, s.pack_id, s.name, s.type, s.bpm, s.musical_key, s.license, s.credits, s.is_premium, s.genre,
   s.content, s.tags, s.keywords, s.file_path, s.file_size, s.midi_path, s.midi_size, s.duration,
   s.plays, s.downloads, s.likes, s.is_single, s.created_at, s.effective_date, s.updated_at,
@@ -206,162 +318,7 @@ const PACK_COLUMNS = `
   (SELECT COUNT(*) FROM sounds s WHERE s.pack_id = p.id) AS loop_count,
   (SELECT COALESCE(SUM(s.downloads), 0) FROM sounds s WHERE s.pack_id = p.id) AS download_count`;
 
-// ---- sounds --------------------------------------------------------------------------------
-
-export type SoundSort = 'hot' | 'popular' | 'recent' | 'random';
-
-export interface SoundQuery {
-  sort: SoundSort;
-  search?: string;
-  /** A key as the key picker writes it: a note with an optional scale, "C#m", "Dmaj", "E". */
-  key?: string;
-  types?: string[];
-  isPremium?: boolean;
-  licenseTier?: 'A' | 'B' | 'C';
-  bpmMin?: number;
-  bpmMax?: number;
-  genres?: string[];
-  instruments?: string[];
-  page: number;
-  limit: number;
-  /** Keyset continuation of the `recent` order: sounds after this one. */
-  cursor?: { effectiveDate: string; id: number };
-  /** The moment the `hot` order measures age from. */
-  now: Date;
-}
-
-export interface SoundPage {
-  rows: SoundRow[];
-  total: number;
-  /** Whether sounds follow the last row of the page. */
-  more: boolean;
-}
-
-const POPULARITY = '(s.plays + 2 * s.downloads + 3 * s.likes)';
-
-/** Normalises a picker key to a note in sharps and its scale ('' when none is given). */
-export function parseKeyFilter(value: string): { note: string; scale: 'maj' | 'm' | '' } | null {
-  const match = /^([A-Ga-g])([#b♯♭]?)\s*(maj|major|min|minor|m)?$/i.exec(value.trim());
-  if (!match) return null;
-  const sharps = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
-  const letter = (match[1] as string).toUpperCase();
-  let index = sharps.indexOf(letter);
-  const accidental = match[2] ?? '';
-  if (accidental === '#' || accidental === '♯') index += 1;
-  if (accidental === 'b' || accidental === '♭') index += 11;
-  const scaleText = (match[3] ?? '').toLowerCase();
-  const scale = scaleText === '' ? '' : scaleText.startsWith('maj') ? 'maj' : 'm';
-  return { note: sharps[index % 12] as string, scale };
-}
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
-function soundConditions(q: SoundQuery): { where: string[]; params: Database.BindValue[] } {
-  const where: string[] = [];
-  const params: Database.BindValue[] = [];
-  const words = (q.search ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 8);
-  for (const word of words) {
-    const like = `%${escapeLike(word)}%`;
-    where.push(
-      `(s.name LIKE ? ESCAPE '\\' OR s.keywords LIKE ? ESCAPE '\\' OR s.tags LIKE ? ESCAPE '\\' OR p.name LIKE ? ESCAPE '\\')`,
-    );
-    params.push(like, like, like, like);
-  }
-  if (q.key) {
-    const key = parseKeyFilter(q.key);
-    if (key) {
-      if (key.scale === 'm') {
-        where.push('s.musical_key = ?');
-        params.push(`${key.note}m`);
-      } else if (key.scale === 'maj') {
-        where.push('s.musical_key = ?');
-        params.push(key.note);
-      } else {
-        where.push('s.musical_key IN (?, ?)');
-        params.push(key.note, `${key.note}m`);
-      }
-    }
-  }
-  if (q.types && q.types.length) {
-    where.push('s.type IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(q.types));
-  }
-  if (q.isPremium !== undefined) {
-    where.push('s.is_premium = ?');
-    params.push(q.isPremium ? 1 : 0);
-  }
-  if (q.licenseTier) {
-    where.push('s.license = ?');
-    params.push(q.licenseTier);
-  }
-  if (q.bpmMin !== undefined) {
-    where.push('s.bpm >= ?');
-    params.push(q.bpmMin);
-  }
-  if (q.bpmMax !== undefined) {
-    where.push('s.bpm <= ?');
-    params.push(q.bpmMax);
-  }
-  if (q.genres && q.genres.length) {
-    where.push('lower(s.genre) IN (SELECT lower(value) FROM json_each(?))');
-    params.push(JSON.stringify(q.genres));
-  }
-  if (q.instruments && q.instruments.length) {
-    where.push(
-      'EXISTS (SELECT 1 FROM json_each(s.content) c WHERE lower(c.value) IN (SELECT lower(value) FROM json_each(?)))',
-    );
-    params.push(JSON.stringify(q.instruments));
-  }
-  return { where, params };
-}
-
-/** A page of sounds in a stable order: every order ends on the id, so pages never overlap. */
-export function listSounds(db: Db, q: SoundQuery): SoundPage {
-  const { where, params } = soundConditions(q);
-  const from = 'FROM sounds s JOIN packs p ON p.id = s.pack_id';
-  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = db.prepare<{ n: number }>(`SELECT COUNT(*) AS n ${from} ${filter}`).get(...params)?.n ?? 0;
-
-  const pageWhere = where.slice();
-  const pageParams = params.slice();
-  if (q.cursor && q.sort === 'recent') {
-    pageWhere.push('(s.effective_date < ? OR (s.effective_date = ? AND s.id < ?))');
-    pageParams.push(q.cursor.effectiveDate, q.cursor.effectiveDate, q.cursor.id);
-  }
-  let order: string;
-  const orderParams: Database.BindValue[] = [];
-  switch (q.sort) {
-    case 'hot': {
-      // Popularity weighed down by age, so that recent sounds with plays lead.
-      const age = '(julianday(?) - julianday(s.created_at) + 2)';
-      order = `${POPULARITY} / (${age} * ${age}) DESC, s.id DESC`;
-      const now = q.now.toISOString();
-      orderParams.push(now, now);
-      break;
-    }
-    case 'popular':
-      order = `${POPULARITY} DESC, s.id DESC`;
-      break;
-    case 'random': {
-      // A shuffle that stays the same for a whole UTC day, so that paging through it is stable.
-      const day = Math.floor(q.now.getTime() / 86_400_000);
-      order = '((s.id * 2654435761 + ?) % 4294967291), s.id';
-      orderParams.push((day * 1013904223) % 4294967291);
-      break;
-    }
-    case 'recent':
-      order = 's.effective_date DESC, s.id DESC';
-      break;
-  }
-  const pageFilter = pageWhere.length ? `WHERE ${pageWhere.join(' AND ')}` : '';
-  const rows = db
-    .prepare<SoundRow>(`SELECT ${SOUND_COLUMNS} ${from} ${pageFilter} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...pageParams, ...orderParams, q.limit + 1, q.page * q.limit);
-  const more = rows.length > q.limit;
-  return { rows: more ? rows.slice(0, q.limit) : rows, total, more };
-}
+// ---- sounds ----------------------------------------------------------------------------
 
 export function findSound(db: Db, id: number): SoundRow | undefined {
   return db
@@ -382,7 +339,7 @@ export function soundsOfPack(db: Db, packId: number): SoundRow[] {
 export function soundPeaks(db: Db, id: number): { peaks: number[]; duration: number } | undefined {
   const row = db
     .prepare<{ peaks: string | null; duration: number | null }>(
-      'SELECT peaks, duration FROM sounds WHERE id = ?',
+      'SELECT f.peaks, s.duration FROM sounds s JOIN file_peaks f ON f.file_path = s.file_path WHERE s.id = ?',
     )
     .get(id);
   if (!row || row.peaks === null) return undefined;

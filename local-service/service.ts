@@ -44,6 +44,11 @@ export interface LocalServiceOptions {
   signingKey?: string;
   /** Seed the catalogue afresh even when there is one; accounts and what people made stay. */
   reset?: boolean;
+  /**
+   * Sounds the catalogue should hold (`--sounds N`): a catalogue of another size is seeded
+   * again. Without it, any current catalogue is kept and a new one holds the generated sounds.
+   */
+  sounds?: number;
   /** Log every request (default off). The seed's progress line is printed unless this is false. */
   log?: boolean;
   /** Report maintenance on `/app-status`; else on when `MAINTENANCE` is "1". */
@@ -121,13 +126,26 @@ function buildServer(
   return app;
 }
 
-/** Whether the data folder holds a catalogue seeded by this version of the seed. */
-function holdsCurrentCatalogue(dbFile: string): boolean {
+/**
+ * The `--sounds N` of a command line: a whole number of sounds, none when absent. A malformed
+ * value is refused rather than ignored, so a typo does not seed the small catalogue unnoticed.
+ */
+export function soundsArgument(argv: readonly string[]): number | undefined {
+  const at = argv.indexOf('--sounds');
+  if (at < 0) return undefined;
+  const text = argv[at + 1] ?? '';
+  if (!/^\d{1,7}$/.test(text)) throw new Error(`--sounds needs a number of sounds, not "${text}"`);
+  return Number(text);
+}
+
+/** Whether the data folder holds a catalogue seeded by this version of the seed (of that size). */
+function holdsCurrentCatalogue(dbFile: string, sounds: number | undefined): boolean {
   if (!fs.existsSync(dbFile)) return false;
   let db: Db | undefined;
   try {
     db = openDatabase(dbFile);
-    return getState(db, 'seed_version') === SEED_VERSION;
+    if (getState(db, 'seed_version') !== SEED_VERSION) return false;
+    return sounds === undefined || Number(getState(db, 'seed_sounds')) === sounds;
   } catch {
     return false;
   } finally {
@@ -144,7 +162,8 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const userDb = openUserDatabase(path.join(dataDir, USER_DB_FILE_NAME), dbFile);
   let db: Db;
   try {
-    if (opts.reset || !holdsCurrentCatalogue(dbFile)) seedDataDir(dataDir, { progress: opts.log !== false });
+    if (opts.reset || !holdsCurrentCatalogue(dbFile, opts.sounds))
+      seedDataDir(dataDir, { progress: opts.log !== false, sounds: opts.sounds });
     db = openDatabase(dbFile);
   } catch (error) {
     userDb.close();

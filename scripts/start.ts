@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import { buildInterfaceIfStale } from './build.ts';
-import { startLocalService } from '../local-service/service.ts';
+import { soundsArgument, startLocalService } from '../local-service/service.ts';
 import { startWebHost } from '../local-service/web-host.ts';
 import { buildSettings } from './build-settings.ts';
 
@@ -15,7 +15,12 @@ const webPort = Number(process.env.WEB_PORT ?? 8080);
 
 // A start after an unchanged one serves the existing build instead of making it again.
 await buildInterfaceIfStale(['web']);
-const service = await startLocalService({ dataDir, port: apiPort, reset: process.argv.includes('--reset') });
+const service = await startLocalService({
+  dataDir,
+  port: apiPort,
+  reset: process.argv.includes('--reset'),
+  sounds: soundsArgument(process.argv),
+});
 const web = await startWebHost({
   root: path.join(root, 'dist', 'web'),
   port: webPort,

@@ -1,17 +1,10 @@
 /**
- * The catalogue: the sound query `/loops` with its paging and filters, one sound, the pack
- * catalogue and one pack with its sounds.
+ * The catalogue: the sound query `/loops` with its paging, filters and cursor, the tag lists
+ * `/tags`, one sound, the pack catalogue and one pack with its sounds.
  */
 import type { FastifyInstance } from 'fastify';
-import {
-  findPack,
-  findSound,
-  listPacks,
-  listSounds,
-  soundsOfPack,
-  type SoundQuery,
-  type SoundSort,
-} from '../db.ts';
+import { findPack, findSound, listPacks, soundsOfPack, type SoundSort } from '../db.ts';
+import { listSounds, listTags, type SoundQuery } from '../catalogue-query.ts';
 import { loopRecords, packRecords } from '../records.ts';
 import { publicStorageUrl } from './storage.ts';
 import { fail, ON_API, parseId, queryText, type ServiceContext } from './context.ts';
@@ -41,14 +34,18 @@ export const DEFAULT_PACKS_LIMIT = 200;
 export const MAX_PACKS_LIMIT = 500;
 
 const SORTS: readonly SoundSort[] = ['hot', 'popular', 'recent', 'random'];
+/** Values of one list filter (`type`, `genre`, `instrument`) beyond this many are ignored. */
+export const MAX_LIST_VALUES = 50;
 
+/** A comma-joined list filter; empty items are dropped. */
 function list(value: unknown): string[] | undefined {
   const text = queryText(value);
   if (text === undefined) return undefined;
   const items = text
     .split(',')
     .map((s) => s.trim())
-    .filter(Boolean);
+    .filter(Boolean)
+    .slice(0, MAX_LIST_VALUES);
   return items.length ? items : undefined;
 }
 
@@ -109,13 +106,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
       success: true,
       loops: loopRecords(ctx.db, page.rows),
       total: page.total,
-      // Keyset paging follows the recent order only.
-      next_cursor:
-        parsed.value.sort === 'recent' && page.more && last
-          ? { effective_date: last.effective_date, id: last.id }
-          : null,
+      // Every order can be continued from its last sound; the feeds use it with the recent order.
+      next_cursor: page.more && last ? { effective_date: last.effective_date, id: last.id } : null,
     };
   });
+
+  app.get('/tags', { ...ON_API, ...plainRoute() }, async () => ({ success: true, ...listTags(ctx.db) }));
 
   app.get('/loops/:id', { ...ON_API, ...idRoute('loop') }, async (req, reply) => {
     const id = parseId((req.params as { id: string }).id);

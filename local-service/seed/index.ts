@@ -5,7 +5,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { createSchema, DB_FILE_NAME, openDatabase, setState, type Db } from '../db.ts';
+import { createIndexes, createSchema, DB_FILE_NAME, openDatabase, setState, type Db } from '../db.ts';
+import { bulkSounds, type BulkSound } from './bulk.ts';
 import { generateCatalogue, type Catalogue, type SoundSeed } from './catalogue.ts';
 import { renderMidi } from './midi.ts';
 import { renderAvatar, renderCover } from './png.ts';
@@ -14,7 +15,7 @@ import { computePeaks, encodeWav, renderAudio, SAMPLE_RATE } from './wav.ts';
 
 export const STORAGE_DIR_NAME = 'storage';
 /** Raised whenever the schema or the catalogue changes, so that older data folders are seeded again. */
-export const SEED_VERSION = '1';
+export const SEED_VERSION = '2';
 
 export interface SeedReport {
   creators: number;
@@ -30,6 +31,11 @@ export interface SeedOptions {
   now?: number;
   /** Print progress to stdout (default true). */
   progress?: boolean;
+  /**
+   * Sounds in the catalogue (default: the generated ones). Sounds beyond those are rows only,
+   * variants sharing the generated sounds' files (`--sounds N`).
+   */
+  sounds?: number;
 }
 
 interface RenderedSound {
@@ -78,6 +84,7 @@ function insertCatalogue(
   db: Db,
   catalogue: Catalogue,
   rendered: Map<number, RenderedSound>,
+  extra: readonly BulkSound[],
   now: number,
 ): void {
   const insertCreator = db.prepare(
@@ -93,10 +100,11 @@ function insertCatalogue(
   );
   const insertSound = db.prepare(
     `INSERT INTO sounds (id, pack_id, name, type, bpm, musical_key, license, credits, is_premium, genre, content, tags,
-       keywords, file_path, file_size, midi_path, midi_size, duration, peaks, plays, downloads, likes, is_single,
+       keywords, file_path, file_size, midi_path, midi_size, duration, plays, downloads, likes, is_single,
        created_at, effective_date, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const insertPeaks = db.prepare('INSERT OR IGNORE INTO file_peaks (file_path, peaks) VALUES (?, ?)');
   const insertSoundCreator = db.prepare(
     'INSERT INTO sound_creators (sound_id, creator_id, position) VALUES (?, ?, ?)',
   );
@@ -139,8 +147,9 @@ function insertCatalogue(
       );
       p.creatorIds.forEach((creatorId, i) => insertPackCreator.run(p.id, creatorId, i));
     }
-    for (const s of catalogue.sounds) {
-      const r = rendered.get(s.id);
+    const bases: BulkSound[] = catalogue.sounds.map((sound) => ({ sound, baseId: sound.id }));
+    for (const { sound: s, baseId } of [...bases, ...extra]) {
+      const r = rendered.get(baseId);
       insertSound.run(
         s.id,
         s.packId,
@@ -160,7 +169,6 @@ function insertCatalogue(
         s.midiPath,
         r?.midiSize ?? null,
         r?.duration ?? null,
-        r?.peaks ? JSON.stringify(r.peaks) : null,
         s.plays,
         s.downloads,
         s.likes,
@@ -170,12 +178,14 @@ function insertCatalogue(
         s.createdAt,
       );
       s.creatorIds.forEach((creatorId, i) => insertSoundCreator.run(s.id, creatorId, i));
+      if (s.filePath && r?.peaks && baseId === s.id) insertPeaks.run(s.filePath, JSON.stringify(r.peaks));
     }
     for (const pl of catalogue.playlists) {
       insertPlaylist.run(pl.id, pl.name, pl.description, pl.creator, pl.genre, pl.coverPath, pl.createdAt);
       pl.soundIds.forEach((soundId, i) => insertPlaylistSound.run(pl.id, soundId, i));
     }
     setState(db, 'seed_version', SEED_VERSION);
+    setState(db, 'seed_sounds', String(catalogue.sounds.length + extra.length));
     setState(db, 'seeded_at', new Date(now).toISOString());
   })();
 }
@@ -226,9 +236,13 @@ export function seedDataDir(dataDir: string, opts: SeedOptions = {}): SeedReport
   });
 
   const db = openDatabase(stagingDb);
+  let soundCount = catalogue.sounds.length;
   try {
     createSchema(db);
-    insertCatalogue(db, catalogue, rendered, now);
+    const extra = bulkSounds(catalogue.sounds, opts.sounds ?? 0, now);
+    insertCatalogue(db, catalogue, rendered, extra, now);
+    createIndexes(db);
+    soundCount = catalogue.sounds.length + extra.length;
     db.pragma('journal_mode = DELETE'); // fold the write-ahead log into the file before it moves
   } finally {
     db.close();
@@ -242,7 +256,7 @@ export function seedDataDir(dataDir: string, opts: SeedOptions = {}): SeedReport
   const report: SeedReport = {
     creators: catalogue.creators.length,
     packs: catalogue.packs.length,
-    sounds: catalogue.sounds.length,
+    sounds: soundCount,
     playlists: catalogue.playlists.length,
     bytes,
     milliseconds: Math.round(performance.now() - started),

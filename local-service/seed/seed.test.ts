@@ -31,7 +31,8 @@ function soundRows(dataDir: string): Row[] {
   try {
     return db
       .prepare<Row>(
-        'SELECT id, name, type, bpm, musical_key, pack_id, file_path, midi_path, duration, peaks, file_size FROM sounds ORDER BY id',
+        `SELECT s.id, s.name, s.type, s.bpm, s.musical_key, s.pack_id, s.file_path, s.midi_path, s.duration, f.peaks,
+           s.file_size FROM sounds s LEFT JOIN file_peaks f ON f.file_path = s.file_path ORDER BY s.id`,
       )
       .all();
   } finally {

@@ -1,0 +1,403 @@
+/**
+ * The catalogue query against a brute-force filter and sort of the same rows in memory: a
+ * catalogue of generated sounds and bulk variants, asked over HTTP with the parameter names and
+ * encodings the client sends, paged to the end by cursor and by page number.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SoundSort } from './db.ts';
+import { explainSoundQuery, scansSounds, shuffleRotation, type SoundQuery } from './catalogue-query.ts';
+import { soundsArgument, startLocalService, type LocalService } from './service.ts';
+
+const SOUNDS = 1500;
+const SORTS: SoundSort[] = ['hot', 'popular', 'recent', 'random'];
+
+interface Row {
+  id: number;
+  name: string;
+  keywords: string;
+  tags: string;
+  pack_name: string;
+  type: string;
+  bpm: number;
+  musical_key: string;
+  license: string;
+  is_premium: number;
+  genre: string;
+  content: string;
+  effective_date: string;
+  created_at: string;
+  plays: number;
+  downloads: number;
+  likes: number;
+  popularity: number;
+  hot_score: number;
+  shuffle: number;
+  file_path: string | null;
+}
+interface Answer {
+  success: boolean;
+  loops: { id: number; effective_date: string }[];
+  total: number;
+  next_cursor: { effective_date: string; id: number } | null;
+}
+
+let dataDir: string;
+let service: LocalService;
+let rows: Row[];
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmorine-query-'));
+  service = await startLocalService({ dataDir, sounds: SOUNDS, log: false });
+  rows = service.db
+    .prepare<Row>('SELECT s.*, p.name AS pack_name FROM sounds s JOIN packs p ON p.id = s.pack_id')
+    .all();
+});
+
+afterAll(async () => {
+  await service?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function ask(params: URLSearchParams): Promise<Answer> {
+  const res = await fetch(`${service.apiUrl}/loops?${params.toString()}`);
+  expect(res.status).toBe(200);
+  const body = (await res.json()) as Answer;
+  expect(body.success).toBe(true);
+  return body;
+}
+
+const tagWords = (r: Row): string[] => {
+  const tags = JSON.parse(r.tags) as { genre?: string[]; content?: string[] };
+  return [...(tags.genre ?? []), ...(tags.content ?? [])];
+};
+const lowerAll = (texts: string[]) => texts.map((t) => t.toLowerCase());
+
+/** Every word somewhere in the name, keywords, tag values or pack name, in any case. */
+function searched(text: string): (r: Row) => boolean {
+  const words = lowerAll(text.trim().split(/\s+/).filter(Boolean));
+  return (r) => {
+    const fields = lowerAll([r.name, r.keywords, tagWords(r).join(' '), r.pack_name]);
+    return words.every((w) => fields.some((f) => f.includes(w)));
+  };
+}
+
+const instruments = (r: Row) => lowerAll(JSON.parse(r.content) as string[]);
+
+/** Filter cases: the parameters as the client sends them, and which sounds they leave. */
+const FILTERS: [string, Record<string, string>, (r: Row) => boolean][] = [
+  ['no filter', {}, () => true],
+  ['one type', { type: 'loop' }, (r) => r.type === 'loop'],
+  [
+    'the one-shot types',
+    { type: 'drums_oneshot,instruments_oneshot,fx' },
+    (r) => ['drums_oneshot', 'instruments_oneshot', 'fx'].includes(r.type),
+  ],
+  ['free', { isPremium: '0' }, (r) => r.is_premium === 0],
+  ['premium', { isPremium: '1' }, (r) => r.is_premium === 1],
+  ['tier', { licenseTier: 'B' }, (r) => r.license === 'B'],
+  ['exact tempo', { bpmMin: '140', bpmMax: '140' }, (r) => r.bpm === 140],
+  ['tempo range', { bpmMin: '80', bpmMax: '120' }, (r) => r.bpm >= 80 && r.bpm <= 120],
+  ['lowest tempo only', { bpmMin: '150' }, (r) => r.bpm >= 150],
+  ['minor key', { key: 'Am' }, (r) => r.musical_key === 'Am'],
+  ['major key', { key: 'Dbmaj' }, (r) => r.musical_key === 'C#'],
+  ['key without scale', { key: 'F#' }, (r) => r.musical_key === 'F#' || r.musical_key === 'F#m'],
+  [
+    'genres in any case',
+    { genre: 'trap,Hip Hop' },
+    (r) => ['trap', 'hip hop'].includes(r.genre.toLowerCase()),
+  ],
+  ['one instrument', { instrument: 'Drums' }, (r) => instruments(r).includes('drums')],
+  [
+    'two instruments, a sound with both once',
+    { instrument: 'piano,bass' },
+    (r) => instruments(r).some((i) => i === 'piano' || i === 'bass'),
+  ],
+  ['search of one word', { search: 'velvet' }, searched('velvet')],
+  ['search of two words with spaces', { search: ' pop  piano ' }, searched('pop piano')],
+  ['search of a short word', { search: 'hi' }, searched('hi')],
+  ['search in the pack name', { search: 'Kit' }, searched('Kit')],
+  ['search with quotes and operators', { search: '"drums OR NEAR(x' }, searched('"drums OR NEAR(x')],
+  ['search with LIKE wildcards', { search: '%_' }, searched('%_')],
+  [
+    'instrument, type and tempo',
+    { instrument: 'piano', type: 'loop', bpmMin: '70', bpmMax: '150' },
+    (r) => instruments(r).includes('piano') && r.type === 'loop' && r.bpm >= 70 && r.bpm <= 150,
+  ],
+  [
+    'type, key, tier and price',
+    { type: 'loop,instruments_oneshot', key: 'C', licenseTier: 'A', isPremium: '0' },
+    (r) =>
+      ['loop', 'instruments_oneshot'].includes(r.type) &&
+      ['C', 'Cm'].includes(r.musical_key) &&
+      r.license === 'A' &&
+      r.is_premium === 0,
+  ],
+  [
+    'genre, search and instrument',
+    { genre: 'Trap,Drill,Phonk', search: 'drums', instrument: 'drums' },
+    (r) =>
+      ['trap', 'drill', 'phonk'].includes(r.genre.toLowerCase()) &&
+      searched('drums')(r) &&
+      instruments(r).includes('drums'),
+  ],
+];
+
+/** The order of each sort as the stored keys define it; ties by id in the same direction. */
+function sorted(list: Row[], sort: SoundSort, now: Date): Row[] {
+  const desc = (key: (r: Row) => number | string) => (a: Row, b: Row) =>
+    key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : b.id - a.id;
+  switch (sort) {
+    case 'hot':
+      return list.slice().sort(desc((r) => r.hot_score));
+    case 'popular':
+      return list.slice().sort(desc((r) => r.popularity));
+    case 'recent':
+      return list.slice().sort(desc((r) => r.effective_date));
+    case 'random': {
+      const rotation = shuffleRotation(now);
+      const asc = (a: Row, b: Row) => a.shuffle - b.shuffle || a.id - b.id;
+      return [
+        ...list.filter((r) => r.shuffle >= rotation).sort(asc),
+        ...list.filter((r) => r.shuffle < rotation).sort(asc),
+      ];
+    }
+  }
+}
+
+describe('GET /loops against a brute-force filter and sort', () => {
+  it('holds the bulk variants and sounds of every filter case', () => {
+    expect(rows).toHaveLength(SOUNDS);
+    // Input that only has to be read safely may match nothing; every other case must match some.
+    for (const [name, , matches] of FILTERS.filter(([n]) => !/quotes|wildcards/.test(n))) {
+      expect(rows.filter(matches).length, name).toBeGreaterThan(0);
+    }
+  });
+
+  describe.each(SORTS)('sort %s', (sort) => {
+    it.each(FILTERS)(
+      '%s: by cursor to the end, every matching sound once, in order',
+      async (_, filter, matches) => {
+        const expected = sorted(rows.filter(matches), sort, new Date()).map((r) => r.id);
+        const seen: number[] = [];
+        let cursor: Answer['next_cursor'] = null;
+        for (let round = 0; round < 50; round++) {
+          const params = new URLSearchParams({ sort, ...filter, page: '0', limit: '200' });
+          if (cursor) {
+            params.set('cursor_date', cursor.effective_date);
+            params.set('cursor_id', String(cursor.id));
+          }
+          const answer = await ask(params);
+          expect(answer.total).toBe(expected.length);
+          seen.push(...answer.loops.map((l) => l.id));
+          cursor = answer.next_cursor;
+          if (!cursor) break;
+          const last = answer.loops[answer.loops.length - 1];
+          expect(cursor).toEqual({ effective_date: last?.effective_date, id: last?.id });
+        }
+        expect(seen).toEqual(expected);
+      },
+    );
+  });
+
+  it.each(SORTS)('pages by number through the %s order as the cursor does', async (sort) => {
+    for (const [name, filter, matches] of FILTERS.filter(([n]) =>
+      /no filter|instruments|one-shot|range/.test(n),
+    )) {
+      const expected = sorted(rows.filter(matches), sort, new Date()).map((r) => r.id);
+      const seen: number[] = [];
+      for (let page = 0; page * 150 < expected.length + 150; page++) {
+        const answer = await ask(new URLSearchParams({ sort, ...filter, page: String(page), limit: '150' }));
+        seen.push(...answer.loops.map((l) => l.id));
+        expect(answer.next_cursor === null, `${name} page ${page}`).toBe(seen.length >= expected.length);
+      }
+      expect(seen, name).toEqual(expected);
+    }
+  });
+
+  it('reads spaces sent as + and commas sent encoded, as a form encodes them', async () => {
+    const search = await ask(new URLSearchParams({ search: 'hip hop', limit: '200' }));
+    expect(search.total).toBe(rows.filter(searched('hip hop')).length);
+    const raw = await fetch(`${service.apiUrl}/loops?genre=Hip+Hop%2CTrap&type=loop%2Cfx&limit=1`);
+    const answer = (await raw.json()) as Answer;
+    expect(answer.total).toBe(
+      rows.filter(
+        (r) => ['hip hop', 'trap'].includes(r.genre.toLowerCase()) && ['loop', 'fx'].includes(r.type),
+      ).length,
+    );
+  });
+
+  it('answers an empty page, and no cursor, for a cursor naming no sound in an order by score', async () => {
+    const answer = await ask(new URLSearchParams({ sort: 'hot', cursor_date: 'x', cursor_id: '999999' }));
+    expect(answer.loops).toEqual([]);
+    expect(answer.next_cursor).toBeNull();
+    expect(answer.total).toBe(SOUNDS);
+  });
+});
+
+describe('stored order keys', () => {
+  it('derives popularity, shuffle and the lower-case genre and instruments at write time', () => {
+    const links = service.db
+      .prepare<{ instrument: string; sound_id: number }>('SELECT instrument, sound_id FROM sound_instruments')
+      .all();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    for (const r of rows) {
+      expect(r.popularity).toBe(r.plays + 2 * r.downloads + 3 * r.likes);
+      expect(r.shuffle).toBe((r.id * 2654435761) % 4294967291);
+    }
+    expect(links.length).toBe(rows.reduce((n, r) => n + new Set(instruments(r)).size, 0));
+    for (const link of links) expect(instruments(byId.get(link.sound_id) as Row)).toContain(link.instrument);
+  });
+
+  it('ranks the hot order by popularity on a log scale and a week of age per tenfold', () => {
+    for (const r of rows.slice(0, 200)) {
+      const days = Date.parse(r.created_at) / 86_400_000;
+      const expected = (Math.log10(1 + r.popularity) + days / 7) * 1e6;
+      expect(Math.abs(r.hot_score - expected)).toBeLessThan(1.5);
+    }
+  });
+
+  it('refreshes the keys, the instrument links and the order on a write of the counters', async () => {
+    const first = (await ask(new URLSearchParams({ sort: 'popular', instrument: 'fx', limit: '1' })))
+      .loops[0];
+    const last = sorted(
+      rows.filter((r) => instruments(r).includes('fx')),
+      'popular',
+      new Date(),
+    ).at(-1) as Row;
+    expect(first?.id).not.toBe(last.id);
+    const top = rows.reduce((m, r) => Math.max(m, r.popularity), 0);
+    service.db.prepare('UPDATE sounds SET likes = ? WHERE id = ?').run(top, last.id);
+    try {
+      for (const params of [{ sort: 'popular' }, { sort: 'popular', instrument: 'fx' }] as Record<
+        string,
+        string
+      >[]) {
+        const answer = await ask(new URLSearchParams({ ...params, limit: '1' }));
+        expect(answer.loops[0]?.id, JSON.stringify(params)).toBe(last.id);
+      }
+      const hot = service.db
+        .prepare<{ h: number }>('SELECT hot_score AS h FROM sounds WHERE id = ?')
+        .get(last.id);
+      expect(hot?.h).toBeGreaterThan(last.hot_score);
+    } finally {
+      service.db.prepare('UPDATE sounds SET likes = ? WHERE id = ?').run(last.likes, last.id);
+    }
+  });
+});
+
+describe('query plans', () => {
+  const query = (extra: Partial<SoundQuery>, sort: SoundSort): SoundQuery => ({
+    sort,
+    page: 0,
+    limit: 50,
+    now: new Date(),
+    ...extra,
+  });
+  const FILTERED: [string, Partial<SoundQuery>][] = [
+    ['type', { types: ['loop'] }],
+    ['types', { types: ['drums_oneshot', 'instruments_oneshot', 'fx'] }],
+    ['price', { isPremium: false }],
+    ['tier', { licenseTier: 'C' }],
+    ['exact tempo', { bpmMin: 140, bpmMax: 140 }],
+    ['tempo range', { bpmMin: 80, bpmMax: 120 }],
+    ['key', { key: 'F#' }],
+    ['genres', { genres: ['Trap', 'Drill'] }],
+    ['instrument', { instruments: ['piano'] }],
+    ['instruments', { instruments: ['piano', 'bass'] }],
+    ['instrument and type', { instruments: ['piano'], types: ['loop'] }],
+    ['search', { search: 'velvet' }],
+    ['search and tier', { search: 'dark', licenseTier: 'A' }],
+    ['short search', { search: 'hi' }],
+    [
+      'everything',
+      { types: ['loop'], key: 'Am', bpmMin: 80, bpmMax: 160, genres: ['Trap'], isPremium: true },
+    ],
+  ];
+
+  it.each(SORTS)(
+    'seek an index in every filtered case, first page and cursor page, in the %s order',
+    (sort) => {
+      const cursorRow = rows[rows.length - 1] as Row;
+      for (const [name, extra] of FILTERED) {
+        for (const cursor of [undefined, { effectiveDate: cursorRow.effective_date, id: cursorRow.id }]) {
+          const plan = explainSoundQuery(service.db, query({ ...extra, cursor }, sort));
+          expect(plan.length, name).toBeGreaterThan(0);
+          expect(scansSounds(plan), `${name}${cursor ? ' (cursor)' : ''}: ${plan.join(' | ')}`).toBe(false);
+        }
+      }
+    },
+  );
+
+  it('tells a plan that reads the whole table', () => {
+    const plan = service.db
+      .prepare<{ detail: string }>("EXPLAIN QUERY PLAN SELECT id FROM sounds s WHERE s.name = 'x'")
+      .all()
+      .map((r) => r.detail);
+    expect(scansSounds(plan)).toBe(true);
+    expect(scansSounds(['SEARCH s USING INDEX sounds_by_type_hot (type=?)'])).toBe(false);
+  });
+});
+
+describe('GET /tags', () => {
+  it('lists the genres, instruments and pack tags in use, each once, the most used first', async () => {
+    const res = await fetch(`${service.apiUrl}/tags`);
+    const body = (await res.json()) as {
+      success: boolean;
+      genreTags: string[];
+      contentTags: string[];
+      packTags: string[];
+    };
+    expect(body.success).toBe(true);
+    const count = (values: string[]) => {
+      const counts = new Map<string, number>();
+      for (const v of values) counts.set(v.toLowerCase(), (counts.get(v.toLowerCase()) ?? 0) + 1);
+      return counts;
+    };
+    const genres = count(rows.map((r) => r.genre));
+    const contents = count(rows.flatMap((r) => [...new Set(JSON.parse(r.content) as string[])]));
+    const packTags = count(
+      service.db
+        .prepare<{ tags: string }>('SELECT tags FROM packs')
+        .all()
+        .flatMap((p) => JSON.parse(p.tags) as string[]),
+    );
+    for (const [list, counts] of [
+      [body.genreTags, genres],
+      [body.contentTags, contents],
+      [body.packTags, packTags],
+    ] as const) {
+      expect(new Set(list.map((t) => t.toLowerCase()))).toEqual(new Set(counts.keys()));
+      expect(list).toHaveLength(counts.size);
+      const used = list.map((t) => counts.get(t.toLowerCase()) ?? 0);
+      expect(used).toEqual(used.slice().sort((a, b) => b - a));
+    }
+    expect(body.genreTags).toContain('Hip Hop');
+  });
+});
+
+describe('a large catalogue', () => {
+  it('shares the generated files: every bulk sound points at a file that exists, and has its waveform', async () => {
+    const bulk = rows.filter((r) => r.id > 600 && r.file_path);
+    expect(bulk.length).toBeGreaterThan(0);
+    const storage = path.join(dataDir, 'storage');
+    for (const r of bulk.slice(0, 50))
+      expect(fs.existsSync(path.join(storage, r.file_path as string))).toBe(true);
+    const res = await fetch(`${service.apiUrl}/waveform-peaks/${bulk[0]?.id}`);
+    expect(res.status).toBe(200);
+  });
+
+  it.each([
+    [['--sounds', '100000'], 100000],
+    [['--reset'], undefined],
+    [['--reset', '--sounds', '0'], 0],
+  ] as const)('reads %j as %s sounds', (argv, sounds) => {
+    expect(soundsArgument(argv)).toBe(sounds);
+  });
+
+  it.each([[['--sounds']], [['--sounds', 'many']], [['--sounds', '-5']]])('refuses %j', (argv) => {
+    expect(() => soundsArgument(argv)).toThrow(/--sounds/);
+  });
+});
