@@ -6,8 +6,9 @@
  * its play state, waveform, like, button and prices; the same sound may be on several cards at
  * once, each with the same ids.
  *
- * Every value of the record is escaped into the markup; the controls are wired with listeners
- * that call the page's published operations, each tested for first.
+ * Every card is a copy of one parsed template with the record's values written in as text and
+ * attribute values, never parsed as markup; the controls call the page's published operations,
+ * each tested for first.
  */
 import './sounds.css';
 import { AudioState } from '../audio/audio-config.ts';
