@@ -2,7 +2,7 @@
  * What the browser benchmarks share: the web build served against a freshly seeded local service,
  * headless Chromium, and the median of repeated measurements.
  */
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -54,4 +54,17 @@ export async function startBenchPage(): Promise<BenchPage> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A page of the web build in a 1280 x 900 window, once `ready` holds in it (it runs in the page:
+ * it names the published operation the benchmark drives).
+ */
+export async function openBenchPage(bench: BenchPage, ready: () => boolean): Promise<Page> {
+  const page = await bench.browser.newPage({ viewport: { width: 1280, height: 900 } });
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await page.goto(bench.url, { waitUntil: 'load' });
+  await page.waitForFunction(ready);
+  return page;
 }

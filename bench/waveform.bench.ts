@@ -1,14 +1,15 @@
 /**
  * Waveforms: the time to draw 50 waveforms from cached peaks in headless Chromium (the real
- * renderer in the web build), and the speed of the peak analysis on a 3-minute stereo signal.
- * Each figure is also given as a ratio to a plain-loop baseline measured in the same run on the
- * same machine: for drawing, a loop that appends as many bare SVG rectangles; for the analysis, a
- * loop that sums the absolute values of the same samples.
+ * renderer in the web build), script and forced layout, and the speed of the peak analysis on a
+ * 3-minute stereo signal. Each figure is also given as a ratio to a plain-loop baseline measured
+ * in the same run on the same machine: for drawing, a loop that puts as many bare SVG elements
+ * into the page; for the analysis, a loop that sums the absolute values of the same samples.
  */
 import { analyzeChannels, generateFallback } from '../Pages/audio/audio-waveform-core.ts';
-import { median, startBenchPage } from './bench-page.ts';
+import { median, openBenchPage, startBenchPage } from './bench-page.ts';
+import { report, summary } from './bench-report.ts';
 
-const DRAW_RUNS = 7;
+const DRAW_RUNS = 9;
 const ANALYSIS_RUNS = 7;
 const WAVEFORMS = 50;
 const SAMPLE_RATE = 44_100;
@@ -70,13 +71,16 @@ console.log(
 
 // ---- drawing (Chromium) ------------------------------------------------------------------------
 
+// Each round draws 50 waveforms from cached peaks into fresh containers and then reads the layout
+// once, as a list does when it scrolls on; the baseline, in the same round, puts the same number
+// of bare SVG elements (no attribute at all) into 50 fresh containers by a plain loop and reads the
+// layout the same way. Neither waits for a frame: the time is script plus the forced layout.
 const bench = await startBenchPage();
 try {
-  const page = await bench.browser.newPage({ viewport: { width: 1280, height: 900 } });
-  // tsx keeps function names with a helper that the page does not have.
-  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  await page.goto(bench.url, { waitUntil: 'load' });
-  await page.waitForFunction(() => typeof window.velmorine?.renderWaveformToContainer === 'function');
+  const page = await openBenchPage(
+    bench,
+    () => typeof window.velmorine?.renderWaveformToContainer === 'function',
+  );
   // Peaks of the shape the service hands out, cached so that drawing asks no one.
   const peaks = generateFallback(7).peaks;
   const figures = await page.evaluate(
@@ -85,69 +89,109 @@ try {
       const host = document.createElement('div');
       host.style.cssText = 'position:fixed;inset:0;z-index:100000;overflow:auto;background:#161616';
       document.body.appendChild(host);
-      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-      const containers = (run: number) =>
-        Array.from({ length: count }, (_, i) => {
+      /** Fresh containers, laid out before the clock starts. */
+      const containers = (prefix: string, firstId: number) => {
+        host.replaceChildren();
+        const els = Array.from({ length: count }, (_, i) => {
           const el = document.createElement('div');
-          el.id = `waveform-${run * 1000 + i + 1}`;
+          el.id = `${prefix}${firstId + i}`;
           el.style.cssText = 'width:600px;height:48px;margin:2px 0';
           host.appendChild(el);
           return el;
         });
-      const draws: number[] = [];
-      const baselines: number[] = [];
-      let bars = 0;
-      for (let run = 1; run <= runs + 1; run++) {
-        host.replaceChildren();
-        const els = containers(run);
-        els.forEach((el, i) =>
+        host.getBoundingClientRect();
+        return els;
+      };
+      const layout = (els: HTMLElement[]) => els[els.length - 1]?.getBoundingClientRect();
+
+      async function drawing(round: number) {
+        const firstId = round * 1000 + 1;
+        const els = containers('waveform-', firstId);
+        els.forEach((_, i) =>
           localStorage.setItem(
-            `wf_v1_${run * 1000 + i + 1}`,
+            `wf_v1_${firstId + i}`,
             JSON.stringify({ peaks: values, duration: 12, analyzed: true }),
           ),
         );
-        await frame();
-        let start = performance.now();
-        await Promise.all(els.map((el, i) => v.renderWaveformToContainer!(el, String(run * 1000 + i + 1))));
-        await frame();
-        const draw = performance.now() - start;
-        bars = host.querySelectorAll('g.waveform-wave rect').length;
-
-        // Baseline: the same number of bare rectangles, appended by a plain loop.
-        host.replaceChildren();
-        await frame();
-        start = performance.now();
-        const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-        for (let i = 0; i < bars * 2; i++) {
-          const rect = document.createElementNS('http://www.w3.org/2000/svg', 'rect');
-          rect.setAttribute('x', String(i));
-          rect.setAttribute('width', '2');
-          rect.setAttribute('height', '10');
-          svg.appendChild(rect);
-        }
-        host.appendChild(svg);
-        await frame();
-        const baseline = performance.now() - start;
-        // The first run warms the page up and is not counted.
-        if (run > 1) {
-          draws.push(draw);
-          baselines.push(baseline);
-        }
+        const start = performance.now();
+        const drawn = await Promise.all(
+          els.map((el, i) => v.renderWaveformToContainer!(el, String(firstId + i))),
+        );
+        const scripted = performance.now();
+        layout(els);
+        const end = performance.now();
+        if (drawn.some((ok) => !ok)) throw new Error('a waveform was not drawn');
+        return {
+          script: scripted - start,
+          total: end - start,
+          elements: host.querySelectorAll('svg, svg *').length,
+          bars: host.querySelectorAll('g.waveform-wave rect').length,
+        };
       }
-      return { draws, baselines, bars };
+
+      function baseline(elements: number) {
+        const els = containers('bare-', 1);
+        const perDrawing = Math.round(elements / count);
+        const start = performance.now();
+        for (const el of els) {
+          const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+          for (let i = 1; i < perDrawing; i++) {
+            svg.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'rect'));
+          }
+          el.appendChild(svg);
+        }
+        layout(els);
+        return performance.now() - start;
+      }
+
+      const rounds: Array<{ script: number; total: number; baseline: number }> = [];
+      let shape = { elements: 0, bars: 0 };
+      // The first round warms the page up and is not counted; the order alternates so that
+      // neither side always runs after the other's garbage.
+      for (let round = 0; round <= runs; round++) {
+        let measured: Awaited<ReturnType<typeof drawing>>;
+        let base: number;
+        if (round % 2 === 0) {
+          measured = await drawing(round + 1);
+          base = baseline(measured.elements);
+        } else {
+          base = baseline(shape.elements);
+          measured = await drawing(round + 1);
+        }
+        shape = measured;
+        if (round > 0) rounds.push({ script: measured.script, total: measured.total, baseline: base });
+      }
+      host.remove();
+      return { rounds, ...shape };
     },
     { count: WAVEFORMS, runs: DRAW_RUNS, values: peaks },
   );
-  const draw = median(figures.draws);
-  const base = median(figures.baselines);
+  const total = median(figures.rounds.map((r) => r.total));
+  const script = median(figures.rounds.map((r) => r.script));
+  const base = median(figures.rounds.map((r) => r.baseline));
+  const ratio = median(figures.rounds.map((r) => r.total / r.baseline));
   console.log(
-    `drawing ${WAVEFORMS} waveforms from peaks (600 x 48, ${figures.bars / WAVEFORMS} bars each): ` +
-      `median ${fmt(draw)} (${fmt(draw / WAVEFORMS)} per waveform) over ${DRAW_RUNS} runs`,
+    `drawing ${WAVEFORMS} waveforms from peaks (600 x 48, ${figures.bars / WAVEFORMS} bars in each copy, ` +
+      `${figures.elements} SVG elements): script ${fmt(script)} + forced layout ${fmt(total - script)}, ` +
+      `medians over ${DRAW_RUNS} rounds`,
   );
-  console.log(
-    `  plain-loop baseline (${figures.bars * 2} bare rectangles): ${fmt(base)}; drawing / baseline = ${(draw / base).toFixed(2)}`,
-  );
+  const bare = { name: `bare loop of ${figures.elements} SVG elements`, value: base, unit: 'ms' };
+  report({
+    name: `${WAVEFORMS} waveforms, script + layout / bare element loop`,
+    value: ratio,
+    unit: 'x',
+    goal: 1.5,
+    baseline: bare,
+  });
+  report({
+    name: `${WAVEFORMS} waveforms, script + layout`,
+    value: total,
+    unit: 'ms',
+    goal: 40,
+    baseline: bare,
+  });
 } finally {
   await bench.close();
 }
+console.log(summary());
 if (Number.isNaN(sink)) console.log('');

@@ -171,3 +171,107 @@ describe('loop id of a container', () => {
     expect(getWaveformNumericLoopId(container(id, attr))).toBe(expected);
   });
 });
+
+describe('the drawing as parsed markup', () => {
+  // The drawing built one element and one attribute at a time, as the renderer once did: the
+  // parsed drawing must be exactly this, attribute for attribute.
+  const NS = 'http://www.w3.org/2000/svg';
+  const r3 = (v: number) => Math.round(v * 1000) / 1000;
+  function el(name: string, attrs: Record<string, string | number>, ...children: Element[]): Element {
+    const node = document.createElementNS(NS, name);
+    for (const [key, value] of Object.entries(attrs)) node.setAttribute(key, String(value));
+    node.append(...children);
+    return node;
+  }
+  function frame(width: number, height: number, clipId: string, groups: Element[]): Element {
+    const svg = el('svg', {
+      width: '100%',
+      height: '100%',
+      viewBox: `0 0 ${r3(width)} ${r3(height)}`,
+      preserveAspectRatio: 'none',
+      'data-original-width': r3(width),
+    }) as SVGSVGElement;
+    svg.style.display = 'block';
+    svg.style.cursor = 'pointer';
+    const clip = el('rect', { class: 'progress-clip', x: 0, y: 0, width: 0, height: r3(height) });
+    svg.append(el('defs', {}, el('clipPath', { id: clipId }, clip)), ...groups);
+    return svg;
+  }
+  function referenceBars(values: number[], width: number, height: number, c: typeof colors, clipId: string) {
+    const wave = el('g', { class: 'waveform-wave', fill: c.wave });
+    const played = el('g', { class: 'waveform-progress', fill: c.progress, 'clip-path': `url(#${clipId})` });
+    resample(values, barCount(width)).forEach((value, i) => {
+      const x = r3(3.5 * i);
+      if (value < 0.01) {
+        const mark = { x, y: r3((height - 2) / 2), width: 2, height: 2, rx: 0.5 };
+        wave.append(el('rect', { ...mark, fill: c.wave, opacity: 0.6 }));
+        played.append(el('rect', { ...mark, fill: c.progress, opacity: 0.3 }));
+        return;
+      }
+      const h = Math.max(2, value * height * 0.85);
+      const bar = { x, y: r3((height - h) / 2), width: 2, height: r3(h), rx: 1 };
+      wave.append(el('rect', { ...bar, fill: c.wave }));
+      played.append(el('rect', { ...bar, fill: c.progress }));
+    });
+    return frame(width, height, clipId, [wave, played]);
+  }
+  function referenceRoll(roll: PianoRoll, width: number, height: number, c: typeof colors, clipId: string) {
+    // Pitches 62 to 66, widened around 64 to 58..70.
+    const [low, high] = [58, 70];
+    const row = height / (high - low + 1);
+    const octaves = el('g', {});
+    for (let p = low; p <= high; p++) {
+      if (p % 12 === 0) {
+        const line = { x: 0, y: r3((high - p) * row), width: r3(width), height: r3(Math.max(1, row)) };
+        octaves.append(el('rect', { ...line, fill: c.silence, opacity: 0.45 }));
+      }
+    }
+    const wave = el('g', { class: 'waveform-wave', fill: c.wave });
+    const played = el('g', { class: 'waveform-progress', fill: c.progress, 'clip-path': `url(#${clipId})` });
+    for (const [pitch = 0, start = 0, span = 0] of roll.notes) {
+      const rect = {
+        x: r3((start / roll.duration) * width),
+        y: r3((high - pitch) * row + 0.3),
+        width: r3(Math.max(1.5, (Math.max(0.03, span) / roll.duration) * width)),
+        height: r3(Math.max(1.5, row - 0.6)),
+        rx: 0.6,
+      };
+      wave.append(el('rect', { ...rect, fill: c.wave }));
+      played.append(el('rect', { ...rect, fill: c.progress }));
+    }
+    return frame(width, height, clipId, [octaves, wave, played]);
+  }
+
+  it.each([
+    ['bars, silence and a value under the threshold', [0, 0.5, 1, 0.005], 30, 40, false],
+    ['the generated picture over a 600 x 48 card', generateFallback(7).peaks as number[], 600, 48, false],
+    ['more values than bars, in the dark set', generateFallback(3).peaks as number[], 131.3, 33.7, true],
+    ['a short list stretched with gaps', [0.9, 0.2, 0.6], 200, 56, true],
+  ])('%s', (_label, values, width, height, dark) => {
+    const set = getColors(dark);
+    const drawn = createSVG(document, values, width, height, set, 'wf-clip-3');
+    expect(drawn.ownerDocument).toBe(document);
+    expect(drawn.outerHTML).toBe(referenceBars(values, width, height, set, 'wf-clip-3').outerHTML);
+  });
+
+  it('draws a piano roll, its C line and its notes exactly as the element-by-element drawing', () => {
+    const roll: PianoRoll = {
+      kind: 'piano',
+      duration: 2,
+      notes: [
+        [64, 0, 1, 100],
+        [62, 0.25, 0.01, 80],
+        [66, 1.5, 0.5, 90],
+      ],
+    };
+    const drawn = createPianoRollSVG(document, roll, 317, 52, colors, 'wf-clip-4');
+    expect(drawn.outerHTML).toBe(referenceRoll(roll, 317, 52, colors, 'wf-clip-4').outerHTML);
+  });
+
+  it('escapes a clip id and colours that are not its own', () => {
+    const drawn = createSVG(document, [1], 30, 40, { wave: '"red', progress: '<b>', silence: '' }, 'x"><b');
+    expect(drawn.querySelector('b')).toBeNull();
+    expect(drawn.querySelector('clipPath')?.id).toBe('x"><b');
+    expect(drawn.querySelector('g.waveform-wave')?.getAttribute('fill')).toBe('"red');
+  });
+});

@@ -4,6 +4,7 @@
  * Nothing here touches the network or the page's state; the drawing builds elements in the
  * document it is handed.
  */
+import { escapeHtmlAttr } from '../markup.ts';
 
 /** A MIDI sound's note picture: rows of pitch (0-127), start and length in seconds, velocity. */
 export interface PianoRoll {
@@ -198,51 +199,44 @@ export function drawingSize(
   return { width, height };
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-function svgElement<K extends keyof SVGElementTagNameMap>(
-  doc: Document,
-  name: K,
-  attrs: Record<string, string | number>,
-): SVGElementTagNameMap[K] {
-  const element = doc.createElementNS(SVG_NS, name);
-  for (const [key, value] of Object.entries(attrs)) element.setAttribute(key, String(value));
-  return element;
-}
-
 const round = (value: number) => Math.round(value * 1000) / 1000;
 
-/** The drawing's frame: the clip path and the two copies, the played one clipped. */
-function drawingFrame(
-  doc: Document,
+/*
+ * A drawing is written as one piece of markup and parsed once: a list of 50 waveforms holds some
+ * 17,000 bars, and creating each bar and each of its attributes by its own call costs several
+ * times what the parser does for the same elements. Only our own numbers and the colour set go
+ * into it; the colours and the clip id are escaped all the same, once per drawing.
+ */
+
+/** The drawing's frame around its copies: the clip path, then the copies, the played one clipped. */
+function drawingMarkup(
   width: number,
   height: number,
   colors: WaveformColors,
   clipId: string,
-): { svg: SVGSVGElement; wave: SVGGElement; progress: SVGGElement; defs: SVGDefsElement } {
-  const svg = svgElement(doc, 'svg', {
-    width: '100%',
-    height: '100%',
-    viewBox: `0 0 ${round(width)} ${round(height)}`,
-    preserveAspectRatio: 'none',
-    'data-original-width': round(width),
-  });
+  copies: { octaves?: string; wave: string; progress: string },
+): string {
+  const w = round(width);
+  const h = round(height);
+  const id = escapeHtmlAttr(clipId);
+  return (
+    `<svg width="100%" height="100%" viewBox="0 0 ${w} ${h}" preserveAspectRatio="none" data-original-width="${w}">` +
+    `<defs><clipPath id="${id}"><rect class="progress-clip" x="0" y="0" width="0" height="${h}"></rect></clipPath></defs>` +
+    (copies.octaves === undefined ? '' : `<g>${copies.octaves}</g>`) +
+    `<g class="waveform-wave" fill="${escapeHtmlAttr(colors.wave)}">${copies.wave}</g>` +
+    `<g class="waveform-progress" fill="${escapeHtmlAttr(colors.progress)}" clip-path="url(#${id})">${copies.progress}</g>` +
+    `</svg>`
+  );
+}
+
+/** The drawing's element, parsed from its markup in one go and owned by `doc`. */
+function parseDrawing(doc: Document, markup: string): SVGSVGElement {
+  const template = doc.createElement('template');
+  template.innerHTML = markup;
+  const svg = doc.adoptNode(template.content.firstElementChild as SVGSVGElement);
   svg.style.display = 'block';
   svg.style.cursor = 'pointer';
-  const defs = svgElement(doc, 'defs', {});
-  const clip = svgElement(doc, 'clipPath', { id: clipId });
-  clip.appendChild(
-    svgElement(doc, 'rect', { class: 'progress-clip', x: 0, y: 0, width: 0, height: round(height) }),
-  );
-  defs.appendChild(clip);
-  svg.appendChild(defs);
-  const wave = svgElement(doc, 'g', { class: 'waveform-wave', fill: colors.wave });
-  const progress = svgElement(doc, 'g', {
-    class: 'waveform-progress',
-    fill: colors.progress,
-    'clip-path': `url(#${clipId})`,
-  });
-  return { svg, wave, progress, defs };
+  return svg;
 }
 
 /** Bars from peak values, resampled to the width. */
@@ -254,32 +248,30 @@ export function createSVG(
   colors: WaveformColors,
   clipId: string,
 ): SVGSVGElement {
-  const { svg, wave, progress } = drawingFrame(doc, width, height, colors, clipId);
   const bars = resample(values, barCount(width));
   const step = WAVEFORM.barWidth + WAVEFORM.barGap;
-  bars.forEach((value, i) => {
+  const waveFill = escapeHtmlAttr(colors.wave);
+  const progressFill = escapeHtmlAttr(colors.progress);
+  const markY = round((height - 2) / 2);
+  let wave = '';
+  let progress = '';
+  for (let i = 0; i < bars.length; i++) {
+    const value = bars[i] as number;
     const x = round(step * i);
     if (value < WAVEFORM.silenceThreshold) {
-      const y = round((height - 2) / 2);
-      const mark = { x, y, width: WAVEFORM.barWidth, height: 2, rx: 0.5 };
-      wave.appendChild(svgElement(doc, 'rect', { ...mark, fill: colors.wave, opacity: 0.6 }));
-      progress.appendChild(svgElement(doc, 'rect', { ...mark, fill: colors.progress, opacity: 0.3 }));
-      return;
+      const mark = `<rect x="${x}" y="${markY}" width="${WAVEFORM.barWidth}" height="2" rx="0.5" fill="`;
+      wave += `${mark}${waveFill}" opacity="0.6"></rect>`;
+      progress += `${mark}${progressFill}" opacity="0.3"></rect>`;
+      continue;
     }
     const h = Math.max(2, value * height * 0.85);
-    const bar = {
-      x,
-      y: round((height - h) / 2),
-      width: WAVEFORM.barWidth,
-      height: round(h),
-      rx: WAVEFORM.barRadius,
-    };
-    wave.appendChild(svgElement(doc, 'rect', { ...bar, fill: colors.wave }));
-    progress.appendChild(svgElement(doc, 'rect', { ...bar, fill: colors.progress }));
-  });
-  svg.appendChild(wave);
-  svg.appendChild(progress);
-  return svg;
+    const bar =
+      `<rect x="${x}" y="${round((height - h) / 2)}" width="${WAVEFORM.barWidth}" ` +
+      `height="${round(h)}" rx="${WAVEFORM.barRadius}" fill="`;
+    wave += `${bar}${waveFill}"></rect>`;
+    progress += `${bar}${progressFill}"></rect>`;
+  }
+  return parseDrawing(doc, drawingMarkup(width, height, colors, clipId, { wave, progress }));
 }
 
 /** The pitch range of a roll's notes, widened around its middle to at least 13 rows. */
@@ -309,42 +301,32 @@ export function createPianoRollSVG(
   colors: WaveformColors,
   clipId: string,
 ): SVGSVGElement {
-  const { svg, wave, progress } = drawingFrame(doc, width, height, colors, clipId);
   const notes = Array.isArray(roll.notes) ? roll.notes : [];
   const length = Math.max(0.2, Number(roll.duration) || 1);
   const { low, high } = pianoRollRange(notes);
   const rowHeight = height / (high - low + 1);
   const rowY = (pitch: number) => (high - pitch) * rowHeight;
-  const octaves = svgElement(doc, 'g', {});
+  let octaves = '';
   for (let pitch = low; pitch <= high; pitch++) {
     if (pitch % 12 !== 0) continue;
-    octaves.appendChild(
-      svgElement(doc, 'rect', {
-        x: 0,
-        y: round(rowY(pitch)),
-        width: round(width),
-        height: round(Math.max(1, rowHeight)),
-        fill: colors.silence,
-        opacity: 0.45,
-      }),
-    );
+    octaves +=
+      `<rect x="0" y="${round(rowY(pitch))}" width="${round(width)}" height="${round(Math.max(1, rowHeight))}" ` +
+      `fill="${escapeHtmlAttr(colors.silence)}" opacity="0.45"></rect>`;
   }
+  const waveFill = escapeHtmlAttr(colors.wave);
+  const progressFill = escapeHtmlAttr(colors.progress);
+  let wave = '';
+  let progress = '';
   for (const note of notes) {
     const pitch = Number(note[0]);
     const start = Number(note[1]) || 0;
     const span = Math.max(0.03, Number(note[2]) || 0.05);
-    const rect = {
-      x: round((start / length) * width),
-      y: round(rowY(pitch) + 0.3),
-      width: round(Math.max(1.5, (span / length) * width)),
-      height: round(Math.max(1.5, rowHeight - 0.6)),
-      rx: 0.6,
-    };
-    wave.appendChild(svgElement(doc, 'rect', { ...rect, fill: colors.wave }));
-    progress.appendChild(svgElement(doc, 'rect', { ...rect, fill: colors.progress }));
+    const rect =
+      `<rect x="${round((start / length) * width)}" y="${round(rowY(pitch) + 0.3)}" ` +
+      `width="${round(Math.max(1.5, (span / length) * width))}" height="${round(Math.max(1.5, rowHeight - 0.6))}" ` +
+      `rx="0.6" fill="`;
+    wave += `${rect}${waveFill}"></rect>`;
+    progress += `${rect}${progressFill}"></rect>`;
   }
-  svg.appendChild(octaves);
-  svg.appendChild(wave);
-  svg.appendChild(progress);
-  return svg;
+  return parseDrawing(doc, drawingMarkup(width, height, colors, clipId, { octaves, wave, progress }));
 }

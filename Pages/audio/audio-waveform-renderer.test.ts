@@ -282,3 +282,52 @@ describe('progress, seek, colours and clearing', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('reading the layout', () => {
+  /** A container whose every size reading is counted, and whose size can change under the render. */
+  function measured(id: string, size: { width: number; height: number }) {
+    const el = container(id);
+    const reads: string[] = [];
+    el.getBoundingClientRect = () => {
+      reads.push('box');
+      return { ...size, top: 0, bottom: size.height, left: 0, right: size.width } as DOMRect;
+    };
+    Object.defineProperty(el, 'clientWidth', { get: () => (reads.push('width'), size.width) });
+    Object.defineProperty(el, 'clientHeight', { get: () => (reads.push('height'), size.height) });
+    return { el, reads, size };
+  }
+
+  it('measures a container before the waits and draws at that size, never reading it again', async () => {
+    const gate = deferred<Response>();
+    const { renderer } = setup(() => gate.promise);
+    const { el, reads, size } = measured('waveform-11', { width: 400, height: 48 });
+    const render = renderer.renderWaveformToContainer(el, '11');
+    const before = reads.length;
+    expect(before).toBeGreaterThan(0);
+    size.width = 90;
+    size.height = 20;
+    gate.resolve(json({ success: true, peaks: [0.5, 1] }));
+    expect(await render).toBe(true);
+    expect(reads).toHaveLength(before);
+    expect(el.querySelector('svg')?.getAttribute('viewBox')).toBe('0 0 400 48');
+    expect(el.querySelectorAll('g.waveform-wave rect')).toHaveLength(115);
+  });
+
+  it('measures every container of a scan before it marks any of them', async () => {
+    const { renderer } = setup(async () => json({ success: true, peaks: [1] }));
+    const items = ['31', '32', '33'].map((id) => measured(`waveform-${id}`, { width: 300, height: 40 }));
+    const marked: boolean[] = [];
+    for (const { el } of items) {
+      const read = el.getBoundingClientRect.bind(el);
+      el.getBoundingClientRect = () => {
+        marked.push(items.some((item) => item.el.hasAttribute('data-wf-loading')));
+        return read();
+      };
+    }
+    renderer.renderVisibleWaveforms();
+    await flush();
+    expect(marked.length).toBeGreaterThanOrEqual(3);
+    expect(marked.every((m) => !m)).toBe(true);
+    expect(items.map(({ el }) => el.getAttribute('data-wf-loaded'))).toEqual(['true', 'true', 'true']);
+  });
+});

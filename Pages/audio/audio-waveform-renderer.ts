@@ -227,7 +227,36 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
     container.querySelectorAll(':scope > .waveform-skeleton').forEach((s) => s.remove());
   }
 
-  async function renderWaveformToContainer(container: HTMLElement | null, loopId: unknown): Promise<boolean> {
+  /**
+   * The drawing size from one reading of the layout: the box as shown, else the container's own
+   * size (a box scaled to nothing by an animation still has its width), else the defaults.
+   */
+  function measure(container: HTMLElement): { width: number; height: number } {
+    const box = container.getBoundingClientRect();
+    return drawingSize(
+      { width: box.width, height: box.height },
+      { width: container.clientWidth, height: container.clientHeight },
+    );
+  }
+
+  function renderWaveformToContainer(container: HTMLElement | null, loopId: unknown): Promise<boolean> {
+    return render(container, loopId, null);
+  }
+
+  /**
+   * Draws a batch: every container is measured first, in one pass over a layout that nothing has
+   * changed yet, and only then does any render mark its container.
+   */
+  function renderBatch(batch: ReadonlyArray<{ container: HTMLElement; loopId: string }>): void {
+    const sizes = batch.map(({ container }) => measure(container));
+    batch.forEach(({ container, loopId }, i) => void render(container, loopId, sizes[i] ?? null));
+  }
+
+  async function render(
+    container: HTMLElement | null,
+    loopId: unknown,
+    measured: { width: number; height: number } | null,
+  ): Promise<boolean> {
     if (!container || !container.isConnected || container.hasAttribute('data-midi-audition')) return false;
     if (
       loopId === null ||
@@ -241,9 +270,10 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
     }
     if (container.hasAttribute('data-wf-loading') || container.hasAttribute('data-wf-loaded')) return false;
     const id = String(loopId);
+    // Measured once, now: after the waits other drawings have gone in, and reading a size then
+    // would lay the page out again for every waveform of a list.
+    const size = measured ?? measure(container);
     container.setAttribute('data-wf-loading', 'true');
-    const box = container.getBoundingClientRect();
-    const measured = { width: box.width, height: box.height };
     let holding = false;
     const release = () => {
       if (!holding) return;
@@ -259,14 +289,13 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
         release();
         return false;
       }
-      const size = drawingSize(measured, { width: container.clientWidth, height: container.clientHeight });
       clipCounter += 1;
       const clipId = `wf-clip-${clipCounter}`;
       const colors = getColors(isDark());
       const svg = isPianoRoll(record.peaks)
         ? createPianoRollSVG(doc, record.peaks, size.width, size.height, colors, clipId)
         : createSVG(doc, record.peaks, size.width, size.height, colors, clipId);
-      removeSkeleton(container);
+      // Emptying the container takes the skeleton with it.
       container.replaceChildren(svg);
       container.setAttribute('data-wf-loaded', 'true');
       container.setAttribute('data-loop-id', id);
@@ -358,14 +387,16 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
     if (!Observer) return null;
     observer = new Observer(
       (entries, self) => {
+        const batch: Array<{ container: HTMLElement; loopId: string }> = [];
         for (const entry of entries) {
           if (!entry.isIntersecting) continue;
           const container = entry.target as HTMLElement;
           const loopId = getWaveformNumericLoopId(container);
           if (!loopId || isBusy(container)) continue;
           self.unobserve(container);
-          void renderWaveformToContainer(container, loopId);
+          batch.push({ container, loopId });
         }
+        renderBatch(batch);
       },
       { rootMargin: `${LAZY_MARGIN_PX}px` },
     );
@@ -390,19 +421,19 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
   function renderVisibleWaveforms(): void {
     const watcher = observer ?? startObserver();
     const height = deps.viewportHeight();
+    const near: Array<{ container: HTMLElement; loopId: string }> = [];
     doc.querySelectorAll<HTMLElement>(CONTAINER_SELECTOR).forEach((container) => {
       if (isBusy(container)) return;
       const loopId = getWaveformNumericLoopId(container);
       if (!loopId) return;
       const box = container.getBoundingClientRect();
-      if (box.top < height + LAZY_MARGIN_PX && box.bottom > -LAZY_MARGIN_PX) {
-        void renderWaveformToContainer(container, loopId);
-      } else if (watcher) {
-        watcher.observe(container);
+      if (!watcher || (box.top < height + LAZY_MARGIN_PX && box.bottom > -LAZY_MARGIN_PX)) {
+        near.push({ container, loopId });
       } else {
-        void renderWaveformToContainer(container, loopId);
+        watcher.observe(container);
       }
     });
+    renderBatch(near);
   }
 
   function cleanupWaveformRenderer(): void {

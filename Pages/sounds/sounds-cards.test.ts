@@ -3,7 +3,18 @@ import { AudioState } from '../audio/audio-config.ts';
 import { getLoopCache } from '../audio/audio-registry.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { ns, publish, resetNamespace } from '../ns.ts';
-import { closeAllLoopMoreMenus, createLoopCard, showLicenseTypesModal } from './sounds-cards.ts';
+import {
+  closeAllLoopMoreMenus,
+  createLoopCard,
+  loopCardFacts,
+  showLicenseTypesModal,
+  type LoopCardFacts,
+  type LoopCardOptions,
+} from './sounds-cards.ts';
+import { escapeHtml, html, raw, setHtml } from '../markup.ts';
+import { LICENSE_CLASSES } from '../catalogue/sounds-config.ts';
+import { paintDownloadButton } from '../catalogue/sounds-download-button.ts';
+import { licenseTierText } from '../catalogue/sounds-utils.ts';
 import { catalogueOperations } from '../catalogue/catalogue.ts';
 import { soundsOperations } from './sounds.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
@@ -402,5 +413,214 @@ describe('more menu and licence dialog', () => {
     ).toBe('A');
     document.querySelector<HTMLElement>('.lc-modal-backdrop')?.click();
     expect(document.getElementById('licenseTypesModal')).toBeNull();
+  });
+});
+
+describe('the card built from its template', () => {
+  // The card's markup as it was written before the template: one html`` parse per card. The
+  // template's copy, filled in, must be the same elements, attributes and texts. Icons are our
+  // own constants and compared by their class only.
+  const icon = (cls: string) => raw(`<svg class="${cls}"></svg>`);
+  function referenceCard(facts: LoopCardFacts): HTMLElement {
+    const { idText, name, cover } = facts;
+    const card = document.createElement('div');
+    card.className = 'loop-card';
+    card.setAttribute('data-loop-id', idText);
+    card.setAttribute('data-is-premium', facts.premium ? '1' : '0');
+    if (facts.options.noWaveform) card.setAttribute('data-no-waveform', '');
+    if (facts.options.compact) card.setAttribute('data-compact', '');
+    const title =
+      facts.title === 'loop'
+        ? html`<a href="#" class="loop-title-text loop-title-open" title="${name}">${name}</a>`
+        : facts.title === 'pack'
+          ? html`<a href="#" class="loop-title-pack" title="${facts.packLabel}">${name}</a>`
+          : html`<span class="loop-title-text">${name}</span>`;
+    setHtml(
+      card,
+      html`<div class="pack-cover-small">
+          ${
+            cover
+              ? html`<img
+                  src="${cover}"
+                  width="38"
+                  height="38"
+                  alt="${facts.packLabel}"
+                  data-pack-id="${String(facts.packId)}"
+                  loading="lazy"
+                  decoding="async"
+                />`
+              : ''
+          }
+          <div class="pack-placeholder" ${cover ? raw(' hidden') : ''}>${icon('pack-placeholder-icon')}</div>
+        </div>
+        <label class="play-container">
+          <input type="checkbox" id="play-check-${idText}" ${facts.playing ? raw(' checked') : ''} />
+          ${icon('play')}${icon('pause')}
+        </label>
+        <div class="loop-info${facts.showMidi ? ' has-midi-label' : ''}">
+          <h3 title="${name}">${title}</h3>
+          <p class="loop-subtitle">${facts.subtitle}</p>
+          <div class="loop-inline-meta">${facts.inlineMeta}</div>
+          ${
+            facts.tags.length
+              ? html`<div class="loop-tags">
+                  ${facts.tags.map((tag) => html`<span class="loop-tag">${tag}</span>`)}
+                </div>`
+              : ''
+          }
+          ${facts.showMidi ? html`<button type="button" class="midi-card-toggle">MIDI</button>` : ''}
+        </div>
+        <div class="loop-waveform">
+          <div class="loop-waveform-draw" id="waveform-${idText}">
+            <div class="waveform-skeleton"><span></span></div>
+          </div>
+        </div>
+        <div class="loop-meta">
+          <div class="meta-item">
+            <span class="meta-value">${facts.bpm}</span><span class="meta-label">BPM</span>
+          </div>
+          <div class="meta-item">
+            <span class="meta-value">${facts.key}</span><span class="meta-label">KEY</span>
+          </div>
+          <div
+            class="meta-item license-tier-trigger ${LICENSE_CLASSES[facts.license]}"
+            role="button"
+            tabindex="0"
+            title="Licenses A, B &amp; C"
+            data-tier-code="${facts.tierCode}"
+          >
+            <span class="meta-value">${facts.license}</span><span class="meta-label">ACCESS</span
+            ><span class="lc-tooltip">${licenseTierText(facts.license)}</span>
+          </div>
+          <div class="meta-item credits">
+            <span class="meta-value">${String(facts.cost)}</span
+            ><span class="meta-label">${facts.cost === 1 ? 'CREDIT' : 'CREDITS'}</span>
+          </div>
+        </div>
+        <div class="loop-actions">
+          <label class="like-container${facts.premium ? ' like-container--premium' : ''}">
+            <input type="checkbox" ${facts.liked ? raw(' checked') : ''} />${icon('checkmark')}
+          </label>
+          <div class="lc-tooltip-trigger">
+            <button type="button" class="Btn" data-download-btn="${idText}">
+              <span class="btn-icon"></span><span class="spinner"></span>
+            </button>
+            <span class="lc-tooltip"></span>
+          </div>
+          <div class="loop-more-menu" data-loop-id="${idText}">
+            <button type="button" class="loop-more-btn" title="More options" aria-label="More options">
+              ${icon('dots')}
+            </button>
+            <div class="loop-more-dropdown" hidden>
+              ${facts.entries.map((entry, i) =>
+                entry === 'divider'
+                  ? html`<div class="loop-more-divider"></div>`
+                  : html`<button
+                      type="button"
+                      class="loop-more-item${entry.danger ? ' loop-more-danger' : ''}"
+                      data-entry="${i}"
+                      ${entry.title ? html`title="${entry.title}"` : ''}
+                    >
+                      ${entry.label}
+                    </button>`,
+              )}
+            </div>
+          </div>
+        </div>`,
+    );
+    const button = card.querySelector<HTMLButtonElement>('.Btn') as HTMLButtonElement;
+    paintDownloadButton(button, facts.state, { id: facts.id, name, cost: facts.downloadCost });
+    return card;
+  }
+
+  /** Elements with their attributes in name order and their trimmed texts; whitespace between elements is not markup. */
+  function canonical(node: Node): string {
+    if (node.nodeType === Node.TEXT_NODE) {
+      const text = (node.textContent ?? '').trim();
+      return text ? JSON.stringify(text) : '';
+    }
+    if (!(node instanceof Element)) return '';
+    if (node.localName === 'svg') return `<svg class="${node.getAttribute('class')}">`;
+    const attrs = [...node.attributes].map((a) => ` ${a.name}=${JSON.stringify(a.value)}`).sort();
+    return `<${node.localName}${attrs.join('')}>${[...node.childNodes].map(canonical).join('')}</${node.localName}>`;
+  }
+
+  const hostile = '<img src=x onerror="alert(1)"> & "quotes" \'too\'';
+  const cases: Array<[string, LoopRecord, LoopCardOptions, () => void]> = [
+    ['a pack loop with creators and tags', loop(), {}, () => {}],
+    ['a premium sound on the free plan', loop({ is_premium: 1 }), {}, () => {}],
+    [
+      'a MIDI loop that plays and is liked',
+      loop({ midi_url: 'midi/42.mid' }),
+      {},
+      () => {
+        AudioState.currentLoopId = '42';
+        AudioState.isPlaying = true;
+        publish({ getLikedLoops: () => [42] });
+      },
+    ],
+    [
+      'a MIDI pack item',
+      loop({ midi_url: 'midi/42.mid', type: 'midi_drum' }),
+      { titleOpensLoop: true },
+      () => {},
+    ],
+    [
+      'a playlist entry with missing fields',
+      { id: 5, name: 'Entry', bpm: null, key: '', is_premium: 0 },
+      {},
+      () => {},
+    ],
+    [
+      'hostile text everywhere',
+      loop({
+        name: hostile,
+        pack_name: hostile,
+        creators: [],
+        genre: hostile,
+        tags: JSON.stringify({ genre: [hostile], content: ['</div>'] }),
+        key: hostile,
+        bpm: '<b>1</b>',
+      }),
+      { compact: true },
+      () => {},
+    ],
+    [
+      'owned, in a user playlist, on the desktop',
+      loop({ is_premium: 1 }),
+      { noPackLink: true, noWaveform: true },
+      () =>
+        publish({
+          getCurrentUserPlaylistId: () => 7,
+          canOfferDesktopApp: () => true,
+          isLoopOwned: () => true,
+        }),
+    ],
+    [
+      'creator links from the creators feature',
+      loop(),
+      {},
+      () =>
+        publish({
+          formatCreatorsHtml: (creators) =>
+            creators.map((c) => `<a href="#" class="creator-link">${escapeHtml(c.name)}</a>`).join(', '),
+        }),
+    ],
+  ];
+
+  it.each(cases)('%s', async (_label, record, options, arrange) => {
+    arrange();
+    const built = await card({ ...record }, options);
+    const facts = loopCardFacts({ ...record }, record.id as number | string, options);
+    expect(canonical(built)).toBe(canonical(referenceCard(facts)));
+  });
+
+  it('fills a fresh copy for every card, whatever the card before it held', async () => {
+    const first = await card(loop({ is_premium: 1, midi_url: 'm.mid' }), { compact: true });
+    const second = await card({ id: 5, name: 'Entry', is_premium: 0 });
+    expect(second.querySelector('.midi-card-toggle, .loop-tags, img')).toBeNull();
+    expect(second.hasAttribute('data-compact')).toBe(false);
+    expect(first.querySelector('.loop-title-pack')?.textContent).toBe('Night Drive');
+    expect(second.querySelector('.loop-title-text')?.textContent).toBe('Entry');
   });
 });

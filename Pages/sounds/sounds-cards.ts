@@ -6,13 +6,14 @@
  * its play state, waveform, like, button and prices; the same sound may be on several cards at
  * once, each with the same ids.
  *
- * Every value of the record is escaped into the markup; the controls are wired with listeners
- * that call the page's published operations, each tested for first.
+ * Every card is a copy of one parsed template with the record's values written in as text and
+ * attribute values, never parsed as markup; the controls call the page's published operations,
+ * each tested for first.
  */
 import './sounds.css';
 import { AudioState } from '../audio/audio-config.ts';
 import { getAllLoops, getLoopCache } from '../audio/audio-registry.ts';
-import { html, raw, setHtml, type SafeHtml } from '../markup.ts';
+import { BLOCKED_URL, html, isSafeUrl, raw, setHtml, type SafeHtml } from '../markup.ts';
 import { ns } from '../ns.ts';
 import {
   formatMusicalKey,
@@ -28,7 +29,11 @@ import {
   FREE_LOOP_CREDITS_LABEL,
 } from '../catalogue/loop-display-meta.ts';
 import { LICENSE_CLASSES, soundsT } from '../catalogue/sounds-config.ts';
-import { downloadButtonState, paintDownloadButton } from '../catalogue/sounds-download-button.ts';
+import {
+  downloadButtonState,
+  paintDownloadButton,
+  type DownloadButtonState,
+} from '../catalogue/sounds-download-button.ts';
 import type { LicenseTier, LoopRecord } from '../shared/shared-records.ts';
 import {
   bindLicenseTrigger,
@@ -150,7 +155,7 @@ function inlineMeta(loop: LoopRecord, displayLicense: LicenseTier, cost: number 
   return parts.join(' \u00b7 ');
 }
 
-interface MenuEntry {
+export interface MenuEntry {
   label: string;
   title?: string;
   danger?: boolean;
@@ -326,6 +331,336 @@ function wireGestures(card: HTMLElement, id: string): void {
 
 // ---- the card --------------------------------------------------------------------------------------
 
+/** Everything a card shows and does, worked out from the record before any element is made. */
+export interface LoopCardFacts {
+  id: number | string;
+  idText: string;
+  name: string;
+  options: LoopCardOptions;
+  premium: boolean;
+  packId: number | string | null;
+  packLabel: string;
+  cover: string | null;
+  playing: boolean;
+  liked: boolean;
+  showMidi: boolean;
+  title: 'pack' | 'loop' | 'text';
+  subtitle: SafeHtml | string;
+  inlineMeta: string;
+  tags: string[];
+  bpm: string;
+  key: string;
+  license: LicenseTier;
+  tierCode: string;
+  cost: number | string;
+  downloadCost: number | string;
+  state: DownloadButtonState;
+  entries: Array<MenuEntry | 'divider'>;
+}
+
+/**
+ * The facts of a card for a record with a usable id; it stores the record in the loop cache and
+ * writes the creators and pack name it inherits into the record, as every holder expects.
+ */
+export function loopCardFacts(
+  loop: LoopRecord,
+  id: number | string,
+  options: LoopCardOptions,
+): LoopCardFacts {
+  const idText = String(id);
+  const cache = getLoopCache();
+  const numericId = Number(idText);
+  if (Number.isSafeInteger(numericId)) cache.set(numericId, loop);
+  cache.set(idText, loop);
+
+  const premium = isLoopPremium(loop);
+  const downloaded = isLoopDownloaded(id);
+  const cloudDownloaded = ns.isLoopCloudDownloaded?.(id) === true;
+  const owned = ns.isLoopOwned?.(id) === true;
+  const state = downloadButtonState({
+    downloaded,
+    cloudDownloaded,
+    owned,
+    premium,
+    plan: getClientSubscriptionType(),
+    paidPlan: isPaidSoundsPlan(),
+  });
+  const tags = parseLoopTags(loop);
+  const meta = resolveLoopDisplayMeta(loop);
+  const liked = isLoopLiked(id);
+  const showMidi = !isBlank(loop.midi_url) && !isMidiPackLoop(loop);
+  const playing = AudioState.isPlaying && AudioState.currentLoopId === idText;
+
+  inheritCreators(loop);
+  const name = loop.name ?? '';
+  const packId = readLoopPackId(loop);
+  const cover = packId !== null ? getPackCoverUrl(packId) : null;
+  const blankBpm = isBlank(loop.bpm) || loop.bpm === 0 || loop.bpm === '0';
+  return {
+    id,
+    idText,
+    name,
+    options,
+    premium,
+    packId,
+    packLabel: loop.pack_name || soundsT('loopCard.packFallback', 'Pack'),
+    cover: cover === null || isSafeUrl(cover) ? cover : BLOCKED_URL,
+    playing,
+    liked,
+    showMidi,
+    title: options.titleOpensLoop ? 'loop' : !options.noPackLink && packId !== null ? 'pack' : 'text',
+    subtitle: subtitleMarkup(loop),
+    inlineMeta: inlineMeta(loop, meta.displayLicense, meta.listedCredits),
+    tags: [...tags.genre, ...tags.content],
+    bpm: blankBpm ? '-' : String(loop.bpm),
+    key: formatMusicalKey(loop.key) || '-',
+    license: meta.displayLicense,
+    tierCode: meta.licenseTierCode,
+    cost: meta.listedCredits,
+    downloadCost: readLoopCredits(loop),
+    state,
+    entries: menuEntries(id, name, loop, downloaded || cloudDownloaded || owned),
+  };
+}
+
+/*
+ * Every card is a copy of one parsed template: a list of 50 cards then costs 50 clones and a few
+ * text and attribute writes each, where parsing each card's markup cost several times that. The
+ * record's values go in as text and attribute values, never as markup, so nothing needs escaping;
+ * the one piece of markup, the creator links, is built (and escaped) by the creators feature.
+ */
+const CARD_MARKUP = html`<div class="loop-card">
+  <div class="pack-cover-small">
+    <img width="38" height="38" alt="" />
+    <div class="pack-placeholder">${PACK_PLACEHOLDER_ICON}</div>
+  </div>
+  <label class="play-container"><input type="checkbox" />${PLAY_ICON}${PAUSE_ICON}</label>
+  <div class="loop-info">
+    <h3></h3>
+    <p class="loop-subtitle"></p>
+    <div class="loop-inline-meta"></div>
+    <div class="loop-tags"></div>
+    <button type="button" class="midi-card-toggle">MIDI</button>
+  </div>
+  <div class="loop-waveform">
+    <div class="loop-waveform-draw">
+      <div class="waveform-skeleton"><span></span></div>
+    </div>
+  </div>
+  <div class="loop-meta">
+    <div class="meta-item"><span class="meta-value"></span><span class="meta-label"></span></div>
+    <div class="meta-item"><span class="meta-value"></span><span class="meta-label"></span></div>
+    <div class="meta-item license-tier-trigger" role="button" tabindex="0">
+      <span class="meta-value"></span><span class="meta-label"></span><span class="lc-tooltip"></span>
+    </div>
+    <div class="meta-item credits"><span class="meta-value"></span><span class="meta-label"></span></div>
+  </div>
+  <div class="loop-actions">
+    <label class="like-container"><input type="checkbox" />${HEART_ICON}</label>
+    <div class="lc-tooltip-trigger">
+      <button type="button" class="Btn"><span class="btn-icon"></span><span class="spinner"></span></button
+      ><span class="lc-tooltip"></span>
+    </div>
+    <div class="loop-more-menu">
+      <button type="button" class="loop-more-btn">${DOTS_ICON}</button>
+      <div class="loop-more-dropdown" hidden></div>
+    </div>
+  </div>
+</div>`;
+
+let cardTemplate: HTMLTemplateElement | null = null;
+
+function cardCopy(): HTMLElement {
+  if (!cardTemplate) {
+    cardTemplate = document.createElement('template');
+    setHtml(cardTemplate, CARD_MARKUP);
+  }
+  return document.importNode(cardTemplate.content.firstElementChild as HTMLElement, true);
+}
+
+/** The attributes of a fixed `name="value"` list, as our own cover helper writes them. */
+const coverLoading = new Map<string, Array<[string, string]>>();
+function coverLoadingAttributes(eager: boolean): Array<[string, string]> {
+  const text = coverImgAttrs(eager);
+  let pairs = coverLoading.get(text);
+  if (!pairs) {
+    pairs = [...text.matchAll(/([\w-]+)="([^"]*)"/g)].map((m): [string, string] => [m[1] ?? '', m[2] ?? '']);
+    coverLoading.set(text, pairs);
+  }
+  return pairs;
+}
+
+function setText(root: Element, selector: string, text: string): void {
+  const el = root.querySelector(selector);
+  if (el) el.textContent = text;
+}
+
+/** The card's elements with the facts written in; no listener yet, nothing read from the layout. */
+export function buildLoopCardElement(facts: LoopCardFacts): HTMLElement {
+  const { idText, name, options } = facts;
+  const card = cardCopy();
+  card.setAttribute('data-loop-id', idText);
+  card.setAttribute('data-is-premium', facts.premium ? '1' : '0');
+  if (options.noWaveform) card.setAttribute('data-no-waveform', '');
+  if (options.compact) card.setAttribute('data-compact', '');
+  card.draggable = true;
+
+  const image = card.querySelector('.pack-cover-small img') as HTMLImageElement;
+  if (facts.cover) {
+    // Lazy before the address, or the image would start loading at once.
+    for (const [attr, value] of coverLoadingAttributes(false)) image.setAttribute(attr, value);
+    image.setAttribute('alt', facts.packLabel);
+    image.setAttribute('data-pack-id', String(facts.packId));
+    image.setAttribute('src', facts.cover);
+    card.querySelector('.pack-placeholder')?.setAttribute('hidden', '');
+  } else {
+    image.remove();
+  }
+
+  const play = card.querySelector('.play-container input') as HTMLInputElement;
+  play.id = `play-check-${idText}`;
+  if (facts.playing) play.setAttribute('checked', '');
+
+  const info = card.querySelector('.loop-info') as HTMLElement;
+  if (facts.showMidi) info.classList.add('has-midi-label');
+  else info.querySelector('.midi-card-toggle')?.remove();
+  const heading = info.querySelector('h3') as HTMLElement;
+  heading.title = name;
+  const title = document.createElement(facts.title === 'text' ? 'span' : 'a');
+  if (facts.title === 'text') {
+    title.className = 'loop-title-text';
+  } else {
+    title.setAttribute('href', '#');
+    title.className = facts.title === 'loop' ? 'loop-title-text loop-title-open' : 'loop-title-pack';
+    title.title = facts.title === 'loop' ? name : facts.packLabel;
+  }
+  title.textContent = name;
+  heading.append(title);
+  const subtitle = info.querySelector('.loop-subtitle') as HTMLElement;
+  if (typeof facts.subtitle === 'string') subtitle.textContent = facts.subtitle;
+  else setHtml(subtitle, facts.subtitle);
+  setText(info, '.loop-inline-meta', facts.inlineMeta);
+  const tags = info.querySelector('.loop-tags') as HTMLElement;
+  if (facts.tags.length) {
+    for (const tag of facts.tags) {
+      const chip = document.createElement('span');
+      chip.className = 'loop-tag';
+      chip.textContent = tag;
+      tags.append(chip);
+    }
+  } else {
+    tags.remove();
+  }
+
+  card.querySelector('.loop-waveform-draw')?.setAttribute('id', `waveform-${idText}`);
+
+  const [bpm, key, access, credits] = card.querySelectorAll('.loop-meta > .meta-item');
+  const item = (el: Element | undefined, value: string, label: string) => {
+    if (!el) return;
+    setText(el, '.meta-value', value);
+    setText(el, '.meta-label', label);
+  };
+  item(bpm, facts.bpm, soundsT('filters.bar.bpm', 'BPM'));
+  item(key, facts.key, soundsT('filters.bar.key', 'KEY'));
+  item(access, facts.license, soundsT('filters.bar.access', 'ACCESS'));
+  item(credits, String(facts.cost), creditsLabel(facts.cost));
+  if (access) {
+    access.classList.add(LICENSE_CLASSES[facts.license]);
+    access.setAttribute('title', soundsT('loopCard.licenseTypesTitle', 'Licenses A, B & C'));
+    access.setAttribute('data-tier-code', facts.tierCode);
+    setText(access, '.lc-tooltip', licenseTierText(facts.license));
+  }
+
+  const like = card.querySelector('.like-container') as HTMLElement;
+  if (facts.premium) like.classList.add('like-container--premium');
+  if (facts.liked) like.querySelector('input')?.setAttribute('checked', '');
+  card.querySelector('.Btn')?.setAttribute('data-download-btn', idText);
+
+  card.querySelector('.loop-more-menu')?.setAttribute('data-loop-id', idText);
+  const more = card.querySelector('.loop-more-btn') as HTMLElement;
+  const moreLabel = soundsT('loopCard.moreOptions', 'More options');
+  more.title = moreLabel;
+  more.setAttribute('aria-label', moreLabel);
+  const dropdown = card.querySelector('.loop-more-dropdown') as HTMLElement;
+  facts.entries.forEach((entry, i) => {
+    if (entry === 'divider') {
+      const divider = document.createElement('div');
+      divider.className = 'loop-more-divider';
+      dropdown.append(divider);
+      return;
+    }
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = entry.danger ? 'loop-more-item loop-more-danger' : 'loop-more-item';
+    button.setAttribute('data-entry', String(i));
+    if (entry.title) button.title = entry.title;
+    button.textContent = entry.label;
+    dropdown.append(button);
+  });
+  return card;
+}
+
+/**
+ * The card's clicks, handled once at its root: every control's click goes no further than the
+ * card, which a listener above the card could not promise. The like label keeps its own listener
+ * (the like toggle reads the label as the click's current target), the download button its own
+ * (repainted by the download features) and the access item the licence trigger's.
+ */
+function wireControls(card: HTMLElement, facts: LoopCardFacts): void {
+  const { id, idText, packId, entries } = facts;
+  card.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const control = target?.closest(
+      '.play-container, .loop-title-pack, .loop-title-open, .midi-card-toggle, .loop-more-btn, .loop-more-item',
+    );
+    if (!control || !card.contains(control)) return;
+    event.stopPropagation();
+    if (control.classList.contains('play-container')) return;
+    if (control.classList.contains('loop-more-item')) {
+      closeAllLoopMoreMenus();
+      const entry = entries[Number((control as HTMLElement).dataset.entry)];
+      if (entry && entry !== 'divider') call('menu entry', entry.run);
+    } else if (control.classList.contains('loop-more-btn')) {
+      toggleLoopMoreMenu(control, id);
+    } else if (control.classList.contains('midi-card-toggle')) {
+      call('toggleLoopMidiAudition', () => ns.toggleLoopMidiAudition?.(id, event));
+    } else {
+      event.preventDefault();
+      if (control.classList.contains('loop-title-open')) call('openLoop', () => ns.openLoop?.(id));
+      else if (packId !== null) call('openPack', () => ns.openPack?.(packId));
+    }
+  });
+  card.addEventListener('change', (event) => {
+    if (event.target instanceof Element && event.target.id === `play-check-${idText}`) {
+      call('togglePlayLoop', () => ns.togglePlayLoop?.(idText, event));
+    }
+  });
+
+  // Cover: a failed image gives way to the placeholder.
+  const image = card.querySelector<HTMLImageElement>('.pack-cover-small img');
+  image?.addEventListener('error', () => {
+    image.hidden = true;
+    const placeholder = card.querySelector<HTMLElement>('.pack-placeholder');
+    if (placeholder) placeholder.hidden = false;
+  });
+
+  const access = card.querySelector<HTMLElement>('.license-tier-trigger');
+  if (access) bindLicenseTrigger(access);
+
+  card.querySelector('.like-container')?.addEventListener('click', (event) => {
+    const toggle = ns.toggleLike;
+    if (!toggle) {
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    call('toggleLike', () => toggle(idText, event));
+  });
+
+  const button = card.querySelector<HTMLButtonElement>('.Btn[data-download-btn]');
+  if (button) paintDownloadButton(button, facts.state, { id, name: facts.name, cost: facts.downloadCost });
+}
+
 /** Builds the card of a record (not yet inserted); none for a record without a usable id. */
 export async function createLoopCard(
   loop: LoopRecord | null | undefined,
@@ -337,230 +672,11 @@ export async function createLoopCard(
     return null;
   }
   const opts: LoopCardOptions = typeof options === 'boolean' ? { noWaveform: options } : (options ?? {});
-  const idText = String(id);
-
-  const card = document.createElement('div');
-  card.className = 'loop-card';
-  card.setAttribute('data-loop-id', idText);
-  card.setAttribute('data-is-premium', isLoopPremium(loop) ? '1' : '0');
-  if (opts.noWaveform) card.setAttribute('data-no-waveform', '');
-  if (opts.compact) card.setAttribute('data-compact', '');
-  card.draggable = true;
+  const facts = loopCardFacts(loop, id, opts);
+  const card = buildLoopCardElement(facts);
   call('setupLoopCardDragEvents', () => ns.setupLoopCardDragEvents?.(card, loop));
-
-  const cache = getLoopCache();
-  const numericId = Number(idText);
-  if (Number.isSafeInteger(numericId)) cache.set(numericId, loop);
-  cache.set(idText, loop);
-
-  const liked = isLoopLiked(id);
-  const midiPack = isMidiPackLoop(loop);
-  const showMidi = !isBlank(loop.midi_url) && !midiPack;
-  const playing = AudioState.isPlaying && AudioState.currentLoopId === idText;
-  const tags = parseLoopTags(loop);
-  const meta = resolveLoopDisplayMeta(loop);
-  const downloaded = isLoopDownloaded(id);
-  const cloudDownloaded = ns.isLoopCloudDownloaded?.(id) === true;
-  const owned = ns.isLoopOwned?.(id) === true;
-  const premium = isLoopPremium(loop);
-  const state = downloadButtonState({
-    downloaded,
-    cloudDownloaded,
-    owned,
-    premium,
-    plan: getClientSubscriptionType(),
-    paidPlan: isPaidSoundsPlan(),
-  });
-
-  inheritCreators(loop);
-  const name = loop.name ?? '';
-  const packId = readLoopPackId(loop);
-  const packLabel = loop.pack_name || soundsT('loopCard.packFallback', 'Pack');
-  const cover = packId !== null ? getPackCoverUrl(packId) : null;
-
-  let title: SafeHtml;
-  if (opts.titleOpensLoop) {
-    title = html`<a href="#" class="loop-title-text loop-title-open" title="${name}">${name}</a>`;
-  } else if (!opts.noPackLink && packId !== null) {
-    title = html`<a href="#" class="loop-title-pack" title="${packLabel}">${name}</a>`;
-  } else {
-    title = html`<span class="loop-title-text">${name}</span>`;
-  }
-
-  const bpmText = isBlank(loop.bpm) || loop.bpm === 0 || loop.bpm === '0' ? '-' : String(loop.bpm);
-  const keyText = formatMusicalKey(loop.key) || '-';
-  const cost = meta.listedCredits;
-  const tagChips = [...tags.genre, ...tags.content];
-  const entries = menuEntries(id, name, loop, downloaded || cloudDownloaded || owned);
-
-  setHtml(
-    card,
-    html`<div class="pack-cover-small">
-        ${
-          cover
-            ? html`<img
-                src="${cover}"
-                width="38"
-                height="38"
-                alt="${packLabel}"
-                data-pack-id="${String(packId)}"
-                ${raw(coverImgAttrs(false))}
-              />`
-            : ''
-        }
-        <div class="pack-placeholder" ${cover ? raw(' hidden') : ''}>${PACK_PLACEHOLDER_ICON}</div>
-      </div>
-      <label class="play-container">
-        <input type="checkbox" id="play-check-${idText}" ${playing ? raw(' checked') : ''} />
-        ${PLAY_ICON}${PAUSE_ICON}
-      </label>
-      <div class="loop-info${showMidi ? ' has-midi-label' : ''}">
-        <h3 title="${name}">${title}</h3>
-        <p class="loop-subtitle">${subtitleMarkup(loop)}</p>
-        <div class="loop-inline-meta">${inlineMeta(loop, meta.displayLicense, cost)}</div>
-        ${
-          tagChips.length
-            ? html`<div class="loop-tags">
-                ${tagChips.map((tag) => html`<span class="loop-tag">${tag}</span>`)}
-              </div>`
-            : ''
-        }
-        ${showMidi ? html`<button type="button" class="midi-card-toggle">MIDI</button>` : ''}
-      </div>
-      <div class="loop-waveform">
-        <div class="loop-waveform-draw" id="waveform-${idText}">
-          <div class="waveform-skeleton"><span></span></div>
-        </div>
-      </div>
-      <div class="loop-meta">
-        <div class="meta-item">
-          <span class="meta-value">${bpmText}</span
-          ><span class="meta-label">${soundsT('filters.bar.bpm', 'BPM')}</span>
-        </div>
-        <div class="meta-item">
-          <span class="meta-value">${keyText}</span
-          ><span class="meta-label">${soundsT('filters.bar.key', 'KEY')}</span>
-        </div>
-        <div
-          class="meta-item license-tier-trigger ${LICENSE_CLASSES[meta.displayLicense]}"
-          role="button"
-          tabindex="0"
-          title="${soundsT('loopCard.licenseTypesTitle', 'Licenses A, B & C')}"
-          data-tier-code="${meta.licenseTierCode}"
-        >
-          <span class="meta-value">${meta.displayLicense}</span
-          ><span class="meta-label">${soundsT('filters.bar.access', 'ACCESS')}</span
-          ><span class="lc-tooltip">${licenseTierText(meta.displayLicense)}</span>
-        </div>
-        <div class="meta-item credits">
-          <span class="meta-value">${String(cost)}</span><span class="meta-label">${creditsLabel(cost)}</span>
-        </div>
-      </div>
-      <div class="loop-actions">
-        <label class="like-container${premium ? ' like-container--premium' : ''}">
-          <input type="checkbox" ${liked ? raw(' checked') : ''} />${HEART_ICON}
-        </label>
-        <div class="lc-tooltip-trigger">
-          <button type="button" class="Btn" data-download-btn="${idText}">
-            <span class="btn-icon"></span><span class="spinner"></span>
-          </button>
-          <span class="lc-tooltip"></span>
-        </div>
-        <div class="loop-more-menu" data-loop-id="${idText}">
-          <button
-            type="button"
-            class="loop-more-btn"
-            title="${soundsT('loopCard.moreOptions', 'More options')}"
-            aria-label="${soundsT('loopCard.moreOptions', 'More options')}"
-          >
-            ${DOTS_ICON}
-          </button>
-          <div class="loop-more-dropdown" hidden>
-            ${entries.map((entry, i) =>
-              entry === 'divider'
-                ? html`<div class="loop-more-divider"></div>`
-                : html`<button
-                    type="button"
-                    class="loop-more-item${entry.danger ? ' loop-more-danger' : ''}"
-                    data-entry="${i}"
-                    ${entry.title ? html`title="${entry.title}"` : ''}
-                  >
-                    ${entry.label}
-                  </button>`,
-            )}
-          </div>
-        </div>
-      </div>`,
-  );
-
-  // Cover: a failed image gives way to the placeholder.
-  const image = card.querySelector<HTMLImageElement>('.pack-cover-small img');
-  image?.addEventListener('error', () => {
-    image.hidden = true;
-    const placeholder = card.querySelector<HTMLElement>('.pack-placeholder');
-    if (placeholder) placeholder.hidden = false;
-  });
-
-  // Play toggle.
-  const playContainer = card.querySelector('.play-container');
-  playContainer?.addEventListener('click', (event) => event.stopPropagation());
-  card.querySelector(`.play-container input`)?.addEventListener('change', (event) => {
-    call('togglePlayLoop', () => ns.togglePlayLoop?.(idText, event));
-  });
-
-  // Title links.
-  card.querySelector('.loop-title-pack')?.addEventListener('click', (event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    if (packId !== null) call('openPack', () => ns.openPack?.(packId));
-  });
-  card.querySelector('.loop-title-open')?.addEventListener('click', (event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    call('openLoop', () => ns.openLoop?.(id));
-  });
-
-  // MIDI audition.
-  card.querySelector('.midi-card-toggle')?.addEventListener('click', (event) => {
-    event.stopPropagation();
-    call('toggleLoopMidiAudition', () => ns.toggleLoopMidiAudition?.(id, event));
-  });
-
-  // Licence badge.
-  const access = card.querySelector<HTMLElement>('.license-tier-trigger');
-  if (access) bindLicenseTrigger(access);
-
-  // Like.
-  card.querySelector('.like-container')?.addEventListener('click', (event) => {
-    const toggle = ns.toggleLike;
-    if (!toggle) {
-      event.preventDefault();
-      event.stopPropagation();
-      return;
-    }
-    call('toggleLike', () => toggle(idText, event));
-  });
-
-  // Download.
-  const button = card.querySelector<HTMLButtonElement>('.Btn[data-download-btn]');
-  if (button) paintDownloadButton(button, state, { id, name, cost: readLoopCredits(loop) });
-
-  // More menu.
-  const moreButton = card.querySelector('.loop-more-btn');
-  moreButton?.addEventListener('click', (event) => {
-    event.stopPropagation();
-    toggleLoopMoreMenu(moreButton, id);
-  });
-  card.querySelectorAll<HTMLElement>('.loop-more-item').forEach((item) => {
-    const entry = entries[Number(item.dataset.entry)];
-    item.addEventListener('click', (event) => {
-      event.stopPropagation();
-      closeAllLoopMoreMenus();
-      if (entry && entry !== 'divider') call('menu entry', entry.run);
-    });
-  });
-
-  wireGestures(card, idText);
+  wireControls(card, facts);
+  wireGestures(card, facts.idText);
   call('syncLoopMidiAuditionCard', () => ns.syncLoopMidiAuditionCard?.(card, loop));
   return card;
 }
