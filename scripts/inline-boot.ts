@@ -4,10 +4,16 @@
  * placeholder in index.html is replaced by an inline script that bundles `file` and calls
  * its export `fn(window)`. It also emits `settings.js`, the build's settings record, which
  * the page reads as `window.VELMORINE_SETTINGS`; a host may serve its own in its place.
+ *
+ * A build's page then gets its content policy as a `<meta>`, computed last, from the page as it
+ * is written out, so the hashes are those of the exact inlined text (the web host replaces it by
+ * the policy of its own settings and sends the header too). The development server gets none: it
+ * injects scripts and style sheets of its own.
  */
 import { buildSync } from 'esbuild';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { policySourcesOf, withPolicy } from './content-policy.ts';
 
 export function bundleBootScript(root: string, file: string, fn: string): string {
   const result = buildSync({
@@ -30,12 +36,14 @@ export function bundleBootScript(root: string, file: string, fn: string): string
   return output.text.replace(/<\/script/gi, '<\\/script');
 }
 
-export function inlineBootScripts(settings: Record<string, string>): Plugin {
+export function inlineBootScripts(settings: Record<string, string>): Plugin[] {
   let root = process.cwd();
-  return {
+  let building = false;
+  const inline: Plugin = {
     name: 'velmorine-inline-boot',
     configResolved(config) {
       root = config.root;
+      building = config.command === 'build';
     },
     transformIndexHtml: {
       order: 'pre',
@@ -55,4 +63,12 @@ export function inlineBootScripts(settings: Record<string, string>): Plugin {
       });
     },
   };
+  const policy: Plugin = {
+    name: 'velmorine-content-policy',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => (building ? withPolicy(html, policySourcesOf(settings)).html : html),
+    },
+  };
+  return [inline, policy];
 }

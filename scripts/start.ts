@@ -24,7 +24,7 @@ const service = await startLocalService({
 const web = await startWebHost({
   root: path.join(root, 'dist', 'web'),
   port: webPort,
-  settings: buildSettings({ ...process.env, API_URL: service.apiUrl }),
+  settings: buildSettings({ ...process.env, API_URL: service.apiUrl, STORAGE_URL: service.storageUrl }),
 });
 
 console.log('');

@@ -1,0 +1,142 @@
+/**
+ * The page's content security policy, shared by the build (a `<meta>` in the built page) and the
+ * web host (the response header, and the same `<meta>` rewritten for the host's own settings).
+ *
+ * Scripts come from the app's own files only: the module bundle and `settings.js` by address,
+ * the inline boot scripts by the SHA-256 of their exact text, read from the page itself, so a
+ * changed boot script can never run under a stale hash. Styles may be set on elements (the
+ * markup and `index.html` write `style` attributes) but no inline style sheet is allowed.
+ * Pictures, sounds and requests go to the app, the service and the storage host only.
+ */
+import { createHash } from 'node:crypto';
+
+/** Where the page's network sources live. */
+export interface PolicySources {
+  /** The service address (`API_URL`). */
+  apiUrl: string;
+  /** The storage host, which serves the signed sound and picture addresses. */
+  storageUrl: string;
+}
+
+/**
+ * How the policy reaches the page. A `<meta>` cannot carry `frame-ancestors` (browsers ignore
+ * it there, with a warning), so only the header has it.
+ */
+export type PolicyDelivery = 'header' | 'meta';
+
+/** The attribute that marks the policy's `<meta>`. */
+export const POLICY_META_ATTRIBUTE = 'http-equiv="Content-Security-Policy"';
+
+/**
+ * The storage host of the local service when none is set: the service's own port on 127.0.0.1
+ * when the service is on `localhost` (the local service tells its two origins apart by host
+ * name), else the service's origin itself.
+ */
+export function defaultStorageUrl(apiUrl: string): string {
+  try {
+    const url = new URL(apiUrl);
+    if (url.hostname === 'localhost') url.hostname = '127.0.0.1';
+    return url.origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The policy's sources from a settings record (`API_URL`, `STORAGE_URL`). */
+export function policySourcesOf(settings: Record<string, string | undefined>): PolicySources {
+  const apiUrl = settings.API_URL ?? '';
+  return { apiUrl, storageUrl: settings.STORAGE_URL || defaultStorageUrl(apiUrl) };
+}
+
+/** The origin of an address, or none when it is not an http(s) address. */
+function originOf(url: string): string[] {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? [parsed.origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/** `'sha256-…'` of a script's text, as the browser hashes it (UTF-8). */
+export function scriptHashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+const SCRIPT_ELEMENT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/**
+ * The text of every inline script of a page, in order (scripts with a `src` are skipped). Line
+ * breaks are normalised as the HTML parser does before the browser hashes the text.
+ */
+export function inlineScripts(html: string): string[] {
+  const texts: string[] = [];
+  for (const [, attributes = '', text = ''] of html.matchAll(SCRIPT_ELEMENT)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    texts.push(text.replace(/\r\n?/g, '\n'));
+  }
+  return texts;
+}
+
+/** The policy as `[directive, sources]` rows, in the order they are written. */
+export function policyDirectives(
+  sources: PolicySources,
+  scriptHashes: readonly string[],
+  delivery: PolicyDelivery,
+): Array<[string, string[]]> {
+  const network = [...new Set([...originOf(sources.apiUrl), ...originOf(sources.storageUrl)])];
+  const rows: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...scriptHashes]],
+    ['style-src', ["'self'"]],
+    // Element styles written in markup (`style="display: none"`, the skeletons' custom property).
+    ['style-src-attr', ["'unsafe-inline'"]],
+    // data: for the page's empty icon and inline pictures; blob: for pictures the page makes itself.
+    ['img-src', ["'self'", 'data:', 'blob:', ...network]],
+    ['media-src', ["'self'", ...network]],
+    ['connect-src', ["'self'", ...network]],
+    ['font-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+  ];
+  if (delivery === 'header') rows.push(['frame-ancestors', ["'none'"]]);
+  return rows;
+}
+
+/** The policy's text for a page whose inline scripts are `scripts`. */
+export function contentSecurityPolicy(
+  sources: PolicySources,
+  scripts: readonly string[],
+  delivery: PolicyDelivery,
+): string {
+  const hashes = [...new Set(scripts.map(scriptHashSource))];
+  return policyDirectives(sources, hashes, delivery)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+}
+
+const POLICY_META = /\s*<meta\s+http-equiv=["']?Content-Security-Policy["']?[^>]*>/gi;
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * The page with its policy `<meta>` for `sources` (any earlier one replaced), placed right after
+ * the character set (else first in the head) so that it comes before every script and style
+ * sheet, on a line of its own like its neighbours; and the header text of the same policy. The
+ * hashes are read from the page's own inline scripts.
+ */
+export function withPolicy(html: string, sources: PolicySources): { html: string; header: string } {
+  const scripts = inlineScripts(html);
+  const meta = `<meta ${POLICY_META_ATTRIBUTE} content="${escapeAttribute(
+    contentSecurityPolicy(sources, scripts, 'meta'),
+  )}" />`;
+  const bare = html.replace(POLICY_META, '');
+  const anchor = /<meta\s+charset=[^>]*>/i.exec(bare) ?? /<head\b[^>]*>/i.exec(bare);
+  const at = anchor ? anchor.index + anchor[0].length : 0;
+  const spacing = /^\s*/.exec(bare.slice(at))?.[0] ?? '';
+  return {
+    html: `${bare.slice(0, at)}${spacing}${meta}${bare.slice(at)}`,
+    header: contentSecurityPolicy(sources, scripts, 'header'),
+  };
+}

@@ -1,0 +1,68 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..');
+const out = mkdtempSync(path.join(os.tmpdir(), 'vlm-build-'));
+const pages: Record<string, string> = {};
+
+beforeAll(async () => {
+  for (const mode of ['web', 'desktop']) {
+    const outDir = path.join(out, mode);
+    await build({ root, mode, logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    pages[mode] = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  }
+});
+
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+/** The text between each `<script>` with no attributes and its end tag, as the boot scripts are written. */
+function bareScripts(html: string): string[] {
+  const texts: string[] = [];
+  let from = 0;
+  for (;;) {
+    const open = html.indexOf('<script>', from);
+    if (open < 0) return texts;
+    const close = html.indexOf('</script>', open);
+    texts.push(html.slice(open + '<script>'.length, close));
+    from = close;
+  }
+}
+
+const policyOf = (html: string): string => {
+  const found = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]+)"/g)];
+  expect(found).toHaveLength(1);
+  return found[0]?.[1] ?? '';
+};
+
+describe.each(['web', 'desktop'])('the built page of the %s build', (mode) => {
+  const page = () => pages[mode] ?? '';
+
+  it('carries its policy before any script or style sheet', () => {
+    const html = page();
+    const meta = html.indexOf('http-equiv="Content-Security-Policy"');
+    expect(meta).toBeGreaterThan(0);
+    expect(meta).toBeLessThan(html.indexOf('<script'));
+    expect(meta).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
+  });
+
+  it('allows exactly its inline boot scripts by their hashes', () => {
+    const scripts = bareScripts(page());
+    // The browser bridge, the early theme and the body's boot script.
+    expect(scripts).toHaveLength(3);
+    const hashes = scripts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+    const scriptSrc = /(?:^|; )script-src ([^;]+)/.exec(policyOf(page()))?.[1]?.split(' ');
+    expect(scriptSrc).toEqual(["'self'", ...hashes]);
+  });
+
+  it('gets its settings from a script file, and has no inline handler or script address', () => {
+    const html = page();
+    expect(html).toMatch(/<script src="[./]*settings\.js"/);
+    expect(html).not.toMatch(/\son[a-z]+\s*=/i);
+    expect(html).not.toMatch(/javascript:/i);
+    expect(html).not.toMatch(/<style\b/i);
+  });
+});
