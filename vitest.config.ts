@@ -23,6 +23,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          // A style sheet imported as text (`x.css?raw`) keeps its text, so a test can read what it declares.
+          css: { include: [/\.css\?raw$/] },
           include: ['Pages/**/*.test.ts', '*.test.ts'],
           testTimeout: 10000,
         },

@@ -5,6 +5,7 @@ import {
   type PopupTheme,
   type UnifiedPopupOptions,
 } from './ads-popup.ts';
+import popupCss from './ads-popup.css?raw';
 
 let locale: string | undefined;
 let browserLanguage: string | undefined;
@@ -310,14 +311,19 @@ describe('blocks', () => {
     expect(bodyFn.mock.calls[0]?.[1].isDark).toBe(dark);
   });
 
-  it('adds the shared keyframes once', () => {
-    builder.buildUnifiedPopup({});
-    builder.buildUnifiedPopup({});
-    const styles = document.querySelectorAll('#vl-popup-kf');
-    expect(styles).toHaveLength(1);
-    for (const name of ['vlFadeIn', 'vlFadeOut', 'vlSlideUp', 'vlSheen']) {
-      expect(styles[0]?.textContent).toContain(`@keyframes ${name}`);
-    }
+  it('animates by keyframes its style sheet declares, adding no style element of its own', () => {
+    const popup = builder.buildUnifiedPopup({ promoBigNumber: '-40%' });
+    const animations = () =>
+      [popup, ...(popup?.querySelectorAll<HTMLElement>('*') ?? [])].flatMap((node) =>
+        node ? [...node.style.animation.matchAll(/\bvl\w+/g)].map((m) => m[0]) : [],
+      );
+    const named = new Set(animations());
+    press('.vl-popup__close');
+    for (const name of animations()) named.add(name);
+    expect(document.querySelectorAll('style')).toHaveLength(0);
+    expect([...named].sort()).toEqual(['vlFadeIn', 'vlFadeOut', 'vlSheen', 'vlSlideUp']);
+    const declared = new Set([...popupCss.matchAll(/@keyframes\s+(\w+)/g)].map((m) => m[1]));
+    for (const name of named) expect(declared).toContain(name);
   });
 });
 

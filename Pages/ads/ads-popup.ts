@@ -51,7 +51,6 @@ export interface UnifiedPopupOptions {
   onClose?: (accepted: boolean) => void;
 }
 
-export const POPUP_KEYFRAMES_ID = 'vl-popup-kf';
 export const POPUP_FADE_OUT_MS = 200;
 export const POPUP_ACTION_DELAY_MS = 220;
 
@@ -64,16 +63,6 @@ export const _VL_POPUP_CLOSE: Readonly<Record<PopupLang, string>> = {
 
 const FONT_STACK =
   "'Satoshi', -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif";
-
-const KEYFRAMES = `
-@keyframes vlFadeIn { from { opacity: 0; } to { opacity: 1; } }
-@keyframes vlFadeOut { from { opacity: 1; } to { opacity: 0; } }
-@keyframes vlSlideUp {
-  from { transform: translateY(24px) scale(0.97); opacity: 0; }
-  to { transform: translateY(0) scale(1); opacity: 1; }
-}
-@keyframes vlSheen { 0%, 40% { left: -100%; } 70%, 100% { left: 160%; } }
-`;
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 type Shape = [tag: string, attributes: Record<string, string | number>];
@@ -205,14 +194,6 @@ export function createPopupBuilder(deps: PopupBuilderDeps) {
     return node;
   }
 
-  function ensureGlobalKeyframes(): void {
-    if (doc.getElementById(POPUP_KEYFRAMES_ID)) return;
-    const style = doc.createElement('style');
-    style.id = POPUP_KEYFRAMES_ID;
-    style.textContent = KEYFRAMES;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  }
-
   function popupLang(): PopupLang {
     const locale = deps.getLocale();
     if (locale === 'fr' || locale === 'en' || locale === 'es' || locale === 'de') return locale;
@@ -266,7 +247,6 @@ export function createPopupBuilder(deps: PopupBuilderDeps) {
   function buildUnifiedPopup(options: UnifiedPopupOptions): HTMLElement | null {
     const o = options ?? {};
     if (o.id && doc.getElementById(o.id)) return null;
-    ensureGlobalKeyframes();
     const theme = themeFor(doc);
     const lang = popupLang();
 
@@ -446,7 +426,6 @@ export function createPopupBuilder(deps: PopupBuilderDeps) {
     iconWrap,
     popupLang,
     popupTexts,
-    ensureGlobalKeyframes,
   };
 }
 
@@ -468,4 +447,3 @@ export const vlPopupSvgIcon = pageBuilder.svgIcon;
 export const _vlPopupIconWrap = pageBuilder.iconWrap;
 export const _vlPopupLang = pageBuilder.popupLang;
 export const _vlPopupTexts = pageBuilder.popupTexts;
-export const _ensureGlobalKeyframes = pageBuilder.ensureGlobalKeyframes;
