@@ -639,8 +639,8 @@ export interface StreamInstallRequest {
 /**
  * Every message from the bridge script to the shell, by channel key: its kind, the arguments
  * that cross (after the IPC event) and the shell's answer. Members computed in the bridge
- * script (`platform`, `openExternal`, the default folders, `deleteVST`, `checkVSTInstalled`)
- * do not cross and have no entry.
+ * script (`platform`, the default folders, `deleteVST`, `checkVSTInstalled`) do not cross and
+ * have no entry.
  */
 export interface ShellRequests {
   /** The bridge script has written the archive to `zipPath` inside `tempDir`, which the shell removes. */
@@ -651,6 +651,8 @@ export interface ShellRequests {
   };
   installFromStream: { kind: 'invoke'; args: [request: StreamInstallRequest]; answer: InstallResult };
   cancelStreamDownload: { kind: 'send'; args: [vstName: string]; answer: void };
+  /** Only an http(s) address, checked on both sides, reaches the system's browser. */
+  openExternal: { kind: 'send'; args: [url: string]; answer: void };
   selectFolder: { kind: 'invoke'; args: []; answer: FolderPickResult };
   /** Rejects when the system's identifier cannot be read. */
   getMachineId: { kind: 'invoke'; args: []; answer: string };

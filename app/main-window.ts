@@ -1,10 +1,12 @@
 /**
  * The main window's fixed facts and the pure rules around it: its options, its background, which
- * addresses count as the app's own files, and the response-header hook of its browser profile.
+ * addresses count as the app's own files, and the response-header hook and permission handlers
+ * of its browser profile.
  */
 import type { BrowserWindowConstructorOptions, OnHeadersReceivedListenerDetails } from 'electron';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bridgeStartArgument, type BridgeStart } from './bridge-start.ts';
 import type { ShellSession } from './shell-platform.ts';
 
 export const APP_USER_MODEL_ID = 'com.velmorine.app';
@@ -28,10 +30,15 @@ export function backgroundFor(isDark: boolean): string {
 
 /**
  * Frameless, 1200 x 700 and at least 830 x 600, hidden until maximised. The page is isolated
- * from the bridge script and keeps the usual web security; the bridge script itself runs with
- * Node (the plug-in members read the disk), the page never does.
+ * from the bridge script and keeps the usual web security, and its process is sandboxed: the
+ * bridge script has no Node either, and gets what it must know from the shell as one process
+ * argument (`bridge-start.ts`).
  */
-export function mainWindowOptions(isDark: boolean, preloadPath: string): BrowserWindowConstructorOptions {
+export function mainWindowOptions(
+  isDark: boolean,
+  preloadPath: string,
+  bridgeStart: BridgeStart,
+): BrowserWindowConstructorOptions {
   return {
     width: 1200,
     height: 700,
@@ -44,10 +51,30 @@ export function mainWindowOptions(isDark: boolean, preloadPath: string): Browser
       preload: preloadPath,
       contextIsolation: true,
       nodeIntegration: false,
-      sandbox: false,
+      sandbox: true,
       webSecurity: true,
+      additionalArguments: [bridgeStartArgument(bridgeStart)],
     },
   };
+}
+
+/**
+ * The permissions the page may be given. The app asks for none: it plays sounds without a
+ * prompt, copies nothing to the clipboard, never goes full screen, records nothing and never
+ * notifies, so every request and every check is refused, whoever asks.
+ */
+export const PAGE_PERMISSIONS: ReadonlySet<string> = new Set<string>();
+
+export function isPermissionGranted(permission: string): boolean {
+  return PAGE_PERMISSIONS.has(permission);
+}
+
+/** Refuses, on the window's browser profile, every permission the app does not use. */
+export function installPermissionHandlers(session: ShellSession): void {
+  session.setPermissionRequestHandler((_contents, permission, callback) => {
+    callback(isPermissionGranted(permission));
+  });
+  session.setPermissionCheckHandler((_contents, permission) => isPermissionGranted(permission));
 }
 
 /** Whether `file` lies inside `root` (or is it). */

@@ -44,10 +44,12 @@ export interface ShellApp {
   on(event: 'activate', listener: (event: Event, hasVisibleWindows: boolean) => void): this;
 }
 
-/** A browser profile: its caches and its response hook. */
+/** A browser profile: its caches, its response hook and its permission handlers. */
 export interface ShellSession {
   clearCache: Session['clearCache'];
   clearStorageData: Session['clearStorageData'];
+  setPermissionRequestHandler: Session['setPermissionRequestHandler'];
+  setPermissionCheckHandler: Session['setPermissionCheckHandler'];
   webRequest: {
     onHeadersReceived(
       listener:

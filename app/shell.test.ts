@@ -11,6 +11,8 @@ import {
   type FakeElectron,
   type FakeWindow,
 } from '../test-support/app/electron-fakes.ts';
+import { readBridgeStart } from './bridge-start.ts';
+import { defaultLoopsPath, defaultSamplesPath, defaultVstPath } from './folders.ts';
 import { createNodeHttpGet } from './http-get.ts';
 import { DARK_BACKGROUND, LIGHT_BACKGROUND, WINDOW_NOT_FOUND } from './main-window.ts';
 import type { HotfixController, ShellFeatures } from './shell-features.ts';
@@ -182,11 +184,55 @@ describe('the main window', () => {
           preload: path.join(root, 'preload.cjs'),
           contextIsolation: true,
           nodeIntegration: false,
+          sandbox: true,
           webSecurity: true,
         },
       });
     },
   );
+
+  it.each(['win32', 'darwin', 'linux'])(
+    'hands the sandboxed bridge script its start facts on %s: the system and the default folders',
+    async (platform) => {
+      const { ready, home, ask } = boot({ platform });
+      const window = await ready();
+      const start = readBridgeStart(window.options.webPreferences?.additionalArguments ?? []);
+      const localPaths = { homeDir: home, platform: process.platform };
+      expect(start).toEqual({
+        platform,
+        folders: {
+          loops: defaultLoopsPath(localPaths),
+          samples: defaultSamplesPath(localPaths),
+          vst: defaultVstPath({ homeDir: home, platform, env: process.env }),
+        },
+      });
+      // The same default loops folder the shell answers when asked.
+      expect(await ask('getDefaultLoopsPath')).toEqual({ path: start?.folders.loops });
+    },
+  );
+
+  it.each([
+    'media',
+    'clipboard-read',
+    'clipboard-sanitized-write',
+    'fullscreen',
+    'notifications',
+    'geolocation',
+    'midi',
+    'midiSysex',
+    'pointerLock',
+    'display-capture',
+    'openExternal',
+    'idle-detection',
+    'storage-access',
+    'window-management',
+    'unknown',
+  ])('refuses the page the %s permission, asked or checked', async (permission) => {
+    const { fake, ready, interfaceRoot } = boot();
+    await ready();
+    const page = pathToFileURL(path.join(interfaceRoot, 'index.html')).href;
+    expect(fake.windowSession.askPermission(permission, page)).toEqual({ request: false, check: false });
+  });
 
   it('is maximised before it is shown, without a menu, on the packaged page', async () => {
     const { fake, ready, interfaceRoot } = boot();
@@ -195,6 +241,31 @@ describe('the main window', () => {
     expect(after.slice(0, 3)).toEqual(['window:create', 'window:maximize', 'window:show']);
     expect(fake.menus).toEqual([null]);
     expect(window.loads).toEqual([path.join(interfaceRoot, 'index.html')]);
+  });
+
+  it.each([
+    ['https://velmorine.test/terms', true],
+    ['HTTP://velmorine.test/', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['velmorine://pack/1', false],
+    [42, false],
+  ])('the bridge script hands %j to the browser through the shell: %s', async (url, opened) => {
+    const { fake, ready, tell } = boot();
+    await ready();
+    tell('openExternal', url);
+    expect(fake.shell.opened).toEqual(opened ? [url] : []);
+  });
+
+  it('opens nothing in the browser for a page that is not the app', async () => {
+    const { fake, ready } = boot();
+    const window = await ready();
+    fake.ipc.send(
+      BRIDGE_CHANNELS.openExternal.channel,
+      senderEvent(window, 'https://evil.example/'),
+      'https://velmorine.test/',
+    );
+    expect(fake.shell.opened).toEqual([]);
   });
 
   it('stays on the app files and opens only web addresses of new windows in the browser', async () => {

@@ -13,8 +13,10 @@ import {
   type RequestContext,
   type ShellHandlers,
 } from './bridge-ipc.ts';
+import { isWebAddress } from './bridge-members.ts';
+import type { BridgeStart } from './bridge-start.ts';
 import type { BridgePushArgs, BridgePushKey, ShellRequestKey } from './bridge-types.ts';
-import { createFolderSettings, defaultSamplesPath, type FolderSettings } from './folders.ts';
+import { createFolderSettings, defaultSamplesPath, defaultVstPath, type FolderSettings } from './folders.ts';
 import type { HttpGet } from './http-get.ts';
 import { createLoopFiles, type LoopFiles } from './loop-files.ts';
 import {
@@ -25,6 +27,7 @@ import {
   DEV_WATCHED,
   FIRST_UPDATE_CHECK_MS,
   HOTFIX_RECHECK_MS,
+  installPermissionHandlers,
   installResponseHeaderHook,
   isFileInRoots,
   mainWindowOptions,
@@ -161,9 +164,15 @@ export function startShell(opts: ShellOptions): Shell {
       }
     });
     window.webContents.setWindowOpenHandler(({ url }) => {
-      if (/^https?:\/\//i.test(url)) void electron.shell.openExternal(url);
+      openInBrowser(url);
       return { action: 'deny' };
     });
+  }
+
+  /** Hands an http(s) address, and nothing else, to the system's browser. */
+  function openInBrowser(url: unknown): void {
+    if (!isWebAddress(url)) return;
+    electron.shell.openExternal(url).catch((error: unknown) => log.warn('[links] openExternal:', error));
   }
 
   /** Confirms a hot-updated start, or abandons it when its page fails. */
@@ -196,13 +205,14 @@ export function startShell(opts: ShellOptions): Shell {
 
   function createWindow(): ShellWindow {
     const isDark = electron.nativeTheme.shouldUseDarkColors;
-    const window = ctx.createBrowserWindow(mainWindowOptions(isDark, opts.preloadPath));
+    const window = ctx.createBrowserWindow(mainWindowOptions(isDark, opts.preloadPath, bridgeStart));
     mainWindow = window;
     window.maximize();
     window.show();
     electron.menu.setApplicationMenu(null);
     lockNavigation(window);
     installResponseHeaderHook(window.webContents.session, serviceHost);
+    installPermissionHandlers(window.webContents.session);
 
     let entry = packagedIndex;
     if (controller) {
@@ -235,6 +245,16 @@ export function startShell(opts: ShellOptions): Shell {
     maxBytes: opts.maxDownloadBytes,
   });
   const samplesFolder = defaultSamplesPath({ homeDir: opts.homeDir, platform: process.platform });
+  // The bridge script's start facts: the folders on this machine's disk, as the settings use them;
+  // the plug-in folder and the name of the system the shell runs as.
+  const bridgeStart: BridgeStart = {
+    platform,
+    folders: {
+      loops: folders.defaultLoopsPath,
+      samples: samplesFolder,
+      vst: defaultVstPath({ homeDir: opts.homeDir, platform, env: process.env }),
+    },
+  };
   const startDrag = createNativeDrag({
     nativeImage: electron.nativeImage,
     tempDir: opts.tempDir,
@@ -247,6 +267,7 @@ export function startShell(opts: ShellOptions): Shell {
     window.isDestroyed() ? null : window;
 
   const coreHandlers: ShellHandlers = {
+    openExternal: (_ctx, url) => openInBrowser(url),
     selectFolder: async () => {
       try {
         const picked = await electron.dialog.showOpenDialog({ properties: ['openDirectory'] });

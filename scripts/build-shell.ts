@@ -3,15 +3,20 @@
  * (Electron loads a bridge script as CommonJS). Electron itself stays external. The service
  * address of the build is written into the main process, so that its response-header hook
  * acts on the same host the interface talks to.
+ *
+ * The main window is sandboxed, so the bridge script's bundle may require `electron` and nothing
+ * else: esbuild bundles everything of ours, and any Node module it would leave as a `require`
+ * fails there (a test bundles the bridge script and checks).
  */
-import { build } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
 import path from 'node:path';
 import { buildSettings } from './build-settings.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-export async function buildShell(): Promise<void> {
-  await build({
+/** The bundler's options for the shell; the bridge script's own test bundles it with these. */
+export function shellBuildOptions(env: Record<string, string | undefined>): BuildOptions {
+  return {
     entryPoints: {
       main: path.join(root, 'app', 'main.ts'),
       preload: path.join(root, 'app', 'preload.ts'),
@@ -23,10 +28,14 @@ export async function buildShell(): Promise<void> {
     format: 'cjs',
     target: 'node20',
     external: ['electron', 'electron-updater'],
-    define: { __VLM_API_URL__: JSON.stringify(buildSettings(process.env).API_URL) },
+    define: { __VLM_API_URL__: JSON.stringify(buildSettings(env).API_URL) },
     sourcemap: true,
     logLevel: 'warning',
-  });
+  };
+}
+
+export async function buildShell(): Promise<void> {
+  await build(shellBuildOptions(process.env));
   console.log('[build] shell written to dist/app');
 }
 

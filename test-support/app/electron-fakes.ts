@@ -12,6 +12,7 @@ import type {
   OnHeadersReceivedListenerDetails,
   OpenDialogOptions,
   OpenDialogReturnValue,
+  Session,
 } from 'electron';
 import type { BridgeEvent } from '../../app/bridge-ipc.ts';
 import type { ShellElectron, ShellWindow } from '../../app/shell-platform.ts';
@@ -44,6 +45,31 @@ export class FakeSession {
       ) => void)
     | null = null;
   failClear: Error | null = null;
+  permissionRequestHandler: Parameters<Session['setPermissionRequestHandler']>[0] = null;
+  permissionCheckHandler: Parameters<Session['setPermissionCheckHandler']>[0] = null;
+  setPermissionRequestHandler(handler: FakeSession['permissionRequestHandler']): void {
+    this.permissionRequestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: FakeSession['permissionCheckHandler']): void {
+    this.permissionCheckHandler = handler;
+  }
+  /**
+   * What the installed handlers answer for `permission` asked by the page at `url`: the
+   * request's answer and the check's, or null where no handler is installed.
+   */
+  askPermission(permission: string, url: string): { request: boolean | null; check: boolean | null } {
+    let request: boolean | null = null;
+    this.permissionRequestHandler?.({} as never, permission as never, (granted) => (request = granted), {
+      requestingUrl: url,
+      isMainFrame: true,
+    } as never);
+    const check =
+      this.permissionCheckHandler?.(null, permission as never, new URL(url).origin, {
+        requestingUrl: url,
+        isMainFrame: true,
+      } as never) ?? null;
+    return { request, check };
+  }
   readonly webRequest = {
     onHeadersReceived: (listener: FakeSession['headersListener']) => {
       this.headersListener = listener;
