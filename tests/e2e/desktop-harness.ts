@@ -195,7 +195,13 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
   let host: WebHost | null = null;
   let shell: Shell | null = null;
   try {
-    host = await startWebHost({ root: desktopRoot, port: 0, settings: buildSettings({ API_URL: apiUrl }) });
+    // No policy header: the shell's window has only the copy's own policy, as from local files.
+    host = await startWebHost({
+      root: desktopRoot,
+      port: 0,
+      settings: buildSettings({ API_URL: apiUrl }),
+      policyHeader: false,
+    });
     const origin = new URL(host.url).origin;
     const fake = createFakeElectron({ userDataDir: appDataDir, isPackaged: true });
     fake.safeStorage.available = opts.encryption ?? true;

@@ -5,13 +5,21 @@
  * anyone) would otherwise fail the test with "Test ended" at the context's close, one run in a
  * few. Handlers that fail while the test runs still fail it; only work left in flight after the
  * last step is dropped, since nothing observes its outcome any more.
+ *
+ * Every test also runs under the page's content security policy and fails on anything it
+ * refused (`csp-guard.ts`); a test that provokes a refusal on purpose declares it through the
+ * `contentPolicy` fixture.
  */
 import { test as base } from '@playwright/test';
+import { contentPolicyFixture, type ContentPolicyGuard } from './csp-guard.ts';
 
 export { expect } from '@playwright/test';
 export type { Page, TestInfo } from '@playwright/test';
 
-export const test = base.extend({
+export type { ContentPolicyGuard } from './csp-guard.ts';
+
+export const test = base.extend<{ contentPolicy: ContentPolicyGuard }>({
+  contentPolicy: contentPolicyFixture,
   context: async ({ context }, use) => {
     await use(context);
     await context.unrouteAll({ behavior: 'ignoreErrors' });
