@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildIsFresh, newestInput, STAMP_FILE } from './build.ts';
+import { build } from 'esbuild';
+import { buildIsFresh, INTERFACE_INPUTS, newestInput, STAMP_FILE } from './build.ts';
 
 describe('reusing an interface build', () => {
   let root: string;
@@ -38,5 +39,27 @@ describe('reusing an interface build', () => {
   ])('is made again when %s', (_label, change, digest) => {
     change();
     expect(buildIsFresh(root, out(), digest, inputs)).toBe(false);
+  });
+});
+
+describe('the inputs of an interface build', () => {
+  it('take in every module of our own that the build configuration loads', async () => {
+    const repo = path.resolve(import.meta.dirname, '..');
+    const result = await build({
+      entryPoints: [path.join(repo, 'vite.config.ts')],
+      absWorkingDir: repo,
+      bundle: true,
+      write: false,
+      metafile: true,
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+      logLevel: 'silent',
+    });
+    const loaded = Object.keys(result.metafile.inputs);
+    expect(loaded).toContain('scripts/inline-boot.ts');
+    const covered = (file: string) =>
+      INTERFACE_INPUTS.some((input) => file === input || file.startsWith(`${input}/`));
+    expect(loaded.filter((file) => !covered(file))).toEqual([]);
   });
 });

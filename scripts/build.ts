@@ -20,6 +20,7 @@ export const INTERFACE_INPUTS = [
   'boot-scripts.ts',
   'vite.config.ts',
   'scripts/inline-boot.ts',
+  'scripts/content-policy.ts',
   'scripts/build-settings.ts',
   'scripts/build.ts',
   'app/bridge-types.ts',
