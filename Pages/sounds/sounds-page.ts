@@ -361,6 +361,7 @@ export function createSoundsPage(deps: SoundsPageDeps) {
       }
       filters.clearButtonMarks();
       allLoopsCurrentPage = 1;
+      byId('all-loops-content')?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
       if (!tagsAsked && deps.knownGenres().length === 0) {
         tagsAsked = true;
         void deps.neighbours().loadTagsFromAPI?.();
