@@ -604,10 +604,15 @@ export function createFilterBar(deps: FilterBarDeps) {
   }
 
   /** Binds the controls and the page-wide behaviours, and sets the bar from the state. */
+  let listening: AbortController | null = null;
+
   function start(): void {
-    doc.addEventListener('click', onDocumentClick);
-    doc.addEventListener('keydown', onDocumentKeydown);
-    doc.addEventListener('input', onDocumentInput);
+    stop();
+    listening = new AbortController();
+    const { signal } = listening;
+    doc.addEventListener('click', onDocumentClick, { signal });
+    doc.addEventListener('keydown', onDocumentKeydown, { signal });
+    doc.addEventListener('input', onDocumentInput, { signal });
     const root = bar();
     if (root) {
       root.addEventListener('click', onBarClick);
@@ -633,9 +638,16 @@ export function createFilterBar(deps: FilterBarDeps) {
     wireDualRangeSliderZIndex(input('creatorTempoMinSlider'), input('creatorTempoMaxSlider'));
   }
 
+  /** Unbinds the page-wide listeners (a test's page goes away with its bar). */
+  function stop(): void {
+    listening?.abort();
+    listening = null;
+  }
+
   return {
     state: { loopFilters, keySelector, tempoSelector },
     start,
+    stop,
     clearButtonMarks,
     syncSortButton: () => markOptions('sort'),
     operations: {

@@ -2,9 +2,8 @@
  * The genre and instrument menus of the All Sounds bar, built from the service's tags (`/tags`),
  * or from the built-in lists when the tags cannot be had. The lists themselves are the
  * catalogue's (`existingGenreTags`, `existingContentTags`); this module fills them and draws the
- * menus. Tag texts travel exactly: escaped into the markup, read back from `data-value`.
+ * menus. Tag texts travel exactly: set as text and as `data-value`, never parsed as markup.
  */
-import { html, setHtml } from '../markup.ts';
 import { filtT } from './filters-config.ts';
 
 export interface TagsAnswer {
@@ -34,6 +33,17 @@ export function createTagMenus(deps: TagsDeps) {
   const { doc } = deps;
   let existingPackTags: string[] = [];
 
+  function button(className: string, value: string, text: string): HTMLButtonElement {
+    const element = doc.createElement('button');
+    element.type = 'button';
+    element.className = className;
+    element.dataset.value = value;
+    element.setAttribute('aria-pressed', 'false');
+    element.textContent = text;
+    return element;
+  }
+
+  /** The "all" option, then one row per tag: the option and its exclusion button. */
   function fillMenu(
     menuId: string,
     filter: 'genre' | 'instrument',
@@ -42,28 +52,17 @@ export function createTagMenus(deps: TagsDeps) {
   ) {
     const menu = doc.getElementById(menuId);
     if (!menu) return;
-    setHtml(
-      menu,
-      html`<button type="button" class="filter-option" data-value="" aria-pressed="false">${allText}</button
-        >${tags.map(
-          (tag) =>
-            html`<div class="filter-option-row">
-              <button type="button" class="filter-option" data-value="${tag}" aria-pressed="false">
-                ${tag}</button
-              ><button
-                type="button"
-                class="filter-exclude-btn"
-                data-filter="${filter}"
-                data-value="${tag}"
-                aria-pressed="false"
-                aria-label="− ${tag}"
-                title="− ${tag}"
-              >
-                −
-              </button>
-            </div>`,
-        )}`,
-    );
+    const rows = tags.map((tag) => {
+      const row = doc.createElement('div');
+      row.className = 'filter-option-row';
+      const exclude = button('filter-exclude-btn', tag, '−');
+      exclude.dataset.filter = filter;
+      exclude.setAttribute('aria-label', `− ${tag}`);
+      exclude.title = `− ${tag}`;
+      row.append(button('filter-option', tag, tag), exclude);
+      return row;
+    });
+    menu.replaceChildren(button('filter-option', '', allText), ...rows);
   }
 
   function updateGenreFilters(): void {

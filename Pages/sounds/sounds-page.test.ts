@@ -104,6 +104,7 @@ beforeEach(() => {
   setup();
 });
 afterEach(() => {
+  bar.stop();
   vi.useRealTimers();
 });
 
