@@ -437,16 +437,10 @@ export function createFilterBar(deps: FilterBarDeps) {
     showTempoRange(min, max);
   }
 
+  /** A suggested range onto the sliders, settled like a moved slider; nothing is applied. */
   function selectTempoSuggestion(min: number, max: number): void {
-    const minSlider = input('tempoMinSlider');
-    const maxSlider = input('tempoMaxSlider');
-    if (minSlider && maxSlider) {
-      minSlider.value = String(min);
-      maxSlider.value = String(max);
-      updateTempoRange();
-    } else {
-      showTempoRange(settleTempoRange(min, max).min, settleTempoRange(min, max).max);
-    }
+    const settled = settleTempoRange(min, max);
+    showTempoRange(settled.min, settled.max);
   }
 
   function applyTempoFilter(): void {
@@ -474,21 +468,15 @@ export function createFilterBar(deps: FilterBarDeps) {
   }
 
   function clearTempoSelection(): void {
-    tempoSelector.min = TEMPO_MIN;
-    tempoSelector.max = TEMPO_MAX;
     tempoSelector.exact = null;
     tempoSelector.includeHalfDouble = false;
-    const minSlider = input('tempoMinSlider');
-    const maxSlider = input('tempoMaxSlider');
-    if (minSlider) minSlider.value = String(TEMPO_MIN);
-    if (maxSlider) maxSlider.value = String(TEMPO_MAX);
     const exact = input('exactTempoInput');
     if (exact) exact.value = '';
     for (const id of ['includeHalfDouble', 'includeHalfDoubleExact']) {
       const box = input(id);
       if (box) box.checked = false;
     }
-    updateTempoRange();
+    showTempoRange(TEMPO_MIN, TEMPO_MAX);
     setLoopFilter('tempo', '');
     closeFilterDropdown('tempo');
   }

@@ -3,7 +3,7 @@
  * loop type, date), with the key matching form the pack and creator loop filters compare keys by.
  * Pure: no element is touched here.
  */
-import { t } from '../i18n/i18n.ts';
+import { soundsT } from '../catalogue/sounds-config.ts';
 import type { TranslationVars } from '../i18n/i18n.ts';
 
 /** The pause that folds a burst of filter changes into one catalogue request. */
@@ -32,42 +32,35 @@ export const TEMPO_SUGGESTIONS: ReadonlyArray<readonly [number, number, string]>
   [180, TEMPO_MAX, '180+'],
 ];
 
-function fill(text: string, vars?: TranslationVars): string {
-  if (!vars) return text;
-  return text.replace(/\{([A-Za-z0-9_]+)\}/g, (whole, name: string) => {
-    const value = vars[name];
-    return value === undefined || value === null ? whole : String(value);
-  });
-}
-
 /**
  * The key's text in the current language; the given English text where no table holds the key
- * (the runtime already falls back to English, so this shows only for keys no table has).
+ * (the runtime already falls back to English, so this shows only for keys no table has). The
+ * catalogue's lookup follows exactly this rule.
  */
-export function filtT(key: string, fallback: string, vars?: TranslationVars): string {
-  const text = t(key, vars);
-  return !text || text === key ? fill(fallback, vars) : text;
+export const filtT: (key: string, fallback: string, vars?: TranslationVars) => string = soundsT;
+
+type LabelTable = Readonly<Record<string, readonly [string, string]>>;
+
+/** The label of a value from its table, or undefined for a value the table lacks. */
+function tableLabel(table: LabelTable, value: string): string | undefined {
+  const entry = Object.hasOwn(table, value) ? table[value] : undefined;
+  return entry ? filtT(entry[0], entry[1]) : undefined;
 }
 
-const SORT_LABELS: Readonly<Record<SortValue, readonly [string, string]>> = {
+const SORT_LABELS: LabelTable = {
   hot: ['filters.sort.trending', 'TRENDING'],
   popular: ['filters.sort.popular', 'POPULAR'],
   recent: ['filters.sort.recent', 'RECENT'],
   random: ['filters.sort.random', 'RANDOM'],
 };
 
-const isSortValue = (value: string): value is SortValue => Object.hasOwn(SORT_LABELS, value);
-
 /** The label of a sort value; another value reads as itself in capitals, none as nothing. */
 export function sortDropdownLabel(sort: string | null | undefined): string {
   const value = sort ?? '';
-  if (!value) return '';
-  if (!isSortValue(value)) return value.toUpperCase();
-  const [key, english] = SORT_LABELS[value];
-  return filtT(key, english);
+  return value ? (tableLabel(SORT_LABELS, value) ?? value.toUpperCase()) : '';
 }
 
-const TYPE_LABELS: Readonly<Record<string, readonly [string, string]>> = {
+const TYPE_LABELS: LabelTable = {
   loop: ['filters.type.loopLoops', 'Loops'],
   drums_loops: ['filters.type.drumsLoops', 'Drums Loops'],
   drums_oneshot: ['filters.type.drumsOneShot', 'Drums One Shot'],
@@ -79,20 +72,16 @@ const TYPE_LABELS: Readonly<Record<string, readonly [string, string]>> = {
 /** The label of a loop type; a type outside the table (`midi_drum`) reads unchanged. */
 export function getTypeLabel(type: string | null | undefined): string {
   const value = type ?? '';
-  const entry = Object.hasOwn(TYPE_LABELS, value) ? TYPE_LABELS[value] : undefined;
-  return entry ? filtT(entry[0], entry[1]) : value;
+  return tableLabel(TYPE_LABELS, value) ?? value;
 }
 
-const DATE_LABELS: Readonly<Record<string, readonly [string, string]>> = {
+const DATE_LABELS: LabelTable = {
   week: ['filters.date.thisWeek', 'This Week'],
   month: ['filters.date.thisMonth', 'This Month'],
   year: ['filters.date.thisYear', 'This Year'],
 };
 
-function dateLabel(value: string): string {
-  const entry = Object.hasOwn(DATE_LABELS, value) ? DATE_LABELS[value] : undefined;
-  return entry ? filtT(entry[0], entry[1]) : value;
-}
+const dateLabel = (value: string): string => tableLabel(DATE_LABELS, value) ?? value;
 
 /** A date chip's label: nothing for no date. */
 export function getDateLabel(date: string | null | undefined): string {
@@ -105,7 +94,7 @@ export function translateDateDropdownValue(date: string | null | undefined): str
 }
 
 /** The bar buttons' label keys, by the filter their button names. */
-export const BAR_LABELS: Readonly<Record<string, readonly [string, string]>> = {
+export const BAR_LABELS: LabelTable = {
   tempo: ['filters.bar.bpm', 'BPM'],
   key: ['filters.bar.key', 'KEY'],
   genre: ['filters.bar.genre', 'GENRE'],
@@ -115,10 +104,7 @@ export const BAR_LABELS: Readonly<Record<string, readonly [string, string]>> = {
   date: ['filters.bar.date', 'DATE'],
 };
 
-export function barLabel(filter: string): string | null {
-  const entry = Object.hasOwn(BAR_LABELS, filter) ? BAR_LABELS[filter] : undefined;
-  return entry ? filtT(entry[0], entry[1]) : null;
-}
+export const barLabel = (filter: string): string | null => tableLabel(BAR_LABELS, filter) ?? null;
 
 /**
  * A key's matching form: lower case, no white space, sharps as "#", flats as "b", "major" as

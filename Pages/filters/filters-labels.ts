@@ -170,12 +170,16 @@ export function createFilterLabels(doc: Document, neighbours: () => LabelNeighbo
   const menuNextTo = (button: Element | null | undefined) =>
     button?.closest('.filter-dropdown')?.querySelector('.filter-dropdown-menu') ?? null;
 
-  function relabelAllSoundsBar(root: HTMLElement): void {
-    for (const name of ['tempo', 'key', 'genre', 'instrument', 'license', 'date']) {
+  /** The bar button labels of the named filters, each button found by its data attribute. */
+  function labelButtons(root: HTMLElement, attribute: string, names: readonly string[]): void {
+    for (const name of names) {
       const label = barLabel(name);
-      const button = root.querySelector(`.filter-dropdown-btn[data-filter="${name}"] .filter-label`);
-      if (label) setText(button, label);
+      if (label) setText(root.querySelector(`[${attribute}="${name}"] .filter-label`), label);
     }
+  }
+
+  function relabelAllSoundsBar(root: HTMLElement): void {
+    labelButtons(root, 'data-filter', ['tempo', 'key', 'genre', 'instrument', 'license', 'date']);
     applySortOptionsToMenu(byId('sortDropdown'));
     translateDateDropdown(byId('dateDropdown'));
     translateLicenseDropdownSounds();
@@ -194,10 +198,7 @@ export function createFilterLabels(doc: Document, neighbours: () => LabelNeighbo
 
   function relabelAllPacksBar(root: HTMLElement): void {
     applySortOptionsToMenu(root.querySelector('.filter-dropdown.primary-filter .filter-dropdown-menu'));
-    for (const name of ['genre', 'date']) {
-      const label = barLabel(name);
-      if (label) setText(root.querySelector(`[data-pack-filter="${name}"] .filter-label`), label);
-    }
+    labelButtons(root, 'data-pack-filter', ['genre', 'date']);
     translateDateDropdown(menuNextTo(root.querySelector('[data-pack-filter="date"]')));
     setText(
       byId('packGenreMenu')?.querySelector('.filter-option[data-value=""]'),
@@ -212,10 +213,7 @@ export function createFilterLabels(doc: Document, neighbours: () => LabelNeighbo
       const menu = menuNextTo(root.querySelector(`[data-plftr="${name}"]`));
       setText(menu?.querySelector('.filter-option[data-value=""]'), filtT('filters.shortAll', 'All'));
     }
-    for (const name of ['genre', 'instrument', 'key', 'type', 'license']) {
-      const label = barLabel(name);
-      if (label) setText(root.querySelector(`[data-plftr="${name}"] .filter-label`), label);
-    }
+    labelButtons(root, 'data-plftr', ['genre', 'instrument', 'key', 'type', 'license']);
     for (const option of byId('packLoopTypeMenu')?.querySelectorAll<HTMLElement>(
       '.filter-option[data-value]',
     ) ?? []) {
