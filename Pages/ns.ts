@@ -65,8 +65,6 @@ export interface UpcomingOperations {
   loadUserPlaylists: () => unknown;
   /** Empties the list of the user's own playlists (the guest preview has none). */
   clearUserPlaylists: () => void;
-  // Filters.
-  syncAccessTierCFilterVisibility: () => void;
   // Reached by the audio engine and the loop cards, of the features that load after them:
   // MIDI player.
   getMidiPlayer: () => MidiPlayerLike | null | undefined;
@@ -106,7 +104,6 @@ export interface UpcomingOperations {
   removeLoopFromUserPlaylist: (playlistId: unknown, loopId: number | string) => unknown;
   getCurrentUserPlaylistId: () => unknown;
   // Sounds pages: the list on screen, the sound's page, sharing, reports, the desktop app offer.
-  getAllLoopsPageData: () => LoopRecord[] | undefined;
   openLoop: (loopId: number | string) => unknown;
   shareLoopLinkById: (loopId: number | string) => unknown;
   openReportLoopModal: (loopId: number | string, name: string) => unknown;
@@ -130,13 +127,18 @@ export interface UpcomingOperations {
   loadFeaturedPacks: () => unknown;
   goToMainBrowse: () => unknown;
   renderBrowsePicks: () => unknown;
-  // Sounds pages: the All Sounds page and the single sound's view the frame opens and leaves.
-  loadAllLoopsPage: () => unknown;
+  // Sounds pages: the single sound's view the frame opens and leaves.
   clearCurrentLoopId: () => void;
   // Packs: the All Packs page, the pack view, and the pack preview the player bar shows.
   loadAllPacksPage: () => unknown;
   refreshPacks: () => unknown;
   clearCurrentPackId: () => void;
+  // Packs and creators: what the filter labels relabel of their bars on a language change.
+  getPackFilters: () => { sort?: string } | undefined;
+  getPackLoopFilters: () => { sort?: string } | undefined;
+  getCurrentPackLoops: () => readonly LoopRecord[] | undefined;
+  renderPackTagChips: (loops: readonly LoopRecord[]) => unknown;
+  syncCreatorLoopFilterBarI18n: () => unknown;
   // Playlists: the All Playlists page and the two playlist views the frame opens and leaves.
   loadAllPlaylistsPage: () => unknown;
   openPlaylist: (playlistId: number | string) => unknown;
@@ -166,8 +168,6 @@ export interface UpcomingOperations {
   handleThemeChange: (theme: string) => unknown;
   refreshThemeSelectLabels: () => unknown;
   refreshLanguageSelectDisplay: () => unknown;
-  // Filters: their static texts on a language change.
-  refreshLoopsAndPacksFilterStaticI18n: () => unknown;
   // Plug-ins: the plug-in cards' texts on a language change.
   refreshVstCardsI18n: () => unknown;
 }

@@ -1,13 +1,40 @@
 /**
- * The sounds pages' entry: the loop card every list builds its sounds from, published once.
+ * The sounds pages' entry: the loop card every list builds its sounds from and the All Sounds
+ * page, published once; the page's search field and pick row are bound when the document is ready.
  */
-import { publish } from '../ns.ts';
+import { getExistingGenreTags } from '../catalogue/sounds-utils.ts';
+import { apiUrl } from '../config.ts';
+import { filterBar } from '../filters/filters.ts';
+import { ghostMarkup } from '../ghost.ts';
+import { t } from '../i18n/i18n.ts';
+import { ns, publish } from '../ns.ts';
 import {
   closeAllLoopMoreMenus,
   createLoopCard,
   showLicenseTypesModal,
   toggleLoopMoreMenu,
 } from './sounds-cards.ts';
+import { createSoundsPage } from './sounds-page.ts';
+import './sounds-page.css';
+
+const soundsPage = createSoundsPage({
+  doc: document,
+  apiUrl,
+  fetch: (url, init) => fetch(url, init),
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  afterLayout: (fn) => requestAnimationFrame(() => requestAnimationFrame(fn)),
+  t: (key) => t(key),
+  ghostMarkup,
+  filters: {
+    ...filterBar.operations,
+    loopFilters: filterBar.state.loopFilters,
+    clearButtonMarks: filterBar.clearButtonMarks,
+  },
+  knownGenres: getExistingGenreTags,
+  neighbours: () => ns,
+});
 
 /** What the sounds pages publish, under the names the page's features call. */
 export const soundsOperations = {
@@ -15,6 +42,7 @@ export const soundsOperations = {
   toggleLoopMoreMenu,
   closeAllLoopMoreMenus,
   showLicenseTypesModal,
+  ...soundsPage.operations,
 };
 
 declare module '../ns.ts' {
@@ -22,3 +50,9 @@ declare module '../ns.ts' {
 }
 
 publish(soundsOperations);
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => soundsPage.start(), { once: true });
+} else {
+  soundsPage.start();
+}

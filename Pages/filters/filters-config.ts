@@ -1,0 +1,125 @@
+/**
+ * The filters' constants, their text lookup and the label lookups every filter bar shares (sort,
+ * loop type, date), with the key matching form the pack and creator loop filters compare keys by.
+ * Pure: no element is touched here.
+ */
+import { soundsT } from '../catalogue/sounds-config.ts';
+import type { TranslationVars } from '../i18n/i18n.ts';
+
+/** The pause that folds a burst of filter changes into one catalogue request. */
+export const APPLY_DEBOUNCE_MS = 300;
+
+export const TEMPO_MIN = 1;
+export const TEMPO_MAX = 300;
+/** The two tempo bounds never come closer than this. */
+export const TEMPO_MIN_GAP = 5;
+
+export const SORT_VALUES = ['hot', 'popular', 'recent', 'random'] as const;
+export type SortValue = (typeof SORT_VALUES)[number];
+export const DEFAULT_SORT: SortValue = 'hot';
+
+export const KEY_NOTES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
+export type KeyNote = (typeof KEY_NOTES)[number];
+export type KeyScale = 'major' | 'minor';
+
+/** The suggested tempo ranges of the BPM picker ("180+" reaches the top). */
+export const TEMPO_SUGGESTIONS: ReadonlyArray<readonly [number, number, string]> = [
+  [60, 90, '60-90'],
+  [90, 110, '90-110'],
+  [110, 130, '110-130'],
+  [130, 150, '130-150'],
+  [150, 180, '150-180'],
+  [180, TEMPO_MAX, '180+'],
+];
+
+/**
+ * The key's text in the current language; the given English text where no table holds the key
+ * (the runtime already falls back to English, so this shows only for keys no table has). The
+ * catalogue's lookup follows exactly this rule.
+ */
+export const filtT: (key: string, fallback: string, vars?: TranslationVars) => string = soundsT;
+
+type LabelTable = Readonly<Record<string, readonly [string, string]>>;
+
+/** The label of a value from its table, or undefined for a value the table lacks. */
+function tableLabel(table: LabelTable, value: string): string | undefined {
+  const entry = Object.hasOwn(table, value) ? table[value] : undefined;
+  return entry ? filtT(entry[0], entry[1]) : undefined;
+}
+
+const SORT_LABELS: LabelTable = {
+  hot: ['filters.sort.trending', 'TRENDING'],
+  popular: ['filters.sort.popular', 'POPULAR'],
+  recent: ['filters.sort.recent', 'RECENT'],
+  random: ['filters.sort.random', 'RANDOM'],
+};
+
+/** The label of a sort value; another value reads as itself in capitals, none as nothing. */
+export function sortDropdownLabel(sort: string | null | undefined): string {
+  const value = sort ?? '';
+  return value ? (tableLabel(SORT_LABELS, value) ?? value.toUpperCase()) : '';
+}
+
+const TYPE_LABELS: LabelTable = {
+  loop: ['filters.type.loopLoops', 'Loops'],
+  drums_loops: ['filters.type.drumsLoops', 'Drums Loops'],
+  drums_oneshot: ['filters.type.drumsOneShot', 'Drums One Shot'],
+  instruments_oneshot: ['filters.type.instrumentsOneShot', 'Instruments One Shot'],
+  oneshot: ['filters.type.oneShot', 'One Shot'],
+  fx: ['filters.type.fx', 'FX'],
+};
+
+/** The label of a loop type; a type outside the table (`midi_drum`) reads unchanged. */
+export function getTypeLabel(type: string | null | undefined): string {
+  const value = type ?? '';
+  return tableLabel(TYPE_LABELS, value) ?? value;
+}
+
+const DATE_LABELS: LabelTable = {
+  week: ['filters.date.thisWeek', 'This Week'],
+  month: ['filters.date.thisMonth', 'This Month'],
+  year: ['filters.date.thisYear', 'This Year'],
+};
+
+const dateLabel = (value: string): string => tableLabel(DATE_LABELS, value) ?? value;
+
+/** A date chip's label: nothing for no date. */
+export function getDateLabel(date: string | null | undefined): string {
+  return date ? dateLabel(date) : '';
+}
+
+/** A date menu option's text: "All Time" for no date. */
+export function translateDateDropdownValue(date: string | null | undefined): string {
+  return date ? dateLabel(date) : filtT('filters.date.allTime', 'All Time');
+}
+
+/** The bar buttons' label keys, by the filter their button names. */
+export const BAR_LABELS: LabelTable = {
+  tempo: ['filters.bar.bpm', 'BPM'],
+  key: ['filters.bar.key', 'KEY'],
+  genre: ['filters.bar.genre', 'GENRE'],
+  instrument: ['filters.bar.instrument', 'INSTRUMENT'],
+  type: ['filters.bar.type', 'TYPE'],
+  license: ['filters.bar.access', 'ACCESS'],
+  date: ['filters.bar.date', 'DATE'],
+};
+
+export const barLabel = (filter: string): string | null => tableLabel(BAR_LABELS, filter) ?? null;
+
+/**
+ * A key's matching form: lower case, no white space, sharps as "#", flats as "b", "major" as
+ * "maj" and "minor" as "m". So "C# Minor" and "c#m" match; "G# Min" stays "g#min".
+ */
+export function normalizeKey(key: string | null | undefined): string {
+  if (!key) return '';
+  return String(key)
+    .toLowerCase()
+    .trim()
+    .replace(/\s+/g, '')
+    .replace(/sharp/gi, '#')
+    .replace(/♯/g, '#')
+    .replace(/flat/gi, 'b')
+    .replace(/♭/g, 'b')
+    .replace(/major/g, 'maj')
+    .replace(/minor/g, 'm');
+}

@@ -1,0 +1,102 @@
+/**
+ * The filters' entry: the All Sounds filter bar with its state, the tag menus and the labels of
+ * every filter bar, published once. When the document is ready it binds the bar, puts the
+ * built-in genres in the GENRE menu until the service's tags arrive, and labels the sort button.
+ */
+import { isPaidSoundsPlan } from '../catalogue/loop-display-meta.ts';
+import {
+  getExistingContentTags,
+  getExistingGenreTags,
+  setExistingTags,
+  useDefaultTags,
+} from '../catalogue/sounds-utils.ts';
+import { DEFAULT_GENRE_TAGS } from '../catalogue/sounds-config.ts';
+import { apiUrl } from '../config.ts';
+import { apiCache } from '../data/data.ts';
+import { ns, publish } from '../ns.ts';
+import { showToast } from '../toast.ts';
+import { createFilterBar } from './filters-bar.ts';
+import {
+  filtT,
+  getDateLabel,
+  getTypeLabel,
+  normalizeKey,
+  sortDropdownLabel,
+  translateDateDropdownValue,
+} from './filters-config.ts';
+import { createFilterLabels } from './filters-labels.ts';
+import { createTagMenus, type TagsAnswer } from './filters-tags.ts';
+import './filters.css';
+
+export type { LoopFilterState, KeySelectorState, TempoSelectorState } from './filters-state.ts';
+
+/** The page's one All Sounds filter bar. */
+export const filterBar = createFilterBar({
+  doc: document,
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  showToast: (message, type) => showToast(message, type),
+  isPaidSoundsPlan: () => isPaidSoundsPlan(),
+  page: () => ns,
+});
+
+const tagMenus = createTagMenus({
+  doc: document,
+  fetchTags: () => apiCache.fetch<TagsAnswer>(`${apiUrl()}/tags`),
+  genreTags: getExistingGenreTags,
+  contentTags: getExistingContentTags,
+  setTags: setExistingTags,
+  useDefaultTags,
+  renderSoundsPicks: () => ns.renderSoundsPicks?.(),
+});
+
+const labels = createFilterLabels(document, () => ({
+  loopFilters: filterBar.state.loopFilters,
+  packFilters: ns.getPackFilters?.(),
+  packLoopFilters: ns.getPackLoopFilters?.(),
+  currentPackLoops: ns.getCurrentPackLoops?.(),
+  renderPackTagChips: ns.renderPackTagChips,
+  renderSoundsPicks: ns.renderSoundsPicks,
+  syncCreatorLoopFilterBarI18n: ns.syncCreatorLoopFilterBarI18n,
+  updateActiveFiltersDisplay: filterBar.operations.updateActiveFiltersDisplay,
+}));
+
+/** What the filters publish, under the names the page's features call. */
+export const filtersOperations = {
+  ...filterBar.state,
+  ...filterBar.operations,
+  loadTagsFromAPI: tagMenus.loadTagsFromAPI,
+  updateGenreFilters: tagMenus.updateGenreFilters,
+  updateInstrumentFilters: tagMenus.updateInstrumentFilters,
+  normalizeKey,
+  filtT,
+  sortDropdownLabel,
+  getTypeLabel,
+  getSharedTypeFilterLabel: getTypeLabel,
+  getDateLabel,
+  getSharedDateFilterLabel: getDateLabel,
+  translateDateDropdownValue,
+  translateDomDateFilterMenu: labels.translateDateDropdown,
+  applySortMenuLabels: labels.applySortOptionsToMenu,
+  translateDomLicenseMenu: labels.translateLicenseDropdownById,
+  translateCreatorLoopTempoKeyDropdown: labels.translateCreatorLoopTempoKeyDropdown,
+  refreshLoopsAndPacksFilterStaticI18n: labels.refreshLoopsAndPacksFilterStaticI18n,
+};
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Partial<typeof filtersOperations> {}
+}
+
+publish(filtersOperations);
+
+function start(): void {
+  tagMenus.showInitialMenus(DEFAULT_GENRE_TAGS);
+  filterBar.start();
+  labels.syncLoopSortFilterButton();
+}
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', start, { once: true });
+} else {
+  start();
+}

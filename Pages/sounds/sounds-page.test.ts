@@ -1,0 +1,411 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_GENRE_TAGS } from '../catalogue/sounds-config.ts';
+import { createFilterBar, type FilterBar } from '../filters/filters-bar.ts';
+import { createTagMenus } from '../filters/filters-tags.ts';
+import type { LoopRecord } from '../shared/shared-records.ts';
+import {
+  answerFromCatalogue,
+  createControlledFetch,
+  makeLoops,
+  type ControlledFetch,
+} from '../../test-support/pages/catalogue-fetch.ts';
+import { mountFrame } from '../../test-support/pages/test-frame.ts';
+import { MAX_RAW_PAGES_PER_FETCH, createSoundsPage, genreSetOfDay, type SoundsPage } from './sounds-page.ts';
+
+let net: ControlledFetch;
+let bar: FilterBar;
+let page: SoundsPage;
+let knownGenres: string[];
+const log = { error: vi.fn() };
+
+/** 23 December 2026 (UTC): the genre chips of the day are set 2. */
+const TODAY = Date.UTC(2026, 11, 23, 12);
+
+function setup(): void {
+  mountFrame();
+  const root = document.getElementById('all-loops-content');
+  if (root) root.style.display = 'block';
+  net = createControlledFetch();
+  knownGenres = [];
+  bar = createFilterBar({
+    doc: document,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    showToast: vi.fn(),
+    isPaidSoundsPlan: () => false,
+    page: () => page.operations,
+  });
+  createTagMenus({
+    doc: document,
+    fetchTags: () => Promise.reject(new Error('unused')),
+    genreTags: () => [],
+    contentTags: () => [],
+    setTags: () => {},
+    useDefaultTags: () => {},
+    renderSoundsPicks: () => {},
+  }).showInitialMenus(DEFAULT_GENRE_TAGS);
+  page = createSoundsPage({
+    doc: document,
+    apiUrl: () => 'http://svc.test',
+    fetch: net.fetch,
+    now: () => TODAY,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    afterLayout: (fn) => fn(),
+    t: (key) => key,
+    filters: {
+      ...bar.operations,
+      loopFilters: bar.state.loopFilters,
+      clearButtonMarks: bar.clearButtonMarks,
+    },
+    knownGenres: () => knownGenres,
+    neighbours: () => ({
+      createLoopCard: (loop: LoopRecord) => {
+        const card = document.createElement('div');
+        card.className = 'loop-card';
+        card.dataset.loopId = String(loop.id);
+        return Promise.resolve(card);
+      },
+    }),
+    log,
+  });
+  bar.start();
+  page.start();
+}
+
+/** Lets answered requests and the card building settle. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+const shownIds = () =>
+  [...document.querySelectorAll<HTMLElement>('#allLoopsGrid .loop-card')].map((c) =>
+    Number(c.dataset.loopId),
+  );
+const pagerTexts = () =>
+  [...document.querySelectorAll('#allLoopsPagination .pagination > *')].map((el) => el.textContent);
+const gridMessage = () => document.querySelector('#allLoopsGrid .empty-state p')?.textContent;
+const click = (selector: string) => {
+  const element = document.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`no ${selector}`);
+  element.click();
+};
+
+/** Opens the page and answers its first request from `loops`. */
+async function open(loops: LoopRecord[], total = loops.length): Promise<void> {
+  const opening = page.operations.loadAllLoopsPage();
+  expect(net.pending).toHaveLength(1);
+  answerFromCatalogue(net.pending[0]!, loops, total);
+  await opening;
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log.error.mockReset();
+  setup();
+});
+afterEach(() => {
+  bar.stop();
+  vi.useRealTimers();
+});
+
+describe('applying filter changes', () => {
+  it('folds a burst of genre choices into one request 300 ms after the last, and keeps the menu open', async () => {
+    await open(makeLoops(10));
+    net.all.length = 0;
+    click('.filter-dropdown-btn[data-filter="genre"]');
+    click('#genreDropdown .filter-option[data-value="Trap"]');
+    await vi.advanceTimersByTimeAsync(200);
+    click('#genreDropdown .filter-option[data-value="House"]');
+    await vi.advanceTimersByTimeAsync(200);
+    click('#genreDropdown .filter-option[data-value="Trap"]');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(net.all).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(net.all.map((r) => r.params)).toEqual([{ sort: 'hot', genre: 'House', page: '0', limit: '50' }]);
+    expect(document.querySelector('#genreDropdown')?.closest('.filter-dropdown')?.classList).toContain(
+      'open',
+    );
+    expect(bar.state.loopFilters.genre).toEqual(['House']);
+  });
+
+  it('shows the newer answer when an earlier, slower one arrives after it', async () => {
+    await open(makeLoops(3));
+    bar.operations.setLoopFilter('genre', 'Trap');
+    await vi.advanceTimersByTimeAsync(300);
+    bar.operations.setLoopFilter('genre', 'House');
+    await vi.advanceTimersByTimeAsync(300);
+    const [older, newer] = net.pending;
+    expect(older?.params.genre).toBe('Trap');
+    expect(newer?.params.genre).toBe('Trap,House');
+    newer?.answer({ success: true, loops: makeLoops(2, ['House'], 200), total: 2 });
+    await settle();
+    older?.answer({ success: true, loops: makeLoops(4, ['Trap'], 100), total: 60 });
+    await settle();
+    expect(shownIds()).toEqual([200, 201]);
+    expect(page.view().totalCount).toBe(2);
+    expect(pagerTexts()).toEqual([]);
+  });
+
+  it('drops a failure of a superseded request instead of showing an error', async () => {
+    await open(makeLoops(3));
+    bar.operations.setLoopFilter('key', 'Cm');
+    await vi.advanceTimersByTimeAsync(300);
+    bar.operations.setLoopFilter('key', 'Dm');
+    await vi.advanceTimersByTimeAsync(300);
+    const [older, newer] = net.pending;
+    newer?.answer({ success: true, loops: makeLoops(1, ['Trap'], 7), total: 1 });
+    await settle();
+    older?.fail();
+    await settle();
+    expect(shownIds()).toEqual([7]);
+    expect(gridMessage()).toBeUndefined();
+  });
+
+  it('does nothing while the page is hidden: no timer, no request, the page number kept', async () => {
+    await open(makeLoops(120), 120);
+    const going = page.operations.allLoopsGoToPage(2);
+    answerFromCatalogue(net.pending[0]!, makeLoops(120), 120);
+    await going;
+    const root = document.getElementById('all-loops-content');
+    if (root) root.style.display = 'none';
+    net.all.length = 0;
+    bar.operations.setLoopFilter('genre', 'Trap');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(net.all).toHaveLength(0);
+    expect(page.view().currentPage).toBe(2);
+  });
+
+  it('sends a typed search about 600 ms after the last keystroke, as typed', async () => {
+    await open(makeLoops(3));
+    net.all.length = 0;
+    const field = document.getElementById('allLoopsSearch') as HTMLInputElement;
+    for (const text of ['d', 'da', 'dark ']) {
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(499);
+    expect(net.all).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(net.all.map((r) => r.params.search)).toEqual(['dark ']);
+  });
+});
+
+describe('opening the page', () => {
+  it('takes the handed search trimmed as its only filter, keeps the sort and clears the marks', async () => {
+    bar.operations.setLoopFilter('sort', 'recent');
+    bar.operations.setLoopFilter('licenseTier', 'B');
+    bar.operations.excludeLoopFilterValue('genre', 'Trap');
+    expect(document.querySelector('[data-filter="license"]')?.classList).toContain('has-value');
+    page.operations.setTitlebarSearchQuery('  trap  ');
+    const opening = page.operations.loadAllLoopsPage();
+    expect(net.pending.at(-1)?.params).toEqual({ sort: 'recent', search: 'trap', page: '0', limit: '50' });
+    expect((document.getElementById('allLoopsSearch') as HTMLInputElement).value).toBe('trap');
+    expect(document.querySelector('[data-filter="license"]')?.classList).not.toContain('has-value');
+    expect(document.querySelector('[data-filter="sort"]')?.classList).toContain('has-value');
+    expect(document.getElementById('activeFiltersDisplay')?.style.display).toBe('none');
+    answerFromCatalogue(net.pending.at(-1)!, makeLoops(2));
+    await opening;
+    // The slot is emptied: the next opening has no search.
+    void page.operations.loadAllLoopsPage();
+    expect(net.pending.at(-1)?.params.search).toBeUndefined();
+  });
+
+  it('shows "Error loading loops" when the answer says no success', async () => {
+    const opening = page.operations.loadAllLoopsPage();
+    net.pending[0]?.answer({ success: false });
+    await opening;
+    expect(gridMessage()).toBe('Error loading loops');
+  });
+});
+
+describe('paging', () => {
+  it('goes to the last page, and refuses page 0 and pages past the last', async () => {
+    await open(makeLoops(120), 120);
+    expect(pagerTexts()).toEqual(['←', '1', '2', '3', '→']);
+    await page.operations.allLoopsGoToPage(0);
+    await page.operations.allLoopsGoToPage(4);
+    expect(net.pending).toHaveLength(0);
+    const going = page.operations.allLoopsGoToPage(3);
+    expect(net.pending[0]?.params.page).toBe('2');
+    answerFromCatalogue(net.pending[0]!, makeLoops(120), 120);
+    await going;
+    await settle();
+    expect(shownIds()).toHaveLength(20);
+    expect(shownIds()[0]).toBe(101);
+    const next = document.querySelector<HTMLButtonElement>('#allLoopsPagination [aria-label="Next page"]');
+    expect(next?.disabled).toBe(true);
+    expect(document.querySelector('#allLoopsPagination .pagination-btn.active')?.textContent).toBe('3');
+  });
+
+  it('shows "No loops found" and no pager for an empty result', async () => {
+    await open([], 0);
+    expect(gridMessage()).toBe('No loops found');
+    expect(pagerTexts()).toEqual([]);
+  });
+
+  it('gives one page and no pager for 50 sounds without a total', async () => {
+    const opening = page.operations.loadAllLoopsPage();
+    net.pending[0]?.answer({ success: true, loops: makeLoops(50) });
+    await opening;
+    await settle();
+    expect(shownIds()).toHaveLength(50);
+    expect(pagerTexts()).toEqual([]);
+  });
+
+  it('follows a total that changes with the filters, back on page 1', async () => {
+    await open(makeLoops(300), 300);
+    expect(pagerTexts()).toEqual(['←', '1', '2', '3', '...', '6', '→']);
+    const going = page.operations.allLoopsGoToPage(6);
+    answerFromCatalogue(net.pending[0]!, makeLoops(300), 300);
+    await going;
+    bar.operations.setLoopFilter('type', 'fx');
+    expect(page.view().currentPage).toBe(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(net.pending[0]?.params).toMatchObject({ type: 'fx', page: '0' });
+    answerFromCatalogue(net.pending[0]!, makeLoops(60), 60);
+    await settle();
+    expect(pagerTexts()).toEqual(['←', '1', '2', '→']);
+    expect(document.querySelector('#allLoopsPagination .pagination-btn.active')?.textContent).toBe('1');
+  });
+});
+
+describe('the exclusion mode', () => {
+  /** Raw pages where only the "House" sounds pass an exclusion of "Trap". */
+  const mixed = (count: number, houseEvery: number) =>
+    makeLoops(count).map((loop, i) =>
+      i % houseEvery === 0 ? { ...loop, genre: 'House', tags: '{"genre":["House"]}' } : loop,
+    );
+
+  async function excludeTrap(): Promise<void> {
+    await open(makeLoops(3));
+    bar.operations.excludeLoopFilterValue('genre', 'Trap');
+    await vi.advanceTimersByTimeAsync(300);
+  }
+
+  it('reads raw pages until the page is full, offers one page more, and pages back from the pool', async () => {
+    const raw = mixed(500, 4); // 13 of each 50 pass (every fourth)
+    await excludeTrap();
+    for (let i = 0; i < 4; i++) {
+      expect(net.pending[0]?.params).toMatchObject({ page: String(i), limit: '50', sort: 'hot' });
+      expect(net.pending[0]?.params.genre).toBeUndefined();
+      answerFromCatalogue(net.pending[0]!, raw);
+      await settle();
+    }
+    expect(net.pending).toHaveLength(0);
+    expect(shownIds()).toHaveLength(50);
+    expect(page.view().totalCount).toBe(100);
+    expect(pagerTexts()).toEqual(['←', '1', '2', '→']);
+    const second = page.operations.allLoopsGoToPage(2);
+    for (let i = 4; i < 8; i++) {
+      expect(net.pending[0]?.params.page).toBe(String(i));
+      answerFromCatalogue(net.pending[0]!, raw);
+      await settle();
+    }
+    await second;
+    const pageTwo = shownIds();
+    await page.operations.allLoopsGoToPage(1);
+    expect(net.pending).toHaveLength(0);
+    expect(shownIds()).toHaveLength(50);
+    expect(shownIds()).not.toEqual(pageTwo);
+  });
+
+  it('stops at a short raw page: the total is what passed, and no pager', async () => {
+    const raw = mixed(60, 4); // raw page 0: 13 pass; raw page 1 (10 sounds, short): 2 pass
+    await excludeTrap();
+    answerFromCatalogue(net.pending[0]!, raw);
+    await settle();
+    answerFromCatalogue(net.pending[0]!, raw);
+    await settle();
+    expect(net.pending).toHaveLength(0);
+    expect(page.view().totalCount).toBe(15);
+    expect(shownIds()).toHaveLength(15);
+    expect(pagerTexts()).toEqual([]);
+  });
+
+  it('reads at most 20 raw pages when the exclusion removes every sound, then stops', async () => {
+    await excludeTrap();
+    let served = 0;
+    while (net.pending.length > 0 && served < 100) {
+      answerFromCatalogue(net.pending[0]!, makeLoops(5000), 5000);
+      served += 1;
+      await settle();
+    }
+    expect(served).toBe(MAX_RAW_PAGES_PER_FETCH);
+    expect(gridMessage()).toBe('No loops found');
+    expect(pagerTexts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(net.pending).toHaveLength(0);
+  });
+
+  it('keeps the pool when only the order of the excluded genres changes', async () => {
+    await excludeTrap();
+    const raw = mixed(500, 2);
+    for (let i = 0; i < 2; i++) {
+      answerFromCatalogue(net.pending[0]!, raw);
+      await settle();
+    }
+    bar.operations.excludeLoopFilterValue('genre', 'Drill');
+    await vi.advanceTimersByTimeAsync(300);
+    answerFromCatalogue(net.pending[0]!, raw);
+    await settle();
+    answerFromCatalogue(net.pending[0]!, raw);
+    await settle();
+    const pool = page.view().pool;
+    bar.state.loopFilters.excludedGenre = ['Drill', 'Trap'];
+    await page.operations.fetchAllLoopsPage();
+    expect(net.pending).toHaveLength(0);
+    expect(page.view().pool).toBe(pool);
+  });
+});
+
+describe('the pick chips', () => {
+  const chipTexts = () =>
+    [...document.querySelectorAll('#soundsPicks .browse-chip')].map((c) => c.textContent);
+  const activeChips = () =>
+    [...document.querySelectorAll<HTMLElement>('#soundsPicks .browse-chip.is-active')].map(
+      (c) => c.dataset.pick,
+    );
+
+  it('shows the five type chips and the genres of the day that the tag list knows', () => {
+    expect(genreSetOfDay(TODAY)).toEqual(['Rage', 'Hoodtrap', 'Jersey Club', 'Afrobeats', 'Reggaeton']);
+    expect(genreSetOfDay(TODAY + 86_400_000)[0]).toBe('Trap');
+    expect(chipTexts()).toEqual([
+      'All',
+      'Loops',
+      'Drums Loops',
+      'One Shot',
+      'Drums One Shot',
+      'Rage',
+      'Hoodtrap',
+      'Jersey Club',
+      'Afrobeats',
+      'Reggaeton',
+    ]);
+    knownGenres = [' reggaeton ', 'RAGE', 'Trap'];
+    page.operations.renderSoundsPicks();
+    expect(chipTexts().slice(5)).toEqual(['Rage', 'Reggaeton']);
+  });
+
+  it('toggles a type chip, and "All" clears the type and only the genre chips of the day', async () => {
+    await open(makeLoops(3));
+    click('#soundsPicks [data-pick="loop"]');
+    expect(bar.state.loopFilters.type).toBe('loop');
+    expect(activeChips()).toEqual(['loop']);
+    click('#soundsPicks [data-pick="loop"]');
+    expect(bar.state.loopFilters.type).toBe('');
+    bar.operations.setLoopFilter('genre', 'House');
+    expect(activeChips()).toEqual(['all']);
+    click('#soundsPicks [data-pick="Rage"]');
+    click('#soundsPicks [data-pick="oneshot"]');
+    expect(activeChips()).toEqual(['oneshot', 'Rage']);
+    click('#soundsPicks [data-pick="all"]');
+    expect(bar.state.loopFilters.genre).toEqual(['House']);
+    expect(bar.state.loopFilters.type).toBe('');
+    expect(activeChips()).toEqual(['all']);
+    const aria = [...document.querySelectorAll('#soundsPicks .browse-chip')].map((c) =>
+      c.getAttribute('aria-selected'),
+    );
+    expect(aria.filter((v) => v === 'true')).toHaveLength(1);
+  });
+});

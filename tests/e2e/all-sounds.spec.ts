@@ -1,0 +1,157 @@
+/**
+ * The All Sounds journey in the web build: a new user opens the page from the side panel, narrows
+ * the list with the filter bar's own controls (tempo, genre, key), pages with the pager and plays
+ * a card. Every list shown is checked against what the service itself answers for the same query.
+ */
+import { expect, test, type Page } from './fixtures.ts';
+import { apiUrl, freshAccount, seedWebSession, serviceSignIn } from './session-helpers.ts';
+import { appPerTest, expectScreen } from './startup-helpers.ts';
+
+interface Answer {
+  loops: Array<{ id: number; bpm: number; key: string; genre: string }>;
+  total: number;
+}
+
+/** The service's own answer for a query (page and limit as the page sends them). */
+async function serviceAnswer(query: Record<string, string>): Promise<Answer> {
+  const res = await fetch(`${apiUrl()}/loops?${new URLSearchParams(query).toString()}`);
+  return (await res.json()) as Answer;
+}
+
+/** The ids of the cards on the page, in order. */
+const shownIds = (page: Page) =>
+  page
+    .locator('#allLoopsGrid .loop-card')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-loop-id')));
+
+/** Waits for the page's next `/loops` request whose query holds `expected`; resolves its parameters. */
+function nextCatalogueRequest(page: Page, expected: Record<string, string>) {
+  return page
+    .waitForRequest((request) => {
+      const url = new URL(request.url());
+      if (url.pathname !== '/loops') return false;
+      return Object.entries(expected).every(([name, value]) => url.searchParams.get(name) === value);
+    })
+    .then((request) => Object.fromEntries(new URL(request.url()).searchParams));
+}
+
+/** Waits until the grid shows exactly the service's answer for the same parameters. */
+async function expectGridMatches(page: Page, params: Record<string, string>): Promise<Answer> {
+  const answer = await serviceAnswer(params);
+  const expected = answer.loops.map((l) => String(l.id));
+  await expect.poll(() => shownIds(page)).toEqual(expected);
+  return answer;
+}
+
+test.describe('the All Sounds page in the web build', () => {
+  const app = appPerTest('web');
+
+  for (const width of [1280, 390]) {
+    test(`a new user filters by tempo, genre and key, pages and plays a sound (${width} px)`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 900 });
+      const account = await freshAccount();
+      const session = await serviceSignIn(account, `E2E-ALLSOUNDS-${width}`);
+      await seedWebSession(page, session);
+      await app.open(page, { session, path: '/' });
+      await expectScreen(page, 'signed in');
+      // The first view is Browse; a switch asked for during its fade would be dropped.
+      await expect(page.locator('#loops-content')).toHaveCSS('display', 'flex');
+      await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
+
+      // The side panel opens the page (on a narrow window through its menu button).
+      const opened = nextCatalogueRequest(page, { page: '0', limit: '50', sort: 'hot' });
+      // On a narrow window the side panel slides in from its menu button.
+      const menu = page.locator('#mobileNavToggle');
+      if (await menu.isVisible()) await menu.click();
+      await page.locator('.nav-item[data-section="all-loops"]').click();
+      await expect(page.locator('#all-loops-content')).toBeVisible();
+      await expect(page.locator('#all-loops-content h1')).toBeFocused();
+      expect(await opened).toEqual({ sort: 'hot', page: '0', limit: '50' });
+      await expectGridMatches(page, { sort: 'hot', page: '0', limit: '50' });
+      // The page itself never scrolls sideways (the title bar is the frame's own).
+      const fits = () =>
+        page.evaluate(() => {
+          const main = document.getElementById('mainContent');
+          return main ? main.scrollWidth <= main.clientWidth : false;
+        });
+      expect(await fits()).toBe(true);
+
+      // Tempo: the 130-150 suggestion, applied.
+      await page.getByRole('button', { name: 'BPM', exact: true }).click();
+      await expect(page.locator('#tempoDropdown')).toBeVisible();
+      expect(await fits()).toBe(true);
+      await page.getByRole('button', { name: '130-150', exact: true }).click();
+      const tempo = nextCatalogueRequest(page, { bpmMin: '130', bpmMax: '150' });
+      await page.locator('#tempoDropdown .tempo-action-apply').click();
+      await expect(page.locator('#tempoDropdown')).toBeHidden();
+      const tempoQuery = await tempo;
+      expect(tempoQuery).toEqual({ sort: 'hot', bpmMin: '130', bpmMax: '150', page: '0', limit: '50' });
+      const byTempo = await expectGridMatches(page, tempoQuery);
+      expect(byTempo.total).toBeGreaterThan(50);
+      await expect(page.locator('#activeFiltersDisplay .active-filter-tag')).toHaveText(['130-150 BPM']);
+
+      // The pager: page 2 of the tempo results.
+      const second = nextCatalogueRequest(page, { bpmMin: '130', page: '1' });
+      await page.locator('#allLoopsPagination .pagination-btn', { hasText: /^2$/ }).click();
+      await expectGridMatches(page, await second);
+      await expect(page.locator('#allLoopsPagination .pagination-btn.active')).toHaveText('2');
+
+      // Genre: the menu stays open for more choices and closes on Escape; the list starts again on page 1.
+      await page.getByRole('button', { name: 'GENRE', exact: true }).click();
+      const genre = nextCatalogueRequest(page, { genre: 'Drill' });
+      await page.locator('#genreDropdown .filter-option[data-value="Drill"]').click();
+      await expect(page.locator('#genreDropdown')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#genreDropdown')).toBeHidden();
+      await expect(page.getByRole('button', { name: 'GENRE', exact: true })).toBeFocused();
+      const genreQuery = await genre;
+      expect(genreQuery).toMatchObject({ genre: 'Drill', bpmMin: '130', bpmMax: '150', page: '0' });
+      const byGenre = await expectGridMatches(page, genreQuery);
+      expect(byGenre.loops.every((l) => l.bpm >= 130 && l.bpm <= 150)).toBe(true);
+
+      // The last page through the "→" arrow, when the genre fills more than one.
+      if (byGenre.total > 50) {
+        const next = nextCatalogueRequest(page, { genre: 'Drill', page: '1' });
+        await page.getByRole('button', { name: 'Next page' }).click();
+        await expectGridMatches(page, await next);
+        await expect(page.getByRole('button', { name: 'Next page' })).toBeDisabled();
+      }
+
+      // Key: E minor through the key picker.
+      await page.getByRole('button', { name: 'KEY', exact: true }).click();
+      await page.locator('#keyDropdown .key-note-btn[data-note="E"]').click();
+      await page.locator('#keyDropdown .key-scale-btn[data-scale="minor"]').click();
+      const key = nextCatalogueRequest(page, { key: 'Em' });
+      await page.locator('#keyDropdown .key-action-apply').click();
+      const keyQuery = await key;
+      expect(keyQuery).toMatchObject({ key: 'Em', genre: 'Drill', bpmMin: '130', bpmMax: '150', page: '0' });
+      const byKey = await expectGridMatches(page, keyQuery);
+      expect(byKey.loops.length).toBeGreaterThan(0);
+      await expect(page.locator('#activeFiltersDisplay .active-filter-tag')).toHaveText([
+        '130-150 BPM',
+        'Em',
+        'Drill',
+      ]);
+
+      // A card plays through its play toggle.
+      const first = String(byKey.loops[0]?.id);
+      await page.locator(`#allLoopsGrid .loop-card[data-loop-id="${first}"] .play-container`).click();
+      await expect
+        .poll(() => page.evaluate(() => window.velmorine.getAudioState?.()))
+        .toMatchObject({ currentLoopId: first, isPlaying: true });
+      await expect(page.locator(`#allLoopsGrid #play-check-${first}`)).toBeChecked();
+
+      // Removing the genre chip brings back the tempo and key results.
+      const without = nextCatalogueRequest(page, { key: 'Em', page: '0' });
+      await page
+        .locator('#activeFiltersDisplay .active-filter-tag', { hasText: 'Drill' })
+        .locator('.remove-filter')
+        .click();
+      const withoutQuery = await without;
+      expect(withoutQuery.genre).toBeUndefined();
+      await expectGridMatches(page, withoutQuery);
+    });
+  }
+});
