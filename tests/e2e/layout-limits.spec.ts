@@ -1,9 +1,9 @@
 /**
  * Service text of any length stays inside its box: a loop card with a huge key, tempo and type
- * keeps the width of its list.
+ * keeps the width of its list, and the signed-in frame fits a phone-width window.
  */
 import { expect, test } from './fixtures.ts';
-import { webUrl } from './session-helpers.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
 
 test.describe('long service text', () => {
   test('a loop card with a very long key, tempo and type keeps the width of its list', async ({ page }) => {
@@ -31,5 +31,23 @@ test.describe('long service text', () => {
     });
     expect(widths.card).toBeLessThanOrEqual(widths.host);
     expect(widths.scroll).toBeLessThanOrEqual(widths.host);
+  });
+
+  test('the signed-in frame fits a 390 px window: nothing reaches past its right edge', async ({ page }) => {
+    const session = await serviceSignIn({ email: DEMO_EMAIL, password: DEMO_PASSWORD }, 'E2E-NARROW');
+    await seedWebSession(page, { ...session, email: DEMO_EMAIL });
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.goto(webUrl());
+    // The balances are the widest part of the title bar; they show once the credits have loaded.
+    await expect(page.locator('.credits-display .credits-pool__value').first()).toBeVisible();
+    const past = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('body *')]
+        .filter(
+          (el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > window.innerWidth + 1,
+        )
+        .map((el) => `${el.tagName.toLowerCase()}#${el.id}.${el.className}`),
+    );
+    expect(past).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 });
