@@ -3,7 +3,7 @@
  * headless Chromium, and the median of repeated measurements.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildInterface } from '../scripts/build.ts';
@@ -26,13 +26,27 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
+export interface BenchPageOptions {
+  /**
+   * Pages served beside the build by the same host (file name → its text), such as a bare
+   * reference page; the build is then served from a copy so dist/web stays as built.
+   */
+  extraPages?: Record<string, string>;
+}
+
 /** Builds the web interface, seeds a service in a temporary folder, serves the page and opens Chromium. */
-export async function startBenchPage(): Promise<BenchPage> {
+export async function startBenchPage(opts: BenchPageOptions = {}): Promise<BenchPage> {
   await buildInterface(['web']);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vlm-bench-'));
+  let root = WEB_ROOT;
+  if (opts.extraPages) {
+    root = path.join(dataDir, 'web');
+    cpSync(WEB_ROOT, root, { recursive: true });
+    for (const [name, text] of Object.entries(opts.extraPages)) writeFileSync(path.join(root, name), text);
+  }
   const service = await startLocalService({ dataDir, port: 0, log: false });
   const web = await startWebHost({
-    root: WEB_ROOT,
+    root,
     port: 0,
     settings: buildSettings({ API_URL: service.apiUrl }),
   });

@@ -1,18 +1,33 @@
 /**
- * Serves a built web interface: its static files, `index.html` for the app's own addresses
- * (paths without a file extension, such as /sounds/pack/3), and `/settings.js` written from the
- * settings it is given, so the page talks to whatever service address the caller chose.
+ * Serves a built web interface: its static files, and `index.html` for the app's own addresses
+ * (paths without a file extension, such as /sounds/pack/3) with the settings it is given written
+ * into the page's settings script, so the page talks to whatever service address the caller
+ * chose and reads it without a request of its own.
  *
  * Every answer carries the content security policy for those settings (with `frame-ancestors
- * 'none'`, which only a header can say); the page's own policy `<meta>` is rewritten to the same
- * sources, since a page keeps every policy it is given and the built one names the build's
- * service. The script hashes are read from the served page's own inline scripts.
+ * 'none'`, which only a header can say). The page then goes without the built policy `<meta>`:
+ * a page keeps every policy it is given and the built one names the build's service, and a
+ * policy in the markup holds back the page's first requests (measured: about a frame later to
+ * the first paint in Chromium). Without the header (the desktop copy, shown from local files)
+ * the `<meta>` is the page's policy and is rewritten to the same sources. The script hashes are
+ * read from the served page's own inline scripts, the settings script included.
+ *
+ * Text files go out compressed when the browser takes it: the build's brotli or gzip copy
+ * (`x.js.br`, `x.js.gz`) as it is, the page compressed once per rewrite. Hashed build assets may
+ * be kept for a year; the page and everything else are revalidated, so a new build shows at once.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyReply } from 'fastify';
-import { contentSecurityPolicy, policySourcesOf, withPolicy } from '../scripts/content-policy.ts';
-import { resolveInside, sendFile } from './files.ts';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { compress, ENCODINGS, isCompressible, type Encoding } from '../scripts/build-compress.ts';
+import { withSettings } from '../scripts/build-settings.ts';
+import {
+  contentSecurityPolicy,
+  policySourcesOf,
+  withoutPolicyMeta,
+  withPolicy,
+} from '../scripts/content-policy.ts';
+import { contentTypeOf, resolveInside, sendFile } from './files.ts';
 
 export const POLICY_HEADER = 'Content-Security-Policy';
 
@@ -22,8 +37,8 @@ export interface WebHostOptions {
   /** Port to listen on; 0 (the default) takes a free one. */
   port?: number;
   /**
-   * Published to the page as `window.VELMORINE_SETTINGS`; `API_URL` and `STORAGE_URL` are also
-   * the network sources of the page's content policy.
+   * Written into the served page, which reads them as `window.VELMORINE_SETTINGS`; `API_URL` and
+   * `STORAGE_URL` are also the network sources of the page's content policy.
    */
   settings: Record<string, string>;
   /**
@@ -38,30 +53,59 @@ export interface WebHost {
   close(): Promise<void>;
 }
 
-/** The settings script: JSON with `<` and the line separators escaped, so it stays one inert statement. */
-export function settingsScript(settings: Record<string, string>): string {
-  const json = JSON.stringify(settings)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-  return `window.VELMORINE_SETTINGS = ${json};\n`;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Whether a file is a build asset whose name carries its content's hash (`assets/index-B3K_AbQK.js`,
+ * its `.map`): a changed file gets a new name, so the old one may be kept for good.
+ */
+export function isHashedAsset(relative: string): boolean {
+  return relative.startsWith('assets/') && /-[\w-]{8,}\.[a-z0-9]+(?:\.map)?$/i.test(relative);
 }
 
-/** Hashed build assets can be kept; everything else is revalidated so a new build shows at once. */
-function cacheControlFor(relative: string): string {
-  return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+/**
+ * The encodings a request takes, from its `Accept-Encoding`, among those at hand (best first):
+ * highest weight first, the order at hand between equal weights. `*` stands for any encoding the
+ * header does not name; `q=0` refuses. Empty when none is taken: the answer goes as it is.
+ */
+export function acceptedEncodings(header: string | undefined, offered: readonly Encoding[]): Encoding[] {
+  if (!header) return [];
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [token = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!token.trim()) continue;
+    // A weight that is not a number refuses the encoding rather than taking it at full weight.
+    const q = params.map((p) => /^\s*q\s*=(.*)$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const weight = q === undefined ? 1 : /^\s*[\d.]+\s*$/.test(q) ? Number(q) : 0;
+    weights.set(token.trim(), Number.isFinite(weight) ? Math.min(weight, 1) : 0);
+  }
+  const weightOf = (encoding: Encoding) => weights.get(encoding) ?? weights.get('*') ?? 0;
+  return offered
+    .filter((encoding) => weightOf(encoding) > 0)
+    .sort((a, b) => weightOf(b) - weightOf(a) || offered.indexOf(a) - offered.indexOf(b));
+}
+
+const OFFERED: readonly Encoding[] = ENCODINGS.map((e) => e.name);
+const SUFFIX = new Map<Encoding, string>(ENCODINGS.map((e) => [e.name, e.suffix]));
+
+/** The page as this host serves it: rewritten, with its policy, and compressed on demand. */
+interface ServedPage {
+  stamp: string;
+  html: Buffer;
+  header: string;
+  encoded: Map<Encoding, Promise<Buffer>>;
 }
 
 export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   const root = path.resolve(opts.root);
-  const script = settingsScript(opts.settings);
   const sources = policySourcesOf(opts.settings);
   const indexFile = path.join(root, 'index.html');
   const app = Fastify({ logger: false, forceCloseConnections: true });
 
-  // The page as served, read again whenever the built file changes (a rebuild under a running host).
-  let page: { stamp: string; html: string; header: string } | null = null;
-  const servedPage = async (): Promise<{ html: string; header: string } | null> => {
+  // The page as served, made again whenever the built file changes (a rebuild under a running host).
+  const withHeader = opts.policyHeader ?? true;
+  let page: ServedPage | null = null;
+  const servedPage = async (): Promise<ServedPage | null> => {
     let stat: fs.Stats;
     try {
       stat = await fs.promises.stat(indexFile);
@@ -71,20 +115,56 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
     if (!stat.isFile()) return null;
     const stamp = `${stat.mtimeMs}:${stat.size}`;
     if (page?.stamp !== stamp) {
-      page = { stamp, ...withPolicy(await fs.promises.readFile(indexFile, 'utf8'), sources) };
+      const built = await fs.promises.readFile(indexFile, 'utf8');
+      const { html, header } = withPolicy(withSettings(built, opts.settings), sources);
+      const served = withHeader ? withoutPolicyMeta(html) : html;
+      page = { stamp, html: Buffer.from(served), header, encoded: new Map() };
     }
     return page;
   };
-  const withHeader = opts.policyHeader ?? true;
-  const sendPage = async (reply: FastifyReply): Promise<boolean> => {
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     const served = await servedPage();
     if (!served) return false;
     if (withHeader) reply.header(POLICY_HEADER, served.header);
-    await reply
+    reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .send(served.html);
+      .header('Vary', 'Accept-Encoding');
+    let body = served.html;
+    const [encoding] = acceptedEncodings(req.headers['accept-encoding'], OFFERED);
+    if (encoding) {
+      let encoded = served.encoded.get(encoding);
+      if (!encoded) {
+        // A quick setting: this runs while the first visitor waits, once per build.
+        encoded = compress(served.html, encoding, 'fast');
+        served.encoded.set(encoding, encoded);
+      }
+      body = await encoded;
+      reply.header('Content-Encoding', encoding);
+    }
+    reply.header('Content-Length', String(body.length));
+    await reply.send(req.method === 'HEAD' ? undefined : body);
     return true;
+  };
+
+  /**
+   * A build file, as the build's compressed copy when the browser takes one and it exists. A
+   * byte range is of the file itself, so a request for one gets the file as it is.
+   */
+  const sendBuildFile = async (req: FastifyRequest, reply: FastifyReply, relative: string, file: string) => {
+    const cacheControl = isHashedAsset(relative) ? IMMUTABLE : 'no-cache';
+    if (!isCompressible(file)) return sendFile(req, reply, file, { cacheControl });
+    reply.header('Vary', 'Accept-Encoding');
+    if (!req.headers.range) {
+      const contentType = contentTypeOf(file);
+      for (const encoding of acceptedEncodings(req.headers['accept-encoding'], OFFERED)) {
+        reply.header('Content-Encoding', encoding);
+        if (await sendFile(req, reply, file + SUFFIX.get(encoding), { cacheControl, contentType }))
+          return true;
+        reply.removeHeader('Content-Encoding');
+      }
+    }
+    return sendFile(req, reply, file, { cacheControl });
   };
 
   // Answers other than the page get the same policy without script hashes: none of them is a
@@ -94,13 +174,6 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
     if (withHeader && !reply.hasHeader(POLICY_HEADER)) reply.header(POLICY_HEADER, otherAnswers);
     return payload;
   });
-
-  app.get('/settings.js', async (_req, reply) =>
-    reply
-      .header('Content-Type', 'text/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(script),
-  );
 
   // GET and HEAD are one route, so that HEAD answers carry the file's real length.
   app.route({
@@ -119,14 +192,13 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
       }
       if (relative.includes('\0')) return reply.code(400).type('text/plain').send('Bad request');
 
-      if (relative === 'index.html' && (await sendPage(reply))) return reply;
+      if (relative === 'index.html' && (await sendPage(req, reply))) return reply;
       const file = relative === '' || relative.endsWith('/') ? null : resolveInside(root, relative);
-      if (file && (await sendFile(req, reply, file, { cacheControl: cacheControlFor(relative) })))
-        return reply;
+      if (file && (await sendBuildFile(req, reply, relative, file))) return reply;
 
       // The app's own addresses have no file extension; a missing file with one is a plain 404.
       if (path.extname(relative) !== '') return reply.code(404).type('text/plain').send('Not found');
-      if (await sendPage(reply)) return reply;
+      if (await sendPage(req, reply)) return reply;
       return reply.code(404).type('text/plain').send('Not found');
     },
   });

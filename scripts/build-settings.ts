@@ -1,7 +1,10 @@
 /**
- * Settings of the build, read from the environment when the interface is built. The web host
- * can serve its own `settings.js` in place of the built one (the local service does, so that
- * tests and `npm start` point the page at whatever port the service got).
+ * Settings of the build, read from the environment when the interface is built, and how they
+ * reach the page: one small inline script in the page's head (`<script id="vlm-settings">`), so
+ * reading them costs no request before the first paint. The build writes its own settings there;
+ * our web host writes its own into the page it serves (so that tests and `npm start` point the
+ * page at whatever port the service got without a rebuild). The content policy allows the script
+ * by the hash of its exact text, computed from the page after it is written.
  */
 import { defaultStorageUrl } from './content-policy.ts';
 
@@ -25,4 +28,39 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     CREATORS_PORTAL_URL: env.CREATORS_PORTAL_URL ?? `${api}/creators-portal`,
     TERMS_URL: env.TERMS_URL ?? `${api}/terms`,
   };
+}
+
+/** The id of the page's settings script. */
+export const SETTINGS_SCRIPT_ID = 'vlm-settings';
+
+/**
+ * The settings script's text: JSON with `<` and the line separators escaped, so that no value
+ * can end the script element or the statement, and the record stays one inert assignment.
+ */
+export function settingsScript(settings: Record<string, string>): string {
+  const json = JSON.stringify(settings)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return `window.VELMORINE_SETTINGS = ${json};`;
+}
+
+const SETTINGS_ELEMENT = new RegExp(`<script id="${SETTINGS_SCRIPT_ID}">[\\s\\S]*?</script>`, 'g');
+
+/**
+ * The page with its settings script holding `settings`: every existing one replaced (the
+ * placeholder in the page's source is an empty one); in a page without one, it goes before the
+ * first script (else at the end of the head), so that every script can read the settings.
+ */
+export function withSettings(html: string, settings: Record<string, string>): string {
+  const element = `<script id="${SETTINGS_SCRIPT_ID}">${settingsScript(settings)}</script>`;
+  let found = false;
+  const replaced = html.replace(SETTINGS_ELEMENT, () => {
+    if (found) return '';
+    found = true;
+    return element;
+  });
+  if (found) return replaced;
+  const at = [html.search(/<script\b/i), html.search(/<\/head>/i)].find((i) => i >= 0);
+  return at === undefined ? `${element}${html}` : `${html.slice(0, at)}${element}${html.slice(at)}`;
 }

@@ -1,8 +1,12 @@
-/** Builds the interface twice: the web build (served over HTTP) and the desktop copy (local files). */
+/**
+ * Builds the interface twice: the web build (served over HTTP, with compressed copies of its text
+ * files) and the desktop copy (local files, which nothing compresses).
+ */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
+import { precompress } from './build-compress.ts';
 import { buildSettings } from './build-settings.ts';
 
 type Mode = 'web' | 'desktop';
@@ -22,6 +26,7 @@ export const INTERFACE_INPUTS = [
   'scripts/inline-boot.ts',
   'scripts/content-policy.ts',
   'scripts/build-settings.ts',
+  'scripts/build-compress.ts',
   'scripts/build.ts',
   'app/bridge-types.ts',
   'app/bridge-table.ts',
@@ -81,6 +86,7 @@ export async function buildInterface(modes: Mode[] = ['web', 'desktop']): Promis
   for (const mode of modes) {
     await build({ mode, logLevel: 'warn' });
     const outDir = path.join(ROOT, 'dist', mode);
+    if (mode === 'web') await precompress(outDir);
     writeFileSync(path.join(outDir, STAMP_FILE), JSON.stringify({ settings: settingsDigest(process.env) }));
     console.log(`[build] ${mode} build written to dist/${mode}`);
   }

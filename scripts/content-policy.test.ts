@@ -5,6 +5,7 @@ import {
   defaultStorageUrl,
   inlineScripts,
   policySourcesOf,
+  withoutPolicyMeta,
   withPolicy,
   type PolicyDelivery,
 } from './content-policy.ts';
@@ -137,5 +138,11 @@ describe('the page with its policy', () => {
     expect(hosted.html.match(/Content-Security-Policy/g)).toHaveLength(1);
     expect(hosted.html).not.toContain('localhost:8787');
     expect(hosted).toEqual(withPolicy(PAGE, SOURCES));
+  });
+
+  it('can take the policy out of a page again, for a host that sends it as a header', () => {
+    const built = withPolicy(PAGE, SOURCES);
+    expect(withoutPolicyMeta(built.html)).toBe(PAGE);
+    expect(withoutPolicyMeta(PAGE)).toBe(PAGE);
   });
 });

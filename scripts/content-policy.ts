@@ -1,10 +1,11 @@
 /**
  * The page's content security policy, shared by the build (a `<meta>` in the built page) and the
- * web host (the response header, and the same `<meta>` rewritten for the host's own settings).
+ * web host (the response header in its place; without the header, the same `<meta>` rewritten
+ * for the host's own settings).
  *
- * Scripts come from the app's own files only: the module bundle and `settings.js` by address,
- * the inline boot scripts by the SHA-256 of their exact text, read from the page itself, so a
- * changed boot script can never run under a stale hash. Styles may be set on elements (the
+ * Scripts come from the app's own files only: the module bundle by address, the inline settings
+ * and boot scripts by the SHA-256 of their exact text, read from the page itself, so a changed
+ * boot script (or another host's settings) can never run under a stale hash. Styles may be set on elements (the
  * markup and `index.html` write `style` attributes) but no inline style sheet is allowed.
  * Pictures, sounds and requests go to the app, the service and the storage host only.
  */
@@ -139,4 +140,13 @@ export function withPolicy(html: string, sources: PolicySources): { html: string
     html: `${bare.slice(0, at)}${spacing}${meta}${bare.slice(at)}`,
     header: contentSecurityPolicy(sources, scripts, 'header'),
   };
+}
+
+/**
+ * The page without any policy `<meta>`, for a host that sends the policy as a header: the header
+ * is then the page's one policy, and Chromium starts the page's subresources sooner without a
+ * policy in the markup (a `<meta>` one makes it hold them until the parser has applied it).
+ */
+export function withoutPolicyMeta(html: string): string {
+  return html.replace(POLICY_META, '');
 }

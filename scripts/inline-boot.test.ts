@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSettings } from './build-settings.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = mkdtempSync(path.join(os.tmpdir(), 'vlm-build-'));
@@ -32,6 +33,13 @@ function bareScripts(html: string): string[] {
   }
 }
 
+/** The text of the page's one settings script. */
+function settingsText(html: string): string {
+  const found = [...html.matchAll(/<script id="vlm-settings">([\s\S]*?)<\/script>/g)];
+  expect(found).toHaveLength(1);
+  return found[0]?.[1] ?? '';
+}
+
 const policyOf = (html: string): string => {
   const found = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]+)"/g)];
   expect(found).toHaveLength(1);
@@ -49,18 +57,22 @@ describe.each(['web', 'desktop'])('the built page of the %s build', (mode) => {
     expect(meta).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
   });
 
-  it('allows exactly its inline boot scripts by their hashes', () => {
-    const scripts = bareScripts(page());
-    // The browser bridge, the early theme and the body's boot script.
-    expect(scripts).toHaveLength(3);
+  it('allows exactly its settings and inline boot scripts by their hashes', () => {
+    const scripts = [settingsText(page()), ...bareScripts(page())];
+    // The settings, the browser bridge, the early theme and the body's boot script.
+    expect(scripts).toHaveLength(4);
     const hashes = scripts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
     const scriptSrc = /(?:^|; )script-src ([^;]+)/.exec(policyOf(page()))?.[1]?.split(' ');
     expect(scriptSrc).toEqual(["'self'", ...hashes]);
   });
 
-  it('gets its settings from a script file, and has no inline handler or script address', () => {
+  it("carries the build's settings before every other script, and has no inline handler or script address", () => {
     const html = page();
-    expect(html).toMatch(/<script src="[./]*settings\.js"/);
+    const window: { VELMORINE_SETTINGS?: unknown } = {};
+    new Function('window', settingsText(html))(window);
+    expect(window.VELMORINE_SETTINGS).toEqual(buildSettings(process.env));
+    expect(html.indexOf('<script id="vlm-settings">')).toBe(html.indexOf('<script'));
+    expect(html).not.toContain('settings.js');
     expect(html).not.toMatch(/\son[a-z]+\s*=/i);
     expect(html).not.toMatch(/javascript:/i);
     expect(html).not.toMatch(/<style\b/i);

@@ -2,8 +2,8 @@
  * Vite plugin: the bridge and boot scripts must run as classic scripts before the page's
  * markup is parsed (module scripts are deferred), so each `<script data-vlm-boot="file#fn">`
  * placeholder in index.html is replaced by an inline script that bundles `file` and calls
- * its export `fn(window)`. It also emits `settings.js`, the build's settings record, which
- * the page reads as `window.VELMORINE_SETTINGS`; a host may serve its own in its place.
+ * its export `fn(window)`. The page's settings script gets the build's settings record, which
+ * the page reads as `window.VELMORINE_SETTINGS` (our web host writes its own in its place).
  *
  * A build's page then gets its content policy as a `<meta>`, computed last, from the page as it
  * is written out, so the hashes are those of the exact inlined text (the web host replaces it by
@@ -13,6 +13,7 @@
 import { buildSync } from 'esbuild';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { withSettings } from './build-settings.ts';
 import { policySourcesOf, withPolicy } from './content-policy.ts';
 
 export function bundleBootScript(root: string, file: string, fn: string): string {
@@ -48,19 +49,12 @@ export function inlineBootScripts(settings: Record<string, string>): Plugin[] {
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        return html.replace(
+        return withSettings(html, settings).replace(
           /<script data-vlm-boot="([\w./-]+)#(\w+)"><\/script>/g,
           (_m, file: string, fn: string) =>
             `<script>${bundleBootScript(root, path.normalize(file), fn).trim()}</script>`,
         );
       },
-    },
-    generateBundle() {
-      this.emitFile({
-        type: 'asset',
-        fileName: 'settings.js',
-        source: `window.VELMORINE_SETTINGS = ${JSON.stringify(settings)};\n`,
-      });
     },
   };
   const policy: Plugin = {

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { settingsScript, withSettings } from './build-settings.ts';
+
+/** The record a settings script assigns, run as the page would run it. */
+function assigned(script: string): unknown {
+  const window: { VELMORINE_SETTINGS?: unknown } = {};
+  new Function('window', script)(window);
+  return window.VELMORINE_SETTINGS;
+}
+
+const scriptsOf = (html: string) => [...html.matchAll(/<script id="vlm-settings">([\s\S]*?)<\/script>/g)];
+
+describe('the settings script', () => {
+  it('escapes the settings so that they stay one inert statement', () => {
+    expect(settingsScript({ A: '</script>\u2028' })).toBe(
+      'window.VELMORINE_SETTINGS = {"A":"\\u003c/script>\\u2028"};',
+    );
+  });
+
+  it.each([
+    ['a closing tag', { API_URL: 'http://x', NOTE: '</script><script>alert(1)</script>' }],
+    ['line separators', { NOTE: 'a\u2028b\u2029c' }],
+    ['quotes and back slashes', { NOTE: '"\\\'`${x}' }],
+    ['a comment opener', { NOTE: '<!-- <script>' }],
+  ])('keeps %s inside the record', (_label, settings) => {
+    const html = withSettings('<head><script id="vlm-settings"></script></head>', settings);
+    const found = scriptsOf(html);
+    expect(found).toHaveLength(1);
+    expect(html.slice(html.indexOf('</script>'))).toBe('</script></head>');
+    expect(assigned(found[0]?.[1] ?? '')).toEqual(settings);
+  });
+});
+
+describe('the page with its settings', () => {
+  const SETTINGS = { API_URL: 'http://localhost:1' };
+
+  it.each([
+    [
+      'fills the empty placeholder',
+      '<head><script id="vlm-settings"></script><script>boot()</script></head>',
+      '<head><SETTINGS><script>boot()</script></head>',
+    ],
+    [
+      "replaces another host's settings",
+      '<head><script id="vlm-settings">window.VELMORINE_SETTINGS = {"API_URL":"http://old"};</script></head>',
+      '<head><SETTINGS></head>',
+    ],
+    [
+      'keeps one script where the page had two',
+      '<head><script id="vlm-settings"></script><script id="vlm-settings">x</script></head>',
+      '<head><SETTINGS></head>',
+    ],
+    [
+      'goes before the first script of a page without one',
+      '<head><title>x</title><script>boot()</script></head>',
+      '<head><title>x</title><SETTINGS><script>boot()</script></head>',
+    ],
+    [
+      'goes at the end of a head without scripts',
+      '<head><title>x</title></head>',
+      '<head><title>x</title><SETTINGS></head>',
+    ],
+  ])('%s', (_label, page, expected) => {
+    const element = `<script id="vlm-settings">${settingsScript(SETTINGS)}</script>`;
+    expect(withSettings(page, SETTINGS)).toBe(expected.replace('<SETTINGS>', element));
+  });
+
+  it('gives the same page when written twice, with the later settings only', () => {
+    const page = '<head><script id="vlm-settings"></script></head>';
+    const twice = withSettings(withSettings(page, { API_URL: 'http://a' }), { API_URL: 'http://b' });
+    expect(twice).toBe(withSettings(page, { API_URL: 'http://b' }));
+    expect(assigned(scriptsOf(twice)[0]?.[1] ?? '')).toEqual({ API_URL: 'http://b' });
+  });
+});
