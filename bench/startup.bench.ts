@@ -5,7 +5,8 @@
  *   fresh browser contexts (nothing cached), the order of the two alternating from round to
  *   round so neither always profits from a warmer host; the median of the rounds' ratios;
  * - the JavaScript the first load fetches, in bytes actually transferred (as encoded on the wire);
- * - `npm start` to its "running" line, warm (the build reused) and cold (the build made again).
+ * - `npm start` to its "running" line, warm (the build reused; goal 1 s) and cold (the build
+ *   made again; goal 4 s).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, unlinkSync } from 'node:fs';
@@ -148,14 +149,14 @@ try {
     name: 'npm start, build reused, to running',
     value: median(warm),
     unit: 'ms',
-    goal: 1500,
+    goal: 1000,
     digits: 0,
   });
   report({
     name: 'npm start, build made, to running',
     value: median(cold),
     unit: 'ms',
-    goal: 6000,
+    goal: 4000,
     digits: 0,
     baseline: { name: 'build reused', value: median(warm), unit: 'ms' },
   });

@@ -5,7 +5,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'vite';
 import { precompress } from './build-compress.ts';
 import { buildSettings } from './build-settings.ts';
 
@@ -83,6 +82,9 @@ export function buildIsFresh(
 }
 
 export async function buildInterface(modes: Mode[] = ['web', 'desktop']): Promise<void> {
+  // Loaded only when a build is made: Vite takes about half a second to load, which a start
+  // that reuses its build would otherwise wait for.
+  const { build } = await import('vite');
   for (const mode of modes) {
     await build({ mode, logLevel: 'warn' });
     const outDir = path.join(ROOT, 'dist', mode);
