@@ -102,8 +102,8 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   const indexFile = path.join(root, 'index.html');
   const app = Fastify({ logger: false, forceCloseConnections: true });
 
-  // The page as served, made again whenever the built file changes (a rebuild under a running host).
   const withHeader = opts.policyHeader ?? true;
+  // The page as served, made again whenever the built file changes (a rebuild under a running host).
   let page: ServedPage | null = null;
   const servedPage = async (): Promise<ServedPage | null> => {
     let stat: fs.Stats;

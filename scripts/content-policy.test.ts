@@ -104,7 +104,7 @@ describe('the page with its policy', () => {
     '<html><head>',
     '<meta charset="utf-8" />',
     '<title>x</title>',
-    '<script src="./settings.js"></script>',
+    '<script src="./assets/vendor.js"></script>',
     '<script>window.a = 1;</script>',
     '<script type="module" crossorigin src="./assets/index.js"></script>',
     '</head><body>',
