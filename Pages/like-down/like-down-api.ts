@@ -4,7 +4,7 @@
  * state (a token, and the stored e-mail and refresh token); both never fail: without an answer the
  * liked ids come from storage and the downloads list stays as it was.
  */
-import { authenticatedFetch, getAuthToken } from '../auth/auth.ts';
+import { authenticatedFetch, getAuthToken, getStoredRefreshToken } from '../auth/auth.ts';
 import { apiUrl } from '../config.ts';
 import { ns } from '../ns.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
@@ -12,9 +12,9 @@ import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { integerIds, isPlainObject, readStoredIds } from './like-down-config.ts';
 import { setCloudDownloadedLoops, setLikedLoops, storeLikedLoops } from './like-down-stats.ts';
 
-/** A token when the page holds a whole session, else none. */
+/** A token when the page holds a whole session (the refresh token wherever the build keeps it), else none. */
 export async function signedInToken(): Promise<string | null> {
-  if (!pageStore.get(STORAGE_KEYS.userEmail) || !pageStore.get(STORAGE_KEYS.refreshToken)) return null;
+  if (!pageStore.get(STORAGE_KEYS.userEmail) || !getStoredRefreshToken()) return null;
   return (await getAuthToken()) ?? null;
 }
 

@@ -2,14 +2,13 @@
  * The heart of a loop card: like and unlike with an optimistic display and a rollback. Only the
  * pressed heart shows the new state until the service accepts; then the registry changes, is
  * stored, and every card of the sound follows. The requests go straight to the service with the
- * bearer and the stored CSRF token (no renewal and retry).
+ * bearer and the stored CSRF token (no renewal and retry), through the one service fetch.
  */
 import { getAllLoops } from '../audio/audio-registry.ts';
-import { getAuthToken } from '../auth/auth.ts';
+import { authOperations, getAuthToken, serviceFetch } from '../auth/auth.ts';
 import { apiUrl } from '../config.ts';
 import { apiCache } from '../data/data.ts';
 import { ns } from '../ns.ts';
-import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
 import { integerId, isPlainObject } from './like-down-config.ts';
 import { getLikedLoops, setLikedLoops, storeLikedLoops } from './like-down-stats.ts';
@@ -44,16 +43,12 @@ function nameOf(id: number): string {
 }
 
 async function sendLike(id: number, like: boolean, token: string): Promise<Record<string, unknown>> {
-  const csrf = pageStore.get(STORAGE_KEYS.csrfToken);
-  const response = await fetch(`${apiUrl()}${like ? '/like-loop' : '/unlike-loop'}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-      ...(csrf ? { 'X-CSRF-Token': csrf } : {}),
-    },
-    body: JSON.stringify({ loopId: id }),
-  });
+  // Straight to the service with the session's tokens: no renewal and retry on a 401.
+  const response = await serviceFetch(
+    `${apiUrl()}${like ? '/like-loop' : '/unlike-loop'}`,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ loopId: id }) },
+    { bearer: token, csrf: authOperations.getStoredCsrfToken() },
+  );
   const answer: unknown = await response.json();
   return isPlainObject(answer) ? answer : {};
 }

@@ -6,7 +6,7 @@
  */
 import { syncAllPlayCheckboxes } from '../audio/audio-playback.ts';
 import { getAllLoops } from '../audio/audio-registry.ts';
-import { getAuthToken } from '../auth/auth.ts';
+import { getAuthToken, serviceFetch } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { apiUrl } from '../config.ts';
 import { ghostMarkup } from '../ghost.ts';
@@ -184,9 +184,11 @@ async function downloadsFromService(): Promise<LoopRecord[]> {
   const token = await getAuthToken();
   if (!token) return [];
   try {
-    const response = await fetch(`${apiUrl()}/user/downloads`, {
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    });
+    const response = await serviceFetch(
+      `${apiUrl()}/user/downloads`,
+      { headers: { 'Content-Type': 'application/json' } },
+      { bearer: token },
+    );
     if (!response.ok) return [];
     const answer: unknown = await response.json();
     if (!isPlainObject(answer) || answer.success !== true || !Array.isArray(answer.downloads)) return [];
