@@ -3,8 +3,15 @@
  * token store behind a bridge of either build, with the loop-file members of the shell), and a
  * loop card in the page. Used by the feature's interface tests only.
  */
+import { vi } from 'vitest';
 import type { LoopSaveResult, PageBridge } from '../../app/bridge-types.ts';
-import { fakeBridge, jwtExpiringIn } from './auth-test-helpers.ts';
+import {
+  fakeBridge,
+  jwtExpiringIn,
+  recordingFetch,
+  type RecordedRequest,
+  type Route,
+} from './auth-test-helpers.ts';
 
 export interface ShellFiles {
   /** Every save the page asked for: from an address or from bytes. */
@@ -61,4 +68,17 @@ export function mountCard(id: number, extra = ''): HTMLElement {
     </div>${extra}`;
   document.body.appendChild(card);
   return card;
+}
+
+/** A service of fixed answers by path; any other path gets `fallback`. */
+export const serviceOf =
+  (answers: Partial<Record<string, () => Response>>, fallback: () => Response): Route =>
+  (request) =>
+    answers[new URL(request.url).pathname]?.() ?? fallback();
+
+/** The page's fetch answered by `route`; the requests it made are recorded in the list answered. */
+export function servePage(route: Route): RecordedRequest[] {
+  const recorder = recordingFetch(route);
+  vi.stubGlobal('fetch', recorder.fetch);
+  return recorder.requests;
 }
