@@ -51,16 +51,21 @@ export interface UpcomingOperations {
   getPricingEarlyAccessEnd: () => unknown;
   // Presence and affinity.
   trackPresence: () => unknown;
-  // Likes and downloads.
-  loadLikedLoopsFromAPI: () => Promise<unknown>;
-  loadCloudDownloadedLoops: () => Promise<unknown>;
-  updateAllLikeCheckboxes: () => void;
-  updateLikedBadge: () => void;
-  updateDownloadedBadge: () => void;
-  initSidebarBadges: () => void;
+  // Likes and downloads: the licences' own load after a sign-in.
   loadUserLicenses: () => Promise<unknown>;
-  /** Replaces the liked list's contents with the ids the service answered. */
-  setLikedLoops: (ids: unknown[]) => void;
+  // Analytics and affinity: usage events, the download funnel, the tracking of plays and likes.
+  trackEvent: (name: string, data: object) => unknown;
+  trackDownloadFunnel: (stage: string, data: object) => unknown;
+  trackLoopAffinity: (loopId: unknown, action: string) => unknown;
+  // Plans: the out-of-credits popups.
+  showUpgradeModal: () => unknown;
+  showOutOfCreditsPopup: () => unknown;
+  // MIDI audition: the download button of a card in MIDI mode.
+  forceRememberWavDownloadButton: (button: HTMLElement) => unknown;
+  applyMidiDownloadButton: (button: HTMLElement, loopId: unknown) => unknown;
+  refreshMidiDownloadButtons: (loopId: unknown) => unknown;
+  // Packs: the liked packs block of the Liked view.
+  loadLikedPacksPage: () => unknown;
   // Playlists.
   loadUserPlaylists: () => unknown;
   /** Empties the list of the user's own playlists (the guest preview has none). */
@@ -76,8 +81,6 @@ export interface UpcomingOperations {
   updateBottomHeader: () => unknown;
   updateBottomPlayPauseButton: () => unknown;
   updatePlayerMeta: (loop: LoopRecord) => unknown;
-  // Presence and affinity: the play count.
-  trackLoopPlay: (loopId: unknown) => unknown;
   // Packs: the pack preview player and the packs catalogue.
   getCurrentPackPreviewId: () => unknown;
   getPackPreviewAudio: () => HTMLAudioElement | null | undefined;
@@ -85,17 +88,8 @@ export interface UpcomingOperations {
   togglePackPreviewPlayPause: () => boolean;
   getAllPacks: () => readonly PackRef[] | undefined;
   openPack: (packId: number | string) => unknown;
-  // Likes and downloads: the account's lists, ownership, the download button and file drag.
-  getLikedLoops: () => readonly unknown[] | undefined;
-  getDownloadedLoops: () => readonly unknown[] | undefined;
-  isLoopCloudDownloaded: (loopId: unknown) => boolean;
-  isLoopOwned: (loopId: unknown) => boolean;
-  toggleLike: (loopId: number | string, event: Event) => unknown;
-  downloadLoopFile: (loopId: unknown, name: string, fromCloud?: boolean) => unknown;
-  redownloadLoopFile: (loopId: number | string, name: string) => unknown;
-  updateButtonContent: (button: HTMLElement, loopId: number, name: string, loop?: LoopRecord) => unknown;
+  // Likes and downloads: the player bar's button and file drag.
   updateBottomDownloadButton: () => unknown;
-  showLicenseCard: (loopId: number | string, name: string, tier: string) => unknown;
   setupLoopCardDragEvents: (card: HTMLElement, loop: LoopRecord) => unknown;
   // Creators.
   formatCreatorsHtml: (creators: CreatorRef[], options: { stopPropagation: boolean }) => string;
@@ -156,12 +150,6 @@ export interface UpcomingOperations {
   getCurrentCreatorId: () => unknown;
   getCurrentCreatorSlug: () => unknown;
   clearCurrentCreatorId: () => void;
-  // Likes and downloads: the two library pages, the guest prompt and the mirrors' reload.
-  showGuestLoginPrompt: (reason?: string) => unknown;
-  loadLikedPage: (resetPage?: boolean) => unknown;
-  loadDownloadedPage: (resetPage?: boolean) => unknown;
-  reloadUserDataFromLocalStorage: () => unknown;
-  refreshLibraryBlockCountLabels: () => unknown;
   // Settings.
   loadInstallPaths: () => unknown;
   loadUserDevices: () => unknown;
@@ -176,6 +164,8 @@ export interface UpcomingOperations {
 export interface PopupManagerView {
   _initiated?: boolean;
   init?: (credits: number, plan: string) => unknown;
+  /** Decides whether the premium-likes popup shows for the liked records and the plan. */
+  checkLikesPopup?: (loops: readonly LoopRecord[], plan: string) => unknown;
 }
 
 export interface VelmorineNamespace extends Partial<UpcomingOperations> {}

@@ -13,6 +13,9 @@ import { DB_FILE_NAME, getState, openDatabase, type Db } from './db.ts';
 import { Outbox } from './outbox.ts';
 import { openUserDatabase, USER_DB_FILE_NAME } from './user-db.ts';
 import { Likes } from './likes.ts';
+import { Downloads } from './downloads.ts';
+import { OneShots } from './one-shots.ts';
+import { downloadRoutes } from './routes/downloads.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { likeRoutes } from './routes/likes.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -86,7 +89,7 @@ export interface LocalService {
   storageHttpsCert: string;
   /** The catalogue's database (replaced by a reseed). */
   db: Database;
-  /** The users' database: accounts, sessions, likes (kept by a reseed). */
+  /** The users' database: accounts, sessions, likes, downloads (kept by a reseed). */
   userDb: Database;
   /** The demo account's e-mail (its password is the `demoPassword` setting). */
   demoEmail: string;
@@ -103,6 +106,7 @@ function buildServer(
   log: boolean,
   accounts: Accounts,
   likes: Likes,
+  downloads: Downloads,
   outbox: Outbox,
   testRoutes: boolean,
 ): FastifyInstance {
@@ -117,6 +121,7 @@ function buildServer(
   corsRoutes(app);
   accountRoutes(app, ctx, accounts, { testRoutes, outbox });
   likeRoutes(app, ctx, likes);
+  downloadRoutes(app, ctx, accounts, downloads);
   statusRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   streamRoutes(app, ctx);
@@ -176,6 +181,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     signingKey: opts.signingKey || process.env.STORAGE_SIGNING_KEY || DEFAULT_SIGNING_KEY,
     signedUrlLifetime: SIGNED_URL_LIFETIME,
     urls: { api: '', storage: '' },
+    oneShots: new OneShots(opts.now),
   };
   const outbox = new Outbox(opts.log !== false);
   const accounts = new Accounts(
@@ -198,7 +204,15 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     console.log(`Demo account: ${demoEmail}, password ${password}`);
   }
   const testRoutes = opts.testRoutes ?? process.env.LOCAL_SERVICE_TEST_ROUTES === '1';
-  const app = buildServer(ctx, opts.log === true, accounts, new Likes(userDb, opts.now), outbox, testRoutes);
+  const app = buildServer(
+    ctx,
+    opts.log === true,
+    accounts,
+    new Likes(userDb, opts.now),
+    new Downloads(userDb, opts.now),
+    outbox,
+    testRoutes,
+  );
   try {
     await app.listen({ host: 'localhost', port: opts.port ?? 0 });
   } catch (error) {
@@ -216,6 +230,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   } catch (error) {
     console.warn(`[local-service] No https storage host: ${(error as Error).message}`);
   }
+  if (httpsStorage) ctx.urls.storageHttps = httpsStorage.url;
 
   let closed = false;
   return {

@@ -1,6 +1,6 @@
 /**
  * The users' database: accounts and everything people make (devices, sessions, refresh tokens,
- * reset codes, likes). It lives in a file of its own beside the catalogue, so that seeding the
+ * reset codes, likes, downloads with their licences and the credits they spent). It lives in a file of its own beside the catalogue, so that seeding the
  * catalogue again (`--reset`, or a new seed version) replaces the catalogue and keeps the people.
  *
  * Its schema has a version (`PRAGMA user_version`) and an ordered list of migrations: opening a
@@ -105,6 +105,46 @@ export const USER_MIGRATIONS: readonly Migration[] = [
     description: 'marks the service keeps of its own settings (the demo password it last applied)',
     up(db) {
       db.exec(`CREATE TABLE service_marks (name TEXT PRIMARY KEY, value TEXT NOT NULL);`);
+    },
+  },
+  {
+    version: 6,
+    description:
+      'downloads with their licence and the credits they spent, MIDI downloads, re-downloads, funnel reports',
+    up(db) {
+      db.exec(`
+        CREATE TABLE account_downloads (
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          sound_id INTEGER NOT NULL,
+          license_number TEXT NOT NULL UNIQUE,
+          license_tier TEXT NOT NULL,
+          creator_names TEXT NOT NULL DEFAULT '[]',
+          credits_spent INTEGER NOT NULL,
+          credit_pool TEXT NOT NULL,
+          downloaded_at TEXT NOT NULL,
+          PRIMARY KEY (account_id, sound_id)
+        );
+        CREATE TABLE account_midi_downloads (
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          sound_id INTEGER NOT NULL,
+          credits_spent INTEGER NOT NULL,
+          credit_pool TEXT NOT NULL,
+          downloaded_at TEXT NOT NULL,
+          PRIMARY KEY (account_id, sound_id)
+        );
+        CREATE TABLE account_redownloads (
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          sound_id INTEGER NOT NULL,
+          at_ms INTEGER NOT NULL
+        );
+        CREATE INDEX account_redownloads_by_time ON account_redownloads (account_id, at_ms);
+        CREATE TABLE download_funnel_events (
+          id INTEGER PRIMARY KEY,
+          stage TEXT NOT NULL,
+          platform TEXT NOT NULL,
+          data TEXT NOT NULL,
+          received_at TEXT NOT NULL
+        );`);
     },
   },
 ];

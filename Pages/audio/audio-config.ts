@@ -29,6 +29,7 @@ export type PlayerElement = Pick<
   | 'currentTime'
   | 'duration'
   | 'src'
+  | 'volume'
   | 'load'
   | 'addEventListener'
   | 'removeEventListener'

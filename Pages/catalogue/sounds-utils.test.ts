@@ -4,6 +4,7 @@ import { getLoopCache, resetLoopRegistry, setAllLoops } from '../audio/audio-reg
 import { sessionState } from '../auth/auth-state.ts';
 import { publish, resetNamespace } from '../ns.ts';
 import { createLoopCard } from '../sounds/sounds-cards.ts';
+import { updateButtonContent } from '../like-down/like-down-buttons.ts';
 import { catalogueOperations } from './catalogue.ts';
 import { soundsOperations } from '../sounds/sounds.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
@@ -82,6 +83,8 @@ describe('the record behind a card', () => {
 
 describe('refreshLoopCardButtons', () => {
   it('repaints tier, cost and button of every card after a plan change, sparing a download under way', async () => {
+    // The download feature's painter, as the page has it once that feature has loaded.
+    publish({ updateButtonContent });
     const tierC = {
       id: 1,
       name: 'One',

@@ -12,10 +12,7 @@ import { getAllLoops, getLoopCache } from '../audio/audio-registry.ts';
 import {
   formatLoopMetaParts,
   formatPlayerMetaLine,
-  getClientSubscriptionType,
   isLoopPremium,
-  isPaidSoundsPlan,
-  readLoopCredits,
   resolveLoopDisplayMeta,
 } from './loop-display-meta.ts';
 import {
@@ -25,7 +22,6 @@ import {
   LOOPS_PER_PAGE,
   soundsT,
 } from './sounds-config.ts';
-import { downloadButtonState, paintDownloadButton } from './sounds-download-button.ts';
 import type { LicenseTier, LoopRecord, PremiumFlag } from '../shared/shared-records.ts';
 
 // ---- registries ------------------------------------------------------------------------------
@@ -270,26 +266,6 @@ function downloadButtonOf(card: Element): HTMLButtonElement | null {
   );
 }
 
-/** Repaints the button from the record when the download feature's own repaint is not there. */
-function repaintDownloadButton(
-  button: HTMLButtonElement,
-  loopId: number,
-  name: string,
-  loop: LoopRecord | null,
-): void {
-  const premium = isLoopPremium(loop);
-  const owned = ns.isLoopOwned?.(loopId) === true;
-  const state = downloadButtonState({
-    downloaded: isLoopDownloaded(loopId),
-    cloudDownloaded: ns.isLoopCloudDownloaded?.(loopId) === true,
-    owned,
-    premium,
-    plan: getClientSubscriptionType(),
-    paidPlan: isPaidSoundsPlan(),
-  });
-  paintDownloadButton(button, state, { id: loopId, name, cost: readLoopCredits(loop) });
-}
-
 /** Repaints the tier, cost and download button of every loop card on screen, one card at a time. */
 export async function refreshLoopCardButtons(): Promise<void> {
   const cards = [...document.querySelectorAll('.loop-card')];
@@ -302,9 +278,8 @@ export async function refreshLoopCardButtons(): Promise<void> {
     if (loopData) syncLoopCardLicenseMeta(card, loopData);
     const button = downloadButtonOf(card);
     if (!button || button.classList.contains('downloading')) continue;
-    const update = ns.updateButtonContent;
-    if (update) await update(button, loopId, name, loopData ?? undefined);
-    else repaintDownloadButton(button, loopId, name, loopData);
+    // The download feature paints the button; without it the card keeps the button it was built with.
+    await ns.updateButtonContent?.(button, loopId, name, loopData ?? undefined);
   }
 }
 

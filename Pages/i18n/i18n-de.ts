@@ -205,6 +205,18 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     pageSoundsKicker: 'Sounds',
     pageSoundsTitle: 'Tausende Loops zum Abspielen.',
     pageSoundsSub: 'Filtere nach Tempo, Tonart, Genre und Instrument.',
+    pageLikedKicker: 'Favoriten',
+    pageLikedTitle: 'Die, die du behalten hast.',
+    pageLikedSub: 'Loops und Packs, die du mit einem Herz markiert hast.',
+    pageDownloadsKicker: 'Downloads',
+    pageDownloadsTitle: 'Schon auf deinem Rechner.',
+    pageDownloadsSub: 'Loops, die du heruntergeladen hast.',
+  },
+  library: {
+    loopsLikedOne: '{n} Loop mit Like',
+    loopsLikedMany: '{n} Loops mit Like',
+    downloadsCountOne: '{n} Download',
+    downloadsCountMany: '{n} Downloads',
   },
   filters: {
     sort: {

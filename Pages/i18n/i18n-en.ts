@@ -203,6 +203,18 @@ export const VELMORINE_I18N_en = {
     pageSoundsKicker: 'Sounds',
     pageSoundsTitle: 'Thousands of loops to play.',
     pageSoundsSub: 'Filter by tempo, key, genre and instrument.',
+    pageLikedKicker: 'Liked',
+    pageLikedTitle: 'The ones you kept.',
+    pageLikedSub: 'Loops and packs you marked with a heart.',
+    pageDownloadsKicker: 'Downloads',
+    pageDownloadsTitle: 'Already on your machine.',
+    pageDownloadsSub: 'Loops you have downloaded.',
+  },
+  library: {
+    loopsLikedOne: '{n} loop liked',
+    loopsLikedMany: '{n} loops liked',
+    downloadsCountOne: '{n} download',
+    downloadsCountMany: '{n} downloads',
   },
   filters: {
     sort: {

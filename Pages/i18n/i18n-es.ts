@@ -206,6 +206,18 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     pageSoundsKicker: 'Sounds',
     pageSoundsTitle: 'Miles de loops para tocar.',
     pageSoundsSub: 'Filtra por tempo, tonalidad, género e instrumento.',
+    pageLikedKicker: 'Favoritos',
+    pageLikedTitle: 'Los que guardaste.',
+    pageLikedSub: 'Loops y packs que marcaste con un corazón.',
+    pageDownloadsKicker: 'Descargas',
+    pageDownloadsTitle: 'Ya en tu equipo.',
+    pageDownloadsSub: 'Loops que has descargado.',
+  },
+  library: {
+    loopsLikedOne: '{n} loop en favoritos',
+    loopsLikedMany: '{n} loops en favoritos',
+    downloadsCountOne: '{n} descarga',
+    downloadsCountMany: '{n} descargas',
   },
   filters: {
     sort: {

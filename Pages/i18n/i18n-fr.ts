@@ -209,6 +209,18 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     pageSoundsKicker: 'Sounds',
     pageSoundsTitle: 'Des milliers de loops à jouer.',
     pageSoundsSub: 'Filtre par tempo, tonalité, genre et instrument.',
+    pageLikedKicker: "J'aime",
+    pageLikedTitle: 'Ceux que tu as gardés.',
+    pageLikedSub: "Loops et packs marqués d'un cœur.",
+    pageDownloadsKicker: 'Téléchargements',
+    pageDownloadsTitle: 'Déjà sur ta machine.',
+    pageDownloadsSub: 'Les loops que tu as téléchargés.',
+  },
+  library: {
+    loopsLikedOne: '{n} loop aimé',
+    loopsLikedMany: '{n} loops aimés',
+    downloadsCountOne: '{n} téléchargement',
+    downloadsCountMany: '{n} téléchargements',
   },
   filters: {
     sort: {

@@ -8,7 +8,8 @@ import { navT, SIGN_IN_TAB_DELAY_MS } from './navigation-config.ts';
 
 export const GUEST_PROMPT_ID = 'guest-login-prompt';
 
-const SUBTITLES: Readonly<Record<string, [key: string, text: string]>> = {
+/** The prompt's subtitle by reason: its key and English text. */
+export const GUEST_PROMPT_SUBTITLES: Readonly<Record<string, [key: string, text: string]>> = {
   like: ['guest.promptSubtitleLike', 'Save your favorite sounds by creating an account.'],
   download: ['guest.promptSubtitleDownload', 'Download sounds by creating an account.'],
   midi: ['guest.promptSubtitleMidi', 'Access MIDI files by creating an account.'],
@@ -32,7 +33,7 @@ export function createGuestPrompt(deps: GuestPromptDeps): (reason?: string) => v
     }
     const build = ns.buildUnifiedPopup;
     if (typeof build !== 'function') return;
-    const [subtitleKey, subtitle] = SUBTITLES[reason] ?? SUBTITLES.download!;
+    const [subtitleKey, subtitle] = GUEST_PROMPT_SUBTITLES[reason] ?? GUEST_PROMPT_SUBTITLES.download!;
     let register = false;
     let palette = { headline: '', muted: '' };
     const popup = build({

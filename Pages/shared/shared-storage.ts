@@ -28,6 +28,10 @@ export const STORAGE_KEYS = {
   downloadedLoops: 'downloadedLoops',
   likedLoops: 'likedLoops',
   loopStats: 'loopStats',
+  downloadedMidis: 'downloadedMidis',
+  /** The licence of each downloaded sound, by its id as text. */
+  loopLicenses: 'loopLicenses',
+  masterVolume: 'masterVolume',
   // Preferences.
   appLanguage: 'appLanguage',
   theme: 'theme',
@@ -42,6 +46,8 @@ export const STORAGE_PREFIXES = {
   jsonCache: 'cache_',
   /** `wf_v1_<id>`: one sound's drawn waveform. */
   waveform: 'wf_v1_',
+  /** `lastMidiDownload_<loopId>`: when that sound's MIDI file was last saved (its cool-down). */
+  lastMidiDownload: 'lastMidiDownload_',
   /** `velmorine:pendingPaymentWarned:<account>`: the payment-pending warning was shown. */
   pendingPaymentWarned: 'velmorine:pendingPaymentWarned:',
 } as const;

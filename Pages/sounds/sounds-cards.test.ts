@@ -13,7 +13,7 @@ import {
 } from './sounds-cards.ts';
 import { escapeHtml, html, raw, setHtml } from '../markup.ts';
 import { LICENSE_CLASSES } from '../catalogue/sounds-config.ts';
-import { paintDownloadButton } from '../catalogue/sounds-download-button.ts';
+import { paintDownloadButton } from '../like-down/like-down-buttons.ts';
 import { licenseTierText } from '../catalogue/sounds-utils.ts';
 import { catalogueOperations } from '../catalogue/catalogue.ts';
 import { soundsOperations } from './sounds.ts';

@@ -33,7 +33,7 @@ import {
   downloadButtonState,
   paintDownloadButton,
   type DownloadButtonState,
-} from '../catalogue/sounds-download-button.ts';
+} from '../like-down/like-down-buttons.ts';
 import type { LicenseTier, LoopRecord } from '../shared/shared-records.ts';
 import {
   bindLicenseTrigger,

@@ -4,6 +4,7 @@
 import type { FastifyReply } from 'fastify';
 import type { ConstraintStrategy, Handler, HTTPVersion } from 'find-my-way';
 import type { Db } from '../db.ts';
+import type { OneShots } from '../one-shots.ts';
 
 export interface ServiceContext {
   db: Db;
@@ -12,8 +13,13 @@ export interface ServiceContext {
   signingKey: string;
   /** Lifetime in seconds of the signed addresses the service hands out. */
   signedUrlLifetime: number;
-  /** The two origins, known once the server listens. */
-  urls: { api: string; storage: string };
+  /**
+   * The two origins, known once the server listens, and the storage host's https origin when it
+   * has one (download addresses use it: the desktop saves only from https).
+   */
+  urls: { api: string; storage: string; storageHttps?: string };
+  /** The one-shot download addresses handed out, shared by both storage listeners. */
+  oneShots: OneShots;
 }
 
 /** The origin a route answers on: the API (`localhost`) or the storage host (`127.0.0.1`). */

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { resolveInside, sendFile } from '../files.ts';
 import { verifyStorageSignature } from '../signing.ts';
 import { fail, ON_STORAGE, queryText, type ServiceContext } from './context.ts';
+import { oneShotRoutes } from './downloads.ts';
 import { queryOf, wildcardRoute } from './schemas.ts';
 
 /** Storage folders served without a signature. */
@@ -64,4 +65,6 @@ export function storageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return reply;
     },
   });
+
+  oneShotRoutes(app, ctx);
 }

@@ -102,8 +102,12 @@ test.describe('token renewal', () => {
   test('a 401 renews once and repeats the request; a second 401 does not loop', async ({ page }) => {
     await openSignedIn(page);
     const seen: string[] = [];
+    // The request under test and the renewal; the account's own loads after sign-in (credits,
+    // the downloads list) may still be arriving and are not part of this exchange.
+    const watched = new Set(['/user/likes', '/refresh-token']);
     page.on('request', (r) => {
-      if (r.url().startsWith(apiUrl())) seen.push(`${r.method()} ${new URL(r.url()).pathname}`);
+      const { pathname } = new URL(r.url());
+      if (r.url().startsWith(apiUrl()) && watched.has(pathname)) seen.push(`${r.method()} ${pathname}`);
     });
     await page.route(`${apiUrl()}/user/likes`, (route) =>
       route.fulfill({ status: 401, contentType: 'application/json', body: '{"success":false}' }),

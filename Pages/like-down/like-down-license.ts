@@ -1,0 +1,101 @@
+/**
+ * The licence card of a downloaded sound: its tier, number, creators and date, from the stored
+ * licence, else from the service (which is then stored). A newer request replaces an open card.
+ */
+import { authenticatedFetch, getAuthToken } from '../auth/auth.ts';
+import { sessionState } from '../auth/auth-state.ts';
+import { PAID_SUBSCRIPTIONS } from '../catalogue/loop-display-meta.ts';
+import { apiUrl } from '../config.ts';
+import { html, setHtml } from '../markup.ts';
+import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
+import { isPlainObject, LICENSE_CARD_ID } from './like-down-config.ts';
+import { readStoredLicences, type LoopLicenceRecord } from './like-down-stats.ts';
+
+const DASH = '—';
+const STEP_UP: Readonly<Record<string, string>> = { C: 'B', B: 'A', A: 'A' };
+
+async function fetchLicence(loopId: number | string): Promise<LoopLicenceRecord | null> {
+  if (!(await getAuthToken())) return null;
+  try {
+    const response = await authenticatedFetch(
+      `${apiUrl()}/loop-license/${encodeURIComponent(String(loopId))}`,
+    );
+    if (!response.ok) return null;
+    const answer: unknown = await response.json();
+    if (!isPlainObject(answer) || answer.success !== true || !isPlainObject(answer.license)) return null;
+    const licence = answer.license;
+    const record: LoopLicenceRecord = {
+      licenseNumber: String(licence.license_number ?? ''),
+      licenseTier: typeof licence.license_tier === 'string' ? licence.license_tier : '',
+      creatorNames: Array.isArray(licence.creator_names) ? licence.creator_names.map(String) : [],
+      downloadedAt: String(licence.downloaded_at ?? ''),
+    };
+    const stored = readStoredLicences();
+    stored[String(loopId)] = record;
+    pageStore.set(STORAGE_KEYS.loopLicenses, JSON.stringify(stored));
+    return record;
+  } catch (error) {
+    console.warn('[License] Failed to fetch license:', error);
+    return null;
+  }
+}
+
+/** The tier the card shows: the licence's own, else the card's raised one step on a paid plan. */
+export function licenceCardTier(
+  record: Partial<LoopLicenceRecord> | null,
+  cardTier: string | undefined,
+): string {
+  if (record?.licenseTier) return record.licenseTier;
+  const tier = (cardTier || 'A').toUpperCase();
+  const plan = pageStore.get(STORAGE_KEYS.userSubscription) || sessionState.getPlan() || 'free';
+  return (PAID_SUBSCRIPTIONS as readonly string[]).includes(plan) ? (STEP_UP[tier] ?? tier) : tier;
+}
+
+/** A date as a long United States date (March 3, 2025); a dash when unreadable. */
+export function licenceDate(value: string | undefined): string {
+  const date = value ? new Date(value) : null;
+  if (!date || Number.isNaN(date.getTime())) return DASH;
+  return date.toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric' });
+}
+
+export async function showLicenseCard(
+  loopId: number | string,
+  loopName: string,
+  licenseTier: string,
+): Promise<void> {
+  let record: LoopLicenceRecord | null = readStoredLicences()[String(loopId)] ?? null;
+  if (!record?.licenseNumber) record = (await fetchLicence(loopId)) ?? record;
+  const rows: Array<[string, string, string?]> = [
+    ['LICENSE', `Royalty ${licenceCardTier(record, licenseTier)}`],
+    ['LICENSE NUMBER', record?.licenseNumber || DASH, 'lc-modal-num'],
+    ['CREATOR CONTACT', record?.creatorNames?.length ? record.creatorNames.join(', ') : DASH],
+    ['DOWNLOAD DATE', licenceDate(record?.downloadedAt)],
+  ];
+  document.getElementById(LICENSE_CARD_ID)?.remove();
+  const modal = document.createElement('div');
+  modal.id = LICENSE_CARD_ID;
+  modal.className = 'lc-modal lc-license-card';
+  modal.setAttribute('role', 'dialog');
+  modal.setAttribute('aria-modal', 'true');
+  modal.setAttribute('aria-label', loopName);
+  setHtml(
+    modal,
+    html`<div class="lc-modal-backdrop"></div>
+      <div class="lc-modal-card">
+        <button type="button" class="lc-modal-close" aria-label="Close">×</button>
+        <h2 class="lc-modal-loop-name">${loopName}</h2>
+        ${rows.map(
+          ([label, value, extra]) =>
+            html`<div class="lc-modal-row">
+              <div class="lc-modal-label">${label}</div>
+              <div class="lc-modal-value${extra ? ` ${extra}` : ''}">${value}</div>
+            </div>`,
+        )}
+      </div>`,
+  );
+  const close = () => modal.remove();
+  modal.querySelector('.lc-modal-backdrop')?.addEventListener('click', close);
+  modal.querySelector('.lc-modal-close')?.addEventListener('click', close);
+  document.body.appendChild(modal);
+  modal.querySelector<HTMLElement>('.lc-modal-close')?.focus();
+}

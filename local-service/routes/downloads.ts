@@ -1,0 +1,270 @@
+/**
+ * Downloads: POST `/download-loop` and `/redownload-loop` authorise a sound's file and answer it
+ * either as addresses (`delivery` "url": a signed storage address and a one-shot address, with
+ * the new balance and the licence) or as the file's own bytes (`delivery` "proxy", the same facts
+ * in headers). GET `/user/downloads` lists what the account has downloaded, GET
+ * `/loop-license/:id` answers one licence, GET `/download-midi/:id` answers a MIDI file's bytes,
+ * and POST `/analytics/download-funnel` keeps the client's delivery reports. On the storage host,
+ * `/o/<token>` serves a one-shot address once.
+ *
+ * Charging follows `downloads.ts`: only the first authorisation of a sound costs anything, so a
+ * client asking again after a failed save (proxy, then native fallback) is never charged twice.
+ */
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Accounts, AccountRow } from '../accounts.ts';
+import { requireUser } from '../auth.ts';
+import { creatorsOfSounds, findSound, type SoundRow } from '../db.ts';
+import {
+  balanceOf,
+  chargeFor,
+  FREE_POOL,
+  isRefusal,
+  licenceOfRow,
+  licenceTier,
+  MIDI_CREDITS,
+  REFUSALS,
+  spend,
+  type DownloadRow,
+  type Downloads,
+  type Refusal,
+} from '../downloads.ts';
+import { resolveInside, safeFileName, sendFile } from '../files.ts';
+import { loopRecords } from '../records.ts';
+import { signedStorageUrl } from '../signing.ts';
+import { fail, ON_API, ON_STORAGE, parseId, type ServiceContext } from './context.ts';
+import { bodyOf, idRoute, idValue, plainRoute, text, wildcardRoute } from './schemas.ts';
+
+/** Lifetime of a signed download address, in seconds. */
+export const DOWNLOAD_URL_LIFETIME = 600;
+/** The facts a bytes answer carries in headers, which a page on another origin must be let read. */
+const EXPOSED = [
+  'X-New-Balance',
+  'X-New-Balance-Pool',
+  'X-Download-FileName',
+  'X-License-Number',
+  'X-License-Tier',
+  'X-License-Creators',
+  'X-License-Date',
+  'Content-Disposition',
+].join(', ');
+
+const DOWNLOAD_BODY = plainRoute(undefined, {
+  type: 'object',
+  properties: { loopId: idValue, delivery: text(16) },
+  required: ['loopId'],
+});
+const FUNNEL_BODY = plainRoute(undefined, {
+  ...bodyOf({ events: { type: 'array', maxItems: 50, items: { type: 'object' } } }),
+  required: ['events'],
+});
+
+/** The file name a sound is saved under: its name and its file's extension. */
+export function downloadFileName(sound: Pick<SoundRow, 'name' | 'file_path'>, extension?: string): string {
+  const ext = extension ?? (path.extname(sound.file_path ?? '') || '.wav');
+  return `${safeFileName(sound.name)}${ext}`;
+}
+
+function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  return fail(reply, refusal.status, refusal.error, refusal.errorType);
+}
+
+/** A licence's fields under the answer's names. */
+function licenceFields(row: DownloadRow) {
+  const licence = licenceOfRow(row);
+  return {
+    licenseNumber: licence.license_number,
+    licenseTier: licence.license_tier,
+    licenseCreators: licence.creator_names,
+    licenseDate: licence.downloaded_at,
+  };
+}
+
+export function downloadRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  accounts: Accounts,
+  downloads: Downloads,
+): void {
+  const accountOf = (id: number): AccountRow | undefined => accounts.findById(id);
+
+  /** Authorises one download of the sound: the stored row, or the refusal. */
+  function authorise(
+    account: AccountRow,
+    sound: SoundRow,
+    redownload: boolean,
+  ): { row: DownloadRow; charged: boolean } | Refusal {
+    const known = downloads.find(account.id, sound.id);
+    if (redownload) {
+      if (!known) return REFUSALS.notOwned;
+      if (!downloads.allowRedownload(account.id, sound.id)) return REFUSALS.rateLimit;
+      return { row: known, charged: false };
+    }
+    if (known) return { row: known, charged: false };
+    const charge = chargeFor(account, sound);
+    if (isRefusal(charge)) return charge;
+    const creators = (creatorsOfSounds(ctx.db, [sound.id]).get(sound.id) ?? []).map((c) => c.name);
+    try {
+      const row = downloads.recordFirst(account.id, sound.id, charge, {
+        tier: licenceTier(sound.license, account.subscription_type),
+        creators,
+      });
+      return { row, charged: row.credits_spent > 0 };
+    } catch (error) {
+      const refusal = (error as { refusal?: Refusal }).refusal;
+      if (refusal) return refusal;
+      throw error;
+    }
+  }
+
+  const downloadHandler = (redownload: boolean) =>
+    async function handler(req: FastifyRequest, reply: FastifyReply) {
+      const user = requireUser(req);
+      const body = req.body as { loopId: number | string; delivery?: string };
+      const sound = findSound(ctx.db, Number(body.loopId));
+      if (!sound) return fail(reply, 404, 'Loop not found');
+      const file = sound.file_path ? resolveInside(ctx.storageDir, sound.file_path) : null;
+      if (!sound.file_path || !file) return fail(reply, 404, 'Loop file not found');
+      const account = accountOf(user.id);
+      if (!account) return fail(reply, 401, 'Not authenticated');
+
+      const outcome = authorise(account, sound, redownload);
+      if ('status' in outcome) return refuse(reply, outcome);
+      const after = accountOf(user.id) ?? account;
+      const pool = outcome.row.credit_pool ?? FREE_POOL;
+      const fileName = downloadFileName(sound);
+      const licence = licenceFields(outcome.row);
+      reply.header('Cache-Control', 'no-store');
+
+      if (body.delivery === 'proxy') {
+        reply
+          .header('Access-Control-Expose-Headers', EXPOSED)
+          .header('X-New-Balance', String(balanceOf(after, pool)))
+          .header('X-New-Balance-Pool', pool)
+          .header('X-Download-FileName', encodeURIComponent(fileName))
+          .header('X-License-Number', licence.licenseNumber)
+          .header('X-License-Tier', licence.licenseTier)
+          .header('X-License-Creators', encodeURIComponent(JSON.stringify(licence.licenseCreators)))
+          .header('X-License-Date', licence.licenseDate);
+        const sent = await sendFile(req, reply, file, { cacheControl: 'no-store', downloadName: fileName });
+        if (!sent) return fail(reply, 404, 'Loop file not found');
+        return reply;
+      }
+
+      const storage = ctx.urls.storageHttps || ctx.urls.storage;
+      const url = signedStorageUrl(storage, sound.file_path, {
+        key: ctx.signingKey,
+        expiresIn: DOWNLOAD_URL_LIFETIME,
+        download: fileName,
+      });
+      const oneshotUrl = `${storage}/o/${ctx.oneShots.issue(sound.file_path, fileName)}`;
+      return {
+        success: true,
+        url,
+        oneshotUrl,
+        fileName,
+        newBalance: balanceOf(after, pool),
+        newBalancePool: pool,
+        ...licence,
+      };
+    };
+
+  app.post('/download-loop', { ...ON_API, ...DOWNLOAD_BODY }, downloadHandler(false));
+  app.post('/redownload-loop', { ...ON_API, ...DOWNLOAD_BODY }, downloadHandler(true));
+
+  app.get('/user/downloads', { ...ON_API, ...plainRoute() }, async (req, reply) => {
+    const rows = downloads.list(requireUser(req).id);
+    const sounds = rows
+      .map((row) => ({ row, sound: findSound(ctx.db, row.sound_id) }))
+      .filter((entry): entry is { row: DownloadRow; sound: SoundRow } => entry.sound !== undefined);
+    const records = loopRecords(
+      ctx.db,
+      sounds.map((entry) => entry.sound),
+    );
+    reply.header('Cache-Control', 'no-store');
+    return {
+      success: true,
+      downloadedLoopIds: rows.map((row) => row.sound_id),
+      downloads: records.map((record, i) => ({
+        id: record.id,
+        loop_id: record.id,
+        name: record.name,
+        bpm: record.bpm,
+        key: record.key,
+        type: record.type,
+        is_premium: record.is_premium,
+        pack_id: record.pack_id,
+        pack_name: record.pack_name,
+        credits: record.credits,
+        license: record.license,
+        keywords: record.keywords,
+        downloaded_at: sounds[i]?.row.downloaded_at,
+        license_number: sounds[i]?.row.license_number,
+      })),
+    };
+  });
+
+  app.get('/loop-license/:id', { ...ON_API, ...idRoute('loop') }, async (req, reply) => {
+    const user = requireUser(req);
+    const id = parseId((req.params as { id: string }).id);
+    const row = id === null ? undefined : downloads.find(user.id, id);
+    if (!row) return fail(reply, 404, 'No license for this loop');
+    reply.header('Cache-Control', 'no-store');
+    return { success: true, license: licenceOfRow(row) };
+  });
+
+  app.get('/download-midi/:id', { ...ON_API, ...idRoute('loop') }, async (req, reply) => {
+    const user = requireUser(req);
+    const sound = findSound(ctx.db, Number((req.params as { id: string }).id));
+    const file = sound?.midi_path ? resolveInside(ctx.storageDir, sound.midi_path) : null;
+    if (!sound || !file) return fail(reply, 404, 'No MIDI file for this loop');
+    const account = accountOf(user.id);
+    if (!account) return fail(reply, 401, 'Not authenticated');
+    if (!downloads.hasMidi(account.id, sound.id)) {
+      if (account.is_payment_pending === 1) return refuse(reply, REFUSALS.paymentPending);
+      const charge = spend(account, MIDI_CREDITS, false);
+      if (isRefusal(charge)) return refuse(reply, charge);
+      try {
+        downloads.recordMidi(account.id, sound.id, charge);
+      } catch (error) {
+        const refusal = (error as { refusal?: Refusal }).refusal;
+        if (refusal) return refuse(reply, refusal);
+        throw error;
+      }
+    }
+    const sent = await sendFile(req, reply, file, {
+      cacheControl: 'no-store',
+      contentType: 'audio/midi',
+      downloadName: downloadFileName(sound, '.mid'),
+    });
+    if (!sent) return fail(reply, 404, 'No MIDI file for this loop');
+    return reply;
+  });
+
+  // Reports of how deliveries went: no account needed, a page may send them as it closes.
+  app.post('/analytics/download-funnel', { ...ON_API, ...FUNNEL_BODY }, async (req, reply) => {
+    const events = (req.body as { events: unknown[] }).events.filter(
+      (event): event is Record<string, unknown> =>
+        typeof event === 'object' &&
+        event !== null &&
+        typeof (event as { stage?: unknown }).stage === 'string',
+    );
+    if (events.length === 0) return fail(reply, 400, 'No events');
+    return { success: true, received: downloads.keepFunnelEvents(events) };
+  });
+}
+
+/** The storage host's one-shot addresses: the first request takes the token, later ones find nothing. */
+export function oneShotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/o/*', { ...ON_STORAGE, ...wildcardRoute() }, async (req, reply) => {
+    const token = (req.params as { '*': string })['*'];
+    const entry = /^[A-Za-z0-9_-]{16,64}$/.test(token) ? ctx.oneShots.take(token) : null;
+    const file = entry ? resolveInside(ctx.storageDir, entry.storagePath) : null;
+    const sent =
+      file !== null &&
+      entry !== null &&
+      (await sendFile(req, reply, file, { cacheControl: 'no-store', downloadName: entry.downloadName }));
+    if (!sent) return fail(reply, 404, 'File not found');
+    return reply;
+  });
+}
