@@ -34,6 +34,7 @@ export const PAGE_LAYERS = [
   ['Pages/ads/'],
   ['Pages/audio/'],
   ['Pages/catalogue/'],
+  ['Pages/packs/'],
   ['Pages/filters/'],
   ['Pages/sounds/'],
   ['Pages/main.ts'],

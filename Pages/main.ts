@@ -19,6 +19,7 @@ import './login/login.ts';
 import './ads/ads.ts';
 import './audio/audio.ts';
 import './catalogue/catalogue.ts';
+import './packs/packs.ts';
 import './filters/filters.ts';
 import './sounds/sounds.ts';
 

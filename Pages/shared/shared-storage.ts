@@ -28,6 +28,9 @@ export const STORAGE_KEYS = {
   downloadedLoops: 'downloadedLoops',
   likedLoops: 'likedLoops',
   loopStats: 'loopStats',
+  // The pack catalogue: when it was last fetched, and the service's count of packs then.
+  packsCacheTime: 'packs_cache_time',
+  packsCatalogTotal: 'packs_catalog_total',
   // Preferences.
   appLanguage: 'appLanguage',
   theme: 'theme',
