@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLocale } from '../i18n/i18n.ts';
 import { publish, resetNamespace } from '../ns.ts';
 import type { PackRecord } from '../shared/shared-records.ts';
 import { resetPacksState, setAllPacks } from './packs-config.ts';
@@ -129,6 +130,25 @@ describe('the pack card', () => {
     expect(read(hero)).toMatchObject({ meta: ['4 loops', 'House'], creators: 'Various Artists' });
     expect(hero.querySelector('.featured-hero-play')?.getAttribute('aria-label')).toBe('Play preview');
     expect(hero.querySelector('img')).toBeNull();
+  });
+});
+
+describe('the texts of the featured cards in the interface language', () => {
+  it.each([
+    ['de', '4 Loops', 'von', 'Vorschau abspielen'],
+    ['fr', '4 loops', 'par', "Écouter l'aperçu"],
+    ['en', '4 loops', 'by', 'Play preview'],
+  ])('%s', (locale, count, by, play) => {
+    setLocale(locale);
+    try {
+      const overlay = createPackCard({ id: 1, loop_count: 4, creator: 'Nova' }, { overlay: true });
+      expect(overlay.querySelector('.pack-overlay-count')?.textContent).toBe(count);
+      expect(overlay.querySelector('.pack-overlay-by')?.textContent).toBe(`${by} Nova`);
+      const hero = createFeaturedHeroCard({ id: 1, preview: 'p' });
+      expect(hero.querySelector('.featured-hero-play')?.getAttribute('title')).toBe(play);
+    } finally {
+      setLocale('en');
+    }
   });
 });
 
