@@ -235,6 +235,7 @@ export function createPackLoopFilters(deps: PackLoopFiltersDeps) {
   /** The filters of a newly opened pack: menus from its loops, the chips, then the first page. */
   async function populatePackLoopFilters(loops: readonly LoopRecord[]): Promise<void> {
     Object.assign(packLoopFilters, defaultPackLoopFilters());
+    currentPackLoops = loops.slice();
     currentPage = 1;
     randomOrder = null;
     const root = bar();
