@@ -41,6 +41,15 @@ export interface PackLoopFiltersDeps {
   store: PageStore;
 }
 
+/** The dropdowns built with the bar: the filter each names, its label and its menu. */
+const REBUILT_DROPDOWNS = [
+  ['genre', 'GENRE', 'packLoopGenreMenu'],
+  ['instrument', 'INSTRUMENT', 'packLoopInstrumentMenu'],
+  ['key', 'KEY', 'packLoopKeyMenu'],
+  ['type', 'TYPE', 'packLoopTypeMenu'],
+  ['license', 'ACCESS', 'packLoopLicenseMenu'],
+] as const;
+
 /** The pause before the waveforms of a new page are drawn. */
 export const WAVEFORM_DELAY_MS = 80;
 const PAID_LOOP_PLANS = ['sounds', 'all_access', 'all_access_plus'];
@@ -459,9 +468,36 @@ export function createPackLoopFilters(deps: PackLoopFiltersDeps) {
     fadeListener = { list, listener };
   }
 
-  /** Binds the bar and the arrows once the document holds them. */
+  /** The dropdowns whose menus each pack fills, built once after the bar's sort dropdown. */
+  function buildDropdowns(root: HTMLElement): void {
+    const before = root.querySelector('#packLoopsNav');
+    for (const [name, label, menuId] of REBUILT_DROPDOWNS) {
+      if (root.querySelector(`[data-plftr="${name}"]`)) continue;
+      const dropdown = doc.createElement('div');
+      dropdown.className = 'filter-dropdown';
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'filter-dropdown-btn';
+      button.dataset.plftr = name;
+      button.setAttribute('aria-haspopup', 'true');
+      button.setAttribute('aria-expanded', 'false');
+      const text = doc.createElement('span');
+      text.className = 'filter-label';
+      text.textContent = label;
+      button.append(text);
+      const menu = doc.createElement('div');
+      menu.className = 'filter-dropdown-menu';
+      menu.id = menuId;
+      dropdown.append(button, menu);
+      root.insertBefore(dropdown, before);
+    }
+  }
+
+  /** Builds the bar's dropdowns and binds the bar and the arrows once the document holds them. */
   function start(): void {
-    bar()?.addEventListener('click', onBarClick);
+    const root = bar();
+    if (root) buildDropdowns(root);
+    root?.addEventListener('click', onBarClick);
     byId('packLoopsNavPrev')?.addEventListener('click', () => packLoopsGoToPage(currentPage - 1));
     byId('packLoopsNavNext')?.addEventListener('click', () => packLoopsGoToPage(currentPage + 1));
   }
