@@ -35,6 +35,7 @@ export const PAGE_LAYERS = [
   ['Pages/audio/'],
   ['Pages/catalogue/'],
   ['Pages/like-down/'],
+  ['Pages/packs/'],
   ['Pages/filters/'],
   ['Pages/sounds/'],
   ['Pages/main.ts'],

@@ -20,6 +20,7 @@ import './ads/ads.ts';
 import './audio/audio.ts';
 import './catalogue/catalogue.ts';
 import './like-down/like-down.ts';
+import './packs/packs.ts';
 import './filters/filters.ts';
 import './sounds/sounds.ts';
 

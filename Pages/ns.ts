@@ -21,7 +21,7 @@
  * with the signatures their callers rely on; the feature that builds one removes it there and
  * publishes it from its own operations object (a differing signature then fails to compile).
  */
-import type { CreatorRef, LoopRecord, MidiPlayerLike, PackRef } from './shared/shared-records.ts';
+import type { CreatorRef, LoopRecord, MidiPlayerLike, PackRecord } from './shared/shared-records.ts';
 
 /**
  * Operations that callers already reach for but whose features are still to come. Each is
@@ -81,18 +81,36 @@ export interface UpcomingOperations {
   updateBottomHeader: () => unknown;
   updateBottomPlayPauseButton: () => unknown;
   updatePlayerMeta: (loop: LoopRecord) => unknown;
-  // Packs: the pack preview player and the packs catalogue.
+  // Packs: the pack preview player, its buttons and the player bar it takes over.
   getCurrentPackPreviewId: () => unknown;
+  getCurrentPackPreviewData: () => PackRecord | null | undefined;
   getPackPreviewAudio: () => HTMLAudioElement | null | undefined;
   stopPackPreview: () => unknown;
   togglePackPreviewPlayPause: () => boolean;
-  getAllPacks: () => readonly PackRef[] | undefined;
-  openPack: (packId: number | string) => unknown;
+  togglePackPreview: (packId: number | string | null, button: HTMLElement) => unknown;
+  togglePackPreviewFromPage: () => unknown;
+  resetPackPreviewButton: () => unknown;
+  updateBottomHeaderForPackPreview: (pack: PackRecord | null | undefined) => unknown;
+  setBottomDownloadBtnGreyed: (greyed: boolean) => unknown;
+  // Packs: likes and sharing.
+  togglePackLike: (packId: number | string | null, event: Event) => unknown;
+  togglePackLikeFromPage: (event: Event) => unknown;
+  sharePackLink: () => unknown;
+  // Packs: the All Packs page: its current page of packs, its page number and its filters.
+  getAllPacksPageData: () => readonly PackRecord[] | undefined;
+  setAllPacksCurrentPage: (page: number) => void;
+  applyPackFilters: () => unknown;
+  // Browse: its pools of packs, which the pack lookups search, and its featured row.
+  getFeaturedPacksData: () => readonly PackRecord[] | undefined;
+  getForYouPacksData: () => readonly PackRecord[] | undefined;
+  getBrowseTrendingPacks: () => readonly PackRecord[] | undefined;
+  getBrowseRecentPacks: () => readonly PackRecord[] | undefined;
+  renderBrowseFeaturedRow: () => unknown;
+  // Creators: the creators with at least one pack, once the creator list has loaded.
+  getAllCreators: () => readonly CreatorListEntry[] | undefined;
   // Likes and downloads: the player bar's button and file drag.
   updateBottomDownloadButton: () => unknown;
   setupLoopCardDragEvents: (card: HTMLElement, loop: LoopRecord) => unknown;
-  // Creators.
-  formatCreatorsHtml: (creators: CreatorRef[], options: { stopPropagation: boolean }) => string;
   // Playlists: the menu entries of a card.
   openAddToPlaylistModal: (loopId: number | string) => unknown;
   removeLoopFromUserPlaylist: (playlistId: unknown, loopId: number | string) => unknown;
@@ -118,20 +136,14 @@ export interface UpcomingOperations {
   refreshFeaturedLoopsUI: () => unknown;
   loadBrowseHome: () => unknown;
   loadFeaturedLoops: () => unknown;
-  loadFeaturedPacks: () => unknown;
   goToMainBrowse: () => unknown;
   renderBrowsePicks: () => unknown;
   // Sounds pages: the single sound's view the frame opens and leaves.
   clearCurrentLoopId: () => void;
-  // Packs: the All Packs page, the pack view, and the pack preview the player bar shows.
+  // Packs: the All Packs page.
   loadAllPacksPage: () => unknown;
-  refreshPacks: () => unknown;
-  clearCurrentPackId: () => void;
   // Packs and creators: what the filter labels relabel of their bars on a language change.
   getPackFilters: () => { sort?: string } | undefined;
-  getPackLoopFilters: () => { sort?: string } | undefined;
-  getCurrentPackLoops: () => readonly LoopRecord[] | undefined;
-  renderPackTagChips: (loops: readonly LoopRecord[]) => unknown;
   syncCreatorLoopFilterBarI18n: () => unknown;
   // Playlists: the All Playlists page and the two playlist views the frame opens and leaves.
   loadAllPlaylistsPage: () => unknown;
@@ -159,6 +171,9 @@ export interface UpcomingOperations {
   // Plug-ins: the plug-in cards' texts on a language change.
   refreshVstCardsI18n: () => unknown;
 }
+
+/** A creator of the creator list as the pack features read it: its id, name and address name. */
+export type CreatorListEntry = CreatorRef;
 
 /** What callers use of the engagement-popup manager: whether it has started, and its start. */
 export interface PopupManagerView {

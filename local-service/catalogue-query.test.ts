@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SoundSort } from './db.ts';
 import { explainSoundQuery, scansSounds, shuffleRotation, type SoundQuery } from './catalogue-query.ts';
 import { soundsArgument, startLocalService, type LocalService } from './service.ts';
+import { CATALOGUE_SOUNDS } from './seed/catalogue.ts';
 
 const SOUNDS = 1500;
 const SORTS: SoundSort[] = ['hot', 'popular', 'recent', 'random'];
@@ -380,7 +381,7 @@ describe('GET /tags', () => {
 
 describe('a large catalogue', () => {
   it('shares the generated files: every bulk sound points at a file that exists, and has its waveform', async () => {
-    const bulk = rows.filter((r) => r.id > 600 && r.file_path);
+    const bulk = rows.filter((r) => r.id > CATALOGUE_SOUNDS && r.file_path);
     expect(bulk.length).toBeGreaterThan(0);
     const storage = path.join(dataDir, 'storage');
     for (const r of bulk.slice(0, 50))

@@ -58,6 +58,11 @@ CREATE TABLE pack_creators (
   position INTEGER NOT NULL,
   PRIMARY KEY (pack_id, creator_id)
 );
+-- The packs the service features, in their order.
+CREATE TABLE featured_packs (
+  pack_id INTEGER PRIMARY KEY REFERENCES packs(id),
+  position INTEGER NOT NULL
+);
 CREATE TABLE sounds (
   id INTEGER PRIMARY KEY,
   pack_id INTEGER NOT NULL REFERENCES packs(id),
@@ -369,6 +374,15 @@ export function listPacks(db: Db, limit: number): { rows: PackRow[]; total: numb
   return { rows, total };
 }
 
+/** The featured packs in their order. */
+export function listFeaturedPacks(db: Db): PackRow[] {
+  return db
+    .prepare<PackRow>(
+      `SELECT ${PACK_COLUMNS} FROM featured_packs f JOIN packs p ON p.id = f.pack_id ORDER BY f.position`,
+    )
+    .all();
+}
+
 export function findPack(db: Db, id: number): PackRow | undefined {
   return db.prepare<PackRow>(`SELECT ${PACK_COLUMNS} FROM packs p WHERE p.id = ?`).get(id);
 }
@@ -395,6 +409,16 @@ function groupCreators(rows: (CreatorRow & { owner_id: number })[]): Map<number,
 }
 
 // ---- creators and playlists ----------------------------------------------------------------
+
+/** Every creator account in id order, those without packs included, with its number of packs. */
+export function listCreators(db: Db, limit: number): (CreatorRow & { pack_count: number })[] {
+  return db
+    .prepare<CreatorRow & { pack_count: number }>(
+      `SELECT c.*, (SELECT COUNT(*) FROM pack_creators pc WHERE pc.creator_id = c.id) AS pack_count
+       FROM creators c ORDER BY c.id LIMIT ?`,
+    )
+    .all(limit);
+}
 
 export function findCreator(db: Db, id: number): CreatorRow | undefined {
   return db.prepare<CreatorRow>('SELECT * FROM creators WHERE id = ?').get(id);

@@ -178,3 +178,30 @@ export function packRecords(
     };
   });
 }
+
+/** An account of the creator list: what the directory, the cards and the handle index read. */
+export interface CreatorRecord {
+  id: number;
+  name: string;
+  slug: string;
+  photo_url: string;
+  updated_at: string;
+  pack_count: number;
+  instagram_url: string;
+  youtube_url: string;
+  beatstars_id: string;
+}
+
+export function creatorRecords(rows: readonly (CreatorRow & { pack_count: number })[]): CreatorRecord[] {
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    slug: row.slug,
+    photo_url: row.photo_path ?? '',
+    updated_at: row.updated_at,
+    pack_count: row.pack_count,
+    instagram_url: row.instagram_url,
+    youtube_url: row.youtube_url,
+    beatstars_id: row.beatstars_id,
+  }));
+}

@@ -3,6 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getState } from './db.ts';
+import {
+  CATALOGUE_CREATORS,
+  CATALOGUE_PACKS,
+  CATALOGUE_SOUNDS,
+  COMMUNITY_KIT_ID,
+  COMMUNITY_KIT_MENTIONS,
+  PACKLESS_CREATOR_ID,
+  VAULT_CREATOR_ID,
+  VAULT_PACK_ID,
+} from './seed/catalogue.ts';
 import { setMaintenance, signStoragePath, startLocalService, type LocalService } from './service.ts';
 
 const KEY = 'test-signing-key';
@@ -173,8 +183,8 @@ describe('GET /loops', () => {
     'pages through the %s order without overlap or gaps, the same each time',
     async (sort) => {
       const ids = await allPages(`sort=${sort}`, 50);
-      expect(ids).toHaveLength(600);
-      expect(new Set(ids).size).toBe(600);
+      expect(ids).toHaveLength(CATALOGUE_SOUNDS);
+      expect(new Set(ids).size).toBe(CATALOGUE_SOUNDS);
       expect(await allPages(`sort=${sort}`, 50)).toEqual(ids);
       expect(await allPages(`sort=${sort}`, 73)).toEqual(ids);
     },
@@ -182,7 +192,7 @@ describe('GET /loops', () => {
 
   it('answers the total over all pages and the newest first by default', async () => {
     const first = await loops('limit=50');
-    expect(first.total).toBe(600);
+    expect(first.total).toBe(CATALOGUE_SOUNDS);
     expect(first.loops).toHaveLength(50);
     const dates = first.loops.map((l) => l.effective_date);
     expect(dates).toEqual(dates.slice().sort().reverse());
@@ -200,7 +210,7 @@ describe('GET /loops', () => {
       `sort=recent&limit=40&page=0&cursor_date=${encodeURIComponent(cursor.effective_date)}&cursor_id=${cursor.id}`,
     );
     expect(next.loops.map((l) => l.id)).toEqual(pages.slice(40, 80));
-    const last = await loops('sort=recent&limit=50&page=11');
+    const last = await loops(`sort=recent&limit=50&page=${Math.ceil(CATALOGUE_SOUNDS / 50) - 1}`);
     expect(last.next_cursor).toBeNull();
   });
 
@@ -224,7 +234,8 @@ describe('GET /loops', () => {
       ['instrument=piano', (l) => l.content.includes('Piano')],
       ['search=drums', (l) => /drums/i.test(`${l.name} ${l.content.join(' ')} ${l.genre}`)],
     ];
-    const everything = (await Promise.all([0, 1, 2].map((p) => loops(`limit=200&page=${p}`)))).flatMap(
+    const pages = Array.from({ length: Math.ceil(CATALOGUE_SOUNDS / 200) }, (_, p) => p);
+    const everything = (await Promise.all(pages.map((p) => loops(`limit=200&page=${p}`)))).flatMap(
       (a) => a.loops,
     );
     for (const [query, matches] of cases) {
@@ -283,11 +294,11 @@ describe('single records', () => {
       packs: { id: number; loop_count: number; is_singles_container: number; creators: unknown[] }[];
     }>(`${service.apiUrl}/packs?limit=200`);
     expect(body.success).toBe(true);
-    expect(body.total).toBe(40);
-    expect(body.packs).toHaveLength(40);
+    expect(body.total).toBe(CATALOGUE_PACKS);
+    expect(body.packs).toHaveLength(CATALOGUE_PACKS);
     expect(body.packs.filter((p) => p.is_singles_container === 1)).toHaveLength(1);
     const limited = await getJson<{ packs: unknown[]; total: number }>(`${service.apiUrl}/packs?limit=5`);
-    expect([limited.body.packs.length, limited.body.total]).toEqual([5, 40]);
+    expect([limited.body.packs.length, limited.body.total]).toEqual([5, CATALOGUE_PACKS]);
     let sounds = 0;
     for (const pack of body.packs) {
       const opened = await getJson<{ success: boolean; pack: { id: number }; loops: Loop[] }>(
@@ -299,7 +310,7 @@ describe('single records', () => {
       expect(pack.creators.length).toBeGreaterThan(0);
       sounds += pack.loop_count;
     }
-    expect(sounds).toBe(600);
+    expect(sounds).toBe(CATALOGUE_SOUNDS);
   });
 
   it('serves pack covers and creator photos as images', async () => {
@@ -309,6 +320,72 @@ describe('single records', () => {
       expect(res.headers.get('content-type')).toBe('image/png');
     }
     expect((await fetch(`${service.apiUrl}/creator-photo/12`)).status).toBe(404);
+  });
+});
+
+describe('featured packs, the creator list and the showcase packs', () => {
+  interface PackAnswer {
+    success: boolean;
+    pack: { id: number; creators: { id: number }[] };
+    loops: (Loop & { has_splits: number; creators: { id: number }[] })[];
+  }
+
+  it('features its packs in their order, as full pack records', async () => {
+    const { body } = await getJson<{
+      success: boolean;
+      packs: { id: number; name: string; loop_count: number }[];
+    }>(`${service.apiUrl}/featured/packs`);
+    expect(body.success).toBe(true);
+    expect(body.packs.map((p) => p.id)).toEqual([VAULT_PACK_ID, COMMUNITY_KIT_ID, 36]);
+    for (const pack of body.packs) expect(pack.loop_count).toBeGreaterThan(0);
+  });
+
+  it('lists every creator account with its socials and its number of packs, packless ones too', async () => {
+    const { body } = await getJson<{
+      success: boolean;
+      creators: { id: number; name: string; slug: string; pack_count: number; instagram_url: string }[];
+    }>(`${service.apiUrl}/creators?limit=200`);
+    expect(body.success).toBe(true);
+    expect(body.creators).toHaveLength(CATALOGUE_CREATORS);
+    for (const creator of body.creators)
+      expect(Object.keys(creator).sort()).toEqual(
+        [
+          'beatstars_id',
+          'id',
+          'instagram_url',
+          'name',
+          'pack_count',
+          'photo_url',
+          'slug',
+          'updated_at',
+          'youtube_url',
+        ].sort(),
+      );
+    const packless = body.creators.find((c) => c.id === PACKLESS_CREATOR_ID);
+    expect(packless).toMatchObject({ slug: 'zedo', pack_count: 0 });
+    expect(body.creators.find((c) => c.id === VAULT_CREATOR_ID)?.pack_count).toBe(1);
+    const limited = await getJson<{ creators: unknown[] }>(`${service.apiUrl}/creators?limit=3`);
+    expect(limited.body.creators).toHaveLength(3);
+    expect((await getJson(`${service.apiUrl}/creators?limit=x`)).status).toBe(400);
+  });
+
+  it('seeds a community kit whose titles name their contributors, credited to the owner alone', async () => {
+    const { body } = await getJson<PackAnswer>(`${service.apiUrl}/packs/${COMMUNITY_KIT_ID}`);
+    const named = body.loops.slice(0, COMMUNITY_KIT_MENTIONS.length).map((l) => l.name);
+    expect(named).toEqual([...COMMUNITY_KIT_MENTIONS]);
+    for (const loop of body.loops) {
+      expect(loop.has_splits).toBe(0);
+      expect(loop.creators.map((c) => c.id)).toEqual(body.pack.creators.map((c) => c.id));
+    }
+    expect(body.loops.length).toBeGreaterThan(20);
+  });
+
+  it('seeds a pack of more than 40 sounds with several content tags and both one-shot types', async () => {
+    const { body } = await getJson<PackAnswer>(`${service.apiUrl}/packs/${VAULT_PACK_ID}`);
+    expect(body.loops.length).toBeGreaterThan(40);
+    const types = new Set(body.loops.map((l) => l.type));
+    expect(types.has('drums_oneshot') && types.has('instruments_oneshot')).toBe(true);
+    expect(new Set(body.loops.flatMap((l) => l.content)).size).toBeGreaterThanOrEqual(4);
   });
 });
 

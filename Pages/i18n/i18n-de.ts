@@ -201,6 +201,10 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     back: '← Zurück',
   },
   browse: {
+    loopsCount: '{n} Loops',
+    packBy: 'von',
+    playPreview: 'Vorschau abspielen',
+    featuredSlide: 'Highlight {n}',
     chipAll: 'Alle',
     pageSoundsKicker: 'Sounds',
     pageSoundsTitle: 'Tausende Loops zum Abspielen.',

@@ -199,6 +199,10 @@ export const VELMORINE_I18N_en = {
     back: '← Back',
   },
   browse: {
+    loopsCount: '{n} loops',
+    packBy: 'by',
+    playPreview: 'Play preview',
+    featuredSlide: 'Featured {n}',
     chipAll: 'All',
     pageSoundsKicker: 'Sounds',
     pageSoundsTitle: 'Thousands of loops to play.',

@@ -202,6 +202,10 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     back: '← Atrás',
   },
   browse: {
+    loopsCount: '{n} loops',
+    packBy: 'por',
+    playPreview: 'Reproducir vista previa',
+    featuredSlide: 'Destacado {n}',
     chipAll: 'Todo',
     pageSoundsKicker: 'Sounds',
     pageSoundsTitle: 'Miles de loops para tocar.',

@@ -205,6 +205,10 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     back: '← Retour',
   },
   browse: {
+    loopsCount: '{n} loops',
+    packBy: 'par',
+    playPreview: "Écouter l'aperçu",
+    featuredSlide: 'À la une {n}',
     chipAll: 'Tout',
     pageSoundsKicker: 'Sounds',
     pageSoundsTitle: 'Des milliers de loops à jouer.',

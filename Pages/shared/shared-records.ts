@@ -19,14 +19,20 @@ export type LicenseTier = 'A' | 'B' | 'C';
 /** The account's plan as the service names it. */
 export type SubscriptionType = 'free' | 'sounds' | 'plugins' | 'all_access' | 'all_access_plus';
 
+/**
+ * A creator as packs and sounds credit them. Without a usable `id` the creator shows as plain
+ * text, never as a link; an entry with neither id nor name is left out of every creator list.
+ */
 export interface CreatorRef {
-  id: number;
-  name: string;
+  id?: number | string | null;
+  name?: string;
   slug?: string;
   photo_url?: string;
   instagram_url?: string;
   youtube_url?: string;
   beatstars_id?: string;
+  /** Added by the client in the feeds: the service's photo address. */
+  _photoUrl?: string;
 }
 
 /** `tags` once parsed: the two lists at the top, or nested under `tags`. */
@@ -65,7 +71,7 @@ export interface LoopRecord {
   tags?: string | LoopTagLists | null;
   midi_url?: string | null;
   creators?: CreatorRef[];
-  has_splits?: number;
+  has_splits?: number | string | boolean;
   splits?: unknown[];
   created_at?: string;
   effective_date?: string;
@@ -103,12 +109,45 @@ export interface LoopDisplayMeta {
   licenseTierCode: LicenseTier;
 }
 
-/** A pack as the cards read it from the packs catalogue: its name and creators. */
-export interface PackRef {
-  id: number | string;
+/**
+ * One pack as every answer that carries packs returns it. No schema is applied: every field may
+ * be missing, and some readers accept alternates (`pack_id` for `id`, `creator_name` for
+ * `creator`, the preview's four names).
+ */
+export interface PackRecord {
+  /** Integer identity; numeric text is accepted. */
+  id?: number | string | null;
+  pack_id?: number | string | null;
   name?: string;
+  /** Truthy when the pack has a cover; the cover itself always comes from the cover address. */
+  cover_image_url?: string | boolean | null;
+  pack_preview_url?: string | null;
+  pack_preview?: string | null;
+  preview_url?: string | null;
+  preview?: string | null;
+  is_singles_container?: boolean | number | null;
   creators?: CreatorRef[];
+  creator?: string;
+  creator_name?: string;
+  /** "Various" means no genre; several genres are separated by commas or vertical bars. */
+  genre?: string;
+  tags?: Array<string | { name?: string; tag_name?: string }>;
+  tag_list?: string | string[];
+  description?: string;
+  desc?: string;
+  loop_count?: number | string;
+  loops_count?: number | string;
+  loopsCount?: number | string;
+  download_count?: number;
+  created_at?: string | number;
+  createdAt?: string | number;
+  is_premium?: PremiumFlag;
+  loops?: LoopRecord[];
+  updated_at?: string;
 }
+
+/** A pack as the loop cards read it from the packs catalogue: its name and creators. */
+export type PackRef = PackRecord;
 
 /** The MIDI transport as the audio engine drives it. */
 export interface MidiPlayerLike {

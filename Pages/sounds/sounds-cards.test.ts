@@ -603,7 +603,9 @@ describe('the card built from its template', () => {
       () =>
         publish({
           formatCreatorsHtml: (creators) =>
-            creators.map((c) => `<a href="#" class="creator-link">${escapeHtml(c.name)}</a>`).join(', '),
+            (creators ?? [])
+              .map((c) => `<a href="#" class="creator-link">${escapeHtml(c.name)}</a>`)
+              .join(', '),
         }),
     ],
   ];

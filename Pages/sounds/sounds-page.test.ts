@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_GENRE_TAGS } from '../catalogue/sounds-config.ts';
 import { createFilterBar, type FilterBar } from '../filters/filters-bar.ts';
 import { createTagMenus } from '../filters/filters-tags.ts';
-import type { LoopRecord } from '../shared/shared-records.ts';
+import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import {
   answerFromCatalogue,
   createControlledFetch,
@@ -16,6 +16,8 @@ let net: ControlledFetch;
 let bar: FilterBar;
 let page: SoundsPage;
 let knownGenres: string[];
+/** The packs feature's part of the page, when a test puts it there. */
+let packNeighbours: { loadPacks?: () => Promise<unknown>; getAllPacks?: () => PackRecord[] } = {};
 const log = { error: vi.fn() };
 
 /** 23 December 2026 (UTC): the genre chips of the day are set 2. */
@@ -60,6 +62,7 @@ function setup(): void {
     },
     knownGenres: () => knownGenres,
     neighbours: () => ({
+      ...packNeighbours,
       createLoopCard: (loop: LoopRecord) => {
         const card = document.createElement('div');
         card.className = 'loop-card';
@@ -101,6 +104,7 @@ async function open(loops: LoopRecord[], total = loops.length): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   log.error.mockReset();
+  packNeighbours = {};
   setup();
 });
 afterEach(() => {
@@ -407,5 +411,27 @@ describe('the pick chips', () => {
       c.getAttribute('aria-selected'),
     );
     expect(aria.filter((v) => v === 'true')).toHaveLength(1);
+  });
+});
+
+describe('the first load and the pack catalogue', () => {
+  it('loads the catalogue once, after the first page, and lends its creators to sounds without any', async () => {
+    const owner = { id: 7, name: 'Nova' };
+    const loadPacks = vi.fn(() => Promise.resolve());
+    packNeighbours = { loadPacks, getAllPacks: () => [{ id: 3, creators: [owner] }] };
+    const loops: LoopRecord[] = [
+      { id: 1, pack_id: 3 },
+      { id: 2, pack_id: '3', creators: [{ id: 9, name: 'Kairo' }] },
+      { id: 3, pack_id: 4 },
+    ];
+    await open(loops);
+    expect(loadPacks).toHaveBeenCalledTimes(1);
+    expect(page.view().pageData.map((l) => l.creators)).toEqual([
+      [owner],
+      [{ id: 9, name: 'Kairo' }],
+      undefined,
+    ]);
+    await open(makeLoops(2));
+    expect(loadPacks).toHaveBeenCalledTimes(1);
   });
 });

@@ -15,7 +15,7 @@
 import { renderPager } from '../shared/shared-pager.ts';
 import { createLatestGate } from '../shared/shared-latest.ts';
 import { hasExclusions, resetForPageOpen, type LoopFilterState } from '../filters/filters-state.ts';
-import type { LoopRecord } from '../shared/shared-records.ts';
+import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import {
   applyExclusions,
   applySearch,
@@ -147,6 +147,9 @@ export interface SoundsPageDeps {
     prefetchLoopStreamUrls?: (ids: readonly unknown[]) => void;
     showAllLoopsPage?: () => void;
     loadTagsFromAPI?: () => unknown;
+    /** The pack catalogue, whose packs lend their creators to sounds that have none. */
+    loadPacks?: () => Promise<unknown>;
+    getAllPacks?: () => readonly PackRecord[] | undefined;
   };
   log?: Pick<Console, 'error'>;
 }
@@ -162,6 +165,7 @@ export function createSoundsPage(deps: SoundsPageDeps) {
   let titlebarSearchQuery = '';
   let searchTimer: unknown = null;
   let tagsAsked = false;
+  let packsAsked = false;
 
   const byId = (id: string) => doc.getElementById(id);
   const grid = () => byId('allLoopsGrid');
@@ -369,9 +373,32 @@ export function createSoundsPage(deps: SoundsPageDeps) {
       const loading = fetchAllLoopsPage();
       filters.updateActiveFiltersDisplay();
       await loading;
+      if (!packsAsked) {
+        packsAsked = true;
+        await lendPackCreators();
+      }
     } catch (error) {
       log.error('[AllLoops] Error loading all loops:', error);
       showError();
+    }
+  }
+
+  /**
+   * The list's first load also loads the pack catalogue, then gives each of its sounds without
+   * creators the creators of its pack.
+   */
+  async function lendPackCreators(): Promise<void> {
+    const page = deps.neighbours();
+    if (!page.loadPacks) return;
+    await page.loadPacks();
+    const packs = page.getAllPacks?.() ?? [];
+    for (const loop of allLoopsPageData) {
+      if (Array.isArray(loop.creators) && loop.creators.length > 0) continue;
+      const packId = loop.pack_id ?? loop.packId;
+      const pack = packs.find(
+        (p) => packId !== null && packId !== undefined && String(p.id) === String(packId),
+      );
+      if (Array.isArray(pack?.creators) && pack.creators.length > 0) loop.creators = pack.creators;
     }
   }
 

@@ -3,9 +3,17 @@
  * `/tags`, one sound, the pack catalogue and one pack with its sounds.
  */
 import type { FastifyInstance } from 'fastify';
-import { findPack, findSound, listPacks, soundsOfPack, type SoundSort } from '../db.ts';
+import {
+  findPack,
+  findSound,
+  listCreators,
+  listFeaturedPacks,
+  listPacks,
+  soundsOfPack,
+  type SoundSort,
+} from '../db.ts';
 import { listSounds, listTags, type SoundQuery } from '../catalogue-query.ts';
-import { loopRecords, packRecords } from '../records.ts';
+import { creatorRecords, loopRecords, packRecords } from '../records.ts';
 import { publicStorageUrl } from './storage.ts';
 import { fail, ON_API, parseId, queryText, type ServiceContext } from './context.ts';
 import { idRoute, plainRoute, queryOf } from './schemas.ts';
@@ -32,6 +40,8 @@ export const DEFAULT_LOOPS_LIMIT = 50;
 export const MAX_LOOPS_LIMIT = 200;
 export const DEFAULT_PACKS_LIMIT = 200;
 export const MAX_PACKS_LIMIT = 500;
+export const DEFAULT_CREATORS_LIMIT = 200;
+export const MAX_CREATORS_LIMIT = 500;
 
 const SORTS: readonly SoundSort[] = ['hot', 'popular', 'recent', 'random'];
 /** Values of one list filter (`type`, `genre`, `instrument`) beyond this many are ignored. */
@@ -127,6 +137,22 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
     if (limit === undefined || limit < 1) return fail(reply, 400, 'Invalid limit');
     const { rows, total } = listPacks(ctx.db, Math.min(limit, MAX_PACKS_LIMIT));
     return { success: true, packs: packRecords(ctx.db, rows, publicUrl), total };
+  });
+
+  app.get('/featured/packs', { ...ON_API, ...plainRoute() }, async () => ({
+    success: true,
+    packs: packRecords(ctx.db, listFeaturedPacks(ctx.db), publicUrl),
+  }));
+
+  app.get('/creators', { ...ON_API, ...plainRoute(queryOf('limit')) }, async (req, reply) => {
+    const limitText = queryText((req.query as Record<string, unknown>).limit);
+    const limit =
+      limitText === undefined || limitText === '' ? DEFAULT_CREATORS_LIMIT : wholeNumber(limitText);
+    if (limit === undefined || limit < 1) return fail(reply, 400, 'Invalid limit');
+    return {
+      success: true,
+      creators: creatorRecords(listCreators(ctx.db, Math.min(limit, MAX_CREATORS_LIMIT))),
+    };
   });
 
   app.get('/packs/:id', { ...ON_API, ...idRoute('pack') }, async (req, reply) => {

@@ -93,6 +93,8 @@ export interface Catalogue {
   packs: PackSeed[];
   sounds: SoundSeed[];
   playlists: PlaylistSeed[];
+  /** The packs the service features, in their order. */
+  featuredPackIds: number[];
 }
 
 export const CATALOGUE_SEED = 0x5eed_2026;
@@ -574,7 +576,151 @@ export function generateCatalogue(now: number = Date.now()): Catalogue {
   }
 
   const playlists = buildPlaylists(sounds, now);
-  return { creators, packs, sounds, playlists };
+  const extras = addShowcase(creators, packs, addSound, packBase, now);
+  sounds
+    .filter((sound) => sound.packId === COMMUNITY_KIT_ID)
+    .forEach((sound, i) => {
+      sound.name = COMMUNITY_KIT_MENTIONS[i] ?? sound.name;
+    });
+  return { creators, packs, sounds, playlists, featuredPackIds: extras.featured };
+}
+
+type AddSound = (
+  pack: PackSeed,
+  type: SoundType,
+  index: number,
+  base: {
+    bpm: number;
+    rootNote: number;
+    minor: boolean;
+    genre: (typeof GENRES)[number];
+    mood: string;
+    timbre: Timbre;
+  },
+  createdMs: number,
+  isSingle: boolean,
+) => void;
+
+/** Sounds of the community kit and of the vault, added after the generated ones. */
+export const SHOWCASE_SOUNDS = 24 + 44;
+/** Every sound and pack of a seed (without bulk variants). */
+export const CATALOGUE_SOUNDS = TOTAL_SOUNDS + SHOWCASE_SOUNDS;
+export const CATALOGUE_PACKS = REGULAR_PACKS + 3 + 2;
+export const CATALOGUE_CREATORS = CREATOR_NAMES.length + 2;
+
+/** The community kit: each of its sounds credits the creators its title names ("@handle"). */
+export const COMMUNITY_KIT_ID = REGULAR_PACKS + 4;
+/** A pack of more than 40 sounds with several content tags and both one-shot types. */
+export const VAULT_PACK_ID = REGULAR_PACKS + 5;
+/** A creator account with no pack of its own, named in the community kit by its slug. */
+export const PACKLESS_CREATOR_ID = CREATOR_NAMES.length + 1;
+/** The vault's owner, named in the community kit by the handle of its Instagram address. */
+export const VAULT_CREATOR_ID = CREATOR_NAMES.length + 2;
+
+/**
+ * The community kit's mentions, in the order of its first sounds: by name or handle of existing
+ * accounts, by the slug of the account without a pack, by a profile address's handle, and one
+ * that matches nobody. With the owner, nine creators are credited in all.
+ */
+export const COMMUNITY_KIT_MENTIONS = [
+  'Night Drive 140 @novareyes @kairo_beats',
+  'Glass Keys @lumen',
+  'Dust Bells @zedo',
+  'Halo Pluck @mq.sounds',
+  'Low End Theory @dax.marlow',
+  'Bounce House @sablekim',
+  'Sunset Strings @oro_vega',
+  'Vapor Trail @ghostwriter99',
+  'Night Drive 140 (Alt) @kairo_beats',
+] as const;
+
+/**
+ * The sounds, packs and creators added after the generated catalogue, each from a generator of
+ * its own, so that every generated record keeps its id, name and files.
+ */
+function addShowcase(
+  creators: CreatorSeed[],
+  packs: PackSeed[],
+  addSound: AddSound,
+  packBase: (prng: Rng, genre: (typeof GENRES)[number]) => Parameters<AddSound>[3],
+  now: number,
+): { featured: number[] } {
+  const stamp = (ms: number) => iso(ms);
+  const account = (id: number, name: string, slug: string, instagram: string): CreatorSeed => ({
+    id,
+    name,
+    slug,
+    photoPath: `creator-photos/${id}.png`,
+    bio: `${name} makes sounds for producers.`,
+    contactEmail: `${slug.replace(/-/g, '')}@example.com`,
+    instagramUrl: instagram,
+    youtubeUrl: '',
+    beatstarsId: '',
+    followerCount: 100 + id,
+    createdAt: stamp(now - 90 * DAY),
+    updatedAt: stamp(now - 30 * DAY),
+  });
+  creators.push(
+    account(PACKLESS_CREATOR_ID, 'Zed Orion', 'zedo', 'https://www.instagram.com/zed.orion.music/'),
+    account(VAULT_CREATOR_ID, 'Mara Quinn', 'mara-quinn', 'https://instagram.com/mq.sounds/'),
+  );
+  const trap = GENRES[0] as (typeof GENRES)[number];
+  const hipHop = GENRES[1] as (typeof GENRES)[number];
+  const pack = (
+    id: number,
+    name: string,
+    genre: string,
+    tags: string[],
+    owner: number,
+    daysAgo: number,
+  ): PackSeed => ({
+    id,
+    name,
+    description: `${name}: ${genre.toLowerCase()} sounds.`,
+    genre,
+    tags,
+    coverPath: `covers/${id}.png`,
+    isSinglesContainer: false,
+    isPremium: false,
+    creatorIds: [owner],
+    createdAt: stamp(now - daysAgo * DAY),
+    updatedAt: stamp(now - daysAgo * DAY),
+  });
+  const kit = pack(COMMUNITY_KIT_ID, 'Community Kit Vol. 1', 'Trap', ['Trap', 'Dark', 'Community'], 1, 2);
+  const vault = pack(
+    VAULT_PACK_ID,
+    'Producer Vault',
+    'Hip Hop',
+    ['Hip Hop', 'Soulful', 'Piano', 'Guitar'],
+    VAULT_CREATOR_ID,
+    3,
+  );
+  packs.push(kit, vault);
+
+  const kitRng = createRng(seedFor('pack', COMMUNITY_KIT_ID));
+  const kitBase = packBase(kitRng, trap);
+  const kitStart = Date.parse(kit.createdAt);
+  for (let i = 0; i < 24; i++)
+    addSound(kit, i % 3 === 2 ? 'drums_loops' : 'loop', i, kitBase, kitStart + i * 60_000, false);
+
+  const vaultRng = createRng(seedFor('pack', VAULT_PACK_ID));
+  const vaultStart = Date.parse(vault.createdAt);
+  const plan: [SoundType, number][] = [
+    ['loop', 20],
+    ['drums_loops', 8],
+    ['drums_oneshot', 6],
+    ['instruments_oneshot', 6],
+    ['fx', 4],
+  ];
+  let position = 0;
+  for (const [type, count] of plan) {
+    for (let k = 0; k < count; k++) {
+      // Each loop its own base, so the vault's loops spread over several instruments.
+      const base = packBase(vaultRng, hipHop);
+      addSound(vault, type, position, base, vaultStart + position++ * 60_000, false);
+    }
+  }
+  return { featured: [VAULT_PACK_ID, COMMUNITY_KIT_ID, 36] };
 }
 
 function buildPlaylists(sounds: SoundSeed[], now: number): PlaylistSeed[] {

@@ -15,7 +15,7 @@ import { computePeaks, encodeWav, renderAudio, SAMPLE_RATE } from './wav.ts';
 
 export const STORAGE_DIR_NAME = 'storage';
 /** Raised whenever the schema or the catalogue changes, so that older data folders are seeded again. */
-export const SEED_VERSION = '2';
+export const SEED_VERSION = '3';
 
 export interface SeedReport {
   creators: number;
@@ -180,6 +180,8 @@ function insertCatalogue(
       s.creatorIds.forEach((creatorId, i) => insertSoundCreator.run(s.id, creatorId, i));
       if (s.filePath && r?.peaks && baseId === s.id) insertPeaks.run(s.filePath, JSON.stringify(r.peaks));
     }
+    const insertFeatured = db.prepare('INSERT INTO featured_packs (pack_id, position) VALUES (?, ?)');
+    catalogue.featuredPackIds.forEach((packId, i) => insertFeatured.run(packId, i));
     for (const pl of catalogue.playlists) {
       insertPlaylist.run(pl.id, pl.name, pl.description, pl.creator, pl.genre, pl.coverPath, pl.createdAt);
       pl.soundIds.forEach((soundId, i) => insertPlaylistSound.run(pl.id, soundId, i));

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME, openDatabase } from '../db.ts';
-import { SOUND_TYPES } from './catalogue.ts';
+import { CATALOGUE_CREATORS, CATALOGUE_PACKS, CATALOGUE_SOUNDS, SOUND_TYPES } from './catalogue.ts';
 import { seedDataDir, STORAGE_DIR_NAME } from './index.ts';
 
 interface Row {
@@ -142,10 +142,10 @@ describe('seed', () => {
   });
 
   it('holds the catalogue sizes, every sound type, one singles container and the playlists', () => {
-    expect(rows).toHaveLength(600);
+    expect(rows).toHaveLength(CATALOGUE_SOUNDS);
     expect(new Set(rows.map((r) => r.type))).toEqual(new Set(SOUND_TYPES));
-    expect(tableRows(first, 'SELECT id FROM creators')).toHaveLength(12);
-    expect(tableRows(first, 'SELECT id FROM packs')).toHaveLength(40);
+    expect(tableRows(first, 'SELECT id FROM creators')).toHaveLength(CATALOGUE_CREATORS);
+    expect(tableRows(first, 'SELECT id FROM packs')).toHaveLength(CATALOGUE_PACKS);
     expect(tableRows(first, 'SELECT id FROM packs WHERE is_singles_container = 1')).toHaveLength(1);
     const playlists = tableRows(
       first,
@@ -224,7 +224,7 @@ describe('seed', () => {
 
   it('writes covers and creator photos as PNG files', () => {
     const covers = fs.readdirSync(path.join(first, STORAGE_DIR_NAME, 'covers'));
-    expect(covers).toHaveLength(40);
+    expect(covers).toHaveLength(CATALOGUE_PACKS);
     for (const name of [...covers.map((c) => `covers/${c}`), 'creator-photos/1.png']) {
       const png = storageFile(name);
       expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
@@ -238,6 +238,6 @@ describe('seed', () => {
     seedDataDir(second, { progress: false });
     expect(fs.existsSync(file)).toBe(false);
     expect(fs.readdirSync(second).filter((n) => n.includes('seeding'))).toEqual([]);
-    expect(soundRows(second)).toHaveLength(600);
+    expect(soundRows(second)).toHaveLength(CATALOGUE_SOUNDS);
   });
 });

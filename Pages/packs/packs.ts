@@ -1,0 +1,151 @@
+/**
+ * The packs feature's entry, last of its modules: it wires them to the page (caches, session,
+ * clock) and publishes, by name, what other features and the page's controls use. It starts no
+ * load; once the document is ready it binds the pack page's controls, the creator links and the
+ * list's floating tooltip.
+ */
+import { authenticatedFetch } from '../auth/auth.ts';
+import { apiUrl } from '../config.ts';
+import { apiCache, indexedDBCache, jsonCache } from '../data/data.ts';
+import { publish } from '../ns.ts';
+import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
+import { pageStore } from '../shared/shared-storage.ts';
+import { showToast } from '../toast.ts';
+import {
+  createFeaturedHeroCard,
+  createPackCard,
+  _packRecordWithTags,
+  _principalPackGenre,
+  _tagLabel,
+} from './packs-cards.ts';
+import {
+  clearCurrentPackId,
+  getAllPacks,
+  getAllPacksCatalogTotal,
+  getCurrentPackId,
+  getFeaturedPacks,
+  getPackRecordId,
+  registerPacksForLookup,
+  resolvePackById,
+  resolvePackFromDom,
+} from './packs-config.ts';
+import {
+  buildCreatorHandleIndex,
+  collectPackDisplayCreators,
+  createCreatorDirectory,
+  creatorMatchKeys,
+  extractCreatorHandles,
+  formatCreatorLabelHtml,
+  formatCreatorLink,
+  formatCreatorsHtml,
+  handleCreatorLinkClick,
+  loopHasCreditSplits,
+  profileHandleKeys,
+} from './packs-creators.ts';
+import { createPackLoads } from './packs-loads.ts';
+import { createIsPaidLoopSubscriber, createPackLoopFilters } from './packs-loop-filters.ts';
+import { createPackPage } from './packs-page.ts';
+import { createPackTooltip } from './packs-tooltip.ts';
+import './packs.css';
+
+const cachedFetch = (url: string, options: RequestInit = {}, force = false) =>
+  apiCache.fetch(url, options, force);
+
+const loads = createPackLoads({
+  doc: document,
+  apiUrl,
+  cachedFetch,
+  fetch: (url, init) => pageServiceFetch(url, init),
+  idbPacks: () => (typeof indexedDB === 'undefined' ? undefined : indexedDBCache.packs),
+  jsonPacks: {
+    get: () => jsonCache.get('packs'),
+    set: (list) => jsonCache.set('packs', list),
+    clear: () => jsonCache.clear('packs'),
+  },
+  store: pageStore,
+  now: () => Date.now(),
+});
+
+const directory = createCreatorDirectory({
+  apiUrl,
+  cachedFetch: (url) => apiCache.fetch(url),
+  fetch: (url) => pageServiceFetch(url, {}),
+});
+
+const loopFilters = createPackLoopFilters({
+  doc: document,
+  now: () => Date.now(),
+  random: () => Math.random(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  store: pageStore,
+});
+
+const packPage = createPackPage({
+  doc: document,
+  fetch: (url, init) => authenticatedFetch(url, init),
+  directory,
+  filters: loopFilters,
+  showToast,
+});
+
+const tooltip = createPackTooltip({
+  doc: document,
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  nextFrame: (fn) => requestAnimationFrame(() => fn()),
+});
+
+/** What the packs feature publishes, under the names the page's features call. */
+export const packsOperations = {
+  // The registry and its lookups.
+  getPackRecordId,
+  registerPacksForLookup,
+  resolvePackById,
+  resolvePackFromDom,
+  getAllPacks,
+  getAllPacksCatalogTotal,
+  getFeaturedPacks,
+  getCurrentPackId,
+  clearCurrentPackId,
+  // The catalogue's loads and the two carousels.
+  ...loads,
+  // Creator links and handle resolution.
+  formatCreatorLink,
+  formatCreatorsHtml,
+  formatCreatorLabelHtml,
+  extractCreatorHandles,
+  profileHandleKeys,
+  creatorMatchKeys,
+  buildCreatorHandleIndex,
+  loopHasCreditSplits,
+  collectPackDisplayCreators,
+  ensureCreatorDirectory: directory.ensureCreatorDirectory,
+  resolveMentionedCreator: directory.resolveMentionedCreator,
+  applyMentionedCreators: directory.applyMentionedCreators,
+  // Cards.
+  createPackCard,
+  createFeaturedHeroCard,
+  _principalPackGenre,
+  _packRecordWithTags,
+  _tagLabel,
+  // The pack page and its loop filters.
+  ...packPage.operations,
+  ...loopFilters.operations,
+  isPaidLoopSubscriber: createIsPaidLoopSubscriber(pageStore),
+};
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Partial<typeof packsOperations> {}
+}
+
+publish(packsOperations);
+
+function start(): void {
+  document.addEventListener('click', handleCreatorLinkClick, true);
+  packPage.start();
+  loopFilters.start();
+  tooltip.start();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();
