@@ -1,5 +1,6 @@
 /**
- * Settings of the build, read from `window.VELMORINE_SETTINGS` (the page's `settings.js`).
+ * Settings of the build, read from `window.VELMORINE_SETTINGS`, which the page's settings script
+ * (written into the page by the build, and by the web host for the host that serves it) sets.
  */
 export interface VelmorineSettings {
   API_URL: string;
