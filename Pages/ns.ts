@@ -42,13 +42,8 @@ export interface UpcomingOperations {
   continueAffiliateSubscribe: () => Promise<boolean>;
   showPaymentPendingPopup: (onClose?: () => void) => unknown;
   showPremiumLockedPopup: (onClose?: () => void) => unknown;
-  openCustomerPortal: () => unknown;
-  showPricingModal: (options?: unknown) => unknown;
-  openGoPremium: () => unknown;
   /** The engagement-popup manager, once the promotions have made it. */
   getPopupManager: () => PopupManagerView | undefined;
-  /** The plan table's early-access end (a date, its text or its time), if it gives one. */
-  getPricingEarlyAccessEnd: () => unknown;
   // Presence and affinity.
   trackPresence: () => unknown;
   // Likes and downloads.
@@ -58,7 +53,8 @@ export interface UpcomingOperations {
   updateLikedBadge: () => void;
   updateDownloadedBadge: () => void;
   initSidebarBadges: () => void;
-  loadUserLicenses: () => Promise<unknown>;
+  /** Reloads the owned plug-ins; `force` skips any cached answer. */
+  loadUserLicenses: (force?: boolean) => Promise<unknown>;
   /** Replaces the liked list's contents with the ids the service answered. */
   setLikedLoops: (ids: unknown[]) => void;
   // Playlists.
@@ -117,6 +113,8 @@ export interface UpcomingOperations {
   // Account.
   /** The account page found that the subscription ends at the period end. */
   getApiCancelAtPeriodEnd: () => boolean;
+  /** Reloads the account page's subscription part. */
+  loadAccountSubscriptionInfo: () => Promise<unknown>;
   loadAccountPage: () => unknown;
   // Browse: the home the frame shows, its feed, and the picks it re-renders on a language change.
   getFeaturedLoopsData: () => unknown;
