@@ -350,6 +350,16 @@ describe('paying on the stand-in', () => {
       ),
     );
     clock += DELAY;
+    // The client sends its JSON header and no body at all.
+    const bare = await fetch(`${service.apiUrl}/customer-portal`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${session.token}`,
+        'X-CSRF-Token': session.csrf,
+      },
+    });
+    expect(bare.status).toBe(200);
     const portal = await call('/customer-portal', session);
     expect(portal.body.portal_url).toMatch(/^http:\/\/pay\.localhost:\d+\/portal\//);
     const url = String(portal.body.portal_url);

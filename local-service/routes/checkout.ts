@@ -188,12 +188,26 @@ export function checkoutRoutes(
     return openSession(req, reply, { kind: 'vst', vstId: Number(raw) });
   });
 
-  app.post('/customer-portal', { ...ON_API, ...SCHEMAS.empty }, async (req, reply) => {
-    const account = signedIn(req);
-    const visit = checkout.openPortal(account.id);
-    if (!visit) return fail(reply, 404, 'No Polar account found. Please complete a purchase first.');
-    reply.header('Cache-Control', 'no-store');
-    return { success: true, portal_url: `${payUrl()}/portal/${visit}` };
+  // The client asks for its portal without a body (its JSON header stays): only this route reads
+  // an empty JSON body as none, so every other route keeps the platform's strict parsing.
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const textBody = String(body);
+      if (!textBody.trim()) return done(null, null);
+      try {
+        done(null, JSON.parse(textBody));
+      } catch {
+        done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }), undefined);
+      }
+    });
+    scope.post('/customer-portal', { ...ON_API, ...SCHEMAS.empty }, async (req, reply) => {
+      const account = signedIn(req);
+      const visit = checkout.openPortal(account.id);
+      if (!visit) return fail(reply, 404, 'No Polar account found. Please complete a purchase first.');
+      reply.header('Cache-Control', 'no-store');
+      return { success: true, portal_url: `${payUrl()}/portal/${visit}` };
+    });
   });
 
   app.post('/user/licenses', { ...ON_API, ...SCHEMAS.empty }, async (req, reply) => {
