@@ -5,7 +5,7 @@
  * that its modules run over fakes in tests.
  */
 import type { PageBridge } from '../../app/bridge-types.ts';
-import { type PopupLang } from '../ads/ads-popup.ts';
+import type { PopupLang } from '../ads/ads-popup.ts';
 import type { PageStore } from '../shared/shared-storage.ts';
 
 /** A plan type as the service names it. */
