@@ -101,9 +101,9 @@ test.describe('the checkout window in the desktop harness', () => {
 
   test('answers paid only after Pay, and the page then shows the plan', async ({ page }) => {
     const checkout = await openAllAccessCheckout(page);
-    const [, backdrop, window] = desktop.fake.windows;
+    const [, backdrop, checkoutWindow] = desktop.fake.windows;
     expect(backdrop?.options.transparent).toBe(true);
-    expect(window?.urlLoads[0]).toMatch(/\?theme=(dark|light)$/);
+    expect(checkoutWindow?.urlLoads[0]).toMatch(/\?theme=(dark|light)$/);
     // The shell's additions reached the real page.
     await expect(checkout.locator('#vl-close')).toHaveCount(1);
     await expect(checkout.locator('#email')).toHaveJSProperty('readOnly', true);
@@ -112,7 +112,7 @@ test.describe('the checkout window in the desktop harness', () => {
 
     await payOnStandIn(checkout);
     await expect(page.locator(SUCCESS)).toContainText('You are now on All Access.');
-    expect(backdrop?.isDestroyed() && window?.isDestroyed()).toBe(true);
+    expect(backdrop?.isDestroyed() && checkoutWindow?.isDestroyed()).toBe(true);
     expect(checkout.isClosed()).toBe(true);
     await expect.poll(() => planMirror(page), { timeout: 15_000 }).toBe('all_access');
     await expect(page.locator('#goPremiumBtn')).toBeHidden({ timeout: 15_000 });
@@ -124,9 +124,9 @@ test.describe('the checkout window in the desktop harness', () => {
     await expect(checkout.locator('h1')).toHaveText('Checkout cancelled');
     // The shell's additions reach the next page too.
     await expect(checkout.locator('#vl-close')).toHaveCount(1);
-    const [, backdrop, window] = desktop.fake.windows;
-    expect(window?.isDestroyed()).toBe(false);
-    window?.close();
+    const [, backdrop, checkoutWindow] = desktop.fake.windows;
+    expect(checkoutWindow?.isDestroyed()).toBe(false);
+    checkoutWindow?.close();
     expect(backdrop?.isDestroyed()).toBe(true);
     await expect(planButton(page, 'allAccess')).toBeEnabled();
     await expect(page.locator(SUCCESS)).toHaveCount(0);

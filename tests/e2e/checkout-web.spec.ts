@@ -112,3 +112,26 @@ test.describe('checkout in the web build', () => {
     await portal.close();
   });
 });
+
+test.describe('the pricing modal on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('stacks the plans in one column without sideways scrolling, and closes on Escape', async ({
+    page,
+  }) => {
+    await signedInWeb(page);
+    await page.evaluate(() => void window.velmorine.openGoPremium?.());
+    const modal = page.locator('#vl-pricing-modal');
+    await expect(modal).toBeVisible();
+    await expect(page.locator('#vl-pricing-title')).toBeFocused();
+    const boxes = await modal
+      .locator('.vl-pg__card')
+      .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().left));
+    expect(new Set(boxes).size).toBe(1);
+    expect(await modal.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expect(modal.locator('.vl-pricing__close')).toBeInViewport();
+    await expect(planButton(page, 'plus')).toBeEnabled();
+    await page.keyboard.press('Escape');
+    await expect(modal).toHaveCount(0);
+  });
+});
