@@ -32,6 +32,7 @@ export const PAGE_LAYERS = [
   ['Pages/navigation/'],
   ['Pages/login/'],
   ['Pages/ads/'],
+  ['Pages/checkout/'],
   ['Pages/audio/'],
   ['Pages/catalogue/'],
   ['Pages/like-down/'],

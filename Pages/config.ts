@@ -7,6 +7,9 @@ export interface VelmorineSettings {
   APP_DOWNLOAD_URL: string;
   CREATORS_PORTAL_URL: string;
   TERMS_URL: string;
+  PLAN_SOUNDS_PRODUCT_ID: string;
+  PLAN_ALL_ACCESS_PRODUCT_ID: string;
+  PLAN_ALL_ACCESS_PLUS_PRODUCT_ID: string;
 }
 
 declare global {
@@ -20,6 +23,10 @@ const DEFAULTS: VelmorineSettings = {
   APP_DOWNLOAD_URL: 'http://localhost:8787/download',
   CREATORS_PORTAL_URL: 'http://localhost:8787/creators-portal',
   TERMS_URL: 'http://localhost:8787/terms',
+  // The local service's plans (scripts/build-settings.ts holds the same defaults for the build).
+  PLAN_SOUNDS_PRODUCT_ID: '6f1c2a5e-3b7d-4e8a-9c01-5d2e7f4a8b31',
+  PLAN_ALL_ACCESS_PRODUCT_ID: '0b9d4e71-8c2f-4a36-b5e9-1f7c3d6a2e48',
+  PLAN_ALL_ACCESS_PLUS_PRODUCT_ID: 'c47e1b92-5a3d-4f08-8e6b-9a2d0c5f7e13',
 };
 
 export function getSetting<K extends keyof VelmorineSettings>(name: K): VelmorineSettings[K] {

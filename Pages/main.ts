@@ -17,6 +17,7 @@ import './maintenance/maintenance.ts';
 import './navigation/navigation.ts';
 import './login/login.ts';
 import './ads/ads.ts';
+import './checkout/checkout.ts';
 import './audio/audio.ts';
 import './catalogue/catalogue.ts';
 import './like-down/like-down.ts';

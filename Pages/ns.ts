@@ -42,17 +42,13 @@ export interface UpcomingOperations {
   continueAffiliateSubscribe: () => Promise<boolean>;
   showPaymentPendingPopup: (onClose?: () => void) => unknown;
   showPremiumLockedPopup: (onClose?: () => void) => unknown;
-  openCustomerPortal: () => unknown;
-  showPricingModal: (options?: unknown) => unknown;
-  openGoPremium: () => unknown;
   /** The engagement-popup manager, once the promotions have made it. */
   getPopupManager: () => PopupManagerView | undefined;
-  /** The plan table's early-access end (a date, its text or its time), if it gives one. */
-  getPricingEarlyAccessEnd: () => unknown;
   // Presence and affinity.
   trackPresence: () => unknown;
   // Likes and downloads: the licences' own load after a sign-in.
-  loadUserLicenses: () => Promise<unknown>;
+  /** Reloads the owned plug-ins; `force` skips any cached answer. */
+  loadUserLicenses: (force?: boolean) => Promise<unknown>;
   // Analytics and affinity: usage events, the download funnel, the tracking of plays and likes.
   trackEvent: (name: string, data: object) => unknown;
   trackDownloadFunnel: (stage: string, data: object) => unknown;
@@ -129,6 +125,8 @@ export interface UpcomingOperations {
   // Account.
   /** The account page found that the subscription ends at the period end. */
   getApiCancelAtPeriodEnd: () => boolean;
+  /** Reloads the account page's subscription part. */
+  loadAccountSubscriptionInfo: () => Promise<unknown>;
   loadAccountPage: () => unknown;
   // Browse: the home the frame shows, its feed, and the picks it re-renders on a language change.
   getFeaturedLoopsData: () => unknown;

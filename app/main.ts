@@ -17,13 +17,19 @@ import {
 } from 'electron';
 import os from 'node:os';
 import path from 'node:path';
+import { createCheckoutFeature, providerHostsSetting } from './checkout-window.ts';
 import { createElectronHttpGet } from './electron-http.ts';
 import { maxBytesSetting } from './loop-files.ts';
+import { serviceHostOf } from './main-window.ts';
 import { readMachineId } from './machine-id.ts';
 import { startShell } from './shell.ts';
 
 /** The service address of the build, written in by the shell's bundler. */
 declare const __VLM_API_URL__: string | undefined;
+/** The payment provider's host names of the build (comma-separated), written in the same way. */
+declare const __VLM_CHECKOUT_HOSTS__: string | undefined;
+
+const serviceUrl = typeof __VLM_API_URL__ === 'string' ? __VLM_API_URL__ : '';
 
 // The bundle lives in dist/app; the desktop copy of the interface beside it in dist/desktop.
 const interfaceRoot = path.join(__dirname, '..', 'desktop');
@@ -31,7 +37,9 @@ const interfaceRoot = path.join(__dirname, '..', 'desktop');
 startShell({
   electron: {
     app,
-    createBrowserWindow: (options) => new BrowserWindow(options),
+    // Every window the shell is handed back is one made here, so a parent is a BrowserWindow.
+    createBrowserWindow: (options, parent) =>
+      new BrowserWindow({ ...options, ...(parent instanceof BrowserWindow ? { parent } : {}) }),
     ipcMain,
     dialog,
     safeStorage,
@@ -51,8 +59,16 @@ startShell({
   tempDir: os.tmpdir(),
   interfaceRoot,
   preloadPath: path.join(__dirname, 'preload.cjs'),
-  serviceUrl: typeof __VLM_API_URL__ === 'string' ? __VLM_API_URL__ : '',
+  serviceUrl,
   httpGet: createElectronHttpGet(net),
   maxDownloadBytes: maxBytesSetting(process.env.MAX_DOWNLOAD_BYTES),
   readMachineId: () => readMachineId(process.platform),
+  features: {
+    checkout: createCheckoutFeature({
+      serviceHost: serviceHostOf(serviceUrl),
+      providerHosts: providerHostsSetting(
+        typeof __VLM_CHECKOUT_HOSTS__ === 'string' ? __VLM_CHECKOUT_HOSTS__ : '',
+      ),
+    }),
+  },
 });

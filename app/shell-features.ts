@@ -29,8 +29,8 @@ export interface ShellContext {
   mainWindow(): ShellWindow | null;
   /** Sends a push to the main window's page; dropped when there is no page. */
   safelySendToRenderer<K extends BridgePushKey>(key: K, ...args: BridgePushArgs<K>): void;
-  /** Makes a window the way the shell makes all of its windows. */
-  createBrowserWindow(options: BrowserWindowConstructorOptions): ShellWindow;
+  /** Makes a window the way the shell makes all of its windows (a child of `parent` when given). */
+  createBrowserWindow(options: BrowserWindowConstructorOptions, parent?: ShellWindow): ShellWindow;
 }
 
 type UpdaterKeys =

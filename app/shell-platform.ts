@@ -21,6 +21,7 @@ import type {
   Shell,
   WebContents,
   WebContentsWillNavigateEventParams,
+  WebContentsWillRedirectEventParams,
 } from 'electron';
 
 /** The application object: identity, the single-instance lock, lifecycle events and paths. */
@@ -72,6 +73,8 @@ export interface ShellWebContents {
   openDevTools: WebContents['openDevTools'];
   startDrag: WebContents['startDrag'];
   setWindowOpenHandler: WebContents['setWindowOpenHandler'];
+  insertCSS: WebContents['insertCSS'];
+  executeJavaScript: WebContents['executeJavaScript'];
   on(event: 'did-finish-load', listener: () => void): this;
   on(
     event: 'did-fail-load',
@@ -88,6 +91,13 @@ export interface ShellWebContents {
     event: 'will-navigate',
     listener: (event: Event<WebContentsWillNavigateEventParams>, url: string) => void,
   ): this;
+  /** A server redirect of a navigation; preventing it stops the navigation. */
+  on(
+    event: 'will-redirect',
+    listener: (event: Event<WebContentsWillRedirectEventParams>, url: string) => void,
+  ): this;
+  /** A completed navigation of the main frame. */
+  on(event: 'did-navigate', listener: (event: Event, url: string) => void): this;
 }
 
 /** A window the shell made. */
@@ -105,14 +115,24 @@ export interface ShellWindow {
   close: BrowserWindow['close'];
   setBackgroundColor: BrowserWindow['setBackgroundColor'];
   loadFile: BrowserWindow['loadFile'];
+  loadURL: BrowserWindow['loadURL'];
+  getBounds: BrowserWindow['getBounds'];
+  setBounds: BrowserWindow['setBounds'];
   on(event: 'closed', listener: () => void): this;
+  on(event: 'move', listener: () => void): this;
+  on(event: 'resize', listener: () => void): this;
+  removeListener(event: 'move', listener: () => void): this;
+  removeListener(event: 'resize', listener: () => void): this;
 }
 
 /** The handed Electron objects. */
 export interface ShellElectron {
   app: ShellApp;
-  /** Makes a window (`new BrowserWindow(options)` in the real shell). */
-  createBrowserWindow(options: BrowserWindowConstructorOptions): ShellWindow;
+  /**
+   * Makes a window (`new BrowserWindow(options)` in the real shell), a child of `parent` when
+   * one is given.
+   */
+  createBrowserWindow(options: BrowserWindowConstructorOptions, parent?: ShellWindow): ShellWindow;
   ipcMain: Pick<IpcMain, 'handle' | 'on'>;
   dialog: Pick<Dialog, 'showOpenDialog'>;
   safeStorage: Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>;

@@ -145,8 +145,8 @@ export function startShell(opts: ShellOptions): Shell {
     interfaceRoot: opts.interfaceRoot,
     mainWindow: liveMainWindow,
     safelySendToRenderer,
-    createBrowserWindow: (options: BrowserWindowConstructorOptions) => {
-      const window = electron.createBrowserWindow(options);
+    createBrowserWindow: (options: BrowserWindowConstructorOptions, parent?: ShellWindow) => {
+      const window = electron.createBrowserWindow(options, parent);
       windows.add(window);
       window.on('closed', () => windows.delete(window));
       return window;

@@ -17,9 +17,11 @@ import { Downloads } from './downloads.ts';
 import { OneShots } from './one-shots.ts';
 import { downloadRoutes } from './routes/downloads.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { Checkout } from './checkout.ts';
+import { checkoutRoutes } from './routes/checkout.ts';
 import { likeRoutes } from './routes/likes.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
-import { siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
+import { PAY_HOST, siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
 import { imageRoutes } from './routes/images.ts';
 import { setMaintenance, statusRoutes } from './routes/status.ts';
@@ -73,6 +75,11 @@ export interface LocalServiceOptions {
   testRoutes?: boolean;
   /** The service's clock in milliseconds (tests move it to expire tokens). */
   now?: () => number;
+  /**
+   * How long after a payment on the provider's stand-in its order changes the account, in
+   * milliseconds; else `CHECKOUT_APPLY_DELAY_MS`, else 2000.
+   */
+  checkoutApplyDelayMs?: number;
 }
 
 export interface LocalService {
@@ -80,6 +87,8 @@ export interface LocalService {
   apiUrl: string;
   /** The storage origin, `http://127.0.0.1:PORT`: the same server, told apart by the Host header. */
   storageUrl: string;
+  /** The payment provider's stand-in, `http://pay.localhost:PORT`: the same server again. */
+  payUrl: string;
   /**
    * The storage origin over https, `https://127.0.0.1:PORT2`, with a locally made self-signed
    * certificate (for the desktop's https-only saves); empty when openssl could not make one.
@@ -109,6 +118,7 @@ function buildServer(
   downloads: Downloads,
   outbox: Outbox,
   testRoutes: boolean,
+  checkout: Checkout,
 ): FastifyInstance {
   const app = Fastify({
     logger: log,
@@ -120,6 +130,7 @@ function buildServer(
 
   corsRoutes(app);
   accountRoutes(app, ctx, accounts, { testRoutes, outbox });
+  checkoutRoutes(app, ctx, accounts, checkout);
   likeRoutes(app, ctx, likes);
   downloadRoutes(app, ctx, accounts, downloads);
   statusRoutes(app, ctx);
@@ -204,6 +215,11 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     console.log(`Demo account: ${demoEmail}, password ${password}`);
   }
   const testRoutes = opts.testRoutes ?? process.env.LOCAL_SERVICE_TEST_ROUTES === '1';
+  const delay = opts.checkoutApplyDelayMs ?? Number(process.env.CHECKOUT_APPLY_DELAY_MS || NaN);
+  const checkout = new Checkout(userDb, {
+    now: opts.now,
+    ...(Number.isFinite(delay) && delay >= 0 ? { applyDelayMs: delay } : {}),
+  });
   const app = buildServer(
     ctx,
     opts.log === true,
@@ -212,6 +228,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     new Downloads(userDb, opts.now),
     outbox,
     testRoutes,
+    checkout,
   );
   try {
     await app.listen({ host: 'localhost', port: opts.port ?? 0 });
@@ -224,6 +241,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   const port = typeof address === 'object' && address ? address.port : opts.port;
   ctx.urls.api = `http://localhost:${port}`;
   ctx.urls.storage = `http://127.0.0.1:${port}`;
+  ctx.urls.pay = `http://${PAY_HOST}:${port}`;
   let httpsStorage: HttpsStorage | null = null;
   try {
     httpsStorage = await startHttpsStorage(ctx, { dataDir, port: opts.httpsPort, log: opts.log === true });
@@ -236,6 +254,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   return {
     apiUrl: ctx.urls.api,
     storageUrl: ctx.urls.storage,
+    payUrl: ctx.urls.pay,
     storageHttpsUrl: httpsStorage?.url ?? '',
     storageHttpsCert: httpsStorage?.certificate.cert ?? '',
     db,

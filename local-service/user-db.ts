@@ -147,6 +147,52 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         );`);
     },
   },
+  {
+    version: 7,
+    description: 'checkout sessions, orders, plug-in licences and billing-portal visits',
+    up(db) {
+      db.exec(`
+        CREATE TABLE checkout_sessions (
+          id TEXT PRIMARY KEY,
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL,
+          plan TEXT,
+          product_id TEXT,
+          vst_id INTEGER,
+          discount_code TEXT,
+          amount_cents INTEGER NOT NULL,
+          discount_cents INTEGER NOT NULL DEFAULT 0,
+          return_url TEXT,
+          status TEXT NOT NULL DEFAULT 'open',
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE TABLE orders (
+          id INTEGER PRIMARY KEY,
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          session_id TEXT NOT NULL UNIQUE REFERENCES checkout_sessions(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL,
+          plan TEXT,
+          vst_id INTEGER,
+          amount_cents INTEGER NOT NULL,
+          created_at INTEGER NOT NULL,
+          apply_at INTEGER NOT NULL,
+          applied_at INTEGER
+        );
+        CREATE INDEX orders_by_account ON orders (account_id, applied_at);
+        CREATE TABLE plugin_licences (
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          vst_id INTEGER NOT NULL,
+          purchased_at TEXT NOT NULL,
+          PRIMARY KEY (account_id, vst_id)
+        );
+        CREATE TABLE portal_sessions (
+          id TEXT PRIMARY KEY,
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          expires_at INTEGER NOT NULL
+        );`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

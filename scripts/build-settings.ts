@@ -15,9 +15,28 @@ export interface BuildSettings extends Record<string, string> {
   APP_DOWNLOAD_URL: string;
   CREATORS_PORTAL_URL: string;
   TERMS_URL: string;
+  /** The payment provider's product ids of the three plans (the local service sells the same). */
+  PLAN_SOUNDS_PRODUCT_ID: string;
+  PLAN_ALL_ACCESS_PRODUCT_ID: string;
+  PLAN_ALL_ACCESS_PLUS_PRODUCT_ID: string;
+  /**
+   * The payment provider's host names (checkout, customer and test hosts), comma-separated: the
+   * desktop checkout window counts a payment only on these hosts or the service's.
+   */
+  CHECKOUT_HOSTS: string;
 }
 
 export const DEFAULT_API_URL = 'http://localhost:8787';
+
+/** The plans' product ids when the build names none: those the local service sells. */
+export const DEFAULT_PLAN_PRODUCT_IDS = {
+  sounds: '6f1c2a5e-3b7d-4e8a-9c01-5d2e7f4a8b31',
+  all_access: '0b9d4e71-8c2f-4a36-b5e9-1f7c3d6a2e48',
+  all_access_plus: 'c47e1b92-5a3d-4f08-8e6b-9a2d0c5f7e13',
+} as const;
+
+/** The stand-in provider of the local service, on the service's own listener. */
+export const DEFAULT_CHECKOUT_HOSTS = 'pay.localhost';
 
 export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
   const api = (env.API_URL ?? DEFAULT_API_URL).replace(/\/+$/, '');
@@ -27,6 +46,11 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     APP_DOWNLOAD_URL: env.APP_DOWNLOAD_URL ?? `${api}/download`,
     CREATORS_PORTAL_URL: env.CREATORS_PORTAL_URL ?? `${api}/creators-portal`,
     TERMS_URL: env.TERMS_URL ?? `${api}/terms`,
+    PLAN_SOUNDS_PRODUCT_ID: env.PLAN_SOUNDS_PRODUCT_ID ?? DEFAULT_PLAN_PRODUCT_IDS.sounds,
+    PLAN_ALL_ACCESS_PRODUCT_ID: env.PLAN_ALL_ACCESS_PRODUCT_ID ?? DEFAULT_PLAN_PRODUCT_IDS.all_access,
+    PLAN_ALL_ACCESS_PLUS_PRODUCT_ID:
+      env.PLAN_ALL_ACCESS_PLUS_PRODUCT_ID ?? DEFAULT_PLAN_PRODUCT_IDS.all_access_plus,
+    CHECKOUT_HOSTS: env.CHECKOUT_HOSTS ?? DEFAULT_CHECKOUT_HOSTS,
   };
 }
 

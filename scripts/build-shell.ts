@@ -28,7 +28,10 @@ export function shellBuildOptions(env: Record<string, string | undefined>): Buil
     format: 'cjs',
     target: 'node20',
     external: ['electron', 'electron-updater'],
-    define: { __VLM_API_URL__: JSON.stringify(buildSettings(env).API_URL) },
+    define: {
+      __VLM_API_URL__: JSON.stringify(buildSettings(env).API_URL),
+      __VLM_CHECKOUT_HOSTS__: JSON.stringify(buildSettings(env).CHECKOUT_HOSTS),
+    },
     sourcemap: true,
     logLevel: 'warning',
   };

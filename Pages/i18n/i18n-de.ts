@@ -296,6 +296,12 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
   account: {
     logout: 'Abmelden',
     goPremium: 'Premium werden',
+    openingPortal: 'Portal wird geöffnet…',
+    creatingRefillCheckout: 'Checkout wird erstellt…',
+    loginFirst: 'Bitte zuerst anmelden',
+    portalLoginRequired: 'Bitte anmelden, um das Kundenportal zu öffnen',
+    refillLoginRequired: 'Bitte anmelden, um Credits zu kaufen',
+    premiumLoginRequired: 'Bitte anmelden, um den Premium-Checkout zu öffnen',
   },
   update: {
     downloading: 'Update wird heruntergeladen',

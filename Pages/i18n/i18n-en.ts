@@ -294,6 +294,12 @@ export const VELMORINE_I18N_en = {
   account: {
     logout: 'Log out',
     goPremium: 'Go Premium',
+    openingPortal: 'Opening portal…',
+    creatingRefillCheckout: 'Creating checkout…',
+    loginFirst: 'Please log in first',
+    portalLoginRequired: 'Please log in to access the customer portal',
+    refillLoginRequired: 'Please log in to purchase credits',
+    premiumLoginRequired: 'Please log in to access premium checkout',
   },
   update: {
     downloading: 'Downloading update',

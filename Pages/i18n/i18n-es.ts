@@ -297,6 +297,12 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
   account: {
     logout: 'Cerrar sesión',
     goPremium: 'Hazte Premium',
+    openingPortal: 'Abriendo el portal…',
+    creatingRefillCheckout: 'Creando el pago…',
+    loginFirst: 'Inicia sesión primero',
+    portalLoginRequired: 'Inicia sesión para acceder al portal de cliente',
+    refillLoginRequired: 'Inicia sesión para comprar créditos',
+    premiumLoginRequired: 'Inicia sesión para acceder al pago premium',
   },
   update: {
     downloading: 'Descargando actualización',

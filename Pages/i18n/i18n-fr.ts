@@ -300,6 +300,12 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
   account: {
     logout: 'Se déconnecter',
     goPremium: 'Passer Premium',
+    openingPortal: 'Ouverture du portail…',
+    creatingRefillCheckout: 'Création du paiement…',
+    loginFirst: 'Veuillez vous connecter',
+    portalLoginRequired: 'Veuillez vous connecter pour accéder au portail client',
+    refillLoginRequired: 'Veuillez vous connecter pour acheter des crédits',
+    premiumLoginRequired: 'Veuillez vous connecter pour accéder au paiement premium',
   },
   update: {
     downloading: 'Téléchargement de la mise à jour',

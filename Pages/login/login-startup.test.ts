@@ -38,8 +38,12 @@ let pending: number;
  */
 const ANSWER_MS = 10;
 const QUIET_MS = 150;
-const useTestClock = () =>
+// The clock starts on a whole second: tokens carry their end in whole seconds, so a start between
+// two seconds would take up to one second off a token's life and move a 61 s case across the margin.
+const useTestClock = () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-06-01T12:00:00.000Z'));
+};
 
 function serve(service: Service) {
   log = [];

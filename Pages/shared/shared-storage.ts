@@ -41,6 +41,8 @@ export const STORAGE_KEYS = {
   sidebarCollapsed: 'sidebarCollapsed',
   // Waveform peaks kept between runs.
   waveformPeaks: 'vlm_waveform_peaks',
+  /** Session storage of a tab: the web checkout it opened, so its return keeps kind and plan. */
+  checkoutPending: 'vl-checkout-pending',
 } as const;
 
 /** Families of keys that carry a name or id after a fixed prefix. */

@@ -14,22 +14,32 @@ export interface ServiceContext {
   /** Lifetime in seconds of the signed addresses the service hands out. */
   signedUrlLifetime: number;
   /**
-   * The two origins, known once the server listens, and the storage host's https origin when it
-   * has one (download addresses use it: the desktop saves only from https).
+   * The origins, known once the server listens: the API, the storage host (and its https origin
+   * when it has one: download addresses use it, the desktop saves only from https), and the
+   * payment provider's stand-in (`pay`).
    */
-  urls: { api: string; storage: string; storageHttps?: string };
+  urls: { api: string; storage: string; storageHttps?: string; pay?: string };
   /** The one-shot download addresses handed out, shared by both storage listeners. */
   oneShots: OneShots;
 }
 
-/** The origin a route answers on: the API (`localhost`) or the storage host (`127.0.0.1`). */
-export type Site = 'api' | 'storage';
+/**
+ * The origin a route answers on: the API (`localhost`), the storage host (`127.0.0.1`) or the
+ * payment provider's stand-in (`pay.localhost`, which browsers resolve to this computer).
+ */
+export type Site = 'api' | 'storage' | 'pay';
 export const ON_API = { constraints: { site: 'api' } } as const;
 export const ON_STORAGE = { constraints: { site: 'storage' } } as const;
+export const ON_PAY = { constraints: { site: 'pay' } } as const;
+
+/** The host name of the payment provider's stand-in. */
+export const PAY_HOST = 'pay.localhost';
 
 /** The site of a request, told by the host name it was sent to. */
 export function siteOfHost(host: string | undefined): Site {
-  return /^127\.0\.0\.1(:\d+)?$/.test(host ?? '') ? 'storage' : 'api';
+  if (/^127\.0\.0\.1(:\d+)?$/.test(host ?? '')) return 'storage';
+  if (/^pay\.localhost(:\d+)?$/i.test(host ?? '')) return 'pay';
+  return 'api';
 }
 
 /** A catalogue id from a path or query value: a positive decimal integer, or none. */
@@ -56,7 +66,8 @@ export function siteStrategy(
     },
     mustMatchWhenDerived: true,
     validate(value) {
-      if (value !== 'api' && value !== 'storage') throw new Error('site must be api or storage');
+      if (value !== 'api' && value !== 'storage' && value !== 'pay')
+        throw new Error('site must be api, storage or pay');
     },
   };
 }

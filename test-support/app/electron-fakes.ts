@@ -25,6 +25,13 @@ class Emitter {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     return this;
   }
+  removeListener(event: string, listener: Listener): this {
+    this.listeners.set(
+      event,
+      (this.listeners.get(event) ?? []).filter((known) => known !== listener),
+    );
+    return this;
+  }
   emit(event: string, ...args: unknown[]): void {
     for (const listener of this.listeners.get(event) ?? []) listener(...args);
   }
@@ -103,8 +110,25 @@ export class FakeWebContents extends Emitter {
   reloads = 0;
   devTools = false;
   openHandler: ((details: { url: string }) => { action: string }) | null = null;
+  /** The style sheets and scripts the shell added to the page, in order. */
+  readonly insertedCss: string[] = [];
+  readonly executed: string[] = [];
+  /**
+   * Where added styles and scripts run: recorded only by default; the desktop harness runs them
+   * in a real page. A rejection stands for a page that refuses them.
+   */
+  pageRunner: { insertCSS(css: string): Promise<unknown>; run(code: string): Promise<unknown> } | null = null;
   constructor(readonly session: FakeSession) {
     super();
+  }
+  async insertCSS(css: string): Promise<string> {
+    this.insertedCss.push(css);
+    await this.pageRunner?.insertCSS(css);
+    return `css-${this.insertedCss.length}`;
+  }
+  async executeJavaScript(code: string): Promise<unknown> {
+    this.executed.push(code);
+    return this.pageRunner?.run(code);
   }
   send(channel: string, ...args: unknown[]): void {
     this.sent.push([channel, ...args]);
@@ -134,11 +158,25 @@ export class FakeWebContents extends Emitter {
     this.emit('will-navigate', { preventDefault: () => (prevented = true), url }, url);
     return prevented;
   }
+  /** Runs the will-redirect listeners (a server redirect to `url`); true when one stopped it. */
+  redirect(url: string): boolean {
+    let prevented = false;
+    this.emit('will-redirect', { preventDefault: () => (prevented = true), url }, url);
+    return prevented;
+  }
+  /** A completed navigation to `url`, then its load. */
+  completeNavigation(url: string, finishLoad = true): void {
+    this.emit('did-navigate', {}, url, 200, 'OK');
+    if (finishLoad && !this.destroyed) this.emit('did-finish-load');
+  }
 }
 
 export class FakeWindow extends Emitter {
   readonly webContents: FakeWebContents;
   readonly loads: string[] = [];
+  /** Addresses given to `loadURL`, in order. */
+  readonly urlLoads: string[] = [];
+  bounds: { x: number; y: number; width: number; height: number };
   background: string;
   maximized = false;
   minimized = false;
@@ -148,11 +186,37 @@ export class FakeWindow extends Emitter {
     readonly options: BrowserWindowConstructorOptions,
     private readonly journal: Journal,
     session: FakeSession,
+    /** The window this one is a child of. */
+    readonly parent: ShellWindow | null = null,
   ) {
     super();
     this.webContents = new FakeWebContents(session);
     this.background = options.backgroundColor ?? '';
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width ?? 800,
+      height: options.height ?? 600,
+    };
     journal.push('window:create');
+  }
+  getBounds() {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<FakeWindow['bounds']>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+  }
+  /** The user moves or resizes the window: its bounds change, then the platform's event. */
+  moveTo(bounds: Partial<FakeWindow['bounds']>, event: 'move' | 'resize' = 'move'): void {
+    this.setBounds(bounds);
+    this.emit(event);
+  }
+  /** What `loadURL` does beyond recording it (the desktop harness opens a real page). */
+  urlLoader: ((url: string) => Promise<void>) | null = null;
+  async loadURL(url: string): Promise<void> {
+    this.urlLoads.push(url);
+    this.journal.push(`window:load-url`);
+    await this.urlLoader?.(url);
   }
   isDestroyed(): boolean {
     return this.destroyed;
@@ -389,6 +453,8 @@ export interface FakeElectron {
   defaultSession: FakeSession;
   windowSession: FakeSession;
   menus: Array<unknown>;
+  /** Called with each window as it is made (the desktop harness backs some with real pages). */
+  onWindowCreated(listener: ((window: FakeWindow) => void) | null): void;
 }
 
 export function createFakeElectron(opts: { userDataDir: string; isPackaged?: boolean }): FakeElectron {
@@ -404,12 +470,16 @@ export function createFakeElectron(opts: { userDataDir: string; isPackaged?: boo
   const defaultSession = new FakeSession();
   const windowSession = new FakeSession();
   const menus: unknown[] = [];
+  let onWindow: ((window: FakeWindow) => void) | null = null;
 
   const electron = {
     app,
-    createBrowserWindow: (options: BrowserWindowConstructorOptions) => {
-      const window = new FakeWindow(options, journal, windowSession);
+    createBrowserWindow: (options: BrowserWindowConstructorOptions, parent?: ShellWindow) => {
+      const window = new FakeWindow(options, journal, windowSession, parent ?? null);
       windows.push(window);
+      // The platform closes a window's children with it.
+      parent?.on('closed', () => window.close());
+      onWindow?.(window);
       return window;
     },
     ipcMain: ipc,
@@ -441,5 +511,8 @@ export function createFakeElectron(opts: { userDataDir: string; isPackaged?: boo
     defaultSession,
     windowSession,
     menus,
+    onWindowCreated(listener) {
+      onWindow = listener;
+    },
   };
 }

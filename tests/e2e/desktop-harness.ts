@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Item } from 'electron';
 import { build } from 'esbuild';
-import type { Frame, Page } from '@playwright/test';
+import type { BrowserContext, Frame, Page, Route } from '@playwright/test';
 import { BRIDGE_CHANNELS } from '../../app/bridge-channels.ts';
 import type { BridgeEvent } from '../../app/bridge-ipc.ts';
 import type { BridgePushArgs, BridgePushKey } from '../../app/bridge-types.ts';
@@ -27,6 +27,7 @@ import {
 import { defaultLoopsPath, defaultSamplesPath, defaultVstPath } from '../../app/folders.ts';
 import { createNodeHttpGet } from '../../app/http-get.ts';
 import { startShell, type Shell } from '../../app/shell.ts';
+import { createCheckoutFeature, providerHostsSetting } from '../../app/checkout-window.ts';
 import { buildSettings } from '../../scripts/build-settings.ts';
 import { startWebHost, type WebHost } from '../../local-service/web-host.ts';
 
@@ -77,6 +78,11 @@ export interface DesktopPage {
   setDragAnswer(answer: boolean): Promise<void>;
   /** Runs a recorded drag through the shell's own handler; `item` is the drag it started. */
   replayDrag(call: DragCall): { started: boolean; item: Item | null };
+  /**
+   * The pages backing the shell's checkout windows, newest last: each is a Chromium page whose
+   * navigations and redirects reach the shell's handlers as the platform's events would.
+   */
+  checkoutPages: Page[];
   /** Sends a push through the shell's own `safelySendToRenderer`. */
   push<K extends BridgePushKey>(key: K, ...args: BridgePushArgs<K>): Promise<void>;
   close(): Promise<void>;
@@ -205,6 +211,15 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
     const origin = new URL(host.url).origin;
     const fake = createFakeElectron({ userDataDir: appDataDir, isPackaged: true });
     fake.safeStorage.available = opts.encryption ?? true;
+    // Windows the shell loads an address into (the checkout window) get a real page of their
+    // own; the backdrop shows only an inline page, which needs none.
+    const checkoutPages: Page[] = [];
+    fake.onWindowCreated((window) => {
+      if (window.options.transparent || window.options.webPreferences?.preload) return;
+      window.urlLoader = async (url) => {
+        checkoutPages.push(await backWindowWithPage(page.context(), window, url));
+      };
+    });
     const started = startShell({
       electron: fake.electron,
       platform,
@@ -225,6 +240,12 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
         }
       },
       log: { info: () => undefined, warn: () => undefined, error: (...args) => console.error(...args) },
+      features: {
+        checkout: createCheckoutFeature({
+          serviceHost: new URL(apiUrl).hostname,
+          providerHosts: providerHostsSetting(buildSettings({ API_URL: apiUrl }).CHECKOUT_HOSTS),
+        }),
+      },
     });
     shell = started;
     fake.app.makeReady();
@@ -295,6 +316,7 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
       homeDir,
       loopsDir: started.folders.currentLoopsPath(),
       externalOpens,
+      checkoutPages,
       dragCalls: () => page.evaluate(() => (globalThis as unknown as HarnessGlobal).__vlmDesktop.drags),
       setDragAnswer: (answer) =>
         page.evaluate(
@@ -319,7 +341,8 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
         // Once only: a test may close its desktop early, and its teardown closes it again.
         closed ??= (async () => {
           closing = true;
-          await Promise.allSettled([...answering, forwarding]);
+          for (const window of fake.windows) if (window !== mainWindow) window.close();
+          await Promise.allSettled([...answering, forwarding, ...checkoutPages.map((p) => p.close())]);
           started.stop();
           await webHost.close();
           rmSync(root, { recursive: true, force: true });
@@ -333,6 +356,66 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
     rmSync(root, { recursive: true, force: true });
     throw error;
   }
+}
+
+/**
+ * The request of a route as the test process sends it: a host under `.localhost` (the payment
+ * stand-in) is reached on loopback with its own Host header, since Node does not resolve it.
+ */
+function loopbackFetch(route: Route) {
+  const request = route.request();
+  const url = new URL(request.url());
+  const host = url.host;
+  if (url.hostname.endsWith('.localhost')) url.hostname = '127.0.0.1';
+  return route.fetch({ url: url.toString(), headers: { ...request.headers(), host }, maxRedirects: 0 });
+}
+
+/**
+ * A Chromium page standing in for a window's page: the first address is the window's own load
+ * (no will-navigate, as with `loadURL`); every later main-frame navigation runs the window's
+ * will-navigate listeners and a server redirect its will-redirect listeners, either stopping it;
+ * each completed navigation and load reaches did-navigate and did-finish-load; what the shell
+ * adds to the page runs in it. Closing either closes the other.
+ */
+async function backWindowWithPage(context: BrowserContext, window: FakeWindow, url: string): Promise<Page> {
+  const backing = await context.newPage();
+  const contents = window.webContents;
+  contents.pageRunner = {
+    // As a style element made by a script: nothing of the page is handed back to the test process,
+    // so a window closed while it runs leaves no handle behind.
+    insertCSS: (css) =>
+      backing.evaluate((text) => {
+        const style = document.createElement('style');
+        style.textContent = text;
+        (document.head ?? document.documentElement).append(style);
+      }, css),
+    run: (code) => backing.evaluate(code),
+  };
+  let first = true;
+  await backing.route('**/*', async (route) => {
+    const request = route.request();
+    if (!request.isNavigationRequest() || request.frame() !== backing.mainFrame()) return route.continue();
+    const initial = first;
+    first = false;
+    if (window.isDestroyed() || (!initial && contents.navigate(request.url()))) return route.abort('aborted');
+    const response = await loopbackFetch(route);
+    const location = response.headers()['location'];
+    if (response.status() >= 300 && response.status() < 400 && location) {
+      if (contents.redirect(new URL(location, request.url()).toString())) return route.abort('aborted');
+    }
+    return route.fulfill({ response });
+  });
+  backing.on('framenavigated', (frame) => {
+    if (frame === backing.mainFrame() && !window.isDestroyed())
+      contents.completeNavigation(frame.url(), false);
+  });
+  backing.on('load', () => {
+    if (!window.isDestroyed()) contents.emit('did-finish-load');
+  });
+  backing.on('close', () => window.close());
+  window.on('closed', () => void backing.close().catch(() => undefined));
+  void backing.goto(url).catch(() => undefined);
+  return backing;
 }
 
 /** What the harness adds to the page's window (read inside the page only). */

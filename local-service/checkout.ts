@@ -1,0 +1,389 @@
+/**
+ * The stand-in of the payment provider's side: checkout sessions the service opens for a signed-in
+ * account, the orders a paid session records, and what an order changes once the provider's
+ * confirmation reaches the service (after `applyDelayMs`, as a real webhook arrives a moment after
+ * the payment): the plan with its period end, 50 premium credits for a refill, or a plug-in
+ * licence. Orders are applied when the account is next read, so no timer outlives a request.
+ */
+import crypto from 'node:crypto';
+import { DEFAULT_PLAN_PRODUCT_IDS } from '../scripts/build-settings.ts';
+import type { AccountRow, SubscriptionType } from './accounts.ts';
+import type { Db } from './db.ts';
+
+export type CheckoutKind = 'subscription' | 'upgrade' | 'refill' | 'vst';
+
+export interface PlanProduct {
+  productId: string;
+  plan: SubscriptionType;
+  name: string;
+  priceCents: number;
+}
+
+export interface PluginProduct {
+  vstId: number;
+  name: string;
+  priceCents: number;
+}
+
+/** Monthly premium credits by plan: the order in which an upgrade must climb. */
+export const PLAN_CREDITS: Readonly<Record<SubscriptionType, number>> = {
+  free: 0,
+  plugins: 0,
+  sounds: 50,
+  all_access: 100,
+  all_access_plus: 200,
+};
+export const PAID_PLANS: readonly SubscriptionType[] = ['sounds', 'plugins', 'all_access', 'all_access_plus'];
+export const DEFAULT_PLAN: SubscriptionType = 'all_access';
+export const REFILL_CREDITS = 50;
+export const REFILL_PRICE_CENTS = 500;
+export const PERIOD_MS = 30 * 24 * 3600 * 1000;
+export const SESSION_TTL_MS = 3600 * 1000;
+export const PORTAL_TTL_MS = 3600 * 1000;
+export const DEFAULT_APPLY_DELAY_MS = 2000;
+
+export function planProducts(ids: Readonly<Record<'sounds' | 'all_access' | 'all_access_plus', string>>) {
+  return [
+    { productId: ids.sounds, plan: 'sounds', name: 'Sounds', priceCents: 799 },
+    { productId: ids.all_access, plan: 'all_access', name: 'All Access', priceCents: 1099 },
+    { productId: ids.all_access_plus, plan: 'all_access_plus', name: 'All Access Plus', priceCents: 1799 },
+  ] satisfies PlanProduct[];
+}
+
+/** The maker's plug-ins on sale (the plug-in catalogue extends this table). */
+export const PLUGIN_PRODUCTS: readonly PluginProduct[] = [
+  { vstId: 1, name: 'Velmorine Drift', priceCents: 2900 },
+  { vstId: 2, name: 'Velmorine Glue', priceCents: 1900 },
+  { vstId: 3, name: 'Velmorine Tape', priceCents: 2400 },
+];
+
+/** Discount codes and the share of the price they take off, in per cent. */
+export const DISCOUNT_CODES: Readonly<Record<string, number>> = { EARLY20: 20, PRODUCER10: 10 };
+
+export interface CheckoutSessionRow {
+  id: string;
+  account_id: number;
+  kind: CheckoutKind;
+  plan: SubscriptionType | null;
+  product_id: string | null;
+  vst_id: number | null;
+  discount_code: string | null;
+  amount_cents: number;
+  discount_cents: number;
+  return_url: string | null;
+  status: 'open' | 'paid' | 'cancelled';
+  created_at: number;
+  expires_at: number;
+}
+
+export interface OrderRow {
+  id: number;
+  account_id: number;
+  session_id: string;
+  kind: CheckoutKind;
+  plan: SubscriptionType | null;
+  vst_id: number | null;
+  amount_cents: number;
+  created_at: number;
+  apply_at: number;
+  applied_at: number | null;
+}
+
+/** A licence of `POST /user/licenses`: a subscription row or an owned plug-in. */
+export type LicenceRecord =
+  | {
+      type: 'subscription';
+      status: 'active';
+      subscriptionType: SubscriptionType;
+      currentPeriodEnd: string | null;
+      billingCycle: 'monthly';
+    }
+  | { type: 'vst'; status: 'active'; vstId: number; name: string; purchasedAt: string };
+
+export type NewSession =
+  | { kind: 'subscription'; productId?: string; discountCode?: string }
+  | { kind: 'upgrade'; productId: string }
+  | { kind: 'refill' }
+  | { kind: 'vst'; vstId: number };
+
+/** Why the service refuses to open a session, with the status and text it answers. */
+export interface Refusal {
+  status: number;
+  error: string;
+  errorType?: string;
+}
+
+export type PayOutcome = 'paid' | 'unknown' | 'expired' | 'closed';
+
+export interface CheckoutOptions {
+  now?: () => number;
+  /** How long after a payment its order changes the account. */
+  applyDelayMs?: number;
+  planProductIds?: Readonly<Record<'sounds' | 'all_access' | 'all_access_plus', string>>;
+}
+
+const isPaid = (plan: SubscriptionType) => PAID_PLANS.includes(plan);
+
+export class Checkout {
+  readonly #db: Db;
+  readonly #now: () => number;
+  readonly applyDelayMs: number;
+  readonly plans: readonly PlanProduct[];
+
+  constructor(db: Db, options: CheckoutOptions = {}) {
+    this.#db = db;
+    this.#now = options.now ?? Date.now;
+    this.applyDelayMs = options.applyDelayMs ?? DEFAULT_APPLY_DELAY_MS;
+    this.plans = planProducts(options.planProductIds ?? DEFAULT_PLAN_PRODUCT_IDS);
+  }
+
+  planByProduct(productId: string): PlanProduct | undefined {
+    return this.plans.find((plan) => plan.productId === productId);
+  }
+
+  planByType(plan: SubscriptionType): PlanProduct | undefined {
+    return this.plans.find((product) => product.plan === plan);
+  }
+
+  /** Opens a session for the account, or says why not. */
+  open(account: AccountRow, input: NewSession, returnUrl: string | null): CheckoutSessionRow | Refusal {
+    const current = account.subscription_type;
+    let plan: PlanProduct | undefined;
+    let vst: PluginProduct | undefined;
+    let amount = 0;
+    let discount = 0;
+    let code: string | null = null;
+    switch (input.kind) {
+      case 'subscription': {
+        if (isPaid(current))
+          return {
+            status: 409,
+            error: 'You already have an active subscription',
+            errorType: 'ALREADY_SUBSCRIBED',
+          };
+        plan = input.productId ? this.planByProduct(input.productId) : this.planByType(DEFAULT_PLAN);
+        if (!plan) return { status: 400, error: 'Unknown product' };
+        amount = plan.priceCents;
+        if (input.discountCode) {
+          code = input.discountCode.trim().toUpperCase();
+          const percent = DISCOUNT_CODES[code];
+          if (percent === undefined) return { status: 400, error: 'Unknown discount code' };
+          discount = Math.round((amount * percent) / 100);
+        }
+        break;
+      }
+      case 'upgrade': {
+        if (!isPaid(current)) return { status: 400, error: 'No active subscription to upgrade' };
+        plan = this.planByProduct(input.productId);
+        if (!plan) return { status: 400, error: 'Unknown product' };
+        if (PLAN_CREDITS[plan.plan] <= PLAN_CREDITS[current])
+          return { status: 400, error: 'An upgrade must move to a plan with more credits' };
+        amount = plan.priceCents;
+        break;
+      }
+      case 'refill':
+        if (!isPaid(current))
+          return { status: 403, error: 'You need an active paid subscription to purchase credits' };
+        amount = REFILL_PRICE_CENTS;
+        break;
+      case 'vst':
+        vst = PLUGIN_PRODUCTS.find((product) => product.vstId === input.vstId);
+        if (!vst) return { status: 404, error: 'Unknown plug-in' };
+        if (this.ownsPlugin(account.id, vst.vstId))
+          return { status: 409, error: 'You already own this plug-in' };
+        amount = vst.priceCents;
+        break;
+    }
+    const now = this.#now();
+    const row: CheckoutSessionRow = {
+      id: crypto.randomBytes(18).toString('base64url'),
+      account_id: account.id,
+      kind: input.kind,
+      plan: plan?.plan ?? null,
+      product_id: plan?.productId ?? null,
+      vst_id: vst?.vstId ?? null,
+      discount_code: code,
+      amount_cents: amount,
+      discount_cents: discount,
+      return_url: returnUrl,
+      status: 'open',
+      created_at: now,
+      expires_at: now + SESSION_TTL_MS,
+    };
+    this.#db
+      .prepare(
+        `INSERT INTO checkout_sessions (id, account_id, kind, plan, product_id, vst_id, discount_code,
+           amount_cents, discount_cents, return_url, status, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        row.id,
+        row.account_id,
+        row.kind,
+        row.plan,
+        row.product_id,
+        row.vst_id,
+        row.discount_code,
+        row.amount_cents,
+        row.discount_cents,
+        row.return_url,
+        row.status,
+        row.created_at,
+        row.expires_at,
+      );
+    return row;
+  }
+
+  session(id: string): CheckoutSessionRow | undefined {
+    return this.#db.prepare<CheckoutSessionRow>('SELECT * FROM checkout_sessions WHERE id = ?').get(id);
+  }
+
+  /** Whether a session can still be paid or cancelled. */
+  isOpen(session: CheckoutSessionRow): boolean {
+    return session.status === 'open' && session.expires_at > this.#now();
+  }
+
+  /** Pays an open session once: records its order, which applies after the delay. */
+  pay(id: string): PayOutcome {
+    return this.#db.transaction((): PayOutcome => {
+      const session = this.session(id);
+      if (!session) return 'unknown';
+      if (session.status !== 'open') return 'closed';
+      if (session.expires_at <= this.#now()) return 'expired';
+      const now = this.#now();
+      this.#db.prepare("UPDATE checkout_sessions SET status = 'paid' WHERE id = ?").run(id);
+      this.#db
+        .prepare(
+          `INSERT INTO orders (account_id, session_id, kind, plan, vst_id, amount_cents, created_at, apply_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          session.account_id,
+          id,
+          session.kind,
+          session.plan,
+          session.vst_id,
+          session.amount_cents - session.discount_cents,
+          now,
+          now + this.applyDelayMs,
+        );
+      return 'paid';
+    })();
+  }
+
+  /** Cancels an open session; a paid one stays paid. */
+  cancel(id: string): boolean {
+    const session = this.session(id);
+    if (!session || !this.isOpen(session)) return false;
+    this.#db.prepare("UPDATE checkout_sessions SET status = 'cancelled' WHERE id = ?").run(id);
+    return true;
+  }
+
+  /** Applies the account's orders whose confirmation is due. */
+  applyDue(accountId: number): void {
+    const now = this.#now();
+    this.#db.transaction(() => {
+      const due = this.#db
+        .prepare<OrderRow>(
+          'SELECT * FROM orders WHERE account_id = ? AND applied_at IS NULL AND apply_at <= ? ORDER BY id',
+        )
+        .all(accountId, now);
+      for (const order of due) {
+        if ((order.kind === 'subscription' || order.kind === 'upgrade') && order.plan) {
+          this.#db
+            .prepare(
+              `UPDATE accounts SET subscription_type = ?, subscription_end_date = ?, cancel_at_period_end = 0
+               WHERE id = ?`,
+            )
+            .run(order.plan, new Date(now + PERIOD_MS).toISOString(), accountId);
+        } else if (order.kind === 'refill') {
+          this.#db
+            .prepare('UPDATE accounts SET premium_credits = premium_credits + ? WHERE id = ?')
+            .run(REFILL_CREDITS, accountId);
+        } else if (order.kind === 'vst' && order.vst_id !== null) {
+          this.#db
+            .prepare(
+              'INSERT OR IGNORE INTO plugin_licences (account_id, vst_id, purchased_at) VALUES (?, ?, ?)',
+            )
+            .run(accountId, order.vst_id, new Date(now).toISOString());
+        }
+        this.#db.prepare('UPDATE orders SET applied_at = ? WHERE id = ?').run(now, order.id);
+      }
+    })();
+  }
+
+  ownsPlugin(accountId: number, vstId: number): boolean {
+    return (
+      this.#db
+        .prepare<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM plugin_licences WHERE account_id = ? AND vst_id = ?',
+        )
+        .get(accountId, vstId)?.n === 1
+    );
+  }
+
+  orders(accountId: number): OrderRow[] {
+    return this.#db
+      .prepare<OrderRow>('SELECT * FROM orders WHERE account_id = ? ORDER BY id DESC')
+      .all(accountId);
+  }
+
+  /** The subscription and the owned plug-ins, as `POST /user/licenses` lists them. */
+  licences(account: AccountRow): LicenceRecord[] {
+    const rows: LicenceRecord[] = [];
+    if (isPaid(account.subscription_type)) {
+      rows.push({
+        type: 'subscription',
+        status: 'active',
+        subscriptionType: account.subscription_type,
+        currentPeriodEnd: account.subscription_end_date,
+        billingCycle: 'monthly',
+      });
+    }
+    const owned = this.#db
+      .prepare<{ vst_id: number; purchased_at: string }>(
+        'SELECT vst_id, purchased_at FROM plugin_licences WHERE account_id = ? ORDER BY purchased_at',
+      )
+      .all(account.id);
+    for (const licence of owned) {
+      const product = PLUGIN_PRODUCTS.find((p) => p.vstId === licence.vst_id);
+      rows.push({
+        type: 'vst',
+        status: 'active',
+        vstId: licence.vst_id,
+        name: product?.name ?? `Plug-in ${licence.vst_id}`,
+        purchasedAt: licence.purchased_at,
+      });
+    }
+    return rows;
+  }
+
+  /** A billing-portal visit for an account that has paid before; none for one that never did. */
+  openPortal(accountId: number): string | null {
+    if (this.orders(accountId).length === 0) return null;
+    const id = crypto.randomBytes(18).toString('base64url');
+    this.#db
+      .prepare('INSERT INTO portal_sessions (id, account_id, expires_at) VALUES (?, ?, ?)')
+      .run(id, accountId, this.#now() + PORTAL_TTL_MS);
+    return id;
+  }
+
+  /** The account of a portal visit that has not expired. */
+  portalAccount(id: string): number | null {
+    const row = this.#db
+      .prepare<{ account_id: number; expires_at: number }>('SELECT * FROM portal_sessions WHERE id = ?')
+      .get(id);
+    return row && row.expires_at > this.#now() ? row.account_id : null;
+  }
+
+  /** Cancels the subscription at the end of its period, or resumes it. */
+  setCancelAtPeriodEnd(accountId: number, cancel: boolean): void {
+    this.#db
+      .prepare('UPDATE accounts SET cancel_at_period_end = ? WHERE id = ?')
+      .run(cancel ? 1 : 0, accountId);
+  }
+}
+
+export function isRefusal(value: CheckoutSessionRow | Refusal): value is Refusal {
+  return 'status' in value && typeof value.status === 'number';
+}
