@@ -1,7 +1,8 @@
 /**
  * The users' database: accounts and everything people make (devices, sessions, refresh tokens,
- * reset codes, likes, downloads with their licences and the credits they spent). It lives in a file of its own beside the catalogue, so that seeding the
- * catalogue again (`--reset`, or a new seed version) replaces the catalogue and keeps the people.
+ * reset and registration codes, likes, downloads with their licences and the credits they spent).
+ * It lives in a file of its own beside the catalogue, so that seeding the catalogue again
+ * (`--reset`, or a new seed version) replaces the catalogue and keeps the people.
  *
  * Its schema has a version (`PRAGMA user_version`) and an ordered list of migrations: opening a
  * file runs every step above its version, each in one transaction with the version it reaches, so
@@ -145,6 +146,21 @@ export const USER_MIGRATIONS: readonly Migration[] = [
           data TEXT NOT NULL,
           received_at TEXT NOT NULL
         );`);
+    },
+  },
+  {
+    version: 7,
+    description: "codes that check a new account's address, and the terms an account accepted",
+    up(db) {
+      db.exec(`
+        CREATE TABLE registration_codes (
+          email TEXT PRIMARY KEY,
+          code_hash TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0
+        );
+        ALTER TABLE accounts ADD COLUMN terms_version TEXT;
+        ALTER TABLE accounts ADD COLUMN terms_accepted_at TEXT;`);
     },
   },
 ];
