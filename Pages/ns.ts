@@ -28,18 +28,12 @@ import type { CreatorRef, LoopRecord, MidiPlayerLike, PackRecord } from './share
  * optional like every published operation: callers skip it while it is absent.
  */
 export interface UpcomingOperations {
-  // Sign-in: registration, Google sign-in, password reset and the device-limit dialog.
-  resetToRegisterStep1: () => void;
-  requestRegisterCode: () => unknown;
+  // Sign-in: Google sign-in.
   loginWithGoogle: () => unknown;
   completeGoogleAuth: (payload: unknown) => unknown;
-  showResetModal: () => unknown;
-  showLockedResetModal: (email: string) => unknown;
-  /** Opens the device-limit dialog; the credentials wait in the sign-in screen's state. */
-  showDeviceLimitModal: (devices: unknown[]) => unknown;
+  /** Stores the session of a finished Google sign-in (a sign-in answer) and opens the interface. */
+  handleGoogleLoginResult: (answer: unknown) => unknown;
   // Checkout, plans and promotions.
-  /** Starts the checkout of the pending subscribe code; true when the page is leaving for it. */
-  continueAffiliateSubscribe: () => Promise<boolean>;
   showPaymentPendingPopup: (onClose?: () => void) => unknown;
   showPremiumLockedPopup: (onClose?: () => void) => unknown;
   /** The engagement-popup manager, once the promotions have made it. */

@@ -7,7 +7,7 @@ import {
   hashPassword,
   verifyPassword,
   type DeviceInput,
-  type ResetMail,
+  type CodeMail,
 } from './accounts.ts';
 
 const KEY = 'test-key';
@@ -15,7 +15,7 @@ const KEY = 'test-key';
 function makeAccounts(overrides: Partial<ReturnType<typeof accountSettings>> = {}) {
   let clock = Date.UTC(2026, 0, 1);
   const settings = { ...accountSettings({}, {}), accessTokenKey: KEY, maxDevices: 2, ...overrides };
-  const mails: ResetMail[] = [];
+  const mails: CodeMail[] = [];
   const accounts = new Accounts(
     new Database(':memory:'),
     settings,
@@ -261,7 +261,13 @@ describe('locks and password resets', () => {
     if (!outcome.ok) throw new Error('sign-in refused');
     accounts.requestPasswordReset('A@b.co ', 'fr');
     expect(mails).toEqual([
-      { email: 'a@b.co', code: expect.stringMatching(/^\d{6}$/), locale: 'fr', expiresInSeconds: 900 },
+      {
+        kind: 'reset',
+        email: 'a@b.co',
+        code: expect.stringMatching(/^\d{6}$/),
+        locale: 'fr',
+        expiresInSeconds: 900,
+      },
     ]);
     expect(accounts.resetPassword('a@b.co', mails[0]?.code ?? '', 'new-secret')).toBe('ok');
     expect(accounts.authenticate(outcome.tokens.token)).toBeNull();
@@ -321,5 +327,121 @@ describe('locks and password resets', () => {
     const { accounts, mails } = makeAccounts();
     accounts.requestPasswordReset('nobody@b.co');
     expect(mails).toEqual([]);
+  });
+});
+
+describe('registration with a mailed code', () => {
+  const MINUTE = 60_000;
+  const TERMS = '2026-06-03';
+  function withCode(email = 'New@B.co ') {
+    const made = makeAccounts();
+    expect(made.accounts.requestRegistrationCode(email, 'es')).toBe('sent');
+    return { ...made, code: made.mails.at(-1)?.code ?? '' };
+  }
+  const register = (made: ReturnType<typeof withCode>, code = made.code, password = 'secret123') =>
+    made.accounts.register('new@b.co', password, code, device('d1'), TERMS);
+
+  it('mails a code to the normalised address; the code creates the signed-in account with its terms', () => {
+    const made = withCode();
+    expect(made.mails).toEqual([
+      {
+        kind: 'register',
+        email: 'new@b.co',
+        code: expect.stringMatching(/^\d{6}$/),
+        locale: 'es',
+        expiresInSeconds: 900,
+      },
+    ]);
+    expect(made.accounts.findByEmail('new@b.co')).toBeUndefined();
+    const outcome = register(made);
+    if (!outcome.ok) throw new Error(`refused: ${outcome.reason}`);
+    expect(made.accounts.authenticate(outcome.tokens.token)?.account).toMatchObject({
+      email: 'new@b.co',
+      subscription_type: 'free',
+      terms_version: TERMS,
+      terms_accepted_at: new Date(made.now()).toISOString(),
+    });
+    expect(
+      made.accounts.devicesOf(made.accounts.findByEmail('new@b.co')?.id ?? 0).map((d) => d.deviceId),
+    ).toEqual(['d1']);
+    expect(made.accounts.login('new@b.co', 'secret123', device('d1')).ok).toBe(true);
+  });
+
+  it('an address with an account gets no code', () => {
+    const { accounts, mails } = makeAccounts();
+    accounts.createAccount({ email: 'a@b.co', password: 'secret123' });
+    expect(accounts.requestRegistrationCode(' A@b.co', 'en')).toBe('exists');
+    expect(mails).toEqual([]);
+  });
+
+  it.each<[string, (made: ReturnType<typeof withCode>) => ReturnType<Accounts['register']>, string]>([
+    ['a wrong code', (m) => register(m, m.code === '000000' ? '000001' : '000000'), 'invalid-code'],
+    ['an expired code', (m) => (m.advance(15 * MINUTE), register(m)), 'invalid-code'],
+    [
+      'the right code after five wrong ones in a row',
+      (m) => {
+        for (let i = 0; i < 5; i++) register(m, 'abcdef');
+        return register(m);
+      },
+      'invalid-code',
+    ],
+    [
+      'a code replaced by a newer one',
+      (m) => (m.accounts.requestRegistrationCode('new@b.co'), register(m)),
+      'invalid-code',
+    ],
+    ['a code spent already', (m) => (register(m), register(m)), 'exists'],
+    ['a password under 8 characters', (m) => register(m, m.code, 'short'), 'weak-password'],
+  ])('refuses %s', (_name, attempt, reason) => {
+    const made = withCode();
+    expect(attempt(made)).toEqual({ ok: false, reason });
+    if (reason !== 'exists') expect(made.accounts.findByEmail('new@b.co')).toBeUndefined();
+  });
+
+  it('four wrong codes leave the right one good', () => {
+    const made = withCode();
+    for (let i = 0; i < 4; i++) register(made, 'abcdef');
+    expect(register(made).ok).toBe(true);
+  });
+});
+
+describe('removing a device to get past the limit', () => {
+  function full() {
+    const made = makeAccounts();
+    made.accounts.createAccount({ email: 'a@b.co', password: 'secret123' });
+    const first = made.accounts.login('a@b.co', 'secret123', device('d1'));
+    const second = made.accounts.login('a@b.co', 'secret123', device('d2'));
+    if (!first.ok || !second.ok) throw new Error('sign-in refused');
+    return { ...made, first: first.tokens, second: second.tokens };
+  }
+
+  it("ends the removed device's sessions, keeps the others, and lets the new device in", () => {
+    const made = full();
+    expect(made.accounts.login('a@b.co', 'secret123', device('d3'))).toMatchObject({
+      reason: 'device-limit',
+    });
+    expect(made.accounts.removeDeviceWithPassword('A@b.co', 'secret123', 'd1')).toBe('ok');
+    expect(made.accounts.authenticate(made.first.token)).toBeNull();
+    expect(made.accounts.refresh(made.first.refreshToken)).toBeNull();
+    expect(made.accounts.authenticate(made.second.token)).not.toBeNull();
+    expect(made.accounts.login('a@b.co', 'secret123', device('d3')).ok).toBe(true);
+    expect(made.accounts.deviceList(made.accounts.findByEmail('a@b.co')?.id ?? 0)).toMatchObject({
+      success: true,
+      deviceCount: 2,
+      maxDevices: 2,
+      devices: [expect.objectContaining({ deviceId: expect.stringMatching(/^d[23]$/) }), expect.anything()],
+    });
+  });
+
+  it('a wrong password removes nothing and counts towards the lock; an unknown device is not found', () => {
+    const made = full();
+    for (let i = 0; i < 4; i++)
+      expect(made.accounts.removeDeviceWithPassword('a@b.co', 'wrong', 'd1')).toBe('invalid');
+    expect(made.accounts.removeDeviceWithPassword('a@b.co', 'wrong', 'd1')).toBe('locked');
+    expect(made.accounts.authenticate(made.first.token)).not.toBeNull();
+    expect(made.mails.map((m) => m.kind)).toEqual(['reset']);
+    const other = full();
+    expect(other.accounts.removeDeviceWithPassword('a@b.co', 'secret123', 'd9')).toBe('not-found');
+    expect(other.accounts.removeDeviceWithPassword('nobody@b.co', 'secret123', 'd1')).toBe('invalid');
   });
 });

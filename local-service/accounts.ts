@@ -1,17 +1,19 @@
 /**
- * Accounts of the local service: password hashes (scrypt), locks after wrong passwords and the
- * reset codes that lift them, device records, sessions with rotating refresh tokens, CSRF tokens,
- * and short-lived access tokens (JWT, HS256, see access-tokens.ts). The records live in the users'
- * database (user-db.ts).
+ * Accounts of the local service: registration with a code mailed to the address, password hashes
+ * (scrypt), locks after wrong passwords and the reset codes that lift them, device records (and
+ * their removal when the device limit is reached), sessions with rotating refresh tokens, CSRF
+ * tokens, and short-lived access tokens (JWT, HS256, see access-tokens.ts). The records live in
+ * the users' database (user-db.ts).
  *
  * Nothing secret is stored as it is: passwords as scrypt hashes, refresh tokens as SHA-256
- * digests, reset codes as HMAC digests, and the CSRF token of a session is an HMAC of its id, so
+ * digests, mailed codes as HMAC digests, and the CSRF token of a session is an HMAC of its id, so
  * it never needs storing. Access tokens are checked by signature, expiry and their session still
  * being open.
  */
 import crypto from 'node:crypto';
 import { signAccessToken, verifyAccessToken } from './access-tokens.ts';
 import type { Db } from './db.ts';
+import { MailedCodes } from './mailed-codes.ts';
 import { migrateUserDatabase } from './user-db.ts';
 
 // ---- settings --------------------------------------------------------------------------------
@@ -26,6 +28,9 @@ export const DEFAULT_LOCK_MINUTES = 15;
 /** How long a password reset code stays good, and how many wrong tries it survives. */
 export const RESET_CODE_TTL_SECONDS = 15 * 60;
 export const RESET_CODE_ATTEMPTS = 5;
+/** The same for the code that checks a new account's address. */
+export const REGISTER_CODE_TTL_SECONDS = 15 * 60;
+export const REGISTER_CODE_ATTEMPTS = 5;
 export const MIN_PASSWORD_LENGTH = 8;
 export const REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 
@@ -141,6 +146,9 @@ export interface AccountRow {
   failed_logins: number;
   locked_at: string | null;
   created_at: string;
+  /** The terms of service the account accepted at registration, and when. */
+  terms_version: string | null;
+  terms_accepted_at: string | null;
 }
 
 interface DeviceRow {
@@ -171,6 +179,8 @@ export interface NewAccount {
   freeCreditsInfinite?: boolean;
   isCreator?: boolean;
   locked?: boolean;
+  /** The version of the terms of service accepted at registration. */
+  termsVersion?: string;
 }
 
 export interface DeviceInput {
@@ -195,8 +205,15 @@ export type LoginOutcome =
 
 export type ResetOutcome = 'ok' | 'invalid-code' | 'weak-password';
 
-/** A password reset code on its way to the account's address. */
-export interface ResetMail {
+export type RegisterCodeOutcome = 'sent' | 'exists';
+export type RegisterOutcome =
+  { ok: true; tokens: SessionTokens } | { ok: false; reason: 'invalid-code' | 'exists' | 'weak-password' };
+
+export type RemoveDeviceOutcome = 'ok' | 'invalid' | 'locked' | 'not-found';
+
+/** A code on its way to an address: a password reset, or the check of a new account's address. */
+export interface CodeMail {
+  kind: 'reset' | 'register';
   email: string;
   code: string;
   /** The language the mail is written in, as the client asked. */
@@ -229,20 +246,41 @@ export class Accounts {
   readonly settings: AccountSettings;
   readonly #db: Db;
   readonly #now: () => number;
-  readonly #deliver: (mail: ResetMail) => void;
+  readonly #deliver: (mail: CodeMail) => void;
+  readonly #resetCodes: MailedCodes;
+  readonly #registerCodes: MailedCodes;
 
-  /** `deliver` sends a reset code to its account's address (the stand-in's mail). */
+  /** `deliver` sends a code to its address (the stand-in's mail). */
   constructor(
     db: Db,
     settings: AccountSettings,
     now: () => number = Date.now,
-    deliver: (mail: ResetMail) => void = () => {},
+    deliver: (mail: CodeMail) => void = () => {},
   ) {
     this.#db = db;
     this.settings = settings;
     this.#now = now;
     this.#deliver = deliver;
     migrateUserDatabase(db);
+    const secret = settings.accessTokenKey;
+    this.#resetCodes = new MailedCodes(db, {
+      table: 'password_resets',
+      keyColumn: 'account_id',
+      purpose: 'reset',
+      secret,
+      ttlSeconds: RESET_CODE_TTL_SECONDS,
+      attempts: RESET_CODE_ATTEMPTS,
+      now,
+    });
+    this.#registerCodes = new MailedCodes(db, {
+      table: 'registration_codes',
+      keyColumn: 'email',
+      purpose: 'register',
+      secret,
+      ttlSeconds: REGISTER_CODE_TTL_SECONDS,
+      attempts: REGISTER_CODE_ATTEMPTS,
+      now,
+    });
   }
 
   #iso(): string {
@@ -263,8 +301,9 @@ export class Accounts {
       this.#db
         .prepare(
           `INSERT INTO accounts (email, password_hash, subscription_type, free_credits, premium_credits,
-             free_credits_infinite, is_creator, next_reset, locked_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             free_credits_infinite, is_creator, next_reset, locked_at, created_at, terms_version,
+             terms_accepted_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           normaliseEmail(input.email),
@@ -277,6 +316,8 @@ export class Accounts {
           nextReset,
           input.locked ? this.#iso() : null,
           this.#iso(),
+          input.termsVersion ?? null,
+          input.termsVersion ? this.#iso() : null,
         ).lastInsertRowid,
     );
     return this.findById(id) as AccountRow;
@@ -342,6 +383,17 @@ export class Accounts {
       .map(toDeviceRecord);
   }
 
+  /** The account's devices with the limit, as the settings page lists them. */
+  deviceList(accountId: number) {
+    const devices = this.devicesOf(accountId);
+    return {
+      success: true as const,
+      devices,
+      deviceCount: devices.length,
+      maxDevices: this.settings.maxDevices,
+    };
+  }
+
   /** Records a device as signed in (tests and the seed use it to fill an account). */
   addDevice(accountId: number, device: DeviceInput): void {
     const now = this.#iso();
@@ -370,6 +422,33 @@ export class Accounts {
    * the sign-in screen then asks for it.
    */
   login(email: string, password: string, device: DeviceInput, locale = 'en'): LoginOutcome {
+    const checked = this.#checkPassword(email, password, locale);
+    if (!checked.ok) return checked;
+    const { account } = checked;
+
+    const known = this.#db
+      .prepare<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM account_devices WHERE account_id = ? AND device_id = ?',
+      )
+      .get(account.id, clip(device.deviceId, 200));
+    if (!known?.n) {
+      const devices = this.devicesOf(account.id);
+      if (devices.length >= this.settings.maxDevices) return { ok: false, reason: 'device-limit', devices };
+    }
+    this.addDevice(account.id, device);
+    return { ok: true, tokens: this.#openSession(account, clip(device.deviceId, 200)) };
+  }
+
+  /**
+   * The password check of every request that carries one: an unknown address costs as long as a
+   * wrong password; wrong passwords in a row lock the account, and a locked one gets its reset
+   * code (once per live code).
+   */
+  #checkPassword(
+    email: string,
+    password: string,
+    locale: string,
+  ): { ok: true; account: AccountRow } | { ok: false; reason: 'invalid' | 'locked' } {
     let account = this.findByEmail(email);
     if (!account) {
       verifyPassword(password, dummyPasswordHash());
@@ -380,7 +459,7 @@ export class Accounts {
       account = { ...account, failed_logins: 0, locked_at: null };
     }
     if (account.locked_at !== null) {
-      if (!this.#hasLiveResetCode(account.id)) this.#sendResetCode(account, locale);
+      if (!this.#resetCodes.isLive(account.id)) this.#sendResetCode(account, locale);
       return { ok: false, reason: 'locked' };
     }
     if (!verifyPassword(password, account.password_hash)) {
@@ -394,18 +473,32 @@ export class Accounts {
       return { ok: false, reason: 'locked' };
     }
     this.#db.prepare('UPDATE accounts SET failed_logins = 0 WHERE id = ?').run(account.id);
+    return { ok: true, account };
+  }
 
-    const known = this.#db
-      .prepare<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM account_devices WHERE account_id = ? AND device_id = ?',
-      )
-      .get(account.id, clip(device.deviceId, 200));
-    if (!known?.n) {
-      const devices = this.devicesOf(account.id);
-      if (devices.length >= this.settings.maxDevices) return { ok: false, reason: 'device-limit', devices };
-    }
-    this.addDevice(account.id, device);
-    return { ok: true, tokens: this.#openSession(account, clip(device.deviceId, 200)) };
+  /**
+   * Removes another device of the account when its limit keeps a sign-in out: the password is
+   * checked like a sign-in's (wrong ones count towards the lock), then the device's sessions end
+   * with their tokens and its record goes. The device asking signs in afterwards as usual.
+   */
+  removeDeviceWithPassword(
+    email: string,
+    password: string,
+    deviceId: string,
+    locale = 'en',
+  ): RemoveDeviceOutcome {
+    const checked = this.#checkPassword(email, password, locale);
+    if (!checked.ok) return checked.reason;
+    const id = checked.account.id;
+    const target = clip(deviceId, 200);
+    return this.#db.transaction((): RemoveDeviceOutcome => {
+      const removed = this.#db
+        .prepare('DELETE FROM account_devices WHERE account_id = ? AND device_id = ?')
+        .run(id, target);
+      if (removed.changes === 0) return 'not-found';
+      this.#endSessions('account_id = ? AND device_id = ?', id, target);
+      return 'ok';
+    })();
   }
 
   #lockIsOver(lockedAt: string): boolean {
@@ -438,73 +531,86 @@ export class Accounts {
     const account = this.findByEmail(email);
     if (!account) return 'invalid-code';
     const reset = this.#db.transaction((): ResetOutcome => {
-      const row = this.#db
-        .prepare<{ code_hash: string; expires_at: number; attempts: number }>(
-          'SELECT code_hash, expires_at, attempts FROM password_resets WHERE account_id = ?',
-        )
-        .get(account.id);
-      if (!row) return 'invalid-code';
-      if (row.expires_at <= this.#now() || row.attempts >= RESET_CODE_ATTEMPTS) {
-        this.#db.prepare('DELETE FROM password_resets WHERE account_id = ?').run(account.id);
-        return 'invalid-code';
-      }
-      const expected = Buffer.from(row.code_hash, 'hex');
-      const given = Buffer.from(this.#resetCodeHash(account.id, code), 'hex');
-      if (!crypto.timingSafeEqual(expected, given)) {
-        this.#db
-          .prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE account_id = ?')
-          .run(account.id);
-        return 'invalid-code';
-      }
+      if (this.#resetCodes.check(account.id, code) !== 'ok') return 'invalid-code';
       this.#db
         .prepare('UPDATE accounts SET password_hash = ?, failed_logins = 0, locked_at = NULL WHERE id = ?')
         .run(hashPassword(newPassword), account.id);
-      this.#db.prepare('DELETE FROM password_resets WHERE account_id = ?').run(account.id);
-      this.#endSessionsOf(account.id);
+      this.#endSessions('account_id = ?', account.id);
+      this.#db.prepare('DELETE FROM account_devices WHERE account_id = ?').run(account.id);
       return 'ok';
     });
     return reset();
   }
 
-  #resetCodeHash(accountId: number, code: string): string {
-    return crypto
-      .createHmac('sha256', this.settings.accessTokenKey)
-      .update(`reset\n${accountId}\n${code}`)
-      .digest('hex');
-  }
-
-  #hasLiveResetCode(accountId: number): boolean {
-    const row = this.#db
-      .prepare<{ expires_at: number; attempts: number }>(
-        'SELECT expires_at, attempts FROM password_resets WHERE account_id = ?',
-      )
-      .get(accountId);
-    return row !== undefined && row.expires_at > this.#now() && row.attempts < RESET_CODE_ATTEMPTS;
-  }
-
   #sendResetCode(account: AccountRow, locale: string): void {
-    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    this.#db
-      .prepare(
-        `INSERT INTO password_resets (account_id, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
-         ON CONFLICT (account_id) DO UPDATE SET
-           code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
-      )
-      .run(account.id, this.#resetCodeHash(account.id, code), this.#now() + RESET_CODE_TTL_SECONDS * 1000);
-    this.#deliver({ email: account.email, code, locale, expiresInSeconds: RESET_CODE_TTL_SECONDS });
+    const code = this.#resetCodes.issue(account.id);
+    this.#deliver({
+      kind: 'reset',
+      email: account.email,
+      code,
+      locale,
+      expiresInSeconds: RESET_CODE_TTL_SECONDS,
+    });
   }
 
-  /** Closes every session of an account, with its refresh tokens and signed-in devices. */
-  #endSessionsOf(accountId: number): void {
-    this.#db
-      .prepare('UPDATE account_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
-      .run(this.#iso(), accountId);
+  /**
+   * Closes the sessions that `where` selects (a fixed condition of this module, over the sessions'
+   * columns), with their refresh tokens.
+   */
+  #endSessions(
+    where: 'account_id = ?' | 'account_id = ? AND device_id = ?',
+    ...values: (string | number)[]
+  ): void {
     this.#db
       .prepare(
-        'DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM account_sessions WHERE account_id = ?)',
+        `DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM account_sessions WHERE ${where})`,
       )
-      .run(accountId);
-    this.#db.prepare('DELETE FROM account_devices WHERE account_id = ?').run(accountId);
+      .run(...values);
+    this.#db
+      .prepare(`UPDATE account_sessions SET revoked_at = ? WHERE ${where} AND revoked_at IS NULL`)
+      .run(this.#iso(), ...values);
+  }
+
+  // ---- registration ------------------------------------------------------------------------
+
+  /**
+   * Mails a code that proves the address belongs to whoever registers it, replacing an earlier
+   * one; an address that already has an account gets nothing.
+   */
+  requestRegistrationCode(email: string, locale = 'en'): RegisterCodeOutcome {
+    const address = normaliseEmail(email);
+    if (this.findByEmail(address)) return 'exists';
+    const code = this.#registerCodes.issue(address);
+    this.#deliver({
+      kind: 'register',
+      email: address,
+      code,
+      locale,
+      expiresInSeconds: REGISTER_CODE_TTL_SECONDS,
+    });
+    return 'sent';
+  }
+
+  /**
+   * Creates the account of a checked address and signs it in on the registering device: the code
+   * must be the address's latest, unexpired and within its tries; the terms version is recorded.
+   */
+  register(
+    email: string,
+    password: string,
+    code: string,
+    device: DeviceInput,
+    termsVersion: string,
+  ): RegisterOutcome {
+    if (password.length < MIN_PASSWORD_LENGTH) return { ok: false, reason: 'weak-password' };
+    const address = normaliseEmail(email);
+    return this.#db.transaction((): RegisterOutcome => {
+      if (this.findByEmail(address)) return { ok: false, reason: 'exists' };
+      if (this.#registerCodes.check(address, code) !== 'ok') return { ok: false, reason: 'invalid-code' };
+      const account = this.createAccount({ email: address, password, termsVersion });
+      this.addDevice(account.id, device);
+      return { ok: true, tokens: this.#openSession(account, clip(device.deviceId, 200)) };
+    })();
   }
 
   // ---- sessions ----------------------------------------------------------------------------

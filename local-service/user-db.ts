@@ -193,6 +193,21 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         );`);
     },
   },
+  {
+    version: 8,
+    description: "codes that check a new account's address, and the terms an account accepted",
+    up(db) {
+      db.exec(`
+        CREATE TABLE registration_codes (
+          email TEXT PRIMARY KEY,
+          code_hash TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0
+        );
+        ALTER TABLE accounts ADD COLUMN terms_version TEXT;
+        ALTER TABLE accounts ADD COLUMN terms_accepted_at TEXT;`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

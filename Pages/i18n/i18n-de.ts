@@ -292,6 +292,8 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
   settings: {
     themeLight: 'Hell',
     themeDark: 'Dunkel',
+    devicesRemoveBtn: 'Entfernen',
+    devicesMetaLastSeen: 'Zuletzt aktiv: {time}',
   },
   account: {
     logout: 'Abmelden',

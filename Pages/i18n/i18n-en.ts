@@ -290,6 +290,8 @@ export const VELMORINE_I18N_en = {
   settings: {
     themeLight: 'Light',
     themeDark: 'Dark',
+    devicesRemoveBtn: 'Remove',
+    devicesMetaLastSeen: 'Last seen: {time}',
   },
   account: {
     logout: 'Log out',

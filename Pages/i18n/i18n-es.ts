@@ -293,6 +293,8 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
   settings: {
     themeLight: 'Claro',
     themeDark: 'Oscuro',
+    devicesRemoveBtn: 'Eliminar',
+    devicesMetaLastSeen: 'Última actividad: {time}',
   },
   account: {
     logout: 'Cerrar sesión',

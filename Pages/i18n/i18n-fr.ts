@@ -296,6 +296,8 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
   settings: {
     themeLight: 'Clair',
     themeDark: 'Sombre',
+    devicesRemoveBtn: 'Supprimer',
+    devicesMetaLastSeen: 'Dernière activité : {time}',
   },
   account: {
     logout: 'Se déconnecter',

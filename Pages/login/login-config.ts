@@ -247,6 +247,30 @@ export function resetButton(button: HTMLButtonElement | null | undefined, text: 
   button.textContent = text;
 }
 
+/**
+ * Sends one request of a form behind its busy button. When the request cannot be sent (or its
+ * answer is not JSON) the failure is logged under `logLabel`, the error line reads "Connection
+ * error", the button is restored with `label`, and the answer is null. Otherwise the button stays
+ * busy: the caller decides what follows the answer.
+ */
+export async function sendBehindButton<T>(
+  button: HTMLButtonElement | null | undefined,
+  label: string,
+  errorLine: Element | null | undefined,
+  logLabel: string,
+  send: () => Promise<T>,
+): Promise<T | null> {
+  setButtonLoading(button);
+  try {
+    return await send();
+  } catch (failure) {
+    console.error(logLabel, failure);
+    showError(errorLine, loginT('login.connectionError', 'Connection error'));
+    resetButton(button, label);
+    return null;
+  }
+}
+
 const DATE_TAGS: Readonly<Record<string, string>> = { fr: 'fr-FR', en: 'en-US', es: 'es-ES', de: 'de-DE' };
 
 /** The age of a past moment: "Just now", minutes, hours or days ago, else the date. */

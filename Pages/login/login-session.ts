@@ -81,6 +81,22 @@ export async function getDeviceData(): Promise<DeviceData> {
   return { deviceId, deviceInfo };
 }
 
+/** The device fields of a sign-in or registration request. */
+export async function signInDeviceFields(): Promise<{
+  deviceId: string;
+  deviceName: string;
+  deviceOS: string;
+  deviceType: string;
+}> {
+  const { deviceId, deviceInfo } = await getDeviceData();
+  return {
+    deviceId,
+    deviceName: deviceInfo.name,
+    deviceOS: deviceInfo.os,
+    deviceType: deviceInfo.deviceType || 'desktop',
+  };
+}
+
 /** Whether a session is stored: the e-mail, with a refresh token or the web build's stored token. */
 export function _hasStoredSession(): boolean {
   if (!pageStore.get(STORAGE_KEYS.userEmail)) return false;
@@ -223,18 +239,19 @@ export async function safeLoadUserLicenses(options: { reason?: string } = {}): P
 /**
  * What every sign-in does once the service has said yes: store the session, hand over to a
  * pending subscribe checkout, else show the main interface and load the account. Answers false
- * when the page is leaving for the checkout.
+ * when the page is leaving for the checkout. `beforeSwitch` runs (and is waited for) just before
+ * the main interface shows: a registration leaves its success line up for a moment there.
  */
 export async function completeSignIn(
   answer: SignInAnswer,
   deviceId: string | null,
-  options: { beforeSwitch?: () => void } = {},
+  options: { beforeSwitch?: () => void | Promise<void> } = {},
 ): Promise<boolean> {
   await storeAuthTokens(answer, deviceId);
   const continueSubscribe = ns.continueAffiliateSubscribe;
   if (loginState.affiliateSubscribeCode() && continueSubscribe && (await continueSubscribe()) === true)
     return false;
-  options.beforeSwitch?.();
+  await options.beforeSwitch?.();
   togglePages(true);
   await safeLoadUserLicenses();
   try {

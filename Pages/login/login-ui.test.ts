@@ -8,6 +8,7 @@ import {
   recordingFetch,
   type Route,
 } from '../../test-support/pages/auth-test-helpers.ts';
+import { resetLoginState } from '../../test-support/pages/sign-in-page.ts';
 import { setLocale } from '../i18n/i18n.ts';
 import { ns, publish, resetNamespace } from '../ns.ts';
 import { LoginState } from './login-config.ts';
@@ -42,14 +43,7 @@ function serve(route: Route) {
 beforeEach(() => {
   localStorage.clear();
   setLocale('en');
-  Object.assign(LoginState, {
-    isLoginMode: true,
-    registerStep: 1,
-    tempLoginData: null,
-    pendingRegisterEmail: null,
-    pendingRegisterPassword: null,
-    googleTicket: null,
-  });
+  resetLoginState();
   const bridge = fakeBridge('browser');
   store = bridge.store;
   (window as { desktopBridge?: unknown }).desktopBridge = bridge.bridge;

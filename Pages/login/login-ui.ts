@@ -20,12 +20,12 @@ import {
   loginT,
   resetButton,
   sanitizeInput,
-  setButtonLoading,
+  sendBehindButton,
   setLoginData,
   toggleMode,
   translateLoginApiError,
 } from './login-config.ts';
-import { apiRequest, completeSignIn, getDeviceData, type SignInAnswer } from './login-session.ts';
+import { apiRequest, completeSignIn, signInDeviceFields, type SignInAnswer } from './login-session.ts';
 import { loginState } from './login-state.ts';
 
 // ---- markup ----------------------------------------------------------------------------------
@@ -297,28 +297,18 @@ export async function loginWithPassword(): Promise<void> {
     return;
   }
   const button = authButton();
-  setButtonLoading(button);
-
-  let answer: SignInAnswer;
-  let deviceId: string;
-  try {
-    const device = await getDeviceData();
+  let deviceId = '';
+  const answer = await sendBehindButton(button, signInLabel(), error, '[Login] Error:', async () => {
+    const device = await signInDeviceFields();
     deviceId = device.deviceId;
-    answer = await apiRequest<SignInAnswer>(LOGIN_CONFIG.ENDPOINTS.LOGIN, {
+    return apiRequest<SignInAnswer>(LOGIN_CONFIG.ENDPOINTS.LOGIN, {
       email,
       password,
-      deviceId,
-      deviceName: device.deviceInfo.name,
-      deviceOS: device.deviceInfo.os,
-      deviceType: device.deviceInfo.deviceType || 'desktop',
+      ...device,
       locale: getAppLocaleForApi(),
     });
-  } catch (failure) {
-    console.error('[Login] Error:', failure);
-    if (error) error.textContent = loginT('login.connectionError', 'Connection error');
-    resetButton(button, signInLabel());
-    return;
-  }
+  });
+  if (!answer) return;
 
   if (answer && answer.success === true) {
     clearLoginData();

@@ -1,12 +1,17 @@
 /**
- * The sign-in feature's entry: draws the sign-in screen into its container, publishes the
- * operations other features call, and runs the session's start once the document is ready.
+ * The sign-in feature's entry: draws the sign-in screen into its container, binds the password
+ * reset dialog, reads a subscribe entry's code, publishes the operations other features call, and
+ * runs the session's start once the document is ready.
  */
 import './login.css';
 import { publish } from '../ns.ts';
 import { formatRelativeTime, resetButton, setButtonLoading } from './login-config.ts';
+import { loginDevicesOperations } from './login-devices.ts';
+import { loginRegisterOperations } from './login-register.ts';
+import { loginResetOperations, setupResetModal } from './login-reset.ts';
 import { loginSessionOperations } from './login-session.ts';
 import { loginStartupOperations, startSession } from './login-startup.ts';
+import { initAffiliateSubscribe, loginSubscribeOperations } from './login-subscribe.ts';
 import {
   loginWithPassword,
   mountLoginScreen,
@@ -18,11 +23,17 @@ import {
 
 const container = document.getElementById('login');
 if (container) mountLoginScreen(container);
+setupResetModal();
+initAffiliateSubscribe();
 
 /** The sign-in feature's operations that other features call. */
 export const loginOperations = {
   ...loginSessionOperations,
   ...loginStartupOperations,
+  ...loginRegisterOperations,
+  ...loginDevicesOperations,
+  ...loginResetOperations,
+  ...loginSubscribeOperations,
   setButtonLoading,
   resetButton,
   formatRelativeTime,

@@ -246,6 +246,16 @@ describe('locks, password resets and stolen refresh tokens', () => {
     expect((await signIn(account.email, account.password)).status).toBe(401);
   });
 
+  it('an address typed with capitals and spaces gets its code and resets with it, in both requests', async () => {
+    const account = await freshAccount();
+    const typed = ` ${account.email.toUpperCase()} `;
+    expect((await call('POST', '/forgot-password', { email: typed })).status).toBe(200);
+    const code = await latestCode(account.email);
+    const reset = { email: typed, code, newPassword: 'brand-new-pass' };
+    expect(await call('POST', '/reset-password', reset)).toEqual({ status: 200, body: { success: true } });
+    expect((await signIn(account.email, 'brand-new-pass')).status).toBe(200);
+  });
+
   it.each<[string, Record<string, unknown>, number, string]>([
     ['forgot-password', { email: 'not-an-address' }, 400, 'Valid email required'],
     ['reset-password', { email: 'a@b.co', code: '123456' }, 400, 'Email, code and new password required'],
@@ -286,6 +296,156 @@ describe('locks, password resets and stolen refresh tokens', () => {
       body: { success: false, error: 'Invalid refresh token' },
     });
     expect((await call('POST', '/verify-token', undefined, bearer(renewed.token))).status).toBe(401);
+  });
+});
+
+describe('registration, devices and their removal', () => {
+  const device = { deviceId: 'REG-1', deviceName: 'Mac Computer', deviceOS: 'macOS', deviceType: 'browser' };
+  const registerBody = (email: string, code: string, extra: Record<string, unknown> = {}) => ({
+    email,
+    password: 'secret123',
+    code,
+    ...device,
+    locale: 'fr',
+    termsAccepted: true,
+    termsVersion: '2026-06-03',
+    ...extra,
+  });
+  const mailed = async (email: string) =>
+    (await call('GET', `/__test/register-code?email=${encodeURIComponent(email)}`)).body;
+  let n = 0;
+  const newAddress = () => `new-${Date.now()}-${++n}@velmorine.local`;
+
+  it('the mailed code creates the account and answers the tokens a sign-in answers', async () => {
+    const email = newAddress();
+    const asked = await call('POST', '/register-verify', { email, deviceId: 'REG-1', locale: 'fr' });
+    expect(asked).toEqual({ status: 200, body: { success: true } });
+    const mail = await mailed(email);
+    expect(mail).toEqual({ success: true, code: expect.stringMatching(/^\d{6}$/), locale: 'fr' });
+    const created = await call('POST', '/register', registerBody(email, String(mail.code)));
+    expect(created).toEqual({
+      status: 200,
+      body: {
+        success: true,
+        token: expect.any(String),
+        refreshToken: expect.any(String),
+        csrfToken: expect.any(String),
+        email,
+      },
+    });
+    const devices = await call('GET', '/user/devices', undefined, bearer(created.body.token));
+    expect(devices).toEqual({
+      status: 200,
+      body: {
+        success: true,
+        devices: [
+          expect.objectContaining({
+            deviceId: 'REG-1',
+            deviceName: 'Mac Computer',
+            deviceType: 'browser',
+            os: 'macOS',
+          }),
+        ],
+        deviceCount: 1,
+        maxDevices: 3,
+      },
+    });
+    expect(await call('POST', '/register-verify', { email: email.toUpperCase(), deviceId: 'X' })).toEqual({
+      status: 409,
+      body: { success: false, error: 'An account with this email already exists', errorType: 'EMAIL_EXISTS' },
+    });
+  });
+
+  it('a wrong code keeps the address open for the right one', async () => {
+    const email = newAddress();
+    await call('POST', '/register-verify', { email, deviceId: 'REG-1' });
+    const code = String((await mailed(email)).code);
+    const wrong = code === '000000' ? '000001' : '000000';
+    expect(await call('POST', '/register', registerBody(email, wrong))).toEqual({
+      status: 400,
+      body: { success: false, error: 'Invalid or expired code' },
+    });
+    expect((await call('POST', '/register', registerBody(email, code))).status).toBe(200);
+  });
+
+  it.each<[string, string, Record<string, unknown>, number, string]>([
+    ['register-verify', 'a malformed address', { email: 'not-an-address' }, 400, 'Valid email required'],
+    [
+      'register-verify',
+      'a throw-away address',
+      { email: 'someone@mailinator.com' },
+      400,
+      'Disposable email addresses are not allowed',
+    ],
+    [
+      'register',
+      'unaccepted terms',
+      registerBody('a@b.co', '123456', { termsAccepted: false }),
+      400,
+      'You must accept the Terms and Conditions',
+    ],
+    [
+      'register',
+      'no terms version',
+      registerBody('a@b.co', '123456', { termsVersion: '' }),
+      400,
+      'You must accept the Terms and Conditions',
+    ],
+    ['register', 'a code of five digits', registerBody('a@b.co', '12345'), 400, 'Invalid or expired code'],
+    [
+      'register',
+      'a code never sent',
+      registerBody('never@velmorine.local', '123456'),
+      400,
+      'Invalid or expired code',
+    ],
+    [
+      'register',
+      'no password',
+      registerBody('a@b.co', '123456', { password: '' }),
+      400,
+      'Email and password required',
+    ],
+  ])('/%s refuses %s', async (route, _name, body, status, error) => {
+    const { body: answer, status: got } = await call('POST', `/${route}`, body);
+    expect({ status: got, error: answer.error, success: answer.success }).toEqual({
+      status,
+      error,
+      success: false,
+    });
+  });
+
+  it('removing a device with the password lets a fourth device sign in; a wrong password removes nothing', async () => {
+    const account = await freshAccount({ fillDevices: true });
+    expect((await signIn(account.email, account.password, 'FOURTH')).body.errorType).toBe('DEVICE_LIMIT');
+    const removal = { email: account.email, password: account.password, deviceId: 'TEST-DEVICE-2' };
+    expect(await call('POST', '/remove-device-login', { ...removal, password: 'wrong' })).toEqual({
+      status: 401,
+      body: { success: false, error: 'Invalid email or password' },
+    });
+    expect(await call('POST', '/remove-device-login', { ...removal, deviceId: 'NOT-THERE' })).toEqual({
+      status: 404,
+      body: { success: false, error: 'Device not found' },
+    });
+    expect(await call('POST', '/remove-device-login', removal)).toEqual({
+      status: 200,
+      body: { success: true },
+    });
+    const signedIn = await signIn(account.email, account.password, 'FOURTH');
+    expect(signedIn.status).toBe(200);
+    const { body } = await call('GET', '/user/devices', undefined, bearer(signedIn.body.token));
+    expect((body.devices as { deviceId: string }[]).map((d) => d.deviceId).sort()).toEqual([
+      'FOURTH',
+      'TEST-DEVICE-1',
+      'TEST-DEVICE-3',
+    ]);
+  });
+
+  it('/user/devices needs a signed-in caller', async () => {
+    expect(await call('GET', '/user/devices')).toEqual({
+      status: 401,
+      body: { success: false, error: 'Not authenticated' },
+    });
   });
 });
 

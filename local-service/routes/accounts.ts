@@ -1,12 +1,15 @@
 /**
- * Sign-in, token renewal and verification, sign-out and the account's credits; the request
- * hooks that tell who is asking; and the CSRF check of every write made with an access token.
+ * Registration with a mailed code, sign-in, removing a device when the limit keeps a sign-in
+ * out, password reset, token renewal and verification, sign-out, the account's credits and
+ * devices; the request hooks that tell who is asking; and the CSRF check of every write made with
+ * an access token.
  *
  * With `testRoutes` on, POST `/__test/accounts` makes a fresh account (optionally locked, on a
  * plan, with unlimited free credits, linked to a creator, with `devices` already signed in, or
  * `fillDevices` up to the limit) for tests that change an account's state, and GET
- * `/__test/reset-code?email=` answers the latest reset code mailed to an address. They answer only
- * callers on this computer and are off unless asked for.
+ * `/__test/reset-code?email=` and `/__test/register-code?email=` answer the latest code of that
+ * kind mailed to an address. They answer only callers on this computer and are off unless asked
+ * for.
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -35,6 +38,24 @@ const SCHEMAS = {
     deviceOS: textOrNull(1000),
     deviceType: textOrNull(100),
     locale: LOCALE_FIELD,
+  }),
+  registerVerify: withBody({ email: EMAIL_FIELD, deviceId: textOrNull(1000), locale: LOCALE_FIELD }),
+  register: withBody({
+    email: EMAIL_FIELD,
+    password: textOrNull(1000),
+    code: textOrNull(20),
+    deviceId: textOrNull(1000),
+    deviceName: textOrNull(1000),
+    deviceOS: textOrNull(1000),
+    deviceType: textOrNull(100),
+    locale: LOCALE_FIELD,
+    termsAccepted: flag,
+    termsVersion: textOrNull(40),
+  }),
+  removeDeviceLogin: withBody({
+    email: EMAIL_FIELD,
+    password: textOrNull(1000),
+    deviceId: textOrNull(1000),
   }),
   forgotPassword: withBody({ email: EMAIL_FIELD, locale: LOCALE_FIELD }),
   resetPassword: withBody({ email: EMAIL_FIELD, code: textOrNull(20), newPassword: textOrNull(1000) }),
@@ -67,6 +88,23 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const localeOf = (value: unknown): string =>
   /^[a-z]{2}(-[A-Z]{2})?$/.test(text(value)) ? text(value) : 'en';
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}$/;
+/**
+ * Throw-away mail domains refused for a new account. The client refuses a longer list before it
+ * asks; this is the service's own word, for callers that skip the client.
+ */
+const DISPOSABLE_MAIL = new Set(['mailinator.com', 'yopmail.com', 'guerrillamail.com', 'tempmail.com']);
+const domainOf = (email: string) => email.slice(email.lastIndexOf('@') + 1).toLowerCase();
+
+/** The device a sign-in or registration body names. */
+function deviceOf(body: Body) {
+  return {
+    deviceId: text(body.deviceId).trim(),
+    deviceName: text(body.deviceName),
+    deviceType: text(body.deviceType) === 'browser' ? 'browser' : 'desktop',
+    os: text(body.deviceOS),
+  };
+}
+const badDeviceId = (id: string) => !id || id.length > 200;
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 /** Writes authenticated by what they carry in the body, or checks that carry no CSRF token. */
@@ -111,19 +149,9 @@ export function accountRoutes(
     const email = text(body.email).trim();
     const password = text(body.password);
     if (!email || !password) return fail(reply, 400, 'Email and password required');
-    const deviceId = text(body.deviceId).trim();
-    if (!deviceId || deviceId.length > 200) return fail(reply, 400, 'Device id required');
-    const outcome = accounts.login(
-      email,
-      password,
-      {
-        deviceId,
-        deviceName: text(body.deviceName),
-        deviceType: text(body.deviceType) === 'browser' ? 'browser' : 'desktop',
-        os: text(body.deviceOS),
-      },
-      localeOf(body.locale),
-    );
+    const device = deviceOf(body);
+    if (badDeviceId(device.deviceId)) return fail(reply, 400, 'Device id required');
+    const outcome = accounts.login(email, password, device, localeOf(body.locale));
     reply.header('Cache-Control', 'no-store');
     if (outcome.ok) return { success: true, ...outcome.tokens };
     if (outcome.reason === 'locked') return fail(reply, 403, 'Account locked', 'ACCOUNT_LOCKED');
@@ -135,6 +163,55 @@ export function accountRoutes(
         devices: outcome.devices,
       });
     }
+    return fail(reply, 401, 'Invalid email or password');
+  });
+
+  // The first step of a registration: a code to the address; the password comes with the second.
+  app.post('/register-verify', { ...ON_API, ...SCHEMAS.registerVerify }, async (req, reply) => {
+    const body = bodyOf(req);
+    const email = text(body.email).trim();
+    if (!EMAIL.test(email)) return fail(reply, 400, 'Valid email required');
+    if (DISPOSABLE_MAIL.has(domainOf(email)))
+      return fail(reply, 400, 'Disposable email addresses are not allowed');
+    if (accounts.requestRegistrationCode(email, localeOf(body.locale)) === 'exists')
+      return fail(reply, 409, 'An account with this email already exists', 'EMAIL_EXISTS');
+    return { success: true };
+  });
+
+  app.post('/register', { ...ON_API, ...SCHEMAS.register }, async (req, reply) => {
+    const body = bodyOf(req);
+    const email = text(body.email).trim();
+    const password = text(body.password);
+    const code = text(body.code).trim();
+    if (!EMAIL.test(email) || !password) return fail(reply, 400, 'Email and password required');
+    if (!/^\d{6}$/.test(code)) return fail(reply, 400, 'Invalid or expired code');
+    const termsVersion = text(body.termsVersion).trim();
+    if (body.termsAccepted !== true || !termsVersion)
+      return fail(reply, 400, 'You must accept the Terms and Conditions', 'TERMS_REQUIRED');
+    const device = deviceOf(body);
+    if (badDeviceId(device.deviceId)) return fail(reply, 400, 'Device id required');
+    const outcome = accounts.register(email, password, code, device, termsVersion);
+    reply.header('Cache-Control', 'no-store');
+    if (outcome.ok) return { success: true, ...outcome.tokens };
+    if (outcome.reason === 'weak-password')
+      return fail(reply, 400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+    if (outcome.reason === 'exists')
+      return fail(reply, 409, 'An account with this email already exists', 'EMAIL_EXISTS');
+    return fail(reply, 400, 'Invalid or expired code');
+  });
+
+  // The device-limit dialog after a password sign-in: the password proves who removes a device.
+  app.post('/remove-device-login', { ...ON_API, ...SCHEMAS.removeDeviceLogin }, async (req, reply) => {
+    const body = bodyOf(req);
+    const email = text(body.email).trim();
+    const password = text(body.password);
+    const deviceId = text(body.deviceId).trim();
+    if (!email || !password) return fail(reply, 400, 'Email and password required');
+    if (badDeviceId(deviceId)) return fail(reply, 400, 'Device id required');
+    const outcome = accounts.removeDeviceWithPassword(email, password, deviceId);
+    if (outcome === 'ok') return { success: true };
+    if (outcome === 'locked') return fail(reply, 403, 'Account locked', 'ACCOUNT_LOCKED');
+    if (outcome === 'not-found') return fail(reply, 404, 'Device not found');
     return fail(reply, 401, 'Invalid email or password');
   });
 
@@ -187,6 +264,13 @@ export function accountRoutes(
     return { success: true };
   });
 
+  app.get('/user/devices', { ...ON_API, ...plainRoute() }, async (req, reply) => {
+    const account = accounts.findById(requireUser(req).id);
+    if (!account) return fail(reply, 401, 'Not authenticated');
+    reply.header('Cache-Control', 'no-store');
+    return accounts.deviceList(account.id);
+  });
+
   app.get('/user/credits', { ...ON_API, ...plainRoute() }, async (req, reply) => {
     const account = accounts.findById(requireUser(req).id);
     if (!account) return fail(reply, 401, 'Not authenticated');
@@ -229,12 +313,14 @@ export function accountRoutes(
     return { success: true, email: account.email, password };
   });
 
-  app.get('/__test/reset-code', { ...ON_API, ...plainRoute(queryOf('email')) }, async (req, reply) => {
-    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return fail(reply, 404, 'Not found');
-    const mail = options.outbox.latestTo(normaliseEmail(text((req.query as Body).email)));
-    if (!mail) return fail(reply, 404, 'No code sent');
-    return { success: true, code: mail.code, locale: mail.locale };
-  });
+  for (const kind of ['reset', 'register'] as const) {
+    app.get(`/__test/${kind}-code`, { ...ON_API, ...plainRoute(queryOf('email')) }, async (req, reply) => {
+      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return fail(reply, 404, 'Not found');
+      const mail = options.outbox.latestTo(normaliseEmail(text((req.query as Body).email)), kind);
+      if (!mail) return fail(reply, 404, 'No code sent');
+      return { success: true, code: mail.code, locale: mail.locale };
+    });
+  }
 }
 
 function requireUserOrNull(req: FastifyRequest): ReturnType<typeof requireUser> | null {

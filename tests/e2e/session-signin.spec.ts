@@ -84,11 +84,6 @@ test.describe('password sign-in in the web build', () => {
       password: 'not-the-password',
       expected: 'E-mail ou mot de passe incorrect.',
     },
-    {
-      name: 'a locked account',
-      account: { locked: true },
-      expected: 'Your account is locked. A reset code was sent to your email.',
-    },
   ];
   for (const { name, locale, account, password, expected } of refusals) {
     test(`${name} shows "${expected}"`, async ({ page }) => {
@@ -101,11 +96,23 @@ test.describe('password sign-in in the web build', () => {
     });
   }
 
-  test('the device limit says so and keeps the visitor on the sign-in screen', async ({ page }) => {
+  test('a locked account opens the reset dialog at its code step with the notice', async ({ page }) => {
+    const credentials = await freshAccount({ locked: true });
+    await openSignIn(page);
+    await signInThroughForm(page, credentials);
+    await expect(page.locator('#resetLockedNotice')).toHaveText(
+      'Your account is locked. A reset code was sent to your email.',
+    );
+    await expect(page.locator('#resetCode')).toBeFocused();
+    await expect(page.locator('#authButton')).toBeEnabled();
+    expect((await storedWebSession(page)).refreshToken).toBeNull();
+  });
+
+  test('the device limit opens its dialog and keeps the visitor on the sign-in screen', async ({ page }) => {
     const credentials = await freshAccount({ fillDevices: true });
     await openSignIn(page);
     await signInThroughForm(page, credentials);
-    await expect(page.locator('.toast')).toHaveText('Device limit reached');
+    await expect(page.locator('#deviceLimitModal .vl-popup__headline')).toHaveText('Device limit reached');
     await expect(page.locator('#login')).toBeVisible();
   });
 
