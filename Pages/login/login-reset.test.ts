@@ -77,7 +77,6 @@ describe('the dialog as a state table', () => {
       'the backdrop',
       () => $('#forgotPassword').dispatchEvent(new MouseEvent('mousedown', { bubbles: true })),
     ],
-    ['Escape', () => press('resetEmail', 'Escape')],
   ])('%s within the 2 s closes for good; the next opening starts empty at step 1', async (_name, close) => {
     showResetModal();
     fill({ resetEmail: 'me@b.co' });
@@ -88,6 +87,13 @@ describe('the dialog as a state table', () => {
     expect(state()).toBe('hidden');
     showResetModal();
     expect(state()).toEqual({ step: 1, messages: [], fields: EMPTY, focus: 'resetEmail' });
+  });
+
+  it('Escape leaves the dialog open with what was typed', () => {
+    showResetModal();
+    fill({ resetEmail: 'me@b.co' });
+    press('resetEmail', 'Escape');
+    expect(state()).toMatchObject({ step: 1, fields: { ...EMPTY, resetEmail: 'me@b.co' } });
   });
 
   it('"← Back" cancels the pending step and keeps what was typed', async () => {

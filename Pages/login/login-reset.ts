@@ -98,7 +98,8 @@ function open(element: HTMLElement, focus: HTMLElement | null): void {
     if (event.target === element) closeResetModal();
   };
   releaseFocus?.();
-  releaseFocus = holdDialog(element, { initialFocus: focus, onEscape: () => closeResetModal() });
+  // Escape does not close this dialog: a code being typed from the e-mail is not lost to a stray key.
+  releaseFocus = holdDialog(element, { initialFocus: focus });
 }
 
 /** Opens at step 1, from the sign-in screen's "Forgot password?" link. */

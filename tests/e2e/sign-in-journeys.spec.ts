@@ -129,10 +129,14 @@ for (const build of ['web', 'desktop'] as const satisfies readonly Build[]) {
       await expectSignedIn(page, account.email);
     });
 
-    test('Escape closes the reset dialog and gives the focus back to its link', async ({ page }) => {
+    test('Escape leaves the reset dialog open; Cancel closes it and gives the focus back to its link', async ({
+      page,
+    }) => {
       await page.locator('#forgotPasswordLink').click();
       await expect(page.locator('#forgotPassword')).toBeVisible();
       await page.keyboard.press('Escape');
+      await expect(page.locator('#forgotPassword')).toBeVisible();
+      await page.locator('#resetCancel').click();
       await expect(page.locator('#forgotPassword')).toBeHidden();
       await expect(page.locator('#forgotPasswordLink')).toBeFocused();
     });
