@@ -77,10 +77,11 @@ export interface UpcomingOperations {
   loadAndPlayMidiLoop: (loopId: unknown, loop: LoopRecord, seekProgress?: number | null) => unknown;
   toggleLoopMidiAudition: (loopId: number | string, event: Event) => unknown;
   syncLoopMidiAuditionCard: (card: HTMLElement, loop: LoopRecord) => unknown;
-  // Player bar.
-  updateBottomHeader: () => unknown;
-  updateBottomPlayPauseButton: () => unknown;
-  updatePlayerMeta: (loop: LoopRecord) => unknown;
+  // Loop navigation: the player bar's previous and next.
+  previousLoop: () => unknown;
+  nextLoop: () => unknown;
+  // Packs: the player bar's heart while a pack preview holds it.
+  toggleBottomPackLike: () => unknown;
   // Packs: the pack preview player, its buttons and the player bar it takes over.
   getCurrentPackPreviewId: () => unknown;
   getCurrentPackPreviewData: () => PackRecord | null | undefined;
@@ -108,8 +109,7 @@ export interface UpcomingOperations {
   renderBrowseFeaturedRow: () => unknown;
   // Creators: the creators with at least one pack, once the creator list has loaded.
   getAllCreators: () => readonly CreatorListEntry[] | undefined;
-  // Likes and downloads: the player bar's button and file drag.
-  updateBottomDownloadButton: () => unknown;
+  // Sounds pages: the file drag of a card.
   setupLoopCardDragEvents: (card: HTMLElement, loop: LoopRecord) => unknown;
   // Playlists: the menu entries of a card.
   openAddToPlaylistModal: (loopId: number | string) => unknown;
