@@ -109,8 +109,6 @@ export interface UpcomingOperations {
   renderBrowseFeaturedRow: () => unknown;
   // Creators: the creators with at least one pack, once the creator list has loaded.
   getAllCreators: () => readonly CreatorListEntry[] | undefined;
-  // Sounds pages: the file drag of a card.
-  setupLoopCardDragEvents: (card: HTMLElement, loop: LoopRecord) => unknown;
   // Playlists: the menu entries of a card.
   openAddToPlaylistModal: (loopId: number | string) => unknown;
   removeLoopFromUserPlaylist: (playlistId: unknown, loopId: number | string) => unknown;

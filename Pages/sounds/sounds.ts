@@ -14,6 +14,7 @@ import {
   showLicenseTypesModal,
   toggleLoopMoreMenu,
 } from './sounds-cards.ts';
+import { soundsActionsOperations } from './sounds-actions.ts';
 import { createSoundsPage } from './sounds-page.ts';
 import './sounds-page.css';
 
@@ -42,6 +43,7 @@ export const soundsOperations = {
   toggleLoopMoreMenu,
   closeAllLoopMoreMenus,
   showLicenseTypesModal,
+  ...soundsActionsOperations,
   ...soundsPage.operations,
 };
 
