@@ -77,9 +77,9 @@ export interface UpcomingOperations {
   loadAndPlayMidiLoop: (loopId: unknown, loop: LoopRecord, seekProgress?: number | null) => unknown;
   toggleLoopMidiAudition: (loopId: number | string, event: Event) => unknown;
   syncLoopMidiAuditionCard: (card: HTMLElement, loop: LoopRecord) => unknown;
-  // Loop navigation: the player bar's previous and next.
-  previousLoop: () => unknown;
-  nextLoop: () => unknown;
+  // Creators and playlists: the catalogue bootstrap's reloads after a cache clearing.
+  loadCreators: () => unknown;
+  loadPlaylists: () => unknown;
   // Packs: the player bar's heart while a pack preview holds it.
   toggleBottomPackLike: () => unknown;
   // Packs: the pack preview player, its buttons and the player bar it takes over.

@@ -15,6 +15,7 @@ import {
   toggleLoopMoreMenu,
 } from './sounds-cards.ts';
 import { soundsActionsOperations } from './sounds-actions.ts';
+import { bindLoopNavigationKeys, soundsBrowseOperations } from './sounds-browse.ts';
 import { createSoundsPage } from './sounds-page.ts';
 import './sounds-page.css';
 
@@ -43,6 +44,7 @@ export const soundsOperations = {
   toggleLoopMoreMenu,
   closeAllLoopMoreMenus,
   showLicenseTypesModal,
+  ...soundsBrowseOperations,
   ...soundsActionsOperations,
   ...soundsPage.operations,
 };
@@ -54,7 +56,15 @@ declare module '../ns.ts' {
 publish(soundsOperations);
 
 if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => soundsPage.start(), { once: true });
+  document.addEventListener(
+    'DOMContentLoaded',
+    () => {
+      soundsPage.start();
+      bindLoopNavigationKeys(document);
+    },
+    { once: true },
+  );
 } else {
   soundsPage.start();
+  bindLoopNavigationKeys(document);
 }
