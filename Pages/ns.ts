@@ -116,7 +116,6 @@ export interface UpcomingOperations {
   // Sounds pages: the list on screen, the sound's page, sharing, reports, the desktop app offer.
   openLoop: (loopId: number | string) => unknown;
   shareLoopLinkById: (loopId: number | string) => unknown;
-  openReportLoopModal: (loopId: number | string, name: string) => unknown;
   canOfferDesktopApp: () => boolean;
   openLoopInDesktopApp: (loopId: number | string) => unknown;
   // Web router: the guest preview's banner (web build only).

@@ -16,6 +16,7 @@ import {
 } from './sounds-cards.ts';
 import { soundsActionsOperations } from './sounds-actions.ts';
 import { bindLoopNavigationKeys, soundsBrowseOperations } from './sounds-browse.ts';
+import { soundsReportOperations } from './sounds-report.ts';
 import { createSoundsPage } from './sounds-page.ts';
 import './sounds-page.css';
 
@@ -46,6 +47,7 @@ export const soundsOperations = {
   showLicenseTypesModal,
   ...soundsBrowseOperations,
   ...soundsActionsOperations,
+  ...soundsReportOperations,
   ...soundsPage.operations,
 };
 
