@@ -18,6 +18,8 @@ import { OneShots } from './one-shots.ts';
 import { downloadRoutes } from './routes/downloads.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { likeRoutes } from './routes/likes.ts';
+import { reportRoutes } from './routes/reports.ts';
+import { Reports } from './reports.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
@@ -109,6 +111,7 @@ function buildServer(
   downloads: Downloads,
   outbox: Outbox,
   testRoutes: boolean,
+  reports: Reports,
 ): FastifyInstance {
   const app = Fastify({
     logger: log,
@@ -121,6 +124,7 @@ function buildServer(
   corsRoutes(app);
   accountRoutes(app, ctx, accounts, { testRoutes, outbox });
   likeRoutes(app, ctx, likes);
+  reportRoutes(app, ctx, reports);
   downloadRoutes(app, ctx, accounts, downloads);
   statusRoutes(app, ctx);
   catalogueRoutes(app, ctx);
@@ -212,6 +216,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     new Downloads(userDb, opts.now),
     outbox,
     testRoutes,
+    new Reports(userDb, opts.now),
   );
   try {
     await app.listen({ host: 'localhost', port: opts.port ?? 0 });
