@@ -141,3 +141,32 @@ test('a downloaded card drags its file natively; a card not on disk starts no dr
   expect(replay.started).toBe(true);
   expect(replay.item?.file).toBe(call!.args[0]);
 });
+
+test('a user reports a sound from its card menu once; a second report is told apart', async ({ page }) => {
+  await start(page, 'E2E-PLAYER-REPORT');
+  const card = page.locator('#allLoopsGrid .loop-card').first();
+  const report = async () => {
+    await card.locator('.loop-more-btn').click();
+    await card.locator('.loop-more-item', { hasText: 'Report' }).click();
+    const modal = page.locator('#loopReportModal');
+    await expect(modal.getByRole('dialog')).toBeVisible();
+    const submit = modal.locator('.lr-submit');
+    await expect(submit).toBeDisabled();
+    await modal.locator('#loopReportDetails').fill('   ');
+    await expect(submit).toBeDisabled();
+    await modal.locator('.lr-reason', { hasText: 'Copyrighted material' }).click();
+    await submit.click();
+    await expect(modal).toHaveCount(0);
+  };
+  await report();
+  await expectToast(page, 'Thanks — we received your report.');
+  await report();
+  await expectToast(page, 'You already reported this loop.');
+
+  // Escape closes the dialog without sending.
+  await card.locator('.loop-more-btn').click();
+  await card.locator('.loop-more-item', { hasText: 'Report' }).click();
+  await expect(page.locator('#loopReportModal')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#loopReportModal')).toHaveCount(0);
+});
