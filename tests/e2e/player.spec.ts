@@ -105,6 +105,18 @@ test('the player bar follows play, pause, seek and a change of sound; arrows and
     await page.keyboard.press('ArrowDown');
     expect(await currentId(page)).toBe(first);
   }
+
+  // At phone width the transport, heart and download stay in reach and nothing scrolls sideways.
+  await page.setViewportSize({ width: 390, height: 800 });
+  for (const id of [
+    '#playerPrevBtn',
+    '#playerPlayBtn',
+    '#playerNextBtn',
+    '#bottomLikeBtn',
+    '#bottomDownloadBtn',
+  ])
+    await expect(page.locator(id)).toBeInViewport();
+  expect(await bar.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
 });
 
 test('a downloaded card drags its file natively; a card not on disk starts no drag', async ({ page }) => {
