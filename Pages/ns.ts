@@ -67,10 +67,11 @@ export interface UpcomingOperations {
   loadAndPlayMidiLoop: (loopId: unknown, loop: LoopRecord, seekProgress?: number | null) => unknown;
   toggleLoopMidiAudition: (loopId: number | string, event: Event) => unknown;
   syncLoopMidiAuditionCard: (card: HTMLElement, loop: LoopRecord) => unknown;
-  // Player bar.
-  updateBottomHeader: () => unknown;
-  updateBottomPlayPauseButton: () => unknown;
-  updatePlayerMeta: (loop: LoopRecord) => unknown;
+  // Creators and playlists: the catalogue bootstrap's reloads after a cache clearing.
+  loadCreators: () => unknown;
+  loadPlaylists: () => unknown;
+  // Packs: the player bar's heart while a pack preview holds it.
+  toggleBottomPackLike: () => unknown;
   // Packs: the pack preview player, its buttons and the player bar it takes over.
   getCurrentPackPreviewId: () => unknown;
   getCurrentPackPreviewData: () => PackRecord | null | undefined;
@@ -98,9 +99,6 @@ export interface UpcomingOperations {
   renderBrowseFeaturedRow: () => unknown;
   // Creators: the creators with at least one pack, once the creator list has loaded.
   getAllCreators: () => readonly CreatorListEntry[] | undefined;
-  // Likes and downloads: the player bar's button and file drag.
-  updateBottomDownloadButton: () => unknown;
-  setupLoopCardDragEvents: (card: HTMLElement, loop: LoopRecord) => unknown;
   // Playlists: the menu entries of a card.
   openAddToPlaylistModal: (loopId: number | string) => unknown;
   removeLoopFromUserPlaylist: (playlistId: unknown, loopId: number | string) => unknown;
@@ -108,7 +106,6 @@ export interface UpcomingOperations {
   // Sounds pages: the list on screen, the sound's page, sharing, reports, the desktop app offer.
   openLoop: (loopId: number | string) => unknown;
   shareLoopLinkById: (loopId: number | string) => unknown;
-  openReportLoopModal: (loopId: number | string, name: string) => unknown;
   canOfferDesktopApp: () => boolean;
   openLoopInDesktopApp: (loopId: number | string) => unknown;
   // Web router: the guest preview's banner (web build only).

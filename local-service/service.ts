@@ -20,6 +20,8 @@ import { accountRoutes } from './routes/accounts.ts';
 import { Checkout } from './checkout.ts';
 import { checkoutRoutes } from './routes/checkout.ts';
 import { likeRoutes } from './routes/likes.ts';
+import { reportRoutes } from './routes/reports.ts';
+import { Reports } from './reports.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { PAY_HOST, siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
@@ -119,6 +121,7 @@ function buildServer(
   outbox: Outbox,
   testRoutes: boolean,
   checkout: Checkout,
+  reports: Reports,
 ): FastifyInstance {
   const app = Fastify({
     logger: log,
@@ -132,6 +135,7 @@ function buildServer(
   accountRoutes(app, ctx, accounts, { testRoutes, outbox });
   checkoutRoutes(app, ctx, accounts, checkout);
   likeRoutes(app, ctx, likes);
+  reportRoutes(app, ctx, reports);
   downloadRoutes(app, ctx, accounts, downloads);
   statusRoutes(app, ctx);
   catalogueRoutes(app, ctx);
@@ -229,6 +233,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     outbox,
     testRoutes,
     checkout,
+    new Reports(userDb, opts.now),
   );
   try {
     await app.listen({ host: 'localhost', port: opts.port ?? 0 });

@@ -208,6 +208,22 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         ALTER TABLE accounts ADD COLUMN terms_accepted_at TEXT;`);
     },
   },
+  {
+    version: 9,
+    description: 'reports of sounds to moderation, one per account and sound',
+    up(db) {
+      db.exec(`
+        CREATE TABLE loop_reports (
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          sound_id INTEGER NOT NULL,
+          reason TEXT NOT NULL,
+          details TEXT,
+          at_ms INTEGER NOT NULL,
+          PRIMARY KEY (account_id, sound_id)
+        );
+        CREATE INDEX loop_reports_by_time ON loop_reports (account_id, at_ms);`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

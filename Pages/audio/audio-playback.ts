@@ -66,14 +66,6 @@ function uncheckUnlessMarked(loopId: string | null): void {
   if (loopId !== null && loopId !== markedLoopId()) setToggles(loopId, false);
 }
 
-/** Redraws everything that shows playback; the player bar's steps run when it is there. */
-export function updateAllUI(): void {
-  ns.updateBottomHeader?.();
-  syncAllPlayCheckboxes();
-  updateCurrentWaveformProgress();
-  ns.updateBottomPlayPauseButton?.();
-}
-
 const cardOf = (event: Event | null | undefined): Element | null => {
   const target = event?.target;
   return target instanceof Element ? target.closest('.loop-card') : null;

@@ -3,6 +3,7 @@
  * the engine's operations once, unlocks the shared audio context on the first real gesture and
  * hides the player bar until a sound plays.
  */
+import './audio-ui.css';
 import { waveformOperations } from './audio-waveform-renderer.ts';
 import { publish } from '../ns.ts';
 import { AudioState, loopIdText, type AudioStateRecord, type PlayerElement } from './audio-config.ts';
@@ -28,9 +29,9 @@ import {
   toggleBottomPlayPause,
   toggleCurrentLoop,
   togglePlayLoop,
-  updateAllUI,
   updateCurrentWaveformProgress,
 } from './audio-playback.ts';
+import { bindPlayerBar, playerBarOperations } from './audio-ui.ts';
 import {
   getLoopStreamUrl,
   prefetchLoopStreamUrl,
@@ -56,8 +57,6 @@ export const audioOperations = {
   findLoop,
   upsertLoopInAllLoops,
   getGlobalAudioPlayer,
-  // The player bar's module, loading later, replaces this with its full redraw.
-  updateAllUI,
   updateGlobalProgressUI: updateCurrentWaveformProgress,
   updateLoopProgress: updateCurrentWaveformProgress,
   updateCurrentWaveformProgress,
@@ -85,6 +84,8 @@ export const audioOperations = {
   prefetchLoopStreamUrl,
   prefetchLoopStreamUrls,
   warmLoopStream,
+  // The player bar: `updateAllUI` is the redraw `AudioState` calls on every change.
+  ...playerBarOperations,
 };
 
 declare module '../ns.ts' {
@@ -140,8 +141,13 @@ function hidePlayerBarAtStart(): void {
   }, 100);
 }
 
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', hidePlayerBarAtStart, { once: true });
-} else {
+function startPlayerBar(): void {
+  bindPlayerBar(document);
   hidePlayerBarAtStart();
+}
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', startPlayerBar, { once: true });
+} else {
+  startPlayerBar();
 }

@@ -245,8 +245,7 @@ export function syncLoopCardLicenseMeta(card: Element | null, loopData: LoopReco
   if (AudioState.currentLoopId !== null && AudioState.currentLoopId === String(loopData.id)) {
     if (ns.updatePlayerMeta) {
       try {
-        const result = ns.updatePlayerMeta(loopData);
-        if (result instanceof Promise) result.catch(() => {});
+        ns.updatePlayerMeta(loopData);
       } catch {
         // The player bar's own failure leaves the card's repaint alone.
       }

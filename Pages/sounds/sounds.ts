@@ -14,6 +14,9 @@ import {
   showLicenseTypesModal,
   toggleLoopMoreMenu,
 } from './sounds-cards.ts';
+import { soundsActionsOperations } from './sounds-actions.ts';
+import { bindLoopNavigationKeys, soundsBrowseOperations } from './sounds-browse.ts';
+import { soundsReportOperations } from './sounds-report.ts';
 import { createSoundsPage } from './sounds-page.ts';
 import './sounds-page.css';
 
@@ -42,6 +45,9 @@ export const soundsOperations = {
   toggleLoopMoreMenu,
   closeAllLoopMoreMenus,
   showLicenseTypesModal,
+  ...soundsBrowseOperations,
+  ...soundsActionsOperations,
+  ...soundsReportOperations,
   ...soundsPage.operations,
 };
 
@@ -52,7 +58,15 @@ declare module '../ns.ts' {
 publish(soundsOperations);
 
 if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => soundsPage.start(), { once: true });
+  document.addEventListener(
+    'DOMContentLoaded',
+    () => {
+      soundsPage.start();
+      bindLoopNavigationKeys(document);
+    },
+    { once: true },
+  );
 } else {
   soundsPage.start();
+  bindLoopNavigationKeys(document);
 }

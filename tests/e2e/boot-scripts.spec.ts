@@ -24,7 +24,7 @@ async function recordFirstPaint(page: Page): Promise<void> {
 const BODY_START_PROBE = `window.__atBodyStart = {
   theme: document.documentElement.getAttribute('data-theme'),
   background: getComputedStyle(document.body).backgroundColor,
-  bodyParsed: document.getElementById('playerBar') !== null,
+  bodyParsed: document.getElementById('loopBottomHeader') !== null,
 };`;
 
 /**
