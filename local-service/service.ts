@@ -19,6 +19,7 @@ import { downloadRoutes } from './routes/downloads.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { likeRoutes } from './routes/likes.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { browseRoutes } from './routes/browse.ts';
 import { siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
 import { imageRoutes } from './routes/images.ts';
@@ -124,6 +125,7 @@ function buildServer(
   downloadRoutes(app, ctx, accounts, downloads);
   statusRoutes(app, ctx);
   catalogueRoutes(app, ctx);
+  browseRoutes(app, ctx);
   streamRoutes(app, ctx);
   previewRoutes(app, ctx);
   imageRoutes(app, ctx);
