@@ -38,6 +38,7 @@ export const PAGE_LAYERS = [
   ['Pages/packs/'],
   ['Pages/filters/'],
   ['Pages/sounds/'],
+  ['Pages/browse/'],
   ['Pages/main.ts'],
 ];
 

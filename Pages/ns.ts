@@ -101,11 +101,6 @@ export interface UpcomingOperations {
   setAllPacksCurrentPage: (page: number) => void;
   applyPackFilters: () => unknown;
   // Browse: its pools of packs, which the pack lookups search, and its featured row.
-  getFeaturedPacksData: () => readonly PackRecord[] | undefined;
-  getForYouPacksData: () => readonly PackRecord[] | undefined;
-  getBrowseTrendingPacks: () => readonly PackRecord[] | undefined;
-  getBrowseRecentPacks: () => readonly PackRecord[] | undefined;
-  renderBrowseFeaturedRow: () => unknown;
   // Creators: the creators with at least one pack, once the creator list has loaded.
   getAllCreators: () => readonly CreatorListEntry[] | undefined;
   // Likes and downloads: the player bar's button and file drag.
@@ -131,12 +126,6 @@ export interface UpcomingOperations {
   getApiCancelAtPeriodEnd: () => boolean;
   loadAccountPage: () => unknown;
   // Browse: the home the frame shows, its feed, and the picks it re-renders on a language change.
-  getFeaturedLoopsData: () => unknown;
-  hideBrowseHomeExtras: () => unknown;
-  refreshFeaturedLoopsUI: () => unknown;
-  loadBrowseHome: () => unknown;
-  loadFeaturedLoops: () => unknown;
-  goToMainBrowse: () => unknown;
   renderBrowsePicks: () => unknown;
   // Sounds pages: the single sound's view the frame opens and leaves.
   clearCurrentLoopId: () => void;
