@@ -14,9 +14,11 @@ import { ns, publish } from '../ns.ts';
 import { createPackCard } from '../packs/packs-cards.ts';
 import { getAllPacks, registerPacksForLookup } from '../packs/packs-config.ts';
 import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
+import { getPackCoverUrl } from '../catalogue/sounds-utils.ts';
 import { createLoopCard } from '../sounds/sounds-cards.ts';
 import { browseItemId, usableExplorePack } from './browse-feed-logic.ts';
 import { createBrowseFeed } from './browse-feed.ts';
+import { createPackPreviews } from './browse-pack-preview.ts';
 import { buildFeedRecent, formatFeedDate, type FeedEntry, type Translate } from './browse-recent-logic.ts';
 import './browse.css';
 
@@ -97,6 +99,29 @@ async function loadFeedRecent(forceRefresh = false): Promise<FeedEntry[]> {
   return feedRecentItems;
 }
 
+const scheduleFeedWaveforms = (): void => {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      void ns.renderVisibleWaveforms?.();
+      void ns.syncAllPlayCheckboxes?.();
+    }),
+  );
+};
+
+const openPackFromFeed = (packId: string): void => void ns.openPack?.(packId);
+
+const packPreviews = createPackPreviews({
+  document,
+  t: browseT,
+  knownLoops: getAllLoops,
+  fetchPack: (id) => serviceJson(`/packs/${encodeURIComponent(id)}`),
+  registerPacks: registerPacksForLookup,
+  createLoopCard: (loop) => createLoopCard(loop, { noPackLink: true }),
+  coverUrl: (id) => getPackCoverUrl(id),
+  openPack: openPackFromFeed,
+  afterExpand: scheduleFeedWaveforms,
+});
+
 const feed = createBrowseFeed({
   document,
   fetchJson: (address) => serviceJson(address),
@@ -116,16 +141,9 @@ const feed = createBrowseFeed({
   loadFeedRecent,
   registerPacks: registerPacksForLookup,
   createLoopCard: (loop) => createLoopCard(loop),
-  createPackPreview: () => null,
+  createPackPreview: (pack) => packPreviews.createFeedPackPreview(pack),
   placeholders: (count) => ghostMarkup('loops', count),
-  afterDraw: () => {
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        void ns.renderVisibleWaveforms?.();
-        void ns.syncAllPlayCheckboxes?.();
-      }),
-    );
-  },
+  afterDraw: scheduleFeedWaveforms,
   renderFollowed: () => undefined,
   hasToken: async () => !!(await getAuthToken()),
   observe: (marker, root, onNear) => {
@@ -360,6 +378,8 @@ export const browseOperations = {
   renderBrowseMixedFeed: feed.draw,
   showBrowseFeedTab: feed.showTab,
   syncBrowseFollowedTab: feed.syncFollowedTab,
+  createFeedPackPreview: packPreviews.createFeedPackPreview,
+  openPackFromFeed,
   formatFeedDate: (value: unknown): string => formatFeedDate(value, new Date(), lang(), browseT),
 };
 

@@ -224,6 +224,9 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     pageDownloadsSub: 'Loops, die du heruntergeladen hast.',
   },
   feed: {
+    collapsePack: 'Einklappen',
+    expandPack: 'Ausklappen',
+    viewPackMore: 'Pack ansehen · +{n}',
     tabFollowed: 'Gefolgt',
     emptyRecent: 'Keine neuen Inhalte',
   },

@@ -222,6 +222,9 @@ export const VELMORINE_I18N_en = {
     pageDownloadsSub: 'Loops you have downloaded.',
   },
   feed: {
+    collapsePack: 'Collapse',
+    expandPack: 'Expand',
+    viewPackMore: 'View pack · +{n} more',
     tabFollowed: 'Followed',
     emptyRecent: 'No recent content',
   },

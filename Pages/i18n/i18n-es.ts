@@ -225,6 +225,9 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     pageDownloadsSub: 'Loops que has descargado.',
   },
   feed: {
+    collapsePack: 'Contraer',
+    expandPack: 'Expandir',
+    viewPackMore: 'Ver pack · +{n}',
     tabFollowed: 'Seguidos',
     emptyRecent: 'No hay contenido reciente',
   },

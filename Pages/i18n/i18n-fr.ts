@@ -228,6 +228,9 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     pageDownloadsSub: 'Les loops que tu as téléchargés.',
   },
   feed: {
+    collapsePack: 'Réduire',
+    expandPack: 'Déplier',
+    viewPackMore: 'Voir le pack · +{n}',
     tabFollowed: 'Suivis',
     emptyRecent: 'Rien pour le moment',
   },
