@@ -126,7 +126,6 @@ export interface UpcomingOperations {
   getApiCancelAtPeriodEnd: () => boolean;
   loadAccountPage: () => unknown;
   // Browse: the home the frame shows, its feed, and the picks it re-renders on a language change.
-  renderBrowsePicks: () => unknown;
   // Sounds pages: the single sound's view the frame opens and leaves.
   clearCurrentLoopId: () => void;
   // Packs: the All Packs page.

@@ -154,6 +154,15 @@ describe('tabs', () => {
     expect(active?.dataset.browseFeedTab).toBe(expected);
   });
 
+  it('sets the chips back to All on a tab switch, but not when a chip opens Browse for itself', async () => {
+    const resetPick = vi.fn();
+    const { feed } = setup(fakeService([]), { resetPick });
+    feed.openTab('all', true);
+    expect(resetPick).not.toHaveBeenCalled();
+    await feed.showTab('trending');
+    expect(resetPick).toHaveBeenCalledTimes(1);
+  });
+
   it('shows 16 a page on Trending with the end marker only when more follow', async () => {
     // 16 chart sounds open the list, then the catalogue's hot sounds: 17 distinct in all.
     const charts = range(1, 20);

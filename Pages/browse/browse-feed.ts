@@ -63,7 +63,7 @@ export interface BrowseFeedDeps {
   hasToken: () => Promise<boolean>;
   /** Lets the pick chips take over the advance while a pick is active. */
   pickAdvance?: () => boolean;
-  /** Called when a tab switch resets an active pick. */
+  /** Called at each tab switch, the open tab already set: drops a chip load and redraws the chips. */
   resetPick?: () => void;
   observe: (marker: HTMLElement, root: Element | null, onNear: () => void) => () => void;
 }
@@ -333,6 +333,24 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
     if (!follows && tab === 'followed') void showTab('all');
   }
 
+  /**
+   * Makes `next` the open tab at its first page and marks its button. A tab switch sets the chips
+   * back to All; a chip opening the Browse tab for itself keeps its pick.
+   */
+  function openTab(next: BrowseFeedTab, keepPick = false): void {
+    tab = next;
+    page = 0;
+    if (!keepPick) deps.resetPick?.();
+    for (const button of deps.document.querySelectorAll<HTMLElement>('[data-browse-feed-tab]')) {
+      button.classList.toggle('active', button.dataset.browseFeedTab === tab);
+      button.setAttribute('aria-selected', String(button.dataset.browseFeedTab === tab));
+    }
+    const discover = byId('browseFeedDiscover');
+    const followed = byId('browseFeedFollowed');
+    if (discover) discover.hidden = tab === 'followed';
+    if (followed) followed.hidden = tab !== 'followed';
+  }
+
   async function showTab(requested: unknown): Promise<void> {
     if (deps.isGuest() && (requested === 'followed' || requested === 'trending' || requested === 'recent')) {
       deps.showGuestPrompt('download');
@@ -340,26 +358,15 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
     }
     let next = normalizeFeedTab(requested);
     if (next === 'followed' && deps.followedCount() === 0) next = 'all';
-    deps.resetPick?.();
-    tab = next;
-    page = 0;
-    for (const button of deps.document.querySelectorAll<HTMLElement>('[data-browse-feed-tab]')) {
-      button.classList.toggle('active', button.dataset.browseFeedTab === tab);
-      button.setAttribute('aria-selected', String(button.dataset.browseFeedTab === tab));
-    }
-    const discover = byId('browseFeedDiscover');
+    openTab(next);
     const followed = byId('browseFeedFollowed');
     if (tab === 'followed') {
-      if (discover) discover.hidden = true;
       if (followed) {
-        followed.hidden = false;
         followed.innerHTML = deps.placeholders(6);
         await deps.renderFollowed(followed);
       }
       return;
     }
-    if (discover) discover.hidden = false;
-    if (followed) followed.hidden = true;
     await draw();
   }
 
@@ -368,6 +375,11 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
     draw,
     advance,
     showTab,
+    openTab,
+    /** Another view of the stack takes over: a mixed draw still building cards is dropped. */
+    invalidateDraw: () => {
+      drawToken += 1;
+    },
     syncFollowedTab,
     packPool,
     fetchSortedLoops,

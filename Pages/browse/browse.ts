@@ -19,6 +19,7 @@ import { createLoopCard } from '../sounds/sounds-cards.ts';
 import { browseItemId, usableExplorePack } from './browse-feed-logic.ts';
 import { createBrowseFeed } from './browse-feed.ts';
 import { createPackPreviews } from './browse-pack-preview.ts';
+import { createBrowsePicks } from './browse-picks.ts';
 import { buildFeedRecent, formatFeedDate, type FeedEntry, type Translate } from './browse-recent-logic.ts';
 import './browse.css';
 
@@ -146,6 +147,11 @@ const feed = createBrowseFeed({
   afterDraw: scheduleFeedWaveforms,
   renderFollowed: () => undefined,
   hasToken: async () => !!(await getAuthToken()),
+  pickAdvance: () => picks.advance(),
+  resetPick: () => {
+    picks.reset();
+    picks.renderBrowsePicks();
+  },
   observe: (marker, root, onNear) => {
     const observer = new IntersectionObserver(
       (entries) => {
@@ -156,6 +162,22 @@ const feed = createBrowseFeed({
     observer.observe(marker);
     return () => observer.disconnect();
   },
+});
+
+const picks = createBrowsePicks({
+  document,
+  fetchJson: (address) => serviceJson(address),
+  t: browseT,
+  createLoopCard: (loop) => createLoopCard(loop),
+  placeholders: (count) => ghostMarkup('loops', count),
+  currentTab: () => feed.getTab(),
+  openBrowseTab: () => {
+    feed.openTab('all', true);
+    feed.invalidateDraw();
+  },
+  drawMixed: () => feed.draw(),
+  bindScroll: (stack, hasMore) => feed.bindScroll(stack, hasMore),
+  afterDraw: scheduleFeedWaveforms,
 });
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
@@ -341,6 +363,7 @@ function bindBrowse(): void {
   });
   document.addEventListener('mouseup', () => setTimeout(clearDragMarks, 100));
   void ns.loadTagsFromAPI?.();
+  picks.renderBrowsePicks();
   feed.syncFollowedTab();
 }
 
@@ -377,6 +400,8 @@ export const browseOperations = {
   renderBrowseFeaturedRow,
   renderBrowseMixedFeed: feed.draw,
   showBrowseFeedTab: feed.showTab,
+  renderBrowsePicks: picks.renderBrowsePicks,
+  setBrowsePick: picks.setBrowsePick,
   syncBrowseFollowedTab: feed.syncFollowedTab,
   createFeedPackPreview: packPreviews.createFeedPackPreview,
   openPackFromFeed,

@@ -1,7 +1,8 @@
 /**
  * The Browse home journey: a new user lands on Browse and sees the featured packs and the feed
- * filled from the local service in one home request; switches to Trending and New, and scrolls
- * New through further pages by cursor; in the web build and in the desktop harness. A guest of
+ * filled from the local service in one home request; switches to Trending, narrows the list with
+ * a chip, opens New and scrolls it through further pages by cursor, collapses a pack preview and
+ * opens its pack; in the web build and in the desktop harness. A guest of
  * the web build sees Browse and is asked to sign in for Trending.
  */
 import { expect, test, type Page } from './fixtures.ts';
@@ -24,6 +25,14 @@ async function browseJourney(
   await expect(page.locator('[data-browse-feed-tab="trending"]')).toHaveClass(/active/);
   await expect(page.locator('#browseFeedStack .loop-card')).toHaveCount(16);
 
+  // A chip narrows the Browse list to one genre, asked of the service.
+  await page.locator('[data-browse-feed-tab="all"]').click();
+  const trap = page.waitForResponse((r) => new URL(r.url()).searchParams.get('genre') === 'Trap');
+  await page.locator('#browsePicks .browse-chip[data-pick="Trap"]').click();
+  const trapAnswer = (await (await trap).json()) as { loops: { id: number }[] };
+  await expect(page.locator('#browsePicks .browse-chip[data-pick="Trap"]')).toHaveClass(/is-active/);
+  await expect(page.locator('#browseFeedStack .loop-card')).toHaveCount(trapAnswer.loops.length);
+
   await page.locator('[data-browse-feed-tab="recent"]').click();
   await expect(page.locator('[data-browse-feed-tab="recent"]')).toHaveClass(/active/);
   await expect(page.locator('#browseFeedStack .browse-new-date').first()).toBeVisible();
@@ -42,6 +51,16 @@ async function browseJourney(
     )
     .toBeGreaterThanOrEqual(2);
   expect(await page.locator('#browseFeedStack .loop-card').count()).toBeGreaterThan(16 * 3);
+
+  // A pack preview collapses, and its header opens the pack.
+  const preview = page.locator('#browseFeedStack .feed-pack-preview').first();
+  const packId = await preview.getAttribute('data-pack-id');
+  await preview.locator('.feed-pack-collapse-btn').click();
+  await expect(preview).toHaveAttribute('data-expanded', 'false');
+  await expect(preview.locator('.feed-pack-preview-body')).toBeHidden();
+  await preview.locator('.feed-pack-header-title').click();
+  await expect(page.locator('#packView')).toBeVisible();
+  expect(packId).not.toBeNull();
 }
 
 for (const build of ['web', 'desktop'] as Build[]) {
