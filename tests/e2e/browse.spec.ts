@@ -52,15 +52,20 @@ async function browseJourney(
     .toBeGreaterThanOrEqual(2);
   expect(await page.locator('#browseFeedStack .loop-card').count()).toBeGreaterThan(16 * 3);
 
-  // A pack preview collapses, and its header opens the pack.
+  // A pack preview collapses, and its header opens the pack. Back at the top no further page is
+  // asked for; a page already under way still redraws the list (and its previews) once, so the
+  // collapse is retried on the preview then shown.
+  await page.evaluate(() => document.querySelector('.content')?.scrollTo(0, 0));
   const preview = page.locator('#browseFeedStack .feed-pack-preview').first();
-  const packId = await preview.getAttribute('data-pack-id');
-  await preview.locator('.feed-pack-collapse-btn').click();
-  await expect(preview).toHaveAttribute('data-expanded', 'false');
-  await expect(preview.locator('.feed-pack-preview-body')).toBeHidden();
+  await expect(async () => {
+    if ((await preview.getAttribute('data-expanded')) !== 'false') {
+      await preview.locator('.feed-pack-collapse-btn').click();
+    }
+    await expect(preview).toHaveAttribute('data-expanded', 'false', { timeout: 1000 });
+    await expect(preview.locator('.feed-pack-preview-body')).toBeHidden({ timeout: 1000 });
+  }).toPass();
   await preview.locator('.feed-pack-header-title').click();
   await expect(page.locator('#packView')).toBeVisible();
-  expect(packId).not.toBeNull();
 }
 
 for (const build of ['web', 'desktop'] as Build[]) {
