@@ -9,6 +9,7 @@ import { getAuthToken } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { apiCache } from '../data/data.ts';
 import { ghostMarkup } from '../ghost.ts';
+import { startupSignals } from '../login/login-signals.ts';
 import { t, type TranslationVars } from '../i18n/i18n.ts';
 import { ns, publish } from '../ns.ts';
 import { createPackCard } from '../packs/packs-cards.ts';
@@ -79,8 +80,14 @@ let browseRecentPacksCache: PackRecord[] = [];
 let allPlaylists: unknown[] = [];
 let feedRecentItems: FeedEntry[] = [];
 
-const serviceJson = <T>(address: string, forceRefresh = false): Promise<T> =>
-  apiCache.fetch<T>(`${apiUrl()}${address}`, {}, forceRefresh);
+/**
+ * A service answer through the response cache. The page shows Browse before the session's
+ * start-up has settled; asking earlier would renew a stale token under the start-up's feet.
+ */
+async function serviceJson<T>(address: string, forceRefresh = false): Promise<T> {
+  await startupSignals().authInitialized;
+  return apiCache.fetch<T>(`${apiUrl()}${address}`, {}, forceRefresh);
+}
 
 const lang = (): string => document.documentElement.lang || 'en';
 
