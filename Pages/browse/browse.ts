@@ -369,7 +369,8 @@ function bindBrowse(): void {
     clearDragMarks();
   });
   document.addEventListener('mouseup', () => setTimeout(clearDragMarks, 100));
-  void ns.loadTagsFromAPI?.();
+  // The tag lists are a service request too: like the home's, it waits for the session's start-up.
+  void startupSignals().authInitialized.then(() => ns.loadTagsFromAPI?.());
   picks.renderBrowsePicks();
   feed.syncFollowedTab();
 }
