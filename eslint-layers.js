@@ -39,6 +39,7 @@ export const PAGE_LAYERS = [
   ['Pages/packs/'],
   ['Pages/filters/'],
   ['Pages/sounds/'],
+  ['Pages/browse/'],
   ['Pages/main.ts'],
 ];
 

@@ -24,6 +24,7 @@ import './like-down/like-down.ts';
 import './packs/packs.ts';
 import './filters/filters.ts';
 import './sounds/sounds.ts';
+import './browse/browse.ts';
 
 declare global {
   interface Window {

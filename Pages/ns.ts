@@ -92,11 +92,6 @@ export interface UpcomingOperations {
   setAllPacksCurrentPage: (page: number) => void;
   applyPackFilters: () => unknown;
   // Browse: its pools of packs, which the pack lookups search, and its featured row.
-  getFeaturedPacksData: () => readonly PackRecord[] | undefined;
-  getForYouPacksData: () => readonly PackRecord[] | undefined;
-  getBrowseTrendingPacks: () => readonly PackRecord[] | undefined;
-  getBrowseRecentPacks: () => readonly PackRecord[] | undefined;
-  renderBrowseFeaturedRow: () => unknown;
   // Creators: the creators with at least one pack, once the creator list has loaded.
   getAllCreators: () => readonly CreatorListEntry[] | undefined;
   // Playlists: the menu entries of a card.
@@ -120,13 +115,6 @@ export interface UpcomingOperations {
   loadAccountSubscriptionInfo: () => Promise<unknown>;
   loadAccountPage: () => unknown;
   // Browse: the home the frame shows, its feed, and the picks it re-renders on a language change.
-  getFeaturedLoopsData: () => unknown;
-  hideBrowseHomeExtras: () => unknown;
-  refreshFeaturedLoopsUI: () => unknown;
-  loadBrowseHome: () => unknown;
-  loadFeaturedLoops: () => unknown;
-  goToMainBrowse: () => unknown;
-  renderBrowsePicks: () => unknown;
   // Sounds pages: the single sound's view the frame opens and leaves.
   clearCurrentLoopId: () => void;
   // Packs: the All Packs page.

@@ -427,3 +427,46 @@ export function findCreator(db: Db, id: number): CreatorRow | undefined {
 export function findPlaylist(db: Db, id: number): PlaylistRow | undefined {
   return db.prepare<PlaylistRow>('SELECT * FROM playlists WHERE id = ?').get(id);
 }
+
+// ---- Browse home and feeds -----------------------------------------------------------------
+
+/** Loops and drum loops only: the feeds never carry one-shots, effects or MIDI items. */
+const FEED_TYPES = `lower(s.type) IN ('loop', 'drums_loops')`;
+
+/** The featured loops: the hottest feed sounds of the featured packs. */
+export function listFeaturedSounds(db: Db, limit: number): SoundRow[] {
+  return db
+    .prepare<SoundRow>(
+      `SELECT ${SOUND_COLUMNS} FROM featured_packs f JOIN sounds s ON s.pack_id = f.pack_id
+       JOIN packs p ON p.id = s.pack_id WHERE ${FEED_TYPES}
+       ORDER BY s.hot_score DESC, s.id LIMIT ?`,
+    )
+    .all(limit);
+}
+
+/** Sounds created since the given moment (ISO text), newest first. */
+export function listSoundsSince(db: Db, since: string, limit: number): SoundRow[] {
+  return db
+    .prepare<SoundRow>(
+      `SELECT ${SOUND_COLUMNS} FROM sounds s JOIN packs p ON p.id = s.pack_id
+       WHERE s.created_at >= ? ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
+    )
+    .all(since, limit);
+}
+
+/** Packs created since the given moment (ISO text), newest first, containers of singles left out. */
+export function listPacksSince(db: Db, since: string, limit: number): PackRow[] {
+  return db
+    .prepare<PackRow>(
+      `SELECT ${PACK_COLUMNS} FROM packs p WHERE p.created_at >= ? AND p.is_singles_container = 0
+       ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+    )
+    .all(since, limit);
+}
+
+/** The curated playlists, newest first. */
+export function listPlaylists(db: Db, limit: number): PlaylistRow[] {
+  return db
+    .prepare<PlaylistRow>('SELECT * FROM playlists ORDER BY created_at DESC, id DESC LIMIT ?')
+    .all(limit);
+}

@@ -23,6 +23,7 @@ import { likeRoutes } from './routes/likes.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { Reports } from './reports.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { browseRoutes } from './routes/browse.ts';
 import { PAY_HOST, siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
 import { imageRoutes } from './routes/images.ts';
@@ -139,6 +140,7 @@ function buildServer(
   downloadRoutes(app, ctx, accounts, downloads);
   statusRoutes(app, ctx);
   catalogueRoutes(app, ctx);
+  browseRoutes(app, ctx);
   streamRoutes(app, ctx);
   previewRoutes(app, ctx);
   imageRoutes(app, ctx);

@@ -201,6 +201,13 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     back: '← Zurück',
   },
   browse: {
+    featured: 'Empfohlen',
+    endlessTitle: 'Entdecke frische Loops.',
+    endlessSub: 'Eine kuratierte Auswahl an Premium-Loops, Samples und Stems.',
+    viewAll: 'Alle ansehen',
+    tabBrowse: 'Entdecken',
+    trending: 'Trends',
+    new: 'Neu',
     loopsCount: '{n} Loops',
     packBy: 'von',
     playPreview: 'Vorschau abspielen',
@@ -215,6 +222,13 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     pageDownloadsKicker: 'Downloads',
     pageDownloadsTitle: 'Schon auf deinem Rechner.',
     pageDownloadsSub: 'Loops, die du heruntergeladen hast.',
+  },
+  feed: {
+    collapsePack: 'Einklappen',
+    expandPack: 'Ausklappen',
+    viewPackMore: 'Pack ansehen · +{n}',
+    tabFollowed: 'Gefolgt',
+    emptyRecent: 'Keine neuen Inhalte',
   },
   library: {
     loopsLikedOne: '{n} Loop mit Like',

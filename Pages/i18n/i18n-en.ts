@@ -199,6 +199,13 @@ export const VELMORINE_I18N_en = {
     back: '← Back',
   },
   browse: {
+    featured: 'Featured',
+    endlessTitle: 'Discover fresh loops.',
+    endlessSub: 'Explore a curated selection of premium loops, samples and stems.',
+    viewAll: 'View all',
+    tabBrowse: 'Browse',
+    trending: 'Trending',
+    new: 'New',
     loopsCount: '{n} loops',
     packBy: 'by',
     playPreview: 'Play preview',
@@ -213,6 +220,13 @@ export const VELMORINE_I18N_en = {
     pageDownloadsKicker: 'Downloads',
     pageDownloadsTitle: 'Already on your machine.',
     pageDownloadsSub: 'Loops you have downloaded.',
+  },
+  feed: {
+    collapsePack: 'Collapse',
+    expandPack: 'Expand',
+    viewPackMore: 'View pack · +{n} more',
+    tabFollowed: 'Followed',
+    emptyRecent: 'No recent content',
   },
   library: {
     loopsLikedOne: '{n} loop liked',

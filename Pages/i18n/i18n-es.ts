@@ -202,6 +202,13 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     back: '← Atrás',
   },
   browse: {
+    featured: 'Destacado',
+    endlessTitle: 'Descubre loops nuevos.',
+    endlessSub: 'Una selección de loops, samples y stems premium.',
+    viewAll: 'Ver todo',
+    tabBrowse: 'Examinar',
+    trending: 'Tendencias',
+    new: 'Nuevo',
     loopsCount: '{n} loops',
     packBy: 'por',
     playPreview: 'Reproducir vista previa',
@@ -216,6 +223,13 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     pageDownloadsKicker: 'Descargas',
     pageDownloadsTitle: 'Ya en tu equipo.',
     pageDownloadsSub: 'Loops que has descargado.',
+  },
+  feed: {
+    collapsePack: 'Contraer',
+    expandPack: 'Expandir',
+    viewPackMore: 'Ver pack · +{n}',
+    tabFollowed: 'Seguidos',
+    emptyRecent: 'No hay contenido reciente',
   },
   library: {
     loopsLikedOne: '{n} loop en favoritos',

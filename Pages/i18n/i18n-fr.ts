@@ -205,6 +205,13 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     back: '← Retour',
   },
   browse: {
+    featured: 'À la une',
+    endlessTitle: 'Découvre de nouveaux loops.',
+    endlessSub: 'Une sélection de loops, samples et stems premium.',
+    viewAll: 'Tout voir',
+    tabBrowse: 'Parcourir',
+    trending: 'Tendances',
+    new: 'Nouveautés',
     loopsCount: '{n} loops',
     packBy: 'par',
     playPreview: "Écouter l'aperçu",
@@ -219,6 +226,13 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     pageDownloadsKicker: 'Téléchargements',
     pageDownloadsTitle: 'Déjà sur ta machine.',
     pageDownloadsSub: 'Les loops que tu as téléchargés.',
+  },
+  feed: {
+    collapsePack: 'Réduire',
+    expandPack: 'Déplier',
+    viewPackMore: 'Voir le pack · +{n}',
+    tabFollowed: 'Suivis',
+    emptyRecent: 'Rien pour le moment',
   },
   library: {
     loopsLikedOne: '{n} loop aimé',

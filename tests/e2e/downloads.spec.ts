@@ -259,7 +259,7 @@ test.describe('a guest of the web build', () => {
     const cases: Array<[string, () => Promise<unknown>, string]> = [
       [
         'like',
-        () => page.locator(`#loops-content .loop-card[data-loop-id="${sound.id}"] .like-container`).click(),
+        () => page.locator(`#loops-content > .loop-card[data-loop-id="${sound.id}"] .like-container`).click(),
         'Save your favorite sounds by creating an account.',
       ],
       [

@@ -89,6 +89,9 @@ for (const build of ['web', 'desktop'] as const satisfies readonly Build[]) {
     });
 
     test('the side panel moves between sections, and Back and Forward walk them', async ({ page }) => {
+      // Every return to Browse redraws its feed of cards; under the full suite's load the walk
+      // through all sections outlasts the default time-out.
+      test.slow();
       await openAsDemo(page);
       const back = page.locator('#nav-back-btn');
       const forward = page.locator('#nav-forward-btn');

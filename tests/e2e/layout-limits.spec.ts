@@ -45,6 +45,14 @@ test.describe('long service text', () => {
         .filter(
           (el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > window.innerWidth + 1,
         )
+        // A carousel scrolls inside the page: what it clips past its own fitting edge is not past the page's.
+        .filter((el) => {
+          for (let up = el.parentElement; up; up = up.parentElement) {
+            const clips = ['auto', 'scroll', 'hidden'].includes(getComputedStyle(up).overflowX);
+            if (clips && up.getBoundingClientRect().right <= window.innerWidth + 1) return false;
+          }
+          return true;
+        })
         .map((el) => `${el.tagName.toLowerCase()}#${el.id}.${el.className}`),
     );
     expect(past).toEqual([]);

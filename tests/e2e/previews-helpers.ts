@@ -43,7 +43,7 @@ export async function mountLoopCards(page: Page, apiUrl: string, count: number):
     { api: apiUrl, n: count },
   );
   for (const id of ids) {
-    await expect(page.locator(`#waveform-${id}[data-wf-loaded="true"] svg`)).toHaveCount(1);
+    await expect(page.locator(`#e2e-previews #waveform-${id}[data-wf-loaded="true"] svg`)).toHaveCount(1);
   }
   return ids;
 }
@@ -68,7 +68,11 @@ export function playerState(page: Page): Promise<PlayerState> {
 export function progressWidth(page: Page, id: string): Promise<number> {
   return page.evaluate(
     (loopId) =>
-      Number(document.querySelector(`#waveform-${loopId} rect.progress-clip`)?.getAttribute('width') ?? -1),
+      Number(
+        document
+          .querySelector(`#e2e-previews #waveform-${loopId} rect.progress-clip`)
+          ?.getAttribute('width') ?? -1,
+      ),
     id,
   );
 }
@@ -88,7 +92,7 @@ export function checkedToggles(page: Page, ids: string[]): Promise<Record<string
 }
 
 export const playButton = (page: Page, id: string) =>
-  page.locator(`.loop-card[data-loop-id="${id}"] .play-container`);
+  page.locator(`#e2e-previews .loop-card[data-loop-id="${id}"] .play-container`);
 
 /**
  * The full journey on loop cards: play with progress, pause, seek by a click on the waveform,
@@ -113,14 +117,17 @@ export async function playPauseSeekJourney(page: Page, ids: string[]): Promise<v
   expect((await checkedToggles(page, ids))[first]).toBe(false);
 
   // Seek: a click at three quarters of the waveform moves the paused sound there.
-  const wave = page.locator(`#waveform-${first}`);
+  const wave = page.locator(`#e2e-previews #waveform-${first}`);
   const box = await wave.boundingBox();
   if (!box) throw new Error('waveform not laid out');
   await wave.click({ position: { x: box.width * 0.75, y: box.height / 2 } });
   await expect.poll(async () => (await playerState(page)).currentTime).toBeGreaterThan(paused.duration * 0.7);
   expect((await playerState(page)).paused).toBe(true);
   const drawnWidth = await page.evaluate(
-    (id) => Number(document.querySelector(`#waveform-${id} svg`)?.getAttribute('data-original-width')),
+    (id) =>
+      Number(
+        document.querySelector(`#e2e-previews #waveform-${id} svg`)?.getAttribute('data-original-width'),
+      ),
     first,
   );
   expect(await progressWidth(page, first)).toBeGreaterThan(drawnWidth * 0.7);

@@ -1,0 +1,199 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoopRecord } from '../shared/shared-records.ts';
+import { createBrowseFeed, type BrowseFeedDeps } from './browse-feed.ts';
+
+const loop = (id: number, type = 'loop'): LoopRecord => ({
+  id,
+  type,
+  name: `s${id}`,
+  created_at: '2026-06-01T10:00:00Z',
+});
+
+function card(record: LoopRecord): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'loop-card';
+  el.dataset.id = String(record.id);
+  return el;
+}
+
+interface Page {
+  loops: LoopRecord[];
+  next: { effective_date: string; id: number } | null;
+}
+
+/** A fake `/loops?sort=recent` that serves pages by cursor id and records each request. */
+function fakeService(pages: Page[], hot: LoopRecord[] = []) {
+  const requests: string[] = [];
+  let inFlight = 0;
+  let maxInFlight = 0;
+  const fetchJson = async <T>(address: string): Promise<T> => {
+    requests.push(address);
+    inFlight += 1;
+    maxInFlight = Math.max(maxInFlight, inFlight);
+    await Promise.resolve();
+    inFlight -= 1;
+    const query = new URLSearchParams(address.split('?')[1]);
+    if (query.get('sort') === 'hot') return { success: true, loops: hot, next_cursor: null } as T;
+    const at = query.get('cursor_id');
+    const index = at === null ? 0 : Number(at);
+    const page = pages[index] ?? { loops: [], next: null };
+    return { success: true, loops: page.loops, next_cursor: page.next } as T;
+  };
+  return { fetchJson, requests, maxInFlight: () => maxInFlight };
+}
+
+function setup(service: ReturnType<typeof fakeService>, overrides: Partial<BrowseFeedDeps> = {}) {
+  document.body.innerHTML = `
+    <main class="content">
+      <div id="browseFeedHeading">
+        <button data-browse-feed-tab="all" class="active"></button>
+        <button data-browse-feed-tab="trending"></button>
+        <button data-browse-feed-tab="recent"></button>
+        <button data-browse-feed-tab="followed" hidden></button>
+      </div>
+      <div id="browseFeedDiscover"><div id="browseFeedStack"></div></div>
+      <div id="browseFeedFollowed" hidden></div>
+    </main>`;
+  const near: (() => void)[] = [];
+  const deps: BrowseFeedDeps = {
+    document,
+    fetchJson: service.fetchJson,
+    t: (_k, fallback) => fallback,
+    now: () => new Date('2026-06-02T12:00:00Z'),
+    lang: () => 'en',
+    isGuest: () => false,
+    showGuestPrompt: vi.fn(),
+    knownLoops: () => [],
+    allPacks: () => [],
+    featuredLoops: () => [],
+    featuredPacks: () => [],
+    charts: () => [],
+    recentPacks: () => [],
+    followedCount: () => 0,
+    loadFeedRecent: async () => [],
+    registerPacks: () => undefined,
+    createLoopCard: card,
+    createPackPreview: () => null,
+    placeholders: () => '<div class="ghost"></div>',
+    afterDraw: () => undefined,
+    renderFollowed: () => undefined,
+    hasToken: async () => false,
+    observe: (_marker, _root, onNear) => {
+      near.push(onNear);
+      return () => undefined;
+    },
+    ...overrides,
+  };
+  return { feed: createBrowseFeed(deps), deps, near };
+}
+
+const ids = (): string[] =>
+  [...document.querySelectorAll<HTMLElement>('#browseFeedStack .loop-card')].map((el) => el.dataset.id!);
+const range = (from: number, count: number, type = 'loop') =>
+  Array.from({ length: count }, (_, i) => loop(from + i, type));
+
+describe('New paging by cursor', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('sends the cursor back, reaches sounds past a page of one-shots, and ends without a cursor', async () => {
+    const service = fakeService([
+      { loops: range(1, 16), next: { effective_date: '2026-05-30', id: 1 } },
+      { loops: range(100, 40, 'drums_oneshot'), next: { effective_date: '2026-05-20', id: 2 } },
+      { loops: range(200, 5), next: null },
+    ]);
+    const { feed } = setup(service);
+    await feed.build();
+    await feed.showTab('recent');
+    expect(ids()).toHaveLength(16);
+    await feed.advance();
+    expect(service.requests.filter((r) => r.includes('cursor_id'))).toEqual([
+      '/loops?sort=recent&limit=40&page=0&cursor_date=2026-05-30&cursor_id=1',
+      '/loops?sort=recent&limit=40&page=0&cursor_date=2026-05-20&cursor_id=2',
+    ]);
+    expect(ids()).toHaveLength(21);
+    expect(feed.isRecentDone()).toBe(true);
+    const before = service.requests.length;
+    await feed.advance();
+    expect(service.requests.length).toBe(before);
+  });
+
+  it('runs one page request at a time', async () => {
+    const service = fakeService([
+      { loops: range(1, 16), next: { effective_date: '2026-05-30', id: 1 } },
+      { loops: range(50, 3), next: null },
+    ]);
+    const { feed } = setup(service);
+    await feed.build();
+    await feed.showTab('recent');
+    await Promise.all([feed.advance(), feed.advance(), feed.advance()]);
+    expect(service.requests.filter((r) => r.includes('cursor_id'))).toHaveLength(1);
+    expect(service.maxInFlight()).toBe(2); // the first build's hot and newest lists, side by side
+  });
+});
+
+describe('tabs', () => {
+  it.each(['trending', 'recent', 'followed'])('prompts a guest for %s and keeps the tab', async (tab) => {
+    const service = fakeService([]);
+    const { feed, deps } = setup(service, { isGuest: () => true });
+    await feed.showTab(tab);
+    expect(deps.showGuestPrompt).toHaveBeenCalledWith('download');
+    expect(feed.getTab()).toBe('all');
+  });
+
+  it.each([
+    ['followed', 'all'],
+    ['discover', 'all'],
+    ['trending', 'trending'],
+  ])('%s without follows opens %s and marks its button', async (tab, expected) => {
+    const { feed } = setup(fakeService([]));
+    await feed.showTab(tab);
+    expect(feed.getTab()).toBe(expected);
+    const active = document.querySelector<HTMLElement>('[data-browse-feed-tab].active');
+    expect(active?.dataset.browseFeedTab).toBe(expected);
+  });
+
+  it('sets the chips back to All on a tab switch, but not when a chip opens Browse for itself', async () => {
+    const resetPick = vi.fn();
+    const { feed } = setup(fakeService([]), { resetPick });
+    feed.openTab('all', true);
+    expect(resetPick).not.toHaveBeenCalled();
+    await feed.showTab('trending');
+    expect(resetPick).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows 16 a page on Trending with the end marker only when more follow', async () => {
+    // 16 chart sounds open the list, then the catalogue's hot sounds: 17 distinct in all.
+    const charts = range(1, 20);
+    const { feed, near } = setup(fakeService([], [loop(3), loop(99)]), { charts: () => charts });
+    await feed.build();
+    await feed.showTab('trending');
+    expect(ids()).toHaveLength(16);
+    expect(document.querySelectorAll('.browse-feed-sentinel')).toHaveLength(1);
+    near.at(-1)!();
+    await vi.waitFor(() => expect(ids()).toHaveLength(17));
+    expect(document.querySelectorAll('.browse-feed-sentinel')).toHaveLength(0);
+  });
+
+  it('lets a newer draw win over an older one still building its cards', async () => {
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const charts = range(1, 3);
+    const { feed } = setup(fakeService([{ loops: range(10, 2), next: null }]), {
+      charts: () => charts,
+      createLoopCard: async (record) => {
+        calls += 1;
+        if (calls <= 3) await slow;
+        return card(record);
+      },
+    });
+    await feed.build();
+    const first = feed.showTab('trending');
+    await feed.showTab('recent');
+    release();
+    await first;
+    expect(ids()).toEqual(['10', '11']);
+  });
+});

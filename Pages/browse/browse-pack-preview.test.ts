@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
+import { createPackPreviews, feedPackTagsText, type PackPreviewDeps } from './browse-pack-preview.ts';
+
+const complete = (id: number, packId = 5): LoopRecord => ({
+  id,
+  type: 'loop',
+  pack_id: packId,
+  midi_url: null,
+});
+const bare = (id: number, packId = 5): LoopRecord => ({ id, type: 'loop', pack_id: packId });
+
+function setup(answer: Awaited<ReturnType<PackPreviewDeps['fetchPack']>>, known: LoopRecord[] = []) {
+  const fetchPack = vi.fn(async () => answer);
+  const openPack = vi.fn();
+  const deps: PackPreviewDeps = {
+    document,
+    t: (_k, fallback, vars) => fallback.replace('{n}', String(vars?.n ?? '')),
+    knownLoops: () => known,
+    fetchPack,
+    registerPacks: () => undefined,
+    createLoopCard: (loop) => {
+      const el = document.createElement('div');
+      el.className = 'loop-card';
+      el.dataset.id = String(loop.id);
+      return el;
+    },
+    coverUrl: (id) => `http://127.0.0.1/pack-cover/${String(id)}`,
+    openPack,
+    afterExpand: () => undefined,
+  };
+  return { previews: createPackPreviews(deps), fetchPack, openPack, known };
+}
+
+const cardIds = (el: HTMLElement) =>
+  [...el.querySelectorAll<HTMLElement>('.feed-pack-preview-loop')].map((c) => c.dataset.id);
+
+describe('feed pack previews', () => {
+  it('draws complete records without a request, and offers the rest of a pack of 12', async () => {
+    const { previews, fetchPack, openPack } = setup({ success: true, loops: [] });
+    const pack: PackRecord = {
+      id: 5,
+      name: 'Dusk',
+      loop_count: 12,
+      loops: [complete(9), complete(2), complete(4), complete(7)],
+    };
+    const el = await previews.createFeedPackPreview(pack);
+    expect(fetchPack).not.toHaveBeenCalled();
+    expect(cardIds(el)).toEqual(['2', '4', '7']);
+    const more = el.querySelector<HTMLButtonElement>('.feed-pack-more-btn')!;
+    expect(more.textContent).toBe('View pack · +9 more');
+    more.click();
+    expect(openPack).toHaveBeenCalledWith('5');
+  });
+
+  it('asks once for a pack whose records are incomplete, then serves them from its cache', async () => {
+    const { previews, fetchPack, known } = setup({
+      success: true,
+      loops: [complete(3), complete(1), complete(8, 6), { ...complete(2), type: 'fx' }],
+    });
+    const first = await previews.createFeedPackPreview({ id: 5, loops: [bare(3)] });
+    expect(cardIds(first)).toEqual(['1', '3']);
+    expect(known.map((l) => l.id)).toEqual([1, 3]);
+    known.length = 0;
+    const second = await previews.createFeedPackPreview({ id: 5, loops: [bare(3)] });
+    expect(cardIds(second)).toEqual(['1', '3']);
+    expect(fetchPack).toHaveBeenCalledTimes(1);
+  });
+
+  it('collapses and expands, relabelling its button', async () => {
+    const { previews } = setup({ success: true, loops: [] });
+    const el = await previews.createFeedPackPreview({ id: 5, loops: [complete(1)] });
+    const button = el.querySelector<HTMLButtonElement>('.feed-pack-collapse-btn')!;
+    button.click();
+    expect(el.dataset.expanded).toBe('false');
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+    expect(button.getAttribute('aria-label')).toBe('Expand');
+    button.click();
+    expect(el.dataset.expanded).toBe('true');
+    expect(button.getAttribute('aria-label')).toBe('Collapse');
+  });
+
+  it('gives an empty preview when the pack request fails', async () => {
+    const { previews } = setup({ success: false });
+    const el = await previews.createFeedPackPreview({ id: 5, loops: [bare(1)] });
+    expect(cardIds(el)).toEqual([]);
+  });
+
+  it('reads the header tags from genre, tags and tag list, three distinct at most', () => {
+    expect(feedPackTagsText({ genre: 'Trap', tags: ['Dark|Trap', { name: 'Keys' }], tag_list: 'Pads' })).toBe(
+      'Trap, Dark, Keys',
+    );
+  });
+});

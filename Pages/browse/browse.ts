@@ -1,0 +1,427 @@
+/**
+ * The Browse home, the app's first view: the page shown at once, its data in one service call
+ * (with a fallback to separate calls), the featured pack row and the feed beneath it. The feed
+ * itself is `browse-feed.ts`; the rules both draw on are the pure modules next to it.
+ */
+import { apiUrl } from '../config.ts';
+import { getAllLoops } from '../audio/audio-registry.ts';
+import { getAuthToken } from '../auth/auth.ts';
+import { sessionState } from '../auth/auth-state.ts';
+import { apiCache } from '../data/data.ts';
+import { ghostMarkup } from '../ghost.ts';
+import { startupSignals } from '../login/login-signals.ts';
+import { t, type TranslationVars } from '../i18n/i18n.ts';
+import { ns, publish } from '../ns.ts';
+import { createPackCard } from '../packs/packs-cards.ts';
+import { getAllPacks, registerPacksForLookup } from '../packs/packs-config.ts';
+import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
+import { getPackCoverUrl } from '../catalogue/sounds-utils.ts';
+import { createLoopCard } from '../sounds/sounds-cards.ts';
+import { browseItemId, usableExplorePack } from './browse-feed-logic.ts';
+import { createBrowseFeed } from './browse-feed.ts';
+import { createPackPreviews } from './browse-pack-preview.ts';
+import { createBrowsePicks } from './browse-picks.ts';
+import { buildFeedRecent, formatFeedDate, type FeedEntry, type Translate } from './browse-recent-logic.ts';
+import './browse.css';
+
+/** Views hidden whenever the home is shown; ids without an element are passed over. */
+export const BROWSE_DETAIL_VIEWS = [
+  'packView',
+  'singleView',
+  'playlistView',
+  'playlistsView',
+  'creatorView',
+  'allPacksView',
+  'allLoopsView',
+  'all-loops-content',
+  'all-packs-content',
+  'all-playlists-content',
+  'all-creators-content',
+] as const;
+/** Older blocks of the page that the home keeps hidden. */
+export const BROWSE_HOME_HIDDEN_IDS = [
+  'featuredPacksSection',
+  'forYouSection',
+  'chartsBrowseSection',
+  'recentPacksSection',
+  'browseCreatorsSection',
+  'loopsGrid',
+] as const;
+const FEATURED_ROW_LIMIT = 20;
+const OTHER_ROW_LIMIT = 12;
+const EAGER_COVERS = 6;
+const RETRY_EMPTY_MS = 1500;
+const HOME_LOAD_DELAY_MS = 50;
+/** The end marker's reach: the next page is drawn this far before the user gets there. */
+const FEED_MARGIN_PX = 800;
+
+/** A translation, or the fallback (its placeholders filled) where the dictionaries have none. */
+export const browseT: Translate = (key, fallback, vars) => {
+  const text = vars ? t(key, vars as TranslationVars) : t(key);
+  if (text && text !== key) return text;
+  if (vars) return fallback.replace(/\{(\w+)\}/g, (_m, name: string) => String(vars[name] ?? ''));
+  return fallback;
+};
+
+interface BrowseHomeAnswer {
+  success?: boolean;
+  featuredLoops?: unknown;
+  featuredPacks?: unknown;
+  charts?: unknown;
+  recentPacks?: unknown;
+  creators?: unknown;
+  playlists?: unknown;
+}
+
+let featuredLoopsData: LoopRecord[] = [];
+let featuredPacksData: PackRecord[] = [];
+let browseChartsCache: LoopRecord[] = [];
+let browseRecentPacksCache: PackRecord[] = [];
+let allPlaylists: unknown[] = [];
+let feedRecentItems: FeedEntry[] = [];
+
+/**
+ * A service answer through the response cache. The page shows Browse before the session's
+ * start-up has settled; asking earlier would renew a stale token under the start-up's feet.
+ */
+async function serviceJson<T>(address: string, forceRefresh = false): Promise<T> {
+  await startupSignals().authInitialized;
+  return apiCache.fetch<T>(`${apiUrl()}${address}`, {}, forceRefresh);
+}
+
+const lang = (): string => document.documentElement.lang || 'en';
+
+/** The New feed: each load builds its own list, and the latest replaces the registry whole. */
+async function loadFeedRecent(forceRefresh = false): Promise<FeedEntry[]> {
+  let entries: FeedEntry[] = [];
+  try {
+    const answer = await serviceJson<{ loops?: unknown; packs?: unknown }>(
+      forceRefresh ? '/feed/recent?fresh=1' : '/feed/recent',
+      forceRefresh,
+    );
+    entries = buildFeedRecent(answer, getAllLoops(), getAllPacks(), Date.now());
+  } catch (error) {
+    console.error('[Browse] Failed to load recent:', error);
+  }
+  feedRecentItems = entries;
+  return feedRecentItems;
+}
+
+const scheduleFeedWaveforms = (): void => {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      void ns.renderVisibleWaveforms?.();
+      void ns.syncAllPlayCheckboxes?.();
+    }),
+  );
+};
+
+const openPackFromFeed = (packId: string): void => void ns.openPack?.(packId);
+
+const packPreviews = createPackPreviews({
+  document,
+  t: browseT,
+  knownLoops: getAllLoops,
+  fetchPack: (id) => serviceJson(`/packs/${encodeURIComponent(id)}`),
+  registerPacks: registerPacksForLookup,
+  createLoopCard: (loop) => createLoopCard(loop, { noPackLink: true }),
+  coverUrl: (id) => getPackCoverUrl(id),
+  openPack: openPackFromFeed,
+  afterExpand: scheduleFeedWaveforms,
+});
+
+const feed = createBrowseFeed({
+  document,
+  fetchJson: (address) => serviceJson(address),
+  t: browseT,
+  now: () => new Date(),
+  lang,
+  isGuest: () => sessionState.isGuestPreview(),
+  showGuestPrompt: (reason) => void ns.showGuestLoginPrompt?.(reason),
+  knownLoops: getAllLoops,
+  allPacks: getAllPacks,
+  featuredLoops: () => featuredLoopsData,
+  featuredPacks: () => featuredPacksData,
+  charts: () => browseChartsCache,
+  recentPacks: () => browseRecentPacksCache,
+  // The followed creators arrive with the creator follow feature; until then nobody is followed.
+  followedCount: () => 0,
+  loadFeedRecent,
+  registerPacks: registerPacksForLookup,
+  createLoopCard: (loop) => createLoopCard(loop),
+  createPackPreview: (pack) => packPreviews.createFeedPackPreview(pack),
+  placeholders: (count) => ghostMarkup('loops', count),
+  afterDraw: scheduleFeedWaveforms,
+  renderFollowed: () => undefined,
+  hasToken: async () => !!(await getAuthToken()),
+  pickAdvance: () => picks.advance(),
+  resetPick: () => {
+    picks.reset();
+    picks.renderBrowsePicks();
+  },
+  observe: (marker, root, onNear) => {
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) onNear();
+      },
+      { root, rootMargin: `${FEED_MARGIN_PX}px` },
+    );
+    observer.observe(marker);
+    return () => observer.disconnect();
+  },
+});
+
+const picks = createBrowsePicks({
+  document,
+  fetchJson: (address) => serviceJson(address),
+  t: browseT,
+  createLoopCard: (loop) => createLoopCard(loop),
+  placeholders: (count) => ghostMarkup('loops', count),
+  currentTab: () => feed.getTab(),
+  openBrowseTab: () => {
+    feed.openTab('all', true);
+    feed.invalidateDraw();
+  },
+  drawMixed: () => feed.draw(),
+  bindScroll: (stack, hasMore) => feed.bindScroll(stack, hasMore),
+  afterDraw: scheduleFeedWaveforms,
+});
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+function hideBrowseHomeExtras(): void {
+  for (const id of BROWSE_HOME_HIDDEN_IDS) {
+    const el = byId(id);
+    if (el) el.style.display = 'none';
+  }
+  const playlists = document.querySelector<HTMLElement>('.playlists-section');
+  if (playlists) playlists.style.display = 'none';
+}
+
+function featuredRowPacks(): PackRecord[] {
+  const sources: [readonly PackRecord[], number][] = [
+    [featuredPacksData, FEATURED_ROW_LIMIT],
+    [browseRecentPacksCache, OTHER_ROW_LIMIT],
+    [feed.getTrendingPacks() ?? [], OTHER_ROW_LIMIT],
+    [feed.packPool(), OTHER_ROW_LIMIT],
+  ];
+  for (const [list, limit] of sources) {
+    const usable = list.filter(usableExplorePack);
+    if (usable.length > 0) return usable.slice(0, limit);
+  }
+  return [];
+}
+
+function renderBrowseFeaturedRow(): void {
+  const row = byId('browseFeaturedRow');
+  if (!row) return;
+  const packs = featuredRowPacks();
+  row.replaceChildren();
+  if (packs.length === 0) {
+    row.hidden = true;
+    return;
+  }
+  row.hidden = false;
+  registerPacksForLookup(packs);
+  packs.forEach((pack, index) => {
+    try {
+      const card = createPackCard(pack, { eager: index < EAGER_COVERS, overlay: true });
+      card.classList.add('browse-featured-card');
+      row.appendChild(card);
+    } catch (error) {
+      console.warn('[Browse] Featured card skipped:', browseItemId(pack), error);
+    }
+  });
+}
+
+const hasFeedCards = (): boolean =>
+  !!byId('browseFeedStack')?.querySelector('.loop-card, .feed-pack-preview') ||
+  !!byId('browseFeaturedRow')?.querySelector('.pack-card');
+
+/** The rebuild: feed sources, featured row, then the open tab. True when something shows. */
+async function refreshBrowseExplore(): Promise<boolean> {
+  const section = byId('featuredLoopsSection');
+  if (section) section.style.display = 'flex';
+  feed.resetPage();
+  const row = byId('browseFeaturedRow');
+  if (row && !row.querySelector('.pack-card')) {
+    row.hidden = false;
+    row.innerHTML = ghostMarkup('cards', 6);
+  }
+  await feed.build();
+  renderBrowseFeaturedRow();
+  if (feed.getTab() === 'followed') await feed.showTab('followed');
+  else await feed.draw();
+  return feed.getItems().length > 0 || !!row?.querySelector('.pack-card');
+}
+
+/** Shows the page synchronously, before any wait, so a page transition never uncovers it empty. */
+function showBrowseMainShell(): HTMLElement | null {
+  ns.hideAllContentSections?.();
+  for (const grid of ['pack', 'playlist', 'creator']) ns.cleanupViewGrids?.(grid);
+  for (const id of BROWSE_DETAIL_VIEWS) {
+    const el = byId(id);
+    if (el) el.style.display = 'none';
+  }
+  const page = byId('loops-content');
+  if (page) {
+    page.style.display = 'flex';
+    page.classList.add('active');
+  }
+  document.querySelector('.content')?.classList.add('browse-active');
+  hideBrowseHomeExtras();
+  const section = byId('featuredLoopsSection');
+  if (section) section.style.display = 'flex';
+  if (!hasFeedCards()) void refreshBrowseExplore();
+  ns.clearCurrentPackId?.();
+  ns.clearCurrentLoopId?.();
+  ns.clearCurrentPlaylistId?.();
+  ns.clearCurrentUserPlaylistId?.();
+  ns.clearCurrentCreatorId?.();
+  return byId('loopsGrid');
+}
+
+const listOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined);
+
+/** Takes the home answer's lists; charts and recent packs only replace what is there when not empty. */
+export function applyBrowseHome(answer: BrowseHomeAnswer): void {
+  const loops = listOf<LoopRecord>(answer.featuredLoops);
+  if (loops) featuredLoopsData = loops;
+  const packs = listOf<PackRecord>(answer.featuredPacks);
+  if (packs) {
+    featuredPacksData = packs;
+    registerPacksForLookup(packs);
+  }
+  const charts = listOf<LoopRecord>(answer.charts);
+  if (charts && charts.length > 0) browseChartsCache = charts;
+  const recent = listOf<PackRecord>(answer.recentPacks);
+  if (recent && recent.length > 0) {
+    browseRecentPacksCache = recent;
+    registerPacksForLookup(recent);
+  }
+  const playlists = listOf<unknown>(answer.playlists);
+  if (playlists) allPlaylists = playlists;
+}
+
+async function loadFeaturedLoops(): Promise<LoopRecord[]> {
+  try {
+    const answer = await serviceJson<{ success?: boolean; loops?: unknown }>('/featured/loops');
+    featuredLoopsData = answer.success === true ? (listOf<LoopRecord>(answer.loops) ?? []) : [];
+  } catch (error) {
+    featuredLoopsData = [];
+    console.error('[Browse] Error loading featured loops:', error);
+  }
+  if (!(await refreshBrowseExplore())) {
+    setTimeout(() => void refreshBrowseExplore().catch(() => undefined), RETRY_EMPTY_MS);
+  }
+  return featuredLoopsData;
+}
+
+async function loadBrowseHome(): Promise<void> {
+  try {
+    const answer = await serviceJson<BrowseHomeAnswer>('/browse/home');
+    if (!answer || answer.success !== true) {
+      hideBrowseHomeExtras();
+      await refreshBrowseExplore();
+      return;
+    }
+    applyBrowseHome(answer);
+    hideBrowseHomeExtras();
+    feed.clearTrendingPacks();
+    await refreshBrowseExplore();
+  } catch (error) {
+    console.warn('[Browse] loadBrowseHome failed, falling back to individual fetches:', error);
+    await Promise.all([loadFeaturedLoops(), ns.loadFeaturedPacks?.()]).catch(() => undefined);
+    hideBrowseHomeExtras();
+    feed.clearTrendingPacks();
+    await refreshBrowseExplore();
+  }
+}
+
+async function goToMainBrowse(): Promise<void> {
+  showBrowseMainShell();
+  await ns.ensureAudioContextResumed?.();
+  if (!ns.isNavigatingFromHistory?.()) ns.pushNavigationState?.('browse');
+  setTimeout(() => {
+    loadBrowseHome().catch((error: unknown) => console.error('[Browse] Error loading home:', error));
+  }, HOME_LOAD_DELAY_MS);
+}
+
+async function reloadBrowseView(): Promise<void> {
+  ns.stopPackPreview?.();
+  showBrowseMainShell();
+  if (!ns.isNavigatingFromHistory?.()) ns.pushNavigationState?.('browse');
+  await ns.ensureAudioContextResumed?.();
+  loadBrowseHome().catch(() => undefined);
+}
+
+function bindBrowse(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('[data-browse-feed-tab]')) {
+    button.addEventListener('click', () => void feed.showTab(button.dataset.browseFeedTab));
+  }
+  byId('browseViewAll')?.addEventListener('click', () => ns.navigateTo?.('all-packs'));
+  // A drop anywhere ends every card's drag state; the card drag code sets the marks.
+  document.addEventListener('dragover', (event) => {
+    if ((event.target as Element | null)?.closest?.('.loop-card')) event.preventDefault();
+  });
+  document.addEventListener('drop', (event) => {
+    event.preventDefault();
+    clearDragMarks();
+  });
+  document.addEventListener('mouseup', () => setTimeout(clearDragMarks, 100));
+  // The tag lists are a service request too: like the home's, it waits for the session's start-up.
+  void startupSignals().authInitialized.then(() => ns.loadTagsFromAPI?.());
+  picks.renderBrowsePicks();
+  feed.syncFollowedTab();
+}
+
+function clearDragMarks(): void {
+  for (const card of document.querySelectorAll<HTMLElement>(
+    '.loop-card.dragging, .loop-card[data-dragging]',
+  )) {
+    card.classList.remove('dragging');
+    delete card.dataset.dragging;
+    const timer = Number(card.dataset.dragCleanupTimeout);
+    if (Number.isFinite(timer)) clearTimeout(timer);
+    delete card.dataset.dragCleanupTimeout;
+  }
+}
+
+export const browseOperations = {
+  // The frame reads an empty list as the sign that the home has not loaded yet.
+  getFeaturedLoopsData: (): unknown => featuredLoopsData,
+  getFeaturedPacksData: (): readonly PackRecord[] => featuredPacksData,
+  getForYouPacksData: (): readonly PackRecord[] => feed.getForYouPacks(),
+  getBrowseTrendingPacks: (): readonly PackRecord[] | undefined => feed.getTrendingPacks(),
+  getBrowseRecentPacks: (): readonly PackRecord[] => browseRecentPacksCache,
+  getBrowsePlaylists: (): readonly unknown[] => allPlaylists,
+  getFeedRecentItems: (): readonly FeedEntry[] => feedRecentItems,
+  hideBrowseHomeExtras,
+  refreshFeaturedLoopsUI: refreshBrowseExplore,
+  refreshBrowseExplore,
+  loadBrowseHome,
+  loadFeaturedLoops,
+  loadFeedRecent,
+  goToMainBrowse,
+  reloadBrowseView,
+  showBrowseMainShell,
+  renderBrowseFeaturedRow,
+  renderBrowseMixedFeed: feed.draw,
+  showBrowseFeedTab: feed.showTab,
+  renderBrowsePicks: picks.renderBrowsePicks,
+  setBrowsePick: picks.setBrowsePick,
+  syncBrowseFollowedTab: feed.syncFollowedTab,
+  createFeedPackPreview: packPreviews.createFeedPackPreview,
+  openPackFromFeed,
+  formatFeedDate: (value: unknown): string => formatFeedDate(value, new Date(), lang(), browseT),
+};
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Partial<typeof browseOperations> {}
+}
+
+publish(browseOperations);
+
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', bindBrowse, { once: true });
+else bindBrowse();

@@ -1,0 +1,110 @@
+/**
+ * The Browse home journey: a new user lands on Browse and sees the featured packs and the feed
+ * filled from the local service in one home request; switches to Trending, narrows the list with
+ * a chip, opens New and scrolls it through further pages by cursor, collapses a pack preview and
+ * opens its pack; in the web build and in the desktop harness. A guest of
+ * the web build sees Browse and is asked to sign in for Trending.
+ */
+import { expect, test, type Page } from './fixtures.ts';
+import { freshAccount, serviceSignIn, webUrl } from './session-helpers.ts';
+import { appPerTest, expectScreen, type Build } from './startup-helpers.ts';
+
+const isHomeRequest = (url: string): boolean => new URL(url).pathname === '/browse/home';
+
+async function browseJourney(
+  page: Page,
+  homeRequests: () => number,
+  cursorPages: () => number,
+): Promise<void> {
+  await expect(page.locator('#featuredLoopsSection')).toBeVisible();
+  await expect(page.locator('#browseFeaturedRow .browse-featured-card').first()).toBeVisible();
+  await expect(page.locator('#browseFeedStack .loop-card').first()).toBeVisible();
+  expect(homeRequests()).toBe(1);
+
+  await page.locator('[data-browse-feed-tab="trending"]').click();
+  await expect(page.locator('[data-browse-feed-tab="trending"]')).toHaveClass(/active/);
+  await expect(page.locator('#browseFeedStack .loop-card')).toHaveCount(16);
+
+  // A chip narrows the Browse list to one genre, asked of the service.
+  await page.locator('[data-browse-feed-tab="all"]').click();
+  const trap = page.waitForResponse((r) => new URL(r.url()).searchParams.get('genre') === 'Trap');
+  await page.locator('#browsePicks .browse-chip[data-pick="Trap"]').click();
+  const trapAnswer = (await (await trap).json()) as { loops: { id: number }[] };
+  await expect(page.locator('#browsePicks .browse-chip[data-pick="Trap"]')).toHaveClass(/is-active/);
+  await expect(page.locator('#browseFeedStack .loop-card')).toHaveCount(trapAnswer.loops.length);
+
+  await page.locator('[data-browse-feed-tab="recent"]').click();
+  await expect(page.locator('[data-browse-feed-tab="recent"]')).toHaveClass(/active/);
+  await expect(page.locator('#browseFeedStack .browse-new-date').first()).toBeVisible();
+  // Scrolling to the end draws the next pages, then asks the service for more by cursor.
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => {
+          const main = document.querySelector('.content');
+          main?.scrollTo(0, main.scrollHeight);
+          window.scrollTo(0, document.body.scrollHeight);
+        });
+        return cursorPages();
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(2);
+  expect(await page.locator('#browseFeedStack .loop-card').count()).toBeGreaterThan(16 * 3);
+
+  // A pack preview collapses, and its header opens the pack. Back at the top no further page is
+  // asked for; a page already under way still redraws the list (and its previews) once, so the
+  // collapse is retried on the preview then shown.
+  await page.evaluate(() => document.querySelector('.content')?.scrollTo(0, 0));
+  const preview = page.locator('#browseFeedStack .feed-pack-preview').first();
+  await expect(async () => {
+    if ((await preview.getAttribute('data-expanded')) !== 'false') {
+      await preview.locator('.feed-pack-collapse-btn').click();
+    }
+    await expect(preview).toHaveAttribute('data-expanded', 'false', { timeout: 1000 });
+    await expect(preview.locator('.feed-pack-preview-body')).toBeHidden({ timeout: 1000 });
+  }).toPass();
+  await preview.locator('.feed-pack-header-title').click();
+  await expect(page.locator('#packView')).toBeVisible();
+}
+
+for (const build of ['web', 'desktop'] as Build[]) {
+  test.describe(`the Browse home in the ${build} build`, () => {
+    const app = appPerTest(build);
+
+    test('a new user sees the featured packs and the feed, switches tabs and scrolls New by cursor', async ({
+      page,
+    }) => {
+      let home = 0;
+      const cursorPages: string[] = [];
+      page.on('request', (request) => {
+        if (isHomeRequest(request.url())) home += 1;
+        const url = new URL(request.url());
+        if (url.pathname === '/loops' && url.searchParams.has('cursor_id')) cursorPages.push(url.search);
+      });
+      const account = await freshAccount();
+      const session = await serviceSignIn(account, `E2E-BROWSE-${build}`);
+      await app.open(page, { session, path: '/' });
+      await expectScreen(page, 'signed in');
+      await browseJourney(
+        page,
+        () => home,
+        () => cursorPages.length,
+      );
+    });
+  });
+}
+
+test.describe('a guest of the web build on Browse', () => {
+  test('sees the feed and is asked to sign in for Trending', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${webUrl()}/`);
+    await expectScreen(page, 'guest preview');
+    await expect(page.locator('#browseFeedStack .loop-card').first()).toBeVisible();
+    await page.locator('[data-browse-feed-tab="trending"]').click();
+    await expect(page.locator('[data-browse-feed-tab="all"]')).toHaveClass(/active/);
+    await expect(page.locator('[role="dialog"]:visible, .modal:visible').first()).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
