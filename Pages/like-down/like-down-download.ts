@@ -393,6 +393,23 @@ export async function tryNativeDeliveryFallback(
 
 export type FinalResult = PersistResult & { redownload: boolean };
 
+/**
+ * The page's own download as the last way to deliver: keeps the licence it came with, reports the
+ * fallback and answers the soft success the pipeline finishes with. Throws when it fails too.
+ */
+async function deliverNatively(loopId: unknown, loopName: string, endpoint: string) {
+  const native = await tryNativeDeliveryFallback(loopId, loopName, endpoint);
+  storeLoopLicenseFromDownload(
+    loopId,
+    native.licenseNumber,
+    native.licenseTier,
+    native.licenseCreators,
+    native.licenseDate,
+  );
+  reportDownloadFunnel('fallback_ok', { loopId, delivery: 'native', method: native.method, soft: true });
+  return { success: true as const, method: native.method, soft: true };
+}
+
 /** The success steps: registries, statistics, the account's downloads, the buttons, credits, one toast. */
 export async function finalizeSuccessfulDownload(
   loopId: unknown,
@@ -544,16 +561,7 @@ async function runDownload(
     });
   };
   const nativeThenFinish = async (): Promise<boolean> => {
-    const native = await tryNativeDeliveryFallback(loopId, loopName, endpoint);
-    storeLoopLicenseFromDownload(
-      loopId,
-      native.licenseNumber,
-      native.licenseTier,
-      native.licenseCreators,
-      native.licenseDate,
-    );
-    reportDownloadFunnel('fallback_ok', { loopId, delivery: 'native', method: native.method, soft: true });
-    await finish({ success: true, method: native.method, soft: true });
+    await finish(await deliverNatively(loopId, loopName, endpoint));
     return true;
   };
   const spinnerOff = () => setDownloadButtonLoading(loopId, false);
@@ -814,16 +822,7 @@ async function fallbackAfterSave(
   }
   let nativeError: unknown = null;
   try {
-    const native = await tryNativeDeliveryFallback(loopId, loopName, endpoint);
-    storeLoopLicenseFromDownload(
-      loopId,
-      native.licenseNumber,
-      native.licenseTier,
-      native.licenseCreators,
-      native.licenseDate,
-    );
-    reportDownloadFunnel('fallback_ok', { loopId, delivery: 'native', method: native.method, soft: true });
-    return { success: true, method: native.method, soft: true };
+    return await deliverNatively(loopId, loopName, endpoint);
   } catch (error) {
     nativeError = error;
   }
