@@ -54,6 +54,14 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
   };
 }
 
+/**
+ * The shell update's installer feed: `UPDATES_URL`, else the local service's `/updates/` folder
+ * at the build's service address. The shell also reads `UPDATES_URL` when it starts.
+ */
+export function updatesFeedUrl(env: Record<string, string | undefined>): string {
+  return env.UPDATES_URL ?? `${buildSettings(env).API_URL}/updates/`;
+}
+
 /** The id of the page's settings script. */
 export const SETTINGS_SCRIPT_ID = 'vlm-settings';
 
