@@ -43,7 +43,7 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
   return {
     API_URL: api,
     STORAGE_URL: (env.STORAGE_URL ?? defaultStorageUrl(api)).replace(/\/+$/, ''),
-    APP_DOWNLOAD_URL: env.APP_DOWNLOAD_URL ?? `${api}/download`,
+    APP_DOWNLOAD_URL: env.APP_DOWNLOAD_URL ?? `${api}/app-download`,
     CREATORS_PORTAL_URL: env.CREATORS_PORTAL_URL ?? `${api}/creators-portal`,
     TERMS_URL: env.TERMS_URL ?? `${api}/terms`,
     PLAN_SOUNDS_PRODUCT_ID: env.PLAN_SOUNDS_PRODUCT_ID ?? DEFAULT_PLAN_PRODUCT_IDS.sounds,
