@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseUpdateInfo, resolveFiles } from 'electron-updater/out/providers/Provider';
+import { parseUpdateInfo, resolveFiles } from 'electron-updater/out/providers/Provider.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from './service.ts';
 import { publishUpdate, readChannel, UPDATE_CHANNELS } from './updates.ts';
