@@ -40,6 +40,7 @@ export const PAGE_LAYERS = [
   ['Pages/filters/'],
   ['Pages/sounds/'],
   ['Pages/browse/'],
+  ['Pages/settings/'],
   ['Pages/main.ts'],
 ];
 

@@ -25,6 +25,7 @@ import './packs/packs.ts';
 import './filters/filters.ts';
 import './sounds/sounds.ts';
 import './browse/browse.ts';
+import './settings/settings.ts';
 
 declare global {
   interface Window {

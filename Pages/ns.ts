@@ -139,12 +139,11 @@ export interface UpcomingOperations {
   getCurrentCreatorId: () => unknown;
   getCurrentCreatorSlug: () => unknown;
   clearCurrentCreatorId: () => void;
-  // Settings.
-  loadInstallPaths: () => unknown;
-  loadUserDevices: () => unknown;
-  handleThemeChange: (theme: string) => unknown;
-  refreshThemeSelectLabels: () => unknown;
-  refreshLanguageSelectDisplay: () => unknown;
+  // Analytics: the usage-analytics consent the settings page's box reads and sets.
+  /** Stores the consent ("true" or "false") and starts or stops the sending. */
+  setConsent: (consent: boolean) => unknown;
+  /** True, false, or null before any choice. */
+  getConsent: () => boolean | null;
   // Plug-ins: the plug-in cards' texts on a language change.
   refreshVstCardsI18n: () => unknown;
 }

@@ -39,6 +39,11 @@ export const STORAGE_KEYS = {
   appLanguage: 'appLanguage',
   theme: 'theme',
   sidebarCollapsed: 'sidebarCollapsed',
+  // Settings: the folders the user chose (absolute paths) and the usage-analytics consent.
+  customVST3Path: 'customVST3Path',
+  customPresetsPath: 'customPresetsPath',
+  customLoopsPath: 'customLoopsPath',
+  analyticsConsent: 'analyticsConsent',
   // Waveform peaks kept between runs.
   waveformPeaks: 'vlm_waveform_peaks',
   /** Session storage of a tab: the web checkout it opened, so its return keeps kind and plan. */
