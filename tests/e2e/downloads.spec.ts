@@ -138,7 +138,9 @@ for (const build of ['web', 'desktop'] as Build[]) {
       const session = await start(page, { freeCredits: 10 }, `E2E-TWICE-${build}`);
       const [sound] = await pickSounds(1, (s) => isAudioLoop(s) && s.credits >= 1);
       if (!sound) throw new Error('no sound');
-      await page.evaluate(
+      // The refusal's toast is watched while the first download still runs: on a slow machine
+      // the download outlasts the toast, so waiting for both presses first could miss it.
+      const bothPresses = page.evaluate(
         ([id, name]) =>
           Promise.all([
             window.velmorine.downloadLoopFile?.(id, name),
@@ -147,6 +149,7 @@ for (const build of ['web', 'desktop'] as Build[]) {
         [sound.id, sound.name] as const,
       );
       await expectToast(page, 'This download is already in progress…');
+      await bothPresses;
       const after = await serviceLibrary(session);
       expect(after.credits.freeCredits).toBe(10 - sound.credits);
       expect(after.downloads).toEqual([sound.id]);
