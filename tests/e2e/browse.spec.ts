@@ -32,6 +32,13 @@ async function browseJourney(
   const trapAnswer = (await (await trap).json()) as { loops: { id: number }[] };
   await expect(page.locator('#browsePicks .browse-chip[data-pick="Trap"]')).toHaveClass(/is-active/);
   await expect(page.locator('#browseFeedStack .loop-card')).toHaveCount(trapAnswer.loops.length);
+  // Every chip has sounds of its own in the seed: Afro shows its list, not the empty state.
+  const afro = page.waitForResponse((r) => new URL(r.url()).searchParams.get('genre') === 'Afro');
+  await page.locator('#browsePicks .browse-chip[data-pick="Afro"]').click();
+  const afroAnswer = (await (await afro).json()) as { loops: { id: number }[] };
+  expect(afroAnswer.loops.length).toBeGreaterThan(0);
+  await expect(page.locator('#browseFeedStack .loop-card')).toHaveCount(afroAnswer.loops.length);
+  await expect(page.locator('#browseFeedStack .feed-empty')).toHaveCount(0);
 
   await page.locator('[data-browse-feed-tab="recent"]').click();
   await expect(page.locator('[data-browse-feed-tab="recent"]')).toHaveClass(/active/);
