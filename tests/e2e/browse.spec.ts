@@ -21,6 +21,25 @@ async function browseJourney(
   await expect(page.locator('#browseFeedStack .loop-card').first()).toBeVisible();
   expect(homeRequests()).toBe(1);
 
+  // Back on Browse from another section, with nothing new, the drawn feed is kept: the same card
+  // elements, none built again.
+  await expect(page.locator('#browseFeedStack .loop-card')).not.toHaveCount(0);
+  const drawn = await page.locator('#browseFeedStack .loop-card').count();
+  await page.evaluate(() => {
+    for (const card of document.querySelectorAll('#browseFeedStack .loop-card'))
+      card.setAttribute('data-drawn-before', '');
+  });
+  await page.locator('.nav-item[data-section="all-loops"]').click();
+  await expect(page.locator('#all-loops-content')).toBeVisible();
+  await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
+  await page.locator('.nav-item[data-section="browse"]').click();
+  await expect(page.locator('#loops-content')).toBeVisible();
+  await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
+  // The rebuild a return runs, awaited here: it must leave the drawn cards alone.
+  await page.evaluate(() => window.velmorine.refreshBrowseExplore?.());
+  await expect(page.locator('#browseFeedStack .loop-card[data-drawn-before]')).toHaveCount(drawn);
+  await expect(page.locator('#browseFeedStack .loop-card:not([data-drawn-before])')).toHaveCount(0);
+
   await page.locator('[data-browse-feed-tab="trending"]').click();
   await expect(page.locator('[data-browse-feed-tab="trending"]')).toHaveClass(/active/);
   await expect(page.locator('#browseFeedStack .loop-card')).toHaveCount(16);
