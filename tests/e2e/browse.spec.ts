@@ -2,8 +2,9 @@
  * The Browse home journey: a new user lands on Browse and sees the featured packs and the feed
  * filled from the local service in one home request; switches to Trending, narrows the list with
  * a chip, opens New and scrolls it through further pages by cursor, collapses a pack preview and
- * opens its pack; in the web build and in the desktop harness. A guest of
- * the web build sees Browse and is asked to sign in for Trending.
+ * opens its pack; in the web build and in the desktop harness. Back on Browse from another
+ * section, the drawn feed is kept. A guest of the web build sees Browse and is asked to sign in
+ * for Trending.
  */
 import { expect, test, type Page } from './fixtures.ts';
 import { freshAccount, serviceSignIn, webUrl } from './session-helpers.ts';
@@ -20,25 +21,6 @@ async function browseJourney(
   await expect(page.locator('#browseFeaturedRow .browse-featured-card').first()).toBeVisible();
   await expect(page.locator('#browseFeedStack .loop-card').first()).toBeVisible();
   expect(homeRequests()).toBe(1);
-
-  // Back on Browse from another section, with nothing new, the drawn feed is kept: the same card
-  // elements, none built again.
-  await expect(page.locator('#browseFeedStack .loop-card')).not.toHaveCount(0);
-  const drawn = await page.locator('#browseFeedStack .loop-card').count();
-  await page.evaluate(() => {
-    for (const card of document.querySelectorAll('#browseFeedStack .loop-card'))
-      card.setAttribute('data-drawn-before', '');
-  });
-  await page.locator('.nav-item[data-section="all-loops"]').click();
-  await expect(page.locator('#all-loops-content')).toBeVisible();
-  await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
-  await page.locator('.nav-item[data-section="browse"]').click();
-  await expect(page.locator('#loops-content')).toBeVisible();
-  await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
-  // The rebuild a return runs, awaited here: it must leave the drawn cards alone.
-  await page.evaluate(() => window.velmorine.refreshBrowseExplore?.());
-  await expect(page.locator('#browseFeedStack .loop-card[data-drawn-before]')).toHaveCount(drawn);
-  await expect(page.locator('#browseFeedStack .loop-card:not([data-drawn-before])')).toHaveCount(0);
 
   await page.locator('[data-browse-feed-tab="trending"]').click();
   await expect(page.locator('[data-browse-feed-tab="trending"]')).toHaveClass(/active/);
@@ -120,6 +102,34 @@ for (const build of ['web', 'desktop'] as Build[]) {
     });
   });
 }
+
+test.describe('a return to Browse in the web build', () => {
+  const app = appPerTest('web');
+
+  test('keeps the drawn feed when nothing it shows changed', async ({ page }) => {
+    const account = await freshAccount();
+    const session = await serviceSignIn(account, 'E2E-BROWSE-RETURN');
+    await app.open(page, { session, path: '/' });
+    await expectScreen(page, 'signed in');
+    await expect(page.locator('#browseFeedStack .loop-card').first()).toBeVisible();
+    // The cards of the first draw are marked; a card built again would come without the mark.
+    const drawn = await page.evaluate(() => {
+      const cards = document.querySelectorAll('#browseFeedStack .loop-card');
+      for (const card of cards) card.setAttribute('data-drawn-before', '');
+      return cards.length;
+    });
+    await page.locator('.nav-item[data-section="all-loops"]').click();
+    await expect(page.locator('#all-loops-content')).toBeVisible();
+    await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
+    await page.locator('.nav-item[data-section="browse"]').click();
+    await expect(page.locator('#loops-content')).toBeVisible();
+    await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
+    // The rebuild a return runs, awaited here: it must leave the drawn cards alone.
+    await page.evaluate(() => window.velmorine.refreshBrowseExplore?.());
+    await expect(page.locator('#browseFeedStack .loop-card[data-drawn-before]')).toHaveCount(drawn);
+    await expect(page.locator('#browseFeedStack .loop-card:not([data-drawn-before])')).toHaveCount(0);
+  });
+});
 
 test.describe('a guest of the web build on Browse', () => {
   test('sees the feed and is asked to sign in for Trending', async ({ page }) => {
