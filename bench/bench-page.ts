@@ -32,6 +32,8 @@ export interface BenchPageOptions {
    * reference page; the build is then served from a copy so dist/web stays as built.
    */
   extraPages?: Record<string, string>;
+  /** Sounds the service's catalogue holds (`--sounds N`); the generated seed without it. */
+  sounds?: number;
 }
 
 /** Builds the web interface, seeds a service in a temporary folder, serves the page and opens Chromium. */
@@ -44,7 +46,7 @@ export async function startBenchPage(opts: BenchPageOptions = {}): Promise<Bench
     cpSync(WEB_ROOT, root, { recursive: true });
     for (const [name, text] of Object.entries(opts.extraPages)) writeFileSync(path.join(root, name), text);
   }
-  const service = await startLocalService({ dataDir, port: 0, log: false });
+  const service = await startLocalService({ dataDir, port: 0, log: false, sounds: opts.sounds });
   const web = await startWebHost({
     root,
     port: 0,

@@ -1,9 +1,10 @@
 /**
- * The local service's cold start: a new process (`node --import tsx local-service/cli.ts`, the
- * service's own command line) on an already seeded data folder, timed from the spawn to its
- * first HTTP answer (`/app-status`), and its resident memory at rest, a second after that answer.
- * The baseline, spawned the same way in the same run, is a bare Node HTTP server under the same
- * TypeScript loader: what any service started like this costs at the least.
+ * The local service's cold start: a new process (`node dist/service/cli.mjs`, the service's own
+ * command line from the bundle that `npm start` and the end-to-end tests run, made first when
+ * older than its sources) on an already seeded data folder, timed from the spawn to its first
+ * HTTP answer (`/app-status`), and its resident memory at rest, a second after that answer.
+ * The baseline, spawned the same way in the same run, is a bare Node HTTP server: what any
+ * service started as a Node process costs at the least.
  *
  * Goals: first answer within 500 ms (a page opened with `npm start` asks at once); at most
  * 150 MB at rest (the catalogue lives in SQLite on disk, not in memory).
@@ -13,6 +14,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { buildServiceIfStale, SERVICE_CLI } from '../scripts/build-service.ts';
 import { median } from './bench-page.ts';
 import { report, summary } from './bench-report.ts';
 
@@ -42,11 +44,11 @@ function residentMiB(pid: number): number {
   }
 }
 
-/** Spawns `args` under Node with the TypeScript loader and times its first answer. */
+/** Spawns `args` under Node and times its first answer. */
 function timeStart(args: string[], dataDir: string): Promise<Start> {
   return new Promise((resolve, reject) => {
     const began = performance.now();
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env: { ...process.env, VELMORINE_DATA_DIR: dataDir, LOCAL_SERVICE_PORT: '0' },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -82,11 +84,12 @@ function timeStart(args: string[], dataDir: string): Promise<Start> {
   });
 }
 
+await buildServiceIfStale();
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vlm-bench-service-'));
 try {
-  const service = ['local-service/cli.ts'];
+  const service = [SERVICE_CLI];
   const bare = ['--input-type=commonjs', '-e', BARE_SERVER];
-  // The first start seeds the folder; it and a first bare start (the loader's cache) do not count.
+  // The first start seeds the folder; it and a first bare start (the file cache) do not count.
   await timeStart(service, dataDir);
   await timeStart(bare, dataDir);
   const services: Start[] = [];

@@ -5,7 +5,7 @@
  *   fresh browser contexts (nothing cached), the order of the two alternating from round to
  *   round so neither always profits from a warmer host; the median of the rounds' ratios;
  * - the JavaScript the first load fetches, in bytes actually transferred (as encoded on the wire);
- * - `npm start` to its "running" line, warm (the build reused; goal 1 s) and cold (the build
+ * - `npm start` to its "running" line, warm (the build reused; goal 1 s) and cold (the builds
  *   made again; goal 4 s).
  */
 import { spawn } from 'node:child_process';
@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { STAMP_FILE } from '../scripts/build.ts';
+import { SERVICE_OUT } from '../scripts/build-service.ts';
 import { median, startBenchPage, WEB_ROOT } from './bench-page.ts';
 import { report, summary } from './bench-report.ts';
 
@@ -134,7 +135,8 @@ try {
   await bench.close();
 }
 
-// npm start: once to seed its data folder, then warm starts, then cold ones (the build's stamp gone).
+// npm start: once to seed its data folder, then warm starts, then cold ones (the stamps of the
+// interface build and of the service bundle gone).
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vlm-bench-start-'));
 try {
   await timeStart(dataDir);
@@ -143,6 +145,7 @@ try {
   const cold: number[] = [];
   for (let i = 0; i < STARTS; i += 1) {
     unlinkSync(path.join(WEB_ROOT, STAMP_FILE));
+    unlinkSync(path.join(SERVICE_OUT, STAMP_FILE));
     cold.push(await timeStart(dataDir));
   }
   report({

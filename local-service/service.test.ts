@@ -9,6 +9,7 @@ import {
   CATALOGUE_SOUNDS,
   COMMUNITY_KIT_ID,
   COMMUNITY_KIT_MENTIONS,
+  AFRO_PACK_ID,
   PACKLESS_CREATOR_ID,
   VAULT_CREATOR_ID,
   VAULT_PACK_ID,
@@ -386,6 +387,36 @@ describe('featured packs, the creator list and the showcase packs', () => {
     const types = new Set(body.loops.map((l) => l.type));
     expect(types.has('drums_oneshot') && types.has('instruments_oneshot')).toBe(true);
     expect(new Set(body.loops.flatMap((l) => l.content)).size).toBeGreaterThanOrEqual(4);
+  });
+
+  it('seeds the Afro pack after every earlier sound, so no earlier id moved', async () => {
+    const { body } = await getJson<PackAnswer>(`${service.apiUrl}/packs/${AFRO_PACK_ID}`);
+    const ids = body.loops.map((l) => l.id).sort((a, b) => a - b);
+    expect(ids.at(-1)).toBe(CATALOGUE_SOUNDS);
+    expect(ids[0]).toBe(CATALOGUE_SOUNDS - ids.length + 1);
+    expect(new Set(body.loops.map((l) => l.genre))).toEqual(new Set(['Afro']));
+  });
+
+  // The requests of Browse's pick chips (the first page of each, hottest first): every chip has
+  // sounds of its kind to show, the Afro genre included.
+  it.each<[string, (l: Loop) => boolean]>([
+    ['type=loop', (l: Loop) => l.type === 'loop'],
+    ['type=drums_loops', (l: Loop) => l.type === 'drums_loops'],
+    ['type=drums_oneshot', (l: Loop) => l.type === 'drums_oneshot'],
+    ['type=instruments_oneshot', (l: Loop) => l.type === 'instruments_oneshot'],
+    ['type=fx', (l: Loop) => l.type === 'fx'],
+    ...['Trap', 'Drill', 'Reggaeton', 'Hip Hop', 'Afro'].map((genre): [string, (l: Loop) => boolean] => [
+      `genre=${encodeURIComponent(genre)}`,
+      (l) => l.genre === genre,
+    ]),
+    ...['Piano', 'Guitar'].map((instrument): [string, (l: Loop) => boolean] => [
+      `instrument=${instrument}`,
+      (l) => l.content.includes(instrument),
+    ]),
+  ])('answers the pick %s with sounds of its kind', async (filter, ofKind) => {
+    const body = await loops(`sort=hot&limit=40&page=0&${filter}`);
+    expect(body.loops.length).toBeGreaterThan(0);
+    expect(body.loops.filter((l) => !ofKind(l))).toEqual([]);
   });
 });
 

@@ -4,8 +4,7 @@
  */
 import path from 'node:path';
 import { buildInterfaceIfStale } from './build.ts';
-import { soundsArgument, startLocalService } from '../local-service/service.ts';
-import { startWebHost } from '../local-service/web-host.ts';
+import { loadBundledService } from './build-service.ts';
 import { buildSettings } from './build-settings.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -15,13 +14,16 @@ const webPort = Number(process.env.WEB_PORT ?? 8080);
 
 // A start after an unchanged one serves the existing build instead of making it again.
 await buildInterfaceIfStale(['web']);
-const service = await startLocalService({
+// The service and the web host run from their bundle: loading their sources through the
+// TypeScript loader would cost this start about a tenth of a second more.
+const { service: serviceModule, webHost } = await loadBundledService();
+const service = await serviceModule.startLocalService({
   dataDir,
   port: apiPort,
   reset: process.argv.includes('--reset'),
-  sounds: soundsArgument(process.argv),
+  sounds: serviceModule.soundsArgument(process.argv),
 });
-const web = await startWebHost({
+const web = await webHost.startWebHost({
   root: path.join(root, 'dist', 'web'),
   port: webPort,
   settings: buildSettings({ ...process.env, API_URL: service.apiUrl, STORAGE_URL: service.storageUrl }),

@@ -197,3 +197,60 @@ describe('tabs', () => {
     expect(ids()).toEqual(['10', '11']);
   });
 });
+
+describe('a rebuild of unchanged sources', () => {
+  /** A Browse list of 60 hot sounds (pages of 40) scrolled to its second page. */
+  async function scrolled(overrides: Partial<BrowseFeedDeps> = {}) {
+    const hot = range(1, 60);
+    const built = vi.fn(card);
+    const made = setup(fakeService([], hot), { createLoopCard: built, ...overrides });
+    await made.feed.build();
+    await made.feed.showTab('all');
+    expect(ids()).toHaveLength(40);
+    made.near.at(-1)!();
+    await vi.waitFor(() => expect(ids()).toHaveLength(60));
+    // The service's next answer: new records in place of the old.
+    const answer = (next: LoopRecord[]) => hot.splice(0, hot.length, ...next);
+    return { ...made, built, answer };
+  }
+  const cards = () => [...document.querySelectorAll('#browseFeedStack .loop-card')];
+
+  it('keeps the drawn cards and the page reached, building no card, when the records are equal', async () => {
+    const { feed, built, answer } = await scrolled();
+    const before = cards();
+    const calls = built.mock.calls.length;
+    // A new answer with the same content: equal records, other objects.
+    answer(range(1, 60));
+    await feed.build();
+    await feed.refreshDraw();
+    expect(cards()).toEqual(before);
+    expect(cards().every((c, i) => c === before[i])).toBe(true);
+    expect(built.mock.calls.length).toBe(calls);
+    expect(feed.getPage()).toBe(1);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof scrolled>>) => void]>([
+    ['a record changed', (s) => s.answer(range(1, 60).map((l) => ({ ...l, name: `${l.name}!` })))],
+    ['another view took the stack', () => document.getElementById('browseFeedStack')!.replaceChildren()],
+    ['a card was taken out', () => document.querySelector('#browseFeedStack .loop-card')!.remove()],
+  ])('draws the list again from its first page when %s', async (_label, change) => {
+    const state = await scrolled();
+    const before = cards();
+    change(state);
+    await state.feed.build();
+    await state.feed.refreshDraw();
+    expect(ids()).toHaveLength(40);
+    expect(cards()[0]).not.toBe(before[0]);
+    expect(state.feed.getPage()).toBe(0);
+  });
+
+  it('draws the list again when the page-wide state the cards show changed', async () => {
+    let context = 'en';
+    const { feed } = await scrolled({ drawContext: () => context });
+    const before = cards();
+    context = 'fr';
+    await feed.build();
+    await feed.refreshDraw();
+    expect(cards()[0]).not.toBe(before[0]);
+  });
+});

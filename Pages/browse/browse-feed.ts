@@ -66,6 +66,11 @@ export interface BrowseFeedDeps {
   /** Called at each tab switch, the open tab already set: drops a chip load and redraws the chips. */
   resetPick?: () => void;
   observe: (marker: HTMLElement, root: Element | null, onNear: () => void) => () => void;
+  /**
+   * The page-wide state cards show beyond their records (language, guest preview, plan): a draw
+   * made under another is not kept.
+   */
+  drawContext?: () => string;
 }
 
 /** New pages asked for in one advance while pages bring no feed sound but the list goes on. */
@@ -90,6 +95,8 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
   let release: (() => void) | null = null;
   /** Raised at each draw: a draw still building cards when a newer one starts leaves the stack alone. */
   let drawToken = 0;
+  /** The draw the stack shows: what it was drawn from and the nodes it put there. */
+  let shownDraw: { signature: string; nodes: readonly Element[] } | null = null;
 
   const byId = (id: string) => deps.document.getElementById(id);
 
@@ -232,10 +239,59 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
     release = deps.observe(marker, stack.closest('.content'), () => void advance());
   }
 
+  /**
+   * What a draw of `shown` (out of `list`) is made from: the tab, its page, the page-wide state
+   * and the shown items with their records. None when the records cannot be written out.
+   */
+  function drawSignature(list: readonly FeedItem[], shown: readonly FeedItem[]): string | null {
+    try {
+      return JSON.stringify([
+        tab,
+        page,
+        deps.drawContext?.() ?? '',
+        list.length,
+        shown.map((item) => [item.type, item.key, item.source, item.data]),
+      ]);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Whether the stack still holds exactly the nodes of a draw (the end marker aside). */
+  function holdsDraw(stack: HTMLElement, nodes: readonly Element[]): boolean {
+    const children = [...stack.children].filter((child) => !child.classList.contains('browse-feed-sentinel'));
+    return children.length === nodes.length && children.every((child, i) => child === nodes[i]);
+  }
+
+  const shownItems = (list: readonly FeedItem[]): FeedItem[] =>
+    list.slice(0, (page + 1) * pageSizeForTab(tab));
+
+  /**
+   * After a rebuild of the sources: the open tab is drawn again only when what it would show
+   * differs from what the stack shows. The same items from equal records, on the same tab and
+   * page under the same page-wide state, in a stack that still holds that draw, are kept as they
+   * are, with the pages the user scrolled through; otherwise the tab starts from its first page.
+   */
+  async function refreshDraw(): Promise<void> {
+    const stack = byId('browseFeedStack');
+    if (stack && shownDraw && hasSources()) {
+      const list = itemsForTab(tab);
+      const signature = drawSignature(list, shownItems(list));
+      if (signature !== null && signature === shownDraw.signature && holdsDraw(stack, shownDraw.nodes)) {
+        // Waveforms left undrawn (the list was drawn out of view) are drawn now.
+        deps.afterDraw();
+        return;
+      }
+    }
+    page = 0;
+    await draw();
+  }
+
   async function draw(): Promise<void> {
     const stack = byId('browseFeedStack');
     if (!stack) return;
     const token = ++drawToken;
+    shownDraw = null;
     release?.();
     release = null;
     if (!hasSources()) {
@@ -250,7 +306,8 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
       );
       return;
     }
-    const shown = list.slice(0, (page + 1) * pageSizeForTab(tab));
+    const shown = shownItems(list);
+    const signature = drawSignature(list, shown);
     const drawn = await Promise.all(
       shown.map(async (item) => {
         if (tab === 'all' && item.type !== 'loop') return null;
@@ -285,6 +342,7 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
       nodes.push(entry.element);
     }
     stack.replaceChildren(...nodes);
+    if (signature !== null) shownDraw = { signature, nodes };
     bindScroll(stack, list.length > shown.length);
     deps.afterDraw();
   }
@@ -373,12 +431,14 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
   return {
     build,
     draw,
+    refreshDraw,
     advance,
     showTab,
     openTab,
     /** Another view of the stack takes over: a mixed draw still building cards is dropped. */
     invalidateDraw: () => {
       drawToken += 1;
+      shownDraw = null;
     },
     syncFollowedTab,
     packPool,

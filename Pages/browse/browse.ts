@@ -91,6 +91,10 @@ async function serviceJson<T>(address: string, forceRefresh = false): Promise<T>
 
 const lang = (): string => document.documentElement.lang || 'en';
 
+/** The page-wide state the feed's cards show beyond their records: a change draws them again. */
+const drawContext = (): string =>
+  JSON.stringify([lang(), sessionState.isGuestPreview(), sessionState.getPlan()]);
+
 /** The New feed: each load builds its own list, and the latest replaces the registry whole. */
 async function loadFeedRecent(forceRefresh = false): Promise<FeedEntry[]> {
   let entries: FeedEntry[] = [];
@@ -152,6 +156,7 @@ const feed = createBrowseFeed({
   createPackPreview: (pack) => packPreviews.createFeedPackPreview(pack),
   placeholders: (count) => ghostMarkup('loops', count),
   afterDraw: scheduleFeedWaveforms,
+  drawContext,
   renderFollowed: () => undefined,
   hasToken: async () => !!(await getAuthToken()),
   pickAdvance: () => picks.advance(),
@@ -212,10 +217,36 @@ function featuredRowPacks(): PackRecord[] {
   return [];
 }
 
+/** The featured row's last drawing: its packs (with the page-wide state) and the cards it made. */
+let shownRow: { signature: string; cards: readonly Element[] } | null = null;
+
+function rowSignature(packs: readonly PackRecord[]): string | null {
+  try {
+    return JSON.stringify([drawContext(), packs]);
+  } catch {
+    return null;
+  }
+}
+
+/** The featured row drawn again unless it still shows the cards of the same packs. */
+function refreshBrowseFeaturedRow(): void {
+  const row = byId('browseFeaturedRow');
+  const signature = rowSignature(featuredRowPacks());
+  const kept =
+    row &&
+    shownRow &&
+    signature !== null &&
+    signature === shownRow.signature &&
+    row.children.length === shownRow.cards.length &&
+    shownRow.cards.every((card, i) => row.children[i] === card);
+  if (!kept) renderBrowseFeaturedRow();
+}
+
 function renderBrowseFeaturedRow(): void {
   const row = byId('browseFeaturedRow');
   if (!row) return;
   const packs = featuredRowPacks();
+  shownRow = null;
   row.replaceChildren();
   if (packs.length === 0) {
     row.hidden = true;
@@ -232,26 +263,31 @@ function renderBrowseFeaturedRow(): void {
       console.warn('[Browse] Featured card skipped:', browseItemId(pack), error);
     }
   });
+  const signature = rowSignature(packs);
+  if (signature !== null) shownRow = { signature, cards: [...row.children] };
 }
 
 const hasFeedCards = (): boolean =>
   !!byId('browseFeedStack')?.querySelector('.loop-card, .feed-pack-preview') ||
   !!byId('browseFeaturedRow')?.querySelector('.pack-card');
 
-/** The rebuild: feed sources, featured row, then the open tab. True when something shows. */
+/**
+ * The rebuild: feed sources, featured row, then the open tab. True when something shows. Every
+ * return to Browse rebuilds (the sources may have moved on), but the row and the list are drawn
+ * again only when what they would show changed, so a return with nothing new costs no cards.
+ */
 async function refreshBrowseExplore(): Promise<boolean> {
   const section = byId('featuredLoopsSection');
   if (section) section.style.display = 'flex';
-  feed.resetPage();
   const row = byId('browseFeaturedRow');
   if (row && !row.querySelector('.pack-card')) {
     row.hidden = false;
     row.innerHTML = ghostMarkup('cards', 6);
   }
   await feed.build();
-  renderBrowseFeaturedRow();
+  refreshBrowseFeaturedRow();
   if (feed.getTab() === 'followed') await feed.showTab('followed');
-  else await feed.draw();
+  else await feed.refreshDraw();
   return feed.getItems().length > 0 || !!row?.querySelector('.pack-card');
 }
 

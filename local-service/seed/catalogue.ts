@@ -601,17 +601,24 @@ type AddSound = (
   isSingle: boolean,
 ) => void;
 
-/** Sounds of the community kit and of the vault, added after the generated ones. */
-export const SHOWCASE_SOUNDS = 24 + 44;
+/** Sounds of the community kit, of the vault and of the Afro pack, added after the generated ones. */
+export const SHOWCASE_SOUNDS = 24 + 44 + 12;
 /** Every sound and pack of a seed (without bulk variants). */
 export const CATALOGUE_SOUNDS = TOTAL_SOUNDS + SHOWCASE_SOUNDS;
-export const CATALOGUE_PACKS = REGULAR_PACKS + 3 + 2;
+export const CATALOGUE_PACKS = REGULAR_PACKS + 3 + 3;
 export const CATALOGUE_CREATORS = CREATOR_NAMES.length + 2;
 
 /** The community kit: each of its sounds credits the creators its title names ("@handle"). */
 export const COMMUNITY_KIT_ID = REGULAR_PACKS + 4;
 /** A pack of more than 40 sounds with several content tags and both one-shot types. */
 export const VAULT_PACK_ID = REGULAR_PACKS + 5;
+/**
+ * The one pack of the genre named Afro (the generated genres have Afrobeats, which a genre filter
+ * does not take for Afro), so that Browse's Afro pick has sounds to show.
+ */
+export const AFRO_PACK_ID = REGULAR_PACKS + 6;
+/** The Afro pack's genre; not among the generated genres, whose draws it would otherwise move. */
+const AFRO: (typeof GENRES)[number] = { name: 'Afro', bpm: [100, 112], drums: 'afro' };
 /** A creator account with no pack of its own, named in the community kit by its slug. */
 export const PACKLESS_CREATOR_ID = CREATOR_NAMES.length + 1;
 /** The vault's owner, named in the community kit by the handle of its Instagram address. */
@@ -719,6 +726,30 @@ function addShowcase(
       const base = packBase(vaultRng, hipHop);
       addSound(vault, type, position, base, vaultStart + position++ * 60_000, false);
     }
+  }
+
+  // Added last, so every earlier sound and pack keeps its id.
+  const afro = pack(
+    AFRO_PACK_ID,
+    'Afro Sunrise Grooves',
+    AFRO.name,
+    [AFRO.name, 'Bouncy', 'Guitar', 'Drums'],
+    10,
+    5,
+  );
+  packs.push(afro);
+  const afroRng = createRng(seedFor('pack', AFRO_PACK_ID));
+  const afroBase = packBase(afroRng, AFRO);
+  const afroStart = Date.parse(afro.createdAt);
+  const afroPlan: [SoundType, number][] = [
+    ['loop', 6],
+    ['drums_loops', 4],
+    ['drums_oneshot', 2],
+  ];
+  position = 0;
+  for (const [type, count] of afroPlan) {
+    for (let k = 0; k < count; k++)
+      addSound(afro, type, position, afroBase, afroStart + position++ * 60_000, false);
   }
   return { featured: [VAULT_PACK_ID, COMMUNITY_KIT_ID, 36] };
 }

@@ -2,8 +2,9 @@
  * The Browse home journey: a new user lands on Browse and sees the featured packs and the feed
  * filled from the local service in one home request; switches to Trending, narrows the list with
  * a chip, opens New and scrolls it through further pages by cursor, collapses a pack preview and
- * opens its pack; in the web build and in the desktop harness. A guest of
- * the web build sees Browse and is asked to sign in for Trending.
+ * opens its pack; in the web build and in the desktop harness. Back on Browse from another
+ * section, the drawn feed is kept. A guest of the web build sees Browse and is asked to sign in
+ * for Trending.
  */
 import { expect, test, type Page } from './fixtures.ts';
 import { freshAccount, serviceSignIn, webUrl } from './session-helpers.ts';
@@ -32,6 +33,13 @@ async function browseJourney(
   const trapAnswer = (await (await trap).json()) as { loops: { id: number }[] };
   await expect(page.locator('#browsePicks .browse-chip[data-pick="Trap"]')).toHaveClass(/is-active/);
   await expect(page.locator('#browseFeedStack .loop-card')).toHaveCount(trapAnswer.loops.length);
+  // Every chip has sounds of its own in the seed: Afro shows its list, not the empty state.
+  const afro = page.waitForResponse((r) => new URL(r.url()).searchParams.get('genre') === 'Afro');
+  await page.locator('#browsePicks .browse-chip[data-pick="Afro"]').click();
+  const afroAnswer = (await (await afro).json()) as { loops: { id: number }[] };
+  expect(afroAnswer.loops.length).toBeGreaterThan(0);
+  await expect(page.locator('#browseFeedStack .loop-card')).toHaveCount(afroAnswer.loops.length);
+  await expect(page.locator('#browseFeedStack .feed-empty')).toHaveCount(0);
 
   await page.locator('[data-browse-feed-tab="recent"]').click();
   await expect(page.locator('[data-browse-feed-tab="recent"]')).toHaveClass(/active/);
@@ -94,6 +102,34 @@ for (const build of ['web', 'desktop'] as Build[]) {
     });
   });
 }
+
+test.describe('a return to Browse in the web build', () => {
+  const app = appPerTest('web');
+
+  test('keeps the drawn feed when nothing it shows changed', async ({ page }) => {
+    const account = await freshAccount();
+    const session = await serviceSignIn(account, 'E2E-BROWSE-RETURN');
+    await app.open(page, { session, path: '/' });
+    await expectScreen(page, 'signed in');
+    await expect(page.locator('#browseFeedStack .loop-card').first()).toBeVisible();
+    // The cards of the first draw are marked; a card built again would come without the mark.
+    const drawn = await page.evaluate(() => {
+      const cards = document.querySelectorAll('#browseFeedStack .loop-card');
+      for (const card of cards) card.setAttribute('data-drawn-before', '');
+      return cards.length;
+    });
+    await page.locator('.nav-item[data-section="all-loops"]').click();
+    await expect(page.locator('#all-loops-content')).toBeVisible();
+    await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
+    await page.locator('.nav-item[data-section="browse"]').click();
+    await expect(page.locator('#loops-content')).toBeVisible();
+    await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
+    // The rebuild a return runs, awaited here: it must leave the drawn cards alone.
+    await page.evaluate(() => window.velmorine.refreshBrowseExplore?.());
+    await expect(page.locator('#browseFeedStack .loop-card[data-drawn-before]')).toHaveCount(drawn);
+    await expect(page.locator('#browseFeedStack .loop-card:not([data-drawn-before])')).toHaveCount(0);
+  });
+});
 
 test.describe('a guest of the web build on Browse', () => {
   test('sees the feed and is asked to sign in for Trending', async ({ page }) => {

@@ -8,17 +8,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildInterface } from '../../scripts/build.ts';
 import { buildSettings } from '../../scripts/build-settings.ts';
-import { startLocalService } from '../../local-service/service.ts';
-import { startWebHost } from '../../local-service/web-host.ts';
+import { loadBundledService } from '../../scripts/build-service.ts';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = path.resolve(import.meta.dirname, '..', '..');
   await buildInterface(['web', 'desktop']);
+  // The same bundle `npm start` runs, so the tests talk to the service as it ships.
+  const { service: serviceModule, webHost } = await loadBundledService();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vlm-e2e-'));
   // The test routes let tests that change an account's state make a fresh account each; the
   // device limit leaves room for the demo account's sign-ins from the many test devices.
-  const service = await startLocalService({ dataDir, port: 0, testRoutes: true, maxDevices: 10 });
-  const web = await startWebHost({
+  const service = await serviceModule.startLocalService({
+    dataDir,
+    port: 0,
+    testRoutes: true,
+    maxDevices: 10,
+  });
+  const web = await webHost.startWebHost({
     root: path.join(root, 'dist', 'web'),
     port: 0,
     settings: buildSettings({ API_URL: service.apiUrl }),
