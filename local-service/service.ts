@@ -21,6 +21,8 @@ import { Checkout } from './checkout.ts';
 import { checkoutRoutes } from './routes/checkout.ts';
 import { likeRoutes } from './routes/likes.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { analyticsRoutes } from './routes/analytics.ts';
+import { Analytics } from './analytics.ts';
 import { Reports } from './reports.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { browseRoutes } from './routes/browse.ts';
@@ -123,6 +125,7 @@ function buildServer(
   testRoutes: boolean,
   checkout: Checkout,
   reports: Reports,
+  analytics: Analytics,
 ): FastifyInstance {
   const app = Fastify({
     logger: log,
@@ -137,6 +140,7 @@ function buildServer(
   checkoutRoutes(app, ctx, accounts, checkout);
   likeRoutes(app, ctx, likes);
   reportRoutes(app, ctx, reports);
+  analyticsRoutes(app, ctx, analytics);
   downloadRoutes(app, ctx, accounts, downloads);
   statusRoutes(app, ctx);
   catalogueRoutes(app, ctx);
@@ -236,6 +240,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     testRoutes,
     checkout,
     new Reports(userDb, opts.now),
+    new Analytics(userDb, opts.now),
   );
   try {
     await app.listen({ host: 'localhost', port: opts.port ?? 0 });
