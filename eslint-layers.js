@@ -33,6 +33,7 @@ export const PAGE_LAYERS = [
   ['Pages/login/'],
   ['Pages/ads/'],
   ['Pages/checkout/'],
+  ['Pages/analytics/'],
   ['Pages/audio/'],
   ['Pages/catalogue/'],
   ['Pages/like-down/'],

@@ -18,6 +18,7 @@ import './navigation/navigation.ts';
 import './login/login.ts';
 import './ads/ads.ts';
 import './checkout/checkout.ts';
+import './analytics/analytics.ts';
 import './audio/audio.ts';
 import './catalogue/catalogue.ts';
 import './like-down/like-down.ts';

@@ -308,6 +308,8 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     themeDark: 'Dunkel',
     devicesRemoveBtn: 'Entfernen',
     devicesMetaLastSeen: 'Zuletzt aktiv: {time}',
+    analytics: 'Analysen & Nutzungsdaten',
+    analyticsDesc: 'Hilf uns mit anonymen Nutzungsdaten (datenschutzfreundlich, ohne Cookies)',
   },
   account: {
     logout: 'Abmelden',

@@ -306,6 +306,8 @@ export const VELMORINE_I18N_en = {
     themeDark: 'Dark',
     devicesRemoveBtn: 'Remove',
     devicesMetaLastSeen: 'Last seen: {time}',
+    analytics: 'Analytics & Usage Data',
+    analyticsDesc: 'Help us improve by sharing anonymous usage data (privacy-friendly, no cookies)',
   },
   account: {
     logout: 'Log out',

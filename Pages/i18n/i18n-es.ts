@@ -309,6 +309,8 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     themeDark: 'Oscuro',
     devicesRemoveBtn: 'Eliminar',
     devicesMetaLastSeen: 'Última actividad: {time}',
+    analytics: 'Analíticas y datos de uso',
+    analyticsDesc: 'Ayúdanos a mejorar compartiendo datos anónimos (privacidad, sin cookies)',
   },
   account: {
     logout: 'Cerrar sesión',

@@ -312,6 +312,9 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     themeDark: 'Sombre',
     devicesRemoveBtn: 'Supprimer',
     devicesMetaLastSeen: 'Dernière activité : {time}',
+    analytics: 'Statistiques et données d’utilisation',
+    analyticsDesc:
+      'Aidez-nous à nous améliorer en partageant des données d’utilisation anonymes (respectueux de la vie privée, sans cookies)',
   },
   account: {
     logout: 'Se déconnecter',

@@ -39,6 +39,10 @@ export const STORAGE_KEYS = {
   appLanguage: 'appLanguage',
   theme: 'theme',
   sidebarCollapsed: 'sidebarCollapsed',
+  // Analytics: the consent ("true" / "false", absent while never asked) and the presence pings.
+  analyticsConsent: 'analyticsConsent',
+  presenceDay: 'vlm_presence_day',
+  presenceSessionAt: 'vlm_presence_session_at',
   // Waveform peaks kept between runs.
   waveformPeaks: 'vlm_waveform_peaks',
   /** Session storage of a tab: the web checkout it opened, so its return keeps kind and plan. */
