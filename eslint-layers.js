@@ -40,6 +40,7 @@ export const PAGE_LAYERS = [
   ['Pages/packs/'],
   ['Pages/filters/'],
   ['Pages/sounds/'],
+  ['Pages/titlebar-search/'],
   ['Pages/browse/'],
   ['Pages/main.ts'],
 ];

@@ -25,6 +25,7 @@ import './like-down/like-down.ts';
 import './packs/packs.ts';
 import './filters/filters.ts';
 import './sounds/sounds.ts';
+import './titlebar-search/titlebar-search.ts';
 import './browse/browse.ts';
 
 declare global {
