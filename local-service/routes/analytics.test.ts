@@ -40,7 +40,8 @@ describe('usage events', () => {
     const asText = await post(
       '/analytics/events',
       JSON.stringify({ events: [event('unload')] }),
-      'text/plain',
+      // As a page's beacon labels a text body.
+      'text/plain;charset=UTF-8',
     );
     expect(asText.status).toBe(200);
     const names = kept

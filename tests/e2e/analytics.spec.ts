@@ -2,12 +2,15 @@
  * Usage analytics as a new user meets it: the first start asks for consent in a modal; Accept
  * lets the page's usage events reach the local service, any other way out refuses them for good;
  * download funnel reports reach the service whatever the answer, a failure's by the page's
- * beacon. What arrived is read from the service's own users' database.
+ * beacon. What arrived is read from the service's own users' database. A build with a site token
+ * loads the outside page-statistics script after Accept only, here a local stand-in of it.
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { buildSettings } from '../../scripts/build-settings.ts';
+import { startWebHost, type WebHost } from '../../local-service/web-host.ts';
 import { expect, test, type Page } from './fixtures.ts';
-import { freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
+import { apiUrl, freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
 
 /** A user agent of this file's own, so that its events are told apart from other journeys'. */
 const AGENT = `VelmorineE2E-analytics-${process.pid}-${Date.now()}`;
@@ -87,5 +90,50 @@ test.describe('analytics consent', () => {
     await expect(page.locator('#analyticsConsentModal')).toHaveCount(0);
     await page.goto('about:blank');
     expect(keptEventNames()).toEqual([]);
+  });
+});
+
+test.describe('the outside page-statistics beacon', () => {
+  test.use({ analyticsConsent: null });
+  const TOKEN = '0123456789abcdef0123456789abcdef';
+  const BEACON_ORIGIN = 'https://beacon.velmorine.test';
+  let host: WebHost | null = null;
+
+  // The same web build, served with a site token and the beacon's address as its settings.
+  test.beforeAll(async () => {
+    host = await startWebHost({
+      root: path.resolve(import.meta.dirname, '..', '..', 'dist', 'web'),
+      port: 0,
+      settings: buildSettings({
+        API_URL: apiUrl(),
+        ANALYTICS_SITE_TOKEN: TOKEN,
+        ANALYTICS_BEACON_URL: `${BEACON_ORIGIN}/beacon.min.js`,
+        ANALYTICS_REPORT_URL: BEACON_ORIGIN,
+      }),
+    });
+  });
+  test.afterAll(async () => {
+    await host?.close();
+  });
+
+  test('loads once consent is given, with its token, under the page policy', async ({ page }) => {
+    let served = 0;
+    await page.route(`${BEACON_ORIGIN}/**`, (route) => {
+      served += 1;
+      return route.fulfill({
+        contentType: 'text/javascript',
+        body: 'document.documentElement.dataset.beaconRan = "1";',
+      });
+    });
+    await page.goto(`${host?.url ?? ''}/sounds`);
+    const popup = await consentPopup(page);
+    await expect(page.locator('#cloudflare-analytics')).toHaveCount(0);
+    expect(served).toBe(0);
+    await popup.getByRole('button', { name: 'Accept' }).click();
+    await expect(page.locator('html')).toHaveAttribute('data-beacon-ran', '1');
+    const script = page.locator('script#cloudflare-analytics');
+    await expect(script).toHaveAttribute('src', `${BEACON_ORIGIN}/beacon.min.js`);
+    expect(JSON.parse((await script.getAttribute('data-cf-beacon')) ?? '')).toEqual({ token: TOKEN });
+    expect(served).toBe(1);
   });
 });
