@@ -328,14 +328,18 @@ export function createTitlebarSearch(elements: SearchElements, deps: TitlebarSea
       closePanel();
       input.focus();
     };
-    input.addEventListener('input', onInput);
-    input.addEventListener('focus', onFocus);
-    input.addEventListener('keydown', onKey);
-    panel.addEventListener('mousedown', onPanelDown);
-    panel.addEventListener('click', onPanelClick);
-    clear?.addEventListener('click', onClear);
-    doc.addEventListener('mousedown', onDocDown);
-    doc.addEventListener('keydown', onShortcut);
+    const listeners: [EventTarget | null, string, (event: never) => void][] = [
+      [input, 'input', onInput],
+      [input, 'focus', onFocus],
+      [input, 'keydown', onKey],
+      [panel, 'mousedown', onPanelDown],
+      [panel, 'click', onPanelClick],
+      [clear, 'click', onClear],
+      [doc, 'mousedown', onDocDown],
+      [doc, 'keydown', onShortcut],
+    ];
+    for (const [target, type, listener] of listeners)
+      target?.addEventListener(type, listener as EventListener);
 
     const observer = new (doc.defaultView?.MutationObserver ?? MutationObserver)(() => applyVisibility());
     for (const id of [MAIN_PAGE, ...HIDING_PAGES]) {
@@ -346,14 +350,8 @@ export function createTitlebarSearch(elements: SearchElements, deps: TitlebarSea
     leaveField();
     return () => {
       observer.disconnect();
-      input.removeEventListener('input', onInput);
-      input.removeEventListener('focus', onFocus);
-      input.removeEventListener('keydown', onKey);
-      panel.removeEventListener('mousedown', onPanelDown);
-      panel.removeEventListener('click', onPanelClick);
-      clear?.removeEventListener('click', onClear);
-      doc.removeEventListener('mousedown', onDocDown);
-      doc.removeEventListener('keydown', onShortcut);
+      for (const [target, type, listener] of listeners)
+        target?.removeEventListener(type, listener as EventListener);
       if (timer !== null) deps.clearTimeout(timer);
     };
   }
