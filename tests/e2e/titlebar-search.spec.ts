@@ -48,6 +48,8 @@ async function arrowTo(page: Page, row: ReturnType<Page['locator']>): Promise<vo
 
 test.describe('title-bar search', () => {
   test('a pack and a sound are found and opened by keyboard alone', async ({ page }) => {
+    // Two journeys through the service in one (a pack's page, then All Sounds): slow under load.
+    test.slow();
     const kit = await servicePack(COMMUNITY_KIT_ID);
     const sound = kit.loops[0];
     if (!sound) throw new Error('the community kit has no sounds');
