@@ -42,6 +42,7 @@ export const PAGE_LAYERS = [
   ['Pages/sounds/'],
   ['Pages/titlebar-search/'],
   ['Pages/browse/'],
+  ['Pages/settings/'],
   ['Pages/main.ts'],
 ];
 

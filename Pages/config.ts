@@ -23,7 +23,7 @@ declare global {
 
 const DEFAULTS: VelmorineSettings = {
   API_URL: 'http://localhost:8787',
-  APP_DOWNLOAD_URL: 'http://localhost:8787/download',
+  APP_DOWNLOAD_URL: 'http://localhost:8787/app-download',
   CREATORS_PORTAL_URL: 'http://localhost:8787/creators-portal',
   TERMS_URL: 'http://localhost:8787/terms',
   // The local service's plans (scripts/build-settings.ts holds the same defaults for the build).

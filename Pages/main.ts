@@ -27,6 +27,7 @@ import './filters/filters.ts';
 import './sounds/sounds.ts';
 import './titlebar-search/titlebar-search.ts';
 import './browse/browse.ts';
+import './settings/settings.ts';
 
 declare global {
   interface Window {

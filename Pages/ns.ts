@@ -135,12 +135,6 @@ export interface UpcomingOperations {
   getCurrentCreatorId: () => unknown;
   getCurrentCreatorSlug: () => unknown;
   clearCurrentCreatorId: () => void;
-  // Settings.
-  loadInstallPaths: () => unknown;
-  loadUserDevices: () => unknown;
-  handleThemeChange: (theme: string) => unknown;
-  refreshThemeSelectLabels: () => unknown;
-  refreshLanguageSelectDisplay: () => unknown;
   // Plug-ins: the plug-in cards' texts on a language change.
   refreshVstCardsI18n: () => unknown;
 }

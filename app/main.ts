@@ -15,6 +15,7 @@ import {
   session,
   shell,
 } from 'electron';
+import { autoUpdater } from 'electron-updater';
 import os from 'node:os';
 import path from 'node:path';
 import { createCheckoutFeature, providerHostsSetting } from './checkout-window.ts';
@@ -23,11 +24,14 @@ import { maxBytesSetting } from './loop-files.ts';
 import { serviceHostOf } from './main-window.ts';
 import { readMachineId } from './machine-id.ts';
 import { startShell } from './shell.ts';
+import { createUpdaterFeature, updatesUrlSetting } from './updater.ts';
 
 /** The service address of the build, written in by the shell's bundler. */
 declare const __VLM_API_URL__: string | undefined;
 /** The payment provider's host names of the build (comma-separated), written in the same way. */
 declare const __VLM_CHECKOUT_HOSTS__: string | undefined;
+/** The installer feed of the build (`UPDATES_URL` at build time), written in the same way. */
+declare const __VLM_UPDATES_URL__: string | undefined;
 
 const serviceUrl = typeof __VLM_API_URL__ === 'string' ? __VLM_API_URL__ : '';
 
@@ -64,6 +68,13 @@ startShell({
   maxDownloadBytes: maxBytesSetting(process.env.MAX_DOWNLOAD_BYTES),
   readMachineId: () => readMachineId(process.platform),
   features: {
+    updater: createUpdaterFeature({
+      facility: autoUpdater,
+      updatesUrl: updatesUrlSetting(
+        process.env.UPDATES_URL,
+        typeof __VLM_UPDATES_URL__ === 'string' ? __VLM_UPDATES_URL__ : '',
+      ),
+    }),
     checkout: createCheckoutFeature({
       serviceHost: serviceHostOf(serviceUrl),
       providerHosts: providerHostsSetting(

@@ -489,15 +489,22 @@ export class Accounts {
   ): RemoveDeviceOutcome {
     const checked = this.#checkPassword(email, password, locale);
     if (!checked.ok) return checked.reason;
-    const id = checked.account.id;
+    return this.removeDevice(checked.account.id, deviceId) ? 'ok' : 'not-found';
+  }
+
+  /**
+   * Removes one device of a signed-in account (the settings page's list): its sessions end with
+   * their tokens, so its next request is refused. False when the account has no such device.
+   */
+  removeDevice(accountId: number, deviceId: string): boolean {
     const target = clip(deviceId, 200);
-    return this.#db.transaction((): RemoveDeviceOutcome => {
+    return this.#db.transaction((): boolean => {
       const removed = this.#db
         .prepare('DELETE FROM account_devices WHERE account_id = ? AND device_id = ?')
-        .run(id, target);
-      if (removed.changes === 0) return 'not-found';
-      this.#endSessions('account_id = ? AND device_id = ?', id, target);
-      return 'ok';
+        .run(accountId, target);
+      if (removed.changes === 0) return false;
+      this.#endSessions('account_id = ? AND device_id = ?', accountId, target);
+      return true;
     })();
   }
 

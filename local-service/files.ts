@@ -33,6 +33,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.otf': 'font/otf',
   '.wasm': 'application/wasm',
   '.zip': 'application/zip',
+  '.yml': 'text/yaml; charset=utf-8',
 };
 
 export function contentTypeOf(file: string): string {

@@ -33,6 +33,8 @@ import { setMaintenance, statusRoutes } from './routes/status.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { previewRoutes } from './routes/previews.ts';
 import { streamRoutes } from './routes/streams.ts';
+import { updateRoutes } from './routes/updates.ts';
+import { UPDATES_DIR_NAME } from './updates.ts';
 import { SEED_VERSION, seedDataDir, STORAGE_DIR_NAME } from './seed/index.ts';
 import { DEFAULT_SIGNING_KEY } from './signing.ts';
 import { startHttpsStorage, type HttpsStorage } from './storage-https.ts';
@@ -107,6 +109,8 @@ export interface LocalService {
   userDb: Database;
   /** The demo account's e-mail (its password is the `demoPassword` setting). */
   demoEmail: string;
+  /** The shell update's installer feed folder, served under `/updates/` (`npm run publish-update`). */
+  updatesDir: string;
   close(): Promise<void>;
 }
 
@@ -125,6 +129,7 @@ function buildServer(
   testRoutes: boolean,
   checkout: Checkout,
   reports: Reports,
+  updatesDir: string,
   analytics: Analytics,
 ): FastifyInstance {
   const app = Fastify({
@@ -149,6 +154,7 @@ function buildServer(
   previewRoutes(app, ctx);
   imageRoutes(app, ctx);
   storageRoutes(app, ctx);
+  updateRoutes(app, updatesDir);
   return app;
 }
 
@@ -240,6 +246,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     testRoutes,
     checkout,
     new Reports(userDb, opts.now),
+    path.join(dataDir, UPDATES_DIR_NAME),
     new Analytics(userDb, opts.now),
   );
   try {
@@ -272,6 +279,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     db,
     userDb,
     demoEmail: accounts.settings.demoEmail,
+    updatesDir: path.join(dataDir, UPDATES_DIR_NAME),
     async close() {
       if (closed) return;
       closed = true;

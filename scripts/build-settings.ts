@@ -55,7 +55,7 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
   return {
     API_URL: api,
     STORAGE_URL: (env.STORAGE_URL ?? defaultStorageUrl(api)).replace(/\/+$/, ''),
-    APP_DOWNLOAD_URL: env.APP_DOWNLOAD_URL ?? `${api}/download`,
+    APP_DOWNLOAD_URL: env.APP_DOWNLOAD_URL ?? `${api}/app-download`,
     CREATORS_PORTAL_URL: env.CREATORS_PORTAL_URL ?? `${api}/creators-portal`,
     TERMS_URL: env.TERMS_URL ?? `${api}/terms`,
     PLAN_SOUNDS_PRODUCT_ID: env.PLAN_SOUNDS_PRODUCT_ID ?? DEFAULT_PLAN_PRODUCT_IDS.sounds,
@@ -67,6 +67,14 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     ANALYTICS_BEACON_URL: env.ANALYTICS_BEACON_URL ?? DEFAULT_ANALYTICS_BEACON_URL,
     ANALYTICS_REPORT_URL: env.ANALYTICS_REPORT_URL ?? DEFAULT_ANALYTICS_REPORT_URL,
   };
+}
+
+/**
+ * The shell update's installer feed: `UPDATES_URL`, else the local service's `/updates/` folder
+ * at the build's service address. The shell also reads `UPDATES_URL` when it starts.
+ */
+export function updatesFeedUrl(env: Record<string, string | undefined>): string {
+  return env.UPDATES_URL ?? `${buildSettings(env).API_URL}/updates/`;
 }
 
 /** The id of the page's settings script. */

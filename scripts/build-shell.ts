@@ -10,7 +10,7 @@
  */
 import { build, type BuildOptions } from 'esbuild';
 import path from 'node:path';
-import { buildSettings } from './build-settings.ts';
+import { buildSettings, updatesFeedUrl } from './build-settings.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -31,6 +31,7 @@ export function shellBuildOptions(env: Record<string, string | undefined>): Buil
     define: {
       __VLM_API_URL__: JSON.stringify(buildSettings(env).API_URL),
       __VLM_CHECKOUT_HOSTS__: JSON.stringify(buildSettings(env).CHECKOUT_HOSTS),
+      __VLM_UPDATES_URL__: JSON.stringify(updatesFeedUrl(env)),
     },
     sourcemap: true,
     logLevel: 'warning',

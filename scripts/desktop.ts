@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { buildInterface } from './build.ts';
+import { updatesFeedUrl } from './build-settings.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
@@ -42,5 +43,7 @@ const shell = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['script
   stdio: 'inherit',
 });
 if (shell.status !== 0) process.exit(shell.status ?? 1);
-const result = spawnSync(binary, [root], { stdio: 'inherit', env: process.env });
+// The shell's update reads the local service's feed unless told otherwise.
+const env = { ...process.env, UPDATES_URL: updatesFeedUrl(process.env) };
+const result = spawnSync(binary, [root], { stdio: 'inherit', env });
 process.exit(result.status ?? 0);

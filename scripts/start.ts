@@ -30,6 +30,9 @@ const web = await startWebHost({
 console.log('');
 console.log(`  Velmorine is running: open ${web.url}`);
 console.log(`  Local service: ${service.apiUrl} (storage ${service.storageUrl}, data in ${dataDir})`);
+// The desktop app started against this service reads its installer feed here.
+process.env.UPDATES_URL ??= `${service.apiUrl}/updates/`;
+console.log(`  Update feed: ${process.env.UPDATES_URL} (npm run publish-update -- <version>)`);
 console.log('  Press Ctrl+C to stop.');
 
 const stop = async () => {

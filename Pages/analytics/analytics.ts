@@ -67,6 +67,9 @@ export const analyticsOperations = {
   trackEvent,
   trackDownloadFunnel: analytics.trackDownloadFunnel,
   trackPresence,
+  // The settings page's consent box reads and sets the consent by these two names.
+  setConsent: analytics.setConsent,
+  getConsent: analytics.getConsent,
   setAnalyticsConsent: analytics.setConsent,
   showAnalyticsConsentModal: analytics.showConsentModal,
 };

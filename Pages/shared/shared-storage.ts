@@ -39,8 +39,12 @@ export const STORAGE_KEYS = {
   appLanguage: 'appLanguage',
   theme: 'theme',
   sidebarCollapsed: 'sidebarCollapsed',
-  // Analytics: the consent ("true" / "false", absent while never asked) and the presence pings.
+  // Settings: the folders the user chose (absolute paths) and the usage-analytics consent.
+  customVST3Path: 'customVST3Path',
+  customPresetsPath: 'customPresetsPath',
+  customLoopsPath: 'customLoopsPath',
   analyticsConsent: 'analyticsConsent',
+  // Analytics: the presence pings' last day and the start of the last visit.
   presenceDay: 'vlm_presence_day',
   presenceSessionAt: 'vlm_presence_session_at',
   // Waveform peaks kept between runs.

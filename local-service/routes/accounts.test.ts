@@ -441,6 +441,37 @@ describe('registration, devices and their removal', () => {
     ]);
   });
 
+  it('/remove-device ends the other device session at once; it needs the bearer and the CSRF token', async () => {
+    const account = await freshAccount();
+    const here = await signIn(account.email, account.password, 'HERE');
+    const there = await signIn(account.email, account.password, 'THERE');
+    const auth = { ...bearer(here.body.token), 'X-CSRF-Token': String(here.body.csrfToken) };
+    expect((await call('GET', '/user/devices', undefined, bearer(there.body.token))).status).toBe(200);
+
+    expect(await call('POST', '/remove-device', { deviceId: 'THERE' })).toMatchObject({ status: 401 });
+    expect(
+      (await call('POST', '/remove-device', { deviceId: 'THERE' }, bearer(here.body.token))).status,
+    ).toBe(403);
+    expect(await call('POST', '/remove-device', { deviceId: 'NOWHERE' }, auth)).toEqual({
+      status: 404,
+      body: { success: false, error: 'Device not found' },
+    });
+    expect(await call('POST', '/remove-device', {}, auth)).toMatchObject({ status: 400 });
+    expect(await call('POST', '/remove-device', { deviceId: 'THERE' }, auth)).toEqual({
+      status: 200,
+      body: { success: true },
+    });
+
+    // The removed device is refused, by its access token and by its refresh token; this one goes on.
+    expect((await call('GET', '/user/devices', undefined, bearer(there.body.token))).status).toBe(401);
+    expect((await call('POST', '/refresh-token', { refreshToken: there.body.refreshToken })).status).toBe(
+      401,
+    );
+    const { body } = await call('GET', '/user/devices', undefined, bearer(here.body.token));
+    expect(body).toMatchObject({ success: true, deviceCount: 1, maxDevices: 3 });
+    expect((body.devices as { deviceId: string }[]).map((d) => d.deviceId)).toEqual(['HERE']);
+  });
+
   it('/user/devices needs a signed-in caller', async () => {
     expect(await call('GET', '/user/devices')).toEqual({
       status: 401,

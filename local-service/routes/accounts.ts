@@ -57,6 +57,7 @@ const SCHEMAS = {
     password: textOrNull(1000),
     deviceId: textOrNull(1000),
   }),
+  removeDevice: withBody({ deviceId: textOrNull(1000) }),
   forgotPassword: withBody({ email: EMAIL_FIELD, locale: LOCALE_FIELD }),
   resetPassword: withBody({ email: EMAIL_FIELD, code: textOrNull(20), newPassword: textOrNull(1000) }),
   testAccount: withBody({
@@ -269,6 +270,17 @@ export function accountRoutes(
     if (!account) return fail(reply, 401, 'Not authenticated');
     reply.header('Cache-Control', 'no-store');
     return accounts.deviceList(account.id);
+  });
+
+  // The settings page's removal of another device: the bearer token (and the CSRF check of every
+  // write) proves who asks; that device's sessions end.
+  app.post('/remove-device', { ...ON_API, ...SCHEMAS.removeDevice }, async (req, reply) => {
+    const account = accounts.findById(requireUser(req).id);
+    if (!account) return fail(reply, 401, 'Not authenticated');
+    const deviceId = text(bodyOf(req).deviceId).trim();
+    if (badDeviceId(deviceId)) return fail(reply, 400, 'Device id required');
+    if (!accounts.removeDevice(account.id, deviceId)) return fail(reply, 404, 'Device not found');
+    return { success: true };
   });
 
   app.get('/user/credits', { ...ON_API, ...plainRoute() }, async (req, reply) => {

@@ -28,6 +28,7 @@ import { defaultLoopsPath, defaultSamplesPath, defaultVstPath } from '../../app/
 import { createNodeHttpGet } from '../../app/http-get.ts';
 import { startShell, type Shell } from '../../app/shell.ts';
 import { createCheckoutFeature, providerHostsSetting } from '../../app/checkout-window.ts';
+import { createUpdaterFeature, type UpdaterFacility } from '../../app/updater.ts';
 import { buildSettings } from '../../scripts/build-settings.ts';
 import { startWebHost, type WebHost } from '../../local-service/web-host.ts';
 
@@ -50,6 +51,11 @@ export interface DesktopPageOptions {
   trustCa?: string[];
   /** What the page's `startDragFile` answers (default true). */
   dragAnswer?: boolean;
+  /**
+   * A stand-in of the auto-updater facility: the shell's real update feature then drives it
+   * (over the service's `/updates/` feed), so a test can fire its events and see what it is asked.
+   */
+  updater?: UpdaterFacility;
 }
 
 /** A `startDragFile` call as the bridge script sent it (the file name does not cross). */
@@ -241,6 +247,9 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
       },
       log: { info: () => undefined, warn: () => undefined, error: (...args) => console.error(...args) },
       features: {
+        ...(opts.updater
+          ? { updater: createUpdaterFeature({ facility: opts.updater, updatesUrl: `${apiUrl}/updates/` }) }
+          : {}),
         checkout: createCheckoutFeature({
           serviceHost: new URL(apiUrl).hostname,
           providerHosts: providerHostsSetting(buildSettings({ API_URL: apiUrl }).CHECKOUT_HOSTS),

@@ -1,0 +1,236 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_CHANNELS } from './bridge-channels.ts';
+import type { ShellRequestKey } from './bridge-types.ts';
+import { createFakeElectron, senderEvent, type FakeElectron } from '../test-support/app/electron-fakes.ts';
+import { createFakeUpdater, feedEntry, type FakeUpdater } from '../test-support/app/updater-fake.ts';
+import { createNodeHttpGet } from './http-get.ts';
+import type { ShellLog } from './shell-platform.ts';
+import { startShell, type Shell } from './shell.ts';
+import { createUpdaterFeature, isNewerVersion, updatesUrlSetting } from './updater.ts';
+
+const FEED = 'http://localhost:8787/updates/';
+const roots: string[] = [];
+
+interface Booted {
+  fake: FakeElectron;
+  updater: FakeUpdater;
+  shell: Shell;
+  logged: string[];
+  ask(key: ShellRequestKey): Promise<unknown>;
+  /** The pushes the main window received, as [channel, data]. */
+  pushes(): Array<[string, unknown]>;
+}
+
+async function boot(o: { isPackaged?: boolean; version?: string } = {}): Promise<Booted> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'vlm-updater-'));
+  roots.push(root);
+  const interfaceRoot = path.join(root, 'app');
+  mkdirSync(interfaceRoot);
+  mkdirSync(path.join(root, 'tmp'));
+  writeFileSync(path.join(interfaceRoot, 'index.html'), '<!doctype html>');
+  const fake = createFakeElectron({
+    userDataDir: path.join(root, 'userData'),
+    isPackaged: o.isPackaged ?? true,
+  });
+  fake.app.version = o.version ?? '1.2.3';
+  const updater = createFakeUpdater();
+  const logged: string[] = [];
+  const log: ShellLog = {
+    info: (...args) => void logged.push(`info ${args.join(' ')}`),
+    warn: (...args) => void logged.push(`warn ${args.join(' ')}`),
+    error: (...args) => void logged.push(`error ${args.join(' ')}`),
+  };
+  const shell = startShell({
+    electron: fake.electron,
+    platform: 'win32',
+    argv: ['velmorine.exe'],
+    homeDir: path.join(root, 'home'),
+    tempDir: path.join(root, 'tmp'),
+    interfaceRoot,
+    preloadPath: path.join(root, 'preload.cjs'),
+    serviceUrl: 'http://localhost:8787',
+    httpGet: createNodeHttpGet(),
+    readMachineId: async () => 'machine-1',
+    features: { updater: createUpdaterFeature({ facility: updater, updatesUrl: FEED }) },
+    log,
+    watchPath: () => ({ close: () => undefined }),
+  });
+  fake.app.makeReady();
+  await shell.ready;
+  const appPage = pathToFileURL(path.join(interfaceRoot, 'index.html')).href;
+  const window = fake.windows.at(-1)!;
+  return {
+    fake,
+    updater,
+    shell,
+    logged,
+    ask: (key) => fake.ipc.invoke(BRIDGE_CHANNELS[key].channel, senderEvent(window, appPage)),
+    pushes: () =>
+      window.webContents.sent
+        .filter(([channel]) => channel.startsWith('vlm:update'))
+        .map(([channel, data]) => [channel, data]),
+  };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+describe('configuration', () => {
+  it('downloads by itself, installs on quit, never downgrades, reads the generic feed in single ranges', async () => {
+    const booted = await boot();
+    expect(booted.updater).toMatchObject({
+      autoDownload: true,
+      autoInstallOnAppQuit: true,
+      allowDowngrade: false,
+    });
+    expect(booted.updater.feeds).toEqual([
+      { provider: 'generic', url: FEED, useMultipleRangeRequest: false },
+    ]);
+    booted.shell.stop();
+  });
+
+  it('takes the environment feed over the build one', () => {
+    expect(updatesUrlSetting(' http://feed.test/u/ ', FEED)).toBe('http://feed.test/u/');
+    expect(updatesUrlSetting('', FEED)).toBe(FEED);
+    expect(updatesUrlSetting(undefined, FEED)).toBe(FEED);
+  });
+});
+
+describe('the facility events reach the page', () => {
+  it('turns each event into its push, and keeps the nothing-published errors silent', async () => {
+    const booted = await boot();
+    const { updater } = booted;
+    updater.emit('checking-for-update');
+    updater.emit('update-available', feedEntry('2.0.0', { mandatory: true, releaseNotes: 'Faster' }));
+    updater.emit('update-not-available', feedEntry('1.2.3'));
+    updater.emit('download-progress', {
+      percent: 41.6,
+      transferred: 416,
+      total: 1000,
+      bytesPerSecond: 9,
+      delta: 1,
+    });
+    updater.emit('update-downloaded', { ...feedEntry('2.0.0'), downloadedFile: '/tmp/setup.exe' });
+    for (const message of [
+      'HttpError: 404',
+      'Cannot find channel "latest.yml" update info: Not Found',
+      'Cannot find latest-mac.yml in the feed',
+      'net::ERR_CONNECTION_REFUSED',
+    ]) {
+      updater.emit('error', new Error(message));
+    }
+    expect(booted.pushes()).toEqual([
+      [BRIDGE_CHANNELS.updaterChecking.channel, undefined],
+      [
+        BRIDGE_CHANNELS.updateAvailable.channel,
+        {
+          version: '2.0.0',
+          releaseDate: '2026-12-01T00:00:00.000Z',
+          releaseNotes: 'Faster',
+          mandatory: true,
+        },
+      ],
+      [BRIDGE_CHANNELS.updateDownloadProgress.channel, { percent: 41.6, transferred: 416, total: 1000 }],
+      [
+        BRIDGE_CHANNELS.updateDownloaded.channel,
+        { version: '2.0.0', releaseDate: '2026-12-01T00:00:00.000Z', mandatory: false },
+      ],
+      [BRIDGE_CHANNELS.updaterError.channel, { message: 'net::ERR_CONNECTION_REFUSED' }],
+    ]);
+    expect(booted.logged.some((line) => line.includes('running 1.2.3') && line.includes('1.2.3'))).toBe(true);
+    booted.shell.stop();
+  });
+});
+
+describe("the page's requests", () => {
+  it.each([
+    ['an older version', '1.2.2', null],
+    ['the same version', '1.2.3', null],
+    ['an older minor with a higher patch', '1.1.9', null],
+    ['a newer patch', '1.2.4', '1.2.4'],
+    ['a newer major', '10.0.0', '10.0.0'],
+  ])('a feed holding %s answers %s', async (_label, feedVersion, expected) => {
+    const booted = await boot({ version: '1.2.3' });
+    booted.updater.offer = feedEntry(feedVersion);
+    const answer = (await booted.ask('updaterCheckForUpdates')) as { success: boolean; updateInfo: unknown };
+    expect(answer.success).toBe(true);
+    expect(answer.updateInfo === null ? null : (answer.updateInfo as { version: string }).version).toBe(
+      expected,
+    );
+    booted.shell.stop();
+  });
+
+  it('answers a failed check, version, and install with the facility doing the work', async () => {
+    const booted = await boot({ version: '3.1.0' });
+    booted.updater.offer = new Error('socket hang up');
+    await expect(booted.ask('updaterCheckForUpdates')).resolves.toEqual({
+      success: false,
+      error: 'socket hang up',
+    });
+    booted.updater.offer = null;
+    await expect(booted.ask('updaterCheckForUpdates')).resolves.toEqual({ success: true, updateInfo: null });
+    await expect(booted.ask('updaterGetVersion')).resolves.toEqual({
+      success: true,
+      version: '3.1.0',
+      currentVersion: '3.1.0',
+    });
+    await expect(booted.ask('updaterDownloadUpdate')).resolves.toEqual({ success: true });
+    await expect(booted.ask('updaterQuitAndInstall')).resolves.toEqual({ success: true });
+    expect(booted.updater.installs).toEqual([[true, true]]);
+    booted.updater.installError = new Error('No update downloaded');
+    await expect(booted.ask('updaterQuitAndInstall')).resolves.toEqual({
+      success: false,
+      error: 'No update downloaded',
+    });
+    booted.shell.stop();
+  });
+});
+
+describe('the check at start', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('installed build %s: asks the feed %i time(s), 5 s after the window', async (isPackaged, checks) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const booted = await boot({ isPackaged });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(booted.updater.checks).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(booted.updater.checks).toBe(checks);
+    booted.shell.stop();
+  });
+
+  it('logs a failed check at start unless nothing is published', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const booted = await boot();
+    booted.updater.offer = new Error('HttpError: 404 Not Found');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(booted.logged.filter((line) => line.startsWith('error'))).toEqual([]);
+    booted.shell.stop();
+    const again = await boot();
+    again.updater.offer = new Error('getaddrinfo ENOTFOUND');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(again.logged.filter((line) => line.startsWith('error'))).toEqual([
+      'error [updater] the check at start failed: getaddrinfo ENOTFOUND',
+    ]);
+    again.shell.stop();
+  });
+});
+
+describe('version comparison', () => {
+  it.each([
+    ['2.0.0', '1.9.9', true],
+    ['v1.2.10', '1.2.9', true],
+    ['1.2.3', '1.2.3', false],
+    ['1.2.3-beta', '1.2.3', false],
+    ['nonsense', '1.0.0', false],
+  ])('%s above %s: %s', (candidate, running, expected) => {
+    expect(isNewerVersion(candidate, running)).toBe(expected);
+  });
+});

@@ -1,0 +1,172 @@
+/**
+ * The shell's own update: drives the platform's auto-updater facility (`electron-updater`) over
+ * a generic installer feed and turns its events into pushes to the page. Only what the shell uses
+ * of the facility is handed in, typed with the facility's own types, so tests run it with a fake.
+ *
+ * Only a newer version is an update: the facility's downgrading stays off, and a page's check
+ * reports an update only when the feed's version is above the running one. A feed with nothing
+ * published (no channel file yet) stays silent towards the page.
+ */
+import type {
+  AppUpdater,
+  ProgressInfo,
+  UpdateDownloadedEvent,
+  UpdateInfo as FeedUpdateInfo,
+} from 'electron-updater';
+import type { UpdateInfo } from './bridge-types.ts';
+import type { ShellContext, UpdaterFeature } from './shell-features.ts';
+import { errorMessage } from './shell-platform.ts';
+
+/** The facility's events the shell listens to, with the facility's own argument types. */
+export interface UpdaterFacilityEvents {
+  'checking-for-update': () => void;
+  'update-available': (info: FeedUpdateInfo) => void;
+  'update-not-available': (info: FeedUpdateInfo) => void;
+  error: (error: Error, message?: string) => void;
+  'download-progress': (info: ProgressInfo) => void;
+  'update-downloaded': (event: UpdateDownloadedEvent) => void;
+}
+
+/** What the shell uses of the facility. */
+export interface UpdaterFacility extends Pick<
+  AppUpdater,
+  | 'autoDownload'
+  | 'autoInstallOnAppQuit'
+  | 'allowDowngrade'
+  | 'setFeedURL'
+  | 'checkForUpdates'
+  | 'downloadUpdate'
+  | 'quitAndInstall'
+> {
+  on<E extends keyof UpdaterFacilityEvents>(event: E, listener: UpdaterFacilityEvents[E]): unknown;
+}
+
+export interface UpdaterOptions {
+  facility: UpdaterFacility;
+  /** The generic feed's address (`UPDATES_URL`). */
+  updatesUrl: string;
+}
+
+/** Failures that only mean nothing is published yet: logged, never shown. */
+const NOTHING_PUBLISHED = ['404', 'Not Found', 'latest.yml', 'latest-mac.yml'];
+
+export function isNothingPublished(message: string): boolean {
+  return NOTHING_PUBLISHED.some((mark) => message.includes(mark));
+}
+
+/** The three numbers of a version text ("v" allowed before it), or null when it has none. */
+function versionParts(version: string): [number, number, number] | null {
+  const match = /^v?(\d+)\.(\d+)\.(\d+)/.exec(version.trim());
+  return match ? [Number(match[1]), Number(match[2]), Number(match[3])] : null;
+}
+
+/** Whether `candidate` is above `running`, comparing major, minor and patch in turn. */
+export function isNewerVersion(candidate: string, running: string): boolean {
+  const next = versionParts(candidate);
+  const current = versionParts(running);
+  if (!next || !current) return false;
+  for (let i = 0; i < 3; i += 1) {
+    if (next[i] !== current[i]) return next[i]! > current[i]!;
+  }
+  return false;
+}
+
+/** The page's record of a feed entry. */
+export function toUpdateInfo(info: FeedUpdateInfo): UpdateInfo {
+  const record: UpdateInfo = {
+    version: info.version,
+    mandatory: 'mandatory' in info && info.mandatory === true,
+  };
+  if (info.releaseDate !== undefined) record.releaseDate = info.releaseDate;
+  if (info.releaseNotes !== undefined) record.releaseNotes = info.releaseNotes;
+  return record;
+}
+
+export function createUpdaterFeature({ facility, updatesUrl }: UpdaterOptions): UpdaterFeature {
+  let context: ShellContext | null = null;
+
+  return {
+    configure(ctx) {
+      context = ctx;
+      facility.autoDownload = true;
+      facility.autoInstallOnAppQuit = true;
+      facility.allowDowngrade = false;
+      facility.setFeedURL({ provider: 'generic', url: updatesUrl, useMultipleRangeRequest: false });
+    },
+
+    handlers(ctx) {
+      const { log } = ctx;
+      const running = () => ctx.electron.app.getVersion();
+      facility.on('checking-for-update', () => ctx.safelySendToRenderer('updaterChecking'));
+      facility.on('update-available', (info) =>
+        ctx.safelySendToRenderer('updateAvailable', toUpdateInfo(info)),
+      );
+      facility.on('update-not-available', (info) =>
+        log.info(`[updater] up to date: running ${running()}, the feed offers ${info.version}`),
+      );
+      facility.on('error', (error) => {
+        const message = errorMessage(error);
+        log.warn('[updater] error:', message);
+        if (!isNothingPublished(message)) ctx.safelySendToRenderer('updaterError', { message });
+      });
+      facility.on('download-progress', (progress) =>
+        ctx.safelySendToRenderer('updateDownloadProgress', {
+          percent: progress.percent,
+          transferred: progress.transferred,
+          total: progress.total,
+        }),
+      );
+      facility.on('update-downloaded', (event) =>
+        ctx.safelySendToRenderer('updateDownloaded', toUpdateInfo(event)),
+      );
+
+      return {
+        updaterCheckForUpdates: async () => {
+          try {
+            const answer = await facility.checkForUpdates();
+            const offered = answer?.updateInfo;
+            if (!offered || !isNewerVersion(offered.version, running()))
+              return { success: true, updateInfo: null };
+            return { success: true, updateInfo: toUpdateInfo(offered) };
+          } catch (error) {
+            return { success: false, error: errorMessage(error) };
+          }
+        },
+        updaterDownloadUpdate: async () => {
+          try {
+            await facility.downloadUpdate();
+            return { success: true };
+          } catch (error) {
+            return { success: false, error: errorMessage(error) };
+          }
+        },
+        updaterQuitAndInstall: () => {
+          try {
+            // Silent: no installer windows; then the app starts again.
+            facility.quitAndInstall(true, true);
+            return { success: true };
+          } catch (error) {
+            return { success: false, error: errorMessage(error) };
+          }
+        },
+        updaterGetVersion: () => {
+          const version = running();
+          return { success: true, version, currentVersion: version };
+        },
+      };
+    },
+
+    checkAtStart() {
+      facility.checkForUpdates().catch((error: unknown) => {
+        const message = errorMessage(error);
+        if (!/404|Not Found/.test(message))
+          context?.log.error('[updater] the check at start failed:', message);
+      });
+    },
+  };
+}
+
+/** The feed address: the environment's `UPDATES_URL`, else the build's. */
+export function updatesUrlSetting(env: string | undefined, build: string): string {
+  return env && env.trim() ? env.trim() : build;
+}

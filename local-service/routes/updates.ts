@@ -1,0 +1,55 @@
+/**
+ * The shell update's installer feed under `/updates/` (channel files and installers, byte ranges
+ * honoured; 404 while nothing is published) and the desktop app's download page, which names the
+ * published installer for each system.
+ */
+import type { FastifyInstance } from 'fastify';
+import { resolveInside, sendFile } from '../files.ts';
+import { readChannel, UPDATE_CHANNELS } from '../updates.ts';
+import { fail, ON_API } from './context.ts';
+import { plainRoute, wildcardRoute } from './schemas.ts';
+
+/** The download page's own address (the plug-in download is `/download`). */
+export const APP_DOWNLOAD_PATH = '/app-download';
+
+const escapeHtml = (value: string) =>
+  value.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+
+/** Only plain file names are served: the feed has no sub-folders. */
+const FEED_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+function downloadPage(updatesDir: string): string {
+  const rows = UPDATE_CHANNELS.map(({ system, channel }) => {
+    const entry = readChannel(updatesDir, channel);
+    if (!entry) return `<li><strong>${system}</strong>: not published yet</li>`;
+    const href = `/updates/${encodeURIComponent(entry.path)}`;
+    const mb = (entry.size / (1024 * 1024)).toFixed(1);
+    return `<li><strong>${system}</strong>: <a href="${escapeHtml(href)}" download>${escapeHtml(entry.path)}</a> (version ${escapeHtml(entry.version)}, ${mb} MB)</li>`;
+  }).join('');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Download Velmorine</title>
+<style>body{font-family:system-ui,sans-serif;margin:0;padding:32px 16px;background:#111;color:#f2f2f2}
+main{max-width:560px;margin:0 auto}a{color:#c4b5fd}li{margin:10px 0;overflow-wrap:anywhere}</style>
+</head><body><main><h1>Download Velmorine</h1><p>The desktop app for your system:</p><ul>${rows}</ul></main></body></html>`;
+}
+
+export function updateRoutes(app: FastifyInstance, updatesDir: string): void {
+  app.get('/updates/*', { ...ON_API, ...wildcardRoute() }, async (req, reply) => {
+    const name = (req.params as { '*': string })['*'];
+    const file = FEED_FILE.test(name) ? resolveInside(updatesDir, name) : null;
+    if (file && (await sendFile(req, reply, file, { cacheControl: 'no-cache' }))) return reply;
+    return fail(reply, 404, 'Not Found');
+  });
+
+  app.get(APP_DOWNLOAD_PATH, { ...ON_API, ...plainRoute() }, async (_req, reply) =>
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(downloadPage(updatesDir)),
+  );
+}
