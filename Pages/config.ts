@@ -10,6 +10,9 @@ export interface VelmorineSettings {
   PLAN_SOUNDS_PRODUCT_ID: string;
   PLAN_ALL_ACCESS_PRODUCT_ID: string;
   PLAN_ALL_ACCESS_PLUS_PRODUCT_ID: string;
+  /** The outside page-statistics beacon: its site token (none: the beacon never loads) and script. */
+  ANALYTICS_SITE_TOKEN: string;
+  ANALYTICS_BEACON_URL: string;
 }
 
 declare global {
@@ -27,6 +30,8 @@ const DEFAULTS: VelmorineSettings = {
   PLAN_SOUNDS_PRODUCT_ID: '6f1c2a5e-3b7d-4e8a-9c01-5d2e7f4a8b31',
   PLAN_ALL_ACCESS_PRODUCT_ID: '0b9d4e71-8c2f-4a36-b5e9-1f7c3d6a2e48',
   PLAN_ALL_ACCESS_PLUS_PRODUCT_ID: 'c47e1b92-5a3d-4f08-8e6b-9a2d0c5f7e13',
+  ANALYTICS_SITE_TOKEN: '',
+  ANALYTICS_BEACON_URL: 'https://static.cloudflareinsights.com/beacon.min.js',
 };
 
 export function getSetting<K extends keyof VelmorineSettings>(name: K): VelmorineSettings[K] {

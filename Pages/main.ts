@@ -18,12 +18,14 @@ import './navigation/navigation.ts';
 import './login/login.ts';
 import './ads/ads.ts';
 import './checkout/checkout.ts';
+import './analytics/analytics.ts';
 import './audio/audio.ts';
 import './catalogue/catalogue.ts';
 import './like-down/like-down.ts';
 import './packs/packs.ts';
 import './filters/filters.ts';
 import './sounds/sounds.ts';
+import './titlebar-search/titlebar-search.ts';
 import './browse/browse.ts';
 import './settings/settings.ts';
 

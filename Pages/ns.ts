@@ -38,14 +38,10 @@ export interface UpcomingOperations {
   showPremiumLockedPopup: (onClose?: () => void) => unknown;
   /** The engagement-popup manager, once the promotions have made it. */
   getPopupManager: () => PopupManagerView | undefined;
-  // Presence and affinity.
-  trackPresence: () => unknown;
   // Likes and downloads: the licences' own load after a sign-in.
   /** Reloads the owned plug-ins; `force` skips any cached answer. */
   loadUserLicenses: (force?: boolean) => Promise<unknown>;
-  // Analytics and affinity: usage events, the download funnel, the tracking of plays and likes.
-  trackEvent: (name: string, data: object) => unknown;
-  trackDownloadFunnel: (stage: string, data: object) => unknown;
+  // Affinity: the tracking of plays and likes.
   trackLoopAffinity: (loopId: unknown, action: string) => unknown;
   // Plans: the out-of-credits popups.
   showUpgradeModal: () => unknown;
@@ -139,11 +135,6 @@ export interface UpcomingOperations {
   getCurrentCreatorId: () => unknown;
   getCurrentCreatorSlug: () => unknown;
   clearCurrentCreatorId: () => void;
-  // Analytics: the usage-analytics consent the settings page's box reads and sets.
-  /** Stores the consent ("true" or "false") and starts or stops the sending. */
-  setConsent: (consent: boolean) => unknown;
-  /** True, false, or null before any choice. */
-  getConsent: () => boolean | null;
   // Plug-ins: the plug-in cards' texts on a language change.
   refreshVstCardsI18n: () => unknown;
 }

@@ -36,6 +36,9 @@ const FILTERS: [string, Record<string, string>][] = [
   ['instrument', { instrument: 'Drums' }],
   ['instruments', { instrument: 'Piano,Bass' }],
   ['search', { search: 'velvet' }],
+  // The title-bar search asks for five sounds from two characters on, once per pause in typing.
+  ['two-letter search', { search: 'am' }],
+  ['two-word search', { search: 'deep house' }],
   ['instrument, type and tempo', { instrument: 'Piano', type: 'loop', bpmMin: '70', bpmMax: '150' }],
 ];
 

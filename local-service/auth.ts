@@ -25,3 +25,8 @@ export function requireUser(req: FastifyRequest): RequestUser {
   if (!user) throw Object.assign(new Error('Not authenticated'), { statusCode: 401 });
   return user;
 }
+
+/** The signed-in caller when there is one; routes open to guests read it to attribute a request. */
+export function currentUser(req: FastifyRequest): RequestUser | undefined {
+  return users.get(req);
+}

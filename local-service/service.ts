@@ -21,6 +21,8 @@ import { Checkout } from './checkout.ts';
 import { checkoutRoutes } from './routes/checkout.ts';
 import { likeRoutes } from './routes/likes.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { analyticsRoutes } from './routes/analytics.ts';
+import { Analytics } from './analytics.ts';
 import { Reports } from './reports.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { browseRoutes } from './routes/browse.ts';
@@ -128,6 +130,7 @@ function buildServer(
   checkout: Checkout,
   reports: Reports,
   updatesDir: string,
+  analytics: Analytics,
 ): FastifyInstance {
   const app = Fastify({
     logger: log,
@@ -142,6 +145,7 @@ function buildServer(
   checkoutRoutes(app, ctx, accounts, checkout);
   likeRoutes(app, ctx, likes);
   reportRoutes(app, ctx, reports);
+  analyticsRoutes(app, ctx, analytics);
   downloadRoutes(app, ctx, accounts, downloads);
   statusRoutes(app, ctx);
   catalogueRoutes(app, ctx);
@@ -243,6 +247,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     checkout,
     new Reports(userDb, opts.now),
     path.join(dataDir, UPDATES_DIR_NAME),
+    new Analytics(userDb, opts.now),
   );
   try {
     await app.listen({ host: 'localhost', port: opts.port ?? 0 });

@@ -224,6 +224,29 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         CREATE INDEX loop_reports_by_time ON loop_reports (account_id, at_ms);`);
     },
   },
+  {
+    version: 10,
+    description: 'usage events sent with consent, and presence pings',
+    up(db) {
+      db.exec(`
+        CREATE TABLE analytics_events (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL,
+          data TEXT NOT NULL,
+          url TEXT NOT NULL,
+          user_agent TEXT NOT NULL,
+          event_at INTEGER,
+          received_at INTEGER NOT NULL
+        );
+        CREATE TABLE presence_pings (
+          id INTEGER PRIMARY KEY,
+          account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+          session INTEGER NOT NULL,
+          platform TEXT NOT NULL,
+          received_at INTEGER NOT NULL
+        );`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

@@ -24,6 +24,14 @@ export interface BuildSettings extends Record<string, string> {
    * desktop checkout window counts a payment only on these hosts or the service's.
    */
   CHECKOUT_HOSTS: string;
+  /**
+   * The outside page-statistics beacon of the web build: its site token (32 lower-case hex digits;
+   * without one the beacon never loads and the content policy names no outside host), the
+   * address of its script and the origin it reports to.
+   */
+  ANALYTICS_SITE_TOKEN: string;
+  ANALYTICS_BEACON_URL: string;
+  ANALYTICS_REPORT_URL: string;
 }
 
 export const DEFAULT_API_URL = 'http://localhost:8787';
@@ -34,6 +42,10 @@ export const DEFAULT_PLAN_PRODUCT_IDS = {
   all_access: '0b9d4e71-8c2f-4a36-b5e9-1f7c3d6a2e48',
   all_access_plus: 'c47e1b92-5a3d-4f08-8e6b-9a2d0c5f7e13',
 } as const;
+
+/** The beacon provider's script and the origin it reports to, when the build names others none. */
+export const DEFAULT_ANALYTICS_BEACON_URL = 'https://static.cloudflareinsights.com/beacon.min.js';
+export const DEFAULT_ANALYTICS_REPORT_URL = 'https://cloudflareinsights.com';
 
 /** The stand-in provider of the local service, on the service's own listener. */
 export const DEFAULT_CHECKOUT_HOSTS = 'pay.localhost';
@@ -51,6 +63,9 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     PLAN_ALL_ACCESS_PLUS_PRODUCT_ID:
       env.PLAN_ALL_ACCESS_PLUS_PRODUCT_ID ?? DEFAULT_PLAN_PRODUCT_IDS.all_access_plus,
     CHECKOUT_HOSTS: env.CHECKOUT_HOSTS ?? DEFAULT_CHECKOUT_HOSTS,
+    ANALYTICS_SITE_TOKEN: env.ANALYTICS_SITE_TOKEN ?? '',
+    ANALYTICS_BEACON_URL: env.ANALYTICS_BEACON_URL ?? DEFAULT_ANALYTICS_BEACON_URL,
+    ANALYTICS_REPORT_URL: env.ANALYTICS_REPORT_URL ?? DEFAULT_ANALYTICS_REPORT_URL,
   };
 }
 

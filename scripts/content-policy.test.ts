@@ -98,6 +98,29 @@ describe('the content security policy', () => {
   });
 });
 
+describe('the page-statistics beacon in the policy', () => {
+  const BEACON = {
+    API_URL: 'https://api.velmorine.test',
+    ANALYTICS_BEACON_URL: 'https://static.beacon.test/beacon.min.js',
+    ANALYTICS_REPORT_URL: 'https://reports.beacon.test',
+  };
+  it.each([
+    ['no site token', '', false],
+    ['the placeholder token', 'YOUR_TOKEN', false],
+    ['a token in upper case', '0123456789ABCDEF0123456789ABCDEF', false],
+    ['a site token', '0123456789abcdef0123456789abcdef', true],
+  ])('with %s names the beacon hosts: %s', (_label, token, named) => {
+    const policy = parse(
+      contentSecurityPolicy(policySourcesOf({ ...BEACON, ANALYTICS_SITE_TOKEN: token }), [], 'header'),
+    );
+    expect(policy.get('script-src')?.includes('https://static.beacon.test')).toBe(named);
+    expect(policy.get('connect-src')?.includes('https://reports.beacon.test')).toBe(named);
+    // The beacon never widens what may be loaded as pictures, sounds or frames.
+    expect(policy.get('img-src')).not.toContain('https://static.beacon.test');
+    expect(policy.get('script-src')).not.toContain('https://reports.beacon.test');
+  });
+});
+
 describe('the page with its policy', () => {
   const PAGE = [
     '<!doctype html>',

@@ -7,7 +7,9 @@
  * and boot scripts by the SHA-256 of their exact text, read from the page itself, so a changed
  * boot script (or another host's settings) can never run under a stale hash. Styles may be set on elements (the
  * markup and `index.html` write `style` attributes) but no inline style sheet is allowed.
- * Pictures, sounds and requests go to the app, the service and the storage host only.
+ * Pictures, sounds and requests go to the app, the service and the storage host only; the one
+ * outside host is the page-statistics beacon of a build that has its site token (its script's
+ * origin may run, and it may report to its own origin), and none at all without one.
  */
 import { createHash } from 'node:crypto';
 
@@ -17,6 +19,8 @@ export interface PolicySources {
   apiUrl: string;
   /** The storage host, which serves the signed sound and picture addresses. */
   storageUrl: string;
+  /** The page-statistics beacon's script and report addresses; only for a build with a site token. */
+  beacon?: { scriptUrl: string; reportUrl: string };
 }
 
 /**
@@ -43,10 +47,25 @@ export function defaultStorageUrl(apiUrl: string): string {
   }
 }
 
-/** The policy's sources from a settings record (`API_URL`, `STORAGE_URL`). */
+/** Whether a build's site token of the page-statistics beacon is set (32 lower-case hex digits). */
+export function hasBeaconToken(token: string | undefined): boolean {
+  return typeof token === 'string' && /^[0-9a-f]{32}$/.test(token);
+}
+
+/**
+ * The policy's sources from a settings record (`API_URL`, `STORAGE_URL`, and the beacon's
+ * `ANALYTICS_BEACON_URL` and `ANALYTICS_REPORT_URL` when `ANALYTICS_SITE_TOKEN` is set).
+ */
 export function policySourcesOf(settings: Record<string, string | undefined>): PolicySources {
   const apiUrl = settings.API_URL ?? '';
-  return { apiUrl, storageUrl: settings.STORAGE_URL || defaultStorageUrl(apiUrl) };
+  const sources: PolicySources = { apiUrl, storageUrl: settings.STORAGE_URL || defaultStorageUrl(apiUrl) };
+  if (hasBeaconToken(settings.ANALYTICS_SITE_TOKEN) && settings.ANALYTICS_BEACON_URL) {
+    sources.beacon = {
+      scriptUrl: settings.ANALYTICS_BEACON_URL,
+      reportUrl: settings.ANALYTICS_REPORT_URL || settings.ANALYTICS_BEACON_URL,
+    };
+  }
+  return sources;
 }
 
 /** The origin of an address, or none when it is not an http(s) address. */
@@ -86,16 +105,19 @@ export function policyDirectives(
   delivery: PolicyDelivery,
 ): Array<[string, string[]]> {
   const network = [...new Set([...originOf(sources.apiUrl), ...originOf(sources.storageUrl)])];
+  const beaconScript = sources.beacon ? originOf(sources.beacon.scriptUrl) : [];
+  const beaconReports = sources.beacon ? originOf(sources.beacon.reportUrl) : [];
+  const connect = [...new Set([...network, ...beaconReports])];
   const rows: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...scriptHashes]],
+    ['script-src', ["'self'", ...scriptHashes, ...beaconScript]],
     ['style-src', ["'self'"]],
     // Element styles written in markup (`style="display: none"`, the skeletons' custom property).
     ['style-src-attr', ["'unsafe-inline'"]],
     // data: for the page's empty icon and inline pictures; blob: for pictures the page makes itself.
     ['img-src', ["'self'", 'data:', 'blob:', ...network]],
     ['media-src', ["'self'", ...network]],
-    ['connect-src', ["'self'", ...network]],
+    ['connect-src', ["'self'", ...connect]],
     ['font-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

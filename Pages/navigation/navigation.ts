@@ -11,6 +11,7 @@ import { getSetting } from '../config.ts';
 import { t } from '../i18n/i18n.ts';
 import { ns, publish } from '../ns.ts';
 import { pageStore } from '../shared/shared-storage.ts';
+import { createCarousels } from './navigation-carousels.ts';
 import { createGuestPrompt } from './navigation-guest.ts';
 import { createHistory, type NavigationHistory } from './navigation-history.ts';
 import { createPages, type Pages } from './navigation-pages.ts';
@@ -117,3 +118,20 @@ function showFirstView(): void {
 // Every feature module has loaded by the time the document is ready.
 if (document.readyState === 'complete') bindFrame();
 else document.addEventListener('DOMContentLoaded', bindFrame, { once: true });
+
+// Strips of cards scroll with the wheel and by dragging; those drawn later are equipped as they appear.
+const carousels = createCarousels({
+  doc: document,
+  setTimeout: timeout,
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
+export const carouselOperations = { initCarouselWheelScroll: carousels.initCarouselWheelScroll };
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Partial<typeof carouselOperations> {}
+}
+
+publish(carouselOperations);
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', () => carousels.start(), { once: true });
+else carousels.start();

@@ -44,6 +44,9 @@ export const STORAGE_KEYS = {
   customPresetsPath: 'customPresetsPath',
   customLoopsPath: 'customLoopsPath',
   analyticsConsent: 'analyticsConsent',
+  // Analytics: the presence pings' last day and the start of the last visit.
+  presenceDay: 'vlm_presence_day',
+  presenceSessionAt: 'vlm_presence_session_at',
   // Waveform peaks kept between runs.
   waveformPeaks: 'vlm_waveform_peaks',
   /** Session storage of a tab: the web checkout it opened, so its return keeps kind and plan. */

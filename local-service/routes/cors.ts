@@ -11,6 +11,12 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?
 const API_HEADERS = 'Authorization, Content-Type, X-CSRF-Token';
 const API_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 const STORAGE_EXPOSED = 'Content-Length, Content-Range, Accept-Ranges, Content-Disposition';
+/**
+ * A page's beacon sends carry credentials, and one with a JSON body is preflighted: the usage
+ * reports, which need no account and read no cookie, allow credentials so that the browser sends it.
+ */
+const BEACON_PATHS = /^\/analytics\//;
+const isBeaconPath = (url: string): boolean => BEACON_PATHS.test(url);
 
 export function isAllowedApiOrigin(origin: string | undefined): origin is string {
   return typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin);
@@ -25,7 +31,10 @@ export function corsRoutes(app: FastifyInstance): void {
     }
     reply.header('Vary', 'Origin');
     const origin = req.headers.origin;
-    if (isAllowedApiOrigin(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    if (isAllowedApiOrigin(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      if (isBeaconPath(req.url)) reply.header('Access-Control-Allow-Credentials', 'true');
+    }
   });
 
   app.options('/*', { ...ON_API, ...wildcardRoute() }, async (req, reply) => {

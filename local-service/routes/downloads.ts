@@ -242,16 +242,20 @@ export function downloadRoutes(
   });
 
   // Reports of how deliveries went: no account needed, a page may send them as it closes.
-  app.post('/analytics/download-funnel', { ...ON_API, ...FUNNEL_BODY }, async (req, reply) => {
-    const events = (req.body as { events: unknown[] }).events.filter(
-      (event): event is Record<string, unknown> =>
-        typeof event === 'object' &&
-        event !== null &&
-        typeof (event as { stage?: unknown }).stage === 'string',
-    );
-    if (events.length === 0) return fail(reply, 400, 'No events');
-    return { success: true, received: downloads.keepFunnelEvents(events) };
-  });
+  app.post(
+    '/analytics/download-funnel',
+    { ...ON_API, ...FUNNEL_BODY, bodyLimit: 64 * 1024 },
+    async (req, reply) => {
+      const events = (req.body as { events: unknown[] }).events.filter(
+        (event): event is Record<string, unknown> =>
+          typeof event === 'object' &&
+          event !== null &&
+          typeof (event as { stage?: unknown }).stage === 'string',
+      );
+      if (events.length === 0) return fail(reply, 400, 'No events');
+      return { success: true, received: downloads.keepFunnelEvents(events) };
+    },
+  );
 }
 
 /** The storage host's one-shot addresses: the first request takes the token, later ones find nothing. */

@@ -1,0 +1,54 @@
+/**
+ * The consent popup of the first start: a business popup of the unified builder, held as a modal
+ * (focus in it, the page behind inert, focus back after). Every way out stores a choice, so the
+ * question is never asked twice: Accept gives consent; Decline, the close button, a click on the
+ * backdrop and Escape refuse it.
+ */
+import type { UnifiedPopupOptions } from '../ads/ads-popup.ts';
+import { holdDialog } from '../shared/shared-dialog.ts';
+import { ANALYTICS_CONFIG } from './analytics-config.ts';
+
+export const CONSENT_TITLE_ID = 'analyticsConsentTitle';
+export const CONSENT_DESC_ID = 'analyticsConsentDesc';
+
+export interface ConsentPopupDeps {
+  buildPopup: (options: UnifiedPopupOptions) => HTMLElement | null;
+  iconWrap: (kind: string, size?: number) => HTMLElement;
+  /** A text by key, with the module's own text when the key is missing. */
+  text: (key: string, fallback: string) => string;
+}
+
+export function createConsentPopup(deps: ConsentPopupDeps) {
+  return function showConsentPopup(answer: (accepted: boolean) => void): void {
+    let release: () => void = () => undefined;
+    const popup = deps.buildPopup({
+      id: ANALYTICS_CONFIG.CONSENT_MODAL_ID,
+      iconContent: (slot) => slot.appendChild(deps.iconWrap('sparkle', 22)),
+      headline: deps.text('settings.analytics', 'Analytics & Privacy'),
+      description: deps.text(
+        'settings.analyticsDesc',
+        'We use Cloudflare Web Analytics to understand how you use our app and improve your experience. This service is privacy-friendly and does not use cookies or track you across websites.',
+      ),
+      ctaLabel: 'Accept',
+      // The choice is stored once the popup has gone (onClose); the main button has nothing else to do.
+      ctaAction: () => undefined,
+      secondaryLabel: 'Decline',
+      secondaryIsGhost: true,
+      onClose: (accepted) => {
+        release();
+        answer(accepted);
+      },
+    });
+    if (!popup) return;
+    popup.querySelector('.vl-popup__headline')?.setAttribute('id', CONSENT_TITLE_ID);
+    popup.querySelector('.vl-popup__desc')?.setAttribute('id', CONSENT_DESC_ID);
+    popup.setAttribute('aria-labelledby', CONSENT_TITLE_ID);
+    popup.setAttribute('aria-describedby', CONSENT_DESC_ID);
+    const decline = popup.querySelector<HTMLElement>('.vl-popup__btn--ghost');
+    const close = popup.querySelector<HTMLElement>('.vl-popup__close');
+    release = holdDialog(popup, {
+      initialFocus: popup.querySelector<HTMLElement>('.vl-popup__btn--main'),
+      onEscape: () => (decline ?? close)?.click(),
+    });
+  };
+}
