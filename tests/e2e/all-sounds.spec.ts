@@ -1,10 +1,10 @@
 /**
  * The All Sounds journey in the web build: a new user opens the page from the side panel, narrows
  * the list with the filter bar's own controls (tempo, genre, key), pages with the pager and plays
- * a card. Every list shown is checked against what the service itself answers for the same query.
+ * a card. Every list shown is checked against what the service answered the page for the same query.
  */
 import { expect, test, type Page } from './fixtures.ts';
-import { apiUrl, freshAccount, seedWebSession, serviceSignIn } from './session-helpers.ts';
+import { freshAccount, seedWebSession, serviceSignIn } from './session-helpers.ts';
 import { appPerTest, expectScreen } from './startup-helpers.ts';
 
 interface Answer {
@@ -12,10 +12,41 @@ interface Answer {
   total: number;
 }
 
-/** The service's own answer for a query (page and limit as the page sends them). */
-async function serviceAnswer(query: Record<string, string>): Promise<Answer> {
-  const res = await fetch(`${apiUrl()}/loops?${new URLSearchParams(query).toString()}`);
-  return (await res.json()) as Answer;
+/** A query's parameters as one comparable key, whatever their order. */
+const queryKey = (params: URLSearchParams) =>
+  [...params]
+    .map(([k, v]) => `${k}=${v}`)
+    .sort()
+    .join('&');
+
+/**
+ * The service's answers to the page's own `/loops` requests, by query. The grid is checked
+ * against the answer the page was given rather than a second request: the default order ranks
+ * by what is hot, which downloads made by other journeys running at the same time can change.
+ */
+const answersByPage = new WeakMap<Page, Map<string, Promise<Answer>>>();
+
+function keepCatalogueAnswers(page: Page): void {
+  const answers = new Map<string, Promise<Answer>>();
+  answersByPage.set(page, answers);
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/loops' || response.request().method() !== 'GET' || !response.ok()) return;
+    const body = response.json() as Promise<Answer>;
+    body.catch(() => undefined);
+    answers.set(queryKey(url.searchParams), body);
+  });
+}
+
+/** The answer the page received for a query (page and limit as the page sends them). */
+async function serviceAnswer(page: Page, query: Record<string, string>): Promise<Answer> {
+  const key = queryKey(new URLSearchParams(query));
+  const answers = answersByPage.get(page);
+  if (!answers) throw new Error('keepCatalogueAnswers was not called for this page');
+  await expect.poll(() => answers.has(key)).toBe(true);
+  const answer = answers.get(key);
+  if (!answer) throw new Error(`no answer for ${key}`);
+  return answer;
 }
 
 /** The ids of the cards on the page, in order. */
@@ -37,7 +68,7 @@ function nextCatalogueRequest(page: Page, expected: Record<string, string>) {
 
 /** Waits until the grid shows exactly the service's answer for the same parameters. */
 async function expectGridMatches(page: Page, params: Record<string, string>): Promise<Answer> {
-  const answer = await serviceAnswer(params);
+  const answer = await serviceAnswer(page, params);
   const expected = answer.loops.map((l) => String(l.id));
   await expect.poll(() => shownIds(page)).toEqual(expected);
   return answer;
@@ -51,6 +82,7 @@ test.describe('the All Sounds page in the web build', () => {
       page,
     }) => {
       await page.setViewportSize({ width, height: 900 });
+      keepCatalogueAnswers(page);
       const account = await freshAccount();
       const session = await serviceSignIn(account, `E2E-ALLSOUNDS-${width}`);
       await seedWebSession(page, session);
