@@ -171,6 +171,8 @@ export function createPages(deps: PagesDeps) {
     for (const item of all(SELECTORS.navItems)) {
       const mine = !marked && item.dataset.section === section;
       item.classList.toggle('active', mine);
+      if (mine) item.setAttribute('aria-current', 'page');
+      else item.removeAttribute('aria-current');
       if (mine) marked = true;
     }
     one('#spAccount')?.classList.toggle('is-current', section === 'account' || section === 'settings');
