@@ -109,6 +109,14 @@ export function watchViewFocus(deps: ViewFocusDeps): () => void {
     }
   }
 
+  // The skip link goes to the view's heading without touching the address (the router owns it).
+  doc.getElementById('skipToContent')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    const login = doc.getElementById('login');
+    if (isShown(login)) login?.querySelector<HTMLElement>(FIRST_FIELD)?.focus();
+    else focusView(doc, currentView(doc));
+  });
+
   const observer = new View(update);
   const watched = [
     doc.getElementById('login'),

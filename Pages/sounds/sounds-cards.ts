@@ -518,6 +518,7 @@ export function buildLoopCardElement(facts: LoopCardFacts): HTMLElement {
 
   const play = card.querySelector('.play-container input') as HTMLInputElement;
   play.id = `play-check-${idText}`;
+  play.setAttribute('aria-label', soundsT('a11y.playLoop', 'Play {name}', { name }));
   if (facts.playing) play.setAttribute('checked', '');
 
   const info = card.querySelector('.loop-info') as HTMLElement;
@@ -573,6 +574,7 @@ export function buildLoopCardElement(facts: LoopCardFacts): HTMLElement {
   const like = card.querySelector('.like-container') as HTMLElement;
   if (facts.premium) like.classList.add('like-container--premium');
   if (facts.liked) like.querySelector('input')?.setAttribute('checked', '');
+  like.querySelector('input')?.setAttribute('aria-label', soundsT('a11y.likeLoop', 'Like {name}', { name }));
   card.querySelector('.Btn')?.setAttribute('data-download-btn', idText);
 
   card.querySelector('.loop-more-menu')?.setAttribute('data-loop-id', idText);
