@@ -66,7 +66,8 @@ export function focusView(doc: Document, view: HTMLElement | null): void {
   target.focus({ preventScroll: false });
 }
 
-const FIRST_FIELD = 'input:not([type="hidden"]):not([disabled]), button:not([disabled])';
+/** The sign-in screen's first field (its tabs and the Google button come before it, but are not fields). */
+const FIRST_FIELD = 'input:not([type="hidden"]):not([disabled])';
 
 /** Starts watching; answers the function that stops. */
 export function watchViewFocus(deps: ViewFocusDeps): () => void {

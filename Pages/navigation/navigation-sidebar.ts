@@ -170,7 +170,10 @@ export function createSidebar(deps: SidebarDeps) {
       if (hit && isMobileNavViewport()) closeMobileNav();
     });
     doc.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && doc.body.classList.contains('mobile-nav-open')) closeMobileNav();
+      // With the account menu open inside the drawer, Escape closes the menu first (back to its
+      // button); the next Escape closes the drawer.
+      if (event.key === 'Escape' && doc.body.classList.contains('mobile-nav-open') && !isMenuOpen())
+        closeMobileNav();
     });
     let wasNarrow = isMobileNavViewport();
     win.addEventListener('resize', () => {
