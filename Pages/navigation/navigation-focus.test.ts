@@ -108,6 +108,14 @@ describe('watchViewFocus', () => {
     expect(document.activeElement?.id).toBe('browseTitle');
   });
 
+  it('a page that starts on the sign-in screen leaves the focus where it is', async () => {
+    const login = $('#login');
+    login.innerHTML = '<form><input id="email" /></form>';
+    login.style.display = 'flex';
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('a view changing behind a held dialog leaves the focus in the dialog', async () => {
     show('#loops-content', 'flex');
     await settle();

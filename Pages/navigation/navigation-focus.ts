@@ -6,8 +6,9 @@
  * the focus on its first field; leaving it for the main interface puts it on the view's heading.
  *
  * It watches the page containers rather than hooking every opener, so the views of later
- * features inherit it. The very first view of a page load takes no focus: the skip link must stay
- * the first Tab stop.
+ * features inherit it. The very first screen of a page load (a view or the sign-in screen) takes
+ * no focus: the skip link must stay the first Tab stop, and a focus the user did not ask for would
+ * also raise the window's focus handlers while the start-up is still settling.
  */
 import { DETAIL_VIEWS, SECTIONS, navT, type TranslateFn } from './navigation-config.ts';
 
@@ -90,7 +91,8 @@ export function watchViewFocus(deps: ViewFocusDeps): () => void {
     const loginNow = isShown(login) && (login?.childElementCount ?? 0) > 0;
     const view = currentView(doc);
     if (loginNow && !loginShown) {
-      if (!dialogHasFocus()) login?.querySelector<HTMLElement>(FIRST_FIELD)?.focus();
+      // Not on the page's first screen: a load leaves the focus at the page's start, like any first view.
+      if (shownView !== null && !dialogHasFocus()) login?.querySelector<HTMLElement>(FIRST_FIELD)?.focus();
     } else if (!loginNow && loginShown) {
       // Signed in, or back to the preview: the view's heading, unless the user is already elsewhere.
       if (focusLost(login) && !dialogHasFocus()) {
