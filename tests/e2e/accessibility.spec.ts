@@ -53,6 +53,8 @@ async function openSection(page: Page, section: string): Promise<void> {
 for (const theme of ['dark', 'light'] as const) {
   for (const width of [1280, 390]) {
     test.describe(`axe, ${theme} theme at ${width} px`, () => {
+      // Each journey runs several full-page axe checks (Browse's cards among them): slow by nature.
+      test.beforeEach(() => test.slow());
       test('guest preview, the account prompt, the sign-in screen and its error', async ({ page }) => {
         await open(page, `${webUrl()}/sounds`, theme, width);
         await expectScreen(page, 'guest preview');
