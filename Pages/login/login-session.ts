@@ -146,6 +146,7 @@ export function exitGuestPreviewMode(): void {
   document.body.classList.remove('guest-preview-mode');
   for (const element of document.querySelectorAll<HTMLElement>('[data-guest-locked]')) {
     element.removeAttribute('data-guest-locked');
+    element.removeAttribute('aria-disabled');
     element.style.opacity = '';
     element.style.pointerEvents = '';
     element.style.cursor = '';

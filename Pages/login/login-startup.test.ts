@@ -442,7 +442,9 @@ describe('the guest preview', () => {
     enterGuestPreviewMode();
     const locked = [...document.querySelectorAll<HTMLElement>('[data-guest-locked="true"]')];
     expect(locked.map((entry) => entry.dataset.section)).toEqual(['liked', 'all-packs']);
-    expect(locked[0]?.style.pointerEvents).toBe('none');
+    expect(locked.map((entry) => entry.getAttribute('aria-disabled'))).toEqual(['true', 'true']);
+    // Clicks reach the entry so that the frame can answer them with the account prompt.
+    expect(locked[0]?.style.pointerEvents).toBe('');
     expect(locked[0]?.style.opacity).toBe('0.3');
     expect($('#guestTitlebarLogin').style.display).toBe('flex');
     expect(sessionState.isGuestPreview()).toBe(true);

@@ -77,9 +77,11 @@ export function enterGuestPreviewMode(): void {
   for (const entry of document.querySelectorAll<HTMLElement>('#sidePanel [data-section]')) {
     if (entry.dataset.section === 'browse') continue;
     entry.setAttribute('data-guest-locked', 'true');
+    // Dimmed and announced as unavailable, yet a click still lands: the frame answers it with the
+    // "Account required" prompt, as it does the keyboard, so no pointer meets a dead control.
+    entry.setAttribute('aria-disabled', 'true');
     entry.style.opacity = '0.3';
     entry.style.cursor = 'default';
-    entry.style.pointerEvents = 'none';
   }
   ns.showGuestPreviewBanner?.();
 }

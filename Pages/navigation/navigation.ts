@@ -12,6 +12,7 @@ import { t } from '../i18n/i18n.ts';
 import { ns, publish } from '../ns.ts';
 import { pageStore } from '../shared/shared-storage.ts';
 import { createCarousels } from './navigation-carousels.ts';
+import { watchViewFocus } from './navigation-focus.ts';
 import { createGuestPrompt } from './navigation-guest.ts';
 import { createHistory, type NavigationHistory } from './navigation-history.ts';
 import { createPages, type Pages } from './navigation-pages.ts';
@@ -103,6 +104,7 @@ function bindFrame(): void {
   updateActiveNavItem('browse');
   navigation.updateNavigationButtons();
   sidebar.start();
+  watchViewFocus({ doc: document, tr: t });
   void ns.appReady?.then(showFirstView);
 }
 
