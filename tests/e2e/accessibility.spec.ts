@@ -6,6 +6,7 @@
 import { expectNoAxeViolations } from './axe.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
+import { openSettings } from './settings-helpers.ts';
 import { expectScreen } from './startup-helpers.ts';
 
 type Theme = 'dark' | 'light';
@@ -130,6 +131,42 @@ for (const theme of ['dark', 'light'] as const) {
         await expectNoAxeViolations(page, 'the report dialog');
         await page.keyboard.press('Escape');
         await expect(report).toHaveCount(0);
+      });
+
+      test('the title-bar search, the settings page and its confirm dialog', async ({ page }) => {
+        await signedIn(page, theme, width);
+        await expect(page.locator('#titlebarSearch')).toBeVisible();
+        const answered = page.waitForResponse((r) => new URL(r.url()).searchParams.get('search') === 'dr');
+        await page.keyboard.press('Control+K');
+        await expect(page.locator('#titlebarSearchInput')).toBeFocused();
+        await page.keyboard.type('dr');
+        await answered;
+        await expect(page.locator('#titlebarSearchPanel [role="option"]').first()).toBeVisible();
+        await expectNoAxeViolations(page, 'the title-bar search');
+        await page.keyboard.press('Escape');
+        await expect(page.locator('#titlebarSearchPanel')).toBeHidden();
+
+        if (width < 1025) await page.locator('#mobileNavToggle').click();
+        await openSettings(page);
+        await expect(page).toHaveTitle(/^Settings – Velmorine$/);
+        await expectNoAxeViolations(page, 'the settings page');
+        await page.locator('#clearAppCacheBtn').click();
+        await expect(page.locator('#settingsConfirmOk')).toBeFocused();
+        await expectNoAxeViolations(page, 'the settings confirm dialog');
+        await page.locator('#settingsConfirmCancel').click();
+        await expect(page.locator('#clearAppCacheBtn')).toBeFocused();
+      });
+
+      test.describe('on a first start', () => {
+        test.use({ analyticsConsent: null });
+        test('the analytics consent popup', async ({ page }) => {
+          await open(page, `${webUrl()}/sounds`, theme, width);
+          const popup = page.getByRole('dialog', { name: 'Analytics & Usage Data' });
+          await expect(popup.getByRole('button', { name: 'Accept' })).toBeFocused();
+          await expectNoAxeViolations(page, 'the consent popup');
+          await page.keyboard.press('Escape');
+          await expect(popup).toBeHidden();
+        });
       });
     });
   }
