@@ -20,6 +20,7 @@ import path from 'node:path';
 import { createCheckoutFeature, providerHostsSetting } from './checkout-window.ts';
 import { createElectronHttpGet } from './electron-http.ts';
 import { maxBytesSetting } from './loop-files.ts';
+import { createLinkFeature } from './links.ts';
 import { serviceHostOf } from './main-window.ts';
 import { readMachineId } from './machine-id.ts';
 import { startShell } from './shell.ts';
@@ -64,6 +65,7 @@ startShell({
   maxDownloadBytes: maxBytesSetting(process.env.MAX_DOWNLOAD_BYTES),
   readMachineId: () => readMachineId(process.platform),
   features: {
+    links: createLinkFeature(),
     checkout: createCheckoutFeature({
       serviceHost: serviceHostOf(serviceUrl),
       providerHosts: providerHostsSetting(
