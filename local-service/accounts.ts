@@ -424,8 +424,14 @@ export class Accounts {
   login(email: string, password: string, device: DeviceInput, locale = 'en'): LoginOutcome {
     const checked = this.#checkPassword(email, password, locale);
     if (!checked.ok) return checked;
-    const { account } = checked;
+    return this.signInOnDevice(checked.account, device);
+  }
 
+  /**
+   * Opens a session on a device for an account whose owner is already proven (a password, or a
+   * Google identity): a device not yet signed in needs room under the limit.
+   */
+  signInOnDevice(account: AccountRow, device: DeviceInput): LoginOutcome {
     const known = this.#db
       .prepare<{ n: number }>(
         'SELECT COUNT(*) AS n FROM account_devices WHERE account_id = ? AND device_id = ?',
@@ -489,15 +495,19 @@ export class Accounts {
   ): RemoveDeviceOutcome {
     const checked = this.#checkPassword(email, password, locale);
     if (!checked.ok) return checked.reason;
-    const id = checked.account.id;
+    return this.removeDevice(checked.account.id, deviceId) ? 'ok' : 'not-found';
+  }
+
+  /** Signs a device out of an account (its sessions end with their tokens); false when it had none. */
+  removeDevice(accountId: number, deviceId: string): boolean {
     const target = clip(deviceId, 200);
-    return this.#db.transaction((): RemoveDeviceOutcome => {
+    return this.#db.transaction((): boolean => {
       const removed = this.#db
         .prepare('DELETE FROM account_devices WHERE account_id = ? AND device_id = ?')
-        .run(id, target);
-      if (removed.changes === 0) return 'not-found';
-      this.#endSessions('account_id = ? AND device_id = ?', id, target);
-      return 'ok';
+        .run(accountId, target);
+      if (removed.changes === 0) return false;
+      this.#endSessions('account_id = ? AND device_id = ?', accountId, target);
+      return true;
     })();
   }
 

@@ -23,6 +23,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     port: 0,
     settings: buildSettings({ API_URL: service.apiUrl }),
   });
+  service.setWebUrl(web.url);
   process.env.E2E_WEB_URL = web.url;
   process.env.E2E_API_URL = service.apiUrl;
   process.env.E2E_STORAGE_URL = service.storageUrl;
