@@ -28,11 +28,6 @@ import type { CreatorRef, LoopRecord, MidiPlayerLike, PackRecord } from './share
  * optional like every published operation: callers skip it while it is absent.
  */
 export interface UpcomingOperations {
-  // Sign-in: Google sign-in.
-  loginWithGoogle: () => unknown;
-  completeGoogleAuth: (payload: unknown) => unknown;
-  /** Stores the session of a finished Google sign-in (a sign-in answer) and opens the interface. */
-  handleGoogleLoginResult: (answer: unknown) => unknown;
   // Checkout, plans and promotions.
   showPaymentPendingPopup: (onClose?: () => void) => unknown;
   showPremiumLockedPopup: (onClose?: () => void) => unknown;
