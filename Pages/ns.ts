@@ -96,13 +96,8 @@ export interface UpcomingOperations {
   // Sounds pages: the list on screen, the sound's page, sharing, reports, the desktop app offer.
   openLoop: (loopId: number | string) => unknown;
   shareLoopLinkById: (loopId: number | string) => unknown;
-  canOfferDesktopApp: () => boolean;
-  openLoopInDesktopApp: (loopId: number | string) => unknown;
-  // Web router: the guest preview's banner (web build only).
-  showGuestPreviewBanner: () => void;
-  hideGuestPreviewBanner: () => void;
-  /** The address of a recorded view. */
-  viewToUrl: (view: string, data: Record<string, unknown>) => string;
+  /** The id of the sound whose single view is on screen, or null. */
+  getCurrentLoopId: () => unknown;
   // Account.
   /** The account page found that the subscription ends at the period end. */
   getApiCancelAtPeriodEnd: () => boolean;
