@@ -538,6 +538,31 @@ describe('a returning Google sign-in', () => {
   });
 });
 
+describe('the link targets’ signal and slot on the namespace', () => {
+  it('a Google return the link targets kept is completed once', async () => {
+    useBuild('desktop');
+    const complete = vi.fn(async () => true);
+    let kept: { type: 'google-auth'; code: string; error: string } | null = {
+      type: 'google-auth',
+      code: 'from-links',
+      error: '',
+    };
+    publish({
+      checkAppMaintenance: async () => false,
+      completeGoogleAuth: complete,
+      _googleDeepLinkReady: Promise.resolve(null),
+      takePendingGoogleAuth: () => {
+        const target = kept;
+        kept = null;
+        return target;
+      },
+    });
+    await start();
+    expect(complete).toHaveBeenCalledWith({ type: 'google-auth', code: 'from-links', error: '' });
+    expect(kept).toBeNull();
+  });
+});
+
 describe('a pending subscribe code at start', () => {
   it.each([
     ['a code, the checkout leaving', 'SPRING24', true, 1, 'splash'],

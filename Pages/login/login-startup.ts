@@ -239,7 +239,7 @@ export function consumeGoogleQuery(): GoogleAuthLinkTarget | null {
 
 /** The link handler's answer about the shell's pending link, waited for at most 2000 ms. */
 async function waitForGoogleDeepLink(): Promise<GoogleAuthLinkTarget | null> {
-  const ready = loginState.googleDeepLinkReady();
+  const ready = loginState.googleDeepLinkReady() ?? ns._googleDeepLinkReady ?? null;
   if (!ready) return null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<null>(
@@ -263,7 +263,8 @@ async function waitForGoogleDeepLink(): Promise<GoogleAuthLinkTarget | null> {
 async function completeGoogleReturn(): Promise<boolean> {
   const fromAddress = consumeGoogleQuery();
   const fromLink = !fromAddress && !isBrowserBuild() ? await waitForGoogleDeepLink() : null;
-  const googleReturn = fromAddress ?? fromLink ?? loginState.pendingGoogleAuth();
+  const googleReturn =
+    fromAddress ?? fromLink ?? loginState.pendingGoogleAuth() ?? ns.takePendingGoogleAuth?.() ?? null;
   if (!googleReturn || (!googleReturn.code && !googleReturn.error)) return false;
   const complete = ns.completeGoogleAuth;
   if (!complete) {
