@@ -193,6 +193,7 @@ describe('the web router', () => {
     expect(window.location.pathname).toBe(path);
     expect(page.restored[0]?.view).toBe(view);
     expect(page.isGuest()).toBe(guest);
+    expect(page.history.entries().map((e) => e.view)).toEqual([view]);
     expect(page.buttons().back).toBe(true);
   });
 

@@ -265,19 +265,22 @@ export function createBrowserRouter(deps: RouterDeps) {
     } catch {
       signedIn = undefined;
     }
-    const first = urlToState(win.location.pathname);
+    let first = urlToState(win.location.pathname);
+    let address = here();
     if (signedIn === false && AUTH_REQUIRED_VIEWS.includes(first.view)) {
-      win.history.replaceState({ ...BROWSE(), timestamp: deps.now() }, '', '/sounds');
+      // The query is dropped with the page that needs an account.
+      first = BROWSE();
+      address = '/sounds';
+      win.history.replaceState({ ...first, timestamp: deps.now() }, '', address);
       if (!modules.isGuestPreview()) modules.enterGuestPreviewMode();
-      modules.navigateToStateWithoutPush(BROWSE());
-      setButtons();
-      return;
     }
+    // Recorded in the in-app list too (the guest's Browse included), so the Browse home's own
+    // record of itself repeats this entry instead of adding a step Back would walk.
     history.pushNavigationState(first.view, first.data, { skipBrowserUrl: true });
     // The browser entry carries the record's own time, so Back finds this very record.
     const recorded = history.entries().at(-1);
     const timestamp = recorded && recorded.view === first.view ? recorded.timestamp : deps.now();
-    win.history.replaceState({ ...first, timestamp }, '', here());
+    win.history.replaceState({ ...first, timestamp }, '', address);
     modules.navigateToStateWithoutPush(first);
     setButtons();
   }

@@ -28,7 +28,15 @@ const banner = createGuestBanner({
   translate,
   isGuestPreview: () => sessionState.isGuestPreview(),
   exitGuestPreviewMode: () => ns.exitGuestPreviewMode?.(),
-  isAuthenticated: () => ns.isAuthenticated,
+  // The session is asked only once the start has settled: asking earlier would renew a stored
+  // token that has run out behind the start's back, and the start would then take the renewed
+  // token for one to verify.
+  isAuthenticated: () => {
+    const settled = ns.authInitialized;
+    const ask = ns.isAuthenticated;
+    if (!settled || !ask) return undefined;
+    return () => settled.then(ask, ask);
+  },
   now: () => Date.now(),
 });
 
