@@ -92,6 +92,8 @@ export interface LocalServiceOptions {
   webUrl?: string;
   /** Whether Google sign-in is on; else off only when `GOOGLE_SIGNIN` is "0". */
   googleSignIn?: boolean;
+  /** Accounts one device may create through Google sign-in (3). */
+  googleAccountsPerDevice?: number;
 }
 
 export interface LocalService {
@@ -246,6 +248,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     key: accounts.settings.accessTokenKey,
     now: opts.now,
     enabled: () => googleOn,
+    accountsPerDevice: opts.googleAccountsPerDevice,
     demoEmail: accounts.settings.demoEmail,
   });
   google.ensureSeededLink();

@@ -28,6 +28,7 @@ import { defaultLoopsPath, defaultSamplesPath, defaultVstPath } from '../../app/
 import { createNodeHttpGet } from '../../app/http-get.ts';
 import { startShell, type Shell } from '../../app/shell.ts';
 import { createCheckoutFeature, providerHostsSetting } from '../../app/checkout-window.ts';
+import { createLinkFeature } from '../../app/links.ts';
 import { buildSettings } from '../../scripts/build-settings.ts';
 import { startWebHost, type WebHost } from '../../local-service/web-host.ts';
 
@@ -50,6 +51,8 @@ export interface DesktopPageOptions {
   trustCa?: string[];
   /** What the page's `startDragFile` answers (default true). */
   dragAnswer?: boolean;
+  /** The process's command line (a cold start from a link carries it here). */
+  argv?: string[];
 }
 
 /** A `startDragFile` call as the bridge script sent it (the file name does not cross). */
@@ -83,6 +86,8 @@ export interface DesktopPage {
    * navigations and redirects reach the shell's handlers as the platform's events would.
    */
   checkoutPages: Page[];
+  /** A second instance started with this command line (the system handing over a link). */
+  secondInstance(argv: string[]): Promise<void>;
   /** Sends a push through the shell's own `safelySendToRenderer`. */
   push<K extends BridgePushKey>(key: K, ...args: BridgePushArgs<K>): Promise<void>;
   close(): Promise<void>;
@@ -223,7 +228,7 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
     const started = startShell({
       electron: fake.electron,
       platform,
-      argv: ['velmorine'],
+      argv: opts.argv ?? ['velmorine'],
       homeDir,
       tempDir,
       interfaceRoot: desktopRoot,
@@ -241,6 +246,7 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
       },
       log: { info: () => undefined, warn: () => undefined, error: (...args) => console.error(...args) },
       features: {
+        links: createLinkFeature(),
         checkout: createCheckoutFeature({
           serviceHost: new URL(apiUrl).hostname,
           providerHosts: providerHostsSetting(buildSettings({ API_URL: apiUrl }).CHECKOUT_HOSTS),
@@ -332,6 +338,10 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
           ...call.args,
         );
         return { started: answer === true, item: drags.length > before ? (drags.at(-1) ?? null) : null };
+      },
+      async secondInstance(argv) {
+        fake.app.emit('second-instance', {}, argv, homeDir);
+        await forwarding;
       },
       async push(key, ...args) {
         started.safelySendToRenderer(key, ...args);

@@ -17,7 +17,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vlm-e2e-'));
   // The test routes let tests that change an account's state make a fresh account each; the
   // device limit leaves room for the demo account's sign-ins from the many test devices.
-  const service = await startLocalService({ dataDir, port: 0, testRoutes: true, maxDevices: 10 });
+  // Every test's Google sign-in comes from the same test machine: it may make many accounts.
+  const service = await startLocalService({
+    dataDir,
+    port: 0,
+    testRoutes: true,
+    maxDevices: 10,
+    googleAccountsPerDevice: 10_000,
+  });
   const web = await startWebHost({
     root: path.join(root, 'dist', 'web'),
     port: 0,

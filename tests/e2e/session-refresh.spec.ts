@@ -12,14 +12,15 @@ import {
 /** Opens the signed-in web build on a session of its own. */
 async function openSignedIn(page: Page): Promise<SignedIn> {
   const session = await serviceSignIn(await freshAccount());
-  await page.goto(`${webUrl()}/account`);
+  // Without a session the account's address lands in the preview: the session goes in first.
+  await page.goto(`${webUrl()}/sounds`);
   await page.evaluate((s) => {
     localStorage.setItem('vlm_secure_token', s.token);
     localStorage.setItem('refreshToken', s.refreshToken);
     localStorage.setItem('csrfToken', s.csrfToken);
     localStorage.setItem('userEmail', s.email);
   }, session);
-  await page.reload();
+  await page.goto(`${webUrl()}/account`);
   await expect(page.locator('#sidePanel')).toBeVisible();
   await expect(page.locator('#login')).toBeHidden();
   return session;
@@ -164,7 +165,7 @@ test.describe('token renewal', () => {
     page,
   }) => {
     const session = await serviceSignIn(await freshAccount());
-    await page.goto(`${webUrl()}/account`);
+    await page.goto(`${webUrl()}/sounds`);
     await page.evaluate(
       ([s, token]) => {
         localStorage.setItem('vlm_secure_token', token);
