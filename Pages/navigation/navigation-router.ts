@@ -292,10 +292,26 @@ export function createBrowserRouter(deps: RouterDeps) {
       void openFirstAddress();
       return true;
     };
-    if (attempt()) return;
+    let done = attempt();
+    if (done) return;
     const timer = win.setInterval(() => {
-      if (attempt() || deps.now() - begin >= FIRST_VIEW_LIMIT_MS) win.clearInterval(timer);
+      if (done || deps.now() - begin >= FIRST_VIEW_LIMIT_MS) {
+        win.clearInterval(timer);
+        return;
+      }
+      done = attempt();
+      if (done) win.clearInterval(timer);
     }, FIRST_VIEW_CHECK_MS);
+    // Every module has loaded by the document's ready event: no need to wait for the next check.
+    if (doc.readyState !== 'complete') {
+      doc.addEventListener(
+        'DOMContentLoaded',
+        () => {
+          if (!done && deps.now() - begin < FIRST_VIEW_LIMIT_MS) done = attempt();
+        },
+        { once: true },
+      );
+    }
   }
 
   function wrapPush(): void {

@@ -45,7 +45,12 @@ const links = createLinkTargets({
   win: window,
   isBrowserBuild,
   bridge: () => (window as { desktopBridge?: PageBridge }).desktopBridge,
-  navigateTo: (section) => ns.navigateTo?.(section),
+  // Browse is shown once the interface is, and only while nothing else has opened a page by then
+  // (the frame's own first view does the same, so the home is fetched once).
+  navigateTo: (section) =>
+    void Promise.resolve(ns.appReady).then(() => {
+      if (ns.getCurrentSection?.() === null && !ns.isInDetailView?.()) ns.navigateTo?.(section);
+    }),
   translate,
   openers: {
     completeGoogleAuth: () => ns.completeGoogleAuth,

@@ -52,3 +52,14 @@ test('a cold start from a pack link opens that pack after sign-in', async ({ pag
   await expect(page.locator('#packTitle')).toHaveText(name);
   expect(await page.evaluate(() => window.velmorine.getCurrentPackId?.())).toBe(12);
 });
+
+test('a pack link while the app runs opens that pack', async ({ page }) => {
+  const res = await fetch(`${apiUrl()}/packs/13`);
+  const name = ((await res.json()) as { pack: { name: string } }).pack.name;
+  desktop = await openDesktopPage(page, { apiUrl: apiUrl() });
+  await signInThroughForm(page, { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+  await expect(page.locator('#sidePanel')).toBeVisible();
+  await desktop.secondInstance(['velmorine', 'velmorine://pack/13']);
+  await expect(page.locator('#packTitle')).toHaveText(name);
+  expect(await page.evaluate(() => window.velmorine.getCurrentPackId?.())).toBe(13);
+});

@@ -61,6 +61,16 @@ test.describe('addresses in the web build', () => {
     await expect(backButton(page)).toBeDisabled();
   });
 
+  test('a shared pack address opens that pack, also in its older query form', async ({ page }) => {
+    const name = await packName(14);
+    await page.goto(`${webUrl()}/?deeplink=pack/14&utm=y`);
+    await expect(page).toHaveURL(`${webUrl()}/sounds/pack/14?utm=y`);
+    await expect(page.locator('#packTitle')).toHaveText(name);
+    await page.goto(`${webUrl()}/sounds/pack/14`);
+    await expect(page.locator('#packTitle')).toHaveText(name);
+    await expect(backButton(page)).toBeDisabled();
+  });
+
   test('packs 12, 13, 12, 14, then Back twice shows 12, then 13, with the buttons right', async ({
     page,
   }) => {
