@@ -165,8 +165,9 @@ test.describe('token renewal', () => {
     page,
   }) => {
     const session = await serviceSignIn(await freshAccount());
-    await page.goto(`${webUrl()}/sounds`);
-    await page.evaluate(
+    // Written before the page's scripts run: a page already open as a guest would otherwise find
+    // the session appear under it and renew it before the start this case is about.
+    await page.addInitScript(
       ([s, token]) => {
         localStorage.setItem('vlm_secure_token', token);
         localStorage.setItem('refreshToken', s.refreshToken);
@@ -175,7 +176,7 @@ test.describe('token renewal', () => {
       [session, expiredToken()] as const,
     );
     const renewal = page.waitForResponse(`${apiUrl()}/refresh-token`);
-    await page.reload();
+    await page.goto(`${webUrl()}/sounds`);
     expect((await renewal).status()).toBe(200);
     await expect(page.locator('#sidePanel')).toBeVisible();
     await expect(page.locator('#login')).toBeHidden();
