@@ -59,6 +59,11 @@ test('a pack link while the app runs opens that pack', async ({ page }) => {
   desktop = await openDesktopPage(page, { apiUrl: apiUrl() });
   await signInThroughForm(page, { email: DEMO_EMAIL, password: DEMO_PASSWORD });
   await expect(page.locator('#sidePanel')).toBeVisible();
+  // The app is running: its first view (Browse) is on screen.
+  await expect
+    .poll(() => page.evaluate(() => window.velmorine.getCurrentNavigationState?.()?.view))
+    .toBe('browse');
+  await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
   await desktop.secondInstance(['velmorine', 'velmorine://pack/13']);
   await expect(page.locator('#packTitle')).toHaveText(name);
   expect(await page.evaluate(() => window.velmorine.getCurrentPackId?.())).toBe(13);
