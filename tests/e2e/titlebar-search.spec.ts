@@ -4,7 +4,7 @@
  * opens the pack; a sound's name leads to All Sounds searching for it; the Browse home's featured
  * strip scrolls with the wheel and by dragging between its cards.
  */
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoAxeViolations } from './axe.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { apiUrl, webUrl } from './session-helpers.ts';
 
@@ -65,11 +65,13 @@ test.describe('title-bar search', () => {
     const packRow = page.locator('.titlebar-search-row--pack', { hasText: kit.pack.name }).first();
     await expect(packRow).toBeVisible();
     await expect(field).toHaveAttribute('aria-expanded', 'true');
-    const axe = await new AxeBuilder({ page })
-      .include('#titlebarSearch')
-      .withTags(['wcag2a', 'wcag2aa'])
-      .analyze();
-    expect(axe.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+    // The panel hangs over the view: its rows must be what a click there reaches, not the cards below.
+    const rowOnTop = await packRow.evaluate((row) => {
+      const box = row.getBoundingClientRect();
+      return row.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    });
+    expect(rowOnTop).toBe(true);
+    await expectNoAxeViolations(page, 'the title-bar search');
     await arrowTo(page, packRow);
     await page.keyboard.press('Enter');
     await expect(page.locator('#packView')).toBeVisible();
