@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_CHANNELS } from './bridge-channels.ts';
 import type { HotfixInfo, ShellRequestKey } from './bridge-types.ts';
 import {
-  createFakeElectron,
+  fakeShellHome,
   senderEvent,
   type FakeElectron,
   type FakeWindow,
@@ -46,17 +46,9 @@ function boot(
     argv?: string[];
   } = {},
 ): Booted {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'vlm-shell-'));
+  const { root, interfaceRoot, fake } = fakeShellHome('vlm-shell-', { isPackaged: o.isPackaged });
   roots.push(root);
-  const interfaceRoot = path.join(root, 'app');
   const home = path.join(root, 'home');
-  mkdirSync(interfaceRoot);
-  mkdirSync(path.join(root, 'tmp'));
-  writeFileSync(path.join(interfaceRoot, 'index.html'), '<!doctype html>');
-  const fake = createFakeElectron({
-    userDataDir: path.join(root, 'userData'),
-    isPackaged: o.isPackaged ?? true,
-  });
   fake.app.lockGranted = o.lock ?? true;
   fake.theme.shouldUseDarkColors = o.dark ?? true;
   const watched: Booted['watched'] = [];

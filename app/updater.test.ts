@@ -1,11 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_CHANNELS } from './bridge-channels.ts';
 import type { ShellRequestKey } from './bridge-types.ts';
-import { createFakeElectron, senderEvent, type FakeElectron } from '../test-support/app/electron-fakes.ts';
+import { fakeShellHome, senderEvent, type FakeElectron } from '../test-support/app/electron-fakes.ts';
 import { createFakeUpdater, feedEntry, type FakeUpdater } from '../test-support/app/updater-fake.ts';
 import { createNodeHttpGet } from './http-get.ts';
 import type { ShellLog } from './shell-platform.ts';
@@ -26,16 +25,8 @@ interface Booted {
 }
 
 async function boot(o: { isPackaged?: boolean; version?: string } = {}): Promise<Booted> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'vlm-updater-'));
+  const { root, interfaceRoot, fake } = fakeShellHome('vlm-updater-', { isPackaged: o.isPackaged });
   roots.push(root);
-  const interfaceRoot = path.join(root, 'app');
-  mkdirSync(interfaceRoot);
-  mkdirSync(path.join(root, 'tmp'));
-  writeFileSync(path.join(interfaceRoot, 'index.html'), '<!doctype html>');
-  const fake = createFakeElectron({
-    userDataDir: path.join(root, 'userData'),
-    isPackaged: o.isPackaged ?? true,
-  });
   fake.app.version = o.version ?? '1.2.3';
   const updater = createFakeUpdater();
   const logged: string[] = [];

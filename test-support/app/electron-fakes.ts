@@ -4,7 +4,9 @@
  * and answer like the platform; the file system, crypto and HTTP stay real. Not part of the app.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type {
   BrowserWindowConstructorOptions,
   HeadersReceivedResponse,
@@ -518,4 +520,25 @@ export function createFakeElectron(opts: { userDataDir: string; isPackaged?: boo
       onWindow = listener;
     },
   };
+}
+
+/**
+ * A fresh temporary folder laid out as the shell finds things on disk (the interface's copy with
+ * its page, a temp folder) and a fake Electron whose user data lives inside it. The caller
+ * removes `root` when the test ends.
+ */
+export function fakeShellHome(
+  prefix: string,
+  opts: { isPackaged?: boolean } = {},
+): { root: string; interfaceRoot: string; fake: FakeElectron } {
+  const root = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const interfaceRoot = path.join(root, 'app');
+  mkdirSync(interfaceRoot);
+  mkdirSync(path.join(root, 'tmp'));
+  writeFileSync(path.join(interfaceRoot, 'index.html'), '<!doctype html>');
+  const fake = createFakeElectron({
+    userDataDir: path.join(root, 'userData'),
+    isPackaged: opts.isPackaged ?? true,
+  });
+  return { root, interfaceRoot, fake };
 }
