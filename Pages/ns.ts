@@ -122,16 +122,11 @@ export interface UpcomingOperations {
   clearCurrentPlaylistId: () => void;
   clearCurrentUserPlaylistId: () => void;
   refreshPlaylistStaticI18n: () => unknown;
-  // Creators: the All Creators page and a creator's profile with its packs and sounds.
+  // Creators: the All Creators page and a creator's packs and sounds sub-views.
   loadAllCreatorsPage: () => unknown;
-  openCreator: (idOrSlug: number | string) => unknown;
   /** Each `show...` with `skipState` records nothing in the history. */
-  showCreatorMainView: (skipState?: boolean) => unknown;
   showCreatorAllPacks: (skipState?: boolean) => unknown;
   showCreatorAllLoops: (skipState?: boolean) => unknown;
-  getCurrentCreatorId: () => unknown;
-  getCurrentCreatorSlug: () => unknown;
-  clearCurrentCreatorId: () => void;
   // Plug-ins: the plug-in cards' texts on a language change.
   refreshVstCardsI18n: () => unknown;
 }

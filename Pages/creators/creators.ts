@@ -1,14 +1,21 @@
 /**
- * The creators feature's entry, last of its modules: it wires the creator list to the page's
- * caches and service and publishes, by name, what other features use. It loads nothing by
- * itself: the catalogue's load and the Browse home fill the creator list.
+ * The creators feature's entry, last of its modules: it wires the creator list and the creator
+ * page to the page (caches, service, clipboard, outside links) and publishes, by name, what other
+ * features and the page's controls use. It loads nothing by itself: the catalogue's load and the
+ * Browse home fill the creator list.
  */
-import { apiUrl } from '../config.ts';
+import type { PageBridge } from '../../app/bridge-types.ts';
+import { apiUrl, getSetting } from '../config.ts';
 import { apiCache, indexedDBCache, jsonCache } from '../data/data.ts';
+import { createPackCard } from '../packs/packs-cards.ts';
 import { publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
-import { getAllCreators, type CreatorRecord } from './creators-config.ts';
+import { showToast } from '../toast.ts';
+import { clearCurrentCreatorId, getAllCreators, type CreatorRecord } from './creators-config.ts';
 import { createCreatorList } from './creators-list.ts';
+import { createCreatorPage } from './creators-page.ts';
+import { createCreatorSocials } from './creators-socials.ts';
+import './creators.css';
 
 const list = createCreatorList({
   apiUrl,
@@ -24,10 +31,33 @@ const list = createCreatorList({
   fetch: (url) => pageServiceFetch(url, {}),
 });
 
+const socials = createCreatorSocials({
+  doc: document,
+  beatstarsBase: () => getSetting('BEATSTARS_PROFILE_URL'),
+  openExternal: (url) => {
+    const bridge = (window as { desktopBridge?: PageBridge }).desktopBridge;
+    if (bridge && typeof bridge.openExternal === 'function') bridge.openExternal(url);
+    else window.open(url, '_blank', 'noopener,noreferrer');
+  },
+  writeClipboard: (text) => navigator.clipboard.writeText(text),
+  showToast,
+});
+
+const page = createCreatorPage({
+  doc: document,
+  apiUrl,
+  fetch: (url, init) => pageServiceFetch(url, init),
+  createPackCard: (pack) => createPackCard(pack),
+  socials,
+  showToast,
+});
+
 /** What the creators feature publishes, under the names the page's features call. */
 export const creatorsOperations = {
   getAllCreators,
   loadCreators: list.loadCreators,
+  clearCurrentCreatorId,
+  ...page.operations,
 };
 
 declare module '../ns.ts' {

@@ -202,6 +202,7 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
   },
   browse: {
     featured: 'Empfohlen',
+    packs: 'Packs',
     endlessTitle: 'Entdecke frische Loops.',
     endlessSub: 'Eine kuratierte Auswahl an Premium-Loops, Samples und Stems.',
     viewAll: 'Alle ansehen',

@@ -200,6 +200,7 @@ export const VELMORINE_I18N_en = {
   },
   browse: {
     featured: 'Featured',
+    packs: 'Packs',
     endlessTitle: 'Discover fresh loops.',
     endlessSub: 'Explore a curated selection of premium loops, samples and stems.',
     viewAll: 'View all',

@@ -203,6 +203,7 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
   },
   browse: {
     featured: 'Destacado',
+    packs: 'Packs',
     endlessTitle: 'Descubre loops nuevos.',
     endlessSub: 'Una selección de loops, samples y stems premium.',
     viewAll: 'Ver todo',

@@ -206,6 +206,7 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
   },
   browse: {
     featured: 'À la une',
+    packs: 'Packs',
     endlessTitle: 'Découvre de nouveaux loops.',
     endlessSub: 'Une sélection de loops, samples et stems premium.',
     viewAll: 'Tout voir',
