@@ -28,11 +28,6 @@ import type { CreatorRef, LoopRecord, MidiPlayerLike, PackRecord } from './share
  * optional like every published operation: callers skip it while it is absent.
  */
 export interface UpcomingOperations {
-  // Sign-in: Google sign-in.
-  loginWithGoogle: () => unknown;
-  completeGoogleAuth: (payload: unknown) => unknown;
-  /** Stores the session of a finished Google sign-in (a sign-in answer) and opens the interface. */
-  handleGoogleLoginResult: (answer: unknown) => unknown;
   // Checkout, plans and promotions.
   showPaymentPendingPopup: (onClose?: () => void) => unknown;
   showPremiumLockedPopup: (onClose?: () => void) => unknown;
@@ -94,13 +89,8 @@ export interface UpcomingOperations {
   // Sounds pages: the list on screen, the sound's page, sharing, reports, the desktop app offer.
   openLoop: (loopId: number | string) => unknown;
   shareLoopLinkById: (loopId: number | string) => unknown;
-  canOfferDesktopApp: () => boolean;
-  openLoopInDesktopApp: (loopId: number | string) => unknown;
-  // Web router: the guest preview's banner (web build only).
-  showGuestPreviewBanner: () => void;
-  hideGuestPreviewBanner: () => void;
-  /** The address of a recorded view. */
-  viewToUrl: (view: string, data: Record<string, unknown>) => string;
+  /** The id of the sound whose single view is on screen, or null. */
+  getCurrentLoopId: () => unknown;
   // Account.
   /** The account page found that the subscription ends at the period end. */
   getApiCancelAtPeriodEnd: () => boolean;

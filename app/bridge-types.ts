@@ -161,6 +161,8 @@ export interface GoogleAuthLinkTarget {
   code: string;
   /** Possibly empty, but never together with an empty `code`. */
   error: string;
+  /** The sign-in attempt the service echoes back, so the page completes only a sign-in it started. */
+  state?: string;
 }
 
 /** What a link of the app's own scheme opens. */

@@ -21,6 +21,7 @@ import path from 'node:path';
 import { createCheckoutFeature, providerHostsSetting } from './checkout-window.ts';
 import { createElectronHttpGet } from './electron-http.ts';
 import { maxBytesSetting } from './loop-files.ts';
+import { createLinkFeature } from './links.ts';
 import { serviceHostOf } from './main-window.ts';
 import { readMachineId } from './machine-id.ts';
 import { startShell } from './shell.ts';
@@ -75,6 +76,7 @@ startShell({
         typeof __VLM_UPDATES_URL__ === 'string' ? __VLM_UPDATES_URL__ : '',
       ),
     }),
+    links: createLinkFeature(),
     checkout: createCheckoutFeature({
       serviceHost: serviceHostOf(serviceUrl),
       providerHosts: providerHostsSetting(

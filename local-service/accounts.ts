@@ -424,8 +424,14 @@ export class Accounts {
   login(email: string, password: string, device: DeviceInput, locale = 'en'): LoginOutcome {
     const checked = this.#checkPassword(email, password, locale);
     if (!checked.ok) return checked;
-    const { account } = checked;
+    return this.signInOnDevice(checked.account, device);
+  }
 
+  /**
+   * Opens a session on a device for an account whose owner is already proven (a password, or a
+   * Google identity): a device not yet signed in needs room under the limit.
+   */
+  signInOnDevice(account: AccountRow, device: DeviceInput): LoginOutcome {
     const known = this.#db
       .prepare<{ n: number }>(
         'SELECT COUNT(*) AS n FROM account_devices WHERE account_id = ? AND device_id = ?',

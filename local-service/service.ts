@@ -19,6 +19,8 @@ import { downloadRoutes } from './routes/downloads.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { Checkout } from './checkout.ts';
 import { checkoutRoutes } from './routes/checkout.ts';
+import { GoogleSignIn } from './google.ts';
+import { googleRoutes } from './routes/google.ts';
 import { likeRoutes } from './routes/likes.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
@@ -26,7 +28,7 @@ import { Analytics } from './analytics.ts';
 import { Reports } from './reports.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { browseRoutes } from './routes/browse.ts';
-import { PAY_HOST, siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
+import { PAY_HOST, SIGNIN_HOST, siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
 import { imageRoutes } from './routes/images.ts';
 import { setMaintenance, statusRoutes } from './routes/status.ts';
@@ -87,6 +89,15 @@ export interface LocalServiceOptions {
    * milliseconds; else `CHECKOUT_APPLY_DELAY_MS`, else 2000.
    */
   checkoutApplyDelayMs?: number;
+  /**
+   * The web build's address, where a Google sign-in started in the browser returns; else
+   * `WEB_URL`. It can also be given once the web host listens (`setWebUrl`).
+   */
+  webUrl?: string;
+  /** Whether Google sign-in is on; else off only when `GOOGLE_SIGNIN` is "0". */
+  googleSignIn?: boolean;
+  /** Accounts one device may create through Google sign-in (3). */
+  googleAccountsPerDevice?: number;
 }
 
 export interface LocalService {
@@ -101,6 +112,10 @@ export interface LocalService {
    * certificate (for the desktop's https-only saves); empty when openssl could not make one.
    */
   storageHttpsUrl: string;
+  /** Google sign-in's stand-in, `http://signin.localhost:PORT`: the same server again. */
+  signinUrl: string;
+  /** Sets the web build's address where browser Google sign-ins return. */
+  setWebUrl(url: string): void;
   /** That certificate (PEM), for clients that should trust the https storage host; empty without one. */
   storageHttpsCert: string;
   /** The catalogue's database (replaced by a reseed). */
@@ -131,6 +146,7 @@ function buildServer(
   reports: Reports,
   updatesDir: string,
   analytics: Analytics,
+  google: GoogleSignIn,
 ): FastifyInstance {
   const app = Fastify({
     logger: log,
@@ -143,6 +159,7 @@ function buildServer(
   corsRoutes(app);
   accountRoutes(app, ctx, accounts, { testRoutes, outbox });
   checkoutRoutes(app, ctx, accounts, checkout);
+  googleRoutes(app, ctx, google);
   likeRoutes(app, ctx, likes);
   reportRoutes(app, ctx, reports);
   analyticsRoutes(app, ctx, analytics);
@@ -207,7 +224,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     storageDir: path.join(dataDir, STORAGE_DIR_NAME),
     signingKey: opts.signingKey || process.env.STORAGE_SIGNING_KEY || DEFAULT_SIGNING_KEY,
     signedUrlLifetime: SIGNED_URL_LIFETIME,
-    urls: { api: '', storage: '' },
+    urls: { api: '', storage: '', web: opts.webUrl || process.env.WEB_URL || undefined },
     oneShots: new OneShots(opts.now),
   };
   const outbox = new Outbox(opts.log !== false);
@@ -236,6 +253,15 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     now: opts.now,
     ...(Number.isFinite(delay) && delay >= 0 ? { applyDelayMs: delay } : {}),
   });
+  const googleOn = opts.googleSignIn ?? process.env.GOOGLE_SIGNIN !== '0';
+  const google = new GoogleSignIn(userDb, accounts, {
+    key: accounts.settings.accessTokenKey,
+    now: opts.now,
+    enabled: () => googleOn,
+    accountsPerDevice: opts.googleAccountsPerDevice,
+    demoEmail: accounts.settings.demoEmail,
+  });
+  google.ensureSeededLink();
   const app = buildServer(
     ctx,
     opts.log === true,
@@ -248,6 +274,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     new Reports(userDb, opts.now),
     path.join(dataDir, UPDATES_DIR_NAME),
     new Analytics(userDb, opts.now),
+    google,
   );
   try {
     await app.listen({ host: 'localhost', port: opts.port ?? 0 });
@@ -261,6 +288,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
   ctx.urls.api = `http://localhost:${port}`;
   ctx.urls.storage = `http://127.0.0.1:${port}`;
   ctx.urls.pay = `http://${PAY_HOST}:${port}`;
+  ctx.urls.signin = `http://${SIGNIN_HOST}:${port}`;
   let httpsStorage: HttpsStorage | null = null;
   try {
     httpsStorage = await startHttpsStorage(ctx, { dataDir, port: opts.httpsPort, log: opts.log === true });
@@ -274,6 +302,10 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     apiUrl: ctx.urls.api,
     storageUrl: ctx.urls.storage,
     payUrl: ctx.urls.pay,
+    signinUrl: ctx.urls.signin,
+    setWebUrl(url) {
+      ctx.urls.web = url;
+    },
     storageHttpsUrl: httpsStorage?.url ?? '',
     storageHttpsCert: httpsStorage?.certificate.cert ?? '',
     db,

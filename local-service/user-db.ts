@@ -247,6 +247,20 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         );`);
     },
   },
+  {
+    version: 11,
+    description: 'Google identities linked to accounts, with the device that made an account through one',
+    up(db) {
+      db.exec(`
+        CREATE TABLE google_identities (
+          subject TEXT PRIMARY KEY,
+          account_id INTEGER NOT NULL UNIQUE REFERENCES accounts(id) ON DELETE CASCADE,
+          created_on_device TEXT,
+          linked_at TEXT NOT NULL
+        );
+        CREATE INDEX google_identities_by_device ON google_identities (created_on_device);`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

@@ -28,6 +28,8 @@ const web = await webHost.startWebHost({
   port: webPort,
   settings: buildSettings({ ...process.env, API_URL: service.apiUrl, STORAGE_URL: service.storageUrl }),
 });
+// A Google sign-in started in the browser comes back to this web build.
+service.setWebUrl(web.url);
 
 console.log('');
 console.log(`  Velmorine is running: open ${web.url}`);

@@ -8,6 +8,7 @@
 import './ads-popup.css';
 import { isSafeUrl } from '../markup.ts';
 import { ns } from '../ns.ts';
+import { holdDialog } from '../shared/shared-dialog.ts';
 
 export type PopupLang = 'en' | 'fr' | 'es' | 'de';
 
@@ -257,8 +258,6 @@ export function createPopupBuilder(deps: PopupBuilderDeps) {
     });
     backdrop.style.setProperty('-webkit-backdrop-filter', `blur(${theme.blur}px)`);
     if (o.id) backdrop.id = o.id;
-    backdrop.setAttribute('role', 'dialog');
-    backdrop.setAttribute('aria-modal', 'true');
     backdrop.dataset.theme = theme.isDark ? 'dark' : 'light';
 
     const card = el('div', 'vl-popup__card', {
@@ -335,10 +334,12 @@ export function createPopupBuilder(deps: PopupBuilderDeps) {
     card.appendChild(buttons);
 
     let closing = false;
+    let releaseFocus = () => {};
     /** Starts the one close of this popup; false when it is already closing. */
     function closePopup(accepted: boolean): boolean {
       if (closing) return false;
       closing = true;
+      releaseFocus();
       backdrop.style.animation = `vlFadeOut ${POPUP_FADE_OUT_MS / 1000}s ease forwards`;
       backdrop.style.pointerEvents = 'none';
       deps.setTimeout(() => {
@@ -417,6 +418,10 @@ export function createPopupBuilder(deps: PopupBuilderDeps) {
     });
 
     doc.body.appendChild(backdrop);
+    // Escape leaves a business popup open: only its buttons, its cross and the veil close it.
+    releaseFocus = holdDialog(backdrop, {
+      title: card.querySelector<HTMLElement>('.vl-popup__headline, .vl-popup__desc'),
+    });
     return backdrop;
   }
 

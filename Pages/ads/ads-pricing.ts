@@ -7,6 +7,7 @@
 import './ads-pricing.css';
 import { html, setHtml, type SafeHtml } from '../markup.ts';
 import { ns } from '../ns.ts';
+import { holdDialog } from '../shared/shared-dialog.ts';
 import {
   _formatPricingAmount,
   DEFAULT_PAID_PLANS,
@@ -267,22 +268,24 @@ export function createPricing(deps: PricingDeps) {
     );
     const content = layer.querySelector<HTMLElement>('.vl-pricing__content');
     if (content) _buildElegantPricingContent(content, options);
-    const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
+    let release = () => {};
     function close(): void {
       layer.remove();
-      doc.removeEventListener('keydown', onKey);
-      if (opener?.isConnected) opener.focus();
+      release();
     }
     layer.querySelector('.vl-pricing__close')?.addEventListener('click', close);
     layer.querySelector('.lc-modal-backdrop')?.addEventListener('click', close);
-    doc.addEventListener('keydown', onKey);
     doc.body.appendChild(layer);
     layer.scrollTop = 0;
     deps.scrollToTop();
-    layer.querySelector<HTMLElement>('#vl-pricing-title')?.focus();
+    const box = layer.querySelector<HTMLElement>('.vl-pricing__box');
+    if (box) {
+      release = holdDialog(box, {
+        title: layer.querySelector<HTMLElement>('#vl-pricing-title'),
+        initialFocus: layer.querySelector<HTMLElement>('#vl-pricing-title'),
+        onEscape: close,
+      });
+    }
     return layer;
   }
 

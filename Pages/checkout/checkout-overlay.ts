@@ -9,6 +9,7 @@ import './checkout.css';
 import { _vlPopupIconWrap } from '../ads/ads-popup.ts';
 import { html, setHtml } from '../markup.ts';
 import { ns } from '../ns.ts';
+import { holdDialog } from '../shared/shared-dialog.ts';
 import { STORAGE_KEYS } from '../shared/shared-storage.ts';
 import {
   CHECKOUT_PAID_PLANS,
@@ -80,7 +81,9 @@ export function createCheckoutOverlay(deps: CheckoutDeps) {
     // The button is the only way out: the popup reports a payment, which a stray click must not hide.
     button?.addEventListener('click', () => layer.remove());
     doc.body.appendChild(layer);
-    button?.focus();
+    // No Escape here either: the button is the one way out.
+    const card = layer.querySelector<HTMLElement>('.vl-checkout-success__card');
+    if (card) holdDialog(card, { initialFocus: button });
     return layer;
   }
 

@@ -91,6 +91,12 @@ function setupPremiumPoolClickHandler(pool: HTMLElement): void {
     if (pool.classList.contains('credits-pool--pending')) void ns.openCustomerPortal?.();
     else if (pool.classList.contains('credits-pool--locked')) void ns.showPremiumLockedPopup?.();
   });
+  // It is a button to the keyboard too.
+  pool.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    pool.click();
+  });
 }
 
 // ---- early-access countdown -------------------------------------------------------------------

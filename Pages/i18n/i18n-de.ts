@@ -430,4 +430,9 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     promptSubtitleReport: 'Melde dich an, um einen Loop zu melden.',
     btnDismiss: 'Weiter in der Vorschau',
   },
+  a11y: {
+    playLoop: '{name} abspielen',
+    likeLoop: '{name} liken',
+    skipToContent: 'Zum Hauptinhalt springen',
+  },
 });

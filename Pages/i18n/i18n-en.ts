@@ -427,6 +427,11 @@ export const VELMORINE_I18N_en = {
     promptSubtitleReport: 'Sign in to report a loop.',
     btnDismiss: 'Continue in preview',
   },
+  a11y: {
+    playLoop: 'Play {name}',
+    likeLoop: 'Like {name}',
+    skipToContent: 'Skip to main content',
+  },
 } as const satisfies TranslationTable;
 
 export type EnglishTable = typeof VELMORINE_I18N_en;

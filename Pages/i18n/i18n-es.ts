@@ -431,4 +431,9 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     promptSubtitleReport: 'Inicia sesión para reportar un loop.',
     btnDismiss: 'Continuar en modo vista previa',
   },
+  a11y: {
+    playLoop: 'Reproducir {name}',
+    likeLoop: 'Me gusta {name}',
+    skipToContent: 'Ir al contenido principal',
+  },
 });

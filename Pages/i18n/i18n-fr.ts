@@ -435,4 +435,9 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     promptSubtitleReport: 'Connecte-toi pour signaler un loop.',
     btnDismiss: 'Continuer en aperçu',
   },
+  a11y: {
+    playLoop: 'Écouter {name}',
+    likeLoop: 'Aimer {name}',
+    skipToContent: 'Aller au contenu principal',
+  },
 });

@@ -1,10 +1,14 @@
 /**
  * The one "Account required" prompt, opened for a guest in place of any action that needs an
- * account. One at a time: a second request while it is shown does nothing.
+ * account. One at a time: a second request while it is shown does nothing. It holds the focus
+ * like every dialog, closes on Escape and goes away by itself once a session starts (its buttons
+ * would otherwise outlive the guest they were for).
  */
+import { onSessionChange } from '../data/data-session-events.ts';
 import { html, raw, setHtml } from '../markup.ts';
 import { GUEST_PROMPT_SUBTITLES } from '../navigation/navigation-guest.ts';
 import { ns } from '../ns.ts';
+import { holdDialog } from '../shared/shared-dialog.ts';
 import { GUEST_PROMPT_ID, ldT, LOGIN_TAB_DELAY_MS } from './like-down-config.ts';
 
 const PADLOCK = raw(
@@ -30,9 +34,6 @@ export function showGuestLoginPrompt(reason = 'download'): void {
   const prompt = document.createElement('div');
   prompt.id = GUEST_PROMPT_ID;
   prompt.className = 'glp-overlay';
-  prompt.setAttribute('role', 'dialog');
-  prompt.setAttribute('aria-modal', 'true');
-  prompt.setAttribute('aria-labelledby', 'glp-title');
   setHtml(
     prompt,
     html`<div class="glp-card" id="glp-card">
@@ -50,12 +51,26 @@ export function showGuestLoginPrompt(reason = 'download'): void {
       </button>
     </div>`,
   );
-  prompt.addEventListener('click', (event) => {
-    if (event.target === prompt) prompt.remove();
+  const stopListening = onSessionChange(window, (detail) => {
+    if (detail.authenticated) prompt.remove();
   });
-  prompt.querySelector('#glp-dismiss')?.addEventListener('click', () => prompt.remove());
+  const close = () => prompt.remove();
+  prompt.addEventListener('click', (event) => {
+    if (event.target === prompt) close();
+  });
+  prompt.querySelector('#glp-dismiss')?.addEventListener('click', close);
   prompt.querySelector('#glp-btn-login')?.addEventListener('click', () => toSignIn(prompt, true));
   prompt.querySelector('#glp-btn-register')?.addEventListener('click', () => toSignIn(prompt, false));
   document.body.appendChild(prompt);
-  prompt.querySelector<HTMLElement>('#glp-btn-login')?.focus();
+  const release = holdDialog(prompt, {
+    initialFocus: prompt.querySelector<HTMLElement>('#glp-btn-login'),
+    onEscape: close,
+  });
+  // Removal is the one way it closes; the hold lets go by itself, the session listener here.
+  new MutationObserver((_, observer) => {
+    if (prompt.isConnected) return;
+    observer.disconnect();
+    stopListening();
+    release();
+  }).observe(document.body, { childList: true });
 }

@@ -339,6 +339,32 @@ describe('the guest prompt', () => {
     expect(document.getElementById('guest-login-prompt')).toBeNull();
   });
 
+  it('holds the focus as a named dialog, closes on Escape and gives the focus back', async () => {
+    const entry = document.createElement('button');
+    document.body.appendChild(entry);
+    entry.focus();
+    showGuestLoginPrompt('like');
+    const prompt = document.getElementById('guest-login-prompt')!;
+    expect([prompt.getAttribute('role'), prompt.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+    expect(prompt.getAttribute('aria-labelledby')).toBe('glp-title');
+    expect(document.activeElement?.id).toBe('glp-btn-login');
+    expect(entry.inert).toBe(true);
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.getElementById('guest-login-prompt')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(entry.inert).toBe(false);
+    expect(document.activeElement).toBe(entry);
+  });
+
+  it.each([
+    [{ authenticated: true, reason: 'login' }, false],
+    [{ authenticated: false, reason: 'credits' }, true],
+  ])('a session change %j leaves it open: %s', (detail, stays) => {
+    showGuestLoginPrompt('download');
+    window.dispatchEvent(new CustomEvent('velmorine:session-change', { detail }));
+    expect(document.getElementById('guest-login-prompt') !== null).toBe(stays);
+  });
+
   it('leads to the sign-in page on the tab asked for', () => {
     vi.useFakeTimers();
     const togglePages = vi.fn();

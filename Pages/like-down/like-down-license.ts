@@ -7,6 +7,7 @@ import { sessionState } from '../auth/auth-state.ts';
 import { PAID_SUBSCRIPTIONS } from '../catalogue/loop-display-meta.ts';
 import { apiUrl } from '../config.ts';
 import { html, setHtml } from '../markup.ts';
+import { holdDialog } from '../shared/shared-dialog.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { isPlainObject, LICENSE_CARD_ID } from './like-down-config.ts';
 import { readStoredLicences, type LoopLicenceRecord } from './like-down-stats.ts';
@@ -75,9 +76,6 @@ export async function showLicenseCard(
   const modal = document.createElement('div');
   modal.id = LICENSE_CARD_ID;
   modal.className = 'lc-modal lc-license-card';
-  modal.setAttribute('role', 'dialog');
-  modal.setAttribute('aria-modal', 'true');
-  modal.setAttribute('aria-label', loopName);
   setHtml(
     modal,
     html`<div class="lc-modal-backdrop"></div>
@@ -97,5 +95,5 @@ export async function showLicenseCard(
   modal.querySelector('.lc-modal-backdrop')?.addEventListener('click', close);
   modal.querySelector('.lc-modal-close')?.addEventListener('click', close);
   document.body.appendChild(modal);
-  modal.querySelector<HTMLElement>('.lc-modal-close')?.focus();
+  holdDialog(modal, { initialFocus: modal.querySelector<HTMLElement>('.lc-modal-close'), onEscape: close });
 }

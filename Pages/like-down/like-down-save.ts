@@ -6,6 +6,7 @@
  * the failure can pass (a network cut, a short file); refusals are not retried.
  */
 import { html, isSafeUrl, setHtml } from '../markup.ts';
+import { holdDialog } from '../shared/shared-dialog.ts';
 import { showToast } from '../toast.ts';
 import {
   BLOB_REVOKE_DELAY_MS,
@@ -227,9 +228,6 @@ export function showManualDownloadOffer(
     const offer = document.createElement('div');
     offer.id = MANUAL_OFFER_ID;
     offer.className = 'vlm-manual-dl';
-    offer.setAttribute('role', 'dialog');
-    offer.setAttribute('aria-modal', 'true');
-    offer.setAttribute('aria-labelledby', `${MANUAL_OFFER_ID}-title`);
     setHtml(
       offer,
       html`<div class="vlm-manual-dl__card">
@@ -254,7 +252,10 @@ export function showManualDownloadOffer(
       setTimeout(close, 600);
     });
     document.body.appendChild(offer);
-    offer.querySelector<HTMLElement>('.vlm-manual-dl__link')?.focus();
+    holdDialog(offer, {
+      initialFocus: offer.querySelector<HTMLElement>('.vlm-manual-dl__link'),
+      onEscape: close,
+    });
   } catch (error) {
     console.warn('[Download] The manual download offer could not be shown:', error);
   }

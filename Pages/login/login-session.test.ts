@@ -62,7 +62,7 @@ beforeEach(() => {
   document.body.className = '';
   document.body.innerHTML = `<div id="auth-splash"></div><div id="guestTitlebarLogin"></div>
     <div id="login" style="display:none"></div><div id="dashboard" style="display:contents">
-    <a data-section="liked" data-guest-locked="true" style="opacity:0.3;pointer-events:none"></a></div>`;
+    <a data-section="liked" data-guest-locked="true" aria-disabled="true" style="opacity:0.3"></a></div>`;
   serve(() => json(404, {}));
   sessionState.resetPlanState();
   published = { ...ns };
@@ -170,6 +170,7 @@ describe('togglePages', () => {
     expect(document.body.classList.contains('guest-preview-mode')).toBe(false);
     const entry = $('[data-section="liked"]');
     expect(entry.hasAttribute('data-guest-locked')).toBe(false);
+    expect(entry.hasAttribute('aria-disabled')).toBe(false);
     expect([entry.style.opacity, entry.style.pointerEvents]).toEqual(['', '']);
   });
 

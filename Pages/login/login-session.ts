@@ -146,6 +146,7 @@ export function exitGuestPreviewMode(): void {
   document.body.classList.remove('guest-preview-mode');
   for (const element of document.querySelectorAll<HTMLElement>('[data-guest-locked]')) {
     element.removeAttribute('data-guest-locked');
+    element.removeAttribute('aria-disabled');
     element.style.opacity = '';
     element.style.pointerEvents = '';
     element.style.cursor = '';
@@ -240,12 +241,13 @@ export async function safeLoadUserLicenses(options: { reason?: string } = {}): P
  * What every sign-in does once the service has said yes: store the session, hand over to a
  * pending subscribe checkout, else show the main interface and load the account. Answers false
  * when the page is leaving for the checkout. `beforeSwitch` runs (and is waited for) just before
- * the main interface shows: a registration leaves its success line up for a moment there.
+ * the main interface shows: a registration leaves its success line up for a moment there;
+ * `afterSwitch` runs as soon as it shows, before the account load.
  */
 export async function completeSignIn(
   answer: SignInAnswer,
   deviceId: string | null,
-  options: { beforeSwitch?: () => void | Promise<void> } = {},
+  options: { beforeSwitch?: () => void | Promise<void>; afterSwitch?: () => void } = {},
 ): Promise<boolean> {
   await storeAuthTokens(answer, deviceId);
   const continueSubscribe = ns.continueAffiliateSubscribe;
@@ -253,6 +255,7 @@ export async function completeSignIn(
     return false;
   await options.beforeSwitch?.();
   togglePages(true);
+  options.afterSwitch?.();
   await safeLoadUserLicenses();
   try {
     await ns.trackPresence?.();

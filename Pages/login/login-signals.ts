@@ -3,7 +3,7 @@
  * a session (later settlings change nothing); `appReady` resolves the first time the main
  * interface is shown. Work that must not start before the session is known waits on them.
  */
-import { publish } from '../ns.ts';
+import { ns, publish } from '../ns.ts';
 
 export interface StartupSignals {
   /** True when start-up settled on a session; false on the sign-in screen, guest preview or maintenance. */
@@ -66,3 +66,6 @@ export function resetStartupSignals(): StartupSignals {
   publishSignals(current);
   return current;
 }
+
+/** Settles `authInitialized` (a replacement published on the namespace takes precedence). */
+export const settleAuthInit = (ok: boolean): void => (ns.settleAuthInit ?? current.settleAuthInit)(ok);

@@ -442,7 +442,9 @@ describe('the guest preview', () => {
     enterGuestPreviewMode();
     const locked = [...document.querySelectorAll<HTMLElement>('[data-guest-locked="true"]')];
     expect(locked.map((entry) => entry.dataset.section)).toEqual(['liked', 'all-packs']);
-    expect(locked[0]?.style.pointerEvents).toBe('none');
+    expect(locked.map((entry) => entry.getAttribute('aria-disabled'))).toEqual(['true', 'true']);
+    // Clicks reach the entry so that the frame can answer them with the account prompt.
+    expect(locked[0]?.style.pointerEvents).toBe('');
     expect(locked[0]?.style.opacity).toBe('0.3');
     expect($('#guestTitlebarLogin').style.display).toBe('flex');
     expect(sessionState.isGuestPreview()).toBe(true);
@@ -470,7 +472,7 @@ describe('a returning Google sign-in', () => {
     useBuild('web');
     window.history.replaceState(null, '', '/sounds?x=1&google_code=abc#top');
     storeSession('web', 3600);
-    const complete = vi.fn(async () => undefined);
+    const complete = vi.fn(async () => true);
     publish({ completeGoogleAuth: complete });
     serve({});
     await start();
@@ -481,9 +483,31 @@ describe('a returning Google sign-in', () => {
     expect(log).not.toContain('> /verify-token');
   });
 
+  it('takes the attempt state out of the address with the code', async () => {
+    useBuild('web');
+    window.history.replaceState(null, '', '/sounds?google_code=abc&google_state=s1&y=2');
+    const complete = vi.fn(async () => true);
+    publish({ completeGoogleAuth: complete });
+    serve({});
+    await start();
+    expect(complete).toHaveBeenCalledWith({ type: 'google-auth', code: 'abc', error: '', state: 's1' });
+    expect(window.location.search).toBe('?y=2');
+  });
+
+  it('a return the Google sign-in drops leaves the start to go on with the stored session', async () => {
+    useBuild('web');
+    window.history.replaceState(null, '', '/sounds?google_code=forged');
+    storeSession('web', 3600);
+    publish({ completeGoogleAuth: vi.fn(async () => false) });
+    serve({});
+    await start();
+    expect(screenShown()).toBe('signed in');
+    expect(log).toContain('> /verify-token');
+  });
+
   it('on the desktop the link handler is waited for at most 2000 ms', async () => {
     useBuild('desktop');
-    const complete = vi.fn();
+    const complete = vi.fn(async () => true);
     publish({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
     loginState.setGoogleDeepLinkReady(new Promise(() => undefined));
     const started = startSession();
@@ -497,7 +521,7 @@ describe('a returning Google sign-in', () => {
 
   it('on the desktop a Google return from the link handler is completed', async () => {
     useBuild('desktop');
-    const complete = vi.fn();
+    const complete = vi.fn(async () => true);
     publish({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
     loginState.setGoogleDeepLinkReady(Promise.resolve({ type: 'google-auth', code: '', error: 'denied' }));
     await start();
@@ -506,13 +530,38 @@ describe('a returning Google sign-in', () => {
 
   it('a return the link handler kept is completed once and emptied', async () => {
     useBuild('desktop');
-    const complete = vi.fn();
+    const complete = vi.fn(async () => true);
     publish({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
     loginState.setGoogleDeepLinkReady(Promise.resolve(null));
     loginState.setPendingGoogleAuth({ type: 'google-auth', code: 'kept', error: '' });
     await start();
     expect(complete).toHaveBeenCalledWith({ type: 'google-auth', code: 'kept', error: '' });
     expect(loginState.pendingGoogleAuth()).toBeNull();
+  });
+});
+
+describe('the link targets’ signal and slot on the namespace', () => {
+  it('a Google return the link targets kept is completed once', async () => {
+    useBuild('desktop');
+    const complete = vi.fn(async () => true);
+    let kept: { type: 'google-auth'; code: string; error: string } | null = {
+      type: 'google-auth',
+      code: 'from-links',
+      error: '',
+    };
+    publish({
+      checkAppMaintenance: async () => false,
+      completeGoogleAuth: complete,
+      _googleDeepLinkReady: Promise.resolve(null),
+      takePendingGoogleAuth: () => {
+        const target = kept;
+        kept = null;
+        return target;
+      },
+    });
+    await start();
+    expect(complete).toHaveBeenCalledWith({ type: 'google-auth', code: 'from-links', error: '' });
+    expect(kept).toBeNull();
   });
 });
 

@@ -30,7 +30,7 @@ import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { LOGIN_CONFIG } from './login-config.ts';
 import { clearAuthTokens, exitGuestPreviewMode, safeLoadUserLicenses, togglePages } from './login-session.ts';
-import { startupSignals } from './login-signals.ts';
+import { settleAuthInit, startupSignals } from './login-signals.ts';
 import { loginState } from './login-state.ts';
 import {
   setLoginAuthMode,
@@ -46,8 +46,6 @@ export const GUEST_TAB_DELAY_MS = 120;
 
 const storedEmail = (): string | null => pageStore.get(STORAGE_KEYS.userEmail);
 
-/** Settles `authInitialized` (a replacement published on the namespace takes precedence). */
-const settleAuthInit = (ok: boolean): void => (ns.settleAuthInit ?? startupSignals().settleAuthInit)(ok);
 const resolveAppReady = (): void => (ns._resolveAppReady ?? startupSignals()._resolveAppReady)();
 
 /** A web address that shows the catalogue to a visitor without a session. */
@@ -77,9 +75,11 @@ export function enterGuestPreviewMode(): void {
   for (const entry of document.querySelectorAll<HTMLElement>('#sidePanel [data-section]')) {
     if (entry.dataset.section === 'browse') continue;
     entry.setAttribute('data-guest-locked', 'true');
+    // Dimmed and announced as unavailable, yet a click still lands: the frame answers it with the
+    // "Account required" prompt, as it does the keyboard, so no pointer meets a dead control.
+    entry.setAttribute('aria-disabled', 'true');
     entry.style.opacity = '0.3';
     entry.style.cursor = 'default';
-    entry.style.pointerEvents = 'none';
   }
   ns.showGuestPreviewBanner?.();
 }
@@ -227,11 +227,13 @@ export function consumeGoogleQuery(): GoogleAuthLinkTarget | null {
     if (!params.has('google_code') && !params.has('google_error')) return null;
     const code = params.get('google_code') ?? '';
     const error = params.get('google_error') ?? '';
+    const state = params.get('google_state');
     params.delete('google_code');
     params.delete('google_error');
+    params.delete('google_state');
     const query = params.toString();
     window.history.replaceState({}, '', `${url.pathname}${query ? `?${query}` : ''}${url.hash}`);
-    return { type: 'google-auth', code, error };
+    return state ? { type: 'google-auth', code, error, state } : { type: 'google-auth', code, error };
   } catch {
     return null;
   }
@@ -239,7 +241,7 @@ export function consumeGoogleQuery(): GoogleAuthLinkTarget | null {
 
 /** The link handler's answer about the shell's pending link, waited for at most 2000 ms. */
 async function waitForGoogleDeepLink(): Promise<GoogleAuthLinkTarget | null> {
-  const ready = loginState.googleDeepLinkReady();
+  const ready = loginState.googleDeepLinkReady() ?? ns._googleDeepLinkReady ?? null;
   if (!ready) return null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<null>(
@@ -263,7 +265,8 @@ async function waitForGoogleDeepLink(): Promise<GoogleAuthLinkTarget | null> {
 async function completeGoogleReturn(): Promise<boolean> {
   const fromAddress = consumeGoogleQuery();
   const fromLink = !fromAddress && !isBrowserBuild() ? await waitForGoogleDeepLink() : null;
-  const googleReturn = fromAddress ?? fromLink ?? loginState.pendingGoogleAuth();
+  const googleReturn =
+    fromAddress ?? fromLink ?? loginState.pendingGoogleAuth() ?? ns.takePendingGoogleAuth?.() ?? null;
   if (!googleReturn || (!googleReturn.code && !googleReturn.error)) return false;
   const complete = ns.completeGoogleAuth;
   if (!complete) {
@@ -271,8 +274,8 @@ async function completeGoogleReturn(): Promise<boolean> {
     return false;
   }
   loginState.setPendingGoogleAuth(null);
-  await complete(googleReturn);
-  return true;
+  // A return this tab did not start is dropped there: the start goes on as if there were none.
+  return (await complete(googleReturn)) !== false;
 }
 
 // ---------------------------------------------------------------------------------------------

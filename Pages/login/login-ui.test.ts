@@ -254,6 +254,68 @@ describe('keys, labels and links', () => {
   });
 });
 
+describe('what a keyboard and a screen reader meet', () => {
+  const key = (target: HTMLElement, name: string) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('the tabs follow the tab pattern: one Tab stop, arrows choose, the panel names its tab', () => {
+    const [signIn, register] = [$('#loginTabSignIn'), $('#loginTabRegister')];
+    expect([signIn.tabIndex, register.tabIndex]).toEqual([0, -1]);
+    expect(signIn.getAttribute('aria-controls')).toBe('loginForm');
+    expect($('#loginForm').getAttribute('role')).toBe('tabpanel');
+    signIn.focus();
+    key(signIn, 'ArrowRight');
+    expect(LoginState.isLoginMode).toBe(false);
+    expect(document.activeElement).toBe(register);
+    expect([register.getAttribute('aria-selected'), register.classList.contains('active')]).toEqual([
+      'true',
+      true,
+    ]);
+    expect([signIn.tabIndex, register.tabIndex]).toEqual([-1, 0]);
+    expect($('#loginForm').getAttribute('aria-labelledby')).toBe('loginTabRegister');
+    key(register, 'Home');
+    expect(LoginState.isLoginMode).toBe(true);
+    expect(document.activeElement).toBe(signIn);
+    key(signIn, 'ArrowLeft');
+    expect(document.activeElement).toBe(register);
+  });
+
+  it('the password toggle is a Tab stop that says whether the password shows', () => {
+    const toggle = $('.password-toggle');
+    expect(toggle.hasAttribute('tabindex')).toBe(false);
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    toggle.click();
+    expect([$<HTMLInputElement>('#password').type, toggle.getAttribute('aria-pressed')]).toEqual([
+      'text',
+      'true',
+    ]);
+    toggle.click();
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it.each([
+    ['both fields empty', '', '', ['email', 'password']],
+    ['the password missing', 'a@b.co', '', ['password']],
+    ['refused credentials', 'a@b.co', 'wrong-one', ['password']],
+  ])('a failed sign-in with %s marks %j invalid, described by the error', async (_, email, password, ids) => {
+    serve(() => json(401, { success: false, error: 'Invalid email or password' }));
+    type(email, password);
+    await loginWithPassword();
+    await settle();
+    for (const id of ['email', 'password']) {
+      const field = $(`#${id}`);
+      const marked = ids.includes(id);
+      expect([field.getAttribute('aria-invalid'), field.getAttribute('aria-describedby')]).toEqual(
+        marked ? ['true', 'loginError'] : [null, null],
+      );
+    }
+    setLoginAuthMode(false);
+    await settle();
+    expect($('#password').hasAttribute('aria-invalid')).toBe(false);
+  });
+});
+
 describe('password sign-in', () => {
   it('empty fields ask for both and send nothing; the e-mail goes trimmed and in lower case', async () => {
     await loginWithPassword();

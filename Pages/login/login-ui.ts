@@ -51,8 +51,10 @@ export function loginScreenMarkup() {
         <button
           type="button"
           class="login-tab active"
+          id="loginTabSignIn"
           role="tab"
           aria-selected="true"
+          aria-controls="loginForm"
           data-auth-mode="login"
           data-i18n="login.signInTab"
         >
@@ -61,8 +63,11 @@ export function loginScreenMarkup() {
         <button
           type="button"
           class="login-tab"
+          id="loginTabRegister"
           role="tab"
           aria-selected="false"
+          aria-controls="loginForm"
+          tabindex="-1"
           data-auth-mode="register"
           data-i18n="login.registerTab"
         >
@@ -84,7 +89,13 @@ export function loginScreenMarkup() {
         </p>
         <div class="login-or"><span data-i18n="login.or">${tx('login.or', 'or')}</span></div>
       </div>
-      <form class="login-wrap login-wrap--password" id="loginForm" novalidate>
+      <form
+        class="login-wrap login-wrap--password"
+        id="loginForm"
+        role="tabpanel"
+        aria-labelledby="loginTabSignIn"
+        novalidate
+      >
         <div class="login-fields">
           <div class="input-group" id="emailGroup">
             <input type="email" id="email" name="email" autocomplete="email" spellcheck="false" />
@@ -96,9 +107,9 @@ export function loginScreenMarkup() {
             <button
               type="button"
               class="password-toggle"
-              tabindex="-1"
               data-toggle-password="password"
               aria-label="Show password"
+              aria-pressed="false"
             >
               ${raw(EYE_ICON)}
             </button>
@@ -174,6 +185,9 @@ export function syncLoginAuthChrome(): void {
     const active = LoginState.isLoginMode ? mode === 'login' : mode === 'register';
     tab.classList.toggle('active', active);
     tab.setAttribute('aria-selected', active ? 'true' : 'false');
+    // One Tab stop for the tab list: the chosen tab; the arrows reach the other.
+    tab.tabIndex = active ? 0 : -1;
+    if (active && tab.id) byId('loginForm')?.setAttribute('aria-labelledby', tab.id);
   }
   const title = byId('loginTitle');
   const subtitle = byId('loginSubtitle');
@@ -385,6 +399,38 @@ export function togglePasswordVisibility(fieldId: string, button: HTMLElement | 
   if (!field) return;
   field.type = field.type === 'password' ? 'text' : 'password';
   button?.classList.toggle('active', field.type === 'text');
+  button?.setAttribute('aria-pressed', field.type === 'text' ? 'true' : 'false');
+}
+
+const CHECKED_FIELDS = ['email', 'password', 'registerCode'] as const;
+
+/**
+ * Ties the error line to the field it concerns, for a screen reader: the empty fields when some
+ * are missing, else the code in the code step or the password (wrong credentials).
+ */
+export function markInvalidFields(): void {
+  const message = errorLine()?.textContent?.trim() ?? '';
+  const shown = CHECKED_FIELDS.map((id) => byId<HTMLInputElement>(id)).filter(
+    (field): field is HTMLInputElement =>
+      !!field && (field.closest<HTMLElement>('.input-group')?.style.display ?? '') !== 'none',
+  );
+  const empty = shown.filter((field) => !field.value.trim());
+  const code = shown.find((field) => field.id === 'registerCode');
+  const concerned = !message
+    ? []
+    : empty.length > 0
+      ? empty
+      : [code ?? shown.find((field) => field.id === 'password') ?? shown[0]];
+  for (const field of CHECKED_FIELDS.map((id) => byId(id))) {
+    if (!field) continue;
+    if (concerned.includes(field as HTMLInputElement)) {
+      field.setAttribute('aria-invalid', 'true');
+      field.setAttribute('aria-describedby', 'loginError');
+    } else {
+      field.removeAttribute('aria-invalid');
+      field.removeAttribute('aria-describedby');
+    }
+  }
 }
 
 export function openTermsLink(event?: Event): void {
@@ -451,8 +497,24 @@ export function setupEnterKeyLogin(): void {
 }
 
 export function setupLoginAuthTabs(): void {
-  for (const tab of document.querySelectorAll<HTMLElement>('#login .login-tab')) {
+  const tabs = [...document.querySelectorAll<HTMLElement>('#login .login-tab')];
+  for (const tab of tabs) {
     tab.addEventListener('click', () => setLoginAuthMode(tab.dataset.authMode !== 'register'));
+    // The tab pattern: arrows, Home and End move between the tabs and choose the one reached.
+    tab.addEventListener('keydown', (event) => {
+      const at = tabs.indexOf(tab);
+      const to: Record<string, number> = {
+        ArrowRight: (at + 1) % tabs.length,
+        ArrowLeft: (at - 1 + tabs.length) % tabs.length,
+        Home: 0,
+        End: tabs.length - 1,
+      };
+      const next = Object.hasOwn(to, event.key) ? tabs[to[event.key]!] : undefined;
+      if (!next) return;
+      event.preventDefault();
+      setLoginAuthMode(next.dataset.authMode !== 'register');
+      next.focus();
+    });
   }
   syncLoginAuthChrome();
 }
@@ -472,6 +534,14 @@ export function mountLoginScreen(container: HTMLElement): void {
   });
   for (const link of container.querySelectorAll('.login-terms-link')) {
     link.addEventListener('click', (event) => openTermsLink(event));
+  }
+  const error = container.querySelector('#loginError');
+  if (error) {
+    new MutationObserver(markInvalidFields).observe(error, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
   }
   for (const button of container.querySelectorAll<HTMLElement>('[data-toggle-password]')) {
     button.addEventListener('click', () =>

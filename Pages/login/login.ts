@@ -7,6 +7,7 @@ import './login.css';
 import { publish } from '../ns.ts';
 import { formatRelativeTime, resetButton, setButtonLoading } from './login-config.ts';
 import { loginDevicesOperations } from './login-devices.ts';
+import { loginGoogleOperations } from './login-google.ts';
 import { loginRegisterOperations } from './login-register.ts';
 import { loginResetOperations, setupResetModal } from './login-reset.ts';
 import { loginSessionOperations } from './login-session.ts';
@@ -32,6 +33,7 @@ export const loginOperations = {
   ...loginStartupOperations,
   ...loginRegisterOperations,
   ...loginDevicesOperations,
+  ...loginGoogleOperations,
   ...loginResetOperations,
   ...loginSubscribeOperations,
   setButtonLoading,

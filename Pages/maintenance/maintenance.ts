@@ -10,6 +10,7 @@ import { API_URL, isBrowserBuild } from '../auth/auth.ts';
 import { t } from '../i18n/i18n.ts';
 import { html, setHtml, type SafeHtml } from '../markup.ts';
 import { publish } from '../ns.ts';
+import { holdDialog } from '../shared/shared-dialog.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import {
   AUTH_SPLASH_ID,
@@ -108,13 +109,11 @@ export function createMaintenanceGate(deps: MaintenanceDeps): MaintenanceGate {
     if (shown === minutes && doc.getElementById(MAINTENANCE_SCREEN_ID)) return;
     shown = minutes;
     let screen = doc.getElementById(MAINTENANCE_SCREEN_ID);
+    const opening = !screen;
     if (!screen) {
       screen = doc.createElement('div');
       screen.id = MAINTENANCE_SCREEN_ID;
       screen.className = 'maintenance-screen';
-      screen.setAttribute('role', 'alertdialog');
-      screen.setAttribute('aria-modal', 'true');
-      screen.setAttribute('aria-labelledby', 'maintenanceTitle');
       screen.addEventListener('click', (event) => {
         const button = (event.target as Element | null)?.closest?.('[data-window-action]');
         const action = button?.getAttribute('data-window-action') as keyof WindowGroup | null | undefined;
@@ -124,6 +123,13 @@ export function createMaintenanceGate(deps: MaintenanceDeps): MaintenanceGate {
       doc.body.appendChild(screen);
     }
     setHtml(screen, panelMarkup(minutes));
+    // The gate answers nothing to Escape: only the service's all-clear lifts it.
+    if (opening)
+      holdDialog(screen, {
+        role: 'alertdialog',
+        title: 'maintenanceTitle',
+        initialFocus: doc.getElementById('maintenanceTitle'),
+      });
     doc.getElementById(AUTH_SPLASH_ID)?.remove();
   }
 

@@ -352,7 +352,7 @@ describe('in guest preview', () => {
 describe('the web build with its router', () => {
   beforeEach(() => {
     browserBuild = true;
-    publish({ viewToUrl: (view, data) => `/x/${view}/${String(data.packId ?? '')}` });
+    publish({ viewToUrl: (view, data = {}) => `/x/${view}/${String(data.packId ?? '')}` });
   });
 
   it('each record adds a browser entry (not the first address), and the buttons hand over to the browser', async () => {

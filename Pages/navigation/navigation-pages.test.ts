@@ -159,7 +159,7 @@ describe('navigateTo', () => {
     expect(recorded).toEqual([['browse', undefined]]);
   });
 
-  it('Account forces the content width; Settings keeps it; any other page releases it', async () => {
+  it('Account forces the content width (never past the window); Settings keeps it; any other page releases it', async () => {
     publish({ loadAccountPage: vi.fn() });
     const content = el('.content');
     pages.navigateTo('account');
@@ -167,10 +167,10 @@ describe('navigateTo', () => {
     expect([
       content.style.getPropertyValue('min-width'),
       content.style.getPropertyPriority('min-width'),
-    ]).toEqual(['500px', 'important']);
+    ]).toEqual(['min(500px, 100%)', 'important']);
     pages.navigateTo('settings');
     await afterSwitch();
-    expect(content.style.getPropertyValue('min-width')).toBe('500px');
+    expect(content.style.getPropertyValue('min-width')).toBe('min(500px, 100%)');
     pages.navigateTo('liked');
     await afterSwitch();
     expect(content.style.getPropertyValue('min-width')).toBe('');

@@ -171,6 +171,8 @@ export function createPages(deps: PagesDeps) {
     for (const item of all(SELECTORS.navItems)) {
       const mine = !marked && item.dataset.section === section;
       item.classList.toggle('active', mine);
+      if (mine) item.setAttribute('aria-current', 'page');
+      else item.removeAttribute('aria-current');
       if (mine) marked = true;
     }
     one('#spAccount')?.classList.toggle('is-current', section === 'account' || section === 'settings');
@@ -342,7 +344,8 @@ export function createPages(deps: PagesDeps) {
     if (page) {
       const content = one(SELECTORS.content);
       content?.style.setProperty('width', 'auto', 'important');
-      content?.style.setProperty('min-width', '500px', 'important');
+      // Never wider than the window: the page must not scroll sideways on a phone.
+      content?.style.setProperty('min-width', 'min(500px, 100%)', 'important');
       page.style.setProperty('display', 'block', 'important');
       page.style.setProperty('width', '100%', 'important');
       if (typeof ns.loadAccountPage === 'function') callOptional('loadAccountPage', ns.loadAccountPage);

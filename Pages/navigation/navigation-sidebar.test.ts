@@ -166,6 +166,34 @@ describe('the account menu', () => {
     expect(open()).toBe(false);
   });
 
+  it('follows the menu pattern: first item on open, arrows, Home and End, Escape back, Tab closes', () => {
+    const items = [...el('spAccountPop').querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    const key = (key: string) =>
+      (document.activeElement ?? document.body).dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      );
+    el('spAccountBtn').focus();
+    el('spAccountBtn').click();
+    expect(document.activeElement).toBe(items[0]);
+    key('ArrowDown');
+    expect(document.activeElement).toBe(items[1]);
+    key('ArrowUp');
+    key('ArrowUp');
+    expect(document.activeElement).toBe(items.at(-1));
+    key('Home');
+    expect(document.activeElement).toBe(items[0]);
+    key('End');
+    expect(document.activeElement).toBe(items.at(-1));
+    key('Escape');
+    expect(open()).toBe(false);
+    expect(document.activeElement).toBe(el('spAccountBtn'));
+    key('ArrowUp');
+    expect(open()).toBe(true);
+    expect(document.activeElement).toBe(items.at(-1));
+    key('Tab');
+    expect(open()).toBe(false);
+  });
+
   it('Account and Settings open their sections; Log out signs out', () => {
     const logout = vi.fn(async () => undefined);
     publish({ logout });
@@ -251,6 +279,23 @@ describe('collapse and drawer', () => {
     setWidth(1300);
     expect(document.body.classList.contains('mobile-nav-open')).toBe(false);
     expect(el('sidePanel').classList.contains('collapsed')).toBe(true);
+  });
+
+  it('the closed drawer is inert; opening it focuses its first entry, Escape brings the focus back', () => {
+    browserBuild = true;
+    setWidth(390);
+    make();
+    expect(el('sidePanel').inert).toBe(true);
+    el('mobileNavToggle').focus();
+    el('mobileNavToggle').click();
+    expect(el('sidePanel').inert).toBe(false);
+    expect(document.activeElement).toBe(el('sidePanel').querySelector('.nav-item'));
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.body.classList.contains('mobile-nav-open')).toBe(false);
+    expect(el('sidePanel').inert).toBe(true);
+    expect(document.activeElement).toBe(el('mobileNavToggle'));
+    setWidth(1300);
+    expect(el('sidePanel').inert).toBe(false);
   });
 
   it('the desktop has no drawer', () => {

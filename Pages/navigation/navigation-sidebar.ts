@@ -135,16 +135,29 @@ export function createSidebar(deps: SidebarDeps) {
     );
   }
 
+  /** The closed drawer lies off-screen: inert, so that Tab never lands on an entry nobody sees. */
+  function syncDrawerInert(): void {
+    const panel = byId('sidePanel');
+    if (panel) panel.inert = inDrawerLayout() && !doc.body.classList.contains('mobile-nav-open');
+  }
+
   function toggleMobileNav(): void {
     if (!inDrawerLayout()) return;
-    doc.body.classList.toggle('mobile-nav-open');
+    const open = doc.body.classList.toggle('mobile-nav-open');
     syncMobileToggle();
+    syncDrawerInert();
+    if (open) byId('sidePanel')?.querySelector<HTMLElement>('.nav-item')?.focus();
   }
 
   function closeMobileNav(): void {
+    const wasOpen = doc.body.classList.contains('mobile-nav-open');
+    const focusInside = !!byId('sidePanel')?.contains(doc.activeElement);
     doc.body.classList.remove('mobile-nav-open');
     syncMobileToggle();
     setAccountMenuOpen(false);
+    syncDrawerInert();
+    // The focus left in a drawer that just went inert would fall to the page's body.
+    if (wasOpen && focusInside && inDrawerLayout()) byId('mobileNavToggle')?.focus();
   }
 
   function setupMobileNav(): void {
@@ -157,7 +170,10 @@ export function createSidebar(deps: SidebarDeps) {
       if (hit && isMobileNavViewport()) closeMobileNav();
     });
     doc.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') closeMobileNav();
+      // With the account menu open inside the drawer, Escape closes the menu first (back to its
+      // button); the next Escape closes the drawer.
+      if (event.key === 'Escape' && doc.body.classList.contains('mobile-nav-open') && !isMenuOpen())
+        closeMobileNav();
     });
     let wasNarrow = isMobileNavViewport();
     win.addEventListener('resize', () => {
@@ -166,8 +182,10 @@ export function createSidebar(deps: SidebarDeps) {
       wasNarrow = narrow;
       if (!narrow) closeMobileNav();
       initSidebarState();
+      syncDrawerInert();
     });
     syncMobileToggle();
+    syncDrawerInert();
   }
 
   // ---- premium call to action -----------------------------------------------------------------
@@ -286,6 +304,10 @@ export function createSidebar(deps: SidebarDeps) {
     accountCloseTimer = null;
   }
 
+  const menuItems = () => [
+    ...(byId('spAccountPop')?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []),
+  ];
+
   function setupAccountMenu(): void {
     const block = byId('spAccount');
     const button = byId('spAccountBtn');
@@ -323,7 +345,36 @@ export function createSidebar(deps: SidebarDeps) {
       } else {
         accountMenuPinned = true;
         setAccountMenuOpen(true);
+        // The menu pattern: opened from its button, the focus goes to the first item.
+        menuItems()[0]?.focus();
       }
+    });
+    button.addEventListener('keydown', (event) => {
+      if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+      event.preventDefault();
+      accountMenuPinned = true;
+      setAccountMenuOpen(true);
+      const items = menuItems();
+      items[event.key === 'ArrowUp' ? items.length - 1 : 0]?.focus();
+    });
+    menu.addEventListener('keydown', (event) => {
+      const items = menuItems();
+      const at = items.indexOf(doc.activeElement as HTMLElement);
+      const moves: Record<string, number> = {
+        ArrowDown: (at + 1) % items.length,
+        ArrowUp: (at - 1 + items.length) % items.length,
+        Home: 0,
+        End: items.length - 1,
+      };
+      if (event.key === 'Tab') {
+        // Tab leaves the menu, closed, for the next stop after its button.
+        setAccountMenuOpen(false);
+        return;
+      }
+      const next = Object.hasOwn(moves, event.key) ? moves[event.key] : undefined;
+      if (next === undefined || items.length === 0) return;
+      event.preventDefault();
+      items[next]?.focus();
     });
 
     byId('spAccountTheme')?.addEventListener('click', (event) => {
@@ -357,7 +408,12 @@ export function createSidebar(deps: SidebarDeps) {
       setAccountMenuOpen(false);
     });
     doc.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && isMenuOpen()) setAccountMenuOpen(false);
+      if (event.key !== 'Escape' || !isMenuOpen()) return;
+      const [currentButton, currentMenu] = [byId('spAccountBtn'), byId('spAccountPop')];
+      const active = doc.activeElement;
+      const focusInside = !!currentMenu?.contains(active) || active === currentButton;
+      setAccountMenuOpen(false);
+      if (focusInside) currentButton?.focus();
     });
 
     win.addEventListener('resize', () => {

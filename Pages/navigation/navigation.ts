@@ -12,10 +12,12 @@ import { t } from '../i18n/i18n.ts';
 import { ns, publish } from '../ns.ts';
 import { pageStore } from '../shared/shared-storage.ts';
 import { createCarousels } from './navigation-carousels.ts';
+import { watchViewFocus } from './navigation-focus.ts';
 import { createGuestPrompt } from './navigation-guest.ts';
 import { createHistory, type NavigationHistory } from './navigation-history.ts';
 import { createPages, type Pages } from './navigation-pages.ts';
 import { createRefresh } from './navigation-refresh.ts';
+import { isStartLinkPending, startRouting } from './navigation-routing.ts';
 import { createSidebar, type Sidebar } from './navigation-sidebar.ts';
 import {
   ensurePageOverlay,
@@ -84,6 +86,8 @@ declare module '../ns.ts' {
 }
 
 publish(navigation);
+// The addresses and links: in the web build the canonical rewrite runs now, before the session start.
+startRouting(history);
 
 const { navigateTo, getCurrentSection, isInDetailView, pushNavigationState, updateActiveNavItem } =
   navigation;
@@ -103,11 +107,14 @@ function bindFrame(): void {
   updateActiveNavItem('browse');
   navigation.updateNavigationButtons();
   sidebar.start();
+  watchViewFocus({ doc: document, tr: t });
   void ns.appReady?.then(showFirstView);
 }
 
-/** The Browse home, unless something has already opened a page by the time the interface shows. */
+/** The desktop's Browse home, unless something has already opened a page by the time the interface shows. */
 function showFirstView(): void {
+  // The web build's router opens the address's view; a link given at start opens its own.
+  if (isBrowserBuild() || isStartLinkPending()) return;
   setTimeout(() => {
     if (getCurrentSection() !== null || isInDetailView()) return;
     pushNavigationState('browse');

@@ -2,18 +2,37 @@
  * What every modal dialog of the page does with the keyboard: the focus moves into it when it
  * opens, Tab and Shift+Tab stay inside it, Escape asks it to close, the page behind it is inert
  * (no clicks, no focus, hidden from assistive technology) and, when it lets go, the focus returns
- * to where it was. The dialog decides what closing means; this only holds and releases.
+ * to where it was. It also gives the dialog what a screen reader needs to announce it: its role,
+ * `aria-modal` and its title as `aria-labelledby`. The dialog decides what closing means; this
+ * only holds and releases, and lets go by itself once the dialog has left the page.
  */
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** Where a dialog's title is looked for when none is given. */
+const TITLE_SELECTOR = '[data-dialog-title], h1, h2, h3';
+
 export interface HoldDialogOptions {
-  /** Where the focus goes first; else the dialog's first focusable element, else the dialog. */
+  /** Where the focus goes first; else the dialog's first focusable element, else its title. */
   initialFocus?: HTMLElement | null;
-  /** Escape pressed while the dialog holds the focus. */
+  /** Escape pressed while the dialog holds the focus; without it Escape leaves the dialog open. */
   onEscape?: () => void;
+  /** The dialog's title (element or id); else its first heading. Named by `aria-labelledby`. */
+  title?: HTMLElement | string | null;
+  /** `alertdialog` for a dialog that interrupts with something the user must answer. */
+  role?: 'dialog' | 'alertdialog';
+  /** Where the focus goes on release; else the element that had it when the dialog opened. */
+  returnFocus?: HTMLElement | null;
 }
+
+interface Hold {
+  options: HoldDialogOptions;
+  release: () => void;
+}
+
+const holds = new WeakMap<HTMLElement, Hold>();
+let titleCount = 0;
 
 /** Whether an element takes part in the tab order as shown (not hidden by a display of none). */
 function isShown(element: HTMLElement): boolean {
@@ -27,9 +46,47 @@ export function focusableIn(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown);
 }
 
-/** Holds the focus in `dialog` until the answered function is called (calling it again does nothing). */
+function findTitle(dialog: HTMLElement, given: HoldDialogOptions['title']): HTMLElement | null {
+  if (given instanceof HTMLElement) return given;
+  if (typeof given === 'string') return dialog.ownerDocument.getElementById(given);
+  return dialog.querySelector<HTMLElement>(TITLE_SELECTOR);
+}
+
+/** Role, modality and accessible name: what assistive technology announces on opening. */
+function describe(dialog: HTMLElement, options: HoldDialogOptions): HTMLElement | null {
+  if (options.role || !dialog.getAttribute('role')) dialog.setAttribute('role', options.role ?? 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  const title = findTitle(dialog, options.title);
+  if (title) {
+    if (!title.id) title.id = `vl-dialog-title-${++titleCount}`;
+    dialog.setAttribute('aria-labelledby', title.id);
+    dialog.removeAttribute('aria-label');
+  }
+  return title;
+}
+
+function focusFirst(dialog: HTMLElement, options: HoldDialogOptions, title: HTMLElement | null): void {
+  let target = options.initialFocus ?? focusableIn(dialog)[0] ?? title ?? dialog;
+  if (target === title && !title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  if (!dialog.contains(target)) target = dialog;
+  target.focus();
+}
+
+/**
+ * Holds the focus in `dialog` until the answered function is called (calling it again does
+ * nothing) or the dialog leaves the page. Holding a dialog that is already held keeps the first
+ * hold (its inert page and the focus to return to) and takes the new options.
+ */
 export function holdDialog(dialog: HTMLElement, options: HoldDialogOptions = {}): () => void {
+  const existing = holds.get(dialog);
+  if (existing) {
+    existing.options = { ...existing.options, ...options };
+    focusFirst(dialog, existing.options, describe(dialog, existing.options));
+    return existing.release;
+  }
+
   const doc = dialog.ownerDocument;
+  const view = doc.defaultView;
   const previous = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   const madeInert: HTMLElement[] = [];
   for (const sibling of doc.body.children) {
@@ -40,11 +97,12 @@ export function holdDialog(dialog: HTMLElement, options: HoldDialogOptions = {})
   }
   if (!dialog.hasAttribute('tabindex')) dialog.setAttribute('tabindex', '-1');
 
+  const hold: Hold = { options, release: () => undefined };
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
-      options.onEscape?.();
+      hold.options.onEscape?.();
       return;
     }
     if (event.key !== 'Tab') return;
@@ -66,14 +124,30 @@ export function holdDialog(dialog: HTMLElement, options: HoldDialogOptions = {})
     }
   };
   doc.addEventListener('keydown', onKey, true);
-  (options.initialFocus ?? focusableIn(dialog)[0] ?? dialog).focus();
+
+  // A dialog removed by whoever owns it (a sign-in, a paid checkout) lets the page go too.
+  const Observer = view?.MutationObserver;
+  const observer = Observer
+    ? new Observer(() => {
+        if (!dialog.isConnected) hold.release();
+      })
+    : null;
+  observer?.observe(doc.body, { childList: true, subtree: true });
 
   let held = true;
-  return () => {
+  hold.release = () => {
     if (!held) return;
     held = false;
+    holds.delete(dialog);
+    observer?.disconnect();
     doc.removeEventListener('keydown', onKey, true);
     for (const element of madeInert) element.inert = false;
-    if (previous?.isConnected) previous.focus();
+    const back = hold.options.returnFocus ?? previous;
+    const focusStillInside = dialog.isConnected && dialog.contains(doc.activeElement);
+    const focusLost = !doc.activeElement || doc.activeElement === doc.body;
+    if (back?.isConnected && (focusStillInside || focusLost)) back.focus();
   };
+  holds.set(dialog, hold);
+  focusFirst(dialog, options, describe(dialog, options));
+  return hold.release;
 }

@@ -51,6 +51,8 @@ export const STORAGE_KEYS = {
   waveformPeaks: 'vlm_waveform_peaks',
   /** Session storage of a tab: the web checkout it opened, so its return keeps kind and plan. */
   checkoutPending: 'vl-checkout-pending',
+  /** Session storage of a tab: the Google sign-in this tab started, so only its return is taken. */
+  googleAttempt: 'vlm_google_attempt',
 } as const;
 
 /** Families of keys that carry a name or id after a fixed prefix. */

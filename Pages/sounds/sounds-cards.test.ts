@@ -454,7 +454,12 @@ describe('the card built from its template', () => {
           <div class="pack-placeholder" ${cover ? raw(' hidden') : ''}>${icon('pack-placeholder-icon')}</div>
         </div>
         <label class="play-container">
-          <input type="checkbox" id="play-check-${idText}" ${facts.playing ? raw(' checked') : ''} />
+          <input
+            type="checkbox"
+            id="play-check-${idText}"
+            aria-label="Play ${name}"
+            ${facts.playing ? raw(' checked') : ''}
+          />
           ${icon('play')}${icon('pause')}
         </label>
         <div class="loop-info${facts.showMidi ? ' has-midi-label' : ''}">
@@ -499,7 +504,9 @@ describe('the card built from its template', () => {
         </div>
         <div class="loop-actions">
           <label class="like-container${facts.premium ? ' like-container--premium' : ''}">
-            <input type="checkbox" ${facts.liked ? raw(' checked') : ''} />${icon('checkmark')}
+            <input type="checkbox" aria-label="Like ${name}" ${facts.liked ? raw(' checked') : ''} />${icon(
+              'checkmark',
+            )}
           </label>
           <div class="lc-tooltip-trigger">
             <button type="button" class="Btn" data-download-btn="${idText}">

@@ -15,6 +15,7 @@ import { AudioState } from '../audio/audio-config.ts';
 import { getAllLoops, getLoopCache } from '../audio/audio-registry.ts';
 import { BLOCKED_URL, html, isSafeUrl, raw, setHtml, type SafeHtml } from '../markup.ts';
 import { ns } from '../ns.ts';
+import { holdDialog } from '../shared/shared-dialog.ts';
 import {
   formatMusicalKey,
   getClientSubscriptionType,
@@ -244,8 +245,6 @@ export function showLicenseTypesModal(highlightTier?: string): void {
   const modal = document.createElement('div');
   modal.id = LICENSE_MODAL_ID;
   modal.className = 'lc-modal';
-  modal.setAttribute('role', 'dialog');
-  modal.setAttribute('aria-modal', 'true');
   const title = soundsT('loopCard.licenseTypesTitle', 'Licenses A, B & C');
   setHtml(
     modal,
@@ -266,11 +265,11 @@ export function showLicenseTypesModal(highlightTier?: string): void {
         </ul>
       </div>`,
   );
-  modal.setAttribute('aria-label', title);
   const close = () => modal.remove();
   modal.querySelector('.lc-modal-backdrop')?.addEventListener('click', close);
   modal.querySelector('.lc-modal-close')?.addEventListener('click', close);
   document.body.appendChild(modal);
+  holdDialog(modal, { onEscape: close });
 }
 
 // ---- gestures --------------------------------------------------------------------------------------
@@ -519,6 +518,7 @@ export function buildLoopCardElement(facts: LoopCardFacts): HTMLElement {
 
   const play = card.querySelector('.play-container input') as HTMLInputElement;
   play.id = `play-check-${idText}`;
+  play.setAttribute('aria-label', soundsT('a11y.playLoop', 'Play {name}', { name }));
   if (facts.playing) play.setAttribute('checked', '');
 
   const info = card.querySelector('.loop-info') as HTMLElement;
@@ -574,6 +574,7 @@ export function buildLoopCardElement(facts: LoopCardFacts): HTMLElement {
   const like = card.querySelector('.like-container') as HTMLElement;
   if (facts.premium) like.classList.add('like-container--premium');
   if (facts.liked) like.querySelector('input')?.setAttribute('checked', '');
+  like.querySelector('input')?.setAttribute('aria-label', soundsT('a11y.likeLoop', 'Like {name}', { name }));
   card.querySelector('.Btn')?.setAttribute('data-download-btn', idText);
 
   card.querySelector('.loop-more-menu')?.setAttribute('data-loop-id', idText);

@@ -11,6 +11,7 @@ import { apiUrl } from '../config.ts';
 import { t } from '../i18n/i18n.ts';
 import { html, setHtml } from '../markup.ts';
 import { ns } from '../ns.ts';
+import { holdDialog } from '../shared/shared-dialog.ts';
 import { showToast } from '../toast.ts';
 
 export const REPORT_MODAL_ID = 'loopReportModal';
@@ -34,14 +35,9 @@ export function reportBody(
   return { loopId: Number.parseInt(String(loopId), 10), reason, ...(text ? { details: text } : {}) };
 }
 
-let returnFocus: Element | null = null;
-
+/** Removing the modal also lets the dialog hold go, which puts the focus back on the opener. */
 function closeReportModal(): void {
-  const modal = document.getElementById(REPORT_MODAL_ID);
-  if (!modal) return;
-  modal.remove();
-  if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
-  returnFocus = null;
+  document.getElementById(REPORT_MODAL_ID)?.remove();
 }
 
 function guestPrompt(): void {
@@ -100,9 +96,8 @@ export function openReportLoopModal(loopId: number | string, loopName: string): 
     guestPrompt();
     return;
   }
-  const opener = document.activeElement;
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   closeReportModal();
-  returnFocus = opener;
   const modal = document.createElement('div');
   modal.id = REPORT_MODAL_ID;
   modal.className = 'lc-modal';
@@ -149,18 +144,19 @@ export function openReportLoopModal(loopId: number | string, loopName: string): 
     if (event.target instanceof HTMLInputElement && event.target.name === 'loop-report-reason')
       submit.disabled = false;
   });
-  modal.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      closeReportModal();
-    }
-  });
   modal.querySelector('form')?.addEventListener('submit', (event) => {
     event.preventDefault();
     void sendReport(modal, loopId, submit);
   });
   document.body.appendChild(modal);
-  modal.querySelector<HTMLElement>('input[name="loop-report-reason"]')?.focus();
+  const card = modal.querySelector<HTMLElement>('.lr-modal-card');
+  if (card) {
+    holdDialog(card, {
+      initialFocus: modal.querySelector<HTMLElement>('input[name="loop-report-reason"]'),
+      returnFocus: opener,
+      onEscape: closeReportModal,
+    });
+  }
 }
 
 export const soundsReportOperations = { openReportLoopModal };

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PLAN_PRODUCT_IDS } from '../../scripts/build-settings.ts';
+import { hostRequest, type HostAnswer } from '../../test-support/app/host-request.ts';
 import { startLocalService, type LocalService } from '../service.ts';
 
 let dataDir: string;
@@ -35,46 +35,11 @@ async function call(
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-interface Raw {
-  status: number;
-  location: string;
-  text: string;
-}
+type Raw = HostAnswer;
 
 /** A request to the provider's stand-in: the same listener, told apart by its Host header. */
-function pay(method: 'GET' | 'POST', address: string, form?: Record<string, string>): Promise<Raw> {
-  const url = new URL(address);
-  const payload = form ? new URLSearchParams(form).toString() : '';
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: new URL(service.apiUrl).port,
-        path: url.pathname + url.search,
-        method,
-        headers: {
-          Host: url.host,
-          ...(form
-            ? {
-                'Content-Type': 'application/x-www-form-urlencoded',
-                'Content-Length': Buffer.byteLength(payload),
-              }
-            : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, location: String(res.headers.location ?? ''), text }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+const pay = (method: 'GET' | 'POST', address: string, form?: Record<string, string>): Promise<Raw> =>
+  hostRequest(new URL(service.apiUrl).port, method, address, form);
 
 interface Session {
   email: string;

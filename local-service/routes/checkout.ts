@@ -30,6 +30,7 @@ import {
 import { isAllowedApiOrigin } from './cors.ts';
 import { fail, ON_API, ON_PAY, queryText, type ServiceContext } from './context.ts';
 import { bodyOf, idValue, plainRoute, queryOf, text, textOrNull } from './schemas.ts';
+import { escapeHtml, page, sendPage } from './stand-in-page.ts';
 
 const SCHEMAS = {
   premium: plainRoute(undefined, bodyOf({ product_id: textOrNull(100), discount_code: textOrNull(40) })),
@@ -57,11 +58,6 @@ const bodyOfRequest = (req: FastifyRequest): Body =>
   typeof req.body === 'object' && req.body !== null ? (req.body as Body) : {};
 const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
-const escapeHtml = (value: string) =>
-  value.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 /** JSON that stays inert inside an inline script. */
 const scriptJson = (value: unknown) =>
   JSON.stringify(value)
@@ -84,34 +80,6 @@ export function returnUrlOf(req: FastifyRequest): string | null {
     // An unreadable referrer: fall back to the origin's root.
   }
   return `${origin}/`;
-}
-
-function page(title: string, theme: string, body: string, script = ''): string {
-  const dark = theme !== 'light';
-  return `<!doctype html>
-<html lang="en" data-theme="${dark ? 'dark' : 'light'}"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;
-background:${dark ? '#111' : '#fff'};color:${dark ? '#f2f2f2' : '#111'}}
-main{width:min(420px,92vw);padding:24px;border-radius:14px;background:${dark ? '#1c1c1c' : '#f4f4f4'}}
-h1{font-size:22px;margin:0 0 12px}label{display:block;margin:12px 0 4px;font-size:14px}
-input{width:100%;box-sizing:border-box;padding:10px;border-radius:8px;border:1px solid #888;font-size:16px;
-background:${dark ? '#222' : '#fff'};color:inherit}
-.row{display:flex;justify-content:space-between;margin:6px 0}.total{font-weight:700}
-.actions{display:flex;gap:10px;margin-top:18px}button{flex:1;padding:12px;border-radius:8px;border:0;font-size:16px;cursor:pointer}
-.pay{background:#6d28d9;color:#fff}.secondary{background:transparent;color:inherit;border:1px solid #888}
-.error{color:#f87171}table{width:100%;border-collapse:collapse}td{padding:4px 0}
-</style></head><body><main>${body}</main>${script}</body></html>`;
-}
-
-function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .send(html);
 }
 
 function productLine(session: CheckoutSessionRow, checkout: Checkout): string {

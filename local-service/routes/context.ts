@@ -16,9 +16,10 @@ export interface ServiceContext {
   /**
    * The origins, known once the server listens: the API, the storage host (and its https origin
    * when it has one: download addresses use it, the desktop saves only from https), and the
-   * payment provider's stand-in (`pay`).
+   * payment provider's stand-in (`pay`), Google sign-in's stand-in (`signin`), and the web build's
+   * own address where a Google sign-in in the browser returns (`web`, a setting of the service).
    */
-  urls: { api: string; storage: string; storageHttps?: string; pay?: string };
+  urls: { api: string; storage: string; storageHttps?: string; pay?: string; signin?: string; web?: string };
   /** The one-shot download addresses handed out, shared by both storage listeners. */
   oneShots: OneShots;
 }
@@ -27,18 +28,22 @@ export interface ServiceContext {
  * The origin a route answers on: the API (`localhost`), the storage host (`127.0.0.1`) or the
  * payment provider's stand-in (`pay.localhost`, which browsers resolve to this computer).
  */
-export type Site = 'api' | 'storage' | 'pay';
+export type Site = 'api' | 'storage' | 'pay' | 'signin';
 export const ON_API = { constraints: { site: 'api' } } as const;
 export const ON_STORAGE = { constraints: { site: 'storage' } } as const;
 export const ON_PAY = { constraints: { site: 'pay' } } as const;
+export const ON_SIGNIN = { constraints: { site: 'signin' } } as const;
 
 /** The host name of the payment provider's stand-in. */
 export const PAY_HOST = 'pay.localhost';
+/** The host name of Google sign-in's stand-in. */
+export const SIGNIN_HOST = 'signin.localhost';
 
 /** The site of a request, told by the host name it was sent to. */
 export function siteOfHost(host: string | undefined): Site {
   if (/^127\.0\.0\.1(:\d+)?$/.test(host ?? '')) return 'storage';
   if (/^pay\.localhost(:\d+)?$/i.test(host ?? '')) return 'pay';
+  if (/^signin\.localhost(:\d+)?$/i.test(host ?? '')) return 'signin';
   return 'api';
 }
 
@@ -66,8 +71,8 @@ export function siteStrategy(
     },
     mustMatchWhenDerived: true,
     validate(value) {
-      if (value !== 'api' && value !== 'storage' && value !== 'pay')
-        throw new Error('site must be api, storage or pay');
+      if (value !== 'api' && value !== 'storage' && value !== 'pay' && value !== 'signin')
+        throw new Error('site must be api, storage, pay or signin');
     },
   };
 }

@@ -339,7 +339,10 @@ export class FakeApp extends Emitter {
     this.journal.push('app:lock');
     return this.lockGranted;
   }
-  setAsDefaultProtocolClient(): boolean {
+  /** Each registration of a link scheme: the scheme, then the program and its arguments when given. */
+  readonly protocolClients: unknown[][] = [];
+  setAsDefaultProtocolClient(...args: unknown[]): boolean {
+    this.protocolClients.push(args);
     return true;
   }
   quit(): void {

@@ -12,8 +12,12 @@ import { startWebHost, type WebHost } from '../../local-service/web-host.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { apiUrl, freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
 
-/** A user agent of this file's own, so that its events are told apart from other journeys'. */
-const AGENT = `VelmorineE2E-analytics-${process.pid}-${Date.now()}`;
+/**
+ * A user agent of each journey's own, so that its events are told apart from other journeys',
+ * those of this file run earlier in the same worker included.
+ */
+const AGENT_BASE = `VelmorineE2E-analytics-${process.pid}-${Date.now()}`;
+let AGENT = AGENT_BASE;
 
 function keptRows<T>(sql: string, ...params: (string | number)[]): T[] {
   const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'velmorine-users.sqlite'), {
@@ -41,7 +45,15 @@ async function consentPopup(page: Page) {
 }
 
 test.describe('analytics consent', () => {
-  test.use({ analyticsConsent: null, userAgent: AGENT });
+  test.use({
+    analyticsConsent: null,
+    // Playwright reads the fixtures a function asks for from its first parameter, here none.
+    // eslint-disable-next-line no-empty-pattern
+    userAgent: async ({}, use, testInfo) => {
+      AGENT = `${AGENT_BASE}-${testInfo.testId}-${testInfo.repeatEachIndex}-${testInfo.retry}`;
+      await use(AGENT);
+    },
+  });
 
   test('Accept lets usage events reach the service; they carry no query of the address', async ({ page }) => {
     // Signed in: a visitor's guest preview records no usage at all.

@@ -3,15 +3,15 @@
  * plan buttons, and the payment provider's stand-in page (its form and its buttons).
  */
 import { expect, type Page } from './fixtures.ts';
-import { apiUrl, freshAccount, signInThroughForm, webUrl, type Credentials } from './session-helpers.ts';
+import { apiUrl, freshAccount, signInThroughForm, type Credentials } from './session-helpers.ts';
 
+import { openWebSignIn } from './links-helpers.ts';
 export const TEST_CARD = '4242 4242 4242 4242';
 
 /** A new account on `plan`, signed in through the web build's own form. */
 export async function signedInWeb(page: Page, plan = 'free', premiumCredits = 0): Promise<Credentials> {
   const account = await freshAccount({ subscriptionType: plan, premiumCredits });
-  await page.goto(`${webUrl()}/account`);
-  await expect(page.locator('#login')).toBeVisible();
+  await openWebSignIn(page);
   await signInThroughForm(page, account);
   await expect(page.locator('#login')).toBeHidden();
   await expect(page.locator('#sidePanel')).toBeVisible();

@@ -29,6 +29,7 @@ import { createNodeHttpGet } from '../../app/http-get.ts';
 import { startShell, type Shell } from '../../app/shell.ts';
 import { createCheckoutFeature, providerHostsSetting } from '../../app/checkout-window.ts';
 import { createUpdaterFeature, type UpdaterFacility } from '../../app/updater.ts';
+import { createLinkFeature } from '../../app/links.ts';
 import { buildSettings } from '../../scripts/build-settings.ts';
 import { startWebHost, type WebHost } from '../../local-service/web-host.ts';
 
@@ -56,6 +57,8 @@ export interface DesktopPageOptions {
    * (over the service's `/updates/` feed), so a test can fire its events and see what it is asked.
    */
   updater?: UpdaterFacility;
+  /** The process's command line (a cold start from a link carries it here). */
+  argv?: string[];
 }
 
 /** A `startDragFile` call as the bridge script sent it (the file name does not cross). */
@@ -89,6 +92,8 @@ export interface DesktopPage {
    * navigations and redirects reach the shell's handlers as the platform's events would.
    */
   checkoutPages: Page[];
+  /** A second instance started with this command line (the system handing over a link). */
+  secondInstance(argv: string[]): Promise<void>;
   /** Sends a push through the shell's own `safelySendToRenderer`. */
   push<K extends BridgePushKey>(key: K, ...args: BridgePushArgs<K>): Promise<void>;
   close(): Promise<void>;
@@ -229,7 +234,7 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
     const started = startShell({
       electron: fake.electron,
       platform,
-      argv: ['velmorine'],
+      argv: opts.argv ?? ['velmorine'],
       homeDir,
       tempDir,
       interfaceRoot: desktopRoot,
@@ -250,6 +255,7 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
         ...(opts.updater
           ? { updater: createUpdaterFeature({ facility: opts.updater, updatesUrl: `${apiUrl}/updates/` }) }
           : {}),
+        links: createLinkFeature(),
         checkout: createCheckoutFeature({
           serviceHost: new URL(apiUrl).hostname,
           providerHosts: providerHostsSetting(buildSettings({ API_URL: apiUrl }).CHECKOUT_HOSTS),
@@ -341,6 +347,10 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
           ...call.args,
         );
         return { started: answer === true, item: drags.length > before ? (drags.at(-1) ?? null) : null };
+      },
+      async secondInstance(argv) {
+        fake.app.emit('second-instance', {}, argv, homeDir);
+        await forwarding;
       },
       async push(key, ...args) {
         started.safelySendToRenderer(key, ...args);

@@ -169,7 +169,7 @@ test.describe('a guest of the web build', () => {
     await page.goto(`${webUrl()}/sounds`);
     await expectScreen(page, 'guest preview');
     await expectSection(page, 'browse');
-    // The locked entries take no pointer input; the other ways into a section meet the prompt.
+    // Every way into a locked section (a click on its entry, the keyboard, a call) meets the prompt.
     await page.evaluate(() => window.velmorine.navigateTo?.('all-packs'));
     const prompt = page.locator('#guest-login-prompt');
     await expect(prompt).toBeVisible();

@@ -18,17 +18,20 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vlm-e2e-'));
   // The test routes let tests that change an account's state make a fresh account each; the
   // device limit leaves room for the demo account's sign-ins from the many test devices.
+  // Every test's Google sign-in comes from the same test machine: it may make many accounts.
   const service = await serviceModule.startLocalService({
     dataDir,
     port: 0,
     testRoutes: true,
     maxDevices: 10,
+    googleAccountsPerDevice: 10_000,
   });
   const web = await webHost.startWebHost({
     root: path.join(root, 'dist', 'web'),
     port: 0,
     settings: buildSettings({ API_URL: service.apiUrl }),
   });
+  service.setWebUrl(web.url);
   process.env.E2E_WEB_URL = web.url;
   process.env.E2E_API_URL = service.apiUrl;
   process.env.E2E_STORAGE_URL = service.storageUrl;

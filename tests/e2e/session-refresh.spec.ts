@@ -12,14 +12,15 @@ import {
 /** Opens the signed-in web build on a session of its own. */
 async function openSignedIn(page: Page): Promise<SignedIn> {
   const session = await serviceSignIn(await freshAccount());
-  await page.goto(`${webUrl()}/account`);
+  // Without a session the account's address lands in the preview: the session goes in first.
+  await page.goto(`${webUrl()}/sounds`);
   await page.evaluate((s) => {
     localStorage.setItem('vlm_secure_token', s.token);
     localStorage.setItem('refreshToken', s.refreshToken);
     localStorage.setItem('csrfToken', s.csrfToken);
     localStorage.setItem('userEmail', s.email);
   }, session);
-  await page.reload();
+  await page.goto(`${webUrl()}/account`);
   await expect(page.locator('#sidePanel')).toBeVisible();
   await expect(page.locator('#login')).toBeHidden();
   return session;
@@ -164,8 +165,9 @@ test.describe('token renewal', () => {
     page,
   }) => {
     const session = await serviceSignIn(await freshAccount());
-    await page.goto(`${webUrl()}/account`);
-    await page.evaluate(
+    // Written before the page's scripts run: a page already open as a guest would otherwise find
+    // the session appear under it and renew it before the start this case is about.
+    await page.addInitScript(
       ([s, token]) => {
         localStorage.setItem('vlm_secure_token', token);
         localStorage.setItem('refreshToken', s.refreshToken);
@@ -174,7 +176,7 @@ test.describe('token renewal', () => {
       [session, expiredToken()] as const,
     );
     const renewal = page.waitForResponse(`${apiUrl()}/refresh-token`);
-    await page.reload();
+    await page.goto(`${webUrl()}/sounds`);
     expect((await renewal).status()).toBe(200);
     await expect(page.locator('#sidePanel')).toBeVisible();
     await expect(page.locator('#login')).toBeHidden();

@@ -6,14 +6,13 @@ import {
   freshAccount,
   signInThroughForm,
   storedWebSession,
-  webUrl,
 } from './session-helpers.ts';
+import { openWebSignIn } from './links-helpers.ts';
 
 /** The sign-in screen of the web build: off the catalogue a visitor without a session meets it. */
 async function openSignIn(page: Page, locale?: string): Promise<void> {
   if (locale) await page.addInitScript((code) => localStorage.setItem('appLanguage', code), locale);
-  await page.goto(`${webUrl()}/account`);
-  await expect(page.locator('#login')).toBeVisible();
+  await openWebSignIn(page);
   await expect(page.locator('#dashboard .app-frame')).toBeHidden();
 }
 

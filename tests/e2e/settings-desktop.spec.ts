@@ -13,7 +13,8 @@ import { openDesktopPage, type DesktopPage } from './desktop-harness.ts';
 import { downloadButtonOf, expectToast, isAudioLoop, pickSounds } from './downloads-helpers.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { apiUrl, freshAccount, serviceSignIn } from './session-helpers.ts';
-import { axeViolations, openSettings } from './settings-helpers.ts';
+import { expectNoAxeViolations } from './axe.ts';
+import { openSettings } from './settings-helpers.ts';
 import { expectScreen, storeDesktopSession } from './startup-helpers.ts';
 
 test.use({ ignoreHTTPSErrors: true });
@@ -96,7 +97,7 @@ test("the shell's update pushes show the download and ready screens; Restart ask
   updater.emit('update-downloaded', { ...feedEntry('9.1.0'), downloadedFile: '/tmp/setup.exe' });
   await expect(page.locator('#updateScreenTitle')).toHaveText('Update v9.1.0 ready to install');
   await expect(page.locator('#updateRestartBtn')).toBeFocused();
-  expect(await axeViolations(page, '#updateDownloadScreen')).toEqual([]);
+  await expectNoAxeViolations(page, 'the update ready screen');
   // The title bar stays above the screen, its window buttons usable.
   await expect(page.locator('#customTitlebar')).not.toHaveAttribute('inert', '');
   await page.locator('#updateRestartBtn').click();

@@ -15,7 +15,8 @@ import {
   webUrl,
   type SignedIn,
 } from './session-helpers.ts';
-import { axeViolations, openSettings, scrollsSideways } from './settings-helpers.ts';
+import { expectNoAxeViolations } from './axe.ts';
+import { openSettings, scrollsSideways } from './settings-helpers.ts';
 import { expectScreen } from './startup-helpers.ts';
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
@@ -40,7 +41,7 @@ async function pick(page: Page, select: 'language' | 'theme', value: string): Pr
 test('a new user changes language and theme from the settings page', async ({ page }) => {
   const account = await freshAccount();
   await openAs(page, await serviceSignIn(account, 'E2E-SET-PREFS'), 'E2E-SET-PREFS');
-  expect(await axeViolations(page, '#settings')).toEqual([]);
+  await expectNoAxeViolations(page, 'the settings page');
 
   await pick(page, 'language', 'fr');
   await expect(page.locator('#settings h1')).toHaveText("Règle l'app à ta main.");
@@ -51,7 +52,7 @@ test('a new user changes language and theme from the settings page', async ({ pa
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   await expect(page.locator('#themeSelectValue')).toHaveText('Clair');
   expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('light');
-  expect(await axeViolations(page, '#settings')).toEqual([]);
+  await expectNoAxeViolations(page, 'the settings page in French, light theme');
 
   // By keyboard: the list opens on the marked option, the arrows move, Enter chooses.
   await page.locator('#themeSelectTrigger').focus();
@@ -87,7 +88,7 @@ test('removing an old device ends its session; this device is marked and cannot 
   const dialog = page.locator('#settingsConfirmModal [role="dialog"]');
   await expect(dialog).toHaveAttribute('aria-labelledby', 'settingsConfirmTitle');
   await expect(page.locator('#settingsConfirmOk')).toBeFocused();
-  expect(await axeViolations(page, '#settingsConfirmModal')).toEqual([]);
+  await expectNoAxeViolations(page, 'the settings confirm dialog');
   await page.keyboard.press('Escape');
   await expect(dialog).toBeVisible();
   await page.locator('#settingsConfirmOk').click();

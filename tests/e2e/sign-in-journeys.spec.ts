@@ -22,6 +22,7 @@ async function expectSignedIn(page: Page, email: string): Promise<void> {
   await expect(page.locator('#sidePanel')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('userEmail'))).toBe(email);
 }
+import { openWebSignIn } from './links-helpers.ts';
 
 /** No part of the page is wider than the window (the phone-width check). */
 async function expectNoSidewaysScroll(page: Page): Promise<void> {
@@ -42,7 +43,7 @@ for (const build of ['web', 'desktop'] as const satisfies readonly Build[]) {
       if (build === 'desktop') {
         desktop = await openDesktopPage(page, { apiUrl: apiUrl() });
       } else {
-        await page.goto(`${webUrl()}/account`);
+        await openWebSignIn(page);
       }
       await expect(page.locator('#login')).toBeVisible();
     });

@@ -154,6 +154,9 @@ export async function storeDesktopSession(
   session: SignedIn,
   token = session.token,
 ): Promise<void> {
+  // The page's own start must have read the (empty) store first: a start still reading it would
+  // find this session, begin renewing it and leave its renewal lock behind for the reload.
+  await expect(page.locator('#auth-splash')).toHaveCount(0);
   await page.evaluate(
     async ({ record, email }) => {
       await window.desktopBridge.saveSecureToken(JSON.stringify(record));

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdDialog } from './shared-dialog.ts';
+
+let opener: HTMLButtonElement;
+let page: HTMLElement;
+
+function dialogWith(markup: string): HTMLElement {
+  const dialog = document.createElement('div');
+  dialog.innerHTML = markup;
+  document.body.appendChild(dialog);
+  return dialog;
+}
+
+function press(key: string, shiftKey = false): KeyboardEvent {
+  const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(event);
+  return event;
+}
+
+/** Lets the mutation observers see a removal. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  document.body.innerHTML = '<main id="page"><button id="opener">Open</button></main>';
+  page = document.getElementById('page')!;
+  opener = document.getElementById('opener') as HTMLButtonElement;
+  opener.focus();
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('holdDialog: what assistive technology is told', () => {
+  it.each([
+    ['a heading', '<h2>Account required</h2><button>Log in</button>', {}, 'dialog', 'Account required'],
+    [
+      'the given title',
+      '<p id="t">Device limit</p><h3>Rows</h3><button>Remove</button>',
+      { title: 't' },
+      'dialog',
+      'Device limit',
+    ],
+    [
+      'an alert',
+      '<h1>Down for maintenance</h1>',
+      { role: 'alertdialog' as const },
+      'alertdialog',
+      'Down for maintenance',
+    ],
+  ])('names itself by %s', (_, markup, options, role, name) => {
+    const dialog = dialogWith(markup);
+    dialog.setAttribute('aria-label', 'stale');
+    holdDialog(dialog, options);
+    expect(dialog.getAttribute('role')).toBe(role);
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+    expect(title?.textContent).toBe(name);
+    expect(dialog.hasAttribute('aria-label')).toBe(false);
+  });
+
+  it('keeps a role the dialog already declares', () => {
+    const dialog = dialogWith('<h2>Gate</h2>');
+    dialog.setAttribute('role', 'alertdialog');
+    holdDialog(dialog);
+    expect(dialog.getAttribute('role')).toBe('alertdialog');
+  });
+});
+
+describe('holdDialog: the focus', () => {
+  it.each([
+    ['its first control', '<h2>T</h2><button id="a">A</button><button id="b">B</button>', {}, 'a'],
+    [
+      'the control asked for',
+      '<h2>T</h2><button id="a">A</button><button id="b">B</button>',
+      { pick: 'b' },
+      'b',
+    ],
+    ['its title when it has no control', '<h2 id="t">Saved</h2><p>Done.</p>', {}, 't'],
+  ])('moves into the dialog: %s', (_, markup, { pick }: { pick?: string }, expected) => {
+    const dialog = dialogWith(markup);
+    holdDialog(dialog, { initialFocus: pick ? document.getElementById(pick) : undefined });
+    expect(document.activeElement?.id).toBe(expected);
+  });
+
+  it('Tab and Shift+Tab wrap inside the dialog and the page behind is inert', () => {
+    const dialog = dialogWith('<h2>T</h2><button id="a">A</button><input id="b" /><button id="c">C</button>');
+    holdDialog(dialog);
+    expect(page.inert).toBe(true);
+    expect(dialog.inert).toBe(false);
+    document.getElementById('c')!.focus();
+    expect(press('Tab').defaultPrevented).toBe(true);
+    expect(document.activeElement?.id).toBe('a');
+    expect(press('Tab', true).defaultPrevented).toBe(true);
+    expect(document.activeElement?.id).toBe('c');
+    document.getElementById('b')!.focus();
+    expect(press('Tab').defaultPrevented).toBe(false);
+  });
+
+  it('returns the focus to the opener on release, or to the element asked for', () => {
+    const dialog = dialogWith('<h2>T</h2><button>A</button>');
+    const release = holdDialog(dialog);
+    release();
+    expect(document.activeElement).toBe(opener);
+    expect(page.inert).toBe(false);
+    const other = document.createElement('button');
+    page.appendChild(other);
+    holdDialog(dialog, { returnFocus: other })();
+    expect(document.activeElement).toBe(other);
+  });
+
+  it('lets go by itself when the dialog is removed from the page', async () => {
+    const dialog = dialogWith('<h2>T</h2><button>A</button>');
+    const onEscape = vi.fn();
+    holdDialog(dialog, { onEscape });
+    dialog.remove();
+    await settle();
+    expect(page.inert).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    press('Escape');
+    expect(onEscape).not.toHaveBeenCalled();
+  });
+});
+
+describe('holdDialog: Escape', () => {
+  it('asks the dialog to close when it says how, and does nothing otherwise', () => {
+    const closing = dialogWith('<h2>T</h2><button>A</button>');
+    const onEscape = vi.fn();
+    const release = holdDialog(closing, { onEscape });
+    expect(press('Escape').defaultPrevented).toBe(true);
+    expect(onEscape).toHaveBeenCalledTimes(1);
+    release();
+    press('Escape');
+    expect(onEscape).toHaveBeenCalledTimes(1);
+  });
+
+  it('holding a held dialog again takes the new options and keeps the first opener', () => {
+    const dialog = dialogWith('<h2>T</h2><button id="a">A</button><button id="b">B</button>');
+    const first = holdDialog(dialog);
+    const onEscape = vi.fn();
+    const second = holdDialog(dialog, { initialFocus: document.getElementById('b'), onEscape });
+    expect(second).toBe(first);
+    expect(document.activeElement?.id).toBe('b');
+    press('Escape');
+    expect(onEscape).toHaveBeenCalledTimes(1);
+    second();
+    expect(document.activeElement).toBe(opener);
+    expect(page.inert).toBe(false);
+  });
+});
