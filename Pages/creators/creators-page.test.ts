@@ -15,7 +15,7 @@ interface Pending {
 
 type ShowToast = (message: string, level?: 'success' | 'info' | 'warning' | 'error') => void;
 
-function setup(options: { clipboardFails?: boolean } = {}) {
+function setup(options: { clipboardFails?: boolean; path?: string } = {}) {
   mountFrame();
   resetNamespace();
   const pending: Pending[] = [];
@@ -25,6 +25,7 @@ function setup(options: { clipboardFails?: boolean } = {}) {
   const opened: string[] = [];
   const copied: string[] = [];
   const hidePageOverlay = vi.fn(() => Promise.resolve());
+  const browserHistory = { pushState: vi.fn(), replaceState: vi.fn() };
   publish({
     showPageOverlay: () => Promise.resolve(),
     hidePageOverlay,
@@ -60,9 +61,23 @@ function setup(options: { clipboardFails?: boolean } = {}) {
     },
     socials,
     showToast,
+    isBrowserBuild: () => options.path !== undefined,
+    path: () => options.path ?? '/',
+    browserHistory,
+    now: () => 5,
     log: { error: vi.fn() },
   });
-  return { page, pending, showToast, pushNavigationState, trackEvent, opened, copied, hidePageOverlay };
+  return {
+    page,
+    pending,
+    showToast,
+    pushNavigationState,
+    trackEvent,
+    opened,
+    copied,
+    hidePageOverlay,
+    browserHistory,
+  };
 }
 
 const flush = async () => {
@@ -225,5 +240,48 @@ describe('the creator page', () => {
     ['HTTPS://www.beats.test/x', 'HTTPS://www.beats.test/x'],
   ])('links the BeatStars id %j to %s', (id, url) => {
     expect(beatstarsUrl(id, 'https://beats.test/')).toBe(url);
+  });
+
+  it.each([
+    ['by id from the Browse home: one new entry with the slug', '/sounds', 42, 'push'],
+    ['by id from another creator: that entry replaced', '/sounds/creator/other', 42, 'replace'],
+    ['by a slug in other letters: the entry replaced', '/sounds/creator/NOVA', 'NOVA', 'replace'],
+    ['by slug from elsewhere: the slug entry was recorded already', '/sounds', 'nova', 'none'],
+  ])('web build, opened %s', async (_label, path, arg, change) => {
+    s = setup({ path });
+    const newest = { view: 'creator', data: { creatorId: arg } as Record<string, unknown>, timestamp: 0 };
+    publish({
+      viewToUrl: (view, data) => `/sounds/${view}/${String(data?.creatorSlug)}`,
+      getCurrentNavigationState: () => newest,
+    });
+    const opening = s.page.operations.openCreator(arg);
+    await flush();
+    s.pending[0]?.answer({ success: true, creator: nova });
+    await opening;
+    const entry = { view: 'creator', data: { creatorId: 7, creatorSlug: 'nova' }, timestamp: 5 };
+    const calls = {
+      push: s.browserHistory.pushState.mock.calls,
+      replace: s.browserHistory.replaceState.mock.calls,
+    };
+    expect(calls).toEqual({
+      push: change === 'push' ? [[entry, '', '/sounds/creator/nova']] : [],
+      replace: change === 'replace' ? [[entry, '', '/sounds/creator/nova']] : [],
+    });
+    expect(newest.data).toEqual({ creatorId: 7, creatorSlug: 'nova' });
+  });
+
+  it('leaves the address alone for a creator without slug and outside the web build', async () => {
+    for (const options of [{ path: '/sounds' }, {}]) {
+      s = setup(options);
+      publish({ viewToUrl: () => '/x' });
+      const opening = s.page.operations.openCreator(options.path ? 9 : 'nova');
+      await flush();
+      s.pending[0]?.answer({ success: true, creator: options.path ? { id: 9, name: 'No slug' } : nova });
+      await opening;
+      expect([s.browserHistory.pushState.mock.calls, s.browserHistory.replaceState.mock.calls]).toEqual([
+        [],
+        [],
+      ]);
+    }
   });
 });

@@ -38,8 +38,17 @@ export interface CreatorPageDeps {
   createPackCard: (pack: PackRecord) => HTMLElement;
   socials: ReturnType<typeof createCreatorSocials>;
   showToast: (message: string, level?: 'success' | 'info' | 'warning' | 'error') => void;
+  /** The web build only: its address bar follows the creator's slug. */
+  isBrowserBuild?: () => boolean;
+  /** The address's path now (`location.pathname`). */
+  path?: () => string;
+  browserHistory?: Pick<History, 'pushState' | 'replaceState'>;
+  now?: () => number;
   log?: Pick<Console, 'error'>;
 }
+
+const CREATOR_VIEWS = ['creator', 'creatorPacks', 'creatorLoops'];
+const CREATOR_PATH = /^\/sounds\/creator\/[^/]+(\/packs|\/loops)?$/;
 
 /** Packs the main view's strip shows; the rest are for the packs sub-view. */
 export const CREATOR_CAROUSEL_PACKS = 10;
@@ -146,6 +155,30 @@ export function createCreatorPage(deps: CreatorPageDeps) {
     carousel.append(...packs.slice(0, CREATOR_CAROUSEL_PACKS).map((pack) => deps.createPackCard(pack)));
   }
 
+  /**
+   * Puts the creator's slug in the web build's address: a creator address already there (by id,
+   * in another case, of another creator) is replaced in place; otherwise one entry is added only
+   * with `pushIfMissing`. The newest in-app entry of a creator view learns the id and slug too.
+   */
+  function syncCreatorBrowserUrl(
+    creator: CreatorRecord,
+    view = 'creator',
+    options: { pushIfMissing?: boolean } = {},
+  ): void {
+    if (!deps.isBrowserBuild?.() || !ns.viewToUrl || !creator.slug || !deps.browserHistory) return;
+    const data = { creatorId: creator.id, creatorSlug: creator.slug };
+    const match = CREATOR_PATH.exec(deps.path?.() ?? '');
+    const shown =
+      view ||
+      (match?.[1] === '/packs' ? 'creatorPacks' : match?.[1] === '/loops' ? 'creatorLoops' : 'creator');
+    const url = ns.viewToUrl(shown, data);
+    const newest = ns.getCurrentNavigationState?.();
+    if (newest && CREATOR_VIEWS.includes(newest.view)) newest.data = { ...newest.data, ...data };
+    const entry = { view: shown, data, timestamp: (deps.now ?? Date.now)() };
+    if (match) deps.browserHistory.replaceState(entry, '', url);
+    else if (options.pushIfMissing) deps.browserHistory.pushState(entry, '', url);
+  }
+
   async function fail(ticket: LatestTicket, error?: unknown): Promise<void> {
     if (!ticket.isLatest()) return;
     if (error !== undefined) log.error('[Creators] Error loading creator:', error);
@@ -161,8 +194,9 @@ export function createCreatorPage(deps: CreatorPageDeps) {
       ns.cleanupWaveforms?.(true, true);
       const key = creatorKeyOf(idOrSlug);
       setCurrentCreator(key.id, key.slug);
+      const restoring = ns.isNavigatingFromHistory?.() === true;
       // Opened by id, the entry gets no address of its own: an address with a number never shows.
-      if (!ns.isNavigatingFromHistory?.())
+      if (!restoring)
         ns.pushNavigationState?.('creator', creatorNavData(), { skipBrowserUrl: key.slug === null });
       await ns.ensureAudioContextResumed?.();
       if (!ticket.isLatest()) return;
@@ -182,6 +216,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
       const packs = Array.isArray(creator.packs) ? creator.packs : [];
       const realId = countOf(creator.id) > 0 ? countOf(creator.id) : key.id;
       setCurrentCreator(realId, creator.slug ? creator.slug : null);
+      syncCreatorBrowserUrl(creator, 'creator', { pushIfMissing: key.slug === null && !restoring });
 
       void ns.trackEvent?.('creator_opened', {
         creatorId: realId,
@@ -233,6 +268,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
       openCreator,
       showCreatorMainView,
       creatorNavData,
+      syncCreatorBrowserUrl,
       renderCreatorSocials: deps.socials.renderCreatorSocials,
       getCurrentCreatorId,
       getCurrentCreatorSlug,

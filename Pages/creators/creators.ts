@@ -50,6 +50,10 @@ const page = createCreatorPage({
   createPackCard: (pack) => createPackCard(pack),
   socials,
   showToast,
+  isBrowserBuild: () => document.documentElement.dataset.browser === 'true',
+  path: () => location.pathname,
+  browserHistory: history,
+  now: () => Date.now(),
 });
 
 /** What the creators feature publishes, under the names the page's features call. */
