@@ -392,6 +392,18 @@ describe('featured packs, the creator list and the showcase packs', () => {
     expect(byId.body.creator.packs.map((p) => p.id)).toEqual([VAULT_PACK_ID]);
     const bySlug = await getJson<CreatorAnswer>(`${service.apiUrl}/creators/MARA-Quinn`);
     expect(bySlug.body.creator.id).toBe(VAULT_CREATOR_ID);
+    // The page asks past every cache with a pragma header, which a page of another port preflights.
+    const preflight = await fetch(`${service.apiUrl}/creators/zedo`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5999',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'pragma',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toContain(
+      'pragma',
+    );
     const packless = await getJson<CreatorAnswer>(`${service.apiUrl}/creators/zedo`);
     expect(packless.body.creator).toMatchObject({ id: PACKLESS_CREATOR_ID, pack_count: 0, packs: [] });
     for (const [key, status, error] of [
