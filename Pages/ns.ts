@@ -112,8 +112,7 @@ export interface UpcomingOperations {
   clearCurrentPlaylistId: () => void;
   clearCurrentUserPlaylistId: () => void;
   refreshPlaylistStaticI18n: () => unknown;
-  // Creators: the All Creators page and a creator's packs and sounds sub-views.
-  loadAllCreatorsPage: () => unknown;
+  // Creators: a creator's packs and sounds sub-views.
   /** Each `show...` with `skipState` records nothing in the history. */
   showCreatorAllPacks: (skipState?: boolean) => unknown;
   showCreatorAllLoops: (skipState?: boolean) => unknown;

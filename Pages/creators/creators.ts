@@ -8,10 +8,11 @@ import type { PageBridge } from '../../app/bridge-types.ts';
 import { apiUrl, getSetting } from '../config.ts';
 import { apiCache, indexedDBCache, jsonCache } from '../data/data.ts';
 import { createPackCard } from '../packs/packs-cards.ts';
-import { publish } from '../ns.ts';
+import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { showToast } from '../toast.ts';
 import { clearCurrentCreatorId, getAllCreators, type CreatorRecord } from './creators-config.ts';
+import { createCreatorDirectoryPage } from './creators-directory.ts';
 import { createCreatorList } from './creators-list.ts';
 import { createCreatorPage } from './creators-page.ts';
 import { createCreatorSocials } from './creators-socials.ts';
@@ -56,12 +57,22 @@ const page = createCreatorPage({
   now: () => Date.now(),
 });
 
+const directory = createCreatorDirectoryPage({
+  doc: document,
+  apiUrl,
+  loadCreators: list.loadCreators,
+  openCreator: (idOrSlug) => page.operations.openCreator(idOrSlug),
+});
+const { currentPage: _currentPage, ...directoryOperations } = directory;
+
 /** What the creators feature publishes, under the names the page's features call. */
 export const creatorsOperations = {
   getAllCreators,
   loadCreators: list.loadCreators,
   clearCurrentCreatorId,
   ...page.operations,
+  ...directoryOperations,
+  showAllCreators: () => ns.showAllCreatorsPage?.(),
 };
 
 declare module '../ns.ts' {

@@ -2,11 +2,12 @@
  * Finding an artist, as a new visitor of the web build does: Ctrl+K reaches the title-bar search,
  * two letters of a creator's name suggest the artist, the arrows reach its row and Enter opens the
  * creator's page with the name as its heading, its pack count and its packs, at full width and on
- * a phone-sized window.
+ * a phone-sized window. A signed-in user also reaches every artist from the Creators page.
  */
 import { expectNoAxeViolations } from './axe.ts';
 import { expect, test, type Page } from './fixtures.ts';
-import { apiUrl, webUrl } from './session-helpers.ts';
+import { apiUrl, freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
+import { expectScreen } from './startup-helpers.ts';
 
 interface CreatorAnswer {
   creator: { id: number; name: string; slug: string; packs: Array<{ id: number; name: string }> };
@@ -81,5 +82,35 @@ test.describe('creator page', () => {
     await cards.first().locator('.pack-info').click();
     await expect(page.locator('#packView')).toBeVisible();
     await expect(page.locator('#packTitle')).toHaveText(creator.packs[0]?.name ?? '');
+  });
+});
+
+test.describe('All Creators page', () => {
+  test('a signed-in user opens an artist from the Creators page by keyboard', async ({ page }) => {
+    const creator = await serviceCreator(CREATOR_SLUG);
+    const account = await freshAccount();
+    await seedWebSession(page, await serviceSignIn(account, `E2E-CREATORS-${Date.now()}-${Math.random()}`));
+    await page.goto(`${webUrl()}/sounds`);
+    await expectScreen(page, 'signed in');
+
+    await page.locator('#sidePanel .nav-item[data-section="all-creators"]').click();
+    const content = page.locator('#all-creators-content');
+    await expect(content).toBeVisible();
+    await expect(content.locator('h1')).toHaveCount(1);
+    const card = page.locator('#allCreatorsGrid .creator-card', {
+      has: page.locator('.creator-card-open', { hasText: creator.name }),
+    });
+    const open = card.locator('.creator-card-open');
+    await expect(open).toBeVisible();
+    await expect(card).toContainText(
+      creator.packs.length > 1 ? `${creator.packs.length} packs` : `${creator.packs.length} pack`,
+    );
+    await expectNoAxeViolations(page, 'the All Creators page');
+
+    await open.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#creatorView')).toBeVisible();
+    await expect(page.locator('#creatorName')).toHaveText(creator.name);
+    await expect(page.locator('#creatorName')).toBeFocused();
   });
 });
