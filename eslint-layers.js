@@ -38,6 +38,7 @@ export const PAGE_LAYERS = [
   ['Pages/catalogue/'],
   ['Pages/like-down/'],
   ['Pages/packs/'],
+  ['Pages/creators/'],
   ['Pages/filters/'],
   ['Pages/sounds/'],
   ['Pages/titlebar-search/'],

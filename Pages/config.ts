@@ -13,6 +13,8 @@ export interface VelmorineSettings {
   /** The outside page-statistics beacon: its site token (none: the beacon never loads) and script. */
   ANALYTICS_SITE_TOKEN: string;
   ANALYTICS_BEACON_URL: string;
+  /** The beat marketplace's profile address, ending with a slash, to which a handle is appended. */
+  BEATSTARS_PROFILE_URL: string;
 }
 
 declare global {
@@ -32,6 +34,7 @@ const DEFAULTS: VelmorineSettings = {
   PLAN_ALL_ACCESS_PLUS_PRODUCT_ID: 'c47e1b92-5a3d-4f08-8e6b-9a2d0c5f7e13',
   ANALYTICS_SITE_TOKEN: '',
   ANALYTICS_BEACON_URL: 'https://static.cloudflareinsights.com/beacon.min.js',
+  BEATSTARS_PROFILE_URL: 'https://www.beatstars.com/',
 };
 
 export function getSetting<K extends keyof VelmorineSettings>(name: K): VelmorineSettings[K] {

@@ -23,6 +23,7 @@ import './audio/audio.ts';
 import './catalogue/catalogue.ts';
 import './like-down/like-down.ts';
 import './packs/packs.ts';
+import './creators/creators.ts';
 import './filters/filters.ts';
 import './sounds/sounds.ts';
 import './titlebar-search/titlebar-search.ts';

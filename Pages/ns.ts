@@ -58,8 +58,7 @@ export interface UpcomingOperations {
   loadAndPlayMidiLoop: (loopId: unknown, loop: LoopRecord, seekProgress?: number | null) => unknown;
   toggleLoopMidiAudition: (loopId: number | string, event: Event) => unknown;
   syncLoopMidiAuditionCard: (card: HTMLElement, loop: LoopRecord) => unknown;
-  // Creators and playlists: the catalogue bootstrap's reloads after a cache clearing.
-  loadCreators: () => unknown;
+  // Playlists: the catalogue bootstrap's reload after a cache clearing.
   loadPlaylists: () => unknown;
   // Packs: the player bar's heart while a pack preview holds it.
   toggleBottomPackLike: () => unknown;
@@ -83,8 +82,6 @@ export interface UpcomingOperations {
   setAllPacksCurrentPage: (page: number) => void;
   applyPackFilters: () => unknown;
   // Browse: its pools of packs, which the pack lookups search, and its featured row.
-  // Creators: the creators with at least one pack, once the creator list has loaded.
-  getAllCreators: () => readonly CreatorListEntry[] | undefined;
   // Playlists: the menu entries of a card.
   openAddToPlaylistModal: (loopId: number | string) => unknown;
   removeLoopFromUserPlaylist: (playlistId: unknown, loopId: number | string) => unknown;
@@ -115,16 +112,10 @@ export interface UpcomingOperations {
   clearCurrentPlaylistId: () => void;
   clearCurrentUserPlaylistId: () => void;
   refreshPlaylistStaticI18n: () => unknown;
-  // Creators: the All Creators page and a creator's profile with its packs and sounds.
-  loadAllCreatorsPage: () => unknown;
-  openCreator: (idOrSlug: number | string) => unknown;
+  // Creators: a creator's packs and sounds sub-views.
   /** Each `show...` with `skipState` records nothing in the history. */
-  showCreatorMainView: (skipState?: boolean) => unknown;
   showCreatorAllPacks: (skipState?: boolean) => unknown;
   showCreatorAllLoops: (skipState?: boolean) => unknown;
-  getCurrentCreatorId: () => unknown;
-  getCurrentCreatorSlug: () => unknown;
-  clearCurrentCreatorId: () => void;
   // Plug-ins: the plug-in cards' texts on a language change.
   refreshVstCardsI18n: () => unknown;
 }

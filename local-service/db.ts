@@ -424,6 +424,22 @@ export function findCreator(db: Db, id: number): CreatorRow | undefined {
   return db.prepare<CreatorRow>('SELECT * FROM creators WHERE id = ?').get(id);
 }
 
+/** A creator by its id, or by its slug in any letter case (the page's address may differ in case). */
+export function findCreatorByKey(db: Db, key: { id: number } | { slug: string }): CreatorRow | undefined {
+  if ('id' in key) return findCreator(db, key.id);
+  return db.prepare<CreatorRow>('SELECT * FROM creators WHERE lower(slug) = lower(?)').get(key.slug);
+}
+
+/** A creator's packs, newest first, in the pack list's order. */
+export function packsOfCreator(db: Db, creatorId: number): PackRow[] {
+  return db
+    .prepare<PackRow>(
+      `SELECT ${PACK_COLUMNS} FROM packs p JOIN pack_creators pc ON pc.pack_id = p.id
+       WHERE pc.creator_id = ? ORDER BY p.created_at DESC, p.id DESC`,
+    )
+    .all(creatorId);
+}
+
 export function findPlaylist(db: Db, id: number): PlaylistRow | undefined {
   return db.prepare<PlaylistRow>('SELECT * FROM playlists WHERE id = ?').get(id);
 }

@@ -205,3 +205,22 @@ export function creatorRecords(rows: readonly (CreatorRow & { pack_count: number
     beatstars_id: row.beatstars_id,
   }));
 }
+
+/** One creator's page: the list record with the profile's texts, its followers and its packs. */
+export interface CreatorPageRecord extends CreatorRecord {
+  follower_count: number;
+  bio: string;
+  contact_email: string;
+  packs: PackRecord[];
+}
+
+export function creatorPageRecord(row: CreatorRow, packs: PackRecord[]): CreatorPageRecord {
+  const [listed] = creatorRecords([{ ...row, pack_count: packs.length }]);
+  return {
+    ...(listed as CreatorRecord),
+    follower_count: row.follower_count,
+    bio: row.bio,
+    contact_email: row.contact_email,
+    packs,
+  };
+}

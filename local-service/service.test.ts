@@ -370,6 +370,59 @@ describe('featured packs, the creator list and the showcase packs', () => {
     expect((await getJson(`${service.apiUrl}/creators?limit=x`)).status).toBe(400);
   });
 
+  it('answers one creator by id or by slug in any case, with its profile and its own packs', async () => {
+    interface CreatorAnswer {
+      success: boolean;
+      error?: string;
+      creator: {
+        id: number;
+        slug: string;
+        bio: string;
+        contact_email: string;
+        follower_count: number;
+        pack_count: number;
+        packs: { id: number; creators: { id: number }[] }[];
+      };
+    }
+    const byId = await getJson<CreatorAnswer>(`${service.apiUrl}/creators/${VAULT_CREATOR_ID}`);
+    expect(byId.status).toBe(200);
+    expect(byId.body.creator).toMatchObject({ id: VAULT_CREATOR_ID, slug: 'mara-quinn', pack_count: 1 });
+    expect(byId.body.creator.contact_email).toBe('maraquinn@example.com');
+    expect(typeof byId.body.creator.follower_count).toBe('number');
+    expect(byId.body.creator.packs.map((p) => p.id)).toEqual([VAULT_PACK_ID]);
+    const bySlug = await getJson<CreatorAnswer>(`${service.apiUrl}/creators/MARA-Quinn`);
+    expect(bySlug.body.creator.id).toBe(VAULT_CREATOR_ID);
+    // The page asks past every cache with a pragma header, which a page of another port preflights.
+    const preflight = await fetch(`${service.apiUrl}/creators/zedo`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5999',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'pragma',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toContain(
+      'pragma',
+    );
+    const packless = await getJson<CreatorAnswer>(`${service.apiUrl}/creators/zedo`);
+    expect(packless.body.creator).toMatchObject({ id: PACKLESS_CREATOR_ID, pack_count: 0, packs: [] });
+    for (const [key, status, error] of [
+      ['no-such-creator', 404, 'Creator not found'],
+      ['999999', 404, 'Creator not found'],
+      ['0', 400, 'Invalid creator'],
+      ['a%20b', 400, 'Invalid creator'],
+      ['..%2Fpacks', 400, 'Invalid creator'],
+    ] as const) {
+      const answer = await getJson<CreatorAnswer>(`${service.apiUrl}/creators/${key}`);
+      expect([key, answer.status, answer.body.success, answer.body.error]).toEqual([
+        key,
+        status,
+        false,
+        error,
+      ]);
+    }
+  });
+
   it('seeds a community kit whose titles name their contributors, credited to the owner alone', async () => {
     const { body } = await getJson<PackAnswer>(`${service.apiUrl}/packs/${COMMUNITY_KIT_ID}`);
     const named = body.loops.slice(0, COMMUNITY_KIT_MENTIONS.length).map((l) => l.name);

@@ -32,6 +32,8 @@ export interface BuildSettings extends Record<string, string> {
   ANALYTICS_SITE_TOKEN: string;
   ANALYTICS_BEACON_URL: string;
   ANALYTICS_REPORT_URL: string;
+  /** The beat marketplace's profile address (ending with a slash) the creator page links handles to. */
+  BEATSTARS_PROFILE_URL: string;
 }
 
 export const DEFAULT_API_URL = 'http://localhost:8787';
@@ -66,6 +68,7 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     ANALYTICS_SITE_TOKEN: env.ANALYTICS_SITE_TOKEN ?? '',
     ANALYTICS_BEACON_URL: env.ANALYTICS_BEACON_URL ?? DEFAULT_ANALYTICS_BEACON_URL,
     ANALYTICS_REPORT_URL: env.ANALYTICS_REPORT_URL ?? DEFAULT_ANALYTICS_REPORT_URL,
+    BEATSTARS_PROFILE_URL: env.BEATSTARS_PROFILE_URL ?? 'https://www.beatstars.com/',
   };
 }
 

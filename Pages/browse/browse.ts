@@ -14,6 +14,7 @@ import { t, type TranslationVars } from '../i18n/i18n.ts';
 import { ns, publish } from '../ns.ts';
 import { createPackCard } from '../packs/packs-cards.ts';
 import { getAllPacks, registerPacksForLookup } from '../packs/packs-config.ts';
+import { setAllCreators, type CreatorRecord } from '../creators/creators-config.ts';
 import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { getPackCoverUrl } from '../catalogue/sounds-utils.ts';
 import { createLoopCard } from '../sounds/sounds-cards.ts';
@@ -337,6 +338,9 @@ export function applyBrowseHome(answer: BrowseHomeAnswer): void {
   }
   const playlists = listOf<unknown>(answer.playlists);
   if (playlists) allPlaylists = playlists;
+  // The home's creators stand for the creator list until the list itself is loaded.
+  const creators = listOf<CreatorRecord>(answer.creators);
+  if (creators) setAllCreators(creators);
 }
 
 async function loadFeaturedLoops(): Promise<LoopRecord[]> {

@@ -202,6 +202,10 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
   },
   browse: {
     featured: 'Empfohlen',
+    pageCreatorsKicker: 'Creator',
+    pageCreatorsTitle: 'Die Menschen hinter den Loops.',
+    pageCreatorsSub: 'Folge Produzenten und öffne ihre Kataloge.',
+    packs: 'Packs',
     endlessTitle: 'Entdecke frische Loops.',
     endlessSub: 'Eine kuratierte Auswahl an Premium-Loops, Samples und Stems.',
     viewAll: 'Alle ansehen',

@@ -200,6 +200,10 @@ export const VELMORINE_I18N_en = {
   },
   browse: {
     featured: 'Featured',
+    pageCreatorsKicker: 'Creators',
+    pageCreatorsTitle: 'The people behind the loops.',
+    pageCreatorsSub: 'Follow producers and open their catalogs.',
+    packs: 'Packs',
     endlessTitle: 'Discover fresh loops.',
     endlessSub: 'Explore a curated selection of premium loops, samples and stems.',
     viewAll: 'View all',

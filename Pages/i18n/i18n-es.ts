@@ -203,6 +203,10 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
   },
   browse: {
     featured: 'Destacado',
+    pageCreatorsKicker: 'Creadores',
+    pageCreatorsTitle: 'Las personas detrás de los loops.',
+    pageCreatorsSub: 'Sigue a productores y abre sus catálogos.',
+    packs: 'Packs',
     endlessTitle: 'Descubre loops nuevos.',
     endlessSub: 'Una selección de loops, samples y stems premium.',
     viewAll: 'Ver todo',

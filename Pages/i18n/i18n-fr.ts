@@ -206,6 +206,10 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
   },
   browse: {
     featured: 'À la une',
+    pageCreatorsKicker: 'Créateurs',
+    pageCreatorsTitle: 'Les personnes derrière les boucles.',
+    pageCreatorsSub: 'Suivez des producteurs et ouvrez leurs catalogues.',
+    packs: 'Packs',
     endlessTitle: 'Découvre de nouveaux loops.',
     endlessSub: 'Une sélection de loops, samples et stems premium.',
     viewAll: 'Tout voir',

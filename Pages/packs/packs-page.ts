@@ -59,6 +59,19 @@ const BROWSE_SECTIONS = [
   'chartsBrowseSection',
 ];
 
+/** Hides the Browse home's rows under a detail page: its named sections and first lists of each kind. */
+export function hideBrowseSections(doc: Document): void {
+  const hide = (el: HTMLElement | null | undefined) => {
+    if (el) el.style.display = 'none';
+  };
+  for (const id of BROWSE_SECTIONS) hide(doc.getElementById(id));
+  const firstOf = (selector: string, except?: string) =>
+    [...doc.querySelectorAll<HTMLElement>(selector)].find((el) => el.id !== except);
+  hide(firstOf('.packs-section', 'featuredPacksSection'));
+  hide(firstOf('.playlists-section'));
+  hide(firstOf('.creators-section'));
+}
+
 /** A pack's tags for similarity: its `tags` list, else its genre as one tag, else none. */
 function similarityTags(pack: PackRecord): string[] {
   if (Array.isArray(pack.tags))
@@ -251,12 +264,7 @@ export function createPackPage(deps: PackPageDeps) {
     show(byId('downloaded-content'), 'none');
     ns.updateActiveNavItem?.('browse');
     ns.hideAllViews?.();
-    for (const id of BROWSE_SECTIONS) show(byId(id), 'none');
-    const firstOf = (selector: string, except?: string) =>
-      [...doc.querySelectorAll<HTMLElement>(selector)].find((el) => el.id !== except) ?? null;
-    show(firstOf('.packs-section', 'featuredPacksSection'), 'none');
-    show(firstOf('.playlists-section'), 'none');
-    show(firstOf('.creators-section'), 'none');
+    hideBrowseSections(doc);
   }
 
   function showEmptyView(): void {

@@ -510,7 +510,7 @@ describe('cache clearing', () => {
       loadUserLicenses: vi.fn(async () => void order.push('licences')),
       refreshPacks: loader('packs') as never,
       loadLoops: vi.fn(async () => void order.push('loops')),
-      loadCreators: loader('creators'),
+      loadCreators: vi.fn(async () => void order.push('creators')),
       loadPlaylists: loader('playlists'),
       indexedDBCache: {
         loops: store('loops'),

@@ -188,7 +188,7 @@ describe('catalogue bootstrap', () => {
       updateDownloadedBadge: () => void order.push('badges'),
       loadPacks: () => Promise.resolve(void order.push('packs')),
       getAllPacks: () => packs,
-      loadCreators: () => order.push('creators'),
+      loadCreators: () => Promise.resolve(void order.push('creators')),
       loadPlaylists: () => order.push('playlists'),
     });
     await loadLoops('recent');

@@ -1,22 +1,25 @@
 /**
  * The catalogue: the sound query `/loops` with its paging, filters and cursor, the tag lists
- * `/tags`, one sound, the pack catalogue and one pack with its sounds.
+ * `/tags`, one sound, the pack catalogue and one pack with its sounds, the creator list and one
+ * creator's page with its packs.
  */
 import type { FastifyInstance } from 'fastify';
 import {
+  findCreatorByKey,
   findPack,
   findSound,
   listCreators,
   listFeaturedPacks,
   listPacks,
+  packsOfCreator,
   soundsOfPack,
   type SoundSort,
 } from '../db.ts';
 import { listSounds, listTags, type SoundQuery } from '../catalogue-query.ts';
-import { creatorRecords, loopRecords, packRecords } from '../records.ts';
+import { creatorPageRecord, creatorRecords, loopRecords, packRecords } from '../records.ts';
 import { publicStorageUrl } from './storage.ts';
 import { fail, ON_API, parseId, queryText, type ServiceContext } from './context.ts';
-import { idRoute, plainRoute, queryOf } from './schemas.ts';
+import { idRoute, keyRoute, plainRoute, queryOf } from './schemas.ts';
 
 /** Every key the sound query reads; its paging is checked by the handler, which names what is wrong. */
 const LOOPS_QUERY = queryOf(
@@ -152,6 +155,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
     return {
       success: true,
       creators: creatorRecords(listCreators(ctx.db, Math.min(limit, MAX_CREATORS_LIMIT))),
+    };
+  });
+
+  // The page opens a creator by its id or by the slug of its address, so both keys are read here.
+  app.get('/creators/:key', { ...ON_API, ...keyRoute('creator') }, async (req, reply) => {
+    const key = (req.params as { key: string }).key;
+    const id = /^\d+$/.test(key) ? parseId(key) : null;
+    if (/^\d+$/.test(key) && id === null) return fail(reply, 400, 'Invalid creator');
+    const row = findCreatorByKey(ctx.db, id !== null ? { id } : { slug: key });
+    if (!row) return fail(reply, 404, 'Creator not found');
+    return {
+      success: true,
+      creator: creatorPageRecord(row, packRecords(ctx.db, packsOfCreator(ctx.db, row.id), publicUrl)),
     };
   });
 

@@ -80,6 +80,21 @@ export function idRoute(label: string, querystring: object = ANY_QUERY) {
   };
 }
 
+/** A creator's key in a path: its id or its slug (letters, digits, dashes and underscores). */
+export const CREATOR_KEY_PATTERN = '^[A-Za-z0-9_-]{1,100}$';
+
+/** The schema of a route keyed by an id or a slug; a bad key is answered `Invalid <label>`. */
+export function keyRoute(label: string, querystring: object = ANY_QUERY) {
+  return {
+    schema: {
+      params: object({ key: { type: 'string', pattern: CREATOR_KEY_PATTERN } }, ['key']),
+      querystring,
+    },
+    schemaErrorFormatter: (errors: FastifySchemaValidationError[], dataVar: SchemaErrorDataVar) =>
+      dataVar === 'params' ? new Error(`Invalid ${label}`) : describeInvalid(errors, dataVar),
+  };
+}
+
 /** The schema of a route without path parameters. */
 export const plainRoute = (querystring: object = ANY_QUERY, body?: object) => ({
   schema: { params: object(), querystring, ...(body ? { body } : {}) },

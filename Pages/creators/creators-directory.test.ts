@@ -1,0 +1,117 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountFrame } from '../../test-support/pages/test-frame.ts';
+import { setAllCreators, type CreatorRecord } from './creators-config.ts';
+import { createCreatorDirectoryPage, creatorCardPhotoUrl, creatorPackLine } from './creators-directory.ts';
+
+const creators = (n: number): CreatorRecord[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `C${i + 1}`, slug: `c-${i + 1}`, pack_count: 1 }));
+
+function setup(loaded: CreatorRecord[] = [], fails = false) {
+  mountFrame();
+  const openCreator = vi.fn();
+  const loadCreators = vi.fn(async () => {
+    if (fails) throw new Error('offline');
+    setAllCreators(loaded);
+  });
+  const page = createCreatorDirectoryPage({
+    doc: document,
+    apiUrl: () => 'http://svc.test',
+    loadCreators,
+    openCreator,
+  });
+  return { page, openCreator, loadCreators };
+}
+
+const cardNames = () =>
+  [...document.querySelectorAll('#allCreatorsGrid .creator-card-open')].map((b) => b.textContent);
+const gridText = () => document.getElementById('allCreatorsGrid')?.textContent?.trim();
+
+describe('creator cards', () => {
+  const v = `?v=${Date.UTC(2026, 0, 2)}`;
+  it.each([
+    ['no photo', { id: 7 }, ''],
+    [
+      'a storage path',
+      { id: 7, photo_url: 'creator-photos/7.png', updated_at: '2026-01-02T00:00:00Z' },
+      `http://svc.test/creator-photo/7${v}`,
+    ],
+    [
+      'a web address',
+      { id: 7, photo_url: 'https://cdn.test/7.png', updated_at: '2026-01-02T00:00:00Z' },
+      `https://cdn.test/7.png${v}`,
+    ],
+    ['no date, no version', { id: 7, photo_url: 'https://cdn.test/7.png' }, 'https://cdn.test/7.png'],
+  ])('builds the photo for %s', (_label, creator, url) => {
+    expect(creatorCardPhotoUrl(creator, 'http://svc.test')).toBe(url);
+  });
+
+  it.each([
+    [0, '0 pack'],
+    [1, '1 pack'],
+    [2, '2 packs'],
+    ['3', '3 packs'],
+    ['lots', '0 pack'],
+  ])('reads the pack count %j as %s', (count, line) => {
+    expect(creatorPackLine(count)).toBe(line);
+  });
+
+  it('escapes the name and opens by slug, else by id', () => {
+    const s = setup();
+    const withSlug = s.page.createCreatorCard({ id: 4, name: '<img src=x onerror=alert(1)>', slug: 'four' });
+    const withoutSlug = s.page.createCreatorCard({
+      id: '9',
+      name: 'Nine',
+      photo_url: 'creator-photos/9.png',
+    });
+    expect(withSlug.querySelector('.creator-card-open')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(withSlug.querySelector('img')).toBeNull();
+    expect(withSlug.querySelector('.creator-placeholder')).not.toBeNull();
+    withSlug.click();
+    withoutSlug.querySelector<HTMLButtonElement>('.creator-card-open')?.click();
+    expect(s.openCreator.mock.calls).toEqual([['four'], [9]]);
+    withoutSlug.querySelector('img')?.dispatchEvent(new Event('error'));
+    expect(withoutSlug.querySelector('img')).toBeNull();
+    expect(withoutSlug.querySelector('.creator-placeholder')).not.toBeNull();
+  });
+});
+
+describe('the All Creators page', () => {
+  beforeEach(() => setAllCreators([]));
+
+  it('loads the list when empty and pages 61 creators by 30; out-of-range pages change nothing', async () => {
+    const s = setup(creators(61));
+    await s.page.loadAllCreatorsPage();
+    expect(s.loadCreators).toHaveBeenCalledTimes(1);
+    expect(cardNames()).toHaveLength(30);
+    expect(cardNames()[0]).toBe('C1');
+    s.page.allCreatorsGoToPage(3);
+    expect(cardNames()).toEqual(['C61']);
+    expect(document.querySelector('#allCreatorsPagination [aria-current="page"]')?.textContent).toBe('3');
+    for (const page of [0, 4]) s.page.allCreatorsGoToPage(page);
+    expect(s.page.currentPage()).toBe(3);
+    document
+      .querySelector<HTMLButtonElement>('#allCreatorsPagination button[aria-label="Previous page"]')
+      ?.click();
+    expect(cardNames()[0]).toBe('C31');
+  });
+
+  it('takes a known list without loading it, and starts again from page 1 each time', async () => {
+    setAllCreators(creators(31));
+    const s = setup();
+    await s.page.loadAllCreatorsPage();
+    s.page.allCreatorsGoToPage(2);
+    await s.page.loadAllCreatorsPage();
+    expect(s.loadCreators).not.toHaveBeenCalled();
+    expect(s.page.currentPage()).toBe(1);
+  });
+
+  it.each([
+    ['an empty list', false, 'No creators found'],
+    ['a failed load', true, 'Error loading creators'],
+  ])('shows an empty state for %s, with no pager', async (_label, fails, text) => {
+    const s = setup([], fails);
+    await s.page.loadAllCreatorsPage();
+    expect(gridText()).toBe(text);
+    expect(document.getElementById('allCreatorsPagination')?.childElementCount).toBe(0);
+  });
+});

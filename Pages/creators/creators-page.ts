@@ -1,0 +1,277 @@
+/**
+ * The creator page: one creator's photo, name, pack count, contact and social buttons and bio,
+ * then a strip of its first 10 packs. `openCreator` takes an id or a slug, fetches the creator
+ * past every cache, fills the page and records it in the history.
+ *
+ * The latest opening wins: each takes a ticket and, after every wait, an opening that a newer one
+ * has overtaken stops, so a creator whose answer arrives late never draws over the one opened last.
+ */
+import { ghostMarkup } from '../ghost.ts';
+import { html, raw, setHtml } from '../markup.ts';
+import { ns } from '../ns.ts';
+import { hideBrowseSections } from '../packs/packs-page.ts';
+import { createLatestGate, type LatestTicket } from '../shared/shared-latest.ts';
+import type { PackRecord } from '../shared/shared-records.ts';
+import {
+  countOf,
+  creatorKeyOf,
+  creatorNavData,
+  creatorPagePhotoUrl,
+  getCurrentCreatorId,
+  getCurrentCreatorSlug,
+  setCurrentCreator,
+  type CreatorRecord,
+} from './creators-config.ts';
+import type { createCreatorSocials } from './creators-socials.ts';
+
+export interface CreatorPageAnswer {
+  success?: boolean;
+  creator?: CreatorRecord;
+  error?: string;
+}
+
+export interface CreatorPageDeps {
+  doc: Document;
+  apiUrl: () => string;
+  /** A plain request without the session's token. */
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  createPackCard: (pack: PackRecord) => HTMLElement;
+  socials: ReturnType<typeof createCreatorSocials>;
+  showToast: (message: string, level?: 'success' | 'info' | 'warning' | 'error') => void;
+  /** The web build only: its address bar follows the creator's slug. */
+  isBrowserBuild?: () => boolean;
+  /** The address's path now (`location.pathname`). */
+  path?: () => string;
+  browserHistory?: Pick<History, 'pushState' | 'replaceState'>;
+  now?: () => number;
+  log?: Pick<Console, 'error'>;
+}
+
+const CREATOR_VIEWS = ['creator', 'creatorPacks', 'creatorLoops'];
+const CREATOR_PATH = /^\/sounds\/creator\/[^/]+(\/packs|\/loops)?$/;
+
+/** Packs the main view's strip shows; the rest are for the packs sub-view. */
+export const CREATOR_CAROUSEL_PACKS = 10;
+export const CREATOR_PACKS_PER_PAGE = 18;
+export const CREATOR_LOOPS_PER_PAGE = 25;
+
+const OTHER_PAGES = ['liked-content', 'downloaded-content', 'settings', 'account', 'plugins-content'];
+
+/** The stats line: "1 pack", else the count and " packs". */
+export function creatorStatsLine(packCount: number): string {
+  return packCount === 1 ? '1 pack' : `${packCount} packs`;
+}
+
+/** What the packs and sounds sub-views find after an opening. */
+export interface CreatorPageState {
+  packCount: number;
+  followerCount: number;
+  packs: PackRecord[];
+  filteredPacks: PackRecord[];
+  packsPage: number;
+  loopsPage: number;
+}
+
+export function createCreatorPage(deps: CreatorPageDeps) {
+  const { doc } = deps;
+  const log = deps.log ?? console;
+  const gate = createLatestGate();
+  const byId = (id: string) => doc.getElementById(id);
+  const show = (el: HTMLElement | null, display: string) => {
+    if (el) el.style.display = display;
+  };
+  const state: CreatorPageState = {
+    packCount: 0,
+    followerCount: 0,
+    packs: [],
+    filteredPacks: [],
+    packsPage: 1,
+    loopsPage: 1,
+  };
+
+  function showMainOnly(): void {
+    show(byId('creatorMainView'), 'block');
+    show(byId('creatorAllPacksView'), 'none');
+    show(byId('creatorAllLoopsView'), 'none');
+  }
+
+  function cover(): void {
+    void ns.showPageOverlay?.();
+    for (const id of OTHER_PAGES) show(byId(id), 'none');
+    ns.hideAllViews?.();
+    hideBrowseSections(doc);
+    const browse = byId('loops-content');
+    if (browse) {
+      browse.style.display = 'flex';
+      browse.classList.add('active');
+    }
+    show(byId('creatorView'), 'block');
+    showMainOnly();
+    const carousel = byId('creatorPacksCarousel');
+    // The placeholders are the page's own fixed markup, no service text.
+    if (carousel) setHtml(carousel, raw(ghostMarkup('cards', 4)));
+  }
+
+  function drawPhoto(creator: CreatorRecord): void {
+    const frame = byId('creatorPhotoLarge');
+    if (!frame) return;
+    const placeholder = () => {
+      const block = doc.createElement('div');
+      block.className = 'creator-placeholder-large';
+      block.setAttribute('aria-hidden', 'true');
+      frame.replaceChildren(block);
+    };
+    const url = creatorPagePhotoUrl(creator, deps.apiUrl());
+    if (!url) {
+      placeholder();
+      return;
+    }
+    setHtml(
+      frame,
+      html`<img
+        src="${url}"
+        width="200"
+        height="200"
+        alt="${creator.name ?? ''}"
+        loading="eager"
+        decoding="async"
+      />`,
+    );
+    frame.querySelector('img')?.addEventListener('error', placeholder, { once: true });
+  }
+
+  function drawPacks(packs: readonly PackRecord[]): void {
+    const carousel = byId('creatorPacksCarousel');
+    if (!carousel) return;
+    carousel.replaceChildren();
+    carousel.scrollLeft = 0;
+    if (packs.length === 0) {
+      const line = doc.createElement('p');
+      line.className = 'creator-empty';
+      line.textContent = 'No packs yet.';
+      carousel.append(line);
+      return;
+    }
+    carousel.append(...packs.slice(0, CREATOR_CAROUSEL_PACKS).map((pack) => deps.createPackCard(pack)));
+  }
+
+  /**
+   * Puts the creator's slug in the web build's address: a creator address already there (by id,
+   * in another case, of another creator) is replaced in place; otherwise one entry is added only
+   * with `pushIfMissing`. The newest in-app entry of a creator view learns the id and slug too.
+   */
+  function syncCreatorBrowserUrl(
+    creator: CreatorRecord,
+    view = 'creator',
+    options: { pushIfMissing?: boolean } = {},
+  ): void {
+    if (!deps.isBrowserBuild?.() || !ns.viewToUrl || !creator.slug || !deps.browserHistory) return;
+    const data = { creatorId: creator.id, creatorSlug: creator.slug };
+    const match = CREATOR_PATH.exec(deps.path?.() ?? '');
+    const shown =
+      view ||
+      (match?.[1] === '/packs' ? 'creatorPacks' : match?.[1] === '/loops' ? 'creatorLoops' : 'creator');
+    const url = ns.viewToUrl(shown, data);
+    const newest = ns.getCurrentNavigationState?.();
+    if (newest && CREATOR_VIEWS.includes(newest.view)) newest.data = { ...newest.data, ...data };
+    const entry = { view: shown, data, timestamp: (deps.now ?? Date.now)() };
+    if (match) deps.browserHistory.replaceState(entry, '', url);
+    else if (options.pushIfMissing) deps.browserHistory.pushState(entry, '', url);
+  }
+
+  async function fail(ticket: LatestTicket, error?: unknown): Promise<void> {
+    if (!ticket.isLatest()) return;
+    if (error !== undefined) log.error('[Creators] Error loading creator:', error);
+    await ns.hidePageOverlay?.();
+    deps.showToast('Failed to load creator', 'error');
+  }
+
+  /** Opens a creator's page by id or slug; returns when it is filled or the failure handled, never fails. */
+  async function openCreator(idOrSlug: number | string): Promise<void> {
+    const ticket = gate.take();
+    try {
+      cover();
+      ns.cleanupWaveforms?.(true, true);
+      const key = creatorKeyOf(idOrSlug);
+      setCurrentCreator(key.id, key.slug);
+      const restoring = ns.isNavigatingFromHistory?.() === true;
+      // Opened by id, the entry gets no address of its own: an address with a number never shows.
+      if (!restoring)
+        ns.pushNavigationState?.('creator', creatorNavData(), { skipBrowserUrl: key.slug === null });
+      await ns.ensureAudioContextResumed?.();
+      if (!ticket.isLatest()) return;
+
+      const response = await deps.fetch(`${deps.apiUrl()}/creators/${encodeURIComponent(String(key.id))}`, {
+        method: 'GET',
+        cache: 'no-store',
+        headers: { pragma: 'no-cache' },
+      });
+      const answer = (await response.json()) as CreatorPageAnswer | null;
+      if (!ticket.isLatest()) return;
+      if (answer?.success !== true || !answer.creator) {
+        await fail(ticket);
+        return;
+      }
+      const creator = answer.creator;
+      const packs = Array.isArray(creator.packs) ? creator.packs : [];
+      const realId = countOf(creator.id) > 0 ? countOf(creator.id) : key.id;
+      setCurrentCreator(realId, creator.slug ? creator.slug : null);
+      syncCreatorBrowserUrl(creator, 'creator', { pushIfMissing: key.slug === null && !restoring });
+
+      void ns.trackEvent?.('creator_opened', {
+        creatorId: realId,
+        creatorSlug: creator.slug || null,
+        creatorName: creator.name || 'Unknown',
+        packCount: packs.length,
+      });
+      const name = byId('creatorName');
+      if (!name) throw new Error('creatorName is missing');
+      name.textContent = creator.name || 'Creator';
+      state.packCount = packs.length;
+      state.followerCount = countOf(creator.follower_count);
+      const stats = byId('creatorStats');
+      if (stats) stats.textContent = creatorStatsLine(state.packCount);
+      deps.socials.renderCreatorSocials(creator, byId('creatorSocials'));
+      const bio = byId('creatorBio');
+      if (bio) {
+        bio.textContent = creator.bio || '';
+        bio.style.display = creator.bio ? '' : 'none';
+      }
+
+      await ns.hidePageOverlay?.();
+      if (!ticket.isLatest()) return;
+      drawPhoto(creator);
+      state.packs = packs;
+      state.filteredPacks = [...packs];
+      state.packsPage = 1;
+      state.loopsPage = 1;
+      drawPacks(packs);
+      showMainOnly();
+      name.focus({ preventScroll: true });
+    } catch (error) {
+      await fail(ticket, error);
+    }
+  }
+
+  /** Back to the profile's main view, recorded unless `skipState` or a history restore. */
+  function showCreatorMainView(skipState?: boolean): void {
+    if (!skipState && !ns.isNavigatingFromHistory?.())
+      ns.pushNavigationState?.('creator', creatorNavData(), {
+        skipBrowserUrl: getCurrentCreatorSlug() === null,
+      });
+    showMainOnly();
+  }
+
+  return {
+    state,
+    operations: {
+      openCreator,
+      showCreatorMainView,
+      creatorNavData,
+      syncCreatorBrowserUrl,
+      renderCreatorSocials: deps.socials.renderCreatorSocials,
+      getCurrentCreatorId,
+      getCurrentCreatorSlug,
+    },
+  };
+}

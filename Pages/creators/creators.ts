@@ -1,0 +1,82 @@
+/**
+ * The creators feature's entry, last of its modules: it wires the creator list and the creator
+ * page to the page (caches, service, clipboard, outside links) and publishes, by name, what other
+ * features and the page's controls use. It loads nothing by itself: the catalogue's load and the
+ * Browse home fill the creator list.
+ */
+import type { PageBridge } from '../../app/bridge-types.ts';
+import { apiUrl, getSetting } from '../config.ts';
+import { apiCache, indexedDBCache, jsonCache } from '../data/data.ts';
+import { createPackCard } from '../packs/packs-cards.ts';
+import { ns, publish } from '../ns.ts';
+import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
+import { showToast } from '../toast.ts';
+import { clearCurrentCreatorId, getAllCreators, type CreatorRecord } from './creators-config.ts';
+import { createCreatorDirectoryPage } from './creators-directory.ts';
+import { createCreatorList } from './creators-list.ts';
+import { createCreatorPage } from './creators-page.ts';
+import { createCreatorSocials } from './creators-socials.ts';
+import './creators.css';
+
+const list = createCreatorList({
+  apiUrl,
+  // The indexed store when the web view has one, else the JSON cache in local storage.
+  cache: () =>
+    typeof indexedDB === 'undefined'
+      ? {
+          get: () => jsonCache.get<CreatorRecord[]>('creators'),
+          set: (creators) => jsonCache.set('creators', creators),
+        }
+      : indexedDBCache.creators,
+  cachedFetch: (url) => apiCache.fetch(url),
+  fetch: (url) => pageServiceFetch(url, {}),
+});
+
+const socials = createCreatorSocials({
+  doc: document,
+  beatstarsBase: () => getSetting('BEATSTARS_PROFILE_URL'),
+  openExternal: (url) => {
+    const bridge = (window as { desktopBridge?: PageBridge }).desktopBridge;
+    if (bridge && typeof bridge.openExternal === 'function') bridge.openExternal(url);
+    else window.open(url, '_blank', 'noopener,noreferrer');
+  },
+  writeClipboard: (text) => navigator.clipboard.writeText(text),
+  showToast,
+});
+
+const page = createCreatorPage({
+  doc: document,
+  apiUrl,
+  fetch: (url, init) => pageServiceFetch(url, init),
+  createPackCard: (pack) => createPackCard(pack),
+  socials,
+  showToast,
+  isBrowserBuild: () => document.documentElement.dataset.browser === 'true',
+  path: () => location.pathname,
+  browserHistory: history,
+  now: () => Date.now(),
+});
+
+const directory = createCreatorDirectoryPage({
+  doc: document,
+  apiUrl,
+  loadCreators: list.loadCreators,
+  openCreator: (idOrSlug) => page.operations.openCreator(idOrSlug),
+});
+const { currentPage: _currentPage, ...directoryOperations } = directory;
+
+/** What the creators feature publishes, under the names the page's features call. */
+export const creatorsOperations = {
+  getAllCreators,
+  loadCreators: list.loadCreators,
+  clearCurrentCreatorId,
+  ...page.operations,
+  ...directoryOperations,
+  showAllCreators: () => ns.showAllCreatorsPage?.(),
+};
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Partial<typeof creatorsOperations> {}
+}
+
+publish(creatorsOperations);
