@@ -465,6 +465,21 @@ describe('the guest preview', () => {
     expect(active()).toBe('register');
     expect(sessionState.isGuestPreview()).toBe(true);
   });
+
+  it.each(['login', 'register'])(
+    '"Log in" leaves a tab the user picked while the screen came in (from %s)',
+    (shown) => {
+      mountLoginScreen($('#login'));
+      enterGuestPreviewMode();
+      $(`#login .login-tab[data-auth-mode="${shown}"]`).click();
+      _guestTitlebarLogin('login');
+      $('#login .login-tab[data-auth-mode="register"]').click();
+      const active = () => document.querySelector('#login .login-tab.active')?.getAttribute('data-auth-mode');
+      expect(active()).toBe('register');
+      vi.advanceTimersByTime(GUEST_TAB_DELAY_MS);
+      expect(active()).toBe('register');
+    },
+  );
 });
 
 describe('a returning Google sign-in', () => {

@@ -87,7 +87,20 @@ export function enterGuestPreviewMode(): void {
 /** The title-bar guest buttons: the sign-in screen, on the register tab for "register". */
 export function _guestTitlebarLogin(tab: string): void {
   togglePages(false);
-  setTimeout(() => setLoginAuthMode(tab !== 'register'), GUEST_TAB_DELAY_MS);
+  // A tab the user picks while the screen comes in is their choice: the delayed one must not
+  // undo it.
+  const picked = new AbortController();
+  const timer = setTimeout(() => {
+    picked.abort();
+    setLoginAuthMode(tab !== 'register');
+  }, GUEST_TAB_DELAY_MS);
+  const userPicked = (): void => {
+    clearTimeout(timer);
+    picked.abort();
+  };
+  const tabList = document.querySelector('#login .login-tabs');
+  tabList?.addEventListener('click', userPicked, { signal: picked.signal });
+  tabList?.addEventListener('keydown', userPicked, { signal: picked.signal });
 }
 
 function setupGuestTitlebarButtons(): void {
