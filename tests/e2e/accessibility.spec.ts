@@ -8,6 +8,7 @@ import { expect, test, type Page } from './fixtures.ts';
 import { freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
 import { openSettings } from './settings-helpers.ts';
 import { expectScreen } from './startup-helpers.ts';
+import { typeQuery } from './titlebar-search-helpers.ts';
 
 type Theme = 'dark' | 'light';
 /** The side panel's sections past Browse, in two halves that run side by side. */
@@ -136,11 +137,9 @@ for (const theme of ['dark', 'light'] as const) {
       test('the title-bar search, the settings page and its confirm dialog', async ({ page }) => {
         await signedIn(page, theme, width);
         await expect(page.locator('#titlebarSearch')).toBeVisible();
-        const answered = page.waitForResponse((r) => new URL(r.url()).searchParams.get('search') === 'dr');
         await page.keyboard.press('Control+K');
         await expect(page.locator('#titlebarSearchInput')).toBeFocused();
-        await page.keyboard.type('dr');
-        await answered;
+        await typeQuery(page, 'dr');
         await expect(page.locator('#titlebarSearchPanel [role="option"]').first()).toBeVisible();
         await expectNoAxeViolations(page, 'the title-bar search');
         await page.keyboard.press('Escape');

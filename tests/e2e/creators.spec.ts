@@ -5,9 +5,10 @@
  * a phone-sized window. A signed-in user also reaches every artist from the Creators page.
  */
 import { expectNoAxeViolations } from './axe.ts';
-import { expect, test, type Page } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 import { apiUrl, freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
 import { expectScreen } from './startup-helpers.ts';
+import { arrowTo } from './titlebar-search-helpers.ts';
 
 interface CreatorAnswer {
   creator: { id: number; name: string; slug: string; packs: Array<{ id: number; name: string }> };
@@ -18,18 +19,6 @@ const CREATOR_SLUG = 'wren-ash';
 
 async function serviceCreator(key: string): Promise<CreatorAnswer['creator']> {
   return ((await (await fetch(`${apiUrl()}/creators/${key}`)).json()) as CreatorAnswer).creator;
-}
-
-/** Presses the down arrow until `row` is the selected one. */
-async function arrowTo(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-  const rows = page.locator('#titlebarSearchPanel [role="option"]');
-  const index = await rows.evaluateAll(
-    (all, target) => all.findIndex((el) => el === target),
-    await row.elementHandle(),
-  );
-  expect(index).toBeGreaterThanOrEqual(0);
-  for (let i = 0; i <= index; i += 1) await page.keyboard.press('ArrowDown');
-  await expect(row).toHaveClass(/is-active/);
 }
 
 test.describe('creator page', () => {

@@ -5,8 +5,9 @@
  * strip scrolls with the wheel and by dragging between its cards.
  */
 import { expectNoAxeViolations } from './axe.ts';
-import { expect, test, type Page } from './fixtures.ts';
+import { expect, test } from './fixtures.ts';
 import { apiUrl, webUrl } from './session-helpers.ts';
+import { arrowTo, typeQuery } from './titlebar-search-helpers.ts';
 
 interface PackAnswer {
   pack: { id: number; name: string };
@@ -17,33 +18,6 @@ const COMMUNITY_KIT_ID = 41;
 
 async function servicePack(id: number): Promise<PackAnswer> {
   return (await (await fetch(`${apiUrl()}/packs/${id}`)).json()) as PackAnswer;
-}
-
-/** Types into the focused field and waits for the panel to settle on the service's answer for it. */
-async function typeQuery(page: Page, text: string): Promise<void> {
-  const query = text.toLowerCase().trim().replace(/\s+/g, ' ');
-  const answered = page.waitForResponse(
-    (r) => r.url().startsWith(`${apiUrl()}/loops?`) && new URL(r.url()).searchParams.get('search') === query,
-  );
-  await page.keyboard.type(text);
-  await answered;
-  await expect(page.locator('#titlebarSearchPanel')).toBeVisible();
-}
-
-/** Presses the down arrow until `row` is the selected one. */
-async function arrowTo(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-  const rows = page.locator('#titlebarSearchPanel [role="option"]');
-  const index = await rows.evaluateAll(
-    (all, target) => all.findIndex((el) => el === target),
-    await row.elementHandle(),
-  );
-  expect(index).toBeGreaterThanOrEqual(0);
-  for (let i = 0; i <= index; i += 1) await page.keyboard.press('ArrowDown');
-  await expect(row).toHaveClass(/is-active/);
-  await expect(page.locator('#titlebarSearchInput')).toHaveAttribute(
-    'aria-activedescendant',
-    (await row.getAttribute('id')) ?? '',
-  );
 }
 
 test.describe('title-bar search', () => {
