@@ -19,36 +19,6 @@ const queryKey = (params: URLSearchParams) =>
     .sort()
     .join('&');
 
-/**
- * The service's answers to the page's own `/loops` requests, by query. The grid is checked
- * against the answer the page was given rather than a second request: the default order ranks
- * by what is hot, which downloads made by other journeys running at the same time can change.
- */
-const answersByPage = new WeakMap<Page, Map<string, Promise<Answer>>>();
-
-function keepCatalogueAnswers(page: Page): void {
-  const answers = new Map<string, Promise<Answer>>();
-  answersByPage.set(page, answers);
-  page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (url.pathname !== '/loops' || response.request().method() !== 'GET' || !response.ok()) return;
-    const body = response.json() as Promise<Answer>;
-    body.catch(() => undefined);
-    answers.set(queryKey(url.searchParams), body);
-  });
-}
-
-/** The answer the page received for a query (page and limit as the page sends them). */
-async function serviceAnswer(page: Page, query: Record<string, string>): Promise<Answer> {
-  const key = queryKey(new URLSearchParams(query));
-  const answers = answersByPage.get(page);
-  if (!answers) throw new Error('keepCatalogueAnswers was not called for this page');
-  await expect.poll(() => answers.has(key)).toBe(true);
-  const answer = answers.get(key);
-  if (!answer) throw new Error(`no answer for ${key}`);
-  return answer;
-}
-
 /** The ids of the cards on the page, in order. */
 const shownIds = (page: Page) =>
   page
@@ -66,12 +36,29 @@ function nextCatalogueRequest(page: Page, expected: Record<string, string>) {
     .then((request) => Object.fromEntries(new URL(request.url()).searchParams));
 }
 
-/** Waits until the grid shows exactly the service's answer for the same parameters. */
-async function expectGridMatches(page: Page, params: Record<string, string>): Promise<Answer> {
-  const answer = await serviceAnswer(page, params);
-  const expected = answer.loops.map((l) => String(l.id));
-  await expect.poll(() => shownIds(page)).toEqual(expected);
-  return answer;
+/**
+ * Keeps the service's answers to the page's own `/loops` requests, by query, and answers the
+ * check that waits until the grid shows exactly the answer the page was given for some
+ * parameters. It is not asked a second time: the default order ranks by what is hot, which
+ * downloads made by other journeys running at the same time can change.
+ */
+function watchGrid(page: Page): (params: Record<string, string>) => Promise<Answer> {
+  const answers = new Map<string, Promise<Answer>>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/loops' || response.request().method() !== 'GET' || !response.ok()) return;
+    const body = response.json() as Promise<Answer>;
+    body.catch(() => undefined);
+    answers.set(queryKey(url.searchParams), body);
+  });
+  return async (params) => {
+    const key = queryKey(new URLSearchParams(params));
+    await expect.poll(() => answers.has(key)).toBe(true);
+    const answer = await answers.get(key);
+    if (!answer) throw new Error(`no answer for ${key}`);
+    await expect.poll(() => shownIds(page)).toEqual(answer.loops.map((l) => String(l.id)));
+    return answer;
+  };
 }
 
 test.describe('the All Sounds page in the web build', () => {
@@ -82,7 +69,7 @@ test.describe('the All Sounds page in the web build', () => {
       page,
     }) => {
       await page.setViewportSize({ width, height: 900 });
-      keepCatalogueAnswers(page);
+      const expectGridMatches = watchGrid(page);
       const account = await freshAccount();
       const session = await serviceSignIn(account, `E2E-ALLSOUNDS-${width}`);
       await seedWebSession(page, session);
@@ -101,7 +88,7 @@ test.describe('the All Sounds page in the web build', () => {
       await expect(page.locator('#all-loops-content')).toBeVisible();
       await expect(page.locator('#all-loops-content h1')).toBeFocused();
       expect(await opened).toEqual({ sort: 'hot', page: '0', limit: '50' });
-      await expectGridMatches(page, { sort: 'hot', page: '0', limit: '50' });
+      await expectGridMatches({ sort: 'hot', page: '0', limit: '50' });
       // The page itself never scrolls sideways (the title bar is the frame's own).
       const fits = () =>
         page.evaluate(() => {
@@ -120,14 +107,14 @@ test.describe('the All Sounds page in the web build', () => {
       await expect(page.locator('#tempoDropdown')).toBeHidden();
       const tempoQuery = await tempo;
       expect(tempoQuery).toEqual({ sort: 'hot', bpmMin: '130', bpmMax: '150', page: '0', limit: '50' });
-      const byTempo = await expectGridMatches(page, tempoQuery);
+      const byTempo = await expectGridMatches(tempoQuery);
       expect(byTempo.total).toBeGreaterThan(50);
       await expect(page.locator('#activeFiltersDisplay .active-filter-tag')).toHaveText(['130-150 BPM']);
 
       // The pager: page 2 of the tempo results.
       const second = nextCatalogueRequest(page, { bpmMin: '130', page: '1' });
       await page.locator('#allLoopsPagination .pagination-btn', { hasText: /^2$/ }).click();
-      await expectGridMatches(page, await second);
+      await expectGridMatches(await second);
       await expect(page.locator('#allLoopsPagination .pagination-btn.active')).toHaveText('2');
 
       // Genre: the menu stays open for more choices and closes on Escape; the list starts again on page 1.
@@ -140,14 +127,14 @@ test.describe('the All Sounds page in the web build', () => {
       await expect(page.getByRole('button', { name: 'GENRE', exact: true })).toBeFocused();
       const genreQuery = await genre;
       expect(genreQuery).toMatchObject({ genre: 'Drill', bpmMin: '130', bpmMax: '150', page: '0' });
-      const byGenre = await expectGridMatches(page, genreQuery);
+      const byGenre = await expectGridMatches(genreQuery);
       expect(byGenre.loops.every((l) => l.bpm >= 130 && l.bpm <= 150)).toBe(true);
 
       // The last page through the "→" arrow, when the genre fills more than one.
       if (byGenre.total > 50) {
         const next = nextCatalogueRequest(page, { genre: 'Drill', page: '1' });
         await page.getByRole('button', { name: 'Next page' }).click();
-        await expectGridMatches(page, await next);
+        await expectGridMatches(await next);
         await expect(page.getByRole('button', { name: 'Next page' })).toBeDisabled();
       }
 
@@ -159,7 +146,7 @@ test.describe('the All Sounds page in the web build', () => {
       await page.locator('#keyDropdown .key-action-apply').click();
       const keyQuery = await key;
       expect(keyQuery).toMatchObject({ key: 'Em', genre: 'Drill', bpmMin: '130', bpmMax: '150', page: '0' });
-      const byKey = await expectGridMatches(page, keyQuery);
+      const byKey = await expectGridMatches(keyQuery);
       expect(byKey.loops.length).toBeGreaterThan(0);
       await expect(page.locator('#activeFiltersDisplay .active-filter-tag')).toHaveText([
         '130-150 BPM',
@@ -183,7 +170,7 @@ test.describe('the All Sounds page in the web build', () => {
         .click();
       const withoutQuery = await without;
       expect(withoutQuery.genre).toBeUndefined();
-      await expectGridMatches(page, withoutQuery);
+      await expectGridMatches(withoutQuery);
     });
   }
 });
