@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildSettings } from '../../scripts/build-settings.ts';
 import { startWebHost, type WebHost } from '../../local-service/web-host.ts';
-import { expect, test, type Page } from './fixtures.ts';
+import { expect, test, type Page, type TestInfo } from './fixtures.ts';
 import { apiUrl, freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
 
 /**
@@ -17,7 +17,7 @@ import { apiUrl, freshAccount, seedWebSession, serviceSignIn, webUrl } from './s
  * those of this file run earlier in the same worker included.
  */
 const AGENT_BASE = `VelmorineE2E-analytics-${process.pid}-${Date.now()}`;
-let AGENT = AGENT_BASE;
+const agentOf = (info: TestInfo) => `${AGENT_BASE}-${info.testId}-${info.repeatEachIndex}-${info.retry}`;
 
 function keptRows<T>(sql: string, ...params: (string | number)[]): T[] {
   const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'velmorine-users.sqlite'), {
@@ -32,9 +32,10 @@ function keptRows<T>(sql: string, ...params: (string | number)[]): T[] {
 }
 
 const keptEventNames = () =>
-  keptRows<{ name: string }>('SELECT name FROM analytics_events WHERE user_agent = ? ORDER BY id', AGENT).map(
-    (r) => r.name,
-  );
+  keptRows<{ name: string }>(
+    'SELECT name FROM analytics_events WHERE user_agent = ? ORDER BY id',
+    agentOf(test.info()),
+  ).map((r) => r.name);
 
 async function consentPopup(page: Page) {
   const popup = page.getByRole('dialog', { name: 'Analytics & Usage Data' });
@@ -49,10 +50,7 @@ test.describe('analytics consent', () => {
     analyticsConsent: null,
     // Playwright reads the fixtures a function asks for from its first parameter, here none.
     // eslint-disable-next-line no-empty-pattern
-    userAgent: async ({}, use, testInfo) => {
-      AGENT = `${AGENT_BASE}-${testInfo.testId}-${testInfo.repeatEachIndex}-${testInfo.retry}`;
-      await use(AGENT);
-    },
+    userAgent: async ({}, use, testInfo) => use(agentOf(testInfo)),
   });
 
   test('Accept lets usage events reach the service; they carry no query of the address', async ({ page }) => {
@@ -72,7 +70,10 @@ test.describe('analytics consent', () => {
     await expect(page.locator('#analyticsConsentModal')).toHaveCount(0);
     await page.goto('about:blank');
     await expect.poll(keptEventNames).toContain('page_view');
-    const urls = keptRows<{ url: string }>('SELECT url FROM analytics_events WHERE user_agent = ?', AGENT);
+    const urls = keptRows<{ url: string }>(
+      'SELECT url FROM analytics_events WHERE user_agent = ?',
+      agentOf(test.info()),
+    );
     expect(urls.every((r) => !r.url.includes('?') && !r.url.includes('SECRET1'))).toBe(true);
   });
 
