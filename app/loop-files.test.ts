@@ -7,6 +7,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { pbkdf2 } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -482,6 +483,28 @@ describe('loop files', () => {
       }
       if (!body.destroyed) body.end();
       expect(await saving).toEqual({ success: false, error: DOWNLOAD_TIMED_OUT });
+      expect(filesUnder(loopsDir)).toEqual([]);
+    });
+
+    it('leaves nothing when the limit ends a transfer whose partial file is still being opened', async () => {
+      // Slow jobs hold every worker thread of the file system, so the partial file's open is still
+      // queued when the limit fires; it must not create the file after the failure is answered.
+      const busy = Array.from(
+        { length: 16 },
+        () => new Promise((resolve) => pbkdf2('x', 'y', 150_000, 32, 'sha256', resolve)),
+      );
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { body, httpGet } = controlledBody();
+      const saving = client(httpGet, { idleMs: 400, totalMs: 1000 }).saveLoopFileFromUrl(
+        'https://storage/x',
+        'x.wav',
+      );
+      body.write('x');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await saving).toEqual({ success: false, error: DOWNLOAD_TIMED_OUT });
+      expect(filesUnder(loopsDir)).toEqual([]);
+      await Promise.all(busy);
+      for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
       expect(filesUnder(loopsDir)).toEqual([]);
     });
   });

@@ -4,7 +4,15 @@
  * file in the target folder and renamed into place only once complete, so a failed or cut save
  * leaves no partial file and never destroys an earlier good copy of the same name.
  */
-import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  type WriteStream,
+} from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -204,6 +212,7 @@ export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
       const total = setTimeout(timedOut, totalMs);
       const { signal } = controller;
       let temp: string | null = null;
+      let sink: WriteStream | null = null;
 
       try {
         const folder = targetFolder(typeArg(loopType));
@@ -246,7 +255,8 @@ export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
             else done(null, chunk);
           },
         });
-        await pipeline(response.body, watchdog, createWriteStream(temp, { flags: 'wx' }), { signal });
+        sink = createWriteStream(temp, { flags: 'wx' });
+        await pipeline(response.body, watchdog, sink, { signal });
 
         let size: number;
         try {
@@ -264,7 +274,13 @@ export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
       } finally {
         clearTimeout(idle);
         clearTimeout(total);
-        if (temp) rmSync(temp, { force: true });
+        if (temp) {
+          // An abort ends the pipeline at once, while the partial file may still be opening: only
+          // once the stream has let go of it can it be removed, or it would appear afterwards.
+          const open = sink;
+          if (open && !open.closed) await new Promise<void>((resolve) => open.once('close', () => resolve()));
+          rmSync(temp, { force: true });
+        }
       }
     },
 
