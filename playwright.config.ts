@@ -3,6 +3,11 @@ import { locateChromium } from './scripts/find-chromium.ts';
 
 const chromium = process.env.CHROMIUM_PATH ?? locateChromium() ?? undefined;
 
+// A failed journey keeps its trace of actions, network and console; DOM snapshots and
+// screencast frames cost a third or more of each journey's time, so they are recorded only
+// when asked for (`npm run test:trace`).
+const fullTrace = process.env.E2E_FULL_TRACE === '1';
+
 export default defineConfig({
   testDir: 'tests/e2e',
   outputDir: 'test-results',
@@ -16,7 +21,9 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
-    trace: 'retain-on-failure',
+    trace: fullTrace
+      ? 'retain-on-failure'
+      : { mode: 'retain-on-failure', snapshots: false, screenshots: false, sources: true },
     screenshot: 'only-on-failure',
     launchOptions: {
       ...(chromium ? { executablePath: chromium } : {}),
