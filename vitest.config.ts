@@ -15,6 +15,8 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'bench/**/*.test.ts',
           ],
+          // One seeded catalogue per run, copied by every test service.
+          globalSetup: ['test-support/app/seed-template.ts'],
           testTimeout: 20000,
           hookTimeout: 60000,
         },

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getState } from './db.ts';
@@ -15,6 +14,7 @@ import {
   VAULT_PACK_ID,
 } from './seed/catalogue.ts';
 import { setMaintenance, signStoragePath, startLocalService, type LocalService } from './service.ts';
+import { seededDataDir } from '../test-support/app/test-service.ts';
 
 const KEY = 'test-signing-key';
 let dataDir: string;
@@ -85,7 +85,7 @@ function diskFile(relative: string): Buffer {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-service-'));
+  dataDir = seededDataDir('vlm-service-');
   service = await startLocalService({ dataDir, port: 0, signingKey: KEY, log: false });
   const signIn = await getJson<{ token: string }>(`${service.apiUrl}/login`, {
     method: 'POST',

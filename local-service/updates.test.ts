@@ -1,18 +1,18 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { parseUpdateInfo, resolveFiles } from 'electron-updater/out/providers/Provider.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from './service.ts';
 import { publishUpdate, readChannel, UPDATE_CHANNELS } from './updates.ts';
+import { seededDataDir } from '../test-support/app/test-service.ts';
 
 let dataDir: string;
 let service: LocalService;
 const feed = () => `${service.apiUrl}/updates/`;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-updates-'));
+  dataDir = seededDataDir('vlm-updates-');
   service = await startLocalService({ dataDir, port: 0, log: false });
 });
 afterAll(async () => {

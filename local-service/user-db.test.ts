@@ -119,32 +119,42 @@ describe('schema versions', () => {
   });
 });
 
-describe('data folders of earlier versions', () => {
-  it("accounts kept in the catalogue file come over to the users' database before the reseed replaces it", async () => {
-    const dataDir = path.join(dir, 'legacy');
-    fs.mkdirSync(dataDir);
-    const legacy = openDatabase(path.join(dataDir, DB_FILE_NAME));
-    USER_MIGRATIONS[0]?.up(legacy);
-    legacy
-      .prepare(
-        "INSERT INTO accounts (email, password_hash, premium_credits, created_at) VALUES ('old@b.co', ?, 7, '2025-01-01')",
-      )
-      .run(hashPassword('secret123'));
-    legacy.close();
+// These starts generate the whole catalogue (the reseed twice), which takes several times
+// longer on a machine busy with other test runs than the default time-out allows.
+const SEEDING_TIMEOUT = 90_000;
 
-    // The old file has no seed version, so this start seeds the catalogue afresh too.
-    const service = await startLocalService({ dataDir, port: 0, log: false });
-    try {
-      expect(getState(service.db, 'seed_version')).toBeDefined();
-      const session = await signIn(service.apiUrl, { email: 'old@b.co', password: 'secret123' });
-      const res = await fetch(`${service.apiUrl}/user/credits`, {
-        headers: { Authorization: `Bearer ${session.token}` },
-      });
-      expect(((await res.json()) as { credits: { premiumCredits: number } }).credits.premiumCredits).toBe(7);
-    } finally {
-      await service.close();
-    }
-  });
+describe('data folders of earlier versions', () => {
+  it(
+    "accounts kept in the catalogue file come over to the users' database before the reseed replaces it",
+    async () => {
+      const dataDir = path.join(dir, 'legacy');
+      fs.mkdirSync(dataDir);
+      const legacy = openDatabase(path.join(dataDir, DB_FILE_NAME));
+      USER_MIGRATIONS[0]?.up(legacy);
+      legacy
+        .prepare(
+          "INSERT INTO accounts (email, password_hash, premium_credits, created_at) VALUES ('old@b.co', ?, 7, '2025-01-01')",
+        )
+        .run(hashPassword('secret123'));
+      legacy.close();
+
+      // The old file has no seed version, so this start seeds the catalogue afresh too.
+      const service = await startLocalService({ dataDir, port: 0, log: false });
+      try {
+        expect(getState(service.db, 'seed_version')).toBeDefined();
+        const session = await signIn(service.apiUrl, { email: 'old@b.co', password: 'secret123' });
+        const res = await fetch(`${service.apiUrl}/user/credits`, {
+          headers: { Authorization: `Bearer ${session.token}` },
+        });
+        expect(((await res.json()) as { credits: { premiumCredits: number } }).credits.premiumCredits).toBe(
+          7,
+        );
+      } finally {
+        await service.close();
+      }
+    },
+    SEEDING_TIMEOUT,
+  );
 
   it("a users' database that already exists takes nothing over again", () => {
     const catalogue = path.join(dir, 'old-catalogue.sqlite');
@@ -165,47 +175,51 @@ describe('data folders of earlier versions', () => {
 });
 
 describe('reseeding the catalogue', () => {
-  it('keeps accounts and what they made: the account still signs in and its like is still there', async () => {
-    const dataDir = path.join(dir, 'service');
-    const first = await startLocalService({ dataDir, port: 0, log: false, testRoutes: true });
-    let account: { email: string; password: string };
-    let seededAt: string | undefined;
-    try {
-      seededAt = getState(first.db, 'seeded_at');
-      account = (await (await fetch(`${first.apiUrl}/__test/accounts`, { method: 'POST' })).json()) as {
-        email: string;
-        password: string;
-      };
-      const session = await signIn(first.apiUrl, account);
-      const liked = await fetch(`${first.apiUrl}/like-loop`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${session.token}`,
-          'X-CSRF-Token': session.csrfToken,
-        },
-        body: JSON.stringify({ loopId: 3 }),
-      });
-      expect(liked.status).toBe(200);
-    } finally {
-      await first.close();
-    }
-    expect(fs.existsSync(path.join(dataDir, USER_DB_FILE_NAME))).toBe(true);
+  it(
+    'keeps accounts and what they made: the account still signs in and its like is still there',
+    async () => {
+      const dataDir = path.join(dir, 'service');
+      const first = await startLocalService({ dataDir, port: 0, log: false, testRoutes: true });
+      let account: { email: string; password: string };
+      let seededAt: string | undefined;
+      try {
+        seededAt = getState(first.db, 'seeded_at');
+        account = (await (await fetch(`${first.apiUrl}/__test/accounts`, { method: 'POST' })).json()) as {
+          email: string;
+          password: string;
+        };
+        const session = await signIn(first.apiUrl, account);
+        const liked = await fetch(`${first.apiUrl}/like-loop`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${session.token}`,
+            'X-CSRF-Token': session.csrfToken,
+          },
+          body: JSON.stringify({ loopId: 3 }),
+        });
+        expect(liked.status).toBe(200);
+      } finally {
+        await first.close();
+      }
+      expect(fs.existsSync(path.join(dataDir, USER_DB_FILE_NAME))).toBe(true);
 
-    const again = await startLocalService({ dataDir, port: 0, log: false, reset: true });
-    try {
-      expect(getState(again.db, 'seeded_at')).not.toBe(seededAt);
-      const session = await signIn(again.apiUrl, account);
-      const res = await fetch(`${again.apiUrl}/user/liked-loops`, {
-        headers: { Authorization: `Bearer ${session.token}` },
-      });
-      const body = (await res.json()) as { likedLoops: number[]; loops: { id: number }[] };
-      expect(body.likedLoops).toEqual([3]);
-      expect(body.loops.map((loop) => loop.id)).toEqual([3]);
-    } finally {
-      await again.close();
-    }
-  });
+      const again = await startLocalService({ dataDir, port: 0, log: false, reset: true });
+      try {
+        expect(getState(again.db, 'seeded_at')).not.toBe(seededAt);
+        const session = await signIn(again.apiUrl, account);
+        const res = await fetch(`${again.apiUrl}/user/liked-loops`, {
+          headers: { Authorization: `Bearer ${session.token}` },
+        });
+        const body = (await res.json()) as { likedLoops: number[]; loops: { id: number }[] };
+        expect(body.likedLoops).toEqual([3]);
+        expect(body.loops.map((loop) => loop.id)).toEqual([3]);
+      } finally {
+        await again.close();
+      }
+    },
+    SEEDING_TIMEOUT,
+  );
 });
 
 async function signIn(

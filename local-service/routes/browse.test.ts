@@ -1,15 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_CREATORS } from '../seed/catalogue.ts';
 import { startLocalService, type LocalService } from '../service.ts';
+import { seededDataDir } from '../../test-support/app/test-service.ts';
 
 let dataDir: string;
 let service: LocalService;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-browse-'));
+  dataDir = seededDataDir('vlm-browse-');
   service = await startLocalService({ dataDir, port: 0, log: false });
 });
 afterAll(async () => {

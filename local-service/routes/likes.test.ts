@@ -1,14 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from '../service.ts';
+import { seededDataDir, signedInClient } from '../../test-support/app/test-service.ts';
 
 let dataDir: string;
 let service: LocalService;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-likes-'));
+  dataDir = seededDataDir('vlm-likes-');
   service = await startLocalService({ dataDir, port: 0, log: false, testRoutes: true });
 });
 afterAll(async () => {
@@ -16,29 +15,18 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** A fresh account signed in: a caller of the like routes with its bearer and CSRF headers. */
+/** A fresh account signed in: a caller of the like routes. */
 async function user() {
-  const account = await (await fetch(`${service.apiUrl}/__test/accounts`, { method: 'POST' })).json();
-  const res = await fetch(`${service.apiUrl}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...(account as object), deviceId: 'LIKES' }),
-  });
-  const { token, csrfToken } = (await res.json()) as { token: string; csrfToken: string };
-  const headers = { Authorization: `Bearer ${token}`, 'X-CSRF-Token': csrfToken };
+  const client = await signedInClient(service, { deviceId: 'LIKES' });
   return {
-    async post(route: string, loopId: unknown) {
-      const answer = await fetch(`${service.apiUrl}${route}`, {
-        method: 'POST',
-        headers: { ...headers, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ loopId }),
-      });
-      return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
-    },
-    async liked() {
-      const answer = await fetch(`${service.apiUrl}/user/liked-loops`, { headers });
-      return (await answer.json()) as { success: boolean; likedLoops: number[]; loops: { id: number }[] };
-    },
+    post: (route: string, loopId: unknown) => client.call('POST', route, { loopId }),
+    liked: async () =>
+      (
+        await client.call<{ success: boolean; likedLoops: number[]; loops: { id: number }[] }>(
+          'GET',
+          '/user/liked-loops',
+        )
+      ).body,
   };
 }
 

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureStorageCertificate } from '../storage-https.ts';
 import { startLocalService, type LocalService } from '../service.ts';
+import { seededDataDir } from '../../test-support/app/test-service.ts';
 
 let dataDir: string;
 let service: LocalService;
@@ -41,7 +41,7 @@ function httpsGet(
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-previews-'));
+  dataDir = seededDataDir('vlm-previews-');
   service = await startLocalService({ dataDir, port: 0, log: false });
 });
 

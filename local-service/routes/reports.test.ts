@@ -1,16 +1,15 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPORTS_PER_WINDOW } from '../reports.ts';
 import { startLocalService, type LocalService } from '../service.ts';
+import { seededDataDir, signedInClient } from '../../test-support/app/test-service.ts';
 
 let dataDir: string;
 let service: LocalService;
 let soundIds: number[];
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-reports-'));
+  dataDir = seededDataDir('vlm-reports-');
   service = await startLocalService({ dataDir, port: 0, log: false, testRoutes: true });
   const page = (await (await fetch(`${service.apiUrl}/loops?limit=20`)).json()) as {
     loops: { id: number }[];
@@ -24,17 +23,9 @@ afterAll(async () => {
 
 /** A fresh signed-in account that posts reports with its bearer and CSRF headers. */
 async function reporter() {
-  const account = await (await fetch(`${service.apiUrl}/__test/accounts`, { method: 'POST' })).json();
-  const res = await fetch(`${service.apiUrl}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...(account as object), deviceId: 'REPORTS' }),
-  });
-  const { token, csrfToken } = (await res.json()) as { token: string; csrfToken: string };
+  const { headers } = await signedInClient(service, { deviceId: 'REPORTS' });
   return async (body: object, signedIn = true) => {
-    const auth: Record<string, string> = signedIn
-      ? { Authorization: `Bearer ${token}`, 'X-CSRF-Token': csrfToken }
-      : {};
+    const auth: Record<string, string> = signedIn ? headers : {};
     const answer = await fetch(`${service.apiUrl}/report-loop`, {
       method: 'POST',
       headers: { ...auth, 'Content-Type': 'application/json' },

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from '../service.ts';
 import { ENVELOPE_SERVER_OPTIONS, installEnvelope } from './envelope.ts';
 import { missingSchemas, plainRoute } from './schemas.ts';
+import { seededDataDir } from '../../test-support/app/test-service.ts';
 
 let dataDir: string;
 let service: LocalService;
@@ -36,7 +35,7 @@ const signInBody = (change: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-schemas-'));
+  dataDir = seededDataDir('vlm-schemas-');
   service = await startLocalService({ dataDir, port: 0, log: false, testRoutes: true });
   const res = await fetch(`${service.apiUrl}/__test/accounts`, { method: 'POST' });
   account = (await res.json()) as typeof account;
