@@ -162,7 +162,26 @@ describe('download button', () => {
       resolveLoopDisplayMeta: () => ({ credits: '\u2205', displayLicense: 'B' }) as never,
       isFreeLoopCreditsDisplay: (c: unknown) => c === '\u2205',
     });
-    expect(purchaseTooltip(loop(1))).toBe('Free with your plan · RF (sauf major)');
+    expect(purchaseTooltip(loop(1))).toBe('Free with your plan · RF (except major)');
+  });
+
+  it.each([
+    ['en', 'Re-download from cloud', '2 Credits · RF (except major)', '1 Credit · Collab'],
+    ['fr', 'Retélécharger depuis le cloud', '2 crédits · RF (sauf major)', '1 crédit · Collab'],
+    ['es', 'Volver a descargar desde la nube', '2 créditos · RF (salvo major)', '1 crédito · Collab'],
+    ['de', 'Erneut aus der Cloud herunterladen', '2 Credits · RF (außer Major)', '1 Credit · Collab'],
+  ])('speaks the interface language (%s) only', (locale, owned, tierB, tierC) => {
+    localStorage.setItem('appLanguage', locale);
+    try {
+      expect(purchaseTooltip(loop(1, { credits: 2, license: 'B' }))).toBe(tierB);
+      expect(purchaseTooltip(loop(1, { license: 'C' }))).toBe(tierC);
+      cloud.push(1);
+      play(loop(1));
+      updateBottomDownloadButton();
+      expect($('bottomDownloadTooltip').textContent).toBe(owned);
+    } finally {
+      localStorage.removeItem('appLanguage');
+    }
   });
 
   it('leaves a button held by a pack preview alone', () => {

@@ -16,7 +16,12 @@ import { syncAllPlayCheckboxes, updateCurrentWaveformProgress } from './audio-pl
 
 const LIKE_FAILED = 'Failed to update like';
 export const PACK_PREVIEW_LOCK = 'data-pack-preview-download-lock';
-const LICENSE_LABELS: Record<string, string> = { A: 'Royalty Free', B: 'RF (sauf major)', C: 'Collab' };
+/** The licence by shown tier, in the interface language (another tier shows as itself). */
+const LICENSE_KEYS: Readonly<Record<string, string>> = {
+  A: 'loopCard.barLicenseA',
+  B: 'loopCard.barLicenseB',
+  C: 'loopCard.barLicenseC',
+};
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -162,8 +167,11 @@ export function purchaseTooltip(loop: LoopRecord): string {
     ? ns.isFreeLoopCreditsDisplay(credits)
     : credits === '\u2205' || Number(credits) === 0;
   const n = Number(credits);
-  const creditLabel = free ? t('loopCard.tooltipFreeWithPlan') : `${n} ${n === 1 ? 'Credit' : 'Credits'}`;
-  return `${creditLabel} · ${LICENSE_LABELS[tier] ?? tier}`;
+  const creditLabel = free
+    ? t('loopCard.tooltipFreeWithPlan')
+    : t(n === 1 ? 'loopCard.barCreditOne' : 'loopCard.barCreditMany', { n });
+  const licenseKey = LICENSE_KEYS[tier];
+  return `${creditLabel} · ${licenseKey ? t(licenseKey) : tier}`;
 }
 
 export function updateBottomDownloadButton(): void {
@@ -182,13 +190,15 @@ export function updateBottomDownloadButton(): void {
     button.disabled = true;
     show(arrow, false);
     show(check, true);
-    text = 'Already downloaded';
+    text = t('loopCard.tooltipDownloaded');
   } else {
     if (cloudDownloaded(id) || owned(id)) button.classList.add('cloud-download');
     button.disabled = false;
     show(arrow, true);
     show(check, false);
-    text = button.classList.contains('cloud-download') ? 'Re-download from cloud' : purchaseTooltip(loop);
+    text = button.classList.contains('cloud-download')
+      ? t('loopCard.barRedownloadCloud')
+      : purchaseTooltip(loop);
   }
   if (tooltip) tooltip.textContent = text;
   button.removeAttribute('title');

@@ -9,20 +9,26 @@
  */
 import { apiUrl } from '../config.ts';
 import { ns } from '../ns.ts';
-import { pageStore, STORAGE_KEYS, STORAGE_PREFIXES, type PageStore } from '../shared/shared-storage.ts';
+import { pageStore, STORAGE_KEYS, type PageStore } from '../shared/shared-storage.ts';
 import {
-  analyzeChannels,
-  asWaveformPeaks,
   createPianoRollSVG,
   createSVG,
   DEFAULT_DURATION,
-  drawingSize,
-  generateFallback,
   getColors,
-  getWaveformNumericLoopId,
   isPianoRoll,
   type WaveformPeaks,
 } from './audio-waveform-core.ts';
+import { createPeaksCache } from './audio-waveform-cache.ts';
+import { createPeaksLoader, type AudioDecoder } from './audio-waveform-load.ts';
+import { createLazyDrawing, createRenderSlots, type BatchEntry } from './audio-waveform-schedule.ts';
+import {
+  createSeekBinder,
+  measure,
+  recolourWaveforms,
+  removeSkeleton,
+  updateWaveformProgress,
+  updateWaveformProgressOnContainer,
+} from './audio-waveform-view.ts';
 
 export {
   WAVEFORM,
@@ -30,21 +36,11 @@ export {
   type WaveformPeaks,
   type PianoRoll,
 } from './audio-waveform-core.ts';
-
-export const MAX_CONCURRENT_RENDERS = 4;
-export const PEAKS_TIMEOUT_MS = 5000;
-export const AUDIO_FETCH_TIMEOUT_MS = 10_000;
-/** How far beyond the viewport containers are drawn ahead, px. */
-export const LAZY_MARGIN_PX = 250;
-const CONTAINER_SELECTOR = '[id^="waveform-"], [id^="featured-wf-"]';
+export { AUDIO_FETCH_TIMEOUT_MS, PEAKS_TIMEOUT_MS, type AudioDecoder } from './audio-waveform-load.ts';
+export { LAZY_MARGIN_PX, MAX_CONCURRENT_RENDERS } from './audio-waveform-schedule.ts';
+export { attrSelector } from './audio-waveform-view.ts';
 
 type SeekHandler = (loopId: string, progress: number) => unknown;
-
-/** Decoding only: the renderer's own context, not the playback one. */
-export interface AudioDecoder {
-  decodeAudioData(data: ArrayBuffer): Promise<AudioBuffer>;
-  readonly state?: string;
-}
 
 export interface WaveformRendererDeps {
   doc: Document;
@@ -64,156 +60,16 @@ export interface WaveformRendererDeps {
   log: Pick<Console, 'log' | 'warn'>;
 }
 
-class TimeoutError extends Error {}
-
-/** An attribute selector for a value, quoted and escaped. */
-export function attrSelector(name: string, value: string): string {
-  return `[${name}="${value.replace(/["\\]/g, '\\$&')}"]`;
-}
+const isInvalidId = (loopId: unknown): boolean =>
+  loopId === null || loopId === undefined || loopId === '' || loopId === 'undefined' || loopId === 'null';
 
 export function createWaveformRenderer(deps: WaveformRendererDeps) {
   const { doc } = deps;
-  const memory = new Map<string, WaveformPeaks>();
-  const pending = new Map<string, Promise<WaveformPeaks>>();
-  const seekRemovers = new WeakMap<Element, () => void>();
-  let decoder: AudioDecoder | null = null;
-  let observer: IntersectionObserver | null = null;
+  const cache = createPeaksCache(deps.store);
+  const loader = createPeaksLoader({ ...deps, cache });
+  const slots = createRenderSlots();
+  const setupWaveformSeekOnContainer = createSeekBinder();
   let clipCounter = 0;
-  let slotsHeld = 0;
-  const slotQueue: Array<() => void> = [];
-
-  // ---- records ------------------------------------------------------------------------------
-
-  function readStored(id: string): WaveformPeaks | null {
-    const text = deps.store.get(`${STORAGE_PREFIXES.waveform}${id}`);
-    try {
-      return text ? asWaveformPeaks(JSON.parse(text)) : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** Kept in memory, and in storage where it has room (a full or refusing store keeps none). */
-  function setCached(id: string, record: WaveformPeaks): void {
-    memory.set(id, record);
-    deps.store.set(
-      `${STORAGE_PREFIXES.waveform}${id}`,
-      JSON.stringify({ peaks: record.peaks, duration: record.duration, analyzed: record.analyzed }),
-    );
-  }
-
-  async function fetchWithTimeout(url: string, ms: number): Promise<Response> {
-    const controller = new AbortController();
-    const timer = deps.setTimeout(() => controller.abort(), ms);
-    try {
-      return await deps.fetch(url, { signal: controller.signal });
-    } catch (err) {
-      if (controller.signal.aborted || (err as { name?: string })?.name === 'AbortError') {
-        throw new TimeoutError('timed out');
-      }
-      throw err;
-    } finally {
-      deps.clearTimeout(timer);
-    }
-  }
-
-  function decoderContext(): AudioDecoder | null {
-    if (!decoder || decoder.state === 'closed') decoder = deps.createDecoder();
-    return decoder;
-  }
-
-  async function analyzeAudio(bytes: ArrayBuffer): Promise<WaveformPeaks | null> {
-    const context = decoderContext();
-    if (!context) return null;
-    try {
-      const buffer = await context.decodeAudioData(bytes.slice(0));
-      const channels =
-        buffer.numberOfChannels >= 2
-          ? [buffer.getChannelData(0), buffer.getChannelData(1)]
-          : [buffer.getChannelData(0)];
-      return analyzeChannels(channels, buffer.duration);
-    } catch (err) {
-      deps.log.warn('[Waveform] Erreur analyse:', err);
-      return null;
-    }
-  }
-
-  async function loadRecord(id: string): Promise<WaveformPeaks> {
-    try {
-      let res: Response | null = null;
-      try {
-        res = await fetchWithTimeout(
-          `${deps.apiUrl()}/waveform-peaks/${encodeURIComponent(id)}`,
-          PEAKS_TIMEOUT_MS,
-        );
-      } catch (err) {
-        if (err instanceof TimeoutError) return generateFallback(id);
-        throw err;
-      }
-      if (res.ok) {
-        const body = (await res.json()) as { success?: unknown; peaks?: unknown; duration?: unknown } | null;
-        if (body?.success === true && body.peaks !== undefined && body.peaks !== null) {
-          const record = asWaveformPeaks({ peaks: body.peaks, duration: body.duration, analyzed: true });
-          if (record) return record;
-        }
-      }
-      deps.log.log(`[Waveform] No pre-computed peaks, analyzing audio for loop ${id}...`);
-      const url = await deps.getLoopStreamUrl(id);
-      if (!url) throw new Error('No stream URL available');
-      const audio = await fetchWithTimeout(url, AUDIO_FETCH_TIMEOUT_MS);
-      if (!audio.ok) throw new Error(`HTTP ${audio.status}`);
-      const analyzed = await analyzeAudio(await audio.arrayBuffer());
-      if (!analyzed) throw new Error('Analyse échouée');
-      return analyzed;
-    } catch (err) {
-      if (!(err instanceof TimeoutError)) {
-        deps.log.warn(`[Waveform] Erreur loop ${id}:`, err instanceof Error ? err.message : err);
-      }
-      return generateFallback(id);
-    }
-  }
-
-  /** The picture of a sound; never fails (the generated picture at worst). */
-  function fetchWaveformPeaks(loopId: unknown): Promise<WaveformPeaks> {
-    const id = String(loopId);
-    const inMemory = memory.get(id);
-    if (inMemory) return Promise.resolve(inMemory);
-    const stored = readStored(id);
-    if (stored) {
-      memory.set(id, stored);
-      return Promise.resolve(stored);
-    }
-    const running = pending.get(id);
-    if (running) return running;
-    const load = loadRecord(id).then((record) => {
-      setCached(id, record);
-      return record;
-    });
-    pending.set(id, load);
-    const forget = () => {
-      if (pending.get(id) === load) pending.delete(id);
-    };
-    load.then(forget, forget);
-    return load;
-  }
-
-  // ---- slots --------------------------------------------------------------------------------
-
-  function acquireRenderSlot(): Promise<void> {
-    if (slotsHeld < MAX_CONCURRENT_RENDERS) {
-      slotsHeld += 1;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => slotQueue.push(resolve));
-  }
-
-  function releaseRenderSlot(): void {
-    const next = slotQueue.shift();
-    if (next) next();
-    else slotsHeld = Math.max(0, slotsHeld - 1);
-  }
-
-  // ---- drawing ------------------------------------------------------------------------------
 
   function isDark(): boolean {
     const attr = doc.documentElement.getAttribute('data-theme');
@@ -223,33 +79,28 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
     return deps.prefersDark();
   }
 
-  function removeSkeleton(container: Element): void {
-    container.querySelectorAll(':scope > .waveform-skeleton').forEach((s) => s.remove());
-  }
-
-  /**
-   * The drawing size from one reading of the layout: the box as shown, else the container's own
-   * size (a box scaled to nothing by an animation still has its width), else the defaults.
-   */
-  function measure(container: HTMLElement): { width: number; height: number } {
-    const box = container.getBoundingClientRect();
-    return drawingSize(
-      { width: box.width, height: box.height },
-      { width: container.clientWidth, height: container.clientHeight },
-    );
-  }
-
-  function renderWaveformToContainer(container: HTMLElement | null, loopId: unknown): Promise<boolean> {
-    return render(container, loopId, null);
-  }
-
-  /**
-   * Draws a batch: every container is measured first, in one pass over a layout that nothing has
-   * changed yet, and only then does any render mark its container.
-   */
-  function renderBatch(batch: ReadonlyArray<{ container: HTMLElement; loopId: string }>): void {
-    const sizes = batch.map(({ container }) => measure(container));
-    batch.forEach(({ container, loopId }, i) => void render(container, loopId, sizes[i] ?? null));
+  /** Puts the drawing of `record` into the container and marks it drawn, with click-to-seek. */
+  function paint(
+    container: HTMLElement,
+    id: string,
+    size: { width: number; height: number },
+    record: WaveformPeaks,
+  ): void {
+    clipCounter += 1;
+    const clipId = `wf-clip-${clipCounter}`;
+    const colors = getColors(isDark());
+    const svg = isPianoRoll(record.peaks)
+      ? createPianoRollSVG(doc, record.peaks, size.width, size.height, colors, clipId)
+      : createSVG(doc, record.peaks, size.width, size.height, colors, clipId);
+    // Emptying the container takes the skeleton with it.
+    container.replaceChildren(svg);
+    container.setAttribute('data-wf-loaded', 'true');
+    container.setAttribute('data-loop-id', id);
+    container.setAttribute('data-duration', String(record.duration || DEFAULT_DURATION));
+    container.removeAttribute('data-wf-loading');
+    container.removeAttribute('data-wf-error');
+    const seek = deps.seekHandler();
+    if (seek) setupWaveformSeekOnContainer(container, (progress) => seek(id, progress));
   }
 
   async function render(
@@ -258,13 +109,7 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
     measured: { width: number; height: number } | null,
   ): Promise<boolean> {
     if (!container || !container.isConnected || container.hasAttribute('data-midi-audition')) return false;
-    if (
-      loopId === null ||
-      loopId === undefined ||
-      loopId === '' ||
-      loopId === 'undefined' ||
-      loopId === 'null'
-    ) {
+    if (isInvalidId(loopId)) {
       container.setAttribute('data-wf-error', 'invalid-id');
       return false;
     }
@@ -275,220 +120,75 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
     const size = measured ?? measure(container);
     container.setAttribute('data-wf-loading', 'true');
     let holding = false;
-    const release = () => {
-      if (!holding) return;
-      holding = false;
-      releaseRenderSlot();
-    };
     try {
-      await acquireRenderSlot();
+      await slots.acquireRenderSlot();
       holding = true;
-      const record = await fetchWaveformPeaks(id);
+      const record = await loader.fetchWaveformPeaks(id);
       if (!container.isConnected) {
         container.removeAttribute('data-wf-loading');
-        release();
         return false;
       }
-      clipCounter += 1;
-      const clipId = `wf-clip-${clipCounter}`;
-      const colors = getColors(isDark());
-      const svg = isPianoRoll(record.peaks)
-        ? createPianoRollSVG(doc, record.peaks, size.width, size.height, colors, clipId)
-        : createSVG(doc, record.peaks, size.width, size.height, colors, clipId);
-      // Emptying the container takes the skeleton with it.
-      container.replaceChildren(svg);
-      container.setAttribute('data-wf-loaded', 'true');
-      container.setAttribute('data-loop-id', id);
-      container.setAttribute('data-duration', String(record.duration || DEFAULT_DURATION));
-      container.removeAttribute('data-wf-loading');
-      container.removeAttribute('data-wf-error');
-      const seek = deps.seekHandler();
-      if (seek) setupWaveformSeekOnContainer(container, (progress) => seek(id, progress));
-      release();
+      paint(container, id, size, record);
       return true;
     } catch (err) {
       deps.log.warn(`[Waveform] Erreur render ${id}:`, err);
       container.setAttribute('data-wf-error', 'render-failed');
       container.removeAttribute('data-wf-loading');
       removeSkeleton(container);
-      release();
       return false;
+    } finally {
+      if (holding) slots.releaseRenderSlot();
     }
   }
 
-  function renderWaveform(containerId: string, loopId: unknown): Promise<boolean> {
-    const container = doc.getElementById(containerId);
-    return container ? renderWaveformToContainer(container, loopId) : Promise.resolve(false);
+  function renderWaveformToContainer(container: HTMLElement | null, loopId: unknown): Promise<boolean> {
+    return render(container, loopId, null);
   }
 
-  // ---- progress and seek --------------------------------------------------------------------
-
-  function updateWaveformProgressOnContainer(container: Element | null, progress: number): void {
-    if (!container) return;
-    const p = Math.min(1, Math.max(0, Number(progress) || 0));
-    const playhead = container.querySelector<HTMLElement>('.midi-roll-playhead');
-    if (playhead) playhead.style.left = `${p * 100}%`;
-    const clip = container.querySelector('rect.progress-clip');
-    if (!clip) return;
-    const svg = clip.closest('svg');
-    const original = Number(svg?.getAttribute('data-original-width'));
-    const fromViewBox = Number((svg?.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/)[2]);
-    const width = original > 0 ? original : fromViewBox > 0 ? fromViewBox : 200;
-    clip.setAttribute('width', String(p * width));
+  /**
+   * Draws a batch: every container is measured first, in one pass over a layout that nothing has
+   * changed yet, and only then does any render mark its container.
+   */
+  function renderBatch(batch: readonly BatchEntry[]): void {
+    const sizes = batch.map(({ container }) => measure(container));
+    batch.forEach(({ container, loopId }, i) => void render(container, loopId, sizes[i] ?? null));
   }
 
-  function updateWaveformProgress(containerId: string, progress: number): void {
-    const loopId = String(containerId).replace('waveform-', '');
-    const targets = [...doc.querySelectorAll(attrSelector('data-loop-id', loopId))];
-    const player = doc.getElementById(`waveform-player-${loopId}`);
-    if (player && !targets.includes(player)) targets.push(player);
-    if (targets.length === 0) {
-      const own = doc.getElementById(containerId);
-      if (own) targets.push(own);
-    }
-    for (const target of targets) updateWaveformProgressOnContainer(target, progress);
-  }
-
-  function resetWaveformProgress(containerId: string): void {
-    updateWaveformProgress(containerId, 0);
-  }
-
-  function setupWaveformSeekOnContainer(
-    container: Element | null,
-    handler: ((fraction: number) => unknown) | null | undefined,
-  ): (() => void) | undefined {
-    if (!container || typeof handler !== 'function') return undefined;
-    seekRemovers.get(container)?.();
-    const onClick = (event: Event) => {
-      const box = container.getBoundingClientRect();
-      const x = (event as MouseEvent).clientX - box.left;
-      const fraction = box.width > 0 ? Math.min(1, Math.max(0, x / box.width)) : 0;
-      handler(fraction);
-    };
-    container.addEventListener('click', onClick);
-    const remove = () => {
-      container.removeEventListener('click', onClick);
-      if (seekRemovers.get(container) === remove) seekRemovers.delete(container);
-    };
-    seekRemovers.set(container, remove);
-    return remove;
-  }
-
-  function setupWaveformSeek(containerId: string, handler: (fraction: number) => unknown) {
-    return setupWaveformSeekOnContainer(doc.getElementById(containerId), handler);
-  }
-
-  // ---- lazy drawing -------------------------------------------------------------------------
-
-  const isBusy = (el: Element) => el.hasAttribute('data-wf-loading') || el.hasAttribute('data-wf-loaded');
-
-  function startObserver(): IntersectionObserver | null {
-    const Observer = deps.IntersectionObserver;
-    if (!Observer) return null;
-    observer = new Observer(
-      (entries, self) => {
-        const batch: Array<{ container: HTMLElement; loopId: string }> = [];
-        for (const entry of entries) {
-          if (!entry.isIntersecting) continue;
-          const container = entry.target as HTMLElement;
-          const loopId = getWaveformNumericLoopId(container);
-          if (!loopId || isBusy(container)) continue;
-          self.unobserve(container);
-          batch.push({ container, loopId });
-        }
-        renderBatch(batch);
-      },
-      { rootMargin: `${LAZY_MARGIN_PX}px` },
-    );
-    return observer;
-  }
-
-  function initWaveformLazyLoading(): void {
-    observer?.disconnect();
-    observer = null;
-    const started = startObserver();
-    if (!started) return;
-    doc.querySelectorAll(CONTAINER_SELECTOR).forEach((el) => {
-      if (!isBusy(el)) started.observe(el);
-    });
-  }
-
-  function observeWaveformContainer(container: Element | null): void {
-    if (!container || isBusy(container)) return;
-    (observer ?? startObserver())?.observe(container);
-  }
-
-  function renderVisibleWaveforms(): void {
-    const watcher = observer ?? startObserver();
-    const height = deps.viewportHeight();
-    const near: Array<{ container: HTMLElement; loopId: string }> = [];
-    doc.querySelectorAll<HTMLElement>(CONTAINER_SELECTOR).forEach((container) => {
-      if (isBusy(container)) return;
-      const loopId = getWaveformNumericLoopId(container);
-      if (!loopId) return;
-      const box = container.getBoundingClientRect();
-      if (!watcher || (box.top < height + LAZY_MARGIN_PX && box.bottom > -LAZY_MARGIN_PX)) {
-        near.push({ container, loopId });
-      } else {
-        watcher.observe(container);
-      }
-    });
-    renderBatch(near);
-  }
-
-  function cleanupWaveformRenderer(): void {
-    observer?.disconnect();
-    observer = null;
-  }
-
-  // ---- theme and cache ----------------------------------------------------------------------
-
-  function updateWaveformColors(): void {
-    const colors = getColors(isDark());
-    doc.querySelectorAll(CONTAINER_SELECTOR).forEach((container) => {
-      container.querySelectorAll('svg').forEach((svg) => {
-        svg.querySelectorAll('g.waveform-wave').forEach((group) => {
-          group.setAttribute('fill', colors.wave);
-          group.querySelectorAll('rect').forEach((rect) => {
-            const h = Number(rect.getAttribute('height'));
-            rect.setAttribute('fill', h <= 2 ? colors.silence : colors.wave);
-          });
-        });
-        svg.querySelectorAll('g.waveform-progress').forEach((group) => {
-          group.setAttribute('fill', colors.progress);
-          group.querySelectorAll('rect').forEach((rect) => rect.setAttribute('fill', colors.progress));
-        });
-      });
-    });
-  }
-
-  function clearWaveformCache(): void {
-    memory.clear();
-    pending.clear();
-    for (const key of deps.store.keysWithPrefix(STORAGE_PREFIXES.waveform)) {
-      deps.store.remove(key as `${typeof STORAGE_PREFIXES.waveform}${string}`);
-    }
-  }
+  const lazy = createLazyDrawing({
+    doc,
+    IntersectionObserver: deps.IntersectionObserver,
+    viewportHeight: deps.viewportHeight,
+    renderBatch,
+  });
 
   return {
-    fetchWaveformPeaks,
+    fetchWaveformPeaks: loader.fetchWaveformPeaks,
     renderWaveformToContainer,
-    renderWaveform,
-    renderVisibleWaveforms,
-    updateWaveformProgress,
+    renderWaveform: (containerId: string, loopId: unknown): Promise<boolean> => {
+      const container = doc.getElementById(containerId);
+      return container ? renderWaveformToContainer(container, loopId) : Promise.resolve(false);
+    },
+    renderVisibleWaveforms: lazy.renderVisibleWaveforms,
+    updateWaveformProgress: (containerId: string, progress: number): void =>
+      updateWaveformProgress(doc, containerId, progress),
     updateWaveformProgressOnContainer,
-    resetWaveformProgress,
+    resetWaveformProgress: (containerId: string): void => updateWaveformProgress(doc, containerId, 0),
     setupWaveformSeekOnContainer,
-    setupWaveformSeek,
-    observeWaveformContainer,
-    initWaveformLazyLoading,
-    cleanupWaveformRenderer,
-    clearWaveformCache,
-    updateWaveformColors,
-    acquireRenderSlot,
-    releaseRenderSlot,
+    setupWaveformSeek: (containerId: string, handler: (fraction: number) => unknown) =>
+      setupWaveformSeekOnContainer(doc.getElementById(containerId), handler),
+    observeWaveformContainer: lazy.observeWaveformContainer,
+    initWaveformLazyLoading: lazy.initWaveformLazyLoading,
+    cleanupWaveformRenderer: lazy.cleanupWaveformRenderer,
+    /** Both caches emptied; a load still running completes and stores its record again. */
+    clearWaveformCache: (): void => {
+      cache.clear();
+      loader.forgetPending();
+    },
+    updateWaveformColors: (): void => recolourWaveforms(doc, getColors(isDark())),
+    acquireRenderSlot: slots.acquireRenderSlot,
+    releaseRenderSlot: slots.releaseRenderSlot,
     /** Renders holding a slot and renders waiting for one (for tests and diagnostics). */
-    slotState: () => ({ held: slotsHeld, waiting: slotQueue.length }),
+    slotState: slots.state,
   };
 }
 

@@ -254,3 +254,75 @@ describe('a rebuild of unchanged sources', () => {
     expect(cards()[0]).not.toBe(before[0]);
   });
 });
+
+describe('a language change', () => {
+  /** Cards and texts in whichever language is current when they are drawn. */
+  function localized() {
+    const lang = { now: 'en' };
+    const words: Record<string, string> = { en: 'Download', fr: 'Télécharger' };
+    const events = new EventTarget();
+    const overrides: Partial<BrowseFeedDeps> = {
+      localeEvents: events,
+      lang: () => lang.now,
+      t: (_k, fallback) => (lang.now === 'fr' ? 'Aucun contenu récent' : fallback),
+      createLoopCard: (record) => {
+        const el = card(record);
+        el.textContent = words[lang.now]!;
+        return el;
+      },
+      renderFollowed: vi.fn(),
+    };
+    const change = (to: string) => {
+      lang.now = to;
+      events.dispatchEvent(new CustomEvent('velmorine:localechange', { detail: { locale: to } }));
+    };
+    return { overrides, change };
+  }
+  const words = () =>
+    [...document.querySelectorAll('#browseFeedStack .loop-card')].map((el) => el.textContent);
+  const showHome = (shown: boolean) => {
+    const section = document.createElement('div');
+    section.id = 'featuredLoopsSection';
+    section.style.display = shown ? 'flex' : 'none';
+    document.body.appendChild(section);
+  };
+
+  it.each(['all', 'recent', 'trending'])(
+    'draws the %s tab again in the new language, at its page',
+    async (tab) => {
+      const { overrides, change } = localized();
+      const service = fakeService([{ loops: range(1, 20), next: null }], range(100, 20));
+      const { feed } = setup(service, { ...overrides, featuredLoops: () => range(1, 20) });
+      showHome(true);
+      await feed.build();
+      await feed.showTab(tab);
+      const before = words();
+      expect(before.length).toBeGreaterThan(0);
+      expect(new Set(before)).toEqual(new Set(['Download']));
+      change('fr');
+      await vi.waitFor(() => expect(new Set(words())).toEqual(new Set(['Télécharger'])));
+      expect(words()).toHaveLength(before.length);
+    },
+  );
+
+  it('draws the empty state and the Followed panel again, and nothing while the home is hidden', async () => {
+    const { overrides, change } = localized();
+    const { feed, deps } = setup(fakeService([], range(100, 3)), { ...overrides, followedCount: () => 1 });
+    showHome(true);
+    await feed.build();
+    feed.openTab('recent');
+    await feed.draw();
+    change('fr');
+    await vi.waitFor(() =>
+      expect(document.querySelector('.feed-empty')?.textContent).toBe('Aucun contenu récent'),
+    );
+    await feed.showTab('followed');
+    expect(deps.renderFollowed).toHaveBeenCalledTimes(1);
+    change('en');
+    await vi.waitFor(() => expect(deps.renderFollowed).toHaveBeenCalledTimes(2));
+    document.getElementById('featuredLoopsSection')!.style.display = 'none';
+    change('fr');
+    await Promise.resolve();
+    expect(deps.renderFollowed).toHaveBeenCalledTimes(2);
+  });
+});

@@ -3,6 +3,7 @@
  * open tab drawn page by page as the end marker nears the view, and the New tab's further pages
  * by keyset cursor. Its collaborators come in as `deps`, so tests drive it with a fake service.
  */
+import { LOCALE_CHANGE_EVENT } from '../i18n/i18n-types.ts';
 import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { html, setHtml } from '../markup.ts';
 import {
@@ -63,6 +64,10 @@ export interface BrowseFeedDeps {
   hasToken: () => Promise<boolean>;
   /** Lets the pick chips take over the advance while a pick is active. */
   pickAdvance?: () => boolean;
+  /** Draws the active pick's list again from what it loaded; false while All is active. */
+  pickRedraw?: () => boolean;
+  /** Where the interface raises its language change (the page's window). */
+  localeEvents?: EventTarget;
   /** Called at each tab switch, the open tab already set: drops a chip load and redraws the chips. */
   resetPick?: () => void;
   observe: (marker: HTMLElement, root: Element | null, onNear: () => void) => () => void;
@@ -428,9 +433,28 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
     await draw();
   }
 
+  /**
+   * A language change draws the open tab again while the home shows, so no card or text keeps
+   * the old language: the Followed panel, the active pick's list, or the mixed feed at its page.
+   */
+  async function redrawInLanguage(): Promise<void> {
+    const section = byId('featuredLoopsSection');
+    if (!section || section.hidden || section.style.display === 'none') return;
+    if (tab === 'followed') {
+      const followed = byId('browseFeedFollowed');
+      if (followed) await deps.renderFollowed(followed);
+      return;
+    }
+    if (deps.pickRedraw?.()) return;
+    await draw();
+  }
+
+  deps.localeEvents?.addEventListener(LOCALE_CHANGE_EVENT, () => void redrawInLanguage());
+
   return {
     build,
     draw,
+    redrawInLanguage,
     refreshDraw,
     advance,
     showTab,

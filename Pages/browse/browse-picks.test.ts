@@ -114,4 +114,52 @@ describe('pick chips', () => {
     expect(deps.drawMixed).toHaveBeenCalled();
     expect(requests).toHaveLength(0);
   });
+
+  it('shows only the second chip when two are picked quickly, whichever answer comes first', async () => {
+    for (const firstAnswersFirst of [true, false]) {
+      const gates = new Map<string, () => void>();
+      const { picks } = setup(async (q) => {
+        const chip = q.get('instrument')!;
+        await new Promise<void>((r) => gates.set(chip, r));
+        return chip === 'Piano' ? range(1, 3, 'loop') : range(50, 2, 'loop');
+      });
+      const first = picks.setBrowsePick('Piano');
+      const second = picks.setBrowsePick('Guitar');
+      await vi.waitFor(() => expect(gates.size).toBe(2));
+      const order = firstAnswersFirst ? ['Piano', 'Guitar'] : ['Guitar', 'Piano'];
+      for (const chip of order) {
+        gates.get(chip)!();
+        await Promise.resolve();
+        await Promise.resolve();
+      }
+      await Promise.all([first, second]);
+      expect(shown()).toEqual(['50', '51']);
+      // The next page continues the second chip alone.
+      expect(picks.advance()).toBe(true);
+    }
+  });
+
+  it('draws the active chip again from what it loaded, without a request', async () => {
+    let word = 'Play';
+    const { picks, requests, deps } = setup((q) => (q.get('genre') === 'Afro' ? range(1, 2, 'loop') : []));
+    deps.createLoopCard = (l) => {
+      const el = document.createElement('div');
+      el.className = 'loop-card';
+      el.dataset.id = String(l.id);
+      el.textContent = word;
+      return el;
+    };
+    await picks.setBrowsePick('Afro');
+    expect(shown()).toEqual(['1', '2']);
+    word = 'Lire';
+    expect(picks.redraw()).toBe(true);
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll('#browseFeedStack .loop-card')].map((c) => c.textContent)).toEqual(
+        ['Lire', 'Lire'],
+      ),
+    );
+    expect(requests).toHaveLength(1);
+    await picks.setBrowsePick('all');
+    expect(picks.redraw()).toBe(false);
+  });
 });

@@ -170,6 +170,11 @@ export function createBrowsePicks(deps: BrowsePicksDeps) {
         items.push(made);
       }
     }
+    await drawItems(stack, mine);
+  }
+
+  /** The loaded list drawn into the stack, all pages so far; a newer generation drops it. */
+  async function drawItems(stack: HTMLElement, mine: number): Promise<void> {
     if (items.length === 0) {
       setHtml(
         stack,
@@ -215,6 +220,17 @@ export function createBrowsePicks(deps: BrowsePicksDeps) {
     return true;
   }
 
+  /**
+   * The active chip's list drawn again from what it loaded (after a language change); false
+   * while All is active. A load under way draws by itself when it ends.
+   */
+  function redraw(): boolean {
+    if (active === 'all') return false;
+    const stack = deps.document.getElementById('browseFeedStack');
+    if (stack && !loading) void drawItems(stack, ++token);
+    return true;
+  }
+
   /** A tab switch drops any chip load under way and sets the chips back to All. */
   function reset(): void {
     token += 1;
@@ -222,5 +238,13 @@ export function createBrowsePicks(deps: BrowsePicksDeps) {
     active = 'all';
   }
 
-  return { renderBrowsePicks, setBrowsePick, renderBrowsePickFeed, advance, reset, getActive: () => active };
+  return {
+    renderBrowsePicks,
+    setBrowsePick,
+    renderBrowsePickFeed,
+    advance,
+    redraw,
+    reset,
+    getActive: () => active,
+  };
 }

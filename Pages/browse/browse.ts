@@ -19,6 +19,7 @@ import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { getPackCoverUrl } from '../catalogue/sounds-utils.ts';
 import { createLoopCard } from '../sounds/sounds-cards.ts';
 import { browseItemId, usableExplorePack } from './browse-feed-logic.ts';
+import { applyHomeAnswer, type BrowseHomeAnswer, type BrowseHomeLists } from './browse-home-logic.ts';
 import { createBrowseFeed } from './browse-feed.ts';
 import { createPackPreviews } from './browse-pack-preview.ts';
 import { createBrowsePicks } from './browse-picks.ts';
@@ -64,21 +65,14 @@ export const browseT: Translate = (key, fallback, vars) => {
   return fallback;
 };
 
-interface BrowseHomeAnswer {
-  success?: boolean;
-  featuredLoops?: unknown;
-  featuredPacks?: unknown;
-  charts?: unknown;
-  recentPacks?: unknown;
-  creators?: unknown;
-  playlists?: unknown;
-}
-
-let featuredLoopsData: LoopRecord[] = [];
-let featuredPacksData: PackRecord[] = [];
-let browseChartsCache: LoopRecord[] = [];
-let browseRecentPacksCache: PackRecord[] = [];
-let allPlaylists: unknown[] = [];
+/** The home's lists as the last answer left them. */
+let home: BrowseHomeLists = {
+  featuredLoops: [],
+  featuredPacks: [],
+  charts: [],
+  recentPacks: [],
+  playlists: [],
+};
 let feedRecentItems: FeedEntry[] = [];
 
 /**
@@ -145,10 +139,10 @@ const feed = createBrowseFeed({
   showGuestPrompt: (reason) => void ns.showGuestLoginPrompt?.(reason),
   knownLoops: getAllLoops,
   allPacks: getAllPacks,
-  featuredLoops: () => featuredLoopsData,
-  featuredPacks: () => featuredPacksData,
-  charts: () => browseChartsCache,
-  recentPacks: () => browseRecentPacksCache,
+  featuredLoops: () => home.featuredLoops,
+  featuredPacks: () => home.featuredPacks,
+  charts: () => home.charts,
+  recentPacks: () => home.recentPacks,
   // The followed creators arrive with the creator follow feature; until then nobody is followed.
   followedCount: () => 0,
   loadFeedRecent,
@@ -161,6 +155,8 @@ const feed = createBrowseFeed({
   renderFollowed: () => undefined,
   hasToken: async () => !!(await getAuthToken()),
   pickAdvance: () => picks.advance(),
+  pickRedraw: () => picks.redraw(),
+  localeEvents: window,
   resetPick: () => {
     picks.reset();
     picks.renderBrowsePicks();
@@ -206,8 +202,8 @@ function hideBrowseHomeExtras(): void {
 
 function featuredRowPacks(): PackRecord[] {
   const sources: [readonly PackRecord[], number][] = [
-    [featuredPacksData, FEATURED_ROW_LIMIT],
-    [browseRecentPacksCache, OTHER_ROW_LIMIT],
+    [home.featuredPacks, FEATURED_ROW_LIMIT],
+    [home.recentPacks, OTHER_ROW_LIMIT],
     [feed.getTrendingPacks() ?? [], OTHER_ROW_LIMIT],
     [feed.packPool(), OTHER_ROW_LIMIT],
   ];
@@ -318,43 +314,29 @@ function showBrowseMainShell(): HTMLElement | null {
   return byId('loopsGrid');
 }
 
-const listOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined);
-
 /** Takes the home answer's lists; charts and recent packs only replace what is there when not empty. */
 export function applyBrowseHome(answer: BrowseHomeAnswer): void {
-  const loops = listOf<LoopRecord>(answer.featuredLoops);
-  if (loops) featuredLoopsData = loops;
-  const packs = listOf<PackRecord>(answer.featuredPacks);
-  if (packs) {
-    featuredPacksData = packs;
-    registerPacksForLookup(packs);
-  }
-  const charts = listOf<LoopRecord>(answer.charts);
-  if (charts && charts.length > 0) browseChartsCache = charts;
-  const recent = listOf<PackRecord>(answer.recentPacks);
-  if (recent && recent.length > 0) {
-    browseRecentPacksCache = recent;
-    registerPacksForLookup(recent);
-  }
-  const playlists = listOf<unknown>(answer.playlists);
-  if (playlists) allPlaylists = playlists;
+  const update = applyHomeAnswer(home, answer);
+  home = update.lists;
+  for (const packs of update.newPacks) registerPacksForLookup(packs);
   // The home's creators stand for the creator list until the list itself is loaded.
-  const creators = listOf<CreatorRecord>(answer.creators);
-  if (creators) setAllCreators(creators);
+  if (update.creators) setAllCreators(update.creators as CreatorRecord[]);
 }
 
 async function loadFeaturedLoops(): Promise<LoopRecord[]> {
   try {
     const answer = await serviceJson<{ success?: boolean; loops?: unknown }>('/featured/loops');
-    featuredLoopsData = answer.success === true ? (listOf<LoopRecord>(answer.loops) ?? []) : [];
+    const loops =
+      answer.success === true && Array.isArray(answer.loops) ? (answer.loops as LoopRecord[]) : [];
+    home = { ...home, featuredLoops: loops };
   } catch (error) {
-    featuredLoopsData = [];
+    home = { ...home, featuredLoops: [] };
     console.error('[Browse] Error loading featured loops:', error);
   }
   if (!(await refreshBrowseExplore())) {
     setTimeout(() => void refreshBrowseExplore().catch(() => undefined), RETRY_EMPTY_MS);
   }
-  return featuredLoopsData;
+  return home.featuredLoops;
 }
 
 async function loadBrowseHome(): Promise<void> {
@@ -429,12 +411,12 @@ function clearDragMarks(): void {
 
 export const browseOperations = {
   // The frame reads an empty list as the sign that the home has not loaded yet.
-  getFeaturedLoopsData: (): unknown => featuredLoopsData,
-  getFeaturedPacksData: (): readonly PackRecord[] => featuredPacksData,
+  getFeaturedLoopsData: (): unknown => home.featuredLoops,
+  getFeaturedPacksData: (): readonly PackRecord[] => home.featuredPacks,
   getForYouPacksData: (): readonly PackRecord[] => feed.getForYouPacks(),
   getBrowseTrendingPacks: (): readonly PackRecord[] | undefined => feed.getTrendingPacks(),
-  getBrowseRecentPacks: (): readonly PackRecord[] => browseRecentPacksCache,
-  getBrowsePlaylists: (): readonly unknown[] => allPlaylists,
+  getBrowseRecentPacks: (): readonly PackRecord[] => home.recentPacks,
+  getBrowsePlaylists: (): readonly unknown[] => home.playlists,
   getFeedRecentItems: (): readonly FeedEntry[] => feedRecentItems,
   hideBrowseHomeExtras,
   refreshFeaturedLoopsUI: refreshBrowseExplore,

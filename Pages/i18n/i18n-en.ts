@@ -67,6 +67,14 @@ export const VELMORINE_I18N_en = {
     metaCredit: 'CREDIT',
     metaCredits: 'CREDITS',
     creditsAbbr: 'Cr.',
+    // The player bar's download tooltip: the cost, then the licence by its shown tier (the labels
+    // "Royalty Free" and "Collab" stay in every language, as the licence texts above keep them).
+    barCreditOne: '{n} Credit',
+    barCreditMany: '{n} Credits',
+    barLicenseA: 'Royalty Free',
+    barLicenseB: 'RF (except major)',
+    barLicenseC: 'Collab',
+    barRedownloadCloud: 'Re-download from cloud',
     packFallback: 'Pack',
     licenseInfoMenu: 'License info',
     licenseTypesTitle: 'Licenses A, B & C',

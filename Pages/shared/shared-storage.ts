@@ -47,7 +47,7 @@ export const STORAGE_KEYS = {
   // Analytics: the presence pings' last day and the start of the last visit.
   presenceDay: 'vlm_presence_day',
   presenceSessionAt: 'vlm_presence_session_at',
-  // Waveform peaks kept between runs.
+  /** The waveform peaks kept between runs: their sound ids, least recently used first. */
   waveformPeaks: 'vlm_waveform_peaks',
   /** Session storage of a tab: the web checkout it opened, so its return keeps kind and plan. */
   checkoutPending: 'vl-checkout-pending',
@@ -69,19 +69,62 @@ export const STORAGE_PREFIXES = {
 
 type Prefix = (typeof STORAGE_PREFIXES)[keyof typeof STORAGE_PREFIXES];
 
+/**
+ * What storage holds only to save work: each entry can be fetched or computed again. When the
+ * origin's storage is full, a write that matters (the session, settings, the download lists)
+ * takes their room, one family after the other, the cheapest to rebuild first.
+ */
+export const DISPOSABLE_FAMILIES: ReadonlyArray<{ prefix: Prefix; index?: string }> = [
+  { prefix: STORAGE_PREFIXES.waveform, index: STORAGE_KEYS.waveformPeaks },
+  { prefix: STORAGE_PREFIXES.jsonCache },
+];
+
+/** True for a key of a family that gives way to the writes that matter. */
+export function isDisposableKey(key: string): boolean {
+  return DISPOSABLE_FAMILIES.some((family) => key.startsWith(family.prefix) || key === family.index);
+}
+
 /** A key the interface may use: one of the named keys, or a named prefix followed by a name. */
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS] | `${Prefix}${string}`;
 
 /** Typed access to one `Storage`, tolerant of a missing or refusing store. */
 export interface PageStore {
   get(key: StorageKey): string | null;
-  /** False when storage is missing or refused the write (for example when full). */
+  /**
+   * False when storage is missing or refused the write. A refused write of a key that matters is
+   * tried again after the disposable families gave their room; a disposable key is never.
+   */
   set(key: StorageKey, value: string): boolean;
   remove(key: StorageKey): void;
   /** The keys present that start with the prefix. */
   keysWithPrefix(prefix: Prefix): string[];
   /** The underlying store, for the rare caller that needs its events or length. */
   raw(): Storage | null;
+}
+
+function tryWrite(store: Storage, key: string, value: string): boolean {
+  try {
+    store.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes every entry of a family (and its index); true when anything was removed. */
+function dropFamily(store: Storage, family: (typeof DISPOSABLE_FAMILIES)[number]): boolean {
+  try {
+    const keys: string[] = [];
+    for (let i = 0; i < store.length; i += 1) {
+      const key = store.key(i);
+      if (key?.startsWith(family.prefix)) keys.push(key);
+    }
+    if (family.index !== undefined && store.getItem(family.index) !== null) keys.push(family.index);
+    for (const key of keys) store.removeItem(key);
+    return keys.length > 0;
+  } catch {
+    return false;
+  }
 }
 
 /** A store over whatever `storage` answers at each call (tests hand in their own). */
@@ -104,12 +147,12 @@ export function createPageStore(storage: () => Storage | null | undefined): Page
     set(key, value) {
       const store = open();
       if (!store) return false;
-      try {
-        store.setItem(key, value);
-        return true;
-      } catch {
-        return false;
+      if (tryWrite(store, key, value)) return true;
+      if (isDisposableKey(key)) return false;
+      for (const family of DISPOSABLE_FAMILIES) {
+        if (dropFamily(store, family) && tryWrite(store, key, value)) return true;
       }
+      return false;
     },
     remove(key) {
       try {

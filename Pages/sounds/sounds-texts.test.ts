@@ -8,9 +8,9 @@ const tables = { en: VELMORINE_I18N_en, fr: VELMORINE_I18N_fr, es: VELMORINE_I18
 const loopCard = (code: keyof typeof tables) => tables[code].loopCard as Record<string, string>;
 
 describe('the loop card texts', () => {
-  it('stand in every table with the same 43 keys, right after the credit texts', () => {
+  it('stand in every table with the same 49 keys, right after the credit texts', () => {
     const keys = Object.keys(loopCard('en'));
-    expect(keys).toHaveLength(43);
+    expect(keys).toHaveLength(49);
     for (const code of ['fr', 'es', 'de'] as const) {
       expect(Object.keys(loopCard(code))).toEqual(keys);
       const sections = Object.keys(tables[code]);
