@@ -68,6 +68,17 @@ describe('isCheckoutSuccessUrl', () => {
   });
 });
 
+/** Addresses the checkout window never shows. */
+const REFUSED: Array<[string, string]> = [
+  ['a file', 'file:///etc/passwd'],
+  ['a script address', 'javascript:alert(1)'],
+  ['an inline page', 'data:text/html,<h1>pay</h1>'],
+  ['a foreign https site', 'https://evil.example/checkout'],
+  ['the provider over plain http', 'http://polar.sh/checkout/abc'],
+  ['the app link scheme', 'velmorine://auth?code=1'],
+  ['a browser page', 'chrome://settings'],
+];
+
 describe('where the checkout window may go', () => {
   it.each([
     [
@@ -91,16 +102,10 @@ describe('where the checkout window may go', () => {
     ['the service cancel page', 'http://localhost:8787/checkout/cancel?checkout_id=1', true],
     ['the service success page', 'http://localhost:8787/checkout/success?checkout_id=1', true],
     ['another page of the service', 'http://localhost:8787/user/credits', false],
-    ['a file', 'file:///etc/passwd', false],
-    ['a script address', 'javascript:alert(1)', false],
-    ['an inline page', 'data:text/html,<h1>pay</h1>', false],
-    ['a foreign https site', 'https://evil.example/checkout', false],
-    ['the provider over plain http', 'http://polar.sh/checkout/abc', false],
     ['the stand-in name on another port', 'http://pay.localhost:9000/checkout/abc', false],
     ['an address with credentials', 'https://user:pw@polar.sh/checkout/abc', false],
-    ['the app link scheme', 'velmorine://auth?code=1', false],
-    ['a browser page', 'chrome://settings', false],
     ['an unreadable address', 'not an address', false],
+    ...REFUSED.map(([name, url]) => [name, url, false] as const),
   ])('%s', (_name, url, allowed) => {
     expect(isCheckoutAddressAllowed(url, ORIGINS)).toBe(allowed);
   });
@@ -276,15 +281,7 @@ describe('the checkout window pair', () => {
     expect(fake.shell.opened).toEqual([]);
   });
 
-  it.each([
-    ['a file', 'file:///etc/passwd'],
-    ['a script address', 'javascript:alert(1)'],
-    ['an inline page', 'data:text/html,<h1>pay</h1>'],
-    ['a foreign https site', 'https://evil.example/checkout'],
-    ['the provider over plain http', 'http://polar.sh/checkout/abc'],
-    ['the app link scheme', 'velmorine://auth?code=1'],
-    ['a browser page', 'chrome://settings'],
-  ])('refuses to open %s, making no window', async (_name, url) => {
+  it.each(REFUSED)('refuses to open %s, making no window', async (_name, url) => {
     const fake = createFakeElectron({ userDataDir: '/tmp' });
     const main = fake.electron.createBrowserWindow({ width: 1600, height: 1000 });
     const service = fakeService();
