@@ -96,7 +96,7 @@ describe('where the checkout window may go', () => {
     expect(checkoutOrigins(service, PROVIDER).providers).toEqual(providers);
   });
 
-  it.each([
+  it.each<[string, string, boolean]>([
     ['the provider checkout page', 'https://polar.sh/checkout/abc', true],
     ['the stand-in checkout page', 'http://pay.localhost:8787/checkout/abc?theme=dark', true],
     ['the service cancel page', 'http://localhost:8787/checkout/cancel?checkout_id=1', true],
@@ -105,7 +105,7 @@ describe('where the checkout window may go', () => {
     ['the stand-in name on another port', 'http://pay.localhost:9000/checkout/abc', false],
     ['an address with credentials', 'https://user:pw@polar.sh/checkout/abc', false],
     ['an unreadable address', 'not an address', false],
-    ...REFUSED.map(([name, url]) => [name, url, false] as const),
+    ...REFUSED.map(([name, url]): [string, string, boolean] => [name, url, false]),
   ])('%s', (_name, url, allowed) => {
     expect(isCheckoutAddressAllowed(url, ORIGINS)).toBe(allowed);
   });
