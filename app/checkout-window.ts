@@ -1,9 +1,11 @@
 /**
  * The checkout window: the payment provider's hosted page in a frameless child window of the main
  * window, over a click-inert backdrop that dims and blurs the whole main window. The payment page
- * runs sandboxed and without the bridge. The window closes itself once a payment is confirmed
- * (`isCheckoutSuccessUrl`), and the user can always close it (a close button added to the page,
- * Escape, or the system). The request answers once, when the pair has closed.
+ * runs sandboxed and without the bridge, and only on the provider's pages and the service's return
+ * pages: any other address is refused, and a navigation to an outside page goes to the system's
+ * browser. The window closes itself once a payment is confirmed (a success address, then the
+ * service's word on that checkout), and the user can always close it (a close button added to the
+ * page, Escape, or the system). The request answers once, when the pair has closed.
  */
 import type { BrowserWindowConstructorOptions, Rectangle } from 'electron';
 import type { CheckoutWindowResult } from './bridge-types.ts';
@@ -32,39 +34,114 @@ const RETURN_FIELDS = [
   'next',
 ];
 
-const isPurchasesPath = (pathname: string) => pathname.startsWith('/purchases');
+/** The service's own pages a checkout returns to; the first one says the payment went through. */
+export const SERVICE_SUCCESS_PATH = '/checkout/success';
+const SERVICE_RETURN_PATHS: readonly string[] = [SERVICE_SUCCESS_PATH, '/checkout/cancel'];
 
 /**
- * Whether an address of the checkout window means the payment went through: the service's own
- * success page, a provider page of the buyer's purchases, or a provider sign-in or code page on
- * its way back to them. Host names are compared exactly; an unreadable address is no success.
+ * Where the checkout window may be: the provider's pages (https on its exact host names) and the
+ * service's return pages (its exact origin). The local service's provider stand-in answers only
+ * over http on a loopback name beside the service, so its origins are allowed exactly when the
+ * service itself is a loopback http address: a loopback provider host at the service's port.
  */
-export function isCheckoutSuccessUrl(
-  url: string,
-  serviceHost: string,
-  providerHosts: readonly string[],
-): boolean {
-  let address: URL;
+export interface CheckoutOrigins {
+  service: string;
+  providers: readonly string[];
+}
+
+const isLoopbackName = (host: string) =>
+  host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1' || host === '[::1]';
+
+export function checkoutOrigins(serviceUrl: string, providerHosts: readonly string[]): CheckoutOrigins {
+  let service: URL | null = null;
   try {
-    address = new URL(url);
+    service = new URL(serviceUrl);
   } catch {
-    return false;
+    service = null;
   }
-  const host = address.hostname;
-  if (serviceHost && host === serviceHost) return address.pathname.startsWith('/checkout/success');
-  if (!providerHosts.includes(host)) return false;
+  const serviceOrigin =
+    service && (service.protocol === 'https:' || service.protocol === 'http:') ? service.origin : '';
+  const providers: string[] = [];
+  for (const host of providerHosts) {
+    try {
+      providers.push(new URL(`https://${host}`).origin);
+      if (service?.protocol === 'http:' && isLoopbackName(service.hostname) && isLoopbackName(host)) {
+        const standIn = new URL(`http://${host}`);
+        standIn.port = service.port;
+        providers.push(standIn.origin);
+      }
+    } catch {
+      // Not a host name: no origin.
+    }
+  }
+  return { service: serviceOrigin, providers };
+}
+
+const readAddress = (url: string): URL | null => {
+  try {
+    const address = new URL(url);
+    return address.username || address.password ? null : address;
+  } catch {
+    return null;
+  }
+};
+
+/** Whether the checkout window may load an address: a provider page or a return page, nothing else. */
+export function isCheckoutAddressAllowed(url: string, origins: CheckoutOrigins): boolean {
+  const address = readAddress(url);
+  if (!address) return false;
+  if (origins.providers.includes(address.origin)) return true;
+  return (
+    origins.service !== '' &&
+    address.origin === origins.service &&
+    SERVICE_RETURN_PATHS.includes(address.pathname)
+  );
+}
+
+const isPurchasesPath = (pathname: string) => pathname === '/purchases' || pathname.startsWith('/purchases/');
+
+/**
+ * Whether an address of the checkout window says the payment went through: the service's own
+ * success page (its exact origin and path), a provider page of the buyer's purchases, or a
+ * provider sign-in or code page on its way back to them. An unreadable address is no success.
+ * The window still asks the service before it reports a payment.
+ */
+export function isCheckoutSuccessUrl(url: string, origins: CheckoutOrigins): boolean {
+  const address = readAddress(url);
+  if (!address) return false;
+  if (origins.service && address.origin === origins.service) return address.pathname === SERVICE_SUCCESS_PATH;
+  if (!origins.providers.includes(address.origin)) return false;
   if (isPurchasesPath(address.pathname)) return true;
   if (!/\/(login|verify)/.test(address.pathname)) return false;
   return RETURN_FIELDS.some((field) => {
     const target = address.searchParams.get(field);
     if (!target) return false;
-    try {
-      const back = new URL(target, address);
-      return providerHosts.includes(back.hostname) && isPurchasesPath(back.pathname);
-    } catch {
-      return false;
-    }
+    const back = readAddress(new URL(target, address).toString());
+    return back !== null && origins.providers.includes(back.origin) && isPurchasesPath(back.pathname);
   });
+}
+
+/**
+ * The service's answer on the checkout the window opened: paid or not. It is asked by the
+ * provider's page address the service handed out (and the success page's checkout id, which must
+ * name the same session); any failure means not paid.
+ */
+export async function serviceReportsPaid(
+  origins: CheckoutOrigins,
+  fetchJson: (url: string) => Promise<unknown>,
+  opened: string,
+  success: string,
+): Promise<boolean> {
+  if (!origins.service) return false;
+  const query = new URLSearchParams({ checkout_url: opened });
+  const id = readAddress(success)?.searchParams.get('checkout_id');
+  if (id) query.set('checkout_id', id);
+  try {
+    const answer = await fetchJson(`${origins.service}/checkout/status?${query.toString()}`);
+    return typeof answer === 'object' && answer !== null && (answer as { paid?: unknown }).paid === true;
+  } catch {
+    return false;
+  }
 }
 
 /** The checkout window's rectangle: its size, centred on the main window's bounds. */
@@ -186,10 +263,12 @@ export const CHECKOUT_PAGE_SCRIPT = `(() => {
 })();`;
 
 export interface CheckoutWindowSettings {
-  /** The service's host name (that of `API_URL`). */
-  serviceHost: string;
+  /** The service's address (`API_URL`): its origin holds the checkout's return pages. */
+  serviceUrl: string;
   /** The payment provider's host names: its checkout, customer and test hosts, exactly. */
   providerHosts: readonly string[];
+  /** A GET of a service address and its JSON answer, through the shell's own network client. */
+  fetchJson: (url: string) => Promise<unknown>;
 }
 
 /** The provider's host names from their setting: a comma-separated list. */
@@ -205,7 +284,12 @@ function openCheckoutWindow(
   url: string,
   ctx: ShellContext,
   settings: CheckoutWindowSettings,
+  origins: CheckoutOrigins,
 ): Promise<CheckoutWindowResult> {
+  if (!isCheckoutAddressAllowed(url, origins)) {
+    ctx.log.warn('[checkout] refused an address outside the provider:', url);
+    return Promise.resolve({ paid: false });
+  }
   const main = ctx.mainWindow();
   if (!main || main.isDestroyed()) return Promise.resolve({ paid: false });
 
@@ -217,6 +301,8 @@ function openCheckoutWindow(
   return new Promise((resolve) => {
     let answered = false;
     const windows: ShellWindow[] = [];
+    // The service's word on a success seen just before the user closed still counts.
+    const asking = new Set<Promise<void>>();
     const follow = () => {
       if (!backdrop.isDestroyed() && !main.isDestroyed()) backdrop.setBounds(main.getBounds());
     };
@@ -229,7 +315,7 @@ function openCheckoutWindow(
       }
       if (!answered) {
         answered = true;
-        resolve({ paid });
+        void Promise.allSettled([...asking]).then(() => resolve({ paid }));
       }
     };
 
@@ -245,22 +331,34 @@ function openCheckoutWindow(
     main.on('resize', follow);
 
     const contents = checkout.webContents;
-    const isSuccess = (address: string) =>
-      isCheckoutSuccessUrl(address, settings.serviceHost, settings.providerHosts);
-    const succeed = () => {
-      paid = true;
-      closeAll();
+    const isSuccess = (address: string) => isCheckoutSuccessUrl(address, origins);
+    // Paid only once the service says so: a success-looking address alone proves nothing.
+    const confirm = (address: string) => {
+      if (answered) return;
+      const question = serviceReportsPaid(origins, settings.fetchJson, url, address).then((confirmed) => {
+        asking.delete(question);
+        if (!confirmed) return;
+        paid = true;
+        closeAll();
+      });
+      asking.add(question);
     };
-    const watchBefore = (event: { preventDefault(): void }, address: string) => {
-      if (!isSuccess(address)) return;
-      // The success page is never shown: the window closes in its place.
+    const guard = (event: { preventDefault(): void }, address: string) => {
+      if (isSuccess(address)) {
+        // The success page is never shown: the window closes in its place once confirmed.
+        event.preventDefault();
+        confirm(address);
+        return;
+      }
+      if (isCheckoutAddressAllowed(address, origins)) return;
       event.preventDefault();
-      succeed();
+      // An outside page opens in the system's browser, never in the payment window.
+      if (isWebAddress(address)) void ctx.electron.shell.openExternal(address).catch(() => undefined);
     };
-    contents.on('will-navigate', watchBefore);
-    contents.on('will-redirect', watchBefore);
+    contents.on('will-navigate', guard);
+    contents.on('will-redirect', guard);
     contents.on('did-navigate', (_event, address) => {
-      if (isSuccess(address)) succeed();
+      if (isSuccess(address)) confirm(address);
     });
     contents.on('did-finish-load', () => {
       if (contents.isDestroyed()) return;
@@ -277,5 +375,6 @@ function openCheckoutWindow(
 
 /** The checkout window feature the shell is given. */
 export function createCheckoutFeature(settings: CheckoutWindowSettings): CheckoutFeature {
-  return { open: (url, ctx) => openCheckoutWindow(url, ctx, settings) };
+  const origins = checkoutOrigins(settings.serviceUrl, settings.providerHosts);
+  return { open: (url, ctx) => openCheckoutWindow(url, ctx, settings, origins) };
 }

@@ -22,7 +22,6 @@ import { createCheckoutFeature, providerHostsSetting } from './checkout-window.t
 import { createElectronHttpGet } from './electron-http.ts';
 import { maxBytesSetting } from './loop-files.ts';
 import { createLinkFeature } from './links.ts';
-import { serviceHostOf } from './main-window.ts';
 import { readMachineId } from './machine-id.ts';
 import { startShell } from './shell.ts';
 import { createUpdaterFeature, updatesUrlSetting } from './updater.ts';
@@ -78,7 +77,8 @@ startShell({
     }),
     links: createLinkFeature(),
     checkout: createCheckoutFeature({
-      serviceHost: serviceHostOf(serviceUrl),
+      serviceUrl,
+      fetchJson: (url) => net.fetch(url).then((res) => res.json()),
       providerHosts: providerHostsSetting(
         typeof __VLM_CHECKOUT_HOSTS__ === 'string' ? __VLM_CHECKOUT_HOSTS__ : '',
       ),

@@ -2,8 +2,10 @@
  * The stand-in of the payment provider's side: checkout sessions the service opens for a signed-in
  * account, the orders a paid session records, and what an order changes once the provider's
  * confirmation reaches the service (after `applyDelayMs`, as a real webhook arrives a moment after
- * the payment): the plan with its period end, 50 premium credits for a refill, or a plug-in
- * licence. Orders are applied when the account is next read, so no timer outlives a request.
+ * the payment): the plan with its period end, its monthly premium credits and unlimited free
+ * downloads, 50 premium credits for a refill, or a plug-in licence. A subscription renews at the
+ * end of each period (its credits again) or, when cancelled, ends there. Orders and renewals are
+ * applied when the account is next read, so no timer outlives a request.
  */
 import crypto from 'node:crypto';
 import { DEFAULT_PLAN_PRODUCT_IDS } from '../scripts/build-settings.ts';
@@ -16,7 +18,10 @@ export interface PlanProduct {
   productId: string;
   plan: SubscriptionType;
   name: string;
+  /** The early-access price, charged strictly before `EARLY_ACCESS_END`. */
   priceCents: number;
+  /** The regular price, charged from `EARLY_ACCESS_END` on. */
+  regularPriceCents: number;
 }
 
 export interface PluginProduct {
@@ -41,14 +46,35 @@ export const PERIOD_MS = 30 * 24 * 3600 * 1000;
 export const SESSION_TTL_MS = 3600 * 1000;
 export const PORTAL_TTL_MS = 3600 * 1000;
 export const DEFAULT_APPLY_DELAY_MS = 2000;
+/**
+ * The end of the early-access prices, in this computer's local time as the app reads it: the
+ * provider charges what the plan table shows at the moment the checkout opens.
+ */
+export const EARLY_ACCESS_END_MS = new Date(2026, 6, 5, 23, 59, 59).getTime();
 
 export function planProducts(ids: Readonly<Record<'sounds' | 'all_access' | 'all_access_plus', string>>) {
   return [
-    { productId: ids.sounds, plan: 'sounds', name: 'Sounds', priceCents: 799 },
-    { productId: ids.all_access, plan: 'all_access', name: 'All Access', priceCents: 1099 },
-    { productId: ids.all_access_plus, plan: 'all_access_plus', name: 'All Access Plus', priceCents: 1799 },
+    { productId: ids.sounds, plan: 'sounds', name: 'Sounds', priceCents: 799, regularPriceCents: 999 },
+    {
+      productId: ids.all_access,
+      plan: 'all_access',
+      name: 'All Access',
+      priceCents: 1099,
+      regularPriceCents: 1299,
+    },
+    {
+      productId: ids.all_access_plus,
+      plan: 'all_access_plus',
+      name: 'All Access Plus',
+      priceCents: 1799,
+      regularPriceCents: 1999,
+    },
   ] satisfies PlanProduct[];
 }
+
+/** The monthly price of a plan at an instant. */
+export const planPriceAt = (plan: PlanProduct, now: number): number =>
+  now < EARLY_ACCESS_END_MS ? plan.priceCents : plan.regularPriceCents;
 
 /** The maker's plug-ins on sale (the plug-in catalogue extends this table). */
 export const PLUGIN_PRODUCTS: readonly PluginProduct[] = [
@@ -113,7 +139,8 @@ export interface Refusal {
   errorType?: string;
 }
 
-export type PayOutcome = 'paid' | 'unknown' | 'expired' | 'closed';
+/** `stale`: the account changed since the session opened, so paying it would charge twice or for less. */
+export type PayOutcome = 'paid' | 'unknown' | 'expired' | 'closed' | 'stale';
 
 export interface CheckoutOptions {
   now?: () => number;
@@ -145,54 +172,62 @@ export class Checkout {
     return this.plans.find((product) => product.plan === plan);
   }
 
-  /** Opens a session for the account, or says why not. */
-  open(account: AccountRow, input: NewSession, returnUrl: string | null): CheckoutSessionRow | Refusal {
+  /**
+   * Why the account cannot buy this now, or null: the rules of opening a session, asked again
+   * when it is paid, so that a session opened before the account changed is not paid after.
+   */
+  #refusalFor(
+    account: AccountRow,
+    kind: CheckoutKind,
+    plan: PlanProduct | undefined,
+    vst: PluginProduct | undefined,
+  ): Refusal | null {
     const current = account.subscription_type;
-    let plan: PlanProduct | undefined;
-    let vst: PluginProduct | undefined;
-    let amount = 0;
-    let discount = 0;
-    let code: string | null = null;
-    switch (input.kind) {
-      case 'subscription': {
+    switch (kind) {
+      case 'subscription':
         if (isPaid(current))
           return {
             status: 409,
             error: 'You already have an active subscription',
             errorType: 'ALREADY_SUBSCRIBED',
           };
-        plan = input.productId ? this.planByProduct(input.productId) : this.planByType(DEFAULT_PLAN);
-        if (!plan) return { status: 400, error: 'Unknown product' };
-        amount = plan.priceCents;
-        if (input.discountCode) {
-          code = input.discountCode.trim().toUpperCase();
-          const percent = DISCOUNT_CODES[code];
-          if (percent === undefined) return { status: 400, error: 'Unknown discount code' };
-          discount = Math.round((amount * percent) / 100);
-        }
-        break;
-      }
-      case 'upgrade': {
+        return plan ? null : { status: 400, error: 'Unknown product' };
+      case 'upgrade':
         if (!isPaid(current)) return { status: 400, error: 'No active subscription to upgrade' };
-        plan = this.planByProduct(input.productId);
         if (!plan) return { status: 400, error: 'Unknown product' };
         if (PLAN_CREDITS[plan.plan] <= PLAN_CREDITS[current])
           return { status: 400, error: 'An upgrade must move to a plan with more credits' };
-        amount = plan.priceCents;
-        break;
-      }
+        return null;
       case 'refill':
-        if (!isPaid(current))
-          return { status: 403, error: 'You need an active paid subscription to purchase credits' };
-        amount = REFILL_PRICE_CENTS;
-        break;
+        return isPaid(current)
+          ? null
+          : { status: 403, error: 'You need an active paid subscription to purchase credits' };
       case 'vst':
-        vst = PLUGIN_PRODUCTS.find((product) => product.vstId === input.vstId);
         if (!vst) return { status: 404, error: 'Unknown plug-in' };
-        if (this.ownsPlugin(account.id, vst.vstId))
-          return { status: 409, error: 'You already own this plug-in' };
-        amount = vst.priceCents;
-        break;
+        return this.ownsPlugin(account.id, vst.vstId)
+          ? { status: 409, error: 'You already own this plug-in' }
+          : null;
+    }
+  }
+
+  /** Opens a session for the account, or says why not. */
+  open(account: AccountRow, input: NewSession, returnUrl: string | null): CheckoutSessionRow | Refusal {
+    let plan: PlanProduct | undefined;
+    let vst: PluginProduct | undefined;
+    if (input.kind === 'subscription')
+      plan = input.productId ? this.planByProduct(input.productId) : this.planByType(DEFAULT_PLAN);
+    if (input.kind === 'upgrade') plan = this.planByProduct(input.productId);
+    if (input.kind === 'vst') vst = PLUGIN_PRODUCTS.find((product) => product.vstId === input.vstId);
+    const refusal = this.#refusalFor(account, input.kind, plan, vst);
+    if (refusal) return refusal;
+    const amount = plan ? planPriceAt(plan, this.#now()) : (vst?.priceCents ?? REFILL_PRICE_CENTS);
+    let discount = 0;
+    let code: string | null = null;
+    if (input.kind === 'subscription' && input.discountCode) {
+      code = input.discountCode.trim().toUpperCase();
+      const percent = DISCOUNT_CODES[code];
+      if (percent === undefined) return { status: 400, error: 'Unknown discount code' };
+      discount = Math.round((amount * percent) / 100);
     }
     const now = this.#now();
     const row: CheckoutSessionRow = {
@@ -243,13 +278,44 @@ export class Checkout {
     return session.status === 'open' && session.expires_at > this.#now();
   }
 
-  /** Pays an open session once: records its order, which applies after the delay. */
+  /**
+   * Why an open session can no longer be paid, or null: the account's plan or purchases changed
+   * since it opened (a subscription bought or upgraded meanwhile, even one not yet confirmed, or
+   * the plug-in already bought), so paying it would charge twice or move the plan down.
+   */
+  staleReason(session: CheckoutSessionRow): string | null {
+    const account = this.#account(session.account_id);
+    if (!account) return 'This checkout belongs to no account.';
+    const plan = session.plan ? this.planByType(session.plan) : undefined;
+    const vst = PLUGIN_PRODUCTS.find((product) => product.vstId === session.vst_id);
+    const owned = 'You already own this plug-in. Nothing was charged.';
+    const changed =
+      'Your plan changed since this checkout was opened, so it can no longer be paid. Nothing was charged.';
+    if (this.#refusalFor(account, session.kind, plan, vst)) return session.kind === 'vst' ? owned : changed;
+    // Orders paid but not yet confirmed count too: two sessions paid in a row must not both charge.
+    const since = (kinds: string, vstId: number | null) =>
+      this.#db
+        .prepare<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND kind IN (${kinds})
+             AND (applied_at IS NULL OR created_at >= ?) AND (? IS NULL OR vst_id = ?)`,
+        )
+        .get(account.id, session.created_at, vstId, vstId)?.n ?? 0;
+    if (session.kind === 'vst') return since("'vst'", session.vst_id) > 0 ? owned : null;
+    if (session.kind === 'refill') return null;
+    return since("'subscription', 'upgrade'", null) > 0 ? changed : null;
+  }
+
+  /**
+   * Pays an open session once: records its order, which applies after the delay. A session the
+   * account outgrew since it opened is refused (`stale`) and stays unpaid.
+   */
   pay(id: string): PayOutcome {
     return this.#db.transaction((): PayOutcome => {
       const session = this.session(id);
       if (!session) return 'unknown';
       if (session.status !== 'open') return 'closed';
       if (session.expires_at <= this.#now()) return 'expired';
+      if (this.staleReason(session)) return 'stale';
       const now = this.#now();
       this.#db.prepare("UPDATE checkout_sessions SET status = 'paid' WHERE id = ?").run(id);
       this.#db
@@ -279,7 +345,11 @@ export class Checkout {
     return true;
   }
 
-  /** Applies the account's orders whose confirmation is due. */
+  /**
+   * Applies the account's orders whose confirmation is due, then the renewals whose period ended.
+   * A plan order never moves the plan down or sideways: it is recorded as applied and changes
+   * nothing (the provider would refund it).
+   */
   applyDue(accountId: number): void {
     const now = this.#now();
     this.#db.transaction(() => {
@@ -290,12 +360,7 @@ export class Checkout {
         .all(accountId, now);
       for (const order of due) {
         if ((order.kind === 'subscription' || order.kind === 'upgrade') && order.plan) {
-          this.#db
-            .prepare(
-              `UPDATE accounts SET subscription_type = ?, subscription_end_date = ?, cancel_at_period_end = 0
-               WHERE id = ?`,
-            )
-            .run(order.plan, new Date(now + PERIOD_MS).toISOString(), accountId);
+          this.#startPlan(accountId, order.plan, now);
         } else if (order.kind === 'refill') {
           this.#db
             .prepare('UPDATE accounts SET premium_credits = premium_credits + ? WHERE id = ?')
@@ -309,7 +374,59 @@ export class Checkout {
         }
         this.#db.prepare('UPDATE orders SET applied_at = ? WHERE id = ?').run(now, order.id);
       }
+      this.#renew(accountId, now);
     })();
+  }
+
+  #account(accountId: number): AccountRow | undefined {
+    return this.#db.prepare<AccountRow>('SELECT * FROM accounts WHERE id = ?').get(accountId);
+  }
+
+  /** A bought plan: its period, its monthly premium credits, unlimited free downloads. */
+  #startPlan(accountId: number, plan: SubscriptionType, now: number): void {
+    const current = this.#account(accountId)?.subscription_type ?? 'free';
+    if (isPaid(current) && PLAN_CREDITS[plan] <= PLAN_CREDITS[current]) return;
+    const end = new Date(now + PERIOD_MS).toISOString();
+    this.#db
+      .prepare(
+        `UPDATE accounts SET subscription_type = ?, subscription_end_date = ?, next_reset = ?,
+           cancel_at_period_end = 0, free_credits_infinite = 1, premium_credits = premium_credits + ?
+         WHERE id = ?`,
+      )
+      .run(plan, end, end, PLAN_CREDITS[plan], accountId);
+  }
+
+  /**
+   * The renewals the stand-in simulates: each period that ended renews the plan with its credits
+   * again, unless the subscription was cancelled at the period's end, which ends it (the premium
+   * credits left stay the account's).
+   */
+  #renew(accountId: number, now: number): void {
+    const account = this.#account(accountId);
+    if (!account || !isPaid(account.subscription_type) || !account.subscription_end_date) return;
+    let end = Date.parse(account.subscription_end_date);
+    if (!Number.isFinite(end) || end > now) return;
+    if (account.cancel_at_period_end === 1) {
+      this.#db
+        .prepare(
+          `UPDATE accounts SET subscription_type = 'free', subscription_end_date = NULL,
+             cancel_at_period_end = 0, free_credits_infinite = 0 WHERE id = ?`,
+        )
+        .run(accountId);
+      return;
+    }
+    let periods = 0;
+    while (end <= now) {
+      end += PERIOD_MS;
+      periods++;
+    }
+    const next = new Date(end).toISOString();
+    this.#db
+      .prepare(
+        `UPDATE accounts SET subscription_end_date = ?, next_reset = ?,
+           premium_credits = premium_credits + ? WHERE id = ?`,
+      )
+      .run(next, next, periods * PLAN_CREDITS[account.subscription_type], accountId);
   }
 
   ownsPlugin(accountId: number, vstId: number): boolean {

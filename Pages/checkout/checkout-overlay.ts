@@ -151,8 +151,9 @@ export function createCheckoutOverlay(deps: CheckoutDeps) {
       return;
     }
     // Written before the tab opens, so that the tab's copy of this tab's session storage carries
-    // it: a return through the address (no opener left) keeps the kind and the plan.
-    const record = JSON.stringify({ ...resolved, t: deps.now() });
+    // it: a return through the address (no opener left) keeps the kind and the plan, and names
+    // the checkout the service must confirm as paid.
+    const record = JSON.stringify({ ...resolved, url: address, t: deps.now() });
     deps.tabStore.set(STORAGE_KEYS.checkoutPending, record);
     const tab = deps.win.open(address, '_blank');
     if (!tab) {

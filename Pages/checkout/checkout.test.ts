@@ -170,42 +170,76 @@ describe('Go Premium', () => {
 });
 
 describe('the return of the web build', () => {
-  it('drops the parameter, keeps the rest, and handles a subscription without an expected plan', async () => {
+  const CHECKOUT = 'http://pay.localhost:8787/checkout/abc?theme=dark';
+  const POPUP = 'vl-checkout-success-modal';
+  const pendingRecord = (fields: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      kind: 'subscription',
+      expectedPlan: null,
+      url: CHECKOUT,
+      t: Date.now() - 1000,
+      ...fields,
+    });
+  /** A world whose service answers the status of a checkout with `paid`. */
+  function returning(paid: unknown, options: { token?: string | null } = {}) {
+    const world = checkoutWorld(options);
+    world.answer = (url) =>
+      url.includes('/checkout/status?') ? jsonResponse(200, { success: true, paid }) : jsonResponse(200, {});
+    return world;
+  }
+
+  it('drops the parameter, keeps the rest, and handles the paid checkout this tab opened', async () => {
     history.replaceState({}, '', '/sounds?a=1&checkout=success#top');
-    const world = checkoutWorld();
-    entryOf(world).consumeWebCheckoutReturn();
+    const world = returning(true);
+    world.sessionStore.set('vl-checkout-pending', pendingRecord());
+    const done = entryOf(world).consumeWebCheckoutReturn();
     expect(`${location.pathname}${location.search}${location.hash}`).toBe('/sounds?a=1#top');
-    expect(document.getElementById('vl-checkout-success-modal')?.textContent).toContain(
-      'Your subscription is activating.',
+    await vi.waitFor(() =>
+      expect(document.getElementById(POPUP)?.textContent).toContain('Your subscription is activating.'),
     );
-    expect(world.deps.loadUserCredits).toHaveBeenCalledTimes(1);
+    const question = new URL(world.requests[0]?.url ?? '');
+    expect(`${question.origin}${question.pathname}`).toBe('http://localhost:8787/checkout/status');
+    expect(question.searchParams.get('checkout_url')).toBe(CHECKOUT);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(world.deps.loadUserCredits).toHaveBeenCalled();
   });
 
   it('takes the kind and plan of a fresh pending record, and drops the record at every start', async () => {
     history.replaceState({}, '', '/account?checkout=success');
-    const world = checkoutWorld();
-    world.sessionStore.set(
-      'vl-checkout-pending',
-      JSON.stringify({ kind: 'refill', expectedPlan: null, t: Date.now() - 1000 }),
-    );
-    entryOf(world).consumeWebCheckoutReturn();
-    expect(document.getElementById('vl-checkout-success-modal')?.textContent).toContain(
-      'Your credit refill went through.',
-    );
+    const world = returning(true);
+    world.sessionStore.set('vl-checkout-pending', pendingRecord({ kind: 'refill' }));
+    void entryOf(world).consumeWebCheckoutReturn();
     expect(world.sessionStore.size).toBe(0);
+    await vi.waitFor(() =>
+      expect(document.getElementById(POPUP)?.textContent).toContain('Your credit refill went through.'),
+    );
   });
 
-  it('ignores a pending record older than 24 hours', async () => {
-    history.replaceState({}, '', '/?checkout=success');
-    const world = checkoutWorld();
-    world.sessionStore.set(
-      'vl-checkout-pending',
-      JSON.stringify({ kind: 'vst', t: Date.now() - 24 * 3600 * 1000 - 1 }),
-    );
-    entryOf(world).consumeWebCheckoutReturn();
-    expect(document.getElementById('vl-checkout-success-modal')?.textContent).toContain(
-      'Your subscription is activating.',
-    );
+  // Records are written when each case runs, on the test's clock.
+  type Forged = [name: string, record: (() => string) | null, paid: unknown, token: string | null];
+  const forged: Forged[] = [
+    ['no pending checkout in this tab', null, true, 'TOKEN'],
+    [
+      'a pending record older than 24 hours',
+      () => pendingRecord({ t: Date.now() - 24 * 3600 * 1000 - 1 }),
+      true,
+      'TOKEN',
+    ],
+    ['a pending record that names no checkout', () => pendingRecord({ url: undefined }), true, 'TOKEN'],
+    ['a checkout the service reports unpaid', () => pendingRecord(), false, 'TOKEN'],
+    ['a guest', () => pendingRecord(), true, null],
+  ];
+  it.each(forged)('shows nothing for %s, and drops the parameter', async (_name, record, paid, token) => {
+    history.replaceState({}, '', '/sounds?checkout=success');
+    const world = returning(paid, { token });
+    if (record) world.sessionStore.set('vl-checkout-pending', record());
+    await entryOf(world).consumeWebCheckoutReturn();
+    await vi.runAllTimersAsync();
+    expect(`${location.pathname}${location.search}`).toBe('/sounds');
+    expect(document.getElementById(POPUP)).toBeNull();
+    expect(world.deps.loadUserCredits).not.toHaveBeenCalled();
+    if (!record || token === null) expect(world.requests).toEqual([]);
   });
 
   it.each([
@@ -215,11 +249,12 @@ describe('the return of the web build', () => {
       '/sounds?checkout=success',
       () => ({ openCheckout: async () => ({ paid: false }) }),
     ],
-  ] as const)('leaves the address alone for %s', (_name, address, desktop) => {
+  ] as const)('leaves the address alone for %s', async (_name, address, desktop) => {
     history.replaceState({}, '', address);
     const world = checkoutWorld(desktop ? { desktop } : {});
-    entryOf(world).consumeWebCheckoutReturn();
+    world.sessionStore.set('vl-checkout-pending', pendingRecord());
+    await entryOf(world).consumeWebCheckoutReturn();
     expect(`${location.pathname}${location.search}`).toBe(address);
-    expect(document.getElementById('vl-checkout-success-modal')).toBeNull();
+    expect(document.getElementById(POPUP)).toBeNull();
   });
 });

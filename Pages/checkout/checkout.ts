@@ -2,7 +2,7 @@
  * The checkout's entry: the billing portal, the credit refill and Go Premium; the refresh of
  * credits and plan when the user comes back to the window (after a while away, or from the
  * billing portal); and the web build's return from a checkout tab that had no opener left
- * (`?checkout=success`). It builds the checkout over the page and publishes its operations.
+ * (`?checkout=success`, believed only once the service confirms that tab's own checkout). It builds the checkout over the page and publishes its operations.
  */
 import type { PageBridge } from '../../app/bridge-types.ts';
 import { _vlPopupLang } from '../ads/ads-popup.ts';
@@ -178,31 +178,63 @@ export function createCheckoutEntry(deps: CheckoutEntryDeps, api: CheckoutApi, o
     deps.setTimeout(() => void refreshAfterReturn(portalReturn ? 'portal' : 'focus'), FOCUS_REFRESH_DELAY_MS);
   }
 
-  /** The kind and plan the tab's pending record carries, when it is fresh; the record goes. */
-  function takePendingRecord(): CheckoutOptions {
+  /**
+   * The checkout this tab opened, with its kind and plan, when its pending record is fresh; the
+   * record goes at every start.
+   */
+  function takePendingRecord(): (CheckoutOptions & { url: string }) | null {
     const raw = deps.tabStore.get(STORAGE_KEYS.checkoutPending);
     deps.tabStore.remove(STORAGE_KEYS.checkoutPending);
-    if (!raw) return {};
+    if (!raw) return null;
     try {
-      const record = JSON.parse(raw) as { kind?: unknown; expectedPlan?: unknown; t?: unknown };
-      if (typeof record.t !== 'number' || deps.now() - record.t > PENDING_RECORD_MAX_AGE_MS) return {};
+      const record = JSON.parse(raw) as {
+        kind?: unknown;
+        expectedPlan?: unknown;
+        t?: unknown;
+        url?: unknown;
+      };
+      if (typeof record.t !== 'number' || deps.now() - record.t > PENDING_RECORD_MAX_AGE_MS) return null;
+      if (typeof record.url !== 'string' || !record.url) return null;
       return {
+        url: record.url,
         kind: typeof record.kind === 'string' ? record.kind : null,
         expectedPlan: typeof record.expectedPlan === 'string' ? record.expectedPlan : null,
       };
     } catch {
-      return {};
+      return null;
     }
   }
 
-  function consumeWebCheckoutReturn(): void {
+  /** Whether the service says the signed-in account's own checkout at this address was paid. */
+  async function servicePaid(checkoutUrl: string): Promise<boolean> {
+    if (!(await deps.getAuthToken())) return false;
+    const query = new URLSearchParams({ checkout_url: checkoutUrl });
+    const res = await deps.fetch(`${deps.apiUrl()}/checkout/status?${query.toString()}`, { method: 'GET' });
+    if (!res.ok) return false;
+    const body = (await res.json().catch(() => null)) as { paid?: unknown } | null;
+    return body?.paid === true;
+  }
+
+  /**
+   * The web build's return address: the parameter goes at once; the success popup and polling
+   * follow only for a signed-in account whose own pending checkout the service reports paid, so
+   * an address merely ending in `?checkout=success` shows nothing.
+   */
+  async function consumeWebCheckoutReturn(): Promise<void> {
     if (checkoutIsDesktop(deps)) return;
     const pending = takePendingRecord();
     const url = new URL(deps.win.location.href);
     if (url.searchParams.get('checkout') !== 'success') return;
     url.searchParams.delete('checkout');
     deps.win.history.replaceState({}, '', `${url.pathname}${url.search}${url.hash}`);
-    void overlay.handleCheckoutPaid(resolveCheckoutOptions(pending));
+    if (!pending) return;
+    try {
+      if (!(await servicePaid(pending.url))) return;
+    } catch (error) {
+      deps.log.warn('[Checkout] could not confirm the checkout:', error);
+      return;
+    }
+    await overlay.handleCheckoutPaid(resolveCheckoutOptions(pending));
   }
 
   return {
@@ -266,4 +298,4 @@ declare module '../ns.ts' {
 
 window.addEventListener('focus', entry.onWindowFocus);
 publish(checkoutOperations);
-entry.consumeWebCheckoutReturn();
+void entry.consumeWebCheckoutReturn();

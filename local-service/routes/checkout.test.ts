@@ -43,6 +43,7 @@ const pay = (method: 'GET' | 'POST', address: string, form?: Record<string, stri
 
 interface Session {
   email: string;
+  password: string;
   token: string;
   csrf: string;
 }
@@ -59,7 +60,23 @@ async function account(plan = 'free', premiumCredits = 0): Promise<Session> {
     deviceId: 'DEV-1',
     deviceType: 'browser',
   });
-  return { email: made.email, token: String(login.body.token), csrf: String(login.body.csrfToken) };
+  return {
+    email: made.email,
+    password: made.password,
+    token: String(login.body.token),
+    csrf: String(login.body.csrfToken),
+  };
+}
+
+/** The same account signed in again: a month later its first access token has long expired. */
+async function signInAgain(session: Session): Promise<Session> {
+  const login = await call('/login', null, {
+    email: session.email,
+    password: session.password,
+    deviceId: 'DEV-1',
+    deviceType: 'browser',
+  });
+  return { ...session, token: String(login.body.token), csrf: String(login.body.csrfToken) };
 }
 
 async function credits(session: Session) {
@@ -337,5 +354,204 @@ describe('paying on the stand-in', () => {
     expect((await pay('GET', url)).text).toContain('Resume subscription');
     await pay('POST', `${url}/resume`, {});
     expect((await credits(session)).cancelAtPeriodEnd).toBe(false);
+  });
+});
+
+const DAY_MS = 24 * 3600 * 1000;
+const checkoutUrlOf = async (route: string, session: Session, body: Record<string, unknown> = {}) =>
+  String((await call(route, session, body)).body.checkout_url);
+
+async function status(query: string, session: Session | null = null) {
+  const res = await fetch(`${service.apiUrl}/checkout/status?${query}`, {
+    headers: session ? { Authorization: `Bearer ${session.token}` } : {},
+  });
+  return ((await res.json()) as { paid: boolean }).paid;
+}
+
+describe('what a bought plan brings', () => {
+  type PlanCase = [
+    name: string,
+    from: string,
+    premium: number,
+    route: string,
+    product: string,
+    plan: string,
+    credits: number,
+  ];
+  const cases: PlanCase[] = [
+    [
+      'Sounds for a free account',
+      'free',
+      0,
+      '/checkout/premium',
+      DEFAULT_PLAN_PRODUCT_IDS.sounds,
+      'sounds',
+      50,
+    ],
+    [
+      'All Access for a free account',
+      'free',
+      0,
+      '/checkout/premium',
+      DEFAULT_PLAN_PRODUCT_IDS.all_access,
+      'all_access',
+      100,
+    ],
+    [
+      'All Access Plus for a free account',
+      'free',
+      0,
+      '/checkout/premium',
+      DEFAULT_PLAN_PRODUCT_IDS.all_access_plus,
+      'all_access_plus',
+      200,
+    ],
+    [
+      'an upgrade from Sounds to All Access, keeping the credits left',
+      'sounds',
+      12,
+      '/checkout/upgrade',
+      DEFAULT_PLAN_PRODUCT_IDS.all_access,
+      'all_access',
+      112,
+    ],
+  ];
+  it.each(cases)('%s', async (_name, from, premium, route, product, plan, expected) => {
+    const session = await account(from, premium);
+    await payCheckout(await checkoutUrlOf(route, session, { product_id: product }));
+    expect((await credits(session)).premiumCredits).toBe(premium);
+    clock += DELAY;
+    const after = await credits(session);
+    expect(after).toMatchObject({
+      subscriptionType: plan,
+      premiumCredits: expected,
+      freeCreditsInfinite: true,
+      nextReset: after.subscriptionEndDate,
+    });
+    expect(Date.parse(String(after.subscriptionEndDate))).toBe(clock + 30 * DAY_MS);
+  });
+
+  it('renews each period with the credits again, and a cancelled plan ends at its period end', async () => {
+    let session = await account();
+    await payCheckout(await checkoutUrlOf('/checkout/premium', session));
+    clock += DELAY;
+    const firstEnd = Date.parse(String((await credits(session)).subscriptionEndDate));
+    clock = firstEnd - 1;
+    session = await signInAgain(session);
+    expect((await credits(session)).premiumCredits).toBe(100);
+    clock = firstEnd;
+    const renewed = await credits(session);
+    expect(renewed).toMatchObject({ subscriptionType: 'all_access', premiumCredits: 200 });
+    expect(Date.parse(String(renewed.subscriptionEndDate))).toBe(firstEnd + 30 * DAY_MS);
+
+    const portal = String((await call('/customer-portal', session)).body.portal_url);
+    const shown = (await pay('GET', portal)).text;
+    expect(shown).toContain('Premium credits: 200');
+    expect(shown).toContain('Free downloads: Unlimited');
+    expect(shown).toContain('100 premium credits each month');
+
+    await pay('POST', `${portal}/cancel`, {});
+    clock = firstEnd + 30 * DAY_MS;
+    session = await signInAgain(session);
+    expect(await credits(session)).toMatchObject({
+      subscriptionType: 'free',
+      premiumCredits: 200,
+      freeCreditsInfinite: false,
+      subscriptionEndDate: null,
+    });
+    const later = String((await call('/customer-portal', session)).body.portal_url);
+    const ended = (await pay('GET', later)).text;
+    expect(ended).toContain('<h2 id="plan">No subscription</h2>');
+    expect(ended).toContain('Premium credits: 200');
+    expect(ended).not.toContain('Free downloads: Unlimited');
+  });
+});
+
+describe('a checkout the account outgrew', () => {
+  it('refuses a checkout opened while free once another plan was bought, and the plan stays', async () => {
+    const session = await account();
+    const allAccess = await checkoutUrlOf('/checkout/premium', session, {
+      product_id: DEFAULT_PLAN_PRODUCT_IDS.all_access,
+    });
+    const plus = await checkoutUrlOf('/checkout/premium', session, {
+      product_id: DEFAULT_PLAN_PRODUCT_IDS.all_access_plus,
+    });
+    expect((await payCheckout(plus)).status).toBe(303);
+    // Paid but not yet confirmed: a second payment is refused all the same.
+    const early = await pay('POST', `${allAccess}/pay`, { card: '4242424242424242' });
+    expect(early.status).toBe(409);
+    expect(early.text).toContain('Your plan changed since this checkout was opened');
+    expect(early.text).toContain('Nothing was charged.');
+    clock += DELAY;
+    const form = await pay('GET', allAccess);
+    expect(form.status).toBe(409);
+    expect(form.text).not.toContain('button class="pay"');
+    expect((await pay('POST', `${allAccess}/pay`, { card: '4242424242424242' })).status).toBe(409);
+    clock += DELAY;
+    expect(await credits(session)).toMatchObject({
+      subscriptionType: 'all_access_plus',
+      premiumCredits: 200,
+    });
+    expect(await status(`checkout_url=${encodeURIComponent(allAccess)}`)).toBe(false);
+  });
+
+  it('refuses an upgrade opened before the plan changed, and a second copy of a plug-in', async () => {
+    const session = await account('sounds');
+    const toAllAccess = await checkoutUrlOf('/checkout/upgrade', session, {
+      product_id: DEFAULT_PLAN_PRODUCT_IDS.all_access,
+    });
+    const toPlus = await checkoutUrlOf('/checkout/upgrade', session, {
+      product_id: DEFAULT_PLAN_PRODUCT_IDS.all_access_plus,
+    });
+    await payCheckout(toAllAccess);
+    clock += DELAY;
+    expect((await credits(session)).subscriptionType).toBe('all_access');
+    // Still a climb, but opened for a Sounds subscriber: paying it now is not what was shown.
+    expect((await pay('POST', `${toPlus}/pay`, { card: '4242424242424242' })).status).toBe(409);
+
+    const first = await checkoutUrlOf('/checkout/vst', session, { vstId: 1 });
+    const second = await checkoutUrlOf('/checkout/vst', session, { vstId: 1 });
+    await payCheckout(first);
+    const again = await pay('POST', `${second}/pay`, { card: '4242424242424242' });
+    expect(again.status).toBe(409);
+    expect(again.text).toContain('You already own this plug-in.');
+  });
+});
+
+describe('whether a checkout was paid', () => {
+  it('answers paid only for a paid session, by its address or id, and only to its own account', async () => {
+    const session = await account();
+    const other = await account();
+    const url = await checkoutUrlOf('/checkout/premium', session);
+    const id = url.split('/').pop() ?? '';
+    const byUrl = `checkout_url=${encodeURIComponent(url)}`;
+    expect(await status(byUrl)).toBe(false);
+    await payCheckout(url);
+    expect(await status(byUrl)).toBe(true);
+    expect(await status(`checkout_id=${id}`, session)).toBe(true);
+    expect(await status(`checkout_id=${id}`, other)).toBe(false);
+    expect(await status(`${byUrl}&checkout_id=someone-else`)).toBe(false);
+    const foreign = url.replace('pay.localhost', 'evil.example');
+    expect(await status(`checkout_url=${encodeURIComponent(foreign)}`)).toBe(false);
+    expect(await status('')).toBe(false);
+  });
+});
+
+describe('the price the provider charges', () => {
+  // Last in this file: the clock moves to the end of early access, in this computer's local time.
+  it.each([
+    ['one second before the early-access end', new Date(2026, 6, 5, 23, 59, 58), '$10.99'],
+    ['at the early-access end', new Date(2026, 6, 5, 23, 59, 59), '$12.99'],
+    ['after the early-access end', new Date(2026, 6, 7, 9, 0, 0), '$12.99'],
+  ])('%s', async (_name, at, price) => {
+    clock = Math.max(clock, at.getTime());
+    expect(clock).toBe(at.getTime());
+    const session = await account();
+    const url = await checkoutUrlOf('/checkout/premium', session, {
+      product_id: DEFAULT_PLAN_PRODUCT_IDS.all_access,
+    });
+    const form = await pay('GET', url);
+    expect(form.text).toContain(`<span id="total">${price}</span>`);
+    expect(form.text).toContain(`Pay ${price}`);
   });
 });

@@ -11,13 +11,15 @@
  * The provider's stand-in answers on its own host (`pay.localhost`, the same listener): a
  * checkout form per session (product, price with any discount, the buyer's e-mail, a card),
  * whose Pay records the order and goes to the service's success page and whose Cancel goes to
- * its cancel page; a session pays once and expires. Its portal shows the subscription and the
- * orders, with cancel at period end and resume. Orders change the account a moment after the
+ * its cancel page; a session pays once and expires, and one the account outgrew since it opened
+ * (a plan bought meanwhile) is refused. GET `/checkout/status` says whether a session was paid,
+ * so that nothing reports a payment the service has not seen. Its portal shows the subscription,
+ * the credits and the orders, with cancel at period end and resume. Orders change the account a moment after the
  * payment (`Checkout.applyDelayMs`), applied whenever the account's credits or licences are read.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, AccountRow } from '../accounts.ts';
-import { requireUser } from '../auth.ts';
+import { currentUser, requireUser } from '../auth.ts';
 import {
   isRefusal,
   PLAN_CREDITS,
@@ -51,6 +53,7 @@ const SCHEMAS = {
     },
   },
   result: plainRoute(queryOf('checkout_id')),
+  status: plainRoute(queryOf('checkout_id', 'checkout_url')),
 };
 
 type Body = Record<string, unknown>;
@@ -190,6 +193,41 @@ export function checkoutRoutes(
     };
   });
 
+  /**
+   * The session an address or id names: its id, or the provider page's address the service
+   * handed out for it (the checkout window knows only the address it opened). Both given must
+   * name the same session.
+   */
+  const sessionNamed = (
+    id: string | null | undefined,
+    address: string | null | undefined,
+  ): CheckoutSessionRow | undefined => {
+    let fromAddress: string | null = null;
+    if (address) {
+      try {
+        const url = new URL(address);
+        const match = /^\/checkout\/([^/]+)$/.exec(url.pathname);
+        if (url.origin !== new URL(payUrl()).origin || !match?.[1]) return undefined;
+        fromAddress = decodeURIComponent(match[1]);
+      } catch {
+        return undefined;
+      }
+    }
+    if (id && fromAddress && id !== fromAddress) return undefined;
+    const named = id ?? fromAddress;
+    return named ? checkout.session(named) : undefined;
+  };
+
+  app.get('/checkout/status', { ...ON_API, ...SCHEMAS.status }, async (req, reply) => {
+    const query = req.query as Body;
+    const session = sessionNamed(queryText(query.checkout_id), queryText(query.checkout_url));
+    // A signed-in caller hears only of its own sessions; the shell asks by the address it opened.
+    const caller = currentUser(req);
+    const paid = session?.status === 'paid' && (!caller || caller.id === session.account_id);
+    reply.header('Cache-Control', 'no-store');
+    return { success: true, paid };
+  });
+
   // --- the service's return pages ------------------------------------------------------------
 
   app.get('/checkout/success', { ...ON_API, ...SCHEMAS.result }, async (req, reply) => {
@@ -268,6 +306,8 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     if (!session) return closedPage(theme, 404, 'This checkout does not exist.');
     if (session.status === 'paid') return closedPage(theme, 410, 'This checkout is already paid.');
     if (!checkout.isOpen(session)) return closedPage(theme, 410, 'This checkout has expired.');
+    const stale = checkout.staleReason(session);
+    if (stale) return closedPage(theme, 409, stale);
     return null;
   }
 
@@ -288,7 +328,14 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     const card = textOf(bodyOfRequest(req).card).replace(/[\s-]/g, '');
     if (!/^\d{12,19}$/.test(card))
       return sendPage(reply, checkoutForm(session, theme, 'Enter a valid card number.'), 400);
-    if (checkout.pay(id) !== 'paid')
+    const outcome = checkout.pay(id);
+    if (outcome === 'stale')
+      return sendPage(
+        reply,
+        closedPage(theme, 409, checkout.staleReason(session) ?? 'This checkout is closed.').html,
+        409,
+      );
+    if (outcome !== 'paid')
       return sendPage(reply, closedPage(theme, 410, 'This checkout is closed.').html, 410);
     return reply
       .code(303)
@@ -332,8 +379,10 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       'dark',
       `<h1>Billing portal</h1><p>${escapeHtml(account?.email ?? '')}</p>
 <h2 id="plan">${escapeHtml(name)}</h2>${control}
-<h2>Orders</h2><table id="orders">${orders}</table>
-<p class="credits">Monthly credits: ${PLAN_CREDITS[plan]}</p>`,
+<p id="credits">Premium credits: ${account?.premium_credits ?? 0}</p>
+<p id="free-credits">Free downloads: ${account?.free_credits_infinite === 1 ? 'Unlimited' : (account?.free_credits ?? 0)}</p>
+${paid ? `<p id="monthly">${PLAN_CREDITS[plan]} premium credits each month</p>` : ''}
+<h2>Orders</h2><table id="orders">${orders}</table>`,
     );
   }
 

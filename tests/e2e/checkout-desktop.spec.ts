@@ -116,6 +116,31 @@ test.describe('the checkout window in the desktop harness', () => {
     expect(checkout.isClosed()).toBe(true);
     await expect.poll(() => planMirror(page), { timeout: 15_000 }).toBe('all_access');
     await expect(page.locator('#goPremiumBtn')).toBeHidden({ timeout: 15_000 });
+    // The plan brings its credits, shown in the title bar.
+    await expect(page.locator('#premiumCreditsBalance')).toHaveText('100');
+    await expect(page.locator('#freeCreditsBalance')).toHaveText('∞');
+  });
+
+  test('the success address of an unpaid checkout and an outside page leave the window unpaid', async ({
+    page,
+  }) => {
+    const checkout = await openAllAccessCheckout(page);
+    const id = new URL(checkout.url()).pathname.split('/').pop() ?? '';
+    // Each navigation is stopped in the window: its request fails there.
+    const goTo = async (address: string) => {
+      const stopped = checkout.waitForEvent('requestfailed', (request) => request.url() === address);
+      await checkout.evaluate((url) => void (location.href = url), address);
+      await stopped;
+    };
+    await goTo(`${apiUrl()}/checkout/success?checkout_id=${id}`);
+    await goTo('https://evil.example/phish');
+    expect(desktop.fake.shell.opened).toEqual(['https://evil.example/phish']);
+    await expect(checkout.locator('#product')).toHaveText('All Access (monthly)');
+    // The user closes the window (as the system does it here); its answer waits for the service.
+    desktop.fake.windows[2]?.close();
+    await expect(planButton(page, 'allAccess')).toBeEnabled();
+    await expect(page.locator(SUCCESS)).toHaveCount(0);
+    expect(await planMirror(page)).toBe('free');
   });
 
   test('a cancelled checkout closed by the system answers not paid and changes nothing', async ({ page }) => {

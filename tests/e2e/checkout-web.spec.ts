@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures.ts';
 import { payOnStandIn, planButton, serviceCredits, signedInWeb } from './checkout-helpers.ts';
+import { apiUrl, webUrl } from './session-helpers.ts';
 
 const SUCCESS = '#vl-checkout-success-modal';
 
@@ -29,7 +30,10 @@ test.describe('checkout in the web build', () => {
     // The title bar follows once the service applies the order: no more Go Premium.
     await expect(page.locator('#goPremiumBtn')).toBeHidden({ timeout: 15_000 });
     await expect(page.locator('#premiumCreditsPool')).not.toHaveClass(/credits-pool--locked/);
-    expect((await serviceCredits(page)).subscriptionType).toBe('all_access');
+    // The plan brings its credits: 100 premium and unlimited free downloads, in the title bar.
+    await expect(page.locator('#premiumCreditsBalance')).toHaveText('100');
+    await expect(page.locator('#freeCreditsBalance')).toHaveText('∞');
+    expect(await serviceCredits(page)).toMatchObject({ subscriptionType: 'all_access', premiumCredits: 100 });
     await page.locator(`${SUCCESS} button`).click();
     await expect(page.locator(SUCCESS)).toHaveCount(0);
   });
@@ -110,6 +114,41 @@ test.describe('checkout in the web build', () => {
     await portal.getByRole('button', { name: 'Cancel at period end' }).click();
     await expect(portal.locator('#status')).toContainText('Cancels on');
     await portal.close();
+  });
+});
+
+test.describe('a success address that reports no payment', () => {
+  test('a guest opening ?checkout=success sees no popup', async ({ page }) => {
+    await page.goto(`${webUrl()}/sounds?checkout=success`);
+    await expect(page).toHaveURL(/\/sounds$/);
+    await expect(page.locator('#guestTitlebarLogin')).toBeVisible();
+    await expect(page.locator(SUCCESS)).toHaveCount(0);
+  });
+
+  test('a signed-in account sees no popup without a checkout of its own, nor for an unpaid one', async ({
+    page,
+  }) => {
+    await signedInWeb(page);
+    await page.goto(`${webUrl()}/sounds?checkout=success`);
+    await expect(page).toHaveURL(/\/sounds$/);
+    await expect(page.locator('#creditsDisplay')).toBeVisible();
+    await expect(page.locator(SUCCESS)).toHaveCount(0);
+
+    // A checkout this tab opened and never paid: the service is asked, and says not paid.
+    const unpaid = await page.evaluate(async (api) => {
+      const res = await window.velmorine.buildPremiumCheckoutUrlAsync?.(null);
+      sessionStorage.setItem(
+        'vl-checkout-pending',
+        JSON.stringify({ kind: 'subscription', expectedPlan: 'all_access', url: res, t: Date.now() }),
+      );
+      return `${api}/checkout/status`;
+    }, apiUrl());
+    const asked = page.waitForResponse((res) => res.url().startsWith(unpaid));
+    await page.goto(`${webUrl()}/sounds?checkout=success`);
+    expect(await (await asked).json()).toMatchObject({ paid: false });
+    await expect(page.locator('#creditsDisplay')).toBeVisible();
+    await expect(page.locator(SUCCESS)).toHaveCount(0);
+    expect((await serviceCredits(page)).subscriptionType).toBe('free');
   });
 });
 

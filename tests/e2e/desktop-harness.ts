@@ -257,7 +257,8 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
           : {}),
         links: createLinkFeature(),
         checkout: createCheckoutFeature({
-          serviceHost: new URL(apiUrl).hostname,
+          serviceUrl: apiUrl,
+          fetchJson: (url) => fetch(url).then((res) => res.json()),
           providerHosts: providerHostsSetting(buildSettings({ API_URL: apiUrl }).CHECKOUT_HOSTS),
         }),
       },
