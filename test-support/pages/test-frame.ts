@@ -5,6 +5,7 @@
  * needs the file system.
  */
 import page from '../../index.html?raw';
+import { allCreatorsViewMarkup, creatorViewMarkup } from '../../Pages/creators/creators-views.ts';
 import { downloadsViewMarkup, likedViewMarkup } from '../../Pages/like-down/like-down-views.ts';
 import type { SafeHtml } from '../../Pages/markup.ts';
 import { settingsViewMarkup } from '../../Pages/settings/settings-view.ts';
@@ -13,6 +14,8 @@ const body = (/<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(/<script[
 
 /** Each view's place in the frame and its feature's markup. */
 export const VIEW_MARKUP: ReadonlyArray<readonly [selector: string, markup: () => SafeHtml]> = [
+  ['#creatorView', creatorViewMarkup],
+  ['#all-creators-content', allCreatorsViewMarkup],
   ['#liked-content', likedViewMarkup],
   ['#downloaded-content', downloadsViewMarkup],
   ['#settings', settingsViewMarkup],
