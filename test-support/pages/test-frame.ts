@@ -8,12 +8,14 @@ import page from '../../index.html?raw';
 import { allCreatorsViewMarkup, creatorViewMarkup } from '../../Pages/creators/creators-views.ts';
 import { downloadsViewMarkup, likedViewMarkup } from '../../Pages/like-down/like-down-views.ts';
 import type { SafeHtml } from '../../Pages/markup.ts';
+import { packViewMarkup } from '../../Pages/packs/packs-view.ts';
 import { settingsViewMarkup } from '../../Pages/settings/settings-view.ts';
 
 const body = (/<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
 
 /** Each view's place in the frame and its feature's markup. */
 export const VIEW_MARKUP: ReadonlyArray<readonly [selector: string, markup: () => SafeHtml]> = [
+  ['#packView', packViewMarkup],
   ['#creatorView', creatorViewMarkup],
   ['#all-creators-content', allCreatorsViewMarkup],
   ['#liked-content', likedViewMarkup],
