@@ -34,26 +34,30 @@ const hasContent = (place: Element) => place.childElementCount > 0;
 export function createViewRegistry(deps: ViewMarkupDeps) {
   const { doc } = deps;
   const log = deps.log ?? console;
-  const views = new Map<string, ViewMarkup>();
+  const views = new Map<string, () => SafeHtml>();
+  /** Each view's wiring, in the order the features registered it (their load order). */
+  const hooks = new Map<string, Array<(place: HTMLElement) => void>>();
   /** The places whose view is built (a place replaced by a new frame is built again). */
   const built = new WeakSet<Element>();
 
-  function runBuilt(selector: string, view: ViewMarkup, place: HTMLElement): void {
+  const placeOf = (selector: string) => doc.querySelector<HTMLElement>(selector);
+
+  function runHook(selector: string, hook: (place: HTMLElement) => void, place: HTMLElement): void {
     try {
-      view.built?.(place);
+      hook(place);
     } catch (error) {
       log.error(`[Navigation] Wiring the view ${selector} failed:`, error);
     }
   }
 
-  function build(selector: string, view: ViewMarkup, place: HTMLElement): void {
+  function build(selector: string, markup: () => SafeHtml, place: HTMLElement): void {
     built.add(place);
     if (!hasContent(place)) {
-      const content = parseTemplate(doc, view.markup()).content;
+      const content = parseTemplate(doc, markup()).content;
       deps.translate?.(content);
       place.append(content);
     }
-    runBuilt(selector, view, place);
+    for (const hook of hooks.get(selector) ?? []) runHook(selector, hook, place);
   }
 
   /**
@@ -61,11 +65,21 @@ export function createViewRegistry(deps: ViewMarkupDeps) {
    * when the frame has no such place. A place without a registered view is left as it is.
    */
   function ensureViewMarkup(selector: string): HTMLElement | null {
-    const place = doc.querySelector<HTMLElement>(selector);
+    const place = placeOf(selector);
     if (!place) return null;
-    const view = views.get(selector);
-    if (view && !built.has(place)) build(selector, view, place);
+    const markup = views.get(selector);
+    if (markup && !built.has(place)) build(selector, markup, place);
     return place;
+  }
+
+  /**
+   * Wires a view once it is built: a feature that binds into another feature's view (the filter
+   * bar inside the All Sounds page). Runs at once when the view is built already.
+   */
+  function onViewBuilt(selector: string, hook: (place: HTMLElement) => void): void {
+    hooks.set(selector, [...(hooks.get(selector) ?? []), hook]);
+    const place = placeOf(selector);
+    if (place && built.has(place)) runHook(selector, hook, place);
   }
 
   /**
@@ -73,21 +87,21 @@ export function createViewRegistry(deps: ViewMarkupDeps) {
    * page was opened before the feature loaded), is built and wired at once.
    */
   function registerViewMarkup(selector: string, view: ViewMarkup): void {
-    views.set(selector, view);
-    const place = doc.querySelector<HTMLElement>(selector);
-    if (place && !built.has(place) && (hasContent(place) || place.style.display !== 'none')) {
-      build(selector, view, place);
-    }
+    views.set(selector, view.markup);
+    const place = placeOf(selector);
+    const now = !!place && !built.has(place) && (hasContent(place) || place.style.display !== 'none');
+    if (view.built) onViewBuilt(selector, view.built);
+    if (now && place) build(selector, view.markup, place);
   }
 
   const isViewBuilt = (selector: string): boolean => {
-    const place = doc.querySelector(selector);
+    const place = placeOf(selector);
     return !!place && built.has(place);
   };
 
-  return { registerViewMarkup, ensureViewMarkup, isViewBuilt };
+  return { registerViewMarkup, ensureViewMarkup, onViewBuilt, isViewBuilt };
 }
 
 /** The page's one registry: features register their views, the frame's openers build them. */
 export const pageViews: ViewRegistry = createViewRegistry({ doc: document, translate: translateMarkup });
-export const { registerViewMarkup, ensureViewMarkup } = pageViews;
+export const { registerViewMarkup, ensureViewMarkup, onViewBuilt } = pageViews;

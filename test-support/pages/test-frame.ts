@@ -9,6 +9,7 @@ import { allCreatorsViewMarkup, creatorViewMarkup } from '../../Pages/creators/c
 import { downloadsViewMarkup, likedViewMarkup } from '../../Pages/like-down/like-down-views.ts';
 import type { SafeHtml } from '../../Pages/markup.ts';
 import { packViewMarkup } from '../../Pages/packs/packs-view.ts';
+import { allSoundsViewMarkup } from '../../Pages/sounds/sounds-view.ts';
 import { settingsViewMarkup } from '../../Pages/settings/settings-view.ts';
 
 const body = (/<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
@@ -17,6 +18,7 @@ const body = (/<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(/<script[
 export const VIEW_MARKUP: ReadonlyArray<readonly [selector: string, markup: () => SafeHtml]> = [
   ['#packView', packViewMarkup],
   ['#creatorView', creatorViewMarkup],
+  ['#all-loops-content', allSoundsViewMarkup],
   ['#all-creators-content', allCreatorsViewMarkup],
   ['#liked-content', likedViewMarkup],
   ['#downloaded-content', downloadsViewMarkup],
