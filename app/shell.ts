@@ -272,7 +272,9 @@ export function startShell(opts: ShellOptions): Shell {
       try {
         const picked = await electron.dialog.showOpenDialog({ properties: ['openDirectory'] });
         const folder = picked.filePaths[0];
-        return picked.canceled || !folder ? { success: false } : { success: true, path: folder };
+        if (picked.canceled || !folder) return { success: false };
+        folders.rememberPicked(folder);
+        return { success: true, path: folder };
       } catch (error) {
         log.warn('[folders] the folder picker failed:', error);
         return { success: false };
@@ -284,19 +286,7 @@ export function startShell(opts: ShellOptions): Shell {
     deleteSecureToken: () => tokens.delete(),
     getDefaultLoopsPath: () => ({ path: folders.defaultLoopsPath }),
     getCurrentLoopsPath: () => ({ path: folders.currentLoopsPath() }),
-    updateLoopsPath: (_ctx, newPath) => {
-      try {
-        // Only a full path: a relative one would land wherever the shell happens to run from.
-        if (typeof newPath !== 'string' || newPath === '' || !path.isAbsolute(newPath)) {
-          throw new TypeError('Invalid folder path');
-        }
-        mkdirSync(newPath, { recursive: true });
-        folders.saveLoopsDownloadPath(newPath);
-        return { success: true };
-      } catch (error) {
-        return { success: false, error: errorMessage(error) };
-      }
-    },
+    updateLoopsPath: (_ctx, newPath) => folders.updateLoopsPath(newPath),
     saveLoopFile: (_ctx, data, fileName, loopType) => loops.saveLoopFile(data, fileName, loopType),
     saveLoopFileFromUrl: (_ctx, url, fileName, loopType) =>
       loops.saveLoopFileFromUrl(url, fileName, loopType),
