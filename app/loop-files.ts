@@ -4,15 +4,7 @@
  * file in the target folder and renamed into place only once complete, so a failed or cut save
  * leaves no partial file and never destroys an earlier good copy of the same name.
  */
-import {
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  type WriteStream,
-} from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -20,7 +12,14 @@ import type { BridgeOpResult, LocalLoopCheck, LocalLoopPathResult, LoopSaveResul
 import type { FolderSettings } from './folders.ts';
 import type { HttpGet } from './http-get.ts';
 import { errorMessage, type ShellLog } from './shell-platform.ts';
-import { tempPathBeside, writeFileWhole } from './write-whole.ts';
+import {
+  realFs,
+  renameIntoPlace,
+  syncFile,
+  tempPathBeside,
+  writeFileWhole,
+  type DurableFs,
+} from './write-whole.ts';
 
 export const INVALID_DOWNLOAD_URL = 'Invalid download URL';
 export const INVALID_FILE_NAME = 'Invalid file name';
@@ -142,6 +141,8 @@ export interface LoopFilesOptions {
   idleTimeoutMs?: number;
   totalTimeoutMs?: number;
   maxBytes?: number;
+  /** The blocking calls that sync and rename a save into place (the real file system by default). */
+  fs?: DurableFs;
 }
 
 function asBytes(data: unknown): Uint8Array | null {
@@ -168,6 +169,7 @@ export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
   const idleMs = opts.idleTimeoutMs ?? TRANSFER_IDLE_TIMEOUT_MS;
   const totalMs = opts.totalTimeoutMs ?? TRANSFER_TOTAL_TIMEOUT_MS;
   const maxBytes = opts.maxBytes ?? TRANSFER_MAX_BYTES;
+  const fs = opts.fs ?? realFs;
 
   const targetFolder = (loopType: string): string => {
     const loops = opts.folders.currentLoopsPath();
@@ -191,7 +193,7 @@ export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
         const folder = targetFolder(typeArg(loopType));
         mkdirSync(folder, { recursive: true });
         const file = path.join(folder, fileName);
-        writeFileWhole(file, bytes);
+        writeFileWhole(file, bytes, fs);
         return { success: true, path: file };
       } catch (error) {
         return { success: false, error: errorMessage(error) };
@@ -265,7 +267,8 @@ export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
           throw new Error(errorMessage(error) || UNVERIFIED_SAVE);
         }
         if (size === 0) throw new Error(EMPTY_DOWNLOAD);
-        renameSync(temp, file);
+        syncFile(temp, fs);
+        renameIntoPlace(temp, file, fs);
         temp = null;
         return { success: true, path: file };
       } catch (error) {
