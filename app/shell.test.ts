@@ -17,7 +17,8 @@ import { createNodeHttpGet } from './http-get.ts';
 import { DARK_BACKGROUND, LIGHT_BACKGROUND, WINDOW_NOT_FOUND } from './main-window.ts';
 import type { HotfixController, ShellFeatures } from './shell-features.ts';
 import type { ShellLog } from './shell-platform.ts';
-import { startShell, UPDATES_UNAVAILABLE, type Shell } from './shell.ts';
+import { UPDATES_UNAVAILABLE } from './shell-handlers-window.ts';
+import { startShell, type Shell } from './shell.ts';
 
 const quiet: ShellLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const PLUGIN_KEYS: ShellRequestKey[] = ['installFromZip', 'installFromStream', 'cancelStreamDownload'];

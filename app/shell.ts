@@ -7,12 +7,7 @@ import type { BrowserWindowConstructorOptions } from 'electron';
 import { mkdirSync, watch } from 'node:fs';
 import path from 'node:path';
 import { BRIDGE_CHANNELS } from './bridge-channels.ts';
-import {
-  createSenderCheck,
-  registerBridgeHandlers,
-  type RequestContext,
-  type ShellHandlers,
-} from './bridge-ipc.ts';
+import { createSenderCheck, registerBridgeHandlers, type ShellHandlers } from './bridge-ipc.ts';
 import { isWebAddress } from './bridge-members.ts';
 import type { BridgeStart } from './bridge-start.ts';
 import type { BridgePushArgs, BridgePushKey, ShellRequestKey } from './bridge-types.ts';
@@ -22,7 +17,6 @@ import { createLoopFiles, type LoopFiles } from './loop-files.ts';
 import {
   ABORTED_LOAD_CODE,
   APP_USER_MODEL_ID,
-  backgroundFor,
   BOOT_CONFIRM_MS,
   DEV_WATCHED,
   FIRST_UPDATE_CHECK_MS,
@@ -33,20 +27,14 @@ import {
   mainWindowOptions,
   serviceHostOf,
   STAGED_NOTICE_MS,
-  WINDOW_NOT_FOUND,
 } from './main-window.ts';
 import { createNativeDrag } from './native-drag.ts';
 import type { HotfixController, ShellContext, ShellFeatures } from './shell-features.ts';
-import {
-  consoleLog,
-  errorMessage,
-  type ShellElectron,
-  type ShellLog,
-  type ShellWindow,
-} from './shell-platform.ts';
+import { consoleLog, type ShellElectron, type ShellLog, type ShellWindow } from './shell-platform.ts';
+import { fileHandlers } from './shell-handlers-files.ts';
+import { sessionHandlers } from './shell-handlers-session.ts';
+import { windowHandlers } from './shell-handlers-window.ts';
 import { createTokenStore, type TokenStore } from './token-store.ts';
-
-export const UPDATES_UNAVAILABLE = 'Updates are not available in this build';
 
 export interface ShellOptions {
   electron: ShellElectron;
@@ -263,88 +251,10 @@ export function startShell(opts: ShellOptions): Shell {
     log,
   });
 
-  const liveWindow = ({ window }: RequestContext): ShellWindow | null =>
-    window.isDestroyed() ? null : window;
-
   const coreHandlers: ShellHandlers = {
-    openExternal: (_ctx, url) => openInBrowser(url),
-    selectFolder: async () => {
-      try {
-        const picked = await electron.dialog.showOpenDialog({ properties: ['openDirectory'] });
-        const folder = picked.filePaths[0];
-        if (picked.canceled || !folder) return { success: false };
-        folders.rememberPicked(folder);
-        return { success: true, path: folder };
-      } catch (error) {
-        log.warn('[folders] the folder picker failed:', error);
-        return { success: false };
-      }
-    },
-    getMachineId: () => opts.readMachineId(),
-    saveSecureToken: (_ctx, token) => tokens.save(token),
-    getSecureToken: () => tokens.get(),
-    deleteSecureToken: () => tokens.delete(),
-    getDefaultLoopsPath: () => ({ path: folders.defaultLoopsPath }),
-    getCurrentLoopsPath: () => ({ path: folders.currentLoopsPath() }),
-    updateLoopsPath: (_ctx, newPath) => folders.updateLoopsPath(newPath),
-    saveLoopFile: (_ctx, data, fileName, loopType) => loops.saveLoopFile(data, fileName, loopType),
-    saveLoopFileFromUrl: (_ctx, url, fileName, loopType) =>
-      loops.saveLoopFileFromUrl(url, fileName, loopType),
-    getLocalLoopPath: (_ctx, _loopId, loopName, loopType) => loops.getLocalLoopPath(loopName, loopType),
-    checkLocalLoopExists: (_ctx, _loopId, loopName, loopType) =>
-      loops.checkLocalLoopExists(loopName, loopType),
-    getOrganizeByType: () => ({ enabled: folders.getOrganizeByTypeSetting() }),
-    setOrganizeByType: (_ctx, enabled) => {
-      try {
-        folders.saveOrganizeByTypeSetting(enabled);
-        return { success: true };
-      } catch (error) {
-        return { success: false, error: errorMessage(error) };
-      }
-    },
-    openLoopsFolder: () => loops.openLoopsFolder(),
-    startDragFile: (request, filePath, iconDataUrl) => startDrag(liveWindow(request), filePath, iconDataUrl),
-    windowMinimize: (request) => liveWindow(request)?.minimize(),
-    windowMaximize: (request) => {
-      const window = liveWindow(request);
-      if (!window) return;
-      if (window.isMaximized()) window.unmaximize();
-      else window.maximize();
-    },
-    windowClose: (request) => liveWindow(request)?.close(),
-    themeGetSystemTheme: () => ({ success: true, isDark: electron.nativeTheme.shouldUseDarkColors }),
-    themeSetBackground: (request, isDark) => {
-      try {
-        const window = liveWindow(request);
-        if (!window) return { success: false, error: WINDOW_NOT_FOUND };
-        window.setBackgroundColor(backgroundFor(isDark === true));
-        return { success: true };
-      } catch (error) {
-        return { success: false, error: errorMessage(error) };
-      }
-    },
-    clearShellCache: async () => {
-      try {
-        const session = liveMainWindow()?.webContents.session ?? electron.session.defaultSession;
-        await session.clearCache();
-        await session.clearStorageData({ storages: ['cachestorage'] });
-        return { success: true };
-      } catch (error) {
-        return { success: false, error: errorMessage(error) };
-      }
-    },
-    updaterCheckForUpdates: () => ({ success: false, error: UPDATES_UNAVAILABLE }),
-    updaterDownloadUpdate: () => ({ success: false, error: UPDATES_UNAVAILABLE }),
-    updaterQuitAndInstall: () => ({ success: false, error: UPDATES_UNAVAILABLE }),
-    updaterGetVersion: () => {
-      const version = app.getVersion();
-      return { success: true, version, currentVersion: version };
-    },
-    hotfixGetInfo: () => (controller ? controller.getInfo() : { enabled: false }),
-    hotfixRestart: () => {
-      app.relaunch();
-      app.exit(0);
-    },
+    ...windowHandlers({ electron, openInBrowser, mainWindow: liveMainWindow, hotfix: () => controller }),
+    ...sessionHandlers({ tokens, readMachineId: opts.readMachineId }),
+    ...fileHandlers({ electron, log, folders, loops, startDrag }),
   };
 
   const handlers: ShellHandlers = { ...coreHandlers };
