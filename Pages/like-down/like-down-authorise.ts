@@ -9,7 +9,7 @@ import { apiCache } from '../data/data.ts';
 import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { errorText, isPlainObject } from './like-down-config.ts';
-import { SaveError } from './like-down-save.ts';
+import { canShellSaveFromUrl, SaveError } from './like-down-save.ts';
 import { readStoredLicences } from './like-down-stats.ts';
 
 export type Delivery = 'url' | 'proxy';
@@ -103,7 +103,10 @@ export async function requestLoopDownload(
     authenticatedFetch(`${apiUrl()}${endpoint || DOWNLOAD_ENDPOINT}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ loopId, delivery }),
+      // The shell saves only from https addresses; the browser takes the one it trusts.
+      body: JSON.stringify(
+        canShellSaveFromUrl() ? { loopId, delivery, secureOnly: true } : { loopId, delivery },
+      ),
     });
   const first = await send();
   if (

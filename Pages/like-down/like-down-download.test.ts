@@ -94,7 +94,9 @@ describe('one download in the desktop build', () => {
     expect(files.saves).toEqual([
       { kind: 'url', target: 'https://storage.test/s/a.wav', fileName: 'Night Drive.wav', loopType: 'loop' },
     ]);
-    expect(asked('/download-loop').map((r) => r.body)).toEqual([{ loopId: 42, delivery: 'url' }]);
+    expect(asked('/download-loop').map((r) => r.body)).toEqual([
+      { loopId: 42, delivery: 'url', secureOnly: true },
+    ]);
     expect(document.getElementById('freeCreditsBalance')?.textContent).toBe('7');
     expect(JSON.parse(localStorage.getItem('loopLicenses') ?? '{}')).toEqual({
       42: {

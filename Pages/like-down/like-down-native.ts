@@ -13,7 +13,7 @@ import {
   SAVE_METHODS,
   SaveError,
   showManualDownloadOffer,
-  triggerNativeNavigationDownload,
+  handOverDownload,
   type PersistResult,
 } from './like-down-save.ts';
 import { showToast } from '../toast.ts';
@@ -35,17 +35,14 @@ export async function tryNativeDeliveryFallback(
     reading.downloadUrl && reading.oneshotUrl && reading.oneshotUrl !== reading.downloadUrl
       ? reading.oneshotUrl
       : null;
-  triggerNativeNavigationDownload(primary);
-  if (secondary)
-    setTimeout(() => {
-      try {
-        triggerNativeNavigationDownload(secondary);
-      } catch {
-        // The manual link still offers both.
-      }
-    }, NATIVE_SECOND_URL_DELAY_MS);
-  showManualDownloadOffer(primary, secondary, reading.fileName || `${loopName}.wav`);
   const oneShot = primary === reading.oneshotUrl && primary !== reading.downloadUrl;
+  await handOverDownload(primary, oneShot);
+  if (secondary)
+    setTimeout(
+      () => void handOverDownload(secondary, true).catch(() => undefined),
+      NATIVE_SECOND_URL_DELAY_MS,
+    );
+  showManualDownloadOffer(primary, secondary, reading.fileName || `${loopName}.wav`);
   return {
     ...reading,
     success: true,
