@@ -11,6 +11,7 @@ import { STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
 import { loadLikedLoopsFromAPI } from './like-down-api.ts';
 import { downloadCount, setDownloadLibraryCountText, setLikedLibraryCountText } from './like-down-badges.ts';
+import { paintDownloadButton } from './like-down-buttons.ts';
 import { readStoredIds } from './like-down-config.ts';
 import { showGuestLoginPrompt } from './like-down-guest.ts';
 import { showLicenseCard } from './like-down-license.ts';
@@ -378,5 +379,25 @@ describe('the guest prompt', () => {
     vi.advanceTimersByTime(1);
     expect(setLoginAuthMode).toHaveBeenCalledWith(false);
     expect(document.getElementById('guest-login-prompt')).toBeNull();
+  });
+});
+
+describe('the downloaded button', () => {
+  // The browser keeps no folder the page could check, so a file it was handed may never have
+  // arrived: there the button keeps the free re-download; the desktop knows its file is on disk.
+  it.each([
+    ['the desktop', 'darwin', true, []],
+    ['the browser', 'browser', false, [[7, 'Kick']]],
+  ] as const)('in %s (%s): disabled %s, a press asks %j', (_label, platform, disabled, asked) => {
+    signedInPage(platform);
+    const downloadLoopFile = vi.fn();
+    publish({ downloadLoopFile });
+    const button = document.createElement('button');
+    document.body.append(button);
+    paintDownloadButton(button, 'downloaded', { id: 7, name: 'Kick', cost: 1 });
+    expect(button.classList.contains('downloaded')).toBe(true);
+    expect(button.disabled).toBe(disabled);
+    button.click();
+    expect(downloadLoopFile.mock.calls).toEqual(asked);
   });
 });
