@@ -191,6 +191,25 @@ describe('likes from a card', () => {
     });
   });
 
+  // The Liked view is reloaded after a like only while it is on screen; a hidden one waits
+  // for its next opening, which loads it anyway.
+  it.each([
+    ['shown', 'flex', [[false]]],
+    ['hidden', 'none', []],
+  ] as const)('accepted with the Liked view %s', async (_label, display, reloads) => {
+    signedInPage('browser');
+    const loadLikedPage = vi.fn(async () => undefined);
+    publish({ loadLikedPage });
+    serve(service({ '/like-loop': () => json(200, { success: true }) }));
+    const view = document.createElement('div');
+    view.id = 'liked-content';
+    view.style.display = display;
+    document.body.append(view);
+    await press(mountCard(12));
+    expect(getLikedLoops()).toEqual([12]);
+    expect(loadLikedPage.mock.calls).toEqual(reloads);
+  });
+
   it('refused: the service\u2019s own words, the heart back, the list unchanged', async () => {
     signedInPage('browser');
     serve(service({ '/like-loop': () => json(403, { success: false, error: 'Likes are paused' }) }));
