@@ -16,10 +16,11 @@ import {
   shell,
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createCheckoutFeature, providerHostsSetting } from './checkout-window.ts';
-import { createElectronHttpGet } from './electron-http.ts';
+import { createElectronHttpGet, trustLocalStorageCertificate } from './electron-http.ts';
 import { maxBytesSetting } from './loop-files.ts';
 import { createLinkFeature } from './links.ts';
 import { readMachineId } from './machine-id.ts';
@@ -36,6 +37,15 @@ const serviceUrl = built.API_URL ?? '';
 
 // The bundle lives in dist/app; the desktop copy of the interface beside it in dist/desktop.
 const interfaceRoot = path.join(__dirname, '..', 'desktop');
+
+// Run against the local service, the shell's saves trust its storage host's own certificate.
+void app
+  .whenReady()
+  .then(() =>
+    trustLocalStorageCertificate(session.defaultSession, process.env.STORAGE_CERT_FILE, (file) =>
+      readFileSync(file, 'utf8'),
+    ),
+  );
 
 startShell({
   electron: {
