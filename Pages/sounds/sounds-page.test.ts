@@ -18,6 +18,8 @@ let page: SoundsPage;
 let knownGenres: string[];
 /** The packs feature's part of the page, when a test puts it there. */
 let packNeighbours: { loadPacks?: () => Promise<unknown>; getAllPacks?: () => PackRecord[] } = {};
+/** While set, cards wait here to be built (a card builder slowed by its waveform or plan reads). */
+let heldCards: Array<() => void> | null = null;
 const log = { error: vi.fn() };
 
 /** 23 December 2026 (UTC): the genre chips of the day are set 2. */
@@ -67,7 +69,10 @@ function setup(): void {
         const card = document.createElement('div');
         card.className = 'loop-card';
         card.dataset.loopId = String(loop.id);
-        return Promise.resolve(card);
+        const held = heldCards;
+        return held
+          ? new Promise<HTMLElement>((resolve) => held.push(() => resolve(card)))
+          : Promise.resolve(card);
       },
     }),
     log,
@@ -105,6 +110,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   log.error.mockReset();
   packNeighbours = {};
+  heldCards = null;
   setup();
 });
 afterEach(() => {
@@ -148,6 +154,29 @@ describe('applying filter changes', () => {
     expect(shownIds()).toEqual([200, 201]);
     expect(page.view().totalCount).toBe(2);
     expect(pagerTexts()).toEqual([]);
+  });
+
+  it('keeps the newer grid when the cards of the older answer are built after it', async () => {
+    await open(makeLoops(3));
+    bar.operations.setLoopFilter('genre', 'Trap');
+    await vi.advanceTimersByTimeAsync(300);
+    const older = net.pending[0];
+    const slow: Array<() => void> = [];
+    heldCards = slow;
+    older?.answer({ success: true, loops: makeLoops(4, ['Trap'], 100), total: 4 });
+    await settle();
+    heldCards = null;
+    bar.operations.setLoopFilter('genre', 'House');
+    await vi.advanceTimersByTimeAsync(300);
+    net.pending
+      .find((r) => r !== older)
+      ?.answer({ success: true, loops: makeLoops(2, ['House'], 200), total: 2 });
+    await settle();
+    expect(shownIds()).toEqual([200, 201]);
+    expect(slow).toHaveLength(4);
+    for (const build of slow) build();
+    await settle();
+    expect(shownIds()).toEqual([200, 201]);
   });
 
   it('drops a failure of a superseded request instead of showing an error', async () => {
