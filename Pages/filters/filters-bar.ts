@@ -14,8 +14,11 @@ import {
   KEY_NOTES,
   TEMPO_MAX,
   TEMPO_MIN,
+  excludedChipLabel,
   filtT,
   getDateLabel,
+  keyChipLabel,
+  tempoChipLabel,
   getTypeLabel,
   sortDropdownLabel,
   type KeyNote,
@@ -196,6 +199,9 @@ export function createFilterBar(deps: FilterBarDeps) {
     const row = byId('activeFiltersDisplay');
     if (!row) return;
     const chips = collectChips(loopFilters, {
+      tempo: tempoChipLabel,
+      key: keyChipLabel,
+      excluded: excludedChipLabel,
       type: getTypeLabel,
       date: getDateLabel,
       free: () => filtT('filters.license.free', 'Free'),
