@@ -10,6 +10,13 @@
  */
 import { raw, setHtml } from '../markup.ts';
 import {
+  closeDropdownsIn,
+  dropdownsOf,
+  markAccessMenu,
+  markMenuOptions,
+  markSortButton,
+} from '../shared/shared-dropdown.ts';
+import {
   APPLY_DEBOUNCE_MS,
   KEY_NOTES,
   TEMPO_MAX,
@@ -77,57 +84,30 @@ export function createFilterBar(deps: FilterBarDeps) {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const pageRoot = () => byId('all-loops-content');
   const bar = () => pageRoot()?.querySelector<HTMLElement>('.loops-filter-bar') ?? null;
-  const barButton = (name: string) =>
-    bar()?.querySelector<HTMLElement>(`.filter-dropdown-btn[data-filter="${name}"]`) ?? null;
-  const dropdownOf = (name: string) =>
-    barButton(name === 'licenseTier' ? 'license' : name)?.closest<HTMLElement>('.filter-dropdown') ?? null;
-  const menuOf = (dropdown: HTMLElement | null) =>
-    dropdown?.querySelector<HTMLElement>('.filter-dropdown-menu') ?? null;
-
-  function setOpen(dropdown: HTMLElement, open: boolean): void {
-    dropdown.classList.toggle('open', open);
-    dropdown.querySelector('.filter-dropdown-btn')?.setAttribute('aria-expanded', String(open));
-  }
+  const dropdowns = dropdownsOf(bar, 'filter');
+  /** The ACCESS dropdown serves the tier as well as the price. */
+  const own = (name: string) => (name === 'licenseTier' ? 'license' : name);
+  const barButton = (name: string) => dropdowns.button(own(name));
+  const dropdownOf = (name: string) => dropdowns.dropdown(own(name));
+  const menuOf = (name: string) => dropdowns.menu(own(name));
 
   // ---- dropdowns -------------------------------------------------------------------------------
 
-  function closeAllDropdowns(): void {
-    for (const open of doc.querySelectorAll<HTMLElement>('.filter-dropdown.open')) setOpen(open, false);
-  }
-
-  function toggleFilterDropdown(name: string): void {
-    const dropdown = dropdownOf(name);
-    if (!dropdown) return;
-    const opening = !dropdown.classList.contains('open');
-    for (const other of bar()?.querySelectorAll<HTMLElement>('.filter-dropdown.open') ?? []) {
-      if (other !== dropdown) setOpen(other, false);
-    }
-    setOpen(dropdown, opening);
-  }
-
-  function closeFilterDropdown(name: string): void {
-    const dropdown = dropdownOf(name);
-    if (dropdown) setOpen(dropdown, false);
-  }
+  const closeAllDropdowns = (): void => closeDropdownsIn(doc);
+  const toggleFilterDropdown = (name: string): void => dropdowns.toggle(own(name));
+  const closeFilterDropdown = (name: string): void => dropdowns.close(own(name));
 
   // ---- marks -----------------------------------------------------------------------------------
 
   function markOptions(name: FilterName): void {
-    const dropdown = dropdownOf(name);
-    if (!dropdown) return;
-    const chosen = (value: string) =>
-      isListFilter(name) ? loopFilters[name].includes(value) : loopFilters[name] === value;
-    for (const option of menuOf(dropdown)?.querySelectorAll<HTMLElement>('.filter-option') ?? []) {
-      const active = chosen(option.dataset.value ?? '');
-      option.classList.toggle('active', active);
-      option.setAttribute('aria-pressed', String(active));
-    }
+    if (!dropdownOf(name)) return;
+    markMenuOptions(menuOf(name), (value) =>
+      isListFilter(name) ? loopFilters[name].includes(value) : loopFilters[name] === value,
+    );
     const button = barButton(name);
     if (!button) return;
     if (name === 'sort') {
-      button.classList.toggle('has-value', loopFilters.sort !== 'hot');
-      const label = button.querySelector('.filter-label');
-      if (label) label.textContent = sortDropdownLabel(loopFilters.sort);
+      markSortButton(button, loopFilters.sort, sortDropdownLabel(loopFilters.sort));
     } else if (isListFilter(name)) {
       button.classList.toggle('has-value', loopFilters[name].length > 0);
     } else {
@@ -147,28 +127,8 @@ export function createFilterBar(deps: FilterBarDeps) {
   }
 
   function syncLoopLicenseDropdownMenu(): void {
-    const dropdown = dropdownOf('license');
-    const menu = menuOf(dropdown);
-    if (menu) {
-      for (const option of menu.querySelectorAll<HTMLElement>('.filter-option')) {
-        const kind = option.dataset.licKind;
-        const value = option.dataset.value ?? '';
-        const active =
-          kind === 'all'
-            ? !loopFilters.license && !loopFilters.licenseTier
-            : kind === 'price'
-              ? value === loopFilters.license
-              : kind === 'tier'
-                ? value === loopFilters.licenseTier
-                : false;
-        option.classList.toggle('active', active);
-        option.setAttribute('aria-pressed', String(active));
-      }
-    }
-    barButton('license')?.classList.toggle(
-      'has-value',
-      Boolean(loopFilters.license || loopFilters.licenseTier),
-    );
+    const set = markAccessMenu(menuOf('license'), loopFilters);
+    barButton('license')?.classList.toggle('has-value', set);
   }
 
   // ---- applying ----------------------------------------------------------------------------------
@@ -304,14 +264,11 @@ export function createFilterBar(deps: FilterBarDeps) {
     clearButtonMarks();
     for (const dropdown of bar()?.querySelectorAll<HTMLElement>('.filter-dropdown') ?? []) {
       const name = dropdown.querySelector<HTMLElement>('.filter-dropdown-btn')?.dataset.filter;
-      const menu = menuOf(dropdown);
+      const menu = dropdown.querySelector<HTMLElement>('.filter-dropdown-menu');
       if (!menu || name === 'license' || name === 'tempo' || name === 'key') continue;
-      const options = [...menu.querySelectorAll<HTMLElement>('.filter-option')];
-      options.forEach((option, i) => {
-        const active = name === 'sort' ? option.dataset.value === loopFilters.sort : i === 0;
-        option.classList.toggle('active', active);
-        option.setAttribute('aria-pressed', String(active));
-      });
+      // The sort menu marks the current order; every other menu its first, "all" choice.
+      const first = menu.querySelector<HTMLElement>('.filter-option')?.dataset.value ?? '';
+      markMenuOptions(menu, (value) => (name === 'sort' ? value === loopFilters.sort : value === first));
     }
     syncLoopLicenseDropdownMenu();
     updateActiveFiltersDisplay();
@@ -330,7 +287,7 @@ export function createFilterBar(deps: FilterBarDeps) {
   /** Tier C is not offered on a paid loop plan; a chosen tier C is then let go. */
   function syncAccessTierCFilterVisibility(): void {
     const hide = deps.isPaidSoundsPlan();
-    const option = menuOf(dropdownOf('license'))?.querySelector<HTMLElement>(
+    const option = menuOf('license')?.querySelector<HTMLElement>(
       '.filter-option[data-lic-kind="tier"][data-value="C"]',
     );
     if (option) option.hidden = hide;
@@ -552,8 +509,7 @@ export function createFilterBar(deps: FilterBarDeps) {
     if (target.closest('.tempo-action-clear')) return clearTempoSelection();
     const option = target.closest<HTMLElement>('.filter-option');
     if (!option) return;
-    const name = option.closest('.filter-dropdown')?.querySelector<HTMLElement>('.filter-dropdown-btn')
-      ?.dataset.filter;
+    const name = dropdowns.nameAt(option);
     if (!name) return;
     const value = option.dataset.value ?? '';
     if (name === 'license') {

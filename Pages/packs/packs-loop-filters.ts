@@ -12,6 +12,15 @@
 import { isPaidSoundsPlan } from '../catalogue/loop-display-meta.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { ns } from '../ns.ts';
+import {
+  dropdownsOf,
+  filterOption,
+  markAccessMenu,
+  markMenuOptions,
+  markSortButton,
+  menuSubtitle,
+  setDropdownOpen,
+} from '../shared/shared-dropdown.ts';
 import { createLatestGate } from '../shared/shared-latest.ts';
 import { renderPager } from '../shared/shared-pager.ts';
 import { STORAGE_KEYS, type PageStore } from '../shared/shared-storage.ts';
@@ -74,64 +83,26 @@ export function createPackLoopFilters(deps: PackLoopFiltersDeps) {
 
   const byId = (id: string) => doc.getElementById(id);
   const bar = () => byId('packLoopFilterBar');
-  const buttonOf = (name: string) =>
-    bar()?.querySelector<HTMLElement>(`.filter-dropdown-btn[data-plftr="${name}"]`) ?? null;
-  const dropdownOf = (name: string) => buttonOf(name)?.closest<HTMLElement>('.filter-dropdown') ?? null;
-  const menuOf = (name: string) =>
-    dropdownOf(name)?.querySelector<HTMLElement>('.filter-dropdown-menu') ?? null;
+  const dropdowns = dropdownsOf(bar, 'plftr');
+  const buttonOf = dropdowns.button;
+  const dropdownOf = dropdowns.dropdown;
+  const menuOf = dropdowns.menu;
   const isGuest = () => sessionState.isGuestPreview();
-
-  function setOpen(dropdown: HTMLElement | null, open: boolean): void {
-    if (!dropdown) return;
-    dropdown.classList.toggle('open', open);
-    dropdown.querySelector('.filter-dropdown-btn')?.setAttribute('aria-expanded', String(open));
-  }
-
-  function option(value: string, label: string, kind?: string): HTMLButtonElement {
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.className = 'filter-option';
-    button.dataset.value = value;
-    if (kind) button.dataset.licKind = kind;
-    button.textContent = label;
-    return button;
-  }
-
-  function subtitle(kind: string, label: string): HTMLElement {
-    const line = doc.createElement('p');
-    line.className = 'filter-menu-subtitle';
-    line.dataset.subtitle = kind;
-    line.textContent = label;
-    return line;
-  }
+  const setOpen = setDropdownOpen;
+  const option = (value: string, label: string, kind?: string) => filterOption(doc, value, label, kind);
+  const subtitle = (kind: string, label: string) => menuSubtitle(doc, kind, label);
 
   /** Marks the option of that value in a menu (none when no option has it). */
-  function markOption(menu: HTMLElement | null, value: string): void {
-    for (const opt of menu?.querySelectorAll<HTMLElement>('.filter-option') ?? [])
-      opt.classList.toggle('active', opt.dataset.value === value);
-  }
+  const markOption = (menu: HTMLElement | null, value: string): void =>
+    markMenuOptions(menu, (v) => v === value);
 
   const sortLabel = (sort: string) => ns.sortDropdownLabel?.(sort) ?? sort.toUpperCase();
 
   // ---- the access menu --------------------------------------------------------------------------
 
   function syncPackLoopLicenseDropdown(): void {
-    const menu = byId('packLoopLicenseMenu');
-    for (const opt of menu?.querySelectorAll<HTMLElement>('.filter-option') ?? []) {
-      const kind = opt.dataset.licKind;
-      const value = opt.dataset.value ?? '';
-      const on =
-        kind === 'all'
-          ? !packLoopFilters.license && !packLoopFilters.licenseTier
-          : kind === 'price'
-            ? packLoopFilters.license === value
-            : packLoopFilters.licenseTier === value;
-      opt.classList.toggle('active', on);
-    }
-    buttonOf('license')?.classList.toggle(
-      'has-value',
-      Boolean(packLoopFilters.license || packLoopFilters.licenseTier),
-    );
+    const set = markAccessMenu(byId('packLoopLicenseMenu'), packLoopFilters);
+    buttonOf('license')?.classList.toggle('has-value', set);
   }
 
   function clearPackLoopLicenseFilters(): void {
@@ -164,12 +135,7 @@ export function createPackLoopFilters(deps: PackLoopFiltersDeps) {
 
   // ---- dropdowns ---------------------------------------------------------------------------------
 
-  function togglePackLoopFilter(name: string): void {
-    const target = dropdownOf(name);
-    for (const dropdown of bar()?.querySelectorAll<HTMLElement>('.filter-dropdown') ?? [])
-      if (dropdown !== target) setOpen(dropdown, false);
-    if (target) setOpen(target, !target.classList.contains('open'));
-  }
+  const togglePackLoopFilter = (name: string): void => dropdowns.toggle(name);
 
   /** Brings one dropdown in line with its filter: the chosen option, the mark, closed. */
   function syncPackFilterDropdown(name: 'type' | 'instrument' | 'genre' | 'key' | 'sort'): void {
@@ -177,9 +143,7 @@ export function createPackLoopFilters(deps: PackLoopFiltersDeps) {
     markOption(menuOf(name), value);
     const button = buttonOf(name);
     if (name === 'sort') {
-      button?.classList.toggle('has-value', value !== 'hot');
-      const label = button?.querySelector('.filter-label');
-      if (label) label.textContent = sortLabel(value);
+      markSortButton(button, value, sortLabel(value));
     } else {
       button?.classList.toggle('has-value', value !== '');
     }
@@ -215,8 +179,7 @@ export function createPackLoopFilters(deps: PackLoopFiltersDeps) {
     }
     const opt = target?.closest<HTMLElement>('.filter-option');
     if (!opt) return;
-    const name = opt.closest('.filter-dropdown')?.querySelector<HTMLElement>('.filter-dropdown-btn')
-      ?.dataset.plftr;
+    const name = dropdowns.nameAt(opt);
     const value = opt.dataset.value ?? '';
     if (name === 'license') {
       const kind = opt.dataset.licKind;
