@@ -14,6 +14,7 @@ import {
   markAccessMenu,
   markMenuOptions,
   markSortButton,
+  offerTierC,
 } from '../shared/shared-dropdown.ts';
 import {
   APPLY_DEBOUNCE_MS,
@@ -133,21 +134,6 @@ function markCleared(ui: BarDropdowns, state: LoopFilterState): void {
     markMenuOptions(menu, (value) => (name === 'sort' ? value === state.sort : value === first));
   }
   markAccess(ui, state);
-}
-
-/**
- * Tier C is offered only off a paid loop plan; a chosen tier C is then let go, which is
- * answered so that the list follows.
- */
-function offerTierC(ui: BarDropdowns, state: LoopFilterState, offered: boolean): boolean {
-  const option = ui
-    .menu('license')
-    ?.querySelector<HTMLElement>('.filter-option[data-lic-kind="tier"][data-value="C"]');
-  if (option) option.hidden = !offered;
-  if (offered || state.licenseTier !== 'C') return false;
-  state.licenseTier = '';
-  markAccess(ui, state);
-  return true;
 }
 
 /** The key and tempo pickers of the bar, each applying through `setLoopFilter`. */
@@ -278,7 +264,9 @@ export function createFilterBar(deps: FilterBarDeps) {
   }
 
   function syncAccessTierCFilterVisibility(): void {
-    if (offerTierC(ui, loopFilters, !deps.isPaidSoundsPlan())) changed();
+    if (!offerTierC(ui.menu('license'), loopFilters, !deps.isPaidSoundsPlan())) return;
+    markAccess(ui, loopFilters);
+    changed();
   }
 
   const operations = {

@@ -13,7 +13,7 @@
 import { isPaidSoundsPlan } from '../catalogue/loop-display-meta.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { ns } from '../ns.ts';
-import { markAccessMenu, markMenuOptions, markSortButton } from '../shared/shared-dropdown.ts';
+import { markAccessMenu, markMenuOptions, markSortButton, offerTierC } from '../shared/shared-dropdown.ts';
 import { createLatestGate } from '../shared/shared-latest.ts';
 import { STORAGE_KEYS, type PageStore } from '../shared/shared-storage.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
@@ -101,12 +101,7 @@ function markPackAccess(doc: Document, state: PackLoopFilterState): void {
 
 /** Tier C is for the free plan only; answers whether a chosen tier C had to be cleared. */
 function dropPackTierC(doc: Document, state: PackLoopFilterState, paid: boolean): boolean {
-  for (const opt of doc
-    .getElementById('packLoopLicenseMenu')
-    ?.querySelectorAll<HTMLElement>('.filter-option[data-lic-kind="tier"][data-value="C"]') ?? [])
-    opt.hidden = paid;
-  if (!paid || state.licenseTier !== 'C') return false;
-  state.licenseTier = '';
+  if (!offerTierC(doc.getElementById('packLoopLicenseMenu'), state, !paid)) return false;
   markPackAccess(doc, state);
   return true;
 }

@@ -64,6 +64,25 @@ export function markAccessMenu(menu: ParentNode | null | undefined, choice: Acce
   return Boolean(choice.license || choice.licenseTier);
 }
 
+/**
+ * Tier C is offered only off a paid loop plan: its options in an ACCESS menu are hidden
+ * otherwise, and a chosen tier C is let go. Answers whether it was, so the caller re-marks the
+ * menu and follows with the list.
+ */
+export function offerTierC(
+  menu: ParentNode | null | undefined,
+  choice: AccessChoice,
+  offered: boolean,
+): boolean {
+  for (const option of menu?.querySelectorAll<HTMLElement>(
+    '.filter-option[data-lic-kind="tier"][data-value="C"]',
+  ) ?? [])
+    option.hidden = !offered;
+  if (offered || choice.licenseTier !== 'C') return false;
+  choice.licenseTier = '';
+  return true;
+}
+
 /** A sort button: `has-value` off the default order, and its label the order's. */
 export function markSortButton(button: HTMLElement | null, sort: string, label: string): void {
   if (!button) return;
