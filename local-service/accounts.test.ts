@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import Database from 'better-sqlite3';
+import { openUserDatabase } from './user-db.ts';
 import { describe, expect, it, vi } from 'vitest';
 import {
   Accounts,
@@ -17,7 +17,7 @@ function makeAccounts(overrides: Partial<ReturnType<typeof accountSettings>> = {
   const settings = { ...accountSettings({}, {}), accessTokenKey: KEY, maxDevices: 2, ...overrides };
   const mails: CodeMail[] = [];
   const accounts = new Accounts(
-    new Database(':memory:'),
+    openUserDatabase(':memory:'),
     settings,
     () => clock,
     (mail) => mails.push(mail),
@@ -63,7 +63,7 @@ describe('passwords and tokens', () => {
 
 describe('accounts', () => {
   it('the demo account is made once, and takes the password setting when it changes', () => {
-    const db = new Database(':memory:');
+    const db = openUserDatabase(':memory:');
     const settings = { ...accountSettings({}, {}), accessTokenKey: KEY };
     new Accounts(db, settings).ensureDemoAccount();
     const again = new Accounts(db, { ...settings, demoPassword: 'changed-password' });
@@ -75,7 +75,7 @@ describe('accounts', () => {
   });
 
   it('checks the demo password at start only when the setting or the stored hash has changed', () => {
-    const db = new Database(':memory:');
+    const db = openUserDatabase(':memory:');
     const settings = { ...accountSettings({}, {}), accessTokenKey: KEY };
     new Accounts(db, settings).ensureDemoAccount();
     const scrypt = vi.spyOn(crypto, 'scryptSync');
