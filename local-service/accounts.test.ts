@@ -323,6 +323,31 @@ describe('locks and password resets', () => {
     expect(signIn(made.accounts, 'new-secret').ok).toBe(false);
   });
 
+  it("a flood of wrong passwords mails at most three lock codes an hour and leaves the owner's own request open", () => {
+    const { accounts, mails, advance } = makeAccounts();
+    accounts.createAccount({ email: 'a@b.co', password: 'secret123' });
+    // One wrong password a minute for an hour: the account locks, and each lost code (expired
+    // after 15 minutes) would be mailed again.
+    for (let minute = 0; minute < 60; minute++) {
+      expect(signIn(accounts, 'wrong').ok).toBe(false);
+      advance(MINUTE);
+    }
+    expect(mails.length).toBeGreaterThan(0);
+    expect(mails.length).toBeLessThanOrEqual(3);
+    // The owner still asks for a code and resets with it, which unlocks the account.
+    expect(accounts.requestPasswordReset('a@b.co')).toBeNull();
+    const code = mails.at(-1)?.code ?? '';
+    expect(accounts.resetPassword('a@b.co', code, 'owners-new-pass')).toBe('ok');
+    expect(signIn(accounts, 'owners-new-pass').ok).toBe(true);
+  });
+
+  it('wrong passwords never count as wrong codes: the code path stays open after a flood', () => {
+    const { accounts, mails } = makeAccounts();
+    accounts.createAccount({ email: 'a@b.co', password: 'secret123' });
+    for (let i = 0; i < 100; i++) signIn(accounts, 'wrong');
+    expect(accounts.resetPassword('a@b.co', mails.at(-1)?.code ?? '', 'owners-new-pass')).toBe('ok');
+  });
+
   it('an unknown address asks for a code and gets nothing sent', () => {
     const { accounts, mails } = makeAccounts();
     accounts.requestPasswordReset('nobody@b.co');

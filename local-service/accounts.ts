@@ -11,7 +11,7 @@
  * being open.
  */
 import crypto from 'node:crypto';
-import { AccountCodes } from './accounts-codes.ts';
+import { AccountCodes, DEFAULT_CODES_PER_CALLER, isLimited, type Limited } from './accounts-codes.ts';
 import { Devices } from './accounts-devices.ts';
 import {
   clip,
@@ -28,6 +28,7 @@ import { Sessions } from './accounts-sessions.ts';
 import type { Db } from './db.ts';
 
 export * from './accounts-records.ts';
+export { isLimited } from './accounts-codes.ts';
 
 // ---- settings --------------------------------------------------------------------------------
 
@@ -40,12 +41,21 @@ export const DEFAULT_LOCK_AFTER_FAILURES = 5;
 export const DEFAULT_LOCK_MINUTES = 15;
 export const MIN_PASSWORD_LENGTH = 8;
 export const REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+/** How long a spent refresh token still gets the pair it was renewed to, for an answer that was lost. */
+export const DEFAULT_REFRESH_GRACE_SECONDS = 30;
 
 export interface AccountSettings {
   /** Key of the access tokens' HS256 signature. */
   accessTokenKey: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /**
+   * A renewal shown again within this many seconds of its first use, before its successor has been
+   * used, gets the same new pair (its answer was lost on the way); any other reuse ends the sign-in.
+   */
+  refreshGraceSeconds: number;
+  /** Codes one caller may have mailed in an hour, over every address. */
+  codesPerCaller: number;
   /** Devices an account may be signed in on at once. */
   maxDevices: number;
   /** Wrong passwords in a row that lock the account. */
@@ -61,6 +71,8 @@ export interface AccountOptions {
   accessTokenTtlSeconds?: number;
   maxDevices?: number;
   lockMinutes?: number;
+  refreshGraceSeconds?: number;
+  codesPerCaller?: number;
   demoEmail?: string;
   demoPassword?: string;
 }
@@ -82,6 +94,14 @@ export function accountSettings(
       positiveInteger(env.ACCESS_TOKEN_TTL_SECONDS) ??
       DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
     refreshTokenTtlSeconds: REFRESH_TOKEN_TTL_SECONDS,
+    refreshGraceSeconds:
+      positiveInteger(options.refreshGraceSeconds) ??
+      positiveInteger(env.REFRESH_GRACE_SECONDS) ??
+      DEFAULT_REFRESH_GRACE_SECONDS,
+    codesPerCaller:
+      positiveInteger(options.codesPerCaller) ??
+      positiveInteger(env.CODES_PER_CALLER) ??
+      DEFAULT_CODES_PER_CALLER,
     maxDevices:
       positiveInteger(options.maxDevices) ?? positiveInteger(env.MAX_DEVICES) ?? DEFAULT_MAX_DEVICES,
     lockAfterFailures: DEFAULT_LOCK_AFTER_FAILURES,
@@ -142,11 +162,14 @@ export type LoginOutcome =
   | { ok: false; reason: 'invalid' | 'locked' }
   | { ok: false; reason: 'device-limit'; devices: DeviceRecord[] };
 
-export type ResetOutcome = 'ok' | 'invalid-code' | 'weak-password';
+/** Answers of the code requests: a wait (`retryAfterSeconds`) when the limits refuse one. */
+export type ResetOutcome = Limited<'ok' | 'invalid-code' | 'weak-password'>;
 
-export type RegisterCodeOutcome = 'sent' | 'exists';
+export type RegisterCodeOutcome = Limited<'sent' | 'exists'>;
 export type RegisterOutcome =
-  { ok: true; tokens: SessionTokens } | { ok: false; reason: 'invalid-code' | 'exists' | 'weak-password' };
+  | { ok: true; tokens: SessionTokens }
+  | { ok: false; reason: 'invalid-code' | 'exists' | 'weak-password' }
+  | { ok: false; reason: 'limited'; retryAfterSeconds: number };
 
 export type RemoveDeviceOutcome = 'ok' | 'invalid' | 'locked' | 'not-found';
 
@@ -171,7 +194,7 @@ export class Accounts {
     this.#db = db;
     this.settings = settings;
     this.#now = now;
-    this.#codes = new AccountCodes(db, settings.accessTokenKey, now, deliver);
+    this.#codes = new AccountCodes(db, settings.accessTokenKey, now, deliver, settings.codesPerCaller);
     this.#sessions = new Sessions(db, settings, now, (id) => this.findById(id));
     this.#devices = new Devices(db, now, this.#sessions, settings.maxDevices);
   }
@@ -325,7 +348,7 @@ export class Accounts {
       account = { ...account, failed_logins: 0, locked_at: null };
     }
     if (account.locked_at !== null) {
-      if (!this.#codes.resetIsLive(account.id)) this.#codes.sendReset(account, locale);
+      this.#codes.mailForLock(account, locale);
       return { ok: false, reason: 'locked' };
     }
     if (!verifyPassword(password, account.password_hash)) {
@@ -335,7 +358,7 @@ export class Accounts {
         .prepare('UPDATE accounts SET failed_logins = ?, locked_at = ? WHERE id = ?')
         .run(failures, lock ? this.#iso() : null, account.id);
       if (!lock) return { ok: false, reason: 'invalid' };
-      this.#codes.sendReset(account, locale);
+      this.#codes.mailForLock(account, locale);
       return { ok: false, reason: 'locked' };
     }
     this.#db.prepare('UPDATE accounts SET failed_logins = 0 WHERE id = ?').run(account.id);
@@ -379,11 +402,12 @@ export class Accounts {
 
   /**
    * Sends a new reset code to the account of `email`, replacing any earlier one. An unknown
-   * address gets nothing, and the caller answers the same, so nobody learns which accounts exist.
+   * address gets nothing, and the caller answers the same, so nobody learns which accounts exist;
+   * both count towards the address's and the `caller`'s allowance.
    */
-  requestPasswordReset(email: string, locale = 'en'): void {
-    const account = this.findByEmail(email);
-    if (account) this.#codes.sendReset(account, locale);
+  requestPasswordReset(email: string, locale = 'en', caller = 'local'): Limited<null> {
+    const address = normaliseEmail(email);
+    return this.#codes.requestReset(address, this.findByEmail(address), locale, caller);
   }
 
   /**
@@ -391,12 +415,14 @@ export class Accounts {
    * within its tries. Success lifts a lock, spends the code and ends every session of the account
    * (whoever guessed at the old password is signed out too).
    */
-  resetPassword(email: string, code: string, newPassword: string): ResetOutcome {
+  resetPassword(email: string, code: string, newPassword: string, caller = 'local'): ResetOutcome {
     if (newPassword.length < MIN_PASSWORD_LENGTH) return 'weak-password';
-    const account = this.findByEmail(email);
-    if (!account) return 'invalid-code';
+    const address = normaliseEmail(email);
+    const account = this.findByEmail(address);
     const reset = this.#db.transaction((): ResetOutcome => {
-      if (this.#codes.checkReset(account.id, code) !== 'ok') return 'invalid-code';
+      const checked = this.#codes.checkReset(address, account?.id, code, caller);
+      if (isLimited(checked)) return checked;
+      if (!checked || !account) return 'invalid-code';
       this.#db
         .prepare('UPDATE accounts SET password_hash = ?, failed_logins = 0, locked_at = NULL WHERE id = ?')
         .run(hashPassword(newPassword), account.id);
@@ -413,11 +439,10 @@ export class Accounts {
    * Mails a code that proves the address belongs to whoever registers it, replacing an earlier
    * one; an address that already has an account gets nothing.
    */
-  requestRegistrationCode(email: string, locale = 'en'): RegisterCodeOutcome {
+  requestRegistrationCode(email: string, locale = 'en', caller = 'local'): RegisterCodeOutcome {
     const address = normaliseEmail(email);
     if (this.findByEmail(address)) return 'exists';
-    this.#codes.sendRegistration(address, locale);
-    return 'sent';
+    return this.#codes.sendRegistration(address, locale, caller) ?? 'sent';
   }
 
   /**
@@ -430,12 +455,15 @@ export class Accounts {
     code: string,
     device: DeviceInput,
     termsVersion: string,
+    caller = 'local',
   ): RegisterOutcome {
     if (password.length < MIN_PASSWORD_LENGTH) return { ok: false, reason: 'weak-password' };
     const address = normaliseEmail(email);
     return this.#db.transaction((): RegisterOutcome => {
       if (this.findByEmail(address)) return { ok: false, reason: 'exists' };
-      if (this.#codes.checkRegistration(address, code) !== 'ok') return { ok: false, reason: 'invalid-code' };
+      const checked = this.#codes.checkRegistration(address, code, caller);
+      if (isLimited(checked)) return { ok: false, reason: 'limited', ...checked };
+      if (!checked) return { ok: false, reason: 'invalid-code' };
       const account = this.createAccount({ email: address, password, termsVersion });
       this.addDevice(account.id, device);
       return { ok: true, tokens: this.#sessions.open(account, clip(device.deviceId, 200)) };

@@ -12,8 +12,9 @@
  * for.
  */
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  isLimited,
   MIN_PASSWORD_LENGTH,
   normaliseEmail,
   SUBSCRIPTION_TYPES,
@@ -107,6 +108,23 @@ function deviceOf(body: Body) {
 }
 const badDeviceId = (id: string) => !id || id.length > 200;
 
+/** Who asks for codes, for the per-caller allowance: the address the request came from. */
+const callerOf = (req: FastifyRequest): string => req.ip || 'unknown';
+
+/** The refusal of a code request over its allowance, with how long to wait (also as `Retry-After`). */
+function tooManyAttempts(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  return reply
+    .code(429)
+    .header('Retry-After', String(retryAfterSeconds))
+    .send({
+      success: false,
+      error: `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      errorType: 'TOO_MANY_ATTEMPTS',
+      retryAfterSeconds,
+    });
+}
+
 const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 /** Writes authenticated by what they carry in the body, or checks that carry no CSRF token. */
 const CSRF_EXEMPT = new Set(['/login', '/refresh-token', '/logout', '/verify-token']);
@@ -174,7 +192,9 @@ export function accountRoutes(
     if (!EMAIL.test(email)) return fail(reply, 400, 'Valid email required');
     if (DISPOSABLE_MAIL.has(domainOf(email)))
       return fail(reply, 400, 'Disposable email addresses are not allowed');
-    if (accounts.requestRegistrationCode(email, localeOf(body.locale)) === 'exists')
+    const outcome = accounts.requestRegistrationCode(email, localeOf(body.locale), callerOf(req));
+    if (isLimited(outcome)) return tooManyAttempts(reply, outcome.retryAfterSeconds);
+    if (outcome === 'exists')
       return fail(reply, 409, 'An account with this email already exists', 'EMAIL_EXISTS');
     return { success: true };
   });
@@ -191,9 +211,10 @@ export function accountRoutes(
       return fail(reply, 400, 'You must accept the Terms and Conditions', 'TERMS_REQUIRED');
     const device = deviceOf(body);
     if (badDeviceId(device.deviceId)) return fail(reply, 400, 'Device id required');
-    const outcome = accounts.register(email, password, code, device, termsVersion);
+    const outcome = accounts.register(email, password, code, device, termsVersion, callerOf(req));
     reply.header('Cache-Control', 'no-store');
     if (outcome.ok) return { success: true, ...outcome.tokens };
+    if (outcome.reason === 'limited') return tooManyAttempts(reply, outcome.retryAfterSeconds);
     if (outcome.reason === 'weak-password')
       return fail(reply, 400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
     if (outcome.reason === 'exists')
@@ -248,7 +269,8 @@ export function accountRoutes(
     const body = bodyOf(req);
     const email = text(body.email).trim();
     if (!EMAIL.test(email)) return fail(reply, 400, 'Valid email required');
-    accounts.requestPasswordReset(email, localeOf(body.locale));
+    const limited = accounts.requestPasswordReset(email, localeOf(body.locale), callerOf(req));
+    if (limited) return tooManyAttempts(reply, limited.retryAfterSeconds);
     return { success: true };
   });
 
@@ -258,7 +280,8 @@ export function accountRoutes(
     const code = text(body.code).trim();
     const newPassword = text(body.newPassword);
     if (!email || !code || !newPassword) return fail(reply, 400, 'Email, code and new password required');
-    const outcome = accounts.resetPassword(email, code, newPassword);
+    const outcome = accounts.resetPassword(email, code, newPassword, callerOf(req));
+    if (isLimited(outcome)) return tooManyAttempts(reply, outcome.retryAfterSeconds);
     if (outcome === 'weak-password')
       return fail(reply, 400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
     if (outcome === 'invalid-code') return fail(reply, 400, 'Invalid or expired code');
