@@ -20,6 +20,15 @@ export interface SessionSettings {
   accessTokenKey: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** How long a spent refresh token still gets the pair it was renewed to (see `refresh`). */
+  refreshGraceSeconds: number;
+}
+
+interface RefreshRow {
+  session_id: string;
+  expires_at: number;
+  used_at: number | null;
+  replaced_by: string | null;
 }
 
 /** The conditions sessions are ended by: fixed texts of these modules, over the sessions' columns. */
@@ -61,8 +70,9 @@ export class Sessions {
     };
   }
 
-  #accessToken(account: AccountRow, sessionId: string): string {
-    const iat = Math.floor(this.#now() / 1000);
+  /** The access token of a session, issued at `issuedAtMs`: the same moment gives the same token. */
+  #accessToken(account: AccountRow, sessionId: string, issuedAtMs = this.#now()): string {
+    const iat = Math.floor(issuedAtMs / 1000);
     return signAccessToken(
       {
         sub: account.id,
@@ -75,8 +85,19 @@ export class Sessions {
     );
   }
 
-  #issueRefreshToken(sessionId: string): string {
-    const token = randomToken();
+  /**
+   * The refresh token that renewing `token` hands out. Derived from it with the service's key
+   * rather than stored, so that a renewal shown again can be answered the same pair while only
+   * digests are kept; nobody without both the spent token and the key can tell it.
+   */
+  #successorOf(token: string): string {
+    return crypto
+      .createHmac('sha256', this.#s.accessTokenKey)
+      .update(`refresh-next\n${token}`)
+      .digest('base64url');
+  }
+
+  #issueRefreshToken(sessionId: string, token = randomToken()): string {
     this.#db
       .prepare('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)')
       .run(sha256(token), sessionId, this.#now() + this.#s.refreshTokenTtlSeconds * 1000);
@@ -112,17 +133,22 @@ export class Sessions {
    *
    * Every token of a session descends from one sign-in. A spent one shown again means two parties
    * hold the chain, a stolen copy among them, and nothing tells which is which: the whole session
-   * ends, its newest token and access tokens too, and its owner signs in again.
+   * ends, its newest token and access tokens too, and its owner signs in again. One reuse is not
+   * that: the renewal whose answer was lost on its way (a reset connection, a time-out) is shown
+   * again by its owner within `refreshGraceSeconds`, while the token it was renewed to has not been
+   * used, and gets that same pair again.
    */
   refresh(refreshToken: string): SessionTokens | null {
     const spend = this.#db.transaction((hash: string): SessionTokens | null => {
       const row = this.#db
-        .prepare<{ session_id: string; expires_at: number; used_at: number | null }>(
-          'SELECT session_id, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?',
+        .prepare<RefreshRow>(
+          'SELECT session_id, expires_at, used_at, replaced_by FROM refresh_tokens WHERE token_hash = ?',
         )
         .get(hash);
       if (!row) return null;
       if (row.used_at !== null) {
+        const again = this.#renewedAgain(refreshToken, row, row.used_at);
+        if (again) return again;
         this.#endFamily(row.session_id);
         return null;
       }
@@ -130,21 +156,65 @@ export class Sessions {
       const session = this.#openSessionRow(row.session_id);
       const account = session ? this.#findAccount(session.account_id) : undefined;
       if (!session || !account) return null;
+      const successor = this.#successorOf(refreshToken);
       const spent = this.#db
-        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-        .run(this.#now(), hash);
+        .prepare(
+          'UPDATE refresh_tokens SET used_at = ?, replaced_by = ? WHERE token_hash = ? AND used_at IS NULL',
+        )
+        .run(this.#now(), sha256(successor), hash);
       if (spent.changes !== 1) return null;
       this.#db
         .prepare('UPDATE account_devices SET last_seen = ? WHERE account_id = ? AND device_id = ?')
         .run(this.#iso(), account.id, session.device_id);
       return {
         token: this.#accessToken(account, row.session_id),
-        refreshToken: this.#issueRefreshToken(row.session_id),
+        refreshToken: this.#issueRefreshToken(row.session_id, successor),
         csrfToken: this.csrfTokenOf(row.session_id),
         email: account.email,
       };
     });
     return spend(sha256(refreshToken));
+  }
+
+  /**
+   * The pair a spent token was renewed to, when it is shown again within the grace window and that
+   * pair's refresh token is still unspent and good; otherwise null.
+   */
+  #renewedAgain(refreshToken: string, row: RefreshRow, usedAt: number): SessionTokens | null {
+    if (this.#now() - usedAt > this.#s.refreshGraceSeconds * 1000) return null;
+    const successor = this.#successorOf(refreshToken);
+    const successorHash = sha256(successor);
+    if (row.replaced_by !== successorHash) return null;
+    const next = this.#db
+      .prepare<RefreshRow>(
+        'SELECT session_id, expires_at, used_at, replaced_by FROM refresh_tokens WHERE token_hash = ?',
+      )
+      .get(successorHash);
+    if (!next || next.used_at !== null || next.expires_at <= this.#now()) return null;
+    const session = this.#openSessionRow(row.session_id);
+    const account = session ? this.#findAccount(session.account_id) : undefined;
+    if (!session || !account) return null;
+    return {
+      token: this.#accessToken(account, row.session_id, usedAt),
+      refreshToken: successor,
+      csrfToken: this.csrfTokenOf(row.session_id),
+      email: account.email,
+    };
+  }
+
+  /**
+   * Moves the first use of a spent refresh token `ms` into the past, as if that long had gone by
+   * (the test routes' way to step past the grace window on a shared service). False when the token
+   * is unknown or unspent.
+   */
+  backdateUse(refreshToken: string, ms: number): boolean {
+    return (
+      this.#db
+        .prepare(
+          'UPDATE refresh_tokens SET used_at = used_at - ? WHERE token_hash = ? AND used_at IS NOT NULL',
+        )
+        .run(ms, sha256(refreshToken)).changes === 1
+    );
   }
 
   /** Ends a session on reuse of one of its spent refresh tokens: all its tokens are spent. */

@@ -496,6 +496,11 @@ export class Accounts {
     this.#sessions.logout(refreshToken);
   }
 
+  /** For the test routes: see `Sessions.backdateUse`. */
+  backdateRefreshUse(refreshToken: string, ms: number): boolean {
+    return this.#sessions.backdateUse(refreshToken, ms);
+  }
+
   /** The account's plan and both credit pools, in the shape the client's credits load reads. */
   credits(account: AccountRow) {
     const infinite = account.free_credits_infinite === 1;

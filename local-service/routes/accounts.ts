@@ -8,7 +8,8 @@
  * plan, with unlimited free credits, linked to a creator, with `devices` already signed in, or
  * `fillDevices` up to the limit) for tests that change an account's state, and GET
  * `/__test/reset-code?email=` and `/__test/register-code?email=` answer the latest code of that
- * kind mailed to an address. They answer only callers on this computer and are off unless asked
+ * kind mailed to an address; POST `/__test/age-refresh-token` moves a spent refresh token's first use
+ * back by `seconds`. They answer only callers on this computer and are off unless asked
  * for.
  */
 import crypto from 'node:crypto';
@@ -61,6 +62,7 @@ const SCHEMAS = {
   removeDevice: withBody({ deviceId: textOrNull(1000) }),
   forgotPassword: withBody({ email: EMAIL_FIELD, locale: LOCALE_FIELD }),
   resetPassword: withBody({ email: EMAIL_FIELD, code: textOrNull(20), newPassword: textOrNull(1000) }),
+  ageRefresh: withBody({ refreshToken: textOrNull(200), seconds: { type: 'number' } }),
   testAccount: withBody({
     email: EMAIL_FIELD,
     password: textOrNull(1000),
@@ -346,6 +348,16 @@ export function accountRoutes(
       });
     }
     return { success: true, email: account.email, password };
+  });
+
+  // Ages the first use of a spent refresh token, for renewals shown again after the grace window.
+  app.post('/__test/age-refresh-token', { ...ON_API, ...SCHEMAS.ageRefresh }, async (req, reply) => {
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return fail(reply, 404, 'Not found');
+    const body = bodyOf(req);
+    const seconds = typeof body.seconds === 'number' ? body.seconds : 0;
+    if (!accounts.backdateRefreshUse(text(body.refreshToken), seconds * 1000))
+      return fail(reply, 404, 'No spent refresh token');
+    return { success: true };
   });
 
   for (const kind of ['reset', 'register'] as const) {

@@ -161,6 +161,67 @@ test.describe('token renewal', () => {
     expect((await storedWebSession(page)).refreshToken).not.toBe(session.refreshToken);
   });
 
+  /**
+   * Renews once with the answer dropped on its way back: the service rotates the session, the page
+   * meets a failed connection. Answers the pair the page never saw.
+   */
+  async function renewWithAnswerLost(page: Page): Promise<{ token: string; refreshToken: string }> {
+    let lost: { token: string; refreshToken: string } | null = null;
+    await page.route(`${apiUrl()}/refresh-token`, async (route) => {
+      const response = await route.fetch();
+      lost = (await response.json()) as { token: string; refreshToken: string };
+      await route.abort('connectionreset');
+    });
+    const expired = await expireStoredToken(page);
+    expect(await page.evaluate(() => window.velmorine.getAuthToken!())).toBe(expired);
+    await page.unroute(`${apiUrl()}/refresh-token`);
+    expect(lost).not.toBeNull();
+    // The pause after a failure without a verdict has run out (moved to the past, not waited for).
+    await page.evaluate(() => localStorage.setItem('vlm_refresh_pause', '{"failures":1,"until":0}'));
+    return lost!;
+  }
+
+  test('a renewal whose answer was lost is retried with the same token and keeps the session', async ({
+    page,
+  }) => {
+    const session = await openSignedIn(page);
+    const lost = await renewWithAnswerLost(page);
+    expect((await storedWebSession(page)).refreshToken).toBe(session.refreshToken);
+
+    const status = await page.evaluate(async (api) => {
+      const res = await window.velmorine.authenticatedFetch!(`${api}/user/credits`);
+      return res.status;
+    }, apiUrl());
+    expect(status).toBe(200);
+    const stored = await storedWebSession(page);
+    expect(stored).toMatchObject({ userEmail: session.email, refreshToken: lost.refreshToken });
+    expect(stored.vlm_secure_token).toBe(lost.token);
+    await expect(page.locator('#login')).toBeHidden();
+  });
+
+  test('the old token shown again after the grace window ends the sign-in', async ({ page }) => {
+    const session = await openSignedIn(page);
+    const lost = await renewWithAnswerLost(page);
+    const aged = await fetch(`${apiUrl()}/__test/age-refresh-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken: session.refreshToken, seconds: 31 }),
+    });
+    expect(aged.status).toBe(200);
+
+    const renewal = page.waitForResponse(`${apiUrl()}/refresh-token`);
+    await page.evaluate(() => window.velmorine.getAuthToken!());
+    expect((await renewal).status()).toBe(401);
+    const stored = await storedWebSession(page);
+    expect(stored).toMatchObject({ userEmail: null, refreshToken: null, vlm_secure_token: null });
+    // The pair the lost answer carried is ended with the sign-in.
+    const verify = await fetch(`${apiUrl()}/verify-token`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${lost.token}` },
+    });
+    expect(verify.status).toBe(401);
+  });
+
   test('a stored token that has run out is renewed at start behind the signed-in interface', async ({
     page,
   }) => {
