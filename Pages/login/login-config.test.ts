@@ -5,6 +5,7 @@ import { VELMORINE_I18N_en } from '../i18n/i18n-en.ts';
 import { VELMORINE_I18N_es } from '../i18n/i18n-es.ts';
 import { VELMORINE_I18N_fr } from '../i18n/i18n-fr.ts';
 import {
+  codeFieldDigits,
   DISPOSABLE_DOMAINS_CLIENT,
   LoginState,
   formatRelativeTime,
@@ -211,5 +212,19 @@ describe('sign-in texts in the four tables', () => {
       'Entrar',
       'Iniciar sesión',
     ]);
+  });
+});
+
+describe('codeFieldDigits', () => {
+  it.each([
+    ['123456', '123456'],
+    [' 123456', '123456'],
+    ['123 456', '123456'],
+    ['12-34-56', '123456'],
+    ['1234567', '123456'],
+    ['12a3', '123'],
+    ['', ''],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(codeFieldDigits(typed)).toBe(kept);
   });
 });

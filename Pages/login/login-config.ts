@@ -209,6 +209,15 @@ export function validatePasswordMatch(password: string, confirmation: string): V
     : { valid: false, error: loginT('login.passwordsMismatch', 'Passwords do not match') };
 }
 
+/**
+ * What a code field keeps of what was typed or pasted: its digits, cut to six. A code pasted from
+ * a mail often comes with spaces or dashes ("123 456", " 123456"), which a plain length limit
+ * would count and so cut a digit off.
+ */
+export function codeFieldDigits(text: string): string {
+  return text.replace(/\D+/g, '').slice(0, LOGIN_CONFIG.RESET_CODE_LENGTH);
+}
+
 export function validateResetCode(code: string | null | undefined): ValidationResult {
   return typeof code === 'string' && code.length === LOGIN_CONFIG.RESET_CODE_LENGTH
     ? { valid: true }

@@ -223,3 +223,35 @@ describe('the requests', () => {
     expect($<HTMLButtonElement>('#sendResetCode').disabled).toBe(false);
   });
 });
+
+describe('code fields', () => {
+  /** Pastes as a browser does: the field's length limit, when it has one, cuts the text first. */
+  function paste(id: string, text: string): string {
+    const input = field(id);
+    input.value = input.maxLength >= 0 ? text.slice(0, input.maxLength) : text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    return input.value;
+  }
+
+  it.each([
+    ['resetCode', ' 123456', '123456'],
+    ['resetCode', '123 456', '123456'],
+    ['resetCode', '123-456', '123456'],
+    ['resetCode', '12 34 56 78', '123456'],
+    ['registerCode', ' 123456', '123456'],
+    ['registerCode', '123-456\n', '123456'],
+    ['registerCode', 'code: 654321', '654321'],
+  ])('%s keeps the digits of %j, cut to six', (id, pasted, kept) => {
+    expect(paste(id, pasted)).toBe(kept);
+  });
+
+  it('a reset code pasted with a leading space is sent whole', async () => {
+    showLockedResetModal('me@b.co');
+    paste('resetCode', ' 123456');
+    fill({ newPassword: 'brand-new-pass', confirmPassword: 'brand-new-pass' });
+    await resetPassword();
+    expect(sentTo(page.requests, '/reset-password').map((r) => r.body)).toEqual([
+      { email: 'me@b.co', code: '123456', newPassword: 'brand-new-pass' },
+    ]);
+  });
+});
