@@ -191,10 +191,10 @@ describe('sign-in texts in the four tables', () => {
   };
 
   it.each(Object.entries(tables))(
-    '%s holds 63 login and 10 reset texts with the English keys',
+    '%s holds 64 login texts (the 63 of the sign-in screen and the wait after too many code attempts) and 10 reset texts with the English keys',
     (_code, table) => {
       expect(Object.keys(table.login)).toEqual(Object.keys(VELMORINE_I18N_en.login));
-      expect(Object.keys(table.login)).toHaveLength(63);
+      expect(Object.keys(table.login)).toHaveLength(64);
       expect(Object.keys(table.reset)).toEqual(Object.keys(VELMORINE_I18N_en.reset));
       expect(Object.keys(table.reset)).toHaveLength(10);
       // The two texts the terms link follows end with a space in every language.

@@ -224,6 +224,23 @@ export function validateResetCode(code: string | null | undefined): ValidationRe
     : { valid: false, error: loginT('login.invalidResetCode', 'Please enter the 6-digit code') };
 }
 
+/**
+ * The text of a refused code request (registration, password reset): for a refusal over the
+ * service's limits the wait it names, in the interface language; else the service's own text,
+ * else `fallback`.
+ */
+export function codeRefusalText(
+  answer: { error?: unknown; errorType?: unknown; retryAfterSeconds?: unknown } | null | undefined,
+  fallback: string,
+): string {
+  if (answer?.errorType === 'TOO_MANY_ATTEMPTS') {
+    const seconds = typeof answer.retryAfterSeconds === 'number' ? answer.retryAfterSeconds : 60;
+    const minutes = String(Math.max(1, Math.ceil(seconds / 60)));
+    return loginT('login.tooManyAttempts', 'Too many attempts. Try again in {minutes} min.', { minutes });
+  }
+  return typeof answer?.error === 'string' && answer.error ? answer.error : fallback;
+}
+
 /** The text shown for a refused sign-in: the service's, except its two known texts, translated. */
 export function translateLoginApiError(serviceText: unknown, fallback?: string): string {
   if (typeof serviceText !== 'string' || !serviceText) return fallback ?? '';

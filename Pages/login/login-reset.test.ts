@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../../test-support/pages/auth-test-helpers.ts';
+import { setLocale } from '../i18n/i18n.ts';
 import {
   $,
   openSignInPage,
@@ -253,5 +254,29 @@ describe('code fields', () => {
     expect(sentTo(page.requests, '/reset-password').map((r) => r.body)).toEqual([
       { email: 'me@b.co', code: '123456', newPassword: 'brand-new-pass' },
     ]);
+  });
+});
+
+describe('a refusal over the limits names the wait, in the interface language', () => {
+  const limited = (retryAfterSeconds: number) =>
+    json(429, { success: false, error: 'Too many', errorType: 'TOO_MANY_ATTEMPTS', retryAfterSeconds });
+
+  it.each([
+    ['en', 840, 'Too many attempts. Try again in 14 min.'],
+    ['en', 61, 'Too many attempts. Try again in 2 min.'],
+    ['fr', 840, 'Trop de tentatives. Réessayez dans 14 min.'],
+    ['es', 30, 'Demasiados intentos. Vuelve a intentarlo en 1 min.'],
+    ['de', 3600, 'Zu viele Versuche. Versuche es in 60 Min. erneut.'],
+  ] as const)('%s, %i s: both steps show %j', async (locale, seconds, text) => {
+    setLocale(locale);
+    page.serve(() => limited(seconds));
+    showResetModal();
+    fill({ resetEmail: 'me@b.co' });
+    await sendResetCode();
+    expect($('#resetError').textContent).toBe(text);
+    showLockedResetModal('me@b.co');
+    fill({ resetCode: '123456', newPassword: 'brand-new-pass', confirmPassword: 'brand-new-pass' });
+    await resetPassword();
+    expect($('#resetError2').textContent).toBe(text);
   });
 });
