@@ -26,6 +26,16 @@ async function openSignedIn(page: Page): Promise<SignedIn> {
   return session;
 }
 
+/** Moves a spent refresh token's first use `seconds` into the past at the service. */
+async function ageSpentRefreshToken(refreshToken: string, seconds: number): Promise<void> {
+  const aged = await fetch(`${apiUrl()}/__test/age-refresh-token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refreshToken, seconds }),
+  });
+  expect(aged.status).toBe(200);
+}
+
 /** Makes the stored access token one that has run out, as if the page had been left open. */
 async function expireStoredToken(page: Page): Promise<string> {
   const token = expiredToken();
@@ -92,12 +102,19 @@ test.describe('token renewal', () => {
       headers: { Authorization: `Bearer ${tokenA}` },
     });
     expect(verify.status).toBe(200);
-    const reused = await fetch(`${apiUrl()}/refresh-token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refreshToken: session.refreshToken }),
-    });
-    expect(reused.status).toBe(401);
+    // Shown again at once the old token gets the same pair (a lost answer's retry); once its
+    // grace window has passed it is refused.
+    const reuse = () =>
+      fetch(`${apiUrl()}/refresh-token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refreshToken: session.refreshToken }),
+      });
+    const again = await reuse();
+    expect(again.status).toBe(200);
+    expect(((await again.json()) as { refreshToken?: string }).refreshToken).toBe(stored.refreshToken);
+    await ageSpentRefreshToken(session.refreshToken, 31);
+    expect((await reuse()).status).toBe(401);
   });
 
   test('a 401 renews once and repeats the request; a second 401 does not loop', async ({ page }) => {
@@ -202,12 +219,7 @@ test.describe('token renewal', () => {
   test('the old token shown again after the grace window ends the sign-in', async ({ page }) => {
     const session = await openSignedIn(page);
     const lost = await renewWithAnswerLost(page);
-    const aged = await fetch(`${apiUrl()}/__test/age-refresh-token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refreshToken: session.refreshToken, seconds: 31 }),
-    });
-    expect(aged.status).toBe(200);
+    await ageSpentRefreshToken(session.refreshToken, 31);
 
     const renewal = page.waitForResponse(`${apiUrl()}/refresh-token`);
     await page.evaluate(() => window.velmorine.getAuthToken!());
