@@ -5,6 +5,12 @@
  * to where it was. It also gives the dialog what a screen reader needs to announce it: its role,
  * `aria-modal` and its title as `aria-labelledby`. The dialog decides what closing means; this
  * only holds and releases, and lets go by itself once the dialog has left the page.
+ *
+ * One dialog at a time: a dialog asked for while another is held waits, out of sight, until that
+ * one lets go, then opens in its turn. Two dialogs shown at once would make the one beneath inert
+ * while it may lie on top, so its buttons would do nothing or press what lies under them. A
+ * dialog that replaces another removes it first, which lets it go at once. An alert dialog (a
+ * blocking screen) never waits.
  */
 
 const FOCUSABLE =
@@ -72,10 +78,63 @@ function focusFirst(dialog: HTMLElement, options: HoldDialogOptions, title: HTML
   target.focus();
 }
 
+interface Waiting {
+  dialog: HTMLElement;
+  options: HoldDialogOptions;
+  /** The element that had the focus when the dialog was asked for. */
+  opener: HTMLElement | null;
+  /** The dialog's layer (the child of the body holding it), out of sight while it waits. */
+  layer: HTMLElement;
+  display: string;
+  /** Set once the dialog has opened: its hold's release. */
+  release: (() => void) | null;
+}
+
+/** The dialogs held now, in the order they opened, and those waiting for their turn. */
+const shown: HTMLElement[] = [];
+const queue: Waiting[] = [];
+
+function layerOf(dialog: HTMLElement): HTMLElement {
+  let layer = dialog;
+  while (layer.parentElement && layer.parentElement !== dialog.ownerDocument.body)
+    layer = layer.parentElement;
+  return layer;
+}
+
+/** Lets go of held dialogs that have left the page, before their watch has had its turn. */
+function releaseRemoved(): void {
+  for (const dialog of [...shown]) if (!dialog.isConnected) holds.get(dialog)?.release();
+}
+
+/** Whether another dialog is held now, so that `dialog` must wait for it. */
+function mustWait(dialog: HTMLElement, options: HoldDialogOptions): boolean {
+  if (options.role === 'alertdialog') return false;
+  releaseRemoved();
+  return shown.some((other) => !other.contains(dialog) && !dialog.contains(other));
+}
+
+/** Opens the first waiting dialog that is still on the page, once nothing is held. */
+function openNext(): void {
+  while (queue.length > 0 && shown.length === 0) {
+    const next = queue.shift()!;
+    if (!next.dialog.isConnected) continue;
+    next.layer.style.display = next.display;
+    const doc = next.dialog.ownerDocument;
+    const previous = next.opener?.isConnected
+      ? next.opener
+      : doc.activeElement instanceof HTMLElement
+        ? doc.activeElement
+        : null;
+    next.release = startHold(next.dialog, next.options, previous);
+  }
+}
+
 /**
  * Holds the focus in `dialog` until the answered function is called (calling it again does
  * nothing) or the dialog leaves the page. Holding a dialog that is already held keeps the first
- * hold (its inert page and the focus to return to) and takes the new options.
+ * hold (its inert page and the focus to return to) and takes the new options. While another
+ * dialog is held, this one waits out of sight and opens when that one lets go; the answered
+ * function then also takes it out of the queue.
  */
 export function holdDialog(dialog: HTMLElement, options: HoldDialogOptions = {}): () => void {
   const existing = holds.get(dialog);
@@ -84,10 +143,45 @@ export function holdDialog(dialog: HTMLElement, options: HoldDialogOptions = {})
     focusFirst(dialog, existing.options, describe(dialog, existing.options));
     return existing.release;
   }
+  const queued = queue.find((entry) => entry.dialog === dialog);
+  if (queued) {
+    queued.options = { ...queued.options, ...options };
+    return () => leaveQueue(queued);
+  }
+  const doc = dialog.ownerDocument;
+  const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  if (!mustWait(dialog, options)) return startHold(dialog, options, opener);
 
+  const layer = layerOf(dialog);
+  const entry: Waiting = { dialog, options, opener, layer, display: layer.style.display, release: null };
+  layer.style.display = 'none';
+  queue.push(entry);
+  return () => leaveQueue(entry);
+}
+
+function leaveQueue(entry: Waiting): void {
+  if (entry.release) {
+    entry.release();
+    return;
+  }
+  const index = queue.indexOf(entry);
+  if (index < 0) return;
+  queue.splice(index, 1);
+  entry.layer.style.display = entry.display;
+}
+
+/** Whether a dialog is waiting for its turn behind another. */
+export function isDialogWaiting(dialog: HTMLElement): boolean {
+  return queue.some((entry) => entry.dialog === dialog);
+}
+
+function startHold(
+  dialog: HTMLElement,
+  options: HoldDialogOptions,
+  previous: HTMLElement | null,
+): () => void {
   const doc = dialog.ownerDocument;
   const view = doc.defaultView;
-  const previous = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   const madeInert: HTMLElement[] = [];
   for (const sibling of doc.body.children) {
     if (!(sibling instanceof HTMLElement) || sibling === dialog || sibling.contains(dialog)) continue;
@@ -139,6 +233,7 @@ export function holdDialog(dialog: HTMLElement, options: HoldDialogOptions = {})
     if (!held) return;
     held = false;
     holds.delete(dialog);
+    shown.splice(shown.indexOf(dialog), 1);
     observer?.disconnect();
     doc.removeEventListener('keydown', onKey, true);
     for (const element of madeInert) element.inert = false;
@@ -146,8 +241,10 @@ export function holdDialog(dialog: HTMLElement, options: HoldDialogOptions = {})
     const focusStillInside = dialog.isConnected && dialog.contains(doc.activeElement);
     const focusLost = !doc.activeElement || doc.activeElement === doc.body;
     if (back?.isConnected && (focusStillInside || focusLost)) back.focus();
+    openNext();
   };
   holds.set(dialog, hold);
+  shown.push(dialog);
   focusFirst(dialog, options, describe(dialog, options));
   return hold.release;
 }
