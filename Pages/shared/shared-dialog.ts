@@ -48,6 +48,22 @@ function isShown(element: HTMLElement): boolean {
   return true;
 }
 
+/**
+ * Where the focus goes back: the element asked for, or, when it has been hidden or removed
+ * meanwhile (the item of a menu that closed as the dialog opened), the first control still shown
+ * around it: the menu's button, else another control of its card.
+ */
+function returnTarget(back: HTMLElement | null, doc: Document): HTMLElement | null {
+  if (!back) return null;
+  if (back.isConnected && isShown(back)) return back;
+  for (let up = back.parentElement; up && up !== doc.body; up = up.parentElement) {
+    if (!up.isConnected || !isShown(up)) continue;
+    const control = focusableIn(up)[0];
+    if (control) return control;
+  }
+  return null;
+}
+
 export function focusableIn(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown);
 }
@@ -237,9 +253,9 @@ function startHold(
     observer?.disconnect();
     doc.removeEventListener('keydown', onKey, true);
     for (const element of madeInert) element.inert = false;
-    const back = hold.options.returnFocus ?? previous;
+    const back = returnTarget(hold.options.returnFocus ?? previous, doc);
     const focusStillInside = dialog.isConnected && dialog.contains(doc.activeElement);
-    const focusLost = !doc.activeElement || doc.activeElement === doc.body;
+    const focusLost = !doc.activeElement || doc.activeElement === doc.body || !doc.activeElement.isConnected;
     if (back?.isConnected && (focusStillInside || focusLost)) back.focus();
     openNext();
   };
