@@ -4,10 +4,10 @@
  * for an account, and answers both in turn; a signed-in user auditions the list with the arrows
  * from a clicked card while the account menu and the settings' language list keep their arrows.
  */
-import { cardOf, openAllSounds } from './downloads-helpers.ts';
+import { cardOf, openAllSounds, showAudioLoopsOnly } from './downloads-helpers.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { playerState } from './previews-helpers.ts';
-import { apiUrl, freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
+import { freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
 import { openSettings } from './settings-helpers.ts';
 
 test.describe('a guest opening a shared address', () => {
@@ -52,22 +52,7 @@ test.describe('the arrow keys', () => {
     await seedWebSession(page, await serviceSignIn(await freshAccount(), 'E2E-ARROWS'));
     await page.goto(`${webUrl()}/sounds`);
     await openAllSounds(page);
-    // The Loops row of the filter bar: audio loops only (MIDI audition is a journey of its own).
-    const listed = (await (await fetch(`${apiUrl()}/loops?type=loop&limit=200`)).json()) as {
-      loops: { id: number }[];
-    };
-    const loops = new Set(listed.loops.map((sound) => String(sound.id)));
-    await page
-      .locator('#all-loops-content button', { hasText: /^Loops$/ })
-      .first()
-      .click();
-    const firstTwo = () =>
-      page
-        .locator('#allLoopsGrid .loop-card')
-        .evaluateAll((cards) => cards.slice(0, 2).map((card) => card.getAttribute('data-loop-id') ?? ''));
-    await expect.poll(async () => (await firstTwo()).every((id) => loops.has(id))).toBe(true);
-    const [first, second] = await firstTwo();
-    if (!first || !second) throw new Error('All Sounds shows fewer than two loops');
+    const [first, second] = (await showAudioLoopsOnly(page, 2)).map((card) => card.id) as [string, string];
     await cardOf(page, Number(first)).locator('.play-container').click();
     await expect.poll(() => currentId(page)).toBe(first);
     return [first, second];

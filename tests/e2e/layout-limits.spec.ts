@@ -3,11 +3,11 @@
  * keeps the width of its list, and the signed-in frame fits a phone-width window.
  */
 import { expect, test } from './fixtures.ts';
+import { showAudioLoopsOnly } from './downloads-helpers.ts';
 import { playerState } from './previews-helpers.ts';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  apiUrl,
   freshAccount,
   seedWebSession,
   serviceSignIn,
@@ -104,21 +104,14 @@ test.describe('a 390 px window', () => {
     await page.locator('#mobileNavToggle').click();
     await page.locator('.nav-item[data-section="all-loops"]').click();
     await expect(page.locator('#all-loops-content')).toBeVisible();
-    const listed = (await (await fetch(`${apiUrl()}/loops?type=loop&limit=200`)).json()) as {
-      loops: { id: number; name: string }[];
-    };
-    await page
-      .locator('#all-loops-content button', { hasText: /^Loops$/ })
-      .first()
-      .click();
-    const names = new Map(listed.loops.map((sound) => [String(sound.id), sound.name]));
-    const firstCard = page.locator('#allLoopsGrid .loop-card').first();
-    await expect.poll(async () => names.has((await firstCard.getAttribute('data-loop-id')) ?? '')).toBe(true);
-    const id = (await firstCard.getAttribute('data-loop-id')) ?? '';
+    const [shown] = await showAudioLoopsOnly(page, 1);
+    if (!shown) throw new Error('All Sounds shows no loop');
+    const { id, name: shownName } = shown;
+    const firstCard = page.locator(`#allLoopsGrid .loop-card[data-loop-id="${id}"]`).first();
     await firstCard.locator('.play-container').click();
 
     const name = page.locator('#currentLoopName');
-    await expect(name).toHaveText(names.get(id)!);
+    await expect(name).toHaveText(shownName);
     await expect(name).toBeInViewport({ ratio: 1 });
     const wave = page.locator(`#waveform-player-${id}[data-wf-loaded="true"]`);
     await expect(wave.locator('svg')).toHaveCount(1);
