@@ -157,12 +157,12 @@ describe('holdDialog: one dialog at a time', () => {
     prompt.style.display = 'flex';
     holdDialog(prompt, { initialFocus: document.getElementById('login') });
     // Only the first is shown and live: the waiting one neither covers it nor makes it inert.
-    expect(prompt.style.display).toBe('none');
+    expect([prompt.style.visibility, prompt.inert]).toEqual(['hidden', true]);
     expect(consent.inert).toBe(false);
     expect(document.activeElement?.id).toBe('decline');
     consent.remove();
     await settle();
-    expect(prompt.style.display).toBe('flex');
+    expect([prompt.style.display, prompt.style.visibility]).toEqual(['flex', '']);
     expect(prompt.inert).toBe(false);
     expect(page.inert).toBe(true);
     expect(document.activeElement?.id).toBe('login');
@@ -178,7 +178,7 @@ describe('holdDialog: one dialog at a time', () => {
     first.remove();
     const second = dialogWith('<h2>Report</h2><button id="b">B</button>');
     holdDialog(second);
-    expect(second.style.display).toBe('');
+    expect(second.style.visibility).toBe('');
     expect(document.activeElement?.id).toBe('b');
   });
 
@@ -192,11 +192,11 @@ describe('holdDialog: one dialog at a time', () => {
     const last = dialogWith('<h2>Four</h2><button id="four">4</button>');
     holdDialog(last);
     giveUp();
-    expect(given.style.display).toBe('');
+    expect([given.style.visibility, given.inert]).toEqual(['', false]);
     given.remove();
     gone.remove();
     release();
-    expect(last.style.display).toBe('');
+    expect(last.style.visibility).toBe('');
     expect(document.activeElement?.id).toBe('four');
   });
 
@@ -204,7 +204,7 @@ describe('holdDialog: one dialog at a time', () => {
     holdDialog(dialogWith('<h2>One</h2><button>1</button>'));
     const alert = dialogWith('<h1>Down for maintenance</h1>');
     holdDialog(alert, { role: 'alertdialog' });
-    expect(alert.style.display).toBe('');
+    expect(alert.style.visibility).toBe('');
     expect(document.activeElement).toBe(alert.querySelector('h1'));
   });
 });

@@ -99,9 +99,13 @@ interface Waiting {
   options: HoldDialogOptions;
   /** The element that had the focus when the dialog was asked for. */
   opener: HTMLElement | null;
-  /** The dialog's layer (the child of the body holding it), out of sight while it waits. */
+  /**
+   * The dialog's layer (the child of the body holding it), out of sight and out of reach while
+   * it waits: invisible rather than not displayed, so that its owner may show or hide it meanwhile.
+   */
   layer: HTMLElement;
-  display: string;
+  visibility: string;
+  inert: boolean;
   /** Set once the dialog has opened: its hold's release. */
   release: (() => void) | null;
 }
@@ -134,7 +138,7 @@ function openNext(): void {
   while (queue.length > 0 && shown.length === 0) {
     const next = queue.shift()!;
     if (!next.dialog.isConnected) continue;
-    next.layer.style.display = next.display;
+    putBack(next);
     const doc = next.dialog.ownerDocument;
     const previous = next.opener?.isConnected
       ? next.opener
@@ -169,8 +173,17 @@ export function holdDialog(dialog: HTMLElement, options: HoldDialogOptions = {})
   if (!mustWait(dialog, options)) return startHold(dialog, options, opener);
 
   const layer = layerOf(dialog);
-  const entry: Waiting = { dialog, options, opener, layer, display: layer.style.display, release: null };
-  layer.style.display = 'none';
+  const entry: Waiting = {
+    dialog,
+    options,
+    opener,
+    layer,
+    visibility: layer.style.visibility,
+    inert: layer.inert,
+    release: null,
+  };
+  layer.style.visibility = 'hidden';
+  layer.inert = true;
   queue.push(entry);
   return () => leaveQueue(entry);
 }
@@ -183,7 +196,12 @@ function leaveQueue(entry: Waiting): void {
   const index = queue.indexOf(entry);
   if (index < 0) return;
   queue.splice(index, 1);
-  entry.layer.style.display = entry.display;
+  putBack(entry);
+}
+
+function putBack(entry: Waiting): void {
+  entry.layer.style.visibility = entry.visibility;
+  entry.layer.inert = entry.inert;
 }
 
 /** Whether a dialog is waiting for its turn behind another. */
