@@ -28,6 +28,7 @@ import { Analytics } from './analytics.ts';
 import { Reports } from './reports.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { browseRoutes } from './routes/browse.ts';
+import type { Services } from './routes/area.ts';
 import { PAY_HOST, SIGNIN_HOST, siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
 import { imageRoutes } from './routes/images.ts';
@@ -134,20 +135,26 @@ export const SIGNED_URL_LIFETIME = 3600;
 
 const SITE_STRATEGY = siteStrategy(siteOfHost);
 
-function buildServer(
-  ctx: ServiceContext,
-  log: boolean,
-  accounts: Accounts,
-  likes: Likes,
-  downloads: Downloads,
-  outbox: Outbox,
-  testRoutes: boolean,
-  checkout: Checkout,
-  reports: Reports,
-  updatesDir: string,
-  analytics: Analytics,
-  google: GoogleSignIn,
-): FastifyInstance {
+interface ServerOptions {
+  /** Log every request. */
+  log: boolean;
+  services: Services;
+}
+
+function buildServer({ log, services }: ServerOptions): FastifyInstance {
+  const {
+    ctx,
+    accounts,
+    likes,
+    downloads,
+    outbox,
+    testRoutes,
+    checkout,
+    reports,
+    updatesDir,
+    analytics,
+    google,
+  } = services;
   const app = Fastify({
     logger: log,
     ...ENVELOPE_SERVER_OPTIONS,
@@ -160,11 +167,11 @@ function buildServer(
   accountRoutes(app, ctx, accounts, { testRoutes, outbox });
   checkoutRoutes(app, ctx, accounts, checkout);
   googleRoutes(app, ctx, google);
-  likeRoutes(app, ctx, likes);
+  void app.register(likeRoutes, { services });
   reportRoutes(app, ctx, reports);
   analyticsRoutes(app, ctx, analytics);
   downloadRoutes(app, ctx, accounts, downloads);
-  statusRoutes(app, ctx);
+  void app.register(statusRoutes, { services });
   catalogueRoutes(app, ctx);
   browseRoutes(app, ctx);
   streamRoutes(app, ctx);
@@ -262,20 +269,22 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     demoEmail: accounts.settings.demoEmail,
   });
   google.ensureSeededLink();
-  const app = buildServer(
-    ctx,
-    opts.log === true,
-    accounts,
-    new Likes(userDb, opts.now),
-    new Downloads(userDb, opts.now),
-    outbox,
-    testRoutes,
-    checkout,
-    new Reports(userDb, opts.now),
-    path.join(dataDir, UPDATES_DIR_NAME),
-    new Analytics(userDb, opts.now),
-    google,
-  );
+  const app = buildServer({
+    log: opts.log === true,
+    services: {
+      ctx,
+      accounts,
+      likes: new Likes(userDb, opts.now),
+      downloads: new Downloads(userDb, opts.now),
+      outbox,
+      testRoutes,
+      checkout,
+      reports: new Reports(userDb, opts.now),
+      updatesDir: path.join(dataDir, UPDATES_DIR_NAME),
+      analytics: new Analytics(userDb, opts.now),
+      google,
+    },
+  });
   try {
     await app.listen({ host: 'localhost', port: opts.port ?? 0 });
   } catch (error) {
