@@ -142,19 +142,7 @@ interface ServerOptions {
 }
 
 function buildServer({ log, services }: ServerOptions): FastifyInstance {
-  const {
-    ctx,
-    accounts,
-    likes,
-    downloads,
-    outbox,
-    testRoutes,
-    checkout,
-    reports,
-    updatesDir,
-    analytics,
-    google,
-  } = services;
+  const { ctx, accounts, downloads, outbox, testRoutes, checkout, google } = services;
   const app = Fastify({
     logger: log,
     ...ENVELOPE_SERVER_OPTIONS,
@@ -168,17 +156,17 @@ function buildServer({ log, services }: ServerOptions): FastifyInstance {
   checkoutRoutes(app, ctx, accounts, checkout);
   googleRoutes(app, ctx, google);
   void app.register(likeRoutes, { services });
-  reportRoutes(app, ctx, reports);
-  analyticsRoutes(app, ctx, analytics);
+  void app.register(reportRoutes, { services });
+  void app.register(analyticsRoutes, { services });
   downloadRoutes(app, ctx, accounts, downloads);
   void app.register(statusRoutes, { services });
   catalogueRoutes(app, ctx);
-  browseRoutes(app, ctx);
-  streamRoutes(app, ctx);
-  previewRoutes(app, ctx);
-  imageRoutes(app, ctx);
-  storageRoutes(app, ctx);
-  updateRoutes(app, updatesDir);
+  void app.register(browseRoutes, { services });
+  void app.register(streamRoutes, { services });
+  void app.register(previewRoutes, { services });
+  void app.register(imageRoutes, { services });
+  void app.register(storageRoutes, { services });
+  void app.register(updateRoutes, { services });
   return app;
 }
 

@@ -226,8 +226,11 @@ export const FAILURE = record({ success: flag, error: TEXT }, { errorType: TEXT 
 
 /** The answers of a route: `ok` for a success, the failure envelope for every refusal or fault. */
 export const repliesOf = <const OK>(ok: OK) => ({ '2xx': ok, '4xx': FAILURE, '5xx': FAILURE }) as const;
-/** A route whose success is a file, a page or a redirect: only its failures are JSON. */
-export const FAILURES_ONLY = { '4xx': FAILURE, '5xx': FAILURE } as const;
+/**
+ * The answers of a route whose success is a file, a page or a redirect, sent as it is (any schema
+ * fits it): only its failures are JSON, in the envelope.
+ */
+export const FILE_REPLIES = { '2xx': {}, '4xx': FAILURE, '5xx': FAILURE } as const;
 
 /** `route` with its answers declared. */
 export const answering = <const R extends { schema: object }, const A extends object>(
