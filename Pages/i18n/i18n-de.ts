@@ -310,6 +310,13 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     active: {
       premium: 'Premium',
       free: 'Kostenlos',
+      tempoRange: '{min}-{max} BPM',
+      tempoExact: '{bpm} BPM',
+      halfDouble: '{tempo}, halbes/doppeltes Tempo inklusive',
+      keyMajor: '{note}-Dur',
+      keyMinor: '{note}-Moll',
+      keyNote: 'Tonart {note}',
+      excluded: 'Ohne {value}',
     },
     shortAll: 'Alle',
   },

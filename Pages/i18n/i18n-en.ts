@@ -310,6 +310,13 @@ export const VELMORINE_I18N_en = {
     active: {
       premium: 'Premium',
       free: 'Free',
+      tempoRange: '{min}-{max} BPM',
+      tempoExact: '{bpm} BPM',
+      halfDouble: '{tempo}, half/double included',
+      keyMajor: '{note} major',
+      keyMinor: '{note} minor',
+      keyNote: 'Key {note}',
+      excluded: 'Without {value}',
     },
     shortAll: 'All',
   },

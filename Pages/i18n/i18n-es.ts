@@ -311,6 +311,13 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     active: {
       premium: 'Premium',
       free: 'Gratis',
+      tempoRange: '{min}-{max} BPM',
+      tempoExact: '{bpm} BPM',
+      halfDouble: '{tempo}, medio/doble incluido',
+      keyMajor: '{note} mayor',
+      keyMinor: '{note} menor',
+      keyNote: 'Tono {note}',
+      excluded: 'Sin {value}',
     },
     shortAll: 'Todos',
   },

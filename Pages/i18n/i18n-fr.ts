@@ -314,6 +314,13 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     active: {
       premium: 'Premium',
       free: 'Gratuit',
+      tempoRange: '{min}-{max} BPM',
+      tempoExact: '{bpm} BPM',
+      halfDouble: '{tempo}, demi-double inclus',
+      keyMajor: '{note} majeur',
+      keyMinor: '{note} mineur',
+      keyNote: 'Note {note}',
+      excluded: 'Sans {value}',
     },
     shortAll: 'Tous',
   },
