@@ -142,7 +142,7 @@ interface ServerOptions {
 }
 
 function buildServer({ log, services }: ServerOptions): FastifyInstance {
-  const { ctx, accounts, downloads, outbox, testRoutes, checkout, google } = services;
+  const { ctx, accounts, outbox, testRoutes, checkout, google } = services;
   const app = Fastify({
     logger: log,
     ...ENVELOPE_SERVER_OPTIONS,
@@ -158,7 +158,7 @@ function buildServer({ log, services }: ServerOptions): FastifyInstance {
   void app.register(likeRoutes, { services });
   void app.register(reportRoutes, { services });
   void app.register(analyticsRoutes, { services });
-  downloadRoutes(app, ctx, accounts, downloads);
+  void app.register(downloadRoutes, { services });
   void app.register(statusRoutes, { services });
   catalogueRoutes(app, ctx);
   void app.register(browseRoutes, { services });
