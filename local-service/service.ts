@@ -142,7 +142,7 @@ interface ServerOptions {
 }
 
 function buildServer({ log, services }: ServerOptions): FastifyInstance {
-  const { ctx, accounts, outbox, testRoutes, checkout, google } = services;
+  const { ctx, accounts, outbox, testRoutes, checkout } = services;
   const app = Fastify({
     logger: log,
     ...ENVELOPE_SERVER_OPTIONS,
@@ -154,7 +154,7 @@ function buildServer({ log, services }: ServerOptions): FastifyInstance {
   corsRoutes(app);
   accountRoutes(app, ctx, accounts, { testRoutes, outbox });
   checkoutRoutes(app, ctx, accounts, checkout);
-  googleRoutes(app, ctx, google);
+  void app.register(googleRoutes, { services });
   void app.register(likeRoutes, { services });
   void app.register(reportRoutes, { services });
   void app.register(analyticsRoutes, { services });

@@ -89,3 +89,6 @@ export const CREATOR_PAGE_RECORD = record({
 
 export const LOOPS = listOf(LOOP_RECORD);
 export const PACKS = listOf(PACK_RECORD);
+
+/** A new session's tokens, as a sign-in answers them. */
+export const SESSION_FIELDS = { token: TEXT, refreshToken: TEXT, csrfToken: TEXT, email: TEXT } as const;
