@@ -39,3 +39,26 @@ export function markFeedTab(doc: Document, tab: BrowseFeedTab): void {
   if (discover) discover.hidden = tab === 'followed';
   if (followed) followed.hidden = tab !== 'followed';
 }
+
+/**
+ * Each record's element, all built together and kept in the records' order; a record whose
+ * build gives none or fails (logged under `label`) is left out.
+ */
+export async function buildInOrder<T>(
+  records: readonly T[],
+  build: (record: T) => Promise<HTMLElement | null> | HTMLElement | null,
+  label: string,
+): Promise<{ record: T; element: HTMLElement }[]> {
+  const built = await Promise.all(
+    records.map(async (record) => {
+      try {
+        const element = await build(record);
+        return element ? { record, element } : null;
+      } catch (error) {
+        console.error(`[Browse] ${label}:`, error);
+        return null;
+      }
+    }),
+  );
+  return built.filter((entry) => entry !== null);
+}

@@ -40,7 +40,13 @@ import {
   type SortedLoops,
   type SortedLoopsAnswer,
 } from './browse-feed-core.ts';
-import { feedDayHeading, feedSentinel, holdsFeedDraw, markFeedTab } from './browse-feed-view.ts';
+import {
+  buildInOrder,
+  feedDayHeading,
+  feedSentinel,
+  holdsFeedDraw,
+  markFeedTab,
+} from './browse-feed-view.ts';
 import { browseNewDateLabel, type FeedEntry, type Translate } from './browse-recent-logic.ts';
 
 export type { RecentCursor } from './browse-feed-core.ts';
@@ -209,23 +215,18 @@ async function feedCards(
   tab: BrowseFeedTab,
   shown: readonly FeedItem[],
 ): Promise<{ item: FeedItem; element: HTMLElement }[]> {
-  const drawn = await Promise.all(
-    shown.map(async (item) => {
+  const drawn = await buildInOrder(
+    shown,
+    (item) => {
       if (tab === 'all' && item.type !== 'loop') return null;
-      try {
-        const element =
-          item.type === 'loop'
-            ? await deps.createLoopCard(item.data as LoopRecord)
-            : await deps.createPackPreview(item.data as PackRecord);
-        if (element) element.dataset.feedSource = item.source;
-        return element ? { item, element } : null;
-      } catch (error) {
-        console.error('[Browse] Feed item render error:', error);
-        return null;
-      }
-    }),
+      return item.type === 'loop'
+        ? deps.createLoopCard(item.data as LoopRecord)
+        : deps.createPackPreview(item.data as PackRecord);
+    },
+    'Feed item render error',
   );
-  return drawn.filter((entry) => entry !== null);
+  for (const { record, element } of drawn) element.dataset.feedSource = record.source;
+  return drawn.map(({ record, element }) => ({ item: record, element }));
 }
 
 /** The stack's nodes: the cards, with a day heading before each new day on the New tab. */

@@ -15,6 +15,7 @@ import {
   packPreviewShare,
   type PackAnswer,
 } from './browse-pack-preview-core.ts';
+import { buildInOrder } from './browse-feed-view.ts';
 import type { Translate } from './browse-recent-logic.ts';
 
 const MAX_TAGS = 3;
@@ -145,19 +146,9 @@ async function previewCards(
   createLoopCard: PackPreviewDeps['createLoopCard'],
   loops: readonly LoopRecord[],
 ): Promise<HTMLElement[]> {
-  const cards = await Promise.all(
-    loops.map(async (loop) => {
-      try {
-        return await createLoopCard(loop);
-      } catch (error) {
-        console.error('[Browse] Feed item render error:', error);
-        return null;
-      }
-    }),
-  );
-  const drawn = cards.filter((card) => card !== null);
-  for (const card of drawn) card.classList.add('feed-pack-preview-loop');
-  return drawn;
+  const cards = await buildInOrder(loops, createLoopCard, 'Feed item render error');
+  for (const { element } of cards) element.classList.add('feed-pack-preview-loop');
+  return cards.map(({ element }) => element);
 }
 
 /** Shown sounds without creators or pack name take the pack's, so their cards name them. */
