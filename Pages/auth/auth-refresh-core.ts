@@ -3,7 +3,7 @@
  * no storage, clock or network here, so each rule can be checked on its own.
  */
 import { REFRESH_RESULT_FRESH_MS, renewalBackoffMs } from './auth-config.ts';
-import type { SessionSecrets } from './auth-tokens.ts';
+import type { SessionSecrets } from './auth-tokens-core.ts';
 
 /** Failures in a row without a verdict, and the time before which renewal is not tried again. */
 export interface RenewalPause {
