@@ -19,7 +19,8 @@ import { OneShots } from './one-shots.ts';
 import { downloadRoutes } from './routes/downloads.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { Checkout } from './checkout.ts';
-import { checkoutRoutes } from './routes/checkout.ts';
+import { checkoutRoutes, installDueOrders } from './routes/checkout.ts';
+import { installFormParser } from './routes/stand-in-page.ts';
 import { GoogleSignIn } from './google.ts';
 import { googleRoutes } from './routes/google.ts';
 import { likeRoutes } from './routes/likes.ts';
@@ -155,7 +156,9 @@ function buildServer({ log, services }: ServerOptions): FastifyInstance {
 
   corsRoutes(app);
   accountRoutes(app, ctx, accounts, { testRoutes, outbox });
-  checkoutRoutes(app, ctx, accounts, checkout);
+  installFormParser(app);
+  installDueOrders(app, checkout);
+  void app.register(checkoutRoutes, { services });
   void app.register(googleRoutes, { services });
   void app.register(likeRoutes, { services });
   void app.register(reportRoutes, { services });
