@@ -165,7 +165,7 @@ function buildServer({ log, services }: ServerOptions): FastifyInstance {
   void app.register(analyticsRoutes, { services });
   void app.register(downloadRoutes, { services });
   void app.register(statusRoutes, { services });
-  catalogueRoutes(app, ctx);
+  void app.register(catalogueRoutes, { services });
   void app.register(browseRoutes, { services });
   void app.register(streamRoutes, { services });
   void app.register(previewRoutes, { services });
