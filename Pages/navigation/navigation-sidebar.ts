@@ -33,7 +33,7 @@ export interface SidebarDeps {
   clearTimeout: (handle: unknown) => void;
 }
 
-export { accountDisplayName, accountInitials } from './navigation-account-block.ts';
+export { accountButtonName, accountDisplayName, accountInitials } from './navigation-account-block.ts';
 export { placeAccountMenuAt, type MenuPlacement } from './navigation-account-menu.ts';
 
 /** The premium call to action: the side panel's card, and the title bar's Go Premium unless told otherwise. */
