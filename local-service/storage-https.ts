@@ -117,7 +117,7 @@ export async function startHttpsStorage(
   // A page rebound to this computer's address must not reach the files either.
   installRequestGuards(app, isStorageHttpsHost);
   corsRoutes(app);
-  storageRoutes(app, ctx);
+  void app.register(storageRoutes, { services: { ctx } });
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;

@@ -248,7 +248,8 @@ test.describe('a keyboard-only walk', () => {
     await expect(page.locator('#loops-content .pack-card').first()).toBeVisible();
     for (const key of ['Enter', 'Space']) {
       await openSection(page, 'browse');
-      const card = page.locator('#loops-content .pack-card').first();
+      // The Browse home keeps some of its rows hidden after a pack was opened: take a card shown.
+      const card = page.locator('#loops-content .pack-card:visible').first();
       const name = ((await card.locator('.pack-info h4').textContent()) ?? '').trim();
       await card.locator('.pack-info h4').getByRole('button').focus();
       await page.keyboard.press(key);
