@@ -225,7 +225,7 @@ test.describe('nothing scrolls sideways in a narrow window', () => {
       ['/settings', '#settings h1'],
       ['/sounds/creators', '#all-creators-content .creator-card'],
       ['/sounds/creator/1', '#creatorPacksCarousel .pack-card'],
-    ]) {
+    ] as const) {
       await page.goto(`${webUrl()}${address}`);
       await expect(page.locator(shown).first()).toBeVisible();
       expect(await pastTheWindow(page), address).toEqual([]);
