@@ -161,30 +161,44 @@ describe('declared request shapes', () => {
   });
 });
 
-describe('every route declares its input', () => {
+describe('every route declares its input and its answers', () => {
+  const answers = { '2xx': {} };
   it.each<[string, Parameters<typeof missingSchemas>[0], string[]]>([
-    ['a GET route without any', { method: 'GET', schema: undefined }, ['params', 'querystring']],
-    ['a POST route without a body', { method: 'POST', schema: { params: {}, querystring: {} } }, ['body']],
+    ['a GET route without any', { method: 'GET', schema: undefined }, ['params', 'querystring', 'response']],
     [
-      'a GET and HEAD route with both',
-      { method: ['GET', 'HEAD'], schema: { params: {}, querystring: {} } },
+      'a POST route without a body',
+      { method: 'POST', schema: { params: {}, querystring: {}, response: answers } },
+      ['body'],
+    ],
+    [
+      'a POST route without its answers',
+      { method: 'POST', schema: { params: {}, querystring: {}, body: {} } },
+      ['response'],
+    ],
+    [
+      'a GET and HEAD route with all',
+      { method: ['GET', 'HEAD'], schema: { params: {}, querystring: {}, response: answers } },
       [],
     ],
     [
-      'a DELETE route with all three',
-      { method: 'DELETE', schema: { params: {}, querystring: {}, body: {} } },
+      'a DELETE route with all four',
+      { method: 'DELETE', schema: { params: {}, querystring: {}, body: {}, response: answers } },
       [],
     ],
   ])('%s misses %j', (_name, route, missing) => {
     expect(missingSchemas(route)).toEqual(missing);
   });
 
-  it('a server refuses, at registration, a route that declares nothing', async () => {
+  it('a server refuses, at registration, a route that declares nothing or not its answers', async () => {
     const app = Fastify({ ...ENVELOPE_SERVER_OPTIONS });
     installEnvelope(app);
-    app.get('/declared', plainRoute(), async () => ({ success: true }));
-    expect(() => app.post('/undeclared', plainRoute(), async () => ({ success: true }))).toThrow(
-      'POST /undeclared declares no body schema',
+    const answered = repliesOf(record({ success: flag }));
+    app.get('/declared', answering(plainRoute(), answered), async () => ({ success: true }));
+    expect(() =>
+      app.post('/undeclared', answering(plainRoute(), answered), async () => ({ success: true })),
+    ).toThrow('POST /undeclared declares no body schema');
+    expect(() => app.get('/unanswered', plainRoute(), async () => ({ success: true }))).toThrow(
+      'GET /unanswered declares no response schema',
     );
     await app.close();
   });
