@@ -189,6 +189,7 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     codeSent: 'Code gesendet! Prüfe deine E-Mail.',
     sendCodeFailed: 'Code konnte nicht gesendet werden',
     resetFailed: 'Zurücksetzen fehlgeschlagen',
+    tooManyAttempts: 'Zu viele Versuche. Versuche es in {minutes} Min. erneut.',
     resetSuccess: 'Passwort zurückgesetzt! Bitte melde dich an.',
     sessionExpired: 'Sitzung abgelaufen. Bitte versuche es erneut.',
     deviceRemoved: 'Gerät entfernt! Anmeldung…',

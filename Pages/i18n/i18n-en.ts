@@ -189,6 +189,7 @@ export const VELMORINE_I18N_en = {
     codeSent: 'Code sent! Check your email.',
     sendCodeFailed: 'Failed to send code',
     resetFailed: 'Reset failed',
+    tooManyAttempts: 'Too many attempts. Try again in {minutes} min.',
     resetSuccess: 'Password reset successfully! Please login.',
     sessionExpired: 'Session expired. Please try again.',
     deviceRemoved: 'Device removed! Logging in...',

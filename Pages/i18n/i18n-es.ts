@@ -190,6 +190,7 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     codeSent: '¡Código enviado! Revisa tu correo.',
     sendCodeFailed: 'No se pudo enviar el código',
     resetFailed: 'Error al restablecer',
+    tooManyAttempts: 'Demasiados intentos. Vuelve a intentarlo en {minutes} min.',
     resetSuccess: '¡Contraseña restablecida! Inicia sesión.',
     sessionExpired: 'Sesión caducada. Inténtalo de nuevo.',
     deviceRemoved: '¡Dispositivo eliminado! Iniciando sesión…',

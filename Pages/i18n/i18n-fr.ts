@@ -193,6 +193,7 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     codeSent: 'Code envoyé ! Consultez vos e-mails.',
     sendCodeFailed: 'Échec de l’envoi du code',
     resetFailed: 'Échec de la réinitialisation',
+    tooManyAttempts: 'Trop de tentatives. Réessayez dans {minutes} min.',
     resetSuccess: 'Mot de passe réinitialisé ! Veuillez vous connecter.',
     sessionExpired: 'Session expirée. Veuillez réessayer.',
     deviceRemoved: 'Appareil retiré ! Connexion…',
