@@ -14,6 +14,7 @@ import {
   firstPageSounds,
   isAudioLoop,
   openAllSounds,
+  showAudioLoopsOnly,
 } from './downloads-helpers.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { playerState } from './previews-helpers.ts';
@@ -43,20 +44,9 @@ const currentId = async (page: Page) => (await playerState(page)).currentLoopId;
  */
 async function playFirstLoop(page: Page, device: string) {
   await start(page, device);
-  const loops = (await (await fetch(`${apiUrl()}/loops?type=loop&limit=200`)).json()) as {
-    loops: { id: number; name: string }[];
-  };
-  const sounds = new Map(loops.loops.map((s) => [String(s.id), s]));
-  await page
-    .locator('#all-loops-content button', { hasText: /^Loops$/ })
-    .first()
-    .click();
-  const firstThree = () =>
-    page
-      .locator('#allLoopsGrid .loop-card')
-      .evaluateAll((cards) => cards.slice(0, 3).map((card) => card.getAttribute('data-loop-id') ?? ''));
-  await expect.poll(async () => (await firstThree()).every((id) => sounds.has(id))).toBe(true);
-  const ids = (await firstThree()) as [string, string, string];
+  const shown = await showAudioLoopsOnly(page, 3);
+  const ids = shown.map((sound) => sound.id) as [string, string, string];
+  const sounds = new Map(shown.map((sound) => [sound.id, sound]));
   const bar = page.locator('#loopBottomHeader');
   await expect(bar).toBeHidden();
 
