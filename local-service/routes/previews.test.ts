@@ -4,11 +4,9 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureStorageCertificate } from '../storage-https.ts';
-import { startLocalService, type LocalService } from '../service.ts';
-import { seededDataDir } from '../../test-support/app/test-service.ts';
+import { startTestService, type TestService } from '../../test-support/app/test-service.ts';
 
-let dataDir: string;
-let service: LocalService;
+let service: TestService;
 
 interface Loop {
   id: number;
@@ -52,14 +50,10 @@ function httpsGet(
 }
 
 beforeAll(async () => {
-  dataDir = seededDataDir('vlm-previews-');
-  service = await startLocalService({ dataDir, port: 0, log: false });
+  service = await startTestService();
 });
 
-afterAll(async () => {
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
 describe('GET /waveform-peaks/:id', () => {
   it('answers the peaks computed at seeding, with the duration', async () => {
@@ -160,7 +154,7 @@ describe('the https storage host', () => {
   });
 
   it('keeps a valid certificate across starts and replaces one that no longer parses', () => {
-    const dir = path.join(dataDir, 'tls');
+    const dir = path.join(service.dataDir, 'tls');
     const first = ensureStorageCertificate(dir);
     expect(ensureStorageCertificate(dir).cert).toBe(first.cert);
     expect(first.cert).toBe(service.storageHttpsCert);
