@@ -1,21 +1,25 @@
 /**
- * The page's one namespace of published operations.
+ * The page's one namespace of published operations: the late-binding seam.
  *
- * Features load in a fixed order and may only import from features loaded before them.
- * When an earlier feature must reach a later one (sign-in repainting cards, the audio engine
- * asking for a download), it calls through this object: each feature's entry module gathers
- * the operations it publishes in one object, derives the namespace's entries from that object's
- * type, and publishes it at start. Callers test for presence: `ns.loadUserCredits?.()`.
+ * Features load in a fixed order. A feature calls its own modules and the features loaded
+ * before it by plain import, and any layer may import core modules (declarations only). Only
+ * when an earlier feature must reach a later one (sign-in repainting cards, the audio engine
+ * asking for a download), or one not built yet, does it call through this object. Each feature's
+ * entry module gathers the operations it publishes in one object, derives the namespace's
+ * entries from that object's type, and publishes it at start:
  *
  *   export const creditsOperations = { loadUserCredits, applyTitlebarCreditsTooltips };
  *   declare module '../ns.ts' {
- *     interface VelmorineNamespace extends Partial<typeof creditsOperations> {}
+ *     interface VelmorineNamespace extends Required<typeof creditsOperations> {}
  *   }
  *   publish(creditsOperations);
  *
  * So the published object, its declaration and every caller share one type: renaming or
  * re-typing an operation fails the type-check at each caller. Never look an operation up by a
- * string and never cast `ns` to a private view.
+ * string and never cast `ns` to a private view. A built feature's operations are typed as
+ * present: a test loads the whole page and requires each of them to be published after
+ * start-up. A caller that may run before the later feature has loaded (a module tested on its
+ * own, a start-up step) still guards its call with `?.`.
  *
  * Operations of features that are not built yet are declared in `UpcomingOperations` below,
  * with the signatures their callers rely on; the feature that builds one removes it there and
@@ -25,7 +29,7 @@ import type { CreatorRef, LoopRecord, MidiPlayerLike, PackRecord } from './share
 
 /**
  * Operations that callers already reach for but whose features are still to come. Each is
- * optional like every published operation: callers skip it while it is absent.
+ * optional: callers skip it while it is absent.
  */
 export interface UpcomingOperations {
   // Checkout, plans and promotions.
@@ -133,7 +137,29 @@ export interface PopupManagerView {
 
 export interface VelmorineNamespace extends Partial<UpcomingOperations> {}
 
-export const ns: VelmorineNamespace = {};
+/**
+ * Published names that no feature calls: the page's public operations for its console, the
+ * end-to-end tests and scripts. They stay in their features' operations objects like the rest;
+ * this list keeps them apart from the late-binding calls, so dropping one is noticed.
+ */
+export const CONSOLE_NAMES = [
+  'downloadMidiFile',
+  'getAuthToken',
+  'getCurrentPackId',
+  'getPreviousNavigationState',
+  'invalidateSecureTokenCache',
+  'populatePackLoopFilters',
+  'purchaseRefill',
+  'refreshBrowseExplore',
+  'renderBrowseMixedFeed',
+  'showOpenInAppBanner',
+] as const satisfies readonly (keyof VelmorineNamespace)[];
+
+/**
+ * The namespace starts empty and each feature's entry fills in its own entries as it loads; the
+ * type states what holds once start-up is done.
+ */
+export const ns = {} as VelmorineNamespace;
 
 /** Publishes operations under their names; a later publish of the same name replaces it. */
 export function publish(ops: Partial<VelmorineNamespace>): void {
@@ -142,5 +168,6 @@ export function publish(ops: Partial<VelmorineNamespace>): void {
 
 /** Removes every published operation (tests use it to start from a clean page). */
 export function resetNamespace(): void {
-  for (const key of Object.keys(ns) as (keyof VelmorineNamespace)[]) delete ns[key];
+  const entries: Partial<VelmorineNamespace> = ns;
+  for (const key of Object.keys(entries) as (keyof VelmorineNamespace)[]) delete entries[key];
 }

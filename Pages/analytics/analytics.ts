@@ -75,7 +75,7 @@ export const analyticsOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof analyticsOperations> {}
+  interface VelmorineNamespace extends Required<typeof analyticsOperations> {}
 }
 
 publish(analyticsOperations);

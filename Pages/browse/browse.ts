@@ -439,7 +439,7 @@ export const browseOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof browseOperations> {}
+  interface VelmorineNamespace extends Required<typeof browseOperations> {}
 }
 
 publish(browseOperations);

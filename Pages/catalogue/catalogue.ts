@@ -61,7 +61,7 @@ export const catalogueOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof catalogueOperations> {}
+  interface VelmorineNamespace extends Required<typeof catalogueOperations> {}
 }
 
 publish(catalogueOperations);

@@ -76,7 +76,7 @@ export const creatorsOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof creatorsOperations> {}
+  interface VelmorineNamespace extends Required<typeof creatorsOperations> {}
 }
 
 publish(creatorsOperations);

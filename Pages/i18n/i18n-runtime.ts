@@ -22,7 +22,7 @@ import {
  * Each reads one published operation, so renaming or re-typing it fails to compile here; a hook
  * runs only when its operation is published at that moment.
  */
-export const REFRESH_HOOKS: ReadonlyArray<(page: VelmorineNamespace) => (() => unknown) | undefined> = [
+export const REFRESH_HOOKS: ReadonlyArray<(page: Partial<VelmorineNamespace>) => (() => unknown) | undefined> = [
   (page) => page.refreshThemeSelectLabels,
   (page) => page.refreshLanguageSelectDisplay,
   (page) => page.refreshLoopsAndPacksFilterStaticI18n,
@@ -42,7 +42,7 @@ export interface I18nDeps {
   store: PageStore;
   doc: Document;
   /** Where the features publish their refresh hooks (the page's namespace). */
-  published: () => VelmorineNamespace;
+  published: () => Partial<VelmorineNamespace>;
   log?: Pick<Console, 'error'>;
 }
 

@@ -371,7 +371,7 @@ describe('the web build with its router', () => {
   });
 
   it('without the router the buttons walk the list', async () => {
-    delete ns.viewToUrl;
+    publish({ viewToUrl: undefined });
     history.pushNavigationState('pack', { packId: 8 });
     history.pushNavigationState('liked');
     history.navigateBack();

@@ -63,12 +63,16 @@ const links = createLinkTargets({
   },
 });
 
-/** What the addresses and links publish. */
+/** The guest banner belongs to the web build; the desktop has no guest preview. */
+export const guestBannerOperations = {
+  showGuestPreviewBanner: banner.showGuestPreviewBanner,
+  hideGuestPreviewBanner: banner.hideGuestPreviewBanner,
+};
+
+/** What the addresses and links publish in both builds. */
 export const routingOperations = {
   viewToUrl,
   urlToState,
-  showGuestPreviewBanner: banner.showGuestPreviewBanner,
-  hideGuestPreviewBanner: banner.hideGuestPreviewBanner,
   _googleDeepLinkReady: links.googleDeepLinkReady,
   _resolveGoogleDeepLink: links.resolveGoogleDeepLink,
   takePendingGoogleAuth: links.takePendingGoogleAuth,
@@ -80,7 +84,9 @@ export const routingOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof routingOperations> {}
+  interface VelmorineNamespace extends Required<typeof routingOperations> {}
+  // Absent from the desktop build: callers guard them with `?.`.
+  interface VelmorineNamespace extends Partial<typeof guestBannerOperations> {}
 }
 
 /** Whether a link given at start is on its way, so the frame leaves the first view to it. */
@@ -93,9 +99,8 @@ export const isStartLinkPending = links.isStartLinkPending;
  */
 export function startRouting(history: NavigationHistory): void {
   const web = isBrowserBuild();
-  // The guest banner belongs to the web build; the desktop has no guest preview.
-  const { showGuestPreviewBanner: _show, hideGuestPreviewBanner: _hide, ...everywhere } = routingOperations;
-  publish(web ? routingOperations : everywhere);
+  publish(routingOperations);
+  if (web) publish(guestBannerOperations);
   if (web) {
     const router = createBrowserRouter({
       win: window,

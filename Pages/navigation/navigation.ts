@@ -82,7 +82,7 @@ export const navigation = {
 export const navigationHistory = history;
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof navigation> {}
+  interface VelmorineNamespace extends Required<typeof navigation> {}
 }
 
 publish(navigation);
@@ -135,7 +135,7 @@ const carousels = createCarousels({
 export const carouselOperations = { initCarouselWheelScroll: carousels.initCarouselWheelScroll };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof carouselOperations> {}
+  interface VelmorineNamespace extends Required<typeof carouselOperations> {}
 }
 
 publish(carouselOperations);

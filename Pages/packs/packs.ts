@@ -135,7 +135,7 @@ export const packsOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof packsOperations> {}
+  interface VelmorineNamespace extends Required<typeof packsOperations> {}
 }
 
 publish(packsOperations);

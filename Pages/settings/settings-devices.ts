@@ -25,8 +25,11 @@ export const DEFAULT_MAX_DEVICES = 3;
 
 const container = () => document.getElementById('devicesContainer');
 
+/** The last device list drawn; null when signed out or after a 401. */
+let lastPayload: DevicesPayload | null = null;
+
 function setPayload(payload: DevicesPayload | null): void {
-  publish({ _settingsLastDevicesPayload: payload });
+  lastPayload = payload;
 }
 
 function mutedLine(key: string, fallback: string): void {
@@ -190,6 +193,6 @@ export function removeDevice(deviceId: string): void {
 
 /** Redraws the last good list (new language, new relative times); nothing without one. */
 export function redrawDevicesFromPayload(): void {
-  const payload = ns._settingsLastDevicesPayload;
+  const payload = lastPayload;
   if (payload) displayDevices(payload.devices, payload.deviceCount, payload.maxDevices);
 }

@@ -73,10 +73,7 @@ export const settingsOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof settingsOperations> {
-    /** The last device list drawn; null when signed out or after a 401. */
-    _settingsLastDevicesPayload?: DevicesPayload | null;
-  }
+  interface VelmorineNamespace extends Required<typeof settingsOperations> {}
 }
 
 publish(settingsOperations);

@@ -315,7 +315,7 @@ describe('gestures', () => {
     tap(like);
     tap(like);
     expect(togglePlayLoop).toHaveBeenCalledTimes(1);
-    delete ns.togglePlayLoop;
+    publish({ togglePlayLoop: undefined });
   });
 
   it('plays on a double click outside the controls', async () => {
@@ -326,7 +326,7 @@ describe('gestures', () => {
     el.querySelector('.loop-more-btn')?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     expect(togglePlayLoop).toHaveBeenCalledTimes(1);
     expect(el.querySelector<HTMLInputElement>('#play-check-42')?.checked).toBe(true);
-    delete ns.togglePlayLoop;
+    publish({ togglePlayLoop: undefined });
   });
 
   it('warms the stream 100 ms after the pointer rests on the card, not when it leaves earlier', async () => {
@@ -391,7 +391,7 @@ describe('more menu and licence dialog', () => {
     [...el.querySelectorAll<HTMLElement>('.loop-more-item')].at(-1)?.click();
     expect(openReportLoopModal).toHaveBeenCalledWith(42, 'Night Drive');
     expect(el.querySelector<HTMLElement>('.loop-more-dropdown')?.hidden).toBe(true);
-    delete ns.openReportLoopModal;
+    publish({ openReportLoopModal: undefined });
   });
 
   it('opens the licence dialog on the shown tier from the access item, and closes it', async () => {

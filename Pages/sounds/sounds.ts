@@ -52,7 +52,7 @@ export const soundsOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof soundsOperations> {}
+  interface VelmorineNamespace extends Required<typeof soundsOperations> {}
 }
 
 publish(soundsOperations);
