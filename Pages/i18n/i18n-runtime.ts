@@ -22,7 +22,9 @@ import {
  * Each reads one published operation, so renaming or re-typing it fails to compile here; a hook
  * runs only when its operation is published at that moment.
  */
-export const REFRESH_HOOKS: ReadonlyArray<(page: Partial<VelmorineNamespace>) => (() => unknown) | undefined> = [
+export const REFRESH_HOOKS: ReadonlyArray<
+  (page: Partial<VelmorineNamespace>) => (() => unknown) | undefined
+> = [
   (page) => page.refreshThemeSelectLabels,
   (page) => page.refreshLanguageSelectDisplay,
   (page) => page.refreshLoopsAndPacksFilterStaticI18n,

@@ -32,9 +32,10 @@ const banner = createGuestBanner({
   // token that has run out behind the start's back, and the start would then take the renewed
   // token for one to verify.
   isAuthenticated: () => {
-    const settled = ns.authInitialized;
-    const ask = ns.isAuthenticated;
-    if (!settled || !ask) return undefined;
+    // Sign-in loads after navigation: until then neither is there.
+    const settled: Promise<boolean> | undefined = ns.authInitialized;
+    const ask: (() => Promise<boolean>) | undefined = ns.isAuthenticated;
+    if (settled === undefined || ask === undefined) return undefined;
     return () => settled.then(ask, ask);
   },
   now: () => Date.now(),

@@ -7,7 +7,6 @@ import { apiUrl } from '../config.ts';
 import { formatRelativeTime } from '../login/login-config.ts';
 import type { DeviceRecord } from '../login/login-session.ts';
 import { html, setHtml } from '../markup.ts';
-import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';

@@ -17,12 +17,7 @@ import {
 } from './settings-cache.ts';
 import { settingsBridge, settingsMsg } from './settings-config.ts';
 import { showSettingsConfirm } from './settings-confirm.ts';
-import {
-  loadUserDevices,
-  redrawDevicesFromPayload,
-  removeDevice,
-  type DevicesPayload,
-} from './settings-devices.ts';
+import { loadUserDevices, redrawDevicesFromPayload, removeDevice } from './settings-devices.ts';
 import {
   bindPreferenceControls,
   browsePath,
