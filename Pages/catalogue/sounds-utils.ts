@@ -23,6 +23,7 @@ import {
   soundsT,
 } from './sounds-config.ts';
 import type { LicenseTier, LoopRecord, PremiumFlag } from '../shared/shared-records.ts';
+import { callOptional } from '../shared/shared-optional.ts';
 
 // ---- registries ------------------------------------------------------------------------------
 // The catalogue's own: the page size, the tag lists offered by the filters and the loaded pack
@@ -303,12 +304,7 @@ export function onSessionChange(event: Event): void {
     await refreshLoopCardButtons();
     await optional(ns.updateBottomDownloadButton);
   })().catch((err: unknown) => console.warn('[SoundsUtils] session-change refresh failed:', err));
-  try {
-    const result: unknown = ns.updateAllLikeCheckboxes?.();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // The like re-sync is optional.
-  }
+  callOptional('[SoundsUtils] like re-sync', () => ns.updateAllLikeCheckboxes?.());
   const current = AudioState.currentLoop;
   if (AudioState.currentLoopId !== null && current) {
     const detail = (event as CustomEvent<{ subscription?: unknown }>).detail;

@@ -17,6 +17,7 @@ import {
   readStoredIds,
   readStoredJson,
 } from './like-down-config.ts';
+import { callOptional } from '../shared/shared-optional.ts';
 
 /** One sound's local statistics. */
 export interface LoopStatsEntry {
@@ -169,13 +170,11 @@ function recordOf(loopId: unknown) {
 }
 
 function trackAffinity(loopId: unknown, action: string, label: string): void {
-  try {
-    const result = ns.trackLoopAffinity?.(loopId, action);
-    if (result instanceof Promise)
-      result.catch((error: unknown) => console.warn(`[Algorithm] Failed to track ${label}:`, error));
-  } catch (error) {
-    console.warn(`[Algorithm] Failed to track ${label}:`, error);
-  }
+  callOptional(
+    'trackLoopAffinity',
+    () => ns.trackLoopAffinity?.(loopId, action),
+    (_message, error) => console.warn(`[Algorithm] Failed to track ${label}:`, error),
+  );
 }
 
 /** A preview started: counted, timed and reported. */
