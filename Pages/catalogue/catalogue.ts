@@ -32,6 +32,7 @@ import {
   syncLoopCardLicenseMeta,
   useDefaultTags,
 } from './sounds-utils.ts';
+import { listen } from '../shared/shared-events.ts';
 
 /** Everything the catalogue's helpers publish, under the names the page's features call. */
 export const catalogueOperations = {
@@ -66,4 +67,4 @@ declare module '../ns.ts' {
 
 publish(catalogueOperations);
 
-window.addEventListener(SESSION_CHANGE_EVENT, onSessionChange);
+listen(window, SESSION_CHANGE_EVENT, onSessionChange);

@@ -24,6 +24,7 @@ import {
 } from './sounds-config.ts';
 import type { LicenseTier, LoopRecord, PremiumFlag } from '../shared/shared-records.ts';
 import { callOptional } from '../shared/shared-optional.ts';
+import type { SessionChangeDetail } from '../data/data.ts';
 
 // ---- registries ------------------------------------------------------------------------------
 // The catalogue's own: the page size, the tag lists offered by the filters and the loaded pack
@@ -298,7 +299,7 @@ async function optional(step: (() => unknown) | undefined): Promise<void> {
  * After a sign-in, sign-out or plan change: the cloud downloads, then every card's tier, cost and
  * button, then the player bar's button; the likes and the player bar's meta line as well.
  */
-export function onSessionChange(event: Event): void {
+export function onSessionChange(detail: Partial<SessionChangeDetail>): void {
   void (async () => {
     await optional(ns.loadCloudDownloadedLoops);
     await refreshLoopCardButtons();
@@ -307,8 +308,7 @@ export function onSessionChange(event: Event): void {
   callOptional('[SoundsUtils] like re-sync', () => ns.updateAllLikeCheckboxes?.());
   const current = AudioState.currentLoop;
   if (AudioState.currentLoopId !== null && current) {
-    const detail = (event as CustomEvent<{ subscription?: unknown }>).detail;
-    const plan = typeof detail?.subscription === 'string' ? detail.subscription : undefined;
+    const plan = typeof detail.subscription === 'string' ? detail.subscription : undefined;
     showPlayerMetaLine(formatPlayerMetaLine(current, plan));
   }
 }

@@ -16,6 +16,7 @@ import {
   type TranslationTable,
   type TranslationVars,
 } from './i18n-types.ts';
+import { emit } from '../shared/shared-events.ts';
 
 /**
  * The features' re-render hooks, run in this order after the marked markup has been translated.
@@ -165,7 +166,7 @@ export function createI18n(deps: I18nDeps): I18n {
     deps.doc.documentElement.setAttribute('lang', code);
     applyDomI18n();
     const detail: LocaleChangeDetail = { locale: code };
-    deps.doc.dispatchEvent(new CustomEvent(LOCALE_CHANGE_EVENT, { detail, bubbles: true }));
+    emit(deps.doc, LOCALE_CHANGE_EVENT, detail, { bubbles: true });
   }
 
   function start(): void {
