@@ -239,3 +239,13 @@ export function html(strings: TemplateStringsArray, ...values: MarkupValue[]): S
 export function setHtml(element: Element, markup: SafeHtml): void {
   element.innerHTML = markup.toString();
 }
+
+/**
+ * Parses built markup once into an inert template: nothing in it loads, runs or lays out until its
+ * content is put into the page (moved, or cloned for each use).
+ */
+export function parseTemplate(doc: Document, markup: SafeHtml): HTMLTemplateElement {
+  const template = doc.createElement('template');
+  template.innerHTML = markup.toString();
+  return template;
+}

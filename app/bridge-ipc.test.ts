@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_CHANNELS } from './bridge-channels.ts';
+import { BRIDGE_ARG_GUARDS } from './bridge-guards.ts';
 import {
   createSenderCheck,
   REQUEST_REFUSED,
@@ -10,6 +11,7 @@ import {
 } from './bridge-ipc.ts';
 import { FakeIpcMain, FakeSession, FakeWindow, senderEvent } from '../test-support/app/electron-fakes.ts';
 import { isFileInRoots } from './main-window.ts';
+import type { ShellRequestKey } from './bridge-types.ts';
 import type { ShellLog, ShellWindow } from './shell-platform.ts';
 
 const quiet: ShellLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -102,5 +104,147 @@ describe('answers across the bridge', () => {
     await expect(
       ipc.invoke(BRIDGE_CHANNELS.getMachineId.channel, senderEvent(ours, appPage)),
     ).rejects.toThrow('no identifier');
+  });
+});
+
+describe('arguments checked at the edge', () => {
+  const bytes = new Uint8Array([82, 73, 70, 70]);
+  const stream = {
+    apiUrl: 'https://api.velmorine.test',
+    token: 'jwt',
+    csrfToken: null,
+    vstId: 7,
+    vstName: 'Velvet',
+    customPaths: { vst3: null },
+  };
+  type Case = [ShellRequestKey, unknown[]];
+
+  // Each request with a missing, an extra or a wrongly typed argument.
+  const refused: Case[] = [
+    ['setOrganizeByType', []],
+    ['setOrganizeByType', [true, true]],
+    ['setOrganizeByType', [{ enabled: false }]],
+    ['setOrganizeByType', ['false']],
+    ['setOrganizeByType', [0]],
+    ['setOrganizeByType', [null]],
+    ['updateLoopsPath', []],
+    ['updateLoopsPath', ['/a', '/b']],
+    ['updateLoopsPath', [{ path: '/etc' }]],
+    ['updateLoopsPath', [['/etc']]],
+    ['saveSecureToken', [123]],
+    ['saveSecureToken', []],
+    ['getSecureToken', ['extra']],
+    ['selectFolder', ['/etc']],
+    ['saveLoopFile', [bytes, 'kick.wav']],
+    ['saveLoopFile', [bytes, 'kick.wav', 'loop', 'more']],
+    ['saveLoopFile', ['RIFF', 'kick.wav', 'loop']],
+    ['saveLoopFile', [[82, 73], 'kick.wav', 'loop']],
+    ['saveLoopFile', [bytes, 5, 'loop']],
+    ['saveLoopFile', [bytes, 'kick.wav', null]],
+    ['saveLoopFileFromUrl', ['https://storage.test/k.wav', 'kick.wav']],
+    ['saveLoopFileFromUrl', [{ href: 'https://storage.test/k.wav' }, 'kick.wav', 'loop']],
+    ['checkLocalLoopExists', [12, 'kick']],
+    ['checkLocalLoopExists', [{}, 'kick', 'loop']],
+    ['checkLocalLoopExists', [Number.NaN, 'kick', 'loop']],
+    ['checkLocalLoopExists', [12, null, 'loop']],
+    ['getLocalLoopPath', [12, 'kick', 'loop', '']],
+    ['themeSetBackground', ['dark']],
+    ['themeSetBackground', []],
+    ['openCheckout', [{ url: 'https://checkout.test/' }]],
+    ['openCheckout', []],
+    ['installFromStream', [{ ...stream, extra: 1 }]],
+    ['installFromStream', [{ ...stream, token: 5 }]],
+    ['installFromStream', [{ ...stream, customPaths: { vst3: 3 } }]],
+    ['installFromStream', [stream, stream]],
+    ['installFromZip', ['/tmp/a.zip', '/tmp', 'Velvet', { vst3: 5 }, {}]],
+    ['installFromZip', ['/tmp/a.zip', '/tmp', 'Velvet', {}, { productName: 1 }]],
+    ['installFromZip', ['/tmp/a.zip', '/tmp', 'Velvet', {}]],
+  ];
+
+  const accepted: Case[] = [
+    ['setOrganizeByType', [false]],
+    ['updateLoopsPath', ['/a']],
+    ['saveLoopFile', [bytes, 'kick.wav', 'loop']],
+    ['saveLoopFileFromUrl', ['https://storage.test/k.wav', 'kick.wav', 'fx']],
+    ['checkLocalLoopExists', ['12', 'kick', 'loop']],
+    ['getLocalLoopPath', [12, 'kick', 'midi']],
+    ['themeSetBackground', [true]],
+    ['getSecureToken', []],
+    ['installFromStream', [{ ...stream, hiseInfoHint: { productName: 'Velvet', samplesUrl: null } }]],
+    ['installFromZip', ['/tmp/a.zip', '/tmp', 'Velvet', {}, {}]],
+  ];
+
+  /** Registers one counting handler for `key` and sends it `args` as the bridge script would. */
+  async function run([key, args]: Case): Promise<{ answer: unknown; ran: number }> {
+    let ran = 0;
+    const handler = () => {
+      ran++;
+      return { success: true };
+    };
+    const { ipc, ours } = setup({ [key]: handler } as ShellHandlers);
+    const event = senderEvent(ours, appPage);
+    const answer = await ipc.invoke(BRIDGE_CHANNELS[key].channel, event, ...args);
+    return { answer, ran };
+  }
+
+  it.each(refused)('refuses %s with %j before its handler runs', async (...request) => {
+    const { answer, ran } = await run(request);
+    expect(answer).toEqual({ success: false, error: 'Request refused: invalid arguments' });
+    expect(ran).toBe(0);
+  });
+
+  it.each(accepted)('lets %s with %j through to its handler', async (...request) => {
+    const { answer, ran } = await run(request);
+    expect(answer).toEqual({ success: true });
+    expect(ran).toBe(1);
+  });
+
+  it('drops a malformed one-way message and answers a malformed drag with false', () => {
+    const ran: string[] = [];
+    const { ipc, ours } = setup({
+      openExternal: (_ctx, url) => void ran.push(`open ${url}`),
+      windowClose: () => void ran.push('close'),
+      startDragFile: (_ctx, filePath) => (ran.push(`drag ${filePath}`), true),
+    });
+    const event = senderEvent(ours, appPage);
+    ipc.send(BRIDGE_CHANNELS.openExternal.channel, event, 42);
+    ipc.send(BRIDGE_CHANNELS.openExternal.channel, event, 'https://a.test/', 'https://b.test/');
+    ipc.send(BRIDGE_CHANNELS.windowClose.channel, event, 'now');
+    for (const args of [['/x.wav'], ['/x.wav', 5], [{ path: '/x.wav' }, null], ['/x.wav', null, 'more']]) {
+      expect(ipc.sendSync(BRIDGE_CHANNELS.startDragFile.channel, event, ...args)).toBe(false);
+    }
+    expect(ran).toEqual([]);
+    ipc.send(BRIDGE_CHANNELS.openExternal.channel, event, 'https://a.test/');
+    ipc.send(BRIDGE_CHANNELS.windowClose.channel, event);
+    expect(ipc.sendSync(BRIDGE_CHANNELS.startDragFile.channel, event, '/x.wav', null)).toBe(true);
+    expect(ran).toEqual(['open https://a.test/', 'close', 'drag /x.wav']);
+  });
+
+  it('fails a malformed machine identifier request, as its callers expect of a failure', async () => {
+    let ran = 0;
+    const { ipc, ours } = setup({ getMachineId: async () => (ran++, 'machine-1') });
+    await expect(
+      ipc.invoke(BRIDGE_CHANNELS.getMachineId.channel, senderEvent(ours, appPage), 'extra'),
+    ).rejects.toThrow('Request refused: invalid arguments');
+    expect(ran).toBe(0);
+  });
+
+  it('has one guard per request channel, each of its channel arguments', () => {
+    // Checked by the compiler; the two tables below must not compile.
+    // @ts-expect-error a channel without its guard does not compile
+    const missing: typeof BRIDGE_ARG_GUARDS = { ...BRIDGE_ARG_GUARDS, setOrganizeByType: undefined };
+    const wrong: typeof BRIDGE_ARG_GUARDS = {
+      ...BRIDGE_ARG_GUARDS,
+      // @ts-expect-error a guard of other arguments than its channel's does not compile
+      setOrganizeByType: (given: readonly unknown[]): given is [string] => typeof given[0] === 'string',
+    };
+    expect(Object.keys(BRIDGE_ARG_GUARDS).sort()).toEqual(
+      Object.entries(BRIDGE_CHANNELS)
+        .filter(([, { kind }]) => kind !== 'push')
+        .map(([key]) => key)
+        .sort(),
+    );
+    void missing;
+    void wrong;
   });
 });

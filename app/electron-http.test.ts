@@ -3,7 +3,8 @@ import { EventEmitter } from 'node:events';
 import { PassThrough, Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { describe, expect, it } from 'vitest';
-import { createElectronHttpGet } from './electron-http.ts';
+import { makeLocalhostCertificate } from '../test-support/app/https-test-server.ts';
+import { createElectronHttpGet, trustLocalStorageCertificate, trustOneCertificate } from './electron-http.ts';
 
 /** An answer as Electron's network stack gives it: a readable stream with a status and headers. */
 class FakeAnswer extends Readable {
@@ -172,5 +173,48 @@ describe('the network stack client', () => {
     await pipeline(answer.body, slowDisk);
     expect(written).toBe(count * chunkSize);
     expect(mostHeld).toBeLessThan(1024 * 1024);
+  });
+});
+
+describe('the local storage host certificate', () => {
+  const storage = makeLocalhostCertificate().cert;
+  const other = makeLocalhostCertificate().cert;
+  type Request = Parameters<ReturnType<typeof trustOneCertificate>>[0];
+  const verdict = (hostname: string, certificate: string): number => {
+    let answer = Number.NaN;
+    const check = trustOneCertificate('127.0.0.1', storage);
+    check({ hostname, certificate: { data: certificate } } as Request, (code) => void (answer = code));
+    return answer;
+  };
+
+  // 0 accepts the certificate; -3 leaves the verdict to the network stack (which refuses a
+  // certificate no authority signed).
+  it.each([
+    ['the storage host with its own certificate', '127.0.0.1', () => storage, 0],
+    ['the storage host with another certificate', '127.0.0.1', () => other, -3],
+    ['another host with the storage certificate', 'localhost', () => storage, -3],
+    ['another host with another certificate', 'example.com', () => other, -3],
+    ['the storage host with a certificate that does not parse', '127.0.0.1', () => 'not a cert', -3],
+  ])('%s → %d', (_label, host, certificate, expected) => {
+    expect(verdict(host, certificate())).toBe(expected);
+  });
+
+  it('is installed on the profile only from a readable certificate file', () => {
+    const installed: unknown[] = [];
+    const session = { setCertificateVerifyProc: (proc: unknown) => void installed.push(proc) };
+    const files: Record<string, string> = { '/data/tls/storage-cert.pem': storage, '/bad.pem': 'junk' };
+    const read = (file: string) => {
+      const text = files[file];
+      if (text === undefined) throw new Error('ENOENT');
+      return text;
+    };
+    expect(
+      [undefined, '', '/missing.pem', '/bad.pem'].map((file) =>
+        trustLocalStorageCertificate(session, file, read),
+      ),
+    ).toEqual([false, false, false, false]);
+    expect(installed).toHaveLength(0);
+    expect(trustLocalStorageCertificate(session, '/data/tls/storage-cert.pem', read)).toBe(true);
+    expect(installed).toHaveLength(1);
   });
 });

@@ -4,8 +4,12 @@
  * is followed; the body is handed on as a Node stream that fails when the transfer is cut. While
  * that stream is full (the disk is slower than the network) the answer is paused, so a fast
  * source never piles up in memory.
+ *
+ * Against the local service the storage host's certificate is made on this computer: the shell's
+ * profile trusts exactly that certificate, on that host only.
  */
-import type { ClientRequest, IncomingMessage, Net } from 'electron';
+import type { ClientRequest, IncomingMessage, Net, Session } from 'electron';
+import { X509Certificate } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import { announcedLength, MAX_REDIRECTS, type HttpGet } from './http-get.ts';
 
@@ -72,4 +76,56 @@ export function createElectronHttpGet(net: Pick<Net, 'request'>): HttpGet {
       });
       request.end();
     });
+}
+
+/** The host of the local service's storage listener, whose certificate is made on this computer. */
+export const LOCAL_STORAGE_HOST = '127.0.0.1';
+
+/** Answers of a certificate check: accepted, or left to the network stack's own verdict. */
+const CERT_ACCEPTED = 0;
+const CERT_USE_DEFAULT = -3;
+
+type VerifyProc = NonNullable<Parameters<Session['setCertificateVerifyProc']>[0]>;
+
+function derOf(pem: string): Buffer | null {
+  try {
+    return new X509Certificate(pem).raw;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A certificate check that accepts exactly one certificate on exactly one host (the local
+ * storage host's, made on this computer, which no authority signed) and leaves every other
+ * host and certificate to the network stack's own verification.
+ */
+export function trustOneCertificate(host: string, certificatePem: string): VerifyProc {
+  const trusted = derOf(certificatePem);
+  return (request, callback) => {
+    const offered = request.hostname === host && trusted ? derOf(request.certificate.data) : null;
+    callback(offered && trusted && offered.equals(trusted) ? CERT_ACCEPTED : CERT_USE_DEFAULT);
+  };
+}
+
+/**
+ * Trusts the local storage host's certificate on the shell's profile when a build run against
+ * the local service names its file (`STORAGE_CERT_FILE`); without one nothing changes. A file
+ * that cannot be read or parsed is ignored: the saves then fail as for any untrusted host.
+ */
+export function trustLocalStorageCertificate(
+  session: Pick<Session, 'setCertificateVerifyProc'>,
+  certificateFile: string | undefined,
+  readText: (file: string) => string,
+): boolean {
+  if (!certificateFile) return false;
+  let pem: string;
+  try {
+    pem = readText(certificateFile);
+  } catch {
+    return false;
+  }
+  if (!derOf(pem)) return false;
+  session.setCertificateVerifyProc(trustOneCertificate(LOCAL_STORAGE_HOST, pem));
+  return true;
 }

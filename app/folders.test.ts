@@ -39,6 +39,8 @@ describe('default folders', () => {
   });
 });
 
+const quietLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
 describe('folder settings', () => {
   let root: string;
   let userData: string;
@@ -99,6 +101,29 @@ describe('folder settings', () => {
     write(ORGANIZE_SETTINGS_FILE, 'not json');
     expect(settings.getOrganizeByTypeSetting()).toBe(true);
     expect(warnings).toHaveLength(1);
+  });
+
+  it('moves the loops folder only to a folder picked in this run, or to the default', () => {
+    const picked = path.join(root, 'Picked');
+    expect(settings.updateLoopsPath(picked)).toEqual({
+      success: false,
+      error: 'Choose the folder in the folder dialog',
+    });
+    settings.rememberPicked(`${picked}${path.sep}`);
+    expect(settings.updateLoopsPath(picked)).toEqual({ success: true });
+    expect(settings.currentLoopsPath()).toBe(picked);
+    // The next run over the same settings files knows the choice but no longer the pick.
+    const nextRun = createFolderSettings({ userDataDir: userData, homeDir: root, log: quietLog });
+    expect(nextRun.currentLoopsPath()).toBe(picked);
+    expect(nextRun.updateLoopsPath(picked)).toMatchObject({ success: false });
+    expect(nextRun.updateLoopsPath(path.join(root, 'Documents', 'Velmorine', 'Sounds'))).toEqual({
+      success: true,
+    });
+    expect(nextRun.currentLoopsPath()).toBe(path.join(root, 'Documents', 'Velmorine', 'Sounds'));
+  });
+
+  it.each([[''], ['Loops'], [12], [null], [{ path: '/etc' }]])('refuses %j as a loops folder', (newPath) => {
+    expect(settings.updateLoopsPath(newPath)).toEqual({ success: false, error: 'Invalid folder path' });
   });
 
   it('writes the switch as given and reads it back', () => {

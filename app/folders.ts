@@ -3,14 +3,21 @@
  * and the two settings files that choose the loops folder and whether saved sounds are sorted
  * by type. Settings are read afresh at every use with blocking calls, so a read always sees the
  * last completed write.
+ *
+ * The loops folder moves only to a folder the user picked in the shell's own folder dialog during
+ * this run, or back to the default: the page can ask for a move but cannot name a folder of its
+ * own, so a script in it cannot point the saves at a system or start-up folder.
  */
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { ShellLog } from './shell-platform.ts';
+import type { BridgeOpResult } from './bridge-types.ts';
+import { errorMessage, type ShellLog } from './shell-platform.ts';
 import { writeFileWhole } from './write-whole.ts';
 
 export const LOOPS_PATH_FILE = 'loops-path.json';
 export const ORGANIZE_SETTINGS_FILE = 'loops-organize-settings.json';
+export const INVALID_FOLDER_PATH = 'Invalid folder path';
+export const FOLDER_NOT_PICKED = 'Choose the folder in the folder dialog';
 
 /**
  * The path flavour of a system: this machine's own, else Windows paths for Windows, forward
@@ -57,6 +64,13 @@ export interface FolderSettings {
   getOrganizeByTypeSetting(): boolean;
   /** Writes the chosen loops folder; throws the write's failure. */
   saveLoopsDownloadPath(folder: string): void;
+  /** Remembers, for this run, a folder the user picked in the shell's folder dialog. */
+  rememberPicked(folder: string): void;
+  /**
+   * Moves the loops folder to `newPath`, made with its parents when missing: only to a folder
+   * picked in this run, or to the default. Never throws.
+   */
+  updateLoopsPath(newPath: unknown): BridgeOpResult;
   /** Writes the organise-by-type switch as given; throws the write's failure. */
   saveOrganizeByTypeSetting(enabled: unknown): void;
 }
@@ -80,6 +94,8 @@ export function createFolderSettings(opts: FolderSettingsOptions): FolderSetting
   const fallback = defaultLoopsPath({ homeDir: opts.homeDir, platform: process.platform });
   const loopsFile = path.join(opts.userDataDir, LOOPS_PATH_FILE);
   const organizeFile = path.join(opts.userDataDir, ORGANIZE_SETTINGS_FILE);
+  // Held in the shell's memory only: a new run starts with none, whatever the files say.
+  const picked = new Set<string>();
 
   /** The file's JSON object, or null when missing; an unreadable file is logged and counts as missing. */
   const readJson = (file: string): Record<string, unknown> | null => {
@@ -109,6 +125,27 @@ export function createFolderSettings(opts: FolderSettingsOptions): FolderSetting
     },
     saveLoopsDownloadPath(folder) {
       writeJson(loopsFile, { path: folder });
+    },
+    rememberPicked(folder) {
+      if (path.isAbsolute(folder)) picked.add(path.resolve(folder));
+    },
+    updateLoopsPath(newPath) {
+      // Only a full path: a relative one would land wherever the shell happens to run from.
+      if (typeof newPath !== 'string' || newPath === '' || !path.isAbsolute(newPath)) {
+        return { success: false, error: INVALID_FOLDER_PATH };
+      }
+      const folder = path.resolve(newPath);
+      if (!picked.has(folder) && folder !== path.resolve(fallback)) {
+        opts.log.warn('[folders] a loops folder not picked in the dialog was refused:', newPath);
+        return { success: false, error: FOLDER_NOT_PICKED };
+      }
+      try {
+        mkdirSync(newPath, { recursive: true });
+        writeJson(loopsFile, { path: newPath });
+        return { success: true };
+      } catch (error) {
+        return { success: false, error: errorMessage(error) };
+      }
     },
     saveOrganizeByTypeSetting(enabled) {
       writeJson(organizeFile, { organizeByType: enabled });

@@ -16,6 +16,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createFolderSettings, type FolderSettings } from './folders.ts';
 import { createNodeHttpGet } from './http-get.ts';
 import { startTestHttpsServer, type TestHttpsServer } from '../test-support/app/https-test-server.ts';
+import { createRecordingFs, type RecordingFs } from '../test-support/app/recording-fs.ts';
 import {
   createLoopFiles,
   DOWNLOAD_TIMED_OUT,
@@ -415,6 +416,61 @@ describe('loop files', () => {
       };
       expect(await save('/huge')).toEqual({ success: false, error: DOWNLOAD_TOO_LARGE });
       expect(filesUnder(loopsDir)).toEqual([]);
+    });
+  });
+
+  describe('saves that survive a power cut', () => {
+    /** The syncs and the rename, in order, with the random temporary name written as `<temp>`. */
+    const syncsAndRename = (events: readonly string[]) =>
+      events
+        .filter((event) => /^(fsync|rename) /.test(event))
+        .map((event) =>
+          event.replace(/[^ ]*\.vlm-[0-9a-f]+\.part/g, '<temp>').replaceAll(loopsDir, '<loops>'),
+        );
+
+    const durableClient = (fs: RecordingFs) =>
+      createLoopFiles({
+        folders,
+        platform: 'linux',
+        httpGet: createNodeHttpGet({ ca: server.ca }),
+        openPath: async () => '',
+        log: quiet,
+        fs,
+      });
+
+    it.each([
+      ['from bytes', (client: LoopFiles) => client.saveLoopFile(Buffer.from('RIFF-bytes'), 'dl.wav')],
+      [
+        'from an https address',
+        (client: LoopFiles) => client.saveLoopFileFromUrl(`${server.url}/ok`, 'dl.wav'),
+      ],
+    ])('syncs the file before the rename and its folder after it, saving %s', async (_label, run) => {
+      const fs = createRecordingFs();
+      const answer = await run(durableClient(fs));
+      expect(answer).toEqual({ success: true, path: path.join(loopsDir, 'dl.wav') });
+      expect(syncsAndRename(fs.events)).toEqual([
+        'fsync <temp>',
+        'rename <temp> -> <loops>/dl.wav',
+        'fsync <loops>',
+      ]);
+    });
+
+    it('keeps the earlier copy when the streamed file cannot be synced', async () => {
+      files.saveLoopFile(Buffer.from('good'), 'dl.wav');
+      const fs = createRecordingFs();
+      fs.failSync(/\.vlm-[0-9a-f]+\.part$/, 'EIO');
+      const answer = await durableClient(fs).saveLoopFileFromUrl(`${server.url}/ok`, 'dl.wav');
+      expect(answer).toMatchObject({ success: false, error: expect.stringContaining('EIO') });
+      expect(filesUnder(loopsDir)).toEqual(['dl.wav']);
+      expect(readFileSync(path.join(loopsDir, 'dl.wav'), 'utf8')).toBe('good');
+    });
+
+    it.each([['EPERM'], ['EISDIR']])('saves where the system refuses to open a folder (%s)', async (code) => {
+      const fs = createRecordingFs();
+      fs.failOpen(loopsDir, code);
+      const answer = await durableClient(fs).saveLoopFileFromUrl(`${server.url}/ok`, 'dl.wav');
+      expect(answer).toEqual({ success: true, path: path.join(loopsDir, 'dl.wav') });
+      expect(readFileSync(path.join(loopsDir, 'dl.wav'), 'utf8')).toBe('RIFF-data');
     });
   });
 

@@ -4,15 +4,7 @@
  * file in the target folder and renamed into place only once complete, so a failed or cut save
  * leaves no partial file and never destroys an earlier good copy of the same name.
  */
-import {
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  type WriteStream,
-} from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -20,7 +12,14 @@ import type { BridgeOpResult, LocalLoopCheck, LocalLoopPathResult, LoopSaveResul
 import type { FolderSettings } from './folders.ts';
 import type { HttpGet } from './http-get.ts';
 import { errorMessage, type ShellLog } from './shell-platform.ts';
-import { tempPathBeside, writeFileWhole } from './write-whole.ts';
+import {
+  realFs,
+  renameIntoPlace,
+  syncFile,
+  tempPathBeside,
+  writeFileWhole,
+  type DurableFs,
+} from './write-whole.ts';
 
 export const INVALID_DOWNLOAD_URL = 'Invalid download URL';
 export const INVALID_FILE_NAME = 'Invalid file name';
@@ -142,6 +141,8 @@ export interface LoopFilesOptions {
   idleTimeoutMs?: number;
   totalTimeoutMs?: number;
   maxBytes?: number;
+  /** The blocking calls that sync and rename a save into place (the real file system by default). */
+  fs?: DurableFs;
 }
 
 function asBytes(data: unknown): Uint8Array | null {
@@ -164,10 +165,109 @@ async function readHead(body: AsyncIterable<unknown>, maxBytes: number): Promise
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** What one transfer from an address needs. */
+interface Transfer {
+  /** The target folder, made when missing. */
+  folder(): string;
+  httpGet: HttpGet;
+  idleMs: number;
+  totalMs: number;
+  maxBytes: number;
+  fs: DurableFs;
+}
+
+/**
+ * Streams an https answer into a temporary file beside `fileName` in the target folder and
+ * renames it into place once complete and synced; a refused, cut, stalled, oversized or empty
+ * transfer leaves nothing behind.
+ */
+async function transferInto(url: string, fileName: string, t: Transfer): Promise<LoopSaveResult> {
+  const controller = new AbortController();
+  const timedOut = () => controller.abort(new Error(DOWNLOAD_TIMED_OUT));
+  let idle = setTimeout(timedOut, t.idleMs);
+  const stillAlive = () => {
+    clearTimeout(idle);
+    idle = setTimeout(timedOut, t.idleMs);
+  };
+  const total = setTimeout(timedOut, t.totalMs);
+  const { signal } = controller;
+  let temp: string | null = null;
+  let sink: WriteStream | null = null;
+
+  try {
+    const folder = t.folder();
+    mkdirSync(folder, { recursive: true });
+    const file = path.join(folder, fileName);
+
+    const response = await new Promise<Awaited<ReturnType<HttpGet>>>((resolve, reject) => {
+      signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+      t.httpGet(url, {
+        signal,
+        checkRedirect: (next) => {
+          if (!isHttpsAddress(next)) throw new Error(INVALID_DOWNLOAD_URL);
+        },
+      }).then(resolve, reject);
+    });
+    stillAlive();
+    // A stalled body must end too, whichever way it is being read.
+    signal.addEventListener('abort', () => response.body.destroy(signal.reason), { once: true });
+
+    if (response.status !== 200) {
+      const head = await readHead(response.body, 1024).finally(() => response.body.destroy());
+      const text = head.slice(0, 200);
+      throw new Error(`HTTP ${response.status}${text ? `: ${text}` : ''}`);
+    }
+
+    if (response.length !== undefined && response.length > t.maxBytes) {
+      response.body.destroy();
+      throw new Error(DOWNLOAD_TOO_LARGE);
+    }
+    temp = tempPathBeside(file);
+    let received = 0;
+    const watchdog = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        stillAlive();
+        received += chunk.length;
+        // An announced length can lie: the bytes actually read are counted too.
+        if (received > t.maxBytes) done(new Error(DOWNLOAD_TOO_LARGE));
+        else done(null, chunk);
+      },
+    });
+    sink = createWriteStream(temp, { flags: 'wx' });
+    await pipeline(response.body, watchdog, sink, { signal });
+
+    let size: number;
+    try {
+      size = statSync(temp).size;
+    } catch (error) {
+      throw new Error(errorMessage(error) || UNVERIFIED_SAVE);
+    }
+    if (size === 0) throw new Error(EMPTY_DOWNLOAD);
+    syncFile(temp, t.fs);
+    renameIntoPlace(temp, file, t.fs);
+    temp = null;
+    return { success: true, path: file };
+  } catch (error) {
+    const reason = signal.aborted ? signal.reason : error;
+    return { success: false, error: errorMessage(reason) || 'Download failed' };
+  } finally {
+    clearTimeout(idle);
+    clearTimeout(total);
+    if (temp) {
+      // An abort ends the pipeline at once, while the partial file may still be opening: only
+      // once the stream has let go of it can it be removed, or it would appear afterwards.
+      const open = sink;
+      if (open && !open.closed) await new Promise<void>((resolve) => open.once('close', () => resolve()));
+      rmSync(temp, { force: true });
+    }
+  }
+}
+
 export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
   const idleMs = opts.idleTimeoutMs ?? TRANSFER_IDLE_TIMEOUT_MS;
   const totalMs = opts.totalTimeoutMs ?? TRANSFER_TOTAL_TIMEOUT_MS;
   const maxBytes = opts.maxBytes ?? TRANSFER_MAX_BYTES;
+  const fs = opts.fs ?? realFs;
 
   const targetFolder = (loopType: string): string => {
     const loops = opts.folders.currentLoopsPath();
@@ -191,7 +291,7 @@ export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
         const folder = targetFolder(typeArg(loopType));
         mkdirSync(folder, { recursive: true });
         const file = path.join(folder, fileName);
-        writeFileWhole(file, bytes);
+        writeFileWhole(file, bytes, fs);
         return { success: true, path: file };
       } catch (error) {
         return { success: false, error: errorMessage(error) };
@@ -202,86 +302,14 @@ export function createLoopFiles(opts: LoopFilesOptions): LoopFiles {
       if (!isHttpsAddress(url)) return { success: false, error: INVALID_DOWNLOAD_URL };
       if (!isSoundFileName(fileName, opts.platform)) return refuseName(fileName);
 
-      const controller = new AbortController();
-      const timedOut = () => controller.abort(new Error(DOWNLOAD_TIMED_OUT));
-      let idle = setTimeout(timedOut, idleMs);
-      const stillAlive = () => {
-        clearTimeout(idle);
-        idle = setTimeout(timedOut, idleMs);
-      };
-      const total = setTimeout(timedOut, totalMs);
-      const { signal } = controller;
-      let temp: string | null = null;
-      let sink: WriteStream | null = null;
-
-      try {
-        const folder = targetFolder(typeArg(loopType));
-        mkdirSync(folder, { recursive: true });
-        const file = path.join(folder, fileName);
-
-        const response = await new Promise<Awaited<ReturnType<HttpGet>>>((resolve, reject) => {
-          signal.addEventListener('abort', () => reject(signal.reason), { once: true });
-          opts
-            .httpGet(url, {
-              signal,
-              checkRedirect: (next) => {
-                if (!isHttpsAddress(next)) throw new Error(INVALID_DOWNLOAD_URL);
-              },
-            })
-            .then(resolve, reject);
-        });
-        stillAlive();
-        // A stalled body must end too, whichever way it is being read.
-        signal.addEventListener('abort', () => response.body.destroy(signal.reason), { once: true });
-
-        if (response.status !== 200) {
-          const head = await readHead(response.body, 1024).finally(() => response.body.destroy());
-          const text = head.slice(0, 200);
-          throw new Error(`HTTP ${response.status}${text ? `: ${text}` : ''}`);
-        }
-
-        if (response.length !== undefined && response.length > maxBytes) {
-          response.body.destroy();
-          throw new Error(DOWNLOAD_TOO_LARGE);
-        }
-        temp = tempPathBeside(file);
-        let received = 0;
-        const watchdog = new Transform({
-          transform(chunk: Buffer, _encoding, done) {
-            stillAlive();
-            received += chunk.length;
-            // An announced length can lie: the bytes actually read are counted too.
-            if (received > maxBytes) done(new Error(DOWNLOAD_TOO_LARGE));
-            else done(null, chunk);
-          },
-        });
-        sink = createWriteStream(temp, { flags: 'wx' });
-        await pipeline(response.body, watchdog, sink, { signal });
-
-        let size: number;
-        try {
-          size = statSync(temp).size;
-        } catch (error) {
-          throw new Error(errorMessage(error) || UNVERIFIED_SAVE);
-        }
-        if (size === 0) throw new Error(EMPTY_DOWNLOAD);
-        renameSync(temp, file);
-        temp = null;
-        return { success: true, path: file };
-      } catch (error) {
-        const reason = signal.aborted ? signal.reason : error;
-        return { success: false, error: errorMessage(reason) || 'Download failed' };
-      } finally {
-        clearTimeout(idle);
-        clearTimeout(total);
-        if (temp) {
-          // An abort ends the pipeline at once, while the partial file may still be opening: only
-          // once the stream has let go of it can it be removed, or it would appear afterwards.
-          const open = sink;
-          if (open && !open.closed) await new Promise<void>((resolve) => open.once('close', () => resolve()));
-          rmSync(temp, { force: true });
-        }
-      }
+      return transferInto(url, fileName, {
+        folder: () => targetFolder(typeArg(loopType)),
+        httpGet: opts.httpGet,
+        idleMs,
+        totalMs,
+        maxBytes,
+        fs,
+      });
     },
 
     getLocalLoopPath(loopName, loopType) {

@@ -16,27 +16,36 @@ import {
   shell,
 } from 'electron';
 import { autoUpdater } from 'electron-updater';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createCheckoutFeature, providerHostsSetting } from './checkout-window.ts';
-import { createElectronHttpGet } from './electron-http.ts';
+import { createElectronHttpGet, trustLocalStorageCertificate } from './electron-http.ts';
 import { maxBytesSetting } from './loop-files.ts';
 import { createLinkFeature } from './links.ts';
 import { readMachineId } from './machine-id.ts';
 import { startShell } from './shell.ts';
 import { createUpdaterFeature, updatesUrlSetting } from './updater.ts';
+import type { ShellSettings } from '../settings-contract.ts';
 
-/** The service address of the build, written in by the shell's bundler. */
-declare const __VLM_API_URL__: string | undefined;
-/** The payment provider's host names of the build (comma-separated), written in the same way. */
-declare const __VLM_CHECKOUT_HOSTS__: string | undefined;
-/** The installer feed of the build (`UPDATES_URL` at build time), written in the same way. */
-declare const __VLM_UPDATES_URL__: string | undefined;
+/** The build's settings of the shell, written in by the shell's bundler. */
+declare const __VLM_SHELL_SETTINGS__: Partial<ShellSettings> | undefined;
 
-const serviceUrl = typeof __VLM_API_URL__ === 'string' ? __VLM_API_URL__ : '';
+const built: Partial<ShellSettings> =
+  typeof __VLM_SHELL_SETTINGS__ === 'object' && __VLM_SHELL_SETTINGS__ ? __VLM_SHELL_SETTINGS__ : {};
+const serviceUrl = built.API_URL ?? '';
 
 // The bundle lives in dist/app; the desktop copy of the interface beside it in dist/desktop.
 const interfaceRoot = path.join(__dirname, '..', 'desktop');
+
+// Run against the local service, the shell's saves trust its storage host's own certificate.
+void app
+  .whenReady()
+  .then(() =>
+    trustLocalStorageCertificate(session.defaultSession, process.env.STORAGE_CERT_FILE, (file) =>
+      readFileSync(file, 'utf8'),
+    ),
+  );
 
 startShell({
   electron: {
@@ -70,18 +79,13 @@ startShell({
   features: {
     updater: createUpdaterFeature({
       facility: autoUpdater,
-      updatesUrl: updatesUrlSetting(
-        process.env.UPDATES_URL,
-        typeof __VLM_UPDATES_URL__ === 'string' ? __VLM_UPDATES_URL__ : '',
-      ),
+      updatesUrl: updatesUrlSetting(process.env.UPDATES_URL, built.UPDATES_URL ?? ''),
     }),
     links: createLinkFeature(),
     checkout: createCheckoutFeature({
       serviceUrl,
       fetchJson: (url) => net.fetch(url).then((res) => res.json()),
-      providerHosts: providerHostsSetting(
-        typeof __VLM_CHECKOUT_HOSTS__ === 'string' ? __VLM_CHECKOUT_HOSTS__ : '',
-      ),
+      providerHosts: providerHostsSetting(built.CHECKOUT_HOSTS ?? ''),
     }),
   },
 });

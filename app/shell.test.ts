@@ -17,7 +17,8 @@ import { createNodeHttpGet } from './http-get.ts';
 import { DARK_BACKGROUND, LIGHT_BACKGROUND, WINDOW_NOT_FOUND } from './main-window.ts';
 import type { HotfixController, ShellFeatures } from './shell-features.ts';
 import type { ShellLog } from './shell-platform.ts';
-import { startShell, UPDATES_UNAVAILABLE, type Shell } from './shell.ts';
+import { UPDATES_UNAVAILABLE } from './shell-handlers-window.ts';
+import { startShell, type Shell } from './shell.ts';
 
 const quiet: ShellLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const PLUGIN_KEYS: ShellRequestKey[] = ['installFromZip', 'installFromStream', 'cancelStreamDownload'];
@@ -436,7 +437,7 @@ describe('folder and token requests', () => {
   });
 
   it('keeps the loops folder when asked to move it to a relative path, and saves no script into home', async () => {
-    const { ready, ask, home } = boot();
+    const { ready, ask, home, fake } = boot();
     await ready();
     const before = await ask('getCurrentLoopsPath');
     for (const relative of ['Loops', './x', '../up']) {
@@ -446,6 +447,8 @@ describe('folder and token requests', () => {
       });
     }
     await expect(ask('getCurrentLoopsPath')).resolves.toEqual(before);
+    fake.dialog.answer = { canceled: false, filePaths: [home] };
+    await ask('selectFolder');
     await expect(ask('updateLoopsPath', home)).resolves.toEqual({ success: true });
     await expect(ask('saveLoopFile', new Uint8Array([1]), '.bashrc', '')).resolves.toMatchObject({
       success: false,
@@ -453,16 +456,40 @@ describe('folder and token requests', () => {
     expect(existsSync(path.join(home, '.bashrc'))).toBe(false);
   });
 
-  it('moves the loops folder, creating it, while the default stays the default', async () => {
-    const { ready, ask, root, home } = boot();
+  it('moves the loops folder only to one picked in the dialog this run, or back to the default', async () => {
+    const { ready, ask, root, home, fake } = boot();
     await ready();
+    const defaultLoops = path.join(home, 'Documents', 'Velmorine', 'Sounds');
     const chosen = path.join(root, 'Chosen', 'Loops');
+    const autostart = path.join(home, '.config', 'autostart');
+    for (const folder of ['/etc', '/', '/proc/self', autostart, chosen]) {
+      const answer = await ask('updateLoopsPath', folder);
+      expect(answer).toMatchObject({ success: false, error: expect.any(String) });
+    }
+    await expect(ask('getCurrentLoopsPath')).resolves.toEqual({ path: defaultLoops });
+    expect(existsSync(chosen)).toBe(false);
+    expect(existsSync(autostart)).toBe(false);
+
+    // The page's own flow: the dialog first, then the folder it answered.
+    fake.dialog.answer = { canceled: false, filePaths: [chosen] };
+    await expect(ask('selectFolder')).resolves.toEqual({ success: true, path: chosen });
     await expect(ask('updateLoopsPath', chosen)).resolves.toEqual({ success: true });
     expect(existsSync(chosen)).toBe(true);
     await expect(ask('getCurrentLoopsPath')).resolves.toEqual({ path: chosen });
-    await expect(ask('getDefaultLoopsPath')).resolves.toEqual({
-      path: path.join(home, 'Documents', 'Velmorine', 'Sounds'),
+    // Picking one folder does not open its neighbours or its parent.
+    await expect(ask('updateLoopsPath', path.join(chosen, 'inner'))).resolves.toMatchObject({
+      success: false,
     });
+    await expect(ask('updateLoopsPath', path.dirname(chosen))).resolves.toMatchObject({ success: false });
+    // A cancelled dialog adds nothing.
+    fake.dialog.answer = { canceled: true, filePaths: ['/etc'] };
+    await expect(ask('selectFolder')).resolves.toEqual({ success: false });
+    await expect(ask('updateLoopsPath', '/etc')).resolves.toMatchObject({ success: false });
+
+    // Reset goes back to the default, which needs no pick.
+    await expect(ask('getDefaultLoopsPath')).resolves.toEqual({ path: defaultLoops });
+    await expect(ask('updateLoopsPath', defaultLoops)).resolves.toEqual({ success: true });
+    await expect(ask('getCurrentLoopsPath')).resolves.toEqual({ path: defaultLoops });
     await expect(ask('setOrganizeByType', false)).resolves.toEqual({ success: true });
     await expect(ask('getOrganizeByType')).resolves.toEqual({ enabled: false });
   });

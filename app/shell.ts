@@ -1,52 +1,36 @@
 /**
- * The desktop shell: its start order, the ready sequence, the main window and the lifecycle on
- * each system, and the bridge handlers of the shell's core. It reaches Electron only through the
+ * The desktop shell: its start order, the ready sequence and the lifecycle on each system. The
+ * main window is made in `shell-window.ts`, the bridge handlers come by member group from the
+ * `shell-handlers-*.ts` modules. It reaches Electron only through the
  * objects it is handed (`ShellElectron`), so the whole of it runs under Node with fakes.
  */
 import type { BrowserWindowConstructorOptions } from 'electron';
 import { mkdirSync, watch } from 'node:fs';
 import path from 'node:path';
 import { BRIDGE_CHANNELS } from './bridge-channels.ts';
-import {
-  createSenderCheck,
-  registerBridgeHandlers,
-  type RequestContext,
-  type ShellHandlers,
-} from './bridge-ipc.ts';
-import { isWebAddress } from './bridge-members.ts';
+import { createSenderCheck, registerBridgeHandlers, type ShellHandlers } from './bridge-ipc.ts';
 import type { BridgeStart } from './bridge-start.ts';
 import type { BridgePushArgs, BridgePushKey, ShellRequestKey } from './bridge-types.ts';
 import { createFolderSettings, defaultSamplesPath, defaultVstPath, type FolderSettings } from './folders.ts';
 import type { HttpGet } from './http-get.ts';
 import { createLoopFiles, type LoopFiles } from './loop-files.ts';
 import {
-  ABORTED_LOAD_CODE,
   APP_USER_MODEL_ID,
-  backgroundFor,
-  BOOT_CONFIRM_MS,
   DEV_WATCHED,
   FIRST_UPDATE_CHECK_MS,
   HOTFIX_RECHECK_MS,
-  installPermissionHandlers,
-  installResponseHeaderHook,
   isFileInRoots,
-  mainWindowOptions,
   serviceHostOf,
   STAGED_NOTICE_MS,
-  WINDOW_NOT_FOUND,
 } from './main-window.ts';
 import { createNativeDrag } from './native-drag.ts';
 import type { HotfixController, ShellContext, ShellFeatures } from './shell-features.ts';
-import {
-  consoleLog,
-  errorMessage,
-  type ShellElectron,
-  type ShellLog,
-  type ShellWindow,
-} from './shell-platform.ts';
+import { consoleLog, type ShellElectron, type ShellLog, type ShellWindow } from './shell-platform.ts';
+import { fileHandlers } from './shell-handlers-files.ts';
+import { sessionHandlers } from './shell-handlers-session.ts';
+import { windowHandlers } from './shell-handlers-window.ts';
+import { browserOpener, makeMainWindow, type MainWindowDeps } from './shell-window.ts';
 import { createTokenStore, type TokenStore } from './token-store.ts';
-
-export const UPDATES_UNAVAILABLE = 'Updates are not available in this build';
 
 export interface ShellOptions {
   electron: ShellElectron;
@@ -101,137 +85,62 @@ export interface Shell {
 const defaultWatch = (target: string, onChange: () => void) =>
   watch(target, { recursive: true, persistent: false }, () => onChange());
 
-export function startShell(opts: ShellOptions): Shell {
-  const { electron, platform } = opts;
-  const { app } = electron;
-  const log = opts.log ?? consoleLog;
-  const features = opts.features ?? {};
-  const isPackaged = app.isPackaged;
-  const userDataDir = app.getPath('userData');
-  const packagedIndex = path.join(opts.interfaceRoot, 'index.html');
-  const serviceHost = serviceHostOf(opts.serviceUrl);
+/** What one run of the shell holds. */
+interface RunState {
+  mainWindow: ShellWindow | null;
+  controller: HotfixController | null;
+  isReady: boolean;
+  /** The windows the shell made and has not seen closed. */
+  readonly windows: Set<ShellWindow>;
+  /** The folders whose files count as the app's own. */
+  readonly appRoots: Set<string>;
+  readonly timers: Array<ReturnType<typeof setTimeout>>;
+  readonly intervals: Array<ReturnType<typeof setInterval>>;
+  readonly watchers: Array<{ close(): void }>;
+}
 
-  let mainWindow: ShellWindow | null = null;
-  let controller: HotfixController | null = null;
-  let isReady = false;
-  const windows = new Set<ShellWindow>();
-  const appRoots = new Set<string>([opts.interfaceRoot]);
-  const timers: Array<ReturnType<typeof setTimeout>> = [];
-  const intervals: Array<ReturnType<typeof setInterval>> = [];
-  const watchers: Array<{ close(): void }> = [];
-
-  const liveMainWindow = (): ShellWindow | null =>
-    mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
-
-  const later = (ms: number, run: () => void) => {
-    timers.push(setTimeout(run, ms));
+function newRunState(interfaceRoot: string): RunState {
+  return {
+    mainWindow: null,
+    controller: null,
+    isReady: false,
+    windows: new Set(),
+    appRoots: new Set([interfaceRoot]),
+    timers: [],
+    intervals: [],
+    watchers: [],
   };
+}
 
-  function safelySendToRenderer<K extends BridgePushKey>(key: K, ...args: BridgePushArgs<K>): void {
-    const window = liveMainWindow();
-    const contents = window?.webContents;
-    if (!contents || contents.isDestroyed()) return;
-    contents.send(BRIDGE_CHANNELS[key].channel, ...args);
-  }
-
-  const isAppUrl = opts.isAppUrl ?? ((url: string) => isFileInRoots(url, appRoots, platform));
-
-  const ctx: ShellContext = {
+/** What the shell offers the parts it is given; every window they make is one of the shell's. */
+function shellContext(
+  opts: ShellOptions,
+  log: ShellLog,
+  state: RunState,
+  main: Pick<ShellContext, 'mainWindow' | 'safelySendToRenderer'>,
+): ShellContext {
+  const { electron } = opts;
+  return {
     electron,
     log,
-    isPackaged,
-    platform,
-    userDataDir,
+    isPackaged: electron.app.isPackaged,
+    platform: opts.platform,
+    userDataDir: electron.app.getPath('userData'),
     interfaceRoot: opts.interfaceRoot,
-    mainWindow: liveMainWindow,
-    safelySendToRenderer,
+    mainWindow: main.mainWindow,
+    safelySendToRenderer: main.safelySendToRenderer,
     createBrowserWindow: (options: BrowserWindowConstructorOptions, parent?: ShellWindow) => {
       const window = electron.createBrowserWindow(options, parent);
-      windows.add(window);
-      window.on('closed', () => windows.delete(window));
+      state.windows.add(window);
+      window.on('closed', () => state.windows.delete(window));
       return window;
     },
   };
+}
 
-  // --- the main window -----------------------------------------------------------------------
-
-  /** The page stays on the app's files; a new window it asks for opens nothing in the app. */
-  function lockNavigation(window: ShellWindow): void {
-    window.webContents.on('will-navigate', (event, url) => {
-      if (!isAppUrl(url)) {
-        event.preventDefault();
-        log.warn('[window] navigation away from the app refused:', url);
-      }
-    });
-    window.webContents.setWindowOpenHandler(({ url }) => {
-      openInBrowser(url);
-      return { action: 'deny' };
-    });
-  }
-
-  /** Hands an http(s) address, and nothing else, to the system's browser. */
-  function openInBrowser(url: unknown): void {
-    if (!isWebAddress(url)) return;
-    electron.shell.openExternal(url).catch((error: unknown) => log.warn('[links] openExternal:', error));
-  }
-
-  /** Confirms a hot-updated start, or abandons it when its page fails. */
-  function watchPage(window: ShellWindow, hotfix: HotfixController): void {
-    const abandon = (reason: string) => {
-      if (!hotfix.isUsingHotfix() || window.isDestroyed()) return;
-      log.error(`[hotfix] the updated interface failed to load (${reason}); loading the packaged one`);
-      try {
-        hotfix.markBad();
-      } catch (error) {
-        log.error('[hotfix] markBad:', error);
-      }
-      window.loadFile(packagedIndex).catch((error: unknown) => log.error('[window] load failed:', error));
-    };
-    window.webContents.on('did-finish-load', () => {
-      later(BOOT_CONFIRM_MS, () => {
-        if (window.isDestroyed()) return;
-        try {
-          hotfix.confirmBoot();
-        } catch (error) {
-          log.error('[hotfix] confirmBoot:', error);
-        }
-      });
-    });
-    window.webContents.on('did-fail-load', (_event, code, description, _url, isMainFrame) => {
-      if (isMainFrame && code !== ABORTED_LOAD_CODE) abandon(`${code} ${description}`);
-    });
-    window.webContents.on('render-process-gone', (_event, details) => abandon(details.reason));
-  }
-
-  function createWindow(): ShellWindow {
-    const isDark = electron.nativeTheme.shouldUseDarkColors;
-    const window = ctx.createBrowserWindow(mainWindowOptions(isDark, opts.preloadPath, bridgeStart));
-    mainWindow = window;
-    window.maximize();
-    window.show();
-    electron.menu.setApplicationMenu(null);
-    lockNavigation(window);
-    installResponseHeaderHook(window.webContents.session, serviceHost);
-    installPermissionHandlers(window.webContents.session);
-
-    let entry = packagedIndex;
-    if (controller) {
-      try {
-        const chosen = controller.resolveEntry();
-        if (controller.isUsingHotfix() && chosen) entry = chosen;
-      } catch (error) {
-        log.error('[hotfix] resolveEntry:', error);
-      }
-      watchPage(window, controller);
-    }
-    appRoots.add(path.dirname(entry));
-    window.loadFile(entry).catch((error: unknown) => log.error('[window] load failed:', error));
-    if (!isPackaged) window.webContents.openDevTools({ mode: 'detach' });
-    return window;
-  }
-
-  // --- the core's bridge handlers --------------------------------------------------------------
-
+/** The shell's core: the folder settings, the token store, the loop files and the native drag. */
+function createCore(opts: ShellOptions, userDataDir: string, log: ShellLog) {
+  const { electron, platform } = opts;
   const folders = createFolderSettings({ userDataDir, homeDir: opts.homeDir, log });
   const tokens = createTokenStore({ userDataDir, safeStorage: electron.safeStorage });
   const loops = createLoopFiles({
@@ -262,103 +171,136 @@ export function startShell(opts: ShellOptions): Shell {
     dragFolders: () => [folders.currentLoopsPath(), samplesFolder],
     log,
   });
+  return { folders, tokens, loops, bridgeStart, startDrag };
+}
 
-  const liveWindow = ({ window }: RequestContext): ShellWindow | null =>
-    window.isDestroyed() ? null : window;
+/** A development run reloads the page whenever the interface's files change. */
+function watchInterface(opts: ShellOptions, reload: () => void, watchers: RunState['watchers']): void {
+  const watchPath = opts.watchPath ?? defaultWatch;
+  for (const name of DEV_WATCHED) {
+    try {
+      watchers.push(watchPath(path.join(opts.interfaceRoot, name), reload));
+    } catch {
+      // Nothing to watch there.
+    }
+  }
+}
 
-  const coreHandlers: ShellHandlers = {
-    openExternal: (_ctx, url) => openInBrowser(url),
-    selectFolder: async () => {
-      try {
-        const picked = await electron.dialog.showOpenDialog({ properties: ['openDirectory'] });
-        const folder = picked.filePaths[0];
-        return picked.canceled || !folder ? { success: false } : { success: true, path: folder };
-      } catch (error) {
-        log.warn('[folders] the folder picker failed:', error);
-        return { success: false };
-      }
-    },
-    getMachineId: () => opts.readMachineId(),
-    saveSecureToken: (_ctx, token) => tokens.save(token),
-    getSecureToken: () => tokens.get(),
-    deleteSecureToken: () => tokens.delete(),
-    getDefaultLoopsPath: () => ({ path: folders.defaultLoopsPath }),
-    getCurrentLoopsPath: () => ({ path: folders.currentLoopsPath() }),
-    updateLoopsPath: (_ctx, newPath) => {
-      try {
-        // Only a full path: a relative one would land wherever the shell happens to run from.
-        if (typeof newPath !== 'string' || newPath === '' || !path.isAbsolute(newPath)) {
-          throw new TypeError('Invalid folder path');
-        }
-        mkdirSync(newPath, { recursive: true });
-        folders.saveLoopsDownloadPath(newPath);
-        return { success: true };
-      } catch (error) {
-        return { success: false, error: errorMessage(error) };
-      }
-    },
-    saveLoopFile: (_ctx, data, fileName, loopType) => loops.saveLoopFile(data, fileName, loopType),
-    saveLoopFileFromUrl: (_ctx, url, fileName, loopType) =>
-      loops.saveLoopFileFromUrl(url, fileName, loopType),
-    getLocalLoopPath: (_ctx, _loopId, loopName, loopType) => loops.getLocalLoopPath(loopName, loopType),
-    checkLocalLoopExists: (_ctx, _loopId, loopName, loopType) =>
-      loops.checkLocalLoopExists(loopName, loopType),
-    getOrganizeByType: () => ({ enabled: folders.getOrganizeByTypeSetting() }),
-    setOrganizeByType: (_ctx, enabled) => {
-      try {
-        folders.saveOrganizeByTypeSetting(enabled);
-        return { success: true };
-      } catch (error) {
-        return { success: false, error: errorMessage(error) };
-      }
-    },
-    openLoopsFolder: () => loops.openLoopsFolder(),
-    startDragFile: (request, filePath, iconDataUrl) => startDrag(liveWindow(request), filePath, iconDataUrl),
-    windowMinimize: (request) => liveWindow(request)?.minimize(),
-    windowMaximize: (request) => {
-      const window = liveWindow(request);
-      if (!window) return;
-      if (window.isMaximized()) window.unmaximize();
-      else window.maximize();
-    },
-    windowClose: (request) => liveWindow(request)?.close(),
-    themeGetSystemTheme: () => ({ success: true, isDark: electron.nativeTheme.shouldUseDarkColors }),
-    themeSetBackground: (request, isDark) => {
-      try {
-        const window = liveWindow(request);
-        if (!window) return { success: false, error: WINDOW_NOT_FOUND };
-        window.setBackgroundColor(backgroundFor(isDark === true));
-        return { success: true };
-      } catch (error) {
-        return { success: false, error: errorMessage(error) };
-      }
-    },
-    clearShellCache: async () => {
-      try {
-        const session = liveMainWindow()?.webContents.session ?? electron.session.defaultSession;
-        await session.clearCache();
-        await session.clearStorageData({ storages: ['cachestorage'] });
-        return { success: true };
-      } catch (error) {
-        return { success: false, error: errorMessage(error) };
-      }
-    },
-    updaterCheckForUpdates: () => ({ success: false, error: UPDATES_UNAVAILABLE }),
-    updaterDownloadUpdate: () => ({ success: false, error: UPDATES_UNAVAILABLE }),
-    updaterQuitAndInstall: () => ({ success: false, error: UPDATES_UNAVAILABLE }),
-    updaterGetVersion: () => {
-      const version = app.getVersion();
-      return { success: true, version, currentVersion: version };
-    },
-    hotfixGetInfo: () => (controller ? controller.getInfo() : { enabled: false }),
-    hotfixRestart: () => {
-      app.relaunch();
-      app.exit(0);
-    },
+/** A second start of the app: its link is handed over, or the running window comes forward. */
+function onSecondInstance(features: ShellFeatures, mainWindow: () => ShellWindow | null) {
+  return (_event: unknown, argv: string[]) => {
+    if (features.links?.handleSecondInstance(argv)) return;
+    const window = mainWindow();
+    if (!window) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
   };
+}
 
-  const handlers: ShellHandlers = { ...coreHandlers };
-  const checkSender = createSenderCheck({ windows: () => windows, isAppUrl });
+interface ReadyDeps {
+  ctx: ShellContext;
+  features: ShellFeatures;
+  state: RunState;
+  createWindow(): ShellWindow;
+  later(ms: number, run: () => void): void;
+}
+
+/** Makes the hot-update controller and prepares it within its budget; a failure leaves none. */
+async function prepareHotfix({ ctx, features, state }: ReadyDeps): Promise<void> {
+  if (!features.hotfix) return;
+  try {
+    state.controller = features.hotfix.create(ctx);
+  } catch (error) {
+    ctx.log.error('[hotfix] init impossible, ignoré:', error);
+    state.controller = null;
+  }
+  if (!state.controller) return;
+  try {
+    await features.hotfix.prepare(state.controller, ctx);
+  } catch (error) {
+    ctx.log.error('[hotfix] prepare:', error);
+  }
+}
+
+/** The re-check of the hot-update feed, and the catch-up notice of a version already staged. */
+function scheduleHotfix(hotfix: HotfixController, { ctx, state, later }: ReadyDeps): void {
+  const recheck = setInterval(() => {
+    hotfix.sync().catch(() => undefined);
+  }, HOTFIX_RECHECK_MS);
+  recheck.unref?.();
+  state.intervals.push(recheck);
+  later(STAGED_NOTICE_MS, () => {
+    try {
+      const staged = hotfix.getInfo().stagedVersion;
+      if (staged !== null && staged !== undefined) {
+        ctx.safelySendToRenderer('hotfixReady', { version: staged, note: '' });
+      }
+    } catch (error) {
+      ctx.log.error('[hotfix] getInfo:', error);
+    }
+  });
+}
+
+/** Once the platform is ready: the hot update, the window, then the timers of the run. */
+async function readySequence(deps: ReadyDeps): Promise<void> {
+  await prepareHotfix(deps);
+  deps.createWindow();
+  deps.state.isReady = true;
+  const hotfix = deps.state.controller;
+  if (hotfix?.isEnabled()) scheduleHotfix(hotfix, deps);
+  const updater = deps.features.updater;
+  if (deps.ctx.isPackaged && updater) deps.later(FIRST_UPDATE_CHECK_MS, () => updater.checkAtStart());
+}
+
+export function startShell(opts: ShellOptions): Shell {
+  const { electron, platform } = opts;
+  const { app } = electron;
+  const log = opts.log ?? consoleLog;
+  const features = opts.features ?? {};
+  const state = newRunState(opts.interfaceRoot);
+
+  const liveMainWindow = (): ShellWindow | null =>
+    state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : null;
+  const later = (ms: number, run: () => void) => {
+    state.timers.push(setTimeout(run, ms));
+  };
+  function safelySendToRenderer<K extends BridgePushKey>(key: K, ...args: BridgePushArgs<K>): void {
+    const contents = liveMainWindow()?.webContents;
+    if (!contents || contents.isDestroyed()) return;
+    contents.send(BRIDGE_CHANNELS[key].channel, ...args);
+  }
+  const isAppUrl = opts.isAppUrl ?? ((url: string) => isFileInRoots(url, state.appRoots, platform));
+  const openInBrowser = browserOpener(electron, log);
+
+  const ctx = shellContext(opts, log, state, { mainWindow: liveMainWindow, safelySendToRenderer });
+
+  const { folders, tokens, loops, bridgeStart, startDrag } = createCore(opts, ctx.userDataDir, log);
+  const windowDeps: MainWindowDeps = {
+    ctx,
+    preloadPath: opts.preloadPath,
+    bridgeStart,
+    packagedIndex: path.join(opts.interfaceRoot, 'index.html'),
+    serviceHost: serviceHostOf(opts.serviceUrl),
+    isAppUrl,
+    addAppRoot: (folder) => state.appRoots.add(folder),
+    hotfix: () => state.controller,
+    openInBrowser,
+    later,
+  };
+  const createWindow = (): ShellWindow => makeMainWindow(windowDeps, (window) => (state.mainWindow = window));
+
+  const handlers: ShellHandlers = {
+    ...windowHandlers({
+      electron,
+      openInBrowser,
+      mainWindow: liveMainWindow,
+      hotfix: () => state.controller,
+    }),
+    ...sessionHandlers({ tokens, readMachineId: opts.readMachineId }),
+    ...fileHandlers({ electron, log, folders, loops, startDrag }),
+  };
+  const checkSender = createSenderCheck({ windows: () => state.windows, isAppUrl });
   const register = (group: ShellHandlers): ShellRequestKey[] =>
     registerBridgeHandlers(electron.ipcMain, group, checkSender, log);
 
@@ -373,9 +315,9 @@ export function startShell(opts: ShellOptions): Shell {
     createWindow,
     safelySendToRenderer,
     stop() {
-      for (const timer of timers) clearTimeout(timer);
-      for (const interval of intervals) clearInterval(interval);
-      for (const watcher of watchers) watcher.close();
+      for (const timer of state.timers) clearTimeout(timer);
+      for (const interval of state.intervals) clearInterval(interval);
+      for (const watcher of state.watchers) watcher.close();
     },
   };
 
@@ -385,18 +327,7 @@ export function startShell(opts: ShellOptions): Shell {
   if (platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
 
   // 2. A development run reloads the page whenever the interface's files change.
-  if (!isPackaged) {
-    const watchPath = opts.watchPath ?? defaultWatch;
-    for (const name of DEV_WATCHED) {
-      try {
-        watchers.push(
-          watchPath(path.join(opts.interfaceRoot, name), () => liveMainWindow()?.webContents.reload()),
-        );
-      } catch {
-        // Nothing to watch there.
-      }
-    }
-  }
+  if (!ctx.isPackaged) watchInterface(opts, () => liveMainWindow()?.webContents.reload(), state.watchers);
 
   // 3. The shell's own updater.
   try {
@@ -430,18 +361,11 @@ export function startShell(opts: ShellOptions): Shell {
     app.quit();
     return shell;
   }
-  app.on('second-instance', (_event, argv) => {
-    if (features.links?.handleSecondInstance(argv)) return;
-    const window = liveMainWindow();
-    if (!window) return;
-    if (window.isMinimized()) window.restore();
-    window.show();
-    window.focus();
-  });
+  app.on('second-instance', onSecondInstance(features, liveMainWindow));
 
   // 8. The system's open-address event, the pending link and the checkout.
-  if (features.links) {
-    const links = features.links;
+  const links = features.links;
+  if (links) {
     app.on('open-url', (event, url) => {
       event.preventDefault();
       links.openUrl(url);
@@ -452,55 +376,14 @@ export function startShell(opts: ShellOptions): Shell {
   register({ getPendingDeepLink: handlers.getPendingDeepLink, openCheckout: handlers.openCheckout });
 
   // 9. The ready sequence once the platform is ready; the lifecycle of each system.
-  const readySequence = async () => {
-    if (features.hotfix) {
-      try {
-        controller = features.hotfix.create(ctx);
-      } catch (error) {
-        log.error('[hotfix] init impossible, ignoré:', error);
-        controller = null;
-      }
-      if (controller) {
-        try {
-          await features.hotfix.prepare(controller, ctx);
-        } catch (error) {
-          log.error('[hotfix] prepare:', error);
-        }
-      }
-    }
-    createWindow();
-    isReady = true;
-
-    const hotfix = controller;
-    if (hotfix?.isEnabled()) {
-      const recheck = setInterval(() => {
-        hotfix.sync().catch(() => undefined);
-      }, HOTFIX_RECHECK_MS);
-      recheck.unref?.();
-      intervals.push(recheck);
-      later(STAGED_NOTICE_MS, () => {
-        try {
-          const staged = hotfix.getInfo().stagedVersion;
-          if (staged !== null && staged !== undefined) {
-            safelySendToRenderer('hotfixReady', { version: staged, note: '' });
-          }
-        } catch (error) {
-          log.error('[hotfix] getInfo:', error);
-        }
-      });
-    }
-    const updater = features.updater;
-    if (isPackaged && updater) later(FIRST_UPDATE_CHECK_MS, () => updater.checkAtStart());
-  };
-
-  const ready = app.whenReady().then(readySequence);
+  const ready = app.whenReady().then(() => readySequence({ ctx, features, state, createWindow, later }));
   ready.catch((error: unknown) => log.error('[shell] start failed:', error));
 
   app.on('window-all-closed', () => {
     if (platform !== 'darwin') app.quit();
   });
   app.on('activate', () => {
-    if (platform === 'darwin' && isReady && !liveMainWindow()) createWindow();
+    if (platform === 'darwin' && state.isReady && !liveMainWindow()) createWindow();
   });
 
   return { ...shell, primary: true, ready };

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import Database from 'better-sqlite3';
+import { openUserDatabase } from './user-db.ts';
 import { describe, expect, it, vi } from 'vitest';
 import {
   Accounts,
@@ -17,7 +17,7 @@ function makeAccounts(overrides: Partial<ReturnType<typeof accountSettings>> = {
   const settings = { ...accountSettings({}, {}), accessTokenKey: KEY, maxDevices: 2, ...overrides };
   const mails: CodeMail[] = [];
   const accounts = new Accounts(
-    new Database(':memory:'),
+    openUserDatabase(':memory:'),
     settings,
     () => clock,
     (mail) => mails.push(mail),
@@ -63,7 +63,7 @@ describe('passwords and tokens', () => {
 
 describe('accounts', () => {
   it('the demo account is made once, and takes the password setting when it changes', () => {
-    const db = new Database(':memory:');
+    const db = openUserDatabase(':memory:');
     const settings = { ...accountSettings({}, {}), accessTokenKey: KEY };
     new Accounts(db, settings).ensureDemoAccount();
     const again = new Accounts(db, { ...settings, demoPassword: 'changed-password' });
@@ -75,7 +75,7 @@ describe('accounts', () => {
   });
 
   it('checks the demo password at start only when the setting or the stored hash has changed', () => {
-    const db = new Database(':memory:');
+    const db = openUserDatabase(':memory:');
     const settings = { ...accountSettings({}, {}), accessTokenKey: KEY };
     new Accounts(db, settings).ensureDemoAccount();
     const scrypt = vi.spyOn(crypto, 'scryptSync');
@@ -145,34 +145,78 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['the first token of the sign-in', 0],
-    ['a token from the middle of the chain', 1],
-    ['the token spent just before the newest', 2],
-  ])('reusing %s ends the whole sign-in, its newest tokens too; other sign-ins go on', (_name, reused) => {
-    const { accounts } = makeAccounts({ maxDevices: 5 });
+    ['the first token of the sign-in', 0, 0],
+    ['a token from the middle of the chain', 1, 0],
+    ['the token spent just before the newest, 31 s after its use', 2, 31],
+  ])(
+    'reusing %s ends the whole sign-in, its newest tokens too; other sign-ins go on',
+    (_name, reused, later) => {
+      const { accounts, advance } = makeAccounts({ maxDevices: 5 });
+      accounts.createAccount({ email: 'a@b.co', password: 'secret123' });
+      const signIn = (id: string) => {
+        const outcome = accounts.login('a@b.co', 'secret123', device(id));
+        if (!outcome.ok) throw new Error('sign-in refused');
+        return outcome.tokens;
+      };
+      const chain = [signIn('d1')];
+      for (let i = 0; i < 3; i++) {
+        const next = accounts.refresh(chain[i]?.refreshToken ?? '');
+        if (!next) throw new Error('renewal refused');
+        chain.push({ ...next });
+      }
+      const other = signIn('d2');
+      const newest = chain[chain.length - 1] as (typeof chain)[number];
+      advance(later * 1000);
+
+      expect(accounts.refresh(chain[reused]?.refreshToken ?? '')).toBeNull();
+
+      expect(accounts.refresh(newest.refreshToken)).toBeNull();
+      expect(accounts.authenticate(newest.token)).toBeNull();
+      expect(accounts.authenticate(other.token)?.account.email).toBe('a@b.co');
+      expect(accounts.refresh(other.refreshToken)).not.toBeNull();
+      // The stolen copy's holder gets nothing either, however often it tries.
+      expect(accounts.refresh(chain[reused]?.refreshToken ?? '')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['at once', 0],
+    ['30 s later', 30],
+  ])('a renewal shown again %s, its answer lost, gets the same new pair, which then works', (_n, later) => {
+    const { accounts, advance } = makeAccounts();
     accounts.createAccount({ email: 'a@b.co', password: 'secret123' });
-    const signIn = (id: string) => {
-      const outcome = accounts.login('a@b.co', 'secret123', device(id));
-      if (!outcome.ok) throw new Error('sign-in refused');
-      return outcome.tokens;
-    };
-    const chain = [signIn('d1')];
-    for (let i = 0; i < 3; i++) {
-      const next = accounts.refresh(chain[i]?.refreshToken ?? '');
-      if (!next) throw new Error('renewal refused');
-      chain.push({ ...next });
-    }
-    const other = signIn('d2');
-    const newest = chain[chain.length - 1] as (typeof chain)[number];
+    const outcome = accounts.login('a@b.co', 'secret123', device('d1'));
+    if (!outcome.ok) throw new Error('sign-in refused');
+    const lost = accounts.refresh(outcome.tokens.refreshToken);
+    advance(later * 1000);
+    const again = accounts.refresh(outcome.tokens.refreshToken);
+    expect(again).toEqual(lost);
+    expect(accounts.authenticate(again?.token ?? '')?.account.email).toBe('a@b.co');
+    expect(accounts.refresh(again?.refreshToken ?? '')).not.toBeNull();
+  });
 
-    expect(accounts.refresh(chain[reused]?.refreshToken ?? '')).toBeNull();
+  it.each([
+    ['31 s after its use', 31, false],
+    ['after the pair it was renewed to was used', 0, true],
+  ])('a renewal shown again %s ends the sign-in', (_n, later, successorUsed) => {
+    const { accounts, advance } = makeAccounts();
+    accounts.createAccount({ email: 'a@b.co', password: 'secret123' });
+    const outcome = accounts.login('a@b.co', 'secret123', device('d1'));
+    if (!outcome.ok) throw new Error('sign-in refused');
+    const renewed = accounts.refresh(outcome.tokens.refreshToken);
+    const newest = successorUsed ? accounts.refresh(renewed?.refreshToken ?? '') : renewed;
+    advance(later * 1000);
+    expect(accounts.refresh(outcome.tokens.refreshToken)).toBeNull();
+    expect(accounts.refresh(newest?.refreshToken ?? '')).toBeNull();
+    expect(accounts.authenticate(newest?.token ?? '')).toBeNull();
+  });
 
-    expect(accounts.refresh(newest.refreshToken)).toBeNull();
-    expect(accounts.authenticate(newest.token)).toBeNull();
-    expect(accounts.authenticate(other.token)?.account.email).toBe('a@b.co');
-    expect(accounts.refresh(other.refreshToken)).not.toBeNull();
-    // The stolen copy's holder gets nothing either, however often it tries.
-    expect(accounts.refresh(chain[reused]?.refreshToken ?? '')).toBeNull();
+  it('takes the grace window from the options, else REFRESH_GRACE_SECONDS, else 30', () => {
+    expect(accountSettings({}, {}).refreshGraceSeconds).toBe(30);
+    expect(accountSettings({}, { REFRESH_GRACE_SECONDS: '10' }).refreshGraceSeconds).toBe(10);
+    expect(
+      accountSettings({ refreshGraceSeconds: 5 }, { REFRESH_GRACE_SECONDS: '10' }).refreshGraceSeconds,
+    ).toBe(5);
   });
 
   it('access tokens end after their lifetime and with their session; refresh tokens after 30 days', () => {
@@ -321,6 +365,31 @@ describe('locks and password resets', () => {
     expect(attempt(made, made.mails[0]?.code ?? '')).toBe(outcome);
     made.advance(15 * 60_000); // past the lock, so that only the password decides
     expect(signIn(made.accounts, 'new-secret').ok).toBe(false);
+  });
+
+  it("a flood of wrong passwords mails at most three lock codes an hour and leaves the owner's own request open", () => {
+    const { accounts, mails, advance } = makeAccounts();
+    accounts.createAccount({ email: 'a@b.co', password: 'secret123' });
+    // One wrong password a minute for an hour: the account locks, and each lost code (expired
+    // after 15 minutes) would be mailed again.
+    for (let minute = 0; minute < 60; minute++) {
+      expect(signIn(accounts, 'wrong').ok).toBe(false);
+      advance(MINUTE);
+    }
+    expect(mails.length).toBeGreaterThan(0);
+    expect(mails.length).toBeLessThanOrEqual(3);
+    // The owner still asks for a code and resets with it, which unlocks the account.
+    expect(accounts.requestPasswordReset('a@b.co')).toBeNull();
+    const code = mails.at(-1)?.code ?? '';
+    expect(accounts.resetPassword('a@b.co', code, 'owners-new-pass')).toBe('ok');
+    expect(signIn(accounts, 'owners-new-pass').ok).toBe(true);
+  });
+
+  it('wrong passwords never count as wrong codes: the code path stays open after a flood', () => {
+    const { accounts, mails } = makeAccounts();
+    accounts.createAccount({ email: 'a@b.co', password: 'secret123' });
+    for (let i = 0; i < 100; i++) signIn(accounts, 'wrong');
+    expect(accounts.resetPassword('a@b.co', mails.at(-1)?.code ?? '', 'owners-new-pass')).toBe('ok');
   });
 
   it('an unknown address asks for a code and gets nothing sent', () => {

@@ -1,9 +1,9 @@
 /**
  * Accounts of the local service: registration with a code mailed to the address, password hashes
- * (scrypt), locks after wrong passwords and the reset codes that lift them, device records (and
- * their removal when the device limit is reached), sessions with rotating refresh tokens, CSRF
- * tokens, and short-lived access tokens (JWT, HS256, see access-tokens.ts). The records live in
- * the users' database (user-db.ts).
+ * (scrypt), locks after wrong passwords and the reset codes that lift them. Sessions and their
+ * tokens (accounts-sessions.ts), devices (accounts-devices.ts) and the mailed codes
+ * (accounts-codes.ts) are modules of their own that `Accounts` puts together. The records live in
+ * the users' database (user-db.ts), whose schema that module alone brings up to date.
  *
  * Nothing secret is stored as it is: passwords as scrypt hashes, refresh tokens as SHA-256
  * digests, mailed codes as HMAC digests, and the CSRF token of a session is an HMAC of its id, so
@@ -11,10 +11,24 @@
  * being open.
  */
 import crypto from 'node:crypto';
-import { signAccessToken, verifyAccessToken } from './access-tokens.ts';
+import { AccountCodes, DEFAULT_CODES_PER_CALLER, isLimited, type Limited } from './accounts-codes.ts';
+import { Devices } from './accounts-devices.ts';
+import {
+  clip,
+  normaliseEmail,
+  type AccountRow,
+  type Authenticated,
+  type CodeMail,
+  type DeviceInput,
+  type DeviceRecord,
+  type SessionTokens,
+  type SubscriptionType,
+} from './accounts-records.ts';
+import { Sessions } from './accounts-sessions.ts';
 import type { Db } from './db.ts';
-import { MailedCodes } from './mailed-codes.ts';
-import { migrateUserDatabase } from './user-db.ts';
+
+export * from './accounts-records.ts';
+export { isLimited } from './accounts-codes.ts';
 
 // ---- settings --------------------------------------------------------------------------------
 
@@ -25,20 +39,23 @@ export const DEFAULT_DEMO_PASSWORD = 'velmorine-demo';
 export const DEFAULT_MAX_DEVICES = 3;
 export const DEFAULT_LOCK_AFTER_FAILURES = 5;
 export const DEFAULT_LOCK_MINUTES = 15;
-/** How long a password reset code stays good, and how many wrong tries it survives. */
-export const RESET_CODE_TTL_SECONDS = 15 * 60;
-export const RESET_CODE_ATTEMPTS = 5;
-/** The same for the code that checks a new account's address. */
-export const REGISTER_CODE_TTL_SECONDS = 15 * 60;
-export const REGISTER_CODE_ATTEMPTS = 5;
 export const MIN_PASSWORD_LENGTH = 8;
 export const REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+/** How long a spent refresh token still gets the pair it was renewed to, for an answer that was lost. */
+export const DEFAULT_REFRESH_GRACE_SECONDS = 30;
 
 export interface AccountSettings {
   /** Key of the access tokens' HS256 signature. */
   accessTokenKey: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /**
+   * A renewal shown again within this many seconds of its first use, before its successor has been
+   * used, gets the same new pair (its answer was lost on the way); any other reuse ends the sign-in.
+   */
+  refreshGraceSeconds: number;
+  /** Codes one caller may have mailed in an hour, over every address. */
+  codesPerCaller: number;
   /** Devices an account may be signed in on at once. */
   maxDevices: number;
   /** Wrong passwords in a row that lock the account. */
@@ -54,6 +71,8 @@ export interface AccountOptions {
   accessTokenTtlSeconds?: number;
   maxDevices?: number;
   lockMinutes?: number;
+  refreshGraceSeconds?: number;
+  codesPerCaller?: number;
   demoEmail?: string;
   demoPassword?: string;
 }
@@ -75,6 +94,14 @@ export function accountSettings(
       positiveInteger(env.ACCESS_TOKEN_TTL_SECONDS) ??
       DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
     refreshTokenTtlSeconds: REFRESH_TOKEN_TTL_SECONDS,
+    refreshGraceSeconds:
+      positiveInteger(options.refreshGraceSeconds) ??
+      positiveInteger(env.REFRESH_GRACE_SECONDS) ??
+      DEFAULT_REFRESH_GRACE_SECONDS,
+    codesPerCaller:
+      positiveInteger(options.codesPerCaller) ??
+      positiveInteger(env.CODES_PER_CALLER) ??
+      DEFAULT_CODES_PER_CALLER,
     maxDevices:
       positiveInteger(options.maxDevices) ?? positiveInteger(env.MAX_DEVICES) ?? DEFAULT_MAX_DEVICES,
     lockAfterFailures: DEFAULT_LOCK_AFTER_FAILURES,
@@ -83,10 +110,6 @@ export function accountSettings(
     demoEmail: normaliseEmail(options.demoEmail || env.DEMO_EMAIL || DEFAULT_DEMO_EMAIL),
     demoPassword: options.demoPassword || env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   };
-}
-
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 // ---- passwords -------------------------------------------------------------------------------
@@ -121,55 +144,6 @@ const dummyPasswordHash = (): string => (dummyHash ??= hashPassword(crypto.rando
 
 // ---- records ---------------------------------------------------------------------------------
 
-export type SubscriptionType = 'free' | 'sounds' | 'plugins' | 'all_access' | 'all_access_plus';
-export const SUBSCRIPTION_TYPES: readonly SubscriptionType[] = [
-  'free',
-  'sounds',
-  'plugins',
-  'all_access',
-  'all_access_plus',
-];
-
-export interface AccountRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  subscription_type: SubscriptionType;
-  free_credits: number;
-  premium_credits: number;
-  free_credits_infinite: number;
-  is_creator: number;
-  is_payment_pending: number;
-  next_reset: string | null;
-  subscription_end_date: string | null;
-  cancel_at_period_end: number;
-  failed_logins: number;
-  locked_at: string | null;
-  created_at: string;
-  /** The terms of service the account accepted at registration, and when. */
-  terms_version: string | null;
-  terms_accepted_at: string | null;
-}
-
-interface DeviceRow {
-  device_id: string;
-  device_name: string;
-  device_type: string;
-  os: string;
-  first_login: string;
-  last_seen: string;
-}
-
-/** A signed-in device as the client lists it. */
-export interface DeviceRecord {
-  deviceId: string;
-  deviceName: string;
-  deviceType: string;
-  os: string;
-  firstLogin: string;
-  lastSeen: string;
-}
-
 export interface NewAccount {
   email: string;
   password: string;
@@ -183,74 +157,34 @@ export interface NewAccount {
   termsVersion?: string;
 }
 
-export interface DeviceInput {
-  deviceId: string;
-  deviceName: string;
-  deviceType: string;
-  os: string;
-}
-
-/** The tokens of a new or renewed session. */
-export interface SessionTokens {
-  token: string;
-  refreshToken: string;
-  csrfToken: string;
-  email: string;
-}
-
 export type LoginOutcome =
   | { ok: true; tokens: SessionTokens }
   | { ok: false; reason: 'invalid' | 'locked' }
   | { ok: false; reason: 'device-limit'; devices: DeviceRecord[] };
 
-export type ResetOutcome = 'ok' | 'invalid-code' | 'weak-password';
+/** Answers of the code requests: a wait (`retryAfterSeconds`) when the limits refuse one. */
+export type ResetOutcome = Limited<'ok' | 'invalid-code' | 'weak-password'>;
 
-export type RegisterCodeOutcome = 'sent' | 'exists';
+export type RegisterCodeOutcome = Limited<'sent' | 'exists'>;
 export type RegisterOutcome =
-  { ok: true; tokens: SessionTokens } | { ok: false; reason: 'invalid-code' | 'exists' | 'weak-password' };
+  | { ok: true; tokens: SessionTokens }
+  | { ok: false; reason: 'invalid-code' | 'exists' | 'weak-password' }
+  | { ok: false; reason: 'limited'; retryAfterSeconds: number };
 
 export type RemoveDeviceOutcome = 'ok' | 'invalid' | 'locked' | 'not-found';
-
-/** A code on its way to an address: a password reset, or the check of a new account's address. */
-export interface CodeMail {
-  kind: 'reset' | 'register';
-  email: string;
-  code: string;
-  /** The language the mail is written in, as the client asked. */
-  locale: string;
-  expiresInSeconds: number;
-}
-
-/** Who a valid access token belongs to. */
-export interface Authenticated {
-  account: AccountRow;
-  sessionId: string;
-}
-
-const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
-const randomToken = () => crypto.randomBytes(32).toString('base64url');
-const clip = (value: string, max: number) => value.trim().slice(0, max);
-
-function toDeviceRecord(row: DeviceRow): DeviceRecord {
-  return {
-    deviceId: row.device_id,
-    deviceName: row.device_name,
-    deviceType: row.device_type,
-    os: row.os,
-    firstLogin: row.first_login,
-    lastSeen: row.last_seen,
-  };
-}
 
 export class Accounts {
   readonly settings: AccountSettings;
   readonly #db: Db;
   readonly #now: () => number;
-  readonly #deliver: (mail: CodeMail) => void;
-  readonly #resetCodes: MailedCodes;
-  readonly #registerCodes: MailedCodes;
+  readonly #codes: AccountCodes;
+  readonly #sessions: Sessions;
+  readonly #devices: Devices;
 
-  /** `deliver` sends a code to its address (the stand-in's mail). */
+  /**
+   * `db` is a users' database already brought up to date (user-db.ts); `deliver` sends a code to
+   * its address (the stand-in's mail).
+   */
   constructor(
     db: Db,
     settings: AccountSettings,
@@ -260,27 +194,9 @@ export class Accounts {
     this.#db = db;
     this.settings = settings;
     this.#now = now;
-    this.#deliver = deliver;
-    migrateUserDatabase(db);
-    const secret = settings.accessTokenKey;
-    this.#resetCodes = new MailedCodes(db, {
-      table: 'password_resets',
-      keyColumn: 'account_id',
-      purpose: 'reset',
-      secret,
-      ttlSeconds: RESET_CODE_TTL_SECONDS,
-      attempts: RESET_CODE_ATTEMPTS,
-      now,
-    });
-    this.#registerCodes = new MailedCodes(db, {
-      table: 'registration_codes',
-      keyColumn: 'email',
-      purpose: 'register',
-      secret,
-      ttlSeconds: REGISTER_CODE_TTL_SECONDS,
-      attempts: REGISTER_CODE_ATTEMPTS,
-      now,
-    });
+    this.#codes = new AccountCodes(db, settings.accessTokenKey, now, deliver, settings.codesPerCaller);
+    this.#sessions = new Sessions(db, settings, now, (id) => this.findById(id));
+    this.#devices = new Devices(db, now, this.#sessions, settings.maxDevices);
   }
 
   #iso(): string {
@@ -375,45 +291,17 @@ export class Accounts {
   }
 
   devicesOf(accountId: number): DeviceRecord[] {
-    return this.#db
-      .prepare<DeviceRow>(
-        'SELECT * FROM account_devices WHERE account_id = ? ORDER BY last_seen DESC, device_id',
-      )
-      .all(accountId)
-      .map(toDeviceRecord);
+    return this.#devices.of(accountId);
   }
 
   /** The account's devices with the limit, as the settings page lists them. */
   deviceList(accountId: number) {
-    const devices = this.devicesOf(accountId);
-    return {
-      success: true as const,
-      devices,
-      deviceCount: devices.length,
-      maxDevices: this.settings.maxDevices,
-    };
+    return this.#devices.list(accountId);
   }
 
   /** Records a device as signed in (tests and the seed use it to fill an account). */
   addDevice(accountId: number, device: DeviceInput): void {
-    const now = this.#iso();
-    this.#db
-      .prepare(
-        `INSERT INTO account_devices (account_id, device_id, device_name, device_type, os, first_login, last_seen)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (account_id, device_id) DO UPDATE SET
-           device_name = excluded.device_name, device_type = excluded.device_type, os = excluded.os,
-           last_seen = excluded.last_seen`,
-      )
-      .run(
-        accountId,
-        clip(device.deviceId, 200),
-        clip(device.deviceName, 100) || 'Unknown Device',
-        clip(device.deviceType, 20) || 'desktop',
-        clip(device.os, 40) || 'Unknown',
-        now,
-        now,
-      );
+    this.#devices.add(accountId, device);
   }
 
   /**
@@ -432,17 +320,12 @@ export class Accounts {
    * Google identity): a device not yet signed in needs room under the limit.
    */
   signInOnDevice(account: AccountRow, device: DeviceInput): LoginOutcome {
-    const known = this.#db
-      .prepare<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM account_devices WHERE account_id = ? AND device_id = ?',
-      )
-      .get(account.id, clip(device.deviceId, 200));
-    if (!known?.n) {
+    if (!this.#devices.isKnown(account.id, device.deviceId)) {
       const devices = this.devicesOf(account.id);
       if (devices.length >= this.settings.maxDevices) return { ok: false, reason: 'device-limit', devices };
     }
     this.addDevice(account.id, device);
-    return { ok: true, tokens: this.#openSession(account, clip(device.deviceId, 200)) };
+    return { ok: true, tokens: this.#sessions.open(account, clip(device.deviceId, 200)) };
   }
 
   /**
@@ -465,7 +348,7 @@ export class Accounts {
       account = { ...account, failed_logins: 0, locked_at: null };
     }
     if (account.locked_at !== null) {
-      if (!this.#resetCodes.isLive(account.id)) this.#sendResetCode(account, locale);
+      this.#codes.mailForLock(account, locale);
       return { ok: false, reason: 'locked' };
     }
     if (!verifyPassword(password, account.password_hash)) {
@@ -475,7 +358,7 @@ export class Accounts {
         .prepare('UPDATE accounts SET failed_logins = ?, locked_at = ? WHERE id = ?')
         .run(failures, lock ? this.#iso() : null, account.id);
       if (!lock) return { ok: false, reason: 'invalid' };
-      this.#sendResetCode(account, locale);
+      this.#codes.mailForLock(account, locale);
       return { ok: false, reason: 'locked' };
     }
     this.#db.prepare('UPDATE accounts SET failed_logins = 0 WHERE id = ?').run(account.id);
@@ -503,15 +386,7 @@ export class Accounts {
    * their tokens, so its next request is refused. False when the account has no such device.
    */
   removeDevice(accountId: number, deviceId: string): boolean {
-    const target = clip(deviceId, 200);
-    return this.#db.transaction((): boolean => {
-      const removed = this.#db
-        .prepare('DELETE FROM account_devices WHERE account_id = ? AND device_id = ?')
-        .run(accountId, target);
-      if (removed.changes === 0) return false;
-      this.#endSessions('account_id = ? AND device_id = ?', accountId, target);
-      return true;
-    })();
+    return this.#devices.remove(accountId, deviceId);
   }
 
   #lockIsOver(lockedAt: string): boolean {
@@ -527,11 +402,12 @@ export class Accounts {
 
   /**
    * Sends a new reset code to the account of `email`, replacing any earlier one. An unknown
-   * address gets nothing, and the caller answers the same, so nobody learns which accounts exist.
+   * address gets nothing, and the caller answers the same, so nobody learns which accounts exist;
+   * both count towards the address's and the `caller`'s allowance.
    */
-  requestPasswordReset(email: string, locale = 'en'): void {
-    const account = this.findByEmail(email);
-    if (account) this.#sendResetCode(account, locale);
+  requestPasswordReset(email: string, locale = 'en', caller = 'local'): Limited<null> {
+    const address = normaliseEmail(email);
+    return this.#codes.requestReset(address, this.findByEmail(address), locale, caller);
   }
 
   /**
@@ -539,49 +415,22 @@ export class Accounts {
    * within its tries. Success lifts a lock, spends the code and ends every session of the account
    * (whoever guessed at the old password is signed out too).
    */
-  resetPassword(email: string, code: string, newPassword: string): ResetOutcome {
+  resetPassword(email: string, code: string, newPassword: string, caller = 'local'): ResetOutcome {
     if (newPassword.length < MIN_PASSWORD_LENGTH) return 'weak-password';
-    const account = this.findByEmail(email);
-    if (!account) return 'invalid-code';
+    const address = normaliseEmail(email);
+    const account = this.findByEmail(address);
     const reset = this.#db.transaction((): ResetOutcome => {
-      if (this.#resetCodes.check(account.id, code) !== 'ok') return 'invalid-code';
+      const checked = this.#codes.checkReset(address, account?.id, code, caller);
+      if (isLimited(checked)) return checked;
+      if (!checked || !account) return 'invalid-code';
       this.#db
         .prepare('UPDATE accounts SET password_hash = ?, failed_logins = 0, locked_at = NULL WHERE id = ?')
         .run(hashPassword(newPassword), account.id);
-      this.#endSessions('account_id = ?', account.id);
-      this.#db.prepare('DELETE FROM account_devices WHERE account_id = ?').run(account.id);
+      this.#sessions.end('account_id = ?', account.id);
+      this.#devices.removeAll(account.id);
       return 'ok';
     });
     return reset();
-  }
-
-  #sendResetCode(account: AccountRow, locale: string): void {
-    const code = this.#resetCodes.issue(account.id);
-    this.#deliver({
-      kind: 'reset',
-      email: account.email,
-      code,
-      locale,
-      expiresInSeconds: RESET_CODE_TTL_SECONDS,
-    });
-  }
-
-  /**
-   * Closes the sessions that `where` selects (a fixed condition of this module, over the sessions'
-   * columns), with their refresh tokens.
-   */
-  #endSessions(
-    where: 'account_id = ?' | 'account_id = ? AND device_id = ?',
-    ...values: (string | number)[]
-  ): void {
-    this.#db
-      .prepare(
-        `DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM account_sessions WHERE ${where})`,
-      )
-      .run(...values);
-    this.#db
-      .prepare(`UPDATE account_sessions SET revoked_at = ? WHERE ${where} AND revoked_at IS NULL`)
-      .run(this.#iso(), ...values);
   }
 
   // ---- registration ------------------------------------------------------------------------
@@ -590,18 +439,10 @@ export class Accounts {
    * Mails a code that proves the address belongs to whoever registers it, replacing an earlier
    * one; an address that already has an account gets nothing.
    */
-  requestRegistrationCode(email: string, locale = 'en'): RegisterCodeOutcome {
+  requestRegistrationCode(email: string, locale = 'en', caller = 'local'): RegisterCodeOutcome {
     const address = normaliseEmail(email);
     if (this.findByEmail(address)) return 'exists';
-    const code = this.#registerCodes.issue(address);
-    this.#deliver({
-      kind: 'register',
-      email: address,
-      code,
-      locale,
-      expiresInSeconds: REGISTER_CODE_TTL_SECONDS,
-    });
-    return 'sent';
+    return this.#codes.sendRegistration(address, locale, caller) ?? 'sent';
   }
 
   /**
@@ -614,167 +455,50 @@ export class Accounts {
     code: string,
     device: DeviceInput,
     termsVersion: string,
+    caller = 'local',
   ): RegisterOutcome {
     if (password.length < MIN_PASSWORD_LENGTH) return { ok: false, reason: 'weak-password' };
     const address = normaliseEmail(email);
     return this.#db.transaction((): RegisterOutcome => {
       if (this.findByEmail(address)) return { ok: false, reason: 'exists' };
-      if (this.#registerCodes.check(address, code) !== 'ok') return { ok: false, reason: 'invalid-code' };
+      const checked = this.#codes.checkRegistration(address, code, caller);
+      if (isLimited(checked)) return { ok: false, reason: 'limited', ...checked };
+      if (!checked) return { ok: false, reason: 'invalid-code' };
       const account = this.createAccount({ email: address, password, termsVersion });
       this.addDevice(account.id, device);
-      return { ok: true, tokens: this.#openSession(account, clip(device.deviceId, 200)) };
+      return { ok: true, tokens: this.#sessions.open(account, clip(device.deviceId, 200)) };
     })();
   }
 
   // ---- sessions ----------------------------------------------------------------------------
 
-  #openSession(account: AccountRow, deviceId: string): SessionTokens {
-    const sessionId = crypto.randomUUID();
-    this.#db
-      .prepare('INSERT INTO account_sessions (id, account_id, device_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(sessionId, account.id, deviceId, this.#iso());
-    return {
-      token: this.#accessToken(account, sessionId),
-      refreshToken: this.#issueRefreshToken(sessionId),
-      csrfToken: this.csrfTokenOf(sessionId),
-      email: account.email,
-    };
-  }
-
-  #accessToken(account: AccountRow, sessionId: string): string {
-    const iat = Math.floor(this.#now() / 1000);
-    return signAccessToken(
-      {
-        sub: account.id,
-        email: account.email,
-        sid: sessionId,
-        iat,
-        exp: iat + this.settings.accessTokenTtlSeconds,
-      },
-      this.settings.accessTokenKey,
-    );
-  }
-
-  #issueRefreshToken(sessionId: string): string {
-    const token = randomToken();
-    this.#db
-      .prepare('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(token), sessionId, this.#now() + this.settings.refreshTokenTtlSeconds * 1000);
-    return token;
-  }
-
   /** The CSRF token of a session: derived from its id, so it is stable and never stored. */
   csrfTokenOf(sessionId: string): string {
-    return crypto
-      .createHmac('sha256', this.settings.accessTokenKey)
-      .update(`csrf\n${sessionId}`)
-      .digest('base64url');
+    return this.#sessions.csrfTokenOf(sessionId);
   }
 
   checkCsrf(sessionId: string, given: unknown): boolean {
-    if (typeof given !== 'string' || !given) return false;
-    const expected = Buffer.from(this.csrfTokenOf(sessionId));
-    const actual = Buffer.from(given);
-    return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+    return this.#sessions.checkCsrf(sessionId, given);
   }
 
-  #openSessionRow(sessionId: string): { account_id: number; device_id: string } | undefined {
-    return this.#db
-      .prepare<{ account_id: number; device_id: string }>(
-        'SELECT account_id, device_id FROM account_sessions WHERE id = ? AND revoked_at IS NULL',
-      )
-      .get(sessionId);
-  }
-
-  /**
-   * Spends a refresh token: a token is good once. Answers the renewed session, or null when the
-   * token is unknown, expired, already spent, or its session has been closed.
-   *
-   * Every token of a session descends from one sign-in. A spent one shown again means two parties
-   * hold the chain, a stolen copy among them, and nothing tells which is which: the whole session
-   * ends, its newest token and access tokens too, and its owner signs in again.
-   */
+  /** Spends a refresh token (see `Sessions.refresh`): the renewed session, or null. */
   refresh(refreshToken: string): SessionTokens | null {
-    const spend = this.#db.transaction((hash: string): SessionTokens | null => {
-      const row = this.#db
-        .prepare<{ session_id: string; expires_at: number; used_at: number | null }>(
-          'SELECT session_id, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?',
-        )
-        .get(hash);
-      if (!row) return null;
-      if (row.used_at !== null) {
-        this.#endFamily(row.session_id);
-        return null;
-      }
-      if (row.expires_at <= this.#now()) return null;
-      const session = this.#openSessionRow(row.session_id);
-      const account = session ? this.findById(session.account_id) : undefined;
-      if (!session || !account) return null;
-      const spent = this.#db
-        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-        .run(this.#now(), hash);
-      if (spent.changes !== 1) return null;
-      this.#db
-        .prepare('UPDATE account_devices SET last_seen = ? WHERE account_id = ? AND device_id = ?')
-        .run(this.#iso(), account.id, session.device_id);
-      return {
-        token: this.#accessToken(account, row.session_id),
-        refreshToken: this.#issueRefreshToken(row.session_id),
-        csrfToken: this.csrfTokenOf(row.session_id),
-        email: account.email,
-      };
-    });
-    return spend(sha256(refreshToken));
-  }
-
-  /** Ends a session on reuse of one of its spent refresh tokens: all its tokens are spent. */
-  #endFamily(sessionId: string): void {
-    this.#db
-      .prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(this.#iso(), sessionId);
-    this.#db
-      .prepare('UPDATE refresh_tokens SET used_at = ? WHERE session_id = ? AND used_at IS NULL')
-      .run(this.#now(), sessionId);
+    return this.#sessions.refresh(refreshToken);
   }
 
   /** The account and session of a valid access token whose session is still open, else null. */
   authenticate(token: string): Authenticated | null {
-    const claims = verifyAccessToken(token, this.settings.accessTokenKey, this.#now());
-    if (!claims) return null;
-    const session = this.#openSessionRow(claims.sid);
-    if (!session || session.account_id !== claims.sub) return null;
-    const account = this.findById(claims.sub);
-    return account ? { account, sessionId: claims.sid } : null;
+    return this.#sessions.authenticate(token);
   }
 
   /** Closes the session of a refresh token (spent or not) and signs its device out. */
   logout(refreshToken: string): void {
-    const row = this.#db
-      .prepare<{ session_id: string }>('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
-      .get(sha256(refreshToken));
-    if (!row) return;
-    const session = this.#db
-      .prepare<{ account_id: number; device_id: string }>(
-        'SELECT account_id, device_id FROM account_sessions WHERE id = ?',
-      )
-      .get(row.session_id);
-    this.#db.transaction(() => {
-      this.#db
-        .prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ?')
-        .run(this.#iso(), row.session_id);
-      this.#db.prepare('DELETE FROM refresh_tokens WHERE session_id = ?').run(row.session_id);
-      if (!session) return;
-      const others = this.#db
-        .prepare<{ n: number }>(
-          `SELECT COUNT(*) AS n FROM account_sessions
-           WHERE account_id = ? AND device_id = ? AND revoked_at IS NULL`,
-        )
-        .get(session.account_id, session.device_id);
-      if (!others?.n)
-        this.#db
-          .prepare('DELETE FROM account_devices WHERE account_id = ? AND device_id = ?')
-          .run(session.account_id, session.device_id);
-    })();
+    this.#sessions.logout(refreshToken);
+  }
+
+  /** For the test routes: see `Sessions.backdateUse`. */
+  backdateRefreshUse(refreshToken: string, ms: number): boolean {
+    return this.#sessions.backdateUse(refreshToken, ms);
   }
 
   /** The account's plan and both credit pools, in the shape the client's credits load reads. */

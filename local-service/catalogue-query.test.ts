@@ -8,7 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SoundSort } from './db.ts';
-import { explainSoundQuery, scansSounds, shuffleRotation, type SoundQuery } from './catalogue-query.ts';
+import {
+  explainSoundQuery,
+  scansSounds,
+  shuffleRotation,
+  tempoSpans,
+  type SoundQuery,
+} from './catalogue-query.ts';
+import { dateBound } from './routes/catalogue.ts';
 import { soundsArgument, startLocalService, type LocalService } from './service.ts';
 import { CATALOGUE_SOUNDS } from './seed/catalogue.ts';
 
@@ -87,6 +94,13 @@ function searched(text: string): (r: Row) => boolean {
 
 const instruments = (r: Row) => lowerAll(JSON.parse(r.content) as string[]);
 
+/** A tempo within the bounds, or one whose double or half is. */
+const halfDouble = (min: number, max: number) => (r: Row) =>
+  [r.bpm, r.bpm * 2, r.bpm / 2].some((b) => b >= min && b <= max);
+/** On or after the start of the UTC day `days` days before today. */
+const since = (days: number) => (r: Row) =>
+  r.effective_date >= new Date((Math.floor(Date.now() / 86_400_000) - days) * 86_400_000).toISOString();
+
 /** Filter cases: the parameters as the client sends them, and which sounds they leave. */
 const FILTERS: [string, Record<string, string>, (r: Row) => boolean][] = [
   ['no filter', {}, () => true],
@@ -102,6 +116,19 @@ const FILTERS: [string, Record<string, string>, (r: Row) => boolean][] = [
   ['exact tempo', { bpmMin: '140', bpmMax: '140' }, (r) => r.bpm === 140],
   ['tempo range', { bpmMin: '80', bpmMax: '120' }, (r) => r.bpm >= 80 && r.bpm <= 120],
   ['lowest tempo only', { bpmMin: '150' }, (r) => r.bpm >= 150],
+  ['tempo range with half and double', { bpmMin: '60', bpmMax: '90', halfDouble: '1' }, halfDouble(60, 90)],
+  [
+    'exact tempo with half and double',
+    { bpmMin: '140', bpmMax: '140', halfDouble: '1' },
+    halfDouble(140, 140),
+  ],
+  ['this week', { date: 'week' }, since(7)],
+  ['this month and a type', { date: 'month', type: 'loop' }, (r) => since(30)(r) && r.type === 'loop'],
+  [
+    'this year, a tempo with half and double and an instrument',
+    { date: 'year', bpmMin: '120', bpmMax: '130', halfDouble: '1', instrument: 'drums' },
+    (r) => since(365)(r) && halfDouble(120, 130)(r) && instruments(r).includes('drums'),
+  ],
   ['minor key', { key: 'Am' }, (r) => r.musical_key === 'Am'],
   ['major key', { key: 'Dbmaj' }, (r) => r.musical_key === 'C#'],
   ['key without scale', { key: 'F#' }, (r) => r.musical_key === 'F#' || r.musical_key === 'F#m'],
@@ -238,6 +265,66 @@ describe('GET /loops against a brute-force filter and sort', () => {
   });
 });
 
+describe('tempo and date bounds', () => {
+  it.each([
+    [60, 90, false, [{ min: 60, max: 90 }]],
+    [
+      60,
+      90,
+      true,
+      [
+        { min: 30, max: 45 },
+        { min: 60, max: 90 },
+        { min: 120, max: 180 },
+      ],
+    ],
+    [
+      140,
+      140,
+      true,
+      [
+        { min: 70, max: 70 },
+        { min: 140, max: 140 },
+        { min: 280, max: 280 },
+      ],
+    ],
+    [
+      141,
+      141,
+      true,
+      [
+        { min: 141, max: 141 },
+        { min: 282, max: 282 },
+      ],
+    ],
+    [1, 300, true, [{ min: 1, max: 600 }]],
+    [
+      90,
+      110,
+      true,
+      [
+        { min: 45, max: 55 },
+        { min: 90, max: 110 },
+        { min: 180, max: 220 },
+      ],
+    ],
+    [150, undefined, true, [{ min: 75, max: undefined }]],
+  ])('the tempo %s-%s with half/double %s matches %j', (min, max, half, spans) => {
+    expect(tempoSpans(min, max, half)).toEqual(spans);
+  });
+
+  it.each([
+    ['week', '2026-12-16T00:00:00.000Z'],
+    ['month', '2026-11-23T00:00:00.000Z'],
+    ['year', '2025-12-23T00:00:00.000Z'],
+    ['decade', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('the date choice %s keeps sounds from %s on', (choice, bound) => {
+    expect(dateBound(choice, new Date('2026-12-23T15:30:00Z'))).toBe(bound);
+  });
+});
+
 describe('stored order keys', () => {
   it('derives popularity, shuffle and the lower-case genre and instruments at write time', () => {
     const links = service.db
@@ -304,6 +391,9 @@ describe('query plans', () => {
     ['tier', { licenseTier: 'C' }],
     ['exact tempo', { bpmMin: 140, bpmMax: 140 }],
     ['tempo range', { bpmMin: 80, bpmMax: 120 }],
+    ['exact tempo with half and double', { bpmMin: 140, bpmMax: 140, halfDouble: true }],
+    ['tempo range with half and double', { bpmMin: 60, bpmMax: 90, halfDouble: true }],
+    ['date and type', { since: '2026-01-01T00:00:00.000Z', types: ['loop'] }],
     ['key', { key: 'F#' }],
     ['genres', { genres: ['Trap', 'Drill'] }],
     ['instrument', { instruments: ['piano'] }],

@@ -24,6 +24,10 @@ export interface SoundQuery {
   licenseTier?: 'A' | 'B' | 'C';
   bpmMin?: number;
   bpmMax?: number;
+  /** Also match sounds at half or double a tempo within the bounds. */
+  halfDouble?: boolean;
+  /** Only sounds whose effective date is this ISO moment or later. */
+  since?: string;
   genres?: string[];
   instruments?: string[];
   page: number;
@@ -104,12 +108,48 @@ function textClauses(q: SoundQuery, id: string): Clause[] {
   return where;
 }
 
-/** A filter on one column of the sounds table: one of `values`, or within `min`..`max`. */
-interface ColumnFilter {
-  column: 'musical_key' | 'type' | 'is_premium' | 'license' | 'bpm' | 'genre_key';
-  values?: BindValue[];
+/** A span of whole numbers; a missing bound is open. */
+export interface Span {
   min?: number;
   max?: number;
+}
+
+/** A filter on one column of the sounds table: one of `values`, or within one of `spans`. */
+interface ColumnFilter {
+  column: 'musical_key' | 'type' | 'is_premium' | 'license' | 'bpm' | 'genre_key' | 'effective_date';
+  values?: BindValue[];
+  spans?: Span[];
+  /** A lower bound on a text column (a date). */
+  from?: string;
+}
+
+/**
+ * The whole tempos a tempo filter matches, as disjoint spans in rising order: the bounds, and
+ * with `halfDouble` also the tempos whose double or half falls within them (a sound at 70 BPM
+ * answers 140 with half/double; 141 has no whole half).
+ */
+export function tempoSpans(min: number | undefined, max: number | undefined, halfDouble: boolean): Span[] {
+  const base: Span = { min, max };
+  if (!halfDouble) return [base];
+  const spans: Span[] = [
+    {
+      min: min === undefined ? undefined : Math.ceil(min / 2),
+      max: max === undefined ? undefined : Math.floor(max / 2),
+    },
+    base,
+    { min: min === undefined ? undefined : min * 2, max: max === undefined ? undefined : max * 2 },
+  ].filter((s) => s.min === undefined || s.max === undefined || s.min <= s.max);
+  const merged: Span[] = [];
+  for (const span of spans) {
+    const last = merged[merged.length - 1];
+    // Spans come in rising order; one that starts at or next to the last one's end joins it.
+    if (last && (last.max === undefined || span.min === undefined || span.min <= last.max + 1)) {
+      last.max = last.max === undefined || span.max === undefined ? undefined : Math.max(last.max, span.max);
+    } else {
+      merged.push({ ...span });
+    }
+  }
+  return merged;
 }
 
 function columnFilters(q: SoundQuery): ColumnFilter[] {
@@ -123,38 +163,59 @@ function columnFilters(q: SoundQuery): ColumnFilter[] {
   if (q.types?.length) filters.push({ column: 'type', values: [...new Set(q.types)] });
   if (q.isPremium !== undefined) filters.push({ column: 'is_premium', values: [q.isPremium ? 1 : 0] });
   if (q.licenseTier) filters.push({ column: 'license', values: [q.licenseTier] });
-  if (q.bpmMin !== undefined && q.bpmMin === q.bpmMax) filters.push({ column: 'bpm', values: [q.bpmMin] });
-  else if (q.bpmMin !== undefined || q.bpmMax !== undefined)
-    filters.push({ column: 'bpm', min: q.bpmMin, max: q.bpmMax });
+  if (q.bpmMin !== undefined || q.bpmMax !== undefined) {
+    const spans = tempoSpans(q.bpmMin, q.bpmMax, q.halfDouble === true);
+    // Exact tempos seek the index by equality, which also gives the order.
+    if (spans.every((span) => span.min !== undefined && span.min === span.max)) {
+      filters.push({ column: 'bpm', values: spans.map((span) => span.min as number) });
+    } else {
+      filters.push({ column: 'bpm', spans });
+    }
+  }
+  if (q.since !== undefined) filters.push({ column: 'effective_date', from: q.since });
   if (q.genres?.length) {
     filters.push({ column: 'genre_key', values: [...new Set(q.genres.map((g) => g.trim().toLowerCase()))] });
   }
   return filters;
 }
 
-function filterClause(f: ColumnFilter, values = f.values): Clause {
+function spanClause(column: string, span: Span): Clause {
+  const parts: Clause[] = [];
+  if (span.min !== undefined) parts.push({ sql: `s.${column} >= ?`, params: [span.min] });
+  if (span.max !== undefined) parts.push({ sql: `s.${column} <= ?`, params: [span.max] });
+  if (!parts.length) return { sql: '1', params: [] };
+  return { sql: parts.map((p) => p.sql).join(' AND '), params: parts.flatMap((p) => p.params) };
+}
+
+function filterClause(f: ColumnFilter, values = f.values, spans = f.spans): Clause {
   if (values) {
     return values.length === 1
       ? { sql: `s.${f.column} = ?`, params: values }
       : { sql: `s.${f.column} IN (${placeholders(values)})`, params: values };
   }
-  const parts: Clause[] = [];
-  if (f.min !== undefined) parts.push({ sql: `s.${f.column} >= ?`, params: [f.min] });
-  if (f.max !== undefined) parts.push({ sql: `s.${f.column} <= ?`, params: [f.max] });
-  return { sql: parts.map((p) => p.sql).join(' AND '), params: parts.flatMap((p) => p.params) };
+  if (spans) {
+    const clauses = spans.map((span) => spanClause(f.column, span));
+    if (clauses.length === 1) return clauses[0] as Clause;
+    return {
+      sql: `(${clauses.map((c) => `(${c.sql})`).join(' OR ')})`,
+      params: clauses.flatMap((c) => c.params),
+    };
+  }
+  return { sql: `s.${f.column} >= ?`, params: [f.from ?? ''] };
 }
 
 /**
  * The filter whose index drives the query, by how few sounds each usually leaves: an exact tempo
  * or a key before a genre, a type, a tier or the price, and a tempo range last (its index cannot
- * give the order, so the page is sorted from the index's entries).
+ * give the order, so the page is sorted from the index's entries). A date bound has no index of
+ * its own per order and never drives: it narrows whatever the other filters read.
  */
 function driverOf(filters: readonly ColumnFilter[]): ColumnFilter | undefined {
   const rank = (f: ColumnFilter): number =>
     f.values
       ? ['bpm', 'musical_key', 'genre_key', 'type', 'license', 'is_premium'].indexOf(f.column)
       : Number.MAX_SAFE_INTEGER;
-  return filters.slice().sort((a, b) => rank(a) - rank(b))[0];
+  return filters.filter((f) => f.column !== 'effective_date').sort((a, b) => rank(a) - rank(b))[0];
 }
 
 /**
@@ -221,12 +282,14 @@ function source(q: SoundQuery): Source {
   const text = textClauses(q, 's.id');
   const driver = driverOf(filters);
   if (!driver) {
-    const only = text.length === 1 && text[0]?.sql.includes('MATCH') ? text[0] : undefined;
+    // Only a date bound can be left without a driver; the text index alone counts only a search.
+    const bounds = filters.map((f) => filterClause(f));
+    const only = !bounds.length && text.length === 1 && text[0]?.sql.includes('MATCH') ? text[0] : undefined;
     return {
       from: 'sounds s',
       id: 's.id',
       alias: 's',
-      where: text,
+      where: [...text, ...bounds],
       arms: [undefined],
       textCount: only && {
         sql: 'SELECT COUNT(*) AS n FROM sound_text WHERE sound_text MATCH ?',
@@ -240,7 +303,10 @@ function source(q: SoundQuery): Source {
     id: 's.id',
     alias: 's',
     where: [...text, ...others],
-    arms: driver.values ? driver.values.map((v) => filterClause(driver, [v])) : [filterClause(driver)],
+    // Each value, or each of the disjoint tempo spans, is one arm read in order from the index.
+    arms: driver.values
+      ? driver.values.map((v) => filterClause(driver, [v]))
+      : (driver.spans ?? []).map((span) => filterClause(driver, undefined, [span])),
     all: filterClause(driver),
   };
 }

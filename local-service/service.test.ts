@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getState } from './db.ts';
@@ -141,6 +142,54 @@ describe('origins', () => {
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     const storage = await fetch(await streamUrl(1), { headers: { Origin: 'https://anyone.example' } });
     expect(storage.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('the names it answers', () => {
+  /** GET `/app-status` on the service's listener, sent with the given Host header. */
+  const withHost = (host: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: new URL(service.apiUrl).port,
+          path: '/app-status',
+          headers: { Host: host },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+
+  it.each([
+    ['its API name with its port', 'localhost:PORT', 200],
+    ['its API name in capitals, without a port', 'LOCALHOST', 200],
+    ['the storage host', '127.0.0.1:PORT', 404],
+    ['the payment stand-in', 'pay.localhost:PORT', 404],
+    ['the Google sign-in stand-in', 'signin.localhost:PORT', 404],
+  ])('answers %s', async (_name, host, status) => {
+    const answer = await withHost(host.replace('PORT', new URL(service.apiUrl).port));
+    expect(answer.status).toBe(status);
+  });
+
+  it.each([
+    'evil.example',
+    'evil.example:PORT',
+    'localhost.evil.example',
+    'evil.localhost:PORT',
+    '127.0.0.2:PORT',
+    '127.0.0.1.nip.io',
+  ])('refuses Host %s with 421', async (host) => {
+    const answer = await withHost(host.replace('PORT', new URL(service.apiUrl).port));
+    expect(answer).toEqual({
+      status: 421,
+      body: JSON.stringify({ success: false, error: 'Misdirected request' }),
+    });
   });
 });
 

@@ -11,6 +11,7 @@ import { ENVELOPE_SERVER_OPTIONS, installEnvelope } from './routes/envelope.ts';
 import { Accounts, accountSettings, DEFAULT_DEMO_PASSWORD } from './accounts.ts';
 import { DB_FILE_NAME, getState, openDatabase, type Db } from './db.ts';
 import { Outbox } from './outbox.ts';
+import { installRequestGuards } from './host-guard.ts';
 import { openUserDatabase, USER_DB_FILE_NAME } from './user-db.ts';
 import { Likes } from './likes.ts';
 import { Downloads } from './downloads.ts';
@@ -155,6 +156,7 @@ function buildServer(
   });
 
   installEnvelope(app);
+  installRequestGuards(app);
 
   corsRoutes(app);
   accountRoutes(app, ctx, accounts, { testRoutes, outbox });

@@ -17,6 +17,11 @@ import { storageRoutes } from './routes/storage.ts';
 export const TLS_DIR_NAME = 'tls';
 const KEY_FILE = 'storage-key.pem';
 const CERT_FILE = 'storage-cert.pem';
+/** Where a data folder keeps the storage host's certificate (which the desktop shell may trust). */
+export function storageCertificatePath(dataDir: string): string {
+  return path.join(dataDir, TLS_DIR_NAME, CERT_FILE);
+}
+
 /** A certificate this close to its end is made anew. */
 const RENEW_BEFORE_MS = 7 * 86_400_000;
 

@@ -261,6 +261,23 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         CREATE INDEX google_identities_by_device ON google_identities (created_on_device);`);
     },
   },
+  {
+    version: 12,
+    description: 'limits of the mailed codes per address and per caller, and renewals kept for a lost answer',
+    up(db) {
+      db.exec(`
+        CREATE TABLE code_limits (
+          scope TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          window_start INTEGER NOT NULL,
+          issued INTEGER NOT NULL DEFAULT 0,
+          failures INTEGER NOT NULL DEFAULT 0,
+          locked_until INTEGER,
+          PRIMARY KEY (scope, subject)
+        );
+        ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

@@ -104,6 +104,26 @@ afterAll(async () => {
 });
 
 describe('web host', () => {
+  it.each([
+    ['localhost:PORT', 200],
+    ['evil.example', 421],
+    ['evil.example:PORT', 421],
+  ])('answers the page for Host %s with %i', async (name, status) => {
+    const port = new URL(host.url).port;
+    const answer = await new Promise<number>((resolve, reject) => {
+      http
+        .get(
+          { host: '127.0.0.1', port, path: '/sounds', headers: { Host: name.replace('PORT', port) } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        )
+        .on('error', reject);
+    });
+    expect(answer).toBe(status);
+  });
+
   it.each(['/', '/sounds', '/sounds/pack/3', '/library/liked', '/sounds/creator/nova-reyes/loops'])(
     'answers the app address %s with index.html',
     async (address) => {

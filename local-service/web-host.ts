@@ -28,6 +28,7 @@ import {
   withPolicy,
 } from '../scripts/content-policy.ts';
 import { contentTypeOf, resolveInside, sendFile } from './files.ts';
+import { installRequestGuards } from './host-guard.ts';
 
 export const POLICY_HEADER = 'Content-Security-Policy';
 
@@ -101,6 +102,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<WebHost> {
   const sources = policySourcesOf(opts.settings);
   const indexFile = path.join(root, 'index.html');
   const app = Fastify({ logger: false, forceCloseConnections: true });
+  installRequestGuards(app);
 
   const withHeader = opts.policyHeader ?? true;
   // The page as served, made again whenever the built file changes (a rebuild under a running host).

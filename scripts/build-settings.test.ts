@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingsScript, withSettings } from './build-settings.ts';
+import { buildSettings, settingsScript, shellSettings, withSettings } from './build-settings.ts';
 
 /** The record a settings script assigns, run as the page would run it. */
 function assigned(script: string): unknown {
@@ -70,5 +70,51 @@ describe('the page with its settings', () => {
     const twice = withSettings(withSettings(page, { API_URL: 'http://a' }), { API_URL: 'http://b' });
     expect(twice).toBe(withSettings(page, { API_URL: 'http://b' }));
     expect(assigned(scriptsOf(twice)[0]?.[1] ?? '')).toEqual({ API_URL: 'http://b' });
+  });
+});
+
+describe("the build's settings", () => {
+  it('fall back on the local service on its usual port', () => {
+    expect(buildSettings({})).toEqual({
+      API_URL: 'http://localhost:8787',
+      STORAGE_URL: 'http://127.0.0.1:8787',
+      APP_DOWNLOAD_URL: 'http://localhost:8787/app-download',
+      CREATORS_PORTAL_URL: 'http://localhost:8787/creators-portal',
+      TERMS_URL: 'http://localhost:8787/terms',
+      PLAN_SOUNDS_PRODUCT_ID: '6f1c2a5e-3b7d-4e8a-9c01-5d2e7f4a8b31',
+      PLAN_ALL_ACCESS_PRODUCT_ID: '0b9d4e71-8c2f-4a36-b5e9-1f7c3d6a2e48',
+      PLAN_ALL_ACCESS_PLUS_PRODUCT_ID: 'c47e1b92-5a3d-4f08-8e6b-9a2d0c5f7e13',
+      CHECKOUT_HOSTS: 'pay.localhost',
+      ANALYTICS_SITE_TOKEN: '',
+      ANALYTICS_BEACON_URL: 'https://static.cloudflareinsights.com/beacon.min.js',
+      ANALYTICS_REPORT_URL: 'https://cloudflareinsights.com',
+      BEATSTARS_PROFILE_URL: 'https://www.beatstars.com/',
+    });
+  });
+
+  it("derive the service's own pages from the service address, unless the environment names them", () => {
+    const settings = buildSettings({
+      API_URL: 'https://api.velmorine.example/',
+      TERMS_URL: 'https://velmorine.example/legal',
+    });
+    expect(settings).toMatchObject({
+      API_URL: 'https://api.velmorine.example',
+      APP_DOWNLOAD_URL: 'https://api.velmorine.example/app-download',
+      CREATORS_PORTAL_URL: 'https://api.velmorine.example/creators-portal',
+      TERMS_URL: 'https://velmorine.example/legal',
+    });
+  });
+
+  it.each([
+    [{}, 'http://localhost:8787/updates/'],
+    [{ UPDATES_URL: 'https://updates.velmorine.example/' }, 'https://updates.velmorine.example/'],
+  ])('give the shell its service, payment hosts and installer feed (%j)', (env, feed) => {
+    expect(
+      shellSettings({ API_URL: 'http://localhost:8787', CHECKOUT_HOSTS: 'a.pay, b.pay', ...env }),
+    ).toEqual({
+      API_URL: 'http://localhost:8787',
+      CHECKOUT_HOSTS: 'a.pay, b.pay',
+      UPDATES_URL: feed,
+    });
   });
 });

@@ -6,70 +6,41 @@
  * page at whatever port the service got without a rebuild). The content policy allows the script
  * by the hash of its exact text, computed from the page after it is written.
  */
+import type { BuildSettings, ShellSettings } from '../settings-contract.ts';
+import { DEFAULT_API_URL, settingDefaults, type DefaultedSettings } from '../settings-defaults.ts';
 import { defaultStorageUrl } from './content-policy.ts';
 
-export interface BuildSettings extends Record<string, string> {
-  API_URL: string;
-  /** The storage host the page loads sounds and pictures from (its content policy names it). */
-  STORAGE_URL: string;
-  APP_DOWNLOAD_URL: string;
-  CREATORS_PORTAL_URL: string;
-  TERMS_URL: string;
-  /** The payment provider's product ids of the three plans (the local service sells the same). */
-  PLAN_SOUNDS_PRODUCT_ID: string;
-  PLAN_ALL_ACCESS_PRODUCT_ID: string;
-  PLAN_ALL_ACCESS_PLUS_PRODUCT_ID: string;
-  /**
-   * The payment provider's host names (checkout, customer and test hosts), comma-separated: the
-   * desktop checkout window counts a payment only on these hosts or the service's.
-   */
-  CHECKOUT_HOSTS: string;
-  /**
-   * The outside page-statistics beacon of the web build: its site token (32 lower-case hex digits;
-   * without one the beacon never loads and the content policy names no outside host), the
-   * address of its script and the origin it reports to.
-   */
-  ANALYTICS_SITE_TOKEN: string;
-  ANALYTICS_BEACON_URL: string;
-  ANALYTICS_REPORT_URL: string;
-  /** The beat marketplace's profile address (ending with a slash) the creator page links handles to. */
-  BEATSTARS_PROFILE_URL: string;
-}
+// The local service sells the default plans, under the ids the build names by default.
+export { DEFAULT_PLAN_PRODUCT_IDS } from '../settings-defaults.ts';
 
-export const DEFAULT_API_URL = 'http://localhost:8787';
-
-/** The plans' product ids when the build names none: those the local service sells. */
-export const DEFAULT_PLAN_PRODUCT_IDS = {
-  sounds: '6f1c2a5e-3b7d-4e8a-9c01-5d2e7f4a8b31',
-  all_access: '0b9d4e71-8c2f-4a36-b5e9-1f7c3d6a2e48',
-  all_access_plus: 'c47e1b92-5a3d-4f08-8e6b-9a2d0c5f7e13',
-} as const;
-
-/** The beacon provider's script and the origin it reports to, when the build names others none. */
-export const DEFAULT_ANALYTICS_BEACON_URL = 'https://static.cloudflareinsights.com/beacon.min.js';
-export const DEFAULT_ANALYTICS_REPORT_URL = 'https://cloudflareinsights.com';
-
-/** The stand-in provider of the local service, on the service's own listener. */
-export const DEFAULT_CHECKOUT_HOSTS = 'pay.localhost';
-
-export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
+/** The build's settings: each from the environment, else its default. */
+export function buildSettings(
+  env: Record<string, string | undefined>,
+): BuildSettings & Record<string, string> {
   const api = (env.API_URL ?? DEFAULT_API_URL).replace(/\/+$/, '');
+  const defaults = settingDefaults(api);
+  const given = (key: keyof DefaultedSettings): string => env[key] ?? defaults[key];
   return {
     API_URL: api,
     STORAGE_URL: (env.STORAGE_URL ?? defaultStorageUrl(api)).replace(/\/+$/, ''),
-    APP_DOWNLOAD_URL: env.APP_DOWNLOAD_URL ?? `${api}/app-download`,
-    CREATORS_PORTAL_URL: env.CREATORS_PORTAL_URL ?? `${api}/creators-portal`,
-    TERMS_URL: env.TERMS_URL ?? `${api}/terms`,
-    PLAN_SOUNDS_PRODUCT_ID: env.PLAN_SOUNDS_PRODUCT_ID ?? DEFAULT_PLAN_PRODUCT_IDS.sounds,
-    PLAN_ALL_ACCESS_PRODUCT_ID: env.PLAN_ALL_ACCESS_PRODUCT_ID ?? DEFAULT_PLAN_PRODUCT_IDS.all_access,
-    PLAN_ALL_ACCESS_PLUS_PRODUCT_ID:
-      env.PLAN_ALL_ACCESS_PLUS_PRODUCT_ID ?? DEFAULT_PLAN_PRODUCT_IDS.all_access_plus,
-    CHECKOUT_HOSTS: env.CHECKOUT_HOSTS ?? DEFAULT_CHECKOUT_HOSTS,
-    ANALYTICS_SITE_TOKEN: env.ANALYTICS_SITE_TOKEN ?? '',
-    ANALYTICS_BEACON_URL: env.ANALYTICS_BEACON_URL ?? DEFAULT_ANALYTICS_BEACON_URL,
-    ANALYTICS_REPORT_URL: env.ANALYTICS_REPORT_URL ?? DEFAULT_ANALYTICS_REPORT_URL,
-    BEATSTARS_PROFILE_URL: env.BEATSTARS_PROFILE_URL ?? 'https://www.beatstars.com/',
+    APP_DOWNLOAD_URL: given('APP_DOWNLOAD_URL'),
+    CREATORS_PORTAL_URL: given('CREATORS_PORTAL_URL'),
+    TERMS_URL: given('TERMS_URL'),
+    PLAN_SOUNDS_PRODUCT_ID: given('PLAN_SOUNDS_PRODUCT_ID'),
+    PLAN_ALL_ACCESS_PRODUCT_ID: given('PLAN_ALL_ACCESS_PRODUCT_ID'),
+    PLAN_ALL_ACCESS_PLUS_PRODUCT_ID: given('PLAN_ALL_ACCESS_PLUS_PRODUCT_ID'),
+    CHECKOUT_HOSTS: given('CHECKOUT_HOSTS'),
+    ANALYTICS_SITE_TOKEN: given('ANALYTICS_SITE_TOKEN'),
+    ANALYTICS_BEACON_URL: given('ANALYTICS_BEACON_URL'),
+    ANALYTICS_REPORT_URL: given('ANALYTICS_REPORT_URL'),
+    BEATSTARS_PROFILE_URL: given('BEATSTARS_PROFILE_URL'),
   };
+}
+
+/** What the shell's bundler writes into the main process (`__VLM_SHELL_SETTINGS__`). */
+export function shellSettings(env: Record<string, string | undefined>): ShellSettings {
+  const { API_URL, CHECKOUT_HOSTS } = buildSettings(env);
+  return { API_URL, CHECKOUT_HOSTS, UPDATES_URL: updatesFeedUrl(env) };
 }
 
 /**

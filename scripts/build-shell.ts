@@ -10,7 +10,7 @@
  */
 import { build, type BuildOptions } from 'esbuild';
 import path from 'node:path';
-import { buildSettings, updatesFeedUrl } from './build-settings.ts';
+import { shellSettings } from './build-settings.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -28,11 +28,7 @@ export function shellBuildOptions(env: Record<string, string | undefined>): Buil
     format: 'cjs',
     target: 'node20',
     external: ['electron', 'electron-updater'],
-    define: {
-      __VLM_API_URL__: JSON.stringify(buildSettings(env).API_URL),
-      __VLM_CHECKOUT_HOSTS__: JSON.stringify(buildSettings(env).CHECKOUT_HOSTS),
-      __VLM_UPDATES_URL__: JSON.stringify(updatesFeedUrl(env)),
-    },
+    define: { __VLM_SHELL_SETTINGS__: JSON.stringify(shellSettings(env)) },
     sourcemap: true,
     logLevel: 'warning',
   };

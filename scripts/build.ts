@@ -25,6 +25,8 @@ export const INTERFACE_INPUTS = [
   'scripts/inline-boot.ts',
   'scripts/content-policy.ts',
   'scripts/build-settings.ts',
+  'settings-contract.ts',
+  'settings-defaults.ts',
   'scripts/build-compress.ts',
   'scripts/build.ts',
   'app/bridge-types.ts',

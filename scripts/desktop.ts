@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { buildInterface } from './build.ts';
 import { updatesFeedUrl } from './build-settings.ts';
+import { storageCertificatePath } from '../local-service/storage-https.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
@@ -44,6 +45,12 @@ const shell = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['script
 });
 if (shell.status !== 0) process.exit(shell.status ?? 1);
 // The shell's update reads the local service's feed unless told otherwise.
-const env = { ...process.env, UPDATES_URL: updatesFeedUrl(process.env) };
+// Its saves trust the certificate the local service made for its storage host, on that host only.
+const dataDir = path.resolve(process.env.VELMORINE_DATA_DIR ?? path.join(root, '.data', 'local-service'));
+const env = {
+  ...process.env,
+  UPDATES_URL: updatesFeedUrl(process.env),
+  STORAGE_CERT_FILE: process.env.STORAGE_CERT_FILE ?? storageCertificatePath(dataDir),
+};
 const result = spawnSync(binary, [root], { stdio: 'inherit', env });
 process.exit(result.status ?? 0);

@@ -44,6 +44,8 @@ export interface CreatorPageDeps {
   path?: () => string;
   browserHistory?: Pick<History, 'pushState' | 'replaceState'>;
   now?: () => number;
+  /** Builds the creator view's markup into its place the first time it opens. */
+  buildView?: (selector: string) => unknown;
   log?: Pick<Console, 'error'>;
 }
 
@@ -96,6 +98,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
   }
 
   function cover(): void {
+    deps.buildView?.('#creatorView');
     void ns.showPageOverlay?.();
     for (const id of OTHER_PAGES) show(byId(id), 'none');
     ns.hideAllViews?.();

@@ -8,6 +8,7 @@ import type { PageBridge } from '../../app/bridge-types.ts';
 import { apiUrl, getSetting } from '../config.ts';
 import { apiCache, indexedDBCache, jsonCache } from '../data/data.ts';
 import { createPackCard } from '../packs/packs-cards.ts';
+import { ensureViewMarkup, registerViewMarkup } from '../navigation/navigation-views.ts';
 import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { showToast } from '../toast.ts';
@@ -16,6 +17,7 @@ import { createCreatorDirectoryPage } from './creators-directory.ts';
 import { createCreatorList } from './creators-list.ts';
 import { createCreatorPage } from './creators-page.ts';
 import { createCreatorSocials } from './creators-socials.ts';
+import { allCreatorsViewMarkup, creatorViewMarkup } from './creators-views.ts';
 import './creators.css';
 
 const list = createCreatorList({
@@ -55,6 +57,7 @@ const page = createCreatorPage({
   path: () => location.pathname,
   browserHistory: history,
   now: () => Date.now(),
+  buildView: ensureViewMarkup,
 });
 
 const directory = createCreatorDirectoryPage({
@@ -80,3 +83,5 @@ declare module '../ns.ts' {
 }
 
 publish(creatorsOperations);
+registerViewMarkup('#all-creators-content', { markup: allCreatorsViewMarkup });
+registerViewMarkup('#creatorView', { markup: creatorViewMarkup });

@@ -146,8 +146,8 @@ describe('the chips', () => {
   it('shows every active filter, then the exclusions, in their order', () => {
     fillAll();
     expect(chipLabels()).toEqual([
-      '60-90:half BPM',
-      'C#m',
+      '60-90 BPM, half/double included',
+      'C# minor',
       'Trap',
       'House',
       'Piano',
@@ -155,19 +155,19 @@ describe('the chips', () => {
       'Free',
       'Access A',
       'This Week',
-      'Drill',
-      'Bass',
-      'FX',
+      'Without Drill',
+      'Without Bass',
+      'Without FX',
     ]);
     const excluded = [...document.querySelectorAll('#activeFiltersDisplay .active-filter-tag.excluded')];
-    expect(excluded.map((c) => c.textContent)).toEqual(['Drill', 'Bass', 'FX']);
+    expect(excluded.map((c) => c.textContent)).toEqual(['Without Drill', 'Without Bass', 'Without FX']);
     expect(el('#activeFiltersDisplay .clear-all-filters').textContent).toBe('Clear All');
   });
 
   // Each chip's cross takes away its own filter and nothing else.
   const removals: Array<[string, Partial<LoopFilterState>]> = [
-    ['60-90:half BPM', { tempo: '' }],
-    ['C#m', { key: '' }],
+    ['60-90 BPM, half/double included', { tempo: '' }],
+    ['C# minor', { key: '' }],
     ['Trap', { genre: ['House'] }],
     ['House', { genre: ['Trap'] }],
     ['Piano', { instrument: [] }],
@@ -175,9 +175,9 @@ describe('the chips', () => {
     ['Free', { license: '' }],
     ['Access A', { licenseTier: '' }],
     ['This Week', { date: '' }],
-    ['Drill', { excludedGenre: [] }],
-    ['Bass', { excludedInstrument: [] }],
-    ['FX', { excludedType: [] }],
+    ['Without Drill', { excludedGenre: [] }],
+    ['Without Bass', { excludedInstrument: [] }],
+    ['Without FX', { excludedType: [] }],
   ];
 
   it.each(removals)('removing "%s" changes only its filter', (label, change) => {
@@ -290,7 +290,7 @@ describe('the pickers', () => {
     expect(el('#exactTempoTab').hidden).toBe(true);
     ops().applyTempoFilter();
     expect(state().tempo).toBe('1-300:half');
-    expect(chipLabels()).toEqual(['1-300:half BPM']);
+    expect(chipLabels()).toEqual(['1-300 BPM, half/double included']);
   });
 
   it('keeps the sliders 5 BPM apart inside 1 to 300, and draws the band', () => {

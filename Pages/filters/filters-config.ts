@@ -93,6 +93,37 @@ export function translateDateDropdownValue(date: string | null | undefined): str
   return date ? dateLabel(date) : filtT('filters.date.allTime', 'All Time');
 }
 
+/**
+ * A tempo chip as a phrase: "60-90 BPM", "128 BPM", with ", half/double included" when the
+ * filter carries the half-and-double mark. A value the picker never writes reads as stored.
+ */
+export function tempoChipLabel(tempo: string): string {
+  const half = tempo.endsWith(':half');
+  const value = half ? tempo.slice(0, -':half'.length) : tempo;
+  const exact = /^exact:(\d+)$/.exec(value);
+  const range = /^(\d+)-(\d+)$/.exec(value);
+  const base = exact
+    ? filtT('filters.active.tempoExact', '{bpm} BPM', { bpm: exact[1] ?? '' })
+    : range
+      ? filtT('filters.active.tempoRange', '{min}-{max} BPM', { min: range[1] ?? '', max: range[2] ?? '' })
+      : `${value} BPM`;
+  return half ? filtT('filters.active.halfDouble', '{tempo}, half/double included', { tempo: base }) : base;
+}
+
+/** A key chip as a phrase: "C# minor", "D major", "Key E" (no scale chosen). */
+export function keyChipLabel(key: string): string {
+  const match = /^([A-G]#?)(maj|m)?$/.exec(key);
+  if (!match) return key;
+  const note = match[1] ?? '';
+  if (match[2] === 'm') return filtT('filters.active.keyMinor', '{note} minor', { note });
+  if (match[2] === 'maj') return filtT('filters.active.keyMajor', '{note} major', { note });
+  return filtT('filters.active.keyNote', 'Key {note}', { note });
+}
+
+/** An excluded value's chip: "Without Trap". */
+export const excludedChipLabel = (label: string): string =>
+  filtT('filters.active.excluded', 'Without {value}', { value: label });
+
 /** The bar buttons' label keys, by the filter their button names. */
 export const BAR_LABELS: LabelTable = {
   tempo: ['filters.bar.bpm', 'BPM'],

@@ -7,10 +7,13 @@ import { VELMORINE_I18N_fr } from '../i18n/i18n-fr.ts';
 import type { TranslationTable } from '../i18n/i18n-types.ts';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
 import {
+  excludedChipLabel,
   filtT,
   getDateLabel,
   getTypeLabel,
+  keyChipLabel,
   normalizeKey,
+  tempoChipLabel,
   sortDropdownLabel,
   translateDateDropdownValue,
 } from './filters-config.ts';
@@ -60,6 +63,34 @@ describe('the label lookups', () => {
       'BPM must be between 1 and 300',
     );
   });
+
+  // The chips read as phrases of the language, never as the stored filter text.
+  it.each([
+    ['en', ['60-90 BPM', '128 BPM, half/double included', 'C# minor', 'D major', 'Key E', 'Without Trap']],
+    ['fr', ['60-90 BPM', '128 BPM, demi-double inclus', 'C# mineur', 'D majeur', 'Note E', 'Sans Trap']],
+    ['es', ['60-90 BPM', '128 BPM, medio/doble incluido', 'C# menor', 'D mayor', 'Tono E', 'Sin Trap']],
+    [
+      'de',
+      ['60-90 BPM', '128 BPM, halbes/doppeltes Tempo inklusive', 'C#-Moll', 'D-Dur', 'Tonart E', 'Ohne Trap'],
+    ],
+  ] as const)('writes the chips in %s', (code, expected) => {
+    setLocale(code);
+    expect([
+      tempoChipLabel('60-90'),
+      tempoChipLabel('exact:128:half'),
+      keyChipLabel('C#m'),
+      keyChipLabel('Dmaj'),
+      keyChipLabel('E'),
+      excludedChipLabel('Trap'),
+    ]).toEqual(expected);
+  });
+
+  it.each([
+    [tempoChipLabel, '1-300:half', '1-300 BPM, half/double included'],
+    [tempoChipLabel, 'exact:90', '90 BPM'],
+    [tempoChipLabel, 'odd', 'odd BPM'],
+    [keyChipLabel, 'Ebm', 'Ebm'],
+  ])('%o reads the stored %j as %j', (label, value, text) => expect(label(value)).toBe(text));
 
   it.each([
     ['F Sharp Minor', 'f#m'],
@@ -162,10 +193,22 @@ describe('the filters texts of the four tables', () => {
     );
 
   it.each(Object.entries(sections))(
-    '%s: 47 texts, 5 direct and nine groups in their order',
+    '%s: 54 texts, 5 direct and nine groups in their order',
     (_code, table) => {
       const filters = table.filters as TranslationTable;
-      expect(leaves(filters)).toHaveLength(47);
+      // 47 labels of the bars, and the 7 phrases the active-filter chips are written with.
+      expect(leaves(filters)).toHaveLength(54);
+      expect(Object.keys(filters.active as TranslationTable)).toEqual([
+        'premium',
+        'free',
+        'tempoRange',
+        'tempoExact',
+        'halfDouble',
+        'keyMajor',
+        'keyMinor',
+        'keyNote',
+        'excluded',
+      ]);
       expect(Object.keys(filters)).toEqual([
         'sort',
         'bar',
@@ -189,9 +232,10 @@ describe('the filters texts of the four tables', () => {
   );
 
   it.each([
-    ['fr', 16],
-    ['es', 10],
-    ['de', 14],
+    // The bars' texts (16, 10 and 14) and the two tempo chips, "{min}-{max} BPM" and "{bpm} BPM".
+    ['fr', 18],
+    ['es', 12],
+    ['de', 16],
   ] as const)('%s keeps %i texts as in English, the six type names among them', (code, count) => {
     const english = new Map(leaves(VELMORINE_I18N_en.filters));
     const same = leaves(sections[code].filters as TranslationTable).filter(

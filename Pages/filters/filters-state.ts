@@ -162,6 +162,10 @@ export interface FilterChip {
 }
 
 export interface ChipLabels {
+  tempo: (tempo: string) => string;
+  key: (key: string) => string;
+  /** An excluded value's chip, from the value's own label. */
+  excluded: (label: string) => string;
   type: (type: string) => string;
   date: (date: string) => string;
   free: () => string;
@@ -174,8 +178,8 @@ export function collectChips(state: LoopFilterState, labels: ChipLabels): Filter
   const chips: FilterChip[] = [];
   const single = (name: SingleFilter, label: string) =>
     chips.push({ label, excluded: false, remove: { kind: 'single', name } });
-  if (state.tempo) single('tempo', `${state.tempo} BPM`);
-  if (state.key) single('key', state.key);
+  if (state.tempo) single('tempo', labels.tempo(state.tempo));
+  if (state.key) single('key', labels.key(state.key));
   for (const name of LIST_FILTERS) {
     for (const value of state[name])
       chips.push({ label: value, excluded: false, remove: { kind: 'value', name, value } });
@@ -186,7 +190,11 @@ export function collectChips(state: LoopFilterState, labels: ChipLabels): Filter
   if (state.date) single('date', labels.date(state.date));
   const excluded = (name: ExcludableFilter, label: (v: string) => string) => {
     for (const value of state[excludedListName(name)]) {
-      chips.push({ label: label(value), excluded: true, remove: { kind: 'excluded', name, value } });
+      chips.push({
+        label: labels.excluded(label(value)),
+        excluded: true,
+        remove: { kind: 'excluded', name, value },
+      });
     }
   };
   excluded('genre', (v) => v);

@@ -13,6 +13,7 @@ import {
 import { DEFAULT_GENRE_TAGS } from '../catalogue/sounds-config.ts';
 import { apiUrl } from '../config.ts';
 import { apiCache } from '../data/data.ts';
+import { onViewBuilt } from '../navigation/navigation-views.ts';
 import { ns, publish } from '../ns.ts';
 import { showToast } from '../toast.ts';
 import { createFilterBar } from './filters-bar.ts';
@@ -89,10 +90,19 @@ declare module '../ns.ts' {
 
 publish(filtersOperations);
 
-function start(): void {
-  tagMenus.showInitialMenus(DEFAULT_GENRE_TAGS);
+/** The All Sounds page's filter bar, wired when the page's markup is built. */
+function wireFilterBar(): void {
+  // Tags that arrived before the page was first opened fill the menus at once.
+  if (getExistingGenreTags().length > 0) {
+    tagMenus.updateGenreFilters();
+    tagMenus.updateInstrumentFilters();
+  } else tagMenus.showInitialMenus(DEFAULT_GENRE_TAGS);
   filterBar.start();
   labels.syncLoopSortFilterButton();
+}
+
+function start(): void {
+  onViewBuilt('#all-loops-content', wireFilterBar);
 }
 
 if (document.readyState === 'loading') {

@@ -54,6 +54,8 @@ export interface I18n {
   getLocale(): Locale;
   setLocale(code: string): void;
   applyDomI18n(): void;
+  /** Translates the marked markup under `root` only (a view built after the first pass), no hooks. */
+  translateMarkup(root: ParentNode): void;
   /** The first pass when the document is ready: the root's `lang` and the marked markup; no event. */
   start(): void;
 }
@@ -110,9 +112,8 @@ export function createI18n(deps: I18nDeps): I18n {
     }
   }
 
-  function translateMarkup(): void {
-    const { doc } = deps;
-    for (const el of doc.querySelectorAll('[data-i18n]')) {
+  function translateMarkup(root: ParentNode): void {
+    for (const el of root.querySelectorAll('[data-i18n]')) {
       const key = el.getAttribute('data-i18n');
       if (key) el.textContent = t(key);
     }
@@ -122,11 +123,11 @@ export function createI18n(deps: I18nDeps): I18n {
       ['data-i18n-placeholder', 'placeholder'],
     ];
     for (const [mark, attribute] of attributeMarks) {
-      for (const el of doc.querySelectorAll(`[${mark}]`)) {
+      for (const el of root.querySelectorAll(`[${mark}]`)) {
         el.setAttribute(attribute, t(el.getAttribute(mark) ?? ''));
       }
     }
-    for (const el of doc.querySelectorAll('[data-i18n-aria]')) {
+    for (const el of root.querySelectorAll('[data-i18n-aria]')) {
       const value = el.getAttribute('data-i18n-aria') ?? '';
       const colon = value.indexOf(':');
       if (colon === -1) continue;
@@ -143,7 +144,7 @@ export function createI18n(deps: I18nDeps): I18n {
 
   function applyDomI18n(): void {
     const { doc } = deps;
-    translateMarkup();
+    translateMarkup(doc);
     const page = deps.published();
     for (const hook of REFRESH_HOOKS) runHook(hook(page));
 
@@ -174,5 +175,5 @@ export function createI18n(deps: I18nDeps): I18n {
     applyDomI18n();
   }
 
-  return { t, getLocale, setLocale, applyDomI18n, start };
+  return { t, getLocale, setLocale, applyDomI18n, translateMarkup, start };
 }

@@ -24,7 +24,7 @@ const runtime = createI18n({
   published: () => ns,
 });
 
-export const { t, getLocale, setLocale, applyDomI18n } = runtime;
+export const { t, getLocale, setLocale, applyDomI18n, translateMarkup } = runtime;
 
 /** The runtime and its tables, as the page's namespace publishes them. */
 export const i18nOperations = {

@@ -115,7 +115,10 @@ export function paintDownloadButton(
   for (const cls of Object.values(DOWNLOAD_STATE_CLASSES)) if (cls) button.classList.remove(cls);
   const stateClass = DOWNLOAD_STATE_CLASSES[state];
   if (stateClass) button.classList.add(stateClass);
-  button.disabled = state === 'downloaded';
+  // The browser keeps no folder the page could check: a file it was handed may never have
+  // arrived, so there the downloaded button stays pressable for the free re-download.
+  const browserCopy = state === 'downloaded' && !isDesktopBuild();
+  button.disabled = state === 'downloaded' && !browserCopy;
   button.setAttribute('data-download-btn', String(sound.id));
   let iconHolder = button.querySelector<HTMLElement>(':scope > .btn-icon');
   if (!iconHolder) {
@@ -135,7 +138,7 @@ export function paintDownloadButton(
   }
   button.onclick = (event) => {
     event.stopPropagation();
-    if (state === 'downloaded') return;
+    if (state === 'downloaded' && !browserCopy) return;
     if (state === 'locked') void ns.showPricingModal?.();
     else if (state === 'cloud') void ns.downloadLoopFile?.(sound.id, sound.name, true);
     else void ns.downloadLoopFile?.(sound.id, sound.name);

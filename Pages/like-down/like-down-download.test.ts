@@ -23,7 +23,12 @@ import {
   redownloadLoopFile,
   storeLoopLicenseFromDownload,
 } from './like-down-download.ts';
-import { getDownloadedLoops, setCloudDownloadedLoops, setDownloadedLoops } from './like-down-stats.ts';
+import {
+  getDownloadedLoops,
+  getLoopStats,
+  setCloudDownloadedLoops,
+  setDownloadedLoops,
+} from './like-down-stats.ts';
 
 vi.mock('../toast.ts', async (original) => ({ ...(await original<object>()), showToast: vi.fn() }));
 
@@ -94,7 +99,9 @@ describe('one download in the desktop build', () => {
     expect(files.saves).toEqual([
       { kind: 'url', target: 'https://storage.test/s/a.wav', fileName: 'Night Drive.wav', loopType: 'loop' },
     ]);
-    expect(asked('/download-loop').map((r) => r.body)).toEqual([{ loopId: 42, delivery: 'url' }]);
+    expect(asked('/download-loop').map((r) => r.body)).toEqual([
+      { loopId: 42, delivery: 'url', secureOnly: true },
+    ]);
     expect(document.getElementById('freeCreditsBalance')?.textContent).toBe('7');
     expect(JSON.parse(localStorage.getItem('loopLicenses') ?? '{}')).toEqual({
       42: {
@@ -240,6 +247,48 @@ describe('refusals of the authorisation', () => {
     await redownloadLoopFile(42, 'Night Drive');
     sessionState.setGuestPreview(false);
     expect(showGuestLoginPrompt).toHaveBeenCalledWith('download');
+  });
+});
+
+describe('what a delivered download counts', () => {
+  // Only a new download (or the cloud re-download from the card) counts in the local statistics
+  // and the "loop_downloaded" event; the menu's free re-download replaces the file, nothing more.
+  it.each([
+    [
+      'a new download',
+      () => downloadLoopFile(42, 'Night Drive'),
+      1,
+      [false],
+      '“Night Drive” downloaded successfully.',
+    ],
+    [
+      'the cloud re-download of the card',
+      () => downloadLoopFile(42, 'Night Drive', true),
+      1,
+      [true],
+      '“Night Drive” downloaded successfully.',
+    ],
+    [
+      'the menu re-download',
+      () => redownloadLoopFile(42, 'Night Drive'),
+      0,
+      [],
+      '“Night Drive” was re-downloaded.',
+    ],
+  ] as const)('%s', async (_label, press, counted, events, toast) => {
+    const trackEvent = vi.fn();
+    publish({ trackEvent });
+    serve(service({ '/download-loop': authorised, '/redownload-loop': authorised }));
+    const before = getLoopStats()['42']?.downloads ?? 0;
+    await press();
+    expect((getLoopStats()['42']?.downloads ?? 0) - before).toBe(counted);
+    expect(
+      trackEvent.mock.calls
+        .filter(([name]) => name === 'loop_downloaded')
+        .map(([, data]) => (data as { isCloudRedownload: boolean }).isCloudRedownload),
+    ).toEqual(events);
+    expect(toasts()).toEqual([toast]);
+    expect(getDownloadedLoops()).toEqual([42]);
   });
 });
 

@@ -1,9 +1,9 @@
 /**
  * One press of a download button, from the lock to a file on disk (or in the browser's
- * downloads): the local-copy check, the plan gate, the service's authorisation, saving with its
- * fallbacks (signed address, one-shot address, proxied bytes, the page's own download with a
- * manual link), the licence, the credits, the registries, the funnel reports and the button.
- * Every exit ends in one message and releases the lock; nothing is thrown to the caller.
+ * downloads): the local-copy check, the plan gate, the service's authorisation, then the delivery
+ * attempts in their fixed order (the first save of the answer, the proxied bytes, the page's own
+ * download with a manual link) and one finish step. Every exit ends in one message and releases
+ * the lock; nothing is thrown to the caller.
  *
  * Two rules keep a user from paying for a file that is not written:
  * - an existing file of the same name is trusted as this sound's only when the sound is already
@@ -12,305 +12,54 @@
  *   it (the credits reload, a repaint) is logged, never sent down the fallback paths again.
  */
 import { getAllLoops, getLoopCache } from '../audio/audio-registry.ts';
-import { authenticatedFetch, refreshAccessToken } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { getClientSubscriptionType, isLoopPremium, isMidiPackLoop } from '../catalogue/loop-display-meta.ts';
 import { resolveLoopDataForCard } from '../catalogue/sounds-utils.ts';
-import { apiUrl } from '../config.ts';
-import { apiCache } from '../data/data.ts';
 import { ns } from '../ns.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
-import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
-import { loadCloudDownloadedLoops } from './like-down-api.ts';
-import { downloadMidiFile, setDownloadButtonLoading, updateDownloadButtonIcon } from './like-down-buttons.ts';
 import {
-  downloadInFlight,
-  errorText,
-  integerId,
-  isDesktopBuild,
-  isPlainObject,
-  ldT,
-  NATIVE_SECOND_URL_DELAY_MS,
-  pageBridge,
-} from './like-down-config.ts';
+  DOWNLOAD_ENDPOINT,
+  parseDownloadLoopResponse,
+  ReadError,
+  REDOWNLOAD_ENDPOINT,
+  reportDownloadFallbackFail,
+  reportDownloadFunnel,
+  requestLoopDownload,
+  storeLoopLicenseFromDownload,
+  type DownloadAuthorisation,
+} from './like-down-authorise.ts';
+import { downloadMidiFile, setDownloadButtonLoading } from './like-down-buttons.ts';
+import { finalizeSuccessfulDownload, reloadDownloads, repaint } from './like-down-finish.ts';
+import { tryNativeDeliveryFallback } from './like-down-native.ts';
+import { handleRefusal } from './like-down-refusals.ts';
+export { tryNativeDeliveryFallback } from './like-down-native.ts';
+export { finalizeSuccessfulDownload, type FinalResult } from './like-down-finish.ts';
+import { downloadInFlight, errorText, integerId, isDesktopBuild, pageBridge } from './like-down-config.ts';
 import {
   persistDownloadedFile,
-  SAVE_METHODS,
   SaveError,
-  showManualDownloadOffer,
-  triggerNativeNavigationDownload,
   saveBlobViaBrowserDownload,
   type PersistResult,
 } from './like-down-save.ts';
-import {
-  isLoopDownloadedHere,
-  isLoopOwned,
-  markLoopAsDownloaded,
-  readStoredLicences,
-  trackLoopDownload,
-} from './like-down-stats.ts';
+import { isLoopDownloadedHere, isLoopOwned, markLoopAsDownloaded } from './like-down-stats.ts';
 
-export type Delivery = 'url' | 'proxy';
-export const DOWNLOAD_ENDPOINT = '/download-loop';
-export const REDOWNLOAD_ENDPOINT = '/redownload-loop';
-
-/** The reading of an authorisation answer, either form. */
-export interface DownloadAuthorisation {
-  fileName: string;
-  downloadUrl: string | null;
-  oneshotUrl: string | null;
-  legacyBlob: Blob | null;
-  licenseNumber: string | null;
-  licenseTier: string | null;
-  licenseCreators: string[];
-  licenseDate: string | null;
-}
-
-export interface DownloadApiError {
-  kind: string;
-  message: string;
-}
-
-/** A reading failure, with the kind the funnel reports. */
-class ReadError extends Error {
-  constructor(
-    message: string,
-    readonly kind?: string,
-    readonly status?: number,
-  ) {
-    super(message);
-  }
-}
-
-// ---- the service exchange ----------------------------------------------------------------------
-
-const textOf = (payload: unknown): string => {
-  if (!isPlainObject(payload)) return '';
-  const value = payload.error ?? payload.message;
-  return typeof value === 'string' ? value.trim() : '';
-};
-
-/** The refusal's kind and message: the service's own text wins, except for a CSRF failure. */
-export function describeDownloadApiError(status: number, payload: unknown): DownloadApiError {
-  const text = textOf(payload);
-  const lower = text.toLowerCase();
-  const errorType = isPlainObject(payload) ? payload.errorType : undefined;
-  const pick = (kind: string, fallback: string) => ({ kind, message: text || fallback });
-  if (status === 401) return pick('auth', 'Please sign in to download loops.');
-  if (status === 402) {
-    if (errorType === 'PAYMENT_PENDING' || lower.includes('payment pending'))
-      return pick('payment_pending', 'Payment pending. Update your payment method to continue downloading.');
-    return pick('credits', 'Insufficient credits. Upgrade your plan or wait for your monthly refill.');
-  }
-  if (status === 403) {
-    if (lower.includes('csrf'))
-      return {
-        kind: 'csrf',
-        message: 'Session security check failed. Refresh the page, then try downloading again.',
-      };
-    if (['premium', 'subscription', 'plan', 'plugins'].some((word) => lower.includes(word)))
-      return pick('premium', 'This loop requires a paid Sounds / All Access plan.');
-    return pick('forbidden', 'You do not have permission to download this loop.');
-  }
-  if (status === 404)
-    return pick(
-      'not_found',
-      'Loop file not found in storage. It may have been removed — contact support if this persists.',
-    );
-  if (status === 429)
-    return pick('rate_limit', 'Too many download requests. Wait a few seconds, then try again.');
-  if (status >= 500) return pick('server', `Server error (${status}). Please try again in a moment.`);
-  return pick('unknown', `Download failed (${status}).`);
-}
-
-async function readJsonBody(response: Response): Promise<unknown> {
-  try {
-    return await response.clone().json();
-  } catch {
-    return {};
-  }
-}
-
-/** Posts the authorisation; a 403 naming CSRF is sent once more after a token renewal. */
-export async function requestLoopDownload(
-  loopId: unknown,
-  delivery: Delivery,
-  endpoint = DOWNLOAD_ENDPOINT,
-): Promise<Response> {
-  const send = () =>
-    authenticatedFetch(`${apiUrl()}${endpoint || DOWNLOAD_ENDPOINT}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ loopId, delivery }),
-    });
-  const first = await send();
-  if (
-    first.status !== 403 ||
-    !textOf(await readJsonBody(first))
-      .toLowerCase()
-      .includes('csrf')
-  )
-    return first;
-  try {
-    await refreshAccessToken();
-  } catch (error) {
-    console.warn('[Download] Token renewal after a CSRF refusal failed:', error);
-    return first;
-  }
-  return send();
-}
-
-/** Shows a new balance in the title bar at once. */
-export function applyDownloadCreditHeaders(newBalance: unknown, newBalancePool: unknown): void {
-  if (newBalance === null || newBalance === undefined || newBalance === '') return;
-  const match = /^\s*(-?\d+)/.exec(String(newBalance));
-  if (!match || (typeof newBalance === 'number' && !Number.isInteger(newBalance))) return;
-  const id = newBalancePool === 'premium_credits_balance' ? 'premiumCreditsBalance' : 'freeCreditsBalance';
-  const element = document.getElementById(id);
-  if (element) element.textContent = String(Number.parseInt(match[1] ?? '', 10));
-}
-
-function reloadCredits(): void {
-  apiCache.invalidate(`${apiUrl()}/user/credits`);
-  void Promise.resolve(ns.loadUserCredits?.()).catch(() => undefined);
-}
-
-function headerFileName(response: Response): string | null {
-  const header = response.headers.get('X-Download-FileName');
-  if (header) {
-    try {
-      return decodeURIComponent(header);
-    } catch {
-      return header;
-    }
-  }
-  const disposition = response.headers.get('Content-Disposition') ?? '';
-  return /filename="([^"]*)"/i.exec(disposition)?.[1] || null;
-}
-
-function headerCreators(response: Response): string[] {
-  const header = response.headers.get('X-License-Creators');
-  if (!header) return [];
-  try {
-    const list: unknown = JSON.parse(decodeURIComponent(header));
-    return Array.isArray(list) ? list.filter((name): name is string => typeof name === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value ? value : null);
-
-/** Reads either form of the answer; applies the new balance and starts the credits reload. */
-export async function parseDownloadLoopResponse(
-  response: Response,
-  loopName: string,
-): Promise<DownloadAuthorisation> {
-  const fallbackName = `${loopName}.wav`;
-  if ((response.headers.get('Content-Type') ?? '').includes('application/json')) {
-    const answer: unknown = await response.json();
-    const body = isPlainObject(answer) ? answer : {};
-    const downloadUrl = nonEmpty(body.url);
-    const oneshotUrl = nonEmpty(body.oneshotUrl);
-    if (body.success !== true || (!downloadUrl && !oneshotUrl))
-      throw new ReadError(textOf(body) || 'Download authorized but no file URL was returned.', 'no_url');
-    applyDownloadCreditHeaders(body.newBalance, body.newBalancePool);
-    reloadCredits();
-    return {
-      fileName: nonEmpty(body.fileName) ?? fallbackName,
-      downloadUrl,
-      oneshotUrl,
-      legacyBlob: null,
-      licenseNumber: nonEmpty(body.licenseNumber),
-      licenseTier: nonEmpty(body.licenseTier),
-      licenseCreators: Array.isArray(body.licenseCreators)
-        ? body.licenseCreators.filter((name): name is string => typeof name === 'string')
-        : [],
-      licenseDate: nonEmpty(body.licenseDate),
-    };
-  }
-  applyDownloadCreditHeaders(
-    response.headers.get('X-New-Balance'),
-    response.headers.get('X-New-Balance-Pool'),
-  );
-  reloadCredits();
-  const reading = {
-    fileName: headerFileName(response) ?? fallbackName,
-    licenseNumber: nonEmpty(response.headers.get('X-License-Number')),
-    licenseTier: nonEmpty(response.headers.get('X-License-Tier')),
-    licenseCreators: headerCreators(response),
-    licenseDate: nonEmpty(response.headers.get('X-License-Date')),
-  };
-  const blob = await response.blob();
-  if (blob.size === 0) throw new ReadError('Server returned an empty audio file.', 'empty_file');
-  return { ...reading, downloadUrl: null, oneshotUrl: null, legacyBlob: blob };
-}
-
-/** Keeps the licence of a download (only when it has a number); a later download replaces it. */
-export function storeLoopLicenseFromDownload(
-  loopId: unknown,
-  licenseNumber: string | null | undefined,
-  licenseTier: string | null | undefined,
-  licenseCreators: unknown,
-  licenseDate: string | null | undefined,
-): void {
-  if (!licenseNumber) return;
-  const licences = readStoredLicences();
-  licences[String(loopId)] = {
-    licenseNumber,
-    licenseTier: licenseTier || 'A',
-    creatorNames: Array.isArray(licenseCreators) ? (licenseCreators as string[]) : [],
-    downloadedAt: licenseDate || new Date().toISOString(),
-  };
-  pageStore.set(STORAGE_KEYS.loopLicenses, JSON.stringify(licences));
-}
-
-// ---- funnel reports ----------------------------------------------------------------------------
-
-export interface FunnelData {
-  loopId?: unknown;
-  delivery?: string;
-  errorCode?: string;
-  httpStatus?: number;
-  method?: string;
-  soft?: boolean;
-}
-
-export function reportDownloadFunnel(stage: string, data: FunnelData): void {
-  try {
-    ns.trackDownloadFunnel?.(stage, data);
-  } catch {
-    // A report never changes the download.
-  }
-}
-
-/** True for a refusal of the account (a status or a text naming one), which the funnel never reports. */
-export function isDownloadProductGateError(errOrMsg: unknown, status?: number): boolean {
-  if (status === 401 || status === 402 || status === 403) return true;
-  const text = errorText(errOrMsg).toLowerCase();
-  if (/(^|\D)(401|402|403)(\D|$)/.test(text)) return true;
-  return (
-    /insufficient.?credits/.test(text) ||
-    [
-      'unauthorized',
-      'premium',
-      'csrf',
-      'forbidden',
-      'subscription',
-      'sign in',
-      'please log',
-      'payment pending',
-    ].some((word) => text.includes(word))
-  );
-}
-
-export function reportDownloadFallbackFail(loopId: unknown, delivery = 'native', errOrMsg?: unknown): void {
-  const status = errOrMsg instanceof SaveError || errOrMsg instanceof ReadError ? errOrMsg.status : undefined;
-  if (isDownloadProductGateError(errOrMsg, status)) return;
-  const code = (errorText(errOrMsg) || 'native_fallback_failed').slice(0, 64);
-  reportDownloadFunnel('fallback_fail', { loopId, delivery, errorCode: code });
-}
+export {
+  applyDownloadCreditHeaders,
+  describeDownloadApiError,
+  DOWNLOAD_ENDPOINT,
+  isDownloadProductGateError,
+  parseDownloadLoopResponse,
+  REDOWNLOAD_ENDPOINT,
+  reportDownloadFallbackFail,
+  reportDownloadFunnel,
+  requestLoopDownload,
+  storeLoopLicenseFromDownload,
+  type Delivery,
+  type DownloadApiError,
+  type DownloadAuthorisation,
+  type FunnelData,
+} from './like-down-authorise.ts';
 
 // ---- the pieces of one download ----------------------------------------------------------------
 
@@ -339,132 +88,6 @@ function typeOf(loopId: unknown): string {
   return typeof record?.type === 'string' && record.type ? record.type : 'loop';
 }
 
-const reloadDownloads = async () => {
-  try {
-    await loadCloudDownloadedLoops();
-  } catch {
-    // The list stays as it was.
-  }
-};
-
-const repaint = async (loopId: unknown, loopName: string) => {
-  try {
-    await updateDownloadButtonIcon(loopId, loopName);
-  } catch (error) {
-    console.warn('[Download] Repaint failed:', error);
-  }
-};
-
-/** The page's own download of a fresh address, with the manual link; used when keeping the file failed. */
-export async function tryNativeDeliveryFallback(
-  loopId: unknown,
-  loopName: string,
-  endpoint = DOWNLOAD_ENDPOINT,
-): Promise<PersistResult & DownloadAuthorisation> {
-  showToast('Download blocked by the browser — trying an alternate method…', 'warning', 4500);
-  const response = await requestLoopDownload(loopId, 'url', endpoint);
-  if (response.status < 200 || response.status > 299)
-    throw new SaveError(`Fallback authorize failed (${response.status})`, undefined, response.status);
-  const reading = await parseDownloadLoopResponse(response, loopName);
-  const primary = reading.downloadUrl || reading.oneshotUrl;
-  if (!primary) throw new SaveError('No fallback download URL available');
-  const secondary =
-    reading.downloadUrl && reading.oneshotUrl && reading.oneshotUrl !== reading.downloadUrl
-      ? reading.oneshotUrl
-      : null;
-  triggerNativeNavigationDownload(primary);
-  if (secondary)
-    setTimeout(() => {
-      try {
-        triggerNativeNavigationDownload(secondary);
-      } catch {
-        // The manual link still offers both.
-      }
-    }, NATIVE_SECOND_URL_DELAY_MS);
-  showManualDownloadOffer(primary, secondary, reading.fileName || `${loopName}.wav`);
-  const oneShot = primary === reading.oneshotUrl && primary !== reading.downloadUrl;
-  return {
-    ...reading,
-    success: true,
-    method: oneShot ? SAVE_METHODS.nativeOneShot : SAVE_METHODS.nativeSigned,
-    soft: true,
-  };
-}
-
-export type FinalResult = PersistResult & { redownload: boolean };
-
-/**
- * The page's own download as the last way to deliver: keeps the licence it came with, reports the
- * fallback and answers the soft success the pipeline finishes with. Throws when it fails too.
- */
-async function deliverNatively(loopId: unknown, loopName: string, endpoint: string) {
-  const native = await tryNativeDeliveryFallback(loopId, loopName, endpoint);
-  storeLoopLicenseFromDownload(
-    loopId,
-    native.licenseNumber,
-    native.licenseTier,
-    native.licenseCreators,
-    native.licenseDate,
-  );
-  reportDownloadFunnel('fallback_ok', { loopId, delivery: 'native', method: native.method, soft: true });
-  return { success: true as const, method: native.method, soft: true };
-}
-
-/** The success steps: registries, statistics, the account's downloads, the buttons, credits, one toast. */
-export async function finalizeSuccessfulDownload(
-  loopId: unknown,
-  loopName: string,
-  isCloudRedownload: boolean,
-  persistMeta: FinalResult,
-): Promise<void> {
-  markLoopAsDownloaded(loopId);
-  if (!persistMeta.redownload) {
-    trackLoopDownload(loopId);
-    const record = getAllLoops().find((loop) => String(loop?.id) === String(loopId));
-    ns.trackEvent?.('loop_downloaded', {
-      loopId,
-      loopName,
-      isPremium: record?.is_premium === 1 || record?.isPremium === true,
-      packId: record?.pack_id ?? null,
-      packName: record?.pack_name ?? null,
-      genre: record?.genre ?? null,
-      bpm: record?.bpm ?? null,
-      isCloudRedownload,
-      method: persistMeta.method ?? null,
-    });
-  }
-  await reloadDownloads();
-  setDownloadButtonLoading(loopId, false);
-  await repaint(loopId, loopName);
-  try {
-    await ns.updateBottomDownloadButton?.();
-  } catch (error) {
-    console.warn('[Download] Player bar repaint failed:', error);
-  }
-  apiCache.invalidate(`${apiUrl()}/user/credits`);
-  apiCache.invalidate(`${apiUrl()}/user/downloads`);
-  try {
-    await ns.loadUserCredits?.();
-  } catch (error) {
-    // The file is saved and the title bar already shows the answer's balance.
-    console.warn('[Download] Credits reload after the download failed:', error);
-  }
-  if (persistMeta.soft)
-    showToast(
-      `“${loopName}” was saved via a backup download path. If it doesn’t appear, check Downloads, disk permissions, or antivirus — then retry with the cloud icon.`,
-      'warning',
-      8000,
-    );
-  else if (persistMeta.method === SAVE_METHODS.skipped)
-    showToast(`“${loopName}” is already on your computer.`, 'info', 4000);
-  else if (persistMeta.redownload)
-    showToast(
-      ldT('loopCard.redownloadSuccess', '“{name}” was re-downloaded.', { name: loopName }),
-      'success',
-    );
-  else showToast(`“${loopName}” downloaded successfully.`, 'success');
-}
-
 async function localCopyExists(id: number, loopName: string): Promise<boolean> {
   const bridge = pageBridge();
   if (typeof bridge?.checkLocalLoopExists !== 'function') return false;
@@ -482,6 +105,26 @@ async function localCopyExists(id: number, loopName: string): Promise<boolean> {
 export interface DownloadOptions {
   forceOverwrite?: boolean;
   endpoint?: string;
+}
+
+/** What every step of one download knows about it. */
+interface DownloadRun {
+  loopId: unknown;
+  id: number;
+  loopName: string;
+  isCloudRedownload: boolean;
+  /** Asked from the menu: free, replaces the local file, not counted as a new download. */
+  menuRedownload: boolean;
+  /** A download of a sound this computer or account already has: it skips the plan gate. */
+  redownload: boolean;
+  forceOverwrite: boolean;
+  endpoint: string;
+  /** A file of the sound's name is in the loops folder. */
+  hasCopy: boolean;
+  /** The account owned the sound before this download asked the service. */
+  ownedBefore: boolean;
+  /** The result is in hand and the finish step has begun. */
+  finished: boolean;
 }
 
 export async function downloadLoopFile(
@@ -505,169 +148,240 @@ export async function downloadLoopFile(
   }
   downloadInFlight.add(key);
   try {
-    await runDownload(
+    await runDownload({
       loopId,
       id,
       loopName,
       isCloudRedownload,
       menuRedownload,
-      options.forceOverwrite === true,
+      redownload: menuRedownload,
+      forceOverwrite: options.forceOverwrite === true,
       endpoint,
-    );
+      hasCopy: false,
+      ownedBefore: false,
+      finished: false,
+    });
   } finally {
     downloadInFlight.delete(key);
   }
 }
 
-async function runDownload(
-  loopId: unknown,
-  id: number,
-  loopName: string,
-  isCloudRedownload: boolean,
-  menuRedownload: boolean,
-  forceOverwrite: boolean,
-  endpoint: string,
+const spinnerOff = (run: DownloadRun) => setDownloadButtonLoading(run.loopId, false);
+
+/** The one finish step of a delivered file (the download is then finished exactly once). */
+async function finish(run: DownloadRun, result: PersistResult): Promise<void> {
+  run.finished = true;
+  await finalizeSuccessfulDownload(run.loopId, run.loopName, run.isCloudRedownload, {
+    ...result,
+    redownload: run.menuRedownload,
+  });
+}
+
+/** A failed download's end: the spinner off, one message, and the buttons from the account's list. */
+async function endFailed(
+  run: DownloadRun,
+  message: string,
+  durationMs: number,
+  reloadList = true,
 ): Promise<void> {
-  let redownload = menuRedownload;
-  const hasCopy = await localCopyExists(id, loopName);
-  if (!redownload && isLoopDownloadedHere(id)) {
-    if (isDesktopBuild()) {
-      if (hasCopy) {
-        showToast(`“${loopName}” is already saved on this computer.`, 'info', 4000);
-        await repaint(loopId, loopName);
-        return;
-      }
-      showToast(`Local file for “${loopName}” is missing — re-downloading…`, 'warning', 4500);
-    } else {
-      showToast(
-        `Re-downloading “${loopName}”… Check your Downloads folder if it does not appear.`,
-        'info',
-        5000,
-      );
-    }
-    redownload = true;
-  }
-  setDownloadButtonLoading(loopId, true);
+  spinnerOff(run);
+  showToast(message, 'error', durationMs);
+  if (reloadList) await reloadDownloads();
+  await repaint(run.loopId, run.loopName);
+}
+
+async function runDownload(run: DownloadRun): Promise<void> {
+  run.hasCopy = await localCopyExists(run.id, run.loopName);
+  if (!(await prepareRepeat(run))) return;
+  setDownloadButtonLoading(run.loopId, true);
   await nextFrame();
   await nextFrame();
-
-  // Once the save has succeeded, the download is finished exactly once (see the header).
-  let finished = false;
-  const finish = async (result: PersistResult) => {
-    finished = true;
-    await finalizeSuccessfulDownload(loopId, loopName, isCloudRedownload, {
-      ...result,
-      redownload: menuRedownload,
-    });
-  };
-  const nativeThenFinish = async (): Promise<boolean> => {
-    await finish(await deliverNatively(loopId, loopName, endpoint));
-    return true;
-  };
-  const spinnerOff = () => setDownloadButtonLoading(loopId, false);
-
   try {
-    // The client plan gate: a premium sound a free plan does not own opens the plans, unasked.
-    const record = recordFor(loopId);
-    const card = document.querySelector(`.loop-card[data-loop-id="${id}"]`);
-    const premium = isLoopPremium(record) || card?.getAttribute('data-is-premium') === '1';
-    const plan = getClientSubscriptionType();
-    const ownedBefore = isLoopOwned(id);
-    let owned = ownedBefore;
-    if (owned) redownload = true;
-    else if (!redownload && plan === 'free' && premium) {
-      await reloadDownloads();
-      owned = isLoopOwned(id);
-      if (!owned) {
-        spinnerOff();
-        void ns.showPricingModal?.();
-        return;
-      }
-      redownload = true;
-    }
+    if (!(await passesPlanGate(run))) return;
+    const reading = await authorise(run);
+    if (reading) await deliver(run, reading);
+  } catch (error) {
+    await endUnexpected(run, error);
+  }
+}
 
-    let response: Response;
-    try {
-      response = await requestLoopDownload(loopId, 'url', endpoint);
-    } catch (error) {
-      reportDownloadFunnel('start', { loopId, delivery: 'url' });
-      reportDownloadFunnel('api_fail', { loopId, delivery: 'url', errorCode: 'network_error' });
-      try {
-        await nativeThenFinish();
-      } catch (fallbackError) {
-        reportDownloadFallbackFail(loopId, 'native', fallbackError);
-        spinnerOff();
-        showToast(
-          'Download failed (“Failed to fetch”). An alternate download was also blocked. Disable extensions/antivirus for this site, then retry from the cloud icon in Downloads.',
-          'error',
-          9000,
-        );
-        console.warn('[Download] No answer to the authorisation:', error);
-        await reloadDownloads();
-        await repaint(loopId, loopName);
-      }
-      return;
-    }
-
-    if (!(await handleRefusal(response, loopId, menuRedownload, plan))) return;
-
-    let reading: DownloadAuthorisation;
-    try {
-      reading = await parseDownloadLoopResponse(response, loopName);
-    } catch (error) {
-      reportDownloadFunnel('api_fail', {
-        loopId,
-        delivery: 'url',
-        errorCode: error instanceof ReadError && error.kind ? error.kind : 'parse_response',
-      });
-      try {
-        await nativeThenFinish();
-      } catch (fallbackError) {
-        reportDownloadFallbackFail(
-          loopId,
-          'native',
-          errorText(fallbackError) || errorText(error) || 'parse_then_native_failed',
-        );
-        spinnerOff();
-        showToast(
-          errorText(error) ||
-            'Download authorized but no file was returned. Please try again from Downloads.',
-          'error',
-          7000,
-        );
-        await reloadDownloads();
-        await repaint(loopId, loopName);
-      }
-      return;
-    }
-    const delivery = reading.legacyBlob ? 'proxy' : reading.oneshotUrl ? 'oneshot' : 'url';
-    reportDownloadFunnel('api_ok', { loopId, delivery });
-    storeLoopLicenseFromDownload(
-      loopId,
-      reading.licenseNumber,
-      reading.licenseTier,
-      reading.licenseCreators,
-      reading.licenseDate,
+/**
+ * A sound already marked as downloaded here: the desktop stops when its file is on disk, else
+ * (and always in the browser) the download goes on as a re-download. False to stop.
+ */
+async function prepareRepeat(run: DownloadRun): Promise<boolean> {
+  if (run.menuRedownload || !isLoopDownloadedHere(run.id)) return true;
+  run.redownload = true;
+  if (!isDesktopBuild()) {
+    showToast(
+      `Re-downloading “${run.loopName}”… Check your Downloads folder if it does not appear.`,
+      'info',
+      5000,
     );
+    return true;
+  }
+  if (run.hasCopy) {
+    showToast(`“${run.loopName}” is already saved on this computer.`, 'info', 4000);
+    await repaint(run.loopId, run.loopName);
+    return false;
+  }
+  showToast(`Local file for “${run.loopName}” is missing — re-downloading…`, 'warning', 4500);
+  return true;
+}
 
-    const request = {
-      fileName: reading.fileName,
-      loopType: typeOf(loopId),
-      // A file of the same name is this sound's only when the sound was already paid for.
-      fileExistsLocally: hasCopy && ownedBefore,
-      forceOverwrite,
-    };
-    let result: PersistResult | null;
-    try {
-      result = await persistDownloadedFile({
-        ...request,
-        downloadUrl: reading.downloadUrl,
-        oneshotUrl: reading.oneshotUrl,
-        legacyBlob: reading.legacyBlob,
+/** The client plan gate: a premium sound a free plan does not own opens the plans, unasked. */
+async function passesPlanGate(run: DownloadRun): Promise<boolean> {
+  const card = document.querySelector(`.loop-card[data-loop-id="${run.id}"]`);
+  const premium = isLoopPremium(recordFor(run.loopId)) || card?.getAttribute('data-is-premium') === '1';
+  run.ownedBefore = isLoopOwned(run.id);
+  if (run.ownedBefore || run.redownload || getClientSubscriptionType() !== 'free' || !premium) return true;
+  await reloadDownloads();
+  if (isLoopOwned(run.id)) return true;
+  spinnerOff(run);
+  void ns.showPricingModal?.();
+  return false;
+}
+
+/** Asks the service and reads its answer; none when the download ended here (refused, or delivered natively). */
+async function authorise(run: DownloadRun): Promise<DownloadAuthorisation | null> {
+  const { loopId } = run;
+  let response: Response;
+  try {
+    response = await requestLoopDownload(loopId, 'url', run.endpoint);
+  } catch (error) {
+    reportDownloadFunnel('start', { loopId, delivery: 'url' });
+    reportDownloadFunnel('api_fail', { loopId, delivery: 'url', errorCode: 'network_error' });
+    console.warn('[Download] No answer to the authorisation:', error);
+    await nativeOrEnd(run, (fallbackError) => {
+      reportDownloadFallbackFail(loopId, 'native', fallbackError);
+      return endFailed(
+        run,
+        'Download failed (“Failed to fetch”). An alternate download was also blocked. Disable extensions/antivirus for this site, then retry from the cloud icon in Downloads.',
+        9000,
+      );
+    });
+    return null;
+  }
+  if (!(await handleRefusal(response, loopId, run.menuRedownload))) return null;
+  try {
+    return await parseDownloadLoopResponse(response, run.loopName);
+  } catch (error) {
+    reportDownloadFunnel('api_fail', {
+      loopId,
+      delivery: 'url',
+      errorCode: error instanceof ReadError && error.kind ? error.kind : 'parse_response',
+    });
+    await nativeOrEnd(run, (fallbackError) => {
+      reportDownloadFallbackFail(
+        loopId,
+        'native',
+        errorText(fallbackError) || errorText(error) || 'parse_then_native_failed',
+      );
+      return endFailed(
+        run,
+        errorText(error) || 'Download authorized but no file was returned. Please try again from Downloads.',
+        7000,
+      );
+    });
+    return null;
+  }
+}
+
+/** The page's own download as the only way left, then the finish step; `failed` ends it otherwise. */
+async function nativeOrEnd(run: DownloadRun, failed: (error: unknown) => Promise<void>): Promise<void> {
+  let result: PersistResult;
+  try {
+    result = await deliverNatively(run);
+  } catch (error) {
+    await failed(error);
+    return;
+  }
+  await finish(run, result);
+}
+
+/**
+ * The page's own download as the last way to deliver: keeps the licence it came with, reports the
+ * fallback and answers the soft success the pipeline finishes with. Throws when it fails too.
+ */
+async function deliverNatively(run: DownloadRun): Promise<PersistResult> {
+  const native = await tryNativeDeliveryFallback(run.loopId, run.loopName, run.endpoint);
+  storeLicence(run.loopId, native);
+  reportDownloadFunnel('fallback_ok', {
+    loopId: run.loopId,
+    delivery: 'native',
+    method: native.method,
+    soft: true,
+  });
+  return { success: true, method: native.method, soft: true };
+}
+
+const storeLicence = (loopId: unknown, reading: DownloadAuthorisation) =>
+  storeLoopLicenseFromDownload(
+    loopId,
+    reading.licenseNumber,
+    reading.licenseTier,
+    reading.licenseCreators,
+    reading.licenseDate,
+  );
+
+/** One way of delivering an authorised file; it throws when it did not deliver. */
+interface DeliveryAttempt {
+  name: string;
+  run(run: DownloadRun, reading: DownloadAuthorisation): Promise<PersistResult>;
+}
+
+/** The save request of an answer: a file of the same name is this sound's only when it was paid for. */
+const saveRequest = (run: DownloadRun, reading: DownloadAuthorisation) => ({
+  fileName: reading.fileName,
+  loopType: typeOf(run.loopId),
+  fileExistsLocally: run.hasCopy && run.ownedBefore,
+  forceOverwrite: run.forceOverwrite,
+  downloadUrl: reading.downloadUrl,
+  oneshotUrl: reading.oneshotUrl,
+  legacyBlob: reading.legacyBlob,
+});
+
+/** The delivery attempts after a good answer, in their fixed order; the first that delivers wins. */
+const DELIVERY_ATTEMPTS: readonly DeliveryAttempt[] = [
+  { name: 'save', run: (run, reading) => persistDownloadedFile(saveRequest(run, reading)) },
+  {
+    name: 'proxy',
+    async run(run, first) {
+      const response = await requestLoopDownload(run.loopId, 'proxy', run.endpoint);
+      if (response.status < 200 || response.status > 299)
+        throw new SaveError(`Proxy download failed (${response.status})`, undefined, response.status);
+      const reading = await parseDownloadLoopResponse(response, run.loopName);
+      storeLicence(run.loopId, reading);
+      const saved = await persistDownloadedFile(
+        saveRequest(run, { ...reading, fileName: reading.fileName || first.fileName }),
+      );
+      const result = { ...saved, soft: true };
+      reportDownloadFunnel('fallback_ok', {
+        loopId: run.loopId,
+        delivery: 'proxy',
+        method: result.method,
+        soft: true,
       });
-    } catch (saveError) {
-      result = await fallbackAfterSave(loopId, loopName, endpoint, request, saveError, spinnerOff);
-      if (!result) return;
+      return result;
+    },
+  },
+  { name: 'native', run: (run) => deliverNatively(run) },
+];
+
+/** Stores the licence, then runs the delivery attempts in order and finishes with the first that delivers. */
+async function deliver(run: DownloadRun, reading: DownloadAuthorisation): Promise<void> {
+  const { loopId } = run;
+  const delivery = reading.legacyBlob ? 'proxy' : reading.oneshotUrl ? 'oneshot' : 'url';
+  reportDownloadFunnel('api_ok', { loopId, delivery });
+  storeLicence(loopId, reading);
+  const failures: unknown[] = [];
+  for (const attempt of DELIVERY_ATTEMPTS) {
+    let result: PersistResult;
+    try {
+      result = await attempt.run(run, reading);
+    } catch (error) {
+      failures.push(error);
+      continue;
     }
     reportDownloadFunnel('persist_ok', {
       loopId,
@@ -675,157 +389,10 @@ async function runDownload(
       method: result.method,
       soft: result.soft === true,
     });
-    await finish(result);
-  } catch (error) {
-    if (finished) {
-      console.warn('[Download] A step after the download failed:', error);
-      return;
-    }
-    const text = errorText(error);
-    if (/failed to fetch|networkerror|load failed/i.test(text)) {
-      try {
-        await nativeThenFinish();
-        return;
-      } catch (fallbackError) {
-        reportDownloadFallbackFail(
-          loopId,
-          'native',
-          errorText(fallbackError) || text || 'unexpected_then_native_failed',
-        );
-      }
-    }
-    reportDownloadFunnel('persist_fail', { loopId, errorCode: text || 'unexpected_download_error' });
-    spinnerOff();
-    showToast(
-      `Download error for “${loopName}”: ${text || 'unexpected failure'}. Please try again.`,
-      'error',
-      7000,
-    );
-    await repaint(loopId, loopName);
+    await finish(run, result);
+    return;
   }
-}
-
-/** The answers that end the download before any reading; true to go on. */
-async function handleRefusal(
-  response: Response,
-  loopId: unknown,
-  menuRedownload: boolean,
-  plan: string,
-): Promise<boolean> {
-  const status = response.status;
-  const spinnerOff = () => setDownloadButtonLoading(loopId, false);
-  if (status === 401) {
-    spinnerOff();
-    void ns.showGuestLoginPrompt?.('download');
-    return false;
-  }
-  if (status === 402) {
-    spinnerOff();
-    const described = describeDownloadApiError(402, await readJsonBody(response));
-    if (described.kind === 'payment_pending') {
-      if (ns.showPaymentPendingPopup) void ns.showPaymentPendingPopup();
-      else showToast(described.message, 'error', 6000);
-    } else if (plan === 'free' && ns.showUpgradeModal) void ns.showUpgradeModal();
-    else if (ns.showOutOfCreditsPopup) void ns.showOutOfCreditsPopup();
-    else showToast(described.message, 'error', 6000);
-    try {
-      await ns.loadUserCredits?.();
-    } catch {
-      // The popup is shown; the balance stays as last loaded.
-    }
-    return false;
-  }
-  if (status === 403) {
-    const body = await readJsonBody(response);
-    spinnerOff();
-    if (isPlainObject(body) && body.errorType === 'NOT_OWNED')
-      showToast(
-        ldT(
-          'loopCard.redownloadUnavailable',
-          textOf(body) || 'Re-download is available after you download this loop.',
-        ),
-        'error',
-        5000,
-      );
-    else showToast(describeDownloadApiError(403, body).message, 'error', 7000);
-    return false;
-  }
-  reportDownloadFunnel('start', { loopId, delivery: 'url' });
-  if (status === 429) {
-    reportDownloadFunnel('api_fail', { loopId, delivery: 'url', errorCode: 'rate_limit', httpStatus: 429 });
-    spinnerOff();
-    const body = await readJsonBody(response);
-    if (menuRedownload || (isPlainObject(body) && body.errorType === 'REDOWNLOAD_RATE_LIMIT'))
-      showToast(
-        ldT('loopCard.redownloadRateLimit', textOf(body) || 'Re-download limit reached. Try again later.'),
-        'warning',
-        6000,
-      );
-    else showToast(describeDownloadApiError(429, body).message, 'error', 6000);
-    return false;
-  }
-  if (status < 200 || status > 299) {
-    reportDownloadFunnel('api_fail', {
-      loopId,
-      delivery: 'url',
-      errorCode: `http_${status}`,
-      httpStatus: status,
-    });
-    spinnerOff();
-    let body: unknown = {};
-    if ((response.headers.get('Content-Type') ?? '').includes('application/json'))
-      body = await readJsonBody(response);
-    else console.warn('[Download] Refused:', (await response.text().catch(() => '')).slice(0, 200));
-    showToast(describeDownloadApiError(status, body).message, 'error', 7000);
-    return false;
-  }
-  return true;
-}
-
-/**
- * After the first save failed: the proxied bytes, then the page's own download. Resolves the
- * result that delivered, or none once every path failed (the message is then shown here).
- */
-async function fallbackAfterSave(
-  loopId: unknown,
-  loopName: string,
-  endpoint: string,
-  request: { fileName: string; loopType: string; fileExistsLocally: boolean; forceOverwrite: boolean },
-  saveError: unknown,
-  spinnerOff: () => void,
-): Promise<PersistResult | null> {
-  let proxyError: unknown = null;
-  try {
-    const response = await requestLoopDownload(loopId, 'proxy', endpoint);
-    if (response.status < 200 || response.status > 299)
-      throw new SaveError(`Proxy download failed (${response.status})`, undefined, response.status);
-    const reading = await parseDownloadLoopResponse(response, loopName);
-    storeLoopLicenseFromDownload(
-      loopId,
-      reading.licenseNumber,
-      reading.licenseTier,
-      reading.licenseCreators,
-      reading.licenseDate,
-    );
-    const saved = await persistDownloadedFile({
-      ...request,
-      fileName: reading.fileName || request.fileName,
-      downloadUrl: reading.downloadUrl,
-      oneshotUrl: reading.oneshotUrl,
-      legacyBlob: reading.legacyBlob,
-    });
-    const result = { ...saved, soft: true };
-    reportDownloadFunnel('fallback_ok', { loopId, delivery: 'proxy', method: result.method, soft: true });
-    return result;
-  } catch (error) {
-    proxyError = error;
-  }
-  let nativeError: unknown = null;
-  try {
-    return await deliverNatively(loopId, loopName, endpoint);
-  } catch (error) {
-    nativeError = error;
-  }
+  const [saveError, proxyError, nativeError] = failures;
   reportDownloadFallbackFail(
     loopId,
     'native',
@@ -833,15 +400,46 @@ async function fallbackAfterSave(
   );
   const code = saveError instanceof SaveError && saveError.code ? saveError.code : errorText(saveError);
   reportDownloadFunnel('persist_fail', { loopId, delivery: 'url', errorCode: code || 'persist_failed' });
-  spinnerOff();
-  showToast(
-    `Could not save “${loopName}”. Try the cloud icon in Downloads, or disable extensions/antivirus that block downloads.`,
-    'error',
+  await endFailed(
+    run,
+    `Could not save “${run.loopName}”. Try the cloud icon in Downloads, or disable extensions/antivirus that block downloads.`,
     9000,
   );
-  await reloadDownloads();
-  await repaint(loopId, loopName);
-  return null;
+}
+
+/** Any other failure: a network failure still tries the page's own download; then one message. */
+async function endUnexpected(run: DownloadRun, error: unknown): Promise<void> {
+  if (run.finished) {
+    console.warn('[Download] A step after the download failed:', error);
+    return;
+  }
+  const text = errorText(error);
+  if (/failed to fetch|networkerror|load failed/i.test(text)) {
+    try {
+      await finish(run, await deliverNatively(run));
+      return;
+    } catch (fallbackError) {
+      if (run.finished) {
+        console.warn('[Download] A step after the download failed:', fallbackError);
+        return;
+      }
+      reportDownloadFallbackFail(
+        run.loopId,
+        'native',
+        errorText(fallbackError) || text || 'unexpected_then_native_failed',
+      );
+    }
+  }
+  reportDownloadFunnel('persist_fail', {
+    loopId: run.loopId,
+    errorCode: text || 'unexpected_download_error',
+  });
+  await endFailed(
+    run,
+    `Download error for “${run.loopName}”: ${text || 'unexpected failure'}. Please try again.`,
+    7000,
+    false,
+  );
 }
 
 /** The menu's free re-download, which replaces the local file. */

@@ -11,6 +11,7 @@ import { STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
 import { loadLikedLoopsFromAPI } from './like-down-api.ts';
 import { downloadCount, setDownloadLibraryCountText, setLikedLibraryCountText } from './like-down-badges.ts';
+import { paintDownloadButton } from './like-down-buttons.ts';
 import { readStoredIds } from './like-down-config.ts';
 import { showGuestLoginPrompt } from './like-down-guest.ts';
 import { showLicenseCard } from './like-down-license.ts';
@@ -188,6 +189,25 @@ describe('likes from a card', () => {
       authorization: expect.stringMatching(/^Bearer /),
       'x-csrf-token': 'C1',
     });
+  });
+
+  // The Liked view is reloaded after a like only while it is on screen; a hidden one waits
+  // for its next opening, which loads it anyway.
+  it.each([
+    ['shown', 'flex', [[false]]],
+    ['hidden', 'none', []],
+  ] as const)('accepted with the Liked view %s', async (_label, display, reloads) => {
+    signedInPage('browser');
+    const loadLikedPage = vi.fn(async () => undefined);
+    publish({ loadLikedPage });
+    serve(service({ '/like-loop': () => json(200, { success: true }) }));
+    const view = document.createElement('div');
+    view.id = 'liked-content';
+    view.style.display = display;
+    document.body.append(view);
+    await press(mountCard(12));
+    expect(getLikedLoops()).toEqual([12]);
+    expect(loadLikedPage.mock.calls).toEqual(reloads);
   });
 
   it('refused: the service\u2019s own words, the heart back, the list unchanged', async () => {
@@ -378,5 +398,25 @@ describe('the guest prompt', () => {
     vi.advanceTimersByTime(1);
     expect(setLoginAuthMode).toHaveBeenCalledWith(false);
     expect(document.getElementById('guest-login-prompt')).toBeNull();
+  });
+});
+
+describe('the downloaded button', () => {
+  // The browser keeps no folder the page could check, so a file it was handed may never have
+  // arrived: there the button keeps the free re-download; the desktop knows its file is on disk.
+  it.each([
+    ['the desktop', 'darwin', true, []],
+    ['the browser', 'browser', false, [[7, 'Kick']]],
+  ] as const)('in %s (%s): disabled %s, a press asks %j', (_label, platform, disabled, asked) => {
+    signedInPage(platform);
+    const downloadLoopFile = vi.fn();
+    publish({ downloadLoopFile });
+    const button = document.createElement('button');
+    document.body.append(button);
+    paintDownloadButton(button, 'downloaded', { id: 7, name: 'Kick', cost: 1 });
+    expect(button.classList.contains('downloaded')).toBe(true);
+    expect(button.disabled).toBe(disabled);
+    button.click();
+    expect(downloadLoopFile.mock.calls).toEqual(asked);
   });
 });

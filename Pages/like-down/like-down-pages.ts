@@ -282,9 +282,9 @@ export function adjustPacksPageAfterUnlike(): void {
   paging.packs = Math.min(paging.packs, likedPackPages());
 }
 
-/** The pager buttons of both views, bound once to the markup. */
-export function bindLibraryPagers(): void {
-  const bind = (id: string, run: () => void) => document.getElementById(id)?.addEventListener('click', run);
+/** The pager buttons of the views under `root`, bound once to the markup when it is built. */
+export function bindLibraryPagers(root: ParentNode = document): void {
+  const bind = (id: string, run: () => void) => root.querySelector(`#${id}`)?.addEventListener('click', run);
   bind('prevLoopsBtn', previousLoopsPage);
   bind('nextLoopsBtn', nextLoopsPage);
   bind('prevPacksBtn', previousPacksPage);

@@ -164,21 +164,58 @@ describe('persistDownloadedFile in the desktop build', () => {
 });
 
 describe('persistDownloadedFile in the web build', () => {
-  it('hands the signed address to the page\u2019s own download without fetching it', async () => {
+  const signed = 'https://storage.test/s/a.wav';
+  const oneShot = 'https://storage.test/o/token';
+  const attachment = { 'Content-Disposition': 'attachment; filename="A.wav"' };
+  const clicked = () =>
+    (vi.mocked(HTMLAnchorElement.prototype.click).mock.contexts as HTMLAnchorElement[]).map((link) => ({
+      href: link.href,
+      download: link.download,
+    }));
+
+  it('checks the signed address, then hands it to the page’s own download without fetching its body', async () => {
     signedInPage('browser');
-    const fetched = vi.fn();
+    const fetched = vi.fn(
+      async (_url: string, _init?: RequestInit) => new Response(null, { status: 200, headers: attachment }),
+    );
     vi.stubGlobal('fetch', fetched);
     const result = await persistDownloadedFile({
-      downloadUrl: 'https://storage.test/s/a.wav',
-      oneshotUrl: 'https://storage.test/o/token',
+      downloadUrl: signed,
+      oneshotUrl: oneShot,
       fileName: 'A.wav',
     });
     expect(result).toEqual({ success: true, method: 'native-signed', soft: false });
-    expect(fetched).not.toHaveBeenCalled();
-    const clicks = vi.mocked(HTMLAnchorElement.prototype.click).mock.contexts as HTMLAnchorElement[];
-    expect(clicks.map((link) => link.href)).toEqual(['https://storage.test/s/a.wav']);
+    // One check of the signed address, never a read of the one-shot one (it is served once).
+    expect(fetched.mock.calls.map(([url, init]) => [url, init?.method])).toEqual([[signed, 'HEAD']]);
+    expect(clicked()).toEqual([{ href: signed, download: '' }]);
     // The link was only passed through the page.
     expect(document.querySelectorAll('a')).toHaveLength(0);
+  });
+
+  // An address that would not answer a file is never navigated to: the app's tab would be
+  // replaced by the error page (a certificate the browser refuses, an expired address).
+  it.each<[string, (url: string, init?: RequestInit) => Promise<Response>]>([
+    ['the browser refuses the certificate', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the address has expired', async () => new Response('{"error":"Expired"}', { status: 403 })],
+    [
+      'the answer is no attachment',
+      async (_url, init) =>
+        init?.method === 'HEAD' ? new Response(null, { status: 200 }) : new Response(null, { status: 410 }),
+    ],
+  ])('keeps the page and shows the manual link when %s', async (_label, answer) => {
+    signedInPage('browser');
+    vi.stubGlobal('fetch', vi.fn(answer));
+    const result = await persistDownloadedFile({
+      downloadUrl: signed,
+      oneshotUrl: oneShot,
+      fileName: 'A.wav',
+    });
+    expect(result).toMatchObject({ success: true, method: 'native-manual', soft: true });
+    expect(clicked().filter((link) => !link.href.startsWith('blob:'))).toEqual([]);
+    const offer = document.getElementById('vlm-manual-dl-offer');
+    expect(offer?.querySelector('a')?.getAttribute('href')).toBe(signed);
+    // The manual link opens apart from the app's tab.
+    expect(offer?.querySelector('a')?.getAttribute('target')).toBe('_blank');
   });
 });
 

@@ -177,6 +177,26 @@ export function triggerNativeNavigationDownload(url: string | null | undefined):
   }
 }
 
+/**
+ * The page's own download of an address, made safe: a navigation to an address that does not
+ * answer a file (expired, refused, a certificate the page does not trust) would replace the app
+ * with an error page. So the page is handed only a signed address that has just answered a check
+ * with a file to save; a one-shot address is served once and is never checked, so it is not
+ * handed over (it is fetched as a copy, or offered by hand in a window of its own).
+ */
+export async function handOverDownload(url: string | null | undefined, oneShot = false): Promise<boolean> {
+  if (!url || oneShot || !isSafeUrl(url)) return false;
+  try {
+    const check = await fetch(url, { method: 'HEAD', credentials: 'omit', mode: 'cors' });
+    const disposition = check.headers.get('Content-Disposition') ?? '';
+    if (!check.ok || !/^\s*attachment/i.test(disposition)) return false;
+  } catch (error) {
+    console.warn('[Download] The address does not answer a file:', errorText(error));
+    return false;
+  }
+  return triggerNativeNavigationDownload(url);
+}
+
 /** Activates an invisible link carrying the download name to a same-page address. */
 export function triggerBrowserFileDownload(url: string, fileName = 'loop.wav'): void {
   clickLink(url, (link) => {
@@ -248,7 +268,7 @@ export function showManualDownloadOffer(
     });
     offer.querySelector('.vlm-manual-dl__close')?.addEventListener('click', close);
     offer.querySelector('.vlm-manual-dl__link')?.addEventListener('click', () => {
-      if (secondaryUrl) setTimeout(() => triggerNativeNavigationDownload(secondaryUrl), 400);
+      if (secondaryUrl) setTimeout(() => void handOverDownload(secondaryUrl, true), 400);
       setTimeout(close, 600);
     });
     document.body.appendChild(offer);
@@ -327,7 +347,7 @@ export async function persistDownloadedFile(request: PersistRequest): Promise<Pe
   if (candidates.length > 0 && isBrowserDownloadEnv()) {
     const primary = downloadUrl || oneshotUrl || '';
     const secondary = candidates.find((url) => url !== primary) ?? null;
-    if (triggerNativeNavigationDownload(primary))
+    if (await handOverDownload(primary, isOneShot(primary)))
       return {
         success: true,
         method: isOneShot(primary) ? SAVE_METHODS.nativeOneShot : SAVE_METHODS.nativeSigned,
@@ -348,11 +368,7 @@ export async function persistDownloadedFile(request: PersistRequest): Promise<Pe
         console.warn('[Download] Fetched copy failed:', errorText(error));
       }
     }
-    try {
-      if (secondary) triggerNativeNavigationDownload(secondary);
-    } catch {
-      // The manual offer below still has both addresses.
-    }
+    if (secondary) await handOverDownload(secondary, isOneShot(secondary));
     showManualDownloadOffer(primary, secondary, fileName);
     return {
       success: true,

@@ -6,6 +6,7 @@
 import './like-down.css';
 import { sessionState } from '../auth/auth-state.ts';
 import { LOCALE_CHANGE_EVENT } from '../i18n/i18n.ts';
+import { registerViewMarkup } from '../navigation/navigation-views.ts';
 import { publish } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import {
@@ -97,6 +98,7 @@ import {
   trackLoopPlay,
   updateMasterVolume,
 } from './like-down-stats.ts';
+import { downloadsViewMarkup, likedViewMarkup } from './like-down-views.ts';
 
 /** Everything the feature publishes, under the names the page's features call. */
 export const likeDownOperations = {
@@ -210,9 +212,16 @@ function restoreMasterVolume(): void {
   }
 }
 
+/** A library page just built: its pagers bound, its count line in the current language. */
+function wireLibraryPage(page: HTMLElement): void {
+  bindLibraryPagers(page);
+  refreshLibraryBlockCountLabels();
+}
+
 function start(): void {
   initSidebarBadges();
-  bindLibraryPagers();
+  registerViewMarkup('#liked-content', { markup: likedViewMarkup, built: wireLibraryPage });
+  registerViewMarkup('#downloaded-content', { markup: downloadsViewMarkup, built: wireLibraryPage });
   restoreMasterVolume();
 }
 

@@ -5,6 +5,7 @@ import { VELMORINE_I18N_en } from '../i18n/i18n-en.ts';
 import { VELMORINE_I18N_es } from '../i18n/i18n-es.ts';
 import { VELMORINE_I18N_fr } from '../i18n/i18n-fr.ts';
 import {
+  codeFieldDigits,
   DISPOSABLE_DOMAINS_CLIENT,
   LoginState,
   formatRelativeTime,
@@ -190,10 +191,10 @@ describe('sign-in texts in the four tables', () => {
   };
 
   it.each(Object.entries(tables))(
-    '%s holds 63 login and 10 reset texts with the English keys',
+    '%s holds 64 login texts (the 63 of the sign-in screen and the wait after too many code attempts) and 10 reset texts with the English keys',
     (_code, table) => {
       expect(Object.keys(table.login)).toEqual(Object.keys(VELMORINE_I18N_en.login));
-      expect(Object.keys(table.login)).toHaveLength(63);
+      expect(Object.keys(table.login)).toHaveLength(64);
       expect(Object.keys(table.reset)).toEqual(Object.keys(VELMORINE_I18N_en.reset));
       expect(Object.keys(table.reset)).toHaveLength(10);
       // The two texts the terms link follows end with a space in every language.
@@ -211,5 +212,19 @@ describe('sign-in texts in the four tables', () => {
       'Entrar',
       'Iniciar sesión',
     ]);
+  });
+});
+
+describe('codeFieldDigits', () => {
+  it.each([
+    ['123456', '123456'],
+    [' 123456', '123456'],
+    ['123 456', '123456'],
+    ['12-34-56', '123456'],
+    ['1234567', '123456'],
+    ['12a3', '123'],
+    ['', ''],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(codeFieldDigits(typed)).toBe(kept);
   });
 });

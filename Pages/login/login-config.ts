@@ -209,10 +209,36 @@ export function validatePasswordMatch(password: string, confirmation: string): V
     : { valid: false, error: loginT('login.passwordsMismatch', 'Passwords do not match') };
 }
 
+/**
+ * What a code field keeps of what was typed or pasted: its digits, cut to six. A code pasted from
+ * a mail often comes with spaces or dashes ("123 456", " 123456"), which a plain length limit
+ * would count and so cut a digit off.
+ */
+export function codeFieldDigits(text: string): string {
+  return text.replace(/\D+/g, '').slice(0, LOGIN_CONFIG.RESET_CODE_LENGTH);
+}
+
 export function validateResetCode(code: string | null | undefined): ValidationResult {
   return typeof code === 'string' && code.length === LOGIN_CONFIG.RESET_CODE_LENGTH
     ? { valid: true }
     : { valid: false, error: loginT('login.invalidResetCode', 'Please enter the 6-digit code') };
+}
+
+/**
+ * The text of a refused code request (registration, password reset): for a refusal over the
+ * service's limits the wait it names, in the interface language; else the service's own text,
+ * else `fallback`.
+ */
+export function codeRefusalText(
+  answer: { error?: unknown; errorType?: unknown; retryAfterSeconds?: unknown } | null | undefined,
+  fallback: string,
+): string {
+  if (answer?.errorType === 'TOO_MANY_ATTEMPTS') {
+    const seconds = typeof answer.retryAfterSeconds === 'number' ? answer.retryAfterSeconds : 60;
+    const minutes = String(Math.max(1, Math.ceil(seconds / 60)));
+    return loginT('login.tooManyAttempts', 'Too many attempts. Try again in {minutes} min.', { minutes });
+  }
+  return typeof answer?.error === 'string' && answer.error ? answer.error : fallback;
 }
 
 /** The text shown for a refused sign-in: the service's, except its two known texts, translated. */

@@ -189,6 +189,20 @@ describe('a return this tab did not start', () => {
     ['no attempt pending', async () => 'any'],
     ['a wrong state', async () => `${await startAttempt()}-other`],
     [
+      'no state, while an attempt is pending (a link any page can open)',
+      async () => {
+        await startAttempt();
+        return undefined;
+      },
+    ],
+    [
+      'an empty state, while an attempt is pending',
+      async () => {
+        await startAttempt();
+        return '';
+      },
+    ],
+    [
       'an attempt older than ten minutes',
       async () => {
         const state = await startAttempt();
@@ -196,17 +210,20 @@ describe('a return this tab did not start', () => {
         return state;
       },
     ],
-  ])('%s: dropped, the signed-in session and screen stay', async (_name, stateOf) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const state = await stateOf();
-    signedIn();
-    await expect(completeGoogleAuth(target({ code: 'forged', state }))).resolves.toBe(false);
-    expect(page.requests.filter((r) => r.url.includes('/auth/google'))).toEqual([]);
-    expect(pageStore.get(STORAGE_KEYS.userEmail)).toBe('me@b.co');
-    expect(visible('#dashboard')).toBe(true);
-    expect(visible('#login')).toBe(false);
-    expect(signals.settled()).toBeNull();
-  });
+  ])(
+    '%s: dropped, the signed-in session and screen stay',
+    async (_name, stateOf: () => Promise<string | undefined>) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const state = await stateOf();
+      signedIn();
+      await expect(completeGoogleAuth(target({ code: 'forged', state }))).resolves.toBe(false);
+      expect(page.requests.filter((r) => r.url.includes('/auth/google'))).toEqual([]);
+      expect(pageStore.get(STORAGE_KEYS.userEmail)).toBe('me@b.co');
+      expect(visible('#dashboard')).toBe(true);
+      expect(visible('#login')).toBe(false);
+      expect(signals.settled()).toBeNull();
+    },
+  );
 
   it('a return is taken once: the same return again is dropped', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -7,7 +7,8 @@
  * Any web page can open a `velmorine://auth` link and any link can carry `?google_code=`, so a
  * return is completed only for a sign-in this tab started: the start keeps a random attempt id
  * for ten minutes (session storage) and sends it as `state`, which the service echoes; a return
- * without a pending attempt, or carrying another `state`, is dropped and changes nothing.
+ * without a pending attempt, without a `state` or carrying another one, is dropped and changes
+ * nothing (no exchange, no message, the screen as it was).
  */
 import type { GoogleAuthLinkTarget, PageBridge } from '../../app/bridge-types.ts';
 import { API_URL } from '../auth/auth.ts';
@@ -103,8 +104,9 @@ export function acceptGoogleReturn(target: Pick<GoogleAuthLinkTarget, 'state'>):
     console.warn('[Login] A Google sign-in return arrived without a sign-in started here; ignored');
     return false;
   }
-  if (target.state && target.state !== pending) {
-    console.warn('[Login] A Google sign-in return for another attempt; ignored');
+  // A return must name the attempt: one without a state is as foreign as one with another's.
+  if (target.state !== pending) {
+    console.warn("[Login] A Google sign-in return without this attempt's state; ignored");
     return false;
   }
   tabStore.remove(STORAGE_KEYS.googleAttempt);

@@ -123,6 +123,15 @@ describe('step 1', () => {
       'An account with this email already exists. Login',
     ],
     [json(429, { success: false, error: 'Too many codes, wait a minute' }), 'Too many codes, wait a minute'],
+    [
+      json(429, {
+        success: false,
+        error: 'Too many',
+        errorType: 'TOO_MANY_ATTEMPTS',
+        retryAfterSeconds: 840,
+      }),
+      'Too many attempts. Try again in 14 min.',
+    ],
     [json(500, { success: false }), 'Registration failed'],
     [new Response('<html>', { status: 502 }), 'Connection error'],
   ])('a refusal %# shows its text and restores "Register"', async (answer, text) => {

@@ -5,6 +5,7 @@
  * terms version, and signs the new account in.
  */
 import {
+  codeRefusalText,
   LOGIN_CONFIG,
   LoginState,
   clearMessages,
@@ -88,7 +89,7 @@ export async function requestRegisterCode(): Promise<void> {
     return;
   }
   if (answer?.errorType === 'EMAIL_EXISTS') showEmailExistsLoginLink(errorLine(), email);
-  else setError(answer?.error || loginT('login.registrationFailed', 'Registration failed'));
+  else setError(codeRefusalText(answer, loginT('login.registrationFailed', 'Registration failed')));
   resetButton(button, registerLabel());
 }
 
@@ -160,7 +161,7 @@ export async function confirmRegisterCode(): Promise<void> {
   );
   if (!answer) return;
   if (answer?.success !== true) {
-    setError(answer?.error || loginT('login.registrationFailed', 'Registration failed'));
+    setError(codeRefusalText(answer, loginT('login.registrationFailed', 'Registration failed')));
     resetButton(button, verifyLabel());
     return;
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../../test-support/pages/auth-test-helpers.ts';
+import { setLocale } from '../i18n/i18n.ts';
 import {
   $,
   openSignInPage,
@@ -221,5 +222,61 @@ describe('the requests', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(state()).toMatchObject({ step: 1, messages: [text] });
     expect($<HTMLButtonElement>('#sendResetCode').disabled).toBe(false);
+  });
+});
+
+describe('code fields', () => {
+  /** Pastes as a browser does: the field's length limit, when it has one, cuts the text first. */
+  function paste(id: string, text: string): string {
+    const input = field(id);
+    input.value = input.maxLength >= 0 ? text.slice(0, input.maxLength) : text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    return input.value;
+  }
+
+  it.each([
+    ['resetCode', ' 123456', '123456'],
+    ['resetCode', '123 456', '123456'],
+    ['resetCode', '123-456', '123456'],
+    ['resetCode', '12 34 56 78', '123456'],
+    ['registerCode', ' 123456', '123456'],
+    ['registerCode', '123-456\n', '123456'],
+    ['registerCode', 'code: 654321', '654321'],
+  ])('%s keeps the digits of %j, cut to six', (id, pasted, kept) => {
+    expect(paste(id, pasted)).toBe(kept);
+  });
+
+  it('a reset code pasted with a leading space is sent whole', async () => {
+    showLockedResetModal('me@b.co');
+    paste('resetCode', ' 123456');
+    fill({ newPassword: 'brand-new-pass', confirmPassword: 'brand-new-pass' });
+    await resetPassword();
+    expect(sentTo(page.requests, '/reset-password').map((r) => r.body)).toEqual([
+      { email: 'me@b.co', code: '123456', newPassword: 'brand-new-pass' },
+    ]);
+  });
+});
+
+describe('a refusal over the limits names the wait, in the interface language', () => {
+  const limited = (retryAfterSeconds: number) =>
+    json(429, { success: false, error: 'Too many', errorType: 'TOO_MANY_ATTEMPTS', retryAfterSeconds });
+
+  it.each([
+    ['en', 840, 'Too many attempts. Try again in 14 min.'],
+    ['en', 61, 'Too many attempts. Try again in 2 min.'],
+    ['fr', 840, 'Trop de tentatives. Réessayez dans 14 min.'],
+    ['es', 30, 'Demasiados intentos. Vuelve a intentarlo en 1 min.'],
+    ['de', 3600, 'Zu viele Versuche. Versuche es in 60 Min. erneut.'],
+  ] as const)('%s, %i s: both steps show %j', async (locale, seconds, text) => {
+    setLocale(locale);
+    page.serve(() => limited(seconds));
+    showResetModal();
+    fill({ resetEmail: 'me@b.co' });
+    await sendResetCode();
+    expect($('#resetError').textContent).toBe(text);
+    showLockedResetModal('me@b.co');
+    fill({ resetCode: '123456', newPassword: 'brand-new-pass', confirmPassword: 'brand-new-pass' });
+    await resetPassword();
+    expect($('#resetError2').textContent).toBe(text);
   });
 });

@@ -11,6 +11,7 @@
 import { holdDialog } from '../shared/shared-dialog.ts';
 import { showToast } from '../toast.ts';
 import {
+  codeRefusalText,
   LOGIN_CONFIG,
   clearMessages,
   getAppLocaleForApi,
@@ -172,7 +173,8 @@ export async function sendResetCode(): Promise<void> {
   if (!answer) return;
   resetButton(button, sendLabel());
   if (answer?.success !== true) {
-    if (error) error.textContent = answer?.error || loginT('login.sendCodeFailed', 'Failed to send code');
+    if (error)
+      error.textContent = codeRefusalText(answer, loginT('login.sendCodeFailed', 'Failed to send code'));
     return;
   }
   if (success) success.textContent = loginT('login.codeSent', 'Code sent! Check your email.');
@@ -209,7 +211,7 @@ export async function resetPassword(): Promise<void> {
   if (!answer) return;
   resetButton(button, resetLabel());
   if (answer?.success !== true) {
-    if (error) error.textContent = answer?.error || loginT('login.resetFailed', 'Reset failed');
+    if (error) error.textContent = codeRefusalText(answer, loginT('login.resetFailed', 'Reset failed'));
     return;
   }
   showToast(loginT('login.resetSuccess', 'Password reset successfully! Please login.'), 'success');

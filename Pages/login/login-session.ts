@@ -31,6 +31,8 @@ export interface ServiceAnswer {
   error?: string;
   errorType?: string;
   message?: string;
+  /** With `errorType` TOO_MANY_ATTEMPTS: how long to wait before asking again. */
+  retryAfterSeconds?: number;
 }
 
 /** A device signed in to the account, as the service lists it. */

@@ -15,6 +15,7 @@ import {
   LoginState,
   TERMS_URL,
   clearLoginData,
+  codeFieldDigits,
   clearMessages,
   getAppLocaleForApi,
   loginT,
@@ -120,7 +121,6 @@ export function loginScreenMarkup() {
             type="text"
             id="registerCode"
             name="registerCode"
-            maxlength="6"
             inputmode="numeric"
             pattern="[0-9]*"
             autocomplete="one-time-code"
@@ -462,11 +462,18 @@ export function syncLoginInputLabel(field: HTMLInputElement | null): void {
 }
 
 const LABELLED_FIELDS = '#login .input-group input, #forgotPassword .input-group input';
+/** The fields that take an e-mailed code: they keep its digits only (`codeFieldDigits`). */
+const CODE_FIELDS: ReadonlySet<string> = new Set(['registerCode', 'resetCode']);
 
 export function setupLoginInputLabels(): void {
   const fields = [...document.querySelectorAll<HTMLInputElement>(LABELLED_FIELDS)];
   for (const field of fields) {
     syncLoginInputLabel(field);
+    if (CODE_FIELDS.has(field.id))
+      field.addEventListener('input', () => {
+        const digits = codeFieldDigits(field.value);
+        if (digits !== field.value) field.value = digits;
+      });
     field.addEventListener('input', () => syncLoginInputLabel(field));
     field.addEventListener('change', () => syncLoginInputLabel(field));
     field.addEventListener('animationstart', (event) => {

@@ -336,3 +336,35 @@ describe('the guest prompt until the likes feature provides it', () => {
     expect(own).toHaveBeenCalledWith('download');
   });
 });
+
+describe('pages whose markup is built on first open', () => {
+  // Each opener, the place it builds, and the loader that reads the built page.
+  it.each([
+    ['showLikedSection', '#liked-content', 'loadLikedPage'],
+    ['showDownloadedSection', '#downloaded-content', 'loadDownloadedPage'],
+    ['showAllLoopsPage', '#all-loops-content', 'loadAllLoopsPage'],
+    ['showAllCreatorsPage', '#all-creators-content', 'loadAllCreatorsPage'],
+    ['showSettingsPage', '#settings', 'loadInstallPaths'],
+    ['showAccountPage', '#account', 'loadAccountPage'],
+  ] as const)('%s builds %s before its loader runs', (opener, selector, loader) => {
+    document.querySelector(selector)!.replaceChildren();
+    const built: string[] = [];
+    const seen: number[] = [];
+    publish({ [loader]: () => void seen.push(document.querySelector(selector)!.childElementCount) });
+    const lazy = createPages({
+      doc: document,
+      transition: async (callback) => void callback(),
+      record: () => undefined,
+      guestPrompt,
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      buildView: (place) => {
+        built.push(place);
+        document.querySelector(place)!.innerHTML = '<h1 tabindex="-1">Built</h1>';
+      },
+      log: { error: vi.fn() },
+    });
+    lazy[opener]();
+    expect(built).toContain(selector);
+    expect(seen).toEqual([1]);
+  });
+});

@@ -26,6 +26,8 @@ export interface PagesDeps {
   record: (view: ViewName, data?: Record<string, unknown>) => void;
   guestPrompt: (reason: string) => void;
   setTimeout: (fn: () => void, ms: number) => unknown;
+  /** Builds a page's markup into its place the first time it is shown (its feature's template). */
+  buildView?: (selector: string) => unknown;
   log?: Pick<Console, 'error'>;
 }
 
@@ -81,6 +83,11 @@ export function createPages(deps: PagesDeps) {
   const log = deps.log ?? console;
 
   const one = (selector: string) => doc.querySelector<HTMLElement>(selector);
+  /** The page's place, its view built first: the loaders that follow read its elements. */
+  const page = (selector: string) => {
+    deps.buildView?.(selector);
+    return one(selector);
+  };
   const all = (selector: string) => [...doc.querySelectorAll<HTMLElement>(selector)];
   const hide = (...selectors: readonly string[]) => {
     for (const selector of selectors) for (const el of all(selector)) el.style.display = 'none';
@@ -184,7 +191,7 @@ export function createPages(deps: PagesDeps) {
     hide(...STANDALONE_PAGES);
     clearDetailSelection();
     hide(SELECTORS.pluginsContent, ...DETAIL_VIEWS, ...ALL_PAGES);
-    const browse = one(SELECTORS.loopsContent);
+    const browse = page(SELECTORS.loopsContent);
     if (browse) {
       browse.style.display = 'flex';
       setBrowseMarker(true);
@@ -226,7 +233,7 @@ export function createPages(deps: PagesDeps) {
 
   function showPluginsPage(): void {
     hide(...STANDALONE_PAGES);
-    const plugins = one(SELECTORS.pluginsContent);
+    const plugins = page(SELECTORS.pluginsContent);
     if (plugins) plugins.style.display = 'block';
     hide(SELECTORS.loopsContent);
     setBrowseMarker(false);
@@ -250,7 +257,7 @@ export function createPages(deps: PagesDeps) {
     setBrowseMarker(false);
     hideAllViews();
     deps.record(view);
-    const container = one(selector);
+    const container = page(selector);
     if (container) container.style.display = 'block';
     if (!onlyWithContainer || container) loader();
   }
@@ -314,22 +321,22 @@ export function createPages(deps: PagesDeps) {
     hideAllContentSections();
     setBrowseMarker(false);
     const content = one(SELECTORS.content);
-    const page = one(SELECTORS.settings);
+    const settings = page(SELECTORS.settings);
     settleStyles([content], ['height', 'background-color', 'padding']);
     settleStyles([doc.body, doc.documentElement], ['height', 'background-color', 'color']);
-    if (page) page.style.display = 'block';
+    if (settings) settings.style.display = 'block';
     const frame =
       doc.defaultView?.requestAnimationFrame?.bind(doc.defaultView) ??
       ((fn: () => void) => deps.setTimeout(fn, 16));
     frame(() => {
-      settleStyles([content, page], ['height', 'background-color', 'padding']);
-      if (page) {
+      settleStyles([content, settings], ['height', 'background-color', 'padding']);
+      if (settings) {
         settleStyles(
-          [...page.querySelectorAll('.settings-section')],
+          [...settings.querySelectorAll('.settings-section')],
           ['height', 'background-color', 'border-color'],
         );
-        settleStyles([...page.querySelectorAll('.settings-item')], ['height', 'border-color']);
-        settleStyles([...page.querySelectorAll('.btn')], ['height', 'background-color']);
+        settleStyles([...settings.querySelectorAll('.settings-item')], ['height', 'border-color']);
+        settleStyles([...settings.querySelectorAll('.btn')], ['height', 'background-color']);
       }
       settleStyles([doc.documentElement, doc.body], ['height', 'background-color', 'color']);
     });
@@ -340,14 +347,14 @@ export function createPages(deps: PagesDeps) {
   function showAccountPage(): void {
     hideAllContentSections();
     setBrowseMarker(false);
-    const page = one(SELECTORS.account);
-    if (page) {
+    const account = page(SELECTORS.account);
+    if (account) {
       const content = one(SELECTORS.content);
       content?.style.setProperty('width', 'auto', 'important');
       // Never wider than the window: the page must not scroll sideways on a phone.
       content?.style.setProperty('min-width', 'min(500px, 100%)', 'important');
-      page.style.setProperty('display', 'block', 'important');
-      page.style.setProperty('width', '100%', 'important');
+      account.style.setProperty('display', 'block', 'important');
+      account.style.setProperty('width', '100%', 'important');
       if (typeof ns.loadAccountPage === 'function') callOptional('loadAccountPage', ns.loadAccountPage);
       else log.error('[Navigation] loadAccountPage is not available');
     } else {

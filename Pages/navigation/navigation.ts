@@ -19,6 +19,7 @@ import { createPages, type Pages } from './navigation-pages.ts';
 import { createRefresh } from './navigation-refresh.ts';
 import { isStartLinkPending, startRouting } from './navigation-routing.ts';
 import { createSidebar, type Sidebar } from './navigation-sidebar.ts';
+import { ensureViewMarkup } from './navigation-views.ts';
 import {
   ensurePageOverlay,
   pageTransitionOperations,
@@ -47,6 +48,7 @@ const pages: Pages = createPages({
   record: (view, data) => history.pushNavigationState(view, data),
   guestPrompt,
   setTimeout: timeout,
+  buildView: ensureViewMarkup,
 });
 
 const refresh = createRefresh({ doc: document, setTimeout: timeout });

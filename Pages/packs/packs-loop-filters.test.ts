@@ -259,13 +259,42 @@ describe('pages of 20', () => {
       seen.push(...shownIds());
     }
     expect(seen.slice().sort((a, b) => a - b)).toEqual(pack.map((l) => l.id));
-    // The same seed gives the same order: the shuffle, not the clock, decides it.
-    expect(seen).toEqual(shuffled(pack, seeded(7)).map((l) => l.id));
+    expect(seen).not.toEqual(pack.map((l) => l.id));
     const drawn = randomValues.length;
     ops().setPackLoopFilter('genre', 'Trap');
     await settle();
     expect(randomValues.length).toBeGreaterThan(drawn);
     expect(shownIds().every((id) => id % 2 === 0)).toBe(true);
+  });
+
+  it('draws every order of a pack equally often from an even random source', async () => {
+    // Each draw of a 3-sound order takes two numbers; every pair of the six grid values
+    // (k + 0.5) / 6 stands for an equally likely outcome of the source, so a fair shuffle gives
+    // each of the 6 orders exactly 6 times over the 36 pairs.
+    let script: number[] = [];
+    setup(() => script.shift() ?? 0);
+    await populate(loops(3, () => ({ plays: 0 })));
+    const grid = [0, 1, 2, 3, 4, 5].map((k) => (k + 0.5) / 6);
+    const counts = new Map<string, number>();
+    for (const a of grid) {
+      for (const b of grid) {
+        ops().setPackLoopFilter('sort', 'hot');
+        await settle();
+        script = [a, b];
+        ops().setPackLoopFilter('sort', 'random');
+        await settle();
+        const order = shownIds().join('');
+        counts.set(order, (counts.get(order) ?? 0) + 1);
+      }
+    }
+    expect(Object.fromEntries(counts)).toEqual({
+      '123': 6,
+      '132': 6,
+      '213': 6,
+      '231': 6,
+      '312': 6,
+      '321': 6,
+    });
   });
 
   it('orders hot by score over the log of the age, recent newest first, popular by score', async () => {
@@ -382,5 +411,31 @@ describe('tag chips', () => {
       'TagG',
       'TagH',
     ]);
+  });
+});
+
+describe('the shuffle', () => {
+  it('gives each of the 24 orders of four items exactly as often over an even grid of draws', () => {
+    // Three draws of the grid (k + 0.5) / 12: 12 is a multiple of every count of choices a draw
+    // can have (4, 3, 2), so each of the 1,728 triples is one equally likely outcome.
+    const grid = Array.from({ length: 12 }, (_, k) => (k + 0.5) / 12);
+    const counts = new Map<string, number>();
+    for (const a of grid) {
+      for (const b of grid) {
+        for (const c of grid) {
+          const script = [a, b, c];
+          const order = shuffled(['a', 'b', 'c', 'd'], () => script.shift() ?? 0).join('');
+          counts.set(order, (counts.get(order) ?? 0) + 1);
+        }
+      }
+    }
+    expect(counts.size).toBe(24);
+    expect([...counts.values()].every((n) => n === 72)).toBe(true);
+  });
+
+  it('leaves the list it is given untouched', () => {
+    const list = [1, 2, 3, 4];
+    shuffled(list, () => 0);
+    expect(list).toEqual([1, 2, 3, 4]);
   });
 });

@@ -7,13 +7,14 @@
  * The random order is a fair shuffle drawn when the random sort is chosen or a filter or a chip
  * changes, and kept while the user turns pages, so that paging shows every sound exactly once.
  * Only the cards of the latest drawing are placed: a drawing that a newer one overtook while its
- * cards were being built drops them.
+ * cards were being built drops them. The rules are the pure functions of `packs-loop-rules.ts`
+ * over the plain state; the views are in `packs-loop-views.ts`.
  */
 import { isPaidSoundsPlan } from '../catalogue/loop-display-meta.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { ns } from '../ns.ts';
+import { markAccessMenu, markMenuOptions, markSortButton, offerTierC } from '../shared/shared-dropdown.ts';
 import { createLatestGate } from '../shared/shared-latest.ts';
-import { renderPager } from '../shared/shared-pager.ts';
 import { STORAGE_KEYS, type PageStore } from '../shared/shared-storage.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import { PACK_LOOPS_PER_PAGE, packsT } from './packs-config.ts';
@@ -23,7 +24,6 @@ import {
   collectPackLoopMenus,
   collectPackTypeChips,
   defaultPackLoopFilters,
-  packChipIsOn,
   packLoopMatches,
   packPageCount,
   shuffled,
@@ -31,6 +31,18 @@ import {
   type PackLoopFilterState,
   type PackTagChip,
 } from './packs-loop-rules.ts';
+import {
+  buildPackLoopDropdowns,
+  fillPackLoopMenus,
+  hideTagChipRow,
+  markTagChips,
+  packLoopDropdowns,
+  renderPackLoopsPager,
+  renderTagChipRow,
+  showPackStats,
+  watchPackLoopsFade,
+  type FadeWatch,
+} from './packs-loop-views.ts';
 
 export interface PackLoopFiltersDeps {
   doc: Document;
@@ -41,20 +53,164 @@ export interface PackLoopFiltersDeps {
   store: PageStore;
 }
 
-/** The dropdowns built with the bar: the filter each names, its label and its menu. */
-const REBUILT_DROPDOWNS = [
-  ['genre', 'GENRE', 'packLoopGenreMenu'],
-  ['instrument', 'INSTRUMENT', 'packLoopInstrumentMenu'],
-  ['key', 'KEY', 'packLoopKeyMenu'],
-  ['type', 'TYPE', 'packLoopTypeMenu'],
-  ['license', 'ACCESS', 'packLoopLicenseMenu'],
-] as const;
-
 /** The pause before the waveforms of a new page are drawn. */
 export const WAVEFORM_DELAY_MS = 80;
 const PAID_LOOP_PLANS = ['sounds', 'all_access', 'all_access_plus'];
 
 /** The user counts as paid for the tier C rule: the stored plan, unless its paid period has ended. */
+/** Whether the user counts as paid for the tier C rule. */
+function isPaidUser(store: PageStore): boolean {
+  if (ns.isPaidLoopSubscriber) return ns.isPaidLoopSubscriber();
+  const plan = store.get(STORAGE_KEYS.userSubscription) || sessionState.getPlan() || 'free';
+  return PAID_LOOP_PLANS.includes(plan);
+}
+
+const sortLabel = (sort: string) => ns.sortDropdownLabel?.(sort) ?? sort.toUpperCase();
+
+function chipLabel(chip: PackTagChip): string {
+  if (chip.kind === 'all') return packsT('browse.chipAll', packsT('filters.shortAll', 'All'));
+  if (chip.kind === 'instrument') return chip.value;
+  if (chip.value === 'oneshot') return packsT('filters.type.oneShot', 'One Shot');
+  return ns.getTypeLabel?.(chip.value) ?? chip.value;
+}
+
+/** The bar as a newly opened pack starts it: no button marked, the sort at "hot". */
+function resetBarMarks(doc: Document): void {
+  const dropdowns = packLoopDropdowns(doc);
+  for (const button of doc
+    .getElementById('packLoopFilterBar')
+    ?.querySelectorAll<HTMLElement>('.filter-dropdown-btn') ?? [])
+    button.classList.remove('has-value');
+  markSortButton(dropdowns.button('sort'), 'hot', ns.sortDropdownLabel?.('hot') ?? 'TRENDING');
+  markMenuOptions(dropdowns.menu('sort'), (v) => v === 'hot');
+}
+
+/** The tag chips a pack's loops give: its type chips, then its content tags. */
+function tagChipsOf(loops: readonly LoopRecord[]): PackTagChip[] {
+  return [
+    ...collectPackTypeChips(loops),
+    ...collectPackContentTags(loops).map((tag): PackTagChip => ({ kind: 'instrument', value: tag })),
+  ];
+}
+
+/** Marks the ACCESS menu and its button from the state. */
+function markPackAccess(doc: Document, state: PackLoopFilterState): void {
+  const set = markAccessMenu(doc.getElementById('packLoopLicenseMenu'), state);
+  packLoopDropdowns(doc).button('license')?.classList.toggle('has-value', set);
+}
+
+/** Tier C is for the free plan only; answers whether a chosen tier C had to be cleared. */
+function dropPackTierC(doc: Document, state: PackLoopFilterState, paid: boolean): boolean {
+  if (!offerTierC(doc.getElementById('packLoopLicenseMenu'), state, !paid)) return false;
+  markPackAccess(doc, state);
+  return true;
+}
+
+/** Brings one dropdown in line with its filter: the chosen option, the mark, closed. */
+function syncPackDropdown(
+  doc: Document,
+  state: PackLoopFilterState,
+  name: 'type' | 'instrument' | 'genre' | 'key' | 'sort',
+): void {
+  const dropdowns = packLoopDropdowns(doc);
+  const value = state[name];
+  markMenuOptions(dropdowns.menu(name), (v) => v === value);
+  const button = dropdowns.button(name);
+  if (name === 'sort') markSortButton(button, value, sortLabel(value));
+  else button?.classList.toggle('has-value', value !== '');
+  dropdowns.close(name);
+}
+
+/** The bar's clicks: a button opens its menu, an option sets its filter from its data. */
+function routePackBarClick(
+  doc: Document,
+  event: Event,
+  set: (name: string, value: string) => void,
+  clearAccess: () => void,
+): void {
+  const dropdowns = packLoopDropdowns(doc);
+  const target = event.target instanceof Element ? event.target : null;
+  const button = target?.closest<HTMLElement>('.filter-dropdown-btn[data-plftr]');
+  if (button) return dropdowns.toggle(button.dataset.plftr ?? '');
+  const opt = target?.closest<HTMLElement>('.filter-option');
+  const name = opt ? dropdowns.nameAt(opt) : undefined;
+  if (!opt || !name) return;
+  const value = opt.dataset.value ?? '';
+  const kind = opt.dataset.licKind;
+  if (name !== 'license') set(name, value);
+  else if (kind === 'all') clearAccess();
+  else set(kind === 'tier' ? 'licenseTier' : 'license', value);
+}
+
+/**
+ * Stores a choice and brings the bar in line with it: the access menu for the price or the tier,
+ * else that dropdown and, for a type or an instrument, the chips. Without the bar only the state
+ * changes. Answers whether the list is to be drawn.
+ */
+function choosePackFilter(doc: Document, state: PackLoopFilterState, name: string, value: string): boolean {
+  const bar = doc.getElementById('packLoopFilterBar');
+  if (name === 'license' || name === 'licenseTier') {
+    state[name] = value;
+    if (!bar) return false;
+    markPackAccess(doc, state);
+    packLoopDropdowns(doc).close('license');
+    return true;
+  }
+  if (name !== 'sort' && name !== 'genre' && name !== 'instrument' && name !== 'key' && name !== 'type')
+    return false;
+  state[name] = value;
+  if (!bar) return false;
+  syncPackDropdown(doc, state, name);
+  if (name === 'instrument' || name === 'type') markTagChips(doc, state);
+  return true;
+}
+
+/**
+ * The loops that pass the filters in the order of the sort. The random order is the one `kept`
+ * when given (a page change), else a new fair shuffle.
+ */
+function orderedPackLoops(
+  order: { loops: readonly LoopRecord[]; state: PackLoopFilterState; now: number; random: () => number },
+  kept: LoopRecord[] | null,
+): LoopRecord[] {
+  const passed = order.loops.filter((loop) => packLoopMatches(loop, order.state, ns.normalizeKey));
+  if (order.state.sort !== 'random') return sortPackLoops(passed, order.state.sort, order.now);
+  return kept ?? shuffled(passed, order.random);
+}
+
+/** Builds the cards of a page all at once; places them only while the drawing is still the latest. */
+async function placePackCards(
+  list: HTMLElement,
+  shown: readonly LoopRecord[],
+  isLatest: () => boolean,
+): Promise<boolean> {
+  ns.cleanupWaveforms?.(true, true);
+  const build = ns.createLoopCard;
+  const cards = build
+    ? await Promise.all(shown.map((loop) => build(loop).catch((): HTMLElement | null => null)))
+    : [];
+  if (!isLatest()) return false;
+  list.replaceChildren(...cards.filter((card): card is HTMLElement => card !== null));
+  return true;
+}
+
+function bindPackLoopBar(
+  doc: Document,
+  controls: {
+    set: (name: string, value: string) => void;
+    clearAccess: () => void;
+    step: (by: number) => void;
+  },
+): void {
+  const root = doc.getElementById('packLoopFilterBar');
+  if (root) buildPackLoopDropdowns(doc, root);
+  root?.addEventListener('click', (event) =>
+    routePackBarClick(doc, event, controls.set, controls.clearAccess),
+  );
+  doc.getElementById('packLoopsNavPrev')?.addEventListener('click', () => controls.step(-1));
+  doc.getElementById('packLoopsNavNext')?.addEventListener('click', () => controls.step(1));
+}
+
 export function createIsPaidLoopSubscriber(store: PageStore): () => boolean {
   return () => isPaidSoundsPlan(store.get(STORAGE_KEYS.userSubscription));
 }
@@ -70,175 +226,31 @@ export function createPackLoopFilters(deps: PackLoopFiltersDeps) {
   /** The drawn random order of the current filters, kept while only the page changes. */
   let randomOrder: LoopRecord[] | null = null;
   const gate = createLatestGate();
-  let fadeListener: { list: HTMLElement; listener: () => void } | null = null;
-
+  let fade: FadeWatch = null;
+  const dropdowns = packLoopDropdowns(doc);
   const byId = (id: string) => doc.getElementById(id);
   const bar = () => byId('packLoopFilterBar');
-  const buttonOf = (name: string) =>
-    bar()?.querySelector<HTMLElement>(`.filter-dropdown-btn[data-plftr="${name}"]`) ?? null;
-  const dropdownOf = (name: string) => buttonOf(name)?.closest<HTMLElement>('.filter-dropdown') ?? null;
-  const menuOf = (name: string) =>
-    dropdownOf(name)?.querySelector<HTMLElement>('.filter-dropdown-menu') ?? null;
-  const isGuest = () => sessionState.isGuestPreview();
+  const draw = () => void applyPackLoopFilters();
 
-  function setOpen(dropdown: HTMLElement | null, open: boolean): void {
-    if (!dropdown) return;
-    dropdown.classList.toggle('open', open);
-    dropdown.querySelector('.filter-dropdown-btn')?.setAttribute('aria-expanded', String(open));
-  }
-
-  function option(value: string, label: string, kind?: string): HTMLButtonElement {
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.className = 'filter-option';
-    button.dataset.value = value;
-    if (kind) button.dataset.licKind = kind;
-    button.textContent = label;
-    return button;
-  }
-
-  function subtitle(kind: string, label: string): HTMLElement {
-    const line = doc.createElement('p');
-    line.className = 'filter-menu-subtitle';
-    line.dataset.subtitle = kind;
-    line.textContent = label;
-    return line;
-  }
-
-  /** Marks the option of that value in a menu (none when no option has it). */
-  function markOption(menu: HTMLElement | null, value: string): void {
-    for (const opt of menu?.querySelectorAll<HTMLElement>('.filter-option') ?? [])
-      opt.classList.toggle('active', opt.dataset.value === value);
-  }
-
-  const sortLabel = (sort: string) => ns.sortDropdownLabel?.(sort) ?? sort.toUpperCase();
-
-  // ---- the access menu --------------------------------------------------------------------------
-
-  function syncPackLoopLicenseDropdown(): void {
-    const menu = byId('packLoopLicenseMenu');
-    for (const opt of menu?.querySelectorAll<HTMLElement>('.filter-option') ?? []) {
-      const kind = opt.dataset.licKind;
-      const value = opt.dataset.value ?? '';
-      const on =
-        kind === 'all'
-          ? !packLoopFilters.license && !packLoopFilters.licenseTier
-          : kind === 'price'
-            ? packLoopFilters.license === value
-            : packLoopFilters.licenseTier === value;
-      opt.classList.toggle('active', on);
-    }
-    buttonOf('license')?.classList.toggle(
-      'has-value',
-      Boolean(packLoopFilters.license || packLoopFilters.licenseTier),
-    );
-  }
+  const syncPackLoopLicenseDropdown = (): void => markPackAccess(doc, packLoopFilters);
+  const syncPackFilterDropdown = (name: Parameters<typeof syncPackDropdown>[2]) =>
+    syncPackDropdown(doc, packLoopFilters, name);
 
   function clearPackLoopLicenseFilters(): void {
     packLoopFilters.license = '';
     packLoopFilters.licenseTier = '';
     syncPackLoopLicenseDropdown();
-    setOpen(dropdownOf('license'), false);
-    void applyPackLoopFilters();
-  }
-
-  function isPaidUser(): boolean {
-    if (ns.isPaidLoopSubscriber) return ns.isPaidLoopSubscriber();
-    const plan = deps.store.get(STORAGE_KEYS.userSubscription) || sessionState.getPlan() || 'free';
-    return PAID_LOOP_PLANS.includes(plan);
+    dropdowns.close('license');
+    draw();
   }
 
   /** Tier C is for the free plan only: a paid user sees no tier C option, and a chosen C is cleared. */
   function syncPackLoopAccessTierCVisibility(): void {
-    const paid = isPaidUser();
-    for (const opt of byId('packLoopLicenseMenu')?.querySelectorAll<HTMLElement>(
-      '.filter-option[data-lic-kind="tier"][data-value="C"]',
-    ) ?? [])
-      opt.hidden = paid;
-    if (paid && packLoopFilters.licenseTier === 'C') {
-      packLoopFilters.licenseTier = '';
-      syncPackLoopLicenseDropdown();
-      void applyPackLoopFilters();
-    }
-  }
-
-  // ---- dropdowns ---------------------------------------------------------------------------------
-
-  function togglePackLoopFilter(name: string): void {
-    const target = dropdownOf(name);
-    for (const dropdown of bar()?.querySelectorAll<HTMLElement>('.filter-dropdown') ?? [])
-      if (dropdown !== target) setOpen(dropdown, false);
-    if (target) setOpen(target, !target.classList.contains('open'));
-  }
-
-  /** Brings one dropdown in line with its filter: the chosen option, the mark, closed. */
-  function syncPackFilterDropdown(name: 'type' | 'instrument' | 'genre' | 'key' | 'sort'): void {
-    const value = packLoopFilters[name];
-    markOption(menuOf(name), value);
-    const button = buttonOf(name);
-    if (name === 'sort') {
-      button?.classList.toggle('has-value', value !== 'hot');
-      const label = button?.querySelector('.filter-label');
-      if (label) label.textContent = sortLabel(value);
-    } else {
-      button?.classList.toggle('has-value', value !== '');
-    }
-    setOpen(dropdownOf(name), false);
+    if (dropPackTierC(doc, packLoopFilters, isPaidUser(deps.store))) draw();
   }
 
   function setPackLoopFilter(name: string, value: string): void {
-    const text = String(value ?? '');
-    if (name === 'license' || name === 'licenseTier') {
-      packLoopFilters[name] = text;
-      if (!bar()) return;
-      syncPackLoopLicenseDropdown();
-      setOpen(dropdownOf('license'), false);
-      void applyPackLoopFilters();
-      return;
-    }
-    if (name !== 'sort' && name !== 'genre' && name !== 'instrument' && name !== 'key' && name !== 'type')
-      return;
-    packLoopFilters[name] = text;
-    if (!bar()) return;
-    syncPackFilterDropdown(name);
-    if (name === 'instrument' || name === 'type') syncPackTagChips();
-    void applyPackLoopFilters();
-  }
-
-  /** The bar's clicks: a button opens its menu, an option sets its filter from its data. */
-  function onBarClick(event: Event): void {
-    const target = event.target instanceof Element ? event.target : null;
-    const button = target?.closest<HTMLElement>('.filter-dropdown-btn[data-plftr]');
-    if (button) {
-      togglePackLoopFilter(button.dataset.plftr ?? '');
-      return;
-    }
-    const opt = target?.closest<HTMLElement>('.filter-option');
-    if (!opt) return;
-    const name = opt.closest('.filter-dropdown')?.querySelector<HTMLElement>('.filter-dropdown-btn')
-      ?.dataset.plftr;
-    const value = opt.dataset.value ?? '';
-    if (name === 'license') {
-      const kind = opt.dataset.licKind;
-      if (kind === 'all') clearPackLoopLicenseFilters();
-      else setPackLoopFilter(kind === 'tier' ? 'licenseTier' : 'license', value);
-    } else if (name) {
-      setPackLoopFilter(name, value);
-    }
-  }
-
-  // ---- populating ----------------------------------------------------------------------------------
-
-  function rebuildMenu(id: string, all: HTMLElement, values: readonly string[]): void {
-    const menu = byId(id);
-    if (!menu) return;
-    all.classList.add('active');
-    menu.replaceChildren(all, ...values.map((value) => option(value, value)));
-  }
-
-  function showDropdown(name: string, shown: boolean): void {
-    const dropdown = dropdownOf(name);
-    if (dropdown) dropdown.style.display = shown ? '' : 'none';
+    if (choosePackFilter(doc, packLoopFilters, name, String(value ?? ''))) draw();
   }
 
   /** The filters of a newly opened pack: menus from its loops, the chips, then the first page. */
@@ -247,148 +259,34 @@ export function createPackLoopFilters(deps: PackLoopFiltersDeps) {
     currentPackLoops = loops.slice();
     currentPage = 1;
     randomOrder = null;
-    const root = bar();
-    for (const button of root?.querySelectorAll<HTMLElement>('.filter-dropdown-btn') ?? [])
-      button.classList.remove('has-value');
-    const sortText = buttonOf('sort')?.querySelector('.filter-label');
-    if (sortText) sortText.textContent = ns.sortDropdownLabel?.('hot') ?? 'TRENDING';
-    markOption(menuOf('sort'), 'hot');
-
-    const menus = collectPackLoopMenus(loops);
-    const shortAll = packsT('filters.shortAll', 'All');
-    rebuildMenu('packLoopGenreMenu', option('', shortAll), menus.genres);
-    rebuildMenu('packLoopInstrumentMenu', option('', shortAll), menus.contents);
-    rebuildMenu('packLoopKeyMenu', option('', shortAll), menus.keys);
-    const typeMenu = byId('packLoopTypeMenu');
-    if (typeMenu) {
-      const all = option('', packsT('filters.type.all', 'All Types'));
-      all.classList.add('active');
-      typeMenu.replaceChildren(
-        all,
-        ...menus.menuTypes.map((type) => option(type, ns.getTypeLabel?.(type) ?? type)),
-      );
-    }
-    const accessMenu = byId('packLoopLicenseMenu');
-    if (accessMenu) {
-      const items: HTMLElement[] = [option('', packsT('filters.license.allAccess', 'All'), 'all')];
-      if (menus.prices.size > 1) {
-        items.push(
-          subtitle('price', packsT('filters.license.price', 'Price')),
-          option('free', packsT('filters.license.free', 'Free'), 'price'),
-          option('premium', packsT('filters.license.premium', 'Premium'), 'price'),
-        );
-      }
-      if (menus.tiers.length > 1) {
-        items.push(subtitle('license', packsT('filters.license.licenseSection', 'License')));
-        for (const tier of menus.tiers) items.push(option(tier, tier, 'tier'));
-      }
-      accessMenu.replaceChildren(...items);
-    }
+    resetBarMarks(doc);
+    fillPackLoopMenus(doc, collectPackLoopMenus(loops), (type) => ns.getTypeLabel?.(type) ?? type);
     syncPackLoopLicenseDropdown();
     syncPackLoopAccessTierCVisibility();
-
-    showDropdown('genre', menus.genres.length > 0);
-    showDropdown('instrument', menus.contents.length > 0);
-    showDropdown('key', menus.keys.length > 0);
-    showDropdown('type', menus.types.size > 1);
-    showDropdown('license', menus.prices.size > 1 || menus.tiers.length > 1);
-    if (root) root.style.display = !isGuest() && loops.length > 1 ? 'flex' : 'none';
-
+    const root = bar();
+    if (root) root.style.display = !sessionState.isGuestPreview() && loops.length > 1 ? 'flex' : 'none';
     ns.refreshLoopsAndPacksFilterStaticI18n?.();
     renderPackTagChips(loops);
     await applyPackLoopFilters();
   }
 
-  // ---- tag chips --------------------------------------------------------------------------------------
-
-  function chipLabel(chip: PackTagChip): string {
-    if (chip.kind === 'all') return packsT('browse.chipAll', packsT('filters.shortAll', 'All'));
-    if (chip.kind === 'instrument') return chip.value;
-    if (chip.value === 'oneshot') return packsT('filters.type.oneShot', 'One Shot');
-    return ns.getTypeLabel?.(chip.value) ?? chip.value;
-  }
-
-  function hidePackTagChips(): void {
-    const row = byId('packTagChips');
-    if (!row) return;
-    row.replaceChildren();
-    row.style.display = 'none';
-  }
-
   function renderPackTagChips(loops: readonly LoopRecord[] | null | undefined): void {
-    const row = byId('packTagChips');
-    if (!row) return;
     const list = Array.isArray(loops) ? loops : [];
-    const chips: PackTagChip[] = [
-      ...collectPackTypeChips(list),
-      ...collectPackContentTags(list).map((tag): PackTagChip => ({ kind: 'instrument', value: tag })),
-    ];
-    if (isGuest() || list.length < PACK_TAG_CHIPS_MIN_LOOPS || chips.length < 2) {
-      hidePackTagChips();
-      return;
+    const chips = tagChipsOf(list);
+    if (sessionState.isGuestPreview() || list.length < PACK_TAG_CHIPS_MIN_LOOPS || chips.length < 2) {
+      return hideTagChipRow(doc);
     }
-    row.style.display = 'flex';
-    row.replaceChildren(
-      ...[{ kind: 'all', value: '' } as PackTagChip, ...chips].map((chip) => {
-        const button = doc.createElement('button');
-        button.type = 'button';
-        button.className = 'pack-tag-chip';
-        button.setAttribute('role', 'tab');
-        button.dataset.kind = chip.kind;
-        button.dataset.tag = chip.value;
-        button.textContent = chipLabel(chip);
-        button.addEventListener('click', () => setPackTagChip(chip.kind, chip.value));
-        return button;
-      }),
-    );
-    syncPackTagChips();
-  }
-
-  function syncPackTagChips(): void {
-    const row = byId('packTagChips');
-    if (!row || row.style.display === 'none') return;
-    for (const button of row.querySelectorAll<HTMLElement>('.pack-tag-chip')) {
-      const chip = { kind: button.dataset.kind, value: button.dataset.tag ?? '' } as PackTagChip;
-      const on = packChipIsOn(chip, packLoopFilters);
-      button.classList.toggle('is-active', on);
-      button.setAttribute('aria-selected', String(on));
-    }
+    renderTagChipRow(doc, chips, chipLabel, setPackTagChip);
+    markTagChips(doc, packLoopFilters);
   }
 
   function setPackTagChip(kind: string, value: string): void {
-    if (kind === 'type') {
-      packLoopFilters.type = value;
-      packLoopFilters.instrument = '';
-    } else if (kind === 'instrument') {
-      packLoopFilters.instrument = value;
-      packLoopFilters.type = '';
-    } else {
-      packLoopFilters.type = '';
-      packLoopFilters.instrument = '';
-    }
+    packLoopFilters.type = kind === 'type' ? value : '';
+    packLoopFilters.instrument = kind === 'instrument' ? value : '';
     syncPackFilterDropdown('type');
     syncPackFilterDropdown('instrument');
-    syncPackTagChips();
-    void applyPackLoopFilters();
-  }
-
-  // ---- drawing ------------------------------------------------------------------------------------------
-
-  /** The loops of the current filters in the current order. */
-  function orderedLoops(keepOrder: boolean): LoopRecord[] {
-    const normalize = ns.normalizeKey;
-    const passed = currentPackLoops.filter((loop) => packLoopMatches(loop, packLoopFilters, normalize));
-    if (packLoopFilters.sort !== 'random') {
-      randomOrder = null;
-      return sortPackLoops(passed, packLoopFilters.sort, deps.now());
-    }
-    if (!keepOrder || !randomOrder) randomOrder = shuffled(passed, deps.random);
-    return randomOrder;
-  }
-
-  function setPackStats(passed: number, total: number): void {
-    const stats = byId('packStats');
-    if (stats) stats.textContent = passed === total ? `${total} loops` : `${passed} / ${total} loops`;
+    markTagChips(doc, packLoopFilters);
+    draw();
   }
 
   /** Draws the current page of the filtered, sorted loops; only the latest drawing places its cards. */
@@ -398,49 +296,27 @@ export function createPackLoopFilters(deps: PackLoopFiltersDeps) {
     const ticket = gate.take();
     const keepOrder = pageNav;
     pageNav = false;
-    const ordered = orderedLoops(keepOrder);
-    if (!keepOrder) currentPage = 1;
-    const pages = packPageCount(ordered.length, PACK_LOOPS_PER_PAGE);
-    currentPage = Math.min(Math.max(1, currentPage), pages);
+    const order = { loops: currentPackLoops, state: packLoopFilters, now: deps.now(), random: deps.random };
+    const ordered = orderedPackLoops(order, keepOrder ? randomOrder : null);
+    randomOrder = packLoopFilters.sort === 'random' ? ordered : null;
+    currentPage = Math.min(
+      Math.max(1, keepOrder ? currentPage : 1),
+      packPageCount(ordered.length, PACK_LOOPS_PER_PAGE),
+    );
     const shown = ordered.slice((currentPage - 1) * PACK_LOOPS_PER_PAGE, currentPage * PACK_LOOPS_PER_PAGE);
-    ns.cleanupWaveforms?.(true, true);
-    const build = ns.createLoopCard;
-    const cards = build
-      ? await Promise.all(shown.map((loop) => build(loop).catch((): HTMLElement | null => null)))
-      : [];
-    if (!ticket.isLatest()) return;
-    list.replaceChildren(...cards.filter((card): card is HTMLElement => card !== null));
+    if (!(await placePackCards(list, shown, ticket.isLatest))) return;
     deps.setTimeout(() => {
       ns.renderVisibleWaveforms?.();
       ns.syncAllPlayCheckboxes?.();
       setupPackLoopsFade();
     }, WAVEFORM_DELAY_MS);
-    setPackStats(ordered.length, currentPackLoops.length);
+    showPackStats(doc, ordered.length, currentPackLoops.length);
     filteredCount = ordered.length;
     renderPackLoopsPagination(ordered.length);
   }
 
   function renderPackLoopsPagination(count: number): void {
-    const nav = byId('packLoopsNav');
-    const prev = byId('packLoopsNavPrev') as HTMLButtonElement | null;
-    const next = byId('packLoopsNavNext') as HTMLButtonElement | null;
-    if (!nav || !prev || !next) return;
-    const pages = Math.ceil(count / PACK_LOOPS_PER_PAGE);
-    const bottom = byId('packLoopsPagination');
-    if (pages <= 1) {
-      nav.style.display = 'none';
-      bottom?.replaceChildren();
-      return;
-    }
-    nav.style.display = 'flex';
-    prev.disabled = currentPage <= 1;
-    next.disabled = currentPage >= pages;
-    const label = byId('packLoopsNavCount');
-    if (label) label.textContent = `${currentPage} / ${pages}`;
-    if (bottom) renderPager(bottom, currentPage, pages, (page) => packLoopsGoToPage(page));
-    const list = byId('packLoopsGrid');
-    if (list) list.scrollTop = 0;
-    setupPackLoopsFade();
+    if (renderPackLoopsPager(doc, count, currentPage, packLoopsGoToPage)) setupPackLoopsFade();
   }
 
   function packLoopsGoToPage(page: number): void {
@@ -448,75 +324,35 @@ export function createPackLoopFilters(deps: PackLoopFiltersDeps) {
     if (!Number.isInteger(page) || page < 1 || page > packPageCount(total, PACK_LOOPS_PER_PAGE)) return;
     currentPage = page;
     pageNav = true;
-    void applyPackLoopFilters();
-    const target = bar() ?? byId('packLoopsGrid');
-    target?.scrollIntoView?.({ block: 'start' });
+    draw();
+    (bar() ?? byId('packLoopsGrid'))?.scrollIntoView?.({ block: 'start' });
   }
 
-  /** The bottom fade shows only while the list scrolls on its own and is not at its end. */
   function setupPackLoopsFade(): void {
-    const list = byId('packLoopsGrid');
-    const fade = byId('packLoopsFade');
-    if (!list || !fade) return;
-    if (fadeListener) fadeListener.list.removeEventListener('scroll', fadeListener.listener);
-    const listener = () => {
-      const atEnd = list.scrollHeight - list.scrollTop - list.clientHeight <= 8;
-      fade.classList.toggle('hidden', list.scrollHeight <= list.clientHeight || atEnd);
-    };
-    listener();
-    list.addEventListener('scroll', listener, { passive: true });
-    fadeListener = { list, listener };
-  }
-
-  /** The dropdowns whose menus each pack fills, built once after the bar's sort dropdown. */
-  function buildDropdowns(root: HTMLElement): void {
-    const before = root.querySelector('#packLoopsNav');
-    for (const [name, label, menuId] of REBUILT_DROPDOWNS) {
-      if (root.querySelector(`[data-plftr="${name}"]`)) continue;
-      const dropdown = doc.createElement('div');
-      dropdown.className = 'filter-dropdown';
-      const button = doc.createElement('button');
-      button.type = 'button';
-      button.className = 'filter-dropdown-btn';
-      button.dataset.plftr = name;
-      button.setAttribute('aria-haspopup', 'true');
-      button.setAttribute('aria-expanded', 'false');
-      const text = doc.createElement('span');
-      text.className = 'filter-label';
-      text.textContent = label;
-      button.append(text);
-      const menu = doc.createElement('div');
-      menu.className = 'filter-dropdown-menu';
-      menu.id = menuId;
-      dropdown.append(button, menu);
-      root.insertBefore(dropdown, before);
-    }
-  }
-
-  /** Builds the bar's dropdowns and binds the bar and the arrows once the document holds them. */
-  function start(): void {
-    const root = bar();
-    if (root) buildDropdowns(root);
-    root?.addEventListener('click', onBarClick);
-    byId('packLoopsNavPrev')?.addEventListener('click', () => packLoopsGoToPage(currentPage - 1));
-    byId('packLoopsNavNext')?.addEventListener('click', () => packLoopsGoToPage(currentPage + 1));
+    fade = watchPackLoopsFade(doc, fade);
   }
 
   return {
-    start,
+    /** Builds the bar's dropdowns and binds the bar and the arrows once the document holds them. */
+    start: (): void =>
+      bindPackLoopBar(doc, {
+        set: setPackLoopFilter,
+        clearAccess: clearPackLoopLicenseFilters,
+        step: (by) => packLoopsGoToPage(currentPage + by),
+      }),
     operations: {
       packLoopFilters,
       populatePackLoopFilters,
       applyPackLoopFilters,
-      togglePackLoopFilter,
+      togglePackLoopFilter: dropdowns.toggle,
       setPackLoopFilter,
       clearPackLoopLicenseFilters,
       syncPackLoopLicenseDropdown,
       syncPackLoopAccessTierCVisibility,
       renderPackTagChips,
       setPackTagChip,
-      syncPackTagChips,
-      hidePackTagChips,
+      syncPackTagChips: (): void => markTagChips(doc, packLoopFilters),
+      hidePackTagChips: (): void => hideTagChipRow(doc),
       renderPackLoopsPagination,
       packLoopsGoToPage,
       setupPackLoopsFade,

@@ -47,6 +47,8 @@ export interface PackPageDeps {
   directory: CreatorDirectory;
   filters: PackLoopFilters;
   showToast: (message: string, level?: 'success' | 'info' | 'warning' | 'error') => void;
+  /** Builds the pack view's markup into its place the first time it opens. */
+  buildView?: (selector: string) => unknown;
   log?: Pick<Console, 'error'>;
 }
 
@@ -398,6 +400,7 @@ export function createPackPage(deps: PackPageDeps) {
   async function openPack(packId: number | string): Promise<void> {
     const ticket = gate.take();
     try {
+      deps.buildView?.('#packView');
       freezePage();
       showEmptyView();
       ns.cleanupWaveforms?.(true, true);

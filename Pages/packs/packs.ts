@@ -7,7 +7,8 @@
 import { authenticatedFetch } from '../auth/auth.ts';
 import { apiUrl } from '../config.ts';
 import { apiCache, indexedDBCache, jsonCache } from '../data/data.ts';
-import { publish } from '../ns.ts';
+import { ensureViewMarkup, registerViewMarkup } from '../navigation/navigation-views.ts';
+import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { pageStore } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
@@ -45,6 +46,7 @@ import {
 import { createPackLoads } from './packs-loads.ts';
 import { createIsPaidLoopSubscriber, createPackLoopFilters } from './packs-loop-filters.ts';
 import { createPackPage } from './packs-page.ts';
+import { packViewMarkup } from './packs-view.ts';
 import { createPackTooltip } from './packs-tooltip.ts';
 import './packs.css';
 
@@ -86,6 +88,7 @@ const packPage = createPackPage({
   directory,
   filters: loopFilters,
   showToast,
+  buildView: ensureViewMarkup,
 });
 
 const tooltip = createPackTooltip({
@@ -142,8 +145,15 @@ publish(packsOperations);
 
 function start(): void {
   document.addEventListener('click', handleCreatorLinkClick, true);
-  packPage.start();
-  loopFilters.start();
+  registerViewMarkup('#packView', {
+    markup: packViewMarkup,
+    built: () => {
+      packPage.start();
+      loopFilters.start();
+      // The filter bar's texts that no mark carries, in the current language (the filters feature's).
+      void ns.refreshLoopsAndPacksFilterStaticI18n?.();
+    },
+  });
   tooltip.start();
 }
 

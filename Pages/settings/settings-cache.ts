@@ -122,14 +122,9 @@ export async function _executeClearTotalCache(): Promise<void> {
       ns.setLikedLoops?.(ids);
       pageStore.set(STORAGE_KEYS.likedLoops, JSON.stringify(ns.getLikedLoops?.() ?? ids));
     }
-    if (typeof ns.loadCloudDownloadedLoops === 'function') {
-      await ns.loadCloudDownloadedLoops();
-      const cloud = ns.getCloudDownloadedLoops?.() ?? [];
-      if (cloud.length > 0) {
-        ns.setDownloadedLoops?.([...cloud]);
-        pageStore.set(STORAGE_KEYS.downloadedLoops, JSON.stringify(ns.getDownloadedLoops?.() ?? cloud));
-      }
-    }
+    // The account's downloads come back as the cloud list only: a sound bought on another
+    // computer is not on this one, so it keeps offering the re-download from the cloud.
+    await ns.loadCloudDownloadedLoops?.();
     void ns.initSidebarBadges?.();
   } catch (error) {
     logSettingsError(error);

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestClock, type TestClock } from '../../test-support/pages/test-clock.ts';
-import {
-  createUpdateScreens,
-  DOWNLOAD_STALL_MS,
-  STARTUP_WINDOW_MS,
-  UPDATE_SCREEN_ID,
-} from './settings-update.ts';
+import { createUpdateScreens, UPDATE_SCREEN_ID } from './settings-update.ts';
 
 type Handler = (data: unknown) => void;
 
@@ -65,8 +60,9 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('the start window', () => {
   it.each([
-    [STARTUP_WINDOW_MS - 1, true],
-    [STARTUP_WINDOW_MS, false],
+    // The screens are shown for an update announced within 20 s of the start.
+    [19_999, true],
+    [20_000, false],
   ])('an update announced %i ms after start shows the screens: %s', (ms, expected) => {
     const r = rig();
     r.clock.advance(ms);
@@ -120,9 +116,9 @@ describe('a stalled download', () => {
   it('gives way after a minute without news, and each progress restarts the minute', () => {
     const r = rig();
     r.push('available', { version: '2.0.0' });
-    r.clock.advance(DOWNLOAD_STALL_MS - 1);
+    r.clock.advance(59_999);
     r.push('progress', { percent: 10 });
-    r.clock.advance(DOWNLOAD_STALL_MS - 1);
+    r.clock.advance(59_999);
     expect(shown()).toBe(true);
     r.clock.advance(1);
     expect(shown()).toBe(false);
@@ -136,7 +132,7 @@ describe('a stalled download', () => {
     const r = rig();
     r.push('available', { version: '2.0.0' });
     r.push('downloaded', { version: '2.0.0' });
-    r.clock.advance(DOWNLOAD_STALL_MS * 2);
+    r.clock.advance(120_000);
     expect(shown()).toBe(true);
   });
 });

@@ -445,11 +445,11 @@ describe('cache clearing', () => {
   });
 
   it.each([
-    ['with downloads', [7, 8], '[7,8]'],
-    ['without downloads', [], null],
+    ['with downloads on other computers', [7, 8]],
+    ['without downloads', []],
   ] as const)(
-    'the total clearing keeps the ten keys and rebuilds the library from the account (%s)',
-    async (_l, cloud, stored) => {
+    'the total clearing keeps the ten keys, reloads the likes and leaves the account downloads in the cloud list (%s)',
+    async (_l, cloud) => {
       seed();
       const kept = [
         'theme',
@@ -464,30 +464,33 @@ describe('cache clearing', () => {
         'appLanguage',
       ];
       for (const key of kept) localStorage.setItem(key, `v-${key}`);
-      const registry = { liked: [1] as unknown[], downloaded: [1] as unknown[] };
+      const registry = { liked: [1] as unknown[], downloaded: [1] as unknown[], cloud: [1] as number[] };
       publish({
         clearAllCaches: wipeEverything,
         reloadUserDataFromLocalStorage: vi.fn(async () => undefined),
         emptyAllRegistries: () => {
           registry.liked = [];
           registry.downloaded = [];
+          registry.cloud = [];
         },
         loadLikedLoopsFromAPI: vi.fn(async () => [5, 6]),
         setLikedLoops: (ids: unknown[]) => void (registry.liked = ids),
         getLikedLoops: () => registry.liked,
-        loadCloudDownloadedLoops: vi.fn(async () => undefined),
-        getCloudDownloadedLoops: () => [...cloud],
+        loadCloudDownloadedLoops: vi.fn(async () => void (registry.cloud = [...cloud])),
+        getCloudDownloadedLoops: () => registry.cloud,
         setDownloadedLoops: (ids: unknown[]) => void (registry.downloaded = ids),
         getDownloadedLoops: () => registry.downloaded,
         initSidebarBadges: vi.fn(),
       });
       await cache._executeClearTotalCache();
       const keys = Object.keys(localStorage).sort();
-      expect(keys).toEqual([...kept, 'likedLoops', ...(stored ? ['downloadedLoops'] : [])].sort());
+      expect(keys).toEqual([...kept, 'likedLoops'].sort());
       for (const key of kept) expect(localStorage.getItem(key)).toBe(`v-${key}`);
       expect(localStorage.getItem('likedLoops')).toBe('[5,6]');
-      expect(localStorage.getItem('downloadedLoops')).toBe(stored);
-      expect(registry.downloaded).toEqual([...cloud]);
+      // Nothing is on this computer after the wipe: a sound bought elsewhere stays a cloud download.
+      expect(localStorage.getItem('downloadedLoops')).toBeNull();
+      expect(registry.downloaded).toEqual([]);
+      expect(registry.cloud).toEqual([...cloud]);
       expect(toasts).toEqual([['Total cache cleared! Reloading from your account...', 'success']]);
     },
   );

@@ -6,6 +6,7 @@
  */
 import './settings.css';
 import { LOCALE_CHANGE_EVENT } from '../i18n/i18n.ts';
+import { pageViews, registerViewMarkup } from '../navigation/navigation-views.ts';
 import { publish } from '../ns.ts';
 import { showToast } from '../toast.ts';
 import {
@@ -24,6 +25,7 @@ import {
   handleAnalyticsConsentChange,
   handleThemeChange,
   initLanguageSelect,
+  initOrganizeByTypeSetting,
   loadAnalyticsConsent,
   loadInstallPaths,
   loadThemeSettings,
@@ -33,6 +35,7 @@ import {
   resetPath,
 } from './settings-prefs.ts';
 import { createUpdateScreens } from './settings-update.ts';
+import { settingsViewMarkup } from './settings-view.ts';
 
 /** When this module was evaluated during the page's load: the start of the update window. */
 export const APP_START_TIME = Date.now();
@@ -82,7 +85,8 @@ export function watchSettingsPage(page: HTMLElement): MutationObserver {
   return observer;
 }
 
-function startSettings(): void {
+/** Wires the page once its markup is built (the first time it is shown). */
+function wireSettingsPage(page: HTMLElement): void {
   loadThemeSettings();
   initLanguageSelect();
   void loadInstallPaths();
@@ -90,12 +94,17 @@ function startSettings(): void {
   bindPreferenceControls();
   document.getElementById('clearAppCacheBtn')?.addEventListener('click', clearAppCache);
   document.getElementById('clearTotalCacheBtn')?.addEventListener('click', clearTotalCache);
-  const page = document.getElementById('settings');
-  if (page) watchSettingsPage(page);
+  watchSettingsPage(page);
 }
 
 window.addEventListener(LOCALE_CHANGE_EVENT, redrawDevicesFromPayload);
 updateScreens.subscribe();
+
+function startSettings(): void {
+  registerViewMarkup('#settings', { markup: settingsViewMarkup, built: wireSettingsPage });
+  // The shell sorts saved sounds by type from the start, whether or not the page has been opened.
+  if (!pageViews.isViewBuilt('#settings')) void initOrganizeByTypeSetting();
+}
 
 if (document.readyState === 'loading')
   document.addEventListener('DOMContentLoaded', startSettings, { once: true });

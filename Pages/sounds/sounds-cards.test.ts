@@ -224,7 +224,8 @@ describe('tier, cost and download button by plan', () => {
     expect(text(el, '.meta-item.credits .meta-value')).toBe(cost);
     const button = el.querySelector<HTMLButtonElement>('.Btn') as HTMLButtonElement;
     expect([...button.classList].filter((c) => c !== 'Btn').join(' ')).toBe(stateClass);
-    expect(button.disabled).toBe(stateClass === 'downloaded');
+    // A page without the desktop's bridge keeps even the downloaded button pressable (re-download).
+    expect(button.disabled).toBe(false);
     expect(text(el, '.lc-tooltip-trigger > .lc-tooltip')).toBe(tooltip);
   });
 

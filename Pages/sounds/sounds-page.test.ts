@@ -10,7 +10,7 @@ import {
   type ControlledFetch,
 } from '../../test-support/pages/catalogue-fetch.ts';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
-import { MAX_RAW_PAGES_PER_FETCH, createSoundsPage, genreSetOfDay, type SoundsPage } from './sounds-page.ts';
+import { createSoundsPage, genreSetOfDay, type SoundsPage } from './sounds-page.ts';
 
 let net: ControlledFetch;
 let bar: FilterBar;
@@ -18,6 +18,8 @@ let page: SoundsPage;
 let knownGenres: string[];
 /** The packs feature's part of the page, when a test puts it there. */
 let packNeighbours: { loadPacks?: () => Promise<unknown>; getAllPacks?: () => PackRecord[] } = {};
+/** While set, cards wait here to be built (a card builder slowed by its waveform or plan reads). */
+let heldCards: Array<() => void> | null = null;
 const log = { error: vi.fn() };
 
 /** 23 December 2026 (UTC): the genre chips of the day are set 2. */
@@ -67,7 +69,10 @@ function setup(): void {
         const card = document.createElement('div');
         card.className = 'loop-card';
         card.dataset.loopId = String(loop.id);
-        return Promise.resolve(card);
+        const held = heldCards;
+        return held
+          ? new Promise<HTMLElement>((resolve) => held.push(() => resolve(card)))
+          : Promise.resolve(card);
       },
     }),
     log,
@@ -105,6 +110,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   log.error.mockReset();
   packNeighbours = {};
+  heldCards = null;
   setup();
 });
 afterEach(() => {
@@ -148,6 +154,29 @@ describe('applying filter changes', () => {
     expect(shownIds()).toEqual([200, 201]);
     expect(page.view().totalCount).toBe(2);
     expect(pagerTexts()).toEqual([]);
+  });
+
+  it('keeps the newer grid when the cards of the older answer are built after it', async () => {
+    await open(makeLoops(3));
+    bar.operations.setLoopFilter('genre', 'Trap');
+    await vi.advanceTimersByTimeAsync(300);
+    const older = net.pending[0];
+    const slow: Array<() => void> = [];
+    heldCards = slow;
+    older?.answer({ success: true, loops: makeLoops(4, ['Trap'], 100), total: 4 });
+    await settle();
+    heldCards = null;
+    bar.operations.setLoopFilter('genre', 'House');
+    await vi.advanceTimersByTimeAsync(300);
+    net.pending
+      .find((r) => r !== older)
+      ?.answer({ success: true, loops: makeLoops(2, ['House'], 200), total: 2 });
+    await settle();
+    expect(shownIds()).toEqual([200, 201]);
+    expect(slow).toHaveLength(4);
+    for (const build of slow) build();
+    await settle();
+    expect(shownIds()).toEqual([200, 201]);
   });
 
   it('drops a failure of a superseded request instead of showing an error', async () => {
@@ -327,19 +356,45 @@ describe('the exclusion mode', () => {
     expect(pagerTexts()).toEqual([]);
   });
 
-  it('reads at most 20 raw pages when the exclusion removes every sound, then stops', async () => {
+  it('reads at most 20 raw pages per fetch, then offers the next page, which reads on from there', async () => {
+    await excludeTrap();
+    const asked: string[] = [];
+    const serve = async () => {
+      while (net.pending.length > 0 && asked.length < 100) {
+        asked.push(net.pending[0]!.params.page ?? '');
+        answerFromCatalogue(net.pending[0]!, makeLoops(5000), 5000);
+        await settle();
+      }
+    };
+    await serve();
+    expect(asked).toHaveLength(20);
+    expect(gridMessage()).toBe('No loops found');
+    // The service may still hold sounds that pass: the pager offers one page more.
+    expect(pagerTexts()).toEqual(['←', '1', '2', '→']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(net.pending).toHaveLength(0);
+    const next = page.operations.allLoopsGoToPage(2);
+    await serve();
+    await next;
+    expect(asked).toHaveLength(40);
+    expect(asked.slice(20, 22)).toEqual(['20', '21']);
+    expect(pagerTexts()).toEqual(['←', '1', '2', '3', '→']);
+  });
+
+  it('offers the next page after a capped read that filled part of the page', async () => {
+    // One sound of every 50 passes: 20 raw pages give 20 sounds, not the 50 of a full page.
+    const raw = mixed(5000, 50);
     await excludeTrap();
     let served = 0;
     while (net.pending.length > 0 && served < 100) {
-      answerFromCatalogue(net.pending[0]!, makeLoops(5000), 5000);
+      answerFromCatalogue(net.pending[0]!, raw, 5000);
       served += 1;
       await settle();
     }
-    expect(served).toBe(MAX_RAW_PAGES_PER_FETCH);
-    expect(gridMessage()).toBe('No loops found');
-    expect(pagerTexts()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(net.pending).toHaveLength(0);
+    expect(served).toBe(20);
+    expect(shownIds()).toHaveLength(20);
+    expect(page.view().totalCount).toBe(100);
+    expect(pagerTexts()).toEqual(['←', '1', '2', '→']);
   });
 
   it('keeps the pool when only the order of the excluded genres changes', async () => {

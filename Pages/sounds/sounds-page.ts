@@ -101,12 +101,11 @@ export function cutPoolPage(
   page: number,
   perPage: number,
   exhausted: boolean,
-  capped: boolean,
 ): { shown: LoopRecord[]; total: number } {
   const shown = items.slice((page - 1) * perPage, (page - 1) * perPage + perPage);
-  // While the service may hold more, the pager offers one page beyond; after a capped read that
-  // could not fill the page, it offers only what the pool holds.
-  const total = exhausted || capped ? items.length : Math.max(items.length, (page + 1) * perPage);
+  // While the service may hold more (a read that stopped at its page bound included), the pager
+  // offers one page beyond, and that page's fetch reads on from where the pool stopped.
+  const total = exhausted ? items.length : Math.max(items.length, (page + 1) * perPage);
   return { shown, total };
 }
 
@@ -326,13 +325,11 @@ export function createSoundsPage(deps: SoundsPageDeps) {
       showError();
       return;
     }
-    const capped = pool.items.length < needed && !pool.rawExhausted;
     const { shown, total } = cutPoolPage(
       pool.items,
       allLoopsCurrentPage,
       ALL_LOOPS_PER_PAGE,
       pool.rawExhausted,
-      capped,
     );
     allLoopsPageData = shown;
     allLoopsTotalCount = total;

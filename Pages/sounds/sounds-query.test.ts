@@ -35,14 +35,14 @@ describe('the catalogue query of a filter state', () => {
       'a range with half and double',
       { tempo: '60-90:half' },
       0,
-      'sort=hot&bpmMin=60&bpmMax=90&page=0&limit=50',
+      'sort=hot&bpmMin=60&bpmMax=90&halfDouble=1&page=0&limit=50',
     ],
     ['an exact tempo', { tempo: 'exact:128' }, 0, 'sort=hot&bpmMin=128&bpmMax=128&page=0&limit=50'],
     [
       'an exact tempo with half and double',
       { tempo: 'exact:140:half' },
       0,
-      'sort=hot&bpmMin=140&bpmMax=140&page=0&limit=50',
+      'sort=hot&bpmMin=140&bpmMax=140&halfDouble=1&page=0&limit=50',
     ],
     [
       'genres and instruments in their order',
@@ -51,10 +51,10 @@ describe('the catalogue query of a filter state', () => {
       'sort=hot&genre=Hip+Hop%2CR%26B&instrument=Piano%2CSynth&page=1&limit=50',
     ],
     [
-      'exclusions and the date never travel',
+      'exclusions never travel; the date does',
       { excludedGenre: ['Trap'], excludedInstrument: ['Bass'], excludedType: ['fx'], date: 'week' },
       0,
-      'sort=hot&page=0&limit=50',
+      'sort=hot&date=week&page=0&limit=50',
     ],
     [
       'everything, in the service order',
@@ -68,9 +68,10 @@ describe('the catalogue query of a filter state', () => {
         tempo: '90-110',
         genre: ['Drill'],
         instrument: ['Bass'],
+        date: 'month',
       },
       3,
-      'sort=recent&search=x&key=Dmaj&type=loop&isPremium=0&licenseTier=A&bpmMin=90&bpmMax=110&genre=Drill&instrument=Bass&page=3&limit=50',
+      'sort=recent&search=x&key=Dmaj&type=loop&isPremium=0&licenseTier=A&bpmMin=90&bpmMax=110&genre=Drill&instrument=Bass&date=month&page=3&limit=50',
     ],
   ];
 
@@ -90,9 +91,9 @@ describe('the catalogue query of a filter state', () => {
 });
 
 describe('the exclusion pool signature', () => {
-  it('ignores the order of list values and the date, and changes with any filter', () => {
+  it('ignores the order of list values, and changes with any filter the service is told', () => {
     const base = state({ excludedGenre: ['Trap', 'House'], genre: ['A', 'B'] });
-    expect(poolSignature(state({ excludedGenre: ['House', 'Trap'], genre: ['B', 'A'], date: 'year' }))).toBe(
+    expect(poolSignature(state({ excludedGenre: ['House', 'Trap'], genre: ['B', 'A'] }))).toBe(
       poolSignature(base),
     );
     for (const changed of [
@@ -103,6 +104,8 @@ describe('the exclusion pool signature', () => {
       { license: 'free' },
       { licenseTier: 'A' },
       { tempo: '1-6' },
+      { tempo: '1-6:half' },
+      { date: 'year' },
       { instrument: ['Bass'] },
       { excludedType: ['fx'] },
       { excludedInstrument: ['Bass'] },

@@ -31,9 +31,10 @@ export function tempoBounds(tempo: string): { min: number; max: number } | null 
 }
 
 /**
- * The filter parameters of a state, in the service's order, each only when set; the exclusions and
- * the date never travel. `page` and `limit` come last. Form-encoded by `URLSearchParams`
- * (spaces as "+", commas as "%2C").
+ * The filter parameters of a state, in the service's order, each only when set; the exclusions
+ * never travel. The tempo's half-and-double mark travels as `halfDouble=1` beside the bounds, and
+ * the date choice as `date`, so the service widens the tempo and bounds the date itself. `page`
+ * and `limit` come last. Form-encoded by `URLSearchParams` (spaces as "+", commas as "%2C").
  */
 export function buildLoopParams(state: LoopFilterState, page: number, limit: number): URLSearchParams {
   const params = new URLSearchParams();
@@ -47,9 +48,11 @@ export function buildLoopParams(state: LoopFilterState, page: number, limit: num
   if (bounds) {
     params.set('bpmMin', String(bounds.min));
     params.set('bpmMax', String(bounds.max));
+    if (state.tempo.endsWith(':half')) params.set('halfDouble', '1');
   }
   if (state.genre.length) params.set('genre', state.genre.join(','));
   if (state.instrument.length) params.set('instrument', state.instrument.join(','));
+  if (state.date) params.set('date', state.date);
   params.set('page', String(page));
   params.set('limit', String(limit));
   return params;
@@ -57,7 +60,7 @@ export function buildLoopParams(state: LoopFilterState, page: number, limit: num
 
 const sorted = (list: readonly string[]) => [...list].sort();
 
-/** Two states with the same signature read the same filtered sounds; the date plays no part. */
+/** Two states with the same signature read the same filtered sounds. */
 export function poolSignature(state: LoopFilterState): string {
   return JSON.stringify({
     sort: state.sort,
@@ -67,6 +70,8 @@ export function poolSignature(state: LoopFilterState): string {
     license: state.license,
     licenseTier: state.licenseTier,
     tempo: state.tempo,
+    // The service bounds the date, so a date choice reads other raw pages.
+    date: state.date,
     genre: sorted(state.genre),
     inst: sorted(state.instrument),
     excType: sorted(state.excludedType),

@@ -7,6 +7,7 @@ import { apiUrl } from '../config.ts';
 import { filterBar } from '../filters/filters.ts';
 import { ghostMarkup } from '../ghost.ts';
 import { t } from '../i18n/i18n.ts';
+import { registerViewMarkup } from '../navigation/navigation-views.ts';
 import { ns, publish } from '../ns.ts';
 import {
   closeAllLoopMoreMenus,
@@ -18,6 +19,7 @@ import { soundsActionsOperations } from './sounds-actions.ts';
 import { bindLoopNavigationKeys, soundsBrowseOperations } from './sounds-browse.ts';
 import { soundsReportOperations } from './sounds-report.ts';
 import { createSoundsPage } from './sounds-page.ts';
+import { allSoundsViewMarkup } from './sounds-view.ts';
 import './sounds-page.css';
 
 const soundsPage = createSoundsPage({
@@ -57,16 +59,10 @@ declare module '../ns.ts' {
 
 publish(soundsOperations);
 
-if (document.readyState === 'loading') {
-  document.addEventListener(
-    'DOMContentLoaded',
-    () => {
-      soundsPage.start();
-      bindLoopNavigationKeys(document);
-    },
-    { once: true },
-  );
-} else {
-  soundsPage.start();
+function start(): void {
+  registerViewMarkup('#all-loops-content', { markup: allSoundsViewMarkup, built: soundsPage.start });
   bindLoopNavigationKeys(document);
 }
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

@@ -128,6 +128,9 @@ describe('the session', () => {
     expect(renewed.status).toBe(200);
     expect(renewed.body.refreshToken).not.toBe(first.refreshToken);
     expect(renewed.body.csrfToken).toBe(first.csrfToken);
+    // Shown again at once (its answer lost), it gets the same pair; past 30 s it is refused.
+    expect(await call('POST', '/refresh-token', { refreshToken: first.refreshToken })).toEqual(renewed);
+    clock += 31_000;
     expect(await call('POST', '/refresh-token', { refreshToken: first.refreshToken })).toEqual({
       status: 401,
       body: { success: false, error: 'Invalid refresh token' },
@@ -287,6 +290,7 @@ describe('locks, password resets and stolen refresh tokens', () => {
     const first = (await signIn(account.email, account.password)).body;
     const renewed = (await call('POST', '/refresh-token', { refreshToken: first.refreshToken })).body;
     expect((await call('POST', '/verify-token', undefined, bearer(renewed.token))).status).toBe(200);
+    clock += 31_000;
     expect(await call('POST', '/refresh-token', { refreshToken: first.refreshToken })).toEqual({
       status: 401,
       body: { success: false, error: 'Invalid refresh token' },

@@ -8,12 +8,14 @@
  * plan, with unlimited free credits, linked to a creator, with `devices` already signed in, or
  * `fillDevices` up to the limit) for tests that change an account's state, and GET
  * `/__test/reset-code?email=` and `/__test/register-code?email=` answer the latest code of that
- * kind mailed to an address. They answer only callers on this computer and are off unless asked
+ * kind mailed to an address; POST `/__test/age-refresh-token` moves a spent refresh token's first use
+ * back by `seconds`. They answer only callers on this computer and are off unless asked
  * for.
  */
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  isLimited,
   MIN_PASSWORD_LENGTH,
   normaliseEmail,
   SUBSCRIPTION_TYPES,
@@ -60,6 +62,7 @@ const SCHEMAS = {
   removeDevice: withBody({ deviceId: textOrNull(1000) }),
   forgotPassword: withBody({ email: EMAIL_FIELD, locale: LOCALE_FIELD }),
   resetPassword: withBody({ email: EMAIL_FIELD, code: textOrNull(20), newPassword: textOrNull(1000) }),
+  ageRefresh: withBody({ refreshToken: textOrNull(200), seconds: { type: 'number' } }),
   testAccount: withBody({
     email: EMAIL_FIELD,
     password: textOrNull(1000),
@@ -106,6 +109,23 @@ function deviceOf(body: Body) {
   };
 }
 const badDeviceId = (id: string) => !id || id.length > 200;
+
+/** Who asks for codes, for the per-caller allowance: the address the request came from. */
+const callerOf = (req: FastifyRequest): string => req.ip || 'unknown';
+
+/** The refusal of a code request over its allowance, with how long to wait (also as `Retry-After`). */
+function tooManyAttempts(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  return reply
+    .code(429)
+    .header('Retry-After', String(retryAfterSeconds))
+    .send({
+      success: false,
+      error: `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      errorType: 'TOO_MANY_ATTEMPTS',
+      retryAfterSeconds,
+    });
+}
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 /** Writes authenticated by what they carry in the body, or checks that carry no CSRF token. */
@@ -174,7 +194,9 @@ export function accountRoutes(
     if (!EMAIL.test(email)) return fail(reply, 400, 'Valid email required');
     if (DISPOSABLE_MAIL.has(domainOf(email)))
       return fail(reply, 400, 'Disposable email addresses are not allowed');
-    if (accounts.requestRegistrationCode(email, localeOf(body.locale)) === 'exists')
+    const outcome = accounts.requestRegistrationCode(email, localeOf(body.locale), callerOf(req));
+    if (isLimited(outcome)) return tooManyAttempts(reply, outcome.retryAfterSeconds);
+    if (outcome === 'exists')
       return fail(reply, 409, 'An account with this email already exists', 'EMAIL_EXISTS');
     return { success: true };
   });
@@ -191,9 +213,10 @@ export function accountRoutes(
       return fail(reply, 400, 'You must accept the Terms and Conditions', 'TERMS_REQUIRED');
     const device = deviceOf(body);
     if (badDeviceId(device.deviceId)) return fail(reply, 400, 'Device id required');
-    const outcome = accounts.register(email, password, code, device, termsVersion);
+    const outcome = accounts.register(email, password, code, device, termsVersion, callerOf(req));
     reply.header('Cache-Control', 'no-store');
     if (outcome.ok) return { success: true, ...outcome.tokens };
+    if (outcome.reason === 'limited') return tooManyAttempts(reply, outcome.retryAfterSeconds);
     if (outcome.reason === 'weak-password')
       return fail(reply, 400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
     if (outcome.reason === 'exists')
@@ -248,7 +271,8 @@ export function accountRoutes(
     const body = bodyOf(req);
     const email = text(body.email).trim();
     if (!EMAIL.test(email)) return fail(reply, 400, 'Valid email required');
-    accounts.requestPasswordReset(email, localeOf(body.locale));
+    const limited = accounts.requestPasswordReset(email, localeOf(body.locale), callerOf(req));
+    if (limited) return tooManyAttempts(reply, limited.retryAfterSeconds);
     return { success: true };
   });
 
@@ -258,7 +282,8 @@ export function accountRoutes(
     const code = text(body.code).trim();
     const newPassword = text(body.newPassword);
     if (!email || !code || !newPassword) return fail(reply, 400, 'Email, code and new password required');
-    const outcome = accounts.resetPassword(email, code, newPassword);
+    const outcome = accounts.resetPassword(email, code, newPassword, callerOf(req));
+    if (isLimited(outcome)) return tooManyAttempts(reply, outcome.retryAfterSeconds);
     if (outcome === 'weak-password')
       return fail(reply, 400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
     if (outcome === 'invalid-code') return fail(reply, 400, 'Invalid or expired code');
@@ -323,6 +348,16 @@ export function accountRoutes(
       });
     }
     return { success: true, email: account.email, password };
+  });
+
+  // Ages the first use of a spent refresh token, for renewals shown again after the grace window.
+  app.post('/__test/age-refresh-token', { ...ON_API, ...SCHEMAS.ageRefresh }, async (req, reply) => {
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return fail(reply, 404, 'Not found');
+    const body = bodyOf(req);
+    const seconds = typeof body.seconds === 'number' ? body.seconds : 0;
+    if (!accounts.backdateRefreshUse(text(body.refreshToken), seconds * 1000))
+      return fail(reply, 404, 'No spent refresh token');
+    return { success: true };
   });
 
   for (const kind of ['reset', 'register'] as const) {

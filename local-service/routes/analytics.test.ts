@@ -31,6 +31,10 @@ const event = (name: string) => ({
   url: 'http://localhost:5173/sounds',
 });
 
+/** A batch of one event whose data nests `levels` objects deep. */
+const deepEvents = (levels: number) =>
+  `{"events":[{"name":"deep","data":${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}}]}`;
+
 describe('usage events', () => {
   it('keeps a batch posted as JSON and one sent as plain text by a closing page', async () => {
     const before = kept.events().length;
@@ -58,6 +62,8 @@ describe('usage events', () => {
     ['a list of texts', JSON.stringify({ events: ['x'] }), 'application/json'],
     ['an event without a name', JSON.stringify({ events: [{ data: {} }] }), 'application/json'],
     ['plain text that is no JSON', 'events=1', 'text/plain'],
+    ['data nested 5,000 levels deep', deepEvents(5000), 'application/json'],
+    ['data nested 5,000 levels deep, sent as text', deepEvents(5000), 'text/plain'],
     [
       'more events than one request carries',
       JSON.stringify({ events: Array.from({ length: MAX_EVENTS_PER_REQUEST + 1 }, () => ({ name: 'x' })) }),

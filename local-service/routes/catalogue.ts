@@ -33,6 +33,8 @@ const LOOPS_QUERY = queryOf(
   'licenseTier',
   'bpmMin',
   'bpmMax',
+  'halfDouble',
+  'date',
   'genre',
   'instrument',
   'cursor_date',
@@ -67,6 +69,21 @@ function wholeNumber(value: unknown): number | undefined {
   return text && /^\d{1,6}$/.test(text) ? Number(text) : undefined;
 }
 
+/** How far back each date choice reaches, in whole days before today (UTC). */
+export const DATE_SPANS_DAYS: Readonly<Record<string, number>> = { week: 7, month: 30, year: 365 };
+const DAY_MS = 86_400_000;
+
+/**
+ * The earliest effective date a date choice keeps: the start of the UTC day that many days ago,
+ * so one choice names the same sounds all day long. An unknown choice bounds nothing.
+ */
+export function dateBound(choice: string | undefined, now: Date): string | undefined {
+  const days =
+    choice !== undefined && Object.hasOwn(DATE_SPANS_DAYS, choice) ? DATE_SPANS_DAYS[choice] : undefined;
+  if (days === undefined) return undefined;
+  return new Date((Math.floor(now.getTime() / DAY_MS) - days) * DAY_MS).toISOString();
+}
+
 type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 
 /** Reads the catalogue query; only the paging is refused when malformed, other unreadable filters are ignored. */
@@ -97,6 +114,8 @@ export function parseSoundQuery(q: Record<string, unknown>, now: Date): Parsed<S
     licenseTier: tier === 'A' || tier === 'B' || tier === 'C' ? tier : undefined,
     bpmMin: wholeNumber(q.bpmMin),
     bpmMax: wholeNumber(q.bpmMax),
+    halfDouble: queryText(q.halfDouble) === '1',
+    since: dateBound(queryText(q.date)?.trim(), now),
     genres: list(q.genre),
     instruments: list(q.instrument),
     page,

@@ -73,18 +73,18 @@ async function user(account: Json = {}) {
   });
   const { token, csrfToken } = (await res.json()) as { token: string; csrfToken: string };
   const headers = { Authorization: `Bearer ${token}`, 'X-CSRF-Token': csrfToken };
-  const post = async (route: string, loopId: unknown, delivery = 'url') => {
+  const post = async (route: string, loopId: unknown, delivery = 'url', extra: Json = {}) => {
     const answer = await fetch(`${service.apiUrl}${route}`, {
       method: 'POST',
       headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ loopId, delivery }),
+      body: JSON.stringify({ loopId, delivery, ...extra }),
     });
     return answer;
   };
   return {
     email: made.email,
-    async download(loopId: unknown, route = '/download-loop') {
-      const answer = await post(route, loopId);
+    async download(loopId: unknown, route = '/download-loop', extra: Json = {}) {
+      const answer = await post(route, loopId, 'url', extra);
       return { status: answer.status, body: (await answer.json()) as Json };
     },
     proxy: (loopId: unknown) => post('/download-loop', loopId, 'proxy'),
@@ -186,26 +186,51 @@ describe('first downloads: what they cost and from which pool', () => {
 });
 
 describe('authorisations after the first', () => {
-  it('cost nothing, keep the licence, and each address serves the file (the one-shot one once)', async () => {
-    const me = await user({ freeCredits: 10 });
+  it.each([
+    // An ordinary browser trusts the plain loopback host, never the locally made certificate.
+    { client: 'a browser', extra: {}, origin: /^http:\/\/127\.0\.0\.1:\d+$/ },
+    // The desktop shell saves only from https and trusts the storage host's certificate.
+    { client: 'the desktop shell', extra: { secureOnly: true }, origin: /^https:\/\/127\.0\.0\.1:\d+$/ },
+  ])(
+    'cost nothing, keep the licence, and each address serves the file, the one-shot one once ($client)',
+    async ({ extra, origin }) => {
+      const me = await user({ freeCredits: 10 });
+      const target = sound('is_premium = 0 AND credits = 2 AND file_path IS NOT NULL');
+      const first = await me.download(target.id, '/download-loop', extra);
+      const again = await me.download(String(target.id), '/download-loop', extra);
+      expect(await me.credits()).toMatchObject({ freeCredits: 8 });
+      expect(again.body.licenseNumber).toBe(first.body.licenseNumber);
+      expect(first.body.licenseNumber).toMatch(/^VLM-\d{4}-[0-9A-F]{10}$/);
+      expect(first.body.fileName).toMatch(/\.wav$/);
+
+      const file = storageFile(target.file_path as string);
+      for (const url of [first.body.url, first.body.oneshotUrl])
+        expect(new URL(String(url)).origin).toMatch(origin);
+      expect((await getStorage(String(first.body.url))).body.equals(file)).toBe(true);
+      const oneShot = String(first.body.oneshotUrl);
+      expect(oneShot).not.toBe(first.body.url);
+      const once = await getStorage(oneShot);
+      expect(once.status).toBe(200);
+      expect(once.body.equals(file)).toBe(true);
+      expect((await getStorage(oneShot)).status).toBe(404);
+    },
+  );
+
+  it('asking again after the balance ran out is still answered, free, in both forms', async () => {
+    // The first download spends the whole pool; the fallbacks then ask again for the same sound.
+    const me = await user({ freeCredits: 2, premiumCredits: 0 });
     const target = sound('is_premium = 0 AND credits = 2 AND file_path IS NOT NULL');
     const first = await me.download(target.id);
-    const again = await me.download(String(target.id));
-    expect(await me.credits()).toMatchObject({ freeCredits: 8 });
+    expect(first.status).toBe(200);
+    expect(await me.credits()).toMatchObject({ freeCredits: 0, premiumCredits: 0 });
+    const again = await me.download(target.id);
+    expect(again.status).toBe(200);
     expect(again.body.licenseNumber).toBe(first.body.licenseNumber);
-    expect(first.body.licenseNumber).toMatch(/^VLM-\d{4}-[0-9A-F]{10}$/);
-    expect(first.body.fileName).toMatch(/\.wav$/);
-
-    const file = storageFile(target.file_path as string);
-    // The desktop saves only from https: the addresses are on the https storage host.
-    expect(String(first.body.url)).toMatch(/^https:\/\/127\.0\.0\.1:/);
-    expect((await getStorage(String(first.body.url))).body.equals(file)).toBe(true);
-    const oneShot = String(first.body.oneshotUrl);
-    expect(oneShot).not.toBe(first.body.url);
-    const once = await getStorage(oneShot);
-    expect(once.status).toBe(200);
-    expect(once.body.equals(file)).toBe(true);
-    expect((await getStorage(oneShot)).status).toBe(404);
+    expect(again.body.newBalance).toBe(0);
+    const bytes = await me.proxy(target.id);
+    expect(bytes.status).toBe(200);
+    expect(Buffer.from(await bytes.arrayBuffer()).equals(storageFile(target.file_path as string))).toBe(true);
+    expect(await me.credits()).toMatchObject({ freeCredits: 0, premiumCredits: 0 });
   });
 
   it('the bytes delivery answers the file with the balance and licence in headers', async () => {

@@ -7,6 +7,9 @@
  * and POST `/analytics/download-funnel` keeps the client's delivery reports. On the storage host,
  * `/o/<token>` serves a one-shot address once.
  *
+ * Addresses are on the plain storage host unless the request says `secureOnly` (a client that
+ * saves only from https): then on the https storage host.
+ *
  * Charging follows `downloads.ts`: only the first authorisation of a sound costs anything, so a
  * client asking again after a failed save (proxy, then native fallback) is never charged twice.
  */
@@ -51,7 +54,7 @@ const EXPOSED = [
 
 const DOWNLOAD_BODY = plainRoute(undefined, {
   type: 'object',
-  properties: { loopId: idValue, delivery: text(16) },
+  properties: { loopId: idValue, delivery: text(16), secureOnly: { type: 'boolean' } },
   required: ['loopId'],
 });
 const FUNNEL_BODY = plainRoute(undefined, {
@@ -63,6 +66,15 @@ const FUNNEL_BODY = plainRoute(undefined, {
 export function downloadFileName(sound: Pick<SoundRow, 'name' | 'file_path'>, extension?: string): string {
   const ext = extension ?? (path.extname(sound.file_path ?? '') || '.wav');
   return `${safeFileName(sound.name)}${ext}`;
+}
+
+/**
+ * The storage origin of a download address. An ordinary browser trusts the plain loopback host
+ * and refuses the locally made certificate of the https host, so addresses go to the plain host
+ * unless the client saves only from https (the desktop shell), which trusts that certificate.
+ */
+export function storageFor(ctx: Pick<ServiceContext, 'urls'>, secureOnly: boolean): string {
+  return (secureOnly && ctx.urls.storageHttps) || ctx.urls.storage;
 }
 
 function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
@@ -120,7 +132,7 @@ export function downloadRoutes(
   const downloadHandler = (redownload: boolean) =>
     async function handler(req: FastifyRequest, reply: FastifyReply) {
       const user = requireUser(req);
-      const body = req.body as { loopId: number | string; delivery?: string };
+      const body = req.body as { loopId: number | string; delivery?: string; secureOnly?: boolean };
       const sound = findSound(ctx.db, Number(body.loopId));
       if (!sound) return fail(reply, 404, 'Loop not found');
       const file = sound.file_path ? resolveInside(ctx.storageDir, sound.file_path) : null;
@@ -151,7 +163,7 @@ export function downloadRoutes(
         return reply;
       }
 
-      const storage = ctx.urls.storageHttps || ctx.urls.storage;
+      const storage = storageFor(ctx, body.secureOnly === true);
       const url = signedStorageUrl(storage, sound.file_path, {
         key: ctx.signingKey,
         expiresIn: DOWNLOAD_URL_LIFETIME,

@@ -150,7 +150,7 @@ test.describe('the All Sounds page in the web build', () => {
       expect(byKey.loops.length).toBeGreaterThan(0);
       await expect(page.locator('#activeFiltersDisplay .active-filter-tag')).toHaveText([
         '130-150 BPM',
-        'Em',
+        'E minor',
         'Drill',
       ]);
 
@@ -173,4 +173,49 @@ test.describe('the All Sounds page in the web build', () => {
       await expectGridMatches(withoutQuery);
     });
   }
+
+  test('the half/double box widens the tempo and the date choice bounds the list', async ({ page }) => {
+    const expectGridMatches = watchGrid(page);
+    const account = await freshAccount();
+    const session = await serviceSignIn(account, 'E2E-ALLSOUNDS-TEMPO');
+    await seedWebSession(page, session);
+    await app.open(page, { session, path: '/' });
+    await expectScreen(page, 'signed in');
+    await expect(page.locator('#loops-content')).toHaveCSS('display', 'flex');
+    await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
+    const opened = nextCatalogueRequest(page, { page: '0', limit: '50', sort: 'hot' });
+    await page.locator('.nav-item[data-section="all-loops"]').click();
+    await expectGridMatches(await opened);
+
+    const applyTempo = async (half: boolean, expected: Record<string, string>) => {
+      await page.getByRole('button', { name: 'BPM', exact: true }).click();
+      await page.getByRole('button', { name: '60-90', exact: true }).click();
+      await page.locator('#rangeTempoTab').getByLabel('Include half/double tempo').setChecked(half);
+      const asked = nextCatalogueRequest(page, expected);
+      await page.locator('#tempoDropdown .tempo-action-apply').click();
+      await expect(page.locator('#tempoDropdown')).toBeHidden();
+      return expectGridMatches(await asked);
+    };
+    const plain = await applyTempo(false, { bpmMin: '60', bpmMax: '90' });
+    const widened = await applyTempo(true, { bpmMin: '60', bpmMax: '90', halfDouble: '1' });
+    // Sounds at twice the tempo (120-180) join the ones within it.
+    expect(widened.total).toBeGreaterThan(plain.total);
+    expect(widened.loops.some((l) => l.bpm >= 120 && l.bpm <= 180)).toBe(true);
+    expect(widened.loops.every((l) => [l.bpm, l.bpm * 2, l.bpm / 2].some((b) => b >= 60 && b <= 90))).toBe(
+      true,
+    );
+    await expect(page.locator('#activeFiltersDisplay .active-filter-tag')).toHaveText([
+      '60-90 BPM, half/double included',
+    ]);
+
+    await page.getByRole('button', { name: 'DATE', exact: true }).click();
+    const dated = nextCatalogueRequest(page, { date: 'year', halfDouble: '1' });
+    await page.locator('#dateDropdown .filter-option[data-value="year"]').click();
+    const byDate = await expectGridMatches(await dated);
+    expect(byDate.total).toBeLessThanOrEqual(widened.total);
+    await expect(page.locator('#activeFiltersDisplay .active-filter-tag')).toHaveText([
+      '60-90 BPM, half/double included',
+      'This Year',
+    ]);
+  });
 });

@@ -127,6 +127,41 @@ test.describe('desktop mode: page, bridge and disk', () => {
     });
   });
 
+  test('the page cannot name a loops folder or send malformed arguments; a picked folder is taken', async ({
+    page,
+  }) => {
+    const before = desktop.shell.folders.currentLoopsPath();
+    const refused = await page.evaluate(async () => {
+      // What a script in the page could try, past the contract's types.
+      const bridge = window.desktopBridge as unknown as Record<
+        string,
+        (...args: unknown[]) => Promise<unknown>
+      >;
+      return [
+        await bridge.updateLoopsPath!('/etc'),
+        await bridge.setOrganizeByType!({ organizeByType: false }),
+        await bridge.saveSecureToken!({ token: 'x' }),
+      ];
+    });
+    expect(refused).toEqual([
+      { success: false, error: 'Choose the folder in the folder dialog' },
+      { success: false, error: 'Request refused: invalid arguments' },
+      { success: false, error: 'Request refused: invalid arguments' },
+    ]);
+    expect(desktop.shell.folders.currentLoopsPath()).toBe(before);
+    expect(desktop.shell.folders.getOrganizeByTypeSetting()).toBe(true);
+
+    const picked = path.join(desktop.appDataDir, 'Picked Loops');
+    desktop.fake.dialog.answer = { canceled: false, filePaths: [picked] };
+    const taken = await page.evaluate(async () => {
+      const bridge = window.desktopBridge;
+      const choice = await bridge.selectFolder();
+      return choice?.path ? bridge.updateLoopsPath(choice.path) : choice;
+    });
+    expect(taken).toEqual({ success: true });
+    expect(desktop.shell.folders.currentLoopsPath()).toBe(picked);
+  });
+
   test('a request from a sub-frame is refused by the shell', async ({ page }) => {
     await page.evaluate(
       async (src) => {

@@ -78,6 +78,21 @@ export async function serviceLibrary(session: SignedIn) {
   return { credits, downloads, liked };
 }
 
+/** The file of a sound the account already bought, as the service itself answers its bytes. */
+export async function serviceFileBytes(session: SignedIn, id: number): Promise<Buffer> {
+  const res = await fetch(`${apiUrl()}/download-loop`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${session.token}`,
+      'X-CSRF-Token': session.csrfToken,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ loopId: id, delivery: 'proxy' }),
+  });
+  expect(res.status).toBe(200);
+  return Buffer.from(await res.arrayBuffer());
+}
+
 export async function serviceLicence(session: SignedIn, id: number): Promise<string> {
   const res = await fetch(`${apiUrl()}/loop-license/${id}`, {
     headers: { Authorization: `Bearer ${session.token}` },

@@ -20,6 +20,7 @@ import {
   type ListedSound,
   openSection,
   pickSounds,
+  serviceFileBytes,
   serviceLibrary,
   serviceLicence,
   storedLicence,
@@ -27,9 +28,6 @@ import {
 import { expect, test, type Page } from './fixtures.ts';
 import { apiUrl, freshAccount, serviceSignIn, webUrl, type SignedIn } from './session-helpers.ts';
 import { appPerTest, expectScreen, storeDesktopSession, type Build } from './startup-helpers.ts';
-
-// The storage host's certificate is made locally; the browser trusts it as it would a real one.
-test.use({ ignoreHTTPSErrors: true });
 
 /** Every file under a folder, as paths relative to it. */
 function filesUnder(root: string): string[] {
@@ -90,13 +88,17 @@ for (const build of ['web', 'desktop'] as Build[]) {
       expect(new Set((await serviceLibrary(session)).liked)).toEqual(new Set(liked.map((s) => s.id)));
 
       // The sound: the browser's download, or a file in the loops folder's sub-folder of its type.
+      const appAddress = page.url();
       const browserFile = build === 'web' ? page.waitForEvent('download') : null;
       await downloadButtonOf(page, a.id).click();
       await expectToast(page, `“${a.name}” downloaded successfully.`);
       if (browserFile) {
+        // A default browser takes the file, and the app's tab stays where it was.
         const file = await browserFile;
         expect(file.suggestedFilename()).toBe(`${a.name}.wav`);
-        expect(statSync(await file.path()).size).toBe(a.size);
+        expect(readFileSync(await file.path()).equals(await serviceFileBytes(session, a.id))).toBe(true);
+        expect(page.url()).toBe(appAddress);
+        await expect(page.locator('#allLoopsGrid .loop-card').first()).toBeVisible();
       } else if (desktop) {
         const saved = path.join(desktop.loopsDir, SUBFOLDER[a.type] ?? 'Loops', `${a.name}.wav`);
         expect(readFileSync(saved).length).toBe(a.size);
@@ -322,6 +324,7 @@ test.describe('a cut transfer in the desktop harness', () => {
 
   test('retries each address three times, then offers the manual link and leaves no partial file', async ({
     page,
+    contentPolicy,
   }) => {
     test.setTimeout(60_000);
     const storageCert = readFileSync(
@@ -355,6 +358,13 @@ test.describe('a cut transfer in the desktop harness', () => {
         });
       });
       shellTries.length = 0;
+      // Before handing an address to its own download the page checks that it answers a file; the
+      // page's policy refuses a host that is not the service's, so the page is never navigated there.
+      for (const line of [
+        /connect-src refused https:\/\/127\.0\.0\.1:\d+\/signed\//,
+        /^console: .*https:\/\/127\.0\.0\.1:\d+\/signed\//,
+      ])
+        contentPolicy.expectRefusal(line);
       await downloadButtonOf(page, sound.id).click();
       await expectToast(page, 'Download interrupted — retrying (2/3)…');
       await expect(page.locator('#vlm-manual-dl-offer')).toBeVisible({ timeout: 30_000 });

@@ -133,6 +133,31 @@ for (const build of ['web', 'desktop'] as const satisfies readonly Build[]) {
       expect(views).toBe('allLoops');
     });
 
+    test('every switch puts the focus on the new view heading, Browse included', async ({ page }) => {
+      await openAsDemo(page);
+      await expectSection(page, 'browse');
+      // Each view's own heading text: a focus left on the previous view's heading fails the step.
+      const headings = [
+        ['liked', 'liked', 'The ones you kept.'],
+        ['browse', 'browse', 'Discover fresh loops.'],
+        ['all-loops', 'all-loops', 'Thousands of loops to play.'],
+        ['browse', 'browse', 'Discover fresh loops.'],
+      ] as const;
+      for (const [entry, section, heading] of headings) {
+        await page.locator(`.nav-item[data-section="${entry}"]`).click();
+        await expectSection(page, section);
+        const focused = page.locator(`${PAGES[section]} h1:focus`);
+        await expect(focused).toHaveText(heading);
+      }
+      // Back and Forward restore a view the same way.
+      await page.locator('#nav-back-btn').click();
+      await expectSection(page, 'all-loops');
+      await expect(page.locator('#all-loops-content h1:focus')).toHaveText('Thousands of loops to play.');
+      await page.locator('#nav-forward-btn').click();
+      await expectSection(page, 'browse');
+      await expect(page.locator('#loops-content h1:focus')).toHaveText('Discover fresh loops.');
+    });
+
     test('the collapsed side panel is remembered across a reload', async ({ page }) => {
       await openAsDemo(page);
       const panel = page.locator('#sidePanel');

@@ -16,6 +16,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // The same bundle `npm start` runs, so the tests talk to the service as it ships.
   const { service: serviceModule, webHost } = await loadBundledService();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vlm-e2e-'));
+  // Every test's codes are asked for from this one machine: its hourly allowance is widened.
+  process.env.CODES_PER_CALLER ??= '100000';
   // The test routes let tests that change an account's state make a fresh account each; the
   // device limit leaves room for the demo account's sign-ins from the many test devices.
   // Every test's Google sign-in comes from the same test machine: it may make many accounts.

@@ -26,6 +26,16 @@ async function openSignedIn(page: Page): Promise<SignedIn> {
   return session;
 }
 
+/** Moves a spent refresh token's first use `seconds` into the past at the service. */
+async function ageSpentRefreshToken(refreshToken: string, seconds: number): Promise<void> {
+  const aged = await fetch(`${apiUrl()}/__test/age-refresh-token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refreshToken, seconds }),
+  });
+  expect(aged.status).toBe(200);
+}
+
 /** Makes the stored access token one that has run out, as if the page had been left open. */
 async function expireStoredToken(page: Page): Promise<string> {
   const token = expiredToken();
@@ -92,12 +102,19 @@ test.describe('token renewal', () => {
       headers: { Authorization: `Bearer ${tokenA}` },
     });
     expect(verify.status).toBe(200);
-    const reused = await fetch(`${apiUrl()}/refresh-token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refreshToken: session.refreshToken }),
-    });
-    expect(reused.status).toBe(401);
+    // Shown again at once the old token gets the same pair (a lost answer's retry); once its
+    // grace window has passed it is refused.
+    const reuse = () =>
+      fetch(`${apiUrl()}/refresh-token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refreshToken: session.refreshToken }),
+      });
+    const again = await reuse();
+    expect(again.status).toBe(200);
+    expect(((await again.json()) as { refreshToken?: string }).refreshToken).toBe(stored.refreshToken);
+    await ageSpentRefreshToken(session.refreshToken, 31);
+    expect((await reuse()).status).toBe(401);
   });
 
   test('a 401 renews once and repeats the request; a second 401 does not loop', async ({ page }) => {
@@ -159,6 +176,62 @@ test.describe('token renewal', () => {
     }, apiUrl());
     expect(renewed).toBe(200);
     expect((await storedWebSession(page)).refreshToken).not.toBe(session.refreshToken);
+  });
+
+  /**
+   * Renews once with the answer dropped on its way back: the service rotates the session, the page
+   * meets a failed connection. Answers the pair the page never saw.
+   */
+  async function renewWithAnswerLost(page: Page): Promise<{ token: string; refreshToken: string }> {
+    let lost: { token: string; refreshToken: string } | null = null;
+    await page.route(`${apiUrl()}/refresh-token`, async (route) => {
+      const response = await route.fetch();
+      lost = (await response.json()) as { token: string; refreshToken: string };
+      await route.abort('connectionreset');
+    });
+    const expired = await expireStoredToken(page);
+    expect(await page.evaluate(() => window.velmorine.getAuthToken!())).toBe(expired);
+    await page.unroute(`${apiUrl()}/refresh-token`);
+    expect(lost).not.toBeNull();
+    // The pause after a failure without a verdict has run out (moved to the past, not waited for).
+    await page.evaluate(() => localStorage.setItem('vlm_refresh_pause', '{"failures":1,"until":0}'));
+    return lost!;
+  }
+
+  test('a renewal whose answer was lost is retried with the same token and keeps the session', async ({
+    page,
+  }) => {
+    const session = await openSignedIn(page);
+    const lost = await renewWithAnswerLost(page);
+    expect((await storedWebSession(page)).refreshToken).toBe(session.refreshToken);
+
+    const status = await page.evaluate(async (api) => {
+      const res = await window.velmorine.authenticatedFetch!(`${api}/user/credits`);
+      return res.status;
+    }, apiUrl());
+    expect(status).toBe(200);
+    const stored = await storedWebSession(page);
+    expect(stored).toMatchObject({ userEmail: session.email, refreshToken: lost.refreshToken });
+    expect(stored.vlm_secure_token).toBe(lost.token);
+    await expect(page.locator('#login')).toBeHidden();
+  });
+
+  test('the old token shown again after the grace window ends the sign-in', async ({ page }) => {
+    const session = await openSignedIn(page);
+    const lost = await renewWithAnswerLost(page);
+    await ageSpentRefreshToken(session.refreshToken, 31);
+
+    const renewal = page.waitForResponse(`${apiUrl()}/refresh-token`);
+    await page.evaluate(() => window.velmorine.getAuthToken!());
+    expect((await renewal).status()).toBe(401);
+    const stored = await storedWebSession(page);
+    expect(stored).toMatchObject({ userEmail: null, refreshToken: null, vlm_secure_token: null });
+    // The pair the lost answer carried is ended with the sign-in.
+    const verify = await fetch(`${apiUrl()}/verify-token`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${lost.token}` },
+    });
+    expect(verify.status).toBe(401);
   });
 
   test('a stored token that has run out is renewed at start behind the signed-in interface', async ({

@@ -17,8 +17,6 @@ import { expectNoAxeViolations } from './axe.ts';
 import { openSettings } from './settings-helpers.ts';
 import { expectScreen, storeDesktopSession } from './startup-helpers.ts';
 
-test.use({ ignoreHTTPSErrors: true });
-
 let desktop: DesktopPage | null = null;
 test.afterEach(async () => {
   await desktop?.close();
