@@ -25,7 +25,7 @@
  * with the signatures their callers rely on; the feature that builds one removes it there and
  * publishes it from its own operations object (a differing signature then fails to compile).
  */
-import type { CreatorRef, LoopRecord, MidiPlayerLike, PackRecord } from './shared/shared-records.ts';
+import type { LoopRecord, MidiPlayerLike, PackRecord } from './shared/shared-records.ts';
 
 /**
  * Operations that callers already reach for but whose features are still to come. Each is
@@ -123,9 +123,6 @@ export interface UpcomingOperations {
   // Plug-ins: the plug-in cards' texts on a language change.
   refreshVstCardsI18n: () => unknown;
 }
-
-/** A creator of the creator list as the pack features read it: its id, name and address name. */
-export type CreatorListEntry = CreatorRef;
 
 /** What callers use of the engagement-popup manager: whether it has started, and its start. */
 export interface PopupManagerView {
