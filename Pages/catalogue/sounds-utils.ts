@@ -25,6 +25,7 @@ import {
 import type { LicenseTier, LoopRecord, PremiumFlag } from '../shared/shared-records.ts';
 import { callOptional } from '../shared/shared-optional.ts';
 import type { SessionChangeDetail } from '../data/data.ts';
+import { updatePlayerMeta, updateBottomDownloadButton } from '../audio/audio-ui.ts';
 
 // ---- registries ------------------------------------------------------------------------------
 // The catalogue's own: the page size, the tag lists offered by the filters and the loaded pack
@@ -245,14 +246,10 @@ export function syncLoopCardLicenseMeta(card: Element | null, loopData: LoopReco
   const inline = card.querySelector('.loop-inline-meta');
   if (inline) inline.textContent = formatLoopMetaParts(loopData, meta);
   if (AudioState.currentLoopId !== null && AudioState.currentLoopId === String(loopData.id)) {
-    if (ns.updatePlayerMeta) {
-      try {
-        ns.updatePlayerMeta(loopData);
-      } catch {
-        // The player bar's own failure leaves the card's repaint alone.
-      }
-    } else {
-      showPlayerMetaLine(formatPlayerMetaLine(loopData));
+    try {
+      updatePlayerMeta(loopData);
+    } catch {
+      // The player bar's own failure leaves the card's repaint alone.
     }
   }
 }
@@ -303,7 +300,7 @@ export function onSessionChange(detail: Partial<SessionChangeDetail>): void {
   void (async () => {
     await optional(ns.loadCloudDownloadedLoops);
     await refreshLoopCardButtons();
-    await optional(ns.updateBottomDownloadButton);
+    await optional(updateBottomDownloadButton);
   })().catch((err: unknown) => console.warn('[SoundsUtils] session-change refresh failed:', err));
   callOptional('[SoundsUtils] like re-sync', () => ns.updateAllLikeCheckboxes?.());
   const current = AudioState.currentLoop;

@@ -30,6 +30,8 @@ export interface HistoryDeps {
   now: () => number;
   /** The browser's own history (web build). */
   browserHistory?: Pick<History, 'pushState' | 'back' | 'forward'>;
+  /** The web router's address of a view; without a router the buttons walk the list. */
+  viewToUrl?: (view: string, data: Record<string, unknown>) => string;
 }
 
 export interface PushOptions {
@@ -68,7 +70,7 @@ export function createHistory(deps: HistoryDeps) {
   /** Set while a restore's own work runs (a pending opener keeps it set until it settles). */
   let restoring = false;
 
-  const withRouter = () => deps.isBrowserBuild() && typeof ns.viewToUrl === 'function';
+  const withRouter = () => deps.isBrowserBuild() && deps.viewToUrl !== undefined;
   const isGuest = () => sessionState.isGuestPreview();
 
   function updateNavigationButtons(): void {
@@ -97,7 +99,7 @@ export function createHistory(deps: HistoryDeps) {
     }
     updateNavigationButtons();
     if (withRouter() && !options.skipBrowserUrl && deps.browserHistory) {
-      const url = ns.viewToUrl?.(entry.view, entry.data);
+      const url = deps.viewToUrl?.(entry.view, entry.data);
       if (url) deps.browserHistory.pushState({ ...entry }, '', url);
     }
   }

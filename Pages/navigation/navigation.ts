@@ -25,6 +25,7 @@ import {
   pageTransitionOperations,
   triggerPageTransition,
 } from './navigation-transition.ts';
+import { viewToUrl } from './navigation-router.ts';
 
 export type { NavigationEntry, SectionName, ViewName } from './navigation-config.ts';
 
@@ -40,6 +41,7 @@ const history: NavigationHistory = createHistory({
   isBrowserBuild,
   now: () => Date.now(),
   browserHistory: window.history,
+  viewToUrl,
 });
 
 const pages: Pages = createPages({
