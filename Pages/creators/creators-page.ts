@@ -46,7 +46,18 @@ export interface CreatorPageDeps {
   now?: () => number;
   /** Builds the creator view's markup into its place the first time it opens. */
   buildView?: (selector: string) => unknown;
+  frame: CreatorPageFrame;
   log?: Pick<Console, 'error'>;
+}
+
+/** What the page uses of the features loaded before it: the page overlay, the router, the audio engine. */
+export interface CreatorPageFrame {
+  showPageOverlay: () => Promise<unknown>;
+  hidePageOverlay: () => Promise<unknown>;
+  /** The web router's address of a view. */
+  viewToUrl: (view: string, data: Record<string, unknown>) => string;
+  cleanupWaveforms: (preserveAudioContext: boolean, preserveCurrentPlaying: boolean) => void;
+  ensureAudioContextResumed: () => Promise<unknown>;
 }
 
 const CREATOR_VIEWS = ['creator', 'creatorPacks', 'creatorLoops'];
@@ -99,7 +110,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
 
   function cover(): void {
     deps.buildView?.('#creatorView');
-    void ns.showPageOverlay?.();
+    void deps.frame.showPageOverlay();
     for (const id of OTHER_PAGES) show(byId(id), 'none');
     ns.hideAllViews?.();
     hideBrowseSections(doc);
@@ -168,13 +179,13 @@ export function createCreatorPage(deps: CreatorPageDeps) {
     view = 'creator',
     options: { pushIfMissing?: boolean } = {},
   ): void {
-    if (!deps.isBrowserBuild?.() || !ns.viewToUrl || !creator.slug || !deps.browserHistory) return;
+    if (!deps.isBrowserBuild?.() || !creator.slug || !deps.browserHistory) return;
     const data = { creatorId: creator.id, creatorSlug: creator.slug };
     const match = CREATOR_PATH.exec(deps.path?.() ?? '');
     const shown =
       view ||
       (match?.[1] === '/packs' ? 'creatorPacks' : match?.[1] === '/loops' ? 'creatorLoops' : 'creator');
-    const url = ns.viewToUrl(shown, data);
+    const url = deps.frame.viewToUrl(shown, data);
     const newest = ns.getCurrentNavigationState?.();
     if (newest && CREATOR_VIEWS.includes(newest.view)) newest.data = { ...newest.data, ...data };
     const entry = { view: shown, data, timestamp: (deps.now ?? Date.now)() };
@@ -185,7 +196,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
   async function fail(ticket: LatestTicket, error?: unknown): Promise<void> {
     if (!ticket.isLatest()) return;
     if (error !== undefined) log.error('[Creators] Error loading creator:', error);
-    await ns.hidePageOverlay?.();
+    await deps.frame.hidePageOverlay();
     deps.showToast('Failed to load creator', 'error');
   }
 
@@ -194,14 +205,14 @@ export function createCreatorPage(deps: CreatorPageDeps) {
     const ticket = gate.take();
     try {
       cover();
-      ns.cleanupWaveforms?.(true, true);
+      deps.frame.cleanupWaveforms(true, true);
       const key = creatorKeyOf(idOrSlug);
       setCurrentCreator(key.id, key.slug);
       const restoring = ns.isNavigatingFromHistory?.() === true;
       // Opened by id, the entry gets no address of its own: an address with a number never shows.
       if (!restoring)
         ns.pushNavigationState?.('creator', creatorNavData(), { skipBrowserUrl: key.slug === null });
-      await ns.ensureAudioContextResumed?.();
+      await deps.frame.ensureAudioContextResumed();
       if (!ticket.isLatest()) return;
 
       const response = await deps.fetch(`${deps.apiUrl()}/creators/${encodeURIComponent(String(key.id))}`, {
@@ -241,7 +252,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
         bio.style.display = creator.bio ? '' : 'none';
       }
 
-      await ns.hidePageOverlay?.();
+      await deps.frame.hidePageOverlay();
       if (!ticket.isLatest()) return;
       drawPhoto(creator);
       state.packs = packs;

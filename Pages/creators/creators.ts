@@ -18,6 +18,10 @@ import { createCreatorPage } from './creators-page.ts';
 import { createCreatorSocials } from './creators-socials.ts';
 import { allCreatorsViewMarkup, creatorViewMarkup } from './creators-views.ts';
 import './creators.css';
+import { cleanupWaveforms } from '../audio/audio.ts';
+import { ensureAudioContextResumed } from '../audio/audio-context.ts';
+import { viewToUrl } from '../navigation/navigation-router.ts';
+import { hidePageOverlay, showPageOverlay } from '../navigation/navigation-transition.ts';
 
 /** Fills `allCreators` from the page's one creator list: the creators with at least one pack. */
 async function loadCreators(): Promise<void> {
@@ -48,6 +52,7 @@ const page = createCreatorPage({
   browserHistory: history,
   now: () => Date.now(),
   buildView: ensureViewMarkup,
+  frame: { showPageOverlay, hidePageOverlay, viewToUrl, cleanupWaveforms, ensureAudioContextResumed },
 });
 
 const directory = createCreatorDirectoryPage({

@@ -55,6 +55,10 @@ export const getCloudDownloadedLoops = (): number[] => registries.cloudDownloade
 export const getDownloadedMidis = (): number[] => registries.downloadedMidis;
 export const getLoopStats = (): Record<string, LoopStatsEntry> => registries.loopStats;
 export const getLikedPacks = (): number[] => registries.likedPacks;
+/** Replaces the liked pack ids (the pack likes load them after a sign-in). */
+export function setLikedPacks(ids: readonly number[]): void {
+  registries.likedPacks = [...ids];
+}
 export const areCloudDownloadsLoaded = (): boolean => registries.cloudDownloadsLoaded;
 
 /** Replaces the liked list (its ids as integers); storing it is the caller's. */

@@ -32,6 +32,10 @@ import {
   type CreatorDirectory,
 } from './packs-creators.ts';
 import type { PackLoopFilters } from './packs-loop-filters.ts';
+import { showPageOverlay, hidePageOverlay } from '../navigation/navigation-transition.ts';
+import { getLikedPacks } from '../like-down/like-down-stats.ts';
+import { cleanupWaveforms } from '../audio/audio.ts';
+import { ensureAudioContextResumed } from '../audio/audio-context.ts';
 
 export interface PackPageAnswer {
   success?: boolean;
@@ -261,7 +265,7 @@ export function createPackPage(deps: PackPageDeps) {
   // ---- opening ----------------------------------------------------------------------------------------
 
   function freezePage(): void {
-    void ns.showPageOverlay?.();
+    void showPageOverlay();
     show(byId('liked-content'), 'none');
     show(byId('downloaded-content'), 'none');
     ns.updateActiveNavItem?.('browse');
@@ -342,7 +346,7 @@ export function createPackPage(deps: PackPageDeps) {
     const like = byId('packLikeBtn');
     if (like) {
       const box = like.querySelector<HTMLInputElement>('input[type="checkbox"]');
-      const liked = (ns.getLikedPacks?.() ?? []).some((id) => integerOf(id) === integerOf(pack.id));
+      const liked = getLikedPacks().some((id) => integerOf(id) === integerOf(pack.id));
       if (box) box.checked = liked;
       like.setAttribute('data-pack-id', String(pack.id ?? ''));
     }
@@ -392,7 +396,7 @@ export function createPackPage(deps: PackPageDeps) {
     if (!ticket.isLatest()) return;
     if (error !== undefined) log.error('[Packs] Error loading pack:', error);
     hidePackViewSkeleton();
-    await ns.hidePageOverlay?.();
+    await hidePageOverlay();
     deps.showToast('Failed to load pack', 'error');
   }
 
@@ -403,10 +407,10 @@ export function createPackPage(deps: PackPageDeps) {
       deps.buildView?.('#packView');
       freezePage();
       showEmptyView();
-      ns.cleanupWaveforms?.(true, true);
+      cleanupWaveforms(true, true);
       void ns.resetPackPreviewButton?.();
       ns.cleanupViewGrids?.('pack');
-      await ns.ensureAudioContextResumed?.();
+      await ensureAudioContextResumed();
       if (!ticket.isLatest()) return;
       setCurrentPackId(packId);
       if (!ns.isNavigatingFromHistory?.()) ns.pushNavigationState?.('pack', { packId });
@@ -450,7 +454,7 @@ export function createPackPage(deps: PackPageDeps) {
       });
       drawHeader(pack, loops);
 
-      await ns.hidePageOverlay?.();
+      await hidePageOverlay();
       if (!ticket.isLatest()) return;
       ns.cleanupViewGrids?.('pack');
       const browseList = byId('loopsGrid');
