@@ -29,6 +29,7 @@ import { Analytics } from './analytics.ts';
 import { Reports } from './reports.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { browseRoutes } from './routes/browse.ts';
+import type { Services } from './routes/area.ts';
 import { PAY_HOST, SIGNIN_HOST, siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
 import { imageRoutes } from './routes/images.ts';
@@ -135,20 +136,14 @@ export const SIGNED_URL_LIFETIME = 3600;
 
 const SITE_STRATEGY = siteStrategy(siteOfHost);
 
-function buildServer(
-  ctx: ServiceContext,
-  log: boolean,
-  accounts: Accounts,
-  likes: Likes,
-  downloads: Downloads,
-  outbox: Outbox,
-  testRoutes: boolean,
-  checkout: Checkout,
-  reports: Reports,
-  updatesDir: string,
-  analytics: Analytics,
-  google: GoogleSignIn,
-): FastifyInstance {
+interface ServerOptions {
+  /** Log every request. */
+  log: boolean;
+  services: Services;
+}
+
+function buildServer({ log, services }: ServerOptions): FastifyInstance {
+  const { ctx, accounts, outbox, testRoutes, checkout } = services;
   const app = Fastify({
     logger: log,
     ...ENVELOPE_SERVER_OPTIONS,
@@ -161,19 +156,19 @@ function buildServer(
   corsRoutes(app);
   accountRoutes(app, ctx, accounts, { testRoutes, outbox });
   checkoutRoutes(app, ctx, accounts, checkout);
-  googleRoutes(app, ctx, google);
-  likeRoutes(app, ctx, likes);
-  reportRoutes(app, ctx, reports);
-  analyticsRoutes(app, ctx, analytics);
-  downloadRoutes(app, ctx, accounts, downloads);
-  statusRoutes(app, ctx);
+  void app.register(googleRoutes, { services });
+  void app.register(likeRoutes, { services });
+  void app.register(reportRoutes, { services });
+  void app.register(analyticsRoutes, { services });
+  void app.register(downloadRoutes, { services });
+  void app.register(statusRoutes, { services });
   catalogueRoutes(app, ctx);
-  browseRoutes(app, ctx);
-  streamRoutes(app, ctx);
-  previewRoutes(app, ctx);
-  imageRoutes(app, ctx);
-  storageRoutes(app, ctx);
-  updateRoutes(app, updatesDir);
+  void app.register(browseRoutes, { services });
+  void app.register(streamRoutes, { services });
+  void app.register(previewRoutes, { services });
+  void app.register(imageRoutes, { services });
+  void app.register(storageRoutes, { services });
+  void app.register(updateRoutes, { services });
   return app;
 }
 
@@ -264,20 +259,22 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
     demoEmail: accounts.settings.demoEmail,
   });
   google.ensureSeededLink();
-  const app = buildServer(
-    ctx,
-    opts.log === true,
-    accounts,
-    new Likes(userDb, opts.now),
-    new Downloads(userDb, opts.now),
-    outbox,
-    testRoutes,
-    checkout,
-    new Reports(userDb, opts.now),
-    path.join(dataDir, UPDATES_DIR_NAME),
-    new Analytics(userDb, opts.now),
-    google,
-  );
+  const app = buildServer({
+    log: opts.log === true,
+    services: {
+      ctx,
+      accounts,
+      likes: new Likes(userDb, opts.now),
+      downloads: new Downloads(userDb, opts.now),
+      outbox,
+      testRoutes,
+      checkout,
+      reports: new Reports(userDb, opts.now),
+      updatesDir: path.join(dataDir, UPDATES_DIR_NAME),
+      analytics: new Analytics(userDb, opts.now),
+      google,
+    },
+  });
   try {
     await app.listen({ host: 'localhost', port: opts.port ?? 0 });
   } catch (error) {

@@ -114,7 +114,7 @@ export async function startHttpsStorage(
   });
   installEnvelope(app);
   corsRoutes(app);
-  storageRoutes(app, ctx);
+  void app.register(storageRoutes, { services: { ctx } });
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;

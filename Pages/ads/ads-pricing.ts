@@ -7,7 +7,7 @@
 import './ads-pricing.css';
 import { html, setHtml, type SafeHtml } from '../markup.ts';
 import { ns } from '../ns.ts';
-import { holdDialog } from '../shared/shared-dialog.ts';
+import { openModal } from '../shared/shared-modal.ts';
 import {
   _formatPricingAmount,
   DEFAULT_PAID_PLANS,
@@ -246,46 +246,23 @@ export function createPricing(deps: PricingDeps) {
     const narrow = deps.narrowerThan(767);
     const theme = doc.documentElement.getAttribute('data-theme');
     const dark = theme === 'dark' || (!theme && deps.prefersDark());
-    const layer = doc.createElement('div');
-    layer.id = PRICING_MODAL_ID;
-    layer.className = `vl-pricing-modal${narrow ? ' vl-pricing-modal--narrow' : ''}`;
-    layer.dataset.theme = dark ? 'dark' : 'light';
-    const lang = deps.lang();
-    setHtml(
-      layer,
-      html`<div class="lc-modal-backdrop"></div>
-        <div
-          class="vl-pricing__box ${options.hideSounds ? 'vl-pricing__box--no-sounds' : ''}"
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby="vl-pricing-title"
-        >
-          <button type="button" class="vl-pricing__close" aria-label="${_VL_POPUP_CLOSE[lang] ?? 'Close'}">
-            ×
-          </button>
-          <div class="vl-pricing__content"></div>
-        </div>`,
-    );
-    const content = layer.querySelector<HTMLElement>('.vl-pricing__content');
-    if (content) _buildElegantPricingContent(content, options);
-    let release = () => {};
-    function close(): void {
-      layer.remove();
-      release();
-    }
-    layer.querySelector('.vl-pricing__close')?.addEventListener('click', close);
-    layer.querySelector('.lc-modal-backdrop')?.addEventListener('click', close);
-    doc.body.appendChild(layer);
+    const { layer } = openModal({
+      doc,
+      id: PRICING_MODAL_ID,
+      layerClass: `vl-pricing-modal${narrow ? ' vl-pricing-modal--narrow' : ''}`,
+      cardClass: `vl-pricing__box ${options.hideSounds ? 'vl-pricing__box--no-sounds' : ''}`,
+      close: { label: _VL_POPUP_CLOSE[deps.lang()] ?? 'Close', className: 'vl-pricing__close' },
+      content: html`<div class="vl-pricing__content"></div>`,
+      title: '#vl-pricing-title',
+      initialFocus: '#vl-pricing-title',
+      build: (box, shell) => {
+        shell.dataset.theme = dark ? 'dark' : 'light';
+        const content = box.querySelector<HTMLElement>('.vl-pricing__content');
+        if (content) _buildElegantPricingContent(content, options);
+      },
+    });
     layer.scrollTop = 0;
     deps.scrollToTop();
-    const box = layer.querySelector<HTMLElement>('.vl-pricing__box');
-    if (box) {
-      release = holdDialog(box, {
-        title: layer.querySelector<HTMLElement>('#vl-pricing-title'),
-        initialFocus: layer.querySelector<HTMLElement>('#vl-pricing-title'),
-        onEscape: close,
-      });
-    }
     return layer;
   }
 

@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { publish, resetNamespace } from '../ns.ts';
+import { handleCreatorLinkClick } from '../packs/packs-creators.ts';
 import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { createPackPreviews, feedPackTagsText, type PackPreviewDeps } from './browse-pack-preview.ts';
 
@@ -90,5 +92,73 @@ describe('feed pack previews', () => {
     expect(feedPackTagsText({ genre: 'Trap', tags: ['Dark|Trap', { name: 'Keys' }], tag_list: 'Pads' })).toBe(
       'Trap, Dark, Keys',
     );
+  });
+});
+
+describe('feed pack preview creators', () => {
+  afterEach(() => {
+    document.removeEventListener('click', handleCreatorLinkClick, true);
+    document.body.replaceChildren();
+    resetNamespace();
+  });
+
+  const creatorsOf = (el: HTMLElement) => {
+    const line = el.querySelector<HTMLElement>('.feed-pack-header-creators')!;
+    return {
+      text: line.textContent,
+      links: [...line.querySelectorAll<HTMLElement>('a.creator-link')].map((a) => [
+        a.dataset.creatorId,
+        a.textContent,
+      ]),
+    };
+  };
+
+  it.each([
+    [
+      'the pack creators',
+      {
+        creators: [
+          { id: 3, name: 'Nova' },
+          { id: 4, name: 'Kai <b>' },
+        ],
+      },
+      {
+        text: 'Nova, Kai <b>',
+        links: [
+          ['3', 'Nova'],
+          ['4', 'Kai <b>'],
+        ],
+      },
+    ],
+    [
+      'the creator the feed recorded',
+      { _creator: { id: 8, name: 'Rue' } },
+      { text: 'Rue', links: [['8', 'Rue']] },
+    ],
+    ['a creator text that no listed creator has', { creator: 'Somebody' }, { text: 'Somebody', links: [] }],
+    ['nobody', {}, { text: 'Various Artists', links: [] }],
+  ])('credits %s', async (_label, fields, expected) => {
+    const { previews } = setup({ success: true, loops: [] });
+    const el = await previews.createFeedPackPreview({ id: 5, name: 'Dusk', loops: [complete(1)], ...fields });
+    expect(creatorsOf(el)).toEqual(expected);
+  });
+
+  it('a click on a creator name opens the creator, not the pack', async () => {
+    const openCreator = vi.fn(async () => undefined);
+    publish({ openCreator });
+    document.addEventListener('click', handleCreatorLinkClick, true);
+    const { previews, openPack } = setup({ success: true, loops: [] });
+    const el = await previews.createFeedPackPreview({
+      id: 5,
+      name: 'Dusk',
+      loops: [complete(1)],
+      creators: [{ id: 3, name: 'Nova' }],
+    });
+    document.body.append(el);
+    el.querySelector<HTMLElement>('.feed-pack-header-creators a')!.click();
+    expect(openCreator.mock.calls).toEqual([[3]]);
+    expect(openPack).not.toHaveBeenCalled();
+    el.querySelector<HTMLElement>('.feed-pack-header-title')!.click();
+    expect(openPack).toHaveBeenCalledWith('5');
   });
 });

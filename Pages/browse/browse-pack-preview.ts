@@ -4,8 +4,9 @@
  * open the whole pack. The preview needs complete sound records (those carrying `midi_url`);
  * when the records at hand lack it, the pack is asked for once and its records kept.
  */
-import { html, setHtml } from '../markup.ts';
-import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
+import { html, raw, setHtml, type SafeHtml } from '../markup.ts';
+import { formatCreatorLabelHtml, formatCreatorLink, formatCreatorsHtml } from '../packs/packs-creators.ts';
+import type { CreatorRef, LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { browseItemId, byAscendingId, isFeedLoopType } from './browse-feed-logic.ts';
 import type { Translate } from './browse-recent-logic.ts';
 
@@ -52,6 +53,23 @@ export function feedPackTagsText(pack: PackRecord): string {
   take(pack.tags);
   take(pack.tag_list);
   return parts.slice(0, MAX_TAGS).join(', ');
+}
+
+/**
+ * The header's creators as creator links: the pack's creators, else the creator the Followed
+ * feed recorded on it, else a link for its creator text when a listed creator has that name.
+ * Each link opens its creator without the click reaching the header (which opens the pack).
+ * Empty when the pack names nobody.
+ */
+function creatorsMarkup(pack: PackRecord & { _creator?: CreatorRef | null }): SafeHtml | '' {
+  const stop = { stopPropagation: true };
+  const links = formatCreatorsHtml(pack.creators, stop);
+  if (links) return raw(links);
+  const recorded = pack._creator;
+  if (recorded && recorded.id !== undefined && recorded.id !== null && recorded.name)
+    return raw(formatCreatorLink(recorded.id, recorded.name, stop));
+  const label = formatCreatorLabelHtml(pack.creator, stop);
+  return label ? raw(label) : '';
 }
 
 export function createPackPreviews(deps: PackPreviewDeps) {
@@ -107,10 +125,7 @@ export function createPackPreviews(deps: PackPreviewDeps) {
     el.className = 'feed-pack-header';
     el.dataset.packId = id;
     const cover = pack.cover_image_url || id ? deps.coverUrl(id) : null;
-    const creators = (pack.creators ?? []).map((c) => c.name).filter(Boolean);
-    const byline = creators.length
-      ? creators.join(', ')
-      : pack.creator || deps.t('loopCard.variousArtists', 'Various Artists');
+    const byline = creatorsMarkup(pack) || deps.t('loopCard.variousArtists', 'Various Artists');
     const tags = feedPackTagsText(pack);
     const desc = (pack.description ?? pack.desc ?? '').trim();
     const collapse = deps.t('feed.collapsePack', 'Collapse');

@@ -7,9 +7,9 @@
  */
 import './checkout.css';
 import { _vlPopupIconWrap } from '../ads/ads-popup.ts';
-import { html, setHtml } from '../markup.ts';
+import { html } from '../markup.ts';
 import { ns } from '../ns.ts';
-import { holdDialog } from '../shared/shared-dialog.ts';
+import { openModal } from '../shared/shared-modal.ts';
 import { STORAGE_KEYS } from '../shared/shared-storage.ts';
 import {
   CHECKOUT_PAID_PLANS,
@@ -43,10 +43,6 @@ export function createCheckoutOverlay(deps: CheckoutDeps) {
     if (doc.getElementById(CHECKOUT_SUCCESS_POPUP_ID)) return null;
     const kind = request.kind ?? 'subscription';
     const texts = checkoutSuccessTexts(deps.lang());
-    const layer = doc.createElement('div');
-    layer.id = CHECKOUT_SUCCESS_POPUP_ID;
-    layer.className = 'vl-checkout-success';
-    layer.dataset.theme = doc.documentElement.getAttribute('data-theme') === 'light' ? 'light' : 'dark';
     let title: string;
     let lines: string[];
     if (kind === 'vst') {
@@ -60,30 +56,27 @@ export function createCheckoutOverlay(deps: CheckoutDeps) {
       title = texts.title;
       lines = [name ? texts.planLine.split('{plan}').join(name) : texts.planLineGeneric, texts.creditsLine];
     }
-    setHtml(
-      layer,
-      html`<div class="lc-modal-backdrop"></div>
-        <div
-          class="vl-checkout-success__card"
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby="vl-checkout-success-title"
-        >
-          <div class="vl-checkout-success__icon"></div>
-          <h2 id="vl-checkout-success-title" class="vl-checkout-success__title">${title}</h2>
-          ${lines.map((line) => html`<p class="vl-checkout-success__line">${line}</p>`)}
-          <button type="button" class="vl-checkout-success__cta">${texts.cta}</button>
-        </div>`,
-    );
-    // The shared check icon, drawn in the card's green by the icon box's colour.
-    layer.querySelector('.vl-checkout-success__icon')?.append(_vlPopupIconWrap('check', 36));
-    const button = layer.querySelector<HTMLButtonElement>('.vl-checkout-success__cta');
-    // The button is the only way out: the popup reports a payment, which a stray click must not hide.
-    button?.addEventListener('click', () => layer.remove());
-    doc.body.appendChild(layer);
-    // No Escape here either: the button is the one way out.
-    const card = layer.querySelector<HTMLElement>('.vl-checkout-success__card');
-    if (card) holdDialog(card, { initialFocus: button });
+    // The button is the only way out: the popup reports a payment, which a stray click (or
+    // Escape) must not hide.
+    const { layer } = openModal({
+      doc,
+      id: CHECKOUT_SUCCESS_POPUP_ID,
+      layerClass: 'vl-checkout-success',
+      cardClass: 'vl-checkout-success__card',
+      dismissible: false,
+      content: html`<div class="vl-checkout-success__icon"></div>
+        <h2 id="vl-checkout-success-title" class="vl-checkout-success__title">${title}</h2>
+        ${lines.map((line) => html`<p class="vl-checkout-success__line">${line}</p>`)}
+        <button type="button" class="vl-checkout-success__cta">${texts.cta}</button>`,
+      title: '#vl-checkout-success-title',
+      initialFocus: '.vl-checkout-success__cta',
+      build: (card, shell) => {
+        shell.dataset.theme = doc.documentElement.getAttribute('data-theme') === 'light' ? 'light' : 'dark';
+        // The shared check icon, drawn in the card's green by the icon box's colour.
+        card.querySelector('.vl-checkout-success__icon')?.append(_vlPopupIconWrap('check', 36));
+        card.querySelector('.vl-checkout-success__cta')?.addEventListener('click', () => shell.remove());
+      },
+    });
     return layer;
   }
 

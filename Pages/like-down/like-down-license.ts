@@ -6,8 +6,8 @@ import { authenticatedFetch, getAuthToken } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { PAID_SUBSCRIPTIONS } from '../catalogue/loop-display-meta.ts';
 import { apiUrl } from '../config.ts';
-import { html, setHtml } from '../markup.ts';
-import { holdDialog } from '../shared/shared-dialog.ts';
+import { html } from '../markup.ts';
+import { openModal } from '../shared/shared-modal.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { isPlainObject, LICENSE_CARD_ID } from './like-down-config.ts';
 import { readStoredLicences, type LoopLicenceRecord } from './like-down-stats.ts';
@@ -72,28 +72,19 @@ export async function showLicenseCard(
     ['CREATOR CONTACT', record?.creatorNames?.length ? record.creatorNames.join(', ') : DASH],
     ['DOWNLOAD DATE', licenceDate(record?.downloadedAt)],
   ];
-  document.getElementById(LICENSE_CARD_ID)?.remove();
-  const modal = document.createElement('div');
-  modal.id = LICENSE_CARD_ID;
-  modal.className = 'lc-modal lc-license-card';
-  setHtml(
-    modal,
-    html`<div class="lc-modal-backdrop"></div>
-      <div class="lc-modal-card">
-        <button type="button" class="lc-modal-close" aria-label="Close">×</button>
-        <h2 class="lc-modal-loop-name">${loopName}</h2>
-        ${rows.map(
-          ([label, value, extra]) =>
-            html`<div class="lc-modal-row">
-              <div class="lc-modal-label">${label}</div>
-              <div class="lc-modal-value${extra ? ` ${extra}` : ''}">${value}</div>
-            </div>`,
-        )}
-      </div>`,
-  );
-  const close = () => modal.remove();
-  modal.querySelector('.lc-modal-backdrop')?.addEventListener('click', close);
-  modal.querySelector('.lc-modal-close')?.addEventListener('click', close);
-  document.body.appendChild(modal);
-  holdDialog(modal, { initialFocus: modal.querySelector<HTMLElement>('.lc-modal-close'), onEscape: close });
+  openModal({
+    id: LICENSE_CARD_ID,
+    layerClass: 'lc-modal lc-license-card',
+    cardClass: 'lc-modal-card',
+    close: { label: 'Close' },
+    initialFocus: '.lc-modal-close',
+    content: html`<h2 class="lc-modal-loop-name">${loopName}</h2>
+      ${rows.map(
+        ([label, value, extra]) =>
+          html`<div class="lc-modal-row">
+            <div class="lc-modal-label">${label}</div>
+            <div class="lc-modal-value${extra ? ` ${extra}` : ''}">${value}</div>
+          </div>`,
+      )}`,
+  });
 }

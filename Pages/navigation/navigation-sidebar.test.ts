@@ -57,18 +57,26 @@ afterEach(() => {
 
 describe('the account block', () => {
   it.each([
-    ['ab.cd@example.com', 'all_access', 'ab.cd', 'AB', 'All Access'],
-    ['--@example.com', 'free', '--', '--', 'Free'],
-    ['@example.com', 'sounds', '@example.com', '@E', 'Sounds'],
-    ['zoé.b2@x.io', 'legacy_pro', 'zoé.b2', 'ZO', 'legacy_pro'],
-  ])('%s on %s: name %s, initials %s, plan %s', (email, plan, name, initials, label) => {
+    [
+      'ab.cd@example.com',
+      'all_access',
+      'ab.cd',
+      'AB',
+      'All Access',
+      'AB ab.cd All Access · ab.cd@example.com',
+    ],
+    ['--@example.com', 'free', '--', '--', 'Free', '-- -- Free · --@example.com'],
+    ['@example.com', 'sounds', '@example.com', '@E', 'Sounds', '@E @example.com Sounds'],
+    ['zoé.b2@x.io', 'legacy_pro', 'zoé.b2', 'ZO', 'legacy_pro', 'ZO zoé.b2 legacy_pro · zoé.b2@x.io'],
+  ])('%s on %s: name %s, initials %s, plan %s', (email, plan, name, initials, label, accessible) => {
     localStorage.setItem('userEmail', email);
     sessionState.setPlanState({ plan });
     make();
     expect(el('spAccount').style.display).toBe('');
     expect([el('spAccountEmail').textContent, el('spAccountAvatar').textContent]).toEqual([name, initials]);
     expect(el('spAccountTier').textContent).toBe(label);
-    expect(el('spAccountBtn').getAttribute('aria-label')).toBe(`${email} · ${label}`);
+    // The accessible name holds the text the button shows, initials included, then the full address.
+    expect(el('spAccountBtn').getAttribute('aria-label')).toBe(accessible);
     expect(el('spAccountBtn').hasAttribute('title')).toBe(false);
   });
 

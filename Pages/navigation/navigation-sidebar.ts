@@ -45,6 +45,17 @@ export function accountDisplayName(email: string): string {
   return local || email;
 }
 
+/**
+ * The account button's accessible name. It holds what the button shows, in its order (the
+ * avatar's initials, the name, the plan), so a user who says or reads that text finds the
+ * button, then the full address when the name shows only part of it.
+ */
+export function accountButtonName(email: string, label: string): string {
+  const shown = accountDisplayName(email);
+  const visible = [accountInitials(email), shown, label].filter(Boolean).join(' ');
+  return shown === email ? visible : `${visible} · ${email}`;
+}
+
 /** Two initials: from the part before "@" without anything but ASCII letters and digits, else the address. */
 export function accountInitials(email: string): string {
   if (!email) return '—';
@@ -229,7 +240,7 @@ export function createSidebar(deps: SidebarDeps) {
     const button = byId('spAccountBtn');
     if (button) {
       button.removeAttribute('title');
-      button.setAttribute('aria-label', label ? `${email} · ${label}` : email);
+      button.setAttribute('aria-label', accountButtonName(email, label));
     }
   }
 

@@ -111,7 +111,10 @@ describe('the pack card', () => {
       expect(openPack).not.toHaveBeenCalled();
       expect(openCreator.mock.calls).toEqual([[3]]);
       expect(togglePackPreview).toHaveBeenCalledWith(42, card.querySelector('.pack-preview-btn'));
-      card.querySelector<HTMLElement>('h4')?.click();
+      // The name is a button: Enter and Space press it as a click does.
+      const name = card.querySelector<HTMLButtonElement>('h4 > button[type="button"]');
+      expect(name?.textContent).toBe('Kit');
+      name?.click();
       expect(openPack.mock.calls).toEqual([[42]]);
     } finally {
       document.removeEventListener('click', handleCreatorLinkClick, true);

@@ -153,6 +153,12 @@ const likeControl = (liked: boolean) =>
     ><input type="checkbox" aria-label="Like pack" ${liked ? raw('checked') : ''} />${HEART_SVG}</label
   >`;
 
+/**
+ * The pack's name is the card's own control: a button, so the card opens from the keyboard with
+ * Enter and Space as it does with a click anywhere on it (the card's click handler opens it).
+ */
+const openControl = (name: string) => html`<button type="button" class="pack-card-open">${name}</button>`;
+
 interface CardShell {
   classes: string;
   cover: { width: number; height: number; glyph: boolean; classes: string };
@@ -221,7 +227,7 @@ export function createPackCard(pack: PackRecord, options: PackCardOptions = {}):
     info: (facts, name) => {
       if (!options.overlay)
         return html`<div class="pack-info">
-          <h4>${name}</h4>
+          <h4>${openControl(name)}</h4>
           <p>${facts.creators}</p>
           <div class="pack-meta">
             <span>${facts.count} loops</span><span>${pack.genre ? pack.genre : 'Various'}</span>
@@ -231,7 +237,7 @@ export function createPackCard(pack: PackRecord, options: PackCardOptions = {}):
       const count = _featuredHeroT('browse.loopsCount', { n: facts.count }, `${facts.count} loops`);
       return html`<div class="pack-info pack-info--overlay">
         ${kicker ? html`<p class="pack-overlay-kicker">${kicker}</p>` : ''}
-        <h4>${name}</h4>
+        <h4>${openControl(name)}</h4>
         <p class="pack-overlay-by">${_featuredHeroT('browse.packBy', null, 'by')} ${facts.creators}</p>
         <p class="pack-overlay-meta"><span class="pack-overlay-count">${count}</span></p>
       </div>`;
@@ -255,7 +261,7 @@ export function createFeaturedHeroCard(
     info: (facts, name) => {
       const count = _featuredHeroT('browse.loopsCount', { n: facts.count }, `${facts.count} loops`);
       return html`<div class="pack-info featured-hero-copy">
-        <h4>${name}</h4>
+        <h4>${openControl(name)}</h4>
         <p class="featured-hero-creators">${facts.creators}</p>
         <div class="pack-meta">
           <span>${count}</span>${pack.genre ? html`<span>${pack.genre}</span>` : ''}

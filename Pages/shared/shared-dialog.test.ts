@@ -147,3 +147,64 @@ describe('holdDialog: Escape', () => {
     expect(page.inert).toBe(false);
   });
 });
+
+describe('holdDialog: one dialog at a time', () => {
+  it('a dialog asked for while another is held waits out of sight, then opens with the focus', async () => {
+    const consent = dialogWith('<h2>Analytics</h2><button id="decline">Decline</button>');
+    consent.style.display = 'flex';
+    holdDialog(consent, { initialFocus: document.getElementById('decline') });
+    const prompt = dialogWith('<h2>Account required</h2><button id="login">Log in</button>');
+    prompt.style.display = 'flex';
+    holdDialog(prompt, { initialFocus: document.getElementById('login') });
+    // Only the first is shown and live: the waiting one neither covers it nor makes it inert.
+    expect([prompt.style.visibility, prompt.inert]).toEqual(['hidden', true]);
+    expect(consent.inert).toBe(false);
+    expect(document.activeElement?.id).toBe('decline');
+    consent.remove();
+    await settle();
+    expect([prompt.style.display, prompt.style.visibility]).toEqual(['flex', '']);
+    expect(prompt.inert).toBe(false);
+    expect(page.inert).toBe(true);
+    expect(document.activeElement?.id).toBe('login');
+    prompt.remove();
+    await settle();
+    expect(page.inert).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a dialog that replaces another removed just before it opens at once', () => {
+    const first = dialogWith('<h2>Report</h2><button>A</button>');
+    holdDialog(first);
+    first.remove();
+    const second = dialogWith('<h2>Report</h2><button id="b">B</button>');
+    holdDialog(second);
+    expect(second.style.visibility).toBe('');
+    expect(document.activeElement?.id).toBe('b');
+  });
+
+  it('waiting dialogs open in the order asked; one released or removed while waiting is skipped', () => {
+    const held = dialogWith('<h2>One</h2><button>1</button>');
+    const release = holdDialog(held);
+    const given = dialogWith('<h2>Two</h2><button id="two">2</button>');
+    const giveUp = holdDialog(given);
+    const gone = dialogWith('<h2>Three</h2><button id="three">3</button>');
+    holdDialog(gone);
+    const last = dialogWith('<h2>Four</h2><button id="four">4</button>');
+    holdDialog(last);
+    giveUp();
+    expect([given.style.visibility, given.inert]).toEqual(['', false]);
+    given.remove();
+    gone.remove();
+    release();
+    expect(last.style.visibility).toBe('');
+    expect(document.activeElement?.id).toBe('four');
+  });
+
+  it('an alert dialog never waits', () => {
+    holdDialog(dialogWith('<h2>One</h2><button>1</button>'));
+    const alert = dialogWith('<h1>Down for maintenance</h1>');
+    holdDialog(alert, { role: 'alertdialog' });
+    expect(alert.style.visibility).toBe('');
+    expect(document.activeElement).toBe(alert.querySelector('h1'));
+  });
+});

@@ -5,6 +5,12 @@
  * to where it was. It also gives the dialog what a screen reader needs to announce it: its role,
  * `aria-modal` and its title as `aria-labelledby`. The dialog decides what closing means; this
  * only holds and releases, and lets go by itself once the dialog has left the page.
+ *
+ * One dialog at a time: a dialog asked for while another is held waits, out of sight, until that
+ * one lets go, then opens in its turn. Two dialogs shown at once would make the one beneath inert
+ * while it may lie on top, so its buttons would do nothing or press what lies under them. A
+ * dialog that replaces another removes it first, which lets it go at once. An alert dialog (a
+ * blocking screen) never waits.
  */
 
 const FOCUSABLE =
@@ -42,6 +48,22 @@ function isShown(element: HTMLElement): boolean {
   return true;
 }
 
+/**
+ * Where the focus goes back: the element asked for, or, when it has been hidden or removed
+ * meanwhile (the item of a menu that closed as the dialog opened), the first control still shown
+ * around it: the menu's button, else another control of its card.
+ */
+function returnTarget(back: HTMLElement | null, doc: Document): HTMLElement | null {
+  if (!back) return null;
+  if (back.isConnected && isShown(back)) return back;
+  for (let up = back.parentElement; up && up !== doc.body; up = up.parentElement) {
+    if (!up.isConnected || !isShown(up)) continue;
+    const control = focusableIn(up)[0];
+    if (control) return control;
+  }
+  return null;
+}
+
 export function focusableIn(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown);
 }
@@ -72,10 +94,67 @@ function focusFirst(dialog: HTMLElement, options: HoldDialogOptions, title: HTML
   target.focus();
 }
 
+interface Waiting {
+  dialog: HTMLElement;
+  options: HoldDialogOptions;
+  /** The element that had the focus when the dialog was asked for. */
+  opener: HTMLElement | null;
+  /**
+   * The dialog's layer (the child of the body holding it), out of sight and out of reach while
+   * it waits: invisible rather than not displayed, so that its owner may show or hide it meanwhile.
+   */
+  layer: HTMLElement;
+  visibility: string;
+  inert: boolean;
+  /** Set once the dialog has opened: its hold's release. */
+  release: (() => void) | null;
+}
+
+/** The dialogs held now, in the order they opened, and those waiting for their turn. */
+const shown: HTMLElement[] = [];
+const queue: Waiting[] = [];
+
+function layerOf(dialog: HTMLElement): HTMLElement {
+  let layer = dialog;
+  while (layer.parentElement && layer.parentElement !== dialog.ownerDocument.body)
+    layer = layer.parentElement;
+  return layer;
+}
+
+/** Lets go of held dialogs that have left the page, before their watch has had its turn. */
+function releaseRemoved(): void {
+  for (const dialog of [...shown]) if (!dialog.isConnected) holds.get(dialog)?.release();
+}
+
+/** Whether another dialog is held now, so that `dialog` must wait for it. */
+function mustWait(dialog: HTMLElement, options: HoldDialogOptions): boolean {
+  if (options.role === 'alertdialog') return false;
+  releaseRemoved();
+  return shown.some((other) => !other.contains(dialog) && !dialog.contains(other));
+}
+
+/** Opens the first waiting dialog that is still on the page, once nothing is held. */
+function openNext(): void {
+  while (queue.length > 0 && shown.length === 0) {
+    const next = queue.shift()!;
+    if (!next.dialog.isConnected) continue;
+    putBack(next);
+    const doc = next.dialog.ownerDocument;
+    const previous = next.opener?.isConnected
+      ? next.opener
+      : doc.activeElement instanceof HTMLElement
+        ? doc.activeElement
+        : null;
+    next.release = startHold(next.dialog, next.options, previous);
+  }
+}
+
 /**
  * Holds the focus in `dialog` until the answered function is called (calling it again does
  * nothing) or the dialog leaves the page. Holding a dialog that is already held keeps the first
- * hold (its inert page and the focus to return to) and takes the new options.
+ * hold (its inert page and the focus to return to) and takes the new options. While another
+ * dialog is held, this one waits out of sight and opens when that one lets go; the answered
+ * function then also takes it out of the queue.
  */
 export function holdDialog(dialog: HTMLElement, options: HoldDialogOptions = {}): () => void {
   const existing = holds.get(dialog);
@@ -84,10 +163,59 @@ export function holdDialog(dialog: HTMLElement, options: HoldDialogOptions = {})
     focusFirst(dialog, existing.options, describe(dialog, existing.options));
     return existing.release;
   }
+  const queued = queue.find((entry) => entry.dialog === dialog);
+  if (queued) {
+    queued.options = { ...queued.options, ...options };
+    return () => leaveQueue(queued);
+  }
+  const doc = dialog.ownerDocument;
+  const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  if (!mustWait(dialog, options)) return startHold(dialog, options, opener);
 
+  const layer = layerOf(dialog);
+  const entry: Waiting = {
+    dialog,
+    options,
+    opener,
+    layer,
+    visibility: layer.style.visibility,
+    inert: layer.inert,
+    release: null,
+  };
+  layer.style.visibility = 'hidden';
+  layer.inert = true;
+  queue.push(entry);
+  return () => leaveQueue(entry);
+}
+
+function leaveQueue(entry: Waiting): void {
+  if (entry.release) {
+    entry.release();
+    return;
+  }
+  const index = queue.indexOf(entry);
+  if (index < 0) return;
+  queue.splice(index, 1);
+  putBack(entry);
+}
+
+function putBack(entry: Waiting): void {
+  entry.layer.style.visibility = entry.visibility;
+  entry.layer.inert = entry.inert;
+}
+
+/** Whether a dialog is waiting for its turn behind another. */
+export function isDialogWaiting(dialog: HTMLElement): boolean {
+  return queue.some((entry) => entry.dialog === dialog);
+}
+
+function startHold(
+  dialog: HTMLElement,
+  options: HoldDialogOptions,
+  previous: HTMLElement | null,
+): () => void {
   const doc = dialog.ownerDocument;
   const view = doc.defaultView;
-  const previous = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   const madeInert: HTMLElement[] = [];
   for (const sibling of doc.body.children) {
     if (!(sibling instanceof HTMLElement) || sibling === dialog || sibling.contains(dialog)) continue;
@@ -139,15 +267,18 @@ export function holdDialog(dialog: HTMLElement, options: HoldDialogOptions = {})
     if (!held) return;
     held = false;
     holds.delete(dialog);
+    shown.splice(shown.indexOf(dialog), 1);
     observer?.disconnect();
     doc.removeEventListener('keydown', onKey, true);
     for (const element of madeInert) element.inert = false;
-    const back = hold.options.returnFocus ?? previous;
+    const back = returnTarget(hold.options.returnFocus ?? previous, doc);
     const focusStillInside = dialog.isConnected && dialog.contains(doc.activeElement);
-    const focusLost = !doc.activeElement || doc.activeElement === doc.body;
+    const focusLost = !doc.activeElement || doc.activeElement === doc.body || !doc.activeElement.isConnected;
     if (back?.isConnected && (focusStillInside || focusLost)) back.focus();
+    openNext();
   };
   holds.set(dialog, hold);
+  shown.push(dialog);
   focusFirst(dialog, options, describe(dialog, options));
   return hold.release;
 }

@@ -143,6 +143,59 @@ describe('arrow keys', () => {
     expect(played()).toEqual([]);
   });
 
+  /** Puts the focus on a new element built from markup inside the given parent; answers it. */
+  function focusOn(markup: string, parent: Element = document.getElementById('dashboard')!): HTMLElement {
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    parent.append(holder);
+    const target =
+      holder.querySelector<HTMLElement>('[data-focus]') ?? (holder.firstElementChild as HTMLElement);
+    target.focus();
+    expect(document.activeElement).toBe(target);
+    return target;
+  }
+
+  it.each([
+    ['an item of a menu', '<div role="menu"><button role="menuitem" data-focus>Account</button></div>'],
+    [
+      'an option of a list box',
+      '<ul role="listbox"><li role="option" tabindex="-1" data-focus>English</li></ul>',
+    ],
+    ['a combo box', '<div role="combobox" tabindex="0"></div>'],
+    ['a slider', '<input type="range" min="0" max="100" />'],
+    ['a custom slider', '<div role="slider" tabindex="0"></div>'],
+    ['a tab of a tab list', '<div role="tablist"><button role="tab" data-focus>Sign in</button></div>'],
+    ['a control inside a dialog', '<div role="dialog"><button data-focus>Close</button></div>'],
+    ['a text field', '<input type="text" />'],
+    ['a radio button', '<input type="radio" name="r" />'],
+    ['a selection list', '<select><option>a</option></select>'],
+    ['a text area', '<textarea></textarea>'],
+    ['an editable element', '<div contenteditable="true" tabindex="0"></div>'],
+    ['a button that opens a menu', '<button aria-haspopup="menu" aria-expanded="false">Me</button>'],
+    ['a widget that points at its own active row', '<div tabindex="0" aria-activedescendant="row-1"></div>'],
+  ])('is left alone while the focus is on %s', (_label, markup) => {
+    const cards = list('allLoopsGrid', [1, 2]);
+    current(1, cards[0]!);
+    focusOn(markup);
+    expect(press('ArrowDown')).toBe(false);
+    expect(played()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the play toggle of a card',
+      '<label class="play-container"><input type="checkbox" data-focus /></label>',
+    ],
+    ['a plain button in the lists', '<button>Download</button>'],
+    ['a link in the lists', '<a href="#x">Pack</a>'],
+  ])('moves while the focus is on %s', (_label, markup) => {
+    const cards = list('allLoopsGrid', [1, 2, 3]);
+    current(1, cards[0]!);
+    focusOn(markup, cards[0]!);
+    expect(press('ArrowDown')).toBe(true);
+    expect(played().map(([id]) => id)).toEqual(['2']);
+  });
+
   it('leaves other keys alone', () => {
     const cards = list('allLoopsGrid', [1, 2]);
     current(1, cards[0]!);

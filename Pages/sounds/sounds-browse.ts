@@ -139,11 +139,53 @@ const shownPage = (id: string): boolean => {
   return !!el && el.style.display !== 'none';
 };
 
+/**
+ * Widgets that answer the arrow keys themselves: menus, lists, tabs, sliders, dialogs and
+ * everything a user types in. While the focus is in one of them the arrows are theirs.
+ */
+const ARROW_WIDGETS = [
+  '[role="menu"]',
+  '[role="menubar"]',
+  '[role="menuitem"]',
+  '[role="listbox"]',
+  '[role="option"]',
+  '[role="combobox"]',
+  '[role="slider"]',
+  '[role="spinbutton"]',
+  '[role="scrollbar"]',
+  '[role="tablist"]',
+  '[role="tab"]',
+  '[role="radiogroup"]',
+  '[role="tree"]',
+  '[role="grid"]',
+  '[role="treegrid"]',
+  '[role="textbox"]',
+  '[role="dialog"]',
+  '[role="alertdialog"]',
+  '[aria-modal="true"]',
+  '[aria-haspopup]:not([aria-haspopup="false"])',
+  '[aria-activedescendant]',
+  '[contenteditable]:not([contenteditable="false"])',
+  'select',
+  'textarea',
+  'audio',
+  'video',
+].join(', ');
+
+/** Inputs that ignore the arrows (a card's play toggle is a checkbox): every other kind uses them. */
+const ARROW_FREE_INPUTS = new Set(['checkbox', 'button', 'submit', 'reset', 'image']);
+
+/** Whether the focused element, or a widget around it, handles the arrow keys itself. */
+export function focusTakesArrows(focus: Element | null): boolean {
+  if (!focus || focus === focus.ownerDocument.body) return false;
+  if (focus instanceof HTMLInputElement && !ARROW_FREE_INPUTS.has(focus.type)) return true;
+  return focus.closest(ARROW_WIDGETS) !== null;
+}
+
 export function handleLoopNavigationKey(event: KeyboardEvent): void {
   const direction = KEY_DIRECTIONS[event.key];
   if (!direction) return;
-  const focus = document.activeElement;
-  if (focus instanceof HTMLInputElement || focus instanceof HTMLTextAreaElement) return;
+  if (focusTakesArrows(document.activeElement)) return;
   const login = document.getElementById('login');
   if (login && login.style.display !== 'none') return;
   if (!shownPage('dashboard')) return;

@@ -15,7 +15,7 @@ import { AudioState } from '../audio/audio-config.ts';
 import { getAllLoops, getLoopCache } from '../audio/audio-registry.ts';
 import { BLOCKED_URL, html, isSafeUrl, raw, setHtml, type SafeHtml } from '../markup.ts';
 import { ns } from '../ns.ts';
-import { holdDialog } from '../shared/shared-dialog.ts';
+import { openModal } from '../shared/shared-modal.ts';
 import {
   formatMusicalKey,
   getClientSubscriptionType,
@@ -230,39 +230,26 @@ export function toggleLoopMoreMenu(button: Element | null, _loopId?: unknown): v
 
 /** The licence-types dialog, with the row of the given tier highlighted. */
 export function showLicenseTypesModal(highlightTier?: string): void {
-  document.getElementById(LICENSE_MODAL_ID)?.remove();
   const current = String(highlightTier ?? '')
     .trim()
     .toUpperCase();
   const tiers: LicenseTier[] = ['A', 'B', 'C'];
-  const modal = document.createElement('div');
-  modal.id = LICENSE_MODAL_ID;
-  modal.className = 'lc-modal';
   const title = soundsT('loopCard.licenseTypesTitle', 'Licenses A, B & C');
-  setHtml(
-    modal,
-    html`<div class="lc-modal-backdrop"></div>
-      <div class="lc-modal-card lc-license-types-card">
-        <button type="button" class="lc-modal-close" aria-label="${soundsT('titlebar.close', 'Close')}">
-          ×
-        </button>
-        <h3 class="lc-license-types-heading">${title}</h3>
-        <ul class="lc-license-tier-list">
-          ${tiers.map(
-            (tier) =>
-              html`<li class="lc-license-tier-row${tier === current ? ' is-current' : ''}">
-                <span class="lc-license-tier-letter ${LICENSE_CLASSES[tier]}">${tier}</span>
-                <span class="lc-license-tier-desc">${licenseTierText(tier)}</span>
-              </li>`,
-          )}
-        </ul>
-      </div>`,
-  );
-  const close = () => modal.remove();
-  modal.querySelector('.lc-modal-backdrop')?.addEventListener('click', close);
-  modal.querySelector('.lc-modal-close')?.addEventListener('click', close);
-  document.body.appendChild(modal);
-  holdDialog(modal, { onEscape: close });
+  openModal({
+    id: LICENSE_MODAL_ID,
+    cardClass: 'lc-modal-card lc-license-types-card',
+    close: { label: soundsT('titlebar.close', 'Close') },
+    content: html`<h3 class="lc-license-types-heading">${title}</h3>
+      <ul class="lc-license-tier-list">
+        ${tiers.map(
+          (tier) =>
+            html`<li class="lc-license-tier-row${tier === current ? ' is-current' : ''}">
+              <span class="lc-license-tier-letter ${LICENSE_CLASSES[tier]}">${tier}</span>
+              <span class="lc-license-tier-desc">${licenseTierText(tier)}</span>
+            </li>`,
+        )}
+      </ul>`,
+  });
 }
 
 // ---- gestures --------------------------------------------------------------------------------------

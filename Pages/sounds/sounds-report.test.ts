@@ -56,6 +56,26 @@ describe('report modal', () => {
     expect(modal()).toBeNull();
   });
 
+  it('gives the focus back to the menu button of the card once the menu it came from has closed', async () => {
+    const card = document.createElement('div');
+    card.className = 'loop-card';
+    card.innerHTML = `<label class="play-container"><input type="checkbox" /></label>
+      <div class="loop-more-menu">
+        <button type="button" class="loop-more-btn" aria-label="More"></button>
+        <div class="loop-more-dropdown"><button type="button" class="loop-more-item">Report</button></div>
+      </div>`;
+    document.body.append(card);
+    const item = card.querySelector<HTMLElement>('.loop-more-item')!;
+    item.focus();
+    // The card closes its menus before it opens the dialog.
+    card.querySelector<HTMLElement>('.loop-more-dropdown')!.hidden = true;
+    openReportLoopModal(12, 'Kick');
+    modal()!.querySelector<HTMLElement>('.lc-modal-close')!.click();
+    expect(modal()).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.activeElement).toBe(card.querySelector('.loop-more-btn'));
+  });
+
   it('a guest gets the account prompt and no modal', () => {
     guest = true;
     const showGuestLoginPrompt = vi.fn();

@@ -9,9 +9,9 @@ import { authenticatedFetch } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { apiUrl } from '../config.ts';
 import { t } from '../i18n/i18n.ts';
-import { html, setHtml } from '../markup.ts';
+import { html } from '../markup.ts';
 import { ns } from '../ns.ts';
-import { holdDialog } from '../shared/shared-dialog.ts';
+import { openModal } from '../shared/shared-modal.ts';
 import { showToast } from '../toast.ts';
 
 export const REPORT_MODAL_ID = 'loopReportModal';
@@ -97,66 +97,49 @@ export function openReportLoopModal(loopId: number | string, loopName: string): 
     return;
   }
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  closeReportModal();
-  const modal = document.createElement('div');
-  modal.id = REPORT_MODAL_ID;
-  modal.className = 'lc-modal';
-  setHtml(
-    modal,
-    html`<div class="lc-modal-backdrop"></div>
-      <div
-        class="lc-modal-card lr-modal-card"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="loopReportHeading"
-      >
-        <button type="button" class="lc-modal-close" aria-label="${tr('titlebar.close')}">×</button>
-        <div class="lc-modal-loop-name">${loopName}</div>
-        <h2 class="lr-heading" id="loopReportHeading">${tr('loopCard.reportTitle')}</h2>
-        <p class="lr-sub">${tr('loopCard.reportSubtitle')}</p>
-        <form id="loopReportForm">
-          <div class="lr-reasons" role="radiogroup" aria-labelledby="loopReportHeading">
-            ${LOOP_REPORT_REASONS.map(
-              (reason) =>
-                html`<label class="lr-reason">
-                  <input type="radio" name="loop-report-reason" value="${reason.id}" />
-                  <span class="lr-reason-title">${tr(reason.label)}</span>
-                  <span class="lr-reason-hint">${tr(reason.hint)}</span>
-                </label>`,
-            )}
-          </div>
-          <label class="lr-details-label" for="loopReportDetails">${tr('loopCard.reportDetails')}</label>
-          <textarea
-            id="loopReportDetails"
-            class="lr-details"
-            maxlength="${REPORT_DETAILS_MAX}"
-            rows="3"
-            placeholder="${tr('loopCard.reportDetailsPlaceholder')}"
-          ></textarea>
-          <button type="submit" class="lr-submit" disabled>${tr('loopCard.reportSubmit')}</button>
-        </form>
-      </div>`,
-  );
-  const submit = modal.querySelector<HTMLButtonElement>('.lr-submit')!;
-  modal.querySelector('.lc-modal-backdrop')?.addEventListener('click', closeReportModal);
-  modal.querySelector('.lc-modal-close')?.addEventListener('click', closeReportModal);
-  modal.addEventListener('change', (event) => {
-    if (event.target instanceof HTMLInputElement && event.target.name === 'loop-report-reason')
-      submit.disabled = false;
+  openModal({
+    id: REPORT_MODAL_ID,
+    cardClass: 'lc-modal-card lr-modal-card',
+    close: { label: tr('titlebar.close') },
+    title: '#loopReportHeading',
+    initialFocus: 'input[name="loop-report-reason"]',
+    returnFocus: opener,
+    content: html`<div class="lc-modal-loop-name">${loopName}</div>
+      <h2 class="lr-heading" id="loopReportHeading">${tr('loopCard.reportTitle')}</h2>
+      <p class="lr-sub">${tr('loopCard.reportSubtitle')}</p>
+      <form id="loopReportForm">
+        <div class="lr-reasons" role="radiogroup" aria-labelledby="loopReportHeading">
+          ${LOOP_REPORT_REASONS.map(
+            (reason) =>
+              html`<label class="lr-reason">
+                <input type="radio" name="loop-report-reason" value="${reason.id}" />
+                <span class="lr-reason-title">${tr(reason.label)}</span>
+                <span class="lr-reason-hint">${tr(reason.hint)}</span>
+              </label>`,
+          )}
+        </div>
+        <label class="lr-details-label" for="loopReportDetails">${tr('loopCard.reportDetails')}</label>
+        <textarea
+          id="loopReportDetails"
+          class="lr-details"
+          maxlength="${REPORT_DETAILS_MAX}"
+          rows="3"
+          placeholder="${tr('loopCard.reportDetailsPlaceholder')}"
+        ></textarea>
+        <button type="submit" class="lr-submit" disabled>${tr('loopCard.reportSubmit')}</button>
+      </form>`,
+    build: (dialog) => {
+      const submit = dialog.querySelector<HTMLButtonElement>('.lr-submit')!;
+      dialog.addEventListener('change', (event) => {
+        if (event.target instanceof HTMLInputElement && event.target.name === 'loop-report-reason')
+          submit.disabled = false;
+      });
+      dialog.querySelector('form')?.addEventListener('submit', (event) => {
+        event.preventDefault();
+        void sendReport(dialog, loopId, submit);
+      });
+    },
   });
-  modal.querySelector('form')?.addEventListener('submit', (event) => {
-    event.preventDefault();
-    void sendReport(modal, loopId, submit);
-  });
-  document.body.appendChild(modal);
-  const card = modal.querySelector<HTMLElement>('.lr-modal-card');
-  if (card) {
-    holdDialog(card, {
-      initialFocus: modal.querySelector<HTMLElement>('input[name="loop-report-reason"]'),
-      returnFocus: opener,
-      onEscape: closeReportModal,
-    });
-  }
 }
 
 export const soundsReportOperations = { openReportLoopModal };

@@ -62,6 +62,7 @@ describe('usage events', () => {
     ['a list of texts', JSON.stringify({ events: ['x'] }), 'application/json'],
     ['an event without a name', JSON.stringify({ events: [{ data: {} }] }), 'application/json'],
     ['plain text that is no JSON', 'events=1', 'text/plain'],
+    ['a body of null', 'null', 'application/json'],
     ['data nested 5,000 levels deep', deepEvents(5000), 'application/json'],
     ['data nested 5,000 levels deep, sent as text', deepEvents(5000), 'text/plain'],
     [
@@ -113,7 +114,10 @@ describe('presence pings', () => {
     ['no body', ''],
     ['a session that is not a flag', JSON.stringify({ session: 'yes' })],
     ['no session', JSON.stringify({ platform: 'browser' })],
-  ])('answers 400 to %s', async (_label, body) => {
+    ['a body of null', 'null'],
+  ])('answers 400 to %s and keeps nothing', async (_label, body) => {
+    const before = kept.presence().length;
     expect((await post('/analytics/presence', body)).status).toBe(400);
+    expect(kept.presence()).toHaveLength(before);
   });
 });

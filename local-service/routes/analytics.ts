@@ -6,39 +6,46 @@
  * Anyone may post here, so every request is bounded: its body's size, the events it carries and
  * the length of each text; a body that is not a record of events is answered 400.
  */
-import type { FastifyInstance } from 'fastify';
-import type { Analytics } from '../analytics.ts';
 import { currentUser } from '../auth.ts';
-import { fail, ON_API, type ServiceContext } from './context.ts';
-import { bodyOf, flag, plainRoute, text } from './schemas.ts';
+import type { Area } from './area.ts';
+import { fail, ON_API } from './context.ts';
+import { answering, flag, NUMBER, plainRoute, record, repliesOf, text } from './schemas.ts';
 
 /** Largest body of one report request, in bytes (a page's beacon may carry no more either). */
 export const MAX_ANALYTICS_BODY = 64 * 1024;
 /** Most usage events in one request. */
 export const MAX_EVENTS_PER_REQUEST = 100;
 
-const EVENTS_BODY = plainRoute(undefined, {
-  ...bodyOf({
-    events: {
-      type: 'array',
-      maxItems: MAX_EVENTS_PER_REQUEST,
-      items: {
-        type: 'object',
-        properties: { name: text(200), url: text(4000), userAgent: text(1000), data: { type: 'object' } },
-        required: ['name'],
+const EVENTS_BODY = answering(
+  plainRoute(undefined, {
+    type: 'object',
+    properties: {
+      events: {
+        type: 'array',
+        maxItems: MAX_EVENTS_PER_REQUEST,
+        items: {
+          type: 'object',
+          properties: { name: text(200), url: text(4000), userAgent: text(1000), data: { type: 'object' } },
+          required: ['name'],
+        },
       },
     },
+    required: ['events'],
   }),
-  required: ['events'],
-});
+  repliesOf(record({ success: flag, received: NUMBER })),
+);
 
-const PRESENCE_BODY = plainRoute(undefined, {
-  ...bodyOf({ session: flag, platform: text(64) }),
-  required: ['session'],
-});
+const PRESENCE_BODY = answering(
+  plainRoute(undefined, {
+    type: 'object',
+    properties: { session: flag, platform: text(64) },
+    required: ['session'],
+  }),
+  repliesOf(record({ success: flag })),
+);
 
-export function analyticsRoutes(app: FastifyInstance, _ctx: ServiceContext, analytics: Analytics): void {
-  void app.register(async (scope) => {
+export const analyticsRoutes: Area<'analytics'> = async (app, { services: { analytics } }) => {
+  const events: Area<never> = async (scope) => {
     // A closing page's beacon sends its JSON as plain text (a beacon of that type needs no
     // preflight); here, and only here, such a body is read as JSON.
     scope.addContentTypeParser(
@@ -56,20 +63,20 @@ export function analyticsRoutes(app: FastifyInstance, _ctx: ServiceContext, anal
       '/analytics/events',
       { ...ON_API, ...EVENTS_BODY, bodyLimit: MAX_ANALYTICS_BODY },
       async (req, reply) => {
-        const events = (req.body as { events: Record<string, unknown>[] }).events;
-        if (events.length === 0) return fail(reply, 400, 'No events');
-        return { success: true, received: analytics.keepEvents(events) };
+        if (req.body.events.length === 0) return fail(reply, 400, 'No events');
+        return { success: true, received: analytics.keepEvents(req.body.events) };
       },
     );
-  });
+  };
+  void app.register(events, { services: {} });
 
   app.post(
     '/analytics/presence',
     { ...ON_API, ...PRESENCE_BODY, bodyLimit: MAX_ANALYTICS_BODY },
     async (req) => {
-      const body = req.body as { session: boolean; platform?: string };
-      analytics.keepPresence(currentUser(req)?.id ?? null, body.session, body.platform ?? '');
+      const { session, platform = '' } = req.body;
+      analytics.keepPresence(currentUser(req)?.id ?? null, session, platform);
       return { success: true };
     },
   );
-}
+};

@@ -3,7 +3,6 @@
  * playlists), the featured loops alone for the home's fallback, and the New feed of the last
  * 30 days.
  */
-import type { FastifyInstance } from 'fastify';
 import {
   listCreators,
   listFeaturedPacks,
@@ -17,9 +16,22 @@ import {
 import { listSounds } from '../catalogue-query.ts';
 import { creatorRecords, loopRecords, packRecords } from '../records.ts';
 import { publicStorageUrl } from './storage.ts';
-import { ON_API, type ServiceContext } from './context.ts';
-import { plainRoute, queryOf } from './schemas.ts';
+import { ON_API } from './context.ts';
+import {
+  answering,
+  flag,
+  listOf,
+  NUMBER,
+  plainRoute,
+  queryOf,
+  record,
+  repliesOf,
+  TEXT,
+  TEXT_OR_NULL,
+} from './schemas.ts';
 import { MAX_CREATORS_LIMIT } from './catalogue.ts';
+import { CREATOR_RECORD, LOOP_RECORD, LOOPS, PACK_RECORD, PACKS } from './answers.ts';
+import type { Area } from './area.ts';
 
 export const FEATURED_LOOPS_LIMIT = 14;
 export const HOME_CHARTS_LIMIT = 50;
@@ -33,12 +45,50 @@ const PACK_PREVIEW_LOOPS = 3;
 const isFeedType = (row: { type: string }): boolean =>
   ['loop', 'drums_loops'].includes(row.type.toLowerCase());
 
-export function browseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+const PLAYLIST = record({
+  id: NUMBER,
+  name: TEXT,
+  description: TEXT,
+  creator: TEXT,
+  genre: TEXT,
+  cover_image_url: TEXT_OR_NULL,
+  created_at: TEXT,
+});
+
+const HOME = answering(
+  plainRoute(),
+  repliesOf(
+    record({
+      success: flag,
+      featuredLoops: LOOPS,
+      featuredPacks: PACKS,
+      charts: LOOPS,
+      recentPacks: PACKS,
+      creators: listOf(CREATOR_RECORD),
+      playlists: listOf(PLAYLIST),
+    }),
+  ),
+);
+
+const FEATURED_LOOPS = answering(plainRoute(), repliesOf(record({ success: flag, loops: LOOPS })));
+
+const RECENT_FEED = answering(
+  plainRoute(queryOf('fresh')),
+  repliesOf(
+    record({
+      success: flag,
+      loops: LOOPS,
+      packs: listOf(record({ ...PACK_RECORD.properties, loops: listOf(LOOP_RECORD) })),
+    }),
+  ),
+);
+
+export const browseRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
   const publicUrl = (storagePath: string): string => publicStorageUrl(ctx.urls.storage, storagePath);
 
   const featuredLoops = () => loopRecords(ctx.db, listFeaturedSounds(ctx.db, FEATURED_LOOPS_LIMIT));
 
-  app.get('/browse/home', { ...ON_API, ...plainRoute() }, async () => {
+  app.get('/browse/home', { ...ON_API, ...HOME }, async () => {
     const charts = listSounds(ctx.db, { sort: 'hot', page: 0, limit: HOME_CHARTS_LIMIT, now: new Date() });
     return {
       success: true,
@@ -59,13 +109,13 @@ export function browseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   });
 
-  app.get('/featured/loops', { ...ON_API, ...plainRoute() }, async () => ({
+  app.get('/featured/loops', { ...ON_API, ...FEATURED_LOOPS }, async () => ({
     success: true,
     loops: featuredLoops(),
   }));
 
   // `fresh` only asks intermediaries for a new answer; every answer is computed afresh here.
-  app.get('/feed/recent', { ...ON_API, ...plainRoute(queryOf('fresh')) }, async () => {
+  app.get('/feed/recent', { ...ON_API, ...RECENT_FEED }, async () => {
     const since = new Date(Date.now() - FEED_RECENT_DAYS * 24 * 3600 * 1000).toISOString();
     const packs = packRecords(ctx.db, listPacksSince(ctx.db, since, FEED_RECENT_PACKS_LIMIT), publicUrl).map(
       (pack) => ({
@@ -82,4 +132,4 @@ export function browseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       packs,
     };
   });
-}
+};

@@ -14,8 +14,8 @@
  * client asking again after a failed save (proxy, then native fallback) is never charged twice.
  */
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Accounts, AccountRow } from '../accounts.ts';
+import type { FastifyReply } from 'fastify';
+import type { AccountRow } from '../accounts.ts';
 import { requireUser } from '../auth.ts';
 import { creatorsOfSounds, findSound, type SoundRow } from '../db.ts';
 import {
@@ -29,14 +29,28 @@ import {
   REFUSALS,
   spend,
   type DownloadRow,
-  type Downloads,
   type Refusal,
 } from '../downloads.ts';
 import { resolveInside, safeFileName, sendFile } from '../files.ts';
 import { loopRecords } from '../records.ts';
 import { signedStorageUrl } from '../signing.ts';
+import type { Area } from './area.ts';
 import { fail, ON_API, ON_STORAGE, parseId, type ServiceContext } from './context.ts';
-import { bodyOf, idRoute, idValue, plainRoute, text, wildcardRoute } from './schemas.ts';
+import {
+  answering,
+  FILE_REPLIES,
+  flag,
+  idRoute,
+  idValue,
+  listOf,
+  NUMBER,
+  plainRoute,
+  record,
+  repliesOf,
+  TEXT,
+  text,
+  wildcardRoute,
+} from './schemas.ts';
 
 /** Lifetime of a signed download address, in seconds. */
 export const DOWNLOAD_URL_LIFETIME = 600;
@@ -52,15 +66,84 @@ const EXPOSED = [
   'Content-Disposition',
 ].join(', ');
 
-const DOWNLOAD_BODY = plainRoute(undefined, {
-  type: 'object',
-  properties: { loopId: idValue, delivery: text(16), secureOnly: { type: 'boolean' } },
-  required: ['loopId'],
-});
-const FUNNEL_BODY = plainRoute(undefined, {
-  ...bodyOf({ events: { type: 'array', maxItems: 50, items: { type: 'object' } } }),
-  required: ['events'],
-});
+const LICENCE_FIELDS = {
+  licenseNumber: TEXT,
+  licenseTier: TEXT,
+  licenseCreators: listOf(TEXT),
+  licenseDate: TEXT,
+} as const;
+
+/** The addresses of a download, or (`delivery` "proxy") the file itself with the same facts in headers. */
+const DOWNLOAD = answering(
+  plainRoute(undefined, {
+    type: 'object',
+    properties: { loopId: idValue, delivery: text(16), secureOnly: { type: 'boolean' } },
+    required: ['loopId'],
+  }),
+  repliesOf(
+    record({
+      success: flag,
+      url: TEXT,
+      oneshotUrl: TEXT,
+      fileName: TEXT,
+      newBalance: NUMBER,
+      newBalancePool: TEXT,
+      ...LICENCE_FIELDS,
+    }),
+  ),
+);
+
+const DOWNLOADED = answering(
+  plainRoute(),
+  repliesOf(
+    record({
+      success: flag,
+      downloadedLoopIds: listOf(NUMBER),
+      downloads: listOf(
+        record({
+          id: NUMBER,
+          loop_id: NUMBER,
+          name: TEXT,
+          bpm: NUMBER,
+          key: TEXT,
+          type: TEXT,
+          is_premium: NUMBER,
+          pack_id: NUMBER,
+          pack_name: TEXT,
+          credits: NUMBER,
+          license: TEXT,
+          keywords: TEXT,
+          downloaded_at: TEXT,
+          license_number: TEXT,
+        }),
+      ),
+    }),
+  ),
+);
+
+const LICENCE = answering(
+  idRoute('loop'),
+  repliesOf(
+    record({
+      success: flag,
+      license: record({
+        license_number: TEXT,
+        license_tier: TEXT,
+        creator_names: listOf(TEXT),
+        downloaded_at: TEXT,
+      }),
+    }),
+  ),
+);
+
+const FUNNEL = answering(
+  plainRoute(undefined, {
+    type: 'object',
+    properties: { events: { type: 'array', maxItems: 50, items: { type: 'object' } } },
+    required: ['events'],
+  }),
+  repliesOf(record({ success: flag, received: NUMBER })),
+);
 
 /** The file name a sound is saved under: its name and its file's extension. */
 export function downloadFileName(sound: Pick<SoundRow, 'name' | 'file_path'>, extension?: string): string {
@@ -92,12 +175,10 @@ function licenceFields(row: DownloadRow) {
   };
 }
 
-export function downloadRoutes(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  accounts: Accounts,
-  downloads: Downloads,
-): void {
+export const downloadRoutes: Area<'ctx' | 'accounts' | 'downloads'> = async (
+  app,
+  { services: { ctx, accounts, downloads } },
+) => {
   const accountOf = (id: number): AccountRow | undefined => accounts.findById(id);
 
   /** Authorises one download of the sound: the stored row, or the refusal. */
@@ -129,10 +210,10 @@ export function downloadRoutes(
     }
   }
 
-  const downloadHandler = (redownload: boolean) =>
-    async function handler(req: FastifyRequest, reply: FastifyReply) {
+  const downloadRoute = (url: string, redownload: boolean) =>
+    app.post(url, { ...ON_API, ...DOWNLOAD }, async (req, reply) => {
       const user = requireUser(req);
-      const body = req.body as { loopId: number | string; delivery?: string; secureOnly?: boolean };
+      const body = req.body;
       const sound = findSound(ctx.db, Number(body.loopId));
       if (!sound) return fail(reply, 404, 'Loop not found');
       const file = sound.file_path ? resolveInside(ctx.storageDir, sound.file_path) : null;
@@ -179,12 +260,12 @@ export function downloadRoutes(
         newBalancePool: pool,
         ...licence,
       };
-    };
+    });
 
-  app.post('/download-loop', { ...ON_API, ...DOWNLOAD_BODY }, downloadHandler(false));
-  app.post('/redownload-loop', { ...ON_API, ...DOWNLOAD_BODY }, downloadHandler(true));
+  downloadRoute('/download-loop', false);
+  downloadRoute('/redownload-loop', true);
 
-  app.get('/user/downloads', { ...ON_API, ...plainRoute() }, async (req, reply) => {
+  app.get('/user/downloads', { ...ON_API, ...DOWNLOADED }, async (req, reply) => {
     const rows = downloads.list(requireUser(req).id);
     const sounds = rows
       .map((row) => ({ row, sound: findSound(ctx.db, row.sound_id) }))
@@ -197,68 +278,79 @@ export function downloadRoutes(
     return {
       success: true,
       downloadedLoopIds: rows.map((row) => row.sound_id),
-      downloads: records.map((record, i) => ({
-        id: record.id,
-        loop_id: record.id,
-        name: record.name,
-        bpm: record.bpm,
-        key: record.key,
-        type: record.type,
-        is_premium: record.is_premium,
-        pack_id: record.pack_id,
-        pack_name: record.pack_name,
-        credits: record.credits,
-        license: record.license,
-        keywords: record.keywords,
-        downloaded_at: sounds[i]?.row.downloaded_at,
-        license_number: sounds[i]?.row.license_number,
-      })),
+      // One record per sound, in the same order: each meets its download row by its place.
+      downloads: records.flatMap((record, i) => {
+        const row = sounds[i]?.row;
+        if (!row) return [];
+        return [
+          {
+            id: record.id,
+            loop_id: record.id,
+            name: record.name,
+            bpm: record.bpm,
+            key: record.key,
+            type: record.type,
+            is_premium: record.is_premium,
+            pack_id: record.pack_id,
+            pack_name: record.pack_name,
+            credits: record.credits,
+            license: record.license,
+            keywords: record.keywords,
+            downloaded_at: row.downloaded_at,
+            license_number: row.license_number,
+          },
+        ];
+      }),
     };
   });
 
-  app.get('/loop-license/:id', { ...ON_API, ...idRoute('loop') }, async (req, reply) => {
+  app.get('/loop-license/:id', { ...ON_API, ...LICENCE }, async (req, reply) => {
     const user = requireUser(req);
-    const id = parseId((req.params as { id: string }).id);
+    const id = parseId(req.params.id);
     const row = id === null ? undefined : downloads.find(user.id, id);
     if (!row) return fail(reply, 404, 'No license for this loop');
     reply.header('Cache-Control', 'no-store');
     return { success: true, license: licenceOfRow(row) };
   });
 
-  app.get('/download-midi/:id', { ...ON_API, ...idRoute('loop') }, async (req, reply) => {
-    const user = requireUser(req);
-    const sound = findSound(ctx.db, Number((req.params as { id: string }).id));
-    const file = sound?.midi_path ? resolveInside(ctx.storageDir, sound.midi_path) : null;
-    if (!sound || !file) return fail(reply, 404, 'No MIDI file for this loop');
-    const account = accountOf(user.id);
-    if (!account) return fail(reply, 401, 'Not authenticated');
-    if (!downloads.hasMidi(account.id, sound.id)) {
-      if (account.is_payment_pending === 1) return refuse(reply, REFUSALS.paymentPending);
-      const charge = spend(account, MIDI_CREDITS, false);
-      if (isRefusal(charge)) return refuse(reply, charge);
-      try {
-        downloads.recordMidi(account.id, sound.id, charge);
-      } catch (error) {
-        const refusal = (error as { refusal?: Refusal }).refusal;
-        if (refusal) return refuse(reply, refusal);
-        throw error;
+  app.get(
+    '/download-midi/:id',
+    { ...ON_API, ...answering(idRoute('loop'), FILE_REPLIES) },
+    async (req, reply) => {
+      const user = requireUser(req);
+      const sound = findSound(ctx.db, Number(req.params.id));
+      const file = sound?.midi_path ? resolveInside(ctx.storageDir, sound.midi_path) : null;
+      if (!sound || !file) return fail(reply, 404, 'No MIDI file for this loop');
+      const account = accountOf(user.id);
+      if (!account) return fail(reply, 401, 'Not authenticated');
+      if (!downloads.hasMidi(account.id, sound.id)) {
+        if (account.is_payment_pending === 1) return refuse(reply, REFUSALS.paymentPending);
+        const charge = spend(account, MIDI_CREDITS, false);
+        if (isRefusal(charge)) return refuse(reply, charge);
+        try {
+          downloads.recordMidi(account.id, sound.id, charge);
+        } catch (error) {
+          const refusal = (error as { refusal?: Refusal }).refusal;
+          if (refusal) return refuse(reply, refusal);
+          throw error;
+        }
       }
-    }
-    const sent = await sendFile(req, reply, file, {
-      cacheControl: 'no-store',
-      contentType: 'audio/midi',
-      downloadName: downloadFileName(sound, '.mid'),
-    });
-    if (!sent) return fail(reply, 404, 'No MIDI file for this loop');
-    return reply;
-  });
+      const sent = await sendFile(req, reply, file, {
+        cacheControl: 'no-store',
+        contentType: 'audio/midi',
+        downloadName: downloadFileName(sound, '.mid'),
+      });
+      if (!sent) return fail(reply, 404, 'No MIDI file for this loop');
+      return reply;
+    },
+  );
 
   // Reports of how deliveries went: no account needed, a page may send them as it closes.
   app.post(
     '/analytics/download-funnel',
-    { ...ON_API, ...FUNNEL_BODY, bodyLimit: 64 * 1024 },
+    { ...ON_API, ...FUNNEL, bodyLimit: 64 * 1024 },
     async (req, reply) => {
-      const events = (req.body as { events: unknown[] }).events.filter(
+      const events = req.body.events.filter(
         (event): event is Record<string, unknown> =>
           typeof event === 'object' &&
           event !== null &&
@@ -268,12 +360,12 @@ export function downloadRoutes(
       return { success: true, received: downloads.keepFunnelEvents(events) };
     },
   );
-}
+};
 
 /** The storage host's one-shot addresses: the first request takes the token, later ones find nothing. */
-export function oneShotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/o/*', { ...ON_STORAGE, ...wildcardRoute() }, async (req, reply) => {
-    const token = (req.params as { '*': string })['*'];
+export function oneShotRoutes(app: Parameters<Area<'ctx'>>[0], ctx: ServiceContext): void {
+  app.get('/o/*', { ...ON_STORAGE, ...answering(wildcardRoute(), FILE_REPLIES) }, async (req, reply) => {
+    const token = req.params['*'];
     const entry = /^[A-Za-z0-9_-]{16,64}$/.test(token) ? ctx.oneShots.take(token) : null;
     const file = entry ? resolveInside(ctx.storageDir, entry.storagePath) : null;
     const sent =

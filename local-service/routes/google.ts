@@ -3,7 +3,7 @@
  * and Google's consent page as a stand-in on its own host (`signin.localhost`): the seeded
  * people, a field for any address, Continue and Cancel.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { normaliseEmail } from '../accounts.ts';
 import {
   returnAddress,
@@ -12,30 +12,47 @@ import {
   type GoogleReturn,
   type GoogleSignIn,
 } from '../google.ts';
-import { fail, ON_API, ON_SIGNIN, queryText, type ServiceContext } from './context.ts';
-import { bodyOf, plainRoute, queryOf, text, textOrNull } from './schemas.ts';
+import { SESSION_FIELDS } from './answers.ts';
+import type { Area } from './area.ts';
+import { fail, ON_API, ON_SIGNIN, queryText } from './context.ts';
+import {
+  answering,
+  bodyOf,
+  FILE_REPLIES,
+  flag,
+  plainRoute,
+  queryOf,
+  record,
+  repliesOf,
+  text,
+  textOrNull,
+} from './schemas.ts';
 import { escapeHtml, page, sendPage } from './stand-in-page.ts';
 
-const START_FIELDS = [
-  'deviceId',
-  'deviceName',
-  'deviceOS',
-  'deviceType',
-  'locale',
-  'terms',
-  'client',
-  'state',
-];
+/** A sign-in's tokens; a refusal is the envelope, at the device limit with the devices and a ticket. */
+const SIGNED_IN = repliesOf(record({ success: flag, ...SESSION_FIELDS }));
+
 const SCHEMAS = {
-  start: plainRoute(queryOf(...START_FIELDS)),
-  consent: plainRoute(queryOf('state')),
-  choose: plainRoute(undefined, {
-    type: ['object', 'null'],
-    properties: { state: text(4000), identity: text(200), email: text(320), cancel: text(10) },
-  }),
-  callback: plainRoute(queryOf('state', 'code', 'error')),
-  exchange: plainRoute(undefined, bodyOf({ code: textOrNull(200) })),
-  finish: plainRoute(undefined, bodyOf({ ticket: textOrNull(200), removeDeviceId: textOrNull(1000) })),
+  start: answering(
+    plainRoute(
+      queryOf('deviceId', 'deviceName', 'deviceOS', 'deviceType', 'locale', 'terms', 'client', 'state'),
+    ),
+    FILE_REPLIES,
+  ),
+  consent: answering(plainRoute(queryOf('state')), FILE_REPLIES),
+  choose: answering(
+    plainRoute(undefined, {
+      type: ['object', 'null'],
+      properties: { state: text(4000), identity: text(200), email: text(320), cancel: text(10) },
+    }),
+    FILE_REPLIES,
+  ),
+  callback: answering(plainRoute(queryOf('state', 'code', 'error')), FILE_REPLIES),
+  exchange: answering(plainRoute(undefined, bodyOf({ code: textOrNull(200) })), SIGNED_IN),
+  finish: answering(
+    plainRoute(undefined, bodyOf({ ticket: textOrNull(200), removeDeviceId: textOrNull(1000) })),
+    SIGNED_IN,
+  ),
 };
 
 type Fields = Record<string, unknown>;
@@ -69,7 +86,7 @@ ${note ? `<p class="error" role="alert">${escapeHtml(note)}</p>` : ''}
   );
 }
 
-export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, google: GoogleSignIn): void {
+export const googleRoutes: Area<'ctx' | 'google'> = async (app, { services: { ctx, google } }) => {
   const back = (reply: FastifyReply, to: GoogleReturn) => {
     if (to.client === 'browser' && !ctx.urls.web)
       return fail(reply, 500, 'The web build address of the service is not set');
@@ -165,15 +182,11 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, google: 
     return reply.code(result.errorType === 'DEVICE_LIMIT' ? 403 : 400).send(result);
   };
 
-  app.post(
-    '/auth/google/exchange',
-    { ...ON_API, ...SCHEMAS.exchange },
-    async (req: FastifyRequest, reply) => {
-      const code = textOf(fieldsOf(req.body).code);
-      if (!code) return fail(reply, 400, 'Code required', 'state');
-      return answer(reply, google.exchange(code));
-    },
-  );
+  app.post('/auth/google/exchange', { ...ON_API, ...SCHEMAS.exchange }, async (req, reply) => {
+    const code = textOf(fieldsOf(req.body).code);
+    if (!code) return fail(reply, 400, 'Code required', 'state');
+    return answer(reply, google.exchange(code));
+  });
 
   app.post('/auth/google/finish', { ...ON_API, ...SCHEMAS.finish }, async (req, reply) => {
     const body = fieldsOf(req.body);
@@ -181,4 +194,4 @@ export function googleRoutes(app: FastifyInstance, ctx: ServiceContext, google: 
     if (!ticket) return fail(reply, 400, 'Ticket required', 'state');
     return answer(reply, google.finish(ticket, textOf(body.removeDeviceId)));
   });
-}
+};

@@ -1,25 +1,20 @@
 /**
  * What a preview needs besides its stream address: the waveform peaks computed when the catalogue
- * was seeded, and cross-origin reads of the public media addresses (covers, photos, previews,
- * peaks) from any page, the desktop build's local files included, as a public file host allows.
+ * was seeded. Cross-origin reads of these public addresses: see cors.ts.
  */
-import type { FastifyInstance } from 'fastify';
 import { findSound, soundPeaks } from '../db.ts';
-import { fail, ON_API, parseId, siteOfHost, type ServiceContext } from './context.ts';
-import { idRoute } from './schemas.ts';
+import type { Area } from './area.ts';
+import { fail, ON_API, parseId } from './context.ts';
+import { answering, flag, idRoute, listOf, NUMBER, record, repliesOf } from './schemas.ts';
 
-/** API addresses any page may read without credentials. */
-const PUBLIC_MEDIA = /^\/(pack-cover|creator-photo|playlist-cover|public-preview-stream|waveform-peaks)\//;
+const PEAKS = answering(
+  idRoute('loop'),
+  repliesOf(record({ success: flag, peaks: listOf(NUMBER) }, { duration: NUMBER })),
+);
 
-export function previewRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (siteOfHost(req.headers.host) !== 'api' || !PUBLIC_MEDIA.test(req.url)) return;
-    // A loopback page already got its own origin back (with Vary: Origin); any other page gets "*".
-    if (!reply.hasHeader('Access-Control-Allow-Origin')) reply.header('Access-Control-Allow-Origin', '*');
-  });
-
-  app.get('/waveform-peaks/:id', { ...ON_API, ...idRoute('loop') }, async (req, reply) => {
-    const id = parseId((req.params as { id: string }).id);
+export const previewRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
+  app.get('/waveform-peaks/:id', { ...ON_API, ...PEAKS }, async (req, reply) => {
+    const id = parseId(req.params.id);
     if (id === null) return fail(reply, 400, 'Invalid loop id');
     if (!findSound(ctx.db, id)) return fail(reply, 404, 'Loop not found');
     const peaks = soundPeaks(ctx.db, id);
@@ -30,4 +25,4 @@ export function previewRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       ? { success: true, peaks: peaks.peaks, duration: peaks.duration }
       : { success: true, peaks: peaks.peaks };
   });
-}
+};

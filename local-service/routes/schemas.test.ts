@@ -3,7 +3,8 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from '../service.ts';
 import { ENVELOPE_SERVER_OPTIONS, installEnvelope } from './envelope.ts';
-import { missingSchemas, plainRoute } from './schemas.ts';
+import { LOOPS } from './answers.ts';
+import { answering, flag, missingSchemas, plainRoute, record, repliesOf } from './schemas.ts';
 import { seededDataDir } from '../../test-support/app/test-service.ts';
 
 let dataDir: string;
@@ -186,5 +187,108 @@ describe('every route declares its input', () => {
       'POST /undeclared declares no body schema',
     );
     await app.close();
+  });
+});
+
+describe('every answer is checked against its declared shape', () => {
+  const creator = {
+    id: 3,
+    name: 'Nova',
+    slug: 'nova',
+    photo_url: '',
+    instagram_url: '',
+    youtube_url: '',
+    beatstars_id: '',
+  };
+  const loop = {
+    id: 7,
+    name: 'Dusk Keys',
+    bpm: 92.5,
+    key: 'A minor',
+    type: 'loop',
+    license: 'standard',
+    credits: 1,
+    is_premium: 0,
+    isPremium: false,
+    pack_id: 2,
+    packId: 2,
+    pack_name: 'Night Drive',
+    pack_genre: 'Trap',
+    genre: 'Trap',
+    content: ['keys'],
+    tags: '{"genre":["Trap"],"content":["keys"]}',
+    midi_url: null,
+    creators: [creator],
+    has_splits: 0,
+    splits: [],
+    created_at: '2025-01-02T03:04:05.000Z',
+    effective_date: '2025-01-02T03:04:05.000Z',
+    updated_at: '2025-01-02T03:04:05.000Z',
+    plays: 10,
+    downloads: 4,
+    likes: 2,
+    is_single: 0,
+    is_singles_container: 0,
+    keywords: 'dusk keys',
+    size: null,
+  };
+  const { bpm: _bpm, ...loopWithoutBpm } = loop;
+  const { photo_url: _photo, ...creatorWithoutPhoto } = creator;
+
+  async function answerOf(answer: unknown): Promise<{ status: number; body: unknown }> {
+    const app = Fastify({ ...ENVELOPE_SERVER_OPTIONS });
+    installEnvelope(app);
+    app.get(
+      '/answer',
+      answering(plainRoute(), repliesOf(record({ success: flag, loops: LOOPS }))),
+      async () => answer,
+    );
+    const res = await app.inject({ method: 'GET', url: '/answer' });
+    await app.close();
+    return { status: res.statusCode, body: res.json() };
+  }
+
+  it.each<[string, unknown]>([
+    ['a loop without its tempo', { success: true, loops: [loopWithoutBpm] }],
+    [
+      'a loop whose creator lost its photo',
+      { success: true, loops: [{ ...loop, creators: [creatorWithoutPhoto] }] },
+    ],
+    ['an answer without its list', { success: true }],
+    ['an answer without its success flag', { loops: [loop] }],
+  ])('%s fails at its route', async (_name, answer) => {
+    expect(await answerOf(answer)).toEqual({
+      status: 500,
+      body: { success: false, error: 'Internal server error' },
+    });
+  });
+
+  it('passes a whole answer through unchanged: nulls, fractions and fields it does not declare', async () => {
+    const answer = { success: true, loops: [{ ...loop, waveform: [0.1, 0.9] }], total: 1 };
+    expect(await answerOf(answer)).toEqual({ status: 200, body: answer });
+  });
+
+  it('answers a refusal in the envelope, its extra fields kept', async () => {
+    const app = Fastify({ ...ENVELOPE_SERVER_OPTIONS });
+    installEnvelope(app);
+    app.get('/refuse', answering(plainRoute(), repliesOf(record({ success: flag }))), async (_req, reply) =>
+      reply
+        .code(403)
+        .send({ success: false, error: 'Device limit reached', errorType: 'DEVICE_LIMIT', devices: [] }),
+    );
+    app.get('/broken', answering(plainRoute(), repliesOf(record({ success: flag }))), async (_req, reply) =>
+      reply.code(409).send({ success: false }),
+    );
+    const refused = await app.inject({ method: 'GET', url: '/refuse' });
+    const broken = await app.inject({ method: 'GET', url: '/broken' });
+    await app.close();
+    expect([refused.statusCode, refused.json()]).toEqual([
+      403,
+      { success: false, error: 'Device limit reached', errorType: 'DEVICE_LIMIT', devices: [] },
+    ]);
+    expect([broken.statusCode, broken.json()]).toEqual([
+      500,
+      { success: false, error: 'Internal server error' },
+    ]);
   });
 });

@@ -11,10 +11,57 @@
 import type {
   FastifyError,
   FastifyInstance,
+  FastifyReply,
   FastifySchema,
   FastifySchemaValidationError,
+  FastifyTypeProvider,
   RouteOptions,
 } from 'fastify';
+
+/**
+ * The values a schema admits, for the shapes these schemas are made of (objects, lists, texts,
+ * numbers, flags, null, `enum` and `anyOf`), so a handler reads its request as its schema declares it.
+ */
+export type FromSchema<S> = S extends { anyOf: readonly (infer U)[] }
+  ? FromSchema<U>
+  : S extends { enum: readonly (infer E)[] }
+    ? E
+    : S extends { type: infer T }
+      ? OfType<T extends readonly (infer U)[] ? U : T, S>
+      : unknown;
+type OfType<T, S> = T extends 'string'
+  ? string
+  : T extends 'integer' | 'number'
+    ? number
+    : T extends 'boolean'
+      ? boolean
+      : T extends 'null'
+        ? null
+        : T extends 'array'
+          ? S extends { items: infer I }
+            ? FromSchema<I>[]
+            : unknown[]
+          : T extends 'object'
+            ? OfObject<S>
+            : unknown;
+type Needed<S> = S extends { required: readonly (infer K)[] } ? K : never;
+type Flat<T> = { [K in keyof T]: T[K] };
+type OfObject<S> = S extends { properties: infer P }
+  ? Flat<
+      { -readonly [K in keyof P as K extends Needed<S> ? K : never]: FromSchema<P[K]> } & {
+        -readonly [K in keyof P as K extends Needed<S> ? never : K]?: FromSchema<P[K]>;
+      }
+    >
+  : Record<string, unknown>;
+
+/**
+ * Handlers' request types come from their route's schemas; what they answer is checked against
+ * the route's answer schemas (a handler may also answer through the reply itself).
+ */
+export interface SchemaTypes extends FastifyTypeProvider {
+  validator: FromSchema<this['schema']>;
+  serializer: FromSchema<this['schema']> | FastifyReply;
+}
 
 /** The part of a request a validation failure is in: body, headers, params or querystring. */
 type SchemaErrorDataVar = NonNullable<FastifyError['validationContext']>;
@@ -40,21 +87,30 @@ export const queryValue = {
   anyOf: [text(2000), { type: 'array', items: text(2000), maxItems: 50 }],
 } as const;
 
-const object = (properties: Record<string, unknown> = {}, required: string[] = []) => ({
-  type: 'object',
-  properties,
-  ...(required.length ? { required } : {}),
-});
+const object = <
+  const P extends object = Record<never, never>,
+  const R extends readonly (keyof P & string)[] = [],
+>(
+  properties: P = {} as P,
+  required: R = [] as unknown as R,
+) =>
+  ({
+    type: 'object',
+    properties,
+    ...(required.length ? { required } : {}),
+  }) as { type: 'object'; properties: P; required: R };
 
 /** A query of these keys, each a query value; other keys are let through. */
-export const queryOf = (...keys: string[]) =>
-  object(Object.fromEntries(keys.map((key) => [key, queryValue])));
+export const queryOf = <const K extends readonly string[]>(...keys: K) =>
+  object(
+    Object.fromEntries(keys.map((key) => [key, queryValue])) as { [Key in K[number]]: typeof queryValue },
+  );
 /** Routes that read no query still see cache-busting keys (`?v=`); any query is let through. */
 export const ANY_QUERY = queryOf();
 
 /** A JSON body of these properties, or none at all (a request without one reads as empty). */
-export const bodyOf = (properties: Record<string, unknown>) => ({
-  type: ['object', 'null'],
+export const bodyOf = <const P extends object>(properties: P) => ({
+  type: ['object', 'null'] as const,
   properties,
 });
 
@@ -66,14 +122,14 @@ export const idValue = {
   minimum: 1,
   maximum: 999_999_999_999_999,
   pattern: ID_PATTERN,
-};
+} as const;
 
 /** The schema of a route with an id in its path; a bad id is answered `Invalid <label> id`, as before. */
-export function idRoute(label: string, querystring: object = ANY_QUERY) {
+export function idRoute<const Q extends object = typeof ANY_QUERY>(label: string, querystring?: Q) {
   return {
     schema: {
       params: object({ id: { type: 'string', pattern: ID_PATTERN } }, ['id']),
-      querystring,
+      querystring: (querystring ?? ANY_QUERY) as Q,
     },
     schemaErrorFormatter: (errors: FastifySchemaValidationError[], dataVar: SchemaErrorDataVar) =>
       dataVar === 'params' ? new Error(`Invalid ${label} id`) : describeInvalid(errors, dataVar),
@@ -84,11 +140,11 @@ export function idRoute(label: string, querystring: object = ANY_QUERY) {
 export const CREATOR_KEY_PATTERN = '^[A-Za-z0-9_-]{1,100}$';
 
 /** The schema of a route keyed by an id or a slug; a bad key is answered `Invalid <label>`. */
-export function keyRoute(label: string, querystring: object = ANY_QUERY) {
+export function keyRoute<const Q extends object = typeof ANY_QUERY>(label: string, querystring?: Q) {
   return {
     schema: {
       params: object({ key: { type: 'string', pattern: CREATOR_KEY_PATTERN } }, ['key']),
-      querystring,
+      querystring: (querystring ?? ANY_QUERY) as Q,
     },
     schemaErrorFormatter: (errors: FastifySchemaValidationError[], dataVar: SchemaErrorDataVar) =>
       dataVar === 'params' ? new Error(`Invalid ${label}`) : describeInvalid(errors, dataVar),
@@ -96,13 +152,20 @@ export function keyRoute(label: string, querystring: object = ANY_QUERY) {
 }
 
 /** The schema of a route without path parameters. */
-export const plainRoute = (querystring: object = ANY_QUERY, body?: object) => ({
-  schema: { params: object(), querystring, ...(body ? { body } : {}) },
+export const plainRoute = <const Q extends object = typeof ANY_QUERY, const B extends object = never>(
+  querystring?: Q,
+  body?: B,
+) => ({
+  schema: {
+    params: object(),
+    querystring: (querystring ?? ANY_QUERY) as Q,
+    ...((body ? { body } : {}) as [B] extends [never] ? Record<never, never> : { body: B }),
+  },
 });
 
 /** The wildcard path of the storage and preflight routes. */
-export const wildcardRoute = (querystring: object = ANY_QUERY) => ({
-  schema: { params: object({ '*': text(4096) }, ['*']), querystring },
+export const wildcardRoute = <const Q extends object = typeof ANY_QUERY>(querystring?: Q) => ({
+  schema: { params: object({ '*': text(4096) }, ['*']), querystring: (querystring ?? ANY_QUERY) as Q },
 });
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -126,3 +189,54 @@ export function requireSchemas(app: FastifyInstance): void {
       throw new Error(`${String(route.method)} ${route.url} declares no ${missing.join(', ')} schema`);
   });
 }
+
+/*
+ * The answers. Each route declares what it answers, so an answer that lost a field the page reads
+ * fails at its route (500) instead of reaching the page. The serializer drops undeclared fields, so
+ * every record lets fields beyond its declared ones through unchanged; numbers are never declared
+ * `integer`, which would round them.
+ */
+
+export const TEXT = { type: 'string' } as const;
+export const NUMBER = { type: 'number' } as const;
+export const TEXT_OR_NULL = { type: ['string', 'null'] } as const;
+export const NUMBER_OR_NULL = { type: ['number', 'null'] } as const;
+export const listOf = <const I>(items: I) => ({ type: 'array', items }) as const;
+export const orNull = <const S>(schema: S) => ({ anyOf: [schema, { type: 'null' }] }) as const;
+
+/** A record that must hold every one of `properties`, and may hold the `optional` ones. */
+export const record = <const P extends object, const O extends object = Record<never, never>>(
+  properties: P,
+  optional?: O,
+) =>
+  ({
+    type: 'object',
+    properties: { ...properties, ...optional },
+    required: Object.keys(properties),
+    additionalProperties: true,
+  }) as unknown as {
+    type: 'object';
+    properties: P & O;
+    required: readonly (keyof P)[];
+    additionalProperties: true;
+  };
+
+/** The failure envelope: `{ success: false, error }`, some with an `errorType` or more. */
+export const FAILURE = record({ success: flag, error: TEXT }, { errorType: TEXT });
+
+/** The answers of a route: `ok` for a success, the failure envelope for every refusal or fault. */
+export const repliesOf = <const OK>(ok: OK) => ({ '2xx': ok, '4xx': FAILURE, '5xx': FAILURE }) as const;
+/**
+ * The answers of a route whose success is a file, a page or a redirect, sent as it is (any schema
+ * fits it): only its failures are JSON, in the envelope.
+ */
+export const FILE_REPLIES = { '2xx': {}, '4xx': FAILURE, '5xx': FAILURE } as const;
+
+/** `route` with its answers declared. */
+export const answering = <const R extends { schema: object }, const A extends object>(
+  route: R,
+  response: A,
+) => ({
+  ...route,
+  schema: { ...route.schema, response },
+});

@@ -1,12 +1,17 @@
 /**
  * The maintenance gate's status answer.
  */
-import type { FastifyInstance } from 'fastify';
 import { getState, setState, type Db } from '../db.ts';
-import { ON_API, type ServiceContext } from './context.ts';
-import { plainRoute } from './schemas.ts';
+import type { Area } from './area.ts';
+import { ON_API } from './context.ts';
+import { answering, flag, NUMBER, plainRoute, record, repliesOf } from './schemas.ts';
 
 const DEFAULT_MAINTENANCE_MINUTES = 60;
+
+const STATUS = answering(
+  plainRoute(),
+  repliesOf(record({ success: flag, maintenance: record({ enabled: flag, duration_minutes: NUMBER }) })),
+);
 
 /** Switches maintenance on or off; kept in the database so a running service can be switched too. */
 export function setMaintenance(db: Db, enabled: boolean, minutes = DEFAULT_MAINTENANCE_MINUTES): void {
@@ -14,8 +19,8 @@ export function setMaintenance(db: Db, enabled: boolean, minutes = DEFAULT_MAINT
   setState(db, 'maintenance_minutes', String(minutes));
 }
 
-export function statusRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/app-status', { ...ON_API, ...plainRoute() }, async (_req, reply) => {
+export const statusRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
+  app.get('/app-status', { ...ON_API, ...STATUS }, async (_req, reply) => {
     const minutes = Number(getState(ctx.db, 'maintenance_minutes'));
     reply.header('Cache-Control', 'no-store');
     return {
@@ -26,4 +31,4 @@ export function statusRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     };
   });
-}
+};

@@ -6,12 +6,12 @@
  * them as plain images, and caches can keep them. Audio and MIDI files are only reachable
  * through addresses the API signs. Cross-origin reads: see cors.ts.
  */
-import type { FastifyInstance } from 'fastify';
 import { resolveInside, sendFile } from '../files.ts';
 import { verifyStorageSignature } from '../signing.ts';
-import { fail, ON_STORAGE, queryText, type ServiceContext } from './context.ts';
+import type { Area } from './area.ts';
+import { fail, ON_STORAGE, queryText } from './context.ts';
 import { oneShotRoutes } from './downloads.ts';
-import { queryOf, wildcardRoute } from './schemas.ts';
+import { answering, FILE_REPLIES, queryOf, wildcardRoute } from './schemas.ts';
 
 /** Storage folders served without a signature. */
 export const PUBLIC_STORAGE_DIRS = ['covers', 'creator-photos', 'playlist-covers'] as const;
@@ -25,16 +25,16 @@ export function publicStorageUrl(storageUrl: string, storagePath: string): strin
   return `${storageUrl.replace(/\/+$/, '')}/public/${storagePath.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-export function storageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const storageRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
   // GET and HEAD are one route, so that HEAD answers carry the file's real length.
   app.route({
     method: ['GET', 'HEAD'],
     url: '/s/*',
     ...ON_STORAGE,
-    ...wildcardRoute(queryOf('exp', 'sig', 'dl')),
+    ...answering(wildcardRoute(queryOf('exp', 'sig', 'dl')), FILE_REPLIES),
     handler: async (req, reply) => {
-      const storagePath = (req.params as { '*': string })['*'];
-      const query = req.query as Record<string, unknown>;
+      const storagePath = req.params['*'];
+      const query = req.query;
       const params = { exp: queryText(query.exp), sig: queryText(query.sig), dl: queryText(query.dl) };
       const check = verifyStorageSignature(ctx.signingKey, storagePath, params);
       if (!check.ok) return fail(reply, 403, check.error);
@@ -55,9 +55,9 @@ export function storageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     method: ['GET', 'HEAD'],
     url: '/public/*',
     ...ON_STORAGE,
-    ...wildcardRoute(),
+    ...answering(wildcardRoute(), FILE_REPLIES),
     handler: async (req, reply) => {
-      const storagePath = (req.params as { '*': string })['*'];
+      const storagePath = req.params['*'];
       const file = isPublicStoragePath(storagePath) ? resolveInside(ctx.storageDir, storagePath) : null;
       const sent =
         file !== null && (await sendFile(req, reply, file, { cacheControl: 'public, max-age=86400' }));
@@ -67,4 +67,4 @@ export function storageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   oneShotRoutes(app, ctx);
-}
+};

@@ -2,14 +2,21 @@
  * Stream addresses: the signed address of a sound's audio for a user, and the public preview
  * address that a guest's audio element loads directly.
  */
-import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.ts';
 import { findSound } from '../db.ts';
 import { signedStorageUrl } from '../signing.ts';
-import { fail, ON_API, parseId, type ServiceContext } from './context.ts';
-import { idRoute } from './schemas.ts';
+import type { Area } from './area.ts';
+import { fail, ON_API, parseId } from './context.ts';
+import { answering, FILE_REPLIES, flag, idRoute, NUMBER, record, repliesOf, TEXT } from './schemas.ts';
 
-export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+const STREAM_URL = answering(
+  idRoute('loop'),
+  repliesOf(record({ success: flag, url: TEXT, expiresIn: NUMBER })),
+);
+/** A redirect to the audio itself: only its refusals are JSON. */
+const PUBLIC_PREVIEW = answering(idRoute('loop'), FILE_REPLIES);
+
+export const streamRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
   const audioOf = (rawId: string): { status: 400 | 404; error: string } | { path: string } => {
     const id = parseId(rawId);
     if (id === null) return { status: 400, error: 'Invalid loop id' };
@@ -20,9 +27,9 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { path: sound.file_path };
   };
 
-  app.get('/stream-url/:id', { ...ON_API, ...idRoute('loop') }, async (req, reply) => {
+  app.get('/stream-url/:id', { ...ON_API, ...STREAM_URL }, async (req, reply) => {
     requireUser(req);
-    const audio = audioOf((req.params as { id: string }).id);
+    const audio = audioOf(req.params.id);
     if (!('path' in audio)) return fail(reply, audio.status, audio.error);
     const expiresIn = ctx.signedUrlLifetime;
     reply.header('Cache-Control', 'no-store');
@@ -33,8 +40,8 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   });
 
-  app.get('/public-preview-stream/:id', { ...ON_API, ...idRoute('loop') }, async (req, reply) => {
-    const audio = audioOf((req.params as { id: string }).id);
+  app.get('/public-preview-stream/:id', { ...ON_API, ...PUBLIC_PREVIEW }, async (req, reply) => {
+    const audio = audioOf(req.params.id);
     if (!('path' in audio)) return fail(reply, audio.status, audio.error);
     const url = signedStorageUrl(ctx.urls.storage, audio.path, {
       key: ctx.signingKey,
@@ -42,4 +49,4 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
     return reply.code(302).header('Cache-Control', 'no-store').header('Location', url).send();
   });
-}
+};

@@ -3,11 +3,11 @@
  * honoured; 404 while nothing is published) and the desktop app's download page, which names the
  * published installer for each system.
  */
-import type { FastifyInstance } from 'fastify';
 import { resolveInside, sendFile } from '../files.ts';
 import { readChannel, UPDATE_CHANNELS } from '../updates.ts';
+import type { Area } from './area.ts';
 import { fail, ON_API } from './context.ts';
-import { plainRoute, wildcardRoute } from './schemas.ts';
+import { answering, FILE_REPLIES, plainRoute, wildcardRoute } from './schemas.ts';
 
 /** The download page's own address (the plug-in download is `/download`). */
 export const APP_DOWNLOAD_PATH = '/app-download';
@@ -38,18 +38,18 @@ main{max-width:560px;margin:0 auto}a{color:#c4b5fd}li{margin:10px 0;overflow-wra
 </head><body><main><h1>Download Velmorine</h1><p>The desktop app for your system:</p><ul>${rows}</ul></main></body></html>`;
 }
 
-export function updateRoutes(app: FastifyInstance, updatesDir: string): void {
-  app.get('/updates/*', { ...ON_API, ...wildcardRoute() }, async (req, reply) => {
-    const name = (req.params as { '*': string })['*'];
+export const updateRoutes: Area<'updatesDir'> = async (app, { services: { updatesDir } }) => {
+  app.get('/updates/*', { ...ON_API, ...answering(wildcardRoute(), FILE_REPLIES) }, async (req, reply) => {
+    const name = req.params['*'];
     const file = FEED_FILE.test(name) ? resolveInside(updatesDir, name) : null;
     if (file && (await sendFile(req, reply, file, { cacheControl: 'no-cache' }))) return reply;
     return fail(reply, 404, 'Not Found');
   });
 
-  app.get(APP_DOWNLOAD_PATH, { ...ON_API, ...plainRoute() }, async (_req, reply) =>
+  app.get(APP_DOWNLOAD_PATH, { ...ON_API, ...answering(plainRoute(), FILE_REPLIES) }, async (_req, reply) =>
     reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .send(downloadPage(updatesDir)),
   );
-}
+};

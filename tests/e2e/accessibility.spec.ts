@@ -132,6 +132,8 @@ for (const theme of ['dark', 'light'] as const) {
         await expectNoAxeViolations(page, 'the report dialog');
         await page.keyboard.press('Escape');
         await expect(report).toHaveCount(0);
+        // The menu item that opened it closed with its menu: the focus is back on the menu's button.
+        await expect(card.locator('.loop-more-btn')).toBeFocused();
       });
 
       test('the title-bar search, the settings page and its confirm dialog', async ({ page }) => {
@@ -239,6 +241,21 @@ test.describe('a keyboard-only walk', () => {
     await openSection(page, 'all-loops');
     await expect(page.locator('#all-loops-content h1')).toBeFocused();
     await expect(page).toHaveTitle('Sounds – Velmorine');
+  });
+
+  test('a pack card opens from the keyboard, with Enter and with Space', async ({ page }) => {
+    await signedIn(page, 'light', 1280);
+    await expect(page.locator('#loops-content .pack-card').first()).toBeVisible();
+    for (const key of ['Enter', 'Space']) {
+      await openSection(page, 'browse');
+      // The Browse home keeps some of its rows hidden after a pack was opened: take a card shown.
+      const card = page.locator('#loops-content .pack-card:visible').first();
+      const name = ((await card.locator('.pack-info h4').textContent()) ?? '').trim();
+      await card.locator('.pack-info h4').getByRole('button').focus();
+      await page.keyboard.press(key);
+      await expect(page.locator('#packView')).toBeVisible();
+      await expect(page.locator('#packTitle')).toHaveText(name);
+    }
   });
 
   test('at 390 px no Tab stop lies off-screen while the drawer is closed', async ({ page }) => {

@@ -16,7 +16,12 @@ export interface AxeFinding {
 
 /** The violations axe finds on the page as it stands. */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
-  const results = await new AxeBuilder({ page }).withTags([...WCAG_21_AA_TAGS]).analyze();
+  const results = await new AxeBuilder({ page })
+    // A WCAG 2.1 A rule (label in name) that axe ships switched off as experimental. The options
+    // come first: they replace the whole set, the tags included.
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .withTags([...WCAG_21_AA_TAGS])
+    .analyze();
   return results.violations.map((violation) => ({
     rule: violation.id,
     impact: violation.impact ?? 'unknown',

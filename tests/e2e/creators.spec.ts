@@ -8,7 +8,7 @@ import { expectNoAxeViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { apiUrl, freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
 import { expectScreen } from './startup-helpers.ts';
-import { arrowTo } from './titlebar-search-helpers.ts';
+import { arrowTo, typeQuery } from './titlebar-search-helpers.ts';
 
 interface CreatorAnswer {
   creator: { id: number; name: string; slug: string; packs: Array<{ id: number; name: string }> };
@@ -39,7 +39,8 @@ test.describe('creator page', () => {
 
     await page.keyboard.press('Control+K');
     await expect(page.locator('#titlebarSearchInput')).toBeFocused();
-    await page.keyboard.type(creator.name.slice(0, 2));
+    // The panel redraws when the sounds answer to the query lands: pick a row only after that.
+    await typeQuery(page, creator.name.slice(0, 2));
     const row = page.locator('.titlebar-search-row--creator', { hasText: creator.name });
     await expect(row).toBeVisible();
     await arrowTo(page, row);
@@ -82,9 +83,13 @@ test.describe('All Creators page', () => {
     await page.goto(`${webUrl()}/sounds`);
     await expectScreen(page, 'signed in');
 
-    await page.locator('#sidePanel .nav-item[data-section="all-creators"]').click();
     const content = page.locator('#all-creators-content');
-    await expect(content).toBeVisible();
+    // A switch asked for while the start's first view is still fading in is dropped, as any
+    // switch during a fade is: press again until the page takes it.
+    await expect(async () => {
+      await page.locator('#sidePanel .nav-item[data-section="all-creators"]').click();
+      await expect(content).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 10_000 });
     await expect(content.locator('h1')).toHaveCount(1);
     const card = page.locator('#allCreatorsGrid .creator-card', {
       has: page.locator('.creator-card-open', { hasText: creator.name }),

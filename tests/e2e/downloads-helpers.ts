@@ -49,6 +49,35 @@ export async function openAllSounds(page: Page): Promise<void> {
   await expect(page.locator('#allLoopsGrid .loop-card').first()).toBeVisible();
 }
 
+/**
+ * Picks the Loops row of the All Sounds filter bar (audio loops only, no MIDI) and answers the
+ * first `count` cards' ids, with the names the service gives them, once the grid shows them.
+ */
+export async function showAudioLoopsOnly(page: Page, count: number): Promise<{ id: string; name: string }[]> {
+  const listed = (await (await fetch(`${apiUrl()}/loops?type=loop&limit=200`)).json()) as {
+    loops: { id: number; name: string }[];
+  };
+  const names = new Map(listed.loops.map((sound) => [String(sound.id), sound.name]));
+  await page
+    .locator('#all-loops-content button', { hasText: /^Loops$/ })
+    .first()
+    .click();
+  const first = () =>
+    page
+      .locator('#allLoopsGrid .loop-card')
+      .evaluateAll(
+        (cards, n) => cards.slice(0, n).map((card) => card.getAttribute('data-loop-id') ?? ''),
+        count,
+      );
+  await expect
+    .poll(async () => {
+      const ids = await first();
+      return ids.length === count && ids.every((id) => names.has(id));
+    })
+    .toBe(true);
+  return (await first()).map((id) => ({ id, name: names.get(id) ?? '' }));
+}
+
 export async function openSection(page: Page, section: 'liked' | 'downloaded'): Promise<void> {
   await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
   await page.locator(`.nav-item[data-section="${section}"]`).click();

@@ -3,7 +3,16 @@
  * keeps the width of its list, and the signed-in frame fits a phone-width window.
  */
 import { expect, test } from './fixtures.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
+import { showAudioLoopsOnly } from './downloads-helpers.ts';
+import { playerState } from './previews-helpers.ts';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  freshAccount,
+  seedWebSession,
+  serviceSignIn,
+  webUrl,
+} from './session-helpers.ts';
 
 test.describe('long service text', () => {
   test('a loop card with a very long key, tempo and type keeps the width of its list', async ({ page }) => {
@@ -57,5 +66,76 @@ test.describe('long service text', () => {
     );
     expect(past).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  });
+});
+
+test.describe('a 390 px window', () => {
+  test.use({ viewport: { width: 390, height: 800 } });
+
+  test.beforeEach(async ({ page }) => {
+    const session = await serviceSignIn(await freshAccount(), 'E2E-NARROW-USE');
+    await seedWebSession(page, session);
+    await page.goto(webUrl());
+    await expect(page.locator('.credits-display .credits-pool__value').first()).toBeVisible();
+  });
+
+  test('the title-bar search field takes at least 160 px to type in, unhidden', async ({ page }) => {
+    const field = page.locator('#titlebarSearchInput');
+    await field.click();
+    await expect(field).toBeFocused();
+    const box = await field.boundingBox();
+    if (!box) throw new Error('the search field is not laid out');
+    expect(box.width).toBeGreaterThanOrEqual(160);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    // What a tap in the middle of the field reaches is the field itself, nothing laid over it.
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id ?? '', {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+    });
+    expect(hit).toBe('titlebarSearchInput');
+    await page.keyboard.type('am');
+    await expect(page.locator('#titlebarSearchPanel')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(field).not.toBeFocused();
+  });
+
+  test('the player bar shows the name and a waveform that seeks', async ({ page }) => {
+    await page.locator('#mobileNavToggle').click();
+    await page.locator('.nav-item[data-section="all-loops"]').click();
+    await expect(page.locator('#all-loops-content')).toBeVisible();
+    const [shown] = await showAudioLoopsOnly(page, 1);
+    if (!shown) throw new Error('All Sounds shows no loop');
+    const { id, name: shownName } = shown;
+    const firstCard = page.locator(`#allLoopsGrid .loop-card[data-loop-id="${id}"]`).first();
+    await firstCard.locator('.play-container').click();
+
+    const name = page.locator('#currentLoopName');
+    await expect(name).toHaveText(shownName);
+    await expect(name).toBeInViewport({ ratio: 1 });
+    const wave = page.locator(`#waveform-player-${id}[data-wf-loaded="true"]`);
+    await expect(wave.locator('svg')).toHaveCount(1);
+    await expect(wave).toBeInViewport({ ratio: 1 });
+    const box = await wave.boundingBox();
+    if (!box) throw new Error('the bar waveform is not laid out');
+    expect(box.width).toBeGreaterThanOrEqual(300);
+
+    await page.locator('#playerPlayBtn').click();
+    await expect(page.locator('#bottomPlayIcon')).toBeVisible();
+    const paused = await playerState(page);
+    await wave.click({ position: { x: box.width * 0.75, y: box.height / 2 } });
+    await expect
+      .poll(async () => (await playerState(page)).currentTime)
+      .toBeGreaterThan(paused.duration * 0.7);
+    for (const control of [
+      '#playerPrevBtn',
+      '#playerPlayBtn',
+      '#playerNextBtn',
+      '#bottomLikeBtn',
+      '#bottomDownloadBtn',
+    ])
+      await expect(page.locator(control)).toBeInViewport({ ratio: 1 });
+    const bar = page.locator('#loopBottomHeader');
+    expect(await bar.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 });
