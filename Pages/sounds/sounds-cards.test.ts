@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioState } from '../audio/audio-config.ts';
 import { getLoopCache } from '../audio/audio-registry.ts';
 import { sessionState } from '../auth/auth-state.ts';
-import { ns, publish, resetNamespace } from '../ns.ts';
+import { publish, resetNamespace } from '../ns.ts';
 import {
   closeAllLoopMoreMenus,
   createLoopCard,
