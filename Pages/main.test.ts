@@ -114,17 +114,30 @@ describe('the page namespace after start-up', () => {
     expect(missing.map((entry) => entry.name)).toEqual([]);
   });
 
-  it('publishes the names only the console and the end-to-end tests reach', () => {
-    expect(CONSOLE_NAMES.filter((name) => typeof page[name] !== 'function')).toEqual([]);
+  it('publishes each name listed for the console and the end-to-end tests', () => {
+    const declared = new Map(names.declared.map((entry) => [entry.name, entry]));
+    const absent = CONSOLE_NAMES.filter((name) =>
+      declared.get(name)?.callable ? typeof page[name] !== 'function' : page[name] === undefined,
+    );
+    expect(absent).toEqual([]);
   });
 
-  it('lists apart each name the end-to-end tests reach that no feature calls', () => {
+  it('lists apart every published name no feature calls, each name the end-to-end tests reach among them', () => {
     const listed = new Set<string>(CONSOLE_NAMES);
-    const unlisted = [...namesReachedFromOutside()].filter(
+    const uncalled = names.declared
+      .filter((entry) => !entry.optional && !names.upcoming.has(entry.name) && !names.called.has(entry.name))
+      .map((entry) => entry.name);
+    expect(
+      uncalled.filter((name) => !listed.has(name)),
+      'published, never called through ns, not listed',
+    ).toEqual([]);
+    expect(
+      CONSOLE_NAMES.filter((name) => names.called.has(name)),
+      'listed but called through ns',
+    ).toEqual([]);
+    const outside = [...namesReachedFromOutside()].filter(
       (name) => !names.called.has(name) && !listed.has(name),
     );
-    expect(unlisted).toEqual([]);
-    // And the list holds nothing a feature calls: those are declared by their features.
-    expect(CONSOLE_NAMES.filter((name) => names.called.has(name))).toEqual([]);
+    expect(outside, 'reached by the end-to-end tests, not listed').toEqual([]);
   });
 });
