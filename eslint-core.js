@@ -3,10 +3,13 @@
  * (imports, types, functions, classes and constants of plain values). Loading one runs nothing,
  * so any layer may import it whatever the load order; the zones of `eslint-layers.js` let them
  * through. This rule keeps that promise: it refuses every top-level statement that does
- * something, and every import that could (a value import of a module that is neither core nor a
- * base module, a package, or an import for its effect alone).
+ * something, and every import that could: an import for its effect alone, a package, or a value
+ * import of a module that is neither core nor a base module and does not itself hold
+ * declarations only (such a module is read and checked the same way, with its own imports).
  */
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import tseslint from 'typescript-eslint';
 
 /** Whether a path (with `/`) names a core module. */
 export const isCoreModule = (/** @type {string} */ file) =>
@@ -100,6 +103,86 @@ function isDeclaration(/** @type {any} */ node) {
   }
 }
 
+/** Whether an import or re-export brings in types alone. */
+function typesOnly(/** @type {any} */ node) {
+  if (node.type === 'ImportDeclaration')
+    return (
+      node.importKind === 'type' ||
+      (node.specifiers.length > 0 && node.specifiers.every((/** @type {any} */ s) => s.importKind === 'type'))
+    );
+  if (node.type === 'ExportAllDeclaration') return node.exportKind === 'type';
+  return (
+    node.exportKind === 'type' ||
+    (node.specifiers.length > 0 && node.specifiers.every((/** @type {any} */ s) => s.exportKind === 'type'))
+  );
+}
+
+/**
+ * The top-level statements of a module that run code, and the modules it takes values from.
+ * @param {any[]} body
+ */
+function readModule(body) {
+  /** @type {any[]} */
+  const effects = [];
+  /** @type {any[]} */
+  const sources = [];
+  for (const node of body) {
+    if (node.type === 'ImportDeclaration') {
+      if (node.specifiers.length === 0 && node.importKind !== 'type') effects.push(node);
+      else if (!typesOnly(node)) sources.push(node);
+    } else if (node.type === 'ExportAllDeclaration') {
+      if (!typesOnly(node)) sources.push(node);
+    } else if (node.type === 'ExportNamedDeclaration') {
+      if (node.source) {
+        if (!typesOnly(node)) sources.push(node);
+      } else if (node.declaration && !isDeclaration(node.declaration)) effects.push(node);
+    } else if (node.type === 'ExportDefaultDeclaration') {
+      const declaration = node.declaration;
+      const ok =
+        declaration.type === 'FunctionDeclaration' ||
+        (declaration.type === 'ClassDeclaration' ? isPureClass(declaration) : isPure(declaration));
+      if (!ok) effects.push(node);
+    } else if (!isDeclaration(node)) {
+      effects.push(node);
+    }
+  }
+  return { effects, sources };
+}
+
+/** Memo of the modules found to hold declarations only, by absolute path. */
+const pureModules = new Map();
+
+/**
+ * Whether the module at `file` (absolute) and every module it takes values from hold
+ * declarations only. A module being checked counts as pure for its own cycle.
+ * @param {string} file
+ * @returns {boolean}
+ */
+function holdsDeclarationsOnly(file) {
+  if (pureModules.has(file)) return pureModules.get(file);
+  pureModules.set(file, true);
+  let pure = false;
+  try {
+    /** @type {{ parseForESLint: (code: string, options: object) => { ast: { body: any[] } } }} */
+    const parser = /** @type {any} */ (tseslint.parser);
+    const { ast: program } = parser.parseForESLint(readFileSync(file, 'utf8'), {
+      sourceType: 'module',
+      range: true,
+    });
+    const { effects, sources } = readModule(program.body);
+    pure =
+      effects.length === 0 &&
+      sources.every((node) => {
+        const source = String(node.source.value);
+        return source.startsWith('.') && holdsDeclarationsOnly(path.resolve(path.dirname(file), source));
+      });
+  } catch {
+    pure = false;
+  }
+  pureModules.set(file, pure);
+  return pure;
+}
+
 /** @type {import('eslint').Rule.RuleModule} */
 const coreDeclarationsOnly = {
   meta: {
@@ -121,7 +204,7 @@ const coreDeclarationsOnly = {
         'A core module holds declarations only (imports, types, functions, classes, constants of plain values): this statement runs code when the module loads.',
       effectImport: 'A core module imports nothing for its effect alone.',
       valueImport:
-        'A core module imports values only from core modules and base modules; "{{source}}" may run code when it loads (import its types with `import type`).',
+        'A core module imports values only from core modules, base modules and modules of declarations only; "{{source}}" runs code when it loads (import its types with `import type`).',
     },
   },
   create(context) {
@@ -133,49 +216,25 @@ const coreDeclarationsOnly = {
     const isBase = (/** @type {string} */ target) =>
       baseModules.some((entry) => (entry.endsWith('/') ? target.startsWith(entry) : target === entry));
 
-    /** Checks the module a value import or re-export reaches. */
-    function checkSource(/** @type {any} */ node, /** @type {boolean} */ typesOnly) {
-      const source = String(node.source.value);
-      if (typesOnly) return;
-      const target = source.startsWith('.')
-        ? path.posix.normalize(path.posix.join(path.posix.dirname(file), source))
-        : null;
-      if (target === null || !(isCoreModule(target) || isBase(target)))
-        context.report({ node: node.source, messageId: 'valueImport', data: { source } });
-    }
-
     return {
       Program(program) {
-        for (const node of /** @type {any[]} */ (program.body)) {
-          if (node.type === 'ImportDeclaration') {
-            if (node.specifiers.length === 0 && node.importKind !== 'type')
-              context.report({ node, messageId: 'effectImport' });
-            else
-              checkSource(
-                node,
-                node.importKind === 'type' ||
-                  node.specifiers.every((/** @type {any} */ s) => s.importKind === 'type'),
-              );
-          } else if (node.type === 'ExportAllDeclaration') {
-            checkSource(node, node.exportKind === 'type');
-          } else if (node.type === 'ExportNamedDeclaration') {
-            if (node.source)
-              checkSource(
-                node,
-                node.exportKind === 'type' ||
-                  node.specifiers.every((/** @type {any} */ s) => s.exportKind === 'type'),
-              );
-            else if (node.declaration && !isDeclaration(node.declaration))
-              context.report({ node, messageId: 'statement' });
-          } else if (node.type === 'ExportDefaultDeclaration') {
-            const declaration = node.declaration;
-            const ok =
-              declaration.type === 'FunctionDeclaration' ||
-              (declaration.type === 'ClassDeclaration' ? isPureClass(declaration) : isPure(declaration));
-            if (!ok) context.report({ node, messageId: 'statement' });
-          } else if (!isDeclaration(node)) {
-            context.report({ node, messageId: 'statement' });
-          }
+        const { effects, sources } = readModule(/** @type {any[]} */ (program.body));
+        for (const node of effects)
+          context.report({
+            node,
+            messageId: node.type === 'ImportDeclaration' ? 'effectImport' : 'statement',
+          });
+        for (const node of sources) {
+          const source = String(node.source.value);
+          const target = source.startsWith('.')
+            ? path.posix.normalize(path.posix.join(path.posix.dirname(file), source))
+            : null;
+          const allowed =
+            target !== null &&
+            (isCoreModule(target) ||
+              isBase(target) ||
+              holdsDeclarationsOnly(path.resolve(path.dirname(context.physicalFilename), source)));
+          if (!allowed) context.report({ node: node.source, messageId: 'valueImport', data: { source } });
         }
       },
     };

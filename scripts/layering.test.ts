@@ -216,6 +216,10 @@ describe('core modules', () => {
       `import { showSounds } from './sounds.ts';\nexport const s = showSounds;`,
     ],
     ['a value re-export of an earlier feature', `export { play } from '../audio/audio.ts';`],
+    [
+      'a value import of a module whose own import runs code',
+      `import { load } from './sounds-loader.ts';\nexport const l = load;`,
+    ],
   ])('refuses %s', async (_case, source) => {
     expect(await lintCore(source)).toContain(core);
   });
@@ -229,6 +233,8 @@ describe('core modules', () => {
       `import type { LoopRecord } from './sounds-record.ts';`,
       `import { ns } from '../ns.ts';`,
       `import { formatTempo } from './core/sounds-format.ts';`,
+      // Not named core, but declarations only, like everything it imports.
+      `import { tempoLine } from './sounds-rules.ts';`,
       `export type { LoopRecord };`,
       `export interface Row { id: number }`,
       `export type Id = number | string;`,
@@ -236,7 +242,7 @@ describe('core modules', () => {
       `export const LABELS = { a: 'A', b: \`\${LIMIT} items\` } as const;`,
       `export const ORDER: readonly string[] = ['a', 'b', ...['c']];`,
       `const half = LIMIT / 2;`,
-      `export const title = (loop: LoopRecord): string => formatTempo(loop.id + half);`,
+      `export const title = (loop: LoopRecord): string => formatTempo(loop.id + half) + tempoLine(half);`,
       `export function names(): string[] { return Object.keys(ns); }`,
       `export class Counter { count = 0; static START = 1; add(): void { this.count += 1; } }`,
       `export enum Kind { Loop = 'loop', Pack = 'pack' }`,

@@ -9,32 +9,47 @@ import { html, setHtml } from '../markup.ts';
 import {
   BROWSE_ALL_LIST_LIMIT,
   BROWSE_SCROLL_PAGE,
-  bucketToLoops,
   collectPackPool,
   dedupeFeedItems,
   emptyBuckets,
   interleaveBuckets,
   isFeedLoopType,
-  normalizeFeedTab,
   pageSizeForTab,
   rankPacksByHotLoops,
-  toFeedLoop,
-  toFeedPack,
   type BrowseFeedTab,
   type FeedBuckets,
   type FeedItem,
 } from './browse-feed-logic.ts';
 import {
-  browseNewDateLabel,
-  browseNewDayKey,
-  type FeedEntry,
-  type Translate,
-} from './browse-recent-logic.ts';
+  HOT_LOOPS_LIMIT,
+  RANKED_PACKS,
+  bucketQueues,
+  chartItems,
+  dayHeadingsBefore,
+  featuredItems,
+  feedDrawSignature,
+  feedLoopItems,
+  feedPackItems,
+  feedTabRequest,
+  hasFeedSources,
+  recentFeedItems,
+  shownFeedItems,
+  sortedLoopsAddress,
+  sortedLoopsFromAnswer,
+  type RecentCursor,
+  type SortedLoops,
+  type SortedLoopsAnswer,
+} from './browse-feed-core.ts';
+import {
+  buildInOrder,
+  feedDayHeading,
+  feedSentinel,
+  holdsFeedDraw,
+  markFeedTab,
+} from './browse-feed-view.ts';
+import { browseNewDateLabel, type FeedEntry, type Translate } from './browse-recent-logic.ts';
 
-export interface RecentCursor {
-  effective_date?: string;
-  id?: number | string;
-}
+export type { RecentCursor } from './browse-feed-core.ts';
 
 export interface BrowseFeedDeps {
   document: Document;
@@ -81,195 +96,196 @@ export interface BrowseFeedDeps {
 /** New pages asked for in one advance while pages bring no feed sound but the list goes on. */
 export const MAX_EMPTY_NEW_PAGES = 3;
 
-const HOT_LOOPS_LIMIT = 80;
-const CHART_LOOPS = 16;
-const RANKED_PACKS = 12;
-const FEATURED_LOOPS = 14;
-const FEATURED_PACKS = 20;
+/** One sorted list of feed sounds; a failed request counts as an empty last page. */
+async function requestSortedLoops(
+  fetchJson: BrowseFeedDeps['fetchJson'],
+  sort: string,
+  limit: number,
+  at?: RecentCursor | null,
+): Promise<SortedLoops> {
+  try {
+    const answer = await fetchJson<SortedLoopsAnswer>(sortedLoopsAddress(sort, limit, at));
+    return sortedLoopsFromAnswer(answer, isFeedLoopType);
+  } catch (error) {
+    console.warn(`[Browse] Sorted loops (${sort}) failed:`, error);
+    return { loops: [], next: null };
+  }
+}
 
-export function createBrowseFeed(deps: BrowseFeedDeps) {
-  let tab: BrowseFeedTab = 'all';
-  let page = 0;
-  let items: FeedItem[] = [];
-  let buckets: FeedBuckets = emptyBuckets();
-  let cursor: RecentCursor | null = null;
-  let recentDone = false;
-  let scrollLock = false;
-  let trendingPacks: PackRecord[] | null = null;
-  let forYouPacks: PackRecord[] = [];
+/** Runs one source's step; a failing source is logged and leaves the others alone. */
+async function settleSource(label: string, step: () => Promise<void> | void): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    console.error(`[Browse] ${label}:`, error);
+  }
+}
+
+/** What the feed keeps from one gathering to the next and reads while it pages. */
+interface FeedSourceState {
+  cursor: RecentCursor | null;
+  recentDone: boolean;
+  trendingPacks: PackRecord[] | null;
+  forYouPacks: PackRecord[];
+}
+
+const packPoolOf = (deps: BrowseFeedDeps, state: FeedSourceState): PackRecord[] =>
+  collectPackPool(deps.featuredPacks(), deps.recentPacks(), state.forYouPacks, deps.allPacks());
+
+/**
+ * The four sources into buckets, and the Browse list merged from their queues with the long
+ * Trending and New lists. A failing source leaves its bucket empty and the others alone.
+ */
+async function gatherFeed(
+  deps: BrowseFeedDeps,
+  state: FeedSourceState,
+): Promise<{ buckets: FeedBuckets; items: FeedItem[] }> {
+  const next = emptyBuckets();
+  const known = deps.knownLoops();
+  let hot: readonly LoopRecord[] = [];
+  await settleSource('Recent feed source', async () => {
+    next.recent = recentFeedItems(await deps.loadFeedRecent(), known);
+  });
+  await settleSource('Trending feed source', () => {
+    hot = deps.charts();
+    next.trending = chartItems(hot);
+    state.trendingPacks = rankPacksByHotLoops(packPoolOf(deps, state), hot).slice(0, RANKED_PACKS);
+    deps.registerPacks(state.trendingPacks);
+  });
+  await settleSource('Featured feed source', () => {
+    next.featured = featuredItems(deps.featuredLoops(), deps.featuredPacks(), hot, known);
+  });
+  await settleSource('For You feed source', async () => {
+    if (!deps.fetchForYouPacks || !(await deps.hasToken())) return;
+    if (state.forYouPacks.length === 0) state.forYouPacks = [...(await deps.fetchForYouPacks())];
+    deps.registerPacks(state.forYouPacks);
+    next.foryou = feedPackItems(state.forYouPacks, 'foryou', hot, known);
+  });
+  const queues = bucketQueues(next, hot, known);
+  await settleSource('Long loop list', async () => {
+    const [hotList, newList] = await Promise.all([
+      requestSortedLoops(deps.fetchJson, 'hot', HOT_LOOPS_LIMIT),
+      requestSortedLoops(deps.fetchJson, 'recent', BROWSE_SCROLL_PAGE),
+    ]);
+    state.cursor = newList.next;
+    state.recentDone = !newList.next;
+    const hotItems = feedLoopItems(hotList.loops, 'trending');
+    const newItems = feedLoopItems(newList.loops, 'recent');
+    queues.trending.push(...hotItems);
+    next.trending.push(...hotItems);
+    queues.recent.push(...newItems);
+    next.recent.push(...newItems);
+  });
+  return { buckets: next, items: interleaveBuckets(queues, BROWSE_ALL_LIST_LIMIT) };
+}
+
+/** Whether the New tab's service list goes on past what the feed holds. */
+const newPagesLeft = (tab: BrowseFeedTab, state: FeedSourceState): boolean =>
+  tab === 'recent' && state.cursor !== null && !state.recentDone;
+
+/**
+ * Further New pages from the cursor until one brings feed sounds, the list ends or
+ * `MAX_EMPTY_NEW_PAGES` were asked for; each page's sounds go to `add` as they come. Gives the
+ * count added.
+ */
+async function fetchNewPages(
+  deps: BrowseFeedDeps,
+  state: FeedSourceState,
+  add: (made: FeedItem[]) => void,
+): Promise<number> {
+  let added = 0;
+  for (
+    let tries = 0;
+    tries < MAX_EMPTY_NEW_PAGES && added === 0 && state.cursor && !state.recentDone;
+    tries += 1
+  ) {
+    const next = await requestSortedLoops(deps.fetchJson, 'recent', BROWSE_SCROLL_PAGE, state.cursor);
+    state.cursor = next.next;
+    if (!next.next) state.recentDone = true;
+    const made = feedLoopItems(next.loops, 'recent');
+    add(made);
+    added += made.length;
+  }
+  return added;
+}
+
+/** The cards of the shown items in order, each marked with its source; a failing card is left out. */
+async function feedCards(
+  deps: BrowseFeedDeps,
+  tab: BrowseFeedTab,
+  shown: readonly FeedItem[],
+): Promise<{ item: FeedItem; element: HTMLElement }[]> {
+  const drawn = await buildInOrder(
+    shown,
+    (item) => {
+      if (tab === 'all' && item.type !== 'loop') return null;
+      return item.type === 'loop'
+        ? deps.createLoopCard(item.data as LoopRecord)
+        : deps.createPackPreview(item.data as PackRecord);
+    },
+    'Feed item render error',
+  );
+  for (const { record, element } of drawn) element.dataset.feedSource = record.source;
+  return drawn.map(({ record, element }) => ({ item: record, element }));
+}
+
+/** The stack's nodes: the cards, with a day heading before each new day on the New tab. */
+function feedNodes(
+  deps: BrowseFeedDeps,
+  tab: BrowseFeedTab,
+  cards: readonly { item: FeedItem; element: HTMLElement }[],
+): HTMLElement[] {
+  const headings = tab === 'recent' ? dayHeadingsBefore(cards.map((c) => c.item)) : [];
+  return cards.flatMap(({ item, element }, i) =>
+    headings[i]
+      ? [feedDayHeading(deps.document, browseNewDateLabel(item, deps.now(), deps.lang(), deps.t)), element]
+      : [element],
+  );
+}
+
+/** The feed's state as one plain record: the open tab and page, the lists, the New cursor. */
+interface FeedState extends FeedSourceState {
+  tab: BrowseFeedTab;
+  page: number;
+  items: FeedItem[];
+  buckets: FeedBuckets;
+  scrollLock: boolean;
+}
+
+/** Trending and New show their own bucket without the sounds their packs cover; Browse the merge. */
+function itemsForTab(deps: BrowseFeedDeps, state: FeedState, which = state.tab): FeedItem[] {
+  if (which === 'trending' || which === 'recent')
+    return dedupeFeedItems(state.buckets[which], deps.knownLoops());
+  return state.items;
+}
+
+/**
+ * The stack's drawing: a draw of the open tab at its page, the end marker that asks for the
+ * next one, and the check that keeps a draw the sources still give.
+ */
+function createFeedDrawing(deps: BrowseFeedDeps, state: FeedState, advance: () => Promise<void>) {
   let release: (() => void) | null = null;
   /** Raised at each draw: a draw still building cards when a newer one starts leaves the stack alone. */
   let drawToken = 0;
   /** The draw the stack shows: what it was drawn from and the nodes it put there. */
   let shownDraw: { signature: string; nodes: readonly Element[] } | null = null;
-
-  const byId = (id: string) => deps.document.getElementById(id);
-
-  async function fetchSortedLoops(
-    sort: string,
-    limit: number,
-    at?: RecentCursor | null,
-  ): Promise<{ loops: LoopRecord[]; next: RecentCursor | null }> {
-    const query = new URLSearchParams({ sort, limit: String(limit), page: '0' });
-    if (at && at.effective_date && at.id !== undefined && at.id !== null) {
-      query.set('cursor_date', at.effective_date);
-      query.set('cursor_id', String(at.id));
-    }
-    try {
-      const answer = await deps.fetchJson<{
-        success?: boolean;
-        loops?: unknown;
-        next_cursor?: RecentCursor | null;
-      }>(`/loops?${query.toString()}`);
-      const loops =
-        answer?.success === true && Array.isArray(answer.loops)
-          ? (answer.loops as LoopRecord[]).filter(isFeedLoopType)
-          : [];
-      return { loops, next: answer?.next_cursor ?? null };
-    } catch (error) {
-      console.warn(`[Browse] Sorted loops (${sort}) failed:`, error);
-      return { loops: [], next: null };
-    }
-  }
-
-  function packPool(): PackRecord[] {
-    return collectPackPool(deps.featuredPacks(), deps.recentPacks(), forYouPacks, deps.allPacks());
-  }
-
-  async function build(): Promise<FeedItem[]> {
-    const next = emptyBuckets();
-    const known = deps.knownLoops();
-    try {
-      for (const entry of await deps.loadFeedRecent()) {
-        if (!entry.data) continue;
-        const made =
-          entry.type === 'pack'
-            ? toFeedPack(entry.data as PackRecord, 'recent', [], known)
-            : toFeedLoop(entry.data as LoopRecord, 'recent');
-        if (made) next.recent.push(made);
-      }
-    } catch (error) {
-      console.error('[Browse] Recent feed source:', error);
-    }
-    let hot: readonly LoopRecord[] = [];
-    try {
-      hot = deps.charts();
-      for (const loop of hot.slice(0, CHART_LOOPS)) {
-        const made = toFeedLoop(loop, 'trending');
-        if (made) next.trending.push(made);
-      }
-      trendingPacks = rankPacksByHotLoops(packPool(), hot).slice(0, RANKED_PACKS);
-      deps.registerPacks(trendingPacks);
-    } catch (error) {
-      console.error('[Browse] Trending feed source:', error);
-    }
-    try {
-      for (const loop of deps.featuredLoops().slice(0, FEATURED_LOOPS)) {
-        const made = toFeedLoop(loop, 'featured');
-        if (made) next.featured.push(made);
-      }
-      for (const pack of deps.featuredPacks().slice(0, FEATURED_PACKS)) {
-        const made = toFeedPack(pack, 'featured', hot, known);
-        if (made) next.featured.push(made);
-      }
-    } catch (error) {
-      console.error('[Browse] Featured feed source:', error);
-    }
-    try {
-      if (deps.fetchForYouPacks && (await deps.hasToken())) {
-        const packs = forYouPacks.length > 0 ? forYouPacks : [...(await deps.fetchForYouPacks())];
-        forYouPacks = packs;
-        deps.registerPacks(packs);
-        for (const pack of packs) {
-          const made = toFeedPack(pack, 'foryou', hot, known);
-          if (made) next.foryou.push(made);
-        }
-      }
-    } catch (error) {
-      console.error('[Browse] For You feed source:', error);
-    }
-    const queues = {
-      foryou: bucketToLoops(next.foryou, hot, known),
-      featured: bucketToLoops(next.featured, hot, known),
-      trending: bucketToLoops(next.trending, hot, known),
-      recent: bucketToLoops(next.recent, hot, known),
-    };
-    try {
-      const [hotList, newList] = await Promise.all([
-        fetchSortedLoops('hot', HOT_LOOPS_LIMIT),
-        fetchSortedLoops('recent', BROWSE_SCROLL_PAGE),
-      ]);
-      cursor = newList.next;
-      recentDone = !newList.next;
-      for (const loop of hotList.loops) {
-        const made = toFeedLoop(loop, 'trending');
-        if (made) {
-          queues.trending.push(made);
-          next.trending.push(made);
-        }
-      }
-      for (const loop of newList.loops) {
-        const made = toFeedLoop(loop, 'recent');
-        if (made) {
-          queues.recent.push(made);
-          next.recent.push(made);
-        }
-      }
-    } catch (error) {
-      console.error('[Browse] Long loop list:', error);
-    }
-    buckets = next;
-    items = interleaveBuckets(queues, BROWSE_ALL_LIST_LIMIT);
-    return items;
-  }
-
-  function itemsForTab(which: BrowseFeedTab): FeedItem[] {
-    if (which === 'trending' || which === 'recent') return dedupeFeedItems(buckets[which], deps.knownLoops());
-    return items;
-  }
-
-  function hasSources(): boolean {
-    return items.length > 0 || Object.values(buckets).some((b) => b.length > 0);
-  }
+  const stackOf = () => deps.document.getElementById('browseFeedStack');
+  const signatureOf = (list: readonly FeedItem[]): string | null =>
+    feedDrawSignature(
+      state.tab,
+      state.page,
+      deps.drawContext?.() ?? '',
+      list,
+      shownFeedItems(list, state.tab, state.page),
+    );
 
   function bindScroll(stack: HTMLElement, hasMore: boolean): void {
     release?.();
     release = null;
-    const more = hasMore || (tab === 'recent' && !recentDone && cursor !== null);
-    if (!more) return;
-    const marker = deps.document.createElement('div');
-    marker.className = 'browse-feed-sentinel';
-    marker.setAttribute('aria-hidden', 'true');
-    stack.appendChild(marker);
+    if (!hasMore && !newPagesLeft(state.tab, state)) return;
+    const marker = stack.appendChild(feedSentinel(deps.document));
     release = deps.observe(marker, stack.closest('.content'), () => void advance());
   }
-
-  /**
-   * What a draw of `shown` (out of `list`) is made from: the tab, its page, the page-wide state
-   * and the shown items with their records. None when the records cannot be written out.
-   */
-  function drawSignature(list: readonly FeedItem[], shown: readonly FeedItem[]): string | null {
-    try {
-      return JSON.stringify([
-        tab,
-        page,
-        deps.drawContext?.() ?? '',
-        list.length,
-        shown.map((item) => [item.type, item.key, item.source, item.data]),
-      ]);
-    } catch {
-      return null;
-    }
-  }
-
-  /** Whether the stack still holds exactly the nodes of a draw (the end marker aside). */
-  function holdsDraw(stack: HTMLElement, nodes: readonly Element[]): boolean {
-    const children = [...stack.children].filter((child) => !child.classList.contains('browse-feed-sentinel'));
-    return children.length === nodes.length && children.every((child, i) => child === nodes[i]);
-  }
-
-  const shownItems = (list: readonly FeedItem[]): FeedItem[] =>
-    list.slice(0, (page + 1) * pageSizeForTab(tab));
 
   /**
    * After a rebuild of the sources: the open tab is drawn again only when what it would show
@@ -278,78 +294,78 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
    * are, with the pages the user scrolled through; otherwise the tab starts from its first page.
    */
   async function refreshDraw(): Promise<void> {
-    const stack = byId('browseFeedStack');
-    if (stack && shownDraw && hasSources()) {
-      const list = itemsForTab(tab);
-      const signature = drawSignature(list, shownItems(list));
-      if (signature !== null && signature === shownDraw.signature && holdsDraw(stack, shownDraw.nodes)) {
+    const stack = stackOf();
+    if (stack && shownDraw && hasFeedSources(state.items, state.buckets)) {
+      const signature = signatureOf(itemsForTab(deps, state));
+      if (signature !== null && signature === shownDraw.signature && holdsFeedDraw(stack, shownDraw.nodes)) {
         // Waveforms left undrawn (the list was drawn out of view) are drawn now.
         deps.afterDraw();
         return;
       }
     }
-    page = 0;
+    state.page = 0;
     await draw();
   }
 
   async function draw(): Promise<void> {
-    const stack = byId('browseFeedStack');
+    const stack = stackOf();
     if (!stack) return;
     const token = ++drawToken;
     shownDraw = null;
     release?.();
     release = null;
-    if (!hasSources()) {
+    if (!hasFeedSources(state.items, state.buckets)) {
       stack.innerHTML = deps.placeholders(6);
       return;
     }
-    const list = itemsForTab(tab);
+    const list = itemsForTab(deps, state);
     if (list.length === 0) {
-      setHtml(
-        stack,
-        html`<div class="feed-empty"><p>${deps.t('feed.emptyRecent', 'No recent content')}</p></div>`,
-      );
+      const empty = deps.t('feed.emptyRecent', 'No recent content');
+      setHtml(stack, html`<div class="feed-empty"><p>${empty}</p></div>`);
       return;
     }
-    const shown = shownItems(list);
-    const signature = drawSignature(list, shown);
-    const drawn = await Promise.all(
-      shown.map(async (item) => {
-        if (tab === 'all' && item.type !== 'loop') return null;
-        try {
-          const element =
-            item.type === 'loop'
-              ? await deps.createLoopCard(item.data as LoopRecord)
-              : await deps.createPackPreview(item.data as PackRecord);
-          if (element) element.dataset.feedSource = item.source;
-          return element ? { item, element } : null;
-        } catch (error) {
-          console.error('[Browse] Feed item render error:', error);
-          return null;
-        }
-      }),
-    );
+    const { tab } = state;
+    const shown = shownFeedItems(list, tab, state.page);
+    const signature = signatureOf(list);
+    const cards = await feedCards(deps, tab, shown);
     if (token !== drawToken) return;
-    const nodes: HTMLElement[] = [];
-    let lastDay = '';
-    for (const entry of drawn) {
-      if (!entry) continue;
-      if (tab === 'recent') {
-        const day = browseNewDayKey(entry.item);
-        if (day && day !== lastDay) {
-          const label = deps.document.createElement('p');
-          label.className = 'browse-new-date';
-          label.textContent = browseNewDateLabel(entry.item, deps.now(), deps.lang(), deps.t);
-          nodes.push(label);
-          lastDay = day;
-        }
-      }
-      nodes.push(entry.element);
-    }
+    const nodes = feedNodes(deps, state.tab, cards);
     stack.replaceChildren(...nodes);
     if (signature !== null) shownDraw = { signature, nodes };
     bindScroll(stack, list.length > shown.length);
     deps.afterDraw();
+  }
+
+  /** Another view of the stack takes over: a mixed draw still building cards is dropped. */
+  function invalidateDraw(): void {
+    drawToken += 1;
+    shownDraw = null;
+  }
+
+  return { draw, refreshDraw, bindScroll, invalidateDraw };
+}
+
+export function createBrowseFeed(deps: BrowseFeedDeps) {
+  const state: FeedState = {
+    tab: 'all',
+    page: 0,
+    items: [],
+    buckets: emptyBuckets(),
+    scrollLock: false,
+    cursor: null,
+    recentDone: false,
+    trendingPacks: null,
+    forYouPacks: [],
+  };
+  const drawing = createFeedDrawing(deps, state, () => advance());
+  const { draw } = drawing;
+  const byId = (id: string) => deps.document.getElementById(id);
+
+  async function build(): Promise<FeedItem[]> {
+    const built = await gatherFeed(deps, state);
+    state.buckets = built.buckets;
+    state.items = built.items;
+    return state.items;
   }
 
   /**
@@ -357,34 +373,22 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
    * the service gives a next cursor: a few more pages are asked for before giving up for now.
    */
   async function advance(): Promise<void> {
-    if (deps.pickAdvance?.()) return;
-    if (scrollLock) return;
-    if (itemsForTab(tab).length > (page + 1) * pageSizeForTab(tab)) {
-      page += 1;
+    if (deps.pickAdvance?.() || state.scrollLock) return;
+    if (itemsForTab(deps, state).length > (state.page + 1) * pageSizeForTab(state.tab)) {
+      state.page += 1;
       await draw();
       return;
     }
-    if (tab !== 'recent' || !cursor || recentDone) return;
-    scrollLock = true;
+    if (!newPagesLeft(state.tab, state)) return;
+    state.scrollLock = true;
     let added = 0;
     try {
-      for (let tries = 0; tries < MAX_EMPTY_NEW_PAGES && added === 0 && cursor && !recentDone; tries += 1) {
-        const next = await fetchSortedLoops('recent', BROWSE_SCROLL_PAGE, cursor);
-        cursor = next.next;
-        if (!next.next) recentDone = true;
-        for (const loop of next.loops) {
-          const made = toFeedLoop(loop, 'recent');
-          if (made) {
-            buckets.recent.push(made);
-            added += 1;
-          }
-        }
-      }
+      added = await fetchNewPages(deps, state, (made) => state.buckets.recent.push(...made));
     } finally {
-      scrollLock = false;
+      state.scrollLock = false;
     }
     if (added > 0) {
-      page += 1;
+      state.page += 1;
       await draw();
     }
   }
@@ -393,7 +397,7 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
     const button = deps.document.querySelector<HTMLElement>('[data-browse-feed-tab="followed"]');
     const follows = deps.followedCount() > 0;
     if (button) button.hidden = !follows;
-    if (!follows && tab === 'followed') void showTab('all');
+    if (!follows && state.tab === 'followed') void showTab('all');
   }
 
   /**
@@ -401,36 +405,21 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
    * back to All; a chip opening the Browse tab for itself keeps its pick.
    */
   function openTab(next: BrowseFeedTab, keepPick = false): void {
-    tab = next;
-    page = 0;
+    state.tab = next;
+    state.page = 0;
     if (!keepPick) deps.resetPick?.();
-    for (const button of deps.document.querySelectorAll<HTMLElement>('[data-browse-feed-tab]')) {
-      button.classList.toggle('active', button.dataset.browseFeedTab === tab);
-      button.setAttribute('aria-selected', String(button.dataset.browseFeedTab === tab));
-    }
-    const discover = byId('browseFeedDiscover');
-    const followed = byId('browseFeedFollowed');
-    if (discover) discover.hidden = tab === 'followed';
-    if (followed) followed.hidden = tab !== 'followed';
+    markFeedTab(deps.document, next);
   }
 
   async function showTab(requested: unknown): Promise<void> {
-    if (deps.isGuest() && (requested === 'followed' || requested === 'trending' || requested === 'recent')) {
-      deps.showGuestPrompt('download');
-      return;
-    }
-    let next = normalizeFeedTab(requested);
-    if (next === 'followed' && deps.followedCount() === 0) next = 'all';
+    const next = feedTabRequest(requested, deps.isGuest(), deps.followedCount());
+    if (next === 'guest') return deps.showGuestPrompt('download');
     openTab(next);
     const followed = byId('browseFeedFollowed');
-    if (tab === 'followed') {
-      if (followed) {
-        followed.innerHTML = deps.placeholders(6);
-        await deps.renderFollowed(followed);
-      }
-      return;
-    }
-    await draw();
+    if (state.tab !== 'followed') return draw();
+    if (!followed) return;
+    followed.innerHTML = deps.placeholders(6);
+    await deps.renderFollowed(followed);
   }
 
   /**
@@ -440,7 +429,7 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
   async function redrawInLanguage(): Promise<void> {
     const section = byId('featuredLoopsSection');
     if (!section || section.hidden || section.style.display === 'none') return;
-    if (tab === 'followed') {
+    if (state.tab === 'followed') {
       const followed = byId('browseFeedFollowed');
       if (followed) await deps.renderFollowed(followed);
       return;
@@ -455,32 +444,29 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
     build,
     draw,
     redrawInLanguage,
-    refreshDraw,
+    refreshDraw: drawing.refreshDraw,
     advance,
     showTab,
     openTab,
-    /** Another view of the stack takes over: a mixed draw still building cards is dropped. */
-    invalidateDraw: () => {
-      drawToken += 1;
-      shownDraw = null;
-    },
+    invalidateDraw: drawing.invalidateDraw,
     syncFollowedTab,
-    packPool,
-    fetchSortedLoops,
-    bindScroll,
-    getTab: () => tab,
-    getPage: () => page,
+    packPool: () => packPoolOf(deps, state),
+    fetchSortedLoops: (sort: string, limit: number, at?: RecentCursor | null) =>
+      requestSortedLoops(deps.fetchJson, sort, limit, at),
+    bindScroll: drawing.bindScroll,
+    getTab: () => state.tab,
+    getPage: () => state.page,
     resetPage: () => {
-      page = 0;
+      state.page = 0;
     },
-    getItems: () => items,
-    getBuckets: () => buckets,
-    getTrendingPacks: () => trendingPacks ?? undefined,
+    getItems: () => state.items,
+    getBuckets: () => state.buckets,
+    getTrendingPacks: () => state.trendingPacks ?? undefined,
     clearTrendingPacks: () => {
-      trendingPacks = null;
+      state.trendingPacks = null;
     },
-    getForYouPacks: () => forYouPacks,
-    isRecentDone: () => recentDone,
+    getForYouPacks: () => state.forYouPacks,
+    isRecentDone: () => state.recentDone,
   };
 }
 

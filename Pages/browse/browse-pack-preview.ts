@@ -7,10 +7,17 @@
 import { html, raw, setHtml, type SafeHtml } from '../markup.ts';
 import { formatCreatorLabelHtml, formatCreatorLink, formatCreatorsHtml } from '../packs/packs-creators.ts';
 import type { CreatorRef, LoopRecord, PackRecord } from '../shared/shared-records.ts';
-import { browseItemId, byAscendingId, isFeedLoopType } from './browse-feed-logic.ts';
+import { browseItemId } from './browse-feed-logic.ts';
+import {
+  loopsMissingFrom,
+  packAnswerLoops,
+  packLoopsAtHand,
+  packPreviewShare,
+  type PackAnswer,
+} from './browse-pack-preview-core.ts';
+import { buildInOrder } from './browse-feed-view.ts';
 import type { Translate } from './browse-recent-logic.ts';
 
-const PREVIEW_LOOPS = 3;
 const MAX_TAGS = 3;
 
 export interface PackPreviewDeps {
@@ -18,21 +25,13 @@ export interface PackPreviewDeps {
   t: Translate;
   knownLoops: () => LoopRecord[];
   /** GET `/packs/{id}`; rejects on a failure. */
-  fetchPack: (
-    id: string,
-  ) => Promise<{ success?: boolean; loops?: unknown; pack?: PackRecord & { loops?: unknown } }>;
+  fetchPack: (id: string) => Promise<PackAnswer>;
   registerPacks: (packs: readonly PackRecord[]) => void;
   createLoopCard: (loop: LoopRecord) => Promise<HTMLElement | null> | HTMLElement | null;
   coverUrl: (packId: unknown) => string | null;
   openPack: (packId: string) => void;
   afterExpand: () => void;
 }
-
-const isComplete = (loops: readonly LoopRecord[]): boolean => loops.length > 0 && 'midi_url' in loops[0]!;
-const hasId = (l: LoopRecord): boolean => l.id !== undefined && l.id !== null && l.id !== '';
-const usable = (loops: readonly LoopRecord[]): LoopRecord[] =>
-  loops.filter((l) => hasId(l) && isFeedLoopType(l));
-const ofPack = (l: LoopRecord, id: string): boolean => String(l.pack_id ?? l.packId ?? '') === id;
 
 /** The header's tag text: genre, tags and tag list, split at commas and bars, the first 3 distinct. */
 export function feedPackTagsText(pack: PackRecord): string {
@@ -72,6 +71,95 @@ function creatorsMarkup(pack: PackRecord & { _creator?: CreatorRef | null }): Sa
   return label ? raw(label) : '';
 }
 
+/** The header's markup: cover or placeholder, badge, title, creators, count, tags, description. */
+function packHeaderMarkup(pack: PackRecord, cover: string | null, total: number, t: Translate): SafeHtml {
+  const byline = creatorsMarkup(pack) || t('loopCard.variousArtists', 'Various Artists');
+  const tags = feedPackTagsText(pack);
+  const desc = (pack.description ?? pack.desc ?? '').trim();
+  const collapse = t('feed.collapsePack', 'Collapse');
+  return html`<div class="feed-pack-header-cover">
+      ${
+        cover
+          ? html`<img
+              src="${cover}"
+              width="72"
+              height="72"
+              loading="lazy"
+              decoding="async"
+              alt="${pack.name ?? ''}"
+            />`
+          : html`<div class="pack-placeholder"></div>`
+      }
+    </div>
+    <div class="feed-pack-header-text">
+      <span class="feed-pack-header-badge">Pack</span>
+      <p class="feed-pack-header-title">${pack.name || 'Untitled'}</p>
+      <p class="feed-pack-header-meta">
+        <span class="feed-pack-header-creators">${byline}</span>
+        <span class="feed-pack-header-dot" aria-hidden="true">·</span>
+        <span>${t('browse.loopsCount', '{n} loops', { n: total })}</span>
+        ${
+          tags
+            ? html`<span class="feed-pack-header-dot" aria-hidden="true">·</span
+                ><span class="feed-pack-header-tags">${tags}</span>`
+            : ''
+        }
+      </p>
+      ${desc ? html`<p class="feed-pack-header-desc">${desc}</p>` : ''}
+    </div>
+    <button
+      type="button"
+      class="feed-pack-collapse-btn"
+      aria-expanded="true"
+      title="${collapse}"
+      aria-label="${collapse}"
+    >
+      <span aria-hidden="true">⌃</span>
+    </button>`;
+}
+
+/** A cover that fails to load gives way to the placeholder. */
+function replaceBrokenCover(doc: Document, img: HTMLImageElement | null): void {
+  img?.addEventListener('error', () => {
+    img.hidden = true;
+    const placeholder = doc.createElement('div');
+    placeholder.className = 'pack-placeholder';
+    img.after(placeholder);
+  });
+}
+
+/** The button under the preview's sounds that opens the whole pack. */
+function packMoreButton(doc: Document, label: string, open: () => void): HTMLElement {
+  const more = doc.createElement('button');
+  more.type = 'button';
+  more.className = 'feed-pack-more-btn';
+  more.textContent = label;
+  more.addEventListener('click', (event) => {
+    event.stopPropagation();
+    open();
+  });
+  return more;
+}
+
+/** The sounds' cards in order, each marked as a preview sound; a failing card is left out. */
+async function previewCards(
+  createLoopCard: PackPreviewDeps['createLoopCard'],
+  loops: readonly LoopRecord[],
+): Promise<HTMLElement[]> {
+  const cards = await buildInOrder(loops, createLoopCard, 'Feed item render error');
+  for (const { element } of cards) element.classList.add('feed-pack-preview-loop');
+  return cards.map(({ element }) => element);
+}
+
+/** Shown sounds without creators or pack name take the pack's, so their cards name them. */
+function fillFromPack(loops: readonly LoopRecord[], pack: PackRecord): void {
+  for (const loop of loops) {
+    if ((!loop.creators || loop.creators.length === 0) && pack.creators?.length)
+      loop.creators = pack.creators;
+    if (!loop.pack_name && pack.name) loop.pack_name = pack.name;
+  }
+}
+
 export function createPackPreviews(deps: PackPreviewDeps) {
   const cache = new Map<string, LoopRecord[]>();
 
@@ -79,28 +167,18 @@ export function createPackPreviews(deps: PackPreviewDeps) {
     const rawId = browseItemId(pack);
     if (rawId === undefined) return [];
     const id = String(rawId);
-    const own = usable(pack.loops ?? []);
-    if (isComplete(own)) return (pack.loops = own);
-    const known = usable(deps.knownLoops().filter((l) => ofPack(l, id)));
-    if (isComplete(known)) {
-      cache.set(id, known);
-      return (pack.loops = known);
+    const atHand = packLoopsAtHand(pack, id, deps.knownLoops(), cache.get(id));
+    if (atHand) {
+      if (atHand.cache) cache.set(id, atHand.loops);
+      return (pack.loops = atHand.loops);
     }
-    const cached = cache.get(id);
-    if (cached && isComplete(cached)) return (pack.loops = cached);
     try {
       const answer = await deps.fetchPack(id);
       if (answer?.success !== true) return (pack.loops = []);
-      const list = Array.isArray(answer.loops)
-        ? answer.loops
-        : Array.isArray(answer.pack?.loops)
-          ? answer.pack.loops
-          : [];
-      const loops = byAscendingId(usable(list as LoopRecord[]).filter((l) => ofPack(l, id)));
+      const loops = packAnswerLoops(answer, id);
       cache.set(id, loops);
       const registry = deps.knownLoops();
-      const ids = new Set(registry.map((l) => String(l.id)));
-      for (const loop of loops) if (!ids.has(String(loop.id))) registry.push(loop);
+      registry.push(...loopsMissingFrom(registry, loops));
       if (answer.pack) deps.registerPacks([answer.pack]);
       return (pack.loops = loops);
     } catch (error) {
@@ -125,59 +203,8 @@ export function createPackPreviews(deps: PackPreviewDeps) {
     el.className = 'feed-pack-header';
     el.dataset.packId = id;
     const cover = pack.cover_image_url || id ? deps.coverUrl(id) : null;
-    const byline = creatorsMarkup(pack) || deps.t('loopCard.variousArtists', 'Various Artists');
-    const tags = feedPackTagsText(pack);
-    const desc = (pack.description ?? pack.desc ?? '').trim();
-    const collapse = deps.t('feed.collapsePack', 'Collapse');
-    setHtml(
-      el,
-      html`<div class="feed-pack-header-cover">
-          ${
-            cover
-              ? html`<img
-                  src="${cover}"
-                  width="72"
-                  height="72"
-                  loading="lazy"
-                  decoding="async"
-                  alt="${pack.name ?? ''}"
-                />`
-              : html`<div class="pack-placeholder"></div>`
-          }
-        </div>
-        <div class="feed-pack-header-text">
-          <span class="feed-pack-header-badge">Pack</span>
-          <p class="feed-pack-header-title">${pack.name || 'Untitled'}</p>
-          <p class="feed-pack-header-meta">
-            <span class="feed-pack-header-creators">${byline}</span>
-            <span class="feed-pack-header-dot" aria-hidden="true">·</span>
-            <span>${deps.t('browse.loopsCount', '{n} loops', { n: total })}</span>
-            ${
-              tags
-                ? html`<span class="feed-pack-header-dot" aria-hidden="true">·</span
-                    ><span class="feed-pack-header-tags">${tags}</span>`
-                : ''
-            }
-          </p>
-          ${desc ? html`<p class="feed-pack-header-desc">${desc}</p>` : ''}
-        </div>
-        <button
-          type="button"
-          class="feed-pack-collapse-btn"
-          aria-expanded="true"
-          title="${collapse}"
-          aria-label="${collapse}"
-        >
-          <span aria-hidden="true">⌃</span>
-        </button>`,
-    );
-    const img = el.querySelector('img');
-    img?.addEventListener('error', () => {
-      img.hidden = true;
-      const placeholder = deps.document.createElement('div');
-      placeholder.className = 'pack-placeholder';
-      img.after(placeholder);
-    });
+    setHtml(el, packHeaderMarkup(pack, cover, total, deps.t));
+    replaceBrokenCover(deps.document, el.querySelector('img'));
     const button = el.querySelector<HTMLElement>('.feed-pack-collapse-btn')!;
     button.addEventListener('click', (event) => {
       event.stopPropagation();
@@ -194,15 +221,8 @@ export function createPackPreviews(deps: PackPreviewDeps) {
   async function createFeedPackPreview(pack: PackRecord): Promise<HTMLElement> {
     const loops = await ensurePackLoops(pack);
     const id = String(browseItemId(pack) ?? '');
-    const count = Number.parseInt(String(pack.loop_count ?? pack.loops_count ?? pack.loopsCount ?? ''), 10);
-    const total = Number.isFinite(count) ? count : loops.length;
-    const shown = byAscendingId(loops).slice(0, PREVIEW_LOOPS);
-    for (const loop of shown) {
-      if ((!loop.creators || loop.creators.length === 0) && pack.creators?.length)
-        loop.creators = pack.creators;
-      if (!loop.pack_name && pack.name) loop.pack_name = pack.name;
-    }
-    const remaining = Math.max(0, total - shown.length);
+    const { total, shown, remaining } = packPreviewShare(pack, loops);
+    fillFromPack(shown, pack);
     const preview = deps.document.createElement('div');
     preview.className = 'feed-pack-preview';
     preview.dataset.packId = id;
@@ -210,31 +230,10 @@ export function createPackPreviews(deps: PackPreviewDeps) {
     preview.appendChild(header(pack, id, total));
     const body = deps.document.createElement('div');
     body.className = 'feed-pack-preview-body';
-    const cards = await Promise.all(
-      shown.map(async (loop) => {
-        try {
-          return await deps.createLoopCard(loop);
-        } catch (error) {
-          console.error('[Browse] Feed item render error:', error);
-          return null;
-        }
-      }),
-    );
-    for (const card of cards) {
-      if (!card) continue;
-      card.classList.add('feed-pack-preview-loop');
-      body.appendChild(card);
-    }
+    body.append(...(await previewCards(deps.createLoopCard, shown)));
     if (remaining > 0) {
-      const more = deps.document.createElement('button');
-      more.type = 'button';
-      more.className = 'feed-pack-more-btn';
-      more.textContent = deps.t('feed.viewPackMore', 'View pack · +{n} more', { n: remaining });
-      more.addEventListener('click', (event) => {
-        event.stopPropagation();
-        deps.openPack(id);
-      });
-      body.appendChild(more);
+      const label = deps.t('feed.viewPackMore', 'View pack · +{n} more', { n: remaining });
+      body.appendChild(packMoreButton(deps.document, label, () => deps.openPack(id)));
     }
     preview.appendChild(body);
     return preview;

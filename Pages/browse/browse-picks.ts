@@ -6,68 +6,21 @@
  */
 import { html, setHtml } from '../markup.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
-import { toFeedLoop, type FeedItem } from './browse-feed-logic.ts';
+import type { FeedItem } from './browse-feed-logic.ts';
+import {
+  BROWSE_PICKS,
+  browsePickById,
+  pickAnswerLoops,
+  pickPageAddress,
+  pickPageFrom,
+  withPickPage,
+  type BrowsePick,
+  type PickPage,
+} from './browse-picks-core.ts';
+import { buildInOrder } from './browse-feed-view.ts';
 import type { Translate } from './browse-recent-logic.ts';
 
-export interface BrowsePick {
-  id: string;
-  kind: 'all' | 'type' | 'types' | 'genre' | 'instrument';
-  value?: string;
-  values?: readonly string[];
-  labelKey?: string;
-  fallback?: string;
-}
-
-export const BROWSE_PICKS: readonly BrowsePick[] = [
-  { id: 'all', kind: 'all', labelKey: 'browse.chipAll', fallback: 'All' },
-  { id: 'loop', kind: 'type', value: 'loop', labelKey: 'filters.type.loopLoops', fallback: 'Loops' },
-  {
-    id: 'drums_loops',
-    kind: 'type',
-    value: 'drums_loops',
-    labelKey: 'filters.type.drumsLoops',
-    fallback: 'Drums Loops',
-  },
-  {
-    id: 'oneshot',
-    kind: 'types',
-    values: ['drums_oneshot', 'instruments_oneshot', 'fx'],
-    labelKey: 'filters.type.oneShot',
-    fallback: 'One Shot',
-  },
-  {
-    id: 'drums_oneshot',
-    kind: 'type',
-    value: 'drums_oneshot',
-    labelKey: 'filters.type.drumsOneShot',
-    fallback: 'Drums One Shot',
-  },
-  { id: 'Trap', kind: 'genre', value: 'Trap' },
-  { id: 'Drill', kind: 'genre', value: 'Drill' },
-  { id: 'Reggaeton', kind: 'genre', value: 'Reggaeton' },
-  { id: 'Hip Hop', kind: 'genre', value: 'Hip Hop' },
-  { id: 'Afro', kind: 'genre', value: 'Afro' },
-  { id: 'Piano', kind: 'instrument', value: 'Piano' },
-  { id: 'Guitar', kind: 'instrument', value: 'Guitar' },
-];
-
-export const BROWSE_PICK_PAGE = 40;
-
-/** The answers' sounds merged by position: the first of each, then the second of each, each id once. */
-export function mergeByPosition(lists: readonly (readonly LoopRecord[])[]): LoopRecord[] {
-  const seen = new Set<string>();
-  const out: LoopRecord[] = [];
-  const longest = Math.max(0, ...lists.map((l) => l.length));
-  for (let i = 0; i < longest; i += 1) {
-    for (const list of lists) {
-      const loop = list[i];
-      if (!loop || loop.id === undefined || loop.id === null || seen.has(String(loop.id))) continue;
-      seen.add(String(loop.id));
-      out.push(loop);
-    }
-  }
-  return out;
-}
+export { BROWSE_PICKS, BROWSE_PICK_PAGE, mergeByPosition, type BrowsePick } from './browse-picks-core.ts';
 
 export interface BrowsePicksDeps {
   document: Document;
@@ -83,6 +36,59 @@ export interface BrowsePicksDeps {
   afterDraw: () => void;
 }
 
+/** One page of a chip's sounds; a failed request counts as an empty answer. */
+async function loadPickPage(
+  fetchJson: BrowsePicksDeps['fetchJson'],
+  pick: BrowsePick,
+  at: number,
+): Promise<PickPage> {
+  if (pick.kind === 'all' || (pick.kind !== 'types' && !pick.value)) return { loops: [], more: false };
+  const asked: ['type' | 'genre' | 'instrument', string][] =
+    pick.kind === 'types' ? (pick.values ?? []).map((type) => ['type', type]) : [[pick.kind, pick.value!]];
+  const answers = await Promise.all(
+    asked.map(async ([key, value]) => {
+      try {
+        return pickAnswerLoops(
+          await fetchJson<{ success?: boolean; loops?: unknown }>(pickPageAddress(key, value, at)),
+        );
+      } catch (error) {
+        console.warn('[Browse] Pick fetch:', error);
+        return [];
+      }
+    }),
+  );
+  return pickPageFrom(pick, answers);
+}
+
+function pickChip(
+  doc: Document,
+  pick: BrowsePick,
+  on: boolean,
+  label: string,
+  choose: () => void,
+): HTMLElement {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'browse-chip';
+  button.classList.toggle('is-active', on);
+  button.setAttribute('role', 'tab');
+  button.setAttribute('aria-selected', String(on));
+  button.dataset.pick = pick.id;
+  button.textContent = label;
+  button.addEventListener('click', choose);
+  return button;
+}
+
+/** The list's cards in order, marked as the pick's; a failing card is left out. */
+async function pickCards(
+  createLoopCard: BrowsePicksDeps['createLoopCard'],
+  items: readonly FeedItem[],
+): Promise<HTMLElement[]> {
+  const cards = await buildInOrder(items, (item) => createLoopCard(item.data as LoopRecord), 'Pick card');
+  for (const { element } of cards) element.dataset.feedSource = 'pick';
+  return cards.map(({ element }) => element);
+}
+
 export function createBrowsePicks(deps: BrowsePicksDeps) {
   let active = 'all';
   let items: FeedItem[] = [];
@@ -91,37 +97,8 @@ export function createBrowsePicks(deps: BrowsePicksDeps) {
   let loading = false;
   let token = 0;
 
-  const activePick = (): BrowsePick => BROWSE_PICKS.find((p) => p.id === active) ?? BROWSE_PICKS[0]!;
   const label = (pick: BrowsePick): string =>
     pick.labelKey ? deps.t(pick.labelKey, pick.fallback ?? pick.id) : (pick.fallback ?? pick.id);
-
-  async function fetchFiltered(
-    key: 'type' | 'genre' | 'instrument',
-    value: string,
-    at: number,
-  ): Promise<LoopRecord[]> {
-    const query = new URLSearchParams({ sort: 'hot', limit: String(BROWSE_PICK_PAGE), page: String(at) });
-    query.set(key, value);
-    try {
-      const answer = await deps.fetchJson<{ success?: boolean; loops?: unknown }>(
-        `/loops?${query.toString()}`,
-      );
-      return answer?.success === true && Array.isArray(answer.loops) ? (answer.loops as LoopRecord[]) : [];
-    } catch (error) {
-      console.warn('[Browse] Pick fetch:', error);
-      return [];
-    }
-  }
-
-  async function loadPage(pick: BrowsePick, at: number): Promise<{ loops: LoopRecord[]; more: boolean }> {
-    if (pick.kind === 'types') {
-      const answers = await Promise.all((pick.values ?? []).map((type) => fetchFiltered('type', type, at)));
-      return { loops: mergeByPosition(answers), more: answers.some((a) => a.length >= BROWSE_PICK_PAGE) };
-    }
-    if (pick.kind === 'all' || !pick.value) return { loops: [], more: false };
-    const loops = await fetchFiltered(pick.kind, pick.value, at);
-    return { loops, more: loops.length >= BROWSE_PICK_PAGE };
-  }
 
   function renderBrowsePicks(): void {
     const row = deps.document.getElementById('browsePicks');
@@ -129,19 +106,9 @@ export function createBrowsePicks(deps: BrowsePicksDeps) {
     row.hidden = deps.currentTab() !== 'all';
     if (row.hidden) return;
     row.replaceChildren(
-      ...BROWSE_PICKS.map((pick) => {
-        const button = deps.document.createElement('button');
-        button.type = 'button';
-        button.className = 'browse-chip';
-        const on = pick.id === active;
-        button.classList.toggle('is-active', on);
-        button.setAttribute('role', 'tab');
-        button.setAttribute('aria-selected', String(on));
-        button.dataset.pick = pick.id;
-        button.textContent = label(pick);
-        button.addEventListener('click', () => void setBrowsePick(pick.id));
-        return button;
-      }),
+      ...BROWSE_PICKS.map((pick) =>
+        pickChip(deps.document, pick, pick.id === active, label(pick), () => void setBrowsePick(pick.id)),
+      ),
     );
   }
 
@@ -158,18 +125,11 @@ export function createBrowsePicks(deps: BrowsePicksDeps) {
       stack.innerHTML = deps.placeholders(6);
     }
     loading = true;
-    const result = await loadPage(activePick(), page);
+    const result = await loadPickPage(deps.fetchJson, browsePickById(active), page);
     if (mine !== token) return;
     loading = false;
     hasMore = result.more;
-    const keys = new Set(items.map((i) => i.key));
-    for (const loop of result.loops) {
-      const made = toFeedLoop(loop, 'pick');
-      if (made && !keys.has(made.key)) {
-        keys.add(made.key);
-        items.push(made);
-      }
-    }
+    items = withPickPage(items, result.loops);
     await drawItems(stack, mine);
   }
 
@@ -184,20 +144,9 @@ export function createBrowsePicks(deps: BrowsePicksDeps) {
       );
       return;
     }
-    const cards = await Promise.all(
-      items.map(async (item) => {
-        try {
-          const card = await deps.createLoopCard(item.data as LoopRecord);
-          if (card) card.dataset.feedSource = 'pick';
-          return card;
-        } catch (error) {
-          console.error('[Browse] Pick card:', error);
-          return null;
-        }
-      }),
-    );
+    const cards = await pickCards(deps.createLoopCard, items);
     if (mine !== token) return;
-    stack.replaceChildren(...cards.filter((c): c is HTMLElement => !!c));
+    stack.replaceChildren(...cards);
     deps.bindScroll(stack, hasMore);
     deps.afterDraw();
   }

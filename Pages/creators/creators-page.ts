@@ -6,10 +6,7 @@
  * The latest opening wins: each takes a ticket and, after every wait, an opening that a newer one
  * has overtaken stops, so a creator whose answer arrives late never draws over the one opened last.
  */
-import { ghostMarkup } from '../ghost.ts';
-import { html, raw, setHtml } from '../markup.ts';
 import { ns } from '../ns.ts';
-import { hideBrowseSections } from '../packs/packs-page.ts';
 import { createLatestGate, type LatestTicket } from '../shared/shared-latest.ts';
 import type { PackRecord } from '../shared/shared-records.ts';
 import {
@@ -22,13 +19,27 @@ import {
   setCurrentCreator,
   type CreatorRecord,
 } from './creators-config.ts';
+import {
+  CREATOR_PATH,
+  CREATOR_VIEWS,
+  creatorOpenedEvent,
+  creatorRequestAddress,
+  creatorViewOf,
+  openedCreator,
+  type CreatorPageAnswer,
+} from './creators-page-core.ts';
+import {
+  drawCreatorPacks,
+  drawCreatorPhoto,
+  fillCreatorTexts,
+  hideOtherPages,
+  showCreatorFrame,
+  showCreatorMainOnly,
+} from './creators-page-view.ts';
 import type { createCreatorSocials } from './creators-socials.ts';
 
-export interface CreatorPageAnswer {
-  success?: boolean;
-  creator?: CreatorRecord;
-  error?: string;
-}
+export type { CreatorPageAnswer } from './creators-page-core.ts';
+export { CREATOR_CAROUSEL_PACKS, creatorStatsLine } from './creators-page-view.ts';
 
 export interface CreatorPageDeps {
   doc: Document;
@@ -60,20 +71,8 @@ export interface CreatorPageFrame {
   ensureAudioContextResumed: () => Promise<unknown>;
 }
 
-const CREATOR_VIEWS = ['creator', 'creatorPacks', 'creatorLoops'];
-const CREATOR_PATH = /^\/sounds\/creator\/[^/]+(\/packs|\/loops)?$/;
-
-/** Packs the main view's strip shows; the rest are for the packs sub-view. */
-export const CREATOR_CAROUSEL_PACKS = 10;
 export const CREATOR_PACKS_PER_PAGE = 18;
 export const CREATOR_LOOPS_PER_PAGE = 25;
-
-const OTHER_PAGES = ['liked-content', 'downloaded-content', 'settings', 'account', 'plugins-content'];
-
-/** The stats line: "1 pack", else the count and " packs". */
-export function creatorStatsLine(packCount: number): string {
-  return packCount === 1 ? '1 pack' : `${packCount} packs`;
-}
 
 /** What the packs and sounds sub-views find after an opening. */
 export interface CreatorPageState {
@@ -90,9 +89,6 @@ export function createCreatorPage(deps: CreatorPageDeps) {
   const log = deps.log ?? console;
   const gate = createLatestGate();
   const byId = (id: string) => doc.getElementById(id);
-  const show = (el: HTMLElement | null, display: string) => {
-    if (el) el.style.display = display;
-  };
   const state: CreatorPageState = {
     packCount: 0,
     followerCount: 0,
@@ -102,71 +98,12 @@ export function createCreatorPage(deps: CreatorPageDeps) {
     loopsPage: 1,
   };
 
-  function showMainOnly(): void {
-    show(byId('creatorMainView'), 'block');
-    show(byId('creatorAllPacksView'), 'none');
-    show(byId('creatorAllLoopsView'), 'none');
-  }
-
   function cover(): void {
     deps.buildView?.('#creatorView');
     void deps.frame.showPageOverlay();
-    for (const id of OTHER_PAGES) show(byId(id), 'none');
+    hideOtherPages(doc);
     ns.hideAllViews?.();
-    hideBrowseSections(doc);
-    const browse = byId('loops-content');
-    if (browse) {
-      browse.style.display = 'flex';
-      browse.classList.add('active');
-    }
-    show(byId('creatorView'), 'block');
-    showMainOnly();
-    const carousel = byId('creatorPacksCarousel');
-    // The placeholders are the page's own fixed markup, no service text.
-    if (carousel) setHtml(carousel, raw(ghostMarkup('cards', 4)));
-  }
-
-  function drawPhoto(creator: CreatorRecord): void {
-    const frame = byId('creatorPhotoLarge');
-    if (!frame) return;
-    const placeholder = () => {
-      const block = doc.createElement('div');
-      block.className = 'creator-placeholder-large';
-      block.setAttribute('aria-hidden', 'true');
-      frame.replaceChildren(block);
-    };
-    const url = creatorPagePhotoUrl(creator, deps.apiUrl());
-    if (!url) {
-      placeholder();
-      return;
-    }
-    setHtml(
-      frame,
-      html`<img
-        src="${url}"
-        width="200"
-        height="200"
-        alt="${creator.name ?? ''}"
-        loading="eager"
-        decoding="async"
-      />`,
-    );
-    frame.querySelector('img')?.addEventListener('error', placeholder, { once: true });
-  }
-
-  function drawPacks(packs: readonly PackRecord[]): void {
-    const carousel = byId('creatorPacksCarousel');
-    if (!carousel) return;
-    carousel.replaceChildren();
-    carousel.scrollLeft = 0;
-    if (packs.length === 0) {
-      const line = doc.createElement('p');
-      line.className = 'creator-empty';
-      line.textContent = 'No packs yet.';
-      carousel.append(line);
-      return;
-    }
-    carousel.append(...packs.slice(0, CREATOR_CAROUSEL_PACKS).map((pack) => deps.createPackCard(pack)));
+    showCreatorFrame(doc);
   }
 
   /**
@@ -182,9 +119,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
     if (!deps.isBrowserBuild?.() || !creator.slug || !deps.browserHistory) return;
     const data = { creatorId: creator.id, creatorSlug: creator.slug };
     const match = CREATOR_PATH.exec(deps.path?.() ?? '');
-    const shown =
-      view ||
-      (match?.[1] === '/packs' ? 'creatorPacks' : match?.[1] === '/loops' ? 'creatorLoops' : 'creator');
+    const shown = creatorViewOf(view, match);
     const url = deps.frame.viewToUrl(shown, data);
     const newest = ns.getCurrentNavigationState?.();
     if (newest && CREATOR_VIEWS.includes(newest.view)) newest.data = { ...newest.data, ...data };
@@ -215,52 +150,39 @@ export function createCreatorPage(deps: CreatorPageDeps) {
       await deps.frame.ensureAudioContextResumed();
       if (!ticket.isLatest()) return;
 
-      const response = await deps.fetch(`${deps.apiUrl()}/creators/${encodeURIComponent(String(key.id))}`, {
+      const response = await deps.fetch(creatorRequestAddress(deps.apiUrl(), key), {
         method: 'GET',
         cache: 'no-store',
         headers: { pragma: 'no-cache' },
       });
       const answer = (await response.json()) as CreatorPageAnswer | null;
       if (!ticket.isLatest()) return;
-      if (answer?.success !== true || !answer.creator) {
+      const opened = openedCreator(answer, key);
+      if (!opened) {
         await fail(ticket);
         return;
       }
-      const creator = answer.creator;
-      const packs = Array.isArray(creator.packs) ? creator.packs : [];
-      const realId = countOf(creator.id) > 0 ? countOf(creator.id) : key.id;
-      setCurrentCreator(realId, creator.slug ? creator.slug : null);
+      const { creator, packs } = opened;
+      setCurrentCreator(opened.id, opened.slug);
       syncCreatorBrowserUrl(creator, 'creator', { pushIfMissing: key.slug === null && !restoring });
 
-      void ns.trackEvent?.('creator_opened', {
-        creatorId: realId,
-        creatorSlug: creator.slug || null,
-        creatorName: creator.name || 'Unknown',
-        packCount: packs.length,
-      });
+      void ns.trackEvent?.('creator_opened', creatorOpenedEvent(opened));
       const name = byId('creatorName');
       if (!name) throw new Error('creatorName is missing');
-      name.textContent = creator.name || 'Creator';
       state.packCount = packs.length;
       state.followerCount = countOf(creator.follower_count);
-      const stats = byId('creatorStats');
-      if (stats) stats.textContent = creatorStatsLine(state.packCount);
+      fillCreatorTexts(name, doc, creator, state.packCount);
       deps.socials.renderCreatorSocials(creator, byId('creatorSocials'));
-      const bio = byId('creatorBio');
-      if (bio) {
-        bio.textContent = creator.bio || '';
-        bio.style.display = creator.bio ? '' : 'none';
-      }
 
       await deps.frame.hidePageOverlay();
       if (!ticket.isLatest()) return;
-      drawPhoto(creator);
+      drawCreatorPhoto(doc, creator, creatorPagePhotoUrl(creator, deps.apiUrl()));
       state.packs = packs;
       state.filteredPacks = [...packs];
       state.packsPage = 1;
       state.loopsPage = 1;
-      drawPacks(packs);
-      showMainOnly();
+      drawCreatorPacks(doc, packs, deps.createPackCard);
+      showCreatorMainOnly(doc);
       name.focus({ preventScroll: true });
     } catch (error) {
       await fail(ticket, error);
@@ -273,7 +195,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
       ns.pushNavigationState?.('creator', creatorNavData(), {
         skipBrowserUrl: getCurrentCreatorSlug() === null,
       });
-    showMainOnly();
+    showCreatorMainOnly(doc);
   }
 
   return {

@@ -160,6 +160,21 @@ function barPickers(
   return { keys, tempo };
 }
 
+/**
+ * The bar after a filter is set: access marks its menu; a filter with a dropdown marks it, and
+ * a one-value filter closes it; genre, instrument and type also mark their exclusions.
+ */
+function markChosen(ui: BarDropdowns, state: LoopFilterState, filter: FilterName): void {
+  if (filter === 'license' || filter === 'licenseTier') {
+    markAccess(ui, state);
+    ui.close('license');
+  } else if (ui.dropdown(filter)) {
+    markFilter(ui, state, filter);
+    if (!isListFilter(filter)) ui.close(filter);
+  }
+  if (filter === 'genre' || filter === 'instrument' || filter === 'type') markExclusions(ui, state, filter);
+}
+
 const CHIP_LABELS = {
   tempo: tempoChipLabel,
   key: keyChipLabel,
@@ -212,15 +227,7 @@ export function createFilterBar(deps: FilterBarDeps) {
     if (name !== 'licenseTier' && !isSingleFilter(name) && !isListFilter(name)) return;
     const filter = name as FilterName;
     setFilterValue(loopFilters, filter, value ?? '');
-    if (filter === 'license' || filter === 'licenseTier') {
-      markAccess(ui, loopFilters);
-      ui.close('license');
-    } else if (ui.dropdown(filter)) {
-      markFilter(ui, loopFilters, filter);
-      if (!isListFilter(filter)) ui.close(filter);
-    }
-    if (filter === 'genre' || filter === 'instrument' || filter === 'type')
-      markExclusions(ui, loopFilters, filter);
+    markChosen(ui, loopFilters, filter);
     changed();
   }
 

@@ -20,6 +20,7 @@ import {
   packsT,
 } from './packs-config.ts';
 import { createFeaturedHeroCard, createPackCard } from './packs-cards.ts';
+import { cacheIsStale, nearestIndex, newestPacks, storedTotal } from './packs-loads-logic.ts';
 
 interface PacksAnswer {
   success?: boolean;
@@ -52,20 +53,43 @@ export interface PackLoadsDeps {
 
 const catalogueUrl = (base: string) => `${base}/packs?limit=${ALL_PACKS_CATALOG_LIMIT}`;
 
-/** The creation date's time for the Recent carousel: a number as milliseconds, none as the epoch. */
-function createdTime(pack: PackRecord): number {
-  const value = pack.created_at;
-  if (typeof value === 'number') return value;
-  if (!value) return 0;
-  const parsed = Date.parse(value);
-  return Number.isNaN(parsed) ? 0 : parsed;
-}
-
 function mutedLine(doc: Document, text: string): HTMLElement {
   const line = doc.createElement('p');
   line.className = 'muted-line';
   line.textContent = text;
   return line;
+}
+
+function hideDots(dots: HTMLElement): void {
+  dots.style.display = 'none';
+  dots.replaceChildren();
+}
+
+const heroCards = (carousel: HTMLElement) => [
+  ...carousel.querySelectorAll<HTMLElement>('.featured-hero-card'),
+];
+
+/** A hero card's place along the carousel's scroll. */
+const heroOffset = (carousel: HTMLElement, card: HTMLElement) =>
+  card.getBoundingClientRect().left - carousel.getBoundingClientRect().left + carousel.scrollLeft;
+
+/** One dot a card, the first marked; a dot scrolls smoothly to its card. */
+function drawHeroDots(carousel: HTMLElement, dots: HTMLElement, count: number): HTMLButtonElement[] {
+  const doc = carousel.ownerDocument;
+  const buttons = Array.from({ length: count }, (_, i) => {
+    const dot = doc.createElement('button');
+    dot.type = 'button';
+    dot.className = i === 0 ? 'featured-hero-dot is-active' : 'featured-hero-dot';
+    dot.setAttribute('aria-label', packsT('browse.featuredSlide', `Featured ${i + 1}`, { n: i + 1 }));
+    dot.addEventListener('click', (event) => {
+      event.stopPropagation();
+      const card = heroCards(carousel)[i];
+      if (card) carousel.scrollTo({ left: heroOffset(carousel, card), behavior: 'smooth' });
+    });
+    return dot;
+  });
+  dots.replaceChildren(...buttons);
+  return buttons;
 }
 
 export function createPackLoads(deps: PackLoadsDeps) {
@@ -130,13 +154,10 @@ export function createPackLoads(deps: PackLoadsDeps) {
       } else {
         cached = await cache().get();
       }
-      const stamp = store.get(STORAGE_KEYS.packsCacheTime);
-      const age = stamp === null ? Infinity : deps.now() - Number.parseInt(stamp, 10);
-      const stale = !(age <= PACKS_CACHE_FRESH_MS);
+      const stale = cacheIsStale(store.get(STORAGE_KEYS.packsCacheTime), deps.now(), PACKS_CACHE_FRESH_MS);
       if (Array.isArray(cached) && !stale) {
         setAllPacks(cached as PackRecord[]);
-        const total = Number.parseInt(store.get(STORAGE_KEYS.packsCatalogTotal) ?? '', 10);
-        setAllPacksCatalogTotal(Number.isFinite(total) && total > 0 ? total : cached.length);
+        setAllPacksCatalogTotal(storedTotal(store.get(STORAGE_KEYS.packsCatalogTotal), cached.length));
       } else {
         await fetchAllPacksCatalog(forceRefresh || stale);
       }
@@ -165,11 +186,7 @@ export function createPackLoads(deps: PackLoadsDeps) {
       carousel.append(mutedLine(doc, 'No packs available yet.'));
       return;
     }
-    const newest = list
-      .map((pack, index) => ({ pack, index, time: createdTime(pack) }))
-      .sort((a, b) => b.time - a.time || a.index - b.index)
-      .slice(0, RECENT_PACKS_CAROUSEL_LIMIT)
-      .map((entry) => entry.pack);
+    const newest = newestPacks(list, RECENT_PACKS_CAROUSEL_LIMIT);
     registerPacksForLookup(newest);
     carousel.append(...newest.map((pack, i) => createPackCard(pack, { eager: i < 4 })));
     void ns.renderBrowseFeaturedRow?.();
@@ -180,35 +197,14 @@ export function createPackLoads(deps: PackLoadsDeps) {
     if (heroScroll) heroScroll.carousel.removeEventListener('scroll', heroScroll.listener);
     heroScroll = null;
     if (!dots) return;
-    if (count <= 1) {
-      dots.style.display = 'none';
-      dots.replaceChildren();
-      return;
-    }
+    if (count <= 1) return hideDots(dots);
     dots.style.display = '';
-    const cards = () => [...carousel.querySelectorAll<HTMLElement>('.featured-hero-card')];
-    const offsetOf = (card: HTMLElement) =>
-      card.getBoundingClientRect().left - carousel.getBoundingClientRect().left + carousel.scrollLeft;
-    const buttons = Array.from({ length: count }, (_, i) => {
-      const dot = doc.createElement('button');
-      dot.type = 'button';
-      dot.className = i === 0 ? 'featured-hero-dot is-active' : 'featured-hero-dot';
-      dot.setAttribute('aria-label', packsT('browse.featuredSlide', `Featured ${i + 1}`, { n: i + 1 }));
-      dot.addEventListener('click', (event) => {
-        event.stopPropagation();
-        const card = cards()[i];
-        if (card) carousel.scrollTo({ left: offsetOf(card), behavior: 'smooth' });
-      });
-      return dot;
-    });
-    dots.replaceChildren(...buttons);
+    const buttons = drawHeroDots(carousel, dots, count);
     const listener = () => {
-      const offsets = cards().map(offsetOf);
-      let nearest = 0;
-      offsets.forEach((offset, i) => {
-        if (Math.abs(offset - carousel.scrollLeft) < Math.abs((offsets[nearest] ?? 0) - carousel.scrollLeft))
-          nearest = i;
-      });
+      const nearest = nearestIndex(
+        heroCards(carousel).map((card) => heroOffset(carousel, card)),
+        carousel.scrollLeft,
+      );
       buttons.forEach((button, i) => button.classList.toggle('is-active', i === nearest));
     };
     carousel.addEventListener('scroll', listener, { passive: true });
@@ -224,10 +220,7 @@ export function createPackLoads(deps: PackLoadsDeps) {
     carousel.scrollLeft = 0;
     if (!Array.isArray(list) || list.length === 0) {
       carousel.append(mutedLine(doc, 'No featured packs available yet.'));
-      if (dots) {
-        dots.style.display = 'none';
-        dots.replaceChildren();
-      }
+      if (dots) hideDots(dots);
       return;
     }
     registerPacksForLookup(list);

@@ -26,6 +26,7 @@ import {
   defaultPackLoopFilters,
   packLoopMatches,
   packPageCount,
+  packPageOf,
   shuffled,
   sortPackLoops,
   type PackLoopFilterState,
@@ -301,11 +302,8 @@ export function createPackLoopFilters(deps: PackLoopFiltersDeps) {
     const order = { loops: currentPackLoops, state: packLoopFilters, now: deps.now(), random: deps.random };
     const ordered = orderedPackLoops(order, keepOrder ? randomOrder : null);
     randomOrder = packLoopFilters.sort === 'random' ? ordered : null;
-    currentPage = Math.min(
-      Math.max(1, keepOrder ? currentPage : 1),
-      packPageCount(ordered.length, PACK_LOOPS_PER_PAGE),
-    );
-    const shown = ordered.slice((currentPage - 1) * PACK_LOOPS_PER_PAGE, currentPage * PACK_LOOPS_PER_PAGE);
+    const { page, shown } = packPageOf(ordered, keepOrder ? currentPage : 1, PACK_LOOPS_PER_PAGE);
+    currentPage = page;
     if (!(await placePackCards(list, shown, ticket.isLatest))) return;
     deps.setTimeout(() => {
       ns.renderVisibleWaveforms?.();

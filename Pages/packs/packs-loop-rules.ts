@@ -224,3 +224,16 @@ export function packChipIsOn(chip: PackTagChip, state: PackLoopFilterState): boo
 /** The number of pages a list of `count` loops makes, at least 1. */
 export const packPageCount = (count: number, perPage: number): number =>
   Math.max(1, Math.ceil(count / perPage));
+
+/**
+ * The page a drawing shows, kept within the pages there are (at least the first), and its loops.
+ * A new ordering starts from page 1; only paging keeps the page asked for.
+ */
+export function packPageOf(
+  ordered: readonly LoopRecord[],
+  asked: number,
+  perPage: number,
+): { page: number; shown: LoopRecord[] } {
+  const page = Math.min(Math.max(1, asked), packPageCount(ordered.length, perPage));
+  return { page, shown: ordered.slice((page - 1) * perPage, page * perPage) };
+}

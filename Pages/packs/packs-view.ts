@@ -1,12 +1,29 @@
 /**
  * The pack view's markup inside the Browse container: its loading skeleton, the pack's header and actions, the loop filters, the list with its pagers and the similar packs.
  * Built into its place in the frame the first time the view is shown.
+ *
+ * The parts' builders are written at the indentation they take in the whole view, and left so by
+ * the formatter: the view's markup stays the same text whichever builder a part moves to.
  */
 import { html, type SafeHtml } from '../markup.ts';
 
+// prettier-ignore
 export function packViewMarkup(): SafeHtml {
   return html`
-    <div id="packViewSkeleton" class="pack-view-skeleton" aria-hidden="true">
+    ${skeleton()}
+    ${header()}
+    ${body()}
+    <section id="packSimilarSection" class="pack-similar-section" style="display: none">
+      <h2 class="pack-similar-title">Similar Packs</h2>
+      <div id="packSimilarCarousel" class="packs-carousel pack-similar-carousel"></div>
+    </section>
+  `;
+}
+
+/** The shapes shown while the pack loads. */
+// prettier-ignore
+function skeleton(): SafeHtml {
+  return html`<div id="packViewSkeleton" class="pack-view-skeleton" aria-hidden="true">
       <div class="pack-skel-cover ghost-shape"></div>
       <div class="pack-skel-lines">
         <span class="ghost-shape"></span><span class="ghost-shape"></span><span class="ghost-shape"></span
@@ -20,9 +37,21 @@ export function packViewMarkup(): SafeHtml {
         <span class="ghost-shape"></span><span class="ghost-shape"></span><span class="ghost-shape"></span
         ><span class="ghost-shape"></span><span class="ghost-shape"></span><span class="ghost-shape"></span>
       </div>
-    </div>
-    <header class="pack-view-header">
-      <div class="pack-view-cover-wrap">
+    </div>`;
+}
+
+/** The cover with its preview button, then the title, the creators and the actions. */
+// prettier-ignore
+function header(): SafeHtml {
+  return html`<header class="pack-view-header">
+      ${cover()}
+      ${info()}
+    </header>`;
+}
+
+// prettier-ignore
+function cover(): SafeHtml {
+  return html`<div class="pack-view-cover-wrap">
         <div id="packCover" class="pack-view-cover"></div>
         <button
           type="button"
@@ -46,8 +75,13 @@ export function packViewMarkup(): SafeHtml {
             <rect x="13.5" y="5" width="4" height="14" rx="1" fill="currentColor"></rect>
           </svg>
         </button>
-      </div>
-      <div class="pack-view-info">
+      </div>`;
+}
+
+/** Title, description, the creators (faces or text), genre, size, and share and like. */
+// prettier-ignore
+function info(): SafeHtml {
+  return html`<div class="pack-view-info">
         <p class="pack-view-badge">Pack</p>
         <h1 id="packTitle" class="pack-view-title" tabindex="-1">Pack Name</h1>
         <p id="packDescription" class="pack-view-description"></p>
@@ -110,9 +144,13 @@ export function packViewMarkup(): SafeHtml {
               ></path></svg
           ></label>
         </div>
-      </div>
-    </header>
-    <div class="pack-view-body">
+      </div>`;
+}
+
+/** The tag chips, the loop filter bar with its page arrows, the list and its pager. */
+// prettier-ignore
+function body(): SafeHtml {
+  return html`<div class="pack-view-body">
       <div
         id="packTagChips"
         class="pack-tag-chips"
@@ -157,10 +195,5 @@ export function packViewMarkup(): SafeHtml {
         <div id="packLoopsFade" class="pack-loops-fade hidden" aria-hidden="true"></div>
       </div>
       <nav id="packLoopsPagination" class="pack-loops-pagination" aria-label="Pages"></nav>
-    </div>
-    <section id="packSimilarSection" class="pack-similar-section" style="display: none">
-      <h2 class="pack-similar-title">Similar Packs</h2>
-      <div id="packSimilarCarousel" class="packs-carousel pack-similar-carousel"></div>
-    </section>
-  `;
+    </div>`;
 }

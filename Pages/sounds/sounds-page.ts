@@ -13,16 +13,36 @@
  * pool never takes the same raw page twice.
  */
 import { renderPager } from '../shared/shared-pager.ts';
-import { createLatestGate } from '../shared/shared-latest.ts';
+import { createLatestGate, type LatestTicket } from '../shared/shared-latest.ts';
 import { hasExclusions, resetForPageOpen, type LoopFilterState } from '../filters/filters-state.ts';
 import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import {
-  applyExclusions,
-  applySearch,
-  buildLoopParams,
-  poolSignature,
-  type LoopCatalogueAnswer,
-} from './sounds-query.ts';
+  SOUNDS_TYPE_PICKS,
+  chipLabel,
+  cutPoolPage,
+  genreChipsOfDay,
+  isPickActive,
+  lendPackCreators,
+  pageCount,
+  pageOfAnswer,
+  pickChanges,
+  poolFor,
+  takeRawPage,
+  type ExclusionPool,
+  type PickChip,
+} from './sounds-page-logic.ts';
+import {
+  drawPickChips,
+  endLoading,
+  enterLoading,
+  markPickChips,
+  showError,
+  showMessage,
+  showSearchText,
+} from './sounds-page-view.ts';
+import { buildLoopParams, poolSignature, type LoopCatalogueAnswer } from './sounds-query.ts';
+
+export { genreSetOfDay } from './sounds-page-logic.ts';
 
 export const ALL_LOOPS_PER_PAGE = 50;
 /** The most raw pages one exclusion-mode fetch reads before it shows what it has. */
@@ -31,90 +51,6 @@ export const MAX_RAW_PAGES_PER_FETCH = 20;
 export const SEARCH_DEBOUNCE_MS = 300;
 /** A catalogue request that has not answered by then counts as failed. */
 export const CATALOGUE_TIMEOUT_MS = 15_000;
-
-export interface PickChip {
-  id: string;
-  kind: 'all' | 'type' | 'genre';
-  value: string;
-  labelKey?: string;
-  label: string;
-}
-
-export const SOUNDS_TYPE_PICKS: readonly PickChip[] = [
-  { id: 'all', kind: 'all', value: '', labelKey: 'browse.chipAll', label: 'All' },
-  { id: 'loop', kind: 'type', value: 'loop', labelKey: 'filters.type.loopLoops', label: 'Loops' },
-  {
-    id: 'drums_loops',
-    kind: 'type',
-    value: 'drums_loops',
-    labelKey: 'filters.type.drumsLoops',
-    label: 'Drums Loops',
-  },
-  { id: 'oneshot', kind: 'type', value: 'oneshot', labelKey: 'filters.type.oneShot', label: 'One Shot' },
-  {
-    id: 'drums_oneshot',
-    kind: 'type',
-    value: 'drums_oneshot',
-    labelKey: 'filters.type.drumsOneShot',
-    label: 'Drums One Shot',
-  },
-];
-
-export const SOUNDS_GENRE_SETS: readonly (readonly string[])[] = [
-  ['Trap', 'Hip Hop', 'RnB', 'Boom Bap', 'Drill'],
-  ['UK Drill', 'NY Drill', 'Dark Trap', 'Phonk', 'Plugg'],
-  ['Rage', 'Hoodtrap', 'Jersey Club', 'Afrobeats', 'Reggaeton'],
-];
-
-const DAY_MS = 86_400_000;
-
-/** The genres of the day: the set changes at midnight UTC. */
-export function genreSetOfDay(now: number): readonly string[] {
-  const day = Math.floor(now / DAY_MS);
-  return SOUNDS_GENRE_SETS[((day % 3) + 3) % 3] ?? [];
-}
-
-const fold = (text: string) => text.trim().toLowerCase();
-
-/** The genre chips of the day that the loaded genre list knows (all five while it is empty). */
-export function genreChipsOfDay(now: number, knownGenres: readonly string[]): PickChip[] {
-  const known = new Set(knownGenres.map(fold));
-  return genreSetOfDay(now)
-    .filter((name) => known.size === 0 || known.has(fold(name)))
-    .map((name) => ({ id: name, kind: 'genre', value: name, label: name }));
-}
-
-/** Whether a chip is active for the state, given the genre chips of the day. */
-export function isPickActive(
-  chip: PickChip,
-  state: LoopFilterState,
-  genreChips: readonly PickChip[],
-): boolean {
-  if (chip.kind === 'all') return !state.type && !genreChips.some((g) => state.genre.includes(g.value));
-  if (chip.kind === 'type') return state.type === chip.value;
-  return state.genre.includes(chip.value);
-}
-
-/** The display page the pool gives, and the total the pager divides. */
-export function cutPoolPage(
-  items: readonly LoopRecord[],
-  page: number,
-  perPage: number,
-  exhausted: boolean,
-): { shown: LoopRecord[]; total: number } {
-  const shown = items.slice((page - 1) * perPage, (page - 1) * perPage + perPage);
-  // While the service may hold more (a read that stopped at its page bound included), the pager
-  // offers one page beyond, and that page's fetch reads on from where the pool stopped.
-  const total = exhausted ? items.length : Math.max(items.length, (page + 1) * perPage);
-  return { shown, total };
-}
-
-export interface ExclusionPool {
-  key: string;
-  items: LoopRecord[];
-  rawPage: number;
-  rawExhausted: boolean;
-}
 
 export interface SoundsPageDeps {
   doc: Document;
@@ -153,6 +89,147 @@ export interface SoundsPageDeps {
   log?: Pick<Console, 'error'>;
 }
 
+/** Asks the service for one raw page of the filtered catalogue, failing after the time-out. */
+async function requestPage(deps: SoundsPageDeps, page: number): Promise<LoopCatalogueAnswer> {
+  const params = buildLoopParams(deps.filters.loopFilters, page, ALL_LOOPS_PER_PAGE);
+  const controller = new AbortController();
+  const timer = deps.setTimeout(() => controller.abort(), CATALOGUE_TIMEOUT_MS);
+  try {
+    const response = await deps.fetch(`${deps.apiUrl()}/loops?${params.toString()}`, {
+      method: 'GET',
+      signal: controller.signal,
+    });
+    return (await response.json()) as LoopCatalogueAnswer;
+  } finally {
+    deps.clearTimeout(timer);
+  }
+}
+
+/**
+ * Reads raw pages into the pool until it holds `needed` sounds, the service has no more, or the
+ * read's bound is reached. Answers `false` when a newer fetch (or pool) took over meanwhile: that
+ * answer is not appended, so no raw page counts twice.
+ */
+async function fillPool(
+  deps: SoundsPageDeps,
+  pool: ExclusionPool,
+  needed: number,
+  stillOwner: () => boolean,
+): Promise<boolean> {
+  const state = deps.filters.loopFilters;
+  let read = 0;
+  while (pool.items.length < needed && !pool.rawExhausted && read < MAX_RAW_PAGES_PER_FETCH) {
+    const answer = await requestPage(deps, pool.rawPage);
+    if (!stillOwner()) return false;
+    read += 1;
+    takeRawPage(pool, answer, state, ALL_LOOPS_PER_PAGE);
+  }
+  return true;
+}
+
+/**
+ * Puts the sounds into the catalogue registry and their cards into the list; answers `false`,
+ * drawing nothing, when a newer request took over while the cards were built.
+ */
+async function drawCards(
+  deps: SoundsPageDeps,
+  target: HTMLElement,
+  loops: readonly LoopRecord[],
+  log: Pick<Console, 'error'>,
+  ticket: LatestTicket,
+): Promise<boolean> {
+  const page = deps.neighbours();
+  for (const loop of loops) page.upsertLoopInAllLoops?.(loop);
+  const build = page.createLoopCard;
+  if (!build) log.error('[AllLoops] createLoopCard function not found');
+  const cards = build ? await Promise.all(loops.map((loop) => build(loop).catch(() => null))) : [];
+  if (!ticket.isLatest()) return false;
+  target.replaceChildren(...cards.filter((card): card is HTMLElement => card !== null));
+  return true;
+}
+
+/** Once the cards are laid out: their waveforms, play marks and stream addresses. */
+function afterCardsLaidOut(deps: SoundsPageDeps, loops: readonly LoopRecord[]): void {
+  const ids = loops.map((loop) => loop.id);
+  deps.afterLayout(() => {
+    const later = deps.neighbours();
+    later.renderVisibleWaveforms?.();
+    later.syncAllPlayCheckboxes?.();
+    later.prefetchLoopStreamUrls?.(ids);
+  });
+}
+
+/**
+ * The list's first load also loads the pack catalogue, then gives each of its sounds without
+ * creators the creators of its pack.
+ */
+async function borrowPackCreators(deps: SoundsPageDeps, shown: () => readonly LoopRecord[]): Promise<void> {
+  const page = deps.neighbours();
+  if (!page.loadPacks) return;
+  await page.loadPacks();
+  lendPackCreators(shown(), page.getAllPacks?.() ?? []);
+}
+
+/** The pick chips over the list: drawn from the type chips and the genres of the day. */
+function createSoundsPicks(deps: SoundsPageDeps) {
+  const { doc, filters } = deps;
+  const genreChips = () => genreChipsOfDay(deps.now(), deps.knownGenres());
+  const activeFor = (genres: readonly PickChip[]) => (chip: PickChip) =>
+    isPickActive(chip, filters.loopFilters, genres);
+
+  function renderSoundsPicks(): void {
+    const row = doc.getElementById('soundsPicks');
+    if (!row) return;
+    const genres = genreChips();
+    const label = (chip: PickChip) => chipLabel(chip, deps.t);
+    drawPickChips(row, [...SOUNDS_TYPE_PICKS, ...genres], label, activeFor(genres), setSoundsPick);
+  }
+
+  function syncSoundsPicks(): void {
+    const row = doc.getElementById('soundsPicks');
+    if (!row) return;
+    const buttons = [...row.querySelectorAll<HTMLElement>('.browse-chip[data-pick]')];
+    if (buttons.length === 0) return renderSoundsPicks();
+    const genres = genreChips();
+    markPickChips(buttons, [...SOUNDS_TYPE_PICKS, ...genres], activeFor(genres));
+  }
+
+  function setSoundsPick(id: string): void {
+    const genres = genreChips();
+    const chip = [...SOUNDS_TYPE_PICKS, ...genres].find((c) => c.id === id);
+    if (!chip) return;
+    const { changes, resync } = pickChanges(chip, filters.loopFilters, genres);
+    for (const [name, value] of changes) filters.setLoopFilter(name, value);
+    if (resync) syncSoundsPicks();
+  }
+
+  return { renderSoundsPicks, syncSoundsPicks, setSoundsPick };
+}
+
+/** The search field's text, applied 300 ms after the last keystroke. */
+function createTypedSearch(deps: SoundsPageDeps) {
+  let searchTimer: unknown = null;
+  return function searchAllLoops(query: string | null | undefined): void {
+    deps.filters.loopFilters.search = query ?? '';
+    if (searchTimer !== null) deps.clearTimeout(searchTimer);
+    searchTimer = deps.setTimeout(() => {
+      searchTimer = null;
+      deps.filters.applyLoopFilters();
+    }, SEARCH_DEBOUNCE_MS);
+  };
+}
+
+/** An opening starts from the handed search alone (the sort kept), shown in the field, unmarked. */
+function openFiltersWith(deps: SoundsPageDeps, handed: string): void {
+  resetForPageOpen(deps.filters.loopFilters, handed);
+  showSearchText(deps.doc, handed);
+  deps.filters.clearButtonMarks();
+  deps.doc
+    .getElementById('all-loops-content')
+    ?.querySelector<HTMLElement>('h1')
+    ?.focus({ preventScroll: true });
+}
+
 export function createSoundsPage(deps: SoundsPageDeps) {
   const { doc, filters } = deps;
   const log = deps.log ?? console;
@@ -162,76 +239,17 @@ export function createSoundsPage(deps: SoundsPageDeps) {
   let allLoopsTotalCount = 0;
   let exclPool: ExclusionPool | null = null;
   let titlebarSearchQuery = '';
-  let searchTimer: unknown = null;
   let tagsAsked = false;
   let packsAsked = false;
 
   const byId = (id: string) => doc.getElementById(id);
   const grid = () => byId('allLoopsGrid');
-
-  // ---- loading state and messages ------------------------------------------------------------
-
-  function enterLoading(): void {
-    const target = grid();
-    if (!target) return;
-    const wrap = byId('allLoopsGridWrap');
-    const height = target.getBoundingClientRect().height;
-    if (wrap && height > 56) wrap.style.minHeight = `${height}px`;
-    target.setAttribute('aria-busy', 'true');
-    if (deps.ghostMarkup) target.innerHTML = deps.ghostMarkup('loops', 8);
-    byId('allLoopsPagination')?.classList.add('pagination-loading');
-  }
-
-  function endLoading(): void {
-    const wrap = byId('allLoopsGridWrap');
-    if (wrap) wrap.style.minHeight = '';
-    grid()?.removeAttribute('aria-busy');
-    byId('allLoopsPagination')?.classList.remove('pagination-loading');
-  }
-
-  function showMessage(text: string): void {
-    const target = grid();
-    if (!target) return;
-    const block = doc.createElement('div');
-    block.className = 'empty-state';
-    const line = doc.createElement('p');
-    line.textContent = text;
-    block.append(line);
-    target.replaceChildren(block);
-  }
-
-  function showError(): void {
-    endLoading();
-    showMessage('Error loading loops');
-    byId('allLoopsPagination')?.replaceChildren();
-  }
-
-  // ---- requests --------------------------------------------------------------------------------
-
-  async function requestPage(page: number): Promise<LoopCatalogueAnswer> {
-    const params = buildLoopParams(filters.loopFilters, page, ALL_LOOPS_PER_PAGE);
-    const controller = new AbortController();
-    const timer = deps.setTimeout(() => controller.abort(), CATALOGUE_TIMEOUT_MS);
-    try {
-      const response = await deps.fetch(`${deps.apiUrl()}/loops?${params.toString()}`, {
-        method: 'GET',
-        signal: controller.signal,
-      });
-      return (await response.json()) as LoopCatalogueAnswer;
-    } finally {
-      deps.clearTimeout(timer);
-    }
-  }
-
-  // ---- the pager -------------------------------------------------------------------------------
-
-  const totalPages = () =>
-    Math.ceil((allLoopsTotalCount > 0 ? allLoopsTotalCount : allLoopsPageData.length) / ALL_LOOPS_PER_PAGE);
+  const totalPages = () => pageCount(allLoopsTotalCount, allLoopsPageData.length, ALL_LOOPS_PER_PAGE);
 
   function renderAllLoopsPagination(): void {
     const container = byId('allLoopsPagination');
-    if (!container) return;
-    renderPager(container, allLoopsCurrentPage, totalPages(), (page) => void allLoopsGoToPage(page));
+    if (container)
+      renderPager(container, allLoopsCurrentPage, totalPages(), (page) => void allLoopsGoToPage(page));
   }
 
   async function allLoopsGoToPage(page: number): Promise<void> {
@@ -242,97 +260,49 @@ export function createSoundsPage(deps: SoundsPageDeps) {
     await fetchAllLoopsPage();
   }
 
-  // ---- the grid --------------------------------------------------------------------------------
-
   async function renderAllLoopsPageGrid(ticket = gate.take()): Promise<void> {
     const target = grid();
     if (!target) return;
     const loops = allLoopsPageData;
-    const page = deps.neighbours();
     if (loops.length === 0) {
       target.replaceChildren();
-      showMessage('No loops found');
-      renderAllLoopsPagination();
-      endLoading();
-      return;
-    }
-    for (const loop of loops) page.upsertLoopInAllLoops?.(loop);
-    const build = page.createLoopCard;
-    if (!build) log.error('[AllLoops] createLoopCard function not found');
-    const cards = build ? await Promise.all(loops.map((loop) => build(loop).catch(() => null))) : [];
-    if (!ticket.isLatest()) return;
-    target.replaceChildren(...cards.filter((card): card is HTMLElement => card !== null));
+      showMessage(doc, 'No loops found');
+    } else if (!(await drawCards(deps, target, loops, log, ticket))) return;
     renderAllLoopsPagination();
-    endLoading();
-    const ids = loops.map((loop) => loop.id);
-    deps.afterLayout(() => {
-      const later = deps.neighbours();
-      later.renderVisibleWaveforms?.();
-      later.syncAllPlayCheckboxes?.();
-      later.prefetchLoopStreamUrls?.(ids);
-    });
+    endLoading(doc);
+    if (loops.length > 0) afterCardsLaidOut(deps, loops);
   }
 
-  // ---- fetching ----------------------------------------------------------------------------------
-
-  async function fetchNormal(ticket: ReturnType<typeof gate.take>): Promise<void> {
+  async function fetchNormal(ticket: LatestTicket): Promise<void> {
     exclPool = null;
-    enterLoading();
+    enterLoading(doc, deps.ghostMarkup);
     try {
-      const answer = await requestPage(allLoopsCurrentPage - 1);
+      const answer = await requestPage(deps, allLoopsCurrentPage - 1);
       if (!ticket.isLatest()) return;
-      if (!answer?.success) {
-        showError();
-        return;
-      }
-      allLoopsPageData = Array.isArray(answer.loops) ? answer.loops : [];
-      allLoopsTotalCount =
-        typeof answer.total === 'number' && answer.total > 0 ? answer.total : allLoopsPageData.length;
+      if (!answer?.success) return showError(doc);
+      ({ loops: allLoopsPageData, total: allLoopsTotalCount } = pageOfAnswer(answer));
       await renderAllLoopsPageGrid(ticket);
     } catch (error) {
       if (!ticket.isLatest()) return;
       log.error('[AllLoops] Error fetching loops:', error);
-      showError();
+      showError(doc);
     }
   }
 
-  async function fetchExclusion(ticket: ReturnType<typeof gate.take>): Promise<void> {
-    const state = filters.loopFilters;
-    const needed = allLoopsCurrentPage * ALL_LOOPS_PER_PAGE;
-    const key = poolSignature(state);
-    if (!exclPool || exclPool.key !== key) exclPool = { key, items: [], rawPage: 0, rawExhausted: false };
-    const pool = exclPool;
-    enterLoading();
-    let read = 0;
+  async function fetchExclusion(ticket: LatestTicket): Promise<void> {
+    const pool = (exclPool = poolFor(exclPool, poolSignature(filters.loopFilters)));
+    enterLoading(doc, deps.ghostMarkup);
     try {
-      while (pool.items.length < needed && !pool.rawExhausted && read < MAX_RAW_PAGES_PER_FETCH) {
-        const answer = await requestPage(pool.rawPage);
-        // A newer fetch owns the pool now: this answer is not appended, so no raw page counts twice.
-        if (!ticket.isLatest() || exclPool !== pool) return;
-        read += 1;
-        if (!answer?.success) {
-          pool.rawExhausted = true;
-          break;
-        }
-        const raw = Array.isArray(answer.loops) ? answer.loops : [];
-        pool.items.push(...applySearch(applyExclusions(raw, state), state.search));
-        pool.rawPage += 1;
-        if (raw.length < ALL_LOOPS_PER_PAGE) pool.rawExhausted = true;
-      }
+      const needed = allLoopsCurrentPage * ALL_LOOPS_PER_PAGE;
+      if (!(await fillPool(deps, pool, needed, () => ticket.isLatest() && exclPool === pool))) return;
     } catch (error) {
       if (!ticket.isLatest()) return;
       log.error('[AllLoops] Exclusion fetch error:', error);
-      showError();
-      return;
+      return showError(doc);
     }
-    const { shown, total } = cutPoolPage(
-      pool.items,
-      allLoopsCurrentPage,
-      ALL_LOOPS_PER_PAGE,
-      pool.rawExhausted,
-    );
-    allLoopsPageData = shown;
-    allLoopsTotalCount = total;
+    const cut = cutPoolPage(pool.items, allLoopsCurrentPage, ALL_LOOPS_PER_PAGE, pool.rawExhausted);
+    allLoopsPageData = cut.shown;
+    allLoopsTotalCount = cut.total;
     await renderAllLoopsPageGrid(ticket);
   }
 
@@ -340,29 +310,18 @@ export function createSoundsPage(deps: SoundsPageDeps) {
   async function fetchAllLoopsPage(): Promise<void> {
     if (!grid()) return;
     const ticket = gate.take();
-    if (hasExclusions(filters.loopFilters)) await fetchExclusion(ticket);
-    else await fetchNormal(ticket);
+    await (hasExclusions(filters.loopFilters) ? fetchExclusion(ticket) : fetchNormal(ticket));
   }
-
-  // ---- opening the page ------------------------------------------------------------------------
 
   async function loadAllLoopsPage(): Promise<void> {
     if (!grid()) return;
     try {
-      enterLoading();
+      enterLoading(doc, deps.ghostMarkup);
       const handed = titlebarSearchQuery.trim();
       titlebarSearchQuery = '';
       exclPool = null;
-      resetForPageOpen(filters.loopFilters, handed);
-      const field = byId('allLoopsSearch');
-      if (field instanceof HTMLInputElement) {
-        field.value = handed;
-        const clear = field.closest('.filter-search')?.querySelector<HTMLElement>('.filter-search-clear');
-        if (clear) clear.hidden = handed === '';
-      }
-      filters.clearButtonMarks();
+      openFiltersWith(deps, handed);
       allLoopsCurrentPage = 1;
-      byId('all-loops-content')?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
       if (!tagsAsked && deps.knownGenres().length === 0) {
         tagsAsked = true;
         void deps.neighbours().loadTagsFromAPI?.();
@@ -372,117 +331,21 @@ export function createSoundsPage(deps: SoundsPageDeps) {
       await loading;
       if (!packsAsked) {
         packsAsked = true;
-        await lendPackCreators();
+        await borrowPackCreators(deps, () => allLoopsPageData);
       }
     } catch (error) {
       log.error('[AllLoops] Error loading all loops:', error);
-      showError();
+      showError(doc);
     }
   }
 
-  /**
-   * The list's first load also loads the pack catalogue, then gives each of its sounds without
-   * creators the creators of its pack.
-   */
-  async function lendPackCreators(): Promise<void> {
-    const page = deps.neighbours();
-    if (!page.loadPacks) return;
-    await page.loadPacks();
-    const packs = page.getAllPacks?.() ?? [];
-    for (const loop of allLoopsPageData) {
-      if (Array.isArray(loop.creators) && loop.creators.length > 0) continue;
-      const packId = loop.pack_id ?? loop.packId;
-      const pack = packs.find(
-        (p) => packId !== null && packId !== undefined && String(p.id) === String(packId),
-      );
-      if (Array.isArray(pack?.creators) && pack.creators.length > 0) loop.creators = pack.creators;
-    }
-  }
-
-  /** The search field's text, applied 300 ms after the last keystroke. */
-  function searchAllLoops(query: string | null | undefined): void {
-    filters.loopFilters.search = query ?? '';
-    if (searchTimer !== null) deps.clearTimeout(searchTimer);
-    searchTimer = deps.setTimeout(() => {
-      searchTimer = null;
-      filters.applyLoopFilters();
-    }, SEARCH_DEBOUNCE_MS);
-  }
-
-  // ---- pick chips --------------------------------------------------------------------------------
-
-  const chipLabel = (chip: PickChip) => {
-    if (chip.labelKey) {
-      const text = deps.t(chip.labelKey);
-      if (text && text !== chip.labelKey) return text;
-    }
-    return chip.label || chip.id;
-  };
-
-  const genreChips = () => genreChipsOfDay(deps.now(), deps.knownGenres());
-
-  function renderSoundsPicks(): void {
-    const row = byId('soundsPicks');
-    if (!row) return;
-    const genres = genreChips();
-    const chips = [...SOUNDS_TYPE_PICKS, ...genres];
-    row.replaceChildren(
-      ...chips.map((chip) => {
-        const button = doc.createElement('button');
-        button.type = 'button';
-        button.className = 'browse-chip';
-        button.setAttribute('role', 'tab');
-        button.dataset.pick = chip.id;
-        button.textContent = chipLabel(chip);
-        const active = isPickActive(chip, filters.loopFilters, genres);
-        button.classList.toggle('is-active', active);
-        button.setAttribute('aria-selected', String(active));
-        button.addEventListener('click', () => setSoundsPick(chip.id));
-        return button;
-      }),
-    );
-  }
-
-  function syncSoundsPicks(): void {
-    const row = byId('soundsPicks');
-    if (!row) return;
-    const buttons = [...row.querySelectorAll<HTMLElement>('.browse-chip[data-pick]')];
-    if (buttons.length === 0) {
-      renderSoundsPicks();
-      return;
-    }
-    const genres = genreChips();
-    const chips = new Map([...SOUNDS_TYPE_PICKS, ...genres].map((chip) => [chip.id, chip]));
-    for (const button of buttons) {
-      const chip = chips.get(button.dataset.pick ?? '');
-      const active = chip ? isPickActive(chip, filters.loopFilters, genres) : false;
-      button.classList.toggle('is-active', active);
-      button.setAttribute('aria-selected', String(active));
-    }
-  }
-
-  function setSoundsPick(id: string): void {
-    const state = filters.loopFilters;
-    const genres = genreChips();
-    const chip = [...SOUNDS_TYPE_PICKS, ...genres].find((c) => c.id === id);
-    if (!chip) return;
-    if (chip.kind === 'all') {
-      for (const genre of genres)
-        if (state.genre.includes(genre.value)) filters.setLoopFilter('genre', genre.value);
-      if (state.type) filters.setLoopFilter('type', '');
-      else syncSoundsPicks();
-    } else if (chip.kind === 'type') {
-      filters.setLoopFilter('type', state.type === chip.value ? '' : chip.value);
-    } else {
-      filters.setLoopFilter('genre', chip.value);
-    }
-  }
+  const searchAllLoops = createTypedSearch(deps);
+  const { renderSoundsPicks, syncSoundsPicks, setSoundsPick } = createSoundsPicks(deps);
 
   /** Binds the search field; the pick row is drawn once. */
   function start(): void {
-    byId('allLoopsSearch')?.addEventListener('input', (event) => {
-      searchAllLoops((event.target as HTMLInputElement).value);
-    });
+    const field = byId('allLoopsSearch');
+    field?.addEventListener('input', (event) => searchAllLoops((event.target as HTMLInputElement).value));
     renderSoundsPicks();
   }
 

@@ -1,6 +1,9 @@
 /**
  * The All Sounds page's markup: its heading, the pick chips, the filter bar, the grid and the pager.
  * Built into its place in the frame the first time the view is shown.
+ *
+ * The bar's builders are written at the indentation they take in the whole page, and left so by
+ * the formatter: the page's markup stays the same text whichever builder a part moves to.
  */
 import { html, type SafeHtml } from '../markup.ts';
 
@@ -12,35 +15,69 @@ export function allSoundsViewMarkup(): SafeHtml {
       <p class="page-sub" data-i18n="browse.pageSoundsSub">Filter by tempo, key, genre and instrument.</p>
     </header>
     <div id="soundsPicks" class="browse-picks" role="tablist" aria-label="Sounds"></div>
-    <div class="loops-filter-bar">
-      <div class="filter-dropdown primary-filter">
+    ${filterBar()}
+    <div id="activeFiltersDisplay" class="active-filters" style="display: none"></div>
+    <div id="allLoopsGridWrap" class="all-loops-grid-wrap">
+      <div id="allLoopsGrid" class="loops-stack"></div>
+    </div>
+    <nav id="allLoopsPagination" class="all-loops-pagination" aria-label="Pages"></nav>
+  `;
+}
+
+/** The bar: a dropdown per filter, then the search field. */
+// prettier-ignore
+function filterBar(): SafeHtml {
+  return html`<div class="loops-filter-bar">
+      ${dropdown('filter-dropdown primary-filter', 'sort', 'TRENDING', sortMenu())}
+      ${dropdown('filter-dropdown', 'tempo', 'BPM', tempoMenu())}
+      ${dropdown('filter-dropdown', 'key', 'KEY', keyMenu())}
+      ${dropdown('filter-dropdown', 'genre', 'GENRE', listMenu('genreDropdown', 'All Genres'))}
+      ${dropdown('filter-dropdown', 'instrument', 'INSTRUMENT', listMenu('instrumentDropdown', 'All Instruments'))}
+      ${dropdown('filter-dropdown', 'license', 'ACCESS', accessMenu())}
+      ${dropdown('filter-dropdown', 'date', 'DATE', dateMenu())}
+      ${searchField()}
+    </div>`;
+}
+
+/** One filter's dropdown: the button naming the filter, then its menu. */
+// prettier-ignore
+function dropdown(className: string, filter: string, label: string, menu: SafeHtml): SafeHtml {
+  return html`<div class="${className}">
         <button
           type="button"
           class="filter-dropdown-btn"
-          data-filter="sort"
+          data-filter="${filter}"
           aria-haspopup="true"
           aria-expanded="false"
         >
-          <span class="filter-label">TRENDING</span>
+          <span class="filter-label">${label}</span>
         </button>
-        <div class="filter-dropdown-menu" id="sortDropdown">
+        ${menu}
+      </div>`;
+}
+
+/** A menu the tag list fills; until then only its "all" option. */
+// prettier-ignore
+function listMenu(id: string, allLabel: string): SafeHtml {
+  return html`<div class="filter-dropdown-menu" id="${id}">
+          <button type="button" class="filter-option" data-value="">${allLabel}</button>
+        </div>`;
+}
+
+// prettier-ignore
+function sortMenu(): SafeHtml {
+  return html`<div class="filter-dropdown-menu" id="sortDropdown">
           <button type="button" class="filter-option active" data-value="hot">Trending</button>
           <button type="button" class="filter-option" data-value="popular">Popular</button>
           <button type="button" class="filter-option" data-value="recent">Recent</button>
           <button type="button" class="filter-option" data-value="random">Random</button>
-        </div>
-      </div>
-      <div class="filter-dropdown">
-        <button
-          type="button"
-          class="filter-dropdown-btn"
-          data-filter="tempo"
-          aria-haspopup="true"
-          aria-expanded="false"
-        >
-          <span class="filter-label">BPM</span>
-        </button>
-        <div class="filter-dropdown-menu tempo-dropdown-menu" id="tempoDropdown">
+        </div>`;
+}
+
+/** Tempo: a range with its inputs, slider and suggestions, or one exact value. */
+// prettier-ignore
+function tempoMenu(): SafeHtml {
+  return html`<div class="filter-dropdown-menu tempo-dropdown-menu" id="tempoDropdown">
           <div class="tempo-tabs" role="tablist">
             <button type="button" class="tempo-tab active" role="tab" aria-selected="true" data-tab="range">
               Range
@@ -125,19 +162,13 @@ export function allSoundsViewMarkup(): SafeHtml {
             <button type="button" class="tempo-action-clear">Clear</button>
             <button type="button" class="tempo-action-apply">Apply</button>
           </div>
-        </div>
-      </div>
-      <div class="filter-dropdown">
-        <button
-          type="button"
-          class="filter-dropdown-btn"
-          data-filter="key"
-          aria-haspopup="true"
-          aria-expanded="false"
-        >
-          <span class="filter-label">KEY</span>
-        </button>
-        <div class="filter-dropdown-menu key-dropdown-menu" id="keyDropdown">
+        </div>`;
+}
+
+/** Key: the sharps above the naturals, as on a keyboard, then the scale. */
+// prettier-ignore
+function keyMenu(): SafeHtml {
+  return html`<div class="filter-dropdown-menu key-dropdown-menu" id="keyDropdown">
           <div class="key-row key-row--sharps">
             <button type="button" class="key-note-btn" data-note="C#" aria-pressed="false">C#</button>
             <button type="button" class="key-note-btn" data-note="D#" aria-pressed="false">D#</button>
@@ -162,47 +193,13 @@ export function allSoundsViewMarkup(): SafeHtml {
             <button type="button" class="key-action-clear">Clear</button>
             <button type="button" class="key-action-apply">Apply</button>
           </div>
-        </div>
-      </div>
-      <div class="filter-dropdown">
-        <button
-          type="button"
-          class="filter-dropdown-btn"
-          data-filter="genre"
-          aria-haspopup="true"
-          aria-expanded="false"
-        >
-          <span class="filter-label">GENRE</span>
-        </button>
-        <div class="filter-dropdown-menu" id="genreDropdown">
-          <button type="button" class="filter-option" data-value="">All Genres</button>
-        </div>
-      </div>
-      <div class="filter-dropdown">
-        <button
-          type="button"
-          class="filter-dropdown-btn"
-          data-filter="instrument"
-          aria-haspopup="true"
-          aria-expanded="false"
-        >
-          <span class="filter-label">INSTRUMENT</span>
-        </button>
-        <div class="filter-dropdown-menu" id="instrumentDropdown">
-          <button type="button" class="filter-option" data-value="">All Instruments</button>
-        </div>
-      </div>
-      <div class="filter-dropdown">
-        <button
-          type="button"
-          class="filter-dropdown-btn"
-          data-filter="license"
-          aria-haspopup="true"
-          aria-expanded="false"
-        >
-          <span class="filter-label">ACCESS</span>
-        </button>
-        <div class="filter-dropdown-menu" id="licenseDropdown">
+        </div>`;
+}
+
+/** Access: all, then by price, then by license tier. */
+// prettier-ignore
+function accessMenu(): SafeHtml {
+  return html`<div class="filter-dropdown-menu" id="licenseDropdown">
           <button type="button" class="filter-option active" data-lic-kind="all" data-value="">All</button>
           <p class="filter-menu-subtitle" data-subtitle="price">Price</p>
           <button type="button" class="filter-option" data-lic-kind="price" data-value="free">Free</button>
@@ -213,26 +210,22 @@ export function allSoundsViewMarkup(): SafeHtml {
           <button type="button" class="filter-option" data-lic-kind="tier" data-value="A">A</button>
           <button type="button" class="filter-option" data-lic-kind="tier" data-value="B">B</button>
           <button type="button" class="filter-option" data-lic-kind="tier" data-value="C">C</button>
-        </div>
-      </div>
-      <div class="filter-dropdown">
-        <button
-          type="button"
-          class="filter-dropdown-btn"
-          data-filter="date"
-          aria-haspopup="true"
-          aria-expanded="false"
-        >
-          <span class="filter-label">DATE</span>
-        </button>
-        <div class="filter-dropdown-menu" id="dateDropdown">
+        </div>`;
+}
+
+// prettier-ignore
+function dateMenu(): SafeHtml {
+  return html`<div class="filter-dropdown-menu" id="dateDropdown">
           <button type="button" class="filter-option active" data-value="">All Time</button>
           <button type="button" class="filter-option" data-value="week">This Week</button>
           <button type="button" class="filter-option" data-value="month">This Month</button>
           <button type="button" class="filter-option" data-value="year">This Year</button>
-        </div>
-      </div>
-      <div class="filter-search">
+        </div>`;
+}
+
+// prettier-ignore
+function searchField(): SafeHtml {
+  return html`<div class="filter-search">
         <input
           type="search"
           id="allLoopsSearch"
@@ -241,12 +234,5 @@ export function allSoundsViewMarkup(): SafeHtml {
           autocomplete="off"
         />
         <button type="button" class="filter-search-clear" aria-label="Effacer" hidden>×</button>
-      </div>
-    </div>
-    <div id="activeFiltersDisplay" class="active-filters" style="display: none"></div>
-    <div id="allLoopsGridWrap" class="all-loops-grid-wrap">
-      <div id="allLoopsGrid" class="loops-stack"></div>
-    </div>
-    <nav id="allLoopsPagination" class="all-loops-pagination" aria-label="Pages"></nav>
-  `;
+      </div>`;
 }

@@ -127,3 +127,122 @@ export function suggestUrl(api: string, q: string): string {
   const params = new URLSearchParams({ search: q, limit: String(LOOP_LIMIT), page: '0' });
   return `${api}/loops?${params.toString()}`;
 }
+
+export type SearchRow =
+  | { kind: 'loop'; record: LoopRecord }
+  | { kind: 'pack'; record: PackRecord }
+  | { kind: 'creator'; record: CreatorRef };
+
+/** The panel's rows in order: sounds, then packs, then artists. */
+export function searchRows(
+  loops: readonly LoopRecord[],
+  packs: readonly PackRecord[],
+  creators: readonly CreatorRef[],
+): SearchRow[] {
+  return [
+    ...loops.map((record): SearchRow => ({ kind: 'loop', record })),
+    ...packs.map((record): SearchRow => ({ kind: 'pack', record })),
+    ...creators.map((record): SearchRow => ({ kind: 'creator', record })),
+  ];
+}
+
+/** A row's second line: a sound's details, a pack's genre or else its creator, nothing for an artist. */
+export function rowMetaLine(row: SearchRow, packs: readonly PackRecord[]): string {
+  if (row.kind === 'loop') return loopMetaLine(row.record, packs);
+  if (row.kind === 'pack') return row.record.genre || row.record.creator || '';
+  return '';
+}
+
+/**
+ * The row an arrow key makes active among `count` rows: the first from none, else one down or
+ * up, held at the ends.
+ */
+export function arrowIndex(key: 'ArrowDown' | 'ArrowUp', active: number, count: number): number {
+  if (active < 0) return 0;
+  return key === 'ArrowDown' ? Math.min(active + 1, count - 1) : Math.max(active - 1, 0);
+}
+
+export type RowTarget =
+  | { open: 'loops'; text: string }
+  | { open: 'pack'; id: number | string }
+  | { open: 'creator'; target: number | string }
+  | null;
+
+/**
+ * Where choosing a row leads: a sound to All Sounds searching its name (else the field's
+ * text), a pack to its page, an artist to theirs by slug or else id; none without an id.
+ */
+export function rowTarget(row: SearchRow, fieldText: string): RowTarget {
+  if (row.kind === 'loop') return { open: 'loops', text: row.record.name || fieldText };
+  if (row.kind === 'pack') {
+    const id = row.record.id;
+    return id !== undefined && id !== null ? { open: 'pack', id } : null;
+  }
+  const target = row.record.slug || row.record.id;
+  return target !== undefined && target !== null && target !== '' ? { open: 'creator', target } : null;
+}
+
+/** The service's sounds in a suggestion answer; none when it holds no list. */
+export function suggestedLoops(answer: unknown): LoopRecord[] {
+  const loops = (answer as { loops?: unknown } | null)?.loops;
+  return Array.isArray(loops) ? (loops as LoopRecord[]) : [];
+}
+
+export type SearchKeyAction =
+  | { act: 'dismiss' }
+  | { act: 'move'; index: number }
+  | { act: 'open'; index: number }
+  | { act: 'seeAll'; text: string }
+  /** Enter with nothing to open: the key is taken and nothing happens. */
+  | { act: 'hold' }
+  | null;
+
+/**
+ * What a key in the field does: Escape dismisses; the arrows move among the rows of an open
+ * panel; Enter opens the active row, else All Sounds with the field's text.
+ */
+export function searchKeyAction(
+  key: string,
+  field: { panelOpen: boolean; rows: number; active: number; text: string },
+): SearchKeyAction {
+  if (key === 'Escape') return { act: 'dismiss' };
+  if ((key === 'ArrowDown' || key === 'ArrowUp') && field.panelOpen && field.rows > 0)
+    return { act: 'move', index: arrowIndex(key, field.active, field.rows) };
+  if (key !== 'Enter') return null;
+  if (field.active >= 0) return { act: 'open', index: field.active };
+  return field.text ? { act: 'seeAll', text: field.text } : { act: 'hold' };
+}
+
+/** Ctrl+K, or Cmd+K on macOS, in either case. */
+export function isSearchShortcut(
+  event: { key: string; metaKey: boolean; ctrlKey: boolean },
+  mac: boolean,
+): boolean {
+  return event.key.toLowerCase() === 'k' && (mac ? event.metaKey : event.ctrlKey);
+}
+
+/** The matches in the catalogues in memory: packs, artists, and the sounds of both sound lists. */
+export function localMatches(
+  q: string,
+  catalogues: {
+    packs: () => readonly PackRecord[];
+    creators: () => readonly CreatorRef[];
+    loops: () => readonly LoopRecord[];
+    pageLoops: () => readonly LoopRecord[];
+  },
+): { packs: PackRecord[]; creators: CreatorRef[]; loops: LoopRecord[] } {
+  return {
+    packs: matchPacks(q, catalogues.packs()),
+    creators: matchCreators(q, catalogues.creators()),
+    loops: matchLoops(q, [catalogues.loops(), catalogues.pageLoops()]),
+  };
+}
+
+/** The pages on which the search is hidden, and the one it needs shown. */
+export const HIDING_PAGES = ['login', 'settings', 'account', 'plugins-content'] as const;
+export const MAIN_PAGE = 'dashboard';
+
+/** Whether the search shows: on the main interface, while no page that hides it is displayed. */
+export function searchShown(displayed: (id: string) => boolean): boolean {
+  return displayed(MAIN_PAGE) && !HIDING_PAGES.some(displayed);
+}

@@ -5,25 +5,37 @@
  * characters on, from one small service request after a pause in typing, whose late answer is
  * dropped when a newer one was asked for or the text has changed since.
  */
-import { html, setHtml, type SafeHtml } from '../markup.ts';
+import { html, setHtml } from '../markup.ts';
 import type { CreatorRef, LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import {
   createLoopCache,
   DEBOUNCE_MS,
-  loopMetaLine,
-  matchCreators,
-  matchLoops,
-  matchPacks,
+  HIDING_PAGES,
+  MAIN_PAGE,
   mergeLoops,
   MIN_LOOP_CHARS,
+  isSearchShortcut,
+  localMatches,
   normaliseQuery,
+  rowTarget,
+  searchKeyAction,
+  searchRows,
+  searchShown,
+  suggestedLoops,
   suggestUrl,
+  type SearchRow,
 } from './titlebar-search-core.ts';
+import {
+  isDisplayed,
+  markActiveRow,
+  markPanelOpen,
+  searchPanelMarkup,
+  showTitlebarNav,
+  typedElsewhere,
+  watchStyles,
+} from './titlebar-search-view.ts';
 
-export type SearchRow =
-  | { kind: 'loop'; record: LoopRecord }
-  | { kind: 'pack'; record: PackRecord }
-  | { kind: 'creator'; record: CreatorRef };
+export type { SearchRow } from './titlebar-search-core.ts';
 
 export interface SearchElements {
   root: HTMLElement;
@@ -54,33 +66,27 @@ export interface TitlebarSearchDeps {
   log: Pick<Console, 'error'>;
 }
 
-/** The pages on which the search is hidden, and the one it needs shown. */
-export const HIDING_PAGES = ['login', 'settings', 'account', 'plugins-content'] as const;
-export const MAIN_PAGE = 'dashboard';
+export { HIDING_PAGES, MAIN_PAGE } from './titlebar-search-core.ts';
 
-const ROW_ID = 'titlebarSearchRow-';
-const LIST_ID = 'titlebarSearchList';
-
-export function createTitlebarSearch(elements: SearchElements, deps: TitlebarSearchDeps) {
-  const { root, input, panel, clear } = elements;
-  const { doc } = deps;
+/**
+ * The service's sounds by query, kept per query; the newest request wins: an answer that comes
+ * after a newer request or a drop is "stale".
+ */
+function createSuggestions(deps: Pick<TitlebarSearchDeps, 'apiUrl' | 'fetchJson' | 'log'>) {
   const cache = createLoopCache();
   let requestSeq = 0;
-  let flatItems: SearchRow[] = [];
-  let activeIndex = -1;
-  let timer: unknown = null;
 
   /** The service's sounds for q: cached, fetched, or "stale" when a newer request or a clearing came since. */
-  async function suggest(q: string): Promise<LoopRecord[] | 'stale'> {
+  async function ask(q: string): Promise<LoopRecord[] | 'stale'> {
     const cached = cache.get(q);
     if (cached) return cached;
     const api = deps.apiUrl();
     if (!api) return [];
     const seq = ++requestSeq;
     try {
-      const answer = (await deps.fetchJson(suggestUrl(api, q))) as { loops?: unknown } | null;
+      const answer = await deps.fetchJson(suggestUrl(api, q));
       if (seq !== requestSeq) return 'stale';
-      const loops = Array.isArray(answer?.loops) ? (answer.loops as LoopRecord[]) : [];
+      const loops = suggestedLoops(answer);
       cache.set(q, loops);
       return loops;
     } catch (error) {
@@ -89,97 +95,120 @@ export function createTitlebarSearch(elements: SearchElements, deps: TitlebarSea
     }
   }
 
+  return {
+    ask,
+    cached: (q: string): LoopRecord[] | undefined => cache.get(q),
+    /** The answer under way, if any, comes stale. */
+    drop: (): void => {
+      requestSeq += 1;
+    },
+  };
+}
+
+type Listener = [EventTarget | null, string, (event: never) => void];
+
+interface SearchActions {
+  schedule: () => void;
+  onKey: (event: KeyboardEvent) => void;
+  onShortcut: (event: KeyboardEvent) => void;
+  openAllLoops: (text: string) => void;
+  openIndex: (index: number) => void;
+  closePanel: () => void;
+  /** Drops the answer under way and closes the panel of a field just emptied. */
+  clearField: () => void;
+}
+
+/**
+ * The field's, the panel's and the document's listeners: typing schedules a search, a press in
+ * the panel keeps the field's focus, a click opens "See all loops" or a row, a press outside
+ * closes the panel, the clear button empties the field and gives it the focus back.
+ */
+function searchListeners(elements: SearchElements, doc: Document, act: SearchActions): Listener[] {
+  const { root, input, panel, clear } = elements;
+  const onPanelClick = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('[data-see-all]')) {
+      const text = input.value.trim();
+      if (text) act.openAllLoops(text);
+      return;
+    }
+    const row = target?.closest<HTMLElement>('[data-index]');
+    if (row) act.openIndex(Number(row.dataset.index));
+  };
+  return [
+    [
+      input,
+      'input',
+      () => {
+        if (clear) clear.hidden = input.value === '';
+        act.schedule();
+      },
+    ],
+    [
+      input,
+      'focus',
+      () => {
+        if (normaliseQuery(input.value)) act.schedule();
+      },
+    ],
+    [input, 'keydown', act.onKey],
+    [panel, 'mousedown', (event: MouseEvent) => event.preventDefault()],
+    [panel, 'click', onPanelClick],
+    [
+      clear,
+      'click',
+      () => {
+        input.value = '';
+        if (clear) clear.hidden = true;
+        act.clearField();
+        input.focus();
+      },
+    ],
+    [
+      doc,
+      'mousedown',
+      (event: MouseEvent) => {
+        if (event.target instanceof Node && root.contains(event.target)) return;
+        if (!panel.hidden) act.closePanel();
+      },
+    ],
+    [doc, 'keydown', act.onShortcut],
+  ];
+}
+
+/** Adds the listeners; the function given back removes them. */
+function listenAll(listeners: readonly Listener[]): () => void {
+  for (const [target, type, listener] of listeners) target?.addEventListener(type, listener as EventListener);
+  return () => {
+    for (const [target, type, listener] of listeners)
+      target?.removeEventListener(type, listener as EventListener);
+  };
+}
+
+export function createTitlebarSearch(elements: SearchElements, deps: TitlebarSearchDeps) {
+  const { root, input, panel, clear } = elements;
+  const { doc } = deps;
+  const suggestions = createSuggestions(deps);
+  let flatItems: SearchRow[] = [];
+  let activeIndex = -1;
+  let timer: unknown = null;
+
   function setActive(index: number): void {
     activeIndex = index;
-    const rows = panel.querySelectorAll<HTMLElement>('[data-index]');
-    for (const row of rows) {
-      const on = Number(row.dataset.index) === index;
-      row.classList.toggle('is-active', on);
-      row.setAttribute('aria-selected', on ? 'true' : 'false');
-      if (on) row.scrollIntoView?.({ block: 'nearest' });
-    }
-    if (index >= 0) input.setAttribute('aria-activedescendant', `${ROW_ID}${index}`);
-    else input.removeAttribute('aria-activedescendant');
+    markActiveRow(panel, input, index);
   }
 
   function closePanel(): void {
-    panel.hidden = true;
-    input.setAttribute('aria-expanded', 'false');
+    markPanelOpen(panel, input, false);
     setActive(-1);
     flatItems = [];
     setHtml(panel, html``);
   }
 
-  function rowMarkup(row: SearchRow, index: number): SafeHtml {
-    const title = row.record.name ?? '';
-    const meta =
-      row.kind === 'loop'
-        ? loopMetaLine(row.record, deps.packs())
-        : row.kind === 'pack'
-          ? row.record.genre || row.record.creator || ''
-          : '';
-    return html`<div
-      role="option"
-      id="${ROW_ID}${index}"
-      class="titlebar-search-row titlebar-search-row--${row.kind}"
-      data-index="${index}"
-      aria-selected="false"
-    >
-      <span class="titlebar-search-row__title">${title}</span>
-      ${meta ? html`<span class="titlebar-search-row__meta">${meta}</span>` : ''}
-    </div>`;
-  }
-
   function render(q: string, loops: LoopRecord[], packs: PackRecord[], creators: CreatorRef[]): void {
-    flatItems = [
-      ...loops.map((record): SearchRow => ({ kind: 'loop', record })),
-      ...packs.map((record): SearchRow => ({ kind: 'pack', record })),
-      ...creators.map((record): SearchRow => ({ kind: 'creator', record })),
-    ];
-    const sections: SafeHtml[] = [];
-    const section = (kind: SearchRow['kind'], key: string, fallback: string) => {
-      const rows = flatItems
-        .map((row, index) => ({ row, index }))
-        .filter(({ row }) => row.kind === kind)
-        .map(({ row, index }) => rowMarkup(row, index));
-      if (rows.length === 0) return;
-      const headId = `titlebarSearchHead-${kind}`;
-      sections.push(
-        html`<div class="titlebar-search-section" role="group" aria-labelledby="${headId}">
-          <div class="titlebar-search-heading" id="${headId}" role="presentation">
-            ${deps.t(key, fallback)}
-          </div>
-          ${rows}
-        </div>`,
-      );
-    };
-    section('loop', 'titlebar.searchLoops', 'Loops');
-    section('pack', 'titlebar.searchPacks', 'Packs');
-    section('creator', 'titlebar.searchArtists', 'Artists');
-    const seeAll =
-      q.length >= MIN_LOOP_CHARS
-        ? html`<button type="button" class="titlebar-search-see-all" data-see-all="1">
-            ${deps.t('titlebar.searchSeeLoops', 'See all loops')}
-          </button>`
-        : '';
-    const empty =
-      flatItems.length === 0
-        ? html`<p class="titlebar-search-empty" role="status">
-            ${deps.t('titlebar.searchEmpty', 'No results')}
-          </p>`
-        : '';
-    const list = sections.length
-      ? html`<div
-          id="${LIST_ID}"
-          role="listbox"
-          aria-label="${deps.t('titlebar.searchPlaceholder', 'Search loops, packs, artists...')}"
-        >
-          ${sections}
-        </div>`
-      : '';
-    setHtml(panel, html`${empty}${list}${seeAll}`);
-    panel.hidden = false;
-    input.setAttribute('aria-expanded', 'true');
+    flatItems = searchRows(loops, packs, creators);
+    setHtml(panel, searchPanelMarkup(q, flatItems, deps.packs(), deps.t));
+    markPanelOpen(panel, input, true);
     setActive(-1);
   }
 
@@ -188,16 +217,14 @@ export function createTitlebarSearch(elements: SearchElements, deps: TitlebarSea
     const q = normaliseQuery(text);
     if (clear) clear.hidden = text === '';
     if (!q) {
-      requestSeq += 1;
+      suggestions.drop();
       closePanel();
       return;
     }
-    const packs = matchPacks(q, deps.packs());
-    const creators = matchCreators(q, deps.creators());
-    const local = matchLoops(q, [deps.loops(), deps.pageLoops()]);
-    render(q, mergeLoops(local, cache.get(q) ?? []), packs, creators);
+    const { packs, creators, loops: local } = localMatches(q, deps);
+    render(q, mergeLoops(local, suggestions.cached(q) ?? []), packs, creators);
     if (q.length < MIN_LOOP_CHARS) return;
-    const remote = await suggest(q);
+    const remote = await suggestions.ask(q);
     if (remote === 'stale' || normaliseQuery(input.value) !== q) return;
     render(q, mergeLoops(local, remote), packs, creators);
   }
@@ -223,135 +250,75 @@ export function createTitlebarSearch(elements: SearchElements, deps: TitlebarSea
 
   function openRow(row: SearchRow | undefined): void {
     if (!row) return;
-    const fieldText = input.value.trim();
+    const target = rowTarget(row, input.value.trim());
     closePanel();
     leaveField();
-    if (row.kind === 'loop') openAllLoops(row.record.name || fieldText);
-    else if (row.kind === 'pack') {
-      if (row.record.id !== undefined && row.record.id !== null) deps.openPack(row.record.id);
-    } else {
-      const target = row.record.slug || row.record.id;
-      if (target !== undefined && target !== null && target !== '') deps.openCreator(target);
-    }
+    if (target?.open === 'loops') openAllLoops(target.text);
+    else if (target?.open === 'pack') deps.openPack(target.id);
+    else if (target?.open === 'creator') deps.openCreator(target.target);
   }
 
   function onKey(event: KeyboardEvent): void {
-    if (event.key === 'Escape') {
+    const action = searchKeyAction(event.key, {
+      panelOpen: !panel.hidden,
+      rows: flatItems.length,
+      active: activeIndex,
+      text: input.value.trim(),
+    });
+    if (!action) return;
+    if (action.act === 'dismiss') {
       closePanel();
       leaveField();
       return;
     }
-    if ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && !panel.hidden && flatItems.length) {
-      event.preventDefault();
-      const last = flatItems.length - 1;
-      if (activeIndex < 0) setActive(0);
-      else
-        setActive(event.key === 'ArrowDown' ? Math.min(activeIndex + 1, last) : Math.max(activeIndex - 1, 0));
-      return;
-    }
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      if (activeIndex >= 0) openRow(flatItems[activeIndex]);
-      else if (input.value.trim()) openAllLoops(input.value.trim());
-    }
-  }
-
-  const isShown = (): boolean => !root.hidden;
-
-  /** Whether a key comes from another place where the user types. */
-  function typedElsewhere(target: EventTarget | null): boolean {
-    if (!(target instanceof HTMLElement) || target === input) return false;
-    return (
-      target.isContentEditable ||
-      target instanceof HTMLInputElement ||
-      target instanceof HTMLTextAreaElement ||
-      target instanceof HTMLSelectElement
-    );
+    event.preventDefault();
+    if (action.act === 'move') setActive(action.index);
+    else if (action.act === 'open') openRow(flatItems[action.index]);
+    else if (action.act === 'seeAll') openAllLoops(action.text);
   }
 
   function onShortcut(event: KeyboardEvent): void {
-    if (event.key.toLowerCase() !== 'k' || !isShown()) return;
-    const modifier = deps.isMac() ? event.metaKey : event.ctrlKey;
-    if (!modifier || typedElsewhere(event.target)) return;
+    if (root.hidden || !isSearchShortcut(event, deps.isMac()) || typedElsewhere(event.target, input)) return;
     event.preventDefault();
     input.focus();
     input.select();
   }
 
-  const displayed = (id: string): boolean => {
-    const element = doc.getElementById(id);
-    return !!element && doc.defaultView?.getComputedStyle(element).display !== 'none';
-  };
-
   /** Shown on the main interface unless the sign-in screen, settings, account or plug-ins page is up. */
   function applyVisibility(): void {
-    const shown = displayed(MAIN_PAGE) && !HIDING_PAGES.some(displayed);
+    const shown = searchShown((id) => isDisplayed(doc, id));
     if (root.hidden !== !shown) root.hidden = !shown;
     if (!shown) {
       if (!panel.hidden) closePanel();
       leaveField();
     }
-    const nav = doc.querySelector<HTMLElement>('.titlebar-nav');
-    if (nav) nav.style.display = displayed('login') ? 'none' : '';
+    showTitlebarNav(doc, !isDisplayed(doc, 'login'));
   }
 
   function start(): () => void {
     input.setAttribute('aria-expanded', 'false');
     panel.hidden = true;
     if (clear) clear.hidden = input.value === '';
-    const onInput = () => {
-      if (clear) clear.hidden = input.value === '';
-      schedule();
-    };
-    const onFocus = () => {
-      if (normaliseQuery(input.value)) schedule();
-    };
-    const onPanelDown = (event: MouseEvent) => event.preventDefault();
-    const onPanelClick = (event: MouseEvent) => {
-      const target = event.target instanceof Element ? event.target : null;
-      if (target?.closest('[data-see-all]')) {
-        const text = input.value.trim();
-        if (text) openAllLoops(text);
-        return;
-      }
-      const row = target?.closest<HTMLElement>('[data-index]');
-      if (row) openRow(flatItems[Number(row.dataset.index)]);
-    };
-    const onDocDown = (event: MouseEvent) => {
-      if (event.target instanceof Node && root.contains(event.target)) return;
-      if (!panel.hidden) closePanel();
-    };
-    const onClear = () => {
-      input.value = '';
-      if (clear) clear.hidden = true;
-      requestSeq += 1;
-      closePanel();
-      input.focus();
-    };
-    const listeners: [EventTarget | null, string, (event: never) => void][] = [
-      [input, 'input', onInput],
-      [input, 'focus', onFocus],
-      [input, 'keydown', onKey],
-      [panel, 'mousedown', onPanelDown],
-      [panel, 'click', onPanelClick],
-      [clear, 'click', onClear],
-      [doc, 'mousedown', onDocDown],
-      [doc, 'keydown', onShortcut],
-    ];
-    for (const [target, type, listener] of listeners)
-      target?.addEventListener(type, listener as EventListener);
-
-    const observer = new (doc.defaultView?.MutationObserver ?? MutationObserver)(() => applyVisibility());
-    for (const id of [MAIN_PAGE, ...HIDING_PAGES]) {
-      const element = doc.getElementById(id);
-      if (element) observer.observe(element, { attributes: true, attributeFilter: ['style'] });
-    }
+    const unlisten = listenAll(
+      searchListeners(elements, doc, {
+        schedule,
+        onKey,
+        onShortcut,
+        openAllLoops,
+        openIndex: (index) => openRow(flatItems[index]),
+        closePanel,
+        clearField: () => {
+          suggestions.drop();
+          closePanel();
+        },
+      }),
+    );
+    const observer = watchStyles(doc, [MAIN_PAGE, ...HIDING_PAGES], () => applyVisibility());
     applyVisibility();
     leaveField();
     return () => {
       observer.disconnect();
-      for (const [target, type, listener] of listeners)
-        target?.removeEventListener(type, listener as EventListener);
+      unlisten();
       if (timer !== null) deps.clearTimeout(timer);
     };
   }

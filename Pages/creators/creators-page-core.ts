@@ -1,0 +1,68 @@
+/**
+ * The creator page's decisions as plain records: the address of a creator's request, which
+ * creator and packs an answer opens, the event that records the opening, and which creator
+ * view the web build's address names.
+ */
+import type { PackRecord } from '../shared/shared-records.ts';
+import type { CreatorKey } from './creators-config.ts';
+import { countOf, type CreatorRecord } from './creators-core.ts';
+
+export interface CreatorPageAnswer {
+  success?: boolean;
+  creator?: CreatorRecord;
+  error?: string;
+}
+
+/** A creator address of the web build, with the sub-view it names if any. */
+export const CREATOR_PATH = /^\/sounds\/creator\/[^/]+(\/packs|\/loops)?$/;
+
+/** The views that show one creator. */
+export const CREATOR_VIEWS = ['creator', 'creatorPacks', 'creatorLoops'];
+
+export function creatorRequestAddress(api: string, key: CreatorKey): string {
+  return `${api}/creators/${encodeURIComponent(String(key.id))}`;
+}
+
+export interface OpenedCreator {
+  creator: CreatorRecord;
+  packs: PackRecord[];
+  /** The creator's own id when the answer gives one, else the id or slug it was opened by. */
+  id: number | string;
+  slug: string | null;
+}
+
+/** What a creator answer opens; none from a failed answer or one without a creator. */
+export function openedCreator(
+  answer: CreatorPageAnswer | null | undefined,
+  key: CreatorKey,
+): OpenedCreator | null {
+  if (answer?.success !== true || !answer.creator) return null;
+  const creator = answer.creator;
+  return {
+    creator,
+    packs: Array.isArray(creator.packs) ? creator.packs : [],
+    id: countOf(creator.id) > 0 ? countOf(creator.id) : key.id,
+    slug: creator.slug ? creator.slug : null,
+  };
+}
+
+/** The opening's analytics record. */
+export function creatorOpenedEvent(opened: OpenedCreator): Record<string, unknown> {
+  return {
+    creatorId: opened.id,
+    creatorSlug: opened.creator.slug || null,
+    creatorName: opened.creator.name || 'Unknown',
+    packCount: opened.packs.length,
+  };
+}
+
+/**
+ * The creator view an address shows: the one asked for, else the sub-view the creator address
+ * names, else the main view.
+ */
+export function creatorViewOf(view: string, match: RegExpExecArray | null): string {
+  if (view) return view;
+  if (match?.[1] === '/packs') return 'creatorPacks';
+  if (match?.[1] === '/loops') return 'creatorLoops';
+  return 'creator';
+}
