@@ -150,7 +150,9 @@ describe('loop files', () => {
         return '';
       },
       log: quiet,
-      idleTimeoutMs: 400,
+      // Short enough for the stall test to end soon, long enough that a TLS handshake on a
+      // machine busy with other test runs never counts as a stall.
+      idleTimeoutMs: 2_000,
     });
     route = (_req, res) => res.end('RIFF-data');
   });

@@ -17,9 +17,10 @@ import { Likes } from './likes.ts';
 import { Downloads } from './downloads.ts';
 import { OneShots } from './one-shots.ts';
 import { downloadRoutes } from './routes/downloads.ts';
-import { accountRoutes } from './routes/accounts.ts';
+import { accountRoutes, installSessionChecks } from './routes/accounts.ts';
 import { Checkout } from './checkout.ts';
-import { checkoutRoutes } from './routes/checkout.ts';
+import { checkoutRoutes, installDueOrders } from './routes/checkout.ts';
+import { installFormParser } from './routes/stand-in-page.ts';
 import { GoogleSignIn } from './google.ts';
 import { googleRoutes } from './routes/google.ts';
 import { likeRoutes } from './routes/likes.ts';
@@ -29,7 +30,7 @@ import { Analytics } from './analytics.ts';
 import { Reports } from './reports.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { browseRoutes } from './routes/browse.ts';
-import type { Services } from './routes/area.ts';
+import type { Area, Services } from './routes/area.ts';
 import { PAY_HOST, SIGNIN_HOST, siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
 import { imageRoutes } from './routes/images.ts';
@@ -142,8 +143,26 @@ interface ServerOptions {
   services: Services;
 }
 
+/** The service's areas, each a plugin given the services. */
+const AREAS: readonly Area<keyof Services>[] = [
+  accountRoutes,
+  checkoutRoutes,
+  googleRoutes,
+  likeRoutes,
+  reportRoutes,
+  analyticsRoutes,
+  downloadRoutes,
+  statusRoutes,
+  catalogueRoutes,
+  browseRoutes,
+  streamRoutes,
+  previewRoutes,
+  imageRoutes,
+  storageRoutes,
+  updateRoutes,
+];
+
 function buildServer({ log, services }: ServerOptions): FastifyInstance {
-  const { ctx, accounts, outbox, testRoutes, checkout } = services;
   const app = Fastify({
     logger: log,
     ...ENVELOPE_SERVER_OPTIONS,
@@ -152,23 +171,12 @@ function buildServer({ log, services }: ServerOptions): FastifyInstance {
 
   installEnvelope(app);
   installRequestGuards(app);
-
+  // Rules of every route, whichever area it belongs to.
   corsRoutes(app);
-  accountRoutes(app, ctx, accounts, { testRoutes, outbox });
-  checkoutRoutes(app, ctx, accounts, checkout);
-  void app.register(googleRoutes, { services });
-  void app.register(likeRoutes, { services });
-  void app.register(reportRoutes, { services });
-  void app.register(analyticsRoutes, { services });
-  void app.register(downloadRoutes, { services });
-  void app.register(statusRoutes, { services });
-  catalogueRoutes(app, ctx);
-  void app.register(browseRoutes, { services });
-  void app.register(streamRoutes, { services });
-  void app.register(previewRoutes, { services });
-  void app.register(imageRoutes, { services });
-  void app.register(storageRoutes, { services });
-  void app.register(updateRoutes, { services });
+  installSessionChecks(app, services.accounts);
+  installFormParser(app);
+  installDueOrders(app, services.checkout);
+  for (const area of AREAS) void app.register(area, { services });
   return app;
 }
 

@@ -11,18 +11,17 @@ import { ns } from '../ns.ts';
 import { holdDialog } from '../shared/shared-dialog.ts';
 import { getLocale } from '../i18n/i18n.ts';
 
-export type PopupLang = 'en' | 'fr' | 'es' | 'de';
+import {
+  pickPopupLang,
+  popupButtonPlan,
+  popupThemeColours,
+  type PopupButton,
+  type PopupColours,
+  type PopupLang,
+  type PopupTheme,
+} from './ads-popup-core.ts';
 
-/** Colours and font of the current theme, as the builder itself uses them. */
-export interface PopupTheme {
-  isDark: boolean;
-  fontStack: string;
-  headlineC: string;
-  descC: string;
-  /** Always transparent. */
-  borderC: string;
-  dividerC: string;
-}
+export type { PopupLang, PopupTheme } from './ads-popup-core.ts';
 
 export interface UnifiedPopupOptions {
   /** Element id of the backdrop: at most one popup with this id exists at a time. */
@@ -62,9 +61,6 @@ export const _VL_POPUP_CLOSE: Readonly<Record<PopupLang, string>> = {
   es: 'Cerrar',
   de: 'Schließen',
 };
-
-const FONT_STACK =
-  "'Satoshi', -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif";
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 type Shape = [tag: string, attributes: Record<string, string | number>];
@@ -136,203 +132,247 @@ export interface PopupBuilderDeps {
   log?: Pick<Console, 'error'>;
 }
 
-function themeFor(doc: Document): PopupTheme & {
-  cardBg: string;
-  backdropBg: string;
-  blur: number;
-  mainBg: string;
-  mainC: string;
-  outlineC: string;
-  mutedC: string;
-} {
-  const isDark = doc.documentElement.getAttribute('data-theme') !== 'light';
-  return isDark
-    ? {
-        isDark,
-        fontStack: FONT_STACK,
-        headlineC: '#FFFFFF',
-        descC: 'rgba(255, 255, 255, 0.66)',
-        borderC: 'transparent',
-        dividerC: 'rgba(255, 255, 255, 0.08)',
-        cardBg: '#1C1C1E',
-        backdropBg: 'rgba(0, 0, 0, 0.55)',
-        blur: 6,
-        mainBg: '#FFFFFF',
-        mainC: '#111111',
-        outlineC: 'rgba(255, 255, 255, 0.18)',
-        mutedC: 'rgba(255, 255, 255, 0.45)',
-      }
-    : {
-        isDark,
-        fontStack: FONT_STACK,
-        headlineC: '#111111',
-        descC: 'rgba(0, 0, 0, 0.6)',
-        borderC: 'transparent',
-        dividerC: 'rgba(0, 0, 0, 0.08)',
-        cardBg: '#FFFFFF',
-        backdropBg: 'rgba(255, 255, 255, 0.55)',
-        blur: 8,
-        mainBg: '#111111',
-        mainC: '#FFFFFF',
-        outlineC: 'rgba(0, 0, 0, 0.16)',
-        mutedC: 'rgba(0, 0, 0, 0.42)',
-      };
+function themeFor(doc: Document): PopupColours {
+  return popupThemeColours(doc.documentElement.getAttribute('data-theme') !== 'light');
+}
+
+// ---- view pieces, each given the document ------------------------------------------------------------
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  style: Partial<CSSStyleDeclaration> = {},
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  node.className = className;
+  Object.assign(node.style, style);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function svgIcon(doc: Document, kind: string, size = 20): SVGSVGElement {
+  const svg = doc.createElementNS(SVG_NS, 'svg');
+  const attributes: Record<string, string> = {
+    viewBox: '0 0 24 24',
+    width: String(size),
+    height: String(size),
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-width': '1.65',
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    'aria-hidden': 'true',
+    'data-icon': Object.hasOwn(ICONS, kind) ? kind : 'circle',
+  };
+  for (const [name, value] of Object.entries(attributes)) svg.setAttribute(name, value);
+  svg.style.display = 'block';
+  for (const [tag, shapeAttributes] of (Object.hasOwn(ICONS, kind) ? ICONS[kind] : undefined) ??
+    FALLBACK_ICON) {
+    const shape = doc.createElementNS(SVG_NS, tag);
+    for (const [name, value] of Object.entries(shapeAttributes)) shape.setAttribute(name, String(value));
+    svg.appendChild(shape);
+  }
+  return svg;
+}
+
+function iconWrap(doc: Document, kind: string, size = 20): HTMLSpanElement {
+  const wrap = el(doc, 'span', 'vl-popup-icon', {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    lineHeight: '0',
+  });
+  wrap.appendChild(svgIcon(doc, kind, size));
+  return wrap;
+}
+
+/** The dimmed backdrop and its card, not yet in the page. */
+function popupFrame(doc: Document, theme: PopupColours, id: string | undefined) {
+  const backdrop = el(doc, 'div', 'vl-popup', {
+    background: theme.backdropBg,
+    backdropFilter: `blur(${theme.blur}px)`,
+    animation: 'vlFadeIn 0.22s ease',
+  });
+  backdrop.style.setProperty('-webkit-backdrop-filter', `blur(${theme.blur}px)`);
+  if (id) backdrop.id = id;
+  backdrop.dataset.theme = theme.isDark ? 'dark' : 'light';
+  const card = el(doc, 'div', 'vl-popup__card', {
+    background: theme.cardBg,
+    fontFamily: theme.fontStack,
+    animation: 'vlSlideUp 0.28s cubic-bezier(0.22, 1, 0.36, 1)',
+  });
+  backdrop.appendChild(card);
+  return { backdrop, card };
+}
+
+/** The cross in the corner, light over a hero band. */
+function closeCross(
+  doc: Document,
+  theme: PopupColours,
+  overHero: boolean,
+  lang: PopupLang,
+): HTMLButtonElement {
+  const close = el(
+    doc,
+    'button',
+    'vl-popup__close',
+    overHero
+      ? { color: '#FFFFFF', background: 'rgba(0, 0, 0, 0.35)' }
+      : { color: theme.descC, background: 'transparent' },
+    '×',
+  );
+  close.type = 'button';
+  close.setAttribute('aria-label', _VL_POPUP_CLOSE[lang] ?? _VL_POPUP_CLOSE.en);
+  return close;
+}
+
+/** The promotion's big figure, then its prices under a hairline. */
+function appendPromo(doc: Document, text: HTMLElement, theme: PopupColours, o: UnifiedPopupOptions): void {
+  if (!o.promoBigNumber) return;
+  const figure = el(doc, 'div', 'vl-popup__promo-number', { color: theme.headlineC }, o.promoBigNumber);
+  figure.appendChild(el(doc, 'span', 'vl-popup__sheen', { animation: 'vlSheen 3.5s ease-in-out infinite' }));
+  text.appendChild(figure);
+  const details = o.promoDetails;
+  if (!details) return;
+  text.appendChild(el(doc, 'div', 'vl-popup__hairline', { background: theme.dividerC }));
+  if (details.priceNew || details.priceOld) {
+    const row = el(doc, 'div', 'vl-popup__prices');
+    if (details.priceNew) {
+      row.appendChild(el(doc, 'span', 'vl-popup__price-new', { color: theme.headlineC }, details.priceNew));
+    }
+    if (details.priceOld) {
+      row.appendChild(el(doc, 'span', 'vl-popup__price-old', { color: theme.mutedC }, details.priceOld));
+    }
+    text.appendChild(row);
+  }
+  if (details.priceThen) {
+    text.appendChild(el(doc, 'div', 'vl-popup__price-then', { color: theme.mutedC }, details.priceThen));
+  }
+}
+
+/** The text block: icon (without a hero band), eyebrow, promotion, headline and description. */
+function textBlock(
+  doc: Document,
+  theme: PopupColours,
+  o: UnifiedPopupOptions,
+  hasHero: boolean,
+): HTMLElement {
+  const text = el(doc, 'div', 'vl-popup__text');
+  if (o.iconContent && !hasHero) {
+    const slot = el(doc, 'div', 'vl-popup__icon', { color: theme.headlineC });
+    o.iconContent(slot);
+    text.appendChild(slot);
+  }
+  if (o.eyebrow) text.appendChild(el(doc, 'div', 'vl-popup__eyebrow', { color: theme.descC }, o.eyebrow));
+  appendPromo(doc, text, theme, o);
+  if (o.headline)
+    text.appendChild(el(doc, 'h2', 'vl-popup__headline', { color: theme.headlineC }, o.headline));
+  if (o.description) text.appendChild(el(doc, 'p', 'vl-popup__desc', { color: theme.descC }, o.description));
+  return text;
+}
+
+/** The hero band's background and filler, when the options give both. */
+function heroBand(o: UnifiedPopupOptions) {
+  const background = o.heroBg ?? o.visualBg;
+  const fill = o.heroContent ?? o.visualContent;
+  return background && fill ? { background, fill } : null;
+}
+
+/** Fills the card under the cross: hero band, text block, body, divider; answers the buttons' row. */
+function fillCard(
+  doc: Document,
+  card: HTMLElement,
+  theme: PopupColours,
+  o: UnifiedPopupOptions,
+): HTMLElement {
+  const hero = heroBand(o);
+  if (hero) {
+    const band = el(doc, 'div', 'vl-popup__hero', { background: hero.background });
+    hero.fill(band);
+    card.appendChild(band);
+  }
+  card.appendChild(textBlock(doc, theme, o, hero !== null));
+  if (o.bodyFn) {
+    const body = el(doc, 'div', 'vl-popup__body');
+    card.appendChild(body);
+    const { isDark, fontStack, headlineC, descC, borderC, dividerC } = theme;
+    o.bodyFn(body, { isDark, fontStack, headlineC, descC, borderC, dividerC });
+  }
+  card.appendChild(el(doc, 'div', 'vl-popup__divider', { background: theme.dividerC }));
+  const buttons = el(doc, 'div', 'vl-popup__buttons');
+  card.appendChild(buttons);
+  return buttons;
+}
+
+/** One button of the row; a press does not reach the backdrop. */
+function popupButton(
+  doc: Document,
+  theme: PopupColours,
+  spec: PopupButton,
+  onPress: () => void,
+): HTMLButtonElement {
+  const style =
+    spec.kind === 'main'
+      ? { background: theme.mainBg, color: theme.mainC }
+      : spec.kind === 'ghost'
+        ? { color: theme.descC }
+        : { color: theme.headlineC, borderColor: theme.outlineC };
+  const b = el(doc, 'button', `vl-popup__btn vl-popup__btn--${spec.kind}`, style, spec.label);
+  b.type = 'button';
+  b.addEventListener('click', (event) => {
+    event.stopPropagation();
+    onPress();
+  });
+  return b;
 }
 
 export function createPopupBuilder(deps: PopupBuilderDeps) {
   const { doc } = deps;
   const log = deps.log ?? console;
 
-  function el<K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    className: string,
-    style: Partial<CSSStyleDeclaration> = {},
-    text?: string,
-  ): HTMLElementTagNameMap[K] {
-    const node = doc.createElement(tag);
-    node.className = className;
-    Object.assign(node.style, style);
-    if (text !== undefined) node.textContent = text;
-    return node;
-  }
-
   function popupLang(): PopupLang {
-    const locale = deps.getLocale();
-    if (locale === 'fr' || locale === 'en' || locale === 'es' || locale === 'de') return locale;
-    const browser = (deps.browserLanguage() ?? '').toLowerCase();
-    if (browser.startsWith('fr')) return 'fr';
-    if (browser.startsWith('es')) return 'es';
-    if (browser.startsWith('de')) return 'de';
-    return 'en';
+    return pickPopupLang(deps.getLocale(), deps.browserLanguage());
   }
 
   function popupTexts<T>(map: Partial<Record<PopupLang, T>> & { en: T }): T {
     return map[popupLang()] ?? map.en;
   }
 
-  function svgIcon(kind: string, size = 20): SVGSVGElement {
-    const svg = doc.createElementNS(SVG_NS, 'svg');
-    const attributes: Record<string, string> = {
-      viewBox: '0 0 24 24',
-      width: String(size),
-      height: String(size),
-      fill: 'none',
-      stroke: 'currentColor',
-      'stroke-width': '1.65',
-      'stroke-linecap': 'round',
-      'stroke-linejoin': 'round',
-      'aria-hidden': 'true',
-      'data-icon': Object.hasOwn(ICONS, kind) ? kind : 'circle',
-    };
-    for (const [name, value] of Object.entries(attributes)) svg.setAttribute(name, value);
-    svg.style.display = 'block';
-    for (const [tag, shapeAttributes] of (Object.hasOwn(ICONS, kind) ? ICONS[kind] : undefined) ??
-      FALLBACK_ICON) {
-      const shape = doc.createElementNS(SVG_NS, tag);
-      for (const [name, value] of Object.entries(shapeAttributes)) shape.setAttribute(name, String(value));
-      svg.appendChild(shape);
-    }
-    return svg;
+  function runLater(action: () => unknown, what: string): void {
+    deps.setTimeout(() => {
+      try {
+        const result = action();
+        if (result instanceof Promise)
+          result.catch((err: unknown) => log.error(`[Popup] ${what} failed:`, err));
+      } catch (err) {
+        log.error(`[Popup] ${what} failed:`, err);
+      }
+    }, POPUP_ACTION_DELAY_MS);
   }
 
-  function iconWrap(kind: string, size = 20): HTMLSpanElement {
-    const wrap = el('span', 'vl-popup-icon', {
-      display: 'inline-flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      lineHeight: '0',
-    });
-    wrap.appendChild(svgIcon(kind, size));
-    return wrap;
+  /** What the main button does once its popup has started closing. */
+  function runMainAction(o: UnifiedPopupOptions): void {
+    if (o.ctaAction) {
+      runLater(o.ctaAction, 'ctaAction');
+    } else if (o.ctaPremium) {
+      runLater(() => deps.openGoPremium()?.(), 'openGoPremium');
+    } else if (o.ctaHref) {
+      // Offers come from the service: only a web address is ever opened from one.
+      if (isSafeUrl(o.ctaHref)) deps.openWindow(o.ctaHref);
+      else log.error('[Popup] Not opening the offer address: not a web address');
+    }
   }
 
   function buildUnifiedPopup(options: UnifiedPopupOptions): HTMLElement | null {
     const o = options ?? {};
     if (o.id && doc.getElementById(o.id)) return null;
     const theme = themeFor(doc);
-    const lang = popupLang();
-
-    const backdrop = el('div', 'vl-popup', {
-      background: theme.backdropBg,
-      backdropFilter: `blur(${theme.blur}px)`,
-      animation: 'vlFadeIn 0.22s ease',
-    });
-    backdrop.style.setProperty('-webkit-backdrop-filter', `blur(${theme.blur}px)`);
-    if (o.id) backdrop.id = o.id;
-    backdrop.dataset.theme = theme.isDark ? 'dark' : 'light';
-
-    const card = el('div', 'vl-popup__card', {
-      background: theme.cardBg,
-      fontFamily: theme.fontStack,
-      animation: 'vlSlideUp 0.28s cubic-bezier(0.22, 1, 0.36, 1)',
-    });
-    backdrop.appendChild(card);
-
-    const heroBg = o.heroBg ?? o.visualBg;
-    const heroContent = o.heroContent ?? o.visualContent;
-    const hasHero = Boolean(heroBg && heroContent);
-
-    const close = el(
-      'button',
-      'vl-popup__close',
-      hasHero
-        ? { color: '#FFFFFF', background: 'rgba(0, 0, 0, 0.35)' }
-        : { color: theme.descC, background: 'transparent' },
-      '×',
-    );
-    close.type = 'button';
-    close.setAttribute('aria-label', _VL_POPUP_CLOSE[lang] ?? _VL_POPUP_CLOSE.en);
+    const { backdrop, card } = popupFrame(doc, theme, o.id);
+    const close = closeCross(doc, theme, heroBand(o) !== null, popupLang());
     card.appendChild(close);
-
-    if (hasHero && heroBg && heroContent) {
-      const band = el('div', 'vl-popup__hero', { background: heroBg });
-      heroContent(band);
-      card.appendChild(band);
-    }
-
-    const text = el('div', 'vl-popup__text');
-    if (o.iconContent && !hasHero) {
-      const slot = el('div', 'vl-popup__icon', { color: theme.headlineC });
-      o.iconContent(slot);
-      text.appendChild(slot);
-    }
-    if (o.eyebrow) text.appendChild(el('div', 'vl-popup__eyebrow', { color: theme.descC }, o.eyebrow));
-    if (o.promoBigNumber) {
-      const figure = el('div', 'vl-popup__promo-number', { color: theme.headlineC }, o.promoBigNumber);
-      figure.appendChild(el('span', 'vl-popup__sheen', { animation: 'vlSheen 3.5s ease-in-out infinite' }));
-      text.appendChild(figure);
-      const details = o.promoDetails;
-      if (details) {
-        text.appendChild(el('div', 'vl-popup__hairline', { background: theme.dividerC }));
-        if (details.priceNew || details.priceOld) {
-          const row = el('div', 'vl-popup__prices');
-          if (details.priceNew) {
-            row.appendChild(el('span', 'vl-popup__price-new', { color: theme.headlineC }, details.priceNew));
-          }
-          if (details.priceOld) {
-            row.appendChild(el('span', 'vl-popup__price-old', { color: theme.mutedC }, details.priceOld));
-          }
-          text.appendChild(row);
-        }
-        if (details.priceThen) {
-          text.appendChild(el('div', 'vl-popup__price-then', { color: theme.mutedC }, details.priceThen));
-        }
-      }
-    }
-    if (o.headline) text.appendChild(el('h2', 'vl-popup__headline', { color: theme.headlineC }, o.headline));
-    if (o.description) text.appendChild(el('p', 'vl-popup__desc', { color: theme.descC }, o.description));
-    card.appendChild(text);
-
-    if (o.bodyFn) {
-      const body = el('div', 'vl-popup__body');
-      card.appendChild(body);
-      const { isDark, fontStack, headlineC, descC, borderC, dividerC } = theme;
-      o.bodyFn(body, { isDark, fontStack, headlineC, descC, borderC, dividerC });
-    }
-
-    card.appendChild(el('div', 'vl-popup__divider', { background: theme.dividerC }));
-    const buttons = el('div', 'vl-popup__buttons');
-    card.appendChild(buttons);
+    const buttons = fillCard(doc, card, theme, o);
 
     let closing = false;
     let releaseFocus = () => {};
@@ -354,62 +394,13 @@ export function createPopupBuilder(deps: PopupBuilderDeps) {
       return true;
     }
 
-    function runLater(action: () => unknown, what: string): void {
-      deps.setTimeout(() => {
-        try {
-          const result = action();
-          if (result instanceof Promise)
-            result.catch((err: unknown) => log.error(`[Popup] ${what} failed:`, err));
-        } catch (err) {
-          log.error(`[Popup] ${what} failed:`, err);
-        }
-      }, POPUP_ACTION_DELAY_MS);
+    for (const spec of popupButtonPlan(o)) {
+      const onPress =
+        spec.press === 'main'
+          ? () => closePopup(true) && runMainAction(o)
+          : () => closePopup(spec.press === 'accept');
+      buttons.appendChild(popupButton(doc, theme, spec, onPress));
     }
-
-    const mainStyle = { background: theme.mainBg, color: theme.mainC };
-    const button = (
-      className: string,
-      label: string,
-      style: Partial<CSSStyleDeclaration>,
-      onPress: () => void,
-    ) => {
-      const b = el('button', `vl-popup__btn ${className}`, style, label);
-      b.type = 'button';
-      b.addEventListener('click', (event) => {
-        event.stopPropagation();
-        onPress();
-      });
-      buttons.appendChild(b);
-      return b;
-    };
-    const secondary = (ghost: boolean, label: string) =>
-      button(
-        ghost ? 'vl-popup__btn--ghost' : 'vl-popup__btn--secondary',
-        label,
-        ghost ? { color: theme.descC } : { color: theme.headlineC, borderColor: theme.outlineC },
-        () => closePopup(false),
-      );
-
-    if (o.ctaLabel) {
-      button('vl-popup__btn--main', o.ctaLabel, mainStyle, () => {
-        if (!closePopup(true)) return;
-        if (o.ctaAction) {
-          runLater(o.ctaAction, 'ctaAction');
-        } else if (o.ctaPremium) {
-          runLater(() => deps.openGoPremium()?.(), 'openGoPremium');
-        } else if (o.ctaHref) {
-          // Offers come from the service: only a web address is ever opened from one.
-          if (isSafeUrl(o.ctaHref)) deps.openWindow(o.ctaHref);
-          else log.error('[Popup] Not opening the offer address: not a web address');
-        }
-      });
-      if (o.secondaryLabel) secondary(o.secondaryIsGhost === true, o.secondaryLabel);
-    } else if (o.secondaryLabel) {
-      secondary(o.secondaryIsGhost !== false, o.secondaryLabel);
-    } else {
-      button('vl-popup__btn--main', o.gotItLabel || 'Got it', mainStyle, () => closePopup(true));
-    }
-
     close.addEventListener('click', (event) => {
       event.stopPropagation();
       closePopup(false);
@@ -428,8 +419,8 @@ export function createPopupBuilder(deps: PopupBuilderDeps) {
 
   return {
     buildUnifiedPopup,
-    svgIcon,
-    iconWrap,
+    svgIcon: (kind: string, size = 20) => svgIcon(doc, kind, size),
+    iconWrap: (kind: string, size = 20) => iconWrap(doc, kind, size),
     popupLang,
     popupTexts,
   };

@@ -82,47 +82,152 @@ function features(row: PricingPlanRow, texts: PricingTexts, marks: boolean): Saf
   </ul>`;
 }
 
+/** The pricing modal's plan cards, with the early-access prices when they apply. */
+function modalPlansMarkup(texts: PricingTexts, early: boolean, options: PricingModalOptions): SafeHtml {
+  const rows = PRICING_PLANS.filter((row) => !(options.hideSounds && row.key === 'sounds'));
+  const price = (row: PricingPlanRow) => (early ? row.price : row.originalPrice);
+  return html`<h2 class="vl-pricing__title" id="vl-pricing-title" tabindex="-1">${texts.title}</h2>
+    ${early ? html`<p class="vl-pricing__note">${texts.banner}</p>` : ''}
+    <div class="vl-pg vl-pg--modal ${options.hideSounds ? 'vl-pg--two' : ''}">
+      ${rows.map(
+        (row) =>
+          html`<div
+            class="vl-pg__card ${row.highlighted ? 'vl-pg__card--highlighted' : ''}"
+            data-plan-key="${row.key}"
+            data-product-id="${row.productId}"
+          >
+            ${row.highlighted ? html`<span class="vl-pg__badge">${texts.mostPopular}</span>` : ''}
+            <h3 class="vl-pg__name">${texts.planName[row.key]}</h3>
+            <p class="vl-pg__price">
+              <span class="vl-pg__amount">${_formatPricingAmount(price(row))}</span
+              ><span class="vl-pg__per">${texts.perMonth}</span>
+            </p>
+            ${
+              early
+                ? html`<p class="vl-pg__was">
+                    <s>${_formatPricingAmount(row.originalPrice)}</s>${texts.perMonth}
+                  </p>`
+                : ''
+            }
+            <p class="vl-pg__desc">${texts.planDesc[row.key]}</p>
+            ${features(row, texts, false)}
+            <button type="button" class="vl-pg__cta" data-product-id="${row.productId}">
+              ${STAR}<span>${texts.cta}</span>
+            </button>
+          </div>`,
+      )}
+    </div>
+    <p class="vl-pricing__disclaimer">${texts.disclaimer}</p>`;
+}
+
+/** The account page's plan grid, under the early-access banner when it applies. */
+function accountPlansMarkup(texts: PricingTexts, early: boolean): SafeHtml {
+  return html`${
+      early
+        ? html`<div class="vl-pg-banner">
+            <p class="vl-pg-banner__eyebrow">${texts.eyebrow.toUpperCase()}</p>
+            <p class="vl-pg-banner__text">${texts.banner}</p>
+          </div>`
+        : ''
+    }
+    <div class="vl-pg vl-pg--account">
+      ${PRICING_PLANS.map(
+        (row) =>
+          html`<div
+            class="vl-pg__card ${row.highlighted ? 'vl-pg__card--highlighted' : ''}"
+            data-plan-key="${row.key}"
+            data-product-id="${row.productId}"
+          >
+            ${row.highlighted ? html`<span class="vl-pg__badge vl-pg__badge--top">${texts.mostPopular}</span>` : ''}
+            <h3 class="vl-pg__name">${texts.planName[row.key]}</h3>
+            <p class="vl-pg__desc">${texts.planDesc[row.key]}</p>
+            ${early ? html`<span class="vl-pg__early">${texts.earlyBadge}</span>` : ''}
+            <p class="vl-pg__price">
+              <span class="vl-pg__amount">${formatAccountAmount(early ? row.price : row.originalPrice)}</span
+              ><span class="vl-pg__per">${texts.perMonth}</span>
+            </p>
+            ${
+              early
+                ? html`<p class="vl-pg__was">
+                    <s>${formatAccountAmount(row.originalPrice)}</s>${texts.perMonth}
+                  </p>`
+                : html`<p class="vl-pg__was vl-pg__was--gap"></p>`
+            }
+            <hr class="vl-pg__divider" />
+            ${features(row, texts, true)}
+            <button type="button" class="vl-pg__cta" data-product-id="${row.productId}">${texts.cta}</button>
+          </div>`,
+      )}
+    </div>
+    <p class="vl-pricing__disclaimer">${texts.disclaimer}</p>`;
+}
+
+/**
+ * A plan's checkout as the current plan allows it: a new subscription for a plan without one,
+ * an upgrade to more credits for a subscriber, else the refusal to tell the user.
+ */
+function planCheckoutChoice(
+  currentPlan: string,
+  productId: string | null,
+  paidPlans: ReadonlySet<string>,
+):
+  | { kind: 'subscribe'; productId: string | null; target: string | null }
+  | { kind: 'upgrade'; productId: string; target: string }
+  | { kind: 'refused'; message: string } {
+  const current = (currentPlan || 'free').toLowerCase();
+  const row = productId ? PRICING_PLANS.find((plan) => plan.productId === productId) : undefined;
+  const target = row ? (PRICING_PLAN_TYPE_MAP[row.key] ?? row.key) : null;
+  if (!paidPlans.has(current)) return { kind: 'subscribe', productId, target };
+  if (!productId || !row || !target)
+    return {
+      kind: 'refused',
+      message: 'You already have an active subscription. Manage your plan in Account.',
+    };
+  const wanted = PLAN_MONTHLY_CREDITS[target] ?? 0;
+  const held = PLAN_MONTHLY_CREDITS[current] ?? 0;
+  if (wanted === held) return { kind: 'refused', message: 'You are already on this plan.' };
+  if (wanted < held) return { kind: 'refused', message: 'To downgrade, use Account → Change plan.' };
+  return { kind: 'upgrade', productId, target };
+}
+
+/** Shows a plan button as busy while its checkout opens, and puts its label back after. */
+function markButtonBusy(button: HTMLElement, busy: boolean): void {
+  if (button instanceof HTMLButtonElement) button.disabled = busy;
+  button.style.opacity = busy ? '0.7' : '1';
+  button.style.cursor = busy ? 'wait' : 'pointer';
+}
+
 export function createPricing(deps: PricingDeps) {
   async function openPricingPlanCheckout(
     productId: string | null,
     button: HTMLElement | null,
   ): Promise<void> {
     const remembered = button?.textContent ?? null;
-    if (button) {
-      if (button instanceof HTMLButtonElement) button.disabled = true;
-      button.style.opacity = '0.7';
-      button.style.cursor = 'wait';
-    }
+    if (button) markButtonBusy(button, true);
     try {
-      const current = (deps.getPlan() || 'free').toLowerCase();
-      const row = productId ? PRICING_PLANS.find((plan) => plan.productId === productId) : undefined;
-      const target = row ? (PRICING_PLAN_TYPE_MAP[row.key] ?? row.key) : null;
-      const paidPlans = ns.CHECKOUT_PAID_PLANS ?? DEFAULT_PAID_PLANS;
+      const choice = planCheckoutChoice(
+        deps.getPlan(),
+        productId,
+        ns.CHECKOUT_PAID_PLANS ?? DEFAULT_PAID_PLANS,
+      );
+      if (choice.kind === 'refused') throw new Error(choice.message);
       let url: string;
-      if (paidPlans.has(current)) {
-        if (!productId || !row || !target)
-          throw new Error('You already have an active subscription. Manage your plan in Account.');
-        const wanted = PLAN_MONTHLY_CREDITS[target] ?? 0;
-        const held = PLAN_MONTHLY_CREDITS[current] ?? 0;
-        if (wanted === held) throw new Error('You are already on this plan.');
-        if (wanted < held) throw new Error('To downgrade, use Account → Change plan.');
+      if (choice.kind === 'upgrade') {
         if (!ns.buildUpgradeCheckoutUrlAsync) throw new Error('Upgrade checkout unavailable');
-        url = await ns.buildUpgradeCheckoutUrlAsync(productId);
+        url = await ns.buildUpgradeCheckoutUrlAsync(choice.productId);
       } else {
         if (!ns.buildPremiumCheckoutUrlAsync) throw new Error('Checkout API unavailable');
-        url = await ns.buildPremiumCheckoutUrlAsync(productId ?? null);
+        url = await ns.buildPremiumCheckoutUrlAsync(choice.productId ?? null);
       }
       if (!ns.openCheckoutInOverlay) throw new Error('Checkout overlay unavailable');
-      await ns.openCheckoutInOverlay(url, { kind: 'subscription', expectedPlan: target });
+      await ns.openCheckoutInOverlay(url, { kind: 'subscription', expectedPlan: choice.target });
     } catch (error) {
       deps.log.error('[Pricing] Checkout error:', error);
       const message = error instanceof Error ? error.message : '';
       deps.alert(message || 'Failed to open checkout. Please try again.');
     } finally {
       if (button) {
-        if (button instanceof HTMLButtonElement) button.disabled = false;
-        button.style.opacity = '1';
-        button.style.cursor = 'pointer';
+        markButtonBusy(button, false);
         if (remembered !== null && button.textContent !== remembered) button.textContent = remembered;
       }
     }
@@ -140,93 +245,14 @@ export function createPricing(deps: PricingDeps) {
   function _buildElegantPricingContent(container: HTMLElement, options: PricingModalOptions = {}): void {
     const texts = pricingTexts(deps.lang());
     const early = isEarlyAccess(deps.now());
-    const rows = PRICING_PLANS.filter((row) => !(options.hideSounds && row.key === 'sounds'));
-    const price = (row: PricingPlanRow) => (early ? row.price : row.originalPrice);
-    setHtml(
-      container,
-      html`<h2 class="vl-pricing__title" id="vl-pricing-title" tabindex="-1">${texts.title}</h2>
-        ${early ? html`<p class="vl-pricing__note">${texts.banner}</p>` : ''}
-        <div class="vl-pg vl-pg--modal ${options.hideSounds ? 'vl-pg--two' : ''}">
-          ${rows.map(
-            (row) =>
-              html`<div
-                class="vl-pg__card ${row.highlighted ? 'vl-pg__card--highlighted' : ''}"
-                data-plan-key="${row.key}"
-                data-product-id="${row.productId}"
-              >
-                ${row.highlighted ? html`<span class="vl-pg__badge">${texts.mostPopular}</span>` : ''}
-                <h3 class="vl-pg__name">${texts.planName[row.key]}</h3>
-                <p class="vl-pg__price">
-                  <span class="vl-pg__amount">${_formatPricingAmount(price(row))}</span
-                  ><span class="vl-pg__per">${texts.perMonth}</span>
-                </p>
-                ${
-                  early
-                    ? html`<p class="vl-pg__was">
-                        <s>${_formatPricingAmount(row.originalPrice)}</s>${texts.perMonth}
-                      </p>`
-                    : ''
-                }
-                <p class="vl-pg__desc">${texts.planDesc[row.key]}</p>
-                ${features(row, texts, false)}
-                <button type="button" class="vl-pg__cta" data-product-id="${row.productId}">
-                  ${STAR}<span>${texts.cta}</span>
-                </button>
-              </div>`,
-          )}
-        </div>
-        <p class="vl-pricing__disclaimer">${texts.disclaimer}</p>`,
-    );
+    setHtml(container, modalPlansMarkup(texts, early, options));
     bindPlanButtons(container);
   }
 
   function _buildPricingPlansContent(container: HTMLElement): void {
     const texts = pricingTexts(deps.lang());
     const early = isEarlyAccess(deps.now());
-    setHtml(
-      container,
-      html`${
-          early
-            ? html`<div class="vl-pg-banner">
-                <p class="vl-pg-banner__eyebrow">${texts.eyebrow.toUpperCase()}</p>
-                <p class="vl-pg-banner__text">${texts.banner}</p>
-              </div>`
-            : ''
-        }
-        <div class="vl-pg vl-pg--account">
-          ${PRICING_PLANS.map(
-            (row) =>
-              html`<div
-                class="vl-pg__card ${row.highlighted ? 'vl-pg__card--highlighted' : ''}"
-                data-plan-key="${row.key}"
-                data-product-id="${row.productId}"
-              >
-                ${row.highlighted ? html`<span class="vl-pg__badge vl-pg__badge--top">${texts.mostPopular}</span>` : ''}
-                <h3 class="vl-pg__name">${texts.planName[row.key]}</h3>
-                <p class="vl-pg__desc">${texts.planDesc[row.key]}</p>
-                ${early ? html`<span class="vl-pg__early">${texts.earlyBadge}</span>` : ''}
-                <p class="vl-pg__price">
-                  <span class="vl-pg__amount"
-                    >${formatAccountAmount(early ? row.price : row.originalPrice)}</span
-                  ><span class="vl-pg__per">${texts.perMonth}</span>
-                </p>
-                ${
-                  early
-                    ? html`<p class="vl-pg__was">
-                        <s>${formatAccountAmount(row.originalPrice)}</s>${texts.perMonth}
-                      </p>`
-                    : html`<p class="vl-pg__was vl-pg__was--gap"></p>`
-                }
-                <hr class="vl-pg__divider" />
-                ${features(row, texts, true)}
-                <button type="button" class="vl-pg__cta" data-product-id="${row.productId}">
-                  ${texts.cta}
-                </button>
-              </div>`,
-          )}
-        </div>
-        <p class="vl-pricing__disclaimer">${texts.disclaimer}</p>`,
-    );
+    setHtml(container, accountPlansMarkup(texts, early));
     bindPlanButtons(container);
   }
 

@@ -47,37 +47,94 @@ export interface AnalyticsDeps {
   log: Pick<Console, 'log' | 'error'>;
 }
 
+const C = ANALYTICS_CONFIG;
+
+/** The service address of `path`, or null when no service is set. */
+function endpointOf(deps: AnalyticsDeps, path: string): string | null {
+  const api = deps.apiUrl();
+  return api ? `${api}${path}` : null;
+}
+
+/** Shows the stored choice on the settings' consent box, when it is on the page. */
+function syncCheckbox(doc: Document, consent: Consent): void {
+  const box = doc.getElementById(C.CONSENT_CHECKBOX_ID);
+  if (box instanceof HTMLInputElement) box.checked = consent === true;
+}
+
+/** The outside page-statistics script, once, in the web build with a configured site token. */
+function loadBeacon(deps: AnalyticsDeps): void {
+  const { doc, log } = deps;
+  if (!deps.isBrowserBuild()) return;
+  if (!isSiteTokenConfigured(deps.siteToken())) {
+    log.log('[Analytics] Cloudflare token not configured');
+    return;
+  }
+  if (doc.getElementById(C.BEACON_SCRIPT_ID)) return;
+  const script = doc.createElement('script');
+  script.id = C.BEACON_SCRIPT_ID;
+  script.defer = true;
+  script.src = deps.beaconUrl();
+  script.setAttribute('data-cf-beacon', JSON.stringify({ token: deps.siteToken() }));
+  doc.head.appendChild(script);
+}
+
+/**
+ * Sends one funnel report: a failure goes by beacon first (the page may be closing), anything
+ * else or a refused beacon by a kept-alive request. Answers whether the beacon took it.
+ */
+function sendFunnelReport(deps: AnalyticsDeps, url: string, stage: string, body: string): boolean {
+  if (String(stage).endsWith('_fail') && deps.sendBeacon) {
+    let accepted = false;
+    try {
+      accepted = deps.sendBeacon(url, new Blob([body], { type: 'application/json' }));
+    } catch {
+      accepted = false;
+    }
+    if (accepted) return true;
+  }
+  deps
+    .fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      keepalive: true,
+    })
+    .catch(() => undefined);
+  return false;
+}
+
+/** The presence ping: once a day and once a visit, marked in storage before it is sent. */
+async function pingPresence(deps: AnalyticsDeps, force: boolean): Promise<void> {
+  const { store } = deps;
+  const url = endpointOf(deps, C.PRESENCE_ENDPOINT);
+  const request = deps.authenticatedFetch();
+  if (!url || deps.isGuestPreview() || !request) return;
+  const now = deps.now();
+  const decision = presenceDecision(
+    now,
+    store.get(STORAGE_KEYS.presenceDay),
+    store.get(STORAGE_KEYS.presenceSessionAt),
+    force,
+  );
+  if (!decision.newDay && !decision.newVisit) return;
+  // Written before the request: a slow network or a second window must not send the same ping.
+  if (decision.newDay) store.set(STORAGE_KEYS.presenceDay, decision.today);
+  if (decision.newVisit) store.set(STORAGE_KEYS.presenceSessionAt, String(now));
+  await request(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ session: decision.newVisit, platform: deps.platform() }),
+  });
+}
+
 export function createAnalytics(deps: AnalyticsDeps) {
   const { doc, store, log } = deps;
-  const C = ANALYTICS_CONFIG;
   let consent: Consent = null;
   let queue: AnalyticsEvent[] = [];
   let timer: unknown = null;
 
-  const endpoint = (path: string): string | null => {
-    const api = deps.apiUrl();
-    return api ? `${api}${path}` : null;
-  };
-
-  function syncCheckbox(): void {
-    const box = doc.getElementById(C.CONSENT_CHECKBOX_ID);
-    if (box instanceof HTMLInputElement) box.checked = consent === true;
-  }
-
-  function loadBeacon(): void {
-    if (!deps.isBrowserBuild()) return;
-    if (!isSiteTokenConfigured(deps.siteToken())) {
-      log.log('[Analytics] Cloudflare token not configured');
-      return;
-    }
-    if (doc.getElementById(C.BEACON_SCRIPT_ID)) return;
-    const script = doc.createElement('script');
-    script.id = C.BEACON_SCRIPT_ID;
-    script.defer = true;
-    script.src = deps.beaconUrl();
-    script.setAttribute('data-cf-beacon', JSON.stringify({ token: deps.siteToken() }));
-    doc.head.appendChild(script);
-  }
+  const endpoint = (path: string): string | null => endpointOf(deps, path);
+  const syncConsentBox = (): void => syncCheckbox(doc, consent);
 
   function startTimer(): void {
     if (timer !== null) return;
@@ -129,14 +186,14 @@ export function createAnalytics(deps: AnalyticsDeps) {
     consent = Boolean(value);
     store.set(STORAGE_KEYS.analyticsConsent, consent ? 'true' : 'false');
     if (consent) {
-      loadBeacon();
+      loadBeacon(deps);
       startTimer();
     } else {
       doc.getElementById(C.BEACON_SCRIPT_ID)?.remove();
       stopTimer();
       queue = [];
     }
-    syncCheckbox();
+    syncConsentBox();
   }
 
   function showConsentModal(): void {
@@ -152,11 +209,11 @@ export function createAnalytics(deps: AnalyticsDeps) {
       return false;
     }
     if (consent) {
-      loadBeacon();
+      loadBeacon(deps);
       // The flush runs on time in every build: it has nothing to do with the outside beacon.
       startTimer();
     }
-    syncCheckbox();
+    syncConsentBox();
     return true;
   }
 
@@ -178,23 +235,7 @@ export function createAnalytics(deps: AnalyticsDeps) {
       if (!url) return;
       const platform = deps.platform();
       const body = JSON.stringify({ events: [buildFunnelEvent(stage, platform, data)] });
-      if (String(stage).endsWith('_fail') && deps.sendBeacon) {
-        let accepted = false;
-        try {
-          accepted = deps.sendBeacon(url, new Blob([body], { type: 'application/json' }));
-        } catch {
-          accepted = false;
-        }
-        if (accepted) return;
-      }
-      deps
-        .fetch(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body,
-          keepalive: true,
-        })
-        .catch(() => undefined);
+      if (sendFunnelReport(deps, url, stage, body)) return;
       if (consent === true) track(`download_funnel_${stage}`, funnelMirrorData(platform, data));
     } catch {
       // A download never fails because of its report.
@@ -203,25 +244,7 @@ export function createAnalytics(deps: AnalyticsDeps) {
 
   async function trackPresence(options: { force?: boolean } = {}): Promise<void> {
     try {
-      const url = endpoint(C.PRESENCE_ENDPOINT);
-      const request = deps.authenticatedFetch();
-      if (!url || deps.isGuestPreview() || !request) return;
-      const now = deps.now();
-      const decision = presenceDecision(
-        now,
-        store.get(STORAGE_KEYS.presenceDay),
-        store.get(STORAGE_KEYS.presenceSessionAt),
-        options?.force === true,
-      );
-      if (!decision.newDay && !decision.newVisit) return;
-      // Written before the request: a slow network or a second window must not send the same ping.
-      if (decision.newDay) store.set(STORAGE_KEYS.presenceDay, decision.today);
-      if (decision.newVisit) store.set(STORAGE_KEYS.presenceSessionAt, String(now));
-      await request(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ session: decision.newVisit, platform: deps.platform() }),
-      });
+      await pingPresence(deps, options?.force === true);
     } catch {
       // Presence is best effort.
     }
@@ -237,7 +260,7 @@ export function createAnalytics(deps: AnalyticsDeps) {
     flush,
     sendUnloadBeacon,
     showConsentModal,
-    loadBeacon,
+    loadBeacon: () => loadBeacon(deps),
     /** What is queued now (a copy), for the page's console and tests. */
     queued: (): AnalyticsEvent[] => [...queue],
   };

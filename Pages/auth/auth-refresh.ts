@@ -17,12 +17,19 @@ import {
   PEER_WAIT_MS,
   PEER_WAIT_RETRY_MS,
   REFRESH_LOCK_MS,
-  REFRESH_RESULT_FRESH_MS,
   RENEWAL_TIMEOUT_MS,
   errorMessage,
   isRenewalRefusal,
-  renewalBackoffMs,
 } from './auth-config.ts';
+import {
+  isRenewedMessage,
+  lockHeldByPeer,
+  pauseAfter,
+  pauseFromRecord,
+  renewedSecrets,
+  resultIsFresh,
+  type RenewalPause,
+} from './auth-refresh-core.ts';
 import type { SessionContext } from './auth-context.ts';
 import type { SessionSecrets, TokenStore } from './auth-tokens.ts';
 
@@ -32,251 +39,281 @@ class RefusedError extends Error {}
 /** Renewal is pausing after failures without a verdict; the session is kept. */
 export const RENEWAL_PAUSED = 'Token renewal paused after a failure';
 
-export function createRenewal(ctx: SessionContext, tokens: TokenStore) {
-  const { deps, store, tabId, logAuthDiag } = ctx;
-  let pendingRefresh: Promise<string> | null = null;
-  /**
-   * Failures in a row without a verdict, and the time before which renewal is not tried again.
-   * Kept in storage, so that the other windows pause too rather than each asking the service.
-   */
-  function readPause(): { failures: number; until: number } {
-    const record = ctx.readRecord(STORAGE_KEYS.refreshPause);
-    const failures = typeof record?.failures === 'number' ? record.failures : 0;
-    const until = typeof record?.until === 'number' ? record.until : 0;
-    return { failures, until };
-  }
-  function pauseAfterFailure(): void {
-    const failures = readPause().failures + 1;
-    const until = deps.now() + renewalBackoffMs(failures);
-    store.set(STORAGE_KEYS.refreshPause, JSON.stringify({ failures, until }));
-    logAuthDiag('refresh_paused', { failures, pauseMs: until - deps.now() });
-  }
-  const endPause = (): void => store.remove(STORAGE_KEYS.refreshPause);
+/** What every step of a renewal works with: the session's context and its token store. */
+interface RenewalParts {
+  ctx: SessionContext;
+  tokens: TokenStore;
+}
 
-  // ---- the cross-window lock ------------------------------------------------------------------
+/** What one renewal found out along the way, read by its caller when it settles. */
+interface RenewalState {
+  tookLock: boolean;
+  sent: boolean;
+}
 
-  async function tryTakeLock(): Promise<boolean> {
-    const held = ctx.readRecord(STORAGE_KEYS.refreshLock);
-    if (held && typeof held.expiresAt === 'number' && held.expiresAt > deps.now() && held.owner !== tabId)
-      return false;
-    try {
-      ctx.write(
-        STORAGE_KEYS.refreshLock,
-        JSON.stringify({ owner: tabId, expiresAt: deps.now() + REFRESH_LOCK_MS }),
-      );
-    } catch {
-      // Without storage no window can coordinate: this one goes on alone.
-      return true;
+// ---- the pause after failures -------------------------------------------------------------------
+
+/** Kept in storage, so that the other windows pause too rather than each asking the service. */
+function readPause(ctx: SessionContext): RenewalPause {
+  return pauseFromRecord(ctx.readRecord(STORAGE_KEYS.refreshPause));
+}
+
+function pauseAfterFailure(ctx: SessionContext): void {
+  const { failures, until } = pauseAfter(readPause(ctx), ctx.deps.now());
+  ctx.store.set(STORAGE_KEYS.refreshPause, JSON.stringify({ failures, until }));
+  ctx.logAuthDiag('refresh_paused', { failures, pauseMs: until - ctx.deps.now() });
+}
+
+const endPause = (ctx: SessionContext): void => ctx.store.remove(STORAGE_KEYS.refreshPause);
+
+// ---- the cross-window lock ------------------------------------------------------------------------
+
+async function tryTakeLock(ctx: SessionContext): Promise<boolean> {
+  const { deps, tabId } = ctx;
+  if (lockHeldByPeer(ctx.readRecord(STORAGE_KEYS.refreshLock), deps.now(), tabId)) return false;
+  try {
+    ctx.write(
+      STORAGE_KEYS.refreshLock,
+      JSON.stringify({ owner: tabId, expiresAt: deps.now() + REFRESH_LOCK_MS }),
+    );
+  } catch {
+    // Without storage no window can coordinate: this one goes on alone.
+    return true;
+  }
+  // A window that wrote at the same moment may have overwritten the record.
+  await deps.sleep(LOCK_SETTLE_MS);
+  return ctx.readRecord(STORAGE_KEYS.refreshLock)?.owner === tabId;
+}
+
+function releaseLock(ctx: SessionContext): void {
+  if (ctx.store.get(STORAGE_KEYS.refreshLock) === null) return;
+  const held = ctx.readRecord(STORAGE_KEYS.refreshLock);
+  if (!held || held.owner === ctx.tabId) ctx.store.remove(STORAGE_KEYS.refreshLock);
+}
+
+/** Whether the stored refresh token is no longer `since`: a peer has renewed meanwhile. */
+async function rotatedSince(tokens: TokenStore, since: string): Promise<boolean> {
+  const stored = await tokens.peekRefreshToken();
+  return !!stored && stored !== since;
+}
+
+/** Waits for a peer's renewal: its broadcast, a changed refresh token or a fresh result record. */
+async function waitForPeer(
+  { ctx, tokens }: RenewalParts,
+  startedWith: string,
+  limitMs: number,
+): Promise<string | null> {
+  const { deps, logAuthDiag } = ctx;
+  let peerDone = false;
+  const onMessage = (event: MessageEvent) => {
+    if (isRenewedMessage(event?.data)) peerDone = true;
+  };
+  const take = async (via: string) => {
+    const token = await tokens.readFreshToken();
+    if (token) logAuthDiag('refresh_peer_ok', { via });
+    return token;
+  };
+  const channel = deps.channel;
+  try {
+    channel?.addEventListener('message', onMessage);
+  } catch {
+    // Polling alone finds the peer's result.
+  }
+  try {
+    const deadline = deps.now() + limitMs;
+    while (deps.now() < deadline) {
+      const token =
+        (peerDone ? await take('broadcast') : null) ??
+        ((await rotatedSince(tokens, startedWith)) ? await take('refresh_token_changed') : null) ??
+        (resultIsFresh(ctx.readRecord(STORAGE_KEYS.refreshResult), deps.now())
+          ? await take('result_key')
+          : null);
+      if (token) return token;
+      await deps.sleep(PEER_POLL_MS);
     }
-    // A window that wrote at the same moment may have overwritten the record.
-    await deps.sleep(LOCK_SETTLE_MS);
-    return ctx.readRecord(STORAGE_KEYS.refreshLock)?.owner === tabId;
+    logAuthDiag('refresh_peer_timeout', { waitedMs: limitMs });
+    return null;
+  } finally {
+    try {
+      channel?.removeEventListener('message', onMessage);
+    } catch {
+      // Already gone.
+    }
   }
+}
 
-  function releaseLock(): void {
-    if (store.get(STORAGE_KEYS.refreshLock) === null) return;
-    const held = ctx.readRecord(STORAGE_KEYS.refreshLock);
-    if (!held || held.owner === tabId) store.remove(STORAGE_KEYS.refreshLock);
+/** Takes the lock or waits for the peer holding it; answers the peer's token when it renewed. */
+async function lockOrPeerToken(
+  parts: RenewalParts,
+  startedWith: string,
+  state: RenewalState,
+): Promise<string | null> {
+  const { ctx } = parts;
+  if (await tryTakeLock(ctx)) {
+    state.tookLock = true;
+    return null;
   }
-
-  /** Whether the stored refresh token is no longer `since`: a peer has renewed meanwhile. */
-  async function rotatedSince(since: string): Promise<boolean> {
-    const stored = await tokens.peekRefreshToken();
-    return !!stored && stored !== since;
+  ctx.logAuthDiag('refresh_wait_peer_lock');
+  const peerToken = await waitForPeer(parts, startedWith, PEER_WAIT_MS);
+  if (peerToken) return peerToken;
+  if (await tryTakeLock(ctx)) {
+    state.tookLock = true;
+    return null;
   }
+  const lateToken = await waitForPeer(parts, startedWith, PEER_WAIT_RETRY_MS);
+  if (!lateToken) ctx.logAuthDiag('refresh_lock_steal_attempt');
+  return lateToken;
+}
 
-  function peerResultIsFresh(): boolean {
-    const result = ctx.readRecord(STORAGE_KEYS.refreshResult);
-    return !!result && typeof result.at === 'number' && deps.now() - result.at < REFRESH_RESULT_FRESH_MS;
+// ---- the service's answer -------------------------------------------------------------------------
+
+async function clearSessionAfterRefusal(
+  { ctx, tokens }: RenewalParts,
+  reason: string,
+  details: Record<string, unknown>,
+): Promise<void> {
+  ctx.logAuthDiag('refresh_clear_session', { reason, ...details });
+  try {
+    await tokens.deleteSessionSecrets();
+  } catch {
+    // The local copies are gone; the store's entry is removed at the next sign-out.
   }
+  tokens.invalidateSecureTokenCache();
+  ctx.store.remove(STORAGE_KEYS.userEmail);
+  ctx.store.remove(STORAGE_KEYS.refreshResult);
+}
 
-  /** Waits for a peer's renewal: its broadcast, a changed refresh token or a fresh result record. */
-  async function waitForPeer(startedWith: string, limitMs: number): Promise<string | null> {
-    let peerDone = false;
-    const onMessage = (event: MessageEvent) => {
-      const data: unknown = event?.data;
-      if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'refresh_ok')
-        peerDone = true;
-    };
-    const take = async (via: string) => {
-      const token = await tokens.readFreshToken();
-      if (token) logAuthDiag('refresh_peer_ok', { via });
+async function applyRenewal({ ctx, tokens }: RenewalParts, secrets: SessionSecrets & { token: string }) {
+  await tokens.storeSessionSecrets(secrets);
+  tokens.writeCache(secrets.token);
+  const at = ctx.deps.now();
+  // Should the record not be written, the broadcast and the changed refresh token still tell the peers.
+  ctx.store.set(STORAGE_KEYS.refreshResult, JSON.stringify({ at, tab: ctx.tabId }));
+  try {
+    ctx.deps.channel?.postMessage({ type: 'refresh_ok', at, tab: ctx.tabId });
+  } catch {
+    // Polling finds the result.
+  }
+  return secrets.token;
+}
+
+/**
+ * A failed answer to the renewal sent with `sent`: the peer's token when a peer rotated it
+ * meanwhile; else a passing failure keeps the session, and a refusal clears it.
+ */
+async function settleFailedAnswer(parts: RenewalParts, response: Response, sent: string): Promise<string> {
+  const { ctx, tokens } = parts;
+  if (await rotatedSince(tokens, sent)) {
+    ctx.logAuthDiag('refresh_401_peer_rotated', { status: response.status });
+    const token = (await tokens.readFreshToken()) ?? (await waitForPeer(parts, sent, PEER_ROTATED_WAIT_MS));
+    if (token) return token;
+  }
+  // A passing failure (5xx, 408, 429) is no verdict on the token: the session stays.
+  if (!isRenewalRefusal(response.status))
+    throw new Error(`Token renewal failed with status ${response.status}`);
+  let apiError: unknown = null;
+  try {
+    const body = (await response.json()) as { error?: unknown } | null;
+    apiError = body?.error ?? null;
+  } catch {
+    // A refusal without a JSON body.
+  }
+  const now = await tokens.peekRefreshToken();
+  await clearSessionAfterRefusal(parts, 'http_not_ok', {
+    status: response.status,
+    apiError,
+    refreshUnchanged: !now || now === sent,
+  });
+  throw new RefusedError('Refresh token expired');
+}
+
+/** Sends the renewal with the stored refresh token unless a peer has rotated it since `startedWith`. */
+async function requestRenewal(
+  parts: RenewalParts,
+  startedWith: string,
+  state: RenewalState,
+): Promise<string> {
+  const { ctx, tokens } = parts;
+  const current = (await tokens.peekRefreshToken()) ?? startedWith;
+  if (current !== startedWith) {
+    const token = await tokens.readFreshToken();
+    if (token) {
+      ctx.logAuthDiag('refresh_skipped_already_rotated');
       return token;
-    };
-    const channel = deps.channel;
-    try {
-      channel?.addEventListener('message', onMessage);
-    } catch {
-      // Polling alone finds the peer's result.
-    }
-    try {
-      const deadline = deps.now() + limitMs;
-      while (deps.now() < deadline) {
-        const token =
-          (peerDone ? await take('broadcast') : null) ??
-          ((await rotatedSince(startedWith)) ? await take('refresh_token_changed') : null) ??
-          (peerResultIsFresh() ? await take('result_key') : null);
-        if (token) return token;
-        await deps.sleep(PEER_POLL_MS);
-      }
-      logAuthDiag('refresh_peer_timeout', { waitedMs: limitMs });
-      return null;
-    } finally {
-      try {
-        channel?.removeEventListener('message', onMessage);
-      } catch {
-        // Already gone.
-      }
     }
   }
+  const sent = current;
+  ctx.logAuthDiag('refresh_request');
+  state.sent = true;
+  // Its own, shorter time-out: a renewal holds every request of the page behind it.
+  const response = await ctx.service(`${ctx.deps.apiUrl()}/refresh-token`, {
+    timeoutMs: RENEWAL_TIMEOUT_MS,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refreshToken: sent }),
+  });
+  if (!response.ok) return await settleFailedAnswer(parts, response, sent);
 
-  // ---- renewal --------------------------------------------------------------------------------
-
-  async function clearSessionAfterRefusal(reason: string, details: Record<string, unknown>): Promise<void> {
-    logAuthDiag('refresh_clear_session', { reason, ...details });
-    try {
-      await tokens.deleteSessionSecrets();
-    } catch {
-      // The local copies are gone; the store's entry is removed at the next sign-out.
-    }
-    tokens.invalidateSecureTokenCache();
-    store.remove(STORAGE_KEYS.userEmail);
-    store.remove(STORAGE_KEYS.refreshResult);
+  const answer = (await response.json()) as Record<string, unknown> | null;
+  const secrets = renewedSecrets(answer);
+  if (secrets?.token) {
+    ctx.logAuthDiag('refresh_ok', { rotated: !!secrets.refreshToken });
+    return await applyRenewal(parts, { ...secrets, token: secrets.token });
   }
+  await clearSessionAfterRefusal(parts, 'bad_payload', { success: answer?.success ?? null });
+  throw new RefusedError('Failed to refresh token');
+}
 
-  async function applyRenewal(answer: { token: string; refreshToken?: unknown; csrfToken?: unknown }) {
-    const secrets: SessionSecrets = { token: answer.token };
-    if (typeof answer.refreshToken === 'string' && answer.refreshToken)
-      secrets.refreshToken = answer.refreshToken;
-    if (typeof answer.csrfToken === 'string' && answer.csrfToken) secrets.csrfToken = answer.csrfToken;
-    await tokens.storeSessionSecrets(secrets);
-    tokens.writeCache(answer.token);
-    const at = deps.now();
-    // Should the record not be written, the broadcast and the changed refresh token still tell the peers.
-    store.set(STORAGE_KEYS.refreshResult, JSON.stringify({ at, tab: tabId }));
-    try {
-      deps.channel?.postMessage({ type: 'refresh_ok', at, tab: tabId });
-    } catch {
-      // Polling finds the result.
-    }
-    return answer.token;
+async function runRefresh(parts: RenewalParts, state: RenewalState): Promise<string> {
+  const { ctx, tokens } = parts;
+  const startedWith = (await tokens.peekRefreshToken()) ?? null;
+  if (!startedWith) {
+    ctx.logAuthDiag('refresh_no_token');
+    throw new Error('No refresh token available');
   }
+  const peerToken = await lockOrPeerToken(parts, startedWith, state);
+  if (peerToken) return peerToken;
 
-  /** Takes the lock or waits for the peer holding it; answers the peer's token when it renewed. */
-  async function lockOrPeerToken(startedWith: string, state: { tookLock: boolean }): Promise<string | null> {
-    if (await tryTakeLock()) {
-      state.tookLock = true;
-      return null;
+  try {
+    return await requestRenewal(parts, startedWith, state);
+  } catch (error) {
+    if (error instanceof RefusedError) throw error;
+    if (await rotatedSince(tokens, startedWith)) {
+      const token = await tokens.readFreshToken();
+      if (token) {
+        ctx.logAuthDiag('refresh_network_error_but_peer_ok', { message: errorMessage(error) });
+        return token;
+      }
     }
-    logAuthDiag('refresh_wait_peer_lock');
-    const peerToken = await waitForPeer(startedWith, PEER_WAIT_MS);
-    if (peerToken) return peerToken;
-    if (await tryTakeLock()) {
-      state.tookLock = true;
-      return null;
-    }
-    const lateToken = await waitForPeer(startedWith, PEER_WAIT_RETRY_MS);
-    if (!lateToken) logAuthDiag('refresh_lock_steal_attempt');
-    return lateToken;
+    ctx.logAuthDiag('refresh_exception', { message: errorMessage(error) });
+    throw error;
   }
+}
 
-  async function runRefresh(state: { tookLock: boolean; sent: boolean }): Promise<string> {
-    const startedWith = (await tokens.peekRefreshToken()) ?? null;
-    if (!startedWith) {
-      logAuthDiag('refresh_no_token');
-      throw new Error('No refresh token available');
-    }
-    const peerToken = await lockOrPeerToken(startedWith, state);
-    if (peerToken) return peerToken;
-
-    try {
-      const current = (await tokens.peekRefreshToken()) ?? startedWith;
-      if (current !== startedWith) {
-        const token = await tokens.readFreshToken();
-        if (token) {
-          logAuthDiag('refresh_skipped_already_rotated');
-          return token;
-        }
-      }
-      const sent = current;
-      logAuthDiag('refresh_request');
-      state.sent = true;
-      // Its own, shorter time-out: a renewal holds every request of the page behind it.
-      const response = await ctx.service(`${deps.apiUrl()}/refresh-token`, {
-        timeoutMs: RENEWAL_TIMEOUT_MS,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ refreshToken: sent }),
-      });
-
-      if (!response.ok) {
-        if (await rotatedSince(sent)) {
-          logAuthDiag('refresh_401_peer_rotated', { status: response.status });
-          const token = (await tokens.readFreshToken()) ?? (await waitForPeer(sent, PEER_ROTATED_WAIT_MS));
-          if (token) return token;
-        }
-        // A passing failure (5xx, 408, 429) is no verdict on the token: the session stays.
-        if (!isRenewalRefusal(response.status))
-          throw new Error(`Token renewal failed with status ${response.status}`);
-        let apiError: unknown = null;
-        try {
-          const body = (await response.json()) as { error?: unknown } | null;
-          apiError = body?.error ?? null;
-        } catch {
-          // A refusal without a JSON body.
-        }
-        const now = await tokens.peekRefreshToken();
-        await clearSessionAfterRefusal('http_not_ok', {
-          status: response.status,
-          apiError,
-          refreshUnchanged: !now || now === sent,
-        });
-        throw new RefusedError('Refresh token expired');
-      }
-
-      const answer = (await response.json()) as Record<string, unknown> | null;
-      if (answer?.success === true && typeof answer.token === 'string' && answer.token) {
-        logAuthDiag('refresh_ok', {
-          rotated: typeof answer.refreshToken === 'string' && !!answer.refreshToken,
-        });
-        return await applyRenewal(answer as { token: string });
-      }
-      await clearSessionAfterRefusal('bad_payload', { success: answer?.success ?? null });
-      throw new RefusedError('Failed to refresh token');
-    } catch (error) {
-      if (error instanceof RefusedError) throw error;
-      if (await rotatedSince(startedWith)) {
-        const token = await tokens.readFreshToken();
-        if (token) {
-          logAuthDiag('refresh_network_error_but_peer_ok', { message: errorMessage(error) });
-          return token;
-        }
-      }
-      logAuthDiag('refresh_exception', { message: errorMessage(error) });
-      throw error;
-    }
-  }
+export function createRenewal(ctx: SessionContext, tokens: TokenStore) {
+  const parts: RenewalParts = { ctx, tokens };
+  let pendingRefresh: Promise<string> | null = null;
 
   /** One renewal at a time in this window: callers meanwhile share the pending one. */
   function refreshAccessToken(): Promise<string> {
     if (pendingRefresh) return pendingRefresh;
-    if (deps.now() < readPause().until) return Promise.reject(new Error(RENEWAL_PAUSED));
-    const state = { tookLock: false, sent: false };
-    const run = runRefresh(state).then(
+    if (ctx.deps.now() < readPause(ctx).until) return Promise.reject(new Error(RENEWAL_PAUSED));
+    const state: RenewalState = { tookLock: false, sent: false };
+    const run = runRefresh(parts, state).then(
       (token) => {
-        endPause();
+        endPause(ctx);
         return token;
       },
       (error: unknown) => {
-        if (error instanceof RefusedError) endPause();
-        else if (state.sent) pauseAfterFailure();
+        if (error instanceof RefusedError) endPause(ctx);
+        else if (state.sent) pauseAfterFailure(ctx);
         ctx.log.error('Token refresh failed:', error);
         throw error;
       },
     );
     const pending: Promise<string> = run.finally(() => {
       if (pendingRefresh === pending) pendingRefresh = null;
-      if (state.tookLock) releaseLock();
+      if (state.tookLock) releaseLock(ctx);
     });
     pendingRefresh = pending;
     return pending;

@@ -11,40 +11,54 @@
  * older generation is discarded, so a read overlapping a write or an emptying never puts an old
  * value back.
  */
-import type { PageBridge } from '../../app/bridge-types.ts';
 import { STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { isTokenExpired } from './auth-config.ts';
 import type { SessionContext } from './auth-context.ts';
+import {
+  adoptLegacyCopies,
+  mergeSecrets,
+  storeReadFromAnswer,
+  storeRecordText,
+  type SecretsMirror,
+  type SessionSecrets,
+  type StoreRead,
+} from './auth-tokens-core.ts';
 
-/** The secrets kept in the store; a missing field is left as it is, null removes it. */
-export interface SessionSecrets {
-  token?: string | null;
-  refreshToken?: string | null;
-  csrfToken?: string | null;
+export type { SessionSecrets } from './auth-tokens-core.ts';
+
+/** Desktop: writes the mirror to the secure store, or deletes its entry when nothing is left. */
+async function saveRecord(deps: SessionContext['deps'], mirror: SecretsMirror): Promise<void> {
+  const bridge = deps.bridge();
+  if (!bridge || typeof bridge.saveSecureToken !== 'function') return;
+  const text = storeRecordText(mirror);
+  if (text === null) {
+    await bridge.deleteSecureToken?.();
+    return;
+  }
+  await bridge.saveSecureToken(text);
 }
 
-/** Marks the desktop's secure-store text as the session record (rather than a bare token). */
-const STORE_RECORD_KIND = 'vlm-session';
-
-const textOrNull = (v: unknown) => (typeof v === 'string' && v ? v : null);
-
-/** Reads the desktop record out of the store's text; a bare text is an access token alone. */
-function parseStoreText(text: string): SessionSecrets {
-  if (text.startsWith('{')) {
-    try {
-      const record = JSON.parse(text) as Record<string, unknown>;
-      if (record && record.kind === STORE_RECORD_KIND) {
-        return {
-          token: textOrNull(record.token),
-          refreshToken: textOrNull(record.refreshToken),
-          csrfToken: textOrNull(record.csrfToken),
-        };
-      }
-    } catch {
-      // Not a record: taken as a bare token below.
-    }
+/** One read of the store through the bridge. */
+async function readStore(deps: SessionContext['deps']): Promise<StoreRead> {
+  const bridge = deps.bridge();
+  if (!bridge || typeof bridge.getSecureToken !== 'function') return { failed: true, found: null };
+  try {
+    return storeReadFromAnswer(await bridge.getSecureToken());
+  } catch {
+    return { failed: true, found: null };
   }
-  return { token: text };
+}
+
+/** Web build: the access token through the bridge, the refresh and CSRF tokens in local storage. */
+async function storeWebSecrets(ctx: SessionContext, secrets: SessionSecrets): Promise<void> {
+  const bridge = ctx.deps.bridge();
+  if (secrets.token) await bridge?.saveSecureToken?.(secrets.token);
+  else if (secrets.token === null) await bridge?.deleteSecureToken?.();
+  for (const key of ['refreshToken', 'csrfToken'] as const) {
+    const value = secrets[key];
+    if (value) ctx.write(STORAGE_KEYS[key], value);
+    else if (value === null) ctx.store.remove(STORAGE_KEYS[key]);
+  }
 }
 
 export function createTokenStore(ctx: SessionContext) {
@@ -53,17 +67,11 @@ export function createTokenStore(ctx: SessionContext) {
   let generation = 0;
 
   // Desktop: the store's record as last read or written.
-  const mirror = {
-    token: null as string | null,
-    refreshToken: null as string | null,
-    csrfToken: null as string | null,
-  };
+  let mirror: SecretsMirror = { token: null, refreshToken: null, csrfToken: null };
   let mirrorLoaded = false;
 
   function setMirror(secrets: SessionSecrets | null): void {
-    mirror.token = secrets?.token ?? null;
-    mirror.refreshToken = secrets?.refreshToken ?? null;
-    mirror.csrfToken = secrets?.csrfToken ?? null;
+    mirror = mergeSecrets({ token: null, refreshToken: null, csrfToken: null }, secrets ?? {});
   }
 
   function writeCache(token: string | null): void {
@@ -72,16 +80,6 @@ export function createTokenStore(ctx: SessionContext) {
   }
   function invalidateSecureTokenCache(): void {
     writeCache(null);
-  }
-
-  async function saveRecord(): Promise<void> {
-    const bridge = deps.bridge();
-    if (!bridge || typeof bridge.saveSecureToken !== 'function') return;
-    if (!mirror.token && !mirror.refreshToken && !mirror.csrfToken) {
-      await bridge.deleteSecureToken?.();
-      return;
-    }
-    await bridge.saveSecureToken(JSON.stringify({ kind: STORE_RECORD_KIND, ...mirror }));
   }
 
   /**
@@ -96,38 +94,11 @@ export function createTokenStore(ctx: SessionContext) {
     const legacyRefresh = store.get(STORAGE_KEYS.refreshToken);
     const legacyCsrf = store.get(STORAGE_KEYS.csrfToken);
     if (legacyRefresh === null && legacyCsrf === null) return;
-    let moved = false;
-    if (legacyRefresh && !mirror.refreshToken) {
-      mirror.refreshToken = legacyRefresh;
-      moved = true;
-    }
-    if (legacyCsrf && !mirror.csrfToken) {
-      mirror.csrfToken = legacyCsrf;
-      moved = true;
-    }
-    if (moved) await saveRecord();
+    const adopted = adoptLegacyCopies(mirror, legacyRefresh, legacyCsrf);
+    mirror = adopted.mirror;
+    if (adopted.moved) await saveRecord(deps, mirror);
     store.remove(STORAGE_KEYS.refreshToken);
     store.remove(STORAGE_KEYS.csrfToken);
-  }
-
-  /**
-   * One read of the store through the bridge: `found` is what it holds (null when empty), or
-   * `failed` when the bridge could not answer, which tells nothing about the session.
-   */
-  async function readStore(): Promise<{ failed: boolean; found: SessionSecrets | null }> {
-    const bridge = deps.bridge();
-    if (!bridge || typeof bridge.getSecureToken !== 'function') return { failed: true, found: null };
-    let result: Awaited<ReturnType<PageBridge['getSecureToken']>>;
-    try {
-      result = await bridge.getSecureToken();
-    } catch {
-      return { failed: true, found: null };
-    }
-    if (!result || (result.success !== true && typeof result.error === 'string'))
-      return { failed: true, found: null };
-    if (result.success !== true || typeof result.token !== 'string' || !result.token)
-      return { failed: false, found: null };
-    return { failed: false, found: parseStoreText(result.token) };
   }
 
   async function getSecureToken(): Promise<string | null> {
@@ -136,7 +107,7 @@ export function createTokenStore(ctx: SessionContext) {
     for (let attempt = 0; attempt < 3; attempt++) {
       if (cachedToken) return cachedToken;
       const startedUnder = generation;
-      const read = await readStore();
+      const read = await readStore(deps);
       if (generation !== startedUnder) continue;
       if (!read.failed && ctx.isDesktopStore()) {
         await adoptRecord(read.found);
@@ -165,7 +136,7 @@ export function createTokenStore(ctx: SessionContext) {
   async function peekRefreshToken(): Promise<string | null> {
     if (!ctx.isDesktopStore()) return getStoredRefreshToken();
     const startedUnder = generation;
-    const read = await readStore();
+    const read = await readStore(deps);
     if (!read.failed && generation === startedUnder) {
       if (mirrorLoaded) setMirror(read.found);
       else await adoptRecord(read.found);
@@ -182,21 +153,12 @@ export function createTokenStore(ctx: SessionContext) {
   async function storeSessionSecrets(secrets: SessionSecrets): Promise<void> {
     if (ctx.isDesktopStore()) {
       await loadSessionStore();
-      if (secrets.token !== undefined) mirror.token = secrets.token;
-      if (secrets.refreshToken !== undefined) mirror.refreshToken = secrets.refreshToken;
-      if (secrets.csrfToken !== undefined) mirror.csrfToken = secrets.csrfToken;
+      mirror = mergeSecrets(mirror, secrets);
       generation += 1;
-      await saveRecord();
+      await saveRecord(deps, mirror);
       return;
     }
-    const bridge = deps.bridge();
-    if (secrets.token) await bridge?.saveSecureToken?.(secrets.token);
-    else if (secrets.token === null) await bridge?.deleteSecureToken?.();
-    for (const key of ['refreshToken', 'csrfToken'] as const) {
-      const value = secrets[key];
-      if (value) ctx.write(STORAGE_KEYS[key], value);
-      else if (value === null) store.remove(STORAGE_KEYS[key]);
-    }
+    await storeWebSecrets(ctx, secrets);
   }
 
   /** Empties the desktop's mirror as a known-empty store; any read in flight is discarded. */

@@ -3,7 +3,7 @@ import { publish, resetNamespace } from '../ns.ts';
 import { checkoutWorld, jsonResponse, type CheckoutWorld } from '../../test-support/pages/checkout-deps.ts';
 import { createCheckoutApi } from './checkout-api.ts';
 import { createCheckoutOverlay } from './checkout-overlay.ts';
-import { createCheckoutEntry } from './checkout.ts';
+import { createCheckoutEntry, focusRefreshReason, pendingCheckoutFrom } from './checkout.ts';
 
 function entryOf(world: CheckoutWorld) {
   const api = createCheckoutApi(world.deps);
@@ -256,5 +256,38 @@ describe('the return of the web build', () => {
     await entryOf(world).consumeWebCheckoutReturn();
     expect(`${location.pathname}${location.search}`).toBe(address);
     expect(document.getElementById(POPUP)).toBeNull();
+  });
+});
+
+describe('the return decisions', () => {
+  const day = 24 * 3600 * 1000;
+  it.each([
+    [
+      'a fresh record',
+      { t: 1_000, url: 'https://pay.test/c/1', kind: 'refill' },
+      { url: 'https://pay.test/c/1', kind: 'refill', expectedPlan: null },
+    ],
+    [
+      'a day old',
+      { t: 0, url: 'https://pay.test/c/1', expectedPlan: 'pro' },
+      { url: 'https://pay.test/c/1', kind: null, expectedPlan: 'pro' },
+    ],
+    ['older than a day', { t: -1, url: 'https://pay.test/c/1' }, null],
+    ['no address', { t: 1_000, url: '' }, null],
+    ['no time', { url: 'https://pay.test/c/1' }, null],
+  ])('a pending checkout with %s', (_label, record, pending) => {
+    expect(pendingCheckoutFrom(JSON.stringify(record), day)).toEqual(pending);
+  });
+
+  it.each([null, '', '{not json'])('no pending checkout from %j', (raw) => {
+    expect(pendingCheckoutFrom(raw, 0)).toBeNull();
+  });
+
+  it.each([
+    [10_000, false, null],
+    [10_001, false, 'focus'],
+    [0, true, 'portal'],
+  ] as const)('back after %i ms, from the portal %s: refresh %s', (elapsed, portal, reason) => {
+    expect(focusRefreshReason(elapsed, portal)).toBe(reason);
   });
 });

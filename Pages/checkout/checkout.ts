@@ -51,27 +51,97 @@ function busy(button: HTMLButtonElement | null, label: string, opacity: string, 
   };
 }
 
+/** Whether the account view is on screen. */
+function accountShown(doc: Document): boolean {
+  const account = doc.getElementById('account');
+  return !!account && account.style.display !== 'none' && !account.hidden;
+}
+
+/** Shows the message on its error line; false when the view has no such line. */
+function showError(line: HTMLElement | null, message: string): boolean {
+  if (!line) return false;
+  line.textContent = message;
+  line.style.display = '';
+  line.hidden = false;
+  return true;
+}
+
+function clearError(line: HTMLElement | null): void {
+  if (!line) return;
+  line.textContent = '';
+  line.style.display = 'none';
+}
+
+/**
+ * Whether coming back to the window calls for a refresh, and why: always after the billing
+ * portal, otherwise only after a while away.
+ */
+export function focusRefreshReason(elapsedMs: number, portalReturn: boolean): 'portal' | 'focus' | null {
+  if (portalReturn) return 'portal';
+  return elapsedMs > FOCUS_QUIET_MS ? 'focus' : null;
+}
+
+/** The checkout a stored pending record describes, when it is fresh at `now` and names its address. */
+export function pendingCheckoutFrom(
+  raw: string | null,
+  now: number,
+): (CheckoutOptions & { url: string }) | null {
+  if (!raw) return null;
+  try {
+    const record = JSON.parse(raw) as {
+      kind?: unknown;
+      expectedPlan?: unknown;
+      t?: unknown;
+      url?: unknown;
+    };
+    if (typeof record.t !== 'number' || now - record.t > PENDING_RECORD_MAX_AGE_MS) return null;
+    if (typeof record.url !== 'string' || !record.url) return null;
+    return {
+      url: record.url,
+      kind: typeof record.kind === 'string' ? record.kind : null,
+      expectedPlan: typeof record.expectedPlan === 'string' ? record.expectedPlan : null,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the service says the signed-in account's own checkout at this address was paid. */
+async function servicePaid(deps: CheckoutEntryDeps, checkoutUrl: string): Promise<boolean> {
+  if (!(await deps.getAuthToken())) return false;
+  const query = new URLSearchParams({ checkout_url: checkoutUrl });
+  const res = await deps.fetch(`${deps.apiUrl()}/checkout/status?${query.toString()}`, { method: 'GET' });
+  if (!res.ok) return false;
+  const body = (await res.json().catch(() => null)) as { paid?: unknown } | null;
+  return body?.paid === true;
+}
+
+/**
+ * Renews a token about to expire, then reloads the credits; false when the session could not be
+ * renewed, so nothing more is refreshed.
+ */
+async function refreshSessionAndCredits(
+  deps: CheckoutEntryDeps,
+  reason: 'portal' | 'focus',
+): Promise<boolean> {
+  try {
+    const token = await deps.getAuthToken();
+    if (token && deps.isTokenExpired(token, FOCUS_TOKEN_MARGIN_S)) await deps.refreshAccessToken();
+  } catch {
+    return false;
+  }
+  try {
+    await deps.loadUserCredits({ reason });
+  } catch {
+    // Ignored: the account refresh still runs.
+  }
+  return true;
+}
+
 export function createCheckoutEntry(deps: CheckoutEntryDeps, api: CheckoutApi, overlay: CheckoutOverlay) {
   let portalReturnPending = false;
   let lastFocusTime = deps.now();
   const byId = <T extends HTMLElement>(id: string) => deps.doc.getElementById(id) as T | null;
-  const accountShown = () => {
-    const account = byId('account');
-    return !!account && account.style.display !== 'none' && !account.hidden;
-  };
-
-  function showError(line: HTMLElement | null, message: string): boolean {
-    if (!line) return false;
-    line.textContent = message;
-    line.style.display = '';
-    line.hidden = false;
-    return true;
-  }
-  function clearError(line: HTMLElement | null): void {
-    if (!line) return;
-    line.textContent = '';
-    line.style.display = 'none';
-  }
 
   async function openCustomerPortal(): Promise<void> {
     const button = byId<HTMLButtonElement>('manageSubBtn');
@@ -148,18 +218,8 @@ export function createCheckoutEntry(deps: CheckoutEntryDeps, api: CheckoutApi, o
   }
 
   async function refreshAfterReturn(reason: 'portal' | 'focus'): Promise<void> {
-    try {
-      const token = await deps.getAuthToken();
-      if (token && deps.isTokenExpired(token, FOCUS_TOKEN_MARGIN_S)) await deps.refreshAccessToken();
-    } catch {
-      return;
-    }
-    try {
-      await deps.loadUserCredits({ reason });
-    } catch {
-      // Ignored: the account refresh still runs.
-    }
-    if (accountShown() && ns.loadAccountSubscriptionInfo) {
+    if (!(await refreshSessionAndCredits(deps, reason))) return;
+    if (accountShown(deps.doc) && ns.loadAccountSubscriptionInfo) {
       try {
         await ns.loadAccountSubscriptionInfo();
       } catch {
@@ -172,10 +232,10 @@ export function createCheckoutEntry(deps: CheckoutEntryDeps, api: CheckoutApi, o
     const now = deps.now();
     const elapsed = now - lastFocusTime;
     lastFocusTime = now;
-    const portalReturn = portalReturnPending;
+    const reason = focusRefreshReason(elapsed, portalReturnPending);
     portalReturnPending = false;
-    if (!portalReturn && elapsed <= FOCUS_QUIET_MS) return;
-    deps.setTimeout(() => void refreshAfterReturn(portalReturn ? 'portal' : 'focus'), FOCUS_REFRESH_DELAY_MS);
+    if (!reason) return;
+    deps.setTimeout(() => void refreshAfterReturn(reason), FOCUS_REFRESH_DELAY_MS);
   }
 
   /**
@@ -185,34 +245,7 @@ export function createCheckoutEntry(deps: CheckoutEntryDeps, api: CheckoutApi, o
   function takePendingRecord(): (CheckoutOptions & { url: string }) | null {
     const raw = deps.tabStore.get(STORAGE_KEYS.checkoutPending);
     deps.tabStore.remove(STORAGE_KEYS.checkoutPending);
-    if (!raw) return null;
-    try {
-      const record = JSON.parse(raw) as {
-        kind?: unknown;
-        expectedPlan?: unknown;
-        t?: unknown;
-        url?: unknown;
-      };
-      if (typeof record.t !== 'number' || deps.now() - record.t > PENDING_RECORD_MAX_AGE_MS) return null;
-      if (typeof record.url !== 'string' || !record.url) return null;
-      return {
-        url: record.url,
-        kind: typeof record.kind === 'string' ? record.kind : null,
-        expectedPlan: typeof record.expectedPlan === 'string' ? record.expectedPlan : null,
-      };
-    } catch {
-      return null;
-    }
-  }
-
-  /** Whether the service says the signed-in account's own checkout at this address was paid. */
-  async function servicePaid(checkoutUrl: string): Promise<boolean> {
-    if (!(await deps.getAuthToken())) return false;
-    const query = new URLSearchParams({ checkout_url: checkoutUrl });
-    const res = await deps.fetch(`${deps.apiUrl()}/checkout/status?${query.toString()}`, { method: 'GET' });
-    if (!res.ok) return false;
-    const body = (await res.json().catch(() => null)) as { paid?: unknown } | null;
-    return body?.paid === true;
+    return pendingCheckoutFrom(raw, deps.now());
   }
 
   /**
@@ -229,7 +262,7 @@ export function createCheckoutEntry(deps: CheckoutEntryDeps, api: CheckoutApi, o
     deps.win.history.replaceState({}, '', `${url.pathname}${url.search}${url.hash}`);
     if (!pending) return;
     try {
-      if (!(await servicePaid(pending.url))) return;
+      if (!(await servicePaid(deps, pending.url))) return;
     } catch (error) {
       deps.log.warn('[Checkout] could not confirm the checkout:', error);
       return;

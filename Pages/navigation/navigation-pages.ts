@@ -1,13 +1,13 @@
 /**
  * The frame's switch between the ten sections: it hides every other page, shows the chosen one
  * behind the page transition, records the visit in the history, marks the side-panel entry and
- * starts the loader that belongs to the page's feature (when that feature is on the page). It also
- * owns the clearing operations every view change uses: hiding pages and views, emptying grids.
+ * starts the loader that belongs to the page's feature (when that feature is on the page). The
+ * clearing operations every view change uses (hiding pages and views, emptying grids) are the view
+ * functions of `navigation-page-views.ts`, bound here to the page's document.
  */
 import { sessionState } from '../auth/auth-state.ts';
 import { ns } from '../ns.ts';
 import {
-  ALL_PAGES,
   BROWSE_LOAD_DELAY_MS,
   DETAIL_VIEWS,
   GUEST_ALLOWED_SECTIONS,
@@ -17,6 +17,25 @@ import {
   type SectionName,
   type ViewName,
 } from './navigation-config.ts';
+import {
+  HOME_EXTRAS,
+  STANDALONE_PAGES,
+  cleanupAllGrids,
+  cleanupViewGrids,
+  decideSectionSwitch,
+  forceAccountWidth,
+  getCurrentSection,
+  hide,
+  hideAllContentSections,
+  hideAllViews,
+  isInDetailView,
+  one,
+  releaseAccountWidth,
+  setBrowseMarker,
+  settleSettingsPage,
+  settleFrame,
+  updateActiveNavItem,
+} from './navigation-page-views.ts';
 
 export interface PagesDeps {
   doc: Document;
@@ -33,32 +52,26 @@ export interface PagesDeps {
 
 export type Pages = ReturnType<typeof createPages>;
 
-const STANDALONE_PAGES = [
-  SELECTORS.likedContent,
-  SELECTORS.downloadedContent,
-  SELECTORS.account,
-  SELECTORS.settings,
-  ...ALL_PAGES,
-] as const;
+/** The Browse container shown with its home: the feed section, the extras hidden, the home repainted. */
+function showBrowseContainer(doc: Document, browse: HTMLElement): void {
+  browse.style.display = 'flex';
+  setBrowseMarker(doc, true);
+  hide(doc, SELECTORS.featuredPacksSection);
+  const featured = one(doc, SELECTORS.featuredLoopsSection);
+  if (featured) featured.style.display = 'flex';
+  if (typeof ns.hideBrowseHomeExtras === 'function')
+    callOptional('hideBrowseHomeExtras', ns.hideBrowseHomeExtras);
+  else hide(doc, ...HOME_EXTRAS);
+  callOptional('refreshFeaturedLoopsUI', ns.refreshFeaturedLoopsUI);
+  cleanupViewGrids(doc, 'loops');
+}
 
-const BROWSE_SECTIONS = [
-  SELECTORS.forYouSection,
-  SELECTORS.featuredPacksSection,
-  SELECTORS.featuredLoopsSection,
-  SELECTORS.chartsBrowseSection,
-  SELECTORS.recentPacksSection,
-  SELECTORS.playlistsSection,
-  SELECTORS.browseCreatorsSection,
-] as const;
-
-/** Browse sections the home keeps hidden when the Browse feature cannot say so itself. */
-const HOME_EXTRAS = [
-  SELECTORS.forYouSection,
-  SELECTORS.recentPacksSection,
-  SELECTORS.playlistsSection,
-  SELECTORS.browseCreatorsSection,
-  SELECTORS.chartsBrowseSection,
-] as const;
+/** No switch ever hides the player bar; the Browse home brings it back while something is loaded. */
+function showPlayerBarWhenPlaying(doc: Document): void {
+  const playing = !!ns.getAudioState?.()?.currentLoop || !!ns.getCurrentPackPreviewId?.();
+  const bar = one(doc, SELECTORS.bottomHeader);
+  if (playing && bar) bar.style.display = 'flex';
+}
 
 /** Leaves every detail view's selection: the pack, the sound, both playlists and the creator. */
 function clearDetailSelection(): void {
@@ -69,175 +82,93 @@ function clearDetailSelection(): void {
   ns.clearCurrentCreatorId?.();
 }
 
-/** The grids `cleanupViewGrids` empties for each kind of view. */
-const VIEW_GRIDS: Readonly<Record<string, readonly string[]>> = {
-  pack: ['packLoopsGrid'],
-  single: ['singleLoopGrid', 'singleSuggestedGrid'],
-  playlist: ['playlistLoopsGrid'],
-  creator: [],
-  loops: ['loopsGrid'],
+/** The home's deferred load: the network only when nothing is known yet, else a repaint from memory. */
+async function loadBrowseHomeIfEmpty(log: Pick<Console, 'error'>): Promise<void> {
+  try {
+    const featured = ns.getFeaturedLoopsData?.();
+    if (!Array.isArray(featured) || featured.length === 0) {
+      if (typeof ns.loadBrowseHome === 'function') {
+        await ns.loadBrowseHome();
+      } else {
+        await Promise.all([
+          callOptional('loadFeaturedLoops', ns.loadFeaturedLoops),
+          callOptional('loadFeaturedPacks', ns.loadFeaturedPacks),
+        ]);
+      }
+    } else {
+      callOptional('refreshFeaturedLoopsUI', ns.refreshFeaturedLoopsUI);
+    }
+  } catch (error) {
+    log.error('[Navigation] Browse home load failed:', error);
+  }
+}
+
+/** The six list pages: their history view, container, loader, and whether the loader needs the container. */
+const LIST_PAGES = {
+  allLoops: [SELECTORS.allLoopsContent, () => callOptional('loadAllLoopsPage', ns.loadAllLoopsPage), true],
+  allPacks: [SELECTORS.allPacksContent, () => callOptional('loadAllPacksPage', ns.loadAllPacksPage), true],
+  allPlaylists: [
+    SELECTORS.allPlaylistsContent,
+    () => callOptional('loadAllPlaylistsPage', ns.loadAllPlaylistsPage),
+    true,
+  ],
+  allCreators: [
+    SELECTORS.allCreatorsContent,
+    () => callOptional('loadAllCreatorsPage', ns.loadAllCreatorsPage),
+    true,
+  ],
+  liked: [SELECTORS.likedContent, () => callOptional('loadLikedPage', ns.loadLikedPage), false],
+  downloaded: [
+    SELECTORS.downloadedContent,
+    () => callOptional('loadDownloadedPage', ns.loadDownloadedPage, true),
+    false,
+  ],
+} as const satisfies Record<string, readonly [string, () => unknown, boolean]>;
+
+type ListView = keyof typeof LIST_PAGES;
+
+/** The sections whose page the switch opens with a list page's own opener. */
+const LIST_SECTIONS: Partial<Record<SectionName, ListView>> = {
+  liked: 'liked',
+  downloaded: 'downloaded',
+  'all-loops': 'allLoops',
+  'all-packs': 'allPacks',
+  'all-playlists': 'allPlaylists',
+  'all-creators': 'allCreators',
 };
 
 export function createPages(deps: PagesDeps) {
   const { doc } = deps;
   const log = deps.log ?? console;
 
-  const one = (selector: string) => doc.querySelector<HTMLElement>(selector);
   /** The page's place, its view built first: the loaders that follow read its elements. */
   const page = (selector: string) => {
     deps.buildView?.(selector);
-    return one(selector);
+    return one(doc, selector);
   };
-  const all = (selector: string) => [...doc.querySelectorAll<HTMLElement>(selector)];
-  const hide = (...selectors: readonly string[]) => {
-    for (const selector of selectors) for (const el of all(selector)) el.style.display = 'none';
-  };
-  const isShownAs = (selector: string, display: string) => one(selector)?.style.display === display;
-  const emptyById = (...ids: readonly string[]) => {
-    for (const id of ids) {
-      const grid = doc.getElementById(id);
-      if (grid) grid.innerHTML = '';
-    }
-  };
-
-  function setBrowseMarker(on: boolean): void {
-    one(SELECTORS.loopsContent)?.classList.toggle('active', on);
-    one(SELECTORS.content)?.classList.toggle('browse-active', on);
-  }
-
-  function releaseAccountWidth(): void {
-    const content = one(SELECTORS.content);
-    content?.style.removeProperty('width');
-    content?.style.removeProperty('min-width');
-  }
-
-  // ---- queries ------------------------------------------------------------------------------
-
-  function isInDetailView(): boolean {
-    return DETAIL_VIEWS.some((selector) => isShownAs(selector, 'block'));
-  }
-
-  function getCurrentSection(): SectionName | null {
-    const blockPages: Array<[SectionName, string]> = [
-      ['account', SELECTORS.account],
-      ['settings', SELECTORS.settings],
-      ['all-loops', SELECTORS.allLoopsContent],
-      ['all-packs', SELECTORS.allPacksContent],
-      ['all-playlists', SELECTORS.allPlaylistsContent],
-      ['all-creators', SELECTORS.allCreatorsContent],
-      ['liked', SELECTORS.likedContent],
-      ['downloaded', SELECTORS.downloadedContent],
-    ];
-    for (const [section, selector] of blockPages) if (isShownAs(selector, 'block')) return section;
-    if (isShownAs(SELECTORS.loopsContent, 'flex') || isShownAs(SELECTORS.loopsContent, 'block'))
-      return 'browse';
-    if (isShownAs(SELECTORS.pluginsContent, 'block')) return 'plugins';
-    return null;
-  }
-
-  // ---- clearing -----------------------------------------------------------------------------
-
-  function hideAllContentSections(): void {
-    hide(
-      SELECTORS.pluginsContent,
-      SELECTORS.settings,
-      SELECTORS.account,
-      SELECTORS.loopsContent,
-      ...ALL_PAGES,
-      SELECTORS.likedContent,
-      SELECTORS.downloadedContent,
-    );
-  }
-
-  function hideAllViews(): void {
-    hide(...BROWSE_SECTIONS, ...DETAIL_VIEWS, '#loopsGrid', ...ALL_PAGES);
-    emptyById('loopsGrid', 'allLoopsGrid', 'allPacksGrid');
-  }
-
-  function cleanupAllGrids(): void {
-    emptyById('loopsGrid', 'packLoopsGrid', 'playlistLoopsGrid', 'allLoopsGrid', 'allPacksGrid');
-    for (const grid of all('.packs-grid, .creators-grid, .playlists-grid, .loops-stack')) grid.innerHTML = '';
-    ns.clearCurrentPackId?.();
-    ns.clearCurrentPlaylistId?.();
-    ns.clearCurrentCreatorId?.();
-  }
-
-  function cleanupViewGrids(viewType: string): void {
-    if (viewType === 'all') {
-      cleanupAllGrids();
-      return;
-    }
-    const grids = Object.hasOwn(VIEW_GRIDS, viewType) ? VIEW_GRIDS[viewType] : undefined;
-    if (!grids) return;
-    emptyById(...grids);
-    if (viewType === 'single') hide('#singleSuggestedSection');
-  }
-
-  function updateActiveNavItem(section: string): void {
-    let marked = false;
-    for (const item of all(SELECTORS.navItems)) {
-      const mine = !marked && item.dataset.section === section;
-      item.classList.toggle('active', mine);
-      if (mine) item.setAttribute('aria-current', 'page');
-      else item.removeAttribute('aria-current');
-      if (mine) marked = true;
-    }
-    one('#spAccount')?.classList.toggle('is-current', section === 'account' || section === 'settings');
-  }
-
-  // ---- the pages ----------------------------------------------------------------------------
+  const mark = (section: string) => updateActiveNavItem(doc, section);
+  const hideContent = () => hideAllContentSections(doc);
 
   function showBrowseHome(): void {
-    hide(...STANDALONE_PAGES);
+    hide(doc, ...STANDALONE_PAGES);
     clearDetailSelection();
-    hide(SELECTORS.pluginsContent, ...DETAIL_VIEWS, ...ALL_PAGES);
+    hide(doc, SELECTORS.pluginsContent, ...DETAIL_VIEWS);
     const browse = page(SELECTORS.loopsContent);
     if (browse) {
-      browse.style.display = 'flex';
-      setBrowseMarker(true);
-      hide(SELECTORS.featuredPacksSection);
-      const featured = one(SELECTORS.featuredLoopsSection);
-      if (featured) featured.style.display = 'flex';
-      if (typeof ns.hideBrowseHomeExtras === 'function')
-        callOptional('hideBrowseHomeExtras', ns.hideBrowseHomeExtras);
-      else hide(...HOME_EXTRAS);
-      callOptional('refreshFeaturedLoopsUI', ns.refreshFeaturedLoopsUI);
-      cleanupViewGrids('loops');
-      deps.setTimeout(() => void loadBrowseHomeIfEmpty(), BROWSE_LOAD_DELAY_MS);
+      showBrowseContainer(doc, browse);
+      deps.setTimeout(() => void loadBrowseHomeIfEmpty(log), BROWSE_LOAD_DELAY_MS);
     }
-    const playing = !!ns.getAudioState?.()?.currentLoop || !!ns.getCurrentPackPreviewId?.();
-    const bar = one(SELECTORS.bottomHeader);
-    if (playing && bar) bar.style.display = 'flex';
-    updateActiveNavItem('browse');
-  }
-
-  async function loadBrowseHomeIfEmpty(): Promise<void> {
-    try {
-      const featured = ns.getFeaturedLoopsData?.();
-      if (!Array.isArray(featured) || featured.length === 0) {
-        if (typeof ns.loadBrowseHome === 'function') {
-          await ns.loadBrowseHome();
-        } else {
-          await Promise.all([
-            callOptional('loadFeaturedLoops', ns.loadFeaturedLoops),
-            callOptional('loadFeaturedPacks', ns.loadFeaturedPacks),
-          ]);
-        }
-      } else {
-        callOptional('refreshFeaturedLoopsUI', ns.refreshFeaturedLoopsUI);
-      }
-    } catch (error) {
-      log.error('[Navigation] Browse home load failed:', error);
-    }
+    showPlayerBarWhenPlaying(doc);
+    mark('browse');
   }
 
   function showPluginsPage(): void {
-    hide(...STANDALONE_PAGES);
+    hide(doc, ...STANDALONE_PAGES);
     const plugins = page(SELECTORS.pluginsContent);
     if (plugins) plugins.style.display = 'block';
-    hide(SELECTORS.loopsContent);
-    setBrowseMarker(false);
-    updateActiveNavItem('plugins');
+    hide(doc, SELECTORS.loopsContent);
+    setBrowseMarker(doc, false);
+    mark('plugins');
   }
 
   /** `loops` shows the Browse home, `vst` the Plugins page. */
@@ -247,207 +178,100 @@ export function createPages(deps: PagesDeps) {
   }
 
   /** The four All pages and the two library pages share one sequence. */
-  function openListPage(
-    view: ViewName,
-    selector: string,
-    loader: () => unknown,
-    onlyWithContainer: boolean,
-  ): void {
-    hideAllContentSections();
-    setBrowseMarker(false);
-    hideAllViews();
+  function openListPage(view: ListView): void {
+    const [selector, loader, onlyWithContainer] = LIST_PAGES[view];
+    hideContent();
+    setBrowseMarker(doc, false);
+    hideAllViews(doc);
     deps.record(view);
     const container = page(selector);
     if (container) container.style.display = 'block';
     if (!onlyWithContainer || container) loader();
   }
 
-  const showAllLoopsPage = () =>
-    openListPage(
-      'allLoops',
-      SELECTORS.allLoopsContent,
-      () => callOptional('loadAllLoopsPage', ns.loadAllLoopsPage),
-      true,
-    );
-  const showAllPacksPage = () =>
-    openListPage(
-      'allPacks',
-      SELECTORS.allPacksContent,
-      () => callOptional('loadAllPacksPage', ns.loadAllPacksPage),
-      true,
-    );
-  const showAllPlaylistsPage = () =>
-    openListPage(
-      'allPlaylists',
-      SELECTORS.allPlaylistsContent,
-      () => callOptional('loadAllPlaylistsPage', ns.loadAllPlaylistsPage),
-      true,
-    );
-  const showAllCreatorsPage = () =>
-    openListPage(
-      'allCreators',
-      SELECTORS.allCreatorsContent,
-      () => callOptional('loadAllCreatorsPage', ns.loadAllCreatorsPage),
-      true,
-    );
-  const showLikedSection = () =>
-    openListPage(
-      'liked',
-      SELECTORS.likedContent,
-      () => callOptional('loadLikedPage', ns.loadLikedPage),
-      false,
-    );
-  const showDownloadedSection = () =>
-    openListPage(
-      'downloaded',
-      SELECTORS.downloadedContent,
-      () => callOptional('loadDownloadedPage', ns.loadDownloadedPage, true),
-      false,
-    );
-
-  /** Reads the computed look of elements, so that the page shows in its final look at once. */
-  function settleStyles(elements: Array<Element | null>, properties: readonly string[]): void {
-    const view = doc.defaultView;
-    if (!view) return;
-    for (const element of elements) {
-      if (!element) continue;
-      const style = view.getComputedStyle(element);
-      for (const property of properties) void style.getPropertyValue(property);
-      void (element as HTMLElement).offsetHeight;
-    }
-  }
-
   function showSettingsPage(): void {
-    hideAllContentSections();
-    setBrowseMarker(false);
-    const content = one(SELECTORS.content);
+    hideContent();
+    setBrowseMarker(doc, false);
     const settings = page(SELECTORS.settings);
-    settleStyles([content], ['height', 'background-color', 'padding']);
-    settleStyles([doc.body, doc.documentElement], ['height', 'background-color', 'color']);
+    settleFrame(doc);
     if (settings) settings.style.display = 'block';
     const frame =
       doc.defaultView?.requestAnimationFrame?.bind(doc.defaultView) ??
       ((fn: () => void) => deps.setTimeout(fn, 16));
-    frame(() => {
-      settleStyles([content, settings], ['height', 'background-color', 'padding']);
-      if (settings) {
-        settleStyles(
-          [...settings.querySelectorAll('.settings-section')],
-          ['height', 'background-color', 'border-color'],
-        );
-        settleStyles([...settings.querySelectorAll('.settings-item')], ['height', 'border-color']);
-        settleStyles([...settings.querySelectorAll('.btn')], ['height', 'background-color']);
-      }
-      settleStyles([doc.documentElement, doc.body], ['height', 'background-color', 'color']);
-    });
+    frame(() => settleSettingsPage(doc, settings));
     callOptional('loadInstallPaths', ns.loadInstallPaths);
     callOptional('loadUserDevices', ns.loadUserDevices);
   }
 
   function showAccountPage(): void {
-    hideAllContentSections();
-    setBrowseMarker(false);
+    hideContent();
+    setBrowseMarker(doc, false);
     const account = page(SELECTORS.account);
     if (account) {
-      const content = one(SELECTORS.content);
-      content?.style.setProperty('width', 'auto', 'important');
-      // Never wider than the window: the page must not scroll sideways on a phone.
-      content?.style.setProperty('min-width', 'min(500px, 100%)', 'important');
-      account.style.setProperty('display', 'block', 'important');
-      account.style.setProperty('width', '100%', 'important');
+      forceAccountWidth(doc, account);
       if (typeof ns.loadAccountPage === 'function') callOptional('loadAccountPage', ns.loadAccountPage);
       else log.error('[Navigation] loadAccountPage is not available');
     } else {
       log.error('[Navigation] The Account page is missing');
     }
-    updateActiveNavItem('account');
+    mark('account');
   }
-
-  // ---- the switch -----------------------------------------------------------------------------
 
   /** Opens a section's page; runs inside the page transition. */
   function openSection(section: SectionName): void {
-    updateActiveNavItem(section);
-    hideAllContentSections();
-    if (section !== 'account' && section !== 'settings') releaseAccountWidth();
-    if (section === 'settings' || section === 'plugins') hideAllViews();
-    switch (section) {
-      case 'browse':
-        deps.record('browse');
-        showSection('loops');
-        break;
-      case 'plugins':
-        deps.record('plugins');
-        showSection('vst');
-        break;
-      case 'settings':
-        deps.record('settings');
-        showSettingsPage();
-        break;
-      case 'account':
-        deps.record('account');
-        showAccountPage();
-        break;
-      case 'liked':
-        showLikedSection();
-        break;
-      case 'downloaded':
-        showDownloadedSection();
-        break;
-      case 'all-loops':
-        showAllLoopsPage();
-        break;
-      case 'all-packs':
-        showAllPacksPage();
-        break;
-      case 'all-playlists':
-        showAllPlaylistsPage();
-        break;
-      case 'all-creators':
-        showAllCreatorsPage();
-        break;
+    mark(section);
+    hideContent();
+    if (section !== 'account' && section !== 'settings') releaseAccountWidth(doc);
+    if (section === 'settings' || section === 'plugins') hideAllViews(doc);
+    const list = LIST_SECTIONS[section];
+    if (list) {
+      openListPage(list);
+      return;
     }
+    if (section === 'browse' || section === 'plugins' || section === 'settings' || section === 'account')
+      deps.record(section);
+    if (section === 'browse') showSection('loops');
+    else if (section === 'plugins') showSection('vst');
+    else if (section === 'settings') showSettingsPage();
+    else if (section === 'account') showAccountPage();
   }
 
   function navigateTo(section: string): void {
     if (!isSectionName(section)) return;
-    if (sessionState.isGuestPreview() && !GUEST_ALLOWED_SECTIONS.has(section)) {
-      deps.guestPrompt('download');
-      return;
-    }
-    const current = getCurrentSection();
-    if (section === 'browse' && current === 'browse' && isInDetailView()) {
+    const decision = decideSectionSwitch(section, {
+      guest: sessionState.isGuestPreview(),
+      guestAllowed: GUEST_ALLOWED_SECTIONS,
+      current: getCurrentSection(doc),
+      inDetail: isInDetailView(doc),
+    });
+    if (decision.kind === 'guest-block') deps.guestPrompt('download');
+    else if (decision.kind === 'remark') mark(section);
+    else if (decision.kind === 'leave-detail')
       void deps.transition(() => {
-        updateActiveNavItem('browse');
-        hideAllContentSections();
+        mark('browse');
+        hideContent();
         deps.record('browse');
         showSection('loops');
       });
-      return;
-    }
-    if (section === current) {
-      updateActiveNavItem(section);
-      return;
-    }
-    void deps.transition(() => openSection(section));
+    else void deps.transition(() => openSection(section));
   }
 
   return {
     navigateTo,
-    getCurrentSection,
-    isInDetailView,
+    getCurrentSection: () => getCurrentSection(doc),
+    isInDetailView: () => isInDetailView(doc),
     showSection,
-    updateActiveNavItem,
-    hideAllContentSections,
-    hideAllViews,
-    cleanupViewGrids,
-    cleanupAllGrids,
-    showAllLoopsPage,
-    showAllPacksPage,
-    showAllPlaylistsPage,
-    showAllCreatorsPage,
-    showLikedSection,
-    showDownloadedSection,
+    updateActiveNavItem: mark,
+    hideAllContentSections: hideContent,
+    hideAllViews: () => hideAllViews(doc),
+    cleanupViewGrids: (viewType: string) => cleanupViewGrids(doc, viewType),
+    cleanupAllGrids: () => cleanupAllGrids(doc),
+    showAllLoopsPage: () => openListPage('allLoops'),
+    showAllPacksPage: () => openListPage('allPacks'),
+    showAllPlaylistsPage: () => openListPage('allPlaylists'),
+    showAllCreatorsPage: () => openListPage('allCreators'),
+    showLikedSection: () => openListPage('liked'),
+    showDownloadedSection: () => openListPage('downloaded'),
     showSettingsPage,
     showAccountPage,
     /** The Browse home at once, recorded like any visit (the Browse feature's own opener does it when present). */
@@ -456,8 +280,8 @@ export function createPages(deps: PagesDeps) {
         callOptional('goToMainBrowse', ns.goToMainBrowse);
         return;
       }
-      hideAllContentSections();
-      releaseAccountWidth();
+      hideContent();
+      releaseAccountWidth(doc);
       showSection('loops');
       deps.record('browse');
     },

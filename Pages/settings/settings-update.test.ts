@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestClock, type TestClock } from '../../test-support/pages/test-clock.ts';
-import { createUpdateScreens, UPDATE_SCREEN_ID } from './settings-update.ts';
+import {
+  createUpdateScreens,
+  isStartupAnnouncement,
+  progressPercent,
+  UPDATE_SCREEN_ID,
+} from './settings-update.ts';
 
 type Handler = (data: unknown) => void;
 
@@ -134,5 +139,24 @@ describe('a stalled download', () => {
     r.push('downloaded', { version: '2.0.0' });
     r.clock.advance(120_000);
     expect(shown()).toBe(true);
+  });
+});
+
+describe('update decisions', () => {
+  it.each([
+    [{ percent: 41.6 }, 42],
+    [{ percent: '7.4' }, 7],
+    [{ percent: 'soon' }, 0],
+    [{}, 0],
+    [null, 0],
+  ])('progress %j shows %i%', (progress, percent) => {
+    expect(progressPercent(progress)).toBe(percent);
+  });
+
+  it.each([
+    [19_999, true],
+    [20_000, false],
+  ])('announced %i ms after start counts as found at start: %s', (elapsed, atStart) => {
+    expect(isStartupAnnouncement(1_000 + elapsed, 1_000)).toBe(atStart);
   });
 });

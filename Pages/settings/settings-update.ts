@@ -8,7 +8,7 @@
  * background and installs on quit); a refused restart hides the ready screen and says why.
  */
 import type { PageBridge, UpdateInfo } from '../../app/bridge-types.ts';
-import { html, setHtml } from '../markup.ts';
+import { html, setHtml, type SafeHtml } from '../markup.ts';
 import { holdDialog } from '../shared/shared-dialog.ts';
 import type { ShowToast } from '../toast.ts';
 import { logSettingsError, settingsMsg } from './settings-config.ts';
@@ -41,6 +41,80 @@ export interface UpdateScreensDeps {
   toast: ShowToast;
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+}
+
+/** The screen's empty dialog element, hidden, at the end of the page. */
+function createScreen(doc: Document): HTMLElement {
+  const element = doc.createElement('div');
+  element.id = UPDATE_SCREEN_ID;
+  element.className = 'update-screen';
+  element.setAttribute('role', 'dialog');
+  element.setAttribute('aria-modal', 'true');
+  element.setAttribute('aria-labelledby', 'updateScreenTitle');
+  element.style.display = 'none';
+  doc.body.appendChild(element);
+  return element;
+}
+
+/** The download screen, its percentage at 0 until the first news. */
+function downloadMarkup(): SafeHtml {
+  return html`${MARK}
+    <div class="update-screen__body">
+      <div class="update-screen__ring" aria-hidden="true"></div>
+      <p id="updatePercent" class="update-screen__percent" role="status">0%</p>
+      <h2 id="updateScreenTitle" class="update-screen__caption">
+        <span id="updateDownloadingLabel"
+          >${settingsMsg('settings.updateDownloading', 'Downloading update')}</span
+        >
+      </h2>
+    </div>`;
+}
+
+/** The ready screen with its restart button. */
+function readyMarkup(version?: string | null): SafeHtml {
+  const versionPart = version ? `v${version} ` : '';
+  return html`${MARK}
+    <div class="update-screen__body">
+      <div class="update-screen__check" aria-hidden="true">
+        <svg viewBox="0 0 24 24" width="40" height="40" focusable="false">
+          <circle cx="12" cy="12" r="9" />
+          <path d="M8 12.5l2.7 2.7L16 9.8" />
+        </svg>
+      </div>
+      <h2 id="updateScreenTitle" class="update-screen__title">
+        ${settingsMsg('settings.updateReadyTitle', 'Update {version}ready to install', { version: versionPart })}
+      </h2>
+      <p class="update-screen__text">
+        ${settingsMsg('settings.updateReadyBody', 'Restart Velmorine to apply the update.')}
+      </p>
+      <button type="button" id="updateRestartBtn" class="btn btn--primary">
+        ${settingsMsg('settings.updateRestartBtn', 'Restart now')}
+      </button>
+    </div>`;
+}
+
+/** Whether an update announced at `now` was found at start, for a module evaluated at `startTime`. */
+export function isStartupAnnouncement(now: number, startTime: number): boolean {
+  return now - startTime < STARTUP_WINDOW_MS;
+}
+
+/** The download's progress as a whole percentage; anything unreadable counts as 0. */
+export function progressPercent(progress: { percent?: unknown } | null | undefined): number {
+  return Math.round(Number(progress?.percent) || 0);
+}
+
+/** Asks the shell to restart into the update; answers why it refused, or null. */
+async function installRefusal(bridge: PageBridge | undefined): Promise<string | null> {
+  const install = bridge?.updater?.quitAndInstall;
+  if (typeof install !== 'function') return null;
+  let answer: { success?: boolean; error?: string } | void;
+  try {
+    answer = await install();
+  } catch (error) {
+    answer = { success: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  if (answer && answer.success === false) return answer.error || 'The update could not be installed';
+  return null;
 }
 
 export function createUpdateScreens(deps: UpdateScreensDeps) {
@@ -79,35 +153,11 @@ export function createUpdateScreens(deps: UpdateScreensDeps) {
     }
   }
 
-  function createScreen(): HTMLElement {
-    const element = doc.createElement('div');
-    element.id = UPDATE_SCREEN_ID;
-    element.className = 'update-screen';
-    element.setAttribute('role', 'dialog');
-    element.setAttribute('aria-modal', 'true');
-    element.setAttribute('aria-labelledby', 'updateScreenTitle');
-    element.style.display = 'none';
-    doc.body.appendChild(element);
-    return element;
-  }
-
   function showUpdateDownloadScreen(percent: number): void {
     let element = screen();
     if (!element) {
-      element = createScreen();
-      setHtml(
-        element,
-        html`${MARK}
-          <div class="update-screen__body">
-            <div class="update-screen__ring" aria-hidden="true"></div>
-            <p id="updatePercent" class="update-screen__percent" role="status">0%</p>
-            <h2 id="updateScreenTitle" class="update-screen__caption">
-              <span id="updateDownloadingLabel"
-                >${settingsMsg('settings.updateDownloading', 'Downloading update')}</span
-              >
-            </h2>
-          </div>`,
-      );
+      element = createScreen(doc);
+      setHtml(element, downloadMarkup());
     }
     show(element);
     const label = doc.getElementById('updatePercent');
@@ -117,29 +167,8 @@ export function createUpdateScreens(deps: UpdateScreensDeps) {
 
   function showUpdateReadyScreen(version?: string | null): void {
     stopStallWatch();
-    const element = screen() ?? createScreen();
-    const versionPart = version ? `v${version} ` : '';
-    setHtml(
-      element,
-      html`${MARK}
-        <div class="update-screen__body">
-          <div class="update-screen__check" aria-hidden="true">
-            <svg viewBox="0 0 24 24" width="40" height="40" focusable="false">
-              <circle cx="12" cy="12" r="9" />
-              <path d="M8 12.5l2.7 2.7L16 9.8" />
-            </svg>
-          </div>
-          <h2 id="updateScreenTitle" class="update-screen__title">
-            ${settingsMsg('settings.updateReadyTitle', 'Update {version}ready to install', { version: versionPart })}
-          </h2>
-          <p class="update-screen__text">
-            ${settingsMsg('settings.updateReadyBody', 'Restart Velmorine to apply the update.')}
-          </p>
-          <button type="button" id="updateRestartBtn" class="btn btn--primary">
-            ${settingsMsg('settings.updateRestartBtn', 'Restart now')}
-          </button>
-        </div>`,
-    );
+    const element = screen() ?? createScreen(doc);
+    setHtml(element, readyMarkup(version));
     element.querySelector('#updateRestartBtn')?.addEventListener('click', () => void restart());
     // A fresh content: hold it again so the focus lands on its button.
     release?.();
@@ -148,18 +177,10 @@ export function createUpdateScreens(deps: UpdateScreensDeps) {
   }
 
   async function restart(): Promise<void> {
-    const install = deps.bridge()?.updater?.quitAndInstall;
-    if (typeof install !== 'function') return;
-    let answer: { success?: boolean; error?: string } | void;
-    try {
-      answer = await install();
-    } catch (error) {
-      answer = { success: false, error: error instanceof Error ? error.message : String(error) };
-    }
-    if (answer && answer.success === false) {
-      hideUpdateDownloadScreen();
-      deps.toast(answer.error || 'The update could not be installed', 'error');
-    }
+    const refusal = await installRefusal(deps.bridge());
+    if (refusal === null) return;
+    hideUpdateDownloadScreen();
+    deps.toast(refusal, 'error');
   }
 
   function hideUpdateDownloadScreen(): void {
@@ -175,12 +196,12 @@ export function createUpdateScreens(deps: UpdateScreensDeps) {
     const updater = deps.bridge()?.updater;
     if (!updater) return;
     updater.onUpdateAvailable?.((info: UpdateInfo) => {
-      isStartupUpdate = deps.now() - deps.startTime < STARTUP_WINDOW_MS;
+      isStartupUpdate = isStartupAnnouncement(deps.now(), deps.startTime);
       console.info('[Settings] update available:', info?.version);
       if (isStartupUpdate) showUpdateDownloadScreen(0);
     });
     updater.onDownloadProgress?.((progress) => {
-      if (isStartupUpdate) showUpdateDownloadScreen(Math.round(Number(progress?.percent) || 0));
+      if (isStartupUpdate) showUpdateDownloadScreen(progressPercent(progress));
     });
     updater.onUpdateDownloaded?.((info: UpdateInfo) => {
       if (isStartupUpdate) showUpdateReadyScreen(info?.version);

@@ -1,23 +1,24 @@
 /**
  * The settings page's markup: its heading, Preferences, signed-in devices, the folders and the caches.
- * Built into its place in the frame the first time the view is shown.
+ * Built into its place in the frame the first time the view is shown. Each part keeps the
+ * indentation of its place in the whole, so the page gets the same markup however it is split.
  */
 import { html, type SafeHtml } from '../markup.ts';
 
-export function settingsViewMarkup(): SafeHtml {
-  return html`
-    <header class="page-header">
+/** The page heading. */
+function pageHeader(): SafeHtml {
+  // prettier-ignore
+  return html`<header class="page-header">
       <p class="page-kicker" data-i18n="settings.hero">Settings</p>
       <h1 class="page-title" tabindex="-1" data-i18n="settings.heroTitle">Make it yours.</h1>
       <p class="page-sub" data-i18n="settings.heroSub">Language, theme, folders and cache.</p>
-    </header>
+    </header>`;
+}
 
-    <section class="settings-section" aria-labelledby="settingsPrefsHeading">
-      <h2 id="settingsPrefsHeading" class="settings-section__title" data-i18n="settings.prefs">
-        Preferences
-      </h2>
-      <div class="settings-row settings-row--pair">
-        <div class="settings-item">
+/** The interface language picker. */
+function languageItem(): SafeHtml {
+  // prettier-ignore
+  return html`<div class="settings-item">
           <span id="settingsLangLabel" class="settings-item__label" data-i18n="settings.lang">Language</span>
           <span id="settingsLangDesc" class="settings-item__desc" data-i18n="settings.langDesc">
             App interface language
@@ -82,8 +83,13 @@ export function settingsViewMarkup(): SafeHtml {
               </li>
             </ul>
           </div>
-        </div>
-        <div class="settings-item">
+        </div>`;
+}
+
+/** The theme picker. */
+function themeItem(): SafeHtml {
+  // prettier-ignore
+  return html`<div class="settings-item">
           <span id="settingsThemeLabel" class="settings-item__label" data-i18n="settings.theme">Theme</span>
           <span id="settingsThemeDesc" class="settings-item__desc" data-i18n="settings.themeDesc">
             Controls app and waveform appearance
@@ -139,9 +145,13 @@ export function settingsViewMarkup(): SafeHtml {
               </li>
             </ul>
           </div>
-        </div>
-      </div>
-      <div class="settings-item settings-item--inline">
+        </div>`;
+}
+
+/** The usage-data consent box. */
+function analyticsItem(): SafeHtml {
+  // prettier-ignore
+  return html`<div class="settings-item settings-item--inline">
         <div class="settings-item__text">
           <label for="analyticsConsentCheckbox" class="settings-item__label" data-i18n="settings.analytics">
             Analytics &amp; Usage Data
@@ -156,19 +166,26 @@ export function settingsViewMarkup(): SafeHtml {
           class="settings-checkbox"
           aria-describedby="settingsAnalyticsDesc"
         />
-      </div>
-    </section>
+      </div>`;
+}
 
-    <section class="settings-section" aria-labelledby="settingsDevicesHeading">
+/** The signed-in devices, filled once they are loaded. */
+function devicesSection(): SafeHtml {
+  // prettier-ignore
+  return html`<section class="settings-section" aria-labelledby="settingsDevicesHeading">
       <h2 id="settingsDevicesHeading" class="settings-section__title" data-i18n="settings.devices">
         Active Devices
       </h2>
       <div id="devicesContainer" class="settings-devices" aria-live="polite">
         <p class="settings-muted" data-i18n="settings.devicesLoading">Loading devices...</p>
       </div>
-    </section>
+    </section>`;
+}
 
-    <section id="settingsPathsSection" class="settings-section" aria-labelledby="settingsPathsHeading">
+/** The installation folders. */
+function pathsSection(): SafeHtml {
+  // prettier-ignore
+  return html`<section id="settingsPathsSection" class="settings-section" aria-labelledby="settingsPathsHeading">
       <h2 id="settingsPathsHeading" class="settings-section__title" data-i18n="settings.paths">
         Installation Paths
       </h2>
@@ -206,9 +223,13 @@ export function settingsViewMarkup(): SafeHtml {
           </button>
         </div>
       </div>
-    </section>
+    </section>`;
+}
 
-    <section class="settings-section" aria-labelledby="settingsCacheHeading">
+/** The caches and their sizes. */
+function cacheSection(): SafeHtml {
+  // prettier-ignore
+  return html`<section class="settings-section" aria-labelledby="settingsCacheHeading">
       <h2 id="settingsCacheHeading" class="settings-section__title" data-i18n="settings.cache">
         Cache Management
       </h2>
@@ -254,6 +275,35 @@ export function settingsViewMarkup(): SafeHtml {
           Clear all
         </button>
       </div>
-    </section>
+    </section>`;
+}
+
+/** Preferences: language and theme side by side, then the usage-data consent. */
+function preferencesSection(): SafeHtml {
+  // prettier-ignore
+  return html`<section class="settings-section" aria-labelledby="settingsPrefsHeading">
+      <h2 id="settingsPrefsHeading" class="settings-section__title" data-i18n="settings.prefs">
+        Preferences
+      </h2>
+      <div class="settings-row settings-row--pair">
+        ${languageItem()}
+        ${themeItem()}
+      </div>
+      ${analyticsItem()}
+    </section>`;
+}
+
+export function settingsViewMarkup(): SafeHtml {
+  // prettier-ignore
+  return html`
+    ${pageHeader()}
+
+    ${preferencesSection()}
+
+    ${devicesSection()}
+
+    ${pathsSection()}
+
+    ${cacheSection()}
   `;
 }

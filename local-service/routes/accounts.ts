@@ -22,71 +22,124 @@ import {
   type Accounts,
   type SubscriptionType,
 } from '../accounts.ts';
-import { requireUser, setRequestUser } from '../auth.ts';
-import type { Outbox } from '../outbox.ts';
-import { fail, ON_API, siteOfHost, type ServiceContext } from './context.ts';
-import { bodyOf as bodySchema, flag, plainRoute, queryOf, textOrNull } from './schemas.ts';
+import { currentUser, requireUser, setRequestUser } from '../auth.ts';
+import { SESSION_FIELDS } from './answers.ts';
+import type { Area } from './area.ts';
+import { fail, ON_API, siteOfHost } from './context.ts';
+import {
+  answering,
+  bodyOf,
+  flag,
+  listOf,
+  NUMBER,
+  plainRoute,
+  queryOf,
+  record,
+  repliesOf,
+  TEXT,
+  TEXT_OR_NULL,
+  textOrNull,
+} from './schemas.ts';
 
-const withBody = (properties: Record<string, unknown>) => plainRoute(undefined, bodySchema(properties));
+/** A route taking a JSON body of these properties, answering `ok`. */
+const withBody = <const P extends object, const OK>(properties: P, ok: OK) =>
+  answering(plainRoute(undefined, bodyOf(properties)), repliesOf(ok));
+const DONE = record({ success: flag });
+const SIGNED_IN = record({ success: flag, ...SESSION_FIELDS });
 const EMAIL_FIELD = textOrNull(320);
 const LOCALE_FIELD = textOrNull(35);
-const REFRESH_BODY = withBody({ refreshToken: textOrNull(200) });
+const DEVICE_FIELDS = {
+  deviceId: textOrNull(1000),
+  deviceName: textOrNull(1000),
+  deviceOS: textOrNull(1000),
+  deviceType: textOrNull(100),
+} as const;
+const DEVICE = record({
+  deviceId: TEXT,
+  deviceName: TEXT,
+  deviceType: TEXT,
+  os: TEXT,
+  firstLogin: TEXT,
+  lastSeen: TEXT,
+});
+const CREDITS = record({
+  balance: NUMBER,
+  freeCredits: NUMBER,
+  premiumCredits: NUMBER,
+  subscriptionType: TEXT,
+  freeCreditsInfinite: flag,
+  isPaymentPending: flag,
+  nextReset: TEXT_OR_NULL,
+  subscriptionEndDate: TEXT_OR_NULL,
+  cancelAtPeriodEnd: flag,
+  isCreator: flag,
+});
+
 const SCHEMAS = {
-  login: withBody({
-    email: EMAIL_FIELD,
-    password: textOrNull(1000),
-    deviceId: textOrNull(1000),
-    deviceName: textOrNull(1000),
-    deviceOS: textOrNull(1000),
-    deviceType: textOrNull(100),
-    locale: LOCALE_FIELD,
-  }),
-  registerVerify: withBody({ email: EMAIL_FIELD, deviceId: textOrNull(1000), locale: LOCALE_FIELD }),
-  register: withBody({
-    email: EMAIL_FIELD,
-    password: textOrNull(1000),
-    code: textOrNull(20),
-    deviceId: textOrNull(1000),
-    deviceName: textOrNull(1000),
-    deviceOS: textOrNull(1000),
-    deviceType: textOrNull(100),
-    locale: LOCALE_FIELD,
-    termsAccepted: flag,
-    termsVersion: textOrNull(40),
-  }),
-  removeDeviceLogin: withBody({
-    email: EMAIL_FIELD,
-    password: textOrNull(1000),
-    deviceId: textOrNull(1000),
-  }),
-  removeDevice: withBody({ deviceId: textOrNull(1000) }),
-  forgotPassword: withBody({ email: EMAIL_FIELD, locale: LOCALE_FIELD }),
-  resetPassword: withBody({ email: EMAIL_FIELD, code: textOrNull(20), newPassword: textOrNull(1000) }),
-  ageRefresh: withBody({ refreshToken: textOrNull(200), seconds: { type: 'number' } }),
-  testAccount: withBody({
-    email: EMAIL_FIELD,
-    password: textOrNull(1000),
-    subscriptionType: textOrNull(40),
-    freeCredits: { type: 'number' },
-    premiumCredits: { type: 'number' },
-    freeCreditsInfinite: flag,
-    isCreator: flag,
-    locked: flag,
-    devices: { type: 'number' },
-    fillDevices: flag,
-  }),
+  login: answering(
+    plainRoute(
+      undefined,
+      bodyOf({ email: EMAIL_FIELD, password: textOrNull(1000), ...DEVICE_FIELDS, locale: LOCALE_FIELD }),
+    ),
+    // A refusal at the device limit lists the devices, for the dialog that removes one.
+    {
+      ...repliesOf(SIGNED_IN),
+      403: record({ success: flag, error: TEXT }, { errorType: TEXT, devices: listOf(DEVICE) }),
+    },
+  ),
+  registerVerify: withBody({ email: EMAIL_FIELD, deviceId: textOrNull(1000), locale: LOCALE_FIELD }, DONE),
+  register: withBody(
+    {
+      email: EMAIL_FIELD,
+      password: textOrNull(1000),
+      code: textOrNull(20),
+      ...DEVICE_FIELDS,
+      locale: LOCALE_FIELD,
+      termsAccepted: flag,
+      termsVersion: textOrNull(40),
+    },
+    SIGNED_IN,
+  ),
+  removeDeviceLogin: withBody(
+    { email: EMAIL_FIELD, password: textOrNull(1000), deviceId: textOrNull(1000) },
+    DONE,
+  ),
+  refresh: withBody(
+    { refreshToken: textOrNull(200) },
+    record({ success: flag, token: TEXT, refreshToken: TEXT, csrfToken: TEXT }),
+  ),
+  verify: withBody({}, record({ success: flag, valid: flag, email: TEXT })),
+  logout: withBody({ refreshToken: textOrNull(200) }, DONE),
+  forgotPassword: withBody({ email: EMAIL_FIELD, locale: LOCALE_FIELD }, DONE),
+  resetPassword: withBody({ email: EMAIL_FIELD, code: textOrNull(20), newPassword: textOrNull(1000) }, DONE),
+  devices: answering(
+    plainRoute(),
+    repliesOf(record({ success: flag, devices: listOf(DEVICE), deviceCount: NUMBER, maxDevices: NUMBER })),
+  ),
+  removeDevice: withBody({ deviceId: textOrNull(1000) }, DONE),
+  credits: answering(plainRoute(), repliesOf(record({ success: flag, isCreator: flag, credits: CREDITS }))),
+  testAccount: withBody(
+    {
+      email: EMAIL_FIELD,
+      password: textOrNull(1000),
+      subscriptionType: textOrNull(40),
+      freeCredits: NUMBER,
+      premiumCredits: NUMBER,
+      freeCreditsInfinite: flag,
+      isCreator: flag,
+      locked: flag,
+      devices: NUMBER,
+      fillDevices: flag,
+    },
+    record({ success: flag, email: TEXT, password: TEXT }),
+  ),
+  ageRefresh: withBody({ refreshToken: textOrNull(200), seconds: NUMBER }, DONE),
+  mailedCode: answering(
+    plainRoute(queryOf('email')),
+    repliesOf(record({ success: flag, code: TEXT, locale: TEXT })),
+  ),
 };
 
-export interface AccountRouteOptions {
-  /** Offers the test helper routes (loopback callers only). */
-  testRoutes: boolean;
-  /** Where reset codes go; the test routes read it. */
-  outbox: Outbox;
-}
-
-type Body = Record<string, unknown>;
-const bodyOf = (req: FastifyRequest): Body =>
-  typeof req.body === 'object' && req.body !== null ? (req.body as Body) : {};
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 /** The language of the mails the service sends: a short language tag, English otherwise. */
 const localeOf = (value: unknown): string =>
@@ -100,7 +153,12 @@ const DISPOSABLE_MAIL = new Set(['mailinator.com', 'yopmail.com', 'guerrillamail
 const domainOf = (email: string) => email.slice(email.lastIndexOf('@') + 1).toLowerCase();
 
 /** The device a sign-in or registration body names. */
-function deviceOf(body: Body) {
+function deviceOf(body: {
+  deviceId?: unknown;
+  deviceName?: unknown;
+  deviceType?: unknown;
+  deviceOS?: unknown;
+}) {
   return {
     deviceId: text(body.deviceId).trim(),
     deviceName: text(body.deviceName),
@@ -139,13 +197,11 @@ function bearerOf(req: FastifyRequest): string | null {
   return match ? (match[1] ?? null) : null;
 }
 
-export function accountRoutes(
-  app: FastifyInstance,
-  _ctx: ServiceContext,
-  accounts: Accounts,
-  options: AccountRouteOptions,
-): void {
-  // Who is asking: a valid access token of an open session names the account.
+/**
+ * Who is asking, for every route of the server: a valid access token of an open session names the
+ * account. And every write made with an access token carries the session's CSRF token.
+ */
+export function installSessionChecks(app: FastifyInstance, accounts: Accounts): void {
   app.addHook('onRequest', async (req) => {
     if (siteOfHost(req.headers.host) !== 'api') return;
     const token = bearerOf(req);
@@ -154,19 +210,21 @@ export function accountRoutes(
     if (who) setRequestUser(req, { id: who.account.id, sessionId: who.sessionId });
   });
 
-  // Every write made with an access token carries the session's CSRF token.
   app.addHook('preHandler', async (req, reply) => {
     if (siteOfHost(req.headers.host) !== 'api' || !WRITE_METHODS.has(req.method)) return;
     const path = req.url.split('?')[0] ?? '';
     if (CSRF_EXEMPT.has(path) || !bearerOf(req)) return;
-    const sessionId = requireUserOrNull(req)?.sessionId;
+    const sessionId = currentUser(req)?.sessionId;
     if (!sessionId) return;
     if (!accounts.checkCsrf(sessionId, req.headers['x-csrf-token']))
       return fail(reply, 403, 'Invalid CSRF token', 'CSRF_INVALID');
   });
+}
 
+/** Sign-in with a password, and the device-limit dialog's removal of a device after one. */
+const signInRoutes: Area<'accounts'> = async (app, { services: { accounts } }) => {
   app.post('/login', { ...ON_API, ...SCHEMAS.login }, async (req, reply) => {
-    const body = bodyOf(req);
+    const body = req.body ?? {};
     const email = text(body.email).trim();
     const password = text(body.password);
     if (!email || !password) return fail(reply, 400, 'Email and password required');
@@ -187,9 +245,26 @@ export function accountRoutes(
     return fail(reply, 401, 'Invalid email or password');
   });
 
-  // The first step of a registration: a code to the address; the password comes with the second.
+  // The device-limit dialog after a password sign-in: the password proves who removes a device.
+  app.post('/remove-device-login', { ...ON_API, ...SCHEMAS.removeDeviceLogin }, async (req, reply) => {
+    const body = req.body ?? {};
+    const email = text(body.email).trim();
+    const password = text(body.password);
+    const deviceId = text(body.deviceId).trim();
+    if (!email || !password) return fail(reply, 400, 'Email and password required');
+    if (badDeviceId(deviceId)) return fail(reply, 400, 'Device id required');
+    const outcome = accounts.removeDeviceWithPassword(email, password, deviceId);
+    if (outcome === 'ok') return { success: true };
+    if (outcome === 'locked') return fail(reply, 403, 'Account locked', 'ACCOUNT_LOCKED');
+    if (outcome === 'not-found') return fail(reply, 404, 'Device not found');
+    return fail(reply, 401, 'Invalid email or password');
+  });
+};
+
+/** Registration: a code to the address first; the password comes with the second step. */
+const registrationRoutes: Area<'accounts'> = async (app, { services: { accounts } }) => {
   app.post('/register-verify', { ...ON_API, ...SCHEMAS.registerVerify }, async (req, reply) => {
-    const body = bodyOf(req);
+    const body = req.body ?? {};
     const email = text(body.email).trim();
     if (!EMAIL.test(email)) return fail(reply, 400, 'Valid email required');
     if (DISPOSABLE_MAIL.has(domainOf(email)))
@@ -202,7 +277,7 @@ export function accountRoutes(
   });
 
   app.post('/register', { ...ON_API, ...SCHEMAS.register }, async (req, reply) => {
-    const body = bodyOf(req);
+    const body = req.body ?? {};
     const email = text(body.email).trim();
     const password = text(body.password);
     const code = text(body.code).trim();
@@ -223,24 +298,12 @@ export function accountRoutes(
       return fail(reply, 409, 'An account with this email already exists', 'EMAIL_EXISTS');
     return fail(reply, 400, 'Invalid or expired code');
   });
+};
 
-  // The device-limit dialog after a password sign-in: the password proves who removes a device.
-  app.post('/remove-device-login', { ...ON_API, ...SCHEMAS.removeDeviceLogin }, async (req, reply) => {
-    const body = bodyOf(req);
-    const email = text(body.email).trim();
-    const password = text(body.password);
-    const deviceId = text(body.deviceId).trim();
-    if (!email || !password) return fail(reply, 400, 'Email and password required');
-    if (badDeviceId(deviceId)) return fail(reply, 400, 'Device id required');
-    const outcome = accounts.removeDeviceWithPassword(email, password, deviceId);
-    if (outcome === 'ok') return { success: true };
-    if (outcome === 'locked') return fail(reply, 403, 'Account locked', 'ACCOUNT_LOCKED');
-    if (outcome === 'not-found') return fail(reply, 404, 'Device not found');
-    return fail(reply, 401, 'Invalid email or password');
-  });
-
-  app.post('/refresh-token', { ...ON_API, ...REFRESH_BODY }, async (req, reply) => {
-    const refreshToken = text(bodyOf(req).refreshToken);
+/** A session's renewal, its check and its end. */
+const tokenRoutes: Area<'accounts'> = async (app, { services: { accounts } }) => {
+  app.post('/refresh-token', { ...ON_API, ...SCHEMAS.refresh }, async (req, reply) => {
+    const refreshToken = text(req.body?.refreshToken);
     if (!refreshToken) return fail(reply, 400, 'Refresh token required');
     const renewed = accounts.refresh(refreshToken);
     reply.header('Cache-Control', 'no-store');
@@ -253,22 +316,24 @@ export function accountRoutes(
     };
   });
 
-  app.post('/verify-token', { ...ON_API, ...withBody({}) }, async (req, reply) => {
-    const user = requireUserOrNull(req);
+  app.post('/verify-token', { ...ON_API, ...SCHEMAS.verify }, async (req, reply) => {
+    const user = currentUser(req);
     const account = user ? accounts.findById(user.id) : undefined;
     if (!account) return fail(reply, 401, 'Invalid or expired token');
     return { success: true, valid: true, email: account.email };
   });
 
-  app.post('/logout', { ...ON_API, ...REFRESH_BODY }, async (req) => {
-    const refreshToken = text(bodyOf(req).refreshToken);
+  app.post('/logout', { ...ON_API, ...SCHEMAS.logout }, async (req) => {
+    const refreshToken = text(req.body?.refreshToken);
     if (refreshToken) accounts.logout(refreshToken);
     return { success: true };
   });
+};
 
-  // Both answer the same whether or not the address has an account.
+/** A password reset by a mailed code; both answer the same whether or not the address has an account. */
+const passwordRoutes: Area<'accounts'> = async (app, { services: { accounts } }) => {
   app.post('/forgot-password', { ...ON_API, ...SCHEMAS.forgotPassword }, async (req, reply) => {
-    const body = bodyOf(req);
+    const body = req.body ?? {};
     const email = text(body.email).trim();
     if (!EMAIL.test(email)) return fail(reply, 400, 'Valid email required');
     const limited = accounts.requestPasswordReset(email, localeOf(body.locale), callerOf(req));
@@ -277,7 +342,7 @@ export function accountRoutes(
   });
 
   app.post('/reset-password', { ...ON_API, ...SCHEMAS.resetPassword }, async (req, reply) => {
-    const body = bodyOf(req);
+    const body = req.body ?? {};
     const email = text(body.email).trim();
     const code = text(body.code).trim();
     const newPassword = text(body.newPassword);
@@ -289,8 +354,11 @@ export function accountRoutes(
     if (outcome === 'invalid-code') return fail(reply, 400, 'Invalid or expired code');
     return { success: true };
   });
+};
 
-  app.get('/user/devices', { ...ON_API, ...plainRoute() }, async (req, reply) => {
+/** The signed-in account's devices and credits. */
+const ownAccountRoutes: Area<'accounts'> = async (app, { services: { accounts } }) => {
+  app.get('/user/devices', { ...ON_API, ...SCHEMAS.devices }, async (req, reply) => {
     const account = accounts.findById(requireUser(req).id);
     if (!account) return fail(reply, 401, 'Not authenticated');
     reply.header('Cache-Control', 'no-store');
@@ -302,24 +370,27 @@ export function accountRoutes(
   app.post('/remove-device', { ...ON_API, ...SCHEMAS.removeDevice }, async (req, reply) => {
     const account = accounts.findById(requireUser(req).id);
     if (!account) return fail(reply, 401, 'Not authenticated');
-    const deviceId = text(bodyOf(req).deviceId).trim();
+    const deviceId = text(req.body?.deviceId).trim();
     if (badDeviceId(deviceId)) return fail(reply, 400, 'Device id required');
     if (!accounts.removeDevice(account.id, deviceId)) return fail(reply, 404, 'Device not found');
     return { success: true };
   });
 
-  app.get('/user/credits', { ...ON_API, ...plainRoute() }, async (req, reply) => {
+  app.get('/user/credits', { ...ON_API, ...SCHEMAS.credits }, async (req, reply) => {
     const account = accounts.findById(requireUser(req).id);
     if (!account) return fail(reply, 401, 'Not authenticated');
     reply.header('Cache-Control', 'no-store');
     return accounts.credits(account);
   });
+};
 
-  if (!options.testRoutes) return;
+const fromLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '');
 
+/** The test helpers: fresh accounts, aged refresh tokens and the codes last mailed. */
+const testHelperRoutes: Area<'accounts' | 'outbox'> = async (app, { services: { accounts, outbox } }) => {
   app.post('/__test/accounts', { ...ON_API, ...SCHEMAS.testAccount }, async (req, reply) => {
-    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return fail(reply, 404, 'Not found');
-    const body = bodyOf(req);
+    if (!fromLoopback(req)) return fail(reply, 404, 'Not found');
+    const body = req.body ?? {};
     const email = text(body.email) || `user-${crypto.randomUUID()}@test.velmorine.local`;
     const password = text(body.password) || crypto.randomBytes(12).toString('base64url');
     if (accounts.findByEmail(email)) return fail(reply, 409, 'Account exists', 'EMAIL_EXISTS');
@@ -330,8 +401,8 @@ export function accountRoutes(
       subscriptionType: SUBSCRIPTION_TYPES.includes(plan as SubscriptionType)
         ? (plan as SubscriptionType)
         : 'free',
-      freeCredits: typeof body.freeCredits === 'number' ? body.freeCredits : undefined,
-      premiumCredits: typeof body.premiumCredits === 'number' ? body.premiumCredits : undefined,
+      freeCredits: body.freeCredits,
+      premiumCredits: body.premiumCredits,
       freeCreditsInfinite: body.freeCreditsInfinite === true,
       isCreator: body.isCreator === true,
       locked: body.locked === true,
@@ -352,28 +423,32 @@ export function accountRoutes(
 
   // Ages the first use of a spent refresh token, for renewals shown again after the grace window.
   app.post('/__test/age-refresh-token', { ...ON_API, ...SCHEMAS.ageRefresh }, async (req, reply) => {
-    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return fail(reply, 404, 'Not found');
-    const body = bodyOf(req);
-    const seconds = typeof body.seconds === 'number' ? body.seconds : 0;
-    if (!accounts.backdateRefreshUse(text(body.refreshToken), seconds * 1000))
+    if (!fromLoopback(req)) return fail(reply, 404, 'Not found');
+    const seconds = req.body?.seconds ?? 0;
+    if (!accounts.backdateRefreshUse(text(req.body?.refreshToken), seconds * 1000))
       return fail(reply, 404, 'No spent refresh token');
     return { success: true };
   });
 
   for (const kind of ['reset', 'register'] as const) {
-    app.get(`/__test/${kind}-code`, { ...ON_API, ...plainRoute(queryOf('email')) }, async (req, reply) => {
-      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return fail(reply, 404, 'Not found');
-      const mail = options.outbox.latestTo(normaliseEmail(text((req.query as Body).email)), kind);
+    app.get(`/__test/${kind}-code`, { ...ON_API, ...SCHEMAS.mailedCode }, async (req, reply) => {
+      if (!fromLoopback(req)) return fail(reply, 404, 'Not found');
+      const mail = outbox.latestTo(normaliseEmail(text(req.query.email)), kind);
       if (!mail) return fail(reply, 404, 'No code sent');
       return { success: true, code: mail.code, locale: mail.locale };
     });
   }
-}
+};
 
-function requireUserOrNull(req: FastifyRequest): ReturnType<typeof requireUser> | null {
-  try {
-    return requireUser(req);
-  } catch {
-    return null;
-  }
-}
+/**
+ * The accounts area. Its request hooks hold for every route of the server and are installed on
+ * it instead (`installSessionChecks`); the test helpers only when `testRoutes` is on.
+ */
+export const accountRoutes: Area<'accounts' | 'outbox' | 'testRoutes'> = async (app, options) => {
+  void app.register(signInRoutes, options);
+  void app.register(registrationRoutes, options);
+  void app.register(tokenRoutes, options);
+  void app.register(passwordRoutes, options);
+  void app.register(ownAccountRoutes, options);
+  if (options.services.testRoutes) void app.register(testHelperRoutes, options);
+};

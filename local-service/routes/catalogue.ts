@@ -3,7 +3,6 @@
  * `/tags`, one sound, the pack catalogue and one pack with its sounds, the creator list and one
  * creator's page with its packs.
  */
-import type { FastifyInstance } from 'fastify';
 import {
   findCreatorByKey,
   findPack,
@@ -18,8 +17,23 @@ import {
 import { listSounds, listTags, type SoundQuery } from '../catalogue-query.ts';
 import { creatorPageRecord, creatorRecords, loopRecords, packRecords } from '../records.ts';
 import { publicStorageUrl } from './storage.ts';
-import { fail, ON_API, parseId, queryText, type ServiceContext } from './context.ts';
-import { idRoute, keyRoute, plainRoute, queryOf } from './schemas.ts';
+import { CREATOR_PAGE_RECORD, CREATOR_RECORD, LOOP_RECORD, LOOPS, PACK_RECORD, PACKS } from './answers.ts';
+import type { Area } from './area.ts';
+import { fail, ON_API, parseId, queryText } from './context.ts';
+import {
+  answering,
+  flag,
+  idRoute,
+  keyRoute,
+  listOf,
+  NUMBER,
+  orNull,
+  plainRoute,
+  queryOf,
+  record,
+  repliesOf,
+  TEXT,
+} from './schemas.ts';
 
 /** Every key the sound query reads; its paging is checked by the handler, which names what is wrong. */
 const LOOPS_QUERY = queryOf(
@@ -40,6 +54,38 @@ const LOOPS_QUERY = queryOf(
   'cursor_date',
   'cursor_id',
 );
+
+const SCHEMAS = {
+  loops: answering(
+    plainRoute(LOOPS_QUERY),
+    repliesOf(
+      record({
+        success: flag,
+        loops: LOOPS,
+        total: NUMBER,
+        next_cursor: orNull(record({ effective_date: TEXT, id: NUMBER })),
+      }),
+    ),
+  ),
+  tags: answering(
+    plainRoute(),
+    repliesOf(
+      record({ success: flag, genreTags: listOf(TEXT), contentTags: listOf(TEXT), packTags: listOf(TEXT) }),
+    ),
+  ),
+  loop: answering(idRoute('loop'), repliesOf(record({ success: flag, loop: LOOP_RECORD }))),
+  packs: answering(
+    plainRoute(queryOf('limit')),
+    repliesOf(record({ success: flag, packs: PACKS, total: NUMBER })),
+  ),
+  featuredPacks: answering(plainRoute(), repliesOf(record({ success: flag, packs: PACKS }))),
+  pack: answering(idRoute('pack'), repliesOf(record({ success: flag, pack: PACK_RECORD, loops: LOOPS }))),
+  creators: answering(
+    plainRoute(queryOf('limit')),
+    repliesOf(record({ success: flag, creators: listOf(CREATOR_RECORD) })),
+  ),
+  creator: answering(keyRoute('creator'), repliesOf(record({ success: flag, creator: CREATOR_PAGE_RECORD }))),
+};
 
 export const DEFAULT_LOOPS_LIMIT = 50;
 export const MAX_LOOPS_LIMIT = 200;
@@ -126,11 +172,17 @@ export function parseSoundQuery(q: Record<string, unknown>, now: Date): Parsed<S
   return { ok: true, value: query };
 }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const publicUrl = (storagePath: string): string => publicStorageUrl(ctx.urls.storage, storagePath);
+/** A list's `limit` query: its default when absent, undefined when malformed. */
+function limitOf(query: { limit?: unknown }, fallback: number): number | undefined {
+  const limitText = queryText(query.limit);
+  const limit = limitText === undefined || limitText === '' ? fallback : wholeNumber(limitText);
+  return limit === undefined || limit < 1 ? undefined : limit;
+}
 
-  app.get('/loops', { ...ON_API, ...plainRoute(LOOPS_QUERY) }, async (req, reply) => {
-    const parsed = parseSoundQuery(req.query as Record<string, unknown>, new Date());
+/** The sound query and the tag lists its filters offer. */
+const soundRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
+  app.get('/loops', { ...ON_API, ...SCHEMAS.loops }, async (req, reply) => {
+    const parsed = parseSoundQuery(req.query, new Date());
     if (!parsed.ok) return fail(reply, 400, parsed.error);
     const page = listSounds(ctx.db, parsed.value);
     const last = page.rows[page.rows.length - 1];
@@ -143,34 +195,51 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
     };
   });
 
-  app.get('/tags', { ...ON_API, ...plainRoute() }, async () => ({ success: true, ...listTags(ctx.db) }));
+  app.get('/tags', { ...ON_API, ...SCHEMAS.tags }, async () => ({ success: true, ...listTags(ctx.db) }));
 
-  app.get('/loops/:id', { ...ON_API, ...idRoute('loop') }, async (req, reply) => {
-    const id = parseId((req.params as { id: string }).id);
+  app.get('/loops/:id', { ...ON_API, ...SCHEMAS.loop }, async (req, reply) => {
+    const id = parseId(req.params.id);
     if (id === null) return fail(reply, 400, 'Invalid loop id');
     const row = findSound(ctx.db, id);
-    if (!row) return fail(reply, 404, 'Loop not found');
-    return { success: true, loop: loopRecords(ctx.db, [row])[0] };
+    const loop = row ? loopRecords(ctx.db, [row])[0] : undefined;
+    if (!loop) return fail(reply, 404, 'Loop not found');
+    return { success: true, loop };
   });
+};
 
-  app.get('/packs', { ...ON_API, ...plainRoute(queryOf('limit')) }, async (req, reply) => {
-    const limitText = queryText((req.query as Record<string, unknown>).limit);
-    const limit = limitText === undefined || limitText === '' ? DEFAULT_PACKS_LIMIT : wholeNumber(limitText);
-    if (limit === undefined || limit < 1) return fail(reply, 400, 'Invalid limit');
+/** The pack catalogue, the featured packs and one pack with its sounds. */
+const packRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
+  const publicUrl = (storagePath: string): string => publicStorageUrl(ctx.urls.storage, storagePath);
+
+  app.get('/packs', { ...ON_API, ...SCHEMAS.packs }, async (req, reply) => {
+    const limit = limitOf(req.query, DEFAULT_PACKS_LIMIT);
+    if (limit === undefined) return fail(reply, 400, 'Invalid limit');
     const { rows, total } = listPacks(ctx.db, Math.min(limit, MAX_PACKS_LIMIT));
     return { success: true, packs: packRecords(ctx.db, rows, publicUrl), total };
   });
 
-  app.get('/featured/packs', { ...ON_API, ...plainRoute() }, async () => ({
+  app.get('/featured/packs', { ...ON_API, ...SCHEMAS.featuredPacks }, async () => ({
     success: true,
     packs: packRecords(ctx.db, listFeaturedPacks(ctx.db), publicUrl),
   }));
 
-  app.get('/creators', { ...ON_API, ...plainRoute(queryOf('limit')) }, async (req, reply) => {
-    const limitText = queryText((req.query as Record<string, unknown>).limit);
-    const limit =
-      limitText === undefined || limitText === '' ? DEFAULT_CREATORS_LIMIT : wholeNumber(limitText);
-    if (limit === undefined || limit < 1) return fail(reply, 400, 'Invalid limit');
+  app.get('/packs/:id', { ...ON_API, ...SCHEMAS.pack }, async (req, reply) => {
+    const id = parseId(req.params.id);
+    if (id === null) return fail(reply, 400, 'Invalid pack id');
+    const row = findPack(ctx.db, id);
+    const pack = row ? packRecords(ctx.db, [row], publicUrl)[0] : undefined;
+    if (!pack) return fail(reply, 404, 'Pack not found');
+    return { success: true, pack, loops: loopRecords(ctx.db, soundsOfPack(ctx.db, id)) };
+  });
+};
+
+/** The creator list and one creator's page with its packs. */
+const creatorRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
+  const publicUrl = (storagePath: string): string => publicStorageUrl(ctx.urls.storage, storagePath);
+
+  app.get('/creators', { ...ON_API, ...SCHEMAS.creators }, async (req, reply) => {
+    const limit = limitOf(req.query, DEFAULT_CREATORS_LIMIT);
+    if (limit === undefined) return fail(reply, 400, 'Invalid limit');
     return {
       success: true,
       creators: creatorRecords(listCreators(ctx.db, Math.min(limit, MAX_CREATORS_LIMIT))),
@@ -178,8 +247,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
   });
 
   // The page opens a creator by its id or by the slug of its address, so both keys are read here.
-  app.get('/creators/:key', { ...ON_API, ...keyRoute('creator') }, async (req, reply) => {
-    const key = (req.params as { key: string }).key;
+  app.get('/creators/:key', { ...ON_API, ...SCHEMAS.creator }, async (req, reply) => {
+    const key = req.params.key;
     const id = /^\d+$/.test(key) ? parseId(key) : null;
     if (/^\d+$/.test(key) && id === null) return fail(reply, 400, 'Invalid creator');
     const row = findCreatorByKey(ctx.db, id !== null ? { id } : { slug: key });
@@ -189,16 +258,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
       creator: creatorPageRecord(row, packRecords(ctx.db, packsOfCreator(ctx.db, row.id), publicUrl)),
     };
   });
+};
 
-  app.get('/packs/:id', { ...ON_API, ...idRoute('pack') }, async (req, reply) => {
-    const id = parseId((req.params as { id: string }).id);
-    if (id === null) return fail(reply, 400, 'Invalid pack id');
-    const row = findPack(ctx.db, id);
-    if (!row) return fail(reply, 404, 'Pack not found');
-    return {
-      success: true,
-      pack: packRecords(ctx.db, [row], publicUrl)[0],
-      loops: loopRecords(ctx.db, soundsOfPack(ctx.db, id)),
-    };
-  });
-}
+export const catalogueRoutes: Area<'ctx'> = async (app, options) => {
+  void app.register(soundRoutes, options);
+  void app.register(packRoutes, options);
+  void app.register(creatorRoutes, options);
+};

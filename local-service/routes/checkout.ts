@@ -18,7 +18,7 @@
  * payment (`Checkout.applyDelayMs`), applied whenever the account's credits or licences are read.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Accounts, AccountRow } from '../accounts.ts';
+import type { AccountRow } from '../accounts.ts';
 import { currentUser, requireUser } from '../auth.ts';
 import {
   isRefusal,
@@ -29,36 +29,96 @@ import {
   type CheckoutSessionRow,
   type NewSession,
 } from '../checkout.ts';
+import type { Area, Services } from './area.ts';
 import { isAllowedApiOrigin } from './cors.ts';
-import { fail, ON_API, ON_PAY, queryText, type ServiceContext } from './context.ts';
-import { bodyOf, idValue, plainRoute, queryOf, text, textOrNull } from './schemas.ts';
+import { fail, ON_API, ON_PAY, queryText } from './context.ts';
+import {
+  answering,
+  bodyOf,
+  FILE_REPLIES,
+  flag,
+  idValue,
+  listOf,
+  plainRoute,
+  queryOf,
+  record,
+  repliesOf,
+  TEXT,
+  TEXT_OR_NULL,
+  text,
+  textOrNull,
+  NUMBER,
+} from './schemas.ts';
 import { escapeHtml, page, sendPage } from './stand-in-page.ts';
 
+/** A session's address on the provider's stand-in, or the envelope's refusal. */
+const OPENED = repliesOf(record({ success: flag, checkout_url: TEXT }));
+const NULL = { type: 'null' } as const;
+/** A licence: the subscription, or an owned plug-in. */
+const LICENCE = {
+  anyOf: [
+    record({
+      type: TEXT,
+      status: TEXT,
+      subscriptionType: TEXT,
+      currentPeriodEnd: TEXT_OR_NULL,
+      billingCycle: TEXT,
+    }),
+    record({ type: TEXT, status: TEXT, vstId: NUMBER, name: TEXT, purchasedAt: TEXT }),
+  ],
+} as const;
+/** A provider page's path: the session's or the portal visit's id. */
+const PROVIDER_PARAMS = {
+  type: 'object',
+  properties: { id: text(100) },
+  required: ['id'],
+} as const;
+const PROVIDER_PAGE = { schema: { params: PROVIDER_PARAMS, querystring: queryOf('theme') } } as const;
+
 const SCHEMAS = {
-  premium: plainRoute(undefined, bodyOf({ product_id: textOrNull(100), discount_code: textOrNull(40) })),
-  upgrade: plainRoute(undefined, bodyOf({ product_id: textOrNull(100) })),
-  empty: plainRoute(undefined, bodyOf({})),
-  vst: plainRoute(undefined, bodyOf({ vstId: idValue })),
-  page: {
-    schema: {
-      params: { type: 'object', properties: { id: text(100) }, required: ['id'] },
-      querystring: queryOf('theme'),
-    },
-  },
-  form: {
-    schema: {
-      params: { type: 'object', properties: { id: text(100) }, required: ['id'] },
-      querystring: queryOf('theme'),
-      body: { type: ['object', 'null'], properties: { email: text(320), card: text(40), theme: text(10) } },
-    },
-  },
-  result: plainRoute(queryOf('checkout_id')),
-  status: plainRoute(queryOf('checkout_id', 'checkout_url')),
+  premium: answering(
+    plainRoute(undefined, bodyOf({ product_id: textOrNull(100), discount_code: textOrNull(40) })),
+    OPENED,
+  ),
+  upgrade: answering(plainRoute(undefined, bodyOf({ product_id: textOrNull(100) })), OPENED),
+  refill: answering(plainRoute(undefined, bodyOf({})), OPENED),
+  vst: answering(plainRoute(undefined, bodyOf({ vstId: idValue })), OPENED),
+  portal: answering(
+    plainRoute(undefined, bodyOf({})),
+    repliesOf(record({ success: flag, portal_url: TEXT })),
+  ),
+  licences: answering(
+    plainRoute(undefined, bodyOf({})),
+    repliesOf(
+      record({
+        success: flag,
+        licenses: listOf(LICENCE),
+        deletionScheduledAt: NULL,
+        cancelAtPeriodEnd: flag,
+        pendingUpdate: NULL,
+      }),
+    ),
+  ),
+  status: answering(
+    plainRoute(queryOf('checkout_id', 'checkout_url')),
+    repliesOf(record({ success: flag, paid: flag })),
+  ),
+  result: answering(plainRoute(queryOf('checkout_id')), FILE_REPLIES),
+  page: answering(PROVIDER_PAGE, FILE_REPLIES),
+  form: answering(
+    {
+      schema: {
+        ...PROVIDER_PAGE.schema,
+        body: {
+          type: ['object', 'null'],
+          properties: { email: text(320), card: text(40), theme: text(10) },
+        },
+      },
+    } as const,
+    FILE_REPLIES,
+  ),
 };
 
-type Body = Record<string, unknown>;
-const bodyOfRequest = (req: FastifyRequest): Body =>
-  typeof req.body === 'object' && req.body !== null ? (req.body as Body) : {};
 const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** JSON that stays inert inside an inline script. */
@@ -93,48 +153,42 @@ function productLine(session: CheckoutSessionRow, checkout: Checkout): string {
   return `${plan?.name ?? 'Subscription'} (monthly)${session.kind === 'upgrade' ? ' upgrade' : ''}`;
 }
 
-export function checkoutRoutes(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  accounts: Accounts,
-  checkout: Checkout,
-): void {
-  // The provider's forms post as a browser does.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
-  );
-
-  // The provider's confirmations reach the account before anything reads it.
+/** The provider's confirmations reach the account before anything reads its credits or licences. */
+export function installDueOrders(app: FastifyInstance, checkout: Checkout): void {
   app.addHook('preHandler', async (req) => {
     const path = req.url.split('?')[0] ?? '';
     if (path !== '/user/credits' && path !== '/user/licenses') return;
-    try {
-      checkout.applyDue(requireUser(req).id);
-    } catch {
-      // Not signed in: the route itself refuses.
-    }
+    const user = currentUser(req);
+    // Not signed in: the route itself refuses.
+    if (user) checkout.applyDue(user.id);
   });
+}
 
-  const payUrl = () => ctx.urls.pay ?? '';
-  const signedIn = (req: FastifyRequest): AccountRow => {
-    const account = accounts.findById(requireUser(req).id);
-    if (!account) throw Object.assign(new Error('Not authenticated'), { statusCode: 401 });
-    return account;
-  };
-  const openSession = (req: FastifyRequest, reply: FastifyReply, input: NewSession) => {
-    const outcome = checkout.open(signedIn(req), input, returnUrlOf(req));
-    if (isRefusal(outcome)) return fail(reply, outcome.status, outcome.error, outcome.errorType);
-    reply.header('Cache-Control', 'no-store');
-    return { success: true, checkout_url: `${payUrl()}/checkout/${outcome.id}` };
-  };
+type Needs = 'ctx' | 'accounts' | 'checkout';
+type Parts = Pick<Services, Needs>;
 
+const payUrlOf = ({ ctx }: Parts) => ctx.urls.pay ?? '';
+
+/** The signed-in caller's account; a 401 without one. */
+function signedIn({ accounts }: Parts, req: FastifyRequest): AccountRow {
+  const account = accounts.findById(requireUser(req).id);
+  if (!account) throw Object.assign(new Error('Not authenticated'), { statusCode: 401 });
+  return account;
+}
+
+function openSession(parts: Parts, req: FastifyRequest, reply: FastifyReply, input: NewSession) {
+  const outcome = parts.checkout.open(signedIn(parts, req), input, returnUrlOf(req));
+  if (isRefusal(outcome)) return fail(reply, outcome.status, outcome.error, outcome.errorType);
+  reply.header('Cache-Control', 'no-store');
+  return { success: true, checkout_url: `${payUrlOf(parts)}/checkout/${outcome.id}` };
+}
+
+/** The sessions the page opens: a plan, an upgrade, a refill of credits, a plug-in. */
+const sessionRoutes: Area<Needs> = async (app, { services }) => {
   app.post('/checkout/premium', { ...ON_API, ...SCHEMAS.premium }, async (req, reply) => {
-    const body = bodyOfRequest(req);
-    const productId = textOf(body.product_id);
-    const discountCode = textOf(body.discount_code);
-    return openSession(req, reply, {
+    const productId = textOf(req.body?.product_id);
+    const discountCode = textOf(req.body?.discount_code);
+    return openSession(services, req, reply, {
       kind: 'subscription',
       ...(productId ? { productId } : {}),
       ...(discountCode ? { discountCode } : {}),
@@ -142,108 +196,110 @@ export function checkoutRoutes(
   });
 
   app.post('/checkout/upgrade', { ...ON_API, ...SCHEMAS.upgrade }, async (req, reply) => {
-    signedIn(req);
-    const productId = textOf(bodyOfRequest(req).product_id);
+    signedIn(services, req);
+    const productId = textOf(req.body?.product_id);
     if (!productId) return fail(reply, 400, 'Product required');
-    return openSession(req, reply, { kind: 'upgrade', productId });
+    return openSession(services, req, reply, { kind: 'upgrade', productId });
   });
 
-  app.post('/checkout/refill', { ...ON_API, ...SCHEMAS.empty }, async (req, reply) =>
-    openSession(req, reply, { kind: 'refill' }),
+  app.post('/checkout/refill', { ...ON_API, ...SCHEMAS.refill }, async (req, reply) =>
+    openSession(services, req, reply, { kind: 'refill' }),
   );
 
   app.post('/checkout/vst', { ...ON_API, ...SCHEMAS.vst }, async (req, reply) => {
-    signedIn(req);
-    const raw = bodyOfRequest(req).vstId;
+    signedIn(services, req);
+    const raw = req.body?.vstId;
     if (raw === undefined) return fail(reply, 400, 'Plug-in required');
-    return openSession(req, reply, { kind: 'vst', vstId: Number(raw) });
+    return openSession(services, req, reply, { kind: 'vst', vstId: Number(raw) });
   });
+};
 
-  // The client asks for its portal without a body (its JSON header stays): only this route reads
-  // an empty JSON body as none, so every other route keeps the platform's strict parsing.
-  void app.register(async (scope) => {
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-      const textBody = String(body);
-      if (!textBody.trim()) return done(null, null);
-      try {
-        done(null, JSON.parse(textBody));
-      } catch {
-        done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }), undefined);
-      }
-    });
-    scope.post('/customer-portal', { ...ON_API, ...SCHEMAS.empty }, async (req, reply) => {
-      const account = signedIn(req);
-      const visit = checkout.openPortal(account.id);
-      if (!visit) return fail(reply, 404, 'No Polar account found. Please complete a purchase first.');
-      reply.header('Cache-Control', 'no-store');
-      return { success: true, portal_url: `${payUrl()}/portal/${visit}` };
-    });
+/**
+ * The billing portal's address. The client asks for it without a body (its JSON header stays):
+ * only this route reads an empty JSON body as none, so every other route keeps the platform's
+ * strict parsing.
+ */
+const portalRequestRoute: Area<Needs> = async (app, { services }) => {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = String(body);
+    if (!textBody.trim()) return done(null, null);
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }), undefined);
+    }
   });
+  app.post('/customer-portal', { ...ON_API, ...SCHEMAS.portal }, async (req, reply) => {
+    const account = signedIn(services, req);
+    const visit = services.checkout.openPortal(account.id);
+    if (!visit) return fail(reply, 404, 'No Polar account found. Please complete a purchase first.');
+    reply.header('Cache-Control', 'no-store');
+    return { success: true, portal_url: `${payUrlOf(services)}/portal/${visit}` };
+  });
+};
 
-  app.post('/user/licenses', { ...ON_API, ...SCHEMAS.empty }, async (req, reply) => {
-    const account = signedIn(req);
+/**
+ * The session an address or id names: its id, or the provider page's address the service handed
+ * out for it (the checkout window knows only the address it opened). Both given must name the
+ * same session.
+ */
+function sessionNamed(
+  parts: Parts,
+  id: string | null | undefined,
+  address: string | null | undefined,
+): CheckoutSessionRow | undefined {
+  let fromAddress: string | null = null;
+  if (address) {
+    try {
+      const url = new URL(address);
+      const match = /^\/checkout\/([^/]+)$/.exec(url.pathname);
+      if (url.origin !== new URL(payUrlOf(parts)).origin || !match?.[1]) return undefined;
+      fromAddress = decodeURIComponent(match[1]);
+    } catch {
+      return undefined;
+    }
+  }
+  if (id && fromAddress && id !== fromAddress) return undefined;
+  const named = id ?? fromAddress;
+  return named ? parts.checkout.session(named) : undefined;
+}
+
+/** What the account owns, and whether a session was paid. */
+const ownedRoutes: Area<Needs> = async (app, { services }) => {
+  app.post('/user/licenses', { ...ON_API, ...SCHEMAS.licences }, async (req, reply) => {
+    const account = signedIn(services, req);
     reply.header('Cache-Control', 'no-store');
     return {
       success: true,
-      licenses: checkout.licences(account),
+      licenses: services.checkout.licences(account),
       deletionScheduledAt: null,
       cancelAtPeriodEnd: account.cancel_at_period_end === 1,
       pendingUpdate: null,
     };
   });
 
-  /**
-   * The session an address or id names: its id, or the provider page's address the service
-   * handed out for it (the checkout window knows only the address it opened). Both given must
-   * name the same session.
-   */
-  const sessionNamed = (
-    id: string | null | undefined,
-    address: string | null | undefined,
-  ): CheckoutSessionRow | undefined => {
-    let fromAddress: string | null = null;
-    if (address) {
-      try {
-        const url = new URL(address);
-        const match = /^\/checkout\/([^/]+)$/.exec(url.pathname);
-        if (url.origin !== new URL(payUrl()).origin || !match?.[1]) return undefined;
-        fromAddress = decodeURIComponent(match[1]);
-      } catch {
-        return undefined;
-      }
-    }
-    if (id && fromAddress && id !== fromAddress) return undefined;
-    const named = id ?? fromAddress;
-    return named ? checkout.session(named) : undefined;
-  };
-
   app.get('/checkout/status', { ...ON_API, ...SCHEMAS.status }, async (req, reply) => {
-    const query = req.query as Body;
-    const session = sessionNamed(queryText(query.checkout_id), queryText(query.checkout_url));
+    const query = req.query;
+    const session = sessionNamed(services, queryText(query.checkout_id), queryText(query.checkout_url));
     // A signed-in caller hears only of its own sessions; the shell asks by the address it opened.
     const caller = currentUser(req);
     const paid = session?.status === 'paid' && (!caller || caller.id === session.account_id);
     reply.header('Cache-Control', 'no-store');
     return { success: true, paid };
   });
+};
 
-  // --- the service's return pages ------------------------------------------------------------
-
-  app.get('/checkout/success', { ...ON_API, ...SCHEMAS.result }, async (req, reply) => {
-    const session = checkout.session(queryText((req.query as Body).checkout_id) ?? '');
-    if (!session || session.status !== 'paid')
-      return sendPage(reply, page('No payment', 'dark', '<h1>No payment found for this checkout.</h1>'), 404);
-    const target = session.return_url;
-    let back: string | null = null;
-    if (target) {
-      const url = new URL(target);
-      url.searchParams.set('checkout', 'success');
-      back = url.toString();
-    }
-    const origin = target ? new URL(target).origin : null;
-    // Told once: the window that opened the checkout hears it at the origin that asked for it.
-    const script = `<script>(() => {
+/** The success page's script: the opener hears of the payment at the origin that asked, once. */
+function successScript(returnUrl: string | null): string {
+  let back: string | null = null;
+  if (returnUrl) {
+    const url = new URL(returnUrl);
+    url.searchParams.set('checkout', 'success');
+    back = url.toString();
+  }
+  const origin = returnUrl ? new URL(returnUrl).origin : null;
+  return `<script>(() => {
   const origin = ${scriptJson(origin)};
   const back = ${scriptJson(back)};
   if (window.opener && origin) {
@@ -253,9 +309,22 @@ export function checkoutRoutes(
     location.replace(back);
   }
 })();</script>`;
+}
+
+/** The service's return pages, where the provider sends the buyer back. */
+const returnPages: Area<Needs> = async (app, { services }) => {
+  app.get('/checkout/success', { ...ON_API, ...SCHEMAS.result }, async (req, reply) => {
+    const session = services.checkout.session(queryText(req.query.checkout_id) ?? '');
+    if (!session || session.status !== 'paid')
+      return sendPage(reply, page('No payment', 'dark', '<h1>No payment found for this checkout.</h1>'), 404);
     return sendPage(
       reply,
-      page('Payment received', 'dark', '<h1>Payment received</h1><p>You can close this window.</p>', script),
+      page(
+        'Payment received',
+        'dark',
+        '<h1>Payment received</h1><p>You can close this window.</p>',
+        successScript(session.return_url),
+      ),
     );
   });
 
@@ -265,26 +334,21 @@ export function checkoutRoutes(
       page('Checkout cancelled', 'dark', '<h1>Checkout cancelled</h1><p>Nothing was charged.</p>'),
     ),
   );
+};
 
-  // --- the payment provider's stand-in -------------------------------------------------------
-
-  const themeOf = (req: FastifyRequest) =>
-    queryText((req.query as Body).theme) === 'light' || textOf(bodyOfRequest(req).theme) === 'light'
-      ? 'light'
-      : 'dark';
-
-  function checkoutForm(session: CheckoutSessionRow, theme: string, error = ''): string {
-    const account = accounts.findById(session.account_id);
-    const total = session.amount_cents - session.discount_cents;
-    const discount = session.discount_cents
-      ? `<div class="row"><span>Discount ${escapeHtml(session.discount_code ?? '')}</span><span>-${dollars(session.discount_cents)}</span></div>`
-      : '';
-    const action = `/checkout/${encodeURIComponent(session.id)}`;
-    return page(
-      'Checkout',
-      theme,
-      `<h1>Checkout</h1>
-<div class="row"><span id="product">${escapeHtml(productLine(session, checkout))}</span><span>${dollars(session.amount_cents)}</span></div>
+/** The provider's checkout form of a session, with an error from a refused payment. */
+function checkoutForm(parts: Parts, session: CheckoutSessionRow, theme: string, error = ''): string {
+  const account = parts.accounts.findById(session.account_id);
+  const total = session.amount_cents - session.discount_cents;
+  const discount = session.discount_cents
+    ? `<div class="row"><span>Discount ${escapeHtml(session.discount_code ?? '')}</span><span>-${dollars(session.discount_cents)}</span></div>`
+    : '';
+  const action = `/checkout/${encodeURIComponent(session.id)}`;
+  return page(
+    'Checkout',
+    theme,
+    `<h1>Checkout</h1>
+<div class="row"><span id="product">${escapeHtml(productLine(session, parts.checkout))}</span><span>${dollars(session.amount_cents)}</span></div>
 ${discount}<div class="row total"><span>Total</span><span id="total">${dollars(total)}</span></div>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${action}/pay">
@@ -294,40 +358,48 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <div class="actions"><button class="pay" type="submit">Pay ${dollars(total)}</button>
 <button class="secondary" type="submit" formaction="${action}/cancel">Cancel</button></div>
 </form>`,
-    );
-  }
+  );
+}
 
-  const closedPage = (theme: string, status: number, words: string) => ({
-    status,
-    html: page('Checkout', theme, `<h1>${escapeHtml(words)}</h1>`),
-  });
+const closedPage = (theme: string, status: number, words: string) => ({
+  status,
+  html: page('Checkout', theme, `<h1>${escapeHtml(words)}</h1>`),
+});
 
-  function unusable(session: CheckoutSessionRow | undefined, theme: string) {
-    if (!session) return closedPage(theme, 404, 'This checkout does not exist.');
-    if (session.status === 'paid') return closedPage(theme, 410, 'This checkout is already paid.');
-    if (!checkout.isOpen(session)) return closedPage(theme, 410, 'This checkout has expired.');
-    const stale = checkout.staleReason(session);
-    if (stale) return closedPage(theme, 409, stale);
-    return null;
-  }
+/** Why a session's form cannot be used (unknown, paid, expired, outgrown), or null. */
+function unusable(checkout: Checkout, session: CheckoutSessionRow | undefined, theme: string) {
+  if (!session) return closedPage(theme, 404, 'This checkout does not exist.');
+  if (session.status === 'paid') return closedPage(theme, 410, 'This checkout is already paid.');
+  if (!checkout.isOpen(session)) return closedPage(theme, 410, 'This checkout has expired.');
+  const stale = checkout.staleReason(session);
+  if (stale) return closedPage(theme, 409, stale);
+  return null;
+}
+
+const themeOf = (query: { theme?: unknown }, body?: { theme?: unknown } | null) =>
+  queryText(query.theme) === 'light' || textOf(body?.theme) === 'light' ? 'light' : 'dark';
+
+/** The payment provider's stand-in: a session's form, its Pay and its Cancel. */
+const providerPages: Area<Needs> = async (app, { services }) => {
+  const { ctx, checkout } = services;
 
   app.get('/checkout/:id', { ...ON_PAY, ...SCHEMAS.page }, async (req, reply) => {
-    const session = checkout.session((req.params as { id: string }).id);
-    const theme = themeOf(req);
-    const refused = unusable(session, theme);
+    const session = checkout.session(req.params.id);
+    const theme = themeOf(req.query);
+    const refused = unusable(checkout, session, theme);
     if (refused || !session) return sendPage(reply, refused?.html ?? '', refused?.status);
-    return sendPage(reply, checkoutForm(session, theme));
+    return sendPage(reply, checkoutForm(services, session, theme));
   });
 
   app.post('/checkout/:id/pay', { ...ON_PAY, ...SCHEMAS.form }, async (req, reply) => {
-    const id = (req.params as { id: string }).id;
+    const id = req.params.id;
     const session = checkout.session(id);
-    const theme = themeOf(req);
-    const refused = unusable(session, theme);
+    const theme = themeOf(req.query, req.body);
+    const refused = unusable(checkout, session, theme);
     if (refused || !session) return sendPage(reply, refused?.html ?? '', refused?.status);
-    const card = textOf(bodyOfRequest(req).card).replace(/[\s-]/g, '');
+    const card = textOf(req.body?.card).replace(/[\s-]/g, '');
     if (!/^\d{12,19}$/.test(card))
-      return sendPage(reply, checkoutForm(session, theme, 'Enter a valid card number.'), 400);
+      return sendPage(reply, checkoutForm(services, session, theme, 'Enter a valid card number.'), 400);
     const outcome = checkout.pay(id);
     if (outcome === 'stale')
       return sendPage(
@@ -344,59 +416,63 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   });
 
   app.post('/checkout/:id/cancel', { ...ON_PAY, ...SCHEMAS.form }, async (req, reply) => {
-    const id = (req.params as { id: string }).id;
+    const id = req.params.id;
     checkout.cancel(id);
     return reply
       .code(303)
       .header('Location', `${ctx.urls.api}/checkout/cancel?checkout_id=${encodeURIComponent(id)}`)
       .send();
   });
+};
 
-  function portalPage(visit: string, accountId: number): string {
-    const account = accounts.findById(accountId);
-    const plan = account?.subscription_type ?? 'free';
-    const paid = plan !== 'free';
-    const name = paid ? (checkout.planByType(plan)?.name ?? plan) : 'No subscription';
-    const cancelling = account?.cancel_at_period_end === 1;
-    const end = account?.subscription_end_date
-      ? new Date(account.subscription_end_date).toISOString().slice(0, 10)
-      : '';
-    const action = `/portal/${encodeURIComponent(visit)}`;
-    const control = !paid
-      ? ''
-      : cancelling
-        ? `<p id="status">Cancels on ${end}</p><form method="post" action="${action}/resume"><button class="pay" type="submit">Resume subscription</button></form>`
-        : `<p id="status">Renews on ${end}</p><form method="post" action="${action}/cancel"><button class="secondary" type="submit">Cancel at period end</button></form>`;
-    const orders = checkout
-      .orders(accountId)
-      .map(
-        (order) =>
-          `<tr><td>${new Date(order.created_at).toISOString().slice(0, 10)}</td><td>${escapeHtml(order.kind)}${order.plan ? ` ${escapeHtml(order.plan)}` : ''}</td><td>${dollars(order.amount_cents)}</td></tr>`,
-      )
-      .join('');
-    return page(
-      'Billing portal',
-      'dark',
-      `<h1>Billing portal</h1><p>${escapeHtml(account?.email ?? '')}</p>
+/** The provider's billing portal of an account: its plan, credits and orders. */
+function portalPage({ accounts, checkout }: Parts, visit: string, accountId: number): string {
+  const account = accounts.findById(accountId);
+  const plan = account?.subscription_type ?? 'free';
+  const paid = plan !== 'free';
+  const name = paid ? (checkout.planByType(plan)?.name ?? plan) : 'No subscription';
+  const cancelling = account?.cancel_at_period_end === 1;
+  const end = account?.subscription_end_date
+    ? new Date(account.subscription_end_date).toISOString().slice(0, 10)
+    : '';
+  const action = `/portal/${encodeURIComponent(visit)}`;
+  const control = !paid
+    ? ''
+    : cancelling
+      ? `<p id="status">Cancels on ${end}</p><form method="post" action="${action}/resume"><button class="pay" type="submit">Resume subscription</button></form>`
+      : `<p id="status">Renews on ${end}</p><form method="post" action="${action}/cancel"><button class="secondary" type="submit">Cancel at period end</button></form>`;
+  const orders = checkout
+    .orders(accountId)
+    .map(
+      (order) =>
+        `<tr><td>${new Date(order.created_at).toISOString().slice(0, 10)}</td><td>${escapeHtml(order.kind)}${order.plan ? ` ${escapeHtml(order.plan)}` : ''}</td><td>${dollars(order.amount_cents)}</td></tr>`,
+    )
+    .join('');
+  return page(
+    'Billing portal',
+    'dark',
+    `<h1>Billing portal</h1><p>${escapeHtml(account?.email ?? '')}</p>
 <h2 id="plan">${escapeHtml(name)}</h2>${control}
 <p id="credits">Premium credits: ${account?.premium_credits ?? 0}</p>
 <p id="free-credits">Free downloads: ${account?.free_credits_infinite === 1 ? 'Unlimited' : (account?.free_credits ?? 0)}</p>
 ${paid ? `<p id="monthly">${PLAN_CREDITS[plan]} premium credits each month</p>` : ''}
 <h2>Orders</h2><table id="orders">${orders}</table>`,
-    );
-  }
+  );
+}
 
-  const portalVisit = (req: FastifyRequest) => {
-    const visit = (req.params as { id: string }).id;
-    return { visit, accountId: checkout.portalAccount(visit) };
-  };
+const expiredPortal = (reply: FastifyReply) =>
+  sendPage(reply, closedPage('dark', 410, 'This portal link has expired.').html, 410);
+
+/** The billing portal's page, and its cancel at period end and resume. */
+const portalPages: Area<Needs> = async (app, { services }) => {
+  const { checkout } = services;
 
   app.get('/portal/:id', { ...ON_PAY, ...SCHEMAS.page }, async (req, reply) => {
-    const { visit, accountId } = portalVisit(req);
-    if (accountId === null)
-      return sendPage(reply, closedPage('dark', 410, 'This portal link has expired.').html, 410);
+    const visit = req.params.id;
+    const accountId = checkout.portalAccount(visit);
+    if (accountId === null) return expiredPortal(reply);
     checkout.applyDue(accountId);
-    return sendPage(reply, portalPage(visit, accountId));
+    return sendPage(reply, portalPage(services, visit, accountId));
   });
 
   for (const [action, cancel] of [
@@ -404,9 +480,9 @@ ${paid ? `<p id="monthly">${PLAN_CREDITS[plan]} premium credits each month</p>` 
     ['resume', false],
   ] as const) {
     app.post(`/portal/:id/${action}`, { ...ON_PAY, ...SCHEMAS.form }, async (req, reply) => {
-      const { visit, accountId } = portalVisit(req);
-      if (accountId === null)
-        return sendPage(reply, closedPage('dark', 410, 'This portal link has expired.').html, 410);
+      const visit = req.params.id;
+      const accountId = checkout.portalAccount(visit);
+      if (accountId === null) return expiredPortal(reply);
       checkout.setCancelAtPeriodEnd(accountId, cancel);
       return reply
         .code(303)
@@ -414,4 +490,17 @@ ${paid ? `<p id="monthly">${PLAN_CREDITS[plan]} premium credits each month</p>` 
         .send();
     });
   }
-}
+};
+
+/**
+ * Checkout as one area. Two of its pieces hold for the whole server and are installed on it
+ * instead: the form parser (`installFormParser`) and the due orders' hook (`installDueOrders`).
+ */
+export const checkoutRoutes: Area<Needs> = async (app, options) => {
+  void app.register(sessionRoutes, options);
+  void app.register(portalRequestRoute, options);
+  void app.register(ownedRoutes, options);
+  void app.register(returnPages, options);
+  void app.register(providerPages, options);
+  void app.register(portalPages, options);
+};

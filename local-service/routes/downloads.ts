@@ -34,7 +34,7 @@ import {
 import { resolveInside, safeFileName, sendFile } from '../files.ts';
 import { loopRecords } from '../records.ts';
 import { signedStorageUrl } from '../signing.ts';
-import type { Area } from './area.ts';
+import type { Area, Services } from './area.ts';
 import { fail, ON_API, ON_STORAGE, parseId, type ServiceContext } from './context.ts';
 import {
   answering,
@@ -175,40 +175,42 @@ function licenceFields(row: DownloadRow) {
   };
 }
 
-export const downloadRoutes: Area<'ctx' | 'accounts' | 'downloads'> = async (
-  app,
-  { services: { ctx, accounts, downloads } },
-) => {
-  const accountOf = (id: number): AccountRow | undefined => accounts.findById(id);
+type Needs = 'ctx' | 'accounts' | 'downloads';
 
-  /** Authorises one download of the sound: the stored row, or the refusal. */
-  function authorise(
-    account: AccountRow,
-    sound: SoundRow,
-    redownload: boolean,
-  ): { row: DownloadRow; charged: boolean } | Refusal {
-    const known = downloads.find(account.id, sound.id);
-    if (redownload) {
-      if (!known) return REFUSALS.notOwned;
-      if (!downloads.allowRedownload(account.id, sound.id)) return REFUSALS.rateLimit;
-      return { row: known, charged: false };
-    }
-    if (known) return { row: known, charged: false };
-    const charge = chargeFor(account, sound);
-    if (isRefusal(charge)) return charge;
-    const creators = (creatorsOfSounds(ctx.db, [sound.id]).get(sound.id) ?? []).map((c) => c.name);
-    try {
-      const row = downloads.recordFirst(account.id, sound.id, charge, {
-        tier: licenceTier(sound.license, account.subscription_type),
-        creators,
-      });
-      return { row, charged: row.credits_spent > 0 };
-    } catch (error) {
-      const refusal = (error as { refusal?: Refusal }).refusal;
-      if (refusal) return refusal;
-      throw error;
-    }
+/** Authorises one download of the sound: the stored row, or the refusal. */
+function authorise(
+  { ctx, downloads }: Pick<Services, 'ctx' | 'downloads'>,
+  account: AccountRow,
+  sound: SoundRow,
+  redownload: boolean,
+): { row: DownloadRow; charged: boolean } | Refusal {
+  const known = downloads.find(account.id, sound.id);
+  if (redownload) {
+    if (!known) return REFUSALS.notOwned;
+    if (!downloads.allowRedownload(account.id, sound.id)) return REFUSALS.rateLimit;
+    return { row: known, charged: false };
   }
+  if (known) return { row: known, charged: false };
+  const charge = chargeFor(account, sound);
+  if (isRefusal(charge)) return charge;
+  const creators = (creatorsOfSounds(ctx.db, [sound.id]).get(sound.id) ?? []).map((c) => c.name);
+  try {
+    const row = downloads.recordFirst(account.id, sound.id, charge, {
+      tier: licenceTier(sound.license, account.subscription_type),
+      creators,
+    });
+    return { row, charged: row.credits_spent > 0 };
+  } catch (error) {
+    const refusal = (error as { refusal?: Refusal }).refusal;
+    if (refusal) return refusal;
+    throw error;
+  }
+}
+
+/** A sound's download and its download again, as addresses or as the file's bytes. */
+const deliveryRoutes: Area<Needs> = async (app, { services }) => {
+  const { ctx, accounts } = services;
+  const accountOf = (id: number): AccountRow | undefined => accounts.findById(id);
 
   const downloadRoute = (url: string, redownload: boolean) =>
     app.post(url, { ...ON_API, ...DOWNLOAD }, async (req, reply) => {
@@ -221,7 +223,7 @@ export const downloadRoutes: Area<'ctx' | 'accounts' | 'downloads'> = async (
       const account = accountOf(user.id);
       if (!account) return fail(reply, 401, 'Not authenticated');
 
-      const outcome = authorise(account, sound, redownload);
+      const outcome = authorise(services, account, sound, redownload);
       if ('status' in outcome) return refuse(reply, outcome);
       const after = accountOf(user.id) ?? account;
       const pool = outcome.row.credit_pool ?? FREE_POOL;
@@ -264,7 +266,10 @@ export const downloadRoutes: Area<'ctx' | 'accounts' | 'downloads'> = async (
 
   downloadRoute('/download-loop', false);
   downloadRoute('/redownload-loop', true);
+};
 
+/** What the account has downloaded, and one sound's licence. */
+const downloadedRoutes: Area<Needs> = async (app, { services: { ctx, downloads } }) => {
   app.get('/user/downloads', { ...ON_API, ...DOWNLOADED }, async (req, reply) => {
     const rows = downloads.list(requireUser(req).id);
     const sounds = rows
@@ -312,7 +317,10 @@ export const downloadRoutes: Area<'ctx' | 'accounts' | 'downloads'> = async (
     reply.header('Cache-Control', 'no-store');
     return { success: true, license: licenceOfRow(row) };
   });
+};
 
+/** A sound's MIDI file, charged once. */
+const midiRoutes: Area<Needs> = async (app, { services: { ctx, accounts, downloads } }) => {
   app.get(
     '/download-midi/:id',
     { ...ON_API, ...answering(idRoute('loop'), FILE_REPLIES) },
@@ -321,7 +329,7 @@ export const downloadRoutes: Area<'ctx' | 'accounts' | 'downloads'> = async (
       const sound = findSound(ctx.db, Number(req.params.id));
       const file = sound?.midi_path ? resolveInside(ctx.storageDir, sound.midi_path) : null;
       if (!sound || !file) return fail(reply, 404, 'No MIDI file for this loop');
-      const account = accountOf(user.id);
+      const account = accounts.findById(user.id);
       if (!account) return fail(reply, 401, 'Not authenticated');
       if (!downloads.hasMidi(account.id, sound.id)) {
         if (account.is_payment_pending === 1) return refuse(reply, REFUSALS.paymentPending);
@@ -344,7 +352,9 @@ export const downloadRoutes: Area<'ctx' | 'accounts' | 'downloads'> = async (
       return reply;
     },
   );
+};
 
+const funnelRoutes: Area<Needs> = async (app, { services: { downloads } }) => {
   // Reports of how deliveries went: no account needed, a page may send them as it closes.
   app.post(
     '/analytics/download-funnel',
@@ -360,6 +370,13 @@ export const downloadRoutes: Area<'ctx' | 'accounts' | 'downloads'> = async (
       return { success: true, received: downloads.keepFunnelEvents(events) };
     },
   );
+};
+
+export const downloadRoutes: Area<Needs> = async (app, options) => {
+  void app.register(deliveryRoutes, options);
+  void app.register(downloadedRoutes, options);
+  void app.register(midiRoutes, options);
+  void app.register(funnelRoutes, options);
 };
 
 /** The storage host's one-shot addresses: the first request takes the token, later ones find nothing. */

@@ -1,14 +1,11 @@
-import fs from 'node:fs';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalService, type LocalService } from '../service.ts';
 import { ENVELOPE_SERVER_OPTIONS, installEnvelope } from './envelope.ts';
 import { LOOPS } from './answers.ts';
 import { answering, flag, missingSchemas, plainRoute, record, repliesOf } from './schemas.ts';
-import { seededDataDir } from '../../test-support/app/test-service.ts';
+import { startTestService, type TestService } from '../../test-support/app/test-service.ts';
 
-let dataDir: string;
-let service: LocalService;
+let service: TestService;
 let account: { email: string; password: string };
 
 async function send(
@@ -36,15 +33,11 @@ const signInBody = (change: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  dataDir = seededDataDir('vlm-schemas-');
-  service = await startLocalService({ dataDir, port: 0, log: false, testRoutes: true });
+  service = await startTestService();
   const res = await fetch(`${service.apiUrl}/__test/accounts`, { method: 'POST' });
   account = (await res.json()) as typeof account;
 });
-afterAll(async () => {
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
 describe('declared request shapes', () => {
   it.each<[string, string, string, string | undefined, RegExp]>([
@@ -161,30 +154,44 @@ describe('declared request shapes', () => {
   });
 });
 
-describe('every route declares its input', () => {
+describe('every route declares its input and its answers', () => {
+  const answers = { '2xx': {} };
   it.each<[string, Parameters<typeof missingSchemas>[0], string[]]>([
-    ['a GET route without any', { method: 'GET', schema: undefined }, ['params', 'querystring']],
-    ['a POST route without a body', { method: 'POST', schema: { params: {}, querystring: {} } }, ['body']],
+    ['a GET route without any', { method: 'GET', schema: undefined }, ['params', 'querystring', 'response']],
     [
-      'a GET and HEAD route with both',
-      { method: ['GET', 'HEAD'], schema: { params: {}, querystring: {} } },
+      'a POST route without a body',
+      { method: 'POST', schema: { params: {}, querystring: {}, response: answers } },
+      ['body'],
+    ],
+    [
+      'a POST route without its answers',
+      { method: 'POST', schema: { params: {}, querystring: {}, body: {} } },
+      ['response'],
+    ],
+    [
+      'a GET and HEAD route with all',
+      { method: ['GET', 'HEAD'], schema: { params: {}, querystring: {}, response: answers } },
       [],
     ],
     [
-      'a DELETE route with all three',
-      { method: 'DELETE', schema: { params: {}, querystring: {}, body: {} } },
+      'a DELETE route with all four',
+      { method: 'DELETE', schema: { params: {}, querystring: {}, body: {}, response: answers } },
       [],
     ],
   ])('%s misses %j', (_name, route, missing) => {
     expect(missingSchemas(route)).toEqual(missing);
   });
 
-  it('a server refuses, at registration, a route that declares nothing', async () => {
+  it('a server refuses, at registration, a route that declares nothing or not its answers', async () => {
     const app = Fastify({ ...ENVELOPE_SERVER_OPTIONS });
     installEnvelope(app);
-    app.get('/declared', plainRoute(), async () => ({ success: true }));
-    expect(() => app.post('/undeclared', plainRoute(), async () => ({ success: true }))).toThrow(
-      'POST /undeclared declares no body schema',
+    const answered = repliesOf(record({ success: flag }));
+    app.get('/declared', answering(plainRoute(), answered), async () => ({ success: true }));
+    expect(() =>
+      app.post('/undeclared', answering(plainRoute(), answered), async () => ({ success: true })),
+    ).toThrow('POST /undeclared declares no body schema');
+    expect(() => app.get('/unanswered', plainRoute(), async () => ({ success: true }))).toThrow(
+      'GET /unanswered declares no response schema',
     );
     await app.close();
   });

@@ -5,8 +5,9 @@
  * send more); the declared ones must have their type. Checks whose answer the client knows by its
  * text (a missing e-mail, a bad page number) stay in the handlers, which the schemas let reach.
  *
- * Every route must declare all three (a body only where a method carries one): `requireSchemas`
- * refuses to register a route that does not, so a new route cannot skip its checks unnoticed.
+ * Every route must declare all three (a body only where a method carries one) and its answers:
+ * `requireSchemas` refuses to register a route that does not, so a new route cannot skip its checks
+ * or answer a shape nobody declared unnoticed.
  */
 import type {
   FastifyError,
@@ -170,7 +171,7 @@ export const wildcardRoute = <const Q extends object = typeof ANY_QUERY>(queryst
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-/** What a route leaves undeclared: none of params, querystring, or (for a method with a body) body. */
+/** What a route leaves undeclared of params, querystring, body (for a method with one) and response. */
 export function missingSchemas(route: Pick<RouteOptions, 'method' | 'schema'>): string[] {
   const schema: FastifySchema = route.schema ?? {};
   const methods = Array.isArray(route.method) ? route.method : [route.method];
@@ -178,6 +179,7 @@ export function missingSchemas(route: Pick<RouteOptions, 'method' | 'schema'>): 
   if (!schema.params) missing.push('params');
   if (!schema.querystring) missing.push('querystring');
   if (!schema.body && methods.some((m) => BODY_METHODS.has(m))) missing.push('body');
+  if (!schema.response) missing.push('response');
   return missing;
 }
 

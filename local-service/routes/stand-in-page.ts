@@ -3,7 +3,7 @@
  * checkout and portal, Google's consent page): one plain, self-contained page layout, served on
  * the stand-in's own host without the app's content policy.
  */
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export const escapeHtml = (value: string) =>
   value.replace(
@@ -38,4 +38,16 @@ export function sendPage(reply: FastifyReply, html: string, status = 200): Fasti
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .send(html);
+}
+
+/**
+ * The stand-ins' forms post as a browser does. Installed on the whole server: the payment
+ * provider's forms and Google's consent page are areas of their own.
+ */
+export function installFormParser(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
 }
