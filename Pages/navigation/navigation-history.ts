@@ -8,7 +8,6 @@
  * entry and the buttons hand over to the browser's Back and Forward; until then the buttons walk
  * this list in both builds.
  */
-import { ns } from '../ns.ts';
 import { MAX_HISTORY_SIZE, type NavigationEntry, type ViewName } from './navigation-config.ts';
 import {
   EMPTY_HISTORY,
@@ -27,6 +26,8 @@ export interface HistoryDeps extends RestoreDeps {
   now: () => number;
   /** The browser's own history (web build). */
   browserHistory?: Pick<History, 'pushState' | 'back' | 'forward'>;
+  /** The web router's address of a view; without a router the buttons walk the list. */
+  viewToUrl?: (view: string, data: Record<string, unknown>) => string;
 }
 
 export interface PushOptions {
@@ -60,7 +61,7 @@ export function createHistory(deps: HistoryDeps) {
   /** Set while a restore's own work runs (a pending opener keeps it set until it settles). */
   let restoring = false;
 
-  const withRouter = () => deps.isBrowserBuild() && typeof ns.viewToUrl === 'function';
+  const withRouter = () => deps.isBrowserBuild() && deps.viewToUrl !== undefined;
 
   function updateNavigationButtons(): void {
     const back = doc.getElementById('nav-back-btn') as HTMLButtonElement | null;
@@ -82,7 +83,7 @@ export function createHistory(deps: HistoryDeps) {
     list = next;
     updateNavigationButtons();
     if (withRouter() && !options.skipBrowserUrl && deps.browserHistory) {
-      const url = ns.viewToUrl?.(entry.view, entry.data);
+      const url = deps.viewToUrl?.(entry.view, entry.data);
       if (url) deps.browserHistory.pushState({ ...entry }, '', url);
     }
   }
