@@ -33,8 +33,10 @@ import { LICENSE_CLASSES, soundsT } from '../catalogue/sounds-config.ts';
 import {
   downloadButtonState,
   paintDownloadButton,
+  wireDownloadButton,
   type DownloadButtonState,
 } from '../like-down/like-down-buttons.ts';
+import { downloadPress } from '../like-down/like-down-press.ts';
 import type { LicenseTier, LoopRecord } from '../shared/shared-records.ts';
 import {
   bindLicenseTrigger,
@@ -639,7 +641,10 @@ function wireControls(card: HTMLElement, facts: LoopCardFacts): void {
   });
 
   const button = card.querySelector<HTMLButtonElement>('.Btn[data-download-btn]');
-  if (button) paintDownloadButton(button, facts.state, { id, name: facts.name, cost: facts.downloadCost });
+  if (button) {
+    paintDownloadButton(button, facts.state, { id, name: facts.name, cost: facts.downloadCost });
+    wireDownloadButton(button, downloadPress);
+  }
 }
 
 /** Builds the card of a record (not yet inserted); none for a record without a usable id. */
