@@ -18,14 +18,14 @@ import type { AccountRow } from './accounts.ts';
 import type { Db, SoundRow } from './db.ts';
 
 /** The plans whose subscription includes sound downloads. */
-export const DOWNLOAD_PLANS: readonly string[] = ['sounds', 'all_access', 'all_access_plus'];
+const DOWNLOAD_PLANS: readonly string[] = ['sounds', 'all_access', 'all_access_plus'];
 export const FREE_POOL = 'free_credits_balance';
-export const PREMIUM_POOL = 'premium_credits_balance';
-export type CreditPool = typeof FREE_POOL | typeof PREMIUM_POOL;
+const PREMIUM_POOL = 'premium_credits_balance';
+type CreditPool = typeof FREE_POOL | typeof PREMIUM_POOL;
 
 /** The menu's free re-downloads an account may make in each window. */
 export const REDOWNLOAD_LIMIT = 5;
-export const REDOWNLOAD_WINDOW_MS = 20 * 60_000;
+const REDOWNLOAD_WINDOW_MS = 20 * 60_000;
 /** What a MIDI file costs the first time. */
 export const MIDI_CREDITS = 1;
 
@@ -59,7 +59,7 @@ export const REFUSALS = {
 } as const satisfies Record<string, Refusal>;
 
 /** What a first download takes: nothing, or so many credits from one pool. */
-export interface Charge {
+interface Charge {
   credits: number;
   pool: CreditPool;
 }
@@ -110,7 +110,7 @@ export interface DownloadRow {
   downloaded_at: string;
 }
 
-export interface Licence {
+interface Licence {
   license_number: string;
   license_tier: string;
   creator_names: string[];

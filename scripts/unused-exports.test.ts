@@ -27,6 +27,18 @@ describe('unused exports', () => {
     ]);
   });
 
+  it('reports an ignore entry that names no export', () => {
+    expect(unusedIn(['lib.ts#publicName', 'lib.ts#gone', 'missing.ts#*'])).toEqual([
+      'barrel.ts:2 reexportedOnly',
+      'lib.ts:0 gone',
+      'lib.ts:3 unused',
+      'lib.ts:7 reexportedOnly',
+      'missing.ts:0 *',
+      'self.ts:2 selfOnly',
+      'star.ts:2 starUnused',
+    ]);
+  });
+
   it('leaves out what the ignore list names, by name or whole module', () => {
     expect(unusedIn(['lib.ts#publicName', 'star.ts#*'])).toEqual([
       'barrel.ts:2 reexportedOnly',

@@ -21,10 +21,18 @@ const ALL = '*';
  * Exports that are public by contract, read by something other than an import: `file#name`.
  * Keep each with the reason it stays.
  */
-export const PUBLIC_EXPORTS: readonly string[] = [
+const PUBLIC_EXPORTS: readonly string[] = [
   // The bridge contract names every member's arguments and result records for the shell, the
   // bridge script, the browser bridge and the page alike, whether a side reads one yet or not.
   'app/bridge-types.ts#*',
+  // Named in the inferred type of another module's export, which the declarations of the composite
+  // projects must be able to write (tsc refuses the build when one of these loses its export).
+  'Pages/ads/ads-pricing.ts#PricingModalOptions',
+  'Pages/auth/auth-context.ts#DiagEntry',
+  'Pages/checkout/checkout-overlay.ts#SuccessPopupRequest',
+  'Pages/like-down/like-down-stats.ts#LoopStatsEntry',
+  'Pages/navigation/navigation-history.ts#PushOptions',
+  'Pages/shared/shared-service-fetch.ts#ServiceCredentials',
 ];
 
 /** Where product code lives, relative to the root; tests, doubles and benchmarks are not product. */
@@ -56,15 +64,17 @@ const SOURCE = /\.(?:[cm]?ts|[cm]?js|html)$/;
 /** A page's `<script data-vlm-boot="file#fn">`: the build inlines `file` and calls its export `fn`. */
 const BOOT_SCRIPT = /data-vlm-boot="([\w./-]+)#(\w+)"/g;
 
-export interface UnusedExport {
+interface UnusedExport {
   /** The module, relative to the root, with `/` separators. */
   file: string;
   name: string;
-  /** 1-based line of the export. */
+  /** 1-based line of the export (0 for an ignore entry). */
   line: number;
+  /** An ignore entry that names no export. */
+  stale?: boolean;
 }
 
-export interface UnusedExportOptions {
+interface UnusedExportOptions {
   root: string;
   /** Which modules' exports are checked (relative paths); every module is read for references. */
   isProduct?: (file: string) => boolean;
@@ -264,14 +274,25 @@ export function findUnusedExports({
       unused.push({ file, name, line });
     }
   }
+  // An entry that names no export any more would hide the next export of that name: report it too.
+  for (const entry of ignored) {
+    const [file = '', name = ''] = entry.split('#');
+    const module = modules.get(file);
+    if (!module || (name !== ALL && !module.own.has(name))) unused.push({ file, name, line: 0, stale: true });
+  }
   return unused.sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = path.resolve(import.meta.dirname, '..');
   const unused = findUnusedExports({ root });
-  for (const { file, name, line } of unused)
-    console.log(`${file}:${line}  ${name} is exported but imported nowhere`);
+  for (const { file, name, line, stale } of unused) {
+    console.log(
+      stale
+        ? `${file}#${name} is on the ignore list but exported nowhere`
+        : `${file}:${line}  ${name} is exported but imported nowhere`,
+    );
+  }
   if (unused.length > 0) {
     console.log(
       `\n${unused.length} unused export(s): drop the export keyword, delete the declaration, or list a public one in scripts/unused-exports.ts.`,

@@ -12,7 +12,7 @@ import { errorText, isPlainObject } from './like-down-config.ts';
 import { canShellSaveFromUrl, SaveError } from './like-down-save.ts';
 import { readStoredLicences } from './like-down-stats.ts';
 
-export type Delivery = 'url' | 'proxy';
+type Delivery = 'url' | 'proxy';
 export const DOWNLOAD_ENDPOINT = '/download-loop';
 export const REDOWNLOAD_ENDPOINT = '/redownload-loop';
 
@@ -28,7 +28,7 @@ export interface DownloadAuthorisation {
   licenseDate: string | null;
 }
 
-export interface DownloadApiError {
+interface DownloadApiError {
   kind: string;
   message: string;
 }
@@ -232,7 +232,7 @@ export function storeLoopLicenseFromDownload(
 
 // ---- funnel reports ----------------------------------------------------------------------------
 
-export interface FunnelData {
+interface FunnelData {
   loopId?: unknown;
   delivery?: string;
   errorCode?: string;

@@ -34,7 +34,7 @@ import { finalizeSuccessfulDownload, reloadDownloads, repaint } from './like-dow
 import { tryNativeDeliveryFallback } from './like-down-native.ts';
 import { handleRefusal } from './like-down-refusals.ts';
 export { tryNativeDeliveryFallback } from './like-down-native.ts';
-export { finalizeSuccessfulDownload, type FinalResult } from './like-down-finish.ts';
+export { finalizeSuccessfulDownload } from './like-down-finish.ts';
 import { downloadInFlight, errorText, integerId, isDesktopBuild, pageBridge } from './like-down-config.ts';
 import {
   persistDownloadedFile,
@@ -47,18 +47,12 @@ import { isLoopDownloadedHere, isLoopOwned, markLoopAsDownloaded } from './like-
 export {
   applyDownloadCreditHeaders,
   describeDownloadApiError,
-  DOWNLOAD_ENDPOINT,
   isDownloadProductGateError,
   parseDownloadLoopResponse,
-  REDOWNLOAD_ENDPOINT,
   reportDownloadFallbackFail,
   reportDownloadFunnel,
   requestLoopDownload,
   storeLoopLicenseFromDownload,
-  type Delivery,
-  type DownloadApiError,
-  type DownloadAuthorisation,
-  type FunnelData,
 } from './like-down-authorise.ts';
 
 // ---- the pieces of one download ----------------------------------------------------------------
@@ -102,7 +96,7 @@ async function localCopyExists(id: number, loopName: string): Promise<boolean> {
 
 // ---- one download ------------------------------------------------------------------------------
 
-export interface DownloadOptions {
+interface DownloadOptions {
   forceOverwrite?: boolean;
   endpoint?: string;
 }

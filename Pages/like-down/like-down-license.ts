@@ -42,10 +42,7 @@ async function fetchLicence(loopId: number | string): Promise<LoopLicenceRecord 
 }
 
 /** The tier the card shows: the licence's own, else the card's raised one step on a paid plan. */
-export function licenceCardTier(
-  record: Partial<LoopLicenceRecord> | null,
-  cardTier: string | undefined,
-): string {
+function licenceCardTier(record: Partial<LoopLicenceRecord> | null, cardTier: string | undefined): string {
   if (record?.licenseTier) return record.licenseTier;
   const tier = (cardTier || 'A').toUpperCase();
   const plan = pageStore.get(STORAGE_KEYS.userSubscription) || sessionState.getPlan() || 'free';
@@ -53,7 +50,7 @@ export function licenceCardTier(
 }
 
 /** A date as a long United States date (March 3, 2025); a dash when unreadable. */
-export function licenceDate(value: string | undefined): string {
+function licenceDate(value: string | undefined): string {
   const date = value ? new Date(value) : null;
   if (!date || Number.isNaN(date.getTime())) return DASH;
   return date.toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric' });

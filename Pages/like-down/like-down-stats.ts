@@ -74,7 +74,7 @@ export function setDownloadedLoops(ids: unknown[]): void {
   registries.downloadedLoops = integerIds(ids);
 }
 
-export function storeDownloadedLoops(): void {
+function storeDownloadedLoops(): void {
   pageStore.set(STORAGE_KEYS.downloadedLoops, JSON.stringify(registries.downloadedLoops));
 }
 

@@ -20,7 +20,7 @@ import {
 } from './navigation-config.ts';
 import type { Pages } from './navigation-pages.ts';
 
-export interface HistoryDeps {
+interface HistoryDeps {
   doc: Document;
   transition: (callback: () => unknown) => Promise<void>;
   /** The frame's pages (resolved at call time: the two modules use each other). */

@@ -133,7 +133,7 @@ const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
  * Where a checkout returns in the web build: the page that asked for it, when it is a page of an
  * origin the API answers (the web build's own); its origin is where the success message goes.
  */
-export function returnUrlOf(req: FastifyRequest): string | null {
+function returnUrlOf(req: FastifyRequest): string | null {
   const origin = req.headers.origin;
   if (!isAllowedApiOrigin(origin)) return null;
   const referer = typeof req.headers.referer === 'string' ? req.headers.referer : '';

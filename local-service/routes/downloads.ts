@@ -53,7 +53,7 @@ import {
 } from './schemas.ts';
 
 /** Lifetime of a signed download address, in seconds. */
-export const DOWNLOAD_URL_LIFETIME = 600;
+const DOWNLOAD_URL_LIFETIME = 600;
 /** The facts a bytes answer carries in headers, which a page on another origin must be let read. */
 const EXPOSED = [
   'X-New-Balance',
@@ -146,7 +146,7 @@ const FUNNEL = answering(
 );
 
 /** The file name a sound is saved under: its name and its file's extension. */
-export function downloadFileName(sound: Pick<SoundRow, 'name' | 'file_path'>, extension?: string): string {
+function downloadFileName(sound: Pick<SoundRow, 'name' | 'file_path'>, extension?: string): string {
   const ext = extension ?? (path.extname(sound.file_path ?? '') || '.wav');
   return `${safeFileName(sound.name)}${ext}`;
 }
@@ -156,7 +156,7 @@ export function downloadFileName(sound: Pick<SoundRow, 'name' | 'file_path'>, ex
  * and refuses the locally made certificate of the https host, so addresses go to the plain host
  * unless the client saves only from https (the desktop shell), which trusts that certificate.
  */
-export function storageFor(ctx: Pick<ServiceContext, 'urls'>, secureOnly: boolean): string {
+function storageFor(ctx: Pick<ServiceContext, 'urls'>, secureOnly: boolean): string {
   return (secureOnly && ctx.urls.storageHttps) || ctx.urls.storage;
 }
 
