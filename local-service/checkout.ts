@@ -446,7 +446,7 @@ export class Checkout {
   }
 
   /** The subscription and the owned plug-ins, as `POST /user/licenses` lists them. */
-  licences(account: AccountRow): LicenceRecord[] {
+  licenses(account: AccountRow): LicenceRecord[] {
     const rows: LicenceRecord[] = [];
     if (isPaid(account.subscription_type)) {
       rows.push({
@@ -462,14 +462,14 @@ export class Checkout {
         'SELECT vst_id, purchased_at FROM plugin_licences WHERE account_id = ? ORDER BY purchased_at',
       )
       .all(account.id);
-    for (const licence of owned) {
-      const product = PLUGIN_PRODUCTS.find((p) => p.vstId === licence.vst_id);
+    for (const license of owned) {
+      const product = PLUGIN_PRODUCTS.find((p) => p.vstId === license.vst_id);
       rows.push({
         type: 'vst',
         status: 'active',
-        vstId: licence.vst_id,
-        name: product?.name ?? `Plug-in ${licence.vst_id}`,
-        purchasedAt: licence.purchased_at,
+        vstId: license.vst_id,
+        name: product?.name ?? `Plug-in ${license.vst_id}`,
+        purchasedAt: license.purchased_at,
       });
     }
     return rows;

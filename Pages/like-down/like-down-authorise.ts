@@ -10,7 +10,7 @@ import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { errorText, isPlainObject } from './like-down-config.ts';
 import { canShellSaveFromUrl, SaveError } from './like-down-save.ts';
-import { readStoredLicences } from './like-down-stats.ts';
+import { readStoredLicenses } from './like-down-stats.ts';
 
 type Delivery = 'url' | 'proxy';
 export const DOWNLOAD_ENDPOINT = '/download-loop';
@@ -220,14 +220,14 @@ export function storeLoopLicenseFromDownload(
   licenseDate: string | null | undefined,
 ): void {
   if (!licenseNumber) return;
-  const licences = readStoredLicences();
-  licences[String(loopId)] = {
+  const licenses = readStoredLicenses();
+  licenses[String(loopId)] = {
     licenseNumber,
     licenseTier: licenseTier || 'A',
     creatorNames: Array.isArray(licenseCreators) ? (licenseCreators as string[]) : [],
     downloadedAt: licenseDate || new Date().toISOString(),
   };
-  pageStore.set(STORAGE_KEYS.loopLicenses, JSON.stringify(licences));
+  pageStore.set(STORAGE_KEYS.loopLicenses, JSON.stringify(licenses));
 }
 
 // ---- funnel reports ----------------------------------------------------------------------------

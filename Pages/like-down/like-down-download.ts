@@ -299,7 +299,7 @@ async function nativeOrEnd(run: DownloadRun, failed: (error: unknown) => Promise
  */
 async function deliverNatively(run: DownloadRun): Promise<PersistResult> {
   const native = await tryNativeDeliveryFallback(run.loopId, run.loopName, run.endpoint);
-  storeLicence(run.loopId, native);
+  storeLicense(run.loopId, native);
   reportDownloadFunnel('fallback_ok', {
     loopId: run.loopId,
     delivery: 'native',
@@ -309,7 +309,7 @@ async function deliverNatively(run: DownloadRun): Promise<PersistResult> {
   return { success: true, method: native.method, soft: true };
 }
 
-const storeLicence = (loopId: unknown, reading: DownloadAuthorisation) =>
+const storeLicense = (loopId: unknown, reading: DownloadAuthorisation) =>
   storeLoopLicenseFromDownload(
     loopId,
     reading.licenseNumber,
@@ -345,7 +345,7 @@ const DELIVERY_ATTEMPTS: readonly DeliveryAttempt[] = [
       if (response.status < 200 || response.status > 299)
         throw new SaveError(`Proxy download failed (${response.status})`, undefined, response.status);
       const reading = await parseDownloadLoopResponse(response, run.loopName);
-      storeLicence(run.loopId, reading);
+      storeLicense(run.loopId, reading);
       const saved = await persistDownloadedFile(
         saveRequest(run, { ...reading, fileName: reading.fileName || first.fileName }),
       );
@@ -367,7 +367,7 @@ async function deliver(run: DownloadRun, reading: DownloadAuthorisation): Promis
   const { loopId } = run;
   const delivery = reading.legacyBlob ? 'proxy' : reading.oneshotUrl ? 'oneshot' : 'url';
   reportDownloadFunnel('api_ok', { loopId, delivery });
-  storeLicence(loopId, reading);
+  storeLicense(loopId, reading);
   const failures: unknown[] = [];
   for (const attempt of DELIVERY_ATTEMPTS) {
     let result: PersistResult;
