@@ -41,6 +41,8 @@ async function sidePanelEntry(page: Page, section: string) {
   ) {
     await page.locator('#mobileNavToggle').click();
     await expect(page.locator('#sidePanel')).not.toHaveJSProperty('inert', true);
+    // The drawer slides in: a forced press must wait until the entry has arrived.
+    await expect(entry).toBeInViewport({ ratio: 1 });
   }
   return entry;
 }
