@@ -26,7 +26,7 @@ function text(key: string, fallback: string): string {
   return value && value !== key ? value : fallback;
 }
 
-export const analytics: Analytics = createAnalytics({
+const analytics: Analytics = createAnalytics({
   doc: document,
   store: pageStore,
   apiUrl,
@@ -55,7 +55,7 @@ const trackEvent: (name: string, data: object) => unknown = analytics.track;
 const trackPresence: (options?: { force?: boolean }) => unknown = analytics.trackPresence;
 
 /** The feature's operations on the page's namespace. */
-export const analyticsOperations = {
+const analyticsOperations = {
   analytics: {
     init: analytics.init,
     setConsent: analytics.setConsent,

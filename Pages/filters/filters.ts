@@ -29,8 +29,6 @@ import { createFilterLabels } from './filters-labels.ts';
 import { createTagMenus, type TagsAnswer } from './filters-tags.ts';
 import './filters.css';
 
-export type { LoopFilterState, KeySelectorState, TempoSelectorState } from './filters-state.ts';
-
 /** The page's one All Sounds filter bar. */
 export const filterBar = createFilterBar({
   doc: document,
@@ -63,7 +61,7 @@ const labels = createFilterLabels(document, () => ({
 }));
 
 /** What the filters publish, under the names the page's features call. */
-export const filtersOperations = {
+const filtersOperations = {
   ...filterBar.state,
   ...filterBar.operations,
   loadTagsFromAPI: tagMenus.loadTagsFromAPI,

@@ -65,13 +65,13 @@ const links = createLinkTargets({
 });
 
 /** The guest banner belongs to the web build; the desktop has no guest preview. */
-export const guestBannerOperations = {
+const guestBannerOperations = {
   showGuestPreviewBanner: banner.showGuestPreviewBanner,
   hideGuestPreviewBanner: banner.hideGuestPreviewBanner,
 };
 
 /** What the addresses and links publish in both builds. */
-export const routingOperations = {
+const routingOperations = {
   viewToUrl,
   urlToState,
   _googleDeepLinkReady: links.googleDeepLinkReady,

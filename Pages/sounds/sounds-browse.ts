@@ -14,7 +14,7 @@ import type { LoopRecord } from '../shared/shared-records.ts';
 import { showToast } from '../toast.ts';
 
 export const NAVIGATION_PLAY_DELAY_MS = 150;
-export const LOOP_CARDS_ROOT_IDS = [
+const LOOP_CARDS_ROOT_IDS = [
   'loopsGrid',
   'featuredLoopsList',
   'chartsBrowseList',
@@ -37,7 +37,7 @@ export function _browseFilterToParams(filter: string): Record<string, string> {
 }
 
 /** One catalogue page (counted from 1): its sounds, or none when the answer is not a success. */
-export async function _browseFetchPage(page: number, filter = 'all', search = ''): Promise<LoopRecord[]> {
+async function _browseFetchPage(page: number, filter = 'all', search = ''): Promise<LoopRecord[]> {
   const params = new URLSearchParams(_browseFilterToParams(filter));
   params.set('page', String(page - 1));
   params.set('limit', String(getLoopsPerPage()));
@@ -95,7 +95,7 @@ export function pickMostVisibleLoopCard(cards: readonly HTMLElement[]): HTMLElem
   return best;
 }
 
-export function findPlayingLoopCard(): HTMLElement | null {
+function findPlayingLoopCard(): HTMLElement | null {
   const id = AudioState.currentLoopId;
   if (id === null || id === '') return null;
   const anchor = AudioState.playingLoopCardEl;
@@ -109,7 +109,7 @@ export function findPlayingLoopCard(): HTMLElement | null {
 const isListRoot = (el: Element): boolean =>
   el.id !== '' && (LOOP_CARDS_ROOT_IDS.includes(el.id) || el.id.includes('LoopsGrid'));
 
-export function navigateToLoopCard(direction: 1 | -1): void {
+function navigateToLoopCard(direction: 1 | -1): void {
   const current = findPlayingLoopCard();
   if (!current) return;
   let root = current.parentElement;
@@ -176,7 +176,7 @@ const ARROW_WIDGETS = [
 const ARROW_FREE_INPUTS = new Set(['checkbox', 'button', 'submit', 'reset', 'image']);
 
 /** Whether the focused element, or a widget around it, handles the arrow keys itself. */
-export function focusTakesArrows(focus: Element | null): boolean {
+function focusTakesArrows(focus: Element | null): boolean {
   if (!focus || focus === focus.ownerDocument.body) return false;
   if (focus instanceof HTMLInputElement && !ARROW_FREE_INPUTS.has(focus.type)) return true;
   return focus.closest(ARROW_WIDGETS) !== null;
