@@ -196,7 +196,7 @@ function createDecoder(): AudioDecoder | null {
   return null;
 }
 
-const waveformRenderer: WaveformRenderer = createWaveformRenderer({
+export const waveformRenderer: WaveformRenderer = createWaveformRenderer({
   doc: document,
   store: pageStore,
   fetch: (url, init) => fetch(url, init),
