@@ -60,6 +60,15 @@ async function sidePanelEntry(page: Page, section: string) {
   ) {
     await page.locator('#mobileNavToggle').click();
     await expect(page.locator('#sidePanel')).not.toHaveJSProperty('inert', true);
+    // The drawer slides in: a forced click (a locked entry's) does not wait for it to stand still.
+    await page
+      .locator('#sidePanel')
+      .evaluate((panel) =>
+        Promise.all(
+          panel.getAnimations({ subtree: true }).map((slide) => slide.finished.catch(() => undefined)),
+        ),
+      );
+    await expect(entry).toBeInViewport({ ratio: 1 });
   }
   return entry;
 }
