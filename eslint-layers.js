@@ -2,8 +2,9 @@
  * The layering of the codebase, written once and turned into lint rules.
  *
  * `PAGE_LAYERS` is the interface's load order: a module may import the base modules, its own
- * layer, and layers listed before its own; never a later one (that is what `Pages/ns.ts` is
- * for). `Pages/main.ts` imports the feature entries in this same order, which a test checks, so
+ * layer, and layers listed before its own; of a later layer only its core modules (declarations
+ * only, checked by `eslint-core.js`), since loading one runs nothing. A later layer's entry and
+ * modules with effects are reached through `Pages/ns.ts`. `Pages/main.ts` imports the feature entries in this same order, which a test checks, so
  * the entry and the rules cannot drift apart.
  *
  * The sides: the interface (and the web build's bridge and boot scripts) reaches the shell only
@@ -12,6 +13,7 @@
  */
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+import { coreGlobsIn, velmorinePlugin } from './eslint-core.js';
 
 /** Modules every layer may import; they import no feature themselves. */
 export const BASE_MODULES = ['Pages/ns.ts', 'Pages/config.ts', 'Pages/markup.ts', 'Pages/shared/'];
@@ -88,8 +90,9 @@ const typeOnlyInside = (/** @type {string} */ folder) =>
  */
 
 /**
- * The load order as zones: a layer's files import nothing from a later layer (one zone per
- * later path, since a zone's exceptions must lie inside its one `from`).
+ * The load order as zones: a layer's files import nothing from a later layer but its core
+ * modules (one zone per later path, since a zone's exceptions must lie inside its one `from`; a
+ * folder is written as a glob so its exceptions can be the core globs).
  * @returns {Zone[]}
  */
 export function layerZones() {
@@ -101,9 +104,9 @@ export function layerZones() {
       .flat()
       .map((from) => ({
         target: [...layer],
-        from: [from],
-        except: typeOnlyInside(from),
-        message: `${name} loads before ${from}: reach a later feature through \`ns\` (Pages/ns.ts).`,
+        from: [from.endsWith('/') ? `${from}**` : from],
+        except: from.endsWith('/') ? coreGlobsIn(from) : [],
+        message: `${name} loads before ${from}: import only its core modules, and reach the rest through \`ns\` (Pages/ns.ts).`,
       }));
   });
 }
@@ -165,6 +168,11 @@ export function layeringConfigs(basePath) {
         'import-x/no-cycle': ['error', { maxDepth: 12 }],
         'import-x/no-restricted-paths': zoneRule({ tests: false }),
       },
+    },
+    {
+      files: ['**/*.ts'],
+      plugins: { velmorine: velmorinePlugin },
+      rules: { 'velmorine/core-declarations-only': ['error', { basePath, baseModules: BASE_MODULES }] },
     },
     {
       files: TEST_FILES,

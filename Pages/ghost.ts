@@ -64,7 +64,7 @@ export function ghostMarkup(kind: string, count?: number): string {
 export const ghostOperations = { ghostMarkup };
 
 declare module './ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof ghostOperations> {}
+  interface VelmorineNamespace extends Required<typeof ghostOperations> {}
 }
 
 publish(ghostOperations);

@@ -5,10 +5,12 @@ import { ns, publish, resetNamespace, type VelmorineNamespace } from './ns.ts';
 // The checks that matter here are made by the compiler (`tsc -b` runs over this file): each
 // `@ts-expect-error` line must fail to compile, or the type-check fails.
 describe('the page namespace', () => {
-  it('takes each entry from the publishing feature’s own operations object', () => {
+  it('takes each entry from the publishing feature’s own operations object, typed as present', () => {
     expectTypeOf<VelmorineNamespace['refreshAccessToken']>().toEqualTypeOf<
-      (typeof authOperations)['refreshAccessToken'] | undefined
+      (typeof authOperations)['refreshAccessToken']
     >();
+    // A feature still to come stays optional: its callers must guard the call.
+    expectTypeOf<VelmorineNamespace['loadAccountPage']>().toEqualTypeOf<(() => unknown) | undefined>();
   });
 
   it('refuses a caller of a renamed or re-typed operation', async () => {

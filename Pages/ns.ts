@@ -1,31 +1,35 @@
 /**
- * The page's one namespace of published operations.
+ * The page's one namespace of published operations: the late-binding seam.
  *
- * Features load in a fixed order and may only import from features loaded before them.
- * When an earlier feature must reach a later one (sign-in repainting cards, the audio engine
- * asking for a download), it calls through this object: each feature's entry module gathers
- * the operations it publishes in one object, derives the namespace's entries from that object's
- * type, and publishes it at start. Callers test for presence: `ns.loadUserCredits?.()`.
+ * Features load in a fixed order. A feature calls its own modules and the features loaded
+ * before it by plain import, and any layer may import core modules (declarations only). Only
+ * when an earlier feature must reach a later one (sign-in repainting cards, the audio engine
+ * asking for a download), or one not built yet, does it call through this object. Each feature's
+ * entry module gathers the operations it publishes in one object, derives the namespace's
+ * entries from that object's type, and publishes it at start:
  *
  *   export const creditsOperations = { loadUserCredits, applyTitlebarCreditsTooltips };
  *   declare module '../ns.ts' {
- *     interface VelmorineNamespace extends Partial<typeof creditsOperations> {}
+ *     interface VelmorineNamespace extends Required<typeof creditsOperations> {}
  *   }
  *   publish(creditsOperations);
  *
  * So the published object, its declaration and every caller share one type: renaming or
  * re-typing an operation fails the type-check at each caller. Never look an operation up by a
- * string and never cast `ns` to a private view.
+ * string and never cast `ns` to a private view. A built feature's operations are typed as
+ * present: a test loads the whole page and requires each of them to be published after
+ * start-up. A caller that may run before the later feature has loaded (a module tested on its
+ * own, a start-up step) still guards its call with `?.`.
  *
  * Operations of features that are not built yet are declared in `UpcomingOperations` below,
  * with the signatures their callers rely on; the feature that builds one removes it there and
  * publishes it from its own operations object (a differing signature then fails to compile).
  */
-import type { CreatorRef, LoopRecord, MidiPlayerLike, PackRecord } from './shared/shared-records.ts';
+import type { LoopRecord, MidiPlayerLike, PackRecord } from './shared/shared-records.ts';
 
 /**
  * Operations that callers already reach for but whose features are still to come. Each is
- * optional like every published operation: callers skip it while it is absent.
+ * optional: callers skip it while it is absent.
  */
 export interface UpcomingOperations {
   // Checkout, plans and promotions.
@@ -120,9 +124,6 @@ export interface UpcomingOperations {
   refreshVstCardsI18n: () => unknown;
 }
 
-/** A creator of the creator list as the pack features read it: its id, name and address name. */
-export type CreatorListEntry = CreatorRef;
-
 /** What callers use of the engagement-popup manager: whether it has started, and its start. */
 export interface PopupManagerView {
   _initiated?: boolean;
@@ -133,7 +134,367 @@ export interface PopupManagerView {
 
 export interface VelmorineNamespace extends Partial<UpcomingOperations> {}
 
-export const ns: VelmorineNamespace = {};
+/**
+ * The published names that no feature calls through `ns`: the page's public operations, kept
+ * by name for its console, the end-to-end tests and scripts (features reach them, if at all, by
+ * plain import). They stay in their features' operations objects like the rest; this list
+ * keeps them apart from the late-binding calls, and a test requires each of them to be
+ * published after start-up, so dropping one from its operations object is noticed. A name that
+ * a feature starts to call through `ns` leaves the list; one that loses its last such caller
+ * joins it.
+ */
+export const CONSOLE_NAMES = [
+  'API_URL',
+  'FREE_LOOP_CREDITS_LABEL',
+  'PRICING_EARLY_ACCESS_END',
+  'PRICING_PLANS',
+  'PRICING_PLAN_TYPE_MAP',
+  'VELMORINE_I18N_de',
+  'VELMORINE_I18N_en',
+  'VELMORINE_I18N_es',
+  'VELMORINE_I18N_fr',
+  '_browseFetchPage',
+  '_browseFilterToParams',
+  '_esc',
+  '_escAttr',
+  '_formatPricingAmount',
+  '_guestTitlebarLogin',
+  '_initResetModal',
+  '_packRecordWithTags',
+  '_principalPackGenre',
+  '_resolveGoogleDeepLink',
+  '_tagLabel',
+  'acquireRenderSlot',
+  'adjustPacksPageAfterUnlike',
+  'allCreatorsGoToPage',
+  'allLoopsGoToPage',
+  'analytics',
+  'applyAndCloseKeySelection',
+  'applyDomI18n',
+  'applyDownloadCreditHeaders',
+  'applyLoopFilters',
+  'applyMentionedCreators',
+  'applyPackLoopFilters',
+  'applySortMenuLabels',
+  'applyTempoFilter',
+  'applyTitlebarCreditsTooltips',
+  'areCloudDownloadsLoaded',
+  'backToStep1',
+  'bindFeaturedHeroNav',
+  'browsePath',
+  'buildCreatorHandleIndex',
+  'canShellSaveFromUrl',
+  'cleanupAllGrids',
+  'cleanupAllWavesurfers',
+  'cleanupWaveformRenderer',
+  'cleanupWaveforms',
+  'clearAllLoopFilters',
+  'clearAppCache',
+  'clearAuthDiag',
+  'clearAuthTokens',
+  'clearKeySelection',
+  'clearLoopLicenseFilters',
+  'clearPackLoopLicenseFilters',
+  'clearTempoSelection',
+  'clearTotalCache',
+  'clearWaveformCache',
+  'closeAllDropdowns',
+  'closeAllLoopMoreMenus',
+  'closeDeviceLimitModal',
+  'closeFilterDropdown',
+  'closeMobileNav',
+  'closePackCreatorPopover',
+  'closeResetModal',
+  'collectPackDisplayCreators',
+  'confirmRegisterCode',
+  'coverImgAttrs',
+  'createCreatorCard',
+  'createCustomerPortalUrl',
+  'createFeaturedHeroCard',
+  'createFeedPackPreview',
+  'createPackCard',
+  'createRefillCheckoutUrl',
+  'createVstCheckoutUrl',
+  'creatorFaceInner',
+  'creatorMatchKeys',
+  'creatorNavData',
+  'decodeJWT',
+  'describeDownloadApiError',
+  'downloadBottomLoop',
+  'downloadFileFallback',
+  'downloadMidiFile',
+  'emitSessionStateChange',
+  'ensureAudioContextResumed',
+  'ensureCreatorDirectory',
+  'escapeHtml',
+  'escapeHtmlAttr',
+  'excludeLoopFilterValue',
+  'extractCreatorHandles',
+  'fetchAllLoopsPage',
+  'fetchAllPacksCatalog',
+  'fetchSignedUrlAsBrowserBlob',
+  'filtT',
+  'finalizeSuccessfulDownload',
+  'findLoop',
+  'findPlayingLoopCard',
+  'formatCreatorLabelHtml',
+  'formatCreatorLink',
+  'formatFeedDate',
+  'formatMusicalKey',
+  'formatRelativeTime',
+  'formatTime',
+  'generateMachineId',
+  'getAllPacksCatalogTotal',
+  'getAuthDiag',
+  'getAuthToken',
+  'getBrowsePlaylists',
+  'getClientSubscriptionType',
+  'getCurrentPackId',
+  'getCurrentPacksPage',
+  'getDateLabel',
+  'getDeviceInfo',
+  'getFeaturedPacks',
+  'getFeedRecentItems',
+  'getLikedPacks',
+  'getLocale',
+  'getLoopStats',
+  'getOrCreateAudioContext',
+  'getPackRecordId',
+  'getPlayerBarHeight',
+  'getPreviousNavigationState',
+  'getSecureToken',
+  'getSharedDateFilterLabel',
+  'getSharedTypeFilterLabel',
+  'getStoredCsrfToken',
+  'getStoredRefreshToken',
+  'ghostMarkup',
+  'handleAnalyticsConsentChange',
+  'handleCheckoutPaid',
+  'handleDragEnd',
+  'handleDragStart',
+  'handleSessionExpired',
+  'hidePackTagChips',
+  'hidePackViewSkeleton',
+  'hidePageOverlay',
+  'initCarouselWheelScroll',
+  'initDeepLinkNavigation',
+  'initSidebarState',
+  'initWaveformLazyLoading',
+  'invalidateSecureTokenCache',
+  'isBrowserDownloadEnv',
+  'isDownloadProductGateError',
+  'isLoopLiked',
+  'isLoopPremium',
+  'isMobileNavViewport',
+  'isPaidSoundsPlan',
+  'isRetryableDownloadFailure',
+  'isTokenExpired',
+  'jsonCache',
+  'keySelector',
+  'loadAndPlayLoop',
+  'loadFeedRecent',
+  'loadThirdPartyData',
+  'logAuthDiag',
+  'loginWithPassword',
+  'loopFilters',
+  'loopHasCreditSplits',
+  'loopPremiumLockIconHtml',
+  'markLoopAsDownloaded',
+  'markMidiAccountDownloaded',
+  'navigateBack',
+  'navigateForward',
+  'navigateToState',
+  'nextDownloadedPage',
+  'nextLoopsPage',
+  'nextPacksPage',
+  'observeWaveformContainer',
+  'openCreatorPortal',
+  'openDeepLinkTarget',
+  'openPackFromFeed',
+  'openPremiumCheckout',
+  'packLoopFilters',
+  'packLoopsGoToPage',
+  'parseDownloadLoopResponse',
+  'parseSubscriptionEndDate',
+  'persistDownloadedFile',
+  'pickMostVisibleLoopCard',
+  'populatePackLoopFilters',
+  'prefersProxyDownload',
+  'prefetchLoopStreamUrl',
+  'prefetchLoopStreamUrls',
+  'preloadPackCovers',
+  'preserveUserData',
+  'previousDownloadedPage',
+  'previousLoopsPage',
+  'previousPacksPage',
+  'profileHandleKeys',
+  'purchaseRefill',
+  'refreshAccessToken',
+  'refreshActivePages',
+  'refreshAllWaveforms',
+  'refreshBrowseExplore',
+  'refreshLanguageSelectDisplay',
+  'refreshLibraryBlockCountLabels',
+  'refreshLoginAuthI18n',
+  'registerPacksForLookup',
+  'releaseRenderSlot',
+  'reloadAppData',
+  'reloadBrowseView',
+  'reloadUserDataFromStorage',
+  'removeDevice',
+  'removeDeviceAndLogin',
+  'removeExcludedFilter',
+  'removeLoopFilter',
+  'removeLoopFilterValue',
+  'renderAccountPricingSection',
+  'renderAllCreatorsPageGrid',
+  'renderAllCreatorsPagination',
+  'renderAllLoopsPageGrid',
+  'renderAllLoopsPagination',
+  'renderBrowseMixedFeed',
+  'renderBrowsePicks',
+  'renderCreatorSocials',
+  'renderFeaturedPacksCarousel',
+  'renderPackCreatorStack',
+  'renderPackLoopsPagination',
+  'renderRecentPacksCarousel',
+  'renderSimilarPacks',
+  'renderWaveform',
+  'reportDownloadFallbackFail',
+  'reportDownloadFunnel',
+  'requestLoopDownload',
+  'resetAccountMirrors',
+  'resetAudioContext',
+  'resetButton',
+  'resetCurrentWaveformProgress',
+  'resetPassword',
+  'resetPath',
+  'resetWaveformPlayback',
+  'resolveAuthInit',
+  'resolveLoopDataForCard',
+  'resolveMentionedCreator',
+  'resolvePackById',
+  'resolvePackFromDom',
+  'restoreUserData',
+  'retryPendingWaveforms',
+  'safeLoadUserLicenses',
+  'saveBlobViaBrowserDownload',
+  'searchAllLoops',
+  'seekLoop',
+  'selectKeyNote',
+  'selectKeyScale',
+  'selectTempoSuggestion',
+  'sendResetCode',
+  'setAccountMenuOpen',
+  'setAllLoopsCurrentPage',
+  'setAnalyticsConsent',
+  'setBottomDownloadLoading',
+  'setBrowsePick',
+  'setButtonLoading',
+  'setCloudDownloadedLoops',
+  'setDownloadButtonLoading',
+  'setDownloadLibraryCountText',
+  'setDownloadedLoops',
+  'setLikedLibraryCountText',
+  'setLocale',
+  'setLoopCardDownloadLcTooltip',
+  'setLoopFilter',
+  'setPackLoopFilter',
+  'setPackTagChip',
+  'setSoundsPick',
+  'settingsMsg',
+  'setupPackLoopsFade',
+  'setupWaveformSeek',
+  'setupWaveformSeekOnContainer',
+  'showAccountPage',
+  'showAllCreators',
+  'showAllLoops',
+  'showAllPacksPage',
+  'showAllPlaylistsPage',
+  'showAnalyticsConsentModal',
+  'showBrowseFeedTab',
+  'showBrowseMainShell',
+  'showCheckoutSuccessPopup',
+  'showDownloadedSection',
+  'showLikedSection',
+  'showManualDownloadOffer',
+  'showOpenInAppBanner',
+  'showPackViewSkeleton',
+  'showPageOverlay',
+  'showRegisterVerifyStep',
+  'showSection',
+  'showSettingsConfirm',
+  'showSettingsPage',
+  'showToast',
+  'sleep',
+  'stopAllLoopsPlayback',
+  'stopAllOtherLoops',
+  'stopAudio',
+  'storeAuthTokens',
+  'storeLoopLicenseFromDownload',
+  'switchTempoTab',
+  'syncBottomHeaderVolumeIcons',
+  'syncBrowseFollowedTab',
+  'syncCreatorBrowserUrl',
+  'syncLoginInputLabel',
+  'syncLoopCardLicenseMeta',
+  'syncLoopLicenseDropdownMenu',
+  'syncPackLoopAccessTierCVisibility',
+  'syncPackLoopLicenseDropdown',
+  'syncPackTagChips',
+  'syncSoundsPicks',
+  't',
+  'tempoSelector',
+  'toggleAuthMode',
+  'toggleBottomLike',
+  'toggleCurrentLoop',
+  'toggleFilterDropdown',
+  'toggleLoopMoreMenu',
+  'toggleMobileNav',
+  'toggleMute',
+  'togglePackCreatorPopover',
+  'togglePackLoopFilter',
+  'toggleSidebar',
+  'trackLoopDownload',
+  'translateCreatorLoopTempoKeyDropdown',
+  'translateDateDropdownValue',
+  'translateDomDateFilterMenu',
+  'translateDomLicenseMenu',
+  'triggerBrowserFileDownload',
+  'triggerNativeNavigationDownload',
+  'triggerPageTransition',
+  'tryNativeDeliveryFallback',
+  'unlockAudioContext',
+  'updateActiveFiltersDisplay',
+  'updateBottomHeader',
+  'updateCreatorUploadNav',
+  'updateCurrentWaveformProgress',
+  'updateDownloadButtonIcon',
+  'updateGenreFilters',
+  'updateGlobalProgressUI',
+  'updateInstrumentFilters',
+  'updateLoopProgress',
+  'updateNavigationButtons',
+  'updatePlayerCover',
+  'updatePlayerLikeButton',
+  'updatePlayerMeta',
+  'updatePlayerWaveform',
+  'updateTempoFromInputs',
+  'updateTempoRange',
+  'updateTitlebarEarlyAccess',
+  'upsertLoopInAllLoops',
+  'urlToState',
+  'useDefaultTags',
+  'viewToUrl',
+  'wireDualRangeSliderZIndex',
+  'withDownloadRetries',
+] as const satisfies readonly (keyof VelmorineNamespace)[];
+
+/**
+ * The namespace starts empty and each feature's entry fills in its own entries as it loads; the
+ * type states what holds once start-up is done.
+ */
+export const ns = {} as VelmorineNamespace;
 
 /** Publishes operations under their names; a later publish of the same name replaces it. */
 export function publish(ops: Partial<VelmorineNamespace>): void {
@@ -142,5 +503,6 @@ export function publish(ops: Partial<VelmorineNamespace>): void {
 
 /** Removes every published operation (tests use it to start from a clean page). */
 export function resetNamespace(): void {
-  for (const key of Object.keys(ns) as (keyof VelmorineNamespace)[]) delete ns[key];
+  const entries: Partial<VelmorineNamespace> = ns;
+  for (const key of Object.keys(entries) as (keyof VelmorineNamespace)[]) delete entries[key];
 }

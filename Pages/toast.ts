@@ -76,7 +76,7 @@ export const showToast: ShowToast = createToaster({
 export const toastOperations = { showToast };
 
 declare module './ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof toastOperations> {}
+  interface VelmorineNamespace extends Required<typeof toastOperations> {}
 }
 
 publish(toastOperations);

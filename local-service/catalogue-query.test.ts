@@ -4,7 +4,6 @@
  * encodings the client sends, paged to the end by cursor and by page number.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SoundSort } from './db.ts';
@@ -16,8 +15,9 @@ import {
   type SoundQuery,
 } from './catalogue-query.ts';
 import { dateBound } from './routes/catalogue.ts';
-import { soundsArgument, startLocalService, type LocalService } from './service.ts';
+import { soundsArgument } from './service.ts';
 import { CATALOGUE_SOUNDS } from './seed/catalogue.ts';
+import { startTestService, type TestService } from '../test-support/app/test-service.ts';
 
 const SOUNDS = 1500;
 const SORTS: SoundSort[] = ['hot', 'popular', 'recent', 'random'];
@@ -52,22 +52,18 @@ interface Answer {
   next_cursor: { effective_date: string; id: number } | null;
 }
 
-let dataDir: string;
-let service: LocalService;
+let service: TestService;
 let rows: Row[];
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmorine-query-'));
-  service = await startLocalService({ dataDir, sounds: SOUNDS, log: false });
+  // More sounds than the run's seeded catalogue holds: this service seeds its own.
+  service = await startTestService({ sounds: SOUNDS });
   rows = service.db
     .prepare<Row>('SELECT s.*, p.name AS pack_name FROM sounds s JOIN packs p ON p.id = s.pack_id')
     .all();
 });
 
-afterAll(async () => {
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
 async function ask(params: URLSearchParams): Promise<Answer> {
   const res = await fetch(`${service.apiUrl}/loops?${params.toString()}`);
@@ -473,7 +469,7 @@ describe('a large catalogue', () => {
   it('shares the generated files: every bulk sound points at a file that exists, and has its waveform', async () => {
     const bulk = rows.filter((r) => r.id > CATALOGUE_SOUNDS && r.file_path);
     expect(bulk.length).toBeGreaterThan(0);
-    const storage = path.join(dataDir, 'storage');
+    const storage = path.join(service.dataDir, 'storage');
     for (const r of bulk.slice(0, 50))
       expect(fs.existsSync(path.join(storage, r.file_path as string))).toBe(true);
     const res = await fetch(`${service.apiUrl}/waveform-peaks/${bulk[0]?.id}`);

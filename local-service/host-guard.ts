@@ -32,9 +32,23 @@ export function nestedDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
-export function installRequestGuards(app: FastifyInstance): void {
+/**
+ * The names the https storage host answers, with any port: the two its certificate is made for.
+ * The payment and sign-in sites are never reached through it.
+ */
+const STORAGE_HTTPS_HOST = /^(localhost|127\.0\.0\.1)(:\d{1,5})?$/i;
+
+export function isStorageHttpsHost(host: string | undefined): boolean {
+  return STORAGE_HTTPS_HOST.test(host ?? '');
+}
+
+/** `answersHost` says which Host headers the listener serves; any other gets 421. */
+export function installRequestGuards(
+  app: FastifyInstance,
+  answersHost: (host: string | undefined) => boolean = isOwnHost,
+): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (!isOwnHost(req.headers.host))
+    if (!answersHost(req.headers.host))
       return reply.code(421).send({ success: false, error: 'Misdirected request' });
   });
   app.addHook('preValidation', async (req, reply) => {

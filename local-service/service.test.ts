@@ -14,12 +14,11 @@ import {
   VAULT_CREATOR_ID,
   VAULT_PACK_ID,
 } from './seed/catalogue.ts';
-import { setMaintenance, signStoragePath, startLocalService, type LocalService } from './service.ts';
-import { seededDataDir } from '../test-support/app/test-service.ts';
+import { setMaintenance, signStoragePath, startLocalService } from './service.ts';
+import { startTestService, type TestService } from '../test-support/app/test-service.ts';
 
 const KEY = 'test-signing-key';
-let dataDir: string;
-let service: LocalService;
+let service: TestService;
 /** The demo account's access token: stream addresses are for a signed-in user. */
 let userToken = '';
 const asUser = () => ({ headers: { Authorization: `Bearer ${userToken}` } });
@@ -82,12 +81,11 @@ async function streamUrl(id: number): Promise<string> {
 }
 
 function diskFile(relative: string): Buffer {
-  return fs.readFileSync(path.join(dataDir, 'storage', relative));
+  return fs.readFileSync(path.join(service.dataDir, 'storage', relative));
 }
 
 beforeAll(async () => {
-  dataDir = seededDataDir('vlm-service-');
-  service = await startLocalService({ dataDir, port: 0, signingKey: KEY, log: false });
+  service = await startTestService({ signingKey: KEY });
   const signIn = await getJson<{ token: string }>(`${service.apiUrl}/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -100,10 +98,7 @@ beforeAll(async () => {
   userToken = signIn.body.token;
 });
 
-afterAll(async () => {
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
 describe('origins', () => {
   it('serves the API on localhost and the storage host on 127.0.0.1 of one port', () => {
@@ -210,7 +205,7 @@ describe('GET /app-status', () => {
 
     const seededAt = getState(service.db, 'seeded_at');
     const blocked = await startLocalService({
-      dataDir,
+      dataDir: service.dataDir,
       port: 0,
       signingKey: KEY,
       maintenance: true,
@@ -602,7 +597,7 @@ describe('stream addresses and the storage host', () => {
   });
 
   it('never serves outside the storage folder, even under a valid signature', async () => {
-    fs.writeFileSync(path.join(dataDir, 'secret.txt'), 'secret');
+    fs.writeFileSync(path.join(service.dataDir, 'secret.txt'), 'secret');
     for (const target of ['../secret.txt', 'audio/../../secret.txt', '../velmorine.sqlite']) {
       const signed = signStoragePath(target, { key: KEY, expiresIn: 60 });
       const res = await fetch(`${service.storageUrl}${signed}`);

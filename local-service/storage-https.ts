@@ -9,6 +9,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
+import { installRequestGuards, isStorageHttpsHost } from './host-guard.ts';
 import { ENVELOPE_SERVER_OPTIONS, installEnvelope } from './routes/envelope.ts';
 import { corsRoutes } from './routes/cors.ts';
 import { siteStrategy, type ServiceContext } from './routes/context.ts';
@@ -113,6 +114,8 @@ export async function startHttpsStorage(
     routerOptions: { constraints: { site: STORAGE_ONLY } },
   });
   installEnvelope(app);
+  // A page rebound to this computer's address must not reach the files either.
+  installRequestGuards(app, isStorageHttpsHost);
   corsRoutes(app);
   void app.register(storageRoutes, { services: { ctx } });
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });

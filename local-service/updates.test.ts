@@ -3,22 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseUpdateInfo, resolveFiles } from 'electron-updater/out/providers/Provider.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalService, type LocalService } from './service.ts';
 import { publishUpdate, readChannel, UPDATE_CHANNELS } from './updates.ts';
-import { seededDataDir } from '../test-support/app/test-service.ts';
+import { startTestService, type TestService } from '../test-support/app/test-service.ts';
 
-let dataDir: string;
-let service: LocalService;
+let service: TestService;
 const feed = () => `${service.apiUrl}/updates/`;
 
 beforeAll(async () => {
-  dataDir = seededDataDir('vlm-updates-');
-  service = await startLocalService({ dataDir, port: 0, log: false });
+  service = await startTestService();
 });
-afterAll(async () => {
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
 describe('the installer feed', () => {
   it('answers 404 for every channel file while nothing is published', async () => {
@@ -65,7 +59,7 @@ describe('the installer feed', () => {
   });
 
   it('serves only plain file names of the feed folder', async () => {
-    fs.writeFileSync(path.join(dataDir, 'secret.txt'), 'no');
+    fs.writeFileSync(path.join(service.dataDir, 'secret.txt'), 'no');
     for (const name of ['..%2Fsecret.txt', '%2E%2E/secret.txt', '.hidden', 'sub/latest.yml']) {
       expect((await fetch(`${feed()}${name}`)).status, name).toBe(404);
     }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts, accountSettings, hashPassword } from './accounts.ts';
 import { DB_FILE_NAME, getState, openDatabase, type Db } from './db.ts';
 import { startLocalService } from './service.ts';
+import { seededDataDir, signedInClient } from '../test-support/app/test-service.ts';
 import {
   migrateUserDatabase,
   openUserDatabase,
@@ -119,8 +120,9 @@ describe('schema versions', () => {
   });
 });
 
-// These starts generate the whole catalogue (the reseed twice), which takes several times
-// longer on a machine busy with other test runs than the default time-out allows.
+// These starts generate the whole catalogue (the legacy folder's start and the reseed), which
+// takes several times longer on a machine busy with other test runs than the default time-out
+// allows.
 const SEEDING_TIMEOUT = 90_000;
 
 describe('data folders of earlier versions', () => {
@@ -178,27 +180,16 @@ describe('reseeding the catalogue', () => {
   it(
     'keeps accounts and what they made: the account still signs in and its like is still there',
     async () => {
-      const dataDir = path.join(dir, 'service');
+      // The first start takes the run's seeded catalogue; only the reseed generates one.
+      const dataDir = seededDataDir('vlm-users-reseed-');
       const first = await startLocalService({ dataDir, port: 0, log: false, testRoutes: true });
       let account: { email: string; password: string };
       let seededAt: string | undefined;
       try {
         seededAt = getState(first.db, 'seeded_at');
-        account = (await (await fetch(`${first.apiUrl}/__test/accounts`, { method: 'POST' })).json()) as {
-          email: string;
-          password: string;
-        };
-        const session = await signIn(first.apiUrl, account);
-        const liked = await fetch(`${first.apiUrl}/like-loop`, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            Authorization: `Bearer ${session.token}`,
-            'X-CSRF-Token': session.csrfToken,
-          },
-          body: JSON.stringify({ loopId: 3 }),
-        });
-        expect(liked.status).toBe(200);
+        const client = await signedInClient(first, { deviceId: 'RESET-DEVICE' });
+        account = { email: client.email, password: client.password };
+        expect((await client.call('POST', '/like-loop', { loopId: 3 })).status).toBe(200);
       } finally {
         await first.close();
       }
@@ -216,6 +207,7 @@ describe('reseeding the catalogue', () => {
         expect(body.loops.map((loop) => loop.id)).toEqual([3]);
       } finally {
         await again.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
       }
     },
     SEEDING_TIMEOUT,

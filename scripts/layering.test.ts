@@ -83,6 +83,31 @@ describe('import zones', () => {
       `import { play } from '../audio/audio.ts';`,
       [],
     ],
+    // Core modules load nothing with effects, so any layer may import them.
+    [
+      "a feature importing a later feature's core module",
+      'Pages/i18n/i18n-x.ts',
+      `import { SOUND_LIMIT } from '../sounds/sounds-core.ts';`,
+      [],
+    ],
+    [
+      "a feature importing a module under a later feature's core folder",
+      'Pages/audio/audio-x.ts',
+      `import { formatTempo } from '../sounds/core/sounds-format.ts';`,
+      [],
+    ],
+    [
+      "a base module importing a feature's core module",
+      'Pages/shared/shared-x.ts',
+      `import { soundLabel } from '../sounds/sounds-core.ts';`,
+      [],
+    ],
+    [
+      'a feature importing the entry of the later feature whose core it may import',
+      'Pages/i18n/i18n-x.ts',
+      `import { showSounds } from '../sounds/sounds.ts';`,
+      [zone],
+    ],
     // Types-only modules, reached across the sides with `import type` alone.
     [
       'a value import of the bridge contract from a page module',
@@ -168,6 +193,68 @@ describe('import zones', () => {
   ])('%s (%s)', async (_case, file, source, expected) => {
     const results = await eslint.lintText(`${source}\n`, { filePath: path.join(lintFixtures, file) });
     expect(rulesOf(results)).toEqual(expected);
+  });
+});
+
+describe('core modules', () => {
+  const core = 'velmorine/core-declarations-only';
+  const lintCore = async (source: string, file = 'Pages/sounds/sounds-x-core.ts') =>
+    rulesOf(await eslint.lintText(`${source}\n`, { filePath: path.join(lintFixtures, file) }));
+
+  it.each([
+    ['a listener added at load', `export const x = 1;\nwindow.addEventListener('load', () => x);`],
+    ['a call at load', `export function start(): void {}\nstart();`],
+    ['a constant computed by a call', `export const KEYS = Object.freeze(['a']);`],
+    ['a constant built with new', `export const cache = new Map<string, number>();`],
+    ['a variable that can change', `export let current = 0;`],
+    ['an assignment to the page', `Object.assign(window, { x: 1 });`],
+    ['a value set on a global', `document.title = 'x';`],
+    ['a class with a static block', `export class Store {\n  static {\n    console.log('x');\n  }\n}`],
+    ['an import for its effect', `import './sounds.css';`],
+    [
+      'a value import of the entry module',
+      `import { showSounds } from './sounds.ts';\nexport const s = showSounds;`,
+    ],
+    ['a value re-export of an earlier feature', `export { play } from '../audio/audio.ts';`],
+    [
+      'a value import of a module whose own import runs code',
+      `import { load } from './sounds-loader.ts';\nexport const l = load;`,
+    ],
+  ])('refuses %s', async (_case, source) => {
+    expect(await lintCore(source)).toContain(core);
+  });
+
+  it('refuses a statement in a file under a core folder', async () => {
+    expect(await lintCore(`console.log('loaded');`, 'Pages/sounds/core/sounds-y.ts')).toEqual([core]);
+  });
+
+  it('takes declarations, types and imports of core and base modules', async () => {
+    const source = [
+      `import type { LoopRecord } from './sounds-record.ts';`,
+      `import { ns } from '../ns.ts';`,
+      `import { formatTempo } from './core/sounds-format.ts';`,
+      // Not named core, but declarations only, like everything it imports.
+      `import { tempoLine } from './sounds-rules.ts';`,
+      `export type { LoopRecord };`,
+      `export interface Row { id: number }`,
+      `export type Id = number | string;`,
+      `export const LIMIT = 200;`,
+      `export const LABELS = { a: 'A', b: \`\${LIMIT} items\` } as const;`,
+      `export const ORDER: readonly string[] = ['a', 'b', ...['c']];`,
+      `const half = LIMIT / 2;`,
+      `export const title = (loop: LoopRecord): string => formatTempo(loop.id + half) + tempoLine(half);`,
+      `export function names(): string[] { return Object.keys(ns); }`,
+      `export class Counter { count = 0; static START = 1; add(): void { this.count += 1; } }`,
+      `export enum Kind { Loop = 'loop', Pack = 'pack' }`,
+      `declare global { interface Window { soundsX?: number } }`,
+    ].join('\n');
+    expect(await lintCore(source)).toEqual([]);
+  });
+
+  it('leaves modules outside the convention alone', async () => {
+    expect(
+      await lintCore(`window.addEventListener('load', () => undefined);`, 'Pages/sounds/sounds-y.ts'),
+    ).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import './ads-popup.css';
 import { isSafeUrl } from '../markup.ts';
 import { ns } from '../ns.ts';
 import { holdDialog } from '../shared/shared-dialog.ts';
+import { getLocale } from '../i18n/i18n.ts';
 
 import {
   pickPopupLang,
@@ -428,7 +429,7 @@ export function createPopupBuilder(deps: PopupBuilderDeps) {
 const pageBuilder = createPopupBuilder({
   doc: document,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
-  getLocale: () => ns.getLocale?.(),
+  getLocale: () => getLocale(),
   browserLanguage: () => (typeof navigator === 'undefined' ? undefined : navigator.language),
   openGoPremium: () => ns.openGoPremium,
   openWindow: (href) => {

@@ -44,7 +44,7 @@ export const adsOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof adsOperations> {}
+  interface VelmorineNamespace extends Required<typeof adsOperations> {}
 }
 
 publish(adsOperations);

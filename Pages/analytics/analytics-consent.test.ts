@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPopupBuilder, POPUP_FADE_OUT_MS } from '../ads/ads-popup.ts';
 import { createTestClock } from '../../test-support/pages/test-clock.ts';
-import { ANALYTICS_CONFIG } from './analytics-config.ts';
+import { ANALYTICS_CONFIG } from './analytics-config-core.ts';
 import { CONSENT_TITLE_ID, createConsentPopup } from './analytics-consent.ts';
 
 function setup(texts: Record<string, string> = {}) {

@@ -6,7 +6,7 @@
  */
 import type { UnifiedPopupOptions } from '../ads/ads-popup.ts';
 import { holdDialog } from '../shared/shared-dialog.ts';
-import { ANALYTICS_CONFIG } from './analytics-config.ts';
+import { ANALYTICS_CONFIG } from './analytics-config-core.ts';
 
 export const CONSENT_TITLE_ID = 'analyticsConsentTitle';
 export const CONSENT_DESC_ID = 'analyticsConsentDesc';

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestClock, type TestClock } from '../../test-support/pages/test-clock.ts';
 import { createPageStore, STORAGE_KEYS, type PageStore } from '../shared/shared-storage.ts';
-import { ANALYTICS_CONFIG, buildFunnelEvent, pageAddress, presenceDecision } from './analytics-config.ts';
+import {
+  ANALYTICS_CONFIG,
+  buildFunnelEvent,
+  pageAddress,
+  presenceDecision,
+} from './analytics-config-core.ts';
 import { createAnalytics, type AnalyticsDeps } from './analytics-core.ts';
 
 const API = 'http://api.test';

@@ -18,7 +18,7 @@ import {
   type AnalyticsEvent,
   type Consent,
   type FunnelData,
-} from './analytics-config.ts';
+} from './analytics-config-core.ts';
 
 export interface AnalyticsDeps {
   doc: Document;

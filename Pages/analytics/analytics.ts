@@ -14,7 +14,7 @@ import { t } from '../i18n/i18n.ts';
 import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { pageStore } from '../shared/shared-storage.ts';
-import { ERROR_EVENT, platformOf, REJECTION_EVENT } from './analytics-config.ts';
+import { ERROR_EVENT, platformOf, REJECTION_EVENT } from './analytics-config-core.ts';
 import { createConsentPopup } from './analytics-consent.ts';
 import { createAnalytics, type Analytics } from './analytics-core.ts';
 
@@ -75,7 +75,7 @@ export const analyticsOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof analyticsOperations> {}
+  interface VelmorineNamespace extends Required<typeof analyticsOperations> {}
 }
 
 publish(analyticsOperations);

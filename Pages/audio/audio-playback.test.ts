@@ -342,7 +342,7 @@ describe('MIDI sounds', () => {
     expect(loadMidi).toHaveBeenCalledWith(11, drum, 0.4);
     expect(player.getAttribute('src')).toBeNull();
     expect(trackLoopPlay).not.toHaveBeenCalled();
-    delete ns.isMidiPackLoop;
+    publish({ isMidiPackLoop: undefined });
   });
 });
 

@@ -89,7 +89,7 @@ export const audioOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof audioOperations> {}
+  interface VelmorineNamespace extends Required<typeof audioOperations> {}
 }
 
 publish(audioOperations);

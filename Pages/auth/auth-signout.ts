@@ -12,6 +12,7 @@ import { AUTH_CHANNEL_NAME } from './auth-config.ts';
 import type { AuthChannel, SessionContext, SessionDeps } from './auth-context.ts';
 import { sessionState } from './auth-state.ts';
 import type { TokenStore } from './auth-tokens.ts';
+import { emit } from '../shared/shared-events.ts';
 
 /** What sign-out removes from local storage, in this order. Everything else stays. */
 export const SIGN_OUT_REMOVED_KEYS = [
@@ -55,7 +56,7 @@ export function createSignOut(ctx: SessionContext, tokens: TokenStore) {
             ? Boolean(detail.authenticated)
             : !!store.get(STORAGE_KEYS.userEmail) && !!tokens.getStoredRefreshToken(),
       };
-      deps.events.dispatchEvent(new CustomEvent(SESSION_CHANGE_EVENT, { detail: full }));
+      emit(deps.events, SESSION_CHANGE_EVENT, full);
     } catch (error) {
       log.error('[Auth] emitSessionStateChange failed:', error);
     }

@@ -78,7 +78,7 @@ export const authOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof authOperations> {}
+  interface VelmorineNamespace extends Required<typeof authOperations> {}
 }
 
 publish(authOperations);

@@ -25,6 +25,11 @@ import { createPackPreviews } from './browse-pack-preview.ts';
 import { createBrowsePicks } from './browse-picks.ts';
 import { buildFeedRecent, formatFeedDate, type FeedEntry, type Translate } from './browse-recent-logic.ts';
 import './browse.css';
+import { syncAllPlayCheckboxes } from '../audio/audio-playback.ts';
+import { showGuestLoginPrompt } from '../like-down/like-down-guest.ts';
+import { clearCurrentPackId } from '../packs/packs-config.ts';
+import { clearCurrentCreatorId } from '../creators/creators-config.ts';
+import { ensureAudioContextResumed } from '../audio/audio-context.ts';
 
 /** Views hidden whenever the home is shown; ids without an element are passed over. */
 export const BROWSE_DETAIL_VIEWS = [
@@ -110,7 +115,7 @@ const scheduleFeedWaveforms = (): void => {
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       void ns.renderVisibleWaveforms?.();
-      void ns.syncAllPlayCheckboxes?.();
+      void syncAllPlayCheckboxes();
     }),
   );
 };
@@ -136,7 +141,7 @@ const feed = createBrowseFeed({
   now: () => new Date(),
   lang,
   isGuest: () => sessionState.isGuestPreview(),
-  showGuestPrompt: (reason) => void ns.showGuestLoginPrompt?.(reason),
+  showGuestPrompt: (reason) => void showGuestLoginPrompt(reason),
   knownLoops: getAllLoops,
   allPacks: getAllPacks,
   featuredLoops: () => home.featuredLoops,
@@ -306,11 +311,11 @@ function showBrowseMainShell(): HTMLElement | null {
   const section = byId('featuredLoopsSection');
   if (section) section.style.display = 'flex';
   if (!hasFeedCards()) void refreshBrowseExplore();
-  ns.clearCurrentPackId?.();
+  clearCurrentPackId();
   ns.clearCurrentLoopId?.();
   ns.clearCurrentPlaylistId?.();
   ns.clearCurrentUserPlaylistId?.();
-  ns.clearCurrentCreatorId?.();
+  clearCurrentCreatorId();
   return byId('loopsGrid');
 }
 
@@ -362,7 +367,7 @@ async function loadBrowseHome(): Promise<void> {
 
 async function goToMainBrowse(): Promise<void> {
   showBrowseMainShell();
-  await ns.ensureAudioContextResumed?.();
+  await ensureAudioContextResumed();
   if (!ns.isNavigatingFromHistory?.()) ns.pushNavigationState?.('browse');
   setTimeout(() => {
     loadBrowseHome().catch((error: unknown) => console.error('[Browse] Error loading home:', error));
@@ -373,7 +378,7 @@ async function reloadBrowseView(): Promise<void> {
   ns.stopPackPreview?.();
   showBrowseMainShell();
   if (!ns.isNavigatingFromHistory?.()) ns.pushNavigationState?.('browse');
-  await ns.ensureAudioContextResumed?.();
+  await ensureAudioContextResumed();
   loadBrowseHome().catch(() => undefined);
 }
 
@@ -439,7 +444,7 @@ export const browseOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof browseOperations> {}
+  interface VelmorineNamespace extends Required<typeof browseOperations> {}
 }
 
 publish(browseOperations);

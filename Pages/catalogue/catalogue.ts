@@ -32,6 +32,7 @@ import {
   syncLoopCardLicenseMeta,
   useDefaultTags,
 } from './sounds-utils.ts';
+import { listen } from '../shared/shared-events.ts';
 
 /** Everything the catalogue's helpers publish, under the names the page's features call. */
 export const catalogueOperations = {
@@ -61,9 +62,9 @@ export const catalogueOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof catalogueOperations> {}
+  interface VelmorineNamespace extends Required<typeof catalogueOperations> {}
 }
 
 publish(catalogueOperations);
 
-window.addEventListener(SESSION_CHANGE_EVENT, onSessionChange);
+listen(window, SESSION_CHANGE_EVENT, onSessionChange);

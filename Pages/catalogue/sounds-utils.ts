@@ -23,6 +23,9 @@ import {
   soundsT,
 } from './sounds-config.ts';
 import type { LicenseTier, LoopRecord, PremiumFlag } from '../shared/shared-records.ts';
+import { callOptional } from '../shared/shared-optional.ts';
+import type { SessionChangeDetail } from '../data/data.ts';
+import { updatePlayerMeta, updateBottomDownloadButton } from '../audio/audio-ui.ts';
 
 // ---- registries ------------------------------------------------------------------------------
 // The catalogue's own: the page size, the tag lists offered by the filters and the loaded pack
@@ -243,14 +246,10 @@ export function syncLoopCardLicenseMeta(card: Element | null, loopData: LoopReco
   const inline = card.querySelector('.loop-inline-meta');
   if (inline) inline.textContent = formatLoopMetaParts(loopData, meta);
   if (AudioState.currentLoopId !== null && AudioState.currentLoopId === String(loopData.id)) {
-    if (ns.updatePlayerMeta) {
-      try {
-        ns.updatePlayerMeta(loopData);
-      } catch {
-        // The player bar's own failure leaves the card's repaint alone.
-      }
-    } else {
-      showPlayerMetaLine(formatPlayerMetaLine(loopData));
+    try {
+      updatePlayerMeta(loopData);
+    } catch {
+      // The player bar's own failure leaves the card's repaint alone.
     }
   }
 }
@@ -297,22 +296,16 @@ async function optional(step: (() => unknown) | undefined): Promise<void> {
  * After a sign-in, sign-out or plan change: the cloud downloads, then every card's tier, cost and
  * button, then the player bar's button; the likes and the player bar's meta line as well.
  */
-export function onSessionChange(event: Event): void {
+export function onSessionChange(detail: Partial<SessionChangeDetail>): void {
   void (async () => {
     await optional(ns.loadCloudDownloadedLoops);
     await refreshLoopCardButtons();
-    await optional(ns.updateBottomDownloadButton);
+    await optional(updateBottomDownloadButton);
   })().catch((err: unknown) => console.warn('[SoundsUtils] session-change refresh failed:', err));
-  try {
-    const result: unknown = ns.updateAllLikeCheckboxes?.();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // The like re-sync is optional.
-  }
+  callOptional('[SoundsUtils] like re-sync', () => ns.updateAllLikeCheckboxes?.());
   const current = AudioState.currentLoop;
   if (AudioState.currentLoopId !== null && current) {
-    const detail = (event as CustomEvent<{ subscription?: unknown }>).detail;
-    const plan = typeof detail?.subscription === 'string' ? detail.subscription : undefined;
+    const plan = typeof detail.subscription === 'string' ? detail.subscription : undefined;
     showPlayerMetaLine(formatPlayerMetaLine(current, plan));
   }
 }

@@ -96,7 +96,7 @@ export function createCheckoutOverlay(deps: CheckoutDeps) {
     try {
       deps.doc.getElementById(PRICING_MODAL_ID)?.remove();
       const previous = planNow();
-      const paidPlans = ns.CHECKOUT_PAID_PLANS ?? CHECKOUT_PAID_PLANS;
+      const paidPlans = CHECKOUT_PAID_PLANS;
       showCheckoutSuccessPopup({ kind, planKey: expectedPlan });
       for (let poll = 0; poll < CHECKOUT_POLLS; poll++) {
         if (kind === 'vst') {

@@ -326,7 +326,7 @@ export const checkoutOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof checkoutOperations> {}
+  interface VelmorineNamespace extends Required<typeof checkoutOperations> {}
 }
 
 window.addEventListener('focus', entry.onWindowFocus);

@@ -4,22 +4,9 @@
  * pure rules the views share (counts read from numbers or numeric text, the photo's version, how
  * an opening's argument is told apart as an id or a slug).
  */
-import type { CreatorRef, LoopRecord, PackRecord } from '../shared/shared-records.ts';
+import { countOf, type CreatorRecord } from './creators-core.ts';
 
-/** One creator account as the service returns it; readers accept the alternates noted. */
-export interface CreatorRecord extends CreatorRef {
-  updated_at?: string;
-  /** Integer or numeric text. */
-  pack_count?: number | string;
-  /** Integer or numeric text. */
-  follower_count?: number | string;
-  bio?: string;
-  contact_email?: string;
-  /** Read when `contact_email` is empty. */
-  email?: string;
-  packs?: PackRecord[];
-  singles?: LoopRecord[];
-}
+export { countOf, creatorsWithPacks, type CreatorRecord } from './creators-core.ts';
 
 /** The creators with at least one pack, in the service's order; empty until a list arrives. */
 let allCreators: CreatorRecord[] = [];
@@ -31,21 +18,6 @@ export function getAllCreators(): readonly CreatorRecord[] {
 /** Replaces the list as given (the Browse home's list is taken unfiltered). */
 export function setAllCreators(list: readonly CreatorRecord[]): void {
   allCreators = [...list];
-}
-
-/** An integer or its numeric text read as a count; anything unreadable is 0. */
-export function countOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? Math.trunc(n) : 0;
-  }
-  return 0;
-}
-
-/** The creators whose pack count is above 0 (an absent count counts as 0). */
-export function creatorsWithPacks(list: readonly CreatorRecord[]): CreatorRecord[] {
-  return list.filter((creator) => countOf(creator?.pack_count) > 0);
 }
 
 /** `?v=` and the milliseconds of `updated_at`, so a changed photo is fetched afresh; else nothing. */

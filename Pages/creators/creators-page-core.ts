@@ -4,7 +4,8 @@
  * view the web build's address names.
  */
 import type { PackRecord } from '../shared/shared-records.ts';
-import { countOf, type CreatorKey, type CreatorRecord } from './creators-config.ts';
+import type { CreatorKey } from './creators-config.ts';
+import { countOf, type CreatorRecord } from './creators-core.ts';
 
 export interface CreatorPageAnswer {
   success?: boolean;

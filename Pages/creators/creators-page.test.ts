@@ -15,7 +15,13 @@ interface Pending {
 
 type ShowToast = (message: string, level?: 'success' | 'info' | 'warning' | 'error') => void;
 
-function setup(options: { clipboardFails?: boolean; path?: string } = {}) {
+function setup(
+  options: {
+    clipboardFails?: boolean;
+    path?: string;
+    viewToUrl?: (view: string, data: Record<string, unknown>) => string;
+  } = {},
+) {
   mountFrame();
   resetNamespace();
   const pending: Pending[] = [];
@@ -26,13 +32,14 @@ function setup(options: { clipboardFails?: boolean; path?: string } = {}) {
   const copied: string[] = [];
   const hidePageOverlay = vi.fn(() => Promise.resolve());
   const browserHistory = { pushState: vi.fn(), replaceState: vi.fn() };
-  publish({
+  publish({ pushNavigationState, trackEvent });
+  const frame = {
     showPageOverlay: () => Promise.resolve(),
     hidePageOverlay,
+    viewToUrl: options.viewToUrl ?? (() => '/unused'),
+    cleanupWaveforms: vi.fn(),
     ensureAudioContextResumed: () => Promise.resolve(true),
-    pushNavigationState,
-    trackEvent,
-  });
+  };
   const socials = createCreatorSocials({
     doc: document,
     beatstarsBase: () => 'https://beats.test/',
@@ -65,6 +72,7 @@ function setup(options: { clipboardFails?: boolean; path?: string } = {}) {
     path: () => options.path ?? '/',
     browserHistory,
     now: () => 5,
+    frame,
     log: { error: vi.fn() },
   });
   return {
@@ -248,12 +256,9 @@ describe('the creator page', () => {
     ['by a slug in other letters: the entry replaced', '/sounds/creator/NOVA', 'NOVA', 'replace'],
     ['by slug from elsewhere: the slug entry was recorded already', '/sounds', 'nova', 'none'],
   ])('web build, opened %s', async (_label, path, arg, change) => {
-    s = setup({ path });
+    s = setup({ path, viewToUrl: (view, data) => `/sounds/${view}/${String(data?.creatorSlug)}` });
     const newest = { view: 'creator', data: { creatorId: arg } as Record<string, unknown>, timestamp: 0 };
-    publish({
-      viewToUrl: (view, data) => `/sounds/${view}/${String(data?.creatorSlug)}`,
-      getCurrentNavigationState: () => newest,
-    });
+    publish({ getCurrentNavigationState: () => newest });
     const opening = s.page.operations.openCreator(arg);
     await flush();
     s.pending[0]?.answer({ success: true, creator: nova });
@@ -272,8 +277,7 @@ describe('the creator page', () => {
 
   it('leaves the address alone for a creator without slug and outside the web build', async () => {
     for (const options of [{ path: '/sounds' }, {}]) {
-      s = setup(options);
-      publish({ viewToUrl: () => '/x' });
+      s = setup({ ...options, viewToUrl: () => '/x' });
       const opening = s.page.operations.openCreator(options.path ? 9 : 'nova');
       await flush();
       s.pending[0]?.answer({ success: true, creator: options.path ? { id: 9, name: 'No slug' } : nova });

@@ -57,7 +57,18 @@ export interface CreatorPageDeps {
   now?: () => number;
   /** Builds the creator view's markup into its place the first time it opens. */
   buildView?: (selector: string) => unknown;
+  frame: CreatorPageFrame;
   log?: Pick<Console, 'error'>;
+}
+
+/** What the page uses of the features loaded before it: the page overlay, the router, the audio engine. */
+export interface CreatorPageFrame {
+  showPageOverlay: () => Promise<unknown>;
+  hidePageOverlay: () => Promise<unknown>;
+  /** The web router's address of a view. */
+  viewToUrl: (view: string, data: Record<string, unknown>) => string;
+  cleanupWaveforms: (preserveAudioContext: boolean, preserveCurrentPlaying: boolean) => void;
+  ensureAudioContextResumed: () => Promise<unknown>;
 }
 
 export const CREATOR_PACKS_PER_PAGE = 18;
@@ -89,7 +100,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
 
   function cover(): void {
     deps.buildView?.('#creatorView');
-    void ns.showPageOverlay?.();
+    void deps.frame.showPageOverlay();
     hideOtherPages(doc);
     ns.hideAllViews?.();
     showCreatorFrame(doc);
@@ -105,11 +116,11 @@ export function createCreatorPage(deps: CreatorPageDeps) {
     view = 'creator',
     options: { pushIfMissing?: boolean } = {},
   ): void {
-    if (!deps.isBrowserBuild?.() || !ns.viewToUrl || !creator.slug || !deps.browserHistory) return;
+    if (!deps.isBrowserBuild?.() || !creator.slug || !deps.browserHistory) return;
     const data = { creatorId: creator.id, creatorSlug: creator.slug };
     const match = CREATOR_PATH.exec(deps.path?.() ?? '');
     const shown = creatorViewOf(view, match);
-    const url = ns.viewToUrl(shown, data);
+    const url = deps.frame.viewToUrl(shown, data);
     const newest = ns.getCurrentNavigationState?.();
     if (newest && CREATOR_VIEWS.includes(newest.view)) newest.data = { ...newest.data, ...data };
     const entry = { view: shown, data, timestamp: (deps.now ?? Date.now)() };
@@ -120,7 +131,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
   async function fail(ticket: LatestTicket, error?: unknown): Promise<void> {
     if (!ticket.isLatest()) return;
     if (error !== undefined) log.error('[Creators] Error loading creator:', error);
-    await ns.hidePageOverlay?.();
+    await deps.frame.hidePageOverlay();
     deps.showToast('Failed to load creator', 'error');
   }
 
@@ -129,14 +140,14 @@ export function createCreatorPage(deps: CreatorPageDeps) {
     const ticket = gate.take();
     try {
       cover();
-      ns.cleanupWaveforms?.(true, true);
+      deps.frame.cleanupWaveforms(true, true);
       const key = creatorKeyOf(idOrSlug);
       setCurrentCreator(key.id, key.slug);
       const restoring = ns.isNavigatingFromHistory?.() === true;
       // Opened by id, the entry gets no address of its own: an address with a number never shows.
       if (!restoring)
         ns.pushNavigationState?.('creator', creatorNavData(), { skipBrowserUrl: key.slug === null });
-      await ns.ensureAudioContextResumed?.();
+      await deps.frame.ensureAudioContextResumed();
       if (!ticket.isLatest()) return;
 
       const response = await deps.fetch(creatorRequestAddress(deps.apiUrl(), key), {
@@ -163,7 +174,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
       fillCreatorTexts(name, doc, creator, state.packCount);
       deps.socials.renderCreatorSocials(creator, byId('creatorSocials'));
 
-      await ns.hidePageOverlay?.();
+      await deps.frame.hidePageOverlay();
       if (!ticket.isLatest()) return;
       drawCreatorPhoto(doc, creator, creatorPagePhotoUrl(creator, deps.apiUrl()));
       state.packs = packs;

@@ -6,33 +6,27 @@
  */
 import type { PageBridge } from '../../app/bridge-types.ts';
 import { apiUrl, getSetting } from '../config.ts';
-import { apiCache, indexedDBCache, jsonCache } from '../data/data.ts';
 import { createPackCard } from '../packs/packs-cards.ts';
+import { creatorList } from '../packs/packs.ts';
 import { ensureViewMarkup, registerViewMarkup } from '../navigation/navigation-views.ts';
 import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { showToast } from '../toast.ts';
-import { clearCurrentCreatorId, getAllCreators, type CreatorRecord } from './creators-config.ts';
+import { clearCurrentCreatorId, getAllCreators, setAllCreators } from './creators-config.ts';
 import { createCreatorDirectoryPage } from './creators-directory.ts';
-import { createCreatorList } from './creators-list.ts';
 import { createCreatorPage } from './creators-page.ts';
 import { createCreatorSocials } from './creators-socials.ts';
 import { allCreatorsViewMarkup, creatorViewMarkup } from './creators-views.ts';
 import './creators.css';
+import { cleanupWaveforms } from '../audio/audio.ts';
+import { ensureAudioContextResumed } from '../audio/audio-context.ts';
+import { viewToUrl } from '../navigation/navigation-router.ts';
+import { hidePageOverlay, showPageOverlay } from '../navigation/navigation-transition.ts';
 
-const list = createCreatorList({
-  apiUrl,
-  // The indexed store when the web view has one, else the JSON cache in local storage.
-  cache: () =>
-    typeof indexedDB === 'undefined'
-      ? {
-          get: () => jsonCache.get<CreatorRecord[]>('creators'),
-          set: (creators) => jsonCache.set('creators', creators),
-        }
-      : indexedDBCache.creators,
-  cachedFetch: (url) => apiCache.fetch(url),
-  fetch: (url) => pageServiceFetch(url, {}),
-});
+/** Fills `allCreators` from the page's one creator list: the creators with at least one pack. */
+async function loadCreators(): Promise<void> {
+  setAllCreators(await creatorList.loadWithPacks());
+}
 
 const socials = createCreatorSocials({
   doc: document,
@@ -58,12 +52,13 @@ const page = createCreatorPage({
   browserHistory: history,
   now: () => Date.now(),
   buildView: ensureViewMarkup,
+  frame: { showPageOverlay, hidePageOverlay, viewToUrl, cleanupWaveforms, ensureAudioContextResumed },
 });
 
 const directory = createCreatorDirectoryPage({
   doc: document,
   apiUrl,
-  loadCreators: list.loadCreators,
+  loadCreators,
   openCreator: (idOrSlug) => page.operations.openCreator(idOrSlug),
 });
 const { currentPage: _currentPage, ...directoryOperations } = directory;
@@ -71,7 +66,7 @@ const { currentPage: _currentPage, ...directoryOperations } = directory;
 /** What the creators feature publishes, under the names the page's features call. */
 export const creatorsOperations = {
   getAllCreators,
-  loadCreators: list.loadCreators,
+  loadCreators,
   clearCurrentCreatorId,
   ...page.operations,
   ...directoryOperations,
@@ -79,7 +74,7 @@ export const creatorsOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof creatorsOperations> {}
+  interface VelmorineNamespace extends Required<typeof creatorsOperations> {}
 }
 
 publish(creatorsOperations);

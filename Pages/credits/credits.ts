@@ -333,7 +333,7 @@ export const creditsOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof creditsOperations> {}
+  interface VelmorineNamespace extends Required<typeof creditsOperations> {}
 }
 
 publish(creditsOperations);

@@ -3,6 +3,7 @@
  * `velmorine:session-change` on the window after every change of sign-in or plan; this module names
  * the event and its detail so that modules loaded before the session can listen without importing it.
  */
+import { listen } from '../shared/shared-events.ts';
 import { STORAGE_KEYS, type PageStore } from '../shared/shared-storage.ts';
 
 export const SESSION_CHANGE_EVENT = 'velmorine:session-change';
@@ -19,6 +20,12 @@ export interface SessionChangeDetail {
   authenticated: boolean;
 }
 
+declare global {
+  interface WindowEventMap {
+    'velmorine:session-change': CustomEvent<SessionChangeDetail>;
+  }
+}
+
 /**
  * The stored account identity (the signed-in account's e-mail), or null when signed out or when
  * storage cannot be read.
@@ -32,10 +39,5 @@ export function onSessionChange(
   target: EventTarget,
   listener: (detail: Partial<SessionChangeDetail>) => void,
 ): () => void {
-  const handler = (event: Event) => {
-    const detail: unknown = (event as CustomEvent<unknown>).detail;
-    listener(typeof detail === 'object' && detail !== null ? (detail as Partial<SessionChangeDetail>) : {});
-  };
-  target.addEventListener(SESSION_CHANGE_EVENT, handler);
-  return () => target.removeEventListener(SESSION_CHANGE_EVENT, handler);
+  return listen(target, SESSION_CHANGE_EVENT, listener);
 }

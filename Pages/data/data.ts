@@ -59,7 +59,7 @@ export const clearAllCaches = createClearAllCaches({
 export const dataOperations = { apiCache, indexedDBCache, jsonCache, clearAllCaches };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof dataOperations> {}
+  interface VelmorineNamespace extends Required<typeof dataOperations> {}
 }
 
 publish(dataOperations);

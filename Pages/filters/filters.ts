@@ -85,7 +85,7 @@ export const filtersOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof filtersOperations> {}
+  interface VelmorineNamespace extends Required<typeof filtersOperations> {}
 }
 
 publish(filtersOperations);

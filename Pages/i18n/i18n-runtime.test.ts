@@ -19,7 +19,7 @@ const fr: TranslationTable = {
 };
 const de: TranslationTable = { titlebar: { close: 'Schließen', searchClear: 'Leeren', back: 'Zurück' } };
 
-function makeRuntime(published: VelmorineNamespace = {}) {
+function makeRuntime(published: Partial<VelmorineNamespace> = {}) {
   const log = { error: vi.fn() };
   const runtime = createI18n({
     tables: { en, fr, de },
@@ -214,7 +214,7 @@ describe('refresh hooks and fix-ups', () => {
   it('runs the published hooks in their fixed order, skipping absent ones, after the markup', () => {
     // Published in reverse so that the order comes from the runtime, not from the record; the
     // plug-in cards' hook is left out.
-    const published: VelmorineNamespace = {
+    const published: Partial<VelmorineNamespace> = {
       refreshSidebarAccount: recorder('refreshSidebarAccount'),
       refreshLoginAuthI18n: recorder('refreshLoginAuthI18n'),
       renderBrowsePicks: recorder('renderBrowsePicks'),
@@ -244,7 +244,7 @@ describe('refresh hooks and fix-ups', () => {
   });
 
   it('a failing hook is logged and the later hooks and the event still run', async () => {
-    const published: VelmorineNamespace = {
+    const published: Partial<VelmorineNamespace> = {
       refreshThemeSelectLabels: () => {
         throw new Error('boom');
       },

@@ -16,13 +16,16 @@ import {
   type TranslationTable,
   type TranslationVars,
 } from './i18n-types.ts';
+import { emit } from '../shared/shared-events.ts';
 
 /**
  * The features' re-render hooks, run in this order after the marked markup has been translated.
  * Each reads one published operation, so renaming or re-typing it fails to compile here; a hook
  * runs only when its operation is published at that moment.
  */
-export const REFRESH_HOOKS: ReadonlyArray<(page: VelmorineNamespace) => (() => unknown) | undefined> = [
+export const REFRESH_HOOKS: ReadonlyArray<
+  (page: Partial<VelmorineNamespace>) => (() => unknown) | undefined
+> = [
   (page) => page.refreshThemeSelectLabels,
   (page) => page.refreshLanguageSelectDisplay,
   (page) => page.refreshLoopsAndPacksFilterStaticI18n,
@@ -42,7 +45,7 @@ export interface I18nDeps {
   store: PageStore;
   doc: Document;
   /** Where the features publish their refresh hooks (the page's namespace). */
-  published: () => VelmorineNamespace;
+  published: () => Partial<VelmorineNamespace>;
   log?: Pick<Console, 'error'>;
 }
 
@@ -164,7 +167,7 @@ export function createI18n(deps: I18nDeps): I18n {
     deps.doc.documentElement.setAttribute('lang', code);
     applyDomI18n();
     const detail: LocaleChangeDetail = { locale: code };
-    deps.doc.dispatchEvent(new CustomEvent(LOCALE_CHANGE_EVENT, { detail, bubbles: true }));
+    emit(deps.doc, LOCALE_CHANGE_EVENT, detail, { bubbles: true });
   }
 
   function start(): void {

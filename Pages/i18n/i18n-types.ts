@@ -27,6 +27,16 @@ export interface LocaleChangeDetail {
 
 export const LOCALE_CHANGE_EVENT = 'velmorine:localechange';
 
+// Raised on the document after a language change; it bubbles up to the window.
+declare global {
+  interface DocumentEventMap {
+    'velmorine:localechange': CustomEvent<LocaleChangeDetail>;
+  }
+  interface WindowEventMap {
+    'velmorine:localechange': CustomEvent<LocaleChangeDetail>;
+  }
+}
+
 /** Values that fill `{name}` placeholders. */
 export type TranslationVars = Readonly<Record<string, string | number | null | undefined>>;
 

@@ -39,7 +39,7 @@ export const i18nOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof i18nOperations> {}
+  interface VelmorineNamespace extends Required<typeof i18nOperations> {}
 }
 
 publish(i18nOperations);

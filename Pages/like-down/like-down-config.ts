@@ -93,14 +93,3 @@ export function errorText(error: unknown, fallback = ''): string {
   if (typeof error === 'string') return error || fallback;
   return fallback;
 }
-
-/** Runs an optional collaborator; a failure (thrown or rejected) is logged and goes no further. */
-export function optionalCall(label: string, step: () => unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise)
-      result.catch((error: unknown) => console.warn(`[LikeDown] ${label} failed:`, error));
-  } catch (error) {
-    console.warn(`[LikeDown] ${label} failed:`, error);
-  }
-}

@@ -12,6 +12,7 @@ import { ns } from '../ns.ts';
 import { showToast } from '../toast.ts';
 import { integerId, isPlainObject } from './like-down-config.ts';
 import { getLikedLoops, setLikedLoops, storeLikedLoops } from './like-down-stats.ts';
+import { callOptional } from '../shared/shared-optional.ts';
 
 const FAILED = 'Failed to update like';
 
@@ -93,13 +94,11 @@ export async function toggleLike(loopId: number | string, event: Event): Promise
       void Promise.resolve(ns.loadLikedPage?.(false)).catch(() => undefined);
     }
     ns.trackEvent?.(liked ? 'loop_liked' : 'loop_unliked', { loopId: id, loopName: nameOf(id) });
-    try {
-      const tracked = ns.trackLoopAffinity?.(id, liked ? 'like' : 'unlike');
-      if (tracked instanceof Promise)
-        tracked.catch((error: unknown) => console.warn('[Algorithm] Failed to track like:', error));
-    } catch (error) {
-      console.warn('[Algorithm] Failed to track like:', error);
-    }
+    callOptional(
+      'trackLoopAffinity',
+      () => ns.trackLoopAffinity?.(id, liked ? 'like' : 'unlike'),
+      (_message, error) => console.warn('[Algorithm] Failed to track like:', error),
+    );
   } catch (error) {
     console.error('[LikeDown] Like error:', error);
     showToast(FAILED, 'error');

@@ -17,6 +17,7 @@ import {
   readStoredIds,
   readStoredJson,
 } from './like-down-config.ts';
+import { callOptional } from '../shared/shared-optional.ts';
 
 /** One sound's local statistics. */
 export interface LoopStatsEntry {
@@ -54,6 +55,10 @@ export const getCloudDownloadedLoops = (): number[] => registries.cloudDownloade
 export const getDownloadedMidis = (): number[] => registries.downloadedMidis;
 export const getLoopStats = (): Record<string, LoopStatsEntry> => registries.loopStats;
 export const getLikedPacks = (): number[] => registries.likedPacks;
+/** Replaces the liked pack ids (the pack likes load them after a sign-in). */
+export function setLikedPacks(ids: readonly number[]): void {
+  registries.likedPacks = [...ids];
+}
 export const areCloudDownloadsLoaded = (): boolean => registries.cloudDownloadsLoaded;
 
 /** Replaces the liked list (its ids as integers); storing it is the caller's. */
@@ -169,13 +174,11 @@ function recordOf(loopId: unknown) {
 }
 
 function trackAffinity(loopId: unknown, action: string, label: string): void {
-  try {
-    const result = ns.trackLoopAffinity?.(loopId, action);
-    if (result instanceof Promise)
-      result.catch((error: unknown) => console.warn(`[Algorithm] Failed to track ${label}:`, error));
-  } catch (error) {
-    console.warn(`[Algorithm] Failed to track ${label}:`, error);
-  }
+  callOptional(
+    'trackLoopAffinity',
+    () => ns.trackLoopAffinity?.(loopId, action),
+    (_message, error) => console.warn(`[Algorithm] Failed to track ${label}:`, error),
+  );
 }
 
 /** A preview started: counted, timed and reported. */

@@ -190,7 +190,7 @@ export const likeDownOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof likeDownOperations> {}
+  interface VelmorineNamespace extends Required<typeof likeDownOperations> {}
 }
 
 publish(likeDownOperations);

@@ -47,7 +47,7 @@ function namespaceEntries(signals: StartupSignals) {
 }
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<ReturnType<typeof namespaceEntries>> {}
+  interface VelmorineNamespace extends Required<ReturnType<typeof namespaceEntries>> {}
 }
 
 function publishSignals(signals: StartupSignals): void {

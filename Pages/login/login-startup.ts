@@ -254,8 +254,9 @@ export function consumeGoogleQuery(): GoogleAuthLinkTarget | null {
 
 /** The link handler's answer about the shell's pending link, waited for at most 2000 ms. */
 async function waitForGoogleDeepLink(): Promise<GoogleAuthLinkTarget | null> {
-  const ready = loginState.googleDeepLinkReady() ?? ns._googleDeepLinkReady ?? null;
-  if (!ready) return null;
+  // The link handler loads before sign-in, but a test may start sign-in on its own.
+  const ready: Promise<unknown> | null = loginState.googleDeepLinkReady() ?? ns._googleDeepLinkReady ?? null;
+  if (ready === null) return null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<null>(
     (resolve) => (timer = setTimeout(() => resolve(null), GOOGLE_LINK_WAIT_MS)),

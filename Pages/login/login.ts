@@ -47,7 +47,7 @@ export const loginOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof loginOperations> {}
+  interface VelmorineNamespace extends Required<typeof loginOperations> {}
 }
 
 publish(loginOperations);

@@ -197,7 +197,7 @@ const gate = createMaintenanceGate({
 export const maintenanceOperations = { checkAppMaintenance: gate.checkAppMaintenance };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof maintenanceOperations> {}
+  interface VelmorineNamespace extends Required<typeof maintenanceOperations> {}
 }
 
 publish(maintenanceOperations);

@@ -5,6 +5,7 @@
  */
 import { t } from '../i18n/i18n.ts';
 import { TRANSITION_DURATION } from './navigation-transition.ts';
+import { callOptional as runOptional } from '../shared/shared-optional.ts';
 
 export { TRANSITION_DURATION };
 
@@ -171,16 +172,10 @@ export function callOptional<A extends unknown[]>(
   ...args: A
 ): unknown {
   if (typeof fn !== 'function') return undefined;
-  try {
-    const result = fn(...args);
-    if (result instanceof Promise)
-      result.catch((error: unknown) => console.error(`[Navigation] ${name} failed:`, error));
-    return result;
-  } catch (error) {
-    console.error(`[Navigation] ${name} failed:`, error);
-    return undefined;
-  }
+  return runOptional(`[Navigation] ${name}`, () => fn(...args), reportError);
 }
+
+const reportError = (message: string, error: unknown) => console.error(message, error);
 
 /** A recorded id a detail view can open: a number, or a text that is not empty. */
 export function openableId(value: unknown): number | string | null {

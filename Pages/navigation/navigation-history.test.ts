@@ -6,6 +6,7 @@ import { createPages, type Pages } from './navigation-pages.ts';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
 
 let history: NavigationHistory;
+let makeHistory: (viewToUrl?: (view: string, data: Record<string, unknown>) => string) => NavigationHistory;
 let pages: Pages;
 let guestPrompt: Mock<(reason: string) => void>;
 let browserHistory: {
@@ -56,15 +57,18 @@ beforeEach(() => {
     await null;
     callback();
   };
-  history = createHistory({
-    doc: document,
-    transition,
-    pages: () => pages,
-    guestPrompt,
-    isBrowserBuild: () => browserBuild,
-    now: () => 1000,
-    browserHistory,
-  });
+  makeHistory = (viewToUrl) =>
+    createHistory({
+      doc: document,
+      transition,
+      pages: () => pages,
+      guestPrompt,
+      isBrowserBuild: () => browserBuild,
+      now: () => 1000,
+      browserHistory,
+      viewToUrl,
+    });
+  history = makeHistory();
   pages = createPages({
     doc: document,
     transition,
@@ -352,7 +356,7 @@ describe('in guest preview', () => {
 describe('the web build with its router', () => {
   beforeEach(() => {
     browserBuild = true;
-    publish({ viewToUrl: (view, data = {}) => `/x/${view}/${String(data.packId ?? '')}` });
+    history = makeHistory((view, data) => `/x/${view}/${String(data.packId ?? '')}`);
   });
 
   it('each record adds a browser entry (not the first address), and the buttons hand over to the browser', async () => {
@@ -371,7 +375,7 @@ describe('the web build with its router', () => {
   });
 
   it('without the router the buttons walk the list', async () => {
-    delete ns.viewToUrl;
+    history = makeHistory(undefined);
     history.pushNavigationState('pack', { packId: 8 });
     history.pushNavigationState('liked');
     history.navigateBack();

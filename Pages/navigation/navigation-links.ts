@@ -11,26 +11,17 @@
  */
 import type { DeepLinkTarget, GoogleAuthLinkTarget, PageBridge } from '../../app/bridge-types.ts';
 import { html, setHtml } from '../markup.ts';
+import {
+  agentOffersDesktopApp,
+  desktopLoopAddress,
+  linkMessageTarget,
+  linkTarget,
+} from './navigation-links-core.ts';
 import type { ShareTarget } from './navigation-router.ts';
 
 export const OPEN_IN_APP_BANNER_ID = 'open-in-app-banner';
 export const OPEN_IN_APP_SHOWN_MS = 8000;
 export const OPEN_IN_APP_LEAVE_MS = 200;
-/** Phones, tablets and the built-in browsers of social apps: no desktop app to offer there. */
-const NO_DESKTOP_AGENTS = [
-  'android',
-  'iphone',
-  'ipad',
-  'ipod',
-  'mobile',
-  'instagram',
-  'fban',
-  'fbav',
-  'tiktok',
-  'musical_ly',
-  'twitter',
-  'snapchat',
-];
 
 /** What opens the targets, reached through the namespace when those features have loaded. */
 export interface LinkOpeners {
@@ -58,6 +49,68 @@ export interface LinkDeps {
 }
 
 type AnyTarget = Partial<DeepLinkTarget> & { type?: unknown; id?: unknown };
+type Log = Pick<Console, 'log' | 'error'>;
+
+/** The link the shell kept from before the page could take it; a failing request counts as none. */
+async function askPendingLink(bridge: PageBridge | undefined, log: Log): Promise<AnyTarget | null> {
+  const ask = bridge?.getPendingDeepLink;
+  if (typeof ask !== 'function') return null;
+  try {
+    return (await ask()) as AnyTarget | null;
+  } catch (error) {
+    log.error('[Deeplink] getPendingDeepLink failed:', error);
+    return null;
+  }
+}
+
+/** Opens a pack or a sound once the interface shows (an empty pack catalogue is loaded first). */
+async function openItem(openers: LinkOpeners, type: unknown, id: number): Promise<void> {
+  try {
+    await openers.appReady();
+  } catch {
+    // Opened anyway.
+  }
+  if (type === 'pack') {
+    const packs = openers.allPacks();
+    const load = openers.loadPacks();
+    if (packs && packs.length === 0 && load) {
+      try {
+        await load();
+      } catch {
+        // The pack opener reports its own failure.
+      }
+    }
+    await openers.openPack()?.(id);
+  } else if (type === 'loop') {
+    await openers.openLoop()?.(id);
+  }
+}
+
+/** Follows an address through a hidden link, the way a click hands it to the desktop app. */
+function followHiddenLink(doc: Document, href: string): void {
+  const link = doc.createElement('a');
+  link.href = href;
+  link.style.display = 'none';
+  doc.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+function openInAppBannerView(doc: Document, text: (key: string, english: string) => string): HTMLElement {
+  const holder = doc.createElement('div');
+  setHtml(
+    holder,
+    html`<div id="${OPEN_IN_APP_BANNER_ID}" class="open-in-app-banner" role="status">
+      <span class="open-in-app-banner__text"
+        >${text('loopCard.openInAppBanner', 'Open this loop in the desktop app')}</span
+      >
+      <button type="button" class="open-in-app-banner__btn">
+        ${text('loopCard.openInApp', 'Open in app')}
+      </button>
+    </div>`,
+  );
+  return holder.firstElementChild as HTMLElement;
+}
 
 export function createLinkTargets(deps: LinkDeps) {
   const { doc, win, openers } = deps;
@@ -74,34 +127,12 @@ export function createLinkTargets(deps: LinkDeps) {
   const text = (key: string, english: string) => deps.translate(key) ?? english;
 
   async function openDeepLinkTarget(target: AnyTarget | null | undefined): Promise<void> {
-    if (!target || typeof target !== 'object' || !target.type) return;
-    if (target.type === 'google-auth') {
-      const complete = openers.completeGoogleAuth();
-      if (complete) await complete(target as GoogleAuthLinkTarget);
-      else pendingGoogleAuth = target as GoogleAuthLinkTarget;
-      return;
-    }
-    if (target.id === null || target.id === undefined) return;
-    const id = target.id as number;
-    try {
-      await openers.appReady();
-    } catch {
-      // Opened anyway.
-    }
-    if (target.type === 'pack') {
-      const packs = openers.allPacks();
-      const load = openers.loadPacks();
-      if (packs && packs.length === 0 && load) {
-        try {
-          await load();
-        } catch {
-          // The pack opener reports its own failure.
-        }
-      }
-      await openers.openPack()?.(id);
-    } else if (target.type === 'loop') {
-      await openers.openLoop()?.(id);
-    }
+    const asked = linkTarget(target);
+    if (!asked) return;
+    if (asked.kind === 'item') return openItem(openers, asked.type, asked.id);
+    const complete = openers.completeGoogleAuth();
+    if (complete) await complete(asked.target);
+    else pendingGoogleAuth = asked.target;
   }
 
   async function initDeepLinkNavigation(): Promise<void> {
@@ -109,16 +140,7 @@ export function createLinkTargets(deps: LinkDeps) {
       resolveGoogle(null);
       return;
     }
-    let target: AnyTarget | null = null;
-    const ask = deps.bridge()?.getPendingDeepLink;
-    if (typeof ask === 'function') {
-      try {
-        target = (await ask()) as AnyTarget | null;
-      } catch (error) {
-        log.error('[Deeplink] getPendingDeepLink failed:', error);
-        target = null;
-      }
-    }
+    const target = await askPendingLink(deps.bridge(), log);
     if (target?.type === 'google-auth') {
       pendingGoogleAuth = target as GoogleAuthLinkTarget;
       resolveGoogle(pendingGoogleAuth);
@@ -141,27 +163,19 @@ export function createLinkTargets(deps: LinkDeps) {
   /** The running app's links: only messages the page's own window posted. */
   function onMessage(event: MessageEvent): void {
     if (event.source !== (win as unknown) || event.origin !== win.location.origin) return;
-    const data = event.data as { type?: unknown; target?: AnyTarget } | null;
-    if (!data || data.type !== 'open-from-link' || !data.target) return;
-    log.log('[Packs] Deep link (app running):', data.target);
-    void openDeepLinkTarget(data.target);
+    const target = linkMessageTarget(event.data) as AnyTarget | null;
+    if (!target) return;
+    log.log('[Packs] Deep link (app running):', target);
+    void openDeepLinkTarget(target);
   }
 
   function canOfferDesktopApp(): boolean {
-    if (!deps.isBrowserBuild()) return false;
-    const agent = (win.navigator.userAgent || '').toLowerCase();
-    return !NO_DESKTOP_AGENTS.some((word) => agent.includes(word));
+    return deps.isBrowserBuild() && agentOffersDesktopApp(win.navigator.userAgent);
   }
 
   function openLoopInDesktopApp(loopId?: number | string | null): void {
-    const id = loopId ?? openers.currentLoopId();
-    if (id === undefined || id === null || id === '') return;
-    const link = doc.createElement('a');
-    link.href = `velmorine://loop/${encodeURIComponent(String(id))}`;
-    link.style.display = 'none';
-    doc.body.appendChild(link);
-    link.click();
-    link.remove();
+    const address = desktopLoopAddress(loopId ?? openers.currentLoopId());
+    if (address) followHiddenLink(doc, address);
   }
 
   function showOpenInAppBanner(loopId: number | string): void {
@@ -171,19 +185,7 @@ export function createLinkTargets(deps: LinkDeps) {
     const view = doc.getElementById('singleView');
     const grid = doc.getElementById('singleLoopGrid');
     if (!view || !grid || doc.getElementById(OPEN_IN_APP_BANNER_ID)) return;
-    const holder = doc.createElement('div');
-    setHtml(
-      holder,
-      html`<div id="${OPEN_IN_APP_BANNER_ID}" class="open-in-app-banner" role="status">
-        <span class="open-in-app-banner__text"
-          >${text('loopCard.openInAppBanner', 'Open this loop in the desktop app')}</span
-        >
-        <button type="button" class="open-in-app-banner__btn">
-          ${text('loopCard.openInApp', 'Open in app')}
-        </button>
-      </div>`,
-    );
-    const banner = holder.firstElementChild as HTMLElement;
+    const banner = openInAppBannerView(doc, text);
     const leave = () => {
       if (!banner.isConnected) return;
       banner.classList.add('is-leaving');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, resetNamespace } from '../ns.ts';
+import { resetNamespace } from '../ns.ts';
 import type { NavigationEntry } from './navigation-config.ts';
 import { createHistory } from './navigation-history.ts';
 import type { Pages } from './navigation-pages.ts';
@@ -119,8 +119,8 @@ function webPage(path = '/sounds') {
     isBrowserBuild: () => true,
     now: () => (clock += 1),
     browserHistory: window.history,
+    viewToUrl,
   });
-  publish({ viewToUrl });
   const banner = { update: vi.fn() };
   const router = createBrowserRouter({
     win: window,

@@ -32,9 +32,10 @@ const banner = createGuestBanner({
   // token that has run out behind the start's back, and the start would then take the renewed
   // token for one to verify.
   isAuthenticated: () => {
-    const settled = ns.authInitialized;
-    const ask = ns.isAuthenticated;
-    if (!settled || !ask) return undefined;
+    // Sign-in loads after navigation: until then neither is there.
+    const settled: Promise<boolean> | undefined = ns.authInitialized;
+    const ask: (() => Promise<boolean>) | undefined = ns.isAuthenticated;
+    if (settled === undefined || ask === undefined) return undefined;
     return () => settled.then(ask, ask);
   },
   now: () => Date.now(),
@@ -63,12 +64,16 @@ const links = createLinkTargets({
   },
 });
 
-/** What the addresses and links publish. */
+/** The guest banner belongs to the web build; the desktop has no guest preview. */
+export const guestBannerOperations = {
+  showGuestPreviewBanner: banner.showGuestPreviewBanner,
+  hideGuestPreviewBanner: banner.hideGuestPreviewBanner,
+};
+
+/** What the addresses and links publish in both builds. */
 export const routingOperations = {
   viewToUrl,
   urlToState,
-  showGuestPreviewBanner: banner.showGuestPreviewBanner,
-  hideGuestPreviewBanner: banner.hideGuestPreviewBanner,
   _googleDeepLinkReady: links.googleDeepLinkReady,
   _resolveGoogleDeepLink: links.resolveGoogleDeepLink,
   takePendingGoogleAuth: links.takePendingGoogleAuth,
@@ -80,7 +85,9 @@ export const routingOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof routingOperations> {}
+  interface VelmorineNamespace extends Required<typeof routingOperations> {}
+  // Absent from the desktop build: callers guard them with `?.`.
+  interface VelmorineNamespace extends Partial<typeof guestBannerOperations> {}
 }
 
 /** Whether a link given at start is on its way, so the frame leaves the first view to it. */
@@ -93,9 +100,8 @@ export const isStartLinkPending = links.isStartLinkPending;
  */
 export function startRouting(history: NavigationHistory): void {
   const web = isBrowserBuild();
-  // The guest banner belongs to the web build; the desktop has no guest preview.
-  const { showGuestPreviewBanner: _show, hideGuestPreviewBanner: _hide, ...everywhere } = routingOperations;
-  publish(web ? routingOperations : everywhere);
+  publish(routingOperations);
+  if (web) publish(guestBannerOperations);
   if (web) {
     const router = createBrowserRouter({
       win: window,

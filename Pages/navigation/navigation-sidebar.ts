@@ -19,6 +19,7 @@ import {
 } from './navigation-account-block.ts';
 import { createAccountMenu, playerBarHeight } from './navigation-account-menu.ts';
 import { SIDEBAR_CONFIG, navT, type TranslateFn } from './navigation-config.ts';
+import { bindDrawer, isDrawerOpen, syncDrawer } from './navigation-sidebar-drawer.ts';
 
 export interface SidebarDeps {
   doc: Document;
@@ -66,18 +67,43 @@ function bindPremiumButtons(doc: Document, toggleSidebar: () => void): void {
   doc.getElementById('sidebarToggle')?.addEventListener('click', toggleSidebar);
 }
 
-/** The drawer's state as the page shows it: its toggle's `aria-expanded`, and inert while closed off-screen. */
-function syncDrawer(doc: Document, inDrawerLayout: boolean): void {
-  const open = doc.body.classList.contains('mobile-nav-open');
-  doc.getElementById('mobileNavToggle')?.setAttribute('aria-expanded', open ? 'true' : 'false');
-  // The closed drawer lies off-screen: inert, so that Tab never lands on an entry nobody sees.
-  const panel = doc.getElementById('sidePanel');
-  if (panel) panel.inert = inDrawerLayout && !open;
+/** Draws the panel collapsed to its rail or not, with its toggle's `aria-expanded`. */
+function drawCollapsed(doc: Document, panel: HTMLElement, collapsed: boolean): void {
+  panel.classList.toggle('collapsed', collapsed);
+  doc.getElementById('sidebarToggle')?.setAttribute('aria-expanded', collapsed ? 'false' : 'true');
+}
+
+type TextFn = (key: string, fallback: string) => string;
+
+/** Draws the account block from the session; true when it was hidden with the menu to close. */
+function refreshAccountBlock(
+  doc: Document,
+  source: Pick<SidebarDeps, 'store' | 'getStoredRefreshToken'>,
+  text: TextFn,
+): boolean {
+  const plan = sessionState.getPlan() || 'free';
+  const state = accountBlockState({
+    guest: sessionState.isGuestPreview() || doc.body.classList.contains('guest-preview-mode'),
+    email: source.store.get(STORAGE_KEYS.userEmail) ?? '',
+    hasRefreshToken: !!source.getStoredRefreshToken(),
+    planLabel: text(`auth.sub.${plan}`, PLAN_NAMES[plan] ?? plan),
+  });
+  return drawAccountBlock(doc, state) && !state.shown;
+}
+
+/** The menu's theme switch, named after the theme it switches to. */
+function refreshThemeSwitch(doc: Document, text: TextFn): void {
+  const dark = doc.documentElement.getAttribute('data-theme') === 'dark';
+  drawThemeToggle(
+    doc,
+    dark,
+    dark ? text('settings.themeLight', 'Light') : text('settings.themeDark', 'Dark'),
+  );
 }
 
 export function createSidebar(deps: SidebarDeps) {
   const { doc, win, store } = deps;
-  const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
+  const panel = () => doc.getElementById('sidePanel');
   const text = (key: string, fallback: string) => navT(key, fallback, deps.t);
 
   function isMobileNavViewport(): boolean {
@@ -96,40 +122,26 @@ export function createSidebar(deps: SidebarDeps) {
   });
   const setAccountMenuOpen = menu.setOpen;
 
-  // ---- collapse ---------------------------------------------------------------------------------
-
-  function setToggleExpanded(expanded: boolean): void {
-    byId('sidebarToggle')?.setAttribute('aria-expanded', expanded ? 'true' : 'false');
-  }
-
+  /** The stored collapse choice; the drawer's layout always shows the panel whole. */
   function initSidebarState(): void {
-    const panel = byId('sidePanel');
-    if (!panel) return;
-    if (inDrawerLayout()) {
-      panel.classList.remove('collapsed');
-      setToggleExpanded(true);
-      return;
-    }
-    const collapsed = store.get(STORAGE_KEYS.sidebarCollapsed) === 'true';
-    panel.classList.toggle('collapsed', collapsed);
-    setToggleExpanded(!collapsed);
+    const side = panel();
+    if (side)
+      drawCollapsed(doc, side, !inDrawerLayout() && store.get(STORAGE_KEYS.sidebarCollapsed) === 'true');
   }
 
   function toggleSidebar(): void {
-    const panel = byId('sidePanel');
-    if (!panel) return;
+    const side = panel();
+    if (!side) return;
     if (inDrawerLayout()) {
       toggleMobileNav();
       return;
     }
-    const collapsed = panel.classList.toggle('collapsed');
+    const collapsed = !side.classList.contains('collapsed');
+    drawCollapsed(doc, side, collapsed);
     // A refused write leaves the choice for this run only.
     store.set(STORAGE_KEYS.sidebarCollapsed, collapsed ? 'true' : 'false');
-    setToggleExpanded(!collapsed);
     if (menu.isOpen()) menu.place();
   }
-
-  // ---- drawer (web build) ---------------------------------------------------------------------
 
   const sync = () => syncDrawer(doc, inDrawerLayout());
 
@@ -137,68 +149,23 @@ export function createSidebar(deps: SidebarDeps) {
     if (!inDrawerLayout()) return;
     const open = doc.body.classList.toggle('mobile-nav-open');
     sync();
-    if (open) byId('sidePanel')?.querySelector<HTMLElement>('.nav-item')?.focus();
+    if (open) panel()?.querySelector<HTMLElement>('.nav-item')?.focus();
   }
 
   function closeMobileNav(): void {
-    const wasOpen = doc.body.classList.contains('mobile-nav-open');
-    const focusInside = !!byId('sidePanel')?.contains(doc.activeElement);
+    const wasOpen = isDrawerOpen(doc);
+    const focusInside = !!panel()?.contains(doc.activeElement);
     doc.body.classList.remove('mobile-nav-open');
     setAccountMenuOpen(false);
     sync();
     // The focus left in a drawer that just went inert would fall to the page's body.
-    if (wasOpen && focusInside && inDrawerLayout()) byId('mobileNavToggle')?.focus();
+    if (wasOpen && focusInside && inDrawerLayout()) doc.getElementById('mobileNavToggle')?.focus();
   }
-
-  function setupMobileNav(): void {
-    byId('mobileNavBackdrop')?.addEventListener('click', closeMobileNav);
-    byId('mobileNavToggle')?.addEventListener('click', toggleMobileNav);
-    const panel = byId('sidePanel');
-    panel?.addEventListener('click', (event) => {
-      const target = event.target as Element | null;
-      const hit = target?.closest?.('.side-nav .nav-item, .side-nav .dropdown-item, #sidebarPremiumCard');
-      if (hit && isMobileNavViewport()) closeMobileNav();
-    });
-    doc.addEventListener('keydown', (event) => {
-      // With the account menu open inside the drawer, Escape closes the menu first (back to its
-      // button); the next Escape closes the drawer.
-      if (event.key === 'Escape' && doc.body.classList.contains('mobile-nav-open') && !menu.isOpen())
-        closeMobileNav();
-    });
-    let wasNarrow = isMobileNavViewport();
-    win.addEventListener('resize', () => {
-      const narrow = isMobileNavViewport();
-      if (narrow === wasNarrow) return;
-      wasNarrow = narrow;
-      if (!narrow) closeMobileNav();
-      initSidebarState();
-      sync();
-    });
-    sync();
-  }
-
-  // ---- account block --------------------------------------------------------------------------
 
   function refreshSidebarAccount(): void {
-    const plan = sessionState.getPlan() || 'free';
-    const state = accountBlockState({
-      guest: sessionState.isGuestPreview() || doc.body.classList.contains('guest-preview-mode'),
-      email: store.get(STORAGE_KEYS.userEmail) ?? '',
-      hasRefreshToken: !!deps.getStoredRefreshToken(),
-      planLabel: text(`auth.sub.${plan}`, PLAN_NAMES[plan] ?? plan),
-    });
-    if (drawAccountBlock(doc, state) && !state.shown) setAccountMenuOpen(false);
+    if (refreshAccountBlock(doc, deps, text)) setAccountMenuOpen(false);
   }
-
-  function refreshSidebarTheme(): void {
-    const dark = doc.documentElement.getAttribute('data-theme') === 'dark';
-    drawThemeToggle(
-      doc,
-      dark,
-      dark ? text('settings.themeLight', 'Light') : text('settings.themeDark', 'Dark'),
-    );
-  }
-
+  const refreshSidebarTheme = () => refreshThemeSwitch(doc, text);
   const refreshFallbackTexts = () => drawFallbackTexts(doc, text);
 
   function setupAccountMenu(): void {
@@ -214,7 +181,17 @@ export function createSidebar(deps: SidebarDeps) {
   /** At document ready: the collapse state, the drawer, the account menu, the account block. */
   function start(): void {
     initSidebarState();
-    setupMobileNav();
+    bindDrawer(doc, win, {
+      isNarrow: isMobileNavViewport,
+      toggle: toggleMobileNav,
+      close: closeMobileNav,
+      isAccountMenuOpen: menu.isOpen,
+      relayout: () => {
+        initSidebarState();
+        sync();
+      },
+    });
+    sync();
     setupAccountMenu();
     bindPremiumButtons(doc, toggleSidebar);
     refreshFallbackTexts();

@@ -25,6 +25,7 @@ import {
   pageTransitionOperations,
   triggerPageTransition,
 } from './navigation-transition.ts';
+import { viewToUrl } from './navigation-router.ts';
 
 export type { NavigationEntry, SectionName, ViewName } from './navigation-config.ts';
 
@@ -40,6 +41,7 @@ const history: NavigationHistory = createHistory({
   isBrowserBuild,
   now: () => Date.now(),
   browserHistory: window.history,
+  viewToUrl,
 });
 
 const pages: Pages = createPages({
@@ -84,7 +86,7 @@ export const navigation = {
 export const navigationHistory = history;
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof navigation> {}
+  interface VelmorineNamespace extends Required<typeof navigation> {}
 }
 
 publish(navigation);
@@ -137,7 +139,7 @@ const carousels = createCarousels({
 export const carouselOperations = { initCarouselWheelScroll: carousels.initCarouselWheelScroll };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof carouselOperations> {}
+  interface VelmorineNamespace extends Required<typeof carouselOperations> {}
 }
 
 publish(carouselOperations);

@@ -5,6 +5,7 @@ import type { PackRecord } from '../shared/shared-records.ts';
 import { resetPacksState, setAllPacks } from './packs-config.ts';
 import { _principalPackGenre, createFeaturedHeroCard, createPackCard } from './packs-cards.ts';
 import { handleCreatorLinkClick } from './packs-creators.ts';
+import { setLikedPacks } from '../like-down/like-down-stats.ts';
 
 beforeEach(() => {
   resetPacksState();
@@ -82,7 +83,8 @@ describe('the pack card', () => {
     ],
   ])('%s', (_label, pack, plain, overlay) => {
     window.VELMORINE_SETTINGS = { API_URL: 'http://svc.test' };
-    publish({ getAllCreators: () => [{ id: 4, name: 'Nova' }], getLikedPacks: () => [9] });
+    publish({ getAllCreators: () => [{ id: 4, name: 'Nova' }] });
+    setLikedPacks([9]);
     expect(read(createPackCard(pack))).toMatchObject(plain);
     if (overlay) expect(read(createPackCard(pack, { overlay: true }))).toMatchObject(overlay);
   });

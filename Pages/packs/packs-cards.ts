@@ -11,6 +11,7 @@ import { ns } from '../ns.ts';
 import type { PackRecord } from '../shared/shared-records.ts';
 import { getAllPacks, getPackRecordId, integerOf, packHasPreview, packsT, sameId } from './packs-config.ts';
 import { formatCreatorLabelHtml, formatCreatorsHtml } from './packs-creators.ts';
+import { getLikedPacks } from '../like-down/like-down-stats.ts';
 
 export interface PackCardOptions {
   eager?: boolean;
@@ -107,7 +108,7 @@ function creatorLine(pack: PackRecord, fallback: string): SafeHtml {
 
 function cardFacts(pack: PackRecord, creatorFallback: string): CardFacts {
   const id = getPackRecordId(pack);
-  const liked = (ns.getLikedPacks?.() ?? []).some((entry) => integerOf(entry) === integerOf(id));
+  const liked = getLikedPacks().some((entry) => integerOf(entry) === integerOf(id));
   const count = integerOf(pack.loop_count);
   return {
     id,

@@ -167,22 +167,14 @@ describe('mentions in loop titles', () => {
     { id: 9, name: 'No Pack', slug: 'zedo', photo_url: 'zedo.png' },
   ];
 
-  function directory(answer: unknown, fail = false) {
-    const fetchList = vi.fn((url: string) => {
-      void url;
-      return fail ? Promise.reject(new Error('offline')) : Promise.resolve(answer);
-    });
-    const made = createCreatorDirectory({
-      apiUrl: () => 'http://svc.test',
-      cachedFetch: fetchList,
-      fetch: () => Promise.reject(new Error('unused')),
-      log: { warn: vi.fn() },
-    });
+  function directory(accounts: CreatorAccount[] | null) {
+    const fetchList = vi.fn(() => Promise.resolve(accounts));
+    const made = createCreatorDirectory({ fetchAll: fetchList });
     return { ...made, fetchList };
   }
 
   it('credits the owner through its profile address, a directory account by slug, and plain text for nobody', async () => {
-    const dir = directory({ success: true, creators: directoryAccounts });
+    const dir = directory(directoryAccounts);
     await dir.ensureCreatorDirectory();
     const loop: LoopRecord = {
       id: 1,
@@ -208,7 +200,7 @@ describe('mentions in loop titles', () => {
     ['has_splits "1"', { has_splits: '1' }],
     ['a non-empty splits list', { splits: [{ creator_id: 2, share: 50 }] }],
   ])('leaves split credits as the service gives them (%s)', async (_label, split) => {
-    const dir = directory({ success: true, creators: directoryAccounts });
+    const dir = directory(directoryAccounts);
     await dir.ensureCreatorDirectory();
     const credited = [{ id: 3, name: 'Split' }];
     const loop: LoopRecord = { id: 2, name: 'Take @kairoprod', creators: credited, ...split };
@@ -217,13 +209,13 @@ describe('mentions in loop titles', () => {
   });
 
   it('asks for the directory once, and falls back to the creator list when the request fails', async () => {
-    const dir = directory({ success: true, creators: directoryAccounts });
+    const dir = directory(directoryAccounts);
     await dir.ensureCreatorDirectory();
     await dir.ensureCreatorDirectory();
-    expect(dir.fetchList.mock.calls).toEqual([['http://svc.test/creators?limit=200']]);
+    expect(dir.fetchList).toHaveBeenCalledTimes(1);
 
     publish({ getAllCreators: () => [{ id: 4, name: 'Listed' }] });
-    const failing = directory(null, true);
+    const failing = directory(null);
     expect(await failing.ensureCreatorDirectory()).toEqual([{ id: 4, name: 'Listed' }]);
     expect(failing.resolveMentionedCreator('listed')).toEqual({ id: 4, name: 'Listed', photo_url: '' });
   });

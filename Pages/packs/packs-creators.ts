@@ -11,7 +11,8 @@
  * "DJ Nova_Beats" and "@djnova.beats" meet as "djnovabeats". An empty key never matches.
  */
 import { escapeHtml, escapeHtmlAttr } from '../markup.ts';
-import { ns, type CreatorListEntry } from '../ns.ts';
+import type { CreatorRecord } from '../creators/creators-core.ts';
+import { ns } from '../ns.ts';
 import type { CreatorRef, LoopRecord, PackRecord } from '../shared/shared-records.ts';
 
 export interface CreatorLinkOptions {
@@ -19,7 +20,7 @@ export interface CreatorLinkOptions {
 }
 
 /** The creator accounts the service lists, as the directory and the handle index read them. */
-export type CreatorAccount = CreatorListEntry;
+export type CreatorAccount = CreatorRecord;
 
 const LINK_CLASS = 'creator-link';
 
@@ -144,41 +145,20 @@ export function buildCreatorHandleIndex(
 // ---- the directory ------------------------------------------------------------------------------
 
 export interface CreatorDirectoryDeps {
-  apiUrl: () => string;
-  /** The service-response cache's fetch, when the page has one. */
-  cachedFetch?: (url: string) => Promise<unknown>;
-  /** A plain request, when there is no cache. */
-  fetch: (url: string) => Promise<Response>;
-  log?: Pick<Console, 'warn'>;
-}
-
-interface CreatorsAnswer {
-  success?: boolean;
-  creators?: CreatorAccount[];
+  /** Every account of the one creator list (`creators-core.ts`); null when it could not load. */
+  fetchAll: () => Promise<readonly CreatorAccount[] | null>;
 }
 
 export function createCreatorDirectory(deps: CreatorDirectoryDeps) {
-  const log = deps.log ?? console;
   let directory: CreatorAccount[] | undefined;
   let handleIndex: Map<string, CreatorRef> | undefined;
 
   /** Every creator account, loaded once in one request of at most 200; never fails. */
   async function ensureCreatorDirectory(): Promise<CreatorAccount[]> {
     if (handleIndex && directory && directory.length > 0) return directory;
-    let list: CreatorAccount[] | null = null;
-    const base = deps.apiUrl();
-    if (base) {
-      const url = `${base}/creators?limit=200`;
-      try {
-        const answer = (
-          deps.cachedFetch ? await deps.cachedFetch(url) : await (await deps.fetch(url)).json()
-        ) as CreatorsAnswer | null;
-        if (answer?.success === true && Array.isArray(answer.creators)) list = answer.creators;
-      } catch (error) {
-        log.warn('[Packs] Creator directory unavailable:', error);
-      }
-    }
-    if (!list || list.length === 0) list = [...(ns.getAllCreators?.() ?? [])];
+    let list: CreatorAccount[] = [...((await deps.fetchAll()) ?? [])];
+    // The creators feature may hold its list from its own cache while the request fails.
+    if (list.length === 0) list = [...(ns.getAllCreators?.() ?? [])];
     directory = list;
     handleIndex = buildCreatorHandleIndex(list);
     return list;

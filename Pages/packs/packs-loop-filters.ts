@@ -44,6 +44,8 @@ import {
   watchPackLoopsFade,
   type FadeWatch,
 } from './packs-loop-views.ts';
+import { cleanupWaveforms } from '../audio/audio.ts';
+import { syncAllPlayCheckboxes } from '../audio/audio-playback.ts';
 
 export interface PackLoopFiltersDeps {
   doc: Document;
@@ -185,7 +187,7 @@ async function placePackCards(
   shown: readonly LoopRecord[],
   isLatest: () => boolean,
 ): Promise<boolean> {
-  ns.cleanupWaveforms?.(true, true);
+  cleanupWaveforms(true, true);
   const build = ns.createLoopCard;
   const cards = build
     ? await Promise.all(shown.map((loop) => build(loop).catch((): HTMLElement | null => null)))
@@ -305,7 +307,7 @@ export function createPackLoopFilters(deps: PackLoopFiltersDeps) {
     if (!(await placePackCards(list, shown, ticket.isLatest))) return;
     deps.setTimeout(() => {
       ns.renderVisibleWaveforms?.();
-      ns.syncAllPlayCheckboxes?.();
+      syncAllPlayCheckboxes();
       setupPackLoopsFade();
     }, WAVEFORM_DELAY_MS);
     showPackStats(doc, ordered.length, currentPackLoops.length);

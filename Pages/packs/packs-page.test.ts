@@ -52,9 +52,7 @@ function setup(): void {
         pending.push({ url, answer: (body) => resolve(new Response(JSON.stringify(body))) });
       }),
     directory: createCreatorDirectory({
-      apiUrl: () => 'http://svc.test',
-      cachedFetch: () => Promise.resolve({ success: true, creators: [{ id: 50, name: 'Dir Account' }] }),
-      fetch: () => Promise.reject(new Error('unused')),
+      fetchAll: () => Promise.resolve([{ id: 50, name: 'Dir Account' }]),
     }),
     filters,
     showToast,

@@ -38,6 +38,10 @@ import {
   drawSimilarPacks,
   showEmptyPackView,
 } from './packs-page-view.ts';
+import { showPageOverlay, hidePageOverlay } from '../navigation/navigation-transition.ts';
+import { getLikedPacks } from '../like-down/like-down-stats.ts';
+import { cleanupWaveforms } from '../audio/audio.ts';
+import { ensureAudioContextResumed } from '../audio/audio-context.ts';
 
 export type { PackPageAnswer } from './packs-page-logic.ts';
 export { packGenreLine, similarPacks } from './packs-page-logic.ts';
@@ -96,7 +100,7 @@ export function createPackPage(deps: PackPageDeps) {
 
   /** Hides what stands in Browse and shows the pack view empty, loading. */
   function clearForOpen(): void {
-    void ns.showPageOverlay?.();
+    void showPageOverlay();
     ns.updateActiveNavItem?.('browse');
     ns.hideAllViews?.();
     showEmptyPackView(doc);
@@ -110,7 +114,7 @@ export function createPackPage(deps: PackPageDeps) {
     const creators = collectPackDisplayCreators(pack, loops);
     renderPackCreatorStack(creators);
     drawPackText(doc, pack, loops, creators.length > 0);
-    drawPackLike(doc, pack, ns.getLikedPacks?.() ?? []);
+    drawPackLike(doc, pack, getLikedPacks() ?? []);
     const playing = previewPlayingFor(ns.getCurrentPackPreviewId?.(), ns.getPackPreviewAudio?.(), pack.id);
     drawPreviewButton(doc, pack, playing);
   }
@@ -119,7 +123,7 @@ export function createPackPage(deps: PackPageDeps) {
     if (!ticket.isLatest()) return;
     if (error !== undefined) log.error('[Packs] Error loading pack:', error);
     hidePackViewSkeleton();
-    await ns.hidePageOverlay?.();
+    await hidePageOverlay();
     deps.showToast('Failed to load pack', 'error');
   }
 
@@ -129,10 +133,10 @@ export function createPackPage(deps: PackPageDeps) {
     try {
       deps.buildView?.('#packView');
       clearForOpen();
-      ns.cleanupWaveforms?.(true, true);
+      cleanupWaveforms(true, true);
       void ns.resetPackPreviewButton?.();
       ns.cleanupViewGrids?.('pack');
-      await ns.ensureAudioContextResumed?.();
+      await ensureAudioContextResumed();
       if (!ticket.isLatest()) return;
       setCurrentPackId(packId);
       if (!ns.isNavigatingFromHistory?.()) ns.pushNavigationState?.('pack', { packId });
@@ -156,7 +160,7 @@ export function createPackPage(deps: PackPageDeps) {
       void ns.trackEvent?.('pack_opened', packOpenedDetails(packId, pack, loops));
       drawHeader(pack, loops);
 
-      await ns.hidePageOverlay?.();
+      await hidePageOverlay();
       if (!ticket.isLatest()) return;
       ns.cleanupViewGrids?.('pack');
       clearLoopLists(doc);

@@ -5,6 +5,7 @@
  * list's floating tooltip.
  */
 import { authenticatedFetch } from '../auth/auth.ts';
+import { createCreatorList, type CreatorRecord } from '../creators/creators-core.ts';
 import { apiUrl } from '../config.ts';
 import { apiCache, indexedDBCache, jsonCache } from '../data/data.ts';
 import { ensureViewMarkup, registerViewMarkup } from '../navigation/navigation-views.ts';
@@ -68,11 +69,25 @@ const loads = createPackLoads({
   now: () => Date.now(),
 });
 
-const directory = createCreatorDirectory({
+/**
+ * The page's one creator list. The pack features are its first readers (they load before the
+ * creators feature, which takes it from here), so it is made here.
+ */
+export const creatorList = createCreatorList({
   apiUrl,
+  // The indexed store when the web view has one, else the JSON cache in local storage.
+  cache: () =>
+    typeof indexedDB === 'undefined'
+      ? {
+          get: () => jsonCache.get<CreatorRecord[]>('creators'),
+          set: (creators) => jsonCache.set('creators', creators),
+        }
+      : indexedDBCache.creators,
   cachedFetch: (url) => apiCache.fetch(url),
   fetch: (url) => pageServiceFetch(url, {}),
 });
+
+const directory = createCreatorDirectory({ fetchAll: () => creatorList.fetchAll() });
 
 const loopFilters = createPackLoopFilters({
   doc: document,
@@ -138,7 +153,7 @@ export const packsOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof packsOperations> {}
+  interface VelmorineNamespace extends Required<typeof packsOperations> {}
 }
 
 publish(packsOperations);

@@ -7,7 +7,6 @@ import { apiUrl } from '../config.ts';
 import { formatRelativeTime } from '../login/login-config.ts';
 import type { DeviceRecord } from '../login/login-session.ts';
 import { html, setHtml } from '../markup.ts';
-import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
@@ -25,8 +24,11 @@ export const DEFAULT_MAX_DEVICES = 3;
 
 const container = () => document.getElementById('devicesContainer');
 
+/** The last device list drawn; null when signed out or after a 401. */
+let lastPayload: DevicesPayload | null = null;
+
 function setPayload(payload: DevicesPayload | null): void {
-  publish({ _settingsLastDevicesPayload: payload });
+  lastPayload = payload;
 }
 
 function mutedLine(key: string, fallback: string): void {
@@ -190,6 +192,6 @@ export function removeDevice(deviceId: string): void {
 
 /** Redraws the last good list (new language, new relative times); nothing without one. */
 export function redrawDevicesFromPayload(): void {
-  const payload = ns._settingsLastDevicesPayload;
+  const payload = lastPayload;
   if (payload) displayDevices(payload.devices, payload.deviceCount, payload.maxDevices);
 }

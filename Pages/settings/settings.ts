@@ -18,12 +18,7 @@ import {
 } from './settings-cache.ts';
 import { settingsBridge, settingsMsg } from './settings-config.ts';
 import { showSettingsConfirm } from './settings-confirm.ts';
-import {
-  loadUserDevices,
-  redrawDevicesFromPayload,
-  removeDevice,
-  type DevicesPayload,
-} from './settings-devices.ts';
+import { loadUserDevices, redrawDevicesFromPayload, removeDevice } from './settings-devices.ts';
 import {
   bindPreferenceControls,
   browsePath,
@@ -76,10 +71,7 @@ export const settingsOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof settingsOperations> {
-    /** The last device list drawn; null when signed out or after a 401. */
-    _settingsLastDevicesPayload?: DevicesPayload | null;
-  }
+  interface VelmorineNamespace extends Required<typeof settingsOperations> {}
 }
 
 publish(settingsOperations);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioState } from '../audio/audio-config.ts';
 import { getLoopCache } from '../audio/audio-registry.ts';
 import { sessionState } from '../auth/auth-state.ts';
-import { ns, publish, resetNamespace } from '../ns.ts';
+import { publish, resetNamespace } from '../ns.ts';
 import {
   closeAllLoopMoreMenus,
   createLoopCard,
@@ -316,7 +316,7 @@ describe('gestures', () => {
     tap(like);
     tap(like);
     expect(togglePlayLoop).toHaveBeenCalledTimes(1);
-    delete ns.togglePlayLoop;
+    publish({ togglePlayLoop: undefined });
   });
 
   it('plays on a double click outside the controls', async () => {
@@ -327,7 +327,7 @@ describe('gestures', () => {
     el.querySelector('.loop-more-btn')?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     expect(togglePlayLoop).toHaveBeenCalledTimes(1);
     expect(el.querySelector<HTMLInputElement>('#play-check-42')?.checked).toBe(true);
-    delete ns.togglePlayLoop;
+    publish({ togglePlayLoop: undefined });
   });
 
   it('warms the stream 100 ms after the pointer rests on the card, not when it leaves earlier', async () => {
@@ -392,7 +392,7 @@ describe('more menu and licence dialog', () => {
     [...el.querySelectorAll<HTMLElement>('.loop-more-item')].at(-1)?.click();
     expect(openReportLoopModal).toHaveBeenCalledWith(42, 'Night Drive');
     expect(el.querySelector<HTMLElement>('.loop-more-dropdown')?.hidden).toBe(true);
-    delete ns.openReportLoopModal;
+    publish({ openReportLoopModal: undefined });
   });
 
   it('opens the licence dialog on the shown tier from the access item, and closes it', async () => {

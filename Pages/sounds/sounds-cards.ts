@@ -45,6 +45,7 @@ import {
   isLoopLiked,
   licenseTierText,
 } from '../catalogue/sounds-utils.ts';
+import { callOptional } from '../shared/shared-optional.ts';
 
 /** The second argument of `createLoopCard`: a boolean stands for `noWaveform`. */
 export interface LoopCardOptions {
@@ -59,15 +60,7 @@ export const WARM_DELAY_MS = 100;
 export const LICENSE_MODAL_ID = 'licenseTypesModal';
 
 /** Runs an optional collaborator; its failure stays with it. */
-function call(label: string, step: () => unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise)
-      result.catch((err: unknown) => console.warn(`[SoundsCards] ${label} failed:`, err));
-  } catch (err) {
-    console.warn(`[SoundsCards] ${label} failed:`, err);
-  }
-}
+const call = (label: string, step: () => unknown): void => void callOptional(`[SoundsCards] ${label}`, step);
 
 const isBlank = (value: unknown) => value === null || value === undefined || value === '';
 

@@ -54,7 +54,7 @@ export const soundsOperations = {
 };
 
 declare module '../ns.ts' {
-  interface VelmorineNamespace extends Partial<typeof soundsOperations> {}
+  interface VelmorineNamespace extends Required<typeof soundsOperations> {}
 }
 
 publish(soundsOperations);

@@ -11,6 +11,7 @@ import { t } from '../i18n/i18n.ts';
 import { ns } from '../ns.ts';
 import { getAllPacks } from '../packs/packs-config.ts';
 import { createTitlebarSearch } from './titlebar-search-ui.ts';
+import { getAllCreators } from '../creators/creators-config.ts';
 
 function text(key: string, fallback: string): string {
   const value = t(key);
@@ -29,7 +30,7 @@ function start(): void {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (handle) => window.clearTimeout(handle as number),
       packs: () => getAllPacks() ?? [],
-      creators: () => ns.getAllCreators?.() ?? [],
+      creators: () => getAllCreators(),
       loops: () => getAllLoops() ?? [],
       pageLoops: () => ns.getAllLoopsPageData?.() ?? [],
       apiUrl,

@@ -1,20 +1,13 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_CREATORS } from '../seed/catalogue.ts';
-import { startLocalService, type LocalService } from '../service.ts';
-import { seededDataDir } from '../../test-support/app/test-service.ts';
+import { startTestService, type TestService } from '../../test-support/app/test-service.ts';
 
-let dataDir: string;
-let service: LocalService;
+let service: TestService;
 
 beforeAll(async () => {
-  dataDir = seededDataDir('vlm-browse-');
-  service = await startLocalService({ dataDir, port: 0, log: false });
+  service = await startTestService();
 });
-afterAll(async () => {
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
 interface Loop {
   id: number;

@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PLAN_PRODUCT_IDS } from '../../scripts/build-settings.ts';
 import { hostRequest, type HostAnswer } from '../../test-support/app/host-request.ts';
-import { startLocalService, type LocalService } from '../service.ts';
+import { signedInClient, startTestService, type TestService } from '../../test-support/app/test-service.ts';
 
-let dataDir: string;
-let service: LocalService;
+let service: TestService;
 let clock = Date.parse('2026-03-01T10:00:00Z');
 const DELAY = 5000;
 const WEB_ORIGIN = 'http://localhost:5173';
@@ -49,23 +45,12 @@ interface Session {
 }
 
 async function account(plan = 'free', premiumCredits = 0): Promise<Session> {
-  const made = await fetch(`${service.apiUrl}/__test/accounts`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ subscriptionType: plan, premiumCredits }),
-  }).then((r) => r.json() as Promise<{ email: string; password: string }>);
-  const login = await call('/login', null, {
-    email: made.email,
-    password: made.password,
+  const made = await signedInClient(service, {
     deviceId: 'DEV-1',
     deviceType: 'browser',
+    account: { subscriptionType: plan, premiumCredits },
   });
-  return {
-    email: made.email,
-    password: made.password,
-    token: String(login.body.token),
-    csrf: String(login.body.csrfToken),
-  };
+  return { email: made.email, password: made.password, token: made.token, csrf: made.csrfToken };
 }
 
 /** The same account signed in again: a month later its first access token has long expired. */
@@ -94,21 +79,12 @@ async function payCheckout(checkoutUrl: string, card = '4242 4242 4242 4242'): P
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-checkout-'));
-  service = await startLocalService({
-    dataDir,
-    port: 0,
-    log: false,
-    testRoutes: true,
-    sounds: 20,
+  service = await startTestService({
     now: () => clock,
     checkoutApplyDelayMs: DELAY,
   });
 });
-afterAll(async () => {
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
 describe('opening checkout sessions', () => {
   it('refuses every call without a session', async () => {

@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalService, type LocalService } from '../service.ts';
+import { startTestService, type TestService } from '../../test-support/app/test-service.ts';
 
 // Guessing runs against the codes the service mails: every request goes through HTTP, as an
 // attacker's would, and the service's clock is moved by hand for the waits.
-let dataDir: string;
-let service: LocalService;
+let service: TestService;
 let clock = Date.UTC(2026, 2, 1);
 const HOUR = 3600_000;
 
@@ -46,13 +42,9 @@ let n = 0;
 const newAddress = () => `guess-${++n}-${Date.now()}@velmorine.local`;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-code-limits-'));
-  service = await startLocalService({ dataDir, port: 0, log: false, testRoutes: true, now: () => clock });
+  service = await startTestService({ now: () => clock });
 });
-afterAll(async () => {
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
 /**
  * 1,000 wrong codes, a fresh code asked for after every five (as many as one code survives), for

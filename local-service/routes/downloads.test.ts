@@ -1,22 +1,16 @@
 import fs from 'node:fs';
 import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REDOWNLOAD_LIMIT } from '../downloads.ts';
-import { startLocalService, type LocalService } from '../service.ts';
+import { signedInClient, startTestService, type TestService } from '../../test-support/app/test-service.ts';
 
-let dataDir: string;
-let service: LocalService;
+let service: TestService;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-downloads-'));
-  service = await startLocalService({ dataDir, port: 0, log: false, testRoutes: true });
+  service = await startTestService();
 });
-afterAll(async () => {
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
 interface SoundFacts {
   id: number;
@@ -54,25 +48,14 @@ function getStorage(url: string): Promise<{ status: number; body: Buffer }> {
   });
 }
 
-const storageFile = (storagePath: string) => fs.readFileSync(path.join(dataDir, 'storage', storagePath));
+const storageFile = (storagePath: string) =>
+  fs.readFileSync(path.join(service.dataDir, 'storage', storagePath));
 
 type Json = Record<string, unknown>;
 
 async function user(account: Json = {}) {
-  const made = (await (
-    await fetch(`${service.apiUrl}/__test/accounts`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(account),
-    })
-  ).json()) as { email: string; password: string };
-  const res = await fetch(`${service.apiUrl}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...made, deviceId: 'DOWNLOADS' }),
-  });
-  const { token, csrfToken } = (await res.json()) as { token: string; csrfToken: string };
-  const headers = { Authorization: `Bearer ${token}`, 'X-CSRF-Token': csrfToken };
+  const made = await signedInClient(service, { deviceId: 'DOWNLOADS', account });
+  const { headers } = made;
   const post = async (route: string, loopId: unknown, delivery = 'url', extra: Json = {}) => {
     const answer = await fetch(`${service.apiUrl}${route}`, {
       method: 'POST',

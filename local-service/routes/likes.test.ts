@@ -1,19 +1,12 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalService, type LocalService } from '../service.ts';
-import { seededDataDir, signedInClient } from '../../test-support/app/test-service.ts';
+import { signedInClient, startTestService, type TestService } from '../../test-support/app/test-service.ts';
 
-let dataDir: string;
-let service: LocalService;
+let service: TestService;
 
 beforeAll(async () => {
-  dataDir = seededDataDir('vlm-likes-');
-  service = await startLocalService({ dataDir, port: 0, log: false, testRoutes: true });
+  service = await startTestService();
 });
-afterAll(async () => {
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
 /** A fresh account signed in: a caller of the like routes. */
 async function user() {

@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
+import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureStorageCertificate } from '../storage-https.ts';
-import { startLocalService, type LocalService } from '../service.ts';
-import { seededDataDir } from '../../test-support/app/test-service.ts';
+import { startTestService, type TestService } from '../../test-support/app/test-service.ts';
 
-let dataDir: string;
-let service: LocalService;
+let service: TestService;
 
 interface Loop {
   id: number;
@@ -22,14 +21,24 @@ async function firstOfType(type: string): Promise<Loop> {
   return loop;
 }
 
-/** GET over https, trusting only the given certificate. */
+/**
+ * Sends `host` as the Host header while the certificate is still checked against the address
+ * connected to (the client would otherwise check it against the header's name).
+ */
+const otherHost = (url: string, host: string): https.RequestOptions => ({
+  headers: { Host: host },
+  checkServerIdentity: (_name, cert) => tls.checkServerIdentity(new URL(url).hostname, cert),
+});
+
+/** GET over https, trusting only the given certificate, optionally sent with another Host header. */
 function httpsGet(
   url: string,
   ca?: string,
+  host?: string,
 ): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     https
-      .get(url, ca ? { ca } : {}, (res) => {
+      .get(url, { ...(ca ? { ca } : {}), ...(host ? otherHost(url, host) : {}) }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
@@ -41,14 +50,10 @@ function httpsGet(
 }
 
 beforeAll(async () => {
-  dataDir = seededDataDir('vlm-previews-');
-  service = await startLocalService({ dataDir, port: 0, log: false });
+  service = await startTestService();
 });
 
-afterAll(async () => {
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
 describe('GET /waveform-peaks/:id', () => {
   it('answers the peaks computed at seeding, with the duration', async () => {
@@ -119,8 +124,37 @@ describe('the https storage host', () => {
     await expect(httpsGet(secure)).rejects.toThrow();
   });
 
+  /** A signed https storage address of a preview. */
+  async function signedHttpsPreview(): Promise<string> {
+    const loop = await firstOfType('loop');
+    const preview = await fetch(`${service.apiUrl}/public-preview-stream/${loop.id}`, { redirect: 'manual' });
+    const signed = new URL(preview.headers.get('location') ?? '');
+    return `${service.storageHttpsUrl}${signed.pathname}${signed.search}`;
+  }
+
+  it.each([
+    ['its own address with its port', '127.0.0.1:PORT', 200],
+    ['its own address without a port', '127.0.0.1', 200],
+    ['localhost, the other name of its certificate', 'localhost:PORT', 200],
+    ['a foreign name', 'evil.example', 421],
+    ['a foreign name with its port', 'evil.example:PORT', 421],
+    ['a foreign name ending in its address', 'evil.127.0.0.1', 421],
+    ['the payment stand-in, which it never serves', 'pay.localhost:PORT', 421],
+    ['the sign-in stand-in, which it never serves', 'signin.localhost:PORT', 421],
+  ])('answers a signed address sent with %s (Host %s) with %i', async (_name, host, status) => {
+    const secure = await signedHttpsPreview();
+    const answer = await httpsGet(
+      secure,
+      service.storageHttpsCert,
+      host.replace('PORT', new URL(secure).port),
+    );
+    expect(answer.status).toBe(status);
+    if (status === 421)
+      expect(JSON.parse(answer.body.toString())).toEqual({ success: false, error: 'Misdirected request' });
+  });
+
   it('keeps a valid certificate across starts and replaces one that no longer parses', () => {
-    const dir = path.join(dataDir, 'tls');
+    const dir = path.join(service.dataDir, 'tls');
     const first = ensureStorageCertificate(dir);
     expect(ensureStorageCertificate(dir).cert).toBe(first.cert);
     expect(first.cert).toBe(service.storageHttpsCert);

@@ -1,25 +1,18 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPORTS_PER_WINDOW } from '../reports.ts';
-import { startLocalService, type LocalService } from '../service.ts';
-import { seededDataDir, signedInClient } from '../../test-support/app/test-service.ts';
+import { signedInClient, startTestService, type TestService } from '../../test-support/app/test-service.ts';
 
-let dataDir: string;
-let service: LocalService;
+let service: TestService;
 let soundIds: number[];
 
 beforeAll(async () => {
-  dataDir = seededDataDir('vlm-reports-');
-  service = await startLocalService({ dataDir, port: 0, log: false, testRoutes: true });
+  service = await startTestService();
   const page = (await (await fetch(`${service.apiUrl}/loops?limit=20`)).json()) as {
     loops: { id: number }[];
   };
   soundIds = page.loops.map((loop) => loop.id);
 });
-afterAll(async () => {
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
 /** A fresh signed-in account that posts reports with its bearer and CSRF headers. */
 async function reporter() {

@@ -1,14 +1,11 @@
-import fs from 'node:fs';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalService, type LocalService } from '../service.ts';
 import { ENVELOPE_SERVER_OPTIONS, installEnvelope } from './envelope.ts';
 import { LOOPS } from './answers.ts';
 import { answering, flag, missingSchemas, plainRoute, record, repliesOf } from './schemas.ts';
-import { seededDataDir } from '../../test-support/app/test-service.ts';
+import { startTestService, type TestService } from '../../test-support/app/test-service.ts';
 
-let dataDir: string;
-let service: LocalService;
+let service: TestService;
 let account: { email: string; password: string };
 
 async function send(
@@ -36,15 +33,11 @@ const signInBody = (change: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  dataDir = seededDataDir('vlm-schemas-');
-  service = await startLocalService({ dataDir, port: 0, log: false, testRoutes: true });
+  service = await startTestService();
   const res = await fetch(`${service.apiUrl}/__test/accounts`, { method: 'POST' });
   account = (await res.json()) as typeof account;
 });
-afterAll(async () => {
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
 describe('declared request shapes', () => {
   it.each<[string, string, string, string | undefined, RegExp]>([

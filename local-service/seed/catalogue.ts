@@ -303,10 +303,41 @@ function keyText(note: number, minor: boolean): string {
   return `${NOTES[note % 12] as string}${minor ? 'm' : ''}`;
 }
 
-export function generateCatalogue(now: number = Date.now()): Catalogue {
-  const rng = createRng(CATALOGUE_SEED);
+type GenreInfo = (typeof GENRES)[number];
 
-  const creators: CreatorSeed[] = CREATOR_NAMES.map((name, i) => {
+/** What a pack decides for each of its sounds: tempo, key, genre, mood and instrument. */
+interface SoundBase {
+  bpm: number;
+  rootNote: number;
+  minor: boolean;
+  genre: GenreInfo;
+  mood: string;
+  timbre: Timbre;
+}
+
+type AddSound = (
+  pack: PackSeed,
+  type: SoundType,
+  index: number,
+  base: SoundBase,
+  createdMs: number,
+  isSingle: boolean,
+) => void;
+
+function packBase(prng: Rng, genre: GenreInfo): SoundBase {
+  return {
+    bpm: prng.int(genre.bpm[0], genre.bpm[1]),
+    rootNote: prng.int(0, 11),
+    minor: prng.chance(0.65),
+    genre,
+    mood: prng.pick(MOODS),
+    timbre: prng.pick(MELODIC_TIMBRES),
+  };
+}
+
+function generateCreators(now: number): CreatorSeed[] {
+  const rng = createRng(CATALOGUE_SEED);
+  return CREATOR_NAMES.map((name, i) => {
     const id = i + 1;
     const slug = slugify(name);
     const handle = slug.replace(/-/g, '');
@@ -327,256 +358,292 @@ export function generateCatalogue(now: number = Date.now()): Catalogue {
       updatedAt: iso(created + rng.int(1, 60) * DAY),
     };
   });
+}
 
+/** A sound's own draws before its type shapes it: title words, tempo, key and instrument. */
+interface SoundDraw {
+  id: number;
+  index: number;
+  adjective: string;
+  noun: string;
+  bpm: number;
+  minor: boolean;
+  rootNote: number;
+  timbre: Timbre;
+}
+
+/** What a sound's type decides: its name, key, content tags and the audio or MIDI it renders from. */
+interface SoundMaterial {
+  name: string;
+  key: string;
+  content: string[];
+  audio: AudioSpec | null;
+  midi: MidiSpec | null;
+}
+
+function instrumentMidi(draw: SoundDraw, name: string, bars: number): MidiSpec {
+  return {
+    kind: 'instrument',
+    bpm: draw.bpm,
+    bars,
+    root: 48 + draw.rootNote,
+    minor: draw.minor,
+    program: TIMBRE_PROGRAM[draw.timbre],
+    name,
+    seed: seedFor('midi', draw.id),
+  };
+}
+
+/** The type's part of a sound; it draws from `srng` in the same order whatever the type. */
+function soundMaterial(srng: Rng, type: SoundType, draw: SoundDraw, drums: DrumStyle): SoundMaterial {
+  const { id, index, adjective, noun, bpm, minor, rootNote, timbre } = draw;
+  const key = keyText(rootNote, minor);
+  const name = `${adjective} ${noun}`;
+  const audioSeed = seedFor('audio', id);
+  switch (type) {
+    case 'loop': {
+      const content = [TIMBRE_LABEL[timbre]];
+      if (srng.chance(0.3)) content.push('Bass');
+      const audio: AudioSpec = {
+        kind: 'chords',
+        bpm,
+        bars: loopBars(bpm),
+        root: 48 + rootNote,
+        minor,
+        timbre,
+        arp: srng.chance(0.5),
+        seed: audioSeed,
+      };
+      const midi = srng.chance(0.3) ? instrumentMidi(draw, name, 2) : null;
+      return { name, key, content, audio, midi };
+    }
+    case 'drums_loops':
+      return {
+        name: `${adjective} ${noun} Drums`,
+        key: '',
+        content: ['Drums'],
+        audio: { kind: 'drumloop', bpm, bars: loopBars(bpm), style: drums, seed: audioSeed },
+        midi: null,
+      };
+    case 'drums_oneshot': {
+      const hit = HITS[(index + id) % HITS.length] as DrumHit;
+      return {
+        name: `${HIT_LABEL[hit]} ${adjective}`,
+        key: hit === '808' ? key : '',
+        content: hit === '808' ? ['808', 'Bass'] : ['Drums'],
+        audio: { kind: 'drumhit', hit, root: 29 + rootNote, seed: audioSeed },
+        midi: null,
+      };
+    }
+    case 'instruments_oneshot':
+      return {
+        name: `${TIMBRE_LABEL[timbre]} ${noun} Shot`,
+        key,
+        content: [TIMBRE_LABEL[timbre]],
+        audio: { kind: 'note', root: 55 + rootNote, minor, timbre, chord: srng.chance(0.4), seed: audioSeed },
+        midi: null,
+      };
+    case 'fx': {
+      const fx = srng.pick(FX_KINDS);
+      return {
+        name: `${FX_LABEL[fx]} ${noun}`,
+        key: '',
+        content: ['FX'],
+        audio: { kind: 'fx', fx, duration: Math.round(srng.range(1.2, 2.6) * 100) / 100, seed: audioSeed },
+        midi: null,
+      };
+    }
+    case 'midi_instrument': {
+      const midiName = `${adjective} ${noun} MIDI`;
+      return {
+        name: midiName,
+        key,
+        content: [TIMBRE_LABEL[timbre]],
+        audio: null,
+        midi: instrumentMidi(draw, midiName, srng.pick([2, 4])),
+      };
+    }
+    case 'midi_drum': {
+      const midiName = `${adjective} ${noun} Drum MIDI`;
+      const midi: MidiSpec = {
+        kind: 'drums',
+        bpm,
+        bars: srng.pick([2, 4]),
+        root: 36,
+        minor: false,
+        program: 0,
+        name: midiName,
+        seed: seedFor('midi', id),
+      };
+      return { name: midiName, key: '', content: ['Drums'], audio: null, midi };
+    }
+  }
+}
+
+/** One sound from its own generator, so its record and files depend only on its id and pack. */
+function makeSound(
+  id: number,
+  ...[pack, type, index, base, createdMs, isSingle]: Parameters<AddSound>
+): SoundSeed {
+  const srng = createRng(seedFor('sound', id));
+  const adjective = srng.pick(ADJECTIVES);
+  const noun = srng.pick(NOUNS);
+  const bpm = type === 'loop' || type === 'drums_loops' ? base.bpm + srng.pick([0, 0, 0, -5, 5]) : base.bpm;
+  const minor = srng.chance(0.2) ? !base.minor : base.minor;
+  const rootNote = srng.chance(0.3) ? srng.int(0, 11) : base.rootNote;
+  const timbre = srng.chance(0.6) ? base.timbre : srng.pick(MELODIC_TIMBRES);
+  const draw: SoundDraw = { id, index, adjective, noun, bpm, minor, rootNote, timbre };
+  const { name, key, content, audio, midi } = soundMaterial(srng, type, draw, base.genre.drums);
+  const isPremium = pack.isPremium ? srng.chance(0.8) : srng.chance(0.1);
+  const license = srng.weighted<LicenseTier>([
+    ['A', 55],
+    ['B', 30],
+    ['C', 15],
+  ]);
+  const oneShot = type === 'drums_oneshot' || type === 'instruments_oneshot';
+  const credits = oneShot ? 1 : isPremium ? srng.int(2, 4) : srng.int(1, 2);
+  const genre = base.genre.name;
+  return {
+    id,
+    packId: pack.id,
+    name,
+    type,
+    bpm,
+    key,
+    license,
+    credits,
+    isPremium,
+    genre,
+    content,
+    tags: { genre: [genre], content },
+    keywords: [genre, base.mood, ...content].map((w) => w.toLowerCase()).join(', '),
+    filePath: audio ? `audio/${id}.wav` : null,
+    midiPath: midi ? `midi/${id}.mid` : null,
+    ...popularity(srng),
+    isSingle,
+    creatorIds: pack.creatorIds.slice(),
+    createdAt: iso(createdMs),
+    audio,
+    midi,
+  };
+}
+
+/** The generated packs: the regular ones, two MIDI packs, and last the singles container. */
+const GENERATED_PACKS = REGULAR_PACKS + 3;
+const SINGLES = 10;
+const MIDI_PLANS: [SoundType, number][][] = [
+  [
+    ['midi_instrument', 25],
+    ['midi_drum', 10],
+  ],
+  [
+    ['midi_instrument', 15],
+    ['midi_drum', 20],
+  ],
+];
+
+/** How many sounds each regular pack holds: 14, and the remainder up to TOTAL_SOUNDS as extra loops on the first. */
+function regularSoundCounts(): number[] {
+  const counts = Array.from({ length: REGULAR_PACKS }, () => 14);
+  const used = REGULAR_PACKS * 14 + 35 + 35 + SINGLES;
+  for (let i = 0; i < TOTAL_SOUNDS - used; i++)
+    counts[i % REGULAR_PACKS] = (counts[i % REGULAR_PACKS] as number) + 1;
+  return counts;
+}
+
+/** Packs in order of release over the 60 days before `now`: the oldest gets id 1, the singles container the last. */
+function packDate(now: number, index: number, prng: Rng): number {
+  return now - ((GENERATED_PACKS - index) / GENERATED_PACKS) * 60 * DAY + prng.int(0, 20) * 3_600_000;
+}
+
+function packName(prng: Rng, kind: PackKind, genre: GenreInfo, isMidi: boolean): string {
+  return isMidi
+    ? `${prng.pick(ADJECTIVES)} ${genre.name} MIDI Pack`
+    : `${prng.pick(ADJECTIVES)} ${prng.pick(NOUNS)} ${prng.pick(PACK_SUFFIX[kind])}`;
+}
+
+function packInstruments(kind: PackKind, base: SoundBase, isMidi: boolean): string[] {
+  if (isMidi) return ['MIDI'];
+  if (kind === 'drums') return ['Drums', '808'];
+  if (kind === 'fx') return ['FX'];
+  return [TIMBRE_LABEL[base.timbre]];
+}
+
+/** The generated pack at `index` and its sounds, all drawn from the pack's own generator. */
+function addGeneratedPack(
+  index: number,
+  creators: CreatorSeed[],
+  regularCounts: number[],
+  addSound: AddSound,
+  now: number,
+): PackSeed {
+  const id = index + 1;
+  const prng = createRng(seedFor('pack', id));
+  const isMidi = index >= REGULAR_PACKS && index < REGULAR_PACKS + 2;
+  const isSingles = index === GENERATED_PACKS - 1;
+  const kind = PACK_KIND_CYCLE[index % PACK_KIND_CYCLE.length] as PackKind;
+  const genre = prng.pick(GENRES);
+  const base = packBase(prng, genre);
+  const owner = ((index * 5) % creators.length) + 1;
+  const ownerName = (creators[owner - 1] as CreatorSeed).name;
+  const creatorIds = !isSingles && prng.chance(0.2) ? [owner, (owner % creators.length) + 1] : [owner];
+  const created = packDate(now, index, prng);
+  const name = isSingles ? `${ownerName} Singles` : packName(prng, kind, genre, isMidi);
+  const instruments = packInstruments(kind, base, isMidi);
+  const pack: PackSeed = {
+    id,
+    name,
+    description: isSingles
+      ? `Sounds ${ownerName} released on their own.`
+      : `${base.mood} ${genre.name.toLowerCase()} sounds at ${base.bpm} BPM.`,
+    genre: genre.name,
+    tags: [genre.name, base.mood, ...instruments].filter((t, i, all) => all.indexOf(t) === i),
+    coverPath: `covers/${id}.png`,
+    isSinglesContainer: isSingles,
+    isPremium: !isSingles && !isMidi && prng.chance(0.3),
+    creatorIds,
+    createdAt: iso(created),
+    updatedAt: iso(created + prng.int(0, 3) * DAY),
+  };
+
+  if (isSingles) {
+    for (let s = 0; s < SINGLES; s++) {
+      const sgenre = prng.pick(GENRES);
+      const singleDate = now - ((SINGLES - s) / SINGLES) * 58 * DAY - prng.int(1, 20) * 3_600_000;
+      addSound(pack, s % 2 === 0 ? 'loop' : 'drums_loops', s, packBase(prng, sgenre), singleDate, true);
+    }
+    return pack;
+  }
+  const plan = isMidi
+    ? (MIDI_PLANS[index - REGULAR_PACKS] as [SoundType, number][])
+    : PACK_TYPES[kind].map(([t, n]) => [t, n] as [SoundType, number]);
+  if (!isMidi) {
+    const extra = (regularCounts[index] as number) - 14;
+    if (extra > 0) plan.push(['loop', extra]);
+  }
+  let position = 0;
+  for (const [type, count] of plan) {
+    for (let k = 0; k < count; k++)
+      addSound(pack, type, position, base, created + position++ * 60_000, false);
+  }
+  return pack;
+}
+
+export function generateCatalogue(now: number = Date.now()): Catalogue {
+  const creators = generateCreators(now);
   const packs: PackSeed[] = [];
   const sounds: SoundSeed[] = [];
   let nextSoundId = 1;
-
-  const addSound = (
-    pack: PackSeed,
-    type: SoundType,
-    index: number,
-    base: { bpm: number; rootNote: number; minor: boolean; genre: GenreInfo; mood: string; timbre: Timbre },
-    createdMs: number,
-    isSingle: boolean,
-  ): void => {
-    const id = nextSoundId++;
-    const srng = createRng(seedFor('sound', id));
-    const adjective = srng.pick(ADJECTIVES);
-    const noun = srng.pick(NOUNS);
-    const bpm = type === 'loop' || type === 'drums_loops' ? base.bpm + srng.pick([0, 0, 0, -5, 5]) : base.bpm;
-    const minor = srng.chance(0.2) ? !base.minor : base.minor;
-    const rootNote = srng.chance(0.3) ? srng.int(0, 11) : base.rootNote;
-    let key = keyText(rootNote, minor);
-    let name = `${adjective} ${noun}`;
-    let content: string[] = [];
-    let audio: AudioSpec | null = null;
-    let midi: MidiSpec | null = null;
-    const timbre = srng.chance(0.6) ? base.timbre : srng.pick(MELODIC_TIMBRES);
-    const audioSeed = seedFor('audio', id);
-    switch (type) {
-      case 'loop': {
-        content = [TIMBRE_LABEL[timbre]];
-        if (srng.chance(0.3)) content.push('Bass');
-        audio = {
-          kind: 'chords',
-          bpm,
-          bars: loopBars(bpm),
-          root: 48 + rootNote,
-          minor,
-          timbre,
-          arp: srng.chance(0.5),
-          seed: audioSeed,
-        };
-        if (srng.chance(0.3)) {
-          midi = {
-            kind: 'instrument',
-            bpm,
-            bars: 2,
-            root: 48 + rootNote,
-            minor,
-            program: TIMBRE_PROGRAM[timbre],
-            name,
-            seed: seedFor('midi', id),
-          };
-        }
-        break;
-      }
-      case 'drums_loops':
-        name = `${adjective} ${noun} Drums`;
-        key = '';
-        content = ['Drums'];
-        audio = { kind: 'drumloop', bpm, bars: loopBars(bpm), style: base.genre.drums, seed: audioSeed };
-        break;
-      case 'drums_oneshot': {
-        const hit = HITS[(index + id) % HITS.length] as DrumHit;
-        name = `${HIT_LABEL[hit]} ${adjective}`;
-        content = hit === '808' ? ['808', 'Bass'] : ['Drums'];
-        if (hit !== '808') key = '';
-        audio = { kind: 'drumhit', hit, root: 29 + rootNote, seed: audioSeed };
-        break;
-      }
-      case 'instruments_oneshot':
-        name = `${TIMBRE_LABEL[timbre]} ${noun} Shot`;
-        content = [TIMBRE_LABEL[timbre]];
-        audio = {
-          kind: 'note',
-          root: 55 + rootNote,
-          minor,
-          timbre,
-          chord: srng.chance(0.4),
-          seed: audioSeed,
-        };
-        break;
-      case 'fx': {
-        const fx = srng.pick(FX_KINDS);
-        name = `${FX_LABEL[fx]} ${noun}`;
-        key = '';
-        content = ['FX'];
-        audio = { kind: 'fx', fx, duration: Math.round(srng.range(1.2, 2.6) * 100) / 100, seed: audioSeed };
-        break;
-      }
-      case 'midi_instrument':
-        name = `${adjective} ${noun} MIDI`;
-        content = [TIMBRE_LABEL[timbre]];
-        midi = {
-          kind: 'instrument',
-          bpm,
-          bars: srng.pick([2, 4]),
-          root: 48 + rootNote,
-          minor,
-          program: TIMBRE_PROGRAM[timbre],
-          name,
-          seed: seedFor('midi', id),
-        };
-        break;
-      case 'midi_drum':
-        name = `${adjective} ${noun} Drum MIDI`;
-        key = '';
-        content = ['Drums'];
-        midi = {
-          kind: 'drums',
-          bpm,
-          bars: srng.pick([2, 4]),
-          root: 36,
-          minor: false,
-          program: 0,
-          name,
-          seed: seedFor('midi', id),
-        };
-        break;
-    }
-    const isPremium = pack.isPremium ? srng.chance(0.8) : srng.chance(0.1);
-    const license = srng.weighted<LicenseTier>([
-      ['A', 55],
-      ['B', 30],
-      ['C', 15],
-    ]);
-    const oneShot = type === 'drums_oneshot' || type === 'instruments_oneshot';
-    const credits = oneShot ? 1 : isPremium ? srng.int(2, 4) : srng.int(1, 2);
-    const genre = base.genre.name;
-    sounds.push({
-      id,
-      packId: pack.id,
-      name,
-      type,
-      bpm,
-      key,
-      license,
-      credits,
-      isPremium,
-      genre,
-      content,
-      tags: { genre: [genre], content },
-      keywords: [genre, base.mood, ...content].map((w) => w.toLowerCase()).join(', '),
-      filePath: audio ? `audio/${id}.wav` : null,
-      midiPath: midi ? `midi/${id}.mid` : null,
-      ...popularity(srng),
-      isSingle,
-      creatorIds: pack.creatorIds.slice(),
-      createdAt: iso(createdMs),
-      audio,
-      midi,
-    });
+  const addSound: AddSound = (...sound) => {
+    sounds.push(makeSound(nextSoundId++, ...sound));
   };
 
-  type GenreInfo = (typeof GENRES)[number];
-
-  const packBase = (prng: Rng, genre: GenreInfo) => ({
-    bpm: prng.int(genre.bpm[0], genre.bpm[1]),
-    rootNote: prng.int(0, 11),
-    minor: prng.chance(0.65),
-    genre,
-    mood: prng.pick(MOODS),
-    timbre: prng.pick(MELODIC_TIMBRES),
-  });
-
-  // Packs in order of release: the oldest gets id 1, the newest (the singles container) id 40.
-  const totalPacks = REGULAR_PACKS + 3;
-  const packDate = (index: number, prng: Rng): number =>
-    now - ((totalPacks - index) / totalPacks) * 60 * DAY + prng.int(0, 20) * 3_600_000;
-
-  const regularCounts = Array.from({ length: REGULAR_PACKS }, () => 14);
-  const midiCounts: [SoundType, number][][] = [
-    [
-      ['midi_instrument', 25],
-      ['midi_drum', 10],
-    ],
-    [
-      ['midi_instrument', 15],
-      ['midi_drum', 20],
-    ],
-  ];
-  const singles = 10;
-  const used = REGULAR_PACKS * 14 + 35 + 35 + singles;
-  // The remainder up to TOTAL_SOUNDS goes to the first packs as extra loops.
-  for (let i = 0; i < TOTAL_SOUNDS - used; i++)
-    regularCounts[i % REGULAR_PACKS] = (regularCounts[i % REGULAR_PACKS] as number) + 1;
-
-  for (let index = 0; index < totalPacks; index++) {
-    const id = index + 1;
-    const prng = createRng(seedFor('pack', id));
-    const isMidi = index >= REGULAR_PACKS && index < REGULAR_PACKS + 2;
-    const isSingles = index === totalPacks - 1;
-    const kind = PACK_KIND_CYCLE[index % PACK_KIND_CYCLE.length] as PackKind;
-    const genre = prng.pick(GENRES);
-    const base = packBase(prng, genre);
-    const owner = ((index * 5) % creators.length) + 1;
-    const creatorIds = !isSingles && prng.chance(0.2) ? [owner, (owner % creators.length) + 1] : [owner];
-    const created = packDate(index, prng);
-    const name = isSingles
-      ? `${(creators[owner - 1] as CreatorSeed).name} Singles`
-      : isMidi
-        ? `${prng.pick(ADJECTIVES)} ${genre.name} MIDI Pack`
-        : `${prng.pick(ADJECTIVES)} ${prng.pick(NOUNS)} ${prng.pick(PACK_SUFFIX[kind])}`;
-    const instruments = isMidi
-      ? ['MIDI']
-      : kind === 'drums'
-        ? ['Drums', '808']
-        : kind === 'fx'
-          ? ['FX']
-          : [TIMBRE_LABEL[base.timbre]];
-    const pack: PackSeed = {
-      id,
-      name,
-      description: isSingles
-        ? `Sounds ${(creators[owner - 1] as CreatorSeed).name} released on their own.`
-        : `${base.mood} ${genre.name.toLowerCase()} sounds at ${base.bpm} BPM.`,
-      genre: genre.name,
-      tags: [genre.name, base.mood, ...instruments].filter((t, i, all) => all.indexOf(t) === i),
-      coverPath: `covers/${id}.png`,
-      isSinglesContainer: isSingles,
-      isPremium: !isSingles && !isMidi && prng.chance(0.3),
-      creatorIds,
-      createdAt: iso(created),
-      updatedAt: iso(created + prng.int(0, 3) * DAY),
-    };
-    packs.push(pack);
-
-    if (isSingles) {
-      for (let s = 0; s < singles; s++) {
-        const sgenre = prng.pick(GENRES);
-        const singleDate = now - ((singles - s) / singles) * 58 * DAY - prng.int(1, 20) * 3_600_000;
-        addSound(pack, s % 2 === 0 ? 'loop' : 'drums_loops', s, packBase(prng, sgenre), singleDate, true);
-      }
-      continue;
-    }
-    const plan = isMidi
-      ? (midiCounts[index - REGULAR_PACKS] as [SoundType, number][])
-      : PACK_TYPES[kind].map(([t, n]) => [t, n] as [SoundType, number]);
-    if (!isMidi) {
-      const extra = (regularCounts[index] as number) - 14;
-      if (extra > 0) plan.push(['loop', extra]);
-    }
-    let position = 0;
-    for (const [type, count] of plan) {
-      for (let k = 0; k < count; k++)
-        addSound(pack, type, position, base, created + position++ * 60_000, false);
-    }
-  }
+  const regularCounts = regularSoundCounts();
+  for (let index = 0; index < GENERATED_PACKS; index++)
+    packs.push(addGeneratedPack(index, creators, regularCounts, addSound, now));
 
   const playlists = buildPlaylists(sounds, now);
-  const extras = addShowcase(creators, packs, addSound, packBase, now);
+  const extras = addShowcase(creators, packs, addSound, now);
   sounds
     .filter((sound) => sound.packId === COMMUNITY_KIT_ID)
     .forEach((sound, i) => {
@@ -584,22 +651,6 @@ export function generateCatalogue(now: number = Date.now()): Catalogue {
     });
   return { creators, packs, sounds, playlists, featuredPackIds: extras.featured };
 }
-
-type AddSound = (
-  pack: PackSeed,
-  type: SoundType,
-  index: number,
-  base: {
-    bpm: number;
-    rootNote: number;
-    minor: boolean;
-    genre: (typeof GENRES)[number];
-    mood: string;
-    timbre: Timbre;
-  },
-  createdMs: number,
-  isSingle: boolean,
-) => void;
 
 /** Sounds of the community kit, of the vault and of the Afro pack, added after the generated ones. */
 export const SHOWCASE_SOUNDS = 24 + 44 + 12;
@@ -618,7 +669,7 @@ export const VAULT_PACK_ID = REGULAR_PACKS + 5;
  */
 export const AFRO_PACK_ID = REGULAR_PACKS + 6;
 /** The Afro pack's genre; not among the generated genres, whose draws it would otherwise move. */
-const AFRO: (typeof GENRES)[number] = { name: 'Afro', bpm: [100, 112], drums: 'afro' };
+const AFRO: GenreInfo = { name: 'Afro', bpm: [100, 112], drums: 'afro' };
 /** A creator account with no pack of its own, named in the community kit by its slug. */
 export const PACKLESS_CREATOR_ID = CREATOR_NAMES.length + 1;
 /** The vault's owner, named in the community kit by the handle of its Instagram address. */
@@ -649,7 +700,6 @@ function addShowcase(
   creators: CreatorSeed[],
   packs: PackSeed[],
   addSound: AddSound,
-  packBase: (prng: Rng, genre: (typeof GENRES)[number]) => Parameters<AddSound>[3],
   now: number,
 ): { featured: number[] } {
   const stamp = (ms: number) => iso(ms);
@@ -671,8 +721,8 @@ function addShowcase(
     account(PACKLESS_CREATOR_ID, 'Zed Orion', 'zedo', 'https://www.instagram.com/zed.orion.music/'),
     account(VAULT_CREATOR_ID, 'Mara Quinn', 'mara-quinn', 'https://instagram.com/mq.sounds/'),
   );
-  const trap = GENRES[0] as (typeof GENRES)[number];
-  const hipHop = GENRES[1] as (typeof GENRES)[number];
+  const trap = GENRES[0] as GenreInfo;
+  const hipHop = GENRES[1] as GenreInfo;
   const pack = (
     id: number,
     name: string,

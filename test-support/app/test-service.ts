@@ -18,15 +18,25 @@ export interface TestService extends LocalService {
   dataDir: string;
 }
 
+/** An empty data folder, for a service that seeds a catalogue of its own size (`sounds`). */
+export function emptyDataDir(prefix = 'vlm-service-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
 /** A fresh data folder with the run's seeded catalogue in it (the accounts' database is new). */
 export function seededDataDir(prefix = 'vlm-service-'): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = emptyDataDir(prefix);
   fs.cpSync(inject('seedTemplate'), dir, { recursive: true });
   return dir;
 }
 
+/**
+ * A service on a free port with the test routes on. Its data folder (`dataDir`, or a copy of the
+ * seeded catalogue; an empty folder when `sounds` asks for a catalogue of another size) is
+ * removed by `close`.
+ */
 export async function startTestService(opts: Partial<LocalServiceOptions> = {}): Promise<TestService> {
-  const dataDir = opts.dataDir ?? seededDataDir();
+  const dataDir = opts.dataDir ?? (opts.sounds === undefined ? seededDataDir() : emptyDataDir());
   const service = await startLocalService({ port: 0, log: false, testRoutes: true, ...opts, dataDir });
   return {
     ...service,
@@ -57,7 +67,7 @@ export interface SignedInClient {
 /** A fresh account of the test routes, signed in from its own device. */
 export async function signedInClient(
   service: Pick<LocalService, 'apiUrl'>,
-  opts: { deviceId?: string; account?: Record<string, unknown> } = {},
+  opts: { deviceId?: string; deviceType?: 'browser' | 'desktop'; account?: Record<string, unknown> } = {},
 ): Promise<SignedInClient> {
   const made = await fetch(`${service.apiUrl}/__test/accounts`, {
     method: 'POST',
@@ -68,7 +78,12 @@ export async function signedInClient(
   const res = await fetch(`${service.apiUrl}/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, deviceId: opts.deviceId ?? `TEST-${email}` }),
+    body: JSON.stringify({
+      email,
+      password,
+      deviceId: opts.deviceId ?? `TEST-${email}`,
+      ...(opts.deviceType ? { deviceType: opts.deviceType } : {}),
+    }),
   });
   if (res.status !== 200) throw new Error(`sign-in of a test account failed with ${res.status}`);
   const session = (await res.json()) as { token: string; csrfToken: string; refreshToken: string };

@@ -60,14 +60,7 @@ async function sidePanelEntry(page: Page, section: string) {
   ) {
     await page.locator('#mobileNavToggle').click();
     await expect(page.locator('#sidePanel')).not.toHaveJSProperty('inert', true);
-    // The drawer slides in: a forced click (a locked entry's) does not wait for it to stand still.
-    await page
-      .locator('#sidePanel')
-      .evaluate((panel) =>
-        Promise.all(
-          panel.getAnimations({ subtree: true }).map((slide) => slide.finished.catch(() => undefined)),
-        ),
-      );
+    // The drawer slides in: a forced press must wait until the entry has arrived.
     await expect(entry).toBeInViewport({ ratio: 1 });
   }
   return entry;

@@ -1,7 +1,9 @@
 /**
- * The All Sounds journey in the web build: a new user opens the page from the side panel, narrows
- * the list with the filter bar's own controls (tempo, genre, key), pages with the pager and plays
- * a card. Every list shown is checked against what the service answered the page for the same query.
+ * The All Sounds page in the web build: a new user opens it from the side panel, narrows the list
+ * with the filter bar's own controls (tempo, genre, key), pages with the pager and plays a card.
+ * Every list shown is checked against what the service answered the page for the same query.
+ * Each test walks one stretch of the journey from a fresh sign-in, repeating the filters the
+ * stretch starts from, so that no test carries the whole walk.
  */
 import { expect, test, type Page } from './fixtures.ts';
 import { freshAccount, seedWebSession, serviceSignIn } from './session-helpers.ts';
@@ -61,55 +63,88 @@ function watchGrid(page: Page): (params: Record<string, string>) => Promise<Answ
   };
 }
 
+type GridCheck = (params: Record<string, string>) => Promise<Answer>;
+
+/** The page itself never scrolls sideways (the title bar is the frame's own). */
+const fitsSideways = (page: Page) =>
+  page.evaluate(() => {
+    const main = document.getElementById('mainContent');
+    return main ? main.scrollWidth <= main.clientWidth : false;
+  });
+
+/**
+ * A new user signed in at `width` opens All Sounds from the side panel (on a narrow window
+ * through its menu button); resolves the check of the lists the page shows from then on.
+ */
+async function openFromSidePanel(
+  page: Page,
+  app: ReturnType<typeof appPerTest>,
+  width: number,
+  device: string,
+): Promise<GridCheck> {
+  await page.setViewportSize({ width, height: 900 });
+  const expectGridMatches = watchGrid(page);
+  const session = await serviceSignIn(await freshAccount(), device);
+  await app.open(page, { session, path: '/' });
+  await expectScreen(page, 'signed in');
+  // The first view is Browse; a switch asked for during its fade would be dropped.
+  await expect(page.locator('#loops-content')).toHaveCSS('display', 'flex');
+  await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
+
+  const opened = nextCatalogueRequest(page, { page: '0', limit: '50', sort: 'hot' });
+  const menu = page.locator('#mobileNavToggle');
+  if (await menu.isVisible()) await menu.click();
+  await page.locator('.nav-item[data-section="all-loops"]').click();
+  await expect(page.locator('#all-loops-content')).toBeVisible();
+  await expect(page.locator('#all-loops-content h1')).toBeFocused();
+  expect(await opened).toEqual({ sort: 'hot', page: '0', limit: '50' });
+  await expectGridMatches({ sort: 'hot', page: '0', limit: '50' });
+  expect(await fitsSideways(page)).toBe(true);
+  return expectGridMatches;
+}
+
+/** Tempo: the 130-150 suggestion, applied. */
+async function applyTempoSuggestion(page: Page, expectGridMatches: GridCheck): Promise<Answer> {
+  await page.getByRole('button', { name: 'BPM', exact: true }).click();
+  await expect(page.locator('#tempoDropdown')).toBeVisible();
+  expect(await fitsSideways(page)).toBe(true);
+  await page.getByRole('button', { name: '130-150', exact: true }).click();
+  const tempo = nextCatalogueRequest(page, { bpmMin: '130', bpmMax: '150' });
+  await page.locator('#tempoDropdown .tempo-action-apply').click();
+  await expect(page.locator('#tempoDropdown')).toBeHidden();
+  const tempoQuery = await tempo;
+  expect(tempoQuery).toEqual({ sort: 'hot', bpmMin: '130', bpmMax: '150', page: '0', limit: '50' });
+  const byTempo = await expectGridMatches(tempoQuery);
+  expect(byTempo.total).toBeGreaterThan(50);
+  await expect(page.locator('#activeFiltersDisplay .active-filter-tag')).toHaveText(['130-150 BPM']);
+  return byTempo;
+}
+
+/** Genre: the menu stays open for more choices and closes on Escape; the list starts again on page 1. */
+async function pickGenre(page: Page, expectGridMatches: GridCheck): Promise<Answer> {
+  await page.getByRole('button', { name: 'GENRE', exact: true }).click();
+  const genre = nextCatalogueRequest(page, { genre: 'Drill' });
+  await page.locator('#genreDropdown .filter-option[data-value="Drill"]').click();
+  await expect(page.locator('#genreDropdown')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#genreDropdown')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'GENRE', exact: true })).toBeFocused();
+  const genreQuery = await genre;
+  expect(genreQuery).toMatchObject({ genre: 'Drill', bpmMin: '130', bpmMax: '150', page: '0' });
+  const byGenre = await expectGridMatches(genreQuery);
+  expect(byGenre.loops.every((l) => l.bpm >= 130 && l.bpm <= 150)).toBe(true);
+  return byGenre;
+}
+
 test.describe('the All Sounds page in the web build', () => {
   const app = appPerTest('web');
 
   for (const width of [1280, 390]) {
-    test(`a new user filters by tempo, genre and key, pages and plays a sound (${width} px)`, async ({
+    test(`a new user opens it from the side panel, applies a tempo and turns to page 2, and a genre starts the list again on page 1 (${width} px)`, async ({
       page,
     }) => {
-      await page.setViewportSize({ width, height: 900 });
-      const expectGridMatches = watchGrid(page);
-      const account = await freshAccount();
-      const session = await serviceSignIn(account, `E2E-ALLSOUNDS-${width}`);
-      await seedWebSession(page, session);
-      await app.open(page, { session, path: '/' });
-      await expectScreen(page, 'signed in');
-      // The first view is Browse; a switch asked for during its fade would be dropped.
-      await expect(page.locator('#loops-content')).toHaveCSS('display', 'flex');
-      await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
-
-      // The side panel opens the page (on a narrow window through its menu button).
-      const opened = nextCatalogueRequest(page, { page: '0', limit: '50', sort: 'hot' });
-      // On a narrow window the side panel slides in from its menu button.
-      const menu = page.locator('#mobileNavToggle');
-      if (await menu.isVisible()) await menu.click();
-      await page.locator('.nav-item[data-section="all-loops"]').click();
-      await expect(page.locator('#all-loops-content')).toBeVisible();
-      await expect(page.locator('#all-loops-content h1')).toBeFocused();
-      expect(await opened).toEqual({ sort: 'hot', page: '0', limit: '50' });
-      await expectGridMatches({ sort: 'hot', page: '0', limit: '50' });
-      // The page itself never scrolls sideways (the title bar is the frame's own).
-      const fits = () =>
-        page.evaluate(() => {
-          const main = document.getElementById('mainContent');
-          return main ? main.scrollWidth <= main.clientWidth : false;
-        });
-      expect(await fits()).toBe(true);
-
-      // Tempo: the 130-150 suggestion, applied.
-      await page.getByRole('button', { name: 'BPM', exact: true }).click();
-      await expect(page.locator('#tempoDropdown')).toBeVisible();
-      expect(await fits()).toBe(true);
-      await page.getByRole('button', { name: '130-150', exact: true }).click();
-      const tempo = nextCatalogueRequest(page, { bpmMin: '130', bpmMax: '150' });
-      await page.locator('#tempoDropdown .tempo-action-apply').click();
-      await expect(page.locator('#tempoDropdown')).toBeHidden();
-      const tempoQuery = await tempo;
-      expect(tempoQuery).toEqual({ sort: 'hot', bpmMin: '130', bpmMax: '150', page: '0', limit: '50' });
-      const byTempo = await expectGridMatches(tempoQuery);
-      expect(byTempo.total).toBeGreaterThan(50);
-      await expect(page.locator('#activeFiltersDisplay .active-filter-tag')).toHaveText(['130-150 BPM']);
+      const expectGridMatches = await openFromSidePanel(page, app, width, `E2E-ALLSOUNDS-PAGER-${width}`);
+      await applyTempoSuggestion(page, expectGridMatches);
 
       // The pager: page 2 of the tempo results.
       const second = nextCatalogueRequest(page, { bpmMin: '130', page: '1' });
@@ -117,18 +152,16 @@ test.describe('the All Sounds page in the web build', () => {
       await expectGridMatches(await second);
       await expect(page.locator('#allLoopsPagination .pagination-btn.active')).toHaveText('2');
 
-      // Genre: the menu stays open for more choices and closes on Escape; the list starts again on page 1.
-      await page.getByRole('button', { name: 'GENRE', exact: true }).click();
-      const genre = nextCatalogueRequest(page, { genre: 'Drill' });
-      await page.locator('#genreDropdown .filter-option[data-value="Drill"]').click();
-      await expect(page.locator('#genreDropdown')).toBeVisible();
-      await page.keyboard.press('Escape');
-      await expect(page.locator('#genreDropdown')).toBeHidden();
-      await expect(page.getByRole('button', { name: 'GENRE', exact: true })).toBeFocused();
-      const genreQuery = await genre;
-      expect(genreQuery).toMatchObject({ genre: 'Drill', bpmMin: '130', bpmMax: '150', page: '0' });
-      const byGenre = await expectGridMatches(genreQuery);
-      expect(byGenre.loops.every((l) => l.bpm >= 130 && l.bpm <= 150)).toBe(true);
+      // The genre's request asks for page 1 again (`page: '0'`).
+      await pickGenre(page, expectGridMatches);
+    });
+
+    test(`a genre narrows the tempo results and the "→" arrow reaches their last page (${width} px)`, async ({
+      page,
+    }) => {
+      const expectGridMatches = await openFromSidePanel(page, app, width, `E2E-ALLSOUNDS-GENRE-${width}`);
+      await applyTempoSuggestion(page, expectGridMatches);
+      const byGenre = await pickGenre(page, expectGridMatches);
 
       // The last page through the "→" arrow, when the genre fills more than one.
       if (byGenre.total > 50) {
@@ -137,6 +170,14 @@ test.describe('the All Sounds page in the web build', () => {
         await expectGridMatches(await next);
         await expect(page.getByRole('button', { name: 'Next page' })).toBeDisabled();
       }
+    });
+
+    test(`a key joins the tempo and the genre, a card plays, and removing the genre chip keeps the rest (${width} px)`, async ({
+      page,
+    }) => {
+      const expectGridMatches = await openFromSidePanel(page, app, width, `E2E-ALLSOUNDS-KEY-${width}`);
+      await applyTempoSuggestion(page, expectGridMatches);
+      await pickGenre(page, expectGridMatches);
 
       // Key: E minor through the key picker.
       await page.getByRole('button', { name: 'KEY', exact: true }).click();

@@ -76,17 +76,28 @@ for (const build of ['web', 'desktop'] as Build[]) {
       desktop = null;
     });
 
-    test('a new user likes three sounds, downloads a sound and a MIDI file, and finds them in the library', async ({
-      page,
-    }) => {
-      const session = await start(page, { freeCredits: 10 }, `E2E-LIBRARY-${build}`);
+    test('a new user likes three sounds from their cards and finds them in Liked', async ({ page }) => {
+      const session = await start(page, {}, `E2E-LIKED-${build}`);
       const liked = await pickSounds(3, () => true);
-      const [a] = await pickSounds(1, isAudioLoop);
-      const [b] = await pickSounds(1, (s) => s.type === 'midi_instrument' && s.is_premium === 0);
-      if (!a || !b) throw new Error('no sounds');
       for (const sound of liked) await likeFromCard(page, sound.id);
       expect(new Set((await serviceLibrary(session)).liked)).toEqual(new Set(liked.map((s) => s.id)));
 
+      await openSection(page, 'liked');
+      await expect(page.locator('#likedCount')).toHaveText('3 loops liked');
+      await expect(page.locator('#likedLoopsGrid .loop-card')).toHaveCount(3);
+      for (const sound of liked)
+        await expect(
+          cardOf(page, sound.id, '#likedLoopsGrid').locator('.like-container input'),
+        ).toBeChecked();
+    });
+
+    test('a new user downloads a sound and a MIDI file, and finds the sound in Downloaded', async ({
+      page,
+    }) => {
+      const session = await start(page, { freeCredits: 10 }, `E2E-LIBRARY-${build}`);
+      const [a] = await pickSounds(1, isAudioLoop);
+      const [b] = await pickSounds(1, (s) => s.type === 'midi_instrument' && s.is_premium === 0);
+      if (!a || !b) throw new Error('no sounds');
       // The sound: the browser's download, or a file in the loops folder's sub-folder of its type.
       const appAddress = page.url();
       const browserFile = build === 'web' ? page.waitForEvent('download') : null;
@@ -121,13 +132,6 @@ for (const build of ['web', 'desktop'] as Build[]) {
       else if (desktop) expect(existsSync(path.join(desktop.loopsDir, 'MIDI', `${b.name}.mid`))).toBe(true);
       await expect.poll(async () => (await serviceLibrary(session)).credits.freeCredits).toBe(spent - 1);
 
-      await openSection(page, 'liked');
-      await expect(page.locator('#likedCount')).toHaveText('3 loops liked');
-      await expect(page.locator('#likedLoopsGrid .loop-card')).toHaveCount(3);
-      for (const sound of liked)
-        await expect(
-          cardOf(page, sound.id, '#likedLoopsGrid').locator('.like-container input'),
-        ).toBeChecked();
       await openSection(page, 'downloaded');
       await expect(page.locator('#downloadedCount')).toHaveText('1 download');
       await expect(page.locator('#downloadedLoopsGrid .loop-card')).toHaveCount(1);

@@ -89,10 +89,6 @@ for (const build of ['web', 'desktop'] as const satisfies readonly Build[]) {
     });
 
     test('the side panel moves between sections, and Back and Forward walk them', async ({ page }) => {
-      // Returning to Browse keeps its drawn feed, but every step's trace snapshot still walks the
-      // whole page, the feed's cards and waveforms included; under the full suite's load the walk
-      // through all sections outlasts the default time-out.
-      test.slow();
       await openAsDemo(page);
       const back = page.locator('#nav-back-btn');
       const forward = page.locator('#nav-forward-btn');

@@ -1,11 +1,13 @@
 /**
  * Service text of any length stays inside its box: a loop card with a huge key, tempo and type
- * keeps the width of its list, and the signed-in frame fits a phone-width window.
+ * keeps the width of its list, the signed-in frame fits a phone-width window, and nothing of
+ * All Sounds or the other lists reaches past a 390 or 320 px window, in either theme.
  */
-import { expect, test } from './fixtures.ts';
+import { expect, test, type Page } from './fixtures.ts';
 import { showAudioLoopsOnly } from './downloads-helpers.ts';
 import { playerState } from './previews-helpers.ts';
 import {
+  apiUrl,
   DEMO_EMAIL,
   DEMO_PASSWORD,
   freshAccount,
@@ -13,6 +15,38 @@ import {
   serviceSignIn,
   webUrl,
 } from './session-helpers.ts';
+
+/**
+ * What the page shows past the window's right edge, even clipped: every box but those inside a
+ * row built to scroll sideways (one wider than itself whose own edge is inside the window).
+ */
+function pastTheWindow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const edge = window.innerWidth + 1;
+    const inSidewaysRow = (el: HTMLElement) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const scrolls = ['auto', 'scroll'].includes(getComputedStyle(up).overflowX);
+        if (scrolls && up.scrollWidth > up.clientWidth + 1 && up.getBoundingClientRect().right <= edge)
+          return true;
+      }
+      return false;
+    };
+    return [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .filter((el) => el.getBoundingClientRect().right > edge && !inSidewaysRow(el))
+      .map(
+        (el) =>
+          `${el.tagName.toLowerCase()}.${String(el.className)} "${(el.textContent ?? '').slice(0, 40)}"`,
+      );
+  });
+}
+
+/** How far the page itself scrolls sideways: its scrolled width and the window's. */
+const pageWidths = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.scrollingElement ?? document.documentElement;
+    return { scroll: root.scrollWidth, client: root.clientWidth };
+  });
 
 test.describe('long service text', () => {
   test('a loop card with a very long key, tempo and type keeps the width of its list', async ({ page }) => {
@@ -137,5 +171,65 @@ test.describe('a 390 px window', () => {
       await expect(page.locator(control)).toBeInViewport({ ratio: 1 });
     const bar = page.locator('#loopBottomHeader');
     expect(await bar.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+});
+
+test.describe('nothing scrolls sideways in a narrow window', () => {
+  for (const [width, theme] of [
+    [390, 'dark'],
+    [390, 'light'],
+    [320, 'dark'],
+    [320, 'light'],
+  ] as const) {
+    test(`All Sounds at ${width} px in the ${theme} theme: every card and its title stay inside`, async ({
+      page,
+    }) => {
+      const session = await serviceSignIn(await freshAccount(), 'E2E-NARROW-LISTS');
+      await seedWebSession(page, session);
+      await page.addInitScript((chosen) => localStorage.setItem('theme', chosen), theme);
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto(`${webUrl()}/sounds/loops`);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+      // The first cards of All Sounds carry their pack's long name as the title link.
+      await expect(page.locator('#allLoopsGrid .loop-card .loop-title-pack').first()).toBeVisible();
+      expect(await pastTheWindow(page)).toEqual([]);
+      const widths = await pageWidths(page);
+      expect(widths.client).toBe(width);
+      expect(widths.scroll).toBeLessThanOrEqual(width);
+    });
+  }
+
+  test('the other lists at 320 px: liked, downloads, a pack, settings and the creators', async ({ page }) => {
+    const session = await serviceSignIn(await freshAccount(), 'E2E-NARROW-LISTS');
+    const liked = (await (await fetch(`${apiUrl()}/loops?type=loop&limit=3`)).json()) as {
+      loops: { id: number }[];
+    };
+    for (const { id } of liked.loops) {
+      const answer = await fetch(`${apiUrl()}/like-loop`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${session.token}`,
+          'X-CSRF-Token': session.csrfToken,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ loopId: id }),
+      });
+      expect(answer.status).toBe(200);
+    }
+    await seedWebSession(page, session);
+    await page.setViewportSize({ width: 320, height: 700 });
+    for (const [address, shown] of [
+      ['/library/liked', '#likedLoopsGrid .loop-card'],
+      ['/library/downloaded', '#downloaded-content h1'],
+      ['/sounds/pack/14', '#packLoopsGrid .loop-card'],
+      ['/settings', '#settings h1'],
+      ['/sounds/creators', '#all-creators-content .creator-card'],
+      ['/sounds/creator/1', '#creatorPacksCarousel .pack-card'],
+    ] as const) {
+      await page.goto(`${webUrl()}${address}`);
+      await expect(page.locator(shown).first()).toBeVisible();
+      expect(await pastTheWindow(page), address).toEqual([]);
+      expect((await pageWidths(page)).scroll, address).toBeLessThanOrEqual(320);
+    }
   });
 });

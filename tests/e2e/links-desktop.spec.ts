@@ -7,7 +7,7 @@
  */
 import { expect, test } from './fixtures.ts';
 import { openDesktopPage, type DesktopPage } from './desktop-harness.ts';
-import { chooseOnStandIn, newGoogleAddress } from './links-helpers.ts';
+import { desktopReturnLink, newGoogleAddress } from './links-helpers.ts';
 import { apiUrl, DEMO_EMAIL, DEMO_PASSWORD, signInThroughForm } from './session-helpers.ts';
 
 let desktop: DesktopPage | null = null;
@@ -27,14 +27,9 @@ test('a new user signs in with Google through the system browser and the app sig
   const start = desktop.externalOpens[0] ?? '';
   expect(new URL(start).searchParams.get('client')).toBe('desktop');
 
-  const browser = await context.newPage();
-  await browser.goto(start);
   const email = newGoogleAddress();
-  const callback = browser.waitForResponse((response) => response.url().includes('/auth/google/callback'));
-  await chooseOnStandIn(browser, { email });
-  const back = (await callback).headers().location ?? '';
+  const back = await desktopReturnLink(context, start, email);
   expect(back).toMatch(/^velmorine:\/\/auth\?code=/);
-  await browser.close();
 
   await desktop.secondInstance(['velmorine', '--flag', back]);
   await expect(page.locator('#login')).toBeHidden();

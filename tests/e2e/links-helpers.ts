@@ -2,8 +2,9 @@
  * Shared steps of the link and Google sign-in journeys: the sign-in screen reached from the
  * title bar, and the Google stand-in page gone through as its user would.
  */
+import type { BrowserContext } from '@playwright/test';
 import { expect, type Page } from './fixtures.ts';
-import { webUrl } from './session-helpers.ts';
+import { apiUrl, webUrl } from './session-helpers.ts';
 
 /** A new address for a Google identity of its own (a new user). */
 export const newGoogleAddress = (): string =>
@@ -26,4 +27,45 @@ export async function chooseOnStandIn(page: Page, choice: { email: string } | 'c
   }
   await page.getByLabel('Use another account').fill(choice.email);
   await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/**
+ * The system browser's part of a desktop Google sign-in: the start address opened in a page of
+ * its own, the stand-in gone through with `email`, and the `velmorine://auth?…` address the
+ * service sent back (which that browser cannot open itself).
+ */
+export async function desktopReturnLink(
+  context: BrowserContext,
+  start: string,
+  email: string,
+): Promise<string> {
+  const browser = await context.newPage();
+  try {
+    await browser.goto(start);
+    const callback = browser.waitForResponse((response) => response.url().includes('/auth/google/callback'));
+    await chooseOnStandIn(browser, { email });
+    return (await callback).headers().location ?? '';
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Someone else's Google sign-in with their own attempt id: the one-time code their return
+ * carries (unspent), as a forger would hold it.
+ */
+export async function foreignGoogleCode(context: BrowserContext, theirState: string): Promise<string> {
+  const start = new URLSearchParams({
+    client: 'desktop',
+    deviceId: 'someone-else',
+    terms: '1',
+    state: theirState,
+  });
+  const back = new URL(
+    await desktopReturnLink(context, `${apiUrl()}/auth/google/start?${start.toString()}`, newGoogleAddress()),
+  );
+  expect(back.searchParams.get('state')).toBe(theirState);
+  const code = back.searchParams.get('code') ?? '';
+  expect(code).not.toBe('');
+  return code;
 }

@@ -3,6 +3,7 @@
  * write into and drag from the loops folder on disk). A new user plays sounds of All Sounds and
  * follows them in the bar, steps through the list with the arrow keys and the bar's buttons, then
  * downloads a sound and drags its card out; a card whose file is not on disk starts no drag.
+ * Each stretch starts from its own sign-in.
  */
 import path from 'node:path';
 import { openDesktopPage, type DesktopPage } from './desktop-harness.ts';
@@ -13,6 +14,7 @@ import {
   firstPageSounds,
   isAudioLoop,
   openAllSounds,
+  showAudioLoopsOnly,
 } from './downloads-helpers.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { playerState } from './previews-helpers.ts';
@@ -36,36 +38,32 @@ test.afterEach(async () => {
 
 const currentId = async (page: Page) => (await playerState(page)).currentLoopId;
 
-test('the player bar follows play, pause, seek and a change of sound; arrows and buttons step the list', async ({
-  page,
-}) => {
-  await start(page, 'E2E-PLAYER-BAR');
-  // The Loops row of the filter bar: a list of audio loops only (MIDI audition is its own journey).
-  const loops = (await (await fetch(`${apiUrl()}/loops?type=loop&limit=200`)).json()) as {
-    loops: { id: number; name: string }[];
-  };
-  const sounds = new Map(loops.loops.map((s) => [String(s.id), s]));
-  await page
-    .locator('#all-loops-content button', { hasText: /^Loops$/ })
-    .first()
-    .click();
-  const firstThree = () =>
-    page
-      .locator('#allLoopsGrid .loop-card')
-      .evaluateAll((cards) => cards.slice(0, 3).map((card) => card.getAttribute('data-loop-id') ?? ''));
-  await expect.poll(async () => (await firstThree()).every((id) => sounds.has(id))).toBe(true);
-  const ids = await firstThree();
-  const [first, second, third] = ids as [string, string, string];
+/**
+ * Lists the Loops row of the filter bar (audio loops only: MIDI audition is its own journey) and
+ * plays its first card; resolves the sounds listed and the first three cards' ids.
+ */
+async function playFirstLoop(page: Page, device: string) {
+  await start(page, device);
+  const shown = await showAudioLoopsOnly(page, 3);
+  const ids = shown.map((sound) => sound.id) as [string, string, string];
+  const sounds = new Map(shown.map((sound) => [sound.id, sound]));
   const bar = page.locator('#loopBottomHeader');
   await expect(bar).toBeHidden();
 
-  await cardOf(page, Number(first)).locator('.play-container').click();
+  await cardOf(page, Number(ids[0])).locator('.play-container').click();
   await expect(bar).toBeVisible();
   await expect(page.locator('body')).toHaveClass(/audio-playing/);
-  await expect(page.locator('#currentLoopName')).toHaveText(sounds.get(first)!.name);
+  await expect(page.locator('#currentLoopName')).toHaveText(sounds.get(ids[0])!.name);
+  await expect(page.locator('#bottomPauseIcon')).toBeVisible();
+  return { sounds, ids, bar };
+}
+
+test('the player bar follows play, pause and a seek on its waveform', async ({ page }) => {
+  const {
+    ids: [first],
+  } = await playFirstLoop(page, 'E2E-PLAYER-BAR');
   await expect(page.locator('#playerLoopMeta')).toContainText('BPM');
   await expect(page.locator(`#waveform-player-${first}[data-wf-loaded="true"] svg`)).toHaveCount(1);
-  await expect(page.locator('#bottomPauseIcon')).toBeVisible();
   await expect.poll(async () => (await playerState(page)).currentTime).toBeGreaterThan(0.2);
 
   // Pause from the bar, then seek by a click at three quarters of the bar's waveform.
@@ -79,6 +77,23 @@ test('the player bar follows play, pause, seek and a change of sound; arrows and
   if (!box) throw new Error('the bar waveform is not laid out');
   await wave.click({ position: { x: box.width * 0.75, y: box.height / 2 } });
   await expect.poll(async () => (await playerState(page)).currentTime).toBeGreaterThan(paused.duration * 0.7);
+  await page.locator('#playerPlayBtn').click();
+  await expect(page.locator('#bottomPauseIcon')).toBeVisible();
+});
+
+test('arrows and the bar buttons step the list, typing plays nothing, and the bar fits a phone', async ({
+  page,
+}) => {
+  const {
+    sounds,
+    ids: [first, second, third],
+    bar,
+  } = await playFirstLoop(page, 'E2E-PLAYER-STEPS');
+  await expect.poll(() => currentId(page)).toBe(first);
+  // Paused and played again from the bar, as a listener does: the keys then go to the list,
+  // not to the card's own toggle.
+  await page.locator('#playerPlayBtn').click();
+  await expect(page.locator('#bottomPlayIcon')).toBeVisible();
   await page.locator('#playerPlayBtn').click();
   await expect(page.locator('#bottomPauseIcon')).toBeVisible();
 

@@ -39,9 +39,7 @@ function findFile(root: string, name: string): string | null {
   return hit ? path.join(root, hit) : null;
 }
 
-test('a loops folder picked in settings is where the next download lands; one the shell cannot make is refused', async ({
-  page,
-}) => {
+test('a loops folder picked in settings is where the next download lands', async ({ page }) => {
   const app = await start(page, 'E2E-SETTINGS-FOLDER');
   await openSettings(page);
   const field = page.locator('#loopsPath');
@@ -54,16 +52,6 @@ test('a loops folder picked in settings is where the next download lands; one th
   await expect(field).toHaveValue(chosen);
   expect(app.shell.folders.currentLoopsPath()).toBe(chosen);
 
-  // A folder below a plain file cannot be made: the shell's error shows, the field keeps its folder.
-  const blocker = path.join(app.homeDir, 'not-a-folder');
-  writeFileSync(blocker, 'x');
-  app.fake.dialog.answer = { canceled: false, filePaths: [path.join(blocker, 'Loops')] };
-  await page.locator('[data-path-kind="loops"] .settings-path__browse').click();
-  await expectToast(page, /ENOTDIR|EEXIST|not a directory/i);
-  await expect(page.locator('.toast').filter({ hasText: 'Path updated successfully!' })).toHaveCount(0);
-  await expect(field).toHaveValue(chosen);
-  expect(app.shell.folders.currentLoopsPath()).toBe(chosen);
-
   const [sound] = await pickSounds(1, isAudioLoop);
   if (!sound) throw new Error('no sound');
   // From the settings view, as the user goes: the side panel's All Sounds entry.
@@ -73,6 +61,25 @@ test('a loops folder picked in settings is where the next download lands; one th
   await expectToast(page, `“${sound.name}” downloaded successfully.`);
   expect(findFile(chosen, `${sound.name}.wav`)).not.toBeNull();
   expect(findFile(app.loopsDir, `${sound.name}.wav`)).toBeNull();
+});
+
+test('a loops folder the shell cannot make is refused with its error; the field keeps its folder', async ({
+  page,
+}) => {
+  const app = await start(page, 'E2E-SETTINGS-NOFOLDER');
+  await openSettings(page);
+  const field = page.locator('#loopsPath');
+  await expect(field).toHaveValue(app.loopsDir);
+
+  // A folder below a plain file cannot be made: the shell's error shows, the field keeps its folder.
+  const blocker = path.join(app.homeDir, 'not-a-folder');
+  writeFileSync(blocker, 'x');
+  app.fake.dialog.answer = { canceled: false, filePaths: [path.join(blocker, 'Loops')] };
+  await page.locator('[data-path-kind="loops"] .settings-path__browse').click();
+  await expectToast(page, /ENOTDIR|EEXIST|not a directory/i);
+  await expect(page.locator('.toast').filter({ hasText: 'Path updated successfully!' })).toHaveCount(0);
+  await expect(field).toHaveValue(app.loopsDir);
+  expect(app.shell.folders.currentLoopsPath()).toBe(app.loopsDir);
 });
 
 test("the shell's update pushes show the download and ready screens; Restart asks the shell to install", async ({

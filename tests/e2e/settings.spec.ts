@@ -53,6 +53,15 @@ test('a new user changes language and theme from the settings page', async ({ pa
   await expect(page.locator('#themeSelectValue')).toHaveText('Clair');
   expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('light');
   await expectNoAxeViolations(page, 'the settings page in French, light theme');
+});
+
+test('the theme list works by keyboard; the web build offers no folders and the page fits a phone', async ({
+  page,
+}) => {
+  const account = await freshAccount();
+  await openAs(page, await serviceSignIn(account, 'E2E-SET-KEYS'), 'E2E-SET-KEYS');
+  await pick(page, 'theme', 'light');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
 
   // By keyboard: the list opens on the marked option, the arrows move, Enter chooses.
   await page.locator('#themeSelectTrigger').focus();

@@ -1,7 +1,8 @@
 /**
  * The title-bar search and the strips of cards, as a new visitor of the web build meets them:
  * Ctrl+K reaches the field, typing a pack's name suggests it, the arrows reach its row and Enter
- * opens the pack; a sound's name leads to All Sounds searching for it; the Browse home's featured
+ * opens the pack; a sound's name leads to All Sounds searching for it (each from its own first
+ * visit); the Browse home's featured
  * strip scrolls with the wheel and by dragging between its cards.
  */
 import { expectNoAxeViolations } from './axe.ts';
@@ -21,12 +22,8 @@ async function servicePack(id: number): Promise<PackAnswer> {
 }
 
 test.describe('title-bar search', () => {
-  test('a pack and a sound are found and opened by keyboard alone', async ({ page }) => {
-    // Two journeys through the service in one (a pack's page, then All Sounds): slow under load.
-    test.slow();
+  test('a pack is found and opened by keyboard alone', async ({ page }) => {
     const kit = await servicePack(COMMUNITY_KIT_ID);
-    const sound = kit.loops[0];
-    if (!sound) throw new Error('the community kit has no sounds');
     await page.goto(`${webUrl()}/sounds`);
     const field = page.locator('#titlebarSearchInput');
     await expect(page.locator('#titlebarSearch')).toBeVisible();
@@ -53,11 +50,24 @@ test.describe('title-bar search', () => {
     await expect(page.locator('#titlebarSearchPanel')).toBeHidden();
     await expect(page.locator('#packTitle')).toBeFocused();
 
+    // Ctrl+K reaches the field from the pack page too.
+    await page.keyboard.press('Control+K');
+    await expect(field).toBeFocused();
+  });
+
+  test("a sound's row, reached by keyboard, opens All Sounds searching for it; Escape closes the panel", async ({
+    page,
+  }) => {
+    const kit = await servicePack(COMMUNITY_KIT_ID);
+    const sound = kit.loops[0];
+    if (!sound) throw new Error('the community kit has no sounds');
+    await page.goto(`${webUrl()}/sounds`);
+    const field = page.locator('#titlebarSearchInput');
+    await expect(page.locator('#titlebarSearch')).toBeVisible();
+
     // A sound's name: its row opens All Sounds searching for it.
     await page.keyboard.press('Control+K');
     await expect(field).toBeFocused();
-    await page.keyboard.press('Control+A');
-    await page.keyboard.press('Delete');
     await typeQuery(page, sound.name);
     const soundRow = page.locator('.titlebar-search-row--loop', { hasText: sound.name }).first();
     await arrowTo(page, soundRow);

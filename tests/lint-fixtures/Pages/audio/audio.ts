@@ -1,1 +1,3 @@
 export const play = (): void => undefined;
+// An entry module: it starts something when it loads.
+document.addEventListener('click', play);

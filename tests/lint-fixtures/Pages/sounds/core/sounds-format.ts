@@ -1,0 +1,3 @@
+export function formatTempo(bpm: number): string {
+  return `${bpm} BPM`;
+}

@@ -1,0 +1,3 @@
+import { showSounds } from './sounds.ts';
+
+export const load = (): void => showSounds();
