@@ -7,7 +7,7 @@
  */
 import type { PageBridge } from './app/bridge-types.ts';
 
-export type Theme = 'dark' | 'light';
+type Theme = 'dark' | 'light';
 
 interface BootWindow {
   document: Document;
@@ -27,7 +27,7 @@ function storedTheme(storage: Storage): string {
  * The theme a stored choice gives. An unknown stored value falls back to light in both scripts,
  * so `data-theme` never holds a value that no style matches.
  */
-export function resolveTheme(stored: string, systemDark: boolean): Theme {
+function resolveTheme(stored: string, systemDark: boolean): Theme {
   if (stored === 'dark') return 'dark';
   if (stored === 'auto') return systemDark ? 'dark' : 'light';
   return 'light';
@@ -54,7 +54,7 @@ function setWindowBackground(win: BootWindow, isDark: boolean): void {
 }
 
 /** Body script, theme: applies the stored theme and, when it is "auto", follows the system. */
-export function loadTheme(win: BootWindow): void {
+function loadTheme(win: BootWindow): void {
   const root = win.document.documentElement;
   let stored = 'auto';
   try {
@@ -86,7 +86,7 @@ export function loadTheme(win: BootWindow): void {
  * user's default browser; everything else (other schemes, named targets, the web build) is left to
  * the page's own opening.
  */
-export function installOpenReplacement(win: BootWindow): void {
+function installOpenReplacement(win: BootWindow): void {
   const pageOpen = win.open;
   win.open = function open(url?: string | URL, target?: string, features?: string): WindowProxy | null {
     const bridge = win.desktopBridge;
@@ -107,7 +107,7 @@ export function installOpenReplacement(win: BootWindow): void {
 }
 
 /** Body script, title bar: the platform class and the window buttons. */
-export function applyTitlebarPlatform(win: BootWindow): void {
+function applyTitlebarPlatform(win: BootWindow): void {
   const platform = win.desktopBridge?.platform ?? 'win32';
   const titlebar = win.document.querySelector('.custom-titlebar');
   titlebar?.classList.add(platform === 'darwin' ? 'platform-mac' : 'platform-win');

@@ -29,7 +29,7 @@ interface BridgeHostWindow {
 }
 
 /** Only web addresses leave the page, whatever the letter case of their scheme. */
-export function isWebAddress(url: unknown): url is string {
+function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\//i.test(url.trim());
 }
 
@@ -64,7 +64,7 @@ function randomId(win: BridgeHostWindow): string {
 }
 
 /** Hands bytes to the browser as a download through a temporary object address. */
-export function browserDownload(win: BridgeHostWindow, bytes: BlobPart, fileName: string): void {
+function browserDownload(win: BridgeHostWindow, bytes: BlobPart, fileName: string): void {
   const blob = new win.Blob([bytes]);
   const href = win.URL.createObjectURL(blob);
   const link = win.document.createElement('a');

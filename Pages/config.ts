@@ -5,7 +5,7 @@
 import type { PageSettings } from '../settings-contract.ts';
 import { settingDefaults } from '../settings-defaults.ts';
 
-export type VelmorineSettings = PageSettings;
+type VelmorineSettings = PageSettings;
 
 declare global {
   interface Window {

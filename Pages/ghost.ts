@@ -8,9 +8,9 @@ import '../Styles/ghost.css';
 import { html, type SafeHtml } from './markup.ts';
 import { publish } from './ns.ts';
 
-export type GhostKind = 'loops' | 'cards' | 'creators' | 'plugins';
+type GhostKind = 'loops' | 'cards' | 'creators' | 'plugins';
 
-export const GHOST_DEFAULT_COUNTS: Readonly<Record<GhostKind, number>> = {
+const GHOST_DEFAULT_COUNTS: Readonly<Record<GhostKind, number>> = {
   loops: 8,
   cards: 8,
   creators: 10,
@@ -61,7 +61,7 @@ export function ghostMarkup(kind: string, count?: number): string {
 }
 
 /** The skeletons as the page's namespace publishes them. */
-export const ghostOperations = { ghostMarkup };
+const ghostOperations = { ghostMarkup };
 
 declare module './ns.ts' {
   interface VelmorineNamespace extends Required<typeof ghostOperations> {}

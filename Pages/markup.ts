@@ -39,17 +39,13 @@ export class SafeHtml {
   }
 }
 
-export function isSafeHtml(value: unknown): value is SafeHtml {
-  return value instanceof SafeHtml;
-}
-
 /** Marks trusted markup (built by our own code, never service text) so `html` inserts it unescaped. */
 export function raw(markup: string): SafeHtml {
   return new SafeHtml(markup);
 }
 
 /** Values `html` accepts: text-like values, fragments, and lists of them. */
-export type MarkupValue = SafeHtml | string | number | boolean | null | undefined | readonly MarkupValue[];
+type MarkupValue = SafeHtml | string | number | boolean | null | undefined | readonly MarkupValue[];
 
 /** Attributes whose value is an address the browser may load or navigate to. */
 const URL_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'poster']);

@@ -66,8 +66,6 @@ export const BRIDGE_CHANNELS = {
   readonly [K in BridgeChannelKey]: { readonly channel: string; readonly kind: BridgeChannelKindOf<K> };
 };
 
-export type BridgeChannelName = (typeof BRIDGE_CHANNELS)[BridgeChannelKey]['channel'];
-
 /** The `type` of each window message that the bridge script posts to the page. */
 export const BRIDGE_WINDOW_MESSAGE_TYPES = {
   linkTarget: 'open-from-link',

@@ -15,10 +15,10 @@ import type {
 } from './bridge-types.ts';
 
 /** Whether a value is of type `T`. */
-export type Check<T> = (value: unknown) => value is T;
+type Check<T> = (value: unknown) => value is T;
 
 /** Whether a request's arguments are exactly `Args`. */
-export type ArgsGuard<Args extends readonly unknown[]> = (args: readonly unknown[]) => args is Args;
+type ArgsGuard<Args extends readonly unknown[]> = (args: readonly unknown[]) => args is Args;
 
 const isString: Check<string> = (value) => typeof value === 'string';
 const isBoolean: Check<boolean> = (value) => typeof value === 'boolean';

@@ -13,14 +13,14 @@ import type { ShellRequestAnswer, ShellRequestArgs, ShellRequestKey } from './br
 import { errorMessage, type ShellElectron, type ShellLog, type ShellWindow } from './shell-platform.ts';
 
 export const REQUEST_REFUSED = 'Request refused: unknown sender';
-export const INVALID_ARGUMENTS = 'Request refused: invalid arguments';
+const INVALID_ARGUMENTS = 'Request refused: invalid arguments';
 
 /** What a handler knows of its request: the shell's window whose page sent it. */
 export interface RequestContext {
   window: ShellWindow;
 }
 
-export type ShellHandler<K extends ShellRequestKey> = (
+type ShellHandler<K extends ShellRequestKey> = (
   ctx: RequestContext,
   ...args: ShellRequestArgs<K>
 ) => ShellRequestAnswer<K> | Promise<ShellRequestAnswer<K>>;
@@ -30,7 +30,7 @@ export type ShellHandlers = { [K in ShellRequestKey]?: ShellHandler<K> };
 /** The parts of an IPC event that the sender check reads. */
 export type BridgeEvent = Pick<IpcMainInvokeEvent | IpcMainEvent, 'sender' | 'senderFrame'>;
 
-export interface SenderCheckOptions {
+interface SenderCheckOptions {
   /** The windows the shell made and has not seen closed. */
   windows(): Iterable<ShellWindow>;
   /** Whether an address is one of the app's own interface files. */
@@ -38,7 +38,7 @@ export interface SenderCheckOptions {
 }
 
 /** The shell's window behind an accepted sender, or null for a refused one. */
-export type SenderCheck = (event: BridgeEvent) => ShellWindow | null;
+type SenderCheck = (event: BridgeEvent) => ShellWindow | null;
 
 export function createSenderCheck(opts: SenderCheckOptions): SenderCheck {
   return (event) => {

@@ -29,7 +29,7 @@ export interface BridgeTransport {
   on(channel: string, listener: (data: unknown) => void): void;
 }
 
-export interface BridgeHost {
+interface BridgeHost {
   transport: BridgeTransport;
   /** The system's name. */
   platform: string;
@@ -59,7 +59,7 @@ export function messageTargetOrigin(pageOrigin: string): string {
 }
 
 /** The page's bytes as one byte buffer, the form in which they cross to the shell. */
-export function toByteBuffer(data: BridgeBytes): Uint8Array {
+function toByteBuffer(data: BridgeBytes): Uint8Array {
   if (data instanceof Uint8Array) return data;
   if (ArrayBuffer.isView(data)) {
     const view = data as ArrayBufferView;

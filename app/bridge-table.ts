@@ -18,7 +18,7 @@
  */
 export type BridgeMemberSide = 'both' | 'desktop' | 'plugin' | 'web';
 
-export interface BridgeMemberRow {
+interface BridgeMemberRow {
   readonly member: string;
   readonly on: BridgeMemberSide;
   /** A group's own members, in order. */

@@ -13,10 +13,10 @@ import { isWebAddress } from './bridge-members.ts';
 import type { CheckoutFeature, ShellContext } from './shell-features.ts';
 import type { ShellWindow } from './shell-platform.ts';
 
-export const CHECKOUT_SIZE = { width: 1150, height: 720, minWidth: 760, minHeight: 560 } as const;
-export const CHECKOUT_BACKGROUND = { dark: '#111111', light: '#ffffff' } as const;
-export const BACKDROP_OPACITY = { dark: 0.3, light: 0.12 } as const;
-export const BACKDROP_BLUR_PX = 8;
+const CHECKOUT_SIZE = { width: 1150, height: 720, minWidth: 760, minHeight: 560 } as const;
+const CHECKOUT_BACKGROUND = { dark: '#111111', light: '#ffffff' } as const;
+const BACKDROP_OPACITY = { dark: 0.3, light: 0.12 } as const;
+const BACKDROP_BLUR_PX = 8;
 
 /**
  * Query fields by which a provider's sign-in or code page names where it returns to. Such a page
@@ -35,7 +35,7 @@ const RETURN_FIELDS = [
 ];
 
 /** The service's own pages a checkout returns to; the first one says the payment went through. */
-export const SERVICE_SUCCESS_PATH = '/checkout/success';
+const SERVICE_SUCCESS_PATH = '/checkout/success';
 const SERVICE_RETURN_PATHS: readonly string[] = [SERVICE_SUCCESS_PATH, '/checkout/cancel'];
 
 /**
@@ -44,7 +44,7 @@ const SERVICE_RETURN_PATHS: readonly string[] = [SERVICE_SUCCESS_PATH, '/checkou
  * over http on a loopback name beside the service, so its origins are allowed exactly when the
  * service itself is a loopback http address: a loopback provider host at the service's port.
  */
-export interface CheckoutOrigins {
+interface CheckoutOrigins {
   service: string;
   providers: readonly string[];
 }
@@ -126,7 +126,7 @@ export function isCheckoutSuccessUrl(url: string, origins: CheckoutOrigins): boo
  * provider's page address the service handed out (and the success page's checkout id, which must
  * name the same session); any failure means not paid.
  */
-export async function serviceReportsPaid(
+async function serviceReportsPaid(
   origins: CheckoutOrigins,
   fetchJson: (url: string) => Promise<unknown>,
   opened: string,
@@ -165,7 +165,7 @@ export function backdropPageUrl(isDark: boolean): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
 }
 
-export function backdropOptions(bounds: Rectangle): BrowserWindowConstructorOptions {
+function backdropOptions(bounds: Rectangle): BrowserWindowConstructorOptions {
   return {
     ...bounds,
     modal: false,
@@ -185,7 +185,7 @@ export function backdropOptions(bounds: Rectangle): BrowserWindowConstructorOpti
   };
 }
 
-export function checkoutWindowOptions(bounds: Rectangle, isDark: boolean): BrowserWindowConstructorOptions {
+function checkoutWindowOptions(bounds: Rectangle, isDark: boolean): BrowserWindowConstructorOptions {
   return {
     ...bounds,
     minWidth: CHECKOUT_SIZE.minWidth,
@@ -262,7 +262,7 @@ export const CHECKOUT_PAGE_SCRIPT = `(() => {
   }
 })();`;
 
-export interface CheckoutWindowSettings {
+interface CheckoutWindowSettings {
   /** The service's address (`API_URL`): its origin holds the checkout's return pages. */
   serviceUrl: string;
   /** The payment provider's host names: its checkout, customer and test hosts, exactly. */

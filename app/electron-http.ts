@@ -79,7 +79,7 @@ export function createElectronHttpGet(net: Pick<Net, 'request'>): HttpGet {
 }
 
 /** The host of the local service's storage listener, whose certificate is made on this computer. */
-export const LOCAL_STORAGE_HOST = '127.0.0.1';
+const LOCAL_STORAGE_HOST = '127.0.0.1';
 
 /** Answers of a certificate check: accepted, or left to the network stack's own verdict. */
 const CERT_ACCEPTED = 0;

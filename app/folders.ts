@@ -16,8 +16,8 @@ import { writeFileWhole } from './write-whole.ts';
 
 export const LOOPS_PATH_FILE = 'loops-path.json';
 export const ORGANIZE_SETTINGS_FILE = 'loops-organize-settings.json';
-export const INVALID_FOLDER_PATH = 'Invalid folder path';
-export const FOLDER_NOT_PICKED = 'Choose the folder in the folder dialog';
+const INVALID_FOLDER_PATH = 'Invalid folder path';
+const FOLDER_NOT_PICKED = 'Choose the folder in the folder dialog';
 
 /**
  * The path flavour of a system: this machine's own, else Windows paths for Windows, forward
@@ -31,7 +31,7 @@ function pathsFor(platform: string, homeDir: string): path.PlatformPath {
 }
 
 /** What the default folders depend on. */
-export interface FolderBase {
+interface FolderBase {
   homeDir: string;
   platform: string;
   env: Record<string, string | undefined>;
@@ -75,7 +75,7 @@ export interface FolderSettings {
   saveOrganizeByTypeSetting(enabled: unknown): void;
 }
 
-export interface FolderSettingsOptions {
+interface FolderSettingsOptions {
   userDataDir: string;
   homeDir: string;
   log: ShellLog;

@@ -7,7 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 
-export interface HttpResponse {
+interface HttpResponse {
   status: number;
   /** The body, as it arrives; it fails when the transfer is cut. */
   body: Readable;
@@ -22,7 +22,7 @@ export function announcedLength(header: unknown): number | undefined {
   return Number(text.trim());
 }
 
-export interface HttpGetOptions {
+interface HttpGetOptions {
   /** Ends the request and its body. */
   signal: AbortSignal;
   /** Called with the absolute address of each redirect before it is followed; throws to refuse it. */
@@ -35,12 +35,12 @@ export const MAX_REDIRECTS = 10;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** The target of a redirect answer, resolved against the address that gave it; null when it is none. */
-export function redirectTarget(status: number, location: unknown, from: string): string | null {
+function redirectTarget(status: number, location: unknown, from: string): string | null {
   if (!REDIRECT_STATUSES.has(status) || typeof location !== 'string' || location === '') return null;
   return new URL(location, from).toString();
 }
 
-export interface NodeHttpGetOptions {
+interface NodeHttpGetOptions {
   /** Extra certificate authorities to trust (a test's own certificate). */
   ca?: string | Buffer;
 }

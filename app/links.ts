@@ -12,7 +12,7 @@ import type { DeepLinkTarget } from './bridge-types.ts';
 import type { LinkFeature, ShellContext } from './shell-features.ts';
 import type { ShellLog, ShellWindow } from './shell-platform.ts';
 
-export const LINK_SCHEME = 'velmorine';
+const LINK_SCHEME = 'velmorine';
 const LINK_PREFIX = `${LINK_SCHEME}://`;
 /** The same target handed over again within this time is ignored. */
 export const DEDUP_WINDOW_MS = 3000;
@@ -65,17 +65,17 @@ export function parseDeepLink(link: unknown, log?: Pick<ShellLog, 'warn'>): Deep
 }
 
 /** What de-duplicates hand-overs: "google-auth:<code or error>", else "<type>:<id>". */
-export function deepLinkKey(target: DeepLinkTarget): string {
+function deepLinkKey(target: DeepLinkTarget): string {
   if (target.type === 'google-auth') return `google-auth:${target.code || target.error || ''}`;
   return `${target.type}:${target.id}`;
 }
 
-export interface LinkFeatureOptions {
+interface LinkFeatureOptions {
   /** The clock of the de-duplication window. */
   now?: () => number;
 }
 
-export interface LinkCapture extends LinkFeature {
+interface LinkCapture extends LinkFeature {
   /** Hands a link over to the running page, or keeps it pending while there is no window. */
   sendDeepLinkToRenderer(link: string): void;
 }

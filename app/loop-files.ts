@@ -24,17 +24,17 @@ import {
 export const INVALID_DOWNLOAD_URL = 'Invalid download URL';
 export const INVALID_FILE_NAME = 'Invalid file name';
 export const EMPTY_DOWNLOAD = 'Empty file downloaded from storage';
-export const UNVERIFIED_SAVE = 'Could not verify saved file';
+const UNVERIFIED_SAVE = 'Could not verify saved file';
 export const DOWNLOAD_TIMED_OUT = 'Download timed out';
 export const DOWNLOAD_TOO_LARGE = 'Download too large';
 export const NOT_A_SOUND_FILE = 'Only sound and MIDI files can be saved';
 export const EMPTY_FILE = 'No file data';
 
 /** Longest wait for the next bytes of a transfer, and longest transfer in all. */
-export const TRANSFER_IDLE_TIMEOUT_MS = 30_000;
-export const TRANSFER_TOTAL_TIMEOUT_MS = 15 * 60_000;
+const TRANSFER_IDLE_TIMEOUT_MS = 30_000;
+const TRANSFER_TOTAL_TIMEOUT_MS = 15 * 60_000;
 /** Largest file a save accepts, announced or actually read (2 GiB unless the shell sets another). */
-export const TRANSFER_MAX_BYTES = 2 * 1024 ** 3;
+const TRANSFER_MAX_BYTES = 2 * 1024 ** 3;
 
 /** The size limit a setting asks for: a whole number of bytes above zero, else the default. */
 export function maxBytesSetting(value: string | undefined): number {
@@ -43,7 +43,7 @@ export function maxBytesSetting(value: string | undefined): number {
 }
 
 /** What the loops folder may receive: the catalogue's sound and MIDI files, nothing else. */
-export const SOUND_FILE_EXTENSIONS: readonly string[] = [
+const SOUND_FILE_EXTENSIONS: readonly string[] = [
   '.wav',
   '.aif',
   '.aiff',
@@ -64,7 +64,7 @@ const SUBFOLDERS: Readonly<Record<string, string>> = {
 };
 
 /** Where an existing copy is looked for, after the loops folder itself. */
-export const SEARCH_SUBFOLDERS = [
+const SEARCH_SUBFOLDERS = [
   'Loops',
   'Drum Loops',
   'Drum One Shots',
@@ -108,12 +108,12 @@ export function isSoundFileName(name: unknown, platform: string): name is string
 }
 
 /** Whether an address may be fetched: https only, whatever the letter case of its scheme. */
-export function isHttpsAddress(url: unknown): url is string {
+function isHttpsAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https:\/\//i.test(url);
 }
 
 /** The name a lookup builds: ".mid" for MIDI sounds, else ".wav". */
-export function loopFileName(loopName: unknown, loopType: string): string | null {
+function loopFileName(loopName: unknown, loopType: string): string | null {
   if (typeof loopName !== 'string') return null;
   return `${loopName}${loopType === 'midi' ? '.mid' : '.wav'}`;
 }
@@ -131,7 +131,7 @@ export interface LoopFiles {
   openLoopsFolder(): BridgeOpResult;
 }
 
-export interface LoopFilesOptions {
+interface LoopFilesOptions {
   folders: FolderSettings;
   platform: string;
   httpGet: HttpGet;

@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 export type RunCommand = (file: string, args: string[]) => Promise<string>;
 export type ReadText = (file: string) => Promise<string>;
 
-export const runCommand: RunCommand = (file, args) =>
+const runCommand: RunCommand = (file, args) =>
   new Promise((resolve, reject) => {
     execFile(file, args, { windowsHide: true, timeout: 5000 }, (error, stdout) => {
       if (error) reject(error);

@@ -63,9 +63,9 @@ export function mainWindowOptions(
  * prompt, copies nothing to the clipboard, never goes full screen, records nothing and never
  * notifies, so every request and every check is refused, whoever asks.
  */
-export const PAGE_PERMISSIONS: ReadonlySet<string> = new Set<string>();
+const PAGE_PERMISSIONS: ReadonlySet<string> = new Set<string>();
 
-export function isPermissionGranted(permission: string): boolean {
+function isPermissionGranted(permission: string): boolean {
   return PAGE_PERMISSIONS.has(permission);
 }
 
@@ -105,7 +105,7 @@ export function isFileInRoots(url: string, roots: Iterable<string>, platform: st
  * header would otherwise be taken over by the built-in download handling, and the page could no
  * longer read its body as a stream. Every other response is left as it is.
  */
-export function headersWithoutServiceDisposition(
+function headersWithoutServiceDisposition(
   details: Pick<OnHeadersReceivedListenerDetails, 'url' | 'responseHeaders'>,
   serviceHost: string,
 ): Record<string, string[]> {

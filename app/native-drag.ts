@@ -20,7 +20,7 @@ export const PACKAGED_ICON_NAME = 'drag-icon.png';
 
 const DATA_URL_PREFIX = /^data:image\/[A-Za-z0-9_]+;base64,/;
 
-export interface NativeDragOptions {
+interface NativeDragOptions {
   nativeImage: ShellElectron['nativeImage'];
   /** The system's temporary folder. */
   tempDir: string;
@@ -55,7 +55,7 @@ function realPath(place: string): string | null {
  * Whether a file really lies inside one of the folders. Links are followed first on both sides,
  * so neither `..` in the path nor a link placed in the folder can reach a file outside it.
  */
-export function isInsideFolders(file: string, folders: readonly string[]): boolean {
+function isInsideFolders(file: string, folders: readonly string[]): boolean {
   const target = path.isAbsolute(file) ? realPath(file) : null;
   if (!target) return false;
   return folders.some((folder) => {

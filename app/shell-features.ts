@@ -59,7 +59,7 @@ export interface HotfixController {
 }
 
 /** The hot update of the interface files. */
-export interface HotfixFeature {
+interface HotfixFeature {
   /** Ready sequence: makes the controller; a failure leaves the run without hot update. */
   create(ctx: ShellContext): HotfixController;
   /** Ready sequence: the bounded first check before the window is made; never fails. */
@@ -86,7 +86,7 @@ export interface CheckoutFeature {
 type PluginKeys = 'installFromZip' | 'installFromStream' | 'cancelStreamDownload';
 
 /** The plug-in installer's shell side; the bridge script's plug-in members come with it. */
-export interface PluginFeature {
+interface PluginFeature {
   handlers(ctx: ShellContext): Required<Pick<ShellHandlers, PluginKeys>>;
 }
 

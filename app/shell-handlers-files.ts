@@ -9,7 +9,7 @@ import type { StartDragFile } from './native-drag.ts';
 import { errorMessage, type ShellElectron, type ShellLog } from './shell-platform.ts';
 import { requestWindow } from './shell-handlers-window.ts';
 
-export interface FileHandlerDeps {
+interface FileHandlerDeps {
   electron: Pick<ShellElectron, 'dialog'>;
   log: ShellLog;
   folders: FolderSettings;

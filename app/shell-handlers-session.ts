@@ -2,7 +2,7 @@
 import type { ShellHandlers } from './bridge-ipc.ts';
 import type { TokenStore } from './token-store.ts';
 
-export interface SessionHandlerDeps {
+interface SessionHandlerDeps {
   tokens: TokenStore;
   /** The computer's identifier; rejects when the system cannot give it. */
   readMachineId(): Promise<string>;

@@ -14,7 +14,7 @@ export const UPDATES_UNAVAILABLE = 'Updates are not available in this build';
 export const requestWindow = ({ window }: RequestContext): ShellWindow | null =>
   window.isDestroyed() ? null : window;
 
-export interface WindowHandlerDeps {
+interface WindowHandlerDeps {
   electron: ShellElectron;
   /** Hands an http(s) address, and nothing else, to the system's browser. */
   openInBrowser(url: unknown): void;

@@ -25,7 +25,7 @@ import type {
 } from 'electron';
 
 /** The application object: identity, the single-instance lock, lifecycle events and paths. */
-export interface ShellApp {
+interface ShellApp {
   setAppUserModelId: App['setAppUserModelId'];
   requestSingleInstanceLock: App['requestSingleInstanceLock'];
   setAsDefaultProtocolClient: App['setAsDefaultProtocolClient'];
@@ -64,7 +64,7 @@ export interface ShellSession {
 }
 
 /** The page side of a window. */
-export interface ShellWebContents {
+interface ShellWebContents {
   readonly session: ShellSession;
   send: WebContents['send'];
   isDestroyed: WebContents['isDestroyed'];

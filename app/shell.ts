@@ -32,7 +32,7 @@ import { windowHandlers } from './shell-handlers-window.ts';
 import { browserOpener, makeMainWindow, type MainWindowDeps } from './shell-window.ts';
 import { createTokenStore, type TokenStore } from './token-store.ts';
 
-export interface ShellOptions {
+interface ShellOptions {
   electron: ShellElectron;
   platform: string;
   /** The process's own arguments. */

@@ -20,7 +20,7 @@ export interface TokenStore {
   delete(): SecureTokenResult;
 }
 
-export interface TokenStoreOptions {
+interface TokenStoreOptions {
   userDataDir: string;
   safeStorage: ShellElectron['safeStorage'];
 }

@@ -41,7 +41,7 @@ export interface UpdaterFacility extends Pick<
   on<E extends keyof UpdaterFacilityEvents>(event: E, listener: UpdaterFacilityEvents[E]): unknown;
 }
 
-export interface UpdaterOptions {
+interface UpdaterOptions {
   facility: UpdaterFacility;
   /** The generic feed's address (`UPDATES_URL`). */
   updatesUrl: string;
@@ -50,7 +50,7 @@ export interface UpdaterOptions {
 /** Failures that only mean nothing is published yet: logged, never shown. */
 const NOTHING_PUBLISHED = ['404', 'Not Found', 'latest.yml', 'latest-mac.yml'];
 
-export function isNothingPublished(message: string): boolean {
+function isNothingPublished(message: string): boolean {
   return NOTHING_PUBLISHED.some((mark) => message.includes(mark));
 }
 
@@ -72,7 +72,7 @@ export function isNewerVersion(candidate: string, running: string): boolean {
 }
 
 /** The page's record of a feed entry. */
-export function toUpdateInfo(info: FeedUpdateInfo): UpdateInfo {
+function toUpdateInfo(info: FeedUpdateInfo): UpdateInfo {
   const record: UpdateInfo = {
     version: info.version,
     mandatory: 'mandatory' in info && info.mandatory === true,

@@ -48,7 +48,7 @@ export function syncFile(file: string, fs: DurableFs = realFs): void {
  * Flushes a folder's entries (a rename into it) to the disk. Where the system cannot open or
  * sync a folder, it keeps its names durable by itself, and the refusal is no failure.
  */
-export function syncFolder(folder: string, fs: DurableFs = realFs): void {
+function syncFolder(folder: string, fs: DurableFs = realFs): void {
   let fd: number;
   try {
     fd = fs.openSync(folder, 'r');

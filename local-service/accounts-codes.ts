@@ -14,24 +14,24 @@ import type { Db } from './db.ts';
 import { MailedCodes } from './mailed-codes.ts';
 
 /** How long a password reset code stays good, and how many wrong tries it survives. */
-export const RESET_CODE_TTL_SECONDS = 15 * 60;
-export const RESET_CODE_ATTEMPTS = 5;
+const RESET_CODE_TTL_SECONDS = 15 * 60;
+const RESET_CODE_ATTEMPTS = 5;
 /** The same for the code that checks a new account's address. */
-export const REGISTER_CODE_TTL_SECONDS = 15 * 60;
-export const REGISTER_CODE_ATTEMPTS = 5;
+const REGISTER_CODE_TTL_SECONDS = 15 * 60;
+const REGISTER_CODE_ATTEMPTS = 5;
 
 /** The window every allowance below counts in. */
 const LIMIT_WINDOW_MS = 60 * 60 * 1000;
 /** Codes of one kind mailed to one address in a window (each is a mail). */
-export const CODES_PER_ADDRESS = 3;
+const CODES_PER_ADDRESS = 3;
 /** Wrong codes for one address, across its codes, before its code path closes. */
-export const CODE_FAILURES_PER_ADDRESS = 10;
+const CODE_FAILURES_PER_ADDRESS = 10;
 /** How long a closed code path stays closed. */
-export const CODE_LOCK_MS = 15 * 60 * 1000;
+const CODE_LOCK_MS = 15 * 60 * 1000;
 /** Codes one caller may have mailed in a window, over every address (a setting). */
 export const DEFAULT_CODES_PER_CALLER = 20;
 /** Wrong codes one caller may send in a window, over every address, before it waits. */
-export const CODE_FAILURES_PER_CALLER = 30;
+const CODE_FAILURES_PER_CALLER = 30;
 
 /** The answer of a request the limits let through, or how long the caller waits first. */
 export type Limited<T> = T | { retryAfterSeconds: number };

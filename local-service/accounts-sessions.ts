@@ -15,7 +15,7 @@ import {
 } from './accounts-records.ts';
 import type { Db } from './db.ts';
 
-export interface SessionSettings {
+interface SessionSettings {
   /** Key of the access tokens' HS256 signature and of the CSRF tokens. */
   accessTokenKey: string;
   accessTokenTtlSeconds: number;
@@ -32,7 +32,7 @@ interface RefreshRow {
 }
 
 /** The conditions sessions are ended by: fixed texts of these modules, over the sessions' columns. */
-export type SessionSelection = 'account_id = ?' | 'account_id = ? AND device_id = ?';
+type SessionSelection = 'account_id = ?' | 'account_id = ? AND device_id = ?';
 
 export class Sessions {
   readonly #db: Db;

@@ -32,19 +32,19 @@ export { isLimited } from './accounts-codes.ts';
 
 // ---- settings --------------------------------------------------------------------------------
 
-export const DEFAULT_ACCESS_TOKEN_KEY = 'velmorine-local-access-token-key';
-export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 900;
-export const DEFAULT_DEMO_EMAIL = 'demo@velmorine.local';
+const DEFAULT_ACCESS_TOKEN_KEY = 'velmorine-local-access-token-key';
+const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 900;
+const DEFAULT_DEMO_EMAIL = 'demo@velmorine.local';
 export const DEFAULT_DEMO_PASSWORD = 'velmorine-demo';
-export const DEFAULT_MAX_DEVICES = 3;
-export const DEFAULT_LOCK_AFTER_FAILURES = 5;
-export const DEFAULT_LOCK_MINUTES = 15;
+const DEFAULT_MAX_DEVICES = 3;
+const DEFAULT_LOCK_AFTER_FAILURES = 5;
+const DEFAULT_LOCK_MINUTES = 15;
 export const MIN_PASSWORD_LENGTH = 8;
-export const REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+const REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 /** How long a spent refresh token still gets the pair it was renewed to, for an answer that was lost. */
-export const DEFAULT_REFRESH_GRACE_SECONDS = 30;
+const DEFAULT_REFRESH_GRACE_SECONDS = 30;
 
-export interface AccountSettings {
+interface AccountSettings {
   /** Key of the access tokens' HS256 signature. */
   accessTokenKey: string;
   accessTokenTtlSeconds: number;
@@ -66,7 +66,7 @@ export interface AccountSettings {
   demoPassword: string;
 }
 
-export interface AccountOptions {
+interface AccountOptions {
   accessTokenKey?: string;
   accessTokenTtlSeconds?: number;
   maxDevices?: number;
@@ -144,7 +144,7 @@ const dummyPasswordHash = (): string => (dummyHash ??= hashPassword(crypto.rando
 
 // ---- records ---------------------------------------------------------------------------------
 
-export interface NewAccount {
+interface NewAccount {
   email: string;
   password: string;
   subscriptionType?: SubscriptionType;
@@ -157,21 +157,21 @@ export interface NewAccount {
   termsVersion?: string;
 }
 
-export type LoginOutcome =
+type LoginOutcome =
   | { ok: true; tokens: SessionTokens }
   | { ok: false; reason: 'invalid' | 'locked' }
   | { ok: false; reason: 'device-limit'; devices: DeviceRecord[] };
 
 /** Answers of the code requests: a wait (`retryAfterSeconds`) when the limits refuse one. */
-export type ResetOutcome = Limited<'ok' | 'invalid-code' | 'weak-password'>;
+type ResetOutcome = Limited<'ok' | 'invalid-code' | 'weak-password'>;
 
-export type RegisterCodeOutcome = Limited<'sent' | 'exists'>;
-export type RegisterOutcome =
+type RegisterCodeOutcome = Limited<'sent' | 'exists'>;
+type RegisterOutcome =
   | { ok: true; tokens: SessionTokens }
   | { ok: false; reason: 'invalid-code' | 'exists' | 'weak-password' }
   | { ok: false; reason: 'limited'; retryAfterSeconds: number };
 
-export type RemoveDeviceOutcome = 'ok' | 'invalid' | 'locked' | 'not-found';
+type RemoveDeviceOutcome = 'ok' | 'invalid' | 'locked' | 'not-found';
 
 export class Accounts {
   readonly settings: AccountSettings;

@@ -6,11 +6,11 @@
 import type { Db } from './db.ts';
 
 /** Longest event name, address and user agent kept; longer texts are cut. */
-export const MAX_EVENT_NAME = 100;
-export const MAX_EVENT_URL = 2000;
-export const MAX_USER_AGENT = 500;
+const MAX_EVENT_NAME = 100;
+const MAX_EVENT_URL = 2000;
+const MAX_USER_AGENT = 500;
 
-export interface KeptEvent {
+interface KeptEvent {
   name: string;
   data: Record<string, unknown>;
   url: string;
@@ -18,7 +18,7 @@ export interface KeptEvent {
   timestamp: number | null;
 }
 
-export interface KeptPresence {
+interface KeptPresence {
   accountId: number | null;
   session: boolean;
   platform: string;

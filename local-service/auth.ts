@@ -5,7 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 
-export interface RequestUser {
+interface RequestUser {
   /** The account's id. */
   id: number;
   /** The session the access token belongs to. */

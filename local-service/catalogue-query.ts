@@ -41,7 +41,7 @@ export interface SoundQuery {
   now: Date;
 }
 
-export interface SoundPage {
+interface SoundPage {
   rows: SoundRow[];
   total: number;
   /** Whether sounds follow the last row of the page. */
@@ -49,14 +49,14 @@ export interface SoundPage {
 }
 
 /** Words of a search beyond this many are ignored. */
-export const MAX_SEARCH_WORDS = 8;
+const MAX_SEARCH_WORDS = 8;
 /** The trigram index finds words of at least this many characters; shorter ones are matched by reading. */
 const TRIGRAM = 3;
 
 const NOTES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
 
 /** Normalises a picker key to a note in sharps and its scale ('' when none is given). */
-export function parseKeyFilter(value: string): { note: string; scale: 'maj' | 'm' | '' } | null {
+function parseKeyFilter(value: string): { note: string; scale: 'maj' | 'm' | '' } | null {
   const match = /^([A-Ga-g])([#b♯♭]?)\s*(maj|major|min|minor|m)?$/i.exec(value.trim());
   if (!match) return null;
   const letter = (match[1] as string).toUpperCase();
@@ -70,7 +70,7 @@ export function parseKeyFilter(value: string): { note: string; scale: 'maj' | 'm
 }
 
 /** The words a search is made of, as the service matches them (each must appear somewhere). */
-export function searchWords(search: string | undefined): string[] {
+function searchWords(search: string | undefined): string[] {
   return (search ?? '').trim().split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_WORDS);
 }
 
@@ -109,7 +109,7 @@ function textClauses(q: SoundQuery, id: string): Clause[] {
 }
 
 /** A span of whole numbers; a missing bound is open. */
-export interface Span {
+interface Span {
   min?: number;
   max?: number;
 }
@@ -311,7 +311,7 @@ function source(q: SoundQuery): Source {
   };
 }
 
-export interface Statement {
+interface Statement {
   sql: string;
   params: BindValue[];
 }
@@ -330,7 +330,7 @@ function whereText(clauses: readonly (Clause | undefined)[]): Statement {
   };
 }
 
-export interface SoundStatements {
+interface SoundStatements {
   count: Statement;
   /**
    * Runs of the order, read one after the other (the random order is a rotation of its shuffle,
@@ -344,7 +344,7 @@ export interface SoundStatements {
  * The statements of a query. `cursorKey` is the order key of the cursor's sound (its date for the
  * recent order); without a cursor it is ignored.
  */
-export function soundStatements(q: SoundQuery, cursorKey?: BindValue): SoundStatements {
+function soundStatements(q: SoundQuery, cursorKey?: BindValue): SoundStatements {
   const src = source(q);
   const order = SOUND_ORDERS[q.sort];
   const key = `${src.alias}.${order.column}`;
@@ -402,7 +402,7 @@ function countOf(db: Db, statement: Statement): number {
 }
 
 /** The sound rows of these ids, in the ids' order. */
-export function soundsByIds(db: Db, ids: readonly number[]): SoundRow[] {
+function soundsByIds(db: Db, ids: readonly number[]): SoundRow[] {
   if (!ids.length) return [];
   const rows = db
     .prepare<SoundRow>(
@@ -462,7 +462,7 @@ export function scansSounds(plan: readonly string[]): boolean {
 
 // ---- tags ----------------------------------------------------------------------------------
 
-export interface TagLists {
+interface TagLists {
   genreTags: string[];
   contentTags: string[];
   packTags: string[];

@@ -12,9 +12,9 @@ import { DEFAULT_PLAN_PRODUCT_IDS } from '../scripts/build-settings.ts';
 import type { AccountRow, SubscriptionType } from './accounts.ts';
 import type { Db } from './db.ts';
 
-export type CheckoutKind = 'subscription' | 'upgrade' | 'refill' | 'vst';
+type CheckoutKind = 'subscription' | 'upgrade' | 'refill' | 'vst';
 
-export interface PlanProduct {
+interface PlanProduct {
   productId: string;
   plan: SubscriptionType;
   name: string;
@@ -24,7 +24,7 @@ export interface PlanProduct {
   regularPriceCents: number;
 }
 
-export interface PluginProduct {
+interface PluginProduct {
   vstId: number;
   name: string;
   priceCents: number;
@@ -38,21 +38,21 @@ export const PLAN_CREDITS: Readonly<Record<SubscriptionType, number>> = {
   all_access: 100,
   all_access_plus: 200,
 };
-export const PAID_PLANS: readonly SubscriptionType[] = ['sounds', 'plugins', 'all_access', 'all_access_plus'];
-export const DEFAULT_PLAN: SubscriptionType = 'all_access';
+const PAID_PLANS: readonly SubscriptionType[] = ['sounds', 'plugins', 'all_access', 'all_access_plus'];
+const DEFAULT_PLAN: SubscriptionType = 'all_access';
 export const REFILL_CREDITS = 50;
-export const REFILL_PRICE_CENTS = 500;
-export const PERIOD_MS = 30 * 24 * 3600 * 1000;
-export const SESSION_TTL_MS = 3600 * 1000;
-export const PORTAL_TTL_MS = 3600 * 1000;
-export const DEFAULT_APPLY_DELAY_MS = 2000;
+const REFILL_PRICE_CENTS = 500;
+const PERIOD_MS = 30 * 24 * 3600 * 1000;
+const SESSION_TTL_MS = 3600 * 1000;
+const PORTAL_TTL_MS = 3600 * 1000;
+const DEFAULT_APPLY_DELAY_MS = 2000;
 /**
  * The end of the early-access prices, in this computer's local time as the app reads it: the
  * provider charges what the plan table shows at the moment the checkout opens.
  */
-export const EARLY_ACCESS_END_MS = new Date(2026, 6, 5, 23, 59, 59).getTime();
+const EARLY_ACCESS_END_MS = new Date(2026, 6, 5, 23, 59, 59).getTime();
 
-export function planProducts(ids: Readonly<Record<'sounds' | 'all_access' | 'all_access_plus', string>>) {
+function planProducts(ids: Readonly<Record<'sounds' | 'all_access' | 'all_access_plus', string>>) {
   return [
     { productId: ids.sounds, plan: 'sounds', name: 'Sounds', priceCents: 799, regularPriceCents: 999 },
     {
@@ -73,7 +73,7 @@ export function planProducts(ids: Readonly<Record<'sounds' | 'all_access' | 'all
 }
 
 /** The monthly price of a plan at an instant. */
-export const planPriceAt = (plan: PlanProduct, now: number): number =>
+const planPriceAt = (plan: PlanProduct, now: number): number =>
   now < EARLY_ACCESS_END_MS ? plan.priceCents : plan.regularPriceCents;
 
 /** The maker's plug-ins on sale (the plug-in catalogue extends this table). */
@@ -84,7 +84,7 @@ export const PLUGIN_PRODUCTS: readonly PluginProduct[] = [
 ];
 
 /** Discount codes and the share of the price they take off, in per cent. */
-export const DISCOUNT_CODES: Readonly<Record<string, number>> = { EARLY20: 20, PRODUCER10: 10 };
+const DISCOUNT_CODES: Readonly<Record<string, number>> = { EARLY20: 20, PRODUCER10: 10 };
 
 export interface CheckoutSessionRow {
   id: string;
@@ -102,7 +102,7 @@ export interface CheckoutSessionRow {
   expires_at: number;
 }
 
-export interface OrderRow {
+interface OrderRow {
   id: number;
   account_id: number;
   session_id: string;
@@ -116,7 +116,7 @@ export interface OrderRow {
 }
 
 /** A licence of `POST /user/licenses`: a subscription row or an owned plug-in. */
-export type LicenceRecord =
+type LicenceRecord =
   | {
       type: 'subscription';
       status: 'active';
@@ -133,16 +133,16 @@ export type NewSession =
   | { kind: 'vst'; vstId: number };
 
 /** Why the service refuses to open a session, with the status and text it answers. */
-export interface Refusal {
+interface Refusal {
   status: number;
   error: string;
   errorType?: string;
 }
 
 /** `stale`: the account changed since the session opened, so paying it would charge twice or for less. */
-export type PayOutcome = 'paid' | 'unknown' | 'expired' | 'closed' | 'stale';
+type PayOutcome = 'paid' | 'unknown' | 'expired' | 'closed' | 'stale';
 
-export interface CheckoutOptions {
+interface CheckoutOptions {
   now?: () => number;
   /** How long after a payment its order changes the account. */
   applyDelayMs?: number;
@@ -446,7 +446,7 @@ export class Checkout {
   }
 
   /** The subscription and the owned plug-ins, as `POST /user/licenses` lists them. */
-  licences(account: AccountRow): LicenceRecord[] {
+  licenses(account: AccountRow): LicenceRecord[] {
     const rows: LicenceRecord[] = [];
     if (isPaid(account.subscription_type)) {
       rows.push({
@@ -462,14 +462,14 @@ export class Checkout {
         'SELECT vst_id, purchased_at FROM plugin_licences WHERE account_id = ? ORDER BY purchased_at',
       )
       .all(account.id);
-    for (const licence of owned) {
-      const product = PLUGIN_PRODUCTS.find((p) => p.vstId === licence.vst_id);
+    for (const license of owned) {
+      const product = PLUGIN_PRODUCTS.find((p) => p.vstId === license.vst_id);
       rows.push({
         type: 'vst',
         status: 'active',
-        vstId: licence.vst_id,
-        name: product?.name ?? `Plug-in ${licence.vst_id}`,
-        purchasedAt: licence.purchased_at,
+        vstId: license.vst_id,
+        name: product?.name ?? `Plug-in ${license.vst_id}`,
+        purchasedAt: license.purchased_at,
       });
     }
     return rows;

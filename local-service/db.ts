@@ -300,7 +300,7 @@ export interface SoundRow {
   pack_is_singles_container: number;
 }
 
-export interface PlaylistRow {
+interface PlaylistRow {
   id: number;
   name: string;
   description: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SubscriptionType } from './accounts.ts';
-import { chargeFor, licenceTier, REFUSALS } from './downloads.ts';
+import { chargeFor, licenseTier, REFUSALS } from './downloads.ts';
 import { OneShots, ONE_SHOT_LIFETIME_MS } from './one-shots.ts';
 
 const account = (change: Partial<Parameters<typeof chargeFor>[0]> = {}) => ({
@@ -73,14 +73,14 @@ describe('chargeFor', () => {
   });
 });
 
-describe('licenceTier', () => {
+describe('licenseTier', () => {
   it.each([
     ['C', 'free', 'C'],
     ['C', 'sounds', 'B'],
     ['b', 'all_access', 'B'],
     ['A', 'sounds', 'A'],
     ['?', 'free', 'A'],
-  ])('%s on %s is %s', (tier, plan, expected) => expect(licenceTier(tier, plan)).toBe(expected));
+  ])('%s on %s is %s', (tier, plan, expected) => expect(licenseTier(tier, plan)).toBe(expected));
 });
 
 describe('OneShots', () => {

@@ -18,14 +18,14 @@ import type { AccountRow } from './accounts.ts';
 import type { Db, SoundRow } from './db.ts';
 
 /** The plans whose subscription includes sound downloads. */
-export const DOWNLOAD_PLANS: readonly string[] = ['sounds', 'all_access', 'all_access_plus'];
+const DOWNLOAD_PLANS: readonly string[] = ['sounds', 'all_access', 'all_access_plus'];
 export const FREE_POOL = 'free_credits_balance';
-export const PREMIUM_POOL = 'premium_credits_balance';
-export type CreditPool = typeof FREE_POOL | typeof PREMIUM_POOL;
+const PREMIUM_POOL = 'premium_credits_balance';
+type CreditPool = typeof FREE_POOL | typeof PREMIUM_POOL;
 
 /** The menu's free re-downloads an account may make in each window. */
 export const REDOWNLOAD_LIMIT = 5;
-export const REDOWNLOAD_WINDOW_MS = 20 * 60_000;
+const REDOWNLOAD_WINDOW_MS = 20 * 60_000;
 /** What a MIDI file costs the first time. */
 export const MIDI_CREDITS = 1;
 
@@ -59,7 +59,7 @@ export const REFUSALS = {
 } as const satisfies Record<string, Refusal>;
 
 /** What a first download takes: nothing, or so many credits from one pool. */
-export interface Charge {
+interface Charge {
   credits: number;
   pool: CreditPool;
 }
@@ -95,7 +95,7 @@ export function spend(account: Balances, credits: number, premiumOnly: boolean):
 export const isRefusal = (value: Charge | Refusal): value is Refusal => 'status' in value;
 
 /** The tier a licence grants: C rises to B on a plan that includes sound downloads. */
-export function licenceTier(soundLicense: string, plan: string): string {
+export function licenseTier(soundLicense: string, plan: string): string {
   const tier = /^[ABC]$/i.test(soundLicense) ? soundLicense.toUpperCase() : 'A';
   return tier === 'C' && DOWNLOAD_PLANS.includes(plan) ? 'B' : tier;
 }
@@ -110,14 +110,14 @@ export interface DownloadRow {
   downloaded_at: string;
 }
 
-export interface Licence {
+interface License {
   license_number: string;
   license_tier: string;
   creator_names: string[];
   downloaded_at: string;
 }
 
-export function licenceOfRow(row: DownloadRow): Licence {
+export function licenseOfRow(row: DownloadRow): License {
   return {
     license_number: row.license_number,
     license_tier: row.license_tier,
@@ -164,7 +164,7 @@ export class Downloads {
     accountId: number,
     soundId: number,
     charge: Charge,
-    licence: { tier: string; creators: string[] },
+    license: { tier: string; creators: string[] },
   ): DownloadRow {
     return this.#db.transaction(() => {
       const existing = this.find(accountId, soundId);
@@ -172,9 +172,9 @@ export class Downloads {
       this.#take(accountId, charge);
       const row: DownloadRow = {
         sound_id: soundId,
-        license_number: this.#licenceNumber(),
-        license_tier: licence.tier,
-        creator_names: JSON.stringify(licence.creators),
+        license_number: this.#licenseNumber(),
+        license_tier: license.tier,
+        creator_names: JSON.stringify(license.creators),
         credits_spent: charge.credits,
         credit_pool: charge.pool,
         downloaded_at: new Date(this.#now()).toISOString(),
@@ -270,7 +270,7 @@ export class Downloads {
       throw Object.assign(new Error('Insufficient credits'), { refusal: REFUSALS.insufficient });
   }
 
-  #licenceNumber(): string {
+  #licenseNumber(): string {
     const year = new Date(this.#now()).getUTCFullYear();
     return `VLM-${year}-${crypto.randomBytes(5).toString('hex').toUpperCase()}`;
   }

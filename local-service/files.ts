@@ -92,7 +92,7 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
-export interface SendFileOptions {
+interface SendFileOptions {
   cacheControl: string;
   /** Answer as a download under this name. */
   downloadName?: string;

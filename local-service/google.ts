@@ -21,16 +21,16 @@ import type { Db } from './db.ts';
 /** How long a started sign-in may take, the exchange code and the device-limit ticket live. */
 export const GOOGLE_STATE_TTL_MS = 10 * 60_000;
 export const GOOGLE_CODE_TTL_MS = 3 * 60_000;
-export const GOOGLE_TICKET_TTL_MS = 10 * 60_000;
+const GOOGLE_TICKET_TTL_MS = 10 * 60_000;
 /** Accounts one device may create through Google. */
-export const DEFAULT_GOOGLE_ACCOUNTS_PER_DEVICE = 3;
+const DEFAULT_GOOGLE_ACCOUNTS_PER_DEVICE = 3;
 /** The terms of service the note under the Google button accepts. */
-export const GOOGLE_TERMS_VERSION = '2026-06-03';
+const GOOGLE_TERMS_VERSION = '2026-06-03';
 
 export type GoogleClient = 'desktop' | 'browser';
 
 /** An identity the stand-in offers; `subject` is Google's stable id of the person. */
-export interface GoogleIdentity {
+interface GoogleIdentity {
   subject: string;
   name: string;
   email: string;
@@ -41,7 +41,7 @@ export interface GoogleIdentity {
  * The stand-in's seeded people: the demo account's address, a new verified one, an unverified
  * one, and one whose address belongs to an account linked to another Google identity.
  */
-export function seededIdentities(demoEmail: string): GoogleIdentity[] {
+function seededIdentities(demoEmail: string): GoogleIdentity[] {
   return [
     { subject: 'seed-demo', name: 'Demo Listener', email: normaliseEmail(demoEmail), verified: true },
     { subject: 'seed-new', name: 'Nova Newcomer', email: 'nova.newcomer@gmail.test', verified: true },
@@ -50,7 +50,7 @@ export function seededIdentities(demoEmail: string): GoogleIdentity[] {
   ];
 }
 /** The other identity that owns the account of `seed-linked`'s address. */
-export const LINKED_OWNER_SUBJECT = 'seed-linked-owner';
+const LINKED_OWNER_SUBJECT = 'seed-linked-owner';
 
 /** The identity of an address typed into the stand-in: verified, one per address. */
 export const typedIdentity = (email: string): GoogleIdentity => ({
@@ -61,7 +61,7 @@ export const typedIdentity = (email: string): GoogleIdentity => ({
 });
 
 /** What the start keeps for the return. */
-export interface StartData {
+interface StartData {
   device: DeviceInput;
   locale: string;
   client: GoogleClient;
@@ -77,12 +77,12 @@ export interface GoogleReturn {
   error?: string;
 }
 
-export type GoogleSignInAnswer =
+type GoogleSignInAnswer =
   | ({ success: true } & SessionTokens)
   | { success: false; error: string; errorType: 'DEVICE_LIMIT'; devices: DeviceRecord[]; ticket: string }
   | { success: false; error: string; errorType: string };
 
-export interface GoogleOptions {
+interface GoogleOptions {
   /** Key of the signed state (a setting of the service). */
   key: string;
   now?: () => number;

@@ -12,12 +12,12 @@ import type { FastifyInstance } from 'fastify';
  */
 const OWN_HOST = /^(localhost|127\.0\.0\.1|pay\.localhost|signin\.localhost)(:\d{1,5})?$/i;
 
-export function isOwnHost(host: string | undefined): boolean {
+function isOwnHost(host: string | undefined): boolean {
   return OWN_HOST.test(host ?? '');
 }
 
 /** Deeper than any body the service reads; a deeper one is refused as malformed. */
-export const MAX_BODY_DEPTH = 64;
+const MAX_BODY_DEPTH = 64;
 
 /** Whether a parsed body has objects or lists nested deeper than `limit` (the body itself is 1). */
 export function nestedDeeperThan(value: unknown, limit: number): boolean {

@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import type { Db } from './db.ts';
 
-export interface MailedCodeSettings {
+interface MailedCodeSettings {
   /** The table that holds the codes; a constant of the service, never outside input. */
   table: 'password_resets' | 'registration_codes';
   /** Its key column: one live code per value. */
@@ -22,7 +22,7 @@ export interface MailedCodeSettings {
   now: () => number;
 }
 
-export type CodeCheck = 'ok' | 'invalid';
+type CodeCheck = 'ok' | 'invalid';
 
 interface CodeRow {
   code_hash: string;

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 
 export const ONE_SHOT_LIFETIME_MS = 10 * 60_000;
 
-export interface OneShotEntry {
+interface OneShotEntry {
   storagePath: string;
   downloadName: string;
   expiresAt: number;

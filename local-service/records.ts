@@ -12,7 +12,7 @@ import {
   type SoundRow,
 } from './db.ts';
 
-export interface CreatorRef {
+interface CreatorRef {
   id: number;
   name: string;
   slug: string;
@@ -23,7 +23,7 @@ export interface CreatorRef {
   beatstars_id: string;
 }
 
-export interface LoopRecord {
+interface LoopRecord {
   id: number;
   name: string;
   bpm: number;
@@ -58,7 +58,7 @@ export interface LoopRecord {
   size: number | null;
 }
 
-export interface PackRecord {
+interface PackRecord {
   id: number;
   name: string;
   description: string;
@@ -79,7 +79,7 @@ export interface PackRecord {
   updated_at: string;
 }
 
-export function toCreatorRef(row: CreatorRow): CreatorRef {
+function toCreatorRef(row: CreatorRow): CreatorRef {
   return {
     id: row.id,
     name: row.name,
@@ -180,7 +180,7 @@ export function packRecords(
 }
 
 /** An account of the creator list: what the directory, the cards and the handle index read. */
-export interface CreatorRecord {
+interface CreatorRecord {
   id: number;
   name: string;
   slug: string;
@@ -207,7 +207,7 @@ export function creatorRecords(rows: readonly (CreatorRow & { pack_count: number
 }
 
 /** One creator's page: the list record with the profile's texts, its followers and its packs. */
-export interface CreatorPageRecord extends CreatorRecord {
+interface CreatorPageRecord extends CreatorRecord {
   follower_count: number;
   bio: string;
   contact_email: string;

@@ -6,12 +6,12 @@
 import type { Db } from './db.ts';
 
 export const REPORT_REASONS = ['ai_generated', 'copyright', 'file_issue'] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
+type ReportReason = (typeof REPORT_REASONS)[number];
 /** Reports one account may send within `REPORT_WINDOW_MS`. */
 export const REPORTS_PER_WINDOW = 10;
-export const REPORT_WINDOW_MS = 60 * 60 * 1000;
+const REPORT_WINDOW_MS = 60 * 60 * 1000;
 
-export type ReportOutcome = 'recorded' | 'already' | 'too-many';
+type ReportOutcome = 'recorded' | 'already' | 'too-many';
 
 export class Reports {
   readonly #db: Db;

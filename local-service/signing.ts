@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 /** The key used when neither the option nor `STORAGE_SIGNING_KEY` gives one. */
 export const DEFAULT_SIGNING_KEY = 'velmorine-local-storage-signing-key';
 
-export interface SignOptions {
+interface SignOptions {
   key: string;
   /** Lifetime of the address in seconds. */
   expiresIn: number;
@@ -43,7 +43,7 @@ export function signedStorageUrl(storageUrl: string, storagePath: string, opts: 
   return `${storageUrl.replace(/\/+$/, '')}${signStoragePath(storagePath, opts)}`;
 }
 
-export type SignatureCheck = { ok: true } | { ok: false; error: string };
+type SignatureCheck = { ok: true } | { ok: false; error: string };
 
 /** Checks the signature and the expiry of a request for a storage path. */
 export function verifyStorageSignature(

@@ -15,7 +15,7 @@ import { corsRoutes } from './routes/cors.ts';
 import { siteStrategy, type ServiceContext } from './routes/context.ts';
 import { storageRoutes } from './routes/storage.ts';
 
-export const TLS_DIR_NAME = 'tls';
+const TLS_DIR_NAME = 'tls';
 const KEY_FILE = 'storage-key.pem';
 const CERT_FILE = 'storage-cert.pem';
 /** Where a data folder keeps the storage host's certificate (which the desktop shell may trust). */
@@ -26,7 +26,7 @@ export function storageCertificatePath(dataDir: string): string {
 /** A certificate this close to its end is made anew. */
 const RENEW_BEFORE_MS = 7 * 86_400_000;
 
-export interface StorageCertificate {
+interface StorageCertificate {
   key: string;
   /** The certificate in PEM form; a client that should trust this host adds it as a CA. */
   cert: string;

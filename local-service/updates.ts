@@ -19,11 +19,11 @@ export const UPDATE_CHANNELS = [
 
 const VERSION = /^\d{1,6}\.\d{1,6}\.\d{1,6}(-[0-9A-Za-z.]{1,40})?$/;
 
-export function isPublishableVersion(version: string): boolean {
+function isPublishableVersion(version: string): boolean {
   return VERSION.test(version);
 }
 
-export interface PublishOptions {
+interface PublishOptions {
   mandatory?: boolean;
   /** The release date written into the channel files (default now). */
   date?: Date;
@@ -32,7 +32,7 @@ export interface PublishOptions {
 }
 
 /** What one channel file names. */
-export interface ChannelEntry {
+interface ChannelEntry {
   version: string;
   path: string;
   sha512: string;

@@ -320,7 +320,7 @@ function columnsOf(db: Db, schema: 'main' | 'legacy', table: string): string[] {
  * (which a reseed replaces) into a new users' database, in one transaction. Answers how many
  * accounts came over.
  */
-export function adoptLegacyAccounts(db: Db, catalogueFile: string): number {
+function adoptLegacyAccounts(db: Db, catalogueFile: string): number {
   if (!fs.existsSync(catalogueFile)) return 0;
   db.prepare('ATTACH DATABASE ? AS legacy').run(catalogueFile);
   try {

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 /** The kinds of file worth compressing (pictures, fonts and sounds are compressed already). */
-export const COMPRESSIBLE_EXTENSIONS: ReadonlySet<string> = new Set([
+const COMPRESSIBLE_EXTENSIONS: ReadonlySet<string> = new Set([
   '.js',
   '.mjs',
   '.css',

@@ -58,7 +58,7 @@ export function serviceBuildOptions(root: string = ROOT): BuildOptions {
 }
 
 /** Bundles the service and records the files it was made from. */
-export async function buildService(root: string = ROOT): Promise<void> {
+async function buildService(root: string = ROOT): Promise<void> {
   const result = await build(serviceBuildOptions(root));
   const inputs = Object.keys(result.metafile?.inputs ?? {}).filter((file) => !file.includes('node_modules/'));
   writeFileSync(path.join(root, 'dist', 'service', STAMP_FILE), JSON.stringify({ inputs }));

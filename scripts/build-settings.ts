@@ -52,7 +52,7 @@ export function updatesFeedUrl(env: Record<string, string | undefined>): string 
 }
 
 /** The id of the page's settings script. */
-export const SETTINGS_SCRIPT_ID = 'vlm-settings';
+const SETTINGS_SCRIPT_ID = 'vlm-settings';
 
 /**
  * The settings script's text: JSON with `<` and the line separators escaped, so that no value

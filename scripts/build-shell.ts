@@ -34,7 +34,7 @@ export function shellBuildOptions(env: Record<string, string | undefined>): Buil
   };
 }
 
-export async function buildShell(): Promise<void> {
+async function buildShell(): Promise<void> {
   await build(shellBuildOptions(process.env));
   console.log('[build] shell written to dist/app');
 }

@@ -59,7 +59,7 @@ export function newestInput(root: string, inputs: readonly string[] = INTERFACE_
 }
 
 /** A digest of the settings the build writes in, so that a build for other settings is not reused. */
-export function settingsDigest(env: Record<string, string | undefined>): string {
+function settingsDigest(env: Record<string, string | undefined>): string {
   return createHash('sha256')
     .update(JSON.stringify(buildSettings(env)))
     .digest('hex');

@@ -14,7 +14,7 @@
 import { createHash } from 'node:crypto';
 
 /** Where the page's network sources live. */
-export interface PolicySources {
+interface PolicySources {
   /** The service address (`API_URL`). */
   apiUrl: string;
   /** The storage host, which serves the signed sound and picture addresses. */
@@ -30,7 +30,7 @@ export interface PolicySources {
 export type PolicyDelivery = 'header' | 'meta';
 
 /** The attribute that marks the policy's `<meta>`. */
-export const POLICY_META_ATTRIBUTE = 'http-equiv="Content-Security-Policy"';
+const POLICY_META_ATTRIBUTE = 'http-equiv="Content-Security-Policy"';
 
 /**
  * The storage host of the local service when none is set: the service's own port on 127.0.0.1
@@ -48,7 +48,7 @@ export function defaultStorageUrl(apiUrl: string): string {
 }
 
 /** Whether a build's site token of the page-statistics beacon is set (32 lower-case hex digits). */
-export function hasBeaconToken(token: string | undefined): boolean {
+function hasBeaconToken(token: string | undefined): boolean {
   return typeof token === 'string' && /^[0-9a-f]{32}$/.test(token);
 }
 
@@ -79,7 +79,7 @@ function originOf(url: string): string[] {
 }
 
 /** `'sha256-…'` of a script's text, as the browser hashes it (UTF-8). */
-export function scriptHashSource(text: string): string {
+function scriptHashSource(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
@@ -99,7 +99,7 @@ export function inlineScripts(html: string): string[] {
 }
 
 /** The policy as `[directive, sources]` rows, in the order they are written. */
-export function policyDirectives(
+function policyDirectives(
   sources: PolicySources,
   scriptHashes: readonly string[],
   delivery: PolicyDelivery,

@@ -16,7 +16,7 @@ import type { Plugin } from 'vite';
 import { withSettings } from './build-settings.ts';
 import { policySourcesOf, withPolicy } from './content-policy.ts';
 
-export function bundleBootScript(root: string, file: string, fn: string): string {
+function bundleBootScript(root: string, file: string, fn: string): string {
   const result = buildSync({
     stdin: {
       contents: `import { ${fn} } from './${file}';\n${fn}(window);\n`,

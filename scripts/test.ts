@@ -1,7 +1,7 @@
 /**
  * `npm test`: type-check, lint, the unit and integration tests, then the end-to-end tests in
  * Chromium. Every step runs even when an earlier one fails, and the run ends with one line
- * `N passed, N failed` summing all of them (type-check and lint count as one check each).
+ * `N passed, N failed` summing all of them (type-check, lint, the unused-export check and the format check count as one check each).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -38,6 +38,7 @@ function readJson<T>(file: string): T | null {
 
 check('type-check', bin('tsc'), ['-b']);
 check('lint', bin('eslint'), ['.']);
+check('unused exports', bin('tsx'), [path.join(root, 'scripts', 'unused-exports.ts')]);
 check('format', bin('prettier'), ['--check', '.']);
 
 const vitestReport = path.join(reports, 'vitest.json');

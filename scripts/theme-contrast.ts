@@ -5,9 +5,9 @@
  */
 
 export type ThemeName = 'dark' | 'light';
-export type Tokens = Readonly<Record<string, string>>;
+type Tokens = Readonly<Record<string, string>>;
 
-export interface Rgba {
+interface Rgba {
   r: number;
   g: number;
   b: number;

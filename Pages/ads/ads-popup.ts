@@ -53,7 +53,7 @@ export interface UnifiedPopupOptions {
 }
 
 export const POPUP_FADE_OUT_MS = 200;
-export const POPUP_ACTION_DELAY_MS = 220;
+const POPUP_ACTION_DELAY_MS = 220;
 
 export const _VL_POPUP_CLOSE: Readonly<Record<PopupLang, string>> = {
   en: 'Close',
@@ -437,10 +437,7 @@ const pageBuilder = createPopupBuilder({
   },
 });
 
-export const _buildUnifiedPopup = pageBuilder.buildUnifiedPopup;
 export const buildUnifiedPopup = pageBuilder.buildUnifiedPopup;
-export const _vlPopupSvgIcon = pageBuilder.svgIcon;
 export const vlPopupSvgIcon = pageBuilder.svgIcon;
 export const _vlPopupIconWrap = pageBuilder.iconWrap;
 export const _vlPopupLang = pageBuilder.popupLang;
-export const _vlPopupTexts = pageBuilder.popupTexts;

@@ -6,7 +6,7 @@
 import { getSetting } from '../config.ts';
 import type { PopupLang } from './ads-popup.ts';
 
-export type PricingPlanKey = 'sounds' | 'allAccess' | 'plus';
+type PricingPlanKey = 'sounds' | 'allAccess' | 'plus';
 
 export interface PricingPlanRow {
   key: PricingPlanKey;
@@ -108,7 +108,7 @@ export interface PricingTexts {
 
 const PLAN_NAMES = { sounds: 'Sounds', allAccess: 'All Access', plus: 'All Access Plus' } as const;
 
-export const _PRICING_I18N: Readonly<Record<PopupLang, PricingTexts>> = {
+const _PRICING_I18N: Readonly<Record<PopupLang, PricingTexts>> = {
   en: {
     title: 'Subscription',
     eyebrow: 'Early Access · Until July 5',

@@ -22,7 +22,7 @@ import {
 } from './ads-pricing-config.ts';
 import { _VL_POPUP_CLOSE, type PopupLang } from './ads-popup.ts';
 
-export const PRICING_MODAL_ID = 'vl-pricing-modal';
+const PRICING_MODAL_ID = 'vl-pricing-modal';
 
 export interface PricingDeps {
   doc: Document;
@@ -306,5 +306,3 @@ export function createPricing(deps: PricingDeps) {
     _buildPricingPlansContent,
   };
 }
-
-export type Pricing = ReturnType<typeof createPricing>;

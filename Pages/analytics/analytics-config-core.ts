@@ -17,10 +17,10 @@ export const ANALYTICS_CONFIG = {
 } as const;
 
 /** A visit lasts this long from the ping that opened it. */
-export const PRESENCE_VISIT_MS = 30 * 60_000;
+const PRESENCE_VISIT_MS = 30 * 60_000;
 
 /** The desktop build's platform identifier (the web build's is "browser"). */
-export const DESKTOP_PLATFORM = 'desktop';
+const DESKTOP_PLATFORM = 'desktop';
 /** The name of the event recorded for an uncaught error of the page. */
 export const ERROR_EVENT = 'js_error';
 export const REJECTION_EVENT = 'unhandled_promise_rejection';
@@ -74,7 +74,7 @@ export interface FunnelData {
   soft?: unknown;
 }
 
-export interface DownloadFunnelEvent {
+interface DownloadFunnelEvent {
   stage: string;
   platform: string;
   delivery?: string;
@@ -123,11 +123,11 @@ export function funnelMirrorData(platform: string, data: FunnelData = {}): Recor
 }
 
 /** The UTC date of a moment, as YYYY-MM-DD. */
-export function utcDay(ms: number): string {
+function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-export interface PresenceDecision {
+interface PresenceDecision {
   newDay: boolean;
   newVisit: boolean;
   today: string;

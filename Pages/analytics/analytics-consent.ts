@@ -9,9 +9,9 @@ import { holdDialog } from '../shared/shared-dialog.ts';
 import { ANALYTICS_CONFIG } from './analytics-config-core.ts';
 
 export const CONSENT_TITLE_ID = 'analyticsConsentTitle';
-export const CONSENT_DESC_ID = 'analyticsConsentDesc';
+const CONSENT_DESC_ID = 'analyticsConsentDesc';
 
-export interface ConsentPopupDeps {
+interface ConsentPopupDeps {
   buildPopup: (options: UnifiedPopupOptions) => HTMLElement | null;
   iconWrap: (kind: string, size?: number) => HTMLElement;
   /** A text by key, with the module's own text when the key is missing. */

@@ -26,7 +26,7 @@ function text(key: string, fallback: string): string {
   return value && value !== key ? value : fallback;
 }
 
-export const analytics: Analytics = createAnalytics({
+const analytics: Analytics = createAnalytics({
   doc: document,
   store: pageStore,
   apiUrl,

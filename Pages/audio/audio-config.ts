@@ -93,7 +93,7 @@ export function createAudioState(redraw: () => void = () => ns.updateAllUI?.()):
 export const AudioState: AudioStateRecord = createAudioState();
 
 /** A cached stream address and the moment (ms since the epoch) it stops counting. */
-export interface StreamUrlEntry {
+interface StreamUrlEntry {
   url: string;
   expiresAt: number;
 }

@@ -4,14 +4,14 @@
  * has run after a gesture it counts as unlocked. Resuming it inside a gesture lets the playback
  * that the gesture starts go ahead.
  */
-export interface AudioContextDeps {
+interface AudioContextDeps {
   /** Whether a real user gesture is under way; false where the page cannot tell. */
   inGesture(): boolean;
   createContext(): AudioContext;
   log: Pick<Console, 'error'>;
 }
 
-export interface AudioContextManager {
+interface AudioContextManager {
   getOrCreateAudioContext(): AudioContext | null;
   ensureAudioContextResumed(): Promise<boolean>;
   unlockAudioContext(): Promise<boolean>;

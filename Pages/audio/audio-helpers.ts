@@ -17,7 +17,7 @@ const sameId = (record: LoopRecord | null | undefined, loopId: unknown): boolean
   record !== null && record !== undefined && String(record.id) === String(loopId);
 
 /** A record whose licence and cost are both known. */
-export function isLoopMetaComplete(loop: LoopRecord | null | undefined): boolean {
+function isLoopMetaComplete(loop: LoopRecord | null | undefined): boolean {
   return (
     !!loop &&
     loop.license !== undefined &&
@@ -28,7 +28,7 @@ export function isLoopMetaComplete(loop: LoopRecord | null | undefined): boolean
 }
 
 /** The partial record read back from the first rendered card of the sound. */
-export function scrapeLoopFromDom(loopId: unknown, doc: Document = document): LoopRecord | null {
+function scrapeLoopFromDom(loopId: unknown, doc: Document = document): LoopRecord | null {
   const card = [...doc.querySelectorAll('.loop-card')].find(
     (el) => el.getAttribute('data-loop-id') === String(loopId),
   );

@@ -51,7 +51,7 @@ function progressStep(): void {
   progressAnimationFrame = requestAnimationFrame(progressStep);
 }
 
-export function createSmoothProgressUpdater(): void {
+function createSmoothProgressUpdater(): void {
   cancelProgressFrame();
   progressAnimationFrame = requestAnimationFrame(progressStep);
 }

@@ -7,7 +7,7 @@
  */
 import type { LoopRecord } from '../shared/shared-records.ts';
 
-export type LoopCache = Map<number | string, LoopRecord>;
+type LoopCache = Map<number | string, LoopRecord>;
 
 let allLoops: LoopRecord[] = [];
 const loopCache: LoopCache = new Map();

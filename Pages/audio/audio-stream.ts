@@ -12,22 +12,22 @@ import { isSafeUrl } from '../markup.ts';
 import { AudioState, loopIdText, streamState, type StreamState } from './audio-config.ts';
 
 /** The answer of GET `/stream-url/{loopId}`. */
-export interface StreamUrlAnswer {
+interface StreamUrlAnswer {
   success: boolean;
   url: string;
   /** Seconds the address stays valid. */
   expiresIn: number;
 }
 
-export const WARM_AUDIO_MAX = 4;
-export const PREFETCH_MAX_PER_WINDOW = 10;
-export const PREFETCH_WINDOW_MS = 10_000;
-export const PREFETCH_STAGGER_MS = 60;
-export const PREFETCH_DEFAULT_LIMIT = 8;
+const WARM_AUDIO_MAX = 4;
+const PREFETCH_MAX_PER_WINDOW = 10;
+const PREFETCH_WINDOW_MS = 10_000;
+const PREFETCH_STAGGER_MS = 60;
+const PREFETCH_DEFAULT_LIMIT = 8;
 /** Addresses are dropped this long before they expire, so a play never starts on a dying one. */
-export const STREAM_URL_MARGIN_S = 300;
-export const STREAM_URL_MIN_MS = 60_000;
-export const GUEST_PREVIEW_LIFETIME_MS = 3_600_000;
+const STREAM_URL_MARGIN_S = 300;
+const STREAM_URL_MIN_MS = 60_000;
+const GUEST_PREVIEW_LIFETIME_MS = 3_600_000;
 
 /**
  * How long a signed address is reused: its lifetime less 300 s, at least 60 s. None when the
@@ -56,7 +56,7 @@ export interface StreamDeps {
   log: Pick<Console, 'warn'>;
 }
 
-export interface StreamAddresses {
+interface StreamAddresses {
   getLoopStreamUrl(loopId: unknown): Promise<string | null>;
   prefetchLoopStreamUrl(loopId: unknown): void;
   prefetchLoopStreamUrls(loopIds: readonly unknown[], limit?: number): void;
@@ -192,7 +192,7 @@ function createWarmAudio(url: string): HTMLAudioElement {
   return element;
 }
 
-export const streamAddresses: StreamAddresses = createStreamAddresses({
+const streamAddresses: StreamAddresses = createStreamAddresses({
   state: streamState,
   now: () => Date.now(),
   fetch: (url, init) => authenticatedFetch(url, init),

@@ -15,7 +15,7 @@ import { AudioState } from './audio-config.ts';
 import { syncAllPlayCheckboxes, updateCurrentWaveformProgress } from './audio-playback.ts';
 
 const LIKE_FAILED = 'Failed to update like';
-export const PACK_PREVIEW_LOCK = 'data-pack-preview-download-lock';
+const PACK_PREVIEW_LOCK = 'data-pack-preview-download-lock';
 /** The licence by shown tier, in the interface language (another tier shows as itself). */
 const LICENSE_KEYS: Readonly<Record<string, string>> = {
   A: 'loopCard.barLicenseA',
@@ -58,7 +58,7 @@ export function updateBottomPlayPauseButton(): void {
   show(el('bottomPauseIcon'), playing);
 }
 
-export function updatePlayerCover(loop: LoopRecord): void {
+function updatePlayerCover(loop: LoopRecord): void {
   const img = el('playerCoverImg');
   const placeholder = document.querySelector<HTMLElement>('#playerPackCover .player-cover-placeholder');
   const packId = loop.pack_id;
@@ -94,14 +94,14 @@ export function updatePlayerMeta(loop: LoopRecord): void {
   show(line, text !== '');
 }
 
-export function updatePlayerLikeButton(loop: LoopRecord): void {
+function updatePlayerLikeButton(loop: LoopRecord): void {
   const liked = ns.getLikedLoops?.();
   if (!liked) return;
   el('bottomLikeBtn')?.classList.toggle('liked', holds(liked, intId(loop.id)));
 }
 
 /** Draws the current sound's waveform into the bar; resolves when drawn (or given up). */
-export async function updatePlayerWaveform(loop: LoopRecord): Promise<void> {
+async function updatePlayerWaveform(loop: LoopRecord): Promise<void> {
   const wrapper = el('playerWaveformWrapper');
   if (!wrapper) return;
   const container = document.createElement('div');
@@ -144,7 +144,7 @@ export function updateBottomHeader(): void {
 }
 
 /** Everything that shows playback; `AudioState` calls it on every change but the position. */
-export function updateAllUI(): void {
+function updateAllUI(): void {
   updateBottomHeader();
   syncAllPlayCheckboxes();
   updateCurrentWaveformProgress();
@@ -205,7 +205,7 @@ export function updateBottomDownloadButton(): void {
   if (text) button.setAttribute('aria-label', text);
 }
 
-export function setBottomDownloadLoading(isLoading: boolean): void {
+function setBottomDownloadLoading(isLoading: boolean): void {
   const button = el('bottomDownloadBtn');
   if (!(button instanceof HTMLButtonElement)) return;
   if (!isLoading) {

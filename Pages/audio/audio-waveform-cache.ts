@@ -12,7 +12,7 @@ import { asWaveformPeaks, type WaveformPeaks } from './audio-waveform-core.ts';
  * Pictures kept in local storage. About 800 characters each, so 1,000 of them take a sixth of
  * the smallest quota browsers give an origin.
  */
-export const MAX_STORED_WAVEFORMS = 1000;
+const MAX_STORED_WAVEFORMS = 1000;
 
 type WaveformKey = `${typeof STORAGE_PREFIXES.waveform}${string}`;
 const keyOf = (id: string): WaveformKey => `${STORAGE_PREFIXES.waveform}${id}`;

@@ -11,8 +11,8 @@ import {
 } from './audio-waveform-core.ts';
 import type { PeaksCache } from './audio-waveform-cache.ts';
 
-export const PEAKS_TIMEOUT_MS = 5000;
-export const AUDIO_FETCH_TIMEOUT_MS = 10_000;
+const PEAKS_TIMEOUT_MS = 5000;
+const AUDIO_FETCH_TIMEOUT_MS = 10_000;
 
 /** Decoding only: the renderer's own context, not the playback one. */
 export interface AudioDecoder {
@@ -20,7 +20,7 @@ export interface AudioDecoder {
   readonly state?: string;
 }
 
-export interface PeaksLoaderDeps {
+interface PeaksLoaderDeps {
   cache: PeaksCache;
   fetch(url: string, init: RequestInit): Promise<Response>;
   apiUrl(): string;

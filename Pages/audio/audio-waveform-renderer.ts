@@ -29,16 +29,7 @@ import {
   updateWaveformProgress,
   updateWaveformProgressOnContainer,
 } from './audio-waveform-view.ts';
-
-export {
-  WAVEFORM,
-  getWaveformNumericLoopId,
-  type WaveformPeaks,
-  type PianoRoll,
-} from './audio-waveform-core.ts';
-export { AUDIO_FETCH_TIMEOUT_MS, PEAKS_TIMEOUT_MS, type AudioDecoder } from './audio-waveform-load.ts';
-export { LAZY_MARGIN_PX, MAX_CONCURRENT_RENDERS } from './audio-waveform-schedule.ts';
-export { attrSelector } from './audio-waveform-view.ts';
+export { type AudioDecoder } from './audio-waveform-load.ts';
 
 type SeekHandler = (loopId: string, progress: number) => unknown;
 
@@ -192,7 +183,7 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
   };
 }
 
-export type WaveformRenderer = ReturnType<typeof createWaveformRenderer>;
+type WaveformRenderer = ReturnType<typeof createWaveformRenderer>;
 
 function createDecoder(): AudioDecoder | null {
   try {

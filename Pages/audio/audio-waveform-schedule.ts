@@ -6,9 +6,9 @@
 import { getWaveformNumericLoopId } from './audio-waveform-core.ts';
 import { CONTAINER_SELECTOR, isBusy } from './audio-waveform-view.ts';
 
-export const MAX_CONCURRENT_RENDERS = 4;
+const MAX_CONCURRENT_RENDERS = 4;
 /** How far beyond the viewport containers are drawn ahead, px. */
-export const LAZY_MARGIN_PX = 250;
+const LAZY_MARGIN_PX = 250;
 
 export function createRenderSlots(max = MAX_CONCURRENT_RENDERS) {
   let held = 0;
@@ -36,7 +36,7 @@ export interface BatchEntry {
   loopId: string;
 }
 
-export interface LazyDrawingDeps {
+interface LazyDrawingDeps {
   doc: Document;
   IntersectionObserver: typeof IntersectionObserver | undefined;
   viewportHeight(): number;

@@ -9,7 +9,7 @@ import { drawingSize, type WaveformColors } from './audio-waveform-core.ts';
 export const CONTAINER_SELECTOR = '[id^="waveform-"], [id^="featured-wf-"]';
 
 /** An attribute selector for a value, quoted and escaped. */
-export function attrSelector(name: string, value: string): string {
+function attrSelector(name: string, value: string): string {
   return `[${name}="${value.replace(/["\\]/g, '\\$&')}"]`;
 }
 

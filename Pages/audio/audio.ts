@@ -50,7 +50,7 @@ export function cleanupWaveforms(preserveAudioContext = true, preserveCurrentPla
 }
 
 /** Everything the engine publishes, under the names the page's features call. */
-export const audioOperations = {
+const audioOperations = {
   ...waveformOperations,
   /** The one record of what is playing, for features that load before the engine. */
   getAudioState: (): AudioStateRecord => AudioState,

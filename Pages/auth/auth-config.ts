@@ -25,8 +25,8 @@ export const LOCK_SETTLE_MS = 60;
 /** Longest wait for the service's answer to a renewal: one that never answers must not hold every request. */
 export const RENEWAL_TIMEOUT_MS = 15_000;
 /** The pause after a renewal that failed without a verdict: doubling from the first to the last. */
-export const RENEWAL_BACKOFF_FIRST_MS = 2_000;
-export const RENEWAL_BACKOFF_MAX_MS = 60_000;
+const RENEWAL_BACKOFF_FIRST_MS = 2_000;
+const RENEWAL_BACKOFF_MAX_MS = 60_000;
 
 /** The pause before the next renewal after `failures` failures in a row without a verdict. */
 export function renewalBackoffMs(failures: number): number {

@@ -6,8 +6,6 @@
 import { STORAGE_KEYS } from '../shared/shared-storage.ts';
 import type { FingerprintSignals, SessionContext } from './auth-context.ts';
 
-export type { FingerprintSignals };
-
 /** The 31-multiplier hash of a text as a signed 32-bit integer, shown as "WEB-" and upper-case hex. */
 export function fingerprintOf(joined: string): string {
   let hash = 0;
@@ -31,7 +29,7 @@ export function generateMachineFingerprint(signals: FingerprintSignals): string 
   );
 }
 
-export type DeviceOS = 'Windows' | 'macOS' | 'Linux' | 'iOS' | 'Unknown';
+type DeviceOS = 'Windows' | 'macOS' | 'Linux' | 'iOS' | 'Unknown';
 
 /** The system's name from the browser's platform text, and the web build's device name. */
 export function getBrowserOSInfo(platform: string | null | undefined): { os: DeviceOS; name: string } {

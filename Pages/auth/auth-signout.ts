@@ -15,7 +15,7 @@ import type { TokenStore } from './auth-tokens.ts';
 import { emit } from '../shared/shared-events.ts';
 
 /** What sign-out removes from local storage, in this order. Everything else stays. */
-export const SIGN_OUT_REMOVED_KEYS = [
+const SIGN_OUT_REMOVED_KEYS = [
   STORAGE_KEYS.userEmail,
   STORAGE_KEYS.refreshToken,
   STORAGE_KEYS.csrfToken,

@@ -10,7 +10,7 @@ import { STORAGE_KEYS, pageStore, type PageStore } from '../shared/shared-storag
 export type Plan = string;
 
 /** The account's plan as the page mirrors it. */
-export interface PlanState {
+interface PlanState {
   plan: Plan;
   subscriptionEndDate: string | null;
   cancelAtPeriodEnd: boolean;

@@ -30,7 +30,7 @@ const STORE_RECORD_KIND = 'vlm-session';
 const textOrNull = (v: unknown) => (typeof v === 'string' && v ? v : null);
 
 /** Reads the desktop record out of the store's text; a bare text is an access token alone. */
-export function parseStoreText(text: string): SessionSecrets {
+function parseStoreText(text: string): SessionSecrets {
   if (text.startsWith('{')) {
     try {
       const record = JSON.parse(text) as Record<string, unknown>;

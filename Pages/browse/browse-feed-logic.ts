@@ -20,14 +20,14 @@ export type FeedBucketName = 'foryou' | 'featured' | 'trending' | 'recent';
 export type FeedBuckets = Record<FeedBucketName, FeedItem[]>;
 
 /** The order in which the merge takes one sound from each source. */
-export const BROWSE_BUCKET_ORDER: readonly FeedBucketName[] = ['foryou', 'featured', 'trending', 'recent'];
+const BROWSE_BUCKET_ORDER: readonly FeedBucketName[] = ['foryou', 'featured', 'trending', 'recent'];
 
-export const BROWSE_ALL_PAGE_SIZE = 40;
-export const BROWSE_FEED_PAGE_SIZE = 16;
+const BROWSE_ALL_PAGE_SIZE = 40;
+const BROWSE_FEED_PAGE_SIZE = 16;
 export const BROWSE_ALL_LIST_LIMIT = 200;
 export const BROWSE_SCROLL_PAGE = 40;
-export const BROWSE_ALL_LOOPS_PER_PACK = 8;
-export const BROWSE_FEED_TABS = ['all', 'trending', 'recent', 'followed'] as const;
+const BROWSE_ALL_LOOPS_PER_PACK = 8;
+const BROWSE_FEED_TABS = ['all', 'trending', 'recent', 'followed'] as const;
 export type BrowseFeedTab = (typeof BROWSE_FEED_TABS)[number];
 /** Loops a pack item carries when its record has none. */
 const PACK_ITEM_LOOPS = 3;
@@ -232,7 +232,7 @@ export function interleaveBuckets(buckets: Partial<FeedBuckets>, limit = 60): Fe
 }
 
 /** The ids of the sounds a pack item covers: its own loops and the known sounds of the same pack. */
-export function packCoveredLoopIds(pack: PackRecord, known: readonly LoopRecord[]): Set<string> {
+function packCoveredLoopIds(pack: PackRecord, known: readonly LoopRecord[]): Set<string> {
   const ids = new Set<string>();
   for (const loop of pack.loops ?? []) if (hasValue(loop.id)) ids.add(String(loop.id));
   const id = browseItemId(pack);

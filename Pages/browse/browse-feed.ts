@@ -49,8 +49,6 @@ import {
 } from './browse-feed-view.ts';
 import { browseNewDateLabel, type FeedEntry, type Translate } from './browse-recent-logic.ts';
 
-export type { RecentCursor } from './browse-feed-core.ts';
-
 export interface BrowseFeedDeps {
   document: Document;
   /** A service answer through the response cache; rejects on any failure. */
@@ -94,7 +92,7 @@ export interface BrowseFeedDeps {
 }
 
 /** New pages asked for in one advance while pages bring no feed sound but the list goes on. */
-export const MAX_EMPTY_NEW_PAGES = 3;
+const MAX_EMPTY_NEW_PAGES = 3;
 
 /** One sorted list of feed sounds; a failed request counts as an empty last page. */
 async function requestSortedLoops(
@@ -469,5 +467,3 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
     isRecentDone: () => state.recentDone,
   };
 }
-
-export type BrowseFeed = ReturnType<typeof createBrowseFeed>;

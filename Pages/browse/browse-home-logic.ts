@@ -24,7 +24,7 @@ export interface BrowseHomeLists {
   playlists: unknown[];
 }
 
-export interface BrowseHomeUpdate {
+interface BrowseHomeUpdate {
   lists: BrowseHomeLists;
   /** The pack lists the answer brought, to register for lookup. */
   newPacks: PackRecord[][];

@@ -7,7 +7,7 @@ import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { byAscendingId, isFeedLoopType } from './browse-feed-logic.ts';
 
 /** Sounds a pack's preview shows. */
-export const PREVIEW_LOOPS = 3;
+const PREVIEW_LOOPS = 3;
 
 export interface PackAnswer {
   success?: boolean;

@@ -47,7 +47,7 @@ export const BROWSE_PICKS: readonly BrowsePick[] = [
   { id: 'Guitar', kind: 'instrument', value: 'Guitar' },
 ];
 
-export const BROWSE_PICK_PAGE = 40;
+const BROWSE_PICK_PAGE = 40;
 
 /** The answers' sounds merged by position: the first of each, then the second of each, each id once. */
 export function mergeByPosition(lists: readonly (readonly LoopRecord[])[]): LoopRecord[] {

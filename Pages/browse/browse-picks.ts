@@ -20,7 +20,7 @@ import {
 import { buildInOrder } from './browse-feed-view.ts';
 import type { Translate } from './browse-recent-logic.ts';
 
-export { BROWSE_PICKS, BROWSE_PICK_PAGE, mergeByPosition, type BrowsePick } from './browse-picks-core.ts';
+export { BROWSE_PICKS, mergeByPosition } from './browse-picks-core.ts';
 
 export interface BrowsePicksDeps {
   document: Document;

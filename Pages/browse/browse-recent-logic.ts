@@ -6,7 +6,7 @@
 import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { byAscendingId, isFeedLoopType, isFeedSingle } from './browse-feed-logic.ts';
 
-export const FEED_RECENT_WINDOW_MS = 30 * 24 * 3600 * 1000;
+const FEED_RECENT_WINDOW_MS = 30 * 24 * 3600 * 1000;
 /** Sounds a pack shows in the New feed. */
 const PACK_PREVIEW_LOOPS = 3;
 const HOUR_MS = 3600 * 1000;
@@ -18,7 +18,7 @@ export interface FeedEntry {
   date: Date;
 }
 
-export interface FeedRecentAnswer {
+interface FeedRecentAnswer {
   loops?: unknown;
   packs?: unknown;
 }

@@ -32,7 +32,7 @@ import { clearCurrentCreatorId } from '../creators/creators-config.ts';
 import { ensureAudioContextResumed } from '../audio/audio-context.ts';
 
 /** Views hidden whenever the home is shown; ids without an element are passed over. */
-export const BROWSE_DETAIL_VIEWS = [
+const BROWSE_DETAIL_VIEWS = [
   'packView',
   'singleView',
   'playlistView',
@@ -46,7 +46,7 @@ export const BROWSE_DETAIL_VIEWS = [
   'all-creators-content',
 ] as const;
 /** Older blocks of the page that the home keeps hidden. */
-export const BROWSE_HOME_HIDDEN_IDS = [
+const BROWSE_HOME_HIDDEN_IDS = [
   'featuredPacksSection',
   'forYouSection',
   'chartsBrowseSection',
@@ -63,7 +63,7 @@ const HOME_LOAD_DELAY_MS = 50;
 const FEED_MARGIN_PX = 800;
 
 /** A translation, or the fallback (its placeholders filled) where the dictionaries have none. */
-export const browseT: Translate = (key, fallback, vars) => {
+const browseT: Translate = (key, fallback, vars) => {
   const text = vars ? t(key, vars as TranslationVars) : t(key);
   if (text && text !== key) return text;
   if (vars) return fallback.replace(/\{(\w+)\}/g, (_m, name: string) => String(vars[name] ?? ''));
@@ -320,7 +320,7 @@ function showBrowseMainShell(): HTMLElement | null {
 }
 
 /** Takes the home answer's lists; charts and recent packs only replace what is there when not empty. */
-export function applyBrowseHome(answer: BrowseHomeAnswer): void {
+function applyBrowseHome(answer: BrowseHomeAnswer): void {
   const update = applyHomeAnswer(home, answer);
   home = update.lists;
   for (const packs of update.newPacks) registerPacksForLookup(packs);
@@ -414,7 +414,7 @@ function clearDragMarks(): void {
   }
 }
 
-export const browseOperations = {
+const browseOperations = {
   // The frame reads an empty list as the sign that the home has not loaded yet.
   getFeaturedLoopsData: (): unknown => home.featuredLoops,
   getFeaturedPacksData: (): readonly PackRecord[] => home.featuredPacks,

@@ -94,7 +94,7 @@ export function readLoopCredits(loop: LoopRecord | null | undefined): number {
 }
 
 /** The stored tier of a record: A, B or C in either case, else A. */
-export function readLoopLicense(loop: LoopRecord | null | undefined): LicenseTier {
+function readLoopLicense(loop: LoopRecord | null | undefined): LicenseTier {
   const value = loop?.license;
   if (typeof value === 'string' && /^[abc]$/i.test(value)) return value.toUpperCase() as LicenseTier;
   return 'A';
@@ -159,7 +159,7 @@ const hasKey = (key: unknown): boolean =>
   key !== null && key !== undefined && key !== '?' && String(key).trim() !== '';
 
 /** The cost as a meta line shows it: the free mark, or "2 Cr.". */
-export function formatCostShort(credits: number | string): string {
+function formatCostShort(credits: number | string): string {
   return isFreeLoopCreditsDisplay(credits)
     ? FREE_LOOP_CREDITS_LABEL
     : `${credits} ${t('loopCard.creditsAbbr')}`;

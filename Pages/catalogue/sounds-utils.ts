@@ -5,7 +5,6 @@
  * addresses with their image attributes and loading ahead of use.
  */
 import { apiUrl } from '../config.ts';
-import { escapeHtml, escapeHtmlAttr } from '../markup.ts';
 import { ns } from '../ns.ts';
 import { AudioState } from '../audio/audio-config.ts';
 import { getAllLoops, getLoopCache } from '../audio/audio-registry.ts';
@@ -31,16 +30,12 @@ import { updatePlayerMeta, updateBottomDownloadButton } from '../audio/audio-ui.
 // The catalogue's own: the page size, the tag lists offered by the filters and the loaded pack
 // covers. The sound records themselves live in the audio engine's registry.
 
-let loopsPerPage: number = LOOPS_PER_PAGE;
 let existingGenreTags: string[] = [];
 let existingContentTags: string[] = [];
 /** Loaded pack covers by pack id (numeric ids as numbers). */
 const packCoverImageCache = new Map<number | string, HTMLImageElement>();
 
-export const getLoopsPerPage = (): number => loopsPerPage;
-export function setLoopsPerPage(count: number): void {
-  loopsPerPage = count;
-}
+export const getLoopsPerPage = (): number => LOOPS_PER_PAGE;
 export const getExistingGenreTags = (): string[] => existingGenreTags;
 export const getExistingContentTags = (): string[] => existingContentTags;
 export function setExistingTags(genre: string[], content: string[]): void {
@@ -71,16 +66,6 @@ export function isLoopLiked(loopId: unknown): boolean {
   const id = integerOf(loopId);
   return list.map(integerOf).includes(id);
 }
-
-// ---- tag escapers ------------------------------------------------------------------------------
-
-export const escapeTagText = (tag: unknown): string => escapeHtml(tag);
-export const escapeTagAttr = (tag: unknown): string => escapeHtmlAttr(tag);
-/** A tag inside a single-quoted text argument of an inline action. */
-export const escapeTagForQuotedArg = (tag: unknown): string =>
-  String(tag ?? '')
-    .replace(/\\/g, '\\\\')
-    .replace(/'/g, "\\'");
 
 // ---- pack covers -------------------------------------------------------------------------------
 

@@ -6,7 +6,7 @@
 import { checkoutT, type CheckoutDeps } from './checkout-config.ts';
 
 /** The JSON body of a checkout answer; a body that is not JSON counts as an empty record. */
-export interface CheckoutSessionAnswer {
+interface CheckoutSessionAnswer {
   success?: unknown;
   checkout_url?: unknown;
   portal_url?: unknown;

@@ -9,7 +9,7 @@ import type { PopupLang } from '../ads/ads-popup.ts';
 import type { PageStore } from '../shared/shared-storage.ts';
 
 /** A plan type as the service names it. */
-export type SubscriptionType = string;
+type SubscriptionType = string;
 
 /** The paid plan types. */
 export const CHECKOUT_PAID_PLANS: ReadonlySet<SubscriptionType> = new Set([
@@ -27,7 +27,7 @@ export interface CheckoutOptions {
   expectedPlan?: SubscriptionType | null;
 }
 
-export interface ResolvedCheckoutOptions {
+interface ResolvedCheckoutOptions {
   kind: CheckoutKind;
   expectedPlan: SubscriptionType | null;
 }
@@ -47,10 +47,10 @@ export const PENDING_RECORD_MAX_AGE_MS = 24 * 3600 * 1000;
 export const CHECKOUT_SUCCESS_POPUP_ID = 'vl-checkout-success-modal';
 export const PRICING_MODAL_ID = 'vl-pricing-modal';
 /** The service's host and domain that the success message may come from, besides `API_URL`. */
-export const CHECKOUT_SERVICE_HOST = 'api.velmorine.com';
-export const CHECKOUT_SERVICE_DOMAIN = 'velmorine.com';
+const CHECKOUT_SERVICE_HOST = 'api.velmorine.com';
+const CHECKOUT_SERVICE_DOMAIN = 'velmorine.com';
 
-export interface CheckoutSuccessTexts {
+interface CheckoutSuccessTexts {
   title: string;
   planLine: string;
   planLineGeneric: string;
@@ -70,7 +70,7 @@ const PLAN_NAMES = {
 } as const;
 
 /** The success popup's own texts (not in the dictionaries). */
-export const _CHECKOUT_SUCCESS_I18N: Readonly<Record<PopupLang, CheckoutSuccessTexts>> = {
+const _CHECKOUT_SUCCESS_I18N: Readonly<Record<PopupLang, CheckoutSuccessTexts>> = {
   en: {
     title: 'Payment Successful!',
     planLine: 'You are now on {plan}.',
@@ -164,7 +164,7 @@ export function checkoutIsDesktop(deps: Pick<CheckoutDeps, 'bridge'>): boolean {
   return typeof deps.bridge()?.openCheckout === 'function';
 }
 
-export function checkoutPolarTheme(doc: Document): 'light' | 'dark' {
+function checkoutPolarTheme(doc: Document): 'light' | 'dark' {
   return doc.documentElement.getAttribute('data-theme') === 'light' ? 'light' : 'dark';
 }
 

@@ -56,15 +56,15 @@ describe('the handling after a payment', () => {
     const world = checkoutWorld();
     world.plan.value = 'sounds';
     const load = applyAtPoll(world, 3, 'all_access');
-    const licences = vi.fn(async (_force?: boolean) => undefined);
-    publish({ loadUserLicenses: licences });
+    const licenses = vi.fn(async (_force?: boolean) => undefined);
+    publish({ loadUserLicenses: licenses });
     const done = createCheckoutOverlay(world.deps).handleCheckoutPaid({ kind });
     await vi.advanceTimersByTimeAsync(8 * 1500 - 1);
-    expect((kind === 'vst' ? licences : load).mock.calls.length).toBe(8);
+    expect((kind === 'vst' ? licenses : load).mock.calls.length).toBe(8);
     await vi.advanceTimersByTimeAsync(1);
     await done;
     if (kind === 'vst') {
-      expect(licences.mock.calls).toEqual(Array.from({ length: 8 }, () => [true]));
+      expect(licenses.mock.calls).toEqual(Array.from({ length: 8 }, () => [true]));
       expect(load).not.toHaveBeenCalled();
     }
     expect(popupText()).toContain(line);

@@ -282,7 +282,7 @@ export function createCheckoutEntry(deps: CheckoutEntryDeps, api: CheckoutApi, o
 }
 
 /** The checkout over the page. */
-export function pageCheckoutDeps(): CheckoutEntryDeps {
+function pageCheckoutDeps(): CheckoutEntryDeps {
   return {
     doc: document,
     win: window,
@@ -310,7 +310,7 @@ const overlay = createCheckoutOverlay(deps);
 const entry = createCheckoutEntry(deps, api, overlay);
 
 /** What the checkout publishes on the page's namespace. */
-export const checkoutOperations = {
+const checkoutOperations = {
   CHECKOUT_PAID_PLANS,
   buildPremiumCheckoutUrlAsync: api.buildPremiumCheckoutUrlAsync,
   buildUpgradeCheckoutUrlAsync: api.buildUpgradeCheckoutUrlAsync,

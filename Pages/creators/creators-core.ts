@@ -22,13 +22,13 @@ export interface CreatorRecord extends CreatorRef {
 }
 
 /** The answer of `GET /creators`. */
-export interface CreatorsAnswer {
+interface CreatorsAnswer {
   success?: boolean;
   creators?: unknown;
   error?: unknown;
 }
 
-export const CREATOR_LIST_LIMIT = 200;
+const CREATOR_LIST_LIMIT = 200;
 
 /** An integer or its numeric text read as a count; anything unreadable is 0. */
 export function countOf(value: unknown): number {
@@ -46,12 +46,12 @@ export function creatorsWithPacks(list: readonly CreatorRecord[]): CreatorRecord
 }
 
 /** The cache the list is kept in: the indexed store when there is one, else the JSON cache. */
-export interface CreatorListCache {
+interface CreatorListCache {
   get(): Promise<unknown> | unknown;
   set(list: CreatorRecord[]): Promise<void> | void;
 }
 
-export interface CreatorListDeps {
+interface CreatorListDeps {
   apiUrl: () => string;
   cache: () => CreatorListCache;
   /** The service-response cache's read of an address (parsed answer), when there is one. */
@@ -115,5 +115,3 @@ export function createCreatorList(deps: CreatorListDeps) {
 
   return { fetchAll, loadWithPacks };
 }
-
-export type CreatorList = ReturnType<typeof createCreatorList>;

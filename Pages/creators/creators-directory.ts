@@ -9,7 +9,7 @@ import { html, raw, setHtml } from '../markup.ts';
 import { pageCount, renderPager } from '../shared/shared-pager.ts';
 import { countOf, getAllCreators, photoVersion, type CreatorRecord } from './creators-config.ts';
 
-export const ALL_CREATORS_PER_PAGE = 30;
+const ALL_CREATORS_PER_PAGE = 30;
 
 /** The card's photo: none without `photo_url`, a web address as is, else the service's; then the version. */
 export function creatorCardPhotoUrl(creator: CreatorRecord, base: string): string {
@@ -25,7 +25,7 @@ export function creatorPackLine(count: unknown): string {
   return n > 1 ? `${n} packs` : `${n} pack`;
 }
 
-export interface CreatorDirectoryDeps {
+interface CreatorDirectoryDeps {
   doc: Document;
   apiUrl: () => string;
   loadCreators: () => Promise<void>;

@@ -23,7 +23,7 @@ export function creatorRequestAddress(api: string, key: CreatorKey): string {
   return `${api}/creators/${encodeURIComponent(String(key.id))}`;
 }
 
-export interface OpenedCreator {
+interface OpenedCreator {
   creator: CreatorRecord;
   packs: PackRecord[];
   /** The creator's own id when the answer gives one, else the id or slug it was opened by. */

@@ -9,12 +9,12 @@ import type { PackRecord } from '../shared/shared-records.ts';
 import type { CreatorRecord } from './creators-config.ts';
 
 /** Packs the main view's strip shows; the rest are for the packs sub-view. */
-export const CREATOR_CAROUSEL_PACKS = 10;
+const CREATOR_CAROUSEL_PACKS = 10;
 
 const OTHER_PAGES = ['liked-content', 'downloaded-content', 'settings', 'account', 'plugins-content'];
 
 /** The stats line: "1 pack", else the count and " packs". */
-export function creatorStatsLine(packCount: number): string {
+function creatorStatsLine(packCount: number): string {
   return packCount === 1 ? '1 pack' : `${packCount} packs`;
 }
 

@@ -38,10 +38,7 @@ import {
 } from './creators-page-view.ts';
 import type { createCreatorSocials } from './creators-socials.ts';
 
-export type { CreatorPageAnswer } from './creators-page-core.ts';
-export { CREATOR_CAROUSEL_PACKS, creatorStatsLine } from './creators-page-view.ts';
-
-export interface CreatorPageDeps {
+interface CreatorPageDeps {
   doc: Document;
   apiUrl: () => string;
   /** A plain request without the session's token. */
@@ -62,7 +59,7 @@ export interface CreatorPageDeps {
 }
 
 /** What the page uses of the features loaded before it: the page overlay, the router, the audio engine. */
-export interface CreatorPageFrame {
+interface CreatorPageFrame {
   showPageOverlay: () => Promise<unknown>;
   hidePageOverlay: () => Promise<unknown>;
   /** The web router's address of a view. */
@@ -71,11 +68,8 @@ export interface CreatorPageFrame {
   ensureAudioContextResumed: () => Promise<unknown>;
 }
 
-export const CREATOR_PACKS_PER_PAGE = 18;
-export const CREATOR_LOOPS_PER_PAGE = 25;
-
 /** What the packs and sounds sub-views find after an opening. */
-export interface CreatorPageState {
+interface CreatorPageState {
   packCount: number;
   followerCount: number;
   packs: PackRecord[];

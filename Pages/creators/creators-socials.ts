@@ -6,7 +6,7 @@
 import { html, raw, setHtml } from '../markup.ts';
 import type { CreatorRecord } from './creators-config.ts';
 
-export interface CreatorSocialsDeps {
+interface CreatorSocialsDeps {
   doc: Document;
   /** The marketplace's profile address, ending with a slash. */
   beatstarsBase: () => string;
@@ -18,7 +18,7 @@ export interface CreatorSocialsDeps {
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-export function isWebAddress(url: unknown): boolean {
+function isWebAddress(url: unknown): boolean {
   return typeof url === 'string' && WEB_ADDRESS.test(url);
 }
 

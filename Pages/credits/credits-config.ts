@@ -12,11 +12,9 @@ export const EARLY_ACCESS_TICK_MS = 1000;
 export const POPUP_MANAGER_DELAY_MS = 3000;
 export const PENDING_POPUP_DELAY_MS = 800;
 /** Free accounts below this many free credits are told when the next ones arrive. */
-export const FREE_ACCRUAL_HINT_BELOW = 20;
+const FREE_ACCRUAL_HINT_BELOW = 20;
 /** The early-access end when the plan table gives none: 5 July 2026, 23:59:59 local time. */
 export const DEFAULT_EARLY_ACCESS_END = (): Date => new Date(2026, 6, 5, 23, 59, 59);
-
-export type { Plan };
 
 /** The record inside the answer of GET /user/credits; every field may be missing. */
 export interface CreditsRecord {
@@ -53,12 +51,12 @@ export interface CreditsTooltipState {
 }
 
 /** A plan with paid sound downloads: anything but "free" and the older "plugins". */
-export const isPaidPlan = (plan: Plan): boolean => plan !== 'free' && plan !== 'plugins';
+const isPaidPlan = (plan: Plan): boolean => plan !== 'free' && plan !== 'plugins';
 
 const LOCALE_TAGS: Readonly<Record<string, string>> = { fr: 'fr-FR', es: 'es-ES', de: 'de-DE' };
 
 /** An ISO date as short month and day in the language's form ("Jul 5"); null without one. */
-export function formatCreditsTooltipDate(iso: string | null | undefined, locale: string): string | null {
+function formatCreditsTooltipDate(iso: string | null | undefined, locale: string): string | null {
   if (!iso) return null;
   try {
     const date = new Date(iso);
@@ -122,7 +120,7 @@ export function poolsForPlan(
   return { free: { shown: false, active: false, locked: false }, separator: false, premium: on };
 }
 
-export interface TooltipContext {
+interface TooltipContext {
   t: (key: string, vars?: Record<string, string | number>) => string;
   locale: string;
   nowMs: number;

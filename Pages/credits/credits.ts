@@ -62,7 +62,7 @@ function applyPool(pool: HTMLElement, look: PoolLook): void {
 }
 
 /** Fills both tooltips from a state; does nothing without one. */
-export function applyTitlebarCreditsTooltips(state: CreditsTooltipState | null | undefined): void {
+function applyTitlebarCreditsTooltips(state: CreditsTooltipState | null | undefined): void {
   if (!state) return;
   const lines = creditsTooltipLines(state, {
     t,
@@ -101,7 +101,7 @@ function setupPremiumPoolClickHandler(pool: HTMLElement): void {
 
 // ---- early-access countdown -------------------------------------------------------------------
 
-export function getTitlebarEarlyAccessEnd(): Date {
+function getTitlebarEarlyAccessEnd(): Date {
   const given = ns.getPricingEarlyAccessEnd?.();
   if (given instanceof Date || typeof given === 'string' || typeof given === 'number') {
     const date = new Date(given);
@@ -141,14 +141,14 @@ function showTitlebarEarlyAccess(): void {
 }
 
 /** Shows the countdown on the "free" plan before the early-access end, hides it otherwise. */
-export function updateTitlebarEarlyAccess(plan: Plan): void {
+function updateTitlebarEarlyAccess(plan: Plan): void {
   if (plan === 'free' && getTitlebarEarlyAccessEnd().getTime() > Date.now()) showTitlebarEarlyAccess();
   else hideTitlebarEarlyAccess();
 }
 
 // ---- Upload button --------------------------------------------------------------------------
 
-export function updateCreatorUploadNav(isCreator: boolean): void {
+function updateCreatorUploadNav(isCreator: boolean): void {
   setShown(byId('creatorUploadNav'), isCreator, 'inline-flex');
 }
 
@@ -159,7 +159,7 @@ function applyCreatorUploadNavFromStorage(): void {
 }
 
 /** Opens the creators' portal in the system browser (a new window without opener in the web build). */
-export function openCreatorPortal(): void {
+function openCreatorPortal(): void {
   const url = getSetting('CREATORS_PORTAL_URL');
   const bridge = (window as { desktopBridge?: PageBridge }).desktopBridge;
   if (bridge && typeof bridge.openExternal === 'function') bridge.openExternal(url);
@@ -324,7 +324,7 @@ if (document.readyState === 'complete') setupTitlebarButtons();
 else document.addEventListener('DOMContentLoaded', setupTitlebarButtons, { once: true });
 
 /** The operations this feature publishes on the page's namespace. */
-export const creditsOperations = {
+const creditsOperations = {
   loadUserCredits,
   applyTitlebarCreditsTooltips,
   updateTitlebarEarlyAccess,

@@ -16,7 +16,7 @@
  * one takes nothing away.
  */
 
-export interface TtlClass {
+interface TtlClass {
   name: string;
   ttl: number;
   matches: (url: string) => boolean;
@@ -37,7 +37,7 @@ export const API_CACHE_CLASSES: readonly TtlClass[] = [
   { name: 'STATIC', ttl: 300_000, matches: containsAny('/tags', '/genres', '/products') },
   { name: 'COVERS', ttl: 300_000, matches: containsAny('/pack-cover/', '/creator-photo/') },
 ];
-export const DEFAULT_TTL_CLASS: TtlClass = { name: 'DEFAULT', ttl: 120_000, matches: () => true };
+const DEFAULT_TTL_CLASS: TtlClass = { name: 'DEFAULT', ttl: 120_000, matches: () => true };
 
 export const API_CACHE_SWEEP_MS = 5 * 60_000;
 
@@ -72,7 +72,7 @@ interface InFlight {
 /** Where an answer is kept: the request's key under the account that asked (never a token). */
 const slotOf = (account: string | null, key: string): string => JSON.stringify([account, key]);
 
-export interface ApiCacheDeps {
+interface ApiCacheDeps {
   now: () => number;
   /** Sends one request; the page resolves `authenticatedFetch` here at the moment of the call. */
   request: (url: string, init: RequestInit) => Promise<Response>;

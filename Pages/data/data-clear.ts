@@ -7,11 +7,11 @@ import type { IndexedDBCache } from './data-indexeddb-cache.ts';
 import { IDB_STORES } from './data-indexeddb-cache.ts';
 
 /** The one bridge member used here; answers a plain record that is not inspected. */
-export interface ShellCacheBridge {
+interface ShellCacheBridge {
   clearShellCache?: () => Promise<unknown>;
 }
 
-export interface ClearAllCachesDeps {
+interface ClearAllCachesDeps {
   jsonCache: { clearAll(): void };
   apiCache: { clear(): void };
   indexedDBCache: Pick<IndexedDBCache, (typeof IDB_STORES)[number]>;

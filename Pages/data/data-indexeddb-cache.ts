@@ -4,14 +4,14 @@
  */
 
 export const IDB_NAME = 'VelmorineCaches';
-export const IDB_VERSION = 1;
+const IDB_VERSION = 1;
 export const IDB_STORES = ['loops', 'packs', 'playlists', 'creators'] as const;
-export type IdbStoreName = (typeof IDB_STORES)[number];
-export const IDB_RECORD_KEY = 'all';
+type IdbStoreName = (typeof IDB_STORES)[number];
+const IDB_RECORD_KEY = 'all';
 export const IDB_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 /** The one record of a store. */
-export interface IdbListRecord<T = unknown> {
+interface IdbListRecord<T = unknown> {
   key: typeof IDB_RECORD_KEY;
   id: typeof IDB_RECORD_KEY;
   data: T;
@@ -36,7 +36,7 @@ export interface IndexedDBCache {
   init(): Promise<IDBDatabase>;
 }
 
-export interface IndexedDBCacheDeps {
+interface IndexedDBCacheDeps {
   /** The database factory, or undefined where the web view has none. */
   factory: () => IDBFactory | undefined;
   now: () => number;

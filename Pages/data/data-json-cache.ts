@@ -9,7 +9,7 @@ interface JsonCacheRecord {
   timestamp: number;
 }
 
-export interface JSONCacheDeps {
+interface JSONCacheDeps {
   store: PageStore;
   now: () => number;
   log?: Pick<Console, 'error'>;

@@ -133,7 +133,7 @@ export function bindPageWide(doc: Document, signal: AbortSignal): void {
 }
 
 /** What the All Sounds bar's controls call. */
-export interface BarControls {
+interface BarControls {
   excludeLoopFilterValue: (name: string, value: string) => void;
   toggleFilterDropdown: (name: string) => void;
   selectKeyNote: (note: string) => void;

@@ -54,7 +54,7 @@ import {
   wireDualRangeSliderZIndex,
 } from './filters-bar-view.ts';
 
-export interface FilterBarDeps {
+interface FilterBarDeps {
   doc: Document;
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;

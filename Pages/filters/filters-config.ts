@@ -14,23 +14,12 @@ export const TEMPO_MAX = 300;
 /** The two tempo bounds never come closer than this. */
 export const TEMPO_MIN_GAP = 5;
 
-export const SORT_VALUES = ['hot', 'popular', 'recent', 'random'] as const;
-export type SortValue = (typeof SORT_VALUES)[number];
+export type SortValue = 'hot' | 'popular' | 'recent' | 'random';
 export const DEFAULT_SORT: SortValue = 'hot';
 
 export const KEY_NOTES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
 export type KeyNote = (typeof KEY_NOTES)[number];
 export type KeyScale = 'major' | 'minor';
-
-/** The suggested tempo ranges of the BPM picker ("180+" reaches the top). */
-export const TEMPO_SUGGESTIONS: ReadonlyArray<readonly [number, number, string]> = [
-  [60, 90, '60-90'],
-  [90, 110, '90-110'],
-  [110, 130, '110-130'],
-  [130, 150, '130-150'],
-  [150, 180, '150-180'],
-  [180, TEMPO_MAX, '180+'],
-];
 
 /**
  * The key's text in the current language; the given English text where no table holds the key
@@ -125,7 +114,7 @@ export const excludedChipLabel = (label: string): string =>
   filtT('filters.active.excluded', 'Without {value}', { value: label });
 
 /** The bar buttons' label keys, by the filter their button names. */
-export const BAR_LABELS: LabelTable = {
+const BAR_LABELS: LabelTable = {
   tempo: ['filters.bar.bpm', 'BPM'],
   key: ['filters.bar.key', 'KEY'],
   genre: ['filters.bar.genre', 'GENRE'],

@@ -18,7 +18,7 @@ import {
   type TempoSelectorState,
 } from './filters-state.ts';
 
-export interface KeyPickerDeps {
+interface KeyPickerDeps {
   doc: Document;
   keySelector: KeySelectorState;
   setFilter: (value: string) => void;
@@ -28,7 +28,7 @@ export interface KeyPickerDeps {
 }
 
 /** Marks the note and scale buttons of the KEY menu from the pending choice. */
-export function markKeyButtons(doc: Document, keySelector: KeySelectorState): void {
+function markKeyButtons(doc: Document, keySelector: KeySelectorState): void {
   const menu = doc.getElementById('keyDropdown');
   if (!menu) return;
   const mark = (selector: string, on: (button: HTMLElement) => boolean) => {
@@ -80,7 +80,7 @@ export function createKeyPicker(deps: KeyPickerDeps) {
   };
 }
 
-export interface TempoPickerDeps {
+interface TempoPickerDeps {
   doc: Document;
   tempoSelector: TempoSelectorState;
   setFilter: (value: string) => void;

@@ -45,13 +45,13 @@ export interface TempoSelectorState {
   includeHalfDouble: boolean;
 }
 
-export const LIST_FILTERS = ['genre', 'instrument'] as const;
-export type ListFilter = (typeof LIST_FILTERS)[number];
-export const SINGLE_FILTERS = ['sort', 'tempo', 'key', 'type', 'license', 'licenseTier', 'date'] as const;
-export type SingleFilter = (typeof SINGLE_FILTERS)[number];
+const LIST_FILTERS = ['genre', 'instrument'] as const;
+type ListFilter = (typeof LIST_FILTERS)[number];
+const SINGLE_FILTERS = ['sort', 'tempo', 'key', 'type', 'license', 'licenseTier', 'date'] as const;
+type SingleFilter = (typeof SINGLE_FILTERS)[number];
 export type FilterName = ListFilter | SingleFilter;
 /** The filters that have an excluded list. */
-export type ExcludableFilter = ListFilter | 'type';
+type ExcludableFilter = ListFilter | 'type';
 
 export const isListFilter = (name: string): name is ListFilter =>
   (LIST_FILTERS as readonly string[]).includes(name);
@@ -161,7 +161,7 @@ export interface FilterChip {
     | { kind: 'excluded'; name: ExcludableFilter; value: string };
 }
 
-export interface ChipLabels {
+interface ChipLabels {
   tempo: (tempo: string) => string;
   key: (key: string) => string;
   /** An excluded value's chip, from the value's own label. */
@@ -235,8 +235,7 @@ export function tempoBand(min: number, max: number): { left: number; width: numb
   return { left, width: ((max - TEMPO_MIN) / span) * 100 - left };
 }
 
-export type ExactTempoOutcome =
-  { kind: 'ignore' } | { kind: 'out-of-range' } | { kind: 'apply'; bpm: number };
+type ExactTempoOutcome = { kind: 'ignore' } | { kind: 'out-of-range' } | { kind: 'apply'; bpm: number };
 
 /** Reads the exact field: empty or not a number is ignored; outside 1..300 refused; else its whole part. */
 export function readExactTempo(text: string): ExactTempoOutcome {

@@ -13,7 +13,7 @@ export interface TagsAnswer {
   packTags?: string[];
 }
 
-export interface TagsDeps {
+interface TagsDeps {
   doc: Document;
   /** GET of the tags through the response cache; rejects on a failed status or network. */
   fetchTags: () => Promise<TagsAnswer>;

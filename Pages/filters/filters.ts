@@ -29,8 +29,6 @@ import { createFilterLabels } from './filters-labels.ts';
 import { createTagMenus, type TagsAnswer } from './filters-tags.ts';
 import './filters.css';
 
-export type { LoopFilterState, KeySelectorState, TempoSelectorState } from './filters-state.ts';
-
 /** The page's one All Sounds filter bar. */
 export const filterBar = createFilterBar({
   doc: document,

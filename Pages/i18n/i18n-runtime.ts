@@ -38,7 +38,7 @@ export const REFRESH_HOOKS: ReadonlyArray<
   (page) => page.refreshSidebarAccount,
 ];
 
-export interface I18nDeps {
+interface I18nDeps {
   /** The four tables; a missing one counts as empty. Read once, at creation. */
   tables: Partial<Record<Locale, TranslationTable | undefined>>;
   /** The page's local storage (the language choice lives under `appLanguage`). */
@@ -49,7 +49,7 @@ export interface I18nDeps {
   log?: Pick<Console, 'error'>;
 }
 
-export interface I18n {
+interface I18n {
   t(key: string, vars?: TranslationVars): string;
   getLocale(): Locale;
   setLocale(code: string): void;

@@ -41,21 +41,21 @@ declare global {
 export type TranslationVars = Readonly<Record<string, string | number | null | undefined>>;
 
 /** The names of the `{name}` placeholders of a literal text, as a union. */
-export type PlaceholderNames<S extends string> = S extends `${string}{${infer P}}${infer Rest}`
+type PlaceholderNames<S extends string> = S extends `${string}{${infer P}}${infer Rest}`
   ? P | PlaceholderNames<Rest>
   : never;
 
 type SameSet<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 
 /** Same keys as `E`, any text at the leaves. */
-export type TranslationOf<E> = {
+type TranslationOf<E> = {
   readonly [K in keyof E]: E[K] extends string ? string : TranslationOf<E[K]>;
 };
 
 type Joined<U extends string> = [U] extends [never] ? 'none' : `{${U}}`;
 
 /** Each leaf of `T` must hold exactly the placeholders of `E`'s leaf; keys absent from `E` are refused. */
-export type CheckedTranslation<E, T> = {
+type CheckedTranslation<E, T> = {
   readonly [K in keyof T]: K extends keyof E
     ? E[K] extends string
       ? T[K] extends string

@@ -13,14 +13,14 @@ import { integerIds, isPlainObject, readStoredIds } from './like-down-config.ts'
 import { setCloudDownloadedLoops, setLikedLoops, storeLikedLoops } from './like-down-stats.ts';
 
 /** A token when the page holds a whole session (the refresh token wherever the build keeps it), else none. */
-export async function signedInToken(): Promise<string | null> {
+async function signedInToken(): Promise<string | null> {
   if (!pageStore.get(STORAGE_KEYS.userEmail) || !getStoredRefreshToken()) return null;
   return (await getAuthToken()) ?? null;
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
-export interface LikedWithLoops {
+interface LikedWithLoops {
   ids: number[];
   loops: LoopRecord[];
 }

@@ -10,9 +10,9 @@ import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { errorText, isPlainObject } from './like-down-config.ts';
 import { canShellSaveFromUrl, SaveError } from './like-down-save.ts';
-import { readStoredLicences } from './like-down-stats.ts';
+import { readStoredLicenses } from './like-down-stats.ts';
 
-export type Delivery = 'url' | 'proxy';
+type Delivery = 'url' | 'proxy';
 export const DOWNLOAD_ENDPOINT = '/download-loop';
 export const REDOWNLOAD_ENDPOINT = '/redownload-loop';
 
@@ -28,7 +28,7 @@ export interface DownloadAuthorisation {
   licenseDate: string | null;
 }
 
-export interface DownloadApiError {
+interface DownloadApiError {
   kind: string;
   message: string;
 }
@@ -220,19 +220,19 @@ export function storeLoopLicenseFromDownload(
   licenseDate: string | null | undefined,
 ): void {
   if (!licenseNumber) return;
-  const licences = readStoredLicences();
-  licences[String(loopId)] = {
+  const licenses = readStoredLicenses();
+  licenses[String(loopId)] = {
     licenseNumber,
     licenseTier: licenseTier || 'A',
     creatorNames: Array.isArray(licenseCreators) ? (licenseCreators as string[]) : [],
     downloadedAt: licenseDate || new Date().toISOString(),
   };
-  pageStore.set(STORAGE_KEYS.loopLicenses, JSON.stringify(licences));
+  pageStore.set(STORAGE_KEYS.loopLicenses, JSON.stringify(licenses));
 }
 
 // ---- funnel reports ----------------------------------------------------------------------------
 
-export interface FunnelData {
+interface FunnelData {
   loopId?: unknown;
   delivery?: string;
   errorCode?: string;

@@ -41,7 +41,7 @@ import {
 
 export type DownloadButtonState = 'downloaded' | 'cloud' | 'free' | 'locked' | 'credits';
 
-export const DOWNLOAD_STATE_CLASSES = {
+const DOWNLOAD_STATE_CLASSES = {
   downloaded: 'downloaded',
   cloud: 'cloud-download',
   free: 'free-gift',
@@ -49,7 +49,7 @@ export const DOWNLOAD_STATE_CLASSES = {
   credits: null,
 } as const;
 
-export interface DownloadFacts {
+interface DownloadFacts {
   /** The account's downloaded list holds the sound. */
   downloaded: boolean;
   /** Downloaded on another computer. */
@@ -75,7 +75,7 @@ const icon = (paths: string) =>
   `<svg class="svgIcon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false" fill="none" ` +
   `stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`;
 
-export const DOWNLOAD_ICONS: Record<DownloadButtonState, string> = {
+const DOWNLOAD_ICONS: Record<DownloadButtonState, string> = {
   downloaded: icon('<path d="M5 12.5l4.5 4.5L19 7.5"></path>'),
   cloud: icon(
     '<path d="M7 18a4.5 4.5 0 0 1-.6-8.96A6 6 0 0 1 18 8.5a4 4 0 0 1-.5 9.5"></path><path d="M12 11v8"></path><path d="M9 16l3 3 3-3"></path>',
@@ -87,7 +87,7 @@ export const DOWNLOAD_ICONS: Record<DownloadButtonState, string> = {
   ),
 };
 
-export function downloadTooltip(state: DownloadButtonState, cost: number | string): string {
+function downloadTooltip(state: DownloadButtonState, cost: number | string): string {
   switch (state) {
     case 'downloaded':
       return soundsT('loopCard.tooltipDownloaded', 'Already downloaded');
@@ -159,7 +159,7 @@ export function setLoopCardDownloadLcTooltip(button: HTMLElement, text: string):
 }
 
 /** The download button of a card: the one naming the sound, else the first action button. */
-export function downloadButtonOfCard(card: Element, loopId?: unknown): HTMLButtonElement | null {
+function downloadButtonOfCard(card: Element, loopId?: unknown): HTMLButtonElement | null {
   if (loopId !== undefined) {
     const id = integerId(loopId);
     const named = [...card.querySelectorAll<HTMLButtonElement>('[data-download-btn]')].find(

@@ -34,7 +34,7 @@ import { finalizeSuccessfulDownload, reloadDownloads, repaint } from './like-dow
 import { tryNativeDeliveryFallback } from './like-down-native.ts';
 import { handleRefusal } from './like-down-refusals.ts';
 export { tryNativeDeliveryFallback } from './like-down-native.ts';
-export { finalizeSuccessfulDownload, type FinalResult } from './like-down-finish.ts';
+export { finalizeSuccessfulDownload } from './like-down-finish.ts';
 import { downloadInFlight, errorText, integerId, isDesktopBuild, pageBridge } from './like-down-config.ts';
 import {
   persistDownloadedFile,
@@ -47,18 +47,12 @@ import { isLoopDownloadedHere, isLoopOwned, markLoopAsDownloaded } from './like-
 export {
   applyDownloadCreditHeaders,
   describeDownloadApiError,
-  DOWNLOAD_ENDPOINT,
   isDownloadProductGateError,
   parseDownloadLoopResponse,
-  REDOWNLOAD_ENDPOINT,
   reportDownloadFallbackFail,
   reportDownloadFunnel,
   requestLoopDownload,
   storeLoopLicenseFromDownload,
-  type Delivery,
-  type DownloadApiError,
-  type DownloadAuthorisation,
-  type FunnelData,
 } from './like-down-authorise.ts';
 
 // ---- the pieces of one download ----------------------------------------------------------------
@@ -102,7 +96,7 @@ async function localCopyExists(id: number, loopName: string): Promise<boolean> {
 
 // ---- one download ------------------------------------------------------------------------------
 
-export interface DownloadOptions {
+interface DownloadOptions {
   forceOverwrite?: boolean;
   endpoint?: string;
 }
@@ -305,7 +299,7 @@ async function nativeOrEnd(run: DownloadRun, failed: (error: unknown) => Promise
  */
 async function deliverNatively(run: DownloadRun): Promise<PersistResult> {
   const native = await tryNativeDeliveryFallback(run.loopId, run.loopName, run.endpoint);
-  storeLicence(run.loopId, native);
+  storeLicense(run.loopId, native);
   reportDownloadFunnel('fallback_ok', {
     loopId: run.loopId,
     delivery: 'native',
@@ -315,7 +309,7 @@ async function deliverNatively(run: DownloadRun): Promise<PersistResult> {
   return { success: true, method: native.method, soft: true };
 }
 
-const storeLicence = (loopId: unknown, reading: DownloadAuthorisation) =>
+const storeLicense = (loopId: unknown, reading: DownloadAuthorisation) =>
   storeLoopLicenseFromDownload(
     loopId,
     reading.licenseNumber,
@@ -351,7 +345,7 @@ const DELIVERY_ATTEMPTS: readonly DeliveryAttempt[] = [
       if (response.status < 200 || response.status > 299)
         throw new SaveError(`Proxy download failed (${response.status})`, undefined, response.status);
       const reading = await parseDownloadLoopResponse(response, run.loopName);
-      storeLicence(run.loopId, reading);
+      storeLicense(run.loopId, reading);
       const saved = await persistDownloadedFile(
         saveRequest(run, { ...reading, fileName: reading.fileName || first.fileName }),
       );
@@ -373,7 +367,7 @@ async function deliver(run: DownloadRun, reading: DownloadAuthorisation): Promis
   const { loopId } = run;
   const delivery = reading.legacyBlob ? 'proxy' : reading.oneshotUrl ? 'oneshot' : 'url';
   reportDownloadFunnel('api_ok', { loopId, delivery });
-  storeLicence(loopId, reading);
+  storeLicense(loopId, reading);
   const failures: unknown[] = [];
   for (const attempt of DELIVERY_ATTEMPTS) {
     let result: PersistResult;

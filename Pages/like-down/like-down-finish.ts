@@ -29,7 +29,7 @@ export const repaint = async (loopId: unknown, loopName: string) => {
   }
 };
 
-export type FinalResult = PersistResult & { redownload: boolean };
+type FinalResult = PersistResult & { redownload: boolean };
 
 /** The success steps: registries, statistics, the account's downloads, the buttons, credits, one toast. */
 export async function finalizeSuccessfulDownload(

@@ -10,12 +10,12 @@ import { html } from '../markup.ts';
 import { openModal } from '../shared/shared-modal.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { isPlainObject, LICENSE_CARD_ID } from './like-down-config.ts';
-import { readStoredLicences, type LoopLicenceRecord } from './like-down-stats.ts';
+import { readStoredLicenses, type LoopLicenceRecord } from './like-down-stats.ts';
 
 const DASH = '—';
 const STEP_UP: Readonly<Record<string, string>> = { C: 'B', B: 'A', A: 'A' };
 
-async function fetchLicence(loopId: number | string): Promise<LoopLicenceRecord | null> {
+async function fetchLicense(loopId: number | string): Promise<LoopLicenceRecord | null> {
   if (!(await getAuthToken())) return null;
   try {
     const response = await authenticatedFetch(
@@ -24,14 +24,14 @@ async function fetchLicence(loopId: number | string): Promise<LoopLicenceRecord 
     if (!response.ok) return null;
     const answer: unknown = await response.json();
     if (!isPlainObject(answer) || answer.success !== true || !isPlainObject(answer.license)) return null;
-    const licence = answer.license;
+    const license = answer.license;
     const record: LoopLicenceRecord = {
-      licenseNumber: String(licence.license_number ?? ''),
-      licenseTier: typeof licence.license_tier === 'string' ? licence.license_tier : '',
-      creatorNames: Array.isArray(licence.creator_names) ? licence.creator_names.map(String) : [],
-      downloadedAt: String(licence.downloaded_at ?? ''),
+      licenseNumber: String(license.license_number ?? ''),
+      licenseTier: typeof license.license_tier === 'string' ? license.license_tier : '',
+      creatorNames: Array.isArray(license.creator_names) ? license.creator_names.map(String) : [],
+      downloadedAt: String(license.downloaded_at ?? ''),
     };
-    const stored = readStoredLicences();
+    const stored = readStoredLicenses();
     stored[String(loopId)] = record;
     pageStore.set(STORAGE_KEYS.loopLicenses, JSON.stringify(stored));
     return record;
@@ -42,10 +42,7 @@ async function fetchLicence(loopId: number | string): Promise<LoopLicenceRecord 
 }
 
 /** The tier the card shows: the licence's own, else the card's raised one step on a paid plan. */
-export function licenceCardTier(
-  record: Partial<LoopLicenceRecord> | null,
-  cardTier: string | undefined,
-): string {
+function licenseCardTier(record: Partial<LoopLicenceRecord> | null, cardTier: string | undefined): string {
   if (record?.licenseTier) return record.licenseTier;
   const tier = (cardTier || 'A').toUpperCase();
   const plan = pageStore.get(STORAGE_KEYS.userSubscription) || sessionState.getPlan() || 'free';
@@ -53,7 +50,7 @@ export function licenceCardTier(
 }
 
 /** A date as a long United States date (March 3, 2025); a dash when unreadable. */
-export function licenceDate(value: string | undefined): string {
+function licenseDate(value: string | undefined): string {
   const date = value ? new Date(value) : null;
   if (!date || Number.isNaN(date.getTime())) return DASH;
   return date.toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric' });
@@ -64,13 +61,13 @@ export async function showLicenseCard(
   loopName: string,
   licenseTier: string,
 ): Promise<void> {
-  let record: LoopLicenceRecord | null = readStoredLicences()[String(loopId)] ?? null;
-  if (!record?.licenseNumber) record = (await fetchLicence(loopId)) ?? record;
+  let record: LoopLicenceRecord | null = readStoredLicenses()[String(loopId)] ?? null;
+  if (!record?.licenseNumber) record = (await fetchLicense(loopId)) ?? record;
   const rows: Array<[string, string, string?]> = [
-    ['LICENSE', `Royalty ${licenceCardTier(record, licenseTier)}`],
+    ['LICENSE', `Royalty ${licenseCardTier(record, licenseTier)}`],
     ['LICENSE NUMBER', record?.licenseNumber || DASH, 'lc-modal-num'],
     ['CREATOR CONTACT', record?.creatorNames?.length ? record.creatorNames.join(', ') : DASH],
-    ['DOWNLOAD DATE', licenceDate(record?.downloadedAt)],
+    ['DOWNLOAD DATE', licenseDate(record?.downloadedAt)],
   ];
   openModal({
     id: LICENSE_CARD_ID,

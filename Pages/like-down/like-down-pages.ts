@@ -40,9 +40,7 @@ import {
 
 const paging = { loops: 1, packs: 1, downloaded: 1 };
 
-export const getCurrentLoopsPage = (): number => paging.loops;
 export const getCurrentPacksPage = (): number => paging.packs;
-export const getCurrentDownloadedPage = (): number => paging.downloaded;
 
 const pageCount = (items: number, perPage: number) => Math.max(1, Math.ceil(items / perPage));
 

@@ -32,7 +32,7 @@ export const SAVE_METHODS = {
   oneShotFetch: 'oneshot-fetch-blob',
   nativeManual: 'native-manual',
 } as const;
-export type SaveMethod = (typeof SAVE_METHODS)[keyof typeof SAVE_METHODS];
+type SaveMethod = (typeof SAVE_METHODS)[keyof typeof SAVE_METHODS];
 
 export interface PersistResult {
   success: true;
@@ -43,7 +43,7 @@ export interface PersistResult {
   fetchError?: string | null;
 }
 
-export interface PersistRequest {
+interface PersistRequest {
   downloadUrl?: string | null;
   oneshotUrl?: string | null;
   legacyBlob?: Blob | Uint8Array | null;
@@ -65,7 +65,7 @@ export class SaveError extends Error {
   }
 }
 
-export const SAVE_FAILURES = {
+const SAVE_FAILURES = {
   disk: 'Could not save file to disk',
   needProxy: 'Signed URL cannot be saved in this environment — proxy required',
   nothing: 'No download URL or file data received from server',
@@ -107,7 +107,7 @@ export function isRetryableDownloadFailure(errOrStatus: unknown): boolean {
 
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-export interface RetryOptions {
+interface RetryOptions {
   maxAttempts?: number;
   label?: string;
   onRetry?: (tryNumber: number, maxAttempts: number, error: unknown) => void;

@@ -74,7 +74,7 @@ export function setDownloadedLoops(ids: unknown[]): void {
   registries.downloadedLoops = integerIds(ids);
 }
 
-export function storeDownloadedLoops(): void {
+function storeDownloadedLoops(): void {
   pageStore.set(STORAGE_KEYS.downloadedLoops, JSON.stringify(registries.downloadedLoops));
 }
 
@@ -128,17 +128,17 @@ export function isLoopDownloadedHere(loopId: unknown): boolean {
 }
 
 /** The stored licences; an empty map when missing or unreadable. */
-export function readStoredLicences(): Record<string, LoopLicenceRecord> {
+export function readStoredLicenses(): Record<string, LoopLicenceRecord> {
   return readStoredJson<Record<string, LoopLicenceRecord>>(STORAGE_KEYS.loopLicenses, {}, isPlainObject);
 }
 
 /** The account paid for the sound: downloaded anywhere, downloaded here, or a licence is stored. */
 export function isLoopOwned(loopId: unknown): boolean {
   if (isLoopCloudDownloaded(loopId) || isLoopDownloadedHere(loopId)) return true;
-  const licences = readStoredLicences();
+  const licenses = readStoredLicenses();
   const id = integerId(loopId);
   return (
-    Object.hasOwn(licences, String(loopId)) || (!Number.isNaN(id) && Object.hasOwn(licences, String(id)))
+    Object.hasOwn(licenses, String(loopId)) || (!Number.isNaN(id) && Object.hasOwn(licenses, String(id)))
   );
 }
 

@@ -101,7 +101,7 @@ import {
 import { downloadsViewMarkup, likedViewMarkup } from './like-down-views.ts';
 
 /** Everything the feature publishes, under the names the page's features call. */
-export const likeDownOperations = {
+const likeDownOperations = {
   // Registries and their tests. Readers elsewhere accept ids as numbers or their text.
   getLikedLoops: (): readonly unknown[] => getLikedLoops(),
   setLikedLoops,

@@ -80,7 +80,7 @@ export const TERMS_URL = (): string => getSetting('TERMS_URL');
 
 // ---- state -----------------------------------------------------------------------------------
 
-export interface LoginStateRecord {
+interface LoginStateRecord {
   isLoginMode: boolean;
   tempLoginData: { email: string; password: string } | null;
   registerStep: 1 | 2;
@@ -138,7 +138,7 @@ export function loginT(key: string, fallback: string, values?: TranslationVars):
   return text === undefined || text === key ? fill(fallback, values) : text;
 }
 
-export const loginEmailPasswordRequiredMsg = (): string =>
+const loginEmailPasswordRequiredMsg = (): string =>
   loginT('login.emailPasswordRequired', 'Email and password required');
 
 /** The language the service writes its e-mails in: the interface's, else English. */
@@ -158,7 +158,7 @@ export function sanitizeInput(value: unknown, maxLength = 255): string {
   return value.trim().slice(0, maxLength).replace(CONTROL_CHARS, '');
 }
 
-export interface ValidationResult {
+interface ValidationResult {
   valid: boolean;
   error?: string;
 }
@@ -252,7 +252,7 @@ export function translateLoginApiError(serviceText: unknown, fallback?: string):
 
 // ---- form helpers ----------------------------------------------------------------------------
 
-export function showError(element: Element | null | undefined, text: string): void {
+function showError(element: Element | null | undefined, text: string): void {
   if (element) element.textContent = text;
 }
 

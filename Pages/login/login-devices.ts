@@ -25,7 +25,7 @@ import { loginWithPassword } from './login-ui.ts';
 
 export const DEVICE_LIMIT_MODAL_ID = 'deviceLimitModal';
 /** How long the dialog fades out before it is removed. */
-export const DEVICE_MODAL_FADE_MS = 200;
+const DEVICE_MODAL_FADE_MS = 200;
 
 /** The dialog on screen, the release of its hold on the focus, and whether a removal runs. */
 let current: HTMLElement | null = null;
@@ -128,7 +128,7 @@ export function showDeviceLimitModal(devices: DeviceRecord[]): void {
 }
 
 /** Closes the dialog (fading out) and drops what it kept at once. */
-export function closeDeviceLimitModal(): void {
+function closeDeviceLimitModal(): void {
   dropKept();
   const popup = current;
   detach();
@@ -149,7 +149,7 @@ function restoreButtons(): void {
  * Removes a device and completes the refused sign-in. While one removal runs every row's button
  * is disabled: two removals at once would send two sign-ins, or spend one Google ticket twice.
  */
-export async function removeDeviceAndLogin(
+async function removeDeviceAndLogin(
   deviceId: string,
   button: HTMLButtonElement | null | undefined,
 ): Promise<void> {

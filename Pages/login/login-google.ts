@@ -28,7 +28,7 @@ import { settleAuthInit } from './login-signals.ts';
 export const GOOGLE_BUTTON_BACK_MS = 1500;
 /** How long a started sign-in waits for its return. */
 export const GOOGLE_ATTEMPT_TTL_MS = 10 * 60_000;
-export const GOOGLE_START_PATH = '/auth/google/start';
+const GOOGLE_START_PATH = '/auth/google/start';
 
 const GOOGLE_ERRORS: Readonly<Record<string, [key: string, english: string]>> = {
   access_denied: ['login.googleDenied', 'Google sign-in was cancelled.'],
@@ -98,7 +98,7 @@ function pendingAttempt(): string | null {
  * Whether a return belongs to the attempt this tab started; the attempt is used up by a return
  * that matches. Anything else is logged and left alone.
  */
-export function acceptGoogleReturn(target: Pick<GoogleAuthLinkTarget, 'state'>): boolean {
+function acceptGoogleReturn(target: Pick<GoogleAuthLinkTarget, 'state'>): boolean {
   const pending = pendingAttempt();
   if (!pending) {
     console.warn('[Login] A Google sign-in return arrived without a sign-in started here; ignored');
@@ -116,7 +116,7 @@ export function acceptGoogleReturn(target: Pick<GoogleAuthLinkTarget, 'state'>):
 // ---- start -------------------------------------------------------------------------------------
 
 /** The start address: the device data, the language, the accepted terms, the client and the attempt. */
-export async function googleStartAddress(state: string): Promise<string> {
+async function googleStartAddress(state: string): Promise<string> {
   const { deviceId, deviceInfo } = await getDeviceData();
   const desktop = isDesktopApp();
   const query = new URLSearchParams({
@@ -193,7 +193,7 @@ export async function completeGoogleAuth(target: GoogleAuthLinkTarget | null | u
 }
 
 /** Acts on the answer of the exchange, or of the device-limit dialog's finish. */
-export async function handleGoogleLoginResult(answer: SignInAnswer | null | undefined): Promise<void> {
+async function handleGoogleLoginResult(answer: SignInAnswer | null | undefined): Promise<void> {
   if (answer?.success === true) {
     const { deviceId } = await getDeviceData();
     LoginState.googleTicket = null;

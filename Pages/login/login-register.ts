@@ -102,7 +102,7 @@ function onCodeKey(event: KeyboardEvent): void {
 }
 
 /** Lays the screen out for the code step; step 1's success line stays. */
-export function showRegisterVerifyStep(): void {
+function showRegisterVerifyStep(): void {
   show(byId('emailGroup'), false);
   show(byId('passwordGroup'), false);
   show(document.querySelector<HTMLElement>('#login .forgot-password-container'), false);
@@ -179,7 +179,7 @@ export async function confirmRegisterCode(): Promise<void> {
 }
 
 /** Back to step 1 with what the fields held; the terms box keeps its state. */
-export function resetToRegisterStep1(): void {
+function resetToRegisterStep1(): void {
   LoginState.registerStep = 1;
   LoginState.pendingRegisterEmail = null;
   LoginState.pendingRegisterPassword = null;

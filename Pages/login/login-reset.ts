@@ -66,7 +66,7 @@ function normalisedEmail(): string {
 }
 
 /** Empties the dialog without showing or hiding it: fields, messages, timer, buttons, step 1. */
-export function _initResetModal(): void {
+function _initResetModal(): void {
   cancelStepTimer();
   for (const id of FIELDS) {
     const input = field(id);

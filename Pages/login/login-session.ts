@@ -55,7 +55,7 @@ export interface SignInAnswer extends ServiceAnswer {
   ticket?: string;
 }
 
-export interface DeviceData {
+interface DeviceData {
   deviceId: string;
   deviceInfo: DeviceInfo;
 }
@@ -100,7 +100,7 @@ export async function signInDeviceFields(): Promise<{
 }
 
 /** Whether a session is stored: the e-mail, with a refresh token or the web build's stored token. */
-export function _hasStoredSession(): boolean {
+function _hasStoredSession(): boolean {
   if (!pageStore.get(STORAGE_KEYS.userEmail)) return false;
   return !!getStoredRefreshToken() || !!pageStore.get(STORAGE_KEYS.secureToken);
 }

@@ -19,7 +19,7 @@ export interface StartupSignals {
   settled: () => boolean | null;
 }
 
-export function createStartupSignals(onChange: (signals: StartupSignals) => void = () => {}): StartupSignals {
+function createStartupSignals(onChange: (signals: StartupSignals) => void = () => {}): StartupSignals {
   let resolveAuth!: (ok: boolean) => void;
   let resolveReady!: () => void;
   let settledValue: boolean | null = null;

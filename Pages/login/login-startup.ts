@@ -40,7 +40,7 @@ import {
 } from './login-ui.ts';
 
 /** How long the desktop waits for the link handler to say whether the pending link is a Google return. */
-export const GOOGLE_LINK_WAIT_MS = 2000;
+const GOOGLE_LINK_WAIT_MS = 2000;
 /** The sign-in screen's tab is chosen this long after the screen shows. */
 export const GUEST_TAB_DELAY_MS = 120;
 
@@ -49,7 +49,7 @@ const storedEmail = (): string | null => pageStore.get(STORAGE_KEYS.userEmail);
 const resolveAppReady = (): void => (ns._resolveAppReady ?? startupSignals()._resolveAppReady)();
 
 /** A web address that shows the catalogue to a visitor without a session. */
-export function isPreviewAddress(path: string): boolean {
+function isPreviewAddress(path: string): boolean {
   return path === '/' || path === '' || /^\/sounds(\/|$)/.test(path) || /^\/loop\/\d/.test(path);
 }
 
@@ -116,7 +116,7 @@ function setupGuestTitlebarButtons(): void {
 // ---------------------------------------------------------------------------------------------
 
 /** Guest preview on a preview address of the web build, otherwise the sign-in screen. */
-export function resolveUnauthenticatedSession(): void {
+function resolveUnauthenticatedSession(): void {
   const path = window.location.pathname;
   if (isBrowserBuild() && isPreviewAddress(path) && !isSubscribeEntry(path)) {
     if (path === '/' || path === '') {
@@ -134,7 +134,7 @@ export function resolveUnauthenticatedSession(): void {
 }
 
 /** Shows the signed-in interface and starts the account loads behind it. */
-export async function resolveAuthenticatedSession(): Promise<void> {
+async function resolveAuthenticatedSession(): Promise<void> {
   exitGuestPreviewMode();
   const continueSubscribe = ns.continueAffiliateSubscribe;
   if (loginState.affiliateSubscribeCode() && continueSubscribe) {

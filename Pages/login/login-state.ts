@@ -8,7 +8,7 @@
 import type { GoogleAuthLinkTarget } from '../../app/bridge-types.ts';
 
 /** Settles once per page load with the shell's pending link as the link handler read it. */
-export type GoogleDeepLinkSignal = Promise<unknown>;
+type GoogleDeepLinkSignal = Promise<unknown>;
 
 let googleDeepLinkReady: GoogleDeepLinkSignal | null = null;
 let pendingGoogleAuth: GoogleAuthLinkTarget | null = null;

@@ -37,7 +37,7 @@ const GOOGLE_ICON =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path fill="#4285F4" d="M22.5 12.3c0-.8-.1-1.5-.2-2.2H12v4.2h5.9a5 5 0 0 1-2.2 3.3v2.7h3.6c2.1-1.9 3.2-4.8 3.2-8z"/><path fill="#34A853" d="M12 23c3 0 5.5-1 7.3-2.7l-3.6-2.7c-1 .7-2.2 1.1-3.7 1.1-2.9 0-5.3-1.9-6.2-4.5H2.1v2.8A11 11 0 0 0 12 23z"/><path fill="#FBBC05" d="M5.8 14.2a6.6 6.6 0 0 1 0-4.3V7.1H2.1a11 11 0 0 0 0 9.9z"/><path fill="#EA4335" d="M12 5.4c1.6 0 3.1.6 4.2 1.7l3.2-3.2A11 11 0 0 0 2.1 7.1l3.7 2.8C6.7 7.3 9.1 5.4 12 5.4z"/></svg>';
 
 /** The screen's content, in the current language; the marked texts follow later language changes. */
-export function loginScreenMarkup() {
+function loginScreenMarkup() {
   const tx = loginT;
   return html`<div class="login-shell">
     <div class="login-brand" aria-hidden="true">
@@ -237,7 +237,7 @@ export function renderLoginToggleFooter(): void {
   footer.style.display = '';
 }
 
-export function refreshLoginAuthButtonLabel(): void {
+function refreshLoginAuthButtonLabel(): void {
   const button = authButton();
   if (!button || button.querySelector('.spinner')) return;
   button.textContent = inCodeStep()
@@ -367,7 +367,7 @@ export async function loginWithPassword(): Promise<void> {
 
 // ---- the account-exists hint -----------------------------------------------------------------
 
-export function switchToLoginWithEmail(email: string): void {
+function switchToLoginWithEmail(email: string): void {
   if (!LoginState.isLoginMode) toggleAuthMode();
   clearMessages(errorLine(), successLine());
   const field = byId<HTMLInputElement>('email');
@@ -408,7 +408,7 @@ const CHECKED_FIELDS = ['email', 'password', 'registerCode'] as const;
  * Ties the error line to the field it concerns, for a screen reader: the empty fields when some
  * are missing, else the code in the code step or the password (wrong credentials).
  */
-export function markInvalidFields(): void {
+function markInvalidFields(): void {
   const message = errorLine()?.textContent?.trim() ?? '';
   const shown = CHECKED_FIELDS.map((id) => byId<HTMLInputElement>(id)).filter(
     (field): field is HTMLInputElement =>
@@ -433,7 +433,7 @@ export function markInvalidFields(): void {
   }
 }
 
-export function openTermsLink(event?: Event): void {
+function openTermsLink(event?: Event): void {
   event?.preventDefault();
   const url = TERMS_URL();
   const bridge = (window as { desktopBridge?: PageBridge }).desktopBridge;

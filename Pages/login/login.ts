@@ -28,7 +28,7 @@ setupResetModal();
 initAffiliateSubscribe();
 
 /** The sign-in feature's operations that other features call. */
-export const loginOperations = {
+const loginOperations = {
   ...loginSessionOperations,
   ...loginStartupOperations,
   ...loginRegisterOperations,

@@ -6,7 +6,7 @@ import { fillPlaceholders } from '../i18n/i18n-runtime.ts';
 import type { TranslationVars } from '../i18n/i18n-types.ts';
 
 export const MAINTENANCE_POLL_MS = 45_000;
-export const DEFAULT_MAINTENANCE_MINUTES = 60;
+const DEFAULT_MAINTENANCE_MINUTES = 60;
 export const MAINTENANCE_SCREEN_ID = 'maintenanceScreen';
 export const AUTH_SPLASH_ID = 'auth-splash';
 
@@ -14,7 +14,7 @@ export const AUTH_SPLASH_ID = 'auth-splash';
 export type MaintenanceStatus = { on: true; minutes: number } | { on: false } | { failed: true };
 
 /** The announced minutes: missing, zero, negative or not a number count as an hour. */
-export function maintenanceMinutes(value: unknown): number {
+function maintenanceMinutes(value: unknown): number {
   const minutes = typeof value === 'number' ? value : Number.NaN;
   return Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_MAINTENANCE_MINUTES;
 }
@@ -33,7 +33,7 @@ export function readMaintenanceStatus(answer: unknown): MaintenanceStatus {
 }
 
 /** English texts of the screen, shown when the dictionaries give only the key back. */
-export const MAINTENANCE_FALLBACKS: Readonly<Record<string, string>> = {
+const MAINTENANCE_FALLBACKS: Readonly<Record<string, string>> = {
   'maintenance.eyebrow': 'Maintenance',
   'maintenance.title': "We're doing maintenance",
   'maintenance.body': 'Please come back in {duration}. Sorry for the inconvenience.',

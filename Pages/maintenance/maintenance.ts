@@ -23,7 +23,7 @@ import {
   type Translate,
 } from './maintenance-config.ts';
 
-export interface MaintenanceDeps {
+interface MaintenanceDeps {
   doc: Document;
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   apiUrl: () => string;
@@ -37,7 +37,7 @@ export interface MaintenanceDeps {
   log?: Pick<Console, 'warn'>;
 }
 
-export interface MaintenanceGate {
+interface MaintenanceGate {
   /** True when the interface is blocked by maintenance; never rejects. */
   checkAppMaintenance(): Promise<boolean>;
   /** The duration on the screen, in minutes, or null while no screen is shown. */
@@ -194,7 +194,7 @@ const gate = createMaintenanceGate({
 });
 
 /** The operations this feature publishes on the page's namespace: the session's start asks the gate. */
-export const maintenanceOperations = { checkAppMaintenance: gate.checkAppMaintenance };
+const maintenanceOperations = { checkAppMaintenance: gate.checkAppMaintenance };
 
 declare module '../ns.ts' {
   interface VelmorineNamespace extends Required<typeof maintenanceOperations> {}

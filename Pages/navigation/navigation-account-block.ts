@@ -29,7 +29,7 @@ export function accountDisplayName(email: string): string {
  * avatar's initials, the name, the plan), so a user who says or reads that text finds the
  * button, then the full address when the name shows only part of it.
  */
-export function accountButtonName(email: string, label: string): string {
+function accountButtonName(email: string, label: string): string {
   const shown = accountDisplayName(email);
   const visible = [accountInitials(email), shown, label].filter(Boolean).join(' ');
   return shown === email ? visible : `${visible} · ${email}`;
@@ -43,7 +43,7 @@ export function accountInitials(email: string): string {
 }
 
 /** What the account block shows: nothing (a guest, or no stored session), or the account. */
-export type AccountBlockState = { shown: false } | { shown: true; email: string; planLabel: string };
+type AccountBlockState = { shown: false } | { shown: true; email: string; planLabel: string };
 
 export function accountBlockState(input: {
   guest: boolean;

@@ -6,7 +6,7 @@
 import { ns } from '../ns.ts';
 import { SIDEBAR_CONFIG } from './navigation-config.ts';
 
-export interface MenuPlacement {
+interface MenuPlacement {
   left: number;
   bottom: number;
   width: number;
@@ -34,7 +34,7 @@ export function placeAccountMenuAt(
 }
 
 /** The menu item the keyboard moves to from the item at `at`, or undefined for a key it leaves alone. */
-export function menuMoveTarget(key: string, at: number, count: number): number | undefined {
+function menuMoveTarget(key: string, at: number, count: number): number | undefined {
   const moves: Record<string, number> = {
     ArrowDown: (at + 1) % count,
     ArrowUp: (at - 1 + count) % count,
@@ -53,7 +53,7 @@ export function playerBarHeight(doc: Document, win: Window): number {
   return bar.getBoundingClientRect().height;
 }
 
-export interface AccountMenuDeps {
+interface AccountMenuDeps {
   doc: Document;
   win: Window;
   navigateTo: (section: string) => void;

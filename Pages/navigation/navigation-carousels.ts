@@ -16,18 +16,18 @@ export const CAROUSEL_CLASSES = [
 ] as const;
 
 /** A press on one of these (or inside one) keeps the card's own click and drag. */
-export const CARD_SELECTOR =
+const CARD_SELECTOR =
   '.pack-card, .creator-card, .browse-explore-pack, .browse-stage-card, .browse-trending-card';
 
 export const BOUND_ATTRIBUTE = 'data-nav-carousel-bound';
 /** A wheel step moves the strip by this many times its vertical amount. */
-export const WHEEL_FACTOR = 10;
+const WHEEL_FACTOR = 10;
 /** A drag moves the strip by this many times the pointer's distance. */
-export const DRAG_FACTOR = 2;
+const DRAG_FACTOR = 2;
 /** The scrolling state ends this long after the last step. */
 export const SCROLLING_MS = 150;
 
-export interface CarouselDeps {
+interface CarouselDeps {
   doc: Document;
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;

@@ -7,8 +7,6 @@ import { t } from '../i18n/i18n.ts';
 import { TRANSITION_DURATION } from './navigation-transition.ts';
 import { callOptional as runOptional } from '../shared/shared-optional.ts';
 
-export { TRANSITION_DURATION };
-
 export type SectionName =
   | 'browse'
   | 'all-loops'
@@ -43,7 +41,7 @@ export type ViewName =
   | 'settings'
   | 'account';
 
-export interface SectionInfo {
+interface SectionInfo {
   /** The side-panel label's key and its English text. */
   labelKey: string;
   label: string;

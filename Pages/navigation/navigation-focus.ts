@@ -12,9 +12,9 @@
  */
 import { DETAIL_VIEWS, SECTIONS, navT, type TranslateFn } from './navigation-config.ts';
 
-export const APP_NAME = 'Velmorine';
+const APP_NAME = 'Velmorine';
 
-export interface ViewFocusDeps {
+interface ViewFocusDeps {
   doc: Document;
   tr?: TranslateFn;
 }
@@ -42,7 +42,7 @@ export function currentView(doc: Document): HTMLElement | null {
 }
 
 /** The view's one shown `h1`. */
-export function viewHeading(view: HTMLElement): HTMLElement | null {
+function viewHeading(view: HTMLElement): HTMLElement | null {
   return [...view.querySelectorAll<HTMLElement>('h1')].find(isShown) ?? null;
 }
 
@@ -60,7 +60,7 @@ export function viewTitle(view: HTMLElement | null, tr?: TranslateFn): string {
 }
 
 /** Focuses the view's heading (its title taking `tabindex="-1"`), else the main content itself. */
-export function focusView(doc: Document, view: HTMLElement | null): void {
+function focusView(doc: Document, view: HTMLElement | null): void {
   const target = (view && viewHeading(view)) ?? doc.getElementById('mainContent');
   if (!target) return;
   if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');

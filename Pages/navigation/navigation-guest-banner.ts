@@ -7,10 +7,10 @@ import { html, setHtml, type SafeHtml } from '../markup.ts';
 import { STORAGE_KEYS, type PageStore } from '../shared/shared-storage.ts';
 
 export const GUEST_BANNER_ID = 'guest-preview-banner';
-export const GUEST_BANNER_CHECK_MS = 150;
-export const GUEST_BANNER_LIMIT_MS = 8000;
+const GUEST_BANNER_CHECK_MS = 150;
+const GUEST_BANNER_LIMIT_MS = 8000;
 
-export interface GuestBannerDeps {
+interface GuestBannerDeps {
   doc: Document;
   win: Pick<Window, 'addEventListener' | 'removeEventListener' | 'setInterval' | 'clearInterval'> & {
     getComputedStyle: Window['getComputedStyle'];
@@ -141,5 +141,3 @@ export function createGuestBanner(deps: GuestBannerDeps) {
 
   return { showGuestPreviewBanner, hideGuestPreviewBanner, update, start };
 }
-
-export type GuestBanner = ReturnType<typeof createGuestBanner>;

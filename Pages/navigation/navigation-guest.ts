@@ -16,7 +16,7 @@ export const GUEST_PROMPT_SUBTITLES: Readonly<Record<string, [key: string, text:
   report: ['guest.promptSubtitleReport', 'Sign in to report a loop.'],
 };
 
-export interface GuestPromptDeps {
+interface GuestPromptDeps {
   setTimeout: (fn: () => void, ms: number) => unknown;
 }
 

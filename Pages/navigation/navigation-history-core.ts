@@ -24,10 +24,7 @@ export function identifyingId(data: Record<string, unknown> | undefined): unknow
 }
 
 /** Whether two entries show the same view of the same item (a reopen records nothing). */
-export function isSameView(
-  a: Pick<NavigationEntry, 'view' | 'data'>,
-  b: Pick<NavigationEntry, 'view' | 'data'>,
-) {
+function isSameView(a: Pick<NavigationEntry, 'view' | 'data'>, b: Pick<NavigationEntry, 'view' | 'data'>) {
   return a.view === b.view && identifyingId(a.data) === identifyingId(b.data);
 }
 

@@ -21,7 +21,7 @@ import { runRow, showBrowseHome, type RestoreDeps } from './navigation-history-r
 
 export { identifyingId } from './navigation-history-core.ts';
 
-export interface HistoryDeps extends RestoreDeps {
+interface HistoryDeps extends RestoreDeps {
   isBrowserBuild: () => boolean;
   now: () => number;
   /** The browser's own history (web build). */

@@ -21,7 +21,7 @@ const NO_DESKTOP_AGENTS = [
 ];
 
 /** What a link asks to open: a Google sign-in's return, or an item of a type by its id. */
-export type LinkTarget =
+type LinkTarget =
   { kind: 'google-auth'; target: GoogleAuthLinkTarget } | { kind: 'item'; type: unknown; id: number };
 
 /** What a link target asks to open; null when it names nothing (no type, or an item without id). */

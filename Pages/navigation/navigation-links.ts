@@ -35,7 +35,7 @@ export interface LinkOpeners {
   currentLoopId(): unknown;
 }
 
-export interface LinkDeps {
+interface LinkDeps {
   doc: Document;
   win: Pick<Window, 'addEventListener' | 'setTimeout' | 'clearTimeout' | 'location'> & {
     navigator: Pick<Navigator, 'userAgent'>;
@@ -224,5 +224,3 @@ export function createLinkTargets(deps: LinkDeps) {
     },
   };
 }
-
-export type LinkTargets = ReturnType<typeof createLinkTargets>;

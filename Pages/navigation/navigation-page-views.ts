@@ -154,11 +154,7 @@ export function updateActiveNavItem(doc: Document, section: string): void {
 }
 
 /** Reads the computed look of elements, so that a page shows in its final look at once. */
-export function settleStyles(
-  doc: Document,
-  elements: Array<Element | null>,
-  properties: readonly string[],
-): void {
+function settleStyles(doc: Document, elements: Array<Element | null>, properties: readonly string[]): void {
   const view = doc.defaultView;
   if (!view) return;
   for (const element of elements) {
@@ -191,7 +187,7 @@ export function settleSettingsPage(doc: Document, settings: HTMLElement | null):
 }
 
 /** What a request for a section does, decided from the page's state alone. */
-export type SectionSwitch =
+type SectionSwitch =
   { kind: 'guest-block' } | { kind: 'leave-detail' } | { kind: 'remark' } | { kind: 'open' };
 
 export function decideSectionSwitch(

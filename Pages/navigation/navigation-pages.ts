@@ -37,7 +37,7 @@ import {
   updateActiveNavItem,
 } from './navigation-page-views.ts';
 
-export interface PagesDeps {
+interface PagesDeps {
   doc: Document;
   /** Runs a page switch behind the overlay (dropped while another runs). */
   transition: (callback: () => unknown) => Promise<void>;

@@ -10,7 +10,7 @@ import {
   callOptional,
 } from './navigation-config.ts';
 
-export interface RefreshDeps {
+interface RefreshDeps {
   doc: Document;
   setTimeout: (fn: () => void, ms: number) => unknown;
 }

@@ -20,14 +20,8 @@ export interface ShareTarget {
 }
 
 /** The views that need a signed-in session. */
-export const AUTH_REQUIRED_VIEWS: readonly string[] = [
-  'account',
-  'settings',
-  'liked',
-  'downloaded',
-  'plugins',
-];
-export const FIRST_VIEW_CHECK_MS = 100;
+const AUTH_REQUIRED_VIEWS: readonly string[] = ['account', 'settings', 'liked', 'downloaded', 'plugins'];
+const FIRST_VIEW_CHECK_MS = 100;
 export const FIRST_VIEW_LIMIT_MS = 6000;
 
 const VIEW_PATHS: Readonly<Record<string, string>> = {
@@ -120,7 +114,7 @@ export function urlToState(path: string): ViewState {
 }
 
 /** What the canonical rewrite does to the address the page was loaded at. */
-export interface CanonicalRewrite {
+interface CanonicalRewrite {
   state: ViewState;
   /** The address that replaces the current one. */
   url: string;
@@ -170,7 +164,7 @@ export function canonicalRewrite(
 }
 
 /** The guest banner as the router drives it. */
-export interface RouterBanner {
+interface RouterBanner {
   /** Brings the banner up to date with the session (after every push and address change). */
   update(): void;
 }
@@ -185,7 +179,7 @@ export interface RouterModules {
   enterGuestPreviewMode(): void;
 }
 
-export interface RouterDeps {
+interface RouterDeps {
   win: Pick<Window, 'location' | 'history' | 'addEventListener' | 'setInterval' | 'clearInterval'> & {
     document: Document;
   };
@@ -347,5 +341,3 @@ export function createBrowserRouter(deps: RouterDeps) {
     atReady,
   };
 }
-
-export type BrowserRouter = ReturnType<typeof createBrowserRouter>;

@@ -65,7 +65,7 @@ const links = createLinkTargets({
 });
 
 /** The guest banner belongs to the web build; the desktop has no guest preview. */
-export const guestBannerOperations = {
+const guestBannerOperations = {
   showGuestPreviewBanner: banner.showGuestPreviewBanner,
   hideGuestPreviewBanner: banner.hideGuestPreviewBanner,
 };

@@ -17,7 +17,7 @@ export function isDrawerOpen(doc: Document): boolean {
 }
 
 /** What the drawer's listeners do; the side panel decides each. */
-export interface DrawerControls {
+interface DrawerControls {
   /** The window is as narrow as the drawer's layout. */
   isNarrow(): boolean;
   toggle(): void;

@@ -21,7 +21,7 @@ import { createAccountMenu, playerBarHeight } from './navigation-account-menu.ts
 import { SIDEBAR_CONFIG, navT, type TranslateFn } from './navigation-config.ts';
 import { bindDrawer, isDrawerOpen, syncDrawer } from './navigation-sidebar-drawer.ts';
 
-export interface SidebarDeps {
+interface SidebarDeps {
   doc: Document;
   win: Window;
   store: PageStore;
@@ -34,15 +34,11 @@ export interface SidebarDeps {
   clearTimeout: (handle: unknown) => void;
 }
 
-export { accountButtonName, accountDisplayName, accountInitials } from './navigation-account-block.ts';
-export { placeAccountMenuAt, type MenuPlacement } from './navigation-account-menu.ts';
+export { accountDisplayName, accountInitials } from './navigation-account-block.ts';
+export { placeAccountMenuAt } from './navigation-account-menu.ts';
 
 /** The premium call to action: the side panel's card, and the title bar's Go Premium unless told otherwise. */
-export function setPremiumCtaVisible(
-  doc: Document,
-  visible: boolean,
-  options: { titlebar?: boolean } = {},
-): void {
+function setPremiumCtaVisible(doc: Document, visible: boolean, options: { titlebar?: boolean } = {}): void {
   if (options.titlebar !== false) {
     const button = doc.getElementById('goPremiumBtn');
     if (button) button.style.display = visible ? '' : 'none';

@@ -6,17 +6,17 @@
  */
 import './navigation-transition.css';
 
-export const PAGE_OVERLAY_ID = 'globalPageTransitionOverlay';
-export const FADE_IN_S = 0.1;
-export const SWITCH_AFTER_MS = 110;
-export const LAYOUT_FRAME_MS = 16;
-export const FADE_OUT_S = 0.15;
+const PAGE_OVERLAY_ID = 'globalPageTransitionOverlay';
+const FADE_IN_S = 0.1;
+const SWITCH_AFTER_MS = 110;
+const LAYOUT_FRAME_MS = 16;
+const FADE_OUT_S = 0.15;
 /** How long the page transition waits for the fade-out. */
 export const TRANSITION_DURATION = 150;
 /** How long `hidePageOverlay` waits for the fade-out. */
-export const HIDE_OVERLAY_MS = 160;
+const HIDE_OVERLAY_MS = 160;
 
-export interface PageTransitionDeps {
+interface PageTransitionDeps {
   doc: Document;
   setTimeout: (fn: () => void, ms: number) => unknown;
   log?: Pick<Console, 'error'>;
@@ -157,8 +157,7 @@ export function ensurePageOverlay(doc: Document): HTMLElement | null {
 
 const pageTransition = createPageTransition({ doc: document, setTimeout: (fn, ms) => setTimeout(fn, ms) });
 
-export const { triggerPageTransition, showPageOverlay, hidePageOverlay, isTransitionInProgress } =
-  pageTransition;
+export const { triggerPageTransition, showPageOverlay, hidePageOverlay } = pageTransition;
 
 /** What the transition publishes, through the frame's entry. */
 export const pageTransitionOperations = { triggerPageTransition, showPageOverlay, hidePageOverlay };

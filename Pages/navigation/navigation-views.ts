@@ -12,21 +12,21 @@
 import { translateMarkup } from '../i18n/i18n.ts';
 import { parseTemplate, type SafeHtml } from '../markup.ts';
 
-export interface ViewMarkup {
+interface ViewMarkup {
   /** The view's content, put into its place in the frame. */
   markup: () => SafeHtml;
   /** Binds the feature's listeners and fills what it reads at once; runs once, right after the build. */
   built?: (place: HTMLElement) => void;
 }
 
-export interface ViewMarkupDeps {
+interface ViewMarkupDeps {
   doc: Document;
   /** Translates the marked markup under a root into the current language. */
   translate?: (root: ParentNode) => void;
   log?: Pick<Console, 'error'>;
 }
 
-export type ViewRegistry = ReturnType<typeof createViewRegistry>;
+type ViewRegistry = ReturnType<typeof createViewRegistry>;
 
 /** Whether the place already holds markup (a page that carries its view, a test frame). */
 const hasContent = (place: Element) => place.childElementCount > 0;

@@ -27,8 +27,6 @@ import {
 } from './navigation-transition.ts';
 import { viewToUrl } from './navigation-router.ts';
 
-export type { NavigationEntry, SectionName, ViewName } from './navigation-config.ts';
-
 const timeout = (fn: () => void, ms: number) => setTimeout(fn, ms);
 
 const guestPrompt = createGuestPrompt({ setTimeout: timeout });
@@ -82,9 +80,6 @@ export const navigation = {
   ...pageTransitionOperations,
 };
 
-/** The history's list and position, for the web router that keeps them in step with the browser. */
-export const navigationHistory = history;
-
 declare module '../ns.ts' {
   interface VelmorineNamespace extends Required<typeof navigation> {}
 }
@@ -136,7 +131,7 @@ const carousels = createCarousels({
   setTimeout: timeout,
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 });
-export const carouselOperations = { initCarouselWheelScroll: carousels.initCarouselWheelScroll };
+const carouselOperations = { initCarouselWheelScroll: carousels.initCarouselWheelScroll };
 
 declare module '../ns.ts' {
   interface VelmorineNamespace extends Required<typeof carouselOperations> {}

@@ -13,7 +13,7 @@ import { getAllPacks, getPackRecordId, integerOf, packHasPreview, packsT, sameId
 import { formatCreatorLabelHtml, formatCreatorsHtml } from './packs-creators.ts';
 import { getLikedPacks } from '../like-down/like-down-stats.ts';
 
-export interface PackCardOptions {
+interface PackCardOptions {
   eager?: boolean;
   overlay?: boolean;
 }
@@ -81,11 +81,7 @@ export function _principalPackGenre(pack: PackRecord | null | undefined): string
 }
 
 /** The text of a key with its fallback, as the featured cards show it. */
-export function _featuredHeroT(
-  key: string,
-  vars: Record<string, string | number> | null,
-  fallback: string,
-): string {
+function _featuredHeroT(key: string, vars: Record<string, string | number> | null, fallback: string): string {
   return packsT(key, fallback, vars ?? undefined);
 }
 

@@ -12,8 +12,6 @@ import { t } from '../i18n/i18n.ts';
 import type { TranslationVars } from '../i18n/i18n.ts';
 import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 
-export type { PackRecord } from '../shared/shared-records.ts';
-
 /** The `limit` of the one catalogue request. */
 export const ALL_PACKS_CATALOG_LIMIT = 200;
 /** The client caches serve the catalogue only this long after the last fetch. */
@@ -104,7 +102,7 @@ function lookupLists(): Array<readonly PackRecord[] | null | undefined> {
 }
 
 /** The first record of that id in any of the page's pack lists. */
-export function findKnownPack(packId: unknown): PackRecord | null {
+function findKnownPack(packId: unknown): PackRecord | null {
   if (packId === null || packId === undefined || packId === '') return null;
   for (const list of lookupLists()) {
     if (!Array.isArray(list)) continue;
@@ -162,7 +160,7 @@ export function packHasPreview(pack: PackRecord | null | undefined): boolean {
   return Boolean(pack.pack_preview_url || pack.pack_preview || pack.preview_url || pack.preview);
 }
 
-export const isTruthyFlag = (value: unknown): boolean =>
+const isTruthyFlag = (value: unknown): boolean =>
   value === true || value === 1 || value === '1' || value === 'true';
 
 /** The loop's pack id (`pack_id`, else `packId`). */

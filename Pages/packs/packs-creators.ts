@@ -15,7 +15,7 @@ import type { CreatorRecord } from '../creators/creators-core.ts';
 import { ns } from '../ns.ts';
 import type { CreatorRef, LoopRecord, PackRecord } from '../shared/shared-records.ts';
 
-export interface CreatorLinkOptions {
+interface CreatorLinkOptions {
   stopPropagation?: boolean;
 }
 
@@ -78,7 +78,7 @@ export function handleCreatorLinkClick(event: Event): void {
 // ---- handle keys --------------------------------------------------------------------------------
 
 /** The handle key of any value: lower case, only a-z and 0-9. */
-export function _normCreatorKey(value: unknown): string {
+function _normCreatorKey(value: unknown): string {
   if (value === null || value === undefined) return '';
   return String(value)
     .toLowerCase()
@@ -144,7 +144,7 @@ export function buildCreatorHandleIndex(
 
 // ---- the directory ------------------------------------------------------------------------------
 
-export interface CreatorDirectoryDeps {
+interface CreatorDirectoryDeps {
   /** Every account of the one creator list (`creators-core.ts`); null when it could not load. */
   fetchAll: () => Promise<readonly CreatorAccount[] | null>;
 }

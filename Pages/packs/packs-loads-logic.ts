@@ -17,7 +17,7 @@ export function storedTotal(stored: string | null, cachedLength: number): number
 }
 
 /** The creation date's time for the Recent carousel: a number as milliseconds, none as the epoch. */
-export function createdTime(pack: PackRecord): number {
+function createdTime(pack: PackRecord): number {
   const value = pack.created_at;
   if (typeof value === 'number') return value;
   if (!value) return 0;

@@ -35,7 +35,7 @@ export interface ListStore {
   clear(): Promise<void> | void;
 }
 
-export interface PackLoadsDeps {
+interface PackLoadsDeps {
   doc: Document;
   apiUrl: () => string;
   /** The service-response cache's fetch, when the page has one. */
@@ -238,5 +238,3 @@ export function createPackLoads(deps: PackLoadsDeps) {
     bindFeaturedHeroNav,
   };
 }
-
-export type PackLoads = ReturnType<typeof createPackLoads>;

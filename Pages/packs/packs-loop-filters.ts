@@ -47,7 +47,7 @@ import {
 import { cleanupWaveforms } from '../audio/audio.ts';
 import { syncAllPlayCheckboxes } from '../audio/audio-playback.ts';
 
-export interface PackLoopFiltersDeps {
+interface PackLoopFiltersDeps {
   doc: Document;
   now: () => number;
   /** The random source of the shuffle, numbers in [0, 1). */
@@ -57,7 +57,7 @@ export interface PackLoopFiltersDeps {
 }
 
 /** The pause before the waveforms of a new page are drawn. */
-export const WAVEFORM_DELAY_MS = 80;
+const WAVEFORM_DELAY_MS = 80;
 const PAID_LOOP_PLANS = ['sounds', 'all_access', 'all_access_plus'];
 
 /** The user counts as paid for the tier C rule: the stored plan, unless its paid period has ended. */

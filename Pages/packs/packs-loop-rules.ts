@@ -31,9 +31,9 @@ export const defaultPackLoopFilters = (): PackLoopFilterState => ({
 });
 
 export const PACK_TAG_CHIPS_MIN_LOOPS = 40;
-export const PACK_TAG_CHIPS_MAX = 10;
+const PACK_TAG_CHIPS_MAX = 10;
 /** The preferred order of content tags, compared without regard to case. */
-export const PACK_TAG_CHIP_ORDER = [
+const PACK_TAG_CHIP_ORDER = [
   'Drums',
   'Melody',
   'Bass',
@@ -50,24 +50,24 @@ export const PACK_TAG_CHIP_ORDER = [
 ] as const;
 
 /** The types the type menu offers, in its order. */
-export const PACK_MENU_TYPES = ['loop', 'drums_loops', 'drums_oneshot', 'instruments_oneshot', 'fx'] as const;
-export const ONE_SHOT_TYPES = ['drums_oneshot', 'instruments_oneshot'] as const;
-export const TIERS = ['A', 'B', 'C'] as const;
+const PACK_MENU_TYPES = ['loop', 'drums_loops', 'drums_oneshot', 'instruments_oneshot', 'fx'] as const;
+const ONE_SHOT_TYPES = ['drums_oneshot', 'instruments_oneshot'] as const;
+const TIERS = ['A', 'B', 'C'] as const;
 
 const DAY_MS = 86_400_000;
 
 /** A list field (`genre`, `content`) as a list: a text is a one-element list. */
-export function listOf(value: unknown): unknown[] {
+function listOf(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   return value === undefined || value === null || value === '' ? [] : [value];
 }
 
-export function isPackLoopPremium(loop: LoopRecord): boolean {
+function isPackLoopPremium(loop: LoopRecord): boolean {
   const flag = loop.is_premium;
   return loop.isFree === false || flag === 1 || flag === true || flag === '1';
 }
 
-export const packLoopTier = (loop: LoopRecord): string =>
+const packLoopTier = (loop: LoopRecord): string =>
   typeof loop.license === 'string' && loop.license ? loop.license.toUpperCase() : 'A';
 
 /** Whether one loop passes every set filter; `normalizeKey` gives keys their matching form. */
@@ -99,7 +99,7 @@ const counter = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export const packLoopScore = (loop: LoopRecord): number =>
+const packLoopScore = (loop: LoopRecord): number =>
   counter(loop.plays) + 2 * counter(loop.downloads) + 3 * counter(loop.likes);
 
 function createdMs(loop: LoopRecord): number {

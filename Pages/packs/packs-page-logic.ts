@@ -14,7 +14,7 @@ export interface PackPageAnswer {
 }
 
 /** Whether a sound is the pack's: the same id, or the same whole number ("42" is 42). */
-export function belongsToPack(loop: LoopRecord, packId: number | string): boolean {
+function belongsToPack(loop: LoopRecord, packId: number | string): boolean {
   const own = loopPackId(loop);
   if (own === packId) return true;
   const a = integerOf(own);

@@ -46,7 +46,7 @@ export function creatorPhotoUrl(creator: CreatorRef, base = configApiUrl()): str
   return base ? `${base}/creator-photo/${id}` : '';
 }
 
-export function creatorInitial(name: unknown): string {
+function creatorInitial(name: unknown): string {
   const text = typeof name === 'string' ? name.trim() : '';
   return _creatorEsc(text ? (text[0] ?? '?').toUpperCase() : '?');
 }

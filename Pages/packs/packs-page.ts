@@ -42,12 +42,10 @@ import { showPageOverlay, hidePageOverlay } from '../navigation/navigation-trans
 import { getLikedPacks } from '../like-down/like-down-stats.ts';
 import { cleanupWaveforms } from '../audio/audio.ts';
 import { ensureAudioContextResumed } from '../audio/audio-context.ts';
-
-export type { PackPageAnswer } from './packs-page-logic.ts';
 export { packGenreLine, similarPacks } from './packs-page-logic.ts';
-export { creatorFaceInner, creatorInitial, creatorPhotoUrl, hideBrowseSections } from './packs-page-view.ts';
+export { creatorPhotoUrl, hideBrowseSections } from './packs-page-view.ts';
 
-export interface PackPageDeps {
+interface PackPageDeps {
   doc: Document;
   apiUrl?: () => string;
   /** The session's authenticated request (bearer and one refresh for a signed-in user). */

@@ -4,10 +4,10 @@
  * so they stay hidden there and one tooltip fixed above everything shows their text instead,
  * centred over its anchor, 8 px above it.
  */
-export const FLOAT_TOOLTIP_ID = 'packGridFloatTooltip';
-export const TOOLTIP_HIDE_MS = 80;
+const FLOAT_TOOLTIP_ID = 'packGridFloatTooltip';
+const TOOLTIP_HIDE_MS = 80;
 
-export interface PackTooltipDeps {
+interface PackTooltipDeps {
   doc: Document;
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;

@@ -36,13 +36,13 @@ export const TOTAL_CLEAR_KEPT_KEYS = [
   PAGE_KEYS.appLanguage,
 ] as const;
 
-export const UI_ELEMENTS = {
+const UI_ELEMENTS = {
   PATHS: { VST3: 'vst3Path', PRESETS: 'presetsPath', LOOPS: 'loopsPath' },
 } as const;
 
 /** The interface languages in selector order. */
-export const LANGUAGE_CODES = ['fr', 'en', 'es', 'de'] as const;
-export type LanguageCode = (typeof LANGUAGE_CODES)[number];
+const LANGUAGE_CODES = ['fr', 'en', 'es', 'de'] as const;
+type LanguageCode = (typeof LANGUAGE_CODES)[number];
 
 export const isLanguageCode = (value: unknown): value is LanguageCode =>
   typeof value === 'string' && (LANGUAGE_CODES as readonly string[]).includes(value);

@@ -14,9 +14,9 @@ import type { ShowToast } from '../toast.ts';
 import { logSettingsError, settingsMsg } from './settings-config.ts';
 
 /** Time in which an announced update counts as found at start. */
-export const STARTUP_WINDOW_MS = 20_000;
+const STARTUP_WINDOW_MS = 20_000;
 /** How long the download screen waits for any news before it gives way. */
-export const DOWNLOAD_STALL_MS = 60_000;
+const DOWNLOAD_STALL_MS = 60_000;
 
 export const UPDATE_SCREEN_ID = 'updateDownloadScreen';
 
@@ -32,7 +32,7 @@ const MARK = html`<svg
   <path d="M15 16l9 18 9-18" />
 </svg>`;
 
-export interface UpdateScreensDeps {
+interface UpdateScreensDeps {
   doc: Document;
   now: () => number;
   /** When the settings module was evaluated. */
@@ -220,5 +220,3 @@ export function createUpdateScreens(deps: UpdateScreensDeps) {
     isStartupUpdate: () => isStartupUpdate,
   };
 }
-
-export type UpdateScreens = ReturnType<typeof createUpdateScreens>;

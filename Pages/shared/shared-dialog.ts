@@ -64,7 +64,7 @@ function returnTarget(back: HTMLElement | null, doc: Document): HTMLElement | nu
   return null;
 }
 
-export function focusableIn(dialog: HTMLElement): HTMLElement[] {
+function focusableIn(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown);
 }
 
@@ -202,11 +202,6 @@ function leaveQueue(entry: Waiting): void {
 function putBack(entry: Waiting): void {
   entry.layer.style.visibility = entry.visibility;
   entry.layer.inert = entry.inert;
-}
-
-/** Whether a dialog is waiting for its turn behind another. */
-export function isDialogWaiting(dialog: HTMLElement): boolean {
-  return queue.some((entry) => entry.dialog === dialog);
 }
 
 function startHold(

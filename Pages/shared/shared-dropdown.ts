@@ -10,13 +10,13 @@
  */
 
 /** The ACCESS menu's two filters. */
-export interface AccessChoice {
+interface AccessChoice {
   license: string;
   licenseTier: string;
 }
 
 /** Opens or closes one dropdown, keeping its button's `aria-expanded` in step. */
-export function setDropdownOpen(dropdown: HTMLElement | null, open: boolean): void {
+function setDropdownOpen(dropdown: HTMLElement | null, open: boolean): void {
   if (!dropdown) return;
   dropdown.classList.toggle('open', open);
   dropdown.querySelector('.filter-dropdown-btn')?.setAttribute('aria-expanded', String(open));

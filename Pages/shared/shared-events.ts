@@ -9,13 +9,12 @@
 type OwnEvents<M> = { [K in keyof M as K extends `velmorine:${string}` ? K : never]: M[K] };
 
 /** Every page event, on whichever target it is raised. */
-export type PageEventMap = OwnEvents<WindowEventMap> & OwnEvents<DocumentEventMap>;
+type PageEventMap = OwnEvents<WindowEventMap> & OwnEvents<DocumentEventMap>;
 
-export type PageEventName = keyof PageEventMap;
+type PageEventName = keyof PageEventMap;
 
 /** The detail a page event carries. */
-export type PageEventDetail<K extends PageEventName> =
-  PageEventMap[K] extends CustomEvent<infer D> ? D : never;
+type PageEventDetail<K extends PageEventName> = PageEventMap[K] extends CustomEvent<infer D> ? D : never;
 
 /**
  * Listens for a page event on `target`; returns the function that stops listening. Anyone can

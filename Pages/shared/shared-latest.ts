@@ -14,7 +14,7 @@ export interface LatestTicket {
   isLatest(): boolean;
 }
 
-export interface LatestGate {
+interface LatestGate {
   /** Starts a request: every ticket taken before this one stops being the latest. */
   take(): LatestTicket;
   /** The number of the latest ticket taken (0 before the first). */

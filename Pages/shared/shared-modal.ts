@@ -8,7 +8,7 @@
 import { html, setHtml, type SafeHtml } from '../markup.ts';
 import { holdDialog, type HoldDialogOptions } from './shared-dialog.ts';
 
-export interface ModalOptions {
+interface ModalOptions {
   /** The layer's element id; an open modal with this id is replaced. */
   id: string;
   /** Classes of the layer; `lc-modal` unless given. */
@@ -34,7 +34,7 @@ export interface ModalOptions {
   doc?: Document;
 }
 
-export interface Modal {
+interface Modal {
   layer: HTMLElement;
   card: HTMLElement;
   /** Removes the modal and lets the page go at once. */

@@ -5,7 +5,7 @@
  */
 
 /** Where a failure is reported: the console's `warn` unless the caller says otherwise. */
-export type FailureReport = (message: string, error: unknown) => void;
+type FailureReport = (message: string, error: unknown) => void;
 
 const warn: FailureReport = (message, error) => console.warn(message, error);
 

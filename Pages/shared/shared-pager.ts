@@ -4,7 +4,7 @@
  * away is an ellipsis; the others are left out. Page 5 of 10 reads 1 ... 3 4 5 6 7 ... 10.
  */
 
-export type PagerItem =
+type PagerItem =
   | { kind: 'previous' | 'next'; page: number; disabled: boolean }
   | { kind: 'page'; page: number; current: boolean }
   | { kind: 'ellipsis' };
@@ -30,7 +30,7 @@ export function pagerItems(current: number, total: number): PagerItem[] {
   return items;
 }
 
-export interface PagerLabels {
+interface PagerLabels {
   /** Accessible names of the arrow buttons. */
   previous: string;
   next: string;

@@ -10,7 +10,7 @@
  */
 
 /** The kinds of sound; the last two are the items of a MIDI pack, played by the MIDI player. */
-export type LoopType =
+type LoopType =
   'loop' | 'drums_loops' | 'drums_oneshot' | 'instruments_oneshot' | 'fx' | 'midi_instrument' | 'midi_drum';
 
 /** Access tier: the usage licence of a download. */
@@ -145,9 +145,6 @@ export interface PackRecord {
   loops?: LoopRecord[];
   updated_at?: string;
 }
-
-/** A pack as the loop cards read it from the packs catalogue: its name and creators. */
-export type PackRef = PackRecord;
 
 /** The MIDI transport as the audio engine drives it. */
 export interface MidiPlayerLike {

@@ -22,12 +22,12 @@ const CREDENTIAL_HEADERS = ['Authorization', 'X-CSRF-Token'];
 /** Runs `fn` once after `ms` unless cancelled first; answers the cancel function. */
 export type Schedule = (fn: () => void, ms: number) => () => void;
 
-export const pageSchedule: Schedule = (fn, ms) => {
+const pageSchedule: Schedule = (fn, ms) => {
   const timer = setTimeout(fn, ms);
   return () => clearTimeout(timer);
 };
 
-export interface ServiceFetchDeps {
+interface ServiceFetchDeps {
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
   /** The service address (`API_URL`). */
   apiUrl: () => string;
@@ -48,7 +48,7 @@ export interface ServiceCredentials {
   csrf?: string | null;
 }
 
-export type ServiceFailureKind = 'timeout' | 'redirect' | 'foreign-answer';
+type ServiceFailureKind = 'timeout' | 'redirect' | 'foreign-answer';
 
 /** A service call that got no answer of the service's own (the caller's abort keeps its reason). */
 export class ServiceFetchError extends Error {
@@ -60,7 +60,7 @@ export class ServiceFetchError extends Error {
   }
 }
 
-export type ServiceFetch = (
+type ServiceFetch = (
   url: string,
   init?: ServiceRequestInit,
   credentials?: ServiceCredentials,

@@ -74,13 +74,13 @@ type Prefix = (typeof STORAGE_PREFIXES)[keyof typeof STORAGE_PREFIXES];
  * origin's storage is full, a write that matters (the session, settings, the download lists)
  * takes their room, one family after the other, the cheapest to rebuild first.
  */
-export const DISPOSABLE_FAMILIES: ReadonlyArray<{ prefix: Prefix; index?: string }> = [
+const DISPOSABLE_FAMILIES: ReadonlyArray<{ prefix: Prefix; index?: string }> = [
   { prefix: STORAGE_PREFIXES.waveform, index: STORAGE_KEYS.waveformPeaks },
   { prefix: STORAGE_PREFIXES.jsonCache },
 ];
 
 /** True for a key of a family that gives way to the writes that matter. */
-export function isDisposableKey(key: string): boolean {
+function isDisposableKey(key: string): boolean {
   return DISPOSABLE_FAMILIES.some((family) => key.startsWith(family.prefix) || key === family.index);
 }
 
@@ -180,7 +180,7 @@ export function createPageStore(storage: () => Storage | null | undefined): Page
 }
 
 /** The window's local storage, or null where the page may not use it. */
-export function windowLocalStorage(): Storage | null {
+function windowLocalStorage(): Storage | null {
   try {
     return typeof window === 'undefined' ? null : window.localStorage;
   } catch {

@@ -12,11 +12,11 @@ import type { LoopRecord } from '../shared/shared-records.ts';
 import { showToast } from '../toast.ts';
 
 /** A gesture shorter than this is a click or a play press: it owes no toast. */
-export const LOOP_DRAG_TOAST_THRESHOLD_PX = 16;
+const LOOP_DRAG_TOAST_THRESHOLD_PX = 16;
 export const NATIVE_DRAG_SAFETY_MS = 5000;
-export const WEB_DRAG_SAFETY_MS = 1000;
-export const DRAG_ICON_SIZE = 90;
-export const LOOP_CARD_INTERACTIVE_SELECTOR = [
+const WEB_DRAG_SAFETY_MS = 1000;
+const DRAG_ICON_SIZE = 90;
+const LOOP_CARD_INTERACTIVE_SELECTOR = [
   'button',
   'a',
   'input',
@@ -33,7 +33,7 @@ const DRAG_ERROR = 'Erreur lors du drag and drop';
 const safetyTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
 /** The web fallback's JSON drag item. */
-export interface LoopDragPayload {
+interface LoopDragPayload {
   id: LoopRecord['id'];
   name: string | undefined;
   bpm: LoopRecord['bpm'];
@@ -104,7 +104,7 @@ function noteSign(ctx: CanvasRenderingContext2D, colour: string): void {
 }
 
 /** The native drag's icon: the pack cover at 90 x 90, else a drawn note; null when nothing can draw. */
-export function nativeDragIcon(loop: LoopRecord): string | null {
+function nativeDragIcon(loop: LoopRecord): string | null {
   const cover = loadedCover(loop);
   if (cover) {
     try {
@@ -179,7 +179,7 @@ function owesToast(card: HTMLElement): void {
 }
 
 /** Starts the drag of a card; a sound not on disk starts none and owes the download-first toast. */
-export async function handleDragStart(
+async function handleDragStart(
   event: DragEvent,
   loop: LoopRecord,
   preparedPath: string | null = null,

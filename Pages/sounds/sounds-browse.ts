@@ -20,7 +20,7 @@ import { packsOperations } from '../packs/packs.ts';
 import { creatorsOperations } from '../creators/creators.ts';
 
 export const NAVIGATION_PLAY_DELAY_MS = 150;
-export const LOOP_CARDS_ROOT_IDS = [
+const LOOP_CARDS_ROOT_IDS = [
   'loopsGrid',
   'featuredLoopsList',
   'chartsBrowseList',
@@ -43,7 +43,7 @@ export function _browseFilterToParams(filter: string): Record<string, string> {
 }
 
 /** One catalogue page (counted from 1): its sounds, or none when the answer is not a success. */
-export async function _browseFetchPage(page: number, filter = 'all', search = ''): Promise<LoopRecord[]> {
+async function _browseFetchPage(page: number, filter = 'all', search = ''): Promise<LoopRecord[]> {
   const params = new URLSearchParams(_browseFilterToParams(filter));
   params.set('page', String(page - 1));
   params.set('limit', String(getLoopsPerPage()));
@@ -65,7 +65,7 @@ export interface CatalogueRefillNeighbours {
   loadCreators: () => Promise<unknown>;
 }
 
-export const CATALOGUE_REFILL_NEIGHBOURS: CatalogueRefillNeighbours = {
+const CATALOGUE_REFILL_NEIGHBOURS: CatalogueRefillNeighbours = {
   loadCloudDownloadedLoops,
   updateLikedBadge,
   updateDownloadedBadge,
@@ -125,7 +125,7 @@ export function pickMostVisibleLoopCard(cards: readonly HTMLElement[]): HTMLElem
   return best;
 }
 
-export function findPlayingLoopCard(): HTMLElement | null {
+function findPlayingLoopCard(): HTMLElement | null {
   const id = AudioState.currentLoopId;
   if (id === null || id === '') return null;
   const anchor = AudioState.playingLoopCardEl;
@@ -140,7 +140,7 @@ const isListRoot = (el: Element): boolean =>
   el.id !== '' && (LOOP_CARDS_ROOT_IDS.includes(el.id) || el.id.includes('LoopsGrid'));
 
 /** What the loop navigation calls of the audio engine. */
-export interface LoopNavigationNeighbours {
+interface LoopNavigationNeighbours {
   playLoop: (loopId: string, event: Event | null, card: HTMLElement) => Promise<unknown>;
 }
 
@@ -209,7 +209,7 @@ const ARROW_WIDGETS = [
 const ARROW_FREE_INPUTS = new Set(['checkbox', 'button', 'submit', 'reset', 'image']);
 
 /** Whether the focused element, or a widget around it, handles the arrow keys itself. */
-export function focusTakesArrows(focus: Element | null): boolean {
+function focusTakesArrows(focus: Element | null): boolean {
   if (!focus || focus === focus.ownerDocument.body) return false;
   if (focus instanceof HTMLInputElement && !ARROW_FREE_INPUTS.has(focus.type)) return true;
   return focus.closest(ARROW_WIDGETS) !== null;
@@ -246,8 +246,8 @@ export function createLoopNavigation(neighbours: LoopNavigationNeighbours = { pl
   };
 }
 
-export const { previousLoop, nextLoop, handleLoopNavigationKey, bindLoopNavigationKeys } =
-  createLoopNavigation();
+const { previousLoop, nextLoop, bindLoopNavigationKeys } = createLoopNavigation();
+export { bindLoopNavigationKeys };
 
 export const soundsBrowseOperations = {
   loadLoops,

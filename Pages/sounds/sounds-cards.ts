@@ -106,9 +106,9 @@ export const LOOP_CARD_NEIGHBOURS: LoopCardNeighbours = {
   setupLoopCardDragEvents,
 };
 
-export const DOUBLE_TAP_MS = 300;
-export const WARM_DELAY_MS = 100;
-export const LICENSE_MODAL_ID = 'licenseTypesModal';
+const DOUBLE_TAP_MS = 300;
+const WARM_DELAY_MS = 100;
+const LICENSE_MODAL_ID = 'licenseTypesModal';
 
 /** Runs an optional collaborator; its failure stays with it. */
 const call = (label: string, step: () => unknown): void => void callOptional(`[SoundsCards] ${label}`, step);
@@ -195,7 +195,7 @@ function inlineMeta(loop: LoopRecord, displayLicense: LicenseTier, cost: number 
   return parts.join(' \u00b7 ');
 }
 
-export interface MenuEntry {
+interface MenuEntry {
   label: string;
   title?: string;
   danger?: boolean;
@@ -523,7 +523,7 @@ function setText(root: Element, selector: string, text: string): void {
 }
 
 /** The card's elements with the facts written in; no listener yet, nothing read from the layout. */
-export function buildLoopCardElement(facts: LoopCardFacts): HTMLElement {
+function buildLoopCardElement(facts: LoopCardFacts): HTMLElement {
   const { idText, name, options } = facts;
   const card = cardCopy();
   card.setAttribute('data-loop-id', idText);
@@ -715,4 +715,4 @@ export function createLoopCards(neighbours: LoopCardNeighbours = LOOP_CARD_NEIGH
 }
 
 /** The page's cards, built over the real neighbours. */
-export const { loopCardFacts, createLoopCard } = createLoopCards();
+export const { createLoopCard } = createLoopCards();

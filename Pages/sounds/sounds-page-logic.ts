@@ -35,7 +35,7 @@ export const SOUNDS_TYPE_PICKS: readonly PickChip[] = [
   },
 ];
 
-export const SOUNDS_GENRE_SETS: readonly (readonly string[])[] = [
+const SOUNDS_GENRE_SETS: readonly (readonly string[])[] = [
   ['Trap', 'Hip Hop', 'RnB', 'Boom Bap', 'Drill'],
   ['UK Drill', 'NY Drill', 'Dark Trap', 'Phonk', 'Plugg'],
   ['Rage', 'Hoodtrap', 'Jersey Club', 'Afrobeats', 'Reggaeton'],

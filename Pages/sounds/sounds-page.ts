@@ -44,15 +44,15 @@ import { buildLoopParams, poolSignature, type LoopCatalogueAnswer } from './soun
 
 export { genreSetOfDay } from './sounds-page-logic.ts';
 
-export const ALL_LOOPS_PER_PAGE = 50;
+const ALL_LOOPS_PER_PAGE = 50;
 /** The most raw pages one exclusion-mode fetch reads before it shows what it has. */
-export const MAX_RAW_PAGES_PER_FETCH = 20;
+const MAX_RAW_PAGES_PER_FETCH = 20;
 /** The pause after the last keystroke before a typed search is applied. */
-export const SEARCH_DEBOUNCE_MS = 300;
+const SEARCH_DEBOUNCE_MS = 300;
 /** A catalogue request that has not answered by then counts as failed. */
-export const CATALOGUE_TIMEOUT_MS = 15_000;
+const CATALOGUE_TIMEOUT_MS = 15_000;
 
-export interface SoundsPageDeps {
+interface SoundsPageDeps {
   doc: Document;
   apiUrl: () => string;
   /** A plain GET (no response cache); resolves with the response. */

@@ -15,7 +15,7 @@ export interface LoopCatalogueAnswer {
 }
 
 /** The one-shot group that the `oneshot` choice stands for. */
-export const ONESHOT_TYPES = 'drums_oneshot,instruments_oneshot,fx';
+const ONESHOT_TYPES = 'drums_oneshot,instruments_oneshot,fx';
 
 /** The tempo bounds a tempo filter sends; the ":half" mark never travels. */
 export function tempoBounds(tempo: string): { min: number; max: number } | null {

@@ -15,8 +15,8 @@ import { openModal } from '../shared/shared-modal.ts';
 import { showToast } from '../toast.ts';
 
 export const REPORT_MODAL_ID = 'loopReportModal';
-export const REPORT_DETAILS_MAX = 500;
-export const LOOP_REPORT_REASONS = [
+const REPORT_DETAILS_MAX = 500;
+const LOOP_REPORT_REASONS = [
   { id: 'ai_generated', label: 'loopCard.reportReasonAi', hint: 'loopCard.reportReasonAiHint' },
   { id: 'copyright', label: 'loopCard.reportReasonCopyright', hint: 'loopCard.reportReasonCopyrightHint' },
   { id: 'file_issue', label: 'loopCard.reportReasonFile', hint: 'loopCard.reportReasonFileHint' },

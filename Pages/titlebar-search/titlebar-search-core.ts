@@ -8,11 +8,11 @@ export const DEBOUNCE_MS = 280;
 /** Shortest normalised query that asks the service and offers "See all loops". */
 export const MIN_LOOP_CHARS = 2;
 /** Most packs and most artists listed. */
-export const LOCAL_LIMIT = 4;
+const LOCAL_LIMIT = 4;
 /** Most queries whose service answer is kept. */
-export const LOOP_CACHE_MAX = 40;
+const LOOP_CACHE_MAX = 40;
 /** Most sounds listed, and the `limit` asked of the service. */
-export const LOOP_LIMIT = 5;
+const LOOP_LIMIT = 5;
 
 /** Lower case, trimmed, every run of white space one space. */
 export function normaliseQuery(text: string): string {
@@ -22,7 +22,7 @@ export function normaliseQuery(text: string): string {
 const lower = (value: unknown): string => (typeof value === 'string' ? value.toLowerCase() : '');
 const contains = (value: unknown, q: string): boolean => lower(value).includes(q);
 
-export function matchPacks(q: string, packs: readonly PackRecord[], limit = LOCAL_LIMIT): PackRecord[] {
+function matchPacks(q: string, packs: readonly PackRecord[], limit = LOCAL_LIMIT): PackRecord[] {
   const found: PackRecord[] = [];
   for (const pack of packs) {
     if (found.length >= limit) break;
@@ -37,7 +37,7 @@ export function matchPacks(q: string, packs: readonly PackRecord[], limit = LOCA
   return found;
 }
 
-export function matchCreators(q: string, creators: readonly CreatorRef[], limit = LOCAL_LIMIT): CreatorRef[] {
+function matchCreators(q: string, creators: readonly CreatorRef[], limit = LOCAL_LIMIT): CreatorRef[] {
   const found: CreatorRef[] = [];
   for (const creator of creators) {
     if (found.length >= limit) break;
@@ -49,11 +49,7 @@ export function matchCreators(q: string, creators: readonly CreatorRef[], limit 
 const idText = (id: unknown): string => (id === undefined || id === null ? '' : String(id));
 
 /** Sounds in memory: the page-wide list, then the All Sounds page's, each id once. */
-export function matchLoops(
-  q: string,
-  lists: readonly (readonly LoopRecord[])[],
-  limit = LOOP_LIMIT,
-): LoopRecord[] {
+function matchLoops(q: string, lists: readonly (readonly LoopRecord[])[], limit = LOOP_LIMIT): LoopRecord[] {
   const found: LoopRecord[] = [];
   const seen = new Set<string>();
   for (const list of lists) {
@@ -107,7 +103,7 @@ export function createLoopCache(max = LOOP_CACHE_MAX) {
 }
 
 /** A sound row's second line: "<bpm> BPM", its key and its pack's name, those present, joined by " · ". */
-export function loopMetaLine(loop: LoopRecord, packs: readonly PackRecord[]): string {
+function loopMetaLine(loop: LoopRecord, packs: readonly PackRecord[]): string {
   const parts: string[] = [];
   const bpm = Number(loop.bpm);
   if (loop.bpm !== null && loop.bpm !== undefined && loop.bpm !== '' && Number.isFinite(bpm) && bpm !== 0)
@@ -157,12 +153,12 @@ export function rowMetaLine(row: SearchRow, packs: readonly PackRecord[]): strin
  * The row an arrow key makes active among `count` rows: the first from none, else one down or
  * up, held at the ends.
  */
-export function arrowIndex(key: 'ArrowDown' | 'ArrowUp', active: number, count: number): number {
+function arrowIndex(key: 'ArrowDown' | 'ArrowUp', active: number, count: number): number {
   if (active < 0) return 0;
   return key === 'ArrowDown' ? Math.min(active + 1, count - 1) : Math.max(active - 1, 0);
 }
 
-export type RowTarget =
+type RowTarget =
   | { open: 'loops'; text: string }
   | { open: 'pack'; id: number | string }
   | { open: 'creator'; target: number | string }
@@ -188,7 +184,7 @@ export function suggestedLoops(answer: unknown): LoopRecord[] {
   return Array.isArray(loops) ? (loops as LoopRecord[]) : [];
 }
 
-export type SearchKeyAction =
+type SearchKeyAction =
   | { act: 'dismiss' }
   | { act: 'move'; index: number }
   | { act: 'open'; index: number }

@@ -35,9 +35,7 @@ import {
   watchStyles,
 } from './titlebar-search-view.ts';
 
-export type { SearchRow } from './titlebar-search-core.ts';
-
-export interface SearchElements {
+interface SearchElements {
   root: HTMLElement;
   input: HTMLInputElement;
   panel: HTMLElement;
@@ -66,7 +64,7 @@ export interface TitlebarSearchDeps {
   log: Pick<Console, 'error'>;
 }
 
-export { HIDING_PAGES, MAIN_PAGE } from './titlebar-search-core.ts';
+export { HIDING_PAGES } from './titlebar-search-core.ts';
 
 /**
  * The service's sounds by query, kept per query; the newest request wins: an answer that comes

@@ -4,7 +4,7 @@
  */
 import { flag, listOf, NUMBER, NUMBER_OR_NULL, record, TEXT, TEXT_OR_NULL } from './schemas.ts';
 
-export const CREATOR_REF = record({
+const CREATOR_REF = record({
   id: NUMBER,
   name: TEXT,
   slug: TEXT,

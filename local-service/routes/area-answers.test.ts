@@ -47,12 +47,12 @@ const credits = {
 const { premiumCredits: _premium, ...creditsWithoutPremium } = credits;
 const { nextReset: _reset, ...creditsWithoutReset } = credits;
 
-const licencesOf = (licences: unknown[]) =>
+const licensesOf = (licenses: unknown[]) =>
   answerOf(
     checkoutRoutes,
     {
       accounts: { findById: () => account } as unknown as Services['accounts'],
-      checkout: { licences: () => licences } as unknown as Services['checkout'],
+      checkout: { licenses: () => licenses } as unknown as Services['checkout'],
     },
     'POST',
     '/user/licenses',
@@ -69,8 +69,8 @@ const FAULT = { status: 500, body: { success: false, error: 'Internal server err
 
 describe("the areas' answers are checked against what the page reads", () => {
   it.each<[string, () => Promise<unknown>]>([
-    ['a plug-in licence without its plug-in id', () => licencesOf([pluginWithoutId])],
-    ['a licence without its status', () => licencesOf([{ ...plugin, status: undefined }])],
+    ['a plug-in licence without its plug-in id', () => licensesOf([pluginWithoutId])],
+    ['a licence without its status', () => licensesOf([{ ...plugin, status: undefined }])],
     [
       'credits without the premium pool',
       () => creditsOf({ success: true, isCreator: false, credits: creditsWithoutPremium }),
@@ -85,7 +85,7 @@ describe("the areas' answers are checked against what the page reads", () => {
   });
 
   it('passes whole answers through unchanged, nulls and undeclared fields kept', async () => {
-    expect(await licencesOf([{ ...plugin, seats: 1 }])).toEqual({
+    expect(await licensesOf([{ ...plugin, seats: 1 }])).toEqual({
       status: 200,
       body: {
         success: true,

@@ -33,14 +33,14 @@ import { MAX_CREATORS_LIMIT } from './catalogue.ts';
 import { CREATOR_RECORD, LOOP_RECORD, LOOPS, PACK_RECORD, PACKS } from './answers.ts';
 import type { Area } from './area.ts';
 
-export const FEATURED_LOOPS_LIMIT = 14;
-export const HOME_CHARTS_LIMIT = 50;
-export const HOME_RECENT_PACKS_LIMIT = 12;
-export const HOME_PLAYLISTS_LIMIT = 20;
-export const FEED_RECENT_DAYS = 30;
+const FEATURED_LOOPS_LIMIT = 14;
+const HOME_CHARTS_LIMIT = 50;
+const HOME_RECENT_PACKS_LIMIT = 12;
+const HOME_PLAYLISTS_LIMIT = 20;
+const FEED_RECENT_DAYS = 30;
 /** Bounds of the New feed's answer, so a busy month stays a small answer. */
-export const FEED_RECENT_LOOPS_LIMIT = 200;
-export const FEED_RECENT_PACKS_LIMIT = 40;
+const FEED_RECENT_LOOPS_LIMIT = 200;
+const FEED_RECENT_PACKS_LIMIT = 40;
 const PACK_PREVIEW_LOOPS = 3;
 const isFeedType = (row: { type: string }): boolean =>
   ['loop', 'drums_loops'].includes(row.type.toLowerCase());

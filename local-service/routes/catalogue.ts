@@ -87,16 +87,16 @@ const SCHEMAS = {
   creator: answering(keyRoute('creator'), repliesOf(record({ success: flag, creator: CREATOR_PAGE_RECORD }))),
 };
 
-export const DEFAULT_LOOPS_LIMIT = 50;
-export const MAX_LOOPS_LIMIT = 200;
-export const DEFAULT_PACKS_LIMIT = 200;
-export const MAX_PACKS_LIMIT = 500;
-export const DEFAULT_CREATORS_LIMIT = 200;
+const DEFAULT_LOOPS_LIMIT = 50;
+const MAX_LOOPS_LIMIT = 200;
+const DEFAULT_PACKS_LIMIT = 200;
+const MAX_PACKS_LIMIT = 500;
+const DEFAULT_CREATORS_LIMIT = 200;
 export const MAX_CREATORS_LIMIT = 500;
 
 const SORTS: readonly SoundSort[] = ['hot', 'popular', 'recent', 'random'];
 /** Values of one list filter (`type`, `genre`, `instrument`) beyond this many are ignored. */
-export const MAX_LIST_VALUES = 50;
+const MAX_LIST_VALUES = 50;
 
 /** A comma-joined list filter; empty items are dropped. */
 function list(value: unknown): string[] | undefined {
@@ -116,7 +116,7 @@ function wholeNumber(value: unknown): number | undefined {
 }
 
 /** How far back each date choice reaches, in whole days before today (UTC). */
-export const DATE_SPANS_DAYS: Readonly<Record<string, number>> = { week: 7, month: 30, year: 365 };
+const DATE_SPANS_DAYS: Readonly<Record<string, number>> = { week: 7, month: 30, year: 365 };
 const DAY_MS = 86_400_000;
 
 /**

@@ -285,8 +285,8 @@ describe('paying on the stand-in', () => {
     await payCheckout(String((await call('/checkout/vst', session, { vstId: 2 })).body.checkout_url));
     clock += DELAY;
     expect((await credits(session)).premiumCredits).toBe(57);
-    const licences = await call('/user/licenses', session);
-    expect(licences.body).toMatchObject({
+    const licenses = await call('/user/licenses', session);
+    expect(licenses.body).toMatchObject({
       success: true,
       cancelAtPeriodEnd: false,
       licenses: [

@@ -55,7 +55,7 @@ import { escapeHtml, page, sendPage } from './stand-in-page.ts';
 const OPENED = repliesOf(record({ success: flag, checkout_url: TEXT }));
 const NULL = { type: 'null' } as const;
 /** A licence: the subscription, or an owned plug-in. */
-const LICENCE = {
+const LICENSE = {
   anyOf: [
     record({
       type: TEXT,
@@ -87,12 +87,12 @@ const SCHEMAS = {
     plainRoute(undefined, bodyOf({})),
     repliesOf(record({ success: flag, portal_url: TEXT })),
   ),
-  licences: answering(
+  licenses: answering(
     plainRoute(undefined, bodyOf({})),
     repliesOf(
       record({
         success: flag,
-        licenses: listOf(LICENCE),
+        licenses: listOf(LICENSE),
         deletionScheduledAt: NULL,
         cancelAtPeriodEnd: flag,
         pendingUpdate: NULL,
@@ -133,7 +133,7 @@ const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
  * Where a checkout returns in the web build: the page that asked for it, when it is a page of an
  * origin the API answers (the web build's own); its origin is where the success message goes.
  */
-export function returnUrlOf(req: FastifyRequest): string | null {
+function returnUrlOf(req: FastifyRequest): string | null {
   const origin = req.headers.origin;
   if (!isAllowedApiOrigin(origin)) return null;
   const referer = typeof req.headers.referer === 'string' ? req.headers.referer : '';
@@ -267,12 +267,12 @@ function sessionNamed(
 
 /** What the account owns, and whether a session was paid. */
 const ownedRoutes: Area<Needs> = async (app, { services }) => {
-  app.post('/user/licenses', { ...ON_API, ...SCHEMAS.licences }, async (req, reply) => {
+  app.post('/user/licenses', { ...ON_API, ...SCHEMAS.licenses }, async (req, reply) => {
     const account = signedIn(services, req);
     reply.header('Cache-Control', 'no-store');
     return {
       success: true,
-      licenses: services.checkout.licences(account),
+      licenses: services.checkout.licenses(account),
       deletionScheduledAt: null,
       cancelAtPeriodEnd: account.cancel_at_period_end === 1,
       pendingUpdate: null,

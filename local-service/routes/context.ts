@@ -28,7 +28,7 @@ export interface ServiceContext {
  * The origin a route answers on: the API (`localhost`), the storage host (`127.0.0.1`) or the
  * payment provider's stand-in (`pay.localhost`, which browsers resolve to this computer).
  */
-export type Site = 'api' | 'storage' | 'pay' | 'signin';
+type Site = 'api' | 'storage' | 'pay' | 'signin';
 export const ON_API = { constraints: { site: 'api' } } as const;
 export const ON_STORAGE = { constraints: { site: 'storage' } } as const;
 export const ON_PAY = { constraints: { site: 'pay' } } as const;

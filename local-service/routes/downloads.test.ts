@@ -267,11 +267,11 @@ describe('the account library', () => {
     };
     expect(new Set(list.downloadedLoopIds)).toEqual(new Set([a.id, b.id]));
     expect(list.downloads.map((d) => d.loop_id).sort()).toEqual([a.id, b.id].sort());
-    const licence = (await (await me.get(`/loop-license/${a.id}`)).json()) as {
+    const license = (await (await me.get(`/loop-license/${a.id}`)).json()) as {
       license: { license_tier: string; license_number: string; creator_names: string[] };
     };
     // A C licence rises to B on a plan that includes downloads.
-    expect(licence.license.license_tier).toBe('B');
+    expect(license.license.license_tier).toBe('B');
     expect((await (await user()).get(`/loop-license/${a.id}`)).status).toBe(404);
   });
 });

@@ -23,8 +23,8 @@ import {
   chargeFor,
   FREE_POOL,
   isRefusal,
-  licenceOfRow,
-  licenceTier,
+  licenseOfRow,
+  licenseTier,
   MIDI_CREDITS,
   REFUSALS,
   spend,
@@ -53,7 +53,7 @@ import {
 } from './schemas.ts';
 
 /** Lifetime of a signed download address, in seconds. */
-export const DOWNLOAD_URL_LIFETIME = 600;
+const DOWNLOAD_URL_LIFETIME = 600;
 /** The facts a bytes answer carries in headers, which a page on another origin must be let read. */
 const EXPOSED = [
   'X-New-Balance',
@@ -66,7 +66,7 @@ const EXPOSED = [
   'Content-Disposition',
 ].join(', ');
 
-const LICENCE_FIELDS = {
+const LICENSE_FIELDS = {
   licenseNumber: TEXT,
   licenseTier: TEXT,
   licenseCreators: listOf(TEXT),
@@ -88,7 +88,7 @@ const DOWNLOAD = answering(
       fileName: TEXT,
       newBalance: NUMBER,
       newBalancePool: TEXT,
-      ...LICENCE_FIELDS,
+      ...LICENSE_FIELDS,
     }),
   ),
 );
@@ -121,7 +121,7 @@ const DOWNLOADED = answering(
   ),
 );
 
-const LICENCE = answering(
+const LICENSE = answering(
   idRoute('loop'),
   repliesOf(
     record({
@@ -146,7 +146,7 @@ const FUNNEL = answering(
 );
 
 /** The file name a sound is saved under: its name and its file's extension. */
-export function downloadFileName(sound: Pick<SoundRow, 'name' | 'file_path'>, extension?: string): string {
+function downloadFileName(sound: Pick<SoundRow, 'name' | 'file_path'>, extension?: string): string {
   const ext = extension ?? (path.extname(sound.file_path ?? '') || '.wav');
   return `${safeFileName(sound.name)}${ext}`;
 }
@@ -156,7 +156,7 @@ export function downloadFileName(sound: Pick<SoundRow, 'name' | 'file_path'>, ex
  * and refuses the locally made certificate of the https host, so addresses go to the plain host
  * unless the client saves only from https (the desktop shell), which trusts that certificate.
  */
-export function storageFor(ctx: Pick<ServiceContext, 'urls'>, secureOnly: boolean): string {
+function storageFor(ctx: Pick<ServiceContext, 'urls'>, secureOnly: boolean): string {
   return (secureOnly && ctx.urls.storageHttps) || ctx.urls.storage;
 }
 
@@ -165,13 +165,13 @@ function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
 }
 
 /** A licence's fields under the answer's names. */
-function licenceFields(row: DownloadRow) {
-  const licence = licenceOfRow(row);
+function licenseFields(row: DownloadRow) {
+  const license = licenseOfRow(row);
   return {
-    licenseNumber: licence.license_number,
-    licenseTier: licence.license_tier,
-    licenseCreators: licence.creator_names,
-    licenseDate: licence.downloaded_at,
+    licenseNumber: license.license_number,
+    licenseTier: license.license_tier,
+    licenseCreators: license.creator_names,
+    licenseDate: license.downloaded_at,
   };
 }
 
@@ -196,7 +196,7 @@ function authorise(
   const creators = (creatorsOfSounds(ctx.db, [sound.id]).get(sound.id) ?? []).map((c) => c.name);
   try {
     const row = downloads.recordFirst(account.id, sound.id, charge, {
-      tier: licenceTier(sound.license, account.subscription_type),
+      tier: licenseTier(sound.license, account.subscription_type),
       creators,
     });
     return { row, charged: row.credits_spent > 0 };
@@ -228,7 +228,7 @@ const deliveryRoutes: Area<Needs> = async (app, { services }) => {
       const after = accountOf(user.id) ?? account;
       const pool = outcome.row.credit_pool ?? FREE_POOL;
       const fileName = downloadFileName(sound);
-      const licence = licenceFields(outcome.row);
+      const license = licenseFields(outcome.row);
       reply.header('Cache-Control', 'no-store');
 
       if (body.delivery === 'proxy') {
@@ -237,10 +237,10 @@ const deliveryRoutes: Area<Needs> = async (app, { services }) => {
           .header('X-New-Balance', String(balanceOf(after, pool)))
           .header('X-New-Balance-Pool', pool)
           .header('X-Download-FileName', encodeURIComponent(fileName))
-          .header('X-License-Number', licence.licenseNumber)
-          .header('X-License-Tier', licence.licenseTier)
-          .header('X-License-Creators', encodeURIComponent(JSON.stringify(licence.licenseCreators)))
-          .header('X-License-Date', licence.licenseDate);
+          .header('X-License-Number', license.licenseNumber)
+          .header('X-License-Tier', license.licenseTier)
+          .header('X-License-Creators', encodeURIComponent(JSON.stringify(license.licenseCreators)))
+          .header('X-License-Date', license.licenseDate);
         const sent = await sendFile(req, reply, file, { cacheControl: 'no-store', downloadName: fileName });
         if (!sent) return fail(reply, 404, 'Loop file not found');
         return reply;
@@ -260,7 +260,7 @@ const deliveryRoutes: Area<Needs> = async (app, { services }) => {
         fileName,
         newBalance: balanceOf(after, pool),
         newBalancePool: pool,
-        ...licence,
+        ...license,
       };
     });
 
@@ -309,13 +309,13 @@ const downloadedRoutes: Area<Needs> = async (app, { services: { ctx, downloads }
     };
   });
 
-  app.get('/loop-license/:id', { ...ON_API, ...LICENCE }, async (req, reply) => {
+  app.get('/loop-license/:id', { ...ON_API, ...LICENSE }, async (req, reply) => {
     const user = requireUser(req);
     const id = parseId(req.params.id);
     const row = id === null ? undefined : downloads.find(user.id, id);
     if (!row) return fail(reply, 404, 'No license for this loop');
     reply.header('Cache-Control', 'no-store');
-    return { success: true, license: licenceOfRow(row) };
+    return { success: true, license: licenseOfRow(row) };
   });
 };
 

@@ -23,7 +23,7 @@ import type {
  * The values a schema admits, for the shapes these schemas are made of (objects, lists, texts,
  * numbers, flags, null, `enum` and `anyOf`), so a handler reads its request as its schema declares it.
  */
-export type FromSchema<S> = S extends { anyOf: readonly (infer U)[] }
+type FromSchema<S> = S extends { anyOf: readonly (infer U)[] }
   ? FromSchema<U>
   : S extends { enum: readonly (infer E)[] }
     ? E
@@ -74,7 +74,7 @@ export const SCHEMA_SERVER_OPTIONS = {
 };
 
 /** "body/email must be string": where the request goes wrong, in the validator's words. */
-export function describeInvalid(errors: FastifySchemaValidationError[], dataVar: SchemaErrorDataVar): Error {
+function describeInvalid(errors: FastifySchemaValidationError[], dataVar: SchemaErrorDataVar): Error {
   const where = (e: FastifySchemaValidationError) => `${dataVar}${e.instancePath}`;
   return new Error(errors.map((e) => `${where(e)} ${e.message ?? 'is invalid'}`).join(', '));
 }
@@ -84,7 +84,7 @@ export const text = (maxLength = 1000) => ({ type: 'string', maxLength }) as con
 export const textOrNull = (maxLength = 1000) => ({ type: ['string', 'null'], maxLength }) as const;
 export const flag = { type: 'boolean' } as const;
 /** A query value: a text, or a list of them when the key is repeated. */
-export const queryValue = {
+const queryValue = {
   anyOf: [text(2000), { type: 'array', items: text(2000), maxItems: 50 }],
 } as const;
 
@@ -107,7 +107,7 @@ export const queryOf = <const K extends readonly string[]>(...keys: K) =>
     Object.fromEntries(keys.map((key) => [key, queryValue])) as { [Key in K[number]]: typeof queryValue },
   );
 /** Routes that read no query still see cache-busting keys (`?v=`); any query is let through. */
-export const ANY_QUERY = queryOf();
+const ANY_QUERY = queryOf();
 
 /** A JSON body of these properties, or none at all (a request without one reads as empty). */
 export const bodyOf = <const P extends object>(properties: P) => ({
@@ -116,7 +116,7 @@ export const bodyOf = <const P extends object>(properties: P) => ({
 });
 
 /** A positive catalogue id as it appears in a path: up to 15 digits, not zero. */
-export const ID_PATTERN = '^(?=[0-9]{1,15}$)0*[1-9][0-9]*$';
+const ID_PATTERN = '^(?=[0-9]{1,15}$)0*[1-9][0-9]*$';
 /** A catalogue id in a body: the integer, or its digits as text. */
 export const idValue = {
   type: ['integer', 'string'],
@@ -138,7 +138,7 @@ export function idRoute<const Q extends object = typeof ANY_QUERY>(label: string
 }
 
 /** A creator's key in a path: its id or its slug (letters, digits, dashes and underscores). */
-export const CREATOR_KEY_PATTERN = '^[A-Za-z0-9_-]{1,100}$';
+const CREATOR_KEY_PATTERN = '^[A-Za-z0-9_-]{1,100}$';
 
 /** The schema of a route keyed by an id or a slug; a bad key is answered `Invalid <label>`. */
 export function keyRoute<const Q extends object = typeof ANY_QUERY>(label: string, querystring?: Q) {
@@ -224,7 +224,7 @@ export const record = <const P extends object, const O extends object = Record<n
   };
 
 /** The failure envelope: `{ success: false, error }`, some with an `errorType` or more. */
-export const FAILURE = record({ success: flag, error: TEXT }, { errorType: TEXT });
+const FAILURE = record({ success: flag, error: TEXT }, { errorType: TEXT });
 
 /** The answers of a route: `ok` for a success, the failure envelope for every refusal or fault. */
 export const repliesOf = <const OK>(ok: OK) => ({ '2xx': ok, '4xx': FAILURE, '5xx': FAILURE }) as const;

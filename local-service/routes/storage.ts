@@ -14,9 +14,9 @@ import { oneShotRoutes } from './downloads.ts';
 import { answering, FILE_REPLIES, queryOf, wildcardRoute } from './schemas.ts';
 
 /** Storage folders served without a signature. */
-export const PUBLIC_STORAGE_DIRS = ['covers', 'creator-photos', 'playlist-covers'] as const;
+const PUBLIC_STORAGE_DIRS = ['covers', 'creator-photos', 'playlist-covers'] as const;
 
-export function isPublicStoragePath(storagePath: string): boolean {
+function isPublicStoragePath(storagePath: string): boolean {
   const top = storagePath.split('/')[0] ?? '';
   return (PUBLIC_STORAGE_DIRS as readonly string[]).includes(top);
 }

@@ -10,7 +10,7 @@ import { fail, ON_API } from './context.ts';
 import { answering, FILE_REPLIES, plainRoute, wildcardRoute } from './schemas.ts';
 
 /** The download page's own address (the plug-in download is `/download`). */
-export const APP_DOWNLOAD_PATH = '/app-download';
+const APP_DOWNLOAD_PATH = '/app-download';
 
 const escapeHtml = (value: string) =>
   value.replace(

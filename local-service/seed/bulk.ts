@@ -9,7 +9,7 @@ import { createRng, seedFor } from './prng.ts';
 
 const DAY = 86_400_000;
 /** Variants are spread over this many days before the moment of seeding. */
-export const BULK_SPAN_DAYS = 720;
+const BULK_SPAN_DAYS = 720;
 const NOTES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
 
 export interface BulkSound {

@@ -17,10 +17,10 @@ export const SOUND_TYPES = [
   'midi_instrument',
   'midi_drum',
 ] as const;
-export type SoundType = (typeof SOUND_TYPES)[number];
+type SoundType = (typeof SOUND_TYPES)[number];
 export type LicenseTier = 'A' | 'B' | 'C';
 
-export interface CreatorSeed {
+interface CreatorSeed {
   id: number;
   name: string;
   slug: string;
@@ -35,7 +35,7 @@ export interface CreatorSeed {
   updatedAt: string;
 }
 
-export interface PackSeed {
+interface PackSeed {
   id: number;
   name: string;
   description: string;
@@ -77,7 +77,7 @@ export interface SoundSeed {
   midi: MidiSpec | null;
 }
 
-export interface PlaylistSeed {
+interface PlaylistSeed {
   id: number;
   name: string;
   description: string;
@@ -97,7 +97,7 @@ export interface Catalogue {
   featuredPackIds: number[];
 }
 
-export const CATALOGUE_SEED = 0x5eed_2026;
+const CATALOGUE_SEED = 0x5eed_2026;
 
 const DAY = 86_400_000;
 
@@ -276,8 +276,8 @@ const PACK_SUFFIX: Record<PackKind, string[]> = {
   mixed: ['Starter Kit', 'Producer Pack', 'Essentials'],
 };
 
-export const REGULAR_PACKS = 37;
-export const TOTAL_SOUNDS = 600;
+const REGULAR_PACKS = 37;
+const TOTAL_SOUNDS = 600;
 
 function slugify(name: string): string {
   return name
@@ -653,7 +653,7 @@ export function generateCatalogue(now: number = Date.now()): Catalogue {
 }
 
 /** Sounds of the community kit, of the vault and of the Afro pack, added after the generated ones. */
-export const SHOWCASE_SOUNDS = 24 + 44 + 12;
+const SHOWCASE_SOUNDS = 24 + 44 + 12;
 /** Every sound and pack of a seed (without bulk variants). */
 export const CATALOGUE_SOUNDS = TOTAL_SOUNDS + SHOWCASE_SOUNDS;
 export const CATALOGUE_PACKS = REGULAR_PACKS + 3 + 3;

@@ -17,7 +17,7 @@ export const STORAGE_DIR_NAME = 'storage';
 /** Raised whenever the schema or the catalogue changes, so that older data folders are seeded again. */
 export const SEED_VERSION = '4';
 
-export interface SeedReport {
+interface SeedReport {
   creators: number;
   packs: number;
   sounds: number;
@@ -26,7 +26,7 @@ export interface SeedReport {
   milliseconds: number;
 }
 
-export interface SeedOptions {
+interface SeedOptions {
   /** The moment the catalogue's dates are counted back from (default: now). */
   now?: number;
   /** Print progress to stdout (default true). */

@@ -4,9 +4,9 @@
  */
 import { createRng } from './prng.ts';
 
-export const TICKS_PER_QUARTER = 480;
+const TICKS_PER_QUARTER = 480;
 
-export interface MidiNote {
+interface MidiNote {
   /** Start, in ticks. */
   tick: number;
   /** Length, in ticks. */
@@ -40,7 +40,7 @@ function varLen(value: number): number[] {
 }
 
 /** Encodes one track of notes as a format-0 Standard MIDI File. */
-export function encodeMidi(opts: {
+function encodeMidi(opts: {
   bpm: number;
   name: string;
   program: number;

@@ -39,7 +39,7 @@ function sine(phase: number): number {
   return SINE[(phase * TABLE_SIZE) & TABLE_MASK] as number;
 }
 
-export function midiToFreq(note: number): number {
+function midiToFreq(note: number): number {
   return 440 * Math.pow(2, (note - 69) / 12);
 }
 
@@ -67,7 +67,7 @@ function ex(curve: Float32Array, i: number): number {
 }
 
 /** Length in seconds of `bars` bars of 4/4 at a tempo. */
-export function barsDuration(bpm: number, bars: number): number {
+function barsDuration(bpm: number, bars: number): number {
   return (bars * 4 * 60) / bpm;
 }
 
@@ -352,7 +352,7 @@ function noiseSource(rng: Rng): () => number {
 }
 
 /** One drum hit as its own buffer. */
-export function renderDrumHit(hit: DrumHit, root: number, rng: Rng): Float32Array {
+function renderDrumHit(hit: DrumHit, root: number, rng: Rng): Float32Array {
   const noise = noiseSource(rng);
   const lengths: Record<DrumHit, number> = {
     kick: 0.45,

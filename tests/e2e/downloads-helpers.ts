@@ -122,7 +122,7 @@ export async function serviceFileBytes(session: SignedIn, id: number): Promise<B
   return Buffer.from(await res.arrayBuffer());
 }
 
-export async function serviceLicence(session: SignedIn, id: number): Promise<string> {
+export async function serviceLicense(session: SignedIn, id: number): Promise<string> {
   const res = await fetch(`${apiUrl()}/loop-license/${id}`, {
     headers: { Authorization: `Bearer ${session.token}` },
   });
@@ -135,7 +135,7 @@ export function storageFile(relative: string): Buffer {
 }
 
 /** The licence the page stored for a sound. */
-export function storedLicence(page: Page, id: number): Promise<string | null> {
+export function storedLicense(page: Page, id: number): Promise<string | null> {
   return page.evaluate((key) => {
     const map = JSON.parse(localStorage.getItem('loopLicenses') ?? '{}') as Record<
       string,

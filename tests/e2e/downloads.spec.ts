@@ -22,8 +22,8 @@ import {
   pickSounds,
   serviceFileBytes,
   serviceLibrary,
-  serviceLicence,
-  storedLicence,
+  serviceLicense,
+  storedLicense,
 } from './downloads-helpers.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { apiUrl, freshAccount, serviceSignIn, webUrl, type SignedIn } from './session-helpers.ts';
@@ -121,7 +121,7 @@ for (const build of ['web', 'desktop'] as Build[]) {
       const library = await serviceLibrary(session);
       expect(library.downloads).toEqual([a.id]);
       expect(library.credits.freeCredits).toBe(spent);
-      expect(await storedLicence(page, a.id)).toBe(await serviceLicence(session, a.id));
+      expect(await storedLicense(page, a.id)).toBe(await serviceLicense(session, a.id));
 
       // An item of a MIDI pack: its card's button downloads the MIDI file, for one credit, into
       // the MIDI sub-folder on the desktop.

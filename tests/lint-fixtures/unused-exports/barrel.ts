@@ -1,0 +1,3 @@
+// Passes names on: only the ones someone imports from here are used.
+export { viaReexport, reexportedOnly } from './lib.ts';
+export * from './star.ts';

@@ -1,0 +1,3 @@
+import { testSeam } from './lib.ts';
+
+console.log(testSeam);

@@ -1,0 +1,2 @@
+export const starUsed = 5;
+export const starUnused = 6;

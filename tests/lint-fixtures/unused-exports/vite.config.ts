@@ -1,0 +1,2 @@
+// A tool reads this default export; nothing imports it.
+export default { root: '.' };
