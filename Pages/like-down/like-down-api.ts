@@ -5,10 +5,12 @@
  * liked ids come from storage and the downloads list stays as it was.
  */
 import { authenticatedFetch, getAuthToken, getStoredRefreshToken } from '../auth/auth.ts';
+import { refreshLoopCardButtons } from '../catalogue/sounds-utils.ts';
 import { apiUrl } from '../config.ts';
-import { ns } from '../ns.ts';
+import { loadUserCredits } from '../credits/credits.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
+import { initSidebarBadges, updateDownloadedBadge, updateLikedBadge } from './like-down-badges.ts';
 import { integerIds, isPlainObject, readStoredIds } from './like-down-config.ts';
 import { setCloudDownloadedLoops, setLikedLoops, storeLikedLoops } from './like-down-stats.ts';
 
@@ -79,21 +81,21 @@ export async function reloadUserDataFromLocalStorage(): Promise<void> {
   storeLikedLoops();
   try {
     await loadCloudDownloadedLoops();
-    void Promise.resolve(ns.refreshLoopCardButtons?.()).catch((error: unknown) =>
+    void Promise.resolve(refreshLoopCardButtons()).catch((error: unknown) =>
       console.warn('[LikeDown] Error reloading cloud downloads:', error),
     );
   } catch (error) {
     console.warn('[LikeDown] Error reloading cloud downloads:', error);
   }
-  ns.initSidebarBadges?.();
+  initSidebarBadges();
 }
 
 /** Start-up's account load: credits first, then likes and downloads alongside. */
 export async function loadThirdPartyData(): Promise<void> {
-  await ns.loadUserCredits?.();
-  void loadLikedLoopsFromAPI().then(() => ns.updateLikedBadge?.());
+  await loadUserCredits();
+  void loadLikedLoopsFromAPI().then(() => updateLikedBadge());
   void loadCloudDownloadedLoops().then(() => {
-    ns.updateDownloadedBadge?.();
-    return ns.refreshLoopCardButtons?.();
+    updateDownloadedBadge();
+    return refreshLoopCardButtons();
   });
 }

@@ -5,6 +5,7 @@
  */
 import { authenticatedFetch, refreshAccessToken } from '../auth/auth.ts';
 import { apiUrl } from '../config.ts';
+import { loadUserCredits } from '../credits/credits.ts';
 import { apiCache } from '../data/data.ts';
 import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
@@ -137,7 +138,7 @@ export function applyDownloadCreditHeaders(newBalance: unknown, newBalancePool: 
 
 function reloadCredits(): void {
   apiCache.invalidate(`${apiUrl()}/user/credits`);
-  void Promise.resolve(ns.loadUserCredits?.()).catch(() => undefined);
+  void loadUserCredits().catch(() => undefined);
 }
 
 function headerFileName(response: Response): string | null {

@@ -1,10 +1,10 @@
 /**
- * The library's counters: the sidebar badges and the count lines of the Liked and Downloads
- * views, rewritten in the new language on every language change.
+ * The library's counters: the sidebar badges (and the downloaded mark that the badge counts) and
+ * the count lines of the Liked and Downloads views, rewritten in the new language on every language change.
  */
 import { STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { ldT, readStoredIds } from './like-down-config.ts';
-import { getCloudDownloadedLoops, getLikedLoops } from './like-down-stats.ts';
+import { addDownloadedLoop, getCloudDownloadedLoops, getLikedLoops } from './like-down-stats.ts';
 
 function writeBadge(id: string, count: number): void {
   const badge = document.getElementById(id);
@@ -25,6 +25,11 @@ export function updateLikedBadge(): void {
 
 export function updateDownloadedBadge(): void {
   writeBadge('downloadedCountBadge', downloadCount());
+}
+
+/** A sound saved on this computer: kept in the downloaded list and counted in the badge. */
+export function markLoopAsDownloaded(loopId: unknown): void {
+  if (addDownloadedLoop(loopId)) updateDownloadedBadge();
 }
 
 export function initSidebarBadges(): void {

@@ -1,8 +1,10 @@
 /**
  * The download button of a loop card: which state it shows for the plan and the account's
  * ownership, how it looks and acts in that state, its spinner while a download runs, and the
- * MIDI download. The card builds its button with the painter; the card refresh and the download
- * pipeline repaint it through `updateButtonContent` and `updateDownloadButtonIcon`.
+ * MIDI download. The card builds its button with the painter and wires its press once; the card
+ * refresh and the download pipeline repaint it through `updateButtonContent` and
+ * `updateDownloadButtonIcon`, and the press acts on the state last painted. The press is handed
+ * in, so this module, which the download itself repaints through, never reaches the download.
  */
 import { getAllLoops, getLoopCache } from '../audio/audio-registry.ts';
 import { authenticatedFetch, getAuthToken } from '../auth/auth.ts';
@@ -15,6 +17,7 @@ import {
 } from '../catalogue/loop-display-meta.ts';
 import { resolveLoopDataForCard } from '../catalogue/sounds-utils.ts';
 import { apiUrl } from '../config.ts';
+import { loadUserCredits } from '../credits/credits.ts';
 import { ns } from '../ns.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import { pageStore, STORAGE_PREFIXES } from '../shared/shared-storage.ts';
@@ -30,6 +33,7 @@ import {
   midiLockKey,
   pageBridge,
 } from './like-down-config.ts';
+import { showGuestLoginPrompt } from './like-down-guest.ts';
 import { saveBlobViaBrowserDownload } from './like-down-save.ts';
 import {
   isLoopCloudDownloaded,
@@ -106,7 +110,19 @@ function downloadTooltip(state: DownloadButtonState, cost: number | string): str
   }
 }
 
-/** Sets the button's state class, icon, tooltip and action; the spinner stays as it is. */
+/** What a press on a download button starts: the download, or the plans for a locked sound. */
+export interface DownloadPress {
+  download: (loopId: number | string, loopName: string, isCloudRedownload?: boolean) => unknown;
+  showPlans: () => unknown;
+}
+
+/** The state and sound each button was last painted with, which its press acts on. */
+const painted = new WeakMap<
+  HTMLButtonElement,
+  { state: DownloadButtonState; id: number | string; name: string; pressable: boolean }
+>();
+
+/** Sets the button's state class, icon, tooltip and the state its press acts on; the spinner stays as it is. */
 export function paintDownloadButton(
   button: HTMLButtonElement,
   state: DownloadButtonState,
@@ -136,12 +152,23 @@ export function paintDownloadButton(
     button.style.opacity = '';
     button.style.cursor = '';
   }
+  painted.set(button, {
+    state,
+    id: sound.id,
+    name: sound.name,
+    pressable: state !== 'downloaded' || browserCopy,
+  });
+}
+
+/** Wires the button's press once; each press acts on the state the button was last painted in. */
+export function wireDownloadButton(button: HTMLButtonElement, press: DownloadPress): void {
   button.onclick = (event) => {
     event.stopPropagation();
-    if (state === 'downloaded' && !browserCopy) return;
-    if (state === 'locked') void ns.showPricingModal?.();
-    else if (state === 'cloud') void ns.downloadLoopFile?.(sound.id, sound.name, true);
-    else void ns.downloadLoopFile?.(sound.id, sound.name);
+    const shown = painted.get(button);
+    if (!shown?.pressable) return;
+    if (shown.state === 'locked') void press.showPlans();
+    else if (shown.state === 'cloud') void press.download(shown.id, shown.name, true);
+    else void press.download(shown.id, shown.name);
   };
 }
 
@@ -306,7 +333,7 @@ async function runMidiDownload(loopId: unknown, loopName: string): Promise<void>
   }
   const token = await getAuthToken();
   if (!token) {
-    void ns.showGuestLoginPrompt?.('midi');
+    showGuestLoginPrompt('midi');
     return;
   }
   try {
@@ -314,7 +341,7 @@ async function runMidiDownload(loopId: unknown, loopName: string): Promise<void>
       `${apiUrl()}/download-midi/${encodeURIComponent(String(loopId))}`,
     );
     if (response.status === 401) {
-      void ns.showGuestLoginPrompt?.('midi');
+      showGuestLoginPrompt('midi');
       return;
     }
     if (response.status === 404) {
@@ -325,7 +352,7 @@ async function runMidiDownload(loopId: unknown, loopName: string): Promise<void>
       const error = await midiErrorText(response);
       if (ns.showOutOfCreditsPopup) void ns.showOutOfCreditsPopup();
       else showToast(error || 'Insufficient credits', 'error', 6000);
-      void Promise.resolve(ns.loadUserCredits?.()).catch(() => undefined);
+      void loadUserCredits().catch(() => undefined);
       return;
     }
     if (response.status < 200 || response.status > 299) {
@@ -355,7 +382,7 @@ async function runMidiDownload(loopId: unknown, loopName: string): Promise<void>
     pageStore.set(cooldownKey, String(now));
     markMidiAccountDownloaded(loopId);
     ns.refreshMidiDownloadButtons?.(loopId);
-    void Promise.resolve(ns.loadUserCredits?.()).catch(() => undefined);
+    void loadUserCredits().catch(() => undefined);
     showToast(`“${fileName}” download started.`, 'success');
   } catch (error) {
     showToast(

@@ -10,6 +10,7 @@ import {
 import { getLoopCache, resetLoopRegistry, setAllLoops } from '../audio/audio-registry.ts';
 import { invalidateSecureTokenCache } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
+import { loadUserCredits } from '../credits/credits.ts';
 import { apiCache } from '../data/data.ts';
 import { ns, publish, resetNamespace } from '../ns.ts';
 import { showToast } from '../toast.ts';
@@ -31,6 +32,11 @@ import {
 } from './like-down-stats.ts';
 
 vi.mock('../toast.ts', async (original) => ({ ...(await original<object>()), showToast: vi.fn() }));
+// The title bar's credits reload after a download; each test says how it answers.
+vi.mock('../credits/credits.ts', async (original) => ({
+  ...(await original<object>()),
+  loadUserCredits: vi.fn(async () => undefined),
+}));
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([message]) => message);
 let requests: RecordedRequest[];
@@ -126,9 +132,7 @@ describe('one download in the desktop build', () => {
   });
 
   it('finishes once when the credits reload fails after the save: no fallback, no second message', async () => {
-    publish({
-      loadUserCredits: () => Promise.reject(new TypeError('Failed to fetch')),
-    });
+    vi.mocked(loadUserCredits).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     serve(service({ '/download-loop': authorised }));
     await downloadLoopFile(42, 'Night Drive');
     expect(asked('/download-loop')).toHaveLength(1);
@@ -242,11 +246,12 @@ describe('refusals of the authorisation', () => {
       'Re-download limit reached (5 every 20 minutes). Try again later.',
     ]);
     sessionState.setGuestPreview(true);
-    const showGuestLoginPrompt = vi.fn();
-    publish({ showGuestLoginPrompt });
     await redownloadLoopFile(42, 'Night Drive');
     sessionState.setGuestPreview(false);
-    expect(showGuestLoginPrompt).toHaveBeenCalledWith('download');
+    // The guest is asked for an account, for a download.
+    expect(document.getElementById('glp-subtitle')?.textContent).toBe(
+      'Download sounds by creating an account.',
+    );
   });
 });
 

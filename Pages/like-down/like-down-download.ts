@@ -31,6 +31,7 @@ import {
 } from './like-down-authorise.ts';
 import { downloadMidiFile, setDownloadButtonLoading } from './like-down-buttons.ts';
 import { finalizeSuccessfulDownload, reloadDownloads, repaint } from './like-down-finish.ts';
+import { showGuestLoginPrompt } from './like-down-guest.ts';
 import { tryNativeDeliveryFallback } from './like-down-native.ts';
 import { handleRefusal } from './like-down-refusals.ts';
 export { tryNativeDeliveryFallback } from './like-down-native.ts';
@@ -42,7 +43,8 @@ import {
   saveBlobViaBrowserDownload,
   type PersistResult,
 } from './like-down-save.ts';
-import { isLoopDownloadedHere, isLoopOwned, markLoopAsDownloaded } from './like-down-stats.ts';
+import { markLoopAsDownloaded } from './like-down-badges.ts';
+import { isLoopDownloadedHere, isLoopOwned } from './like-down-stats.ts';
 
 export {
   applyDownloadCreditHeaders,
@@ -439,7 +441,7 @@ async function endUnexpected(run: DownloadRun, error: unknown): Promise<void> {
 /** The menu's free re-download, which replaces the local file. */
 export async function redownloadLoopFile(loopId: number | string, loopName: string): Promise<void> {
   if (sessionState.isGuestPreview()) {
-    void ns.showGuestLoginPrompt?.('download');
+    showGuestLoginPrompt('download');
     return;
   }
   await downloadLoopFile(loopId, loopName, true, { forceOverwrite: true, endpoint: REDOWNLOAD_ENDPOINT });

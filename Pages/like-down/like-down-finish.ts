@@ -3,15 +3,18 @@
  * every button of the sound and the player bar, the credits, and one toast.
  */
 import { getAllLoops } from '../audio/audio-registry.ts';
+import { updateBottomDownloadButton } from '../audio/audio-ui.ts';
 import { apiUrl } from '../config.ts';
+import { loadUserCredits } from '../credits/credits.ts';
 import { apiCache } from '../data/data.ts';
 import { ns } from '../ns.ts';
 import { showToast } from '../toast.ts';
 import { loadCloudDownloadedLoops } from './like-down-api.ts';
+import { markLoopAsDownloaded } from './like-down-badges.ts';
 import { setDownloadButtonLoading, updateDownloadButtonIcon } from './like-down-buttons.ts';
 import { ldT } from './like-down-config.ts';
 import { SAVE_METHODS, type PersistResult } from './like-down-save.ts';
-import { markLoopAsDownloaded, trackLoopDownload } from './like-down-stats.ts';
+import { trackLoopDownload } from './like-down-stats.ts';
 
 export const reloadDownloads = async () => {
   try {
@@ -58,14 +61,14 @@ export async function finalizeSuccessfulDownload(
   setDownloadButtonLoading(loopId, false);
   await repaint(loopId, loopName);
   try {
-    await ns.updateBottomDownloadButton?.();
+    await updateBottomDownloadButton();
   } catch (error) {
     console.warn('[Download] Player bar repaint failed:', error);
   }
   apiCache.invalidate(`${apiUrl()}/user/credits`);
   apiCache.invalidate(`${apiUrl()}/user/downloads`);
   try {
-    await ns.loadUserCredits?.();
+    await loadUserCredits();
   } catch (error) {
     // The file is saved and the title bar already shows the answer's balance.
     console.warn('[Download] Credits reload after the download failed:', error);

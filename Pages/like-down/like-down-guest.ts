@@ -7,7 +7,8 @@
 import { onSessionChange } from '../data/data-session-events.ts';
 import { html, raw, setHtml } from '../markup.ts';
 import { GUEST_PROMPT_SUBTITLES } from '../navigation/navigation-guest.ts';
-import { ns } from '../ns.ts';
+import { togglePages } from '../login/login-session.ts';
+import { setLoginAuthMode } from '../login/login-ui.ts';
 import { holdDialog } from '../shared/shared-dialog.ts';
 import { GUEST_PROMPT_ID, ldT, LOGIN_TAB_DELAY_MS } from './like-down-config.ts';
 
@@ -17,14 +18,8 @@ const PADLOCK = raw(
 
 function toSignIn(prompt: HTMLElement, signIn: boolean): void {
   prompt.remove();
-  if (ns.togglePages) ns.togglePages(false);
-  else {
-    const login = document.getElementById('login');
-    const dashboard = document.getElementById('dashboard');
-    if (login) login.style.display = 'flex';
-    if (dashboard) dashboard.style.display = 'none';
-  }
-  setTimeout(() => void ns.setLoginAuthMode?.(signIn), LOGIN_TAB_DELAY_MS);
+  togglePages(false);
+  setTimeout(() => setLoginAuthMode(signIn), LOGIN_TAB_DELAY_MS);
 }
 
 export function showGuestLoginPrompt(reason = 'download'): void {

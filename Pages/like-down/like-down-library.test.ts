@@ -5,15 +5,18 @@ import { resetLoopRegistry, setAllLoops } from '../audio/audio-registry.ts';
 import { invalidateSecureTokenCache } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { apiCache } from '../data/data.ts';
+import { togglePages } from '../login/login-session.ts';
+import { setLoginAuthMode } from '../login/login-ui.ts';
 import { ns, publish, resetNamespace } from '../ns.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import { STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
 import { loadLikedLoopsFromAPI } from './like-down-api.ts';
 import { downloadCount, setDownloadLibraryCountText, setLikedLibraryCountText } from './like-down-badges.ts';
-import { paintDownloadButton } from './like-down-buttons.ts';
+import { paintDownloadButton, wireDownloadButton } from './like-down-buttons.ts';
 import { readStoredIds } from './like-down-config.ts';
 import { showGuestLoginPrompt } from './like-down-guest.ts';
+import type * as GuestModule from './like-down-guest.ts';
 import { showLicenseCard } from './like-down-license.ts';
 import { toggleLike } from './like-down-like.ts';
 import {
@@ -25,6 +28,7 @@ import {
   recordOfDownload,
   resetLibraryPaging,
 } from './like-down-pages.ts';
+import type * as PagesModule from './like-down-pages.ts';
 import {
   getLikedLoops,
   getLoopStats,
@@ -38,6 +42,23 @@ import {
 } from './like-down-stats.ts';
 
 vi.mock('../toast.ts', async (original) => ({ ...(await original<object>()), showToast: vi.fn() }));
+// The neighbours a like or the guest prompt reach, watched while they do their own work.
+vi.mock('./like-down-guest.ts', async (original) => {
+  const module = await original<typeof GuestModule>();
+  return { ...module, showGuestLoginPrompt: vi.fn(module.showGuestLoginPrompt) };
+});
+vi.mock('./like-down-pages.ts', async (original) => {
+  const module = await original<typeof PagesModule>();
+  return { ...module, loadLikedPage: vi.fn(module.loadLikedPage) };
+});
+vi.mock('../login/login-session.ts', async (original) => ({
+  ...(await original<object>()),
+  togglePages: vi.fn(),
+}));
+vi.mock('../login/login-ui.ts', async (original) => ({
+  ...(await original<object>()),
+  setLoginAuthMode: vi.fn(),
+}));
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([message]) => message);
 let requests: RecordedRequest[];
@@ -60,6 +81,7 @@ const createLoopCard = async (loop: LoopRecord | null | undefined) =>
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
+  vi.clearAllMocks();
   localStorage.clear();
   apiCache.clear();
   invalidateSecureTokenCache();
@@ -70,7 +92,6 @@ beforeEach(() => {
   setCloudDownloadedLoops([], false);
   resetLibraryPaging();
   sessionState.resetPlanState();
-  vi.mocked(showToast).mockClear();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   published = { ...ns };
   publish({ createLoopCard });
@@ -166,12 +187,11 @@ describe('likes from a card', () => {
     card.querySelector<HTMLInputElement>('.like-container input')?.checked;
 
   it('signed out: the prompt for a like, nothing sent, the heart as it was', async () => {
-    const showGuestLoginPromptSpy = vi.fn();
-    publish({ showGuestLoginPrompt: showGuestLoginPromptSpy });
     serve(service({}));
     const card = mountCard(12);
     await press(card);
-    expect(showGuestLoginPromptSpy).toHaveBeenCalledWith('like');
+    expect(vi.mocked(showGuestLoginPrompt)).toHaveBeenCalledWith('like');
+    expect(document.getElementById('guest-login-prompt')).not.toBeNull();
     expect(requests).toEqual([]);
     expect(checked(card)).toBe(false);
   });
@@ -198,8 +218,6 @@ describe('likes from a card', () => {
     ['hidden', 'none', []],
   ] as const)('accepted with the Liked view %s', async (_label, display, reloads) => {
     signedInPage('browser');
-    const loadLikedPage = vi.fn(async () => undefined);
-    publish({ loadLikedPage });
     serve(service({ '/like-loop': () => json(200, { success: true }) }));
     const view = document.createElement('div');
     view.id = 'liked-content';
@@ -207,7 +225,7 @@ describe('likes from a card', () => {
     document.body.append(view);
     await press(mountCard(12));
     expect(getLikedLoops()).toEqual([12]);
-    expect(loadLikedPage.mock.calls).toEqual(reloads);
+    expect(vi.mocked(loadLikedPage).mock.calls).toEqual(reloads);
   });
 
   it('refused: the service\u2019s own words, the heart back, the list unchanged', async () => {
@@ -387,16 +405,13 @@ describe('the guest prompt', () => {
 
   it('leads to the sign-in page on the tab asked for', () => {
     vi.useFakeTimers();
-    const togglePages = vi.fn();
-    const setLoginAuthMode = vi.fn();
-    publish({ togglePages, setLoginAuthMode });
     showGuestLoginPrompt('download');
     document.getElementById('glp-btn-register')?.click();
-    expect(togglePages).toHaveBeenCalledWith(false);
+    expect(vi.mocked(togglePages)).toHaveBeenCalledWith(false);
     vi.advanceTimersByTime(119);
-    expect(setLoginAuthMode).not.toHaveBeenCalled();
+    expect(vi.mocked(setLoginAuthMode)).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(setLoginAuthMode).toHaveBeenCalledWith(false);
+    expect(vi.mocked(setLoginAuthMode)).toHaveBeenCalledWith(false);
     expect(document.getElementById('guest-login-prompt')).toBeNull();
   });
 });
@@ -410,13 +425,32 @@ describe('the downloaded button', () => {
   ] as const)('in %s (%s): disabled %s, a press asks %j', (_label, platform, disabled, asked) => {
     signedInPage(platform);
     const downloadLoopFile = vi.fn();
-    publish({ downloadLoopFile });
     const button = document.createElement('button');
     document.body.append(button);
+    wireDownloadButton(button, { download: downloadLoopFile, showPlans: vi.fn() });
     paintDownloadButton(button, 'downloaded', { id: 7, name: 'Kick', cost: 1 });
     expect(button.classList.contains('downloaded')).toBe(true);
     expect(button.disabled).toBe(disabled);
     button.click();
     expect(downloadLoopFile.mock.calls).toEqual(asked);
+  });
+
+  it('a repaint changes what the next press starts, with no second wiring', () => {
+    signedInPage('darwin');
+    const press = { download: vi.fn(), showPlans: vi.fn() };
+    const button = document.createElement('button');
+    document.body.append(button);
+    wireDownloadButton(button, press);
+    paintDownloadButton(button, 'locked', { id: 7, name: 'Kick', cost: 1 });
+    button.click();
+    paintDownloadButton(button, 'cloud', { id: 7, name: 'Kick', cost: 1 });
+    button.click();
+    paintDownloadButton(button, 'credits', { id: 7, name: 'Kick', cost: 1 });
+    button.click();
+    expect(press.showPlans).toHaveBeenCalledTimes(1);
+    expect(press.download.mock.calls).toEqual([
+      [7, 'Kick', true],
+      [7, 'Kick'],
+    ]);
   });
 });

@@ -10,7 +10,10 @@ import { apiUrl } from '../config.ts';
 import { apiCache } from '../data/data.ts';
 import { ns } from '../ns.ts';
 import { showToast } from '../toast.ts';
+import { updateLikedBadge } from './like-down-badges.ts';
 import { integerId, isPlainObject } from './like-down-config.ts';
+import { showGuestLoginPrompt } from './like-down-guest.ts';
+import { adjustLoopsPageAfterUnlike, loadLikedPage } from './like-down-pages.ts';
 import { getLikedLoops, setLikedLoops, storeLikedLoops } from './like-down-stats.ts';
 import { callOptional } from '../shared/shared-optional.ts';
 
@@ -72,7 +75,7 @@ export async function toggleLike(loopId: number | string, event: Event): Promise
     const token = await getAuthToken();
     if (!token) {
       rollBack();
-      void ns.showGuestLoginPrompt?.('like');
+      showGuestLoginPrompt('like');
       return;
     }
     const answer = await sendLike(id, liked, token);
@@ -86,12 +89,12 @@ export async function toggleLike(loopId: number | string, event: Event): Promise
     if (liked && !current.includes(id)) setLikedLoops([...current, id]);
     if (!liked) setLikedLoops(current.filter((entry) => entry !== id));
     storeLikedLoops();
-    ns.updateLikedBadge?.();
+    updateLikedBadge();
     updateAllLikeCheckboxes(id, liked);
     const likedView = document.getElementById('liked-content');
     if (likedView && likedView.style.display !== 'none') {
-      if (!liked) ns.adjustLoopsPageAfterUnlike?.();
-      void Promise.resolve(ns.loadLikedPage?.(false)).catch(() => undefined);
+      if (!liked) adjustLoopsPageAfterUnlike();
+      void loadLikedPage(false).catch(() => undefined);
     }
     ns.trackEvent?.(liked ? 'loop_liked' : 'loop_unliked', { loopId: id, loopName: nameOf(id) });
     callOptional(

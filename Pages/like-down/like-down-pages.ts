@@ -6,8 +6,10 @@
  */
 import { syncAllPlayCheckboxes } from '../audio/audio-playback.ts';
 import { getAllLoops } from '../audio/audio-registry.ts';
+import { waveformRenderer } from '../audio/audio-waveform-renderer.ts';
 import { getAuthToken, serviceFetch } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
+import { refreshLoopCardButtons } from '../catalogue/sounds-utils.ts';
 import { apiUrl } from '../config.ts';
 import { ghostMarkup } from '../ghost.ts';
 import { ns } from '../ns.ts';
@@ -86,10 +88,10 @@ async function fillList(list: HTMLElement, records: readonly LoopRecord[]): Prom
 function afterCards(syncButtons: boolean): void {
   setTimeout(() => {
     void (async () => {
-      ns.renderVisibleWaveforms?.();
+      waveformRenderer.renderVisibleWaveforms();
       if (syncButtons) {
         try {
-          await ns.refreshLoopCardButtons?.();
+          await refreshLoopCardButtons();
         } catch (error) {
           console.warn('[LikeDown] Card refresh failed:', error);
         }

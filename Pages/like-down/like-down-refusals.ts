@@ -3,6 +3,7 @@
  * prompt, the credit and payment popups, the not-owned and rate-limit texts, other statuses.
  */
 import { getClientSubscriptionType } from '../catalogue/loop-display-meta.ts';
+import { loadUserCredits } from '../credits/credits.ts';
 import { ns } from '../ns.ts';
 import { showToast } from '../toast.ts';
 import {
@@ -13,6 +14,7 @@ import {
 } from './like-down-authorise.ts';
 import { setDownloadButtonLoading } from './like-down-buttons.ts';
 import { isPlainObject, ldT } from './like-down-config.ts';
+import { showGuestLoginPrompt } from './like-down-guest.ts';
 
 /** The answers that end the download before any reading; true to go on. */
 export async function handleRefusal(
@@ -24,7 +26,7 @@ export async function handleRefusal(
   const spinnerOff = () => setDownloadButtonLoading(loopId, false);
   if (status === 401) {
     spinnerOff();
-    void ns.showGuestLoginPrompt?.('download');
+    showGuestLoginPrompt('download');
     return false;
   }
   if (status === 402) {
@@ -37,7 +39,7 @@ export async function handleRefusal(
     else if (ns.showOutOfCreditsPopup) void ns.showOutOfCreditsPopup();
     else showToast(described.message, 'error', 6000);
     try {
-      await ns.loadUserCredits?.();
+      await loadUserCredits();
     } catch {
       // The popup is shown; the balance stays as last loaded.
     }

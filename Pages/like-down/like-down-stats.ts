@@ -6,6 +6,7 @@
  * list is read at load; the service's lists replace them whenever they arrive. Also the tests
  * cards and the pipeline ask (downloaded elsewhere, owned) and the master volume.
  */
+import { getGlobalAudioPlayer } from '../audio/audio-player.ts';
 import { getAllLoops } from '../audio/audio-registry.ts';
 import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
@@ -144,12 +145,13 @@ export function isLoopOwned(loopId: unknown): boolean {
 
 // ---- registry writes -------------------------------------------------------------------------
 
-export function markLoopAsDownloaded(loopId: unknown): void {
+/** Adds the sound to this computer's downloaded list and keeps it; false when it was there already. */
+export function addDownloadedLoop(loopId: unknown): boolean {
   const id = integerId(loopId);
-  if (Number.isNaN(id) || registries.downloadedLoops.includes(id)) return;
+  if (Number.isNaN(id) || registries.downloadedLoops.includes(id)) return false;
   registries.downloadedLoops.push(id);
   storeDownloadedLoops();
-  ns.updateDownloadedBadge?.();
+  return true;
 }
 
 function statsEntry(loopId: unknown): LoopStatsEntry {
@@ -225,7 +227,7 @@ export function updateMasterVolume(slider: HTMLInputElement | null | undefined):
   if (!slider) return;
   const value = slider.value;
   slider.style.setProperty('--volume', `${value}%`);
-  const audio = ns.getGlobalAudioPlayer?.();
+  const audio = getGlobalAudioPlayer();
   if (audio) audio.volume = Math.min(1, Math.max(0, Number(value) / 100));
   pageStore.set(STORAGE_KEYS.masterVolume, String(value));
   syncBottomHeaderVolumeIcons(value);

@@ -17,6 +17,7 @@ import {
 } from './like-down-api.ts';
 import {
   initSidebarBadges,
+  markLoopAsDownloaded,
   refreshLibraryBlockCountLabels,
   setDownloadLibraryCountText,
   setLikedLibraryCountText,
@@ -87,7 +88,6 @@ import {
   getLoopStats,
   isLoopCloudDownloaded,
   isLoopOwned,
-  markLoopAsDownloaded,
   markMidiAccountDownloaded,
   resetAccountMirrors,
   setCloudDownloadedLoops,

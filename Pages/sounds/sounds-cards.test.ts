@@ -15,6 +15,7 @@ import {
 import { escapeHtml, html, raw, setHtml } from '../markup.ts';
 import { LICENSE_CLASSES } from '../catalogue/sounds-config.ts';
 import { paintDownloadButton } from '../like-down/like-down-buttons.ts';
+import { downloadPress } from '../like-down/like-down-press.ts';
 import { licenseTierText } from '../catalogue/sounds-utils.ts';
 import { catalogueOperations } from '../catalogue/catalogue.ts';
 import { soundsOperations } from './sounds.ts';
@@ -243,9 +244,9 @@ describe('tier, cost and download button by plan', () => {
   });
 
   it('sends each state\u2019s press where it belongs', async () => {
-    const downloadLoopFile = vi.fn();
+    const downloadLoopFile = vi.spyOn(downloadPress, 'download').mockResolvedValue(undefined);
     const showPricingModal = vi.fn();
-    publish({ downloadLoopFile, showPricingModal });
+    publish({ showPricingModal });
     const press = async (record: LoopRecord) =>
       (await card(record)).querySelector<HTMLButtonElement>('.Btn')?.click();
     await press(loop());

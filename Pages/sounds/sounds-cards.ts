@@ -35,8 +35,10 @@ import { LICENSE_CLASSES, soundsT } from '../catalogue/sounds-config.ts';
 import {
   downloadButtonState,
   paintDownloadButton,
+  wireDownloadButton,
   type DownloadButtonState,
 } from '../like-down/like-down-buttons.ts';
+import { downloadPress } from '../like-down/like-down-press.ts';
 import type { LicenseTier, LoopRecord } from '../shared/shared-records.ts';
 import {
   bindLicenseTrigger,
@@ -681,7 +683,10 @@ function wireControls(card: HTMLElement, facts: LoopCardFacts, deps: LoopCardNei
   });
 
   const button = card.querySelector<HTMLButtonElement>('.Btn[data-download-btn]');
-  if (button) paintDownloadButton(button, facts.state, { id, name: facts.name, cost: facts.downloadCost });
+  if (button) {
+    paintDownloadButton(button, facts.state, { id, name: facts.name, cost: facts.downloadCost });
+    wireDownloadButton(button, downloadPress);
+  }
 }
 
 /** The card builder over its neighbours: the page's real ones unless a test hands others. */
