@@ -259,12 +259,8 @@ export function createBrowserRouter(deps: RouterDeps) {
     } catch {
       signedIn = undefined;
     }
-    // The user opened a view of their own while the session settled (a pack from the guest
-    // preview, say): that view and its entry stand, and the load address is the entry behind it.
-    if (position > 0) {
-      setButtons();
-      return;
-    }
+    // A view the user opened while the session settled stands; the load entry is behind it.
+    if (position > 0) return setButtons();
     let first = urlToState(win.location.pathname);
     let address = here();
     if (signedIn === false && AUTH_REQUIRED_VIEWS.includes(first.view)) {
