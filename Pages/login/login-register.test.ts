@@ -12,7 +12,7 @@ import { publish } from '../ns.ts';
 import { LoginState } from './login-config.ts';
 import { TERMS_VERSION, confirmRegisterCode, requestRegisterCode } from './login-register.ts';
 import { loginState } from './login-state.ts';
-import { setLoginAuthMode } from './login-ui.ts';
+import { setLoginAuthMode } from './login-screen.ts';
 
 let page: SignInPage;
 beforeEach(() => {

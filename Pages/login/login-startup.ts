@@ -32,12 +32,8 @@ import { LOGIN_CONFIG } from './login-config.ts';
 import { clearAuthTokens, exitGuestPreviewMode, safeLoadUserLicenses, togglePages } from './login-session.ts';
 import { settleAuthInit, startupSignals } from './login-signals.ts';
 import { loginState } from './login-state.ts';
-import {
-  setLoginAuthMode,
-  setupEnterKeyLogin,
-  setupLoginAuthTabs,
-  setupLoginInputLabels,
-} from './login-ui.ts';
+import { setLoginAuthMode } from './login-screen.ts';
+import { setupEnterKeyLogin, setupLoginAuthTabs, setupLoginInputLabels } from './login-ui.ts';
 
 /** How long the desktop waits for the link handler to say whether the pending link is a Google return. */
 const GOOGLE_LINK_WAIT_MS = 2000;

@@ -13,9 +13,9 @@ import { loginDevicesOperations } from '../../Pages/login/login-devices.ts';
 import { loginRegisterOperations } from '../../Pages/login/login-register.ts';
 import { loginResetOperations, setupResetModal } from '../../Pages/login/login-reset.ts';
 import { loginState } from '../../Pages/login/login-state.ts';
+import { refreshLoginAuthI18n } from '../../Pages/login/login-screen.ts';
 import {
   mountLoginScreen,
-  refreshLoginAuthI18n,
   setupEnterKeyLogin,
   setupLoginAuthTabs,
   setupLoginInputLabels,
