@@ -297,6 +297,7 @@ export const CONSOLE_NAMES = [
   'loadAndPlayLoop',
   'loadFeedRecent',
   'loadThirdPartyData',
+  'loadUserCredits',
   'logAuthDiag',
   'loginWithGoogle',
   'loginWithPassword',

@@ -10,6 +10,7 @@ import {
 } from '../../test-support/pages/sign-in-page.ts';
 import { publish } from '../ns.ts';
 import { LoginState } from './login-config.ts';
+import { _setAccountLoadDeps } from './login-session.ts';
 import { TERMS_VERSION, confirmRegisterCode, requestRegisterCode } from './login-register.ts';
 import { loginState } from './login-state.ts';
 import { setLoginAuthMode } from './login-screen.ts';
@@ -20,6 +21,7 @@ beforeEach(() => {
   setLoginAuthMode(false);
 });
 afterEach(() => {
+  _setAccountLoadDeps(null);
   vi.useRealTimers();
   page.tearDown();
 });
@@ -226,7 +228,7 @@ describe('step 2', () => {
 
   it('a created account shows its line, stores the session and switches one second later', async () => {
     const loadUserCredits = vi.fn(async () => undefined);
-    publish({ loadUserCredits });
+    _setAccountLoadDeps({ loadUserCredits });
     await atCodeStep();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     page.serve(created);

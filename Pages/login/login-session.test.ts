@@ -17,6 +17,7 @@ import {
   safeLoadUserLicenses,
   storeAuthTokens,
   togglePages,
+  _setAccountLoadDeps,
 } from './login-session.ts';
 import { startSession, tryTokenRefreshSession, verifySessionInBackground } from './login-startup.ts';
 
@@ -54,6 +55,8 @@ const shown = () => ({
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
+  // The credits' own load is theirs to test: here it answers at once and asks nothing.
+  _setAccountLoadDeps({ loadUserCredits: async () => undefined });
   localStorage.clear();
   apiCache.clear();
   useBridge('browser');
@@ -68,6 +71,7 @@ beforeEach(() => {
   published = { ...ns };
 });
 afterEach(() => {
+  _setAccountLoadDeps(null);
   vi.unstubAllGlobals();
   resetNamespace();
   publish(published);

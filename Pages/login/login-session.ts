@@ -20,6 +20,7 @@ import {
   type DeviceInfo,
 } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
+import { loadUserCredits } from '../credits/credits.ts';
 import { apiCache } from '../data/data.ts';
 import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
@@ -194,11 +195,28 @@ function takeLikedList(list: unknown[]): void {
   pageStore.set(STORAGE_KEYS.likedLoops, JSON.stringify(list));
 }
 
+/** What the account load reaches of the features before sign-in. */
+interface AccountLoadDeps {
+  loadUserCredits: (options: { reason?: string }) => Promise<void>;
+}
+const importedAccountLoadDeps: AccountLoadDeps = { loadUserCredits };
+let accountLoadDeps = importedAccountLoadDeps;
+
+/**
+ * Puts other collaborators in place of the imported ones for every sign-in's account load (a
+ * test's fakes, since the credits load asks the service itself); null puts the imported back.
+ */
+export function _setAccountLoadDeps(deps: Partial<AccountLoadDeps> | null): void {
+  accountLoadDeps = { ...importedAccountLoadDeps, ...deps };
+}
+
 /** The account load after a sign-in: credits and plan, licences, likes, downloads, then a repaint. */
-export async function safeLoadUserLicenses(options: { reason?: string } = {}): Promise<void> {
+export async function safeLoadUserLicenses(
+  options: { reason?: string } = {},
+  deps: AccountLoadDeps = accountLoadDeps,
+): Promise<void> {
   const reason = options.reason ?? 'login';
-  if (ns.loadUserCredits) await ns.loadUserCredits({ reason });
-  else console.log('[Login] loadUserCredits not available yet');
+  await deps.loadUserCredits({ reason });
 
   const loadUserLicenses = ns.loadUserLicenses;
   if (loadUserLicenses) {

@@ -13,6 +13,7 @@ import { buildUnifiedPopup, vlPopupSvgIcon } from '../ads/ads-popup.ts';
 import { setLocale } from '../i18n/i18n.ts';
 import { ns, publish, resetNamespace } from '../ns.ts';
 import { LoginState } from './login-config.ts';
+import { _setAccountLoadDeps } from './login-session.ts';
 import { DEVICE_LIMIT_MODAL_ID } from './login-devices.ts';
 import { loginState } from './login-state.ts';
 import {
@@ -65,6 +66,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  _setAccountLoadDeps(null);
   vi.unstubAllGlobals();
   resetNamespace();
   publish(published);
@@ -436,7 +438,8 @@ describe('password sign-in', () => {
   ])('a pending subscribe code hands over after the session is stored: %s', async (_n, leaving, switched) => {
     const continueSubscribe = vi.fn(async () => leaving);
     const loadUserCredits = vi.fn(async () => undefined);
-    publish({ continueAffiliateSubscribe: continueSubscribe, loadUserCredits });
+    publish({ continueAffiliateSubscribe: continueSubscribe });
+    _setAccountLoadDeps({ loadUserCredits });
     loginState.setAffiliateSubscribeCode('SPRING24');
     serve(() => json(200, { success: true, token: jwtExpiringIn(900, Date.now()), email: 'me@example.com' }));
     type('me@example.com', 'secret123');
@@ -452,8 +455,10 @@ describe('password sign-in', () => {
 
   it('success stores the session, shows the main interface and loads the account in order', async () => {
     const calls: string[] = [];
-    publish({
+    _setAccountLoadDeps({
       loadUserCredits: async (options) => void calls.push(`credits:${JSON.stringify(options)}`),
+    });
+    publish({
       loadUserLicenses: async () => void calls.push('licences'),
       loadLikedLoopsFromAPI: async () => (calls.push('likes'), [3, 1]),
       loadCloudDownloadedLoops: async () => void calls.push('downloads'),
