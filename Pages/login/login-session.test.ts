@@ -19,6 +19,7 @@ import {
   togglePages,
   _setAccountLoadDeps,
 } from './login-session.ts';
+import { resetStartupSignals } from './login-signals.ts';
 import { startSession, tryTokenRefreshSession, verifySessionInBackground } from './login-startup.ts';
 
 const API = 'http://localhost:8787';
@@ -146,17 +147,17 @@ describe('storing and clearing a session', () => {
 
 describe('togglePages', () => {
   it('shows one of the two views; only the main one resolves appReady', () => {
-    const appReady = vi.fn();
-    publish({ _resolveAppReady: appReady });
+    const signals = resetStartupSignals();
     togglePages(false);
     expect(shown()).toEqual({ login: 'flex', dashboard: 'none' });
     expect(document.getElementById('auth-splash')).toBeNull();
     expect($('#guestTitlebarLogin').style.display).toBe('none');
-    expect(appReady).not.toHaveBeenCalled();
+    expect(signals.ready()).toBe(false);
     togglePages(true);
+    expect(signals.ready()).toBe(true);
     togglePages(true);
     expect(shown()).toEqual({ login: 'none', dashboard: 'contents' });
-    expect(appReady).toHaveBeenCalledTimes(2);
+    expect(signals.ready()).toBe(true);
   });
 
   it('leaves the guest preview unless asked to keep it; the sign-in screen keeps it on', () => {
@@ -341,8 +342,7 @@ describe('the start', () => {
       }),
     );
     if (ttl !== null && platform) signedIn(ttl);
-    const settled = vi.fn();
-    publish({ settleAuthInit: settled });
+    const signals = resetStartupSignals();
     await startSession();
     await settle();
     expect(shown()).toEqual(screens);
@@ -350,17 +350,17 @@ describe('the start', () => {
     await vi.waitFor(() => expect(requests.map((r) => r.url.replace(API, ''))).toEqual(paths));
     // A renewal under way ends before the next case starts.
     await getAuthToken();
-    expect(settled).toHaveBeenCalledWith(ttl !== null);
+    expect(signals.settled()).toBe(ttl !== null);
   });
 
   it('under maintenance shows neither view and settles false', async () => {
-    const settled = vi.fn();
-    publish({ checkAppMaintenance: async () => true, settleAuthInit: settled });
+    const signals = resetStartupSignals();
+    publish({ checkAppMaintenance: async () => true });
     signedIn(3600);
     await startSession();
     expect(shown()).toEqual({ login: 'none', dashboard: 'contents' });
     expect(document.getElementById('auth-splash')).not.toBeNull();
-    expect(settled).toHaveBeenCalledWith(false);
+    expect(signals.settled()).toBe(false);
     expect(requests).toHaveLength(0);
   });
 });

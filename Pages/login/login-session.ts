@@ -24,6 +24,7 @@ import { loadUserCredits } from '../credits/credits.ts';
 import { apiCache } from '../data/data.ts';
 import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
+import { resolveAppReady } from './login-signals.ts';
 import { loginState } from './login-state.ts';
 
 /** The envelope of every JSON answer of the service. */
@@ -186,7 +187,7 @@ export function togglePages(showMain: boolean, options: { keepGuestPreview?: boo
   if (!options.keepGuestPreview && (sessionState.isGuestPreview() || _hasStoredSession())) {
     exitGuestPreviewMode();
   }
-  ns._resolveAppReady?.();
+  resolveAppReady();
 }
 
 /** Hands the loaded liked ids to the liked list's owner and keeps the stored mirror in step. */

@@ -30,7 +30,7 @@ import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { LOGIN_CONFIG } from './login-config.ts';
 import { clearAuthTokens, exitGuestPreviewMode, safeLoadUserLicenses, togglePages } from './login-session.ts';
-import { settleAuthInit, startupSignals } from './login-signals.ts';
+import { resolveAppReady, settleAuthInit } from './login-signals.ts';
 import { loginState } from './login-state.ts';
 import { setLoginAuthMode } from './login-screen.ts';
 import { setupEnterKeyLogin, setupLoginAuthTabs, setupLoginInputLabels } from './login-ui.ts';
@@ -41,8 +41,6 @@ const GOOGLE_LINK_WAIT_MS = 2000;
 export const GUEST_TAB_DELAY_MS = 120;
 
 const storedEmail = (): string | null => pageStore.get(STORAGE_KEYS.userEmail);
-
-const resolveAppReady = (): void => (ns._resolveAppReady ?? startupSignals()._resolveAppReady)();
 
 /** A web address that shows the catalogue to a visitor without a session. */
 function isPreviewAddress(path: string): boolean {

@@ -15,6 +15,7 @@ import { ns, publish, resetNamespace } from '../ns.ts';
 import { LoginState } from './login-config.ts';
 import { _setAccountLoadDeps } from './login-session.ts';
 import { DEVICE_LIMIT_MODAL_ID } from './login-devices.ts';
+import { resetStartupSignals } from './login-signals.ts';
 import { loginState } from './login-state.ts';
 import {
   refreshLoginAuthI18n,
@@ -455,15 +456,19 @@ describe('password sign-in', () => {
 
   it('success stores the session, shows the main interface and loads the account in order', async () => {
     const calls: string[] = [];
+    const signals = resetStartupSignals();
     _setAccountLoadDeps({
-      loadUserCredits: async (options) => void calls.push(`credits:${JSON.stringify(options)}`),
+      loadUserCredits: async (options) => {
+        // The main interface is up before the account load starts.
+        if (signals.ready()) calls.push('appReady');
+        calls.push(`credits:${JSON.stringify(options)}`);
+      },
     });
     publish({
       loadUserLicenses: async () => void calls.push('licences'),
       loadLikedLoopsFromAPI: async () => (calls.push('likes'), [3, 1]),
       loadCloudDownloadedLoops: async () => void calls.push('downloads'),
       trackPresence: () => void calls.push('presence'),
-      _resolveAppReady: () => void calls.push('appReady'),
     });
     const events: unknown[] = [];
     const onChange = (e: Event) => events.push((e as CustomEvent).detail);
