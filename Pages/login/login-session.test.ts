@@ -17,10 +17,15 @@ import {
   safeLoadUserLicenses,
   storeAuthTokens,
   togglePages,
-  _setAccountLoadDeps,
+  _setSignInDeps,
 } from './login-session.ts';
 import { resetStartupSignals } from './login-signals.ts';
-import { startSession, tryTokenRefreshSession, verifySessionInBackground } from './login-startup.ts';
+import {
+  _setStartDeps,
+  startSession,
+  tryTokenRefreshSession,
+  verifySessionInBackground,
+} from './login-startup.ts';
 
 const API = 'http://localhost:8787';
 const $ = (selector: string) => document.querySelector(selector) as HTMLElement;
@@ -57,7 +62,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   // The credits' own load is theirs to test: here it answers at once and asks nothing.
-  _setAccountLoadDeps({ loadUserCredits: async () => undefined });
+  _setSignInDeps({ loadUserCredits: async () => undefined });
+  // Nor is the maintenance gate asked: these starts find none.
+  _setStartDeps({ checkAppMaintenance: async () => false });
   localStorage.clear();
   apiCache.clear();
   useBridge('browser');
@@ -72,7 +79,8 @@ beforeEach(() => {
   published = { ...ns };
 });
 afterEach(() => {
-  _setAccountLoadDeps(null);
+  _setSignInDeps(null);
+  _setStartDeps(null);
   vi.unstubAllGlobals();
   resetNamespace();
   publish(published);
@@ -355,7 +363,7 @@ describe('the start', () => {
 
   it('under maintenance shows neither view and settles false', async () => {
     const signals = resetStartupSignals();
-    publish({ checkAppMaintenance: async () => true });
+    _setStartDeps({ checkAppMaintenance: async () => true });
     signedIn(3600);
     await startSession();
     expect(shown()).toEqual({ login: 'none', dashboard: 'contents' });

@@ -25,6 +25,7 @@ import { apiCache } from '../data/data.ts';
 import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { resolveAppReady } from './login-signals.ts';
+import { continueAffiliateSubscribe } from './login-subscribe.ts';
 import { loginState } from './login-state.ts';
 
 /** The envelope of every JSON answer of the service. */
@@ -196,25 +197,26 @@ function takeLikedList(list: unknown[]): void {
   pageStore.set(STORAGE_KEYS.likedLoops, JSON.stringify(list));
 }
 
-/** What the account load reaches of the features before sign-in. */
-interface AccountLoadDeps {
+/** What a sign-in hands over to: the subscribe entry's checkout, the credits of an earlier feature. */
+interface SignInDeps {
+  continueAffiliateSubscribe: () => Promise<boolean>;
   loadUserCredits: (options: { reason?: string }) => Promise<void>;
 }
-const importedAccountLoadDeps: AccountLoadDeps = { loadUserCredits };
-let accountLoadDeps = importedAccountLoadDeps;
+const importedSignInDeps: SignInDeps = { continueAffiliateSubscribe, loadUserCredits };
+let signInDeps = importedSignInDeps;
 
 /**
- * Puts other collaborators in place of the imported ones for every sign-in's account load (a
- * test's fakes, since the credits load asks the service itself); null puts the imported back.
+ * Puts other collaborators in place of the imported ones for every sign-in (a test's fakes: the
+ * credits load and the checkout ask the service themselves); null puts the imported back.
  */
-export function _setAccountLoadDeps(deps: Partial<AccountLoadDeps> | null): void {
-  accountLoadDeps = { ...importedAccountLoadDeps, ...deps };
+export function _setSignInDeps(deps: Partial<SignInDeps> | null): void {
+  signInDeps = { ...importedSignInDeps, ...deps };
 }
 
 /** The account load after a sign-in: credits and plan, licences, likes, downloads, then a repaint. */
 export async function safeLoadUserLicenses(
   options: { reason?: string } = {},
-  deps: AccountLoadDeps = accountLoadDeps,
+  deps: Pick<SignInDeps, 'loadUserCredits'> = signInDeps,
 ): Promise<void> {
   const reason = options.reason ?? 'login';
   await deps.loadUserCredits({ reason });
@@ -271,8 +273,7 @@ export async function completeSignIn(
   options: { beforeSwitch?: () => void | Promise<void>; afterSwitch?: () => void } = {},
 ): Promise<boolean> {
   await storeAuthTokens(answer, deviceId);
-  const continueSubscribe = ns.continueAffiliateSubscribe;
-  if (loginState.affiliateSubscribeCode() && continueSubscribe && (await continueSubscribe()) === true)
+  if (loginState.affiliateSubscribeCode() && (await signInDeps.continueAffiliateSubscribe()) === true)
     return false;
   await options.beforeSwitch?.();
   togglePages(true);

@@ -26,12 +26,15 @@ import {
   serviceFetch,
 } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
+import { checkAppMaintenance } from '../maintenance/maintenance.ts';
 import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
-import { LOGIN_CONFIG } from './login-config.ts';
+import { isSubscribeEntry, LOGIN_CONFIG } from './login-config.ts';
 import { clearAuthTokens, exitGuestPreviewMode, safeLoadUserLicenses, togglePages } from './login-session.ts';
+import { completeGoogleAuth } from './login-google.ts';
 import { resolveAppReady, settleAuthInit } from './login-signals.ts';
 import { loginState } from './login-state.ts';
+import { continueAffiliateSubscribe } from './login-subscribe.ts';
 import { setLoginAuthMode } from './login-screen.ts';
 import { setupEnterKeyLogin, setupLoginAuthTabs, setupLoginInputLabels } from './login-ui.ts';
 
@@ -40,15 +43,26 @@ const GOOGLE_LINK_WAIT_MS = 2000;
 /** The sign-in screen's tab is chosen this long after the screen shows. */
 export const GUEST_TAB_DELAY_MS = 120;
 
+/** What the start reaches: the maintenance gate, the Google return, the subscribe entry's checkout. */
+interface StartDeps {
+  checkAppMaintenance: () => Promise<boolean>;
+  completeGoogleAuth: (target: GoogleAuthLinkTarget) => Promise<boolean>;
+  continueAffiliateSubscribe: () => Promise<boolean>;
+}
+const importedStartDeps: StartDeps = { checkAppMaintenance, completeGoogleAuth, continueAffiliateSubscribe };
+let startDeps = importedStartDeps;
+
+/** Puts other collaborators in place of the imported ones (a test's fakes); null puts them back. */
+export function _setStartDeps(deps: Partial<StartDeps> | null): void {
+  startDeps = { ...importedStartDeps, ...deps };
+}
+
 const storedEmail = (): string | null => pageStore.get(STORAGE_KEYS.userEmail);
 
 /** A web address that shows the catalogue to a visitor without a session. */
 function isPreviewAddress(path: string): boolean {
   return path === '/' || path === '' || /^\/sounds(\/|$)/.test(path) || /^\/loop\/\d/.test(path);
 }
-
-/** The subscribe entry, which always asks for a sign-in. */
-export const isSubscribeEntry = (path: string): boolean => /^\/subscribe\/?$/.test(path);
 
 // ---------------------------------------------------------------------------------------------
 // Guest preview
@@ -130,11 +144,10 @@ function resolveUnauthenticatedSession(): void {
 /** Shows the signed-in interface and starts the account loads behind it. */
 async function resolveAuthenticatedSession(): Promise<void> {
   exitGuestPreviewMode();
-  const continueSubscribe = ns.continueAffiliateSubscribe;
-  if (loginState.affiliateSubscribeCode() && continueSubscribe) {
+  if (loginState.affiliateSubscribeCode()) {
     let leaving = false;
     try {
-      leaving = (await continueSubscribe()) === true;
+      leaving = (await startDeps.continueAffiliateSubscribe()) === true;
     } catch (error) {
       console.error('[Login] Subscribe checkout failed:', error);
     }
@@ -276,14 +289,9 @@ async function completeGoogleReturn(): Promise<boolean> {
   const googleReturn =
     fromAddress ?? fromLink ?? loginState.pendingGoogleAuth() ?? ns.takePendingGoogleAuth?.() ?? null;
   if (!googleReturn || (!googleReturn.code && !googleReturn.error)) return false;
-  const complete = ns.completeGoogleAuth;
-  if (!complete) {
-    console.warn('[Login] A Google sign-in came back, but Google sign-in is not available');
-    return false;
-  }
   loginState.setPendingGoogleAuth(null);
   // A return this tab did not start is dropped there: the start goes on as if there were none.
-  return (await complete(googleReturn)) !== false;
+  return (await startDeps.completeGoogleAuth(googleReturn)) !== false;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -293,7 +301,7 @@ async function completeGoogleReturn(): Promise<boolean> {
 /** The maintenance check and the stored token, read side by side. */
 async function readMaintenanceAndToken(bridge: PageBridge | undefined): Promise<[boolean, string | null]> {
   const maintenance = Promise.resolve()
-    .then(() => ns.checkAppMaintenance?.() ?? false)
+    .then(() => startDeps.checkAppMaintenance())
     .then((answer) => answer === true);
   const token = bridge ? getAuthToken({ allowExpired: true }) : Promise.resolve(null);
   try {

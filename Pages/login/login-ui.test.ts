@@ -13,7 +13,7 @@ import { buildUnifiedPopup, vlPopupSvgIcon } from '../ads/ads-popup.ts';
 import { setLocale } from '../i18n/i18n.ts';
 import { ns, publish, resetNamespace } from '../ns.ts';
 import { LoginState } from './login-config.ts';
-import { _setAccountLoadDeps } from './login-session.ts';
+import { _setSignInDeps } from './login-session.ts';
 import { DEVICE_LIMIT_MODAL_ID } from './login-devices.ts';
 import { resetStartupSignals } from './login-signals.ts';
 import { loginState } from './login-state.ts';
@@ -67,7 +67,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  _setAccountLoadDeps(null);
+  _setSignInDeps(null);
   vi.unstubAllGlobals();
   resetNamespace();
   publish(published);
@@ -439,8 +439,7 @@ describe('password sign-in', () => {
   ])('a pending subscribe code hands over after the session is stored: %s', async (_n, leaving, switched) => {
     const continueSubscribe = vi.fn(async () => leaving);
     const loadUserCredits = vi.fn(async () => undefined);
-    publish({ continueAffiliateSubscribe: continueSubscribe });
-    _setAccountLoadDeps({ loadUserCredits });
+    _setSignInDeps({ continueAffiliateSubscribe: continueSubscribe, loadUserCredits });
     loginState.setAffiliateSubscribeCode('SPRING24');
     serve(() => json(200, { success: true, token: jwtExpiringIn(900, Date.now()), email: 'me@example.com' }));
     type('me@example.com', 'secret123');
@@ -457,7 +456,7 @@ describe('password sign-in', () => {
   it('success stores the session, shows the main interface and loads the account in order', async () => {
     const calls: string[] = [];
     const signals = resetStartupSignals();
-    _setAccountLoadDeps({
+    _setSignInDeps({
       loadUserCredits: async (options) => {
         // The main interface is up before the account load starts.
         if (signals.ready()) calls.push('appReady');
