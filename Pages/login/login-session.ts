@@ -3,9 +3,10 @@
  * endpoints, writing and clearing the session, switching between the sign-in screen and the main
  * interface (leaving the web build's guest preview), and the account load after a sign-in.
  *
- * Later features are reached through the page's namespace and only when present (credits, likes,
- * downloads, plug-in licences, presence, the subscribe entry). The guest preview flag and the plan
- * are the session state's (`sessionState`); this module only reads the plan.
+ * The credits load and the subscribe checkout are imported; the features that load later (likes,
+ * downloads, plug-in licences, presence) and the frame's side panel and guest banner are reached
+ * through the page's namespace when present. The guest preview flag and the plan are the session
+ * state's (`sessionState`); this module only reads the plan.
  */
 import {
   API_URL,

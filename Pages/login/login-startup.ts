@@ -9,8 +9,9 @@
  * The service's refusal (401 or 403) of the stored session clears it; an unreachable service or a
  * 5xx answer keeps it, and the next request tries again.
  *
- * Later features (the maintenance gate, Google sign-in, the subscribe entry, playlists, presence,
- * the web router's preview banner) are reached through the page's namespace when present. The
+ * The maintenance gate, Google sign-in and the subscribe entry are imported; the features that
+ * load later (playlists, presence) and the frame's side panel, preview banner and link targets
+ * are reached through the page's namespace when present. The
  * start is what decides the guest preview, and writes it to the session state.
  */
 import './login-startup.css';
