@@ -55,7 +55,7 @@ const trackEvent: (name: string, data: object) => unknown = analytics.track;
 const trackPresence: (options?: { force?: boolean }) => unknown = analytics.trackPresence;
 
 /** The feature's operations on the page's namespace. */
-const analyticsOperations = {
+export const analyticsOperations = {
   analytics: {
     init: analytics.init,
     setConsent: analytics.setConsent,

@@ -1,10 +1,8 @@
 /**
  * The audio engine's shared state: `AudioState` (the one record of what is playing), its
- * constants and the stream-address caches. The features that load after the engine (player bar,
- * MIDI player, pack preview, the sounds pages) are reached through the page's namespace, each
- * tested for before use.
+ * constants and the stream-address caches. What redraws on a change (the player bar) is given
+ * by the engine's entry, since the bar itself reads this state.
  */
-import { ns } from '../ns.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 
 export const AUDIO_CONFIG = {
@@ -53,7 +51,7 @@ export interface AudioStateRecord {
 }
 
 /** A fresh state record; every change but the position redraws through `updateAllUI`. */
-export function createAudioState(redraw: () => void = () => ns.updateAllUI?.()): AudioStateRecord {
+export function createAudioState(redraw: () => void): AudioStateRecord {
   return {
     player: null,
     currentLoopId: null,
@@ -90,7 +88,15 @@ export function createAudioState(redraw: () => void = () => ns.updateAllUI?.()):
   };
 }
 
-export const AudioState: AudioStateRecord = createAudioState();
+/** The redraw of the page's one record; nothing until the engine's entry gives the player bar's. */
+let redrawOnChange: () => void = () => undefined;
+
+export const AudioState: AudioStateRecord = createAudioState(() => redrawOnChange());
+
+/** Sets what redraws on every change of `AudioState` but the position. */
+export function redrawOnAudioStateChange(redraw: () => void): void {
+  redrawOnChange = redraw;
+}
 
 /** A cached stream address and the moment (ms since the epoch) it stops counting. */
 interface StreamUrlEntry {

@@ -9,14 +9,33 @@ import { loadAndPlayLoop, stopAudio, toggleCurrentLoop, togglePlayLoop } from '.
 import { handleWaveformSeek } from './audio-waveform.ts';
 import { getGlobalAudioPlayer } from './audio-player.ts';
 import { deferred, flush } from '../../test-support/pages/test-clock.ts';
+import type * as ViewModule from './audio-waveform-view.ts';
 
 type Address = ReturnType<typeof deferred<string | null>>;
 let addresses: Map<string, Address[]>;
 let duration: number;
 let player: PlayerElement;
-const resets = vi.fn();
-const progress = vi.fn();
+const { resets, streamUrl } = vi.hoisted(() => ({
+  resets: vi.fn(),
+  streamUrl: { answer: (_loopId: string): Promise<string | null> => Promise.resolve(null) },
+}));
 const trackLoopPlay = vi.fn();
+
+// The stream address each test answers by hand, and the waveform resets it watches.
+vi.mock('./audio-stream.ts', async (original) => ({
+  ...(await original<object>()),
+  getLoopStreamUrl: (loopId: string) => streamUrl.answer(loopId),
+}));
+vi.mock('./audio-waveform-view.ts', async (original) => {
+  const module = await original<typeof ViewModule>();
+  return {
+    ...module,
+    resetWaveformProgress: (doc: Document, containerId: string) => {
+      resets(containerId);
+      module.resetWaveformProgress(doc, containerId);
+    },
+  };
+});
 
 /** The next stream-address request of a sound, answered when the test says so. */
 function nextAddress(id: string): Address {
@@ -84,16 +103,12 @@ beforeEach(() => {
   duration = 40;
   document.body.innerHTML = '';
   setAllLoops([1, 2, 3, 5, 8, 9, 10].map((id) => record(id)));
-  publish({
-    getLoopStreamUrl: (loopId: unknown) => {
-      const queue = addresses.get(String(loopId)) ?? [];
-      const answer = queue.shift();
-      return answer ? answer.promise : Promise.resolve(null);
-    },
-    resetWaveformProgress: resets,
-    updateWaveformProgress: progress,
-    trackLoopPlay,
-  });
+  streamUrl.answer = (loopId) => {
+    const queue = addresses.get(String(loopId)) ?? [];
+    const answer = queue.shift();
+    return answer ? answer.promise : Promise.resolve(null);
+  };
+  publish({ trackLoopPlay });
   player = getGlobalAudioPlayer();
   Object.defineProperty(player, 'duration', { configurable: true, get: () => duration });
   vi.spyOn(console, 'warn').mockImplementation(() => {});

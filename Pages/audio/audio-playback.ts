@@ -20,44 +20,19 @@ import {
   resetCurrentWaveformProgress,
   updateCurrentWaveformProgress,
 } from './audio-player.ts';
+import {
+  markedLoopId,
+  pendingPlayLoopId,
+  setPendingPlayLoopId,
+  setToggles,
+  syncAllPlayCheckboxes,
+  updateBottomPlayPauseButton,
+} from './audio-play-marks.ts';
+import { getLoopStreamUrl } from './audio-stream.ts';
+import { resetWaveformProgress } from './audio-waveform-view.ts';
 
 /** Orders audio loads: a load's later steps run only while its ticket is the latest. */
 const loopSwitch = createLatestGate();
-/** The sound whose stream address is being resolved. */
-let _pendingPlayLoopId: string | null = null;
-/** The sound whose play toggles were last checked. */
-let _syncedLoopId: string | null = null;
-
-/** An attribute selector matching an exact value. */
-const byAttr = (name: string, value: string) => `[${name}="${value.replace(/["\\]/g, '\\$&')}"]`;
-
-function playToggles(loopId: string): NodeListOf<HTMLInputElement> {
-  return document.querySelectorAll<HTMLInputElement>(
-    `${byAttr('id', `play-check-${loopId}`)}, ${byAttr('id', `feat-play-${loopId}`)}`,
-  );
-}
-
-function setToggles(loopId: string, checked: boolean): void {
-  playToggles(loopId).forEach((toggle) => {
-    toggle.checked = checked;
-  });
-}
-
-function markedLoopId(): string | null {
-  if (AudioState.isPlaying && AudioState.currentLoopId !== null) return AudioState.currentLoopId;
-  return _pendingPlayLoopId;
-}
-
-/** Checks the toggles of the sound that plays (else the one loading), unchecks the previously marked one. */
-export function syncAllPlayCheckboxes(): void {
-  const marked = markedLoopId();
-  if (marked !== _syncedLoopId) {
-    if (_syncedLoopId !== null) setToggles(_syncedLoopId, false);
-    _syncedLoopId = marked;
-  }
-  if (marked !== null) setToggles(marked, true);
-}
-
 /**
  * A sound whose request ended without playing (superseded, no address, no record) keeps no
  * checked toggle from the click that asked for it, unless it is the marked sound.
@@ -104,12 +79,13 @@ function stopMidiForAudio(): void {
 
 function finishPending(ticket: LatestTicket): void {
   if (!ticket.isLatest()) return;
-  _pendingPlayLoopId = null;
+  setPendingPlayLoopId(null);
   syncAllPlayCheckboxes();
 }
 
 function resetOldLoop(): void {
-  if (AudioState.currentLoopId !== null) ns.resetWaveformProgress?.(`waveform-${AudioState.currentLoopId}`);
+  if (AudioState.currentLoopId !== null)
+    resetWaveformProgress(document, `waveform-${AudioState.currentLoopId}`);
 }
 
 /** The sound id a waveform container stands for. */
@@ -124,7 +100,7 @@ function waveformSoundId(el: Element): string {
 export function stopAllOtherLoops(exceptLoopId?: string | number | null): void {
   const except = loopIdText(exceptLoopId);
   document.querySelectorAll('[id^="waveform-"], [id^="featured-wf-"]').forEach((el) => {
-    if (except === null || waveformSoundId(el) !== except) ns.resetWaveformProgress?.(el.id);
+    if (except === null || waveformSoundId(el) !== except) resetWaveformProgress(document, el.id);
   });
 }
 
@@ -152,7 +128,7 @@ function startAtFraction(ticket: LatestTicket, fraction: number): Promise<void> 
       if (Number.isFinite(duration) && duration > 0) player.currentTime = fraction * duration;
       attemptPlayback(player, () => ticket.isLatest())
         .catch(() => {
-          if (ticket.isLatest()) ns.updateBottomPlayPauseButton?.();
+          if (ticket.isLatest()) updateBottomPlayPauseButton();
         })
         .finally(() => {
           finishPending(ticket);
@@ -162,7 +138,7 @@ function startAtFraction(ticket: LatestTicket, fraction: number): Promise<void> 
     const onError = () => {
       if (ticket.isLatest()) {
         AudioState.setPlaying(false);
-        ns.updateBottomPlayPauseButton?.();
+        updateBottomPlayPauseButton();
       }
       finishPending(ticket);
       settle();
@@ -194,12 +170,12 @@ export async function loadAndPlayLoop(
   stopMidiForAudio();
   const player = getGlobalAudioPlayer();
   const ticket = loopSwitch.take();
-  const superseded = _pendingPlayLoopId;
-  _pendingPlayLoopId = id;
+  const superseded = pendingPlayLoopId();
+  setPendingPlayLoopId(id);
   if (superseded !== id) uncheckUnlessMarked(superseded);
   syncAllPlayCheckboxes();
 
-  const answer = (await ns.getLoopStreamUrl?.(id)) ?? null;
+  const answer = (await getLoopStreamUrl(id)) ?? null;
   if (!ticket.isLatest()) {
     uncheckUnlessMarked(id);
     return;
@@ -208,7 +184,7 @@ export async function loadAndPlayLoop(
   const url = answer && isSafeUrl(answer) ? answer : null;
   if (!url) {
     console.warn(`[Audio] No usable stream address for loop ${id}; not playing it.`);
-    _pendingPlayLoopId = null;
+    setPendingPlayLoopId(null);
     syncAllPlayCheckboxes();
     uncheckUnlessMarked(id);
     return;
@@ -253,7 +229,7 @@ export async function toggleCurrentLoop(): Promise<void> {
   if (usesMidi(id, record)) {
     if (midi && midiHolds(id)) midi.toggle();
     else if (record) await ns.loadAndPlayMidiLoop?.(id, record);
-    ns.updateBottomPlayPauseButton?.();
+    updateBottomPlayPauseButton();
     syncAllPlayCheckboxes();
     return;
   }
@@ -353,7 +329,7 @@ export async function toggleBottomPlayPause(): Promise<void> {
 export function stopAudio(): void {
   ns.getMidiPlayer?.()?.stop();
   loopSwitch.take();
-  _pendingPlayLoopId = null;
+  setPendingPlayLoopId(null);
   const player = AudioState.player;
   if (player) {
     player.pause();
@@ -396,4 +372,4 @@ export function seekLoop(value: number): void {
   }
 }
 
-export { resetCurrentWaveformProgress, updateCurrentWaveformProgress };
+export { resetCurrentWaveformProgress, syncAllPlayCheckboxes, updateCurrentWaveformProgress };

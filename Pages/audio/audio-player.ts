@@ -4,6 +4,8 @@
  */
 import { ns } from '../ns.ts';
 import { AudioState, PLAYER_ELEMENT_ID, type PlayerElement } from './audio-config.ts';
+import { syncAllPlayCheckboxes, updateBottomPlayPauseButton } from './audio-play-marks.ts';
+import { resetWaveformProgress, updateWaveformProgress } from './audio-waveform-view.ts';
 
 let progressAnimationFrame: number | null = null;
 
@@ -26,17 +28,18 @@ export function updateCurrentWaveformProgress(): void {
   if (id === null) return;
   const midi = ns.getMidiPlayer?.();
   if (midi && midiPlaysCurrent() && midi.duration > 0) {
-    ns.updateWaveformProgress?.(`waveform-${id}`, midi.currentTime() / midi.duration);
+    updateWaveformProgress(document, `waveform-${id}`, midi.currentTime() / midi.duration);
     return;
   }
   const player = AudioState.player;
   if (player && player.duration > 0) {
-    ns.updateWaveformProgress?.(`waveform-${id}`, player.currentTime / player.duration);
+    updateWaveformProgress(document, `waveform-${id}`, player.currentTime / player.duration);
   }
 }
 
 export function resetCurrentWaveformProgress(): void {
-  if (AudioState.currentLoopId !== null) ns.resetWaveformProgress?.(`waveform-${AudioState.currentLoopId}`);
+  if (AudioState.currentLoopId !== null)
+    resetWaveformProgress(document, `waveform-${AudioState.currentLoopId}`);
 }
 
 const durationOf = (player: PlayerElement) => (Number.isFinite(player.duration) ? player.duration : 0) || 0;
@@ -73,8 +76,8 @@ export function setupAudioPlayerEvents(player: PlayerElement): void {
     player.currentTime = 0;
     cancelProgressFrame();
     resetCurrentWaveformProgress();
-    ns.updateBottomPlayPauseButton?.();
-    ns.syncAllPlayCheckboxes?.();
+    updateBottomPlayPauseButton();
+    syncAllPlayCheckboxes();
   });
   player.addEventListener('seeked', () => updateCurrentWaveformProgress());
   player.addEventListener('loadedmetadata', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
 import { flush } from '../../test-support/pages/test-clock.ts';
-import { ns, publish, resetNamespace } from '../ns.ts';
+import { publish, resetNamespace } from '../ns.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { AudioState } from './audio-config.ts';
@@ -13,8 +13,10 @@ import {
   toggleMute,
   updateBottomDownloadButton,
   updateBottomHeader,
-  updateBottomPlayPauseButton,
 } from './audio-ui.ts';
+import { updateBottomPlayPauseButton } from './audio-play-marks.ts';
+import { waveformRenderer } from './audio-waveform-renderer.ts';
+import type * as RendererModule from './audio-waveform-renderer.ts';
 
 vi.mock('../auth/auth.ts', () => ({
   getAuthToken: vi.fn(),
@@ -22,6 +24,17 @@ vi.mock('../auth/auth.ts', () => ({
   authOperations: { getStoredCsrfToken: () => 'csrf-1' },
 }));
 vi.mock('../toast.ts', () => ({ showToast: vi.fn() }));
+// The bar's waveform is drawn by the renderer; the tests count its drawings.
+vi.mock('./audio-waveform-renderer.ts', async (original) => {
+  const module = await original<typeof RendererModule>();
+  return {
+    ...module,
+    waveformRenderer: {
+      ...module.waveformRenderer,
+      renderWaveformToContainer: vi.fn(() => Promise.resolve(true)),
+    },
+  };
+});
 
 const auth = await import('../auth/auth.ts');
 const toast = await import('../toast.ts');
@@ -62,12 +75,11 @@ beforeEach(() => {
     isLoopCloudDownloaded: (id: unknown) => cloud.includes(Number(id)),
     isLoopOwned: (id: unknown) => here.includes(Number(id)) || cloud.includes(Number(id)),
     formatPlayerMetaLine: (l) => `${String(l?.bpm ?? '')} BPM`,
-    renderWaveformToContainer: vi.fn(() => Promise.resolve(true)),
-    updateWaveformProgressOnContainer: vi.fn(),
   });
   vi.mocked(auth.getAuthToken).mockReset();
   vi.mocked(auth.serviceFetch).mockReset();
   vi.mocked(toast.showToast).mockReset();
+  vi.mocked(waveformRenderer.renderWaveformToContainer).mockClear();
 });
 
 afterEach(() => {
@@ -106,7 +118,7 @@ describe('the bar follows what plays', () => {
   });
 
   it('draws a sound once while current and again for the next one', () => {
-    const render = vi.mocked(ns.renderWaveformToContainer!);
+    const render = vi.mocked(waveformRenderer.renderWaveformToContainer);
     play(loop(7));
     updateBottomHeader();
     updateBottomHeader();

@@ -12,7 +12,11 @@ import type { LoopRecord } from '../shared/shared-records.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
 import { AudioState } from './audio-config.ts';
-import { syncAllPlayCheckboxes, updateCurrentWaveformProgress } from './audio-playback.ts';
+import { packPreviewAudio, syncAllPlayCheckboxes, updateBottomPlayPauseButton } from './audio-play-marks.ts';
+import { updateCurrentWaveformProgress } from './audio-player.ts';
+import { toggleBottomPlayPause } from './audio-playback.ts';
+import { waveformRenderer } from './audio-waveform-renderer.ts';
+import { updateWaveformProgressOnContainer } from './audio-waveform-view.ts';
 
 const LIKE_FAILED = 'Failed to update like';
 const PACK_PREVIEW_LOCK = 'data-pack-preview-download-lock';
@@ -39,23 +43,8 @@ export function formatTime(seconds: unknown): string {
   return `${minutes}:${String(rest).padStart(2, '0')}`;
 }
 
-function packPreviewAudio(): HTMLAudioElement | null {
-  const id = ns.getCurrentPackPreviewId?.();
-  if (id === null || id === undefined || id === '') return null;
-  return ns.getPackPreviewAudio?.() ?? null;
-}
-
 function show(node: HTMLElement | null, visible: boolean, display = ''): void {
   if (node) node.style.display = visible ? display : 'none';
-}
-
-export function updateBottomPlayPauseButton(): void {
-  const preview = packPreviewAudio();
-  const playing = preview
-    ? !preview.paused
-    : !!AudioState.player && AudioState.currentLoopId !== null && AudioState.isPlaying;
-  show(el('bottomPlayIcon'), !playing);
-  show(el('bottomPauseIcon'), playing);
 }
 
 function updatePlayerCover(loop: LoopRecord): void {
@@ -109,8 +98,8 @@ async function updatePlayerWaveform(loop: LoopRecord): Promise<void> {
   container.className = 'player-waveform';
   wrapper.replaceChildren(container);
   try {
-    await ns.renderWaveformToContainer?.(container, String(loop.id));
-    ns.updateWaveformProgressOnContainer?.(container, 0);
+    await waveformRenderer.renderWaveformToContainer(container, String(loop.id));
+    updateWaveformProgressOnContainer(container, 0);
   } catch (error) {
     console.warn('[Player] Error rendering waveform:', error);
     container.replaceChildren();
@@ -144,7 +133,7 @@ export function updateBottomHeader(): void {
 }
 
 /** Everything that shows playback; `AudioState` calls it on every change but the position. */
-function updateAllUI(): void {
+export function updateAllUI(): void {
   updateBottomHeader();
   syncAllPlayCheckboxes();
   updateCurrentWaveformProgress();
@@ -303,13 +292,13 @@ export function toggleMute(): void {
   ns.updateMasterVolume?.(slider);
 }
 
-/** Wires the bar's controls once; each calls its operation through the namespace when present. */
+/** Wires the bar's controls once; those of later features go through the namespace when present. */
 export function bindPlayerBar(doc: Document = document): void {
   const on = (selector: string, run: () => unknown) =>
     doc.querySelector(selector)?.addEventListener('click', () => void run());
   on('#playerPrevBtn', () => ns.previousLoop?.());
   on('#playerNextBtn', () => ns.nextLoop?.());
-  on('#playerPlayBtn', () => ns.toggleBottomPlayPause?.());
+  on('#playerPlayBtn', toggleBottomPlayPause);
   on('#bottomLikeBtn', toggleBottomLike);
   on('#bottomDownloadBtn', downloadBottomLoop);
   on('#volumeBtn', toggleMute);

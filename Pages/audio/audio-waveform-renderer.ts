@@ -8,7 +8,6 @@
  * id, so that every sound gets one. Loads are shared per loop id.
  */
 import { apiUrl } from '../config.ts';
-import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS, type PageStore } from '../shared/shared-storage.ts';
 import {
   createPianoRollSVG,
@@ -18,14 +17,17 @@ import {
   isPianoRoll,
   type WaveformPeaks,
 } from './audio-waveform-core.ts';
+import { getLoopStreamUrl } from './audio-stream.ts';
 import { createPeaksCache } from './audio-waveform-cache.ts';
 import { createPeaksLoader, type AudioDecoder } from './audio-waveform-load.ts';
+import { handleWaveformSeek } from './audio-waveform.ts';
 import { createLazyDrawing, createRenderSlots, type BatchEntry } from './audio-waveform-schedule.ts';
 import {
   createSeekBinder,
   measure,
   recolourWaveforms,
   removeSkeleton,
+  resetWaveformProgress,
   updateWaveformProgress,
   updateWaveformProgressOnContainer,
 } from './audio-waveform-view.ts';
@@ -163,7 +165,7 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
     updateWaveformProgress: (containerId: string, progress: number): void =>
       updateWaveformProgress(doc, containerId, progress),
     updateWaveformProgressOnContainer,
-    resetWaveformProgress: (containerId: string): void => updateWaveformProgress(doc, containerId, 0),
+    resetWaveformProgress: (containerId: string): void => resetWaveformProgress(doc, containerId),
     setupWaveformSeekOnContainer,
     setupWaveformSeek: (containerId: string, handler: (fraction: number) => unknown) =>
       setupWaveformSeekOnContainer(doc.getElementById(containerId), handler),
@@ -201,9 +203,8 @@ export const waveformRenderer: WaveformRenderer = createWaveformRenderer({
   store: pageStore,
   fetch: (url, init) => fetch(url, init),
   apiUrl,
-  // The stream module loads after the renderer; it is looked up at each analysis.
-  getLoopStreamUrl: async (loopId) => (await ns.getLoopStreamUrl?.(loopId)) ?? null,
-  seekHandler: () => ns.handleWaveformSeek,
+  getLoopStreamUrl,
+  seekHandler: () => handleWaveformSeek,
   createDecoder,
   IntersectionObserver: typeof IntersectionObserver === 'function' ? IntersectionObserver : undefined,
   viewportHeight: () => window.innerHeight || document.documentElement.clientHeight || 0,
@@ -222,12 +223,3 @@ export const waveformRenderer: WaveformRenderer = createWaveformRenderer({
 /** What the page publishes of the renderer (its slot diagnostics stay with the tests). */
 const { slotState: _slotState, ...published } = waveformRenderer;
 export const waveformOperations = published;
-
-// Start-up: once the document is ready, or shortly after loading into a ready one.
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => waveformRenderer.initWaveformLazyLoading(), {
-    once: true,
-  });
-} else {
-  setTimeout(() => waveformRenderer.initWaveformLazyLoading(), 50);
-}

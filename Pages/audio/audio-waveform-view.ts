@@ -60,6 +60,11 @@ export function updateWaveformProgress(doc: Document, containerId: string, progr
   for (const target of targets) updateWaveformProgressOnContainer(target, progress);
 }
 
+/** Every drawing of the sound a container id names, back to its start. */
+export function resetWaveformProgress(doc: Document, containerId: string): void {
+  updateWaveformProgress(doc, containerId, 0);
+}
+
 /** Click-to-seek, one handler a container at most: a new one replaces the one set before. */
 export function createSeekBinder() {
   const removers = new WeakMap<Element, () => void>();

@@ -8,6 +8,7 @@ import { AudioState, loopIdText } from './audio-config.ts';
 import { findLoop } from './audio-helpers.ts';
 import { cancelProgressFrame, getGlobalAudioPlayer } from './audio-player.ts';
 import { loadAndPlayLoop, midiHolds, stopAudio, stopPackPreviewIfPlaying } from './audio-playback.ts';
+import { resetWaveformProgress } from './audio-waveform-view.ts';
 
 /** A click on any waveform: moves the current sound, or starts another one at the clicked point. */
 export async function handleWaveformSeek(loopId: unknown, progress: number): Promise<void> {
@@ -49,12 +50,7 @@ export function cleanupWaveforms(
   const kept =
     preserveCurrentPlaying && current !== null ? [`waveform-${current}`, `waveform-player-${current}`] : [];
   document.querySelectorAll('[id^="waveform-"]').forEach((el) => {
-    if (!kept.includes(el.id)) ns.resetWaveformProgress?.(el.id);
+    if (!kept.includes(el.id)) resetWaveformProgress(document, el.id);
   });
   if (!preserveAudioContext) closeContext();
-}
-
-/** Asks the renderer to draw the waveforms still waiting near the viewport. */
-export function retryPendingWaveforms(): void {
-  ns.renderVisibleWaveforms?.();
 }

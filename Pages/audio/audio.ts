@@ -1,12 +1,18 @@
 /**
- * The audio engine's entry: loads its modules in order (the waveform renderer first), publishes
+ * The audio engine's entry: loads its modules, publishes
  * the engine's operations once, unlocks the shared audio context on the first real gesture and
  * hides the player bar until a sound plays.
  */
 import './audio-ui.css';
-import { waveformOperations } from './audio-waveform-renderer.ts';
+import { waveformOperations, waveformRenderer } from './audio-waveform-renderer.ts';
 import { publish } from '../ns.ts';
-import { AudioState, loopIdText, type AudioStateRecord, type PlayerElement } from './audio-config.ts';
+import {
+  AudioState,
+  loopIdText,
+  redrawOnAudioStateChange,
+  type AudioStateRecord,
+  type PlayerElement,
+} from './audio-config.ts';
 import {
   audioContextManager,
   closeAudioContext,
@@ -31,18 +37,14 @@ import {
   togglePlayLoop,
   updateCurrentWaveformProgress,
 } from './audio-playback.ts';
-import { bindPlayerBar, playerBarOperations } from './audio-ui.ts';
+import { bindPlayerBar, playerBarOperations, updateAllUI } from './audio-ui.ts';
 import {
   getLoopStreamUrl,
   prefetchLoopStreamUrl,
   prefetchLoopStreamUrls,
   warmLoopStream,
 } from './audio-stream.ts';
-import {
-  cleanupWaveforms as cleanupWaveformsWith,
-  handleWaveformSeek,
-  retryPendingWaveforms,
-} from './audio-waveform.ts';
+import { cleanupWaveforms as cleanupWaveformsWith, handleWaveformSeek } from './audio-waveform.ts';
 
 /** Resets the waveforms when a page opens; without `preserveAudioContext` the shared context closes too. */
 export function cleanupWaveforms(preserveAudioContext = true, preserveCurrentPlaying = false): void {
@@ -67,7 +69,8 @@ const audioOperations = {
   ensureAudioContextResumed,
   unlockAudioContext,
   resetAudioContext,
-  retryPendingWaveforms,
+  /** Asks the renderer to draw the waveforms still waiting near the viewport. */
+  retryPendingWaveforms: waveformRenderer.renderVisibleWaveforms,
   cleanupWaveforms,
   cleanupAllWavesurfers: cleanupWaveforms,
   stopAllLoopsPlayback,
@@ -93,6 +96,7 @@ declare module '../ns.ts' {
 }
 
 publish(audioOperations);
+redrawOnAudioStateChange(updateAllUI);
 
 // Page properties kept for scripts and the console; nothing in the interface reads them.
 Object.defineProperties(window, {
@@ -150,4 +154,13 @@ if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', startPlayerBar, { once: true });
 } else {
   startPlayerBar();
+}
+
+// The waveforms' lazy drawing starts once the document is ready, or shortly after loading into a ready one.
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => waveformRenderer.initWaveformLazyLoading(), {
+    once: true,
+  });
+} else {
+  setTimeout(() => waveformRenderer.initWaveformLazyLoading(), 50);
 }

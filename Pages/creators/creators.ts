@@ -64,7 +64,7 @@ const directory = createCreatorDirectoryPage({
 const { currentPage: _currentPage, ...directoryOperations } = directory;
 
 /** What the creators feature publishes, under the names the page's features call. */
-const creatorsOperations = {
+export const creatorsOperations = {
   getAllCreators,
   loadCreators,
   clearCurrentCreatorId,

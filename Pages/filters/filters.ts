@@ -61,7 +61,7 @@ const labels = createFilterLabels(document, () => ({
 }));
 
 /** What the filters publish, under the names the page's features call. */
-const filtersOperations = {
+export const filtersOperations = {
   ...filterBar.state,
   ...filterBar.operations,
   loadTagsFromAPI: tagMenus.loadTagsFromAPI,

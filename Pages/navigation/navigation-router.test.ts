@@ -182,6 +182,20 @@ describe('the web router', () => {
     expect(page.buttons()).toEqual({ back: true, forward: true });
   });
 
+  it('leaves a view the user opened while the session settled on screen', async () => {
+    const page = webPage('/sounds');
+    page.router.start();
+    page.history.pushNavigationState('pack', { packId: 14 });
+    expect(window.location.pathname).toBe('/sounds/pack/14');
+    page.settle(false);
+    // The settled session is read in a microtask; a macrotask later the first address has run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.restored).toEqual([]);
+    expect(window.location.pathname).toBe('/sounds/pack/14');
+    expect(page.history.entries().map((e) => e.view)).toEqual(['pack']);
+    expect(page.buttons().back).toBe(false);
+  });
+
   it.each([
     ['a guest', false, '/sounds', 'browse', true],
     ['a signed-in user', true, '/library/liked', 'liked', false],

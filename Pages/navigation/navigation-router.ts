@@ -259,6 +259,12 @@ export function createBrowserRouter(deps: RouterDeps) {
     } catch {
       signedIn = undefined;
     }
+    // The user opened a view of their own while the session settled (a pack from the guest
+    // preview, say): that view and its entry stand, and the load address is the entry behind it.
+    if (position > 0) {
+      setButtons();
+      return;
+    }
     let first = urlToState(win.location.pathname);
     let address = here();
     if (signedIn === false && AUTH_REQUIRED_VIEWS.includes(first.view)) {

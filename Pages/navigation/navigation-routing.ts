@@ -71,7 +71,7 @@ const guestBannerOperations = {
 };
 
 /** What the addresses and links publish in both builds. */
-const routingOperations = {
+export const routingOperations = {
   viewToUrl,
   urlToState,
   _googleDeepLinkReady: links.googleDeepLinkReady,

@@ -72,7 +72,7 @@ const { entries: _entries, position: _position, setPosition: _setPosition, ...hi
 const { start: _start, ...sidebarOperations } = sidebar;
 
 /** The frame's operations, as published on the page's namespace. */
-const navigation = {
+export const navigation = {
   ...pageOperations,
   ...historyOperations,
   ...refresh,

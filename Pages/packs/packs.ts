@@ -114,7 +114,7 @@ const tooltip = createPackTooltip({
 });
 
 /** What the packs feature publishes, under the names the page's features call. */
-const packsOperations = {
+export const packsOperations = {
   // The registry and its lookups.
   getPackRecordId,
   registerPacksForLookup,

@@ -5,7 +5,9 @@
  */
 import { getAllLoops } from '../audio/audio-registry.ts';
 import { getLocale, setLocale } from '../i18n/i18n.ts';
-import { ns } from '../ns.ts';
+import { analyticsOperations } from '../analytics/analytics.ts';
+import { waveformRenderer } from '../audio/audio-waveform-renderer.ts';
+import { navigation } from '../navigation/navigation.ts';
 import { pageStore } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
 import {
@@ -22,6 +24,28 @@ import {
 } from './settings-config.ts';
 
 const byId = (id: string) => document.getElementById(id);
+
+/** What the preferences call of the features loaded before the settings. */
+export interface PreferenceNeighbours {
+  /** Relabels the side panel's theme switch. */
+  refreshSidebarTheme: () => unknown;
+  waveforms: {
+    renderWaveformToContainer: (container: HTMLElement, loopId: unknown) => Promise<unknown>;
+    fetchWaveformPeaks: (loopId: unknown) => Promise<unknown>;
+    updateWaveformColors: () => void;
+    /** Draws the waveforms in view; without it each undrawn one is drawn on its own. */
+    renderVisibleWaveforms?: () => void;
+  };
+  /** The analytics consent; without it the box does nothing. */
+  consent?: { setConsent: (enabled: boolean) => void; getConsent: () => unknown };
+}
+
+/** The page's real neighbours, which the preferences use unless a test hands others. */
+export const PREFERENCE_NEIGHBOURS: PreferenceNeighbours = {
+  refreshSidebarTheme: navigation.refreshSidebarTheme,
+  waveforms: waveformRenderer,
+  consent: { setConsent: analyticsOperations.setConsent, getConsent: analyticsOperations.getConsent },
+};
 
 /** The module's only state: whether each selector and the outside-click close are wired. */
 const wired = { language: false, theme: false, outsideClose: false };
@@ -214,7 +238,7 @@ function prefersDark(): boolean {
   }
 }
 
-export function handleThemeChange(theme: string): void {
+export function handleThemeChange(theme: string, neighbours = PREFERENCE_NEIGHBOURS): void {
   const area = content();
   if (area) disableTransitions(area);
   const applied = theme === 'auto' ? (prefersDark() ? 'dark' : 'light') : theme === 'dark' ? 'dark' : 'light';
@@ -228,20 +252,22 @@ export function handleThemeChange(theme: string): void {
   void area?.offsetHeight;
   void root.offsetHeight;
   if (area) requestAnimationFrame(() => requestAnimationFrame(() => enableTransitions(area)));
-  refreshAllWaveforms();
-  void ns.refreshSidebarTheme?.();
+  refreshAllWaveforms(neighbours);
+  void neighbours.refreshSidebarTheme();
 }
 
 // ---- waveforms ----------------------------------------------------------------------------------
 
-export async function rerenderWaveformContainer(element: HTMLElement): Promise<void> {
+export async function rerenderWaveformContainer(
+  element: HTMLElement,
+  { waveforms } = PREFERENCE_NEIGHBOURS,
+): Promise<void> {
   const loopId = element.id.replace(/^waveform-/, '');
-  const render = ns.renderWaveformToContainer;
-  if (!loopId || typeof render !== 'function') return;
+  if (!loopId) return;
   const loops = getAllLoops();
   if (loops.length > 0 && !loops.some((loop) => String(loop.id) === loopId)) return;
   try {
-    await ns.fetchWaveformPeaks?.(loopId);
+    await waveforms.fetchWaveformPeaks(loopId);
   } catch {
     // Drawn from the service below all the same.
   }
@@ -250,39 +276,40 @@ export async function rerenderWaveformContainer(element: HTMLElement): Promise<v
   const skeleton = document.createElement('div');
   skeleton.className = 'waveform-skeleton';
   element.replaceChildren(skeleton);
-  await render(element, loopId);
+  await waveforms.renderWaveformToContainer(element, loopId);
 }
 
-export function refreshAllWaveforms(): void {
-  void ns.updateWaveformColors?.();
+export function refreshAllWaveforms(neighbours = PREFERENCE_NEIGHBOURS): void {
+  const { waveforms } = neighbours;
+  waveforms.updateWaveformColors();
   const undrawn = [...document.querySelectorAll<HTMLElement>('[id^="waveform-"]')].filter(
     (element) => !element.querySelector('svg'),
   );
   if (undrawn.length === 0) return;
-  if (typeof ns.renderVisibleWaveforms === 'function') {
-    ns.renderVisibleWaveforms();
+  if (waveforms.renderVisibleWaveforms) {
+    waveforms.renderVisibleWaveforms();
     return;
   }
-  for (const element of undrawn) void rerenderWaveformContainer(element).catch(() => undefined);
+  for (const element of undrawn) void rerenderWaveformContainer(element, neighbours).catch(() => undefined);
 }
 
 // ---- analytics consent --------------------------------------------------------------------------
 
 export const CONSENT_TOAST_DELAY_MS = 100;
 
-export function handleAnalyticsConsentChange(enabled: boolean): void {
-  if (typeof ns.setConsent !== 'function') return;
-  ns.setConsent(enabled);
+export function handleAnalyticsConsentChange(enabled: boolean, { consent } = PREFERENCE_NEIGHBOURS): void {
+  if (!consent) return;
+  consent.setConsent(enabled);
   setTimeout(
     () => showToast(enabled ? 'Analytics enabled' : 'Analytics disabled', 'success'),
     CONSENT_TOAST_DELAY_MS,
   );
 }
 
-export function loadAnalyticsConsent(): void {
+export function loadAnalyticsConsent({ consent } = PREFERENCE_NEIGHBOURS): void {
   const box = byId('analyticsConsentCheckbox') as HTMLInputElement | null;
-  if (!box || typeof ns.getConsent !== 'function') return;
-  box.checked = ns.getConsent() === true;
+  if (!box || !consent) return;
+  box.checked = consent.getConsent() === true;
 }
 
 // ---- folders ------------------------------------------------------------------------------------

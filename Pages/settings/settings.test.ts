@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
+import type * as AuthModule from '../auth/auth.ts';
 import type * as NsModule from '../ns.ts';
 import type * as CacheModule from './settings-cache.ts';
 import type * as ConfirmModule from './settings-confirm.ts';
@@ -11,7 +12,9 @@ const auth = vi.hoisted(() => ({ token: null as string | null, fetch: vi.fn() })
 vi.mock('../toast.ts', () => ({
   showToast: (message: string, type?: string) => void toasts.push([message, type]),
 }));
-vi.mock('../auth/auth.ts', () => ({
+// The rest of the module stays real: the analytics feature the consent box reaches reads it.
+vi.mock('../auth/auth.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof AuthModule>()),
   getAuthToken: async () => auth.token,
   authenticatedFetch: (url: string, init: RequestInit) => auth.fetch(url, init),
 }));
@@ -38,6 +41,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeAll(async () => {
   localStorage.clear();
+  // A consent given before: the analytics feature the consent box reaches asks nothing at start.
+  localStorage.setItem('analyticsConsent', 'false');
   mountFrame();
   setBridge({ theme: { setBackground: vi.fn(async () => ({ success: true })) } });
   ({ ns, publish } = await import('../ns.ts'));
@@ -91,9 +96,8 @@ describe('theme', () => {
 
   it("the account menu's toggle from dark stores light, marks Light and relabels the menu", () => {
     const refreshSidebarTheme = vi.fn();
-    publish({ refreshSidebarTheme });
     document.documentElement.setAttribute('data-theme', 'dark');
-    void ns.handleThemeChange?.('light');
+    prefs.handleThemeChange('light', { ...prefs.PREFERENCE_NEIGHBOURS, refreshSidebarTheme });
     void ns.refreshThemeSelectLabels?.();
     expect(localStorage.getItem('theme')).toBe('light');
     expect(text('themeSelectValue')).toBe('Light');
@@ -103,11 +107,11 @@ describe('theme', () => {
 
   it('repaints only undrawn waveforms, of loops that are known, when no visible-render exists', async () => {
     const render = vi.fn(async () => true);
-    publish({
+    const waveforms = {
       renderWaveformToContainer: render,
-      renderVisibleWaveforms: undefined,
+      fetchWaveformPeaks: async () => undefined,
       updateWaveformColors: vi.fn(),
-    });
+    };
     const drawn = document.createElement('div');
     drawn.id = 'waveform-1';
     drawn.innerHTML = '<svg></svg>';
@@ -115,8 +119,9 @@ describe('theme', () => {
     undrawn.id = 'waveform-2';
     undrawn.dataset.wfLoaded = '1';
     document.body.append(drawn, undrawn);
-    prefs.refreshAllWaveforms();
+    prefs.refreshAllWaveforms({ ...prefs.PREFERENCE_NEIGHBOURS, waveforms });
     await flush();
+    expect(waveforms.updateWaveformColors).toHaveBeenCalled();
     expect(render).toHaveBeenCalledTimes(1);
     expect(render).toHaveBeenCalledWith(undrawn, '2');
     expect(undrawn.dataset.wfLoaded).toBeUndefined();
@@ -259,8 +264,9 @@ describe('folders', () => {
 describe('analytics consent', () => {
   it('hands the box to the analytics service and confirms in English 100 ms later; without it nothing happens', () => {
     vi.useFakeTimers();
-    const setConsent = vi.fn();
-    publish({ setConsent, getConsent: () => true });
+    const consent = prefs.PREFERENCE_NEIGHBOURS.consent!;
+    const setConsent = vi.spyOn(consent, 'setConsent').mockImplementation(() => undefined);
+    vi.spyOn(consent, 'getConsent').mockReturnValue(true);
     const box = $<HTMLInputElement>('analyticsConsentCheckbox');
     box.checked = false;
     box.dispatchEvent(new Event('change'));
@@ -271,11 +277,14 @@ describe('analytics consent', () => {
     expect(toasts).toEqual([['Analytics disabled', 'success']]);
     prefs.loadAnalyticsConsent();
     expect(box.checked).toBe(true);
-    publish({ setConsent: undefined, getConsent: undefined });
-    box.checked = true;
-    box.dispatchEvent(new Event('change'));
+    const withoutAnalytics = { ...prefs.PREFERENCE_NEIGHBOURS, consent: undefined };
+    box.checked = false;
+    prefs.handleAnalyticsConsentChange(true, withoutAnalytics);
+    prefs.loadAnalyticsConsent(withoutAnalytics);
     vi.advanceTimersByTime(200);
     expect(toasts).toHaveLength(1);
+    expect(setConsent).toHaveBeenCalledTimes(1);
+    expect(box.checked).toBe(false);
   });
 });
 
@@ -432,12 +441,31 @@ describe('cache clearing', () => {
     localStorage.setItem('userSubscription', 'sounds');
   };
   const wipeEverything = vi.fn(async () => localStorage.clear());
+  const emptyStore = () => ({ clear: async () => undefined });
+  /** The clearings over the given neighbours; the others do nothing (no request leaves the test). */
+  const clearing = (fakes: Partial<CacheModule.CacheClearingNeighbours>) =>
+    cache.createCacheClearing({
+      clearAllCaches: async () => undefined,
+      stores: { loops: emptyStore(), creators: emptyStore(), playlists: emptyStore() } as never,
+      reloadUserDataFromLocalStorage: async () => undefined,
+      refreshPacks: () => undefined,
+      loadLoops: () => undefined,
+      loadCreators: () => undefined,
+      loadLikedPage: () => undefined,
+      loadDownloadedPage: () => undefined,
+      emptyAllRegistries: () => undefined,
+      loadLikedLoopsFromAPI: async () => [],
+      setLikedLoops: () => undefined,
+      getLikedLoops: () => [],
+      loadCloudDownloadedLoops: async () => undefined,
+      initSidebarBadges: () => undefined,
+      ...fakes,
+    });
 
   it('the app clearing writes likes, downloads and statistics back byte for byte', async () => {
     seed();
     const before = ['likedLoops', 'downloadedLoops', 'loopStats'].map((k) => localStorage.getItem(k));
-    publish({ clearAllCaches: wipeEverything, reloadUserDataFromLocalStorage: vi.fn(async () => undefined) });
-    await cache.runAppCacheClear();
+    await clearing({ clearAllCaches: wipeEverything }).runAppCacheClear();
     expect(['likedLoops', 'downloadedLoops', 'loopStats'].map((k) => localStorage.getItem(k))).toEqual(
       before,
     );
@@ -466,8 +494,12 @@ describe('cache clearing', () => {
       for (const key of kept) localStorage.setItem(key, `v-${key}`);
       const registry = { liked: [1] as unknown[], downloaded: [1] as unknown[], cloud: [1] as number[] };
       publish({
+        getCloudDownloadedLoops: () => registry.cloud,
+        setDownloadedLoops: (ids: unknown[]) => void (registry.downloaded = ids),
+        getDownloadedLoops: () => registry.downloaded,
+      });
+      await clearing({
         clearAllCaches: wipeEverything,
-        reloadUserDataFromLocalStorage: vi.fn(async () => undefined),
         emptyAllRegistries: () => {
           registry.liked = [];
           registry.downloaded = [];
@@ -477,12 +509,8 @@ describe('cache clearing', () => {
         setLikedLoops: (ids: unknown[]) => void (registry.liked = ids),
         getLikedLoops: () => registry.liked,
         loadCloudDownloadedLoops: vi.fn(async () => void (registry.cloud = [...cloud])),
-        getCloudDownloadedLoops: () => registry.cloud,
-        setDownloadedLoops: (ids: unknown[]) => void (registry.downloaded = ids),
-        getDownloadedLoops: () => registry.downloaded,
         initSidebarBadges: vi.fn(),
-      });
-      await cache._executeClearTotalCache();
+      })._executeClearTotalCache();
       const keys = Object.keys(localStorage).sort();
       expect(keys).toEqual([...kept, 'likedLoops'].sort());
       for (const key of kept) expect(localStorage.getItem(key)).toBe(`v-${key}`);
@@ -497,9 +525,9 @@ describe('cache clearing', () => {
 
   it('a failing clearing reports its own error', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    publish({ clearAllCaches: async () => Promise.reject(new Error('boom')) });
-    await cache._executeClearTotalCache();
-    await cache.runAppCacheClear();
+    const failing = clearing({ clearAllCaches: async () => Promise.reject(new Error('boom')) });
+    await failing._executeClearTotalCache();
+    await failing.runAppCacheClear();
     expect(toasts.map(([m]) => m)).toEqual(['Error clearing total cache', 'Error clearing cache']);
   });
 
@@ -508,14 +536,17 @@ describe('cache clearing', () => {
     const order: string[] = [];
     const loader = (name: string) => vi.fn(() => void order.push(name));
     const store = (name: string) => ({ clear: vi.fn(async () => void order.push(`clear ${name}`)) });
+    // The licences and the playlists load after the settings, through the page's namespace.
     publish({
-      reloadUserDataFromLocalStorage: vi.fn(async () => void order.push('reload')),
       loadUserLicenses: vi.fn(async () => void order.push('licences')),
-      refreshPacks: loader('packs') as never,
+      loadPlaylists: loader('playlists'),
+    });
+    const reload = clearing({
+      reloadUserDataFromLocalStorage: vi.fn(async () => void order.push('reload')),
+      refreshPacks: loader('packs'),
       loadLoops: vi.fn(async () => void order.push('loops')),
       loadCreators: vi.fn(async () => void order.push('creators')),
-      loadPlaylists: loader('playlists'),
-      indexedDBCache: {
+      stores: {
         loops: store('loops'),
         creators: store('creators'),
         playlists: store('playlists'),
@@ -525,7 +556,7 @@ describe('cache clearing', () => {
     });
     $('liked-content').style.display = 'block';
     $('downloaded-content').style.display = 'none';
-    await cache.reloadAppData();
+    await reload.reloadAppData();
     expect(order.splice(0)).toEqual(['reload']);
     const at: Array<[number, string[]]> = [];
     for (const ms of [499, 1, 100, 100, 100, 100, 99, 1]) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, resetNamespace } from '../ns.ts';
+import { resetNamespace } from '../ns.ts';
+import { emptyAllRegistries, markMidiAccountDownloaded } from '../like-down/like-down-stats.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import {
   fileUriOf,
@@ -87,6 +88,7 @@ async function gesture(el: HTMLElement, distance: number, target: Element = el.q
 beforeEach(() => {
   document.body.replaceChildren();
   resetNamespace();
+  emptyAllRegistries();
   vi.mocked(showToast).mockReset();
 });
 afterEach(() => {
@@ -144,7 +146,7 @@ describe('native drag on the desktop', () => {
   it('a MIDI card whose MIDI was downloaded drags the .mid file', async () => {
     installBridge(true);
     shell.files.set('midi', '/home/u/Loops/MIDI/Kick.mid');
-    publish({ getDownloadedMidis: () => [7] });
+    markMidiAccountDownloaded(7);
     await gesture(card(true), 25);
     await flush();
     const [path, name] = shell.startDragFile!.mock.calls[0]!;

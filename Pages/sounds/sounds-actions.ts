@@ -7,7 +7,7 @@
  */
 import { getPackCoverImageCache } from '../catalogue/sounds-utils.ts';
 import { integerId, pageBridge } from '../like-down/like-down-config.ts';
-import { ns } from '../ns.ts';
+import { getDownloadedMidis } from '../like-down/like-down-stats.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import { showToast } from '../toast.ts';
 
@@ -190,7 +190,7 @@ async function handleDragStart(
     return;
   }
   const midi = card.classList.contains('is-midi-card');
-  const owned = !midi || (ns.getDownloadedMidis?.() ?? []).some((id) => integerId(id) === integerId(loop.id));
+  const owned = !midi || getDownloadedMidis().some((id) => integerId(id) === integerId(loop.id));
   const type = midi ? 'midi' : String(loop.type ?? 'loop');
   const bridge = pageBridge();
 

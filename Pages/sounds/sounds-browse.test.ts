@@ -6,13 +6,14 @@ import { publish, resetNamespace } from '../ns.ts';
 import type { PackRecord } from '../shared/shared-records.ts';
 import {
   _browseFilterToParams,
-  handleLoopNavigationKey,
-  loadLoops,
+  createCatalogueRefill,
+  createLoopNavigation,
   NAVIGATION_PLAY_DELAY_MS,
-  nextLoop,
   pickMostVisibleLoopCard,
-  previousLoop,
+  type CatalogueRefillNeighbours,
 } from './sounds-browse.ts';
+import { resetPacksState, setAllPacks } from '../packs/packs-config.ts';
+import { getDownloadedLoops, setDownloadedLoops as setDownloadedHere } from '../like-down/like-down-stats.ts';
 
 vi.mock('../toast.ts', () => ({ showToast: vi.fn() }));
 const { showToast } = await import('../toast.ts');
@@ -20,6 +21,19 @@ const { showToast } = await import('../toast.ts');
 let playLoop: ReturnType<
   typeof vi.fn<(id: unknown, event?: Event | null, card?: Element | null) => Promise<void>>
 >;
+const { nextLoop, previousLoop, handleLoopNavigationKey } = createLoopNavigation({
+  playLoop: (id, event, card) => playLoop(id, event, card),
+});
+/** The refill over the given neighbours; the others do nothing (no request leaves the test). */
+const loadLoops = (filter?: string, fakes: Partial<CatalogueRefillNeighbours> = {}) =>
+  createCatalogueRefill({
+    loadCloudDownloadedLoops: () => Promise.resolve(),
+    updateLikedBadge: () => {},
+    updateDownloadedBadge: () => {},
+    loadPacks: () => Promise.resolve(),
+    loadCreators: () => Promise.resolve(),
+    ...fakes,
+  }).loadLoops(filter);
 
 /** A list root with cards of the given ids; returns the cards. */
 function list(rootId: string, ids: number[]): HTMLElement[] {
@@ -52,7 +66,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="login" style="display: none"></div><div id="dashboard"></div>';
   resetNamespace();
   playLoop = vi.fn((_id: unknown, _event?: Event | null, _card?: Element | null) => Promise.resolve());
-  publish({ playLoop });
+  resetPacksState();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -235,16 +249,18 @@ describe('catalogue bootstrap', () => {
     const setDownloadedLoops = vi.fn();
     const packs: PackRecord[] = [{ id: 10, name: 'P', creators: [{ id: 4, name: 'maker' }] }];
     const order: string[] = [];
-    publish({
+    setDownloadedHere([5]);
+    publish({ setDownloadedLoops, loadPlaylists: () => order.push('playlists') });
+    await loadLoops('recent', {
       loadCloudDownloadedLoops: () => Promise.resolve(void order.push('downloads')),
-      setDownloadedLoops,
       updateDownloadedBadge: () => void order.push('badges'),
-      loadPacks: () => Promise.resolve(void order.push('packs')),
-      getAllPacks: () => packs,
+      loadPacks: () => {
+        setAllPacks(packs);
+        order.push('packs');
+        return Promise.resolve();
+      },
       loadCreators: () => Promise.resolve(void order.push('creators')),
-      loadPlaylists: () => order.push('playlists'),
     });
-    await loadLoops('recent');
     const [url, , fresh] = fetch.mock.calls[0]!;
     expect(url).toMatch(/\/loops\?sort=recent&page=0&limit=\d+$/);
     expect(fresh).toBe(true);
@@ -252,6 +268,7 @@ describe('catalogue bootstrap', () => {
     expect(order).toEqual(['downloads', 'badges', 'packs', 'creators', 'playlists']);
     // Sounds bought on other computers stay out of the list of this computer's downloads.
     expect(setDownloadedLoops).not.toHaveBeenCalled();
+    expect(getDownloadedLoops()).toEqual([5]);
     expect(showToast).not.toHaveBeenCalled();
   });
 

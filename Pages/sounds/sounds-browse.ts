@@ -12,6 +12,12 @@ import { apiCache, indexedDBCache } from '../data/data.ts';
 import { ns } from '../ns.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import { showToast } from '../toast.ts';
+import { playLoop } from '../audio/audio-playback.ts';
+import { loadCloudDownloadedLoops } from '../like-down/like-down-api.ts';
+import { updateDownloadedBadge, updateLikedBadge } from '../like-down/like-down-badges.ts';
+import { getAllPacks } from '../packs/packs-config.ts';
+import { packsOperations } from '../packs/packs.ts';
+import { creatorsOperations } from '../creators/creators.ts';
 
 export const NAVIGATION_PLAY_DELAY_MS = 150;
 const LOOP_CARDS_ROOT_IDS = [
@@ -50,32 +56,56 @@ async function _browseFetchPage(page: number, filter = 'all', search = ''): Prom
   return answer?.success === true && Array.isArray(answer.loops) ? (answer.loops as LoopRecord[]) : [];
 }
 
-/**
- * Refills the catalogue after a cache clearing. The account's downloads are reloaded only into
- * the ids downloaded anywhere: what is on this computer is the shell's to say, so a sound bought
- * elsewhere keeps its re-download button.
- */
-export async function loadLoops(filter = 'all'): Promise<void> {
-  try {
-    await indexedDBCache.init().catch(() => undefined);
-    const downloads = Promise.resolve(ns.loadCloudDownloadedLoops?.());
-    setAllLoops(await _browseFetchPage(1, filter));
-    await downloads;
-    ns.updateLikedBadge?.();
-    ns.updateDownloadedBadge?.();
-    await ns.loadPacks?.();
-    const packs = ns.getAllPacks?.() ?? [];
-    for (const loop of getAllLoops()) {
-      if ((loop.creators?.length ?? 0) > 0 || loop.pack_id === null || loop.pack_id === undefined) continue;
-      const pack = packs.find((p) => String(p.id) === String(loop.pack_id));
-      if (pack?.creators && pack.creators.length > 0) loop.creators = pack.creators;
-    }
-    await Promise.all([ns.loadCreators?.(), ns.loadPlaylists?.()]);
-  } catch (error) {
-    console.error('[SoundsBrowse] Error loading loops:', error);
-    showToast('Error loading loops', 'error');
-  }
+/** What the refill reloads of the features loaded before this one. */
+export interface CatalogueRefillNeighbours {
+  loadCloudDownloadedLoops: () => Promise<unknown>;
+  updateLikedBadge: () => void;
+  updateDownloadedBadge: () => void;
+  loadPacks: () => Promise<unknown>;
+  loadCreators: () => Promise<unknown>;
 }
+
+const CATALOGUE_REFILL_NEIGHBOURS: CatalogueRefillNeighbours = {
+  loadCloudDownloadedLoops,
+  updateLikedBadge,
+  updateDownloadedBadge,
+  loadPacks: packsOperations.loadPacks,
+  loadCreators: creatorsOperations.loadCreators,
+};
+
+/** The catalogue's refill over its neighbours: the page's real ones unless a test hands others. */
+export function createCatalogueRefill(neighbours: CatalogueRefillNeighbours = CATALOGUE_REFILL_NEIGHBOURS) {
+  /**
+   * Refills the catalogue after a cache clearing. The account's downloads are reloaded only into
+   * the ids downloaded anywhere: what is on this computer is the shell's to say, so a sound bought
+   * elsewhere keeps its re-download button.
+   */
+  async function loadLoops(filter = 'all'): Promise<void> {
+    try {
+      await indexedDBCache.init().catch(() => undefined);
+      const downloads = neighbours.loadCloudDownloadedLoops();
+      setAllLoops(await _browseFetchPage(1, filter));
+      await downloads;
+      neighbours.updateLikedBadge();
+      neighbours.updateDownloadedBadge();
+      await neighbours.loadPacks();
+      const packs = getAllPacks();
+      for (const loop of getAllLoops()) {
+        if ((loop.creators?.length ?? 0) > 0 || loop.pack_id === null || loop.pack_id === undefined) continue;
+        const pack = packs.find((p) => String(p.id) === String(loop.pack_id));
+        if (pack?.creators && pack.creators.length > 0) loop.creators = pack.creators;
+      }
+      // The playlists load after this feature.
+      await Promise.all([neighbours.loadCreators(), ns.loadPlaylists?.()]);
+    } catch (error) {
+      console.error('[SoundsBrowse] Error loading loops:', error);
+      showToast('Error loading loops', 'error');
+    }
+  }
+  return { loadLoops };
+}
+
+export const { loadLoops } = createCatalogueRefill();
 
 const cardId = (card: Element | null): string | null => card?.getAttribute('data-loop-id') ?? null;
 
@@ -109,7 +139,13 @@ function findPlayingLoopCard(): HTMLElement | null {
 const isListRoot = (el: Element): boolean =>
   el.id !== '' && (LOOP_CARDS_ROOT_IDS.includes(el.id) || el.id.includes('LoopsGrid'));
 
-function navigateToLoopCard(direction: 1 | -1): void {
+/** What the loop navigation calls of the audio engine. */
+interface LoopNavigationNeighbours {
+  playLoop: (loopId: string, event: Event | null, card: HTMLElement) => Promise<unknown>;
+}
+
+/** Steps to the card before or after the playing one and plays it, once the scroll has begun. */
+function navigateToLoopCard(direction: 1 | -1, neighbours: LoopNavigationNeighbours): void {
   const current = findPlayingLoopCard();
   if (!current) return;
   let root = current.parentElement;
@@ -123,14 +159,11 @@ function navigateToLoopCard(direction: 1 | -1): void {
   if (!next || !id) return;
   next.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
   setTimeout(() => {
-    void Promise.resolve(ns.playLoop?.(id, null, next)).catch((error: unknown) =>
+    void Promise.resolve(neighbours.playLoop(id, null, next)).catch((error: unknown) =>
       console.error('[Navigation] Erreur:', error),
     );
   }, NAVIGATION_PLAY_DELAY_MS);
 }
-
-export const previousLoop = (): void => navigateToLoopCard(-1);
-export const nextLoop = (): void => navigateToLoopCard(1);
 
 const KEY_DIRECTIONS: Record<string, 1 | -1> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
 
@@ -182,22 +215,39 @@ function focusTakesArrows(focus: Element | null): boolean {
   return focus.closest(ARROW_WIDGETS) !== null;
 }
 
-export function handleLoopNavigationKey(event: KeyboardEvent): void {
+/** The arrow keys' direction while the dashboard shows and a sound is current; none otherwise. */
+function keyDirection(event: KeyboardEvent): 1 | -1 | null {
   const direction = KEY_DIRECTIONS[event.key];
-  if (!direction) return;
-  if (focusTakesArrows(document.activeElement)) return;
+  if (!direction) return null;
+  if (focusTakesArrows(document.activeElement)) return null;
   const login = document.getElementById('login');
-  if (login && login.style.display !== 'none') return;
-  if (!shownPage('dashboard')) return;
-  if (AudioState.currentLoopId === null || AudioState.currentLoopId === '') return;
-  event.preventDefault();
-  event.stopPropagation();
-  navigateToLoopCard(direction);
+  if (login && login.style.display !== 'none') return null;
+  if (!shownPage('dashboard')) return null;
+  if (AudioState.currentLoopId === null || AudioState.currentLoopId === '') return null;
+  return direction;
 }
 
-export function bindLoopNavigationKeys(doc: Document = document): void {
-  doc.addEventListener('keydown', handleLoopNavigationKey, true);
+/** The loop navigation over the audio engine: the page's real one unless a test hands another. */
+export function createLoopNavigation(neighbours: LoopNavigationNeighbours = { playLoop }) {
+  function handleLoopNavigationKey(event: KeyboardEvent): void {
+    const direction = keyDirection(event);
+    if (!direction) return;
+    event.preventDefault();
+    event.stopPropagation();
+    navigateToLoopCard(direction, neighbours);
+  }
+  return {
+    previousLoop: (): void => navigateToLoopCard(-1, neighbours),
+    nextLoop: (): void => navigateToLoopCard(1, neighbours),
+    handleLoopNavigationKey,
+    bindLoopNavigationKeys(doc: Document = document): void {
+      doc.addEventListener('keydown', handleLoopNavigationKey, true);
+    },
+  };
 }
+
+const { previousLoop, nextLoop, bindLoopNavigationKeys } = createLoopNavigation();
+export { bindLoopNavigationKeys };
 
 export const soundsBrowseOperations = {
   loadLoops,

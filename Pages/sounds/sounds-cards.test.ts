@@ -5,10 +5,11 @@ import { sessionState } from '../auth/auth-state.ts';
 import { publish, resetNamespace } from '../ns.ts';
 import {
   closeAllLoopMoreMenus,
-  createLoopCard,
-  loopCardFacts,
+  createLoopCards,
+  LOOP_CARD_NEIGHBOURS,
   showLicenseTypesModal,
   type LoopCardFacts,
+  type LoopCardNeighbours,
   type LoopCardOptions,
 } from './sounds-cards.ts';
 import { escapeHtml, html, raw, setHtml } from '../markup.ts';
@@ -19,6 +20,7 @@ import { licenseTierText } from '../catalogue/sounds-utils.ts';
 import { catalogueOperations } from '../catalogue/catalogue.ts';
 import { soundsOperations } from './sounds.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
+import { resetPacksState, setAllPacks } from '../packs/packs-config.ts';
 
 const base: LoopRecord = {
   id: 42,
@@ -36,6 +38,14 @@ const base: LoopRecord = {
 };
 const loop = (extra: Partial<LoopRecord> = {}): LoopRecord => ({ ...base, ...extra });
 
+/** What a test hands the cards in place of the real neighbours; the rest stay real. */
+let fakes: Partial<LoopCardNeighbours> = {};
+const cards = () => createLoopCards({ ...LOOP_CARD_NEIGHBOURS, ...fakes });
+const createLoopCard: ReturnType<typeof createLoopCards>['createLoopCard'] = (record, options) =>
+  cards().createLoopCard(record, options);
+const loopCardFacts: ReturnType<typeof createLoopCards>['loopCardFacts'] = (record, id, options) =>
+  cards().loopCardFacts(record, id, options);
+
 async function card(
   record: LoopRecord,
   options?: Parameters<typeof createLoopCard>[1],
@@ -50,9 +60,12 @@ const text = (root: Element, selector: string) => root.querySelector(selector)?.
 beforeEach(() => {
   document.body.innerHTML = '';
   localStorage.clear();
-  // Only the catalogue's own operations: every neighbour a test needs, it publishes itself.
+  // Only the catalogue's own operations: every later feature a test needs, it publishes itself.
   resetNamespace();
   publish({ ...catalogueOperations, ...soundsOperations });
+  // No creator links unless a test asks for them: the subtitle shows the names as text.
+  fakes = { formatCreatorsHtml: (creators) => escapeHtml((creators ?? []).map((c) => c.name).join(', ')) };
+  resetPacksState();
   sessionState.resetPlanState();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -191,7 +204,7 @@ describe('tier, cost and download button by plan', () => {
     ],
     [
       'free, premium owned',
-      () => publish({ isLoopOwned: () => true }),
+      () => void (fakes.isLoopOwned = () => true),
       loop({ is_premium: 1 }),
       'B',
       '2',
@@ -238,7 +251,7 @@ describe('tier, cost and download button by plan', () => {
       (await card(record)).querySelector<HTMLButtonElement>('.Btn')?.click();
     await press(loop());
     await press(loop({ id: 43, is_premium: 1 }));
-    publish({ isLoopCloudDownloaded: (id: unknown) => String(id) === '44' });
+    fakes.isLoopCloudDownloaded = (id: unknown) => String(id) === '44';
     await press(loop({ id: 44 }));
     expect(downloadLoopFile.mock.calls).toEqual([
       [42, 'Night Drive'],
@@ -252,7 +265,8 @@ describe('title, subtitle and MIDI button', () => {
   it('opens the pack from the title by default, the loop with titleOpensLoop, nothing with noPackLink', async () => {
     const openPack = vi.fn();
     const openLoop = vi.fn();
-    publish({ openPack, openLoop });
+    fakes.openPack = openPack;
+    publish({ openLoop });
     (await card(loop())).querySelector<HTMLElement>('.loop-title-pack')?.click();
     expect(openPack).toHaveBeenCalledWith(12);
     (await card(loop(), { titleOpensLoop: true })).querySelector<HTMLElement>('.loop-title-open')?.click();
@@ -264,9 +278,7 @@ describe('title, subtitle and MIDI button', () => {
   });
 
   it('takes creators and pack name from the pack catalogue when the record has none', async () => {
-    publish({
-      getAllPacks: () => [{ id: '12', name: 'From Catalogue', creators: [{ id: 9, name: 'Orbit' }] }],
-    });
+    setAllPacks([{ id: '12', name: 'From Catalogue', creators: [{ id: 9, name: 'Orbit' }] }]);
     const record = loop({ creators: [], pack_name: undefined });
     const el = await card(record);
     expect(text(el, '.loop-subtitle')).toBe('Orbit');
@@ -300,7 +312,7 @@ describe('gestures', () => {
   it('plays on two taps 250 ms apart, not 350 ms apart, and never from the like button', async () => {
     vi.useFakeTimers();
     const togglePlayLoop = vi.fn();
-    publish({ togglePlayLoop });
+    fakes.togglePlayLoop = togglePlayLoop;
     const el = await card(loop());
     const info = el.querySelector('.loop-meta') as Element;
     tap(info);
@@ -317,24 +329,22 @@ describe('gestures', () => {
     tap(like);
     tap(like);
     expect(togglePlayLoop).toHaveBeenCalledTimes(1);
-    publish({ togglePlayLoop: undefined });
   });
 
   it('plays on a double click outside the controls', async () => {
     const togglePlayLoop = vi.fn();
-    publish({ togglePlayLoop });
+    fakes.togglePlayLoop = togglePlayLoop;
     const el = await card(loop());
     el.querySelector('.loop-meta')?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     el.querySelector('.loop-more-btn')?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     expect(togglePlayLoop).toHaveBeenCalledTimes(1);
     expect(el.querySelector<HTMLInputElement>('#play-check-42')?.checked).toBe(true);
-    publish({ togglePlayLoop: undefined });
   });
 
   it('warms the stream 100 ms after the pointer rests on the card, not when it leaves earlier', async () => {
     vi.useFakeTimers();
     const warm = vi.fn();
-    publish({ warmLoopStream: warm });
+    fakes.warmLoopStream = warm;
     const el = await card(loop());
     el.dispatchEvent(new Event('pointerenter'));
     vi.advanceTimersByTime(99);
@@ -353,7 +363,8 @@ describe('more menu and licence dialog', () => {
 
   it('lists the entries the card\u2019s conditions allow, in order', async () => {
     expect(labels(await card(loop()))).toEqual(['Add to Playlist', 'Copy link', 'Report']);
-    publish({ getCurrentUserPlaylistId: () => 7, canOfferDesktopApp: () => true, isLoopOwned: () => true });
+    publish({ getCurrentUserPlaylistId: () => 7 });
+    Object.assign(fakes, { canOfferDesktopApp: () => true, isLoopOwned: () => true });
     expect(labels(await card(loop()))).toEqual([
       'Add to Playlist',
       'Remove from playlist',
@@ -387,13 +398,12 @@ describe('more menu and licence dialog', () => {
 
   it('runs an entry with the sound and closes the menu', async () => {
     const openReportLoopModal = vi.fn();
-    publish({ openReportLoopModal });
+    fakes.openReportLoopModal = openReportLoopModal;
     const el = await card(loop());
     el.querySelector<HTMLElement>('.loop-more-btn')?.click();
     [...el.querySelectorAll<HTMLElement>('.loop-more-item')].at(-1)?.click();
     expect(openReportLoopModal).toHaveBeenCalledWith(42, 'Night Drive');
     expect(el.querySelector<HTMLElement>('.loop-more-dropdown')?.hidden).toBe(true);
-    publish({ openReportLoopModal: undefined });
   });
 
   it('opens the licence dialog on the shown tier from the access item, and closes it', async () => {
@@ -598,24 +608,20 @@ describe('the card built from its template', () => {
       'owned, in a user playlist, on the desktop',
       loop({ is_premium: 1 }),
       { noPackLink: true, noWaveform: true },
-      () =>
-        publish({
-          getCurrentUserPlaylistId: () => 7,
-          canOfferDesktopApp: () => true,
-          isLoopOwned: () => true,
-        }),
+      () => {
+        publish({ getCurrentUserPlaylistId: () => 7 });
+        Object.assign(fakes, { canOfferDesktopApp: () => true, isLoopOwned: () => true });
+      },
     ],
     [
       'creator links from the creators feature',
       loop(),
       {},
       () =>
-        publish({
-          formatCreatorsHtml: (creators) =>
-            (creators ?? [])
-              .map((c) => `<a href="#" class="creator-link">${escapeHtml(c.name)}</a>`)
-              .join(', '),
-        }),
+        void (fakes.formatCreatorsHtml = (creators) =>
+          (creators ?? [])
+            .map((c) => `<a href="#" class="creator-link">${escapeHtml(c.name)}</a>`)
+            .join(', ')),
     ],
   ];
 

@@ -7,8 +7,10 @@
  * once, each with the same ids.
  *
  * Every card is a copy of one parsed template with the record's values written in as text and
- * attribute values, never parsed as markup; the controls call the page's published operations,
- * each tested for first.
+ * attribute values, never parsed as markup. The controls call the features loaded before this
+ * one through the card factory's neighbours (their real operations unless a test hands others),
+ * and the features still to come (playlists, the MIDI audition, the sound's page) through the
+ * page's namespace, each tested for first.
  */
 import './sounds.css';
 import { AudioState } from '../audio/audio-config.ts';
@@ -48,6 +50,18 @@ import {
   licenseTierText,
 } from '../catalogue/sounds-utils.ts';
 import { callOptional } from '../shared/shared-optional.ts';
+import { togglePlayLoop } from '../audio/audio-playback.ts';
+import { warmLoopStream } from '../audio/audio-stream.ts';
+import { isLoopCloudDownloaded, isLoopOwned } from '../like-down/like-down-stats.ts';
+import { showLicenseCard } from '../like-down/like-down-license.ts';
+import { redownloadLoopFile } from '../like-down/like-down-download.ts';
+import { toggleLike } from '../like-down/like-down-like.ts';
+import { routingOperations } from '../navigation/navigation-routing.ts';
+import { getAllPacks } from '../packs/packs-config.ts';
+import { formatCreatorsHtml } from '../packs/packs-creators.ts';
+import { packsOperations } from '../packs/packs.ts';
+import { setupLoopCardDragEvents } from './sounds-actions.ts';
+import { openReportLoopModal } from './sounds-report.ts';
 
 /** The second argument of `createLoopCard`: a boolean stands for `noWaveform`. */
 export interface LoopCardOptions {
@@ -56,6 +70,43 @@ export interface LoopCardOptions {
   noWaveform?: boolean;
   compact?: boolean;
 }
+
+/** What a card calls of the features loaded before it, and of its own feature's other modules. */
+export interface LoopCardNeighbours {
+  /** The account owns the sound (bought, or premium on a plan that includes it). */
+  isLoopOwned: (loopId: unknown) => boolean;
+  /** The account downloaded the sound on some computer. */
+  isLoopCloudDownloaded: (loopId: unknown) => boolean;
+  /** The creator links of the pack features, escaped there. */
+  formatCreatorsHtml: (creators: LoopRecord['creators'], options: { stopPropagation?: boolean }) => string;
+  canOfferDesktopApp: () => boolean;
+  openLoopInDesktopApp: (loopId: number | string) => unknown;
+  showLicenseCard: (loopId: number | string, name: string, tier: string) => unknown;
+  redownloadLoopFile: (loopId: number | string, name: string) => unknown;
+  openReportLoopModal: (loopId: number | string, name: string) => unknown;
+  openPack: (packId: number | string) => unknown;
+  togglePlayLoop: (loopId: string, event: Event) => unknown;
+  toggleLike: (loopId: string, event: Event) => unknown;
+  warmLoopStream: (loopId: string) => unknown;
+  setupLoopCardDragEvents: (card: HTMLElement, loop: LoopRecord) => unknown;
+}
+
+/** The real operations of the neighbours, which every card of the page uses. */
+export const LOOP_CARD_NEIGHBOURS: LoopCardNeighbours = {
+  isLoopOwned,
+  isLoopCloudDownloaded,
+  formatCreatorsHtml,
+  canOfferDesktopApp: routingOperations.canOfferDesktopApp,
+  openLoopInDesktopApp: routingOperations.openLoopInDesktopApp,
+  showLicenseCard,
+  redownloadLoopFile,
+  openReportLoopModal,
+  openPack: packsOperations.openPack,
+  togglePlayLoop,
+  toggleLike,
+  warmLoopStream,
+  setupLoopCardDragEvents,
+};
 
 const DOUBLE_TAP_MS = 300;
 const WARM_DELAY_MS = 100;
@@ -103,7 +154,7 @@ function inheritCreators(loop: LoopRecord): void {
   const hasCreators = () => Array.isArray(loop.creators) && loop.creators.length > 0;
   const packId = readLoopPackId(loop);
   if (!hasCreators() && packId !== null) {
-    const pack = ns.getAllPacks?.()?.find((p) => String(p?.id) === String(packId));
+    const pack = getAllPacks().find((p) => String(p?.id) === String(packId));
     if (pack) {
       if (Array.isArray(pack.creators) && pack.creators.length) loop.creators = pack.creators;
       if (!loop.pack_name && pack.name) loop.pack_name = pack.name;
@@ -121,14 +172,9 @@ function inheritCreators(loop: LoopRecord): void {
   }
 }
 
-function subtitleMarkup(loop: LoopRecord): SafeHtml | string {
+function subtitleMarkup(loop: LoopRecord, deps: LoopCardNeighbours): SafeHtml | string {
   if (Array.isArray(loop.creators) && loop.creators.length) {
-    const format = ns.formatCreatorsHtml;
-    if (format) return raw(format(loop.creators, { stopPropagation: true }));
-    return loop.creators
-      .map((c) => c?.name)
-      .filter(Boolean)
-      .join(', ');
+    return raw(deps.formatCreatorsHtml(loop.creators, { stopPropagation: true }));
   }
   if (loop.pack_name) return loop.pack_name;
   const genre = Array.isArray(loop.genre) ? loop.genre[0] : loop.genre;
@@ -163,6 +209,7 @@ function menuEntries(
   name: string,
   loop: LoopRecord,
   owned: boolean,
+  deps: LoopCardNeighbours,
 ): Array<MenuEntry | 'divider'> {
   const entries: Array<MenuEntry | 'divider'> = [
     {
@@ -179,30 +226,30 @@ function menuEntries(
     });
   }
   entries.push({ label: soundsT('loopCard.shareLink', 'Copy link'), run: () => ns.shareLoopLinkById?.(id) });
-  if (ns.canOfferDesktopApp?.() === true) {
+  if (deps.canOfferDesktopApp()) {
     entries.push({
       label: soundsT('loopCard.openInApp', 'Open in app'),
-      run: () => ns.openLoopInDesktopApp?.(id),
+      run: () => deps.openLoopInDesktopApp(id),
     });
   }
   if (owned) {
     const infoLabel = soundsT('loopCard.licenseInfoMenu', 'License info');
     const tier = typeof loop.license === 'string' && loop.license ? loop.license : 'A';
-    entries.push({ label: infoLabel, title: infoLabel, run: () => ns.showLicenseCard?.(id, name, tier) });
+    entries.push({ label: infoLabel, title: infoLabel, run: () => deps.showLicenseCard(id, name, tier) });
     entries.push({
       label: soundsT('loopCard.redownload', 'Re-download'),
       title: soundsT(
         'loopCard.redownloadTooltip',
         'Replace the local file. Free — does not use credits (5 times every 20 minutes).',
       ),
-      run: () => ns.redownloadLoopFile?.(id, name),
+      run: () => deps.redownloadLoopFile(id, name),
     });
   }
   entries.push('divider');
   entries.push({
     label: soundsT('loopCard.report', 'Report'),
     danger: true,
-    run: () => ns.openReportLoopModal?.(id, name),
+    run: () => deps.openReportLoopModal(id, name),
   });
   return entries;
 }
@@ -268,7 +315,7 @@ function flipPlayToggle(card: HTMLElement, id: string): void {
 }
 
 /** Double click, or a double tap on touch screens, toggles playback; hover warms the stream. */
-function wireGestures(card: HTMLElement, id: string): void {
+function wireGestures(card: HTMLElement, id: string, deps: LoopCardNeighbours): void {
   const outsideControls = (event: Event) =>
     !(event.target instanceof Element && event.target.closest(INTERACTIVE));
 
@@ -304,7 +351,7 @@ function wireGestures(card: HTMLElement, id: string): void {
     cancelWarm();
     warmTimer = setTimeout(() => {
       warmTimer = null;
-      call('warmLoopStream', () => ns.warmLoopStream?.(id));
+      call('warmLoopStream', () => deps.warmLoopStream(id));
     }, WARM_DELAY_MS);
   });
   card.addEventListener('pointerleave', cancelWarm);
@@ -343,10 +390,11 @@ export interface LoopCardFacts {
  * The facts of a card for a record with a usable id; it stores the record in the loop cache and
  * writes the creators and pack name it inherits into the record, as every holder expects.
  */
-export function loopCardFacts(
+function factsOfCard(
   loop: LoopRecord,
   id: number | string,
   options: LoopCardOptions,
+  deps: LoopCardNeighbours,
 ): LoopCardFacts {
   const idText = String(id);
   const cache = getLoopCache();
@@ -356,8 +404,8 @@ export function loopCardFacts(
 
   const premium = isLoopPremium(loop);
   const downloaded = isLoopDownloaded(id);
-  const cloudDownloaded = ns.isLoopCloudDownloaded?.(id) === true;
-  const owned = ns.isLoopOwned?.(id) === true;
+  const cloudDownloaded = deps.isLoopCloudDownloaded(id);
+  const owned = deps.isLoopOwned(id);
   const state = downloadButtonState({
     downloaded,
     cloudDownloaded,
@@ -390,7 +438,7 @@ export function loopCardFacts(
     liked,
     showMidi,
     title: options.titleOpensLoop ? 'loop' : !options.noPackLink && packId !== null ? 'pack' : 'text',
-    subtitle: subtitleMarkup(loop),
+    subtitle: subtitleMarkup(loop, deps),
     inlineMeta: inlineMeta(loop, meta.displayLicense, meta.listedCredits),
     tags: [...tags.genre, ...tags.content],
     bpm: blankBpm ? '-' : String(loop.bpm),
@@ -400,7 +448,7 @@ export function loopCardFacts(
     cost: meta.listedCredits,
     downloadCost: readLoopCredits(loop),
     state,
-    entries: menuEntries(id, name, loop, downloaded || cloudDownloaded || owned),
+    entries: menuEntries(id, name, loop, downloaded || cloudDownloaded || owned, deps),
   };
 }
 
@@ -589,7 +637,7 @@ function buildLoopCardElement(facts: LoopCardFacts): HTMLElement {
  * (the like toggle reads the label as the click's current target), the download button its own
  * (repainted by the download features) and the access item the licence trigger's.
  */
-function wireControls(card: HTMLElement, facts: LoopCardFacts): void {
+function wireControls(card: HTMLElement, facts: LoopCardFacts, deps: LoopCardNeighbours): void {
   const { id, idText, packId, entries } = facts;
   card.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
@@ -610,12 +658,12 @@ function wireControls(card: HTMLElement, facts: LoopCardFacts): void {
     } else {
       event.preventDefault();
       if (control.classList.contains('loop-title-open')) call('openLoop', () => ns.openLoop?.(id));
-      else if (packId !== null) call('openPack', () => ns.openPack?.(packId));
+      else if (packId !== null) call('openPack', () => deps.openPack(packId));
     }
   });
   card.addEventListener('change', (event) => {
     if (event.target instanceof Element && event.target.id === `play-check-${idText}`) {
-      call('togglePlayLoop', () => ns.togglePlayLoop?.(idText, event));
+      call('togglePlayLoop', () => deps.togglePlayLoop(idText, event));
     }
   });
 
@@ -631,13 +679,7 @@ function wireControls(card: HTMLElement, facts: LoopCardFacts): void {
   if (access) bindLicenseTrigger(access);
 
   card.querySelector('.like-container')?.addEventListener('click', (event) => {
-    const toggle = ns.toggleLike;
-    if (!toggle) {
-      event.preventDefault();
-      event.stopPropagation();
-      return;
-    }
-    call('toggleLike', () => toggle(idText, event));
+    call('toggleLike', () => deps.toggleLike(idText, event));
   });
 
   const button = card.querySelector<HTMLButtonElement>('.Btn[data-download-btn]');
@@ -647,22 +689,35 @@ function wireControls(card: HTMLElement, facts: LoopCardFacts): void {
   }
 }
 
-/** Builds the card of a record (not yet inserted); none for a record without a usable id. */
-export async function createLoopCard(
-  loop: LoopRecord | null | undefined,
-  options: LoopCardOptions | boolean = {},
-): Promise<HTMLElement | null> {
-  const id = usableId(loop);
-  if (!loop || id === null) {
-    console.warn('[SoundsCards] Loop ignoré (ID invalide):', loop?.id);
-    return null;
+/** The card builder over its neighbours: the page's real ones unless a test hands others. */
+export function createLoopCards(neighbours: LoopCardNeighbours = LOOP_CARD_NEIGHBOURS) {
+  /** The facts of a card (see `factsOfCard`). */
+  function loopCardFacts(loop: LoopRecord, id: number | string, options: LoopCardOptions): LoopCardFacts {
+    return factsOfCard(loop, id, options, neighbours);
   }
-  const opts: LoopCardOptions = typeof options === 'boolean' ? { noWaveform: options } : (options ?? {});
-  const facts = loopCardFacts(loop, id, opts);
-  const card = buildLoopCardElement(facts);
-  call('setupLoopCardDragEvents', () => ns.setupLoopCardDragEvents?.(card, loop));
-  wireControls(card, facts);
-  wireGestures(card, facts.idText);
-  call('syncLoopMidiAuditionCard', () => ns.syncLoopMidiAuditionCard?.(card, loop));
-  return card;
+
+  /** Builds the card of a record (not yet inserted); none for a record without a usable id. */
+  async function createLoopCard(
+    loop: LoopRecord | null | undefined,
+    options: LoopCardOptions | boolean = {},
+  ): Promise<HTMLElement | null> {
+    const id = usableId(loop);
+    if (!loop || id === null) {
+      console.warn('[SoundsCards] Loop ignoré (ID invalide):', loop?.id);
+      return null;
+    }
+    const opts: LoopCardOptions = typeof options === 'boolean' ? { noWaveform: options } : (options ?? {});
+    const facts = factsOfCard(loop, id, opts, neighbours);
+    const card = buildLoopCardElement(facts);
+    call('setupLoopCardDragEvents', () => neighbours.setupLoopCardDragEvents(card, loop));
+    wireControls(card, facts, neighbours);
+    wireGestures(card, facts.idText, neighbours);
+    call('syncLoopMidiAuditionCard', () => ns.syncLoopMidiAuditionCard?.(card, loop));
+    return card;
+  }
+
+  return { loopCardFacts, createLoopCard };
 }
+
+/** The page's cards, built over the real neighbours. */
+export const { createLoopCard } = createLoopCards();

@@ -1,14 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { publish, resetNamespace } from '../ns.ts';
+import { resetNamespace } from '../ns.ts';
 import { openReportLoopModal, REPORT_MODAL_ID, reportBody } from './sounds-report.ts';
 
 vi.mock('../toast.ts', () => ({ showToast: vi.fn() }));
 vi.mock('../auth/auth.ts', () => ({ authenticatedFetch: vi.fn() }));
 let guest = false;
 vi.mock('../auth/auth-state.ts', () => ({ sessionState: { isGuestPreview: () => guest } }));
+vi.mock('../like-down/like-down-guest.ts', () => ({ showGuestLoginPrompt: vi.fn() }));
 
 const { showToast } = await import('../toast.ts');
 const { authenticatedFetch } = await import('../auth/auth.ts');
+const { showGuestLoginPrompt } = await import('../like-down/like-down-guest.ts');
 
 const modal = () => document.getElementById(REPORT_MODAL_ID);
 const submit = () => modal()!.querySelector<HTMLButtonElement>('.lr-submit')!;
@@ -32,6 +34,7 @@ beforeEach(() => {
   guest = false;
   vi.mocked(showToast).mockReset();
   vi.mocked(authenticatedFetch).mockReset();
+  vi.mocked(showGuestLoginPrompt).mockReset();
 });
 
 describe('report modal', () => {
@@ -78,8 +81,6 @@ describe('report modal', () => {
 
   it('a guest gets the account prompt and no modal', () => {
     guest = true;
-    const showGuestLoginPrompt = vi.fn();
-    publish({ showGuestLoginPrompt });
     openReportLoopModal(1, 'One');
     expect(showGuestLoginPrompt).toHaveBeenCalledWith('report');
     expect(modal()).toBeNull();
@@ -140,8 +141,6 @@ describe('report answers', () => {
     ['lost session', 401, '{}', null, false, true],
   ];
   it.each(cases)('%s', async (_label, status, body, toast, stays, prompt) => {
-    const showGuestLoginPrompt = vi.fn();
-    publish({ showGuestLoginPrompt });
     vi.mocked(authenticatedFetch).mockResolvedValue(new Response(body, { status }));
     openReportLoopModal(3, 'Three');
     choose('copyright');

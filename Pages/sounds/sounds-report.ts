@@ -10,7 +10,7 @@ import { sessionState } from '../auth/auth-state.ts';
 import { apiUrl } from '../config.ts';
 import { t } from '../i18n/i18n.ts';
 import { html } from '../markup.ts';
-import { ns } from '../ns.ts';
+import { showGuestLoginPrompt } from '../like-down/like-down-guest.ts';
 import { openModal } from '../shared/shared-modal.ts';
 import { showToast } from '../toast.ts';
 
@@ -41,8 +41,7 @@ function closeReportModal(): void {
 }
 
 function guestPrompt(): void {
-  if (ns.showGuestLoginPrompt) void ns.showGuestLoginPrompt('report');
-  else showToast(tr('loopCard.reportGuest'), 'info');
+  void showGuestLoginPrompt('report');
 }
 
 async function sendReport(modal: HTMLElement, loopId: unknown, submit: HTMLButtonElement): Promise<void> {

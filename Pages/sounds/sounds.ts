@@ -8,7 +8,15 @@ import { filterBar } from '../filters/filters.ts';
 import { ghostMarkup } from '../ghost.ts';
 import { t } from '../i18n/i18n.ts';
 import { registerViewMarkup } from '../navigation/navigation-views.ts';
-import { ns, publish } from '../ns.ts';
+import { publish } from '../ns.ts';
+import { upsertLoopInAllLoops } from '../audio/audio-helpers.ts';
+import { syncAllPlayCheckboxes } from '../audio/audio-playback.ts';
+import { prefetchLoopStreamUrls } from '../audio/audio-stream.ts';
+import { waveformRenderer } from '../audio/audio-waveform-renderer.ts';
+import { navigation } from '../navigation/navigation.ts';
+import { getAllPacks } from '../packs/packs-config.ts';
+import { packsOperations } from '../packs/packs.ts';
+import { filtersOperations } from '../filters/filters.ts';
 import {
   closeAllLoopMoreMenus,
   createLoopCard,
@@ -38,7 +46,17 @@ const soundsPage = createSoundsPage({
     clearButtonMarks: filterBar.clearButtonMarks,
   },
   knownGenres: getExistingGenreTags,
-  neighbours: () => ns,
+  neighbours: () => ({
+    createLoopCard,
+    upsertLoopInAllLoops,
+    renderVisibleWaveforms: waveformRenderer.renderVisibleWaveforms,
+    syncAllPlayCheckboxes,
+    prefetchLoopStreamUrls,
+    showAllLoopsPage: navigation.showAllLoopsPage,
+    loadTagsFromAPI: filtersOperations.loadTagsFromAPI,
+    loadPacks: packsOperations.loadPacks,
+    getAllPacks,
+  }),
 });
 
 /** What the sounds pages publish, under the names the page's features call. */

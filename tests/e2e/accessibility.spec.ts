@@ -1,9 +1,12 @@
 /**
  * The app as a keyboard, screen-reader or small-window user meets it: axe-core (WCAG 2.1 A and AA)
- * on every view and state these journeys reach, at 1280 and 390 px in both themes; a keyboard-only
- * walk through the guest preview and the signed-in frame; no sideways scroll at 320 px.
+ * on every view and state these journeys reach, at 1280 and 390 px, with the colour rules in the
+ * second theme; a keyboard-only walk through the guest preview and the signed-in frame; no
+ * sideways scroll at 320 px.
  */
-import { expectNoAxeViolations } from './axe.ts';
+import type AxeCore from 'axe-core';
+import { createRequire } from 'node:module';
+import { expectNoAxeViolations, THEME_COLOUR_RULES, WCAG_21_AA_TAGS, type AxeScope } from './axe.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
 import { openSettings } from './settings-helpers.ts';
@@ -11,12 +14,17 @@ import { expectScreen } from './startup-helpers.ts';
 import { typeQuery } from './titlebar-search-helpers.ts';
 
 type Theme = 'dark' | 'light';
-/** The side panel's sections past Browse, in two halves that run side by side. */
-const SECTION_GROUPS = [
-  ['all-loops', 'all-packs', 'all-playlists', 'all-creators'],
-  ['plugins', 'liked', 'downloaded'],
+/** The side panel's sections past Browse, each checked in a journey of its own. */
+const SECTIONS_PAST_BROWSE = [
+  'all-loops',
+  'all-packs',
+  'all-playlists',
+  'all-creators',
+  'plugins',
+  'liked',
+  'downloaded',
 ] as const;
-const SECTIONS = [...SECTION_GROUPS.flat(), 'browse'] as const;
+const SECTIONS = [...SECTIONS_PAST_BROWSE, 'browse'] as const;
 
 async function open(page: Page, url: string, theme: Theme, width: number): Promise<void> {
   await page.addInitScript((value) => localStorage.setItem('theme', value), theme);
@@ -30,6 +38,17 @@ async function signedIn(page: Page, theme: Theme, width: number): Promise<void> 
   await open(page, `${webUrl()}/sounds`, theme, width);
   await expectScreen(page, 'signed in');
   await expect(page.locator('.credits-display .credits-pool__value').first()).toBeVisible();
+  await firstViewShown(page);
+}
+
+/**
+ * The start-up has put Browse on screen (the window is named after it) and no page switch is
+ * running: a side-panel click made during a switch is dropped, and a screen opened before the
+ * first view takes no focus, so acting sooner would test the start-up's timing instead of the view.
+ */
+async function firstViewShown(page: Page): Promise<void> {
+  await expect(page).toHaveTitle('Browse – Velmorine');
+  await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
 }
 
 /** The side panel is a drawer at phone width: opened first, its entries are then in reach. */
@@ -54,15 +73,38 @@ async function openSection(page: Page, section: string): Promise<void> {
   await expect(page.locator(`.nav-item[data-section="${section}"]`)).toHaveAttribute('aria-current', 'page');
 }
 
-for (const theme of ['dark', 'light'] as const) {
+/**
+ * Every WCAG 2.1 A/AA rule runs in one theme; the other theme changes colours only, so there the
+ * colour rules run on the same views and states.
+ */
+const THEME_RUNS = [
+  { theme: 'dark', scope: 'wcag' },
+  { theme: 'light', scope: 'colours' },
+] as const satisfies readonly { theme: Theme; scope: AxeScope }[];
+
+test('the second theme runs every WCAG 2.1 A/AA rule that reads colours', () => {
+  // The axe copy the Playwright runner injects, and its own categorisation of the rules.
+  const runner = createRequire(import.meta.url).resolve('@axe-core/playwright');
+  const axe = createRequire(runner)('axe-core') as typeof AxeCore;
+  const colourRules = axe
+    .getRules([...WCAG_21_AA_TAGS])
+    .filter((rule) => rule.tags.includes('cat.color'))
+    .map((rule) => rule.ruleId);
+  expect(colourRules.sort()).toEqual([...THEME_COLOUR_RULES].sort());
+});
+
+for (const { theme, scope } of THEME_RUNS) {
   for (const width of [1280, 390]) {
-    test.describe(`axe, ${theme} theme at ${width} px`, () => {
-      // Each journey runs several full-page axe checks (Browse's cards among them): slow by nature.
-      test.beforeEach(() => test.slow());
-      test('guest preview, the account prompt, the sign-in screen and its error', async ({ page }) => {
+    test.describe(`axe, ${scope === 'wcag' ? 'every rule' : 'colour rules'}, ${theme} theme at ${width} px`, () => {
+      const check = (page: Page, label: string) => expectNoAxeViolations(page, label, scope);
+      const openDrawer = async (page: Page) => {
+        if (width < 1025) await page.locator('#mobileNavToggle').click();
+      };
+
+      test('guest preview and the account prompt', async ({ page }) => {
         await open(page, `${webUrl()}/sounds`, theme, width);
         await expectScreen(page, 'guest preview');
-        await expectNoAxeViolations(page, 'guest preview');
+        await check(page, 'guest preview');
 
         // Announced as unavailable (aria-disabled), yet it takes the click a mouse user gives it;
         // Playwright waits for an enabled control unless told this one is meant to be pressed.
@@ -70,48 +112,51 @@ for (const theme of ['dark', 'light'] as const) {
         const prompt = page.locator('#guest-login-prompt');
         await expect(prompt).toBeVisible();
         await expect(prompt).toHaveAttribute('aria-labelledby', 'glp-title');
-        await expectNoAxeViolations(page, 'the account prompt');
+        await check(page, 'the account prompt');
         await page.keyboard.press('Escape');
         await expect(prompt).toHaveCount(0);
+      });
 
+      test('the sign-in screen, its error and the register tab', async ({ page }) => {
+        await open(page, `${webUrl()}/sounds`, theme, width);
+        await expectScreen(page, 'guest preview');
+        await firstViewShown(page);
         await page.locator('#guestTitlebarLogin [data-guest-tab="login"]').click();
         await expect(page.locator('#login')).toBeVisible();
         await expect(page.locator('#email')).toBeFocused();
-        await expectNoAxeViolations(page, 'the sign-in screen');
+        await check(page, 'the sign-in screen');
         await page.locator('#email').fill('nobody@velmorine.local');
         await page.locator('#password').fill('not-the-password');
         await page.locator('#authButton').click();
         await expect(page.locator('#loginError')).not.toBeEmpty();
         await expect(page.locator('#password')).toHaveAttribute('aria-invalid', 'true');
-        await expectNoAxeViolations(page, 'the sign-in error');
+        await check(page, 'the sign-in error');
         await page.locator('#loginTabSignIn').press('ArrowRight');
         await expect(page.locator('#loginTabRegister')).toHaveAttribute('aria-selected', 'true');
-        await expectNoAxeViolations(page, 'the register tab');
+        await check(page, 'the register tab');
       });
 
-      for (const [half, sections] of SECTION_GROUPS.entries()) {
-        test(`signed in: ${half === 0 ? 'Browse and the catalogue lists' : 'Plugins and the library'}`, async ({
-          page,
-        }) => {
+      test('signed in: Browse', async ({ page }) => {
+        await signedIn(page, theme, width);
+        await check(page, 'Browse');
+      });
+
+      for (const section of SECTIONS_PAST_BROWSE) {
+        test(`signed in: ${section}, then back to Browse`, async ({ page }) => {
           await signedIn(page, theme, width);
-          await expect(page).toHaveTitle('Browse – Velmorine');
-          if (half === 0) await expectNoAxeViolations(page, 'Browse');
-          for (const section of sections) {
-            await openSection(page, section);
-            await expectNoAxeViolations(page, section);
-          }
+          await openSection(page, section);
+          await check(page, section);
           await openSection(page, 'browse');
           await expect(page).toHaveTitle('Browse – Velmorine');
         });
       }
 
-      test('the account menu, the pricing and report dialogs', async ({ page }) => {
+      test('the account menu and the pricing dialog', async ({ page }) => {
         await signedIn(page, theme, width);
-
-        if (width < 1025) await page.locator('#mobileNavToggle').click();
+        await openDrawer(page);
         await page.locator('#spAccountBtn').click();
         await expect(page.locator('#spAccountPop [role="menuitem"]').first()).toBeFocused();
-        await expectNoAxeViolations(page, 'the account menu');
+        await check(page, 'the account menu');
         await page.keyboard.press('Escape');
         await expect(page.locator('#spAccountBtn')).toBeFocused();
         if (width < 1025) await page.keyboard.press('Escape');
@@ -120,42 +165,48 @@ for (const theme of ['dark', 'light'] as const) {
         const pricing = page.locator('#vl-pricing-modal [role="dialog"]');
         await expect(pricing).toBeVisible();
         await expect(page.locator('#vl-pricing-title')).toBeFocused();
-        await expectNoAxeViolations(page, 'the pricing dialog');
+        await check(page, 'the pricing dialog');
         await page.keyboard.press('Escape');
         await expect(pricing).toHaveCount(0);
         await expect(page.locator('#goPremiumBtn')).toBeFocused();
+      });
 
+      test("a sound's report dialog", async ({ page }) => {
+        await signedIn(page, theme, width);
         const card = page.locator('#loops-content .loop-card').first();
         await card.locator('.loop-more-btn').click();
         await card.locator('.loop-more-item', { hasText: 'Report' }).click();
         const report = page.locator('#loopReportModal [role="dialog"], .lr-modal-card').first();
         await expect(report).toBeVisible();
         await expect(report.locator('input[name="loop-report-reason"]').first()).toBeFocused();
-        await expectNoAxeViolations(page, 'the report dialog');
+        await check(page, 'the report dialog');
         await page.keyboard.press('Escape');
         await expect(report).toHaveCount(0);
         // The menu item that opened it closed with its menu: the focus is back on the menu's button.
         await expect(card.locator('.loop-more-btn')).toBeFocused();
       });
 
-      test('the title-bar search, the settings page and its confirm dialog', async ({ page }) => {
+      test('the title-bar search', async ({ page }) => {
         await signedIn(page, theme, width);
         await expect(page.locator('#titlebarSearch')).toBeVisible();
         await page.keyboard.press('Control+K');
         await expect(page.locator('#titlebarSearchInput')).toBeFocused();
         await typeQuery(page, 'dr');
         await expect(page.locator('#titlebarSearchPanel [role="option"]').first()).toBeVisible();
-        await expectNoAxeViolations(page, 'the title-bar search');
+        await check(page, 'the title-bar search');
         await page.keyboard.press('Escape');
         await expect(page.locator('#titlebarSearchPanel')).toBeHidden();
+      });
 
-        if (width < 1025) await page.locator('#mobileNavToggle').click();
+      test('the settings page and its confirm dialog', async ({ page }) => {
+        await signedIn(page, theme, width);
+        await openDrawer(page);
         await openSettings(page);
         await expect(page).toHaveTitle(/^Settings – Velmorine$/);
-        await expectNoAxeViolations(page, 'the settings page');
+        await check(page, 'the settings page');
         await page.locator('#clearAppCacheBtn').click();
         await expect(page.locator('#settingsConfirmOk')).toBeFocused();
-        await expectNoAxeViolations(page, 'the settings confirm dialog');
+        await check(page, 'the settings confirm dialog');
         await page.locator('#settingsConfirmCancel').click();
         await expect(page.locator('#clearAppCacheBtn')).toBeFocused();
       });
@@ -166,7 +217,7 @@ for (const theme of ['dark', 'light'] as const) {
           await open(page, `${webUrl()}/sounds`, theme, width);
           const popup = page.getByRole('dialog', { name: 'Analytics & Usage Data' });
           await expect(popup.getByRole('button', { name: 'Accept' })).toBeFocused();
-          await expectNoAxeViolations(page, 'the consent popup');
+          await check(page, 'the consent popup');
           await page.keyboard.press('Escape');
           await expect(popup).toBeHidden();
         });

@@ -145,6 +145,10 @@ test.describe('a guest of the web build on a pack page', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${webUrl()}/sounds`);
     await expectScreen(page, 'guest preview');
+    // The start has put its first view on screen (the window is named after it) and no switch is
+    // running: a pack opened sooner is the start's timing under test, not the pack page.
+    await expect(page).toHaveTitle('Browse – Velmorine');
+    await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
     const kit = await servicePack(COMMUNITY_KIT_ID);
     await page.evaluate((id) => window.velmorine.openPack?.(id), COMMUNITY_KIT_ID);
     await expect(page.locator('#packTitle')).toHaveText(kit.pack.name);
