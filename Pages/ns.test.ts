@@ -15,7 +15,10 @@ describe('the page namespace', () => {
 
   it('refuses a caller of a renamed or re-typed operation', async () => {
     const calls: unknown[] = [];
-    publish({ refreshAccessToken: async () => 'token', showLockedResetModal: (email) => calls.push(email) });
+    publish({
+      refreshAccessToken: async () => 'token',
+      showLockedResetModal: (email) => calls.push(email) > 0,
+    });
 
     // @ts-expect-error a name the session does not publish (as after a rename) does not compile
     await ns.refreshAccesToken?.();

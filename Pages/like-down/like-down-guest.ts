@@ -8,7 +8,7 @@ import { onSessionChange } from '../data/data-session-events.ts';
 import { html, raw, setHtml } from '../markup.ts';
 import { GUEST_PROMPT_SUBTITLES } from '../navigation/navigation-guest.ts';
 import { togglePages } from '../login/login-session.ts';
-import { setLoginAuthMode } from '../login/login-ui.ts';
+import { setLoginAuthMode } from '../login/login-screen.ts';
 import { holdDialog } from '../shared/shared-dialog.ts';
 import { GUEST_PROMPT_ID, ldT, LOGIN_TAB_DELAY_MS } from './like-down-config.ts';
 

@@ -6,7 +6,7 @@ import { invalidateSecureTokenCache } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { apiCache } from '../data/data.ts';
 import { togglePages } from '../login/login-session.ts';
-import { setLoginAuthMode } from '../login/login-ui.ts';
+import { setLoginAuthMode } from '../login/login-screen.ts';
 import { ns, publish, resetNamespace } from '../ns.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import { STORAGE_KEYS } from '../shared/shared-storage.ts';
@@ -55,7 +55,7 @@ vi.mock('../login/login-session.ts', async (original) => ({
   ...(await original<object>()),
   togglePages: vi.fn(),
 }));
-vi.mock('../login/login-ui.ts', async (original) => ({
+vi.mock('../login/login-screen.ts', async (original) => ({
   ...(await original<object>()),
   setLoginAuthMode: vi.fn(),
 }));

@@ -117,6 +117,9 @@ export function toggleMode(): boolean {
   return LoginState.isLoginMode;
 }
 
+/** The subscribe entry's address, which always asks for a sign-in. */
+export const isSubscribeEntry = (path: string): boolean => /^\/subscribe\/?$/.test(path);
+
 // ---- texts -----------------------------------------------------------------------------------
 
 function fill(text: string, values?: TranslationVars): string {

@@ -12,6 +12,7 @@ import { publish } from '../ns.ts';
 import { LoginState } from './login-config.ts';
 import type { DeviceRecord } from './login-session.ts';
 import { DEVICE_LIMIT_MODAL_ID, showDeviceLimitModal } from './login-devices.ts';
+import { loginWithPassword } from './login-ui.ts';
 
 let page: SignInPage;
 beforeEach(() => {
@@ -48,7 +49,7 @@ const kept = () => ({ login: LoginState.tempLoginData, ticket: LoginState.google
 function openForPassword(devices: DeviceRecord[] = DEVICES) {
   typeCredentials('me@b.co', 'secret123');
   LoginState.tempLoginData = { email: 'me@b.co', password: 'secret123' };
-  showDeviceLimitModal(devices);
+  showDeviceLimitModal(devices, () => loginWithPassword());
 }
 
 describe('the dialog', () => {
@@ -97,7 +98,7 @@ describe('the dialog', () => {
 
   it('a second dialog replaces the first without dropping what it kept', () => {
     openForPassword();
-    showDeviceLimitModal(DEVICES.slice(0, 1));
+    showDeviceLimitModal(DEVICES.slice(0, 1), () => loginWithPassword());
     expect(document.querySelectorAll(`#${DEVICE_LIMIT_MODAL_ID}`)).toHaveLength(1);
     expect(rows()).toHaveLength(1);
     expect(kept().login).toEqual({ email: 'me@b.co', password: 'secret123' });
@@ -189,7 +190,8 @@ describe('removing after a password sign-in', () => {
 describe('removing after a Google sign-in', () => {
   it('a second DEVICE_LIMIT rebuilds the dialog with the new list and keeps the new ticket', async () => {
     LoginState.googleTicket = 'T1';
-    showDeviceLimitModal(DEVICES);
+    const handleGoogleLoginResult = vi.fn();
+    showDeviceLimitModal(DEVICES, handleGoogleLoginResult);
     page.serve(() =>
       json(403, { success: false, errorType: 'DEVICE_LIMIT', devices: DEVICES.slice(1), ticket: 'T2' }),
     );
@@ -201,13 +203,13 @@ describe('removing after a Google sign-in', () => {
     expect(rows().map((r) => r.name)).toEqual(['Unknown Device', 'Laptop']);
     expect(LoginState.googleTicket).toBe('T2');
     expect(buttons().every((b) => !b.disabled)).toBe(true);
+    expect(handleGoogleLoginResult).not.toHaveBeenCalled();
   });
 
   it('success closes the dialog, drops the ticket and hands the answer to the Google sign-in', async () => {
     const handleGoogleLoginResult = vi.fn();
-    publish({ handleGoogleLoginResult });
     LoginState.googleTicket = 'T1';
-    showDeviceLimitModal(DEVICES);
+    showDeviceLimitModal(DEVICES, handleGoogleLoginResult);
     const answer = { success: true, token: 'tok', email: 'me@b.co' };
     page.serve(() => json(200, answer));
     buttons()[2]?.click();

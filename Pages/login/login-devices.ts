@@ -21,7 +21,6 @@ import {
   loginT,
 } from './login-config.ts';
 import { apiRequest, type DeviceRecord, type ServiceAnswer, type SignInAnswer } from './login-session.ts';
-import { loginWithPassword } from './login-ui.ts';
 
 export const DEVICE_LIMIT_MODAL_ID = 'deviceLimitModal';
 /** How long the dialog fades out before it is removed. */
@@ -31,6 +30,9 @@ const DEVICE_MODAL_FADE_MS = 200;
 let current: HTMLElement | null = null;
 let releaseFocus: (() => void) | null = null;
 let removing = false;
+/** What signs in once a device is gone: the Google finish's answer, or the password sign-in again. */
+type SignInAgain = (answer?: SignInAnswer) => unknown;
+let signInAgain: SignInAgain = () => undefined;
 
 const removeLabel = () => loginT('settings.devicesRemoveBtn', 'Remove');
 const connectionError = () => loginT('login.connectionError', 'Connection error');
@@ -79,8 +81,12 @@ function renderRows(body: HTMLElement, devices: readonly DeviceRecord[], theme: 
   body.appendChild(list);
 }
 
-/** Opens the dialog with the account's devices, replacing an open one (the kept data stays). */
-export function showDeviceLimitModal(devices: DeviceRecord[]): void {
+/**
+ * Opens the dialog with the account's devices, replacing an open one (the kept data stays);
+ * `again` is what signs in once a device is removed.
+ */
+export function showDeviceLimitModal(devices: DeviceRecord[], again: SignInAgain): void {
+  signInAgain = again;
   const open = document.getElementById(DEVICE_LIMIT_MODAL_ID);
   if (open) {
     detach();
@@ -183,13 +189,13 @@ async function removeForGoogle(deviceId: string, ticket: string): Promise<void> 
     showToast(loginT('login.deviceRemoved', 'Device removed! Logging in...'), 'success');
     LoginState.googleTicket = null;
     closeDeviceLimitModal();
-    await ns.handleGoogleLoginResult?.(answer);
+    await signInAgain(answer);
     return;
   }
   if (answer?.errorType === 'DEVICE_LIMIT') {
     // Another device signed in meanwhile: the new list, with the new ticket.
     LoginState.googleTicket = answer.ticket || ticket;
-    showDeviceLimitModal(Array.isArray(answer.devices) ? answer.devices : []);
+    showDeviceLimitModal(Array.isArray(answer.devices) ? answer.devices : [], signInAgain);
     return;
   }
   showToast(removeFailed(answer), 'error');
@@ -224,7 +230,8 @@ async function removeForPassword(deviceId: string): Promise<void> {
   showToast(loginT('login.deviceRemoved', 'Device removed! Logging in...'), 'success');
   closeDeviceLimitModal();
   // The sign-in form still holds the e-mail and password; the sign-in reads them there.
-  setTimeout(() => void loginWithPassword(), LOGIN_CONFIG.TRANSITION_DELAY);
+  const again = signInAgain;
+  setTimeout(() => void again(), LOGIN_CONFIG.TRANSITION_DELAY);
 }
 
 export const loginDevicesOperations = {

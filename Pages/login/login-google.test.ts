@@ -13,6 +13,7 @@ import { generateMachineId, invalidateSecureTokenCache } from '../auth/auth.ts';
 import { publish } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { LoginState } from './login-config.ts';
+import { _setSignInDeps } from './login-session.ts';
 import { DEVICE_LIMIT_MODAL_ID } from './login-devices.ts';
 import {
   completeGoogleAuth,
@@ -29,6 +30,8 @@ let signals: StartupSignals;
 let assigned: string[];
 
 beforeEach(() => {
+  // The credits' own load is theirs to test: here it answers at once and asks nothing.
+  _setSignInDeps({ loadUserCredits: async () => undefined });
   page = openSignInPage();
   publish({ buildUnifiedPopup, vlPopupSvgIcon, ...loginGoogleOperations });
   sessionStorage.clear();
@@ -39,6 +42,7 @@ beforeEach(() => {
   vi.setSystemTime(Date.UTC(2026, 5, 10, 12));
 });
 afterEach(async () => {
+  _setSignInDeps(null);
   await vi.advanceTimersByTimeAsync(10_000);
   vi.useRealTimers();
   vi.restoreAllMocks();

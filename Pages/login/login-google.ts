@@ -204,7 +204,7 @@ async function handleGoogleLoginResult(answer: SignInAnswer | null | undefined):
   if (answer?.errorType === 'DEVICE_LIMIT') {
     togglePages(false);
     const previous = LoginState.googleTicket;
-    showDeviceLimitModal(Array.isArray(answer.devices) ? answer.devices : []);
+    showDeviceLimitModal(Array.isArray(answer.devices) ? answer.devices : [], handleGoogleLoginResult);
     // The ticket is kept only while the dialog is open to spend it.
     if (document.getElementById(DEVICE_LIMIT_MODAL_ID)) LoginState.googleTicket = answer.ticket || previous;
     settleAuthInit(false);

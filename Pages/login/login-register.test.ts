@@ -8,11 +8,11 @@ import {
   visible,
   type SignInPage,
 } from '../../test-support/pages/sign-in-page.ts';
-import { publish } from '../ns.ts';
 import { LoginState } from './login-config.ts';
+import { _setSignInDeps } from './login-session.ts';
 import { TERMS_VERSION, confirmRegisterCode, requestRegisterCode } from './login-register.ts';
 import { loginState } from './login-state.ts';
-import { setLoginAuthMode } from './login-ui.ts';
+import { setLoginAuthMode } from './login-screen.ts';
 
 let page: SignInPage;
 beforeEach(() => {
@@ -20,6 +20,7 @@ beforeEach(() => {
   setLoginAuthMode(false);
 });
 afterEach(() => {
+  _setSignInDeps(null);
   vi.useRealTimers();
   page.tearDown();
 });
@@ -226,7 +227,7 @@ describe('step 2', () => {
 
   it('a created account shows its line, stores the session and switches one second later', async () => {
     const loadUserCredits = vi.fn(async () => undefined);
-    publish({ loadUserCredits });
+    _setSignInDeps({ loadUserCredits });
     await atCodeStep();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     page.serve(created);
@@ -245,7 +246,7 @@ describe('step 2', () => {
 
   it('with a pending subscribe code the created account goes to the checkout, not the interface', async () => {
     const continueAffiliateSubscribe = vi.fn(async () => true);
-    publish({ continueAffiliateSubscribe });
+    _setSignInDeps({ continueAffiliateSubscribe });
     loginState.setAffiliateSubscribeCode('SUMMER26');
     await atCodeStep();
     page.serve(created);

@@ -26,21 +26,21 @@ import {
   type SignInAnswer,
 } from './login-session.ts';
 import {
-  applyLoginAuthMode,
+  authButton,
+  byId,
+  errorLine,
   renderLoginToggleFooter,
+  resetToRegisterStep1,
   setMainButtonAction,
   showEmailExistsLoginLink,
+  successLine,
   syncLoginAuthChrome,
   syncLoginInputLabel,
-} from './login-ui.ts';
+} from './login-screen.ts';
 
 /** The version of the terms of service a new account accepts by ticking the box. */
 export const TERMS_VERSION = '2026-06-03';
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const authButton = () => byId<HTMLButtonElement>('authButton');
-const errorLine = () => byId('loginError');
-const successLine = () => byId('loginSuccess');
 const show = (el: HTMLElement | null, visible: boolean) => {
   if (el) el.style.display = visible ? '' : 'none';
 };
@@ -176,15 +176,6 @@ export async function confirmRegisterCode(): Promise<void> {
   } catch (failure) {
     console.error('[Login] Confirm register error:', failure);
   }
-}
-
-/** Back to step 1 with what the fields held; the terms box keeps its state. */
-function resetToRegisterStep1(): void {
-  LoginState.registerStep = 1;
-  LoginState.pendingRegisterEmail = null;
-  LoginState.pendingRegisterPassword = null;
-  applyLoginAuthMode();
-  resetButton(authButton(), registerLabel());
 }
 
 export const loginRegisterOperations = {

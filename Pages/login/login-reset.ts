@@ -25,7 +25,7 @@ import {
   validateResetCode,
 } from './login-config.ts';
 import { apiRequest, type ServiceAnswer } from './login-session.ts';
-import { syncLoginInputLabel } from './login-ui.ts';
+import { syncLoginInputLabel } from './login-screen.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const dialog = () => byId('forgotPassword');
@@ -114,9 +114,10 @@ export function showResetModal(): void {
 }
 
 /** Opens at step 2 for a locked account, whose code the service has already mailed. */
-export function showLockedResetModal(email: string): void {
+/** Opens the reset dialog at its code step for a locked account; false when the page has none. */
+export function showLockedResetModal(email: string): boolean {
   const element = dialog();
-  if (!element) return;
+  if (!element) return false;
   _initResetModal();
   const input = field('resetEmail');
   if (input) {
@@ -132,6 +133,7 @@ export function showLockedResetModal(email: string): void {
     );
   wireEnter(STEP2_FIELDS, resetPassword);
   open(element, field('resetCode'));
+  return true;
 }
 
 /** Hides the dialog and empties it for the next opening. */

@@ -17,8 +17,15 @@ import {
   safeLoadUserLicenses,
   storeAuthTokens,
   togglePages,
+  _setSignInDeps,
 } from './login-session.ts';
-import { startSession, tryTokenRefreshSession, verifySessionInBackground } from './login-startup.ts';
+import { resetStartupSignals } from './login-signals.ts';
+import {
+  _setStartDeps,
+  startSession,
+  tryTokenRefreshSession,
+  verifySessionInBackground,
+} from './login-startup.ts';
 
 const API = 'http://localhost:8787';
 const $ = (selector: string) => document.querySelector(selector) as HTMLElement;
@@ -54,6 +61,10 @@ const shown = () => ({
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
+  // The credits' own load is theirs to test: here it answers at once and asks nothing.
+  _setSignInDeps({ loadUserCredits: async () => undefined });
+  // Nor is the maintenance gate asked: these starts find none.
+  _setStartDeps({ checkAppMaintenance: async () => false });
   localStorage.clear();
   apiCache.clear();
   useBridge('browser');
@@ -68,6 +79,8 @@ beforeEach(() => {
   published = { ...ns };
 });
 afterEach(() => {
+  _setSignInDeps(null);
+  _setStartDeps(null);
   vi.unstubAllGlobals();
   resetNamespace();
   publish(published);
@@ -142,17 +155,17 @@ describe('storing and clearing a session', () => {
 
 describe('togglePages', () => {
   it('shows one of the two views; only the main one resolves appReady', () => {
-    const appReady = vi.fn();
-    publish({ _resolveAppReady: appReady });
+    const signals = resetStartupSignals();
     togglePages(false);
     expect(shown()).toEqual({ login: 'flex', dashboard: 'none' });
     expect(document.getElementById('auth-splash')).toBeNull();
     expect($('#guestTitlebarLogin').style.display).toBe('none');
-    expect(appReady).not.toHaveBeenCalled();
+    expect(signals.ready()).toBe(false);
     togglePages(true);
+    expect(signals.ready()).toBe(true);
     togglePages(true);
     expect(shown()).toEqual({ login: 'none', dashboard: 'contents' });
-    expect(appReady).toHaveBeenCalledTimes(2);
+    expect(signals.ready()).toBe(true);
   });
 
   it('leaves the guest preview unless asked to keep it; the sign-in screen keeps it on', () => {
@@ -337,8 +350,7 @@ describe('the start', () => {
       }),
     );
     if (ttl !== null && platform) signedIn(ttl);
-    const settled = vi.fn();
-    publish({ settleAuthInit: settled });
+    const signals = resetStartupSignals();
     await startSession();
     await settle();
     expect(shown()).toEqual(screens);
@@ -346,17 +358,17 @@ describe('the start', () => {
     await vi.waitFor(() => expect(requests.map((r) => r.url.replace(API, ''))).toEqual(paths));
     // A renewal under way ends before the next case starts.
     await getAuthToken();
-    expect(settled).toHaveBeenCalledWith(ttl !== null);
+    expect(signals.settled()).toBe(ttl !== null);
   });
 
   it('under maintenance shows neither view and settles false', async () => {
-    const settled = vi.fn();
-    publish({ checkAppMaintenance: async () => true, settleAuthInit: settled });
+    const signals = resetStartupSignals();
+    _setStartDeps({ checkAppMaintenance: async () => true });
     signedIn(3600);
     await startSession();
     expect(shown()).toEqual({ login: 'none', dashboard: 'contents' });
     expect(document.getElementById('auth-splash')).not.toBeNull();
-    expect(settled).toHaveBeenCalledWith(false);
+    expect(signals.settled()).toBe(false);
     expect(requests).toHaveLength(0);
   });
 });

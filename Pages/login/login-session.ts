@@ -3,9 +3,10 @@
  * endpoints, writing and clearing the session, switching between the sign-in screen and the main
  * interface (leaving the web build's guest preview), and the account load after a sign-in.
  *
- * Later features are reached through the page's namespace and only when present (credits, likes,
- * downloads, plug-in licences, presence, the subscribe entry). The guest preview flag and the plan
- * are the session state's (`sessionState`); this module only reads the plan.
+ * The credits load and the subscribe checkout are imported; the features that load later (likes,
+ * downloads, plug-in licences, presence) and the frame's side panel and guest banner are reached
+ * through the page's namespace when present. The guest preview flag and the plan are the session
+ * state's (`sessionState`); this module only reads the plan.
  */
 import {
   API_URL,
@@ -20,9 +21,12 @@ import {
   type DeviceInfo,
 } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
+import { loadUserCredits } from '../credits/credits.ts';
 import { apiCache } from '../data/data.ts';
 import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
+import { resolveAppReady } from './login-signals.ts';
+import { continueAffiliateSubscribe } from './login-subscribe.ts';
 import { loginState } from './login-state.ts';
 
 /** The envelope of every JSON answer of the service. */
@@ -185,7 +189,7 @@ export function togglePages(showMain: boolean, options: { keepGuestPreview?: boo
   if (!options.keepGuestPreview && (sessionState.isGuestPreview() || _hasStoredSession())) {
     exitGuestPreviewMode();
   }
-  ns._resolveAppReady?.();
+  resolveAppReady();
 }
 
 /** Hands the loaded liked ids to the liked list's owner and keeps the stored mirror in step. */
@@ -194,11 +198,29 @@ function takeLikedList(list: unknown[]): void {
   pageStore.set(STORAGE_KEYS.likedLoops, JSON.stringify(list));
 }
 
+/** What a sign-in hands over to: the subscribe entry's checkout, the credits of an earlier feature. */
+interface SignInDeps {
+  continueAffiliateSubscribe: () => Promise<boolean>;
+  loadUserCredits: (options: { reason?: string }) => Promise<void>;
+}
+const importedSignInDeps: SignInDeps = { continueAffiliateSubscribe, loadUserCredits };
+let signInDeps = importedSignInDeps;
+
+/**
+ * Puts other collaborators in place of the imported ones for every sign-in (a test's fakes: the
+ * credits load and the checkout ask the service themselves); null puts the imported back.
+ */
+export function _setSignInDeps(deps: Partial<SignInDeps> | null): void {
+  signInDeps = { ...importedSignInDeps, ...deps };
+}
+
 /** The account load after a sign-in: credits and plan, licences, likes, downloads, then a repaint. */
-export async function safeLoadUserLicenses(options: { reason?: string } = {}): Promise<void> {
+export async function safeLoadUserLicenses(
+  options: { reason?: string } = {},
+  deps: Pick<SignInDeps, 'loadUserCredits'> = signInDeps,
+): Promise<void> {
   const reason = options.reason ?? 'login';
-  if (ns.loadUserCredits) await ns.loadUserCredits({ reason });
-  else console.log('[Login] loadUserCredits not available yet');
+  await deps.loadUserCredits({ reason });
 
   const loadUserLicenses = ns.loadUserLicenses;
   if (loadUserLicenses) {
@@ -252,8 +274,7 @@ export async function completeSignIn(
   options: { beforeSwitch?: () => void | Promise<void>; afterSwitch?: () => void } = {},
 ): Promise<boolean> {
   await storeAuthTokens(answer, deviceId);
-  const continueSubscribe = ns.continueAffiliateSubscribe;
-  if (loginState.affiliateSubscribeCode() && continueSubscribe && (await continueSubscribe()) === true)
+  if (loginState.affiliateSubscribeCode() && (await signInDeps.continueAffiliateSubscribe()) === true)
     return false;
   await options.beforeSwitch?.();
   togglePages(true);

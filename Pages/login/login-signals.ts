@@ -3,7 +3,7 @@
  * a session (later settlings change nothing); `appReady` resolves the first time the main
  * interface is shown. Work that must not start before the session is known waits on them.
  */
-import { ns, publish } from '../ns.ts';
+import { publish } from '../ns.ts';
 
 export interface StartupSignals {
   /** True when start-up settled on a session; false on the sign-in screen, guest preview or maintenance. */
@@ -17,17 +17,23 @@ export interface StartupSignals {
   settleAuthInit: (ok: boolean) => void;
   /** Whether `authInitialized` has settled, and how. */
   settled: () => boolean | null;
+  /** Whether `appReady` has resolved. */
+  ready: () => boolean;
 }
 
 function createStartupSignals(onChange: (signals: StartupSignals) => void = () => {}): StartupSignals {
   let resolveAuth!: (ok: boolean) => void;
   let resolveReady!: () => void;
   let settledValue: boolean | null = null;
+  let readyValue = false;
   const signals: StartupSignals = {
     authInitialized: new Promise<boolean>((resolve) => (resolveAuth = resolve)),
     appReady: new Promise<void>((resolve) => (resolveReady = resolve)),
     resolveAuthInit: (ok) => resolveAuth(ok),
-    _resolveAppReady: () => resolveReady(),
+    _resolveAppReady: () => {
+      readyValue = true;
+      resolveReady();
+    },
     settleAuthInit(ok) {
       if (settledValue !== null) return;
       settledValue = ok === true;
@@ -36,6 +42,7 @@ function createStartupSignals(onChange: (signals: StartupSignals) => void = () =
       onChange(signals);
     },
     settled: () => settledValue,
+    ready: () => readyValue,
   };
   return signals;
 }
@@ -67,5 +74,8 @@ export function resetStartupSignals(): StartupSignals {
   return current;
 }
 
-/** Settles `authInitialized` (a replacement published on the namespace takes precedence). */
-export const settleAuthInit = (ok: boolean): void => (ns.settleAuthInit ?? current.settleAuthInit)(ok);
+/** Settles the page's `authInitialized` the first time; later calls do nothing. */
+export const settleAuthInit = (ok: boolean): void => current.settleAuthInit(ok);
+
+/** Resolves the page's `appReady`; a no-op once it has. */
+export const resolveAppReady = (): void => current._resolveAppReady();

@@ -9,10 +9,11 @@ import { ns, publish, resetNamespace } from '../ns.ts';
 import { resetStartupSignals, type StartupSignals } from './login-signals.ts';
 import { loginState } from './login-state.ts';
 import {
-  _guestTitlebarLogin,
   consumeGoogleQuery,
   enterGuestPreviewMode,
   GUEST_TAB_DELAY_MS,
+  _guestTitlebarLogin,
+  _setStartDeps,
   startSession,
 } from './login-startup.ts';
 import { mountLoginScreen } from './login-ui.ts';
@@ -178,6 +179,7 @@ beforeEach(() => {
   sessionState.resetPlanState();
 });
 afterEach(async () => {
+  _setStartDeps(null);
   // Work a failed case left running ends on the clock, so it cannot hold up the next case.
   await quiet().catch(() => undefined);
   vi.unstubAllGlobals();
@@ -401,7 +403,7 @@ describe('the start-up paths', () => {
 
   it('a failed maintenance check counts as none', async () => {
     useBuild('desktop');
-    publish({ checkAppMaintenance: () => Promise.reject(new Error('broken')) });
+    _setStartDeps({ checkAppMaintenance: () => Promise.reject(new Error('broken')) });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     serve({});
     await start();
@@ -488,7 +490,7 @@ describe('a returning Google sign-in', () => {
     window.history.replaceState(null, '', '/sounds?x=1&google_code=abc#top');
     storeSession('web', 3600);
     const complete = vi.fn(async () => true);
-    publish({ completeGoogleAuth: complete });
+    _setStartDeps({ completeGoogleAuth: complete });
     serve({});
     await start();
     expect(complete).toHaveBeenCalledWith({ type: 'google-auth', code: 'abc', error: '' });
@@ -502,7 +504,7 @@ describe('a returning Google sign-in', () => {
     useBuild('web');
     window.history.replaceState(null, '', '/sounds?google_code=abc&google_state=s1&y=2');
     const complete = vi.fn(async () => true);
-    publish({ completeGoogleAuth: complete });
+    _setStartDeps({ completeGoogleAuth: complete });
     serve({});
     await start();
     expect(complete).toHaveBeenCalledWith({ type: 'google-auth', code: 'abc', error: '', state: 's1' });
@@ -513,7 +515,7 @@ describe('a returning Google sign-in', () => {
     useBuild('web');
     window.history.replaceState(null, '', '/sounds?google_code=forged');
     storeSession('web', 3600);
-    publish({ completeGoogleAuth: vi.fn(async () => false) });
+    _setStartDeps({ completeGoogleAuth: vi.fn(async () => false) });
     serve({});
     await start();
     expect(screenShown()).toBe('signed in');
@@ -523,7 +525,7 @@ describe('a returning Google sign-in', () => {
   it('on the desktop the link handler is waited for at most 2000 ms', async () => {
     useBuild('desktop');
     const complete = vi.fn(async () => true);
-    publish({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
+    _setStartDeps({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
     loginState.setGoogleDeepLinkReady(new Promise(() => undefined));
     const started = startSession();
     await vi.advanceTimersByTimeAsync(1999);
@@ -537,7 +539,7 @@ describe('a returning Google sign-in', () => {
   it('on the desktop a Google return from the link handler is completed', async () => {
     useBuild('desktop');
     const complete = vi.fn(async () => true);
-    publish({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
+    _setStartDeps({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
     loginState.setGoogleDeepLinkReady(Promise.resolve({ type: 'google-auth', code: '', error: 'denied' }));
     await start();
     expect(complete).toHaveBeenCalledWith({ type: 'google-auth', code: '', error: 'denied' });
@@ -546,7 +548,7 @@ describe('a returning Google sign-in', () => {
   it('a return the link handler kept is completed once and emptied', async () => {
     useBuild('desktop');
     const complete = vi.fn(async () => true);
-    publish({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
+    _setStartDeps({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
     loginState.setGoogleDeepLinkReady(Promise.resolve(null));
     loginState.setPendingGoogleAuth({ type: 'google-auth', code: 'kept', error: '' });
     await start();
@@ -564,9 +566,8 @@ describe('the link targets’ signal and slot on the namespace', () => {
       code: 'from-links',
       error: '',
     };
+    _setStartDeps({ checkAppMaintenance: async () => false, completeGoogleAuth: complete });
     publish({
-      checkAppMaintenance: async () => false,
-      completeGoogleAuth: complete,
       _googleDeepLinkReady: Promise.resolve(null),
       takePendingGoogleAuth: () => {
         const target = kept;
@@ -591,7 +592,7 @@ describe('a pending subscribe code at start', () => {
     storeSession('desktop', 3600);
     serve({});
     const continueSubscribe = vi.fn(async () => leaving);
-    publish({ continueAffiliateSubscribe: continueSubscribe });
+    _setStartDeps({ continueAffiliateSubscribe: continueSubscribe });
     loginState.setAffiliateSubscribeCode(code);
     await start();
     await quiet();

@@ -9,8 +9,9 @@
  * The service's refusal (401 or 403) of the stored session clears it; an unreachable service or a
  * 5xx answer keeps it, and the next request tries again.
  *
- * Later features (the maintenance gate, Google sign-in, the subscribe entry, playlists, presence,
- * the web router's preview banner) are reached through the page's namespace when present. The
+ * The maintenance gate, Google sign-in and the subscribe entry are imported; the features that
+ * load later (playlists, presence) and the frame's side panel, preview banner and link targets
+ * are reached through the page's namespace when present. The
  * start is what decides the guest preview, and writes it to the session state.
  */
 import './login-startup.css';
@@ -26,35 +27,43 @@ import {
   serviceFetch,
 } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
+import { checkAppMaintenance } from '../maintenance/maintenance.ts';
 import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
-import { LOGIN_CONFIG } from './login-config.ts';
+import { isSubscribeEntry, LOGIN_CONFIG } from './login-config.ts';
 import { clearAuthTokens, exitGuestPreviewMode, safeLoadUserLicenses, togglePages } from './login-session.ts';
-import { settleAuthInit, startupSignals } from './login-signals.ts';
+import { completeGoogleAuth } from './login-google.ts';
+import { resolveAppReady, settleAuthInit } from './login-signals.ts';
 import { loginState } from './login-state.ts';
-import {
-  setLoginAuthMode,
-  setupEnterKeyLogin,
-  setupLoginAuthTabs,
-  setupLoginInputLabels,
-} from './login-ui.ts';
+import { continueAffiliateSubscribe } from './login-subscribe.ts';
+import { setLoginAuthMode } from './login-screen.ts';
+import { setupEnterKeyLogin, setupLoginAuthTabs, setupLoginInputLabels } from './login-ui.ts';
 
 /** How long the desktop waits for the link handler to say whether the pending link is a Google return. */
 const GOOGLE_LINK_WAIT_MS = 2000;
 /** The sign-in screen's tab is chosen this long after the screen shows. */
 export const GUEST_TAB_DELAY_MS = 120;
 
-const storedEmail = (): string | null => pageStore.get(STORAGE_KEYS.userEmail);
+/** What the start reaches: the maintenance gate, the Google return, the subscribe entry's checkout. */
+interface StartDeps {
+  checkAppMaintenance: () => Promise<boolean>;
+  completeGoogleAuth: (target: GoogleAuthLinkTarget) => Promise<boolean>;
+  continueAffiliateSubscribe: () => Promise<boolean>;
+}
+const importedStartDeps: StartDeps = { checkAppMaintenance, completeGoogleAuth, continueAffiliateSubscribe };
+let startDeps = importedStartDeps;
 
-const resolveAppReady = (): void => (ns._resolveAppReady ?? startupSignals()._resolveAppReady)();
+/** Puts other collaborators in place of the imported ones (a test's fakes); null puts them back. */
+export function _setStartDeps(deps: Partial<StartDeps> | null): void {
+  startDeps = { ...importedStartDeps, ...deps };
+}
+
+const storedEmail = (): string | null => pageStore.get(STORAGE_KEYS.userEmail);
 
 /** A web address that shows the catalogue to a visitor without a session. */
 function isPreviewAddress(path: string): boolean {
   return path === '/' || path === '' || /^\/sounds(\/|$)/.test(path) || /^\/loop\/\d/.test(path);
 }
-
-/** The subscribe entry, which always asks for a sign-in. */
-export const isSubscribeEntry = (path: string): boolean => /^\/subscribe\/?$/.test(path);
 
 // ---------------------------------------------------------------------------------------------
 // Guest preview
@@ -136,11 +145,10 @@ function resolveUnauthenticatedSession(): void {
 /** Shows the signed-in interface and starts the account loads behind it. */
 async function resolveAuthenticatedSession(): Promise<void> {
   exitGuestPreviewMode();
-  const continueSubscribe = ns.continueAffiliateSubscribe;
-  if (loginState.affiliateSubscribeCode() && continueSubscribe) {
+  if (loginState.affiliateSubscribeCode()) {
     let leaving = false;
     try {
-      leaving = (await continueSubscribe()) === true;
+      leaving = (await startDeps.continueAffiliateSubscribe()) === true;
     } catch (error) {
       console.error('[Login] Subscribe checkout failed:', error);
     }
@@ -282,14 +290,9 @@ async function completeGoogleReturn(): Promise<boolean> {
   const googleReturn =
     fromAddress ?? fromLink ?? loginState.pendingGoogleAuth() ?? ns.takePendingGoogleAuth?.() ?? null;
   if (!googleReturn || (!googleReturn.code && !googleReturn.error)) return false;
-  const complete = ns.completeGoogleAuth;
-  if (!complete) {
-    console.warn('[Login] A Google sign-in came back, but Google sign-in is not available');
-    return false;
-  }
   loginState.setPendingGoogleAuth(null);
   // A return this tab did not start is dropped there: the start goes on as if there were none.
-  return (await complete(googleReturn)) !== false;
+  return (await startDeps.completeGoogleAuth(googleReturn)) !== false;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -299,7 +302,7 @@ async function completeGoogleReturn(): Promise<boolean> {
 /** The maintenance check and the stored token, read side by side. */
 async function readMaintenanceAndToken(bridge: PageBridge | undefined): Promise<[boolean, string | null]> {
   const maintenance = Promise.resolve()
-    .then(() => ns.checkAppMaintenance?.() ?? false)
+    .then(() => startDeps.checkAppMaintenance())
     .then((answer) => answer === true);
   const token = bridge ? getAuthToken({ allowExpired: true }) : Promise.resolve(null);
   try {

@@ -12,8 +12,7 @@
 import { API_URL, isBrowserBuild } from '../auth/auth.ts';
 import { ns } from '../ns.ts';
 import { showToast } from '../toast.ts';
-import { loginT } from './login-config.ts';
-import { isSubscribeEntry } from './login-startup.ts';
+import { isSubscribeEntry, loginT } from './login-config.ts';
 import { loginState } from './login-state.ts';
 
 export const SUBSCRIBE_ERROR_TOAST_MS = 6000;

@@ -8,21 +8,27 @@ import {
   recordingFetch,
   type Route,
 } from '../../test-support/pages/auth-test-helpers.ts';
-import { resetLoginState } from '../../test-support/pages/sign-in-page.ts';
+import { openSignInPage, resetLoginState } from '../../test-support/pages/sign-in-page.ts';
+import { buildUnifiedPopup, vlPopupSvgIcon } from '../ads/ads-popup.ts';
 import { setLocale } from '../i18n/i18n.ts';
 import { ns, publish, resetNamespace } from '../ns.ts';
 import { LoginState } from './login-config.ts';
+import { _setSignInDeps } from './login-session.ts';
+import { DEVICE_LIMIT_MODAL_ID } from './login-devices.ts';
+import { resetStartupSignals } from './login-signals.ts';
 import { loginState } from './login-state.ts';
+import {
+  refreshLoginAuthI18n,
+  setLoginAuthMode,
+  showEmailExistsLoginLink,
+  syncLoginInputLabel,
+} from './login-screen.ts';
 import {
   loginWithPassword,
   mountLoginScreen,
-  refreshLoginAuthI18n,
-  setLoginAuthMode,
   setupEnterKeyLogin,
   setupLoginAuthTabs,
   setupLoginInputLabels,
-  showEmailExistsLoginLink,
-  syncLoginInputLabel,
   togglePasswordVisibility,
 } from './login-ui.ts';
 
@@ -61,6 +67,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  _setSignInDeps(null);
   vi.unstubAllGlobals();
   resetNamespace();
   publish(published);
@@ -196,8 +203,6 @@ describe('modes', () => {
 
 describe('keys, labels and links', () => {
   it('Enter clicks the main button: nothing while it is busy, registration in register mode', async () => {
-    const register = vi.fn();
-    publish({ requestRegisterCode: register });
     const press = () =>
       $('#password').dispatchEvent(
         new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
@@ -210,9 +215,9 @@ describe('keys, labels and links', () => {
     $<HTMLButtonElement>('#authButton').disabled = false;
     setLoginAuthMode(false);
     press();
-    await Promise.resolve();
-    expect(register).toHaveBeenCalledTimes(1);
-    expect(requests).toHaveLength(0);
+    // Registration's first step asks for a code; no sign-in is sent.
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    expect(requests.map((r) => r.url)).toEqual([`${API}/register-verify`]);
   });
 
   it('a field in its group carries has-value; autofill marks it even before its value is readable', () => {
@@ -383,27 +388,39 @@ describe('password sign-in', () => {
   });
 
   it('a locked account opens the reset dialog at its code step when it is there', async () => {
-    const openLocked = vi.fn();
-    publish({ showLockedResetModal: openLocked });
-    serve(() => json(403, { success: false, errorType: 'ACCOUNT_LOCKED', error: 'Account locked' }));
-    type('A@b.co', 'secret123');
-    await loginWithPassword();
-    expect(openLocked).toHaveBeenCalledWith('a@b.co');
-    expect($('#loginError').textContent).toBe('');
+    const page = openSignInPage();
+    try {
+      page.serve(() => json(403, { success: false, errorType: 'ACCOUNT_LOCKED', error: 'Account locked' }));
+      type('A@b.co', 'secret123');
+      await loginWithPassword();
+      expect($('#forgotPassword').style.display).toBe('flex');
+      expect($<HTMLInputElement>('#resetEmail').value).toBe('a@b.co');
+      expect($('#resetStep2').style.display).toBe('');
+      expect($('#resetStep1').style.display).toBe('none');
+      expect($('#resetLockedNotice').textContent).toBe(
+        'Your account is locked. A reset code was sent to your email.',
+      );
+      expect($('#loginError').textContent).toBe('');
+    } finally {
+      page.tearDown();
+    }
   });
 
   it.each([
     ['with its list', [{ deviceId: 'd1', deviceName: 'Mac' }], [{ deviceId: 'd1', deviceName: 'Mac' }]],
     ['without a list', undefined, []],
   ])('the device limit opens the dialog %s and keeps the credentials for it', async (_n, devices, shown) => {
-    const openDialog = vi.fn();
-    publish({ showDeviceLimitModal: openDialog });
+    publish({ buildUnifiedPopup, vlPopupSvgIcon });
     serve(() =>
       json(403, { success: false, errorType: 'DEVICE_LIMIT', error: 'Device limit reached', devices }),
     );
     type('a@b.co', 'secret123');
     await loginWithPassword();
-    expect(openDialog).toHaveBeenCalledWith(shown);
+    expect(
+      [...document.querySelectorAll(`#${DEVICE_LIMIT_MODAL_ID} .device-limit-row__name`)].map(
+        (name) => name.textContent,
+      ),
+    ).toEqual(shown.map((device) => device.deviceName));
     expect(LoginState.tempLoginData).toEqual({ email: 'a@b.co', password: 'secret123' });
     expect($('#authButton').textContent).toBe('Sign in');
   });
@@ -422,7 +439,7 @@ describe('password sign-in', () => {
   ])('a pending subscribe code hands over after the session is stored: %s', async (_n, leaving, switched) => {
     const continueSubscribe = vi.fn(async () => leaving);
     const loadUserCredits = vi.fn(async () => undefined);
-    publish({ continueAffiliateSubscribe: continueSubscribe, loadUserCredits });
+    _setSignInDeps({ continueAffiliateSubscribe: continueSubscribe, loadUserCredits });
     loginState.setAffiliateSubscribeCode('SPRING24');
     serve(() => json(200, { success: true, token: jwtExpiringIn(900, Date.now()), email: 'me@example.com' }));
     type('me@example.com', 'secret123');
@@ -438,13 +455,19 @@ describe('password sign-in', () => {
 
   it('success stores the session, shows the main interface and loads the account in order', async () => {
     const calls: string[] = [];
+    const signals = resetStartupSignals();
+    _setSignInDeps({
+      loadUserCredits: async (options) => {
+        // The main interface is up before the account load starts.
+        if (signals.ready()) calls.push('appReady');
+        calls.push(`credits:${JSON.stringify(options)}`);
+      },
+    });
     publish({
-      loadUserCredits: async (options) => void calls.push(`credits:${JSON.stringify(options)}`),
       loadUserLicenses: async () => void calls.push('licences'),
       loadLikedLoopsFromAPI: async () => (calls.push('likes'), [3, 1]),
       loadCloudDownloadedLoops: async () => void calls.push('downloads'),
       trackPresence: () => void calls.push('presence'),
-      _resolveAppReady: () => void calls.push('appReady'),
     });
     const events: unknown[] = [];
     const onChange = (e: Event) => events.push((e as CustomEvent).detail);

@@ -1,15 +1,12 @@
 /**
- * The sign-in screen: its markup, the two modes (sign in, register) chosen by tabs, the register
- * mode's code step, floating field labels, the Enter key, and the password sign-in.
+ * The sign-in screen: its markup, the tabs that choose the mode, the field labels' binding, the
+ * Enter key, and the password sign-in.
  *
- * Registration, Google sign-in, the device-limit dialog and the password reset are separate
- * modules of this feature that publish their operations on the page's namespace; the screen calls
- * them when they are present.
+ * The modes and the labels sit below in `login-screen.ts`, which registration, the device-limit
+ * dialog and the password reset draw through too; this module binds the screen to them.
  */
 import type { PageBridge } from '../../app/bridge-types.ts';
 import { html, raw, setHtml } from '../markup.ts';
-import { ns } from '../ns.ts';
-import { showToast } from '../toast.ts';
 import {
   LOGIN_CONFIG,
   LoginState,
@@ -23,11 +20,23 @@ import {
   sanitizeInput,
   sendBehindButton,
   setLoginData,
-  toggleMode,
   translateLoginApiError,
 } from './login-config.ts';
 import { apiRequest, completeSignIn, signInDeviceFields, type SignInAnswer } from './login-session.ts';
-import { loginState } from './login-state.ts';
+import { showDeviceLimitModal } from './login-devices.ts';
+import { loginWithGoogle } from './login-google.ts';
+import { requestRegisterCode } from './login-register.ts';
+import { showLockedResetModal, showResetModal } from './login-reset.ts';
+import {
+  applyLoginAuthMode,
+  authButton,
+  byId,
+  errorLine,
+  setLoginAuthMode,
+  stepMainAction,
+  syncLoginAuthChrome,
+  syncLoginInputLabel,
+} from './login-screen.ts';
 
 // ---- markup ----------------------------------------------------------------------------------
 
@@ -154,147 +163,6 @@ function loginScreenMarkup() {
   </div>`;
 }
 
-// ---- elements --------------------------------------------------------------------------------
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const authButton = () => byId<HTMLButtonElement>('authButton');
-const errorLine = () => byId('loginError');
-const successLine = () => byId('loginSuccess');
-const show = (el: HTMLElement | null, visible: boolean, display = '') => {
-  if (el) el.style.display = visible ? display : 'none';
-};
-const forgotLink = () => document.querySelector<HTMLElement>('#login .forgot-password-container');
-const toggleFooter = () => document.querySelector<HTMLElement>('#login .toggle-auth');
-
-/** The code step: register mode at step 2. */
-const inCodeStep = () => !LoginState.isLoginMode && LoginState.registerStep === 2;
-
-// ---- modes -----------------------------------------------------------------------------------
-
-type MainAction = () => unknown;
-let mainAction: MainAction = () => loginWithPassword();
-
-/** Sets what the main button does (the registration module sets its own steps through this). */
-export function setMainButtonAction(action: MainAction): void {
-  mainAction = action;
-}
-
-export function syncLoginAuthChrome(): void {
-  for (const tab of document.querySelectorAll<HTMLElement>('#login .login-tab')) {
-    const mode = tab.dataset.authMode;
-    const active = LoginState.isLoginMode ? mode === 'login' : mode === 'register';
-    tab.classList.toggle('active', active);
-    tab.setAttribute('aria-selected', active ? 'true' : 'false');
-    // One Tab stop for the tab list: the chosen tab; the arrows reach the other.
-    tab.tabIndex = active ? 0 : -1;
-    if (active && tab.id) byId('loginForm')?.setAttribute('aria-labelledby', tab.id);
-  }
-  const title = byId('loginTitle');
-  const subtitle = byId('loginSubtitle');
-  const code = loginState.affiliateSubscribeCode();
-  if (inCodeStep()) {
-    if (title) title.textContent = loginT('login.verifyTitle', 'Verify.');
-    if (subtitle)
-      subtitle.textContent = loginT('login.verifySubtitle', 'Enter the 6-digit code we sent you.');
-  } else {
-    if (title)
-      title.textContent = LoginState.isLoginMode
-        ? loginT('login.signInTitle', 'Sign in.')
-        : loginT('login.registerTitle', 'Register.');
-    if (subtitle)
-      subtitle.textContent = code
-        ? loginT(
-            'login.subscribeSubtitle',
-            'Sign in or create an account to apply {code}. Checkout opens right after.',
-            { code },
-          )
-        : LoginState.isLoginMode
-          ? loginT('login.signInSubtitle', 'Sign in with your Velmorine account.')
-          : loginT('login.registerSubtitle', 'Create your Velmorine account.');
-  }
-  const form = byId('loginForm');
-  form?.classList.toggle('login-wrap--password', !inCodeStep());
-  form?.classList.toggle('login-wrap--verify', inCodeStep());
-  show(byId('loginGoogle'), !inCodeStep());
-}
-
-export function renderLoginToggleFooter(): void {
-  const footer = toggleFooter();
-  if (!footer) return;
-  if (!inCodeStep()) {
-    footer.style.display = 'none';
-    footer.replaceChildren();
-    return;
-  }
-  setHtml(
-    footer,
-    html`<a href="#" class="toggle-auth__link">${loginT('login.changeEmail', '← Change email')}</a>`,
-  );
-  footer.querySelector('a')?.addEventListener('click', (event) => {
-    event.preventDefault();
-    resetToRegisterStep1();
-  });
-  footer.style.display = '';
-}
-
-function refreshLoginAuthButtonLabel(): void {
-  const button = authButton();
-  if (!button || button.querySelector('.spinner')) return;
-  button.textContent = inCodeStep()
-    ? loginT('login.verifyCreateBtn', 'Verify & Create Account')
-    : LoginState.isLoginMode
-      ? loginT('login.loginBtn', 'Sign in')
-      : loginT('login.registerLink', 'Register');
-}
-
-/** Back to the register mode's first step (the registration module publishes its own). */
-function resetToRegisterStep1(): void {
-  if (ns.resetToRegisterStep1) {
-    ns.resetToRegisterStep1();
-    return;
-  }
-  LoginState.registerStep = 1;
-  LoginState.pendingRegisterEmail = null;
-  LoginState.pendingRegisterPassword = null;
-  applyLoginAuthMode();
-}
-
-export function applyLoginAuthMode(): void {
-  const signIn = LoginState.isLoginMode;
-  mainAction = signIn ? () => loginWithPassword() : () => ns.requestRegisterCode?.();
-  show(forgotLink(), signIn);
-  show(byId('registerCodeGroup'), false);
-  show(byId('termsGroup'), false);
-  show(byId('emailGroup'), true);
-  show(byId('passwordGroup'), true);
-  renderLoginToggleFooter();
-  refreshLoginAuthButtonLabel();
-  syncLoginAuthChrome();
-  clearMessages(errorLine(), successLine());
-}
-
-export function setLoginAuthMode(wantSignIn: boolean): void {
-  if (wantSignIn !== LoginState.isLoginMode) {
-    toggleMode();
-    applyLoginAuthMode();
-  } else if (!wantSignIn && LoginState.registerStep === 2) {
-    resetToRegisterStep1();
-  } else {
-    syncLoginAuthChrome();
-  }
-}
-
-export function toggleAuthMode(): void {
-  setLoginAuthMode(!LoginState.isLoginMode);
-}
-
-/** After a language change, once the runtime has re-translated the marked texts. */
-export function refreshLoginAuthI18n(): void {
-  syncLoginAuthChrome();
-  renderLoginToggleFooter();
-  refreshLoginAuthButtonLabel();
-}
-
 // ---- password sign-in ------------------------------------------------------------------------
 
 const signInLabel = () => loginT('login.loginBtn', 'Sign in');
@@ -338,8 +206,7 @@ export async function loginWithPassword(): Promise<void> {
 
   if (answer?.errorType === 'ACCOUNT_LOCKED') {
     resetButton(button, signInLabel());
-    if (ns.showLockedResetModal) void ns.showLockedResetModal(email);
-    else if (error)
+    if (!showLockedResetModal(email) && error)
       error.textContent = loginT(
         'login.lockedCodeSent',
         'Your account is locked. A reset code was sent to your email.',
@@ -349,13 +216,8 @@ export async function loginWithPassword(): Promise<void> {
 
   if (answer?.errorType === 'DEVICE_LIMIT') {
     setLoginData(email, password);
-    if (ns.showDeviceLimitModal) {
-      void ns.showDeviceLimitModal(Array.isArray(answer.devices) ? answer.devices : []);
-    } else {
-      // No dialog to remove a device from: nothing is kept for a removal.
-      clearLoginData();
-      showToast(loginT('login.deviceLimitTitle', 'Device limit reached'), 'error');
-    }
+    // Once a device is removed, the same sign-in again: the form still holds what it sent.
+    showDeviceLimitModal(Array.isArray(answer.devices) ? answer.devices : [], () => loginWithPassword());
     resetButton(button, signInLabel());
     return;
   }
@@ -363,33 +225,6 @@ export async function loginWithPassword(): Promise<void> {
   if (error)
     error.textContent = translateLoginApiError(answer?.error, loginT('login.loginFailed', 'Login failed'));
   resetButton(button, signInLabel());
-}
-
-// ---- the account-exists hint -----------------------------------------------------------------
-
-function switchToLoginWithEmail(email: string): void {
-  if (!LoginState.isLoginMode) toggleAuthMode();
-  clearMessages(errorLine(), successLine());
-  const field = byId<HTMLInputElement>('email');
-  if (field) {
-    field.value = email;
-    syncLoginInputLabel(field);
-  }
-  byId<HTMLInputElement>('password')?.focus();
-}
-
-/** Replaces the error line by the account-exists hint and its link into sign-in with that e-mail. */
-export function showEmailExistsLoginLink(error: HTMLElement | null, email: string): void {
-  if (!error) return;
-  setHtml(
-    error,
-    html`${loginT('login.emailExistsHint', 'An account with this email already exists.')}
-      <a href="#" class="login-error-link">${loginT('login.loginLink', 'Login')}</a>`,
-  );
-  error.querySelector('a')?.addEventListener('click', (event) => {
-    event.preventDefault();
-    switchToLoginWithEmail(email);
-  });
 }
 
 // ---- fields, keys, tabs, links ---------------------------------------------------------------
@@ -439,26 +274,6 @@ function openTermsLink(event?: Event): void {
   const bridge = (window as { desktopBridge?: PageBridge }).desktopBridge;
   if (bridge && typeof bridge.openExternal === 'function') bridge.openExternal(url);
   else window.open(url, '_blank', 'noopener,noreferrer');
-}
-
-function isAutofilled(field: HTMLInputElement): boolean {
-  try {
-    return field.matches(':autofill');
-  } catch {
-    try {
-      return field.matches(':-webkit-autofill');
-    } catch {
-      return false;
-    }
-  }
-}
-
-export function syncLoginInputLabel(field: HTMLInputElement | null): void {
-  const group = field?.closest('.input-group');
-  if (!field || !group) return;
-  const autofilled = isAutofilled(field);
-  group.classList.toggle('has-value', !!field.value || autofilled);
-  group.classList.toggle('is-autofilled', autofilled);
 }
 
 const LABELLED_FIELDS = '#login .input-group input, #forgotPassword .input-group input';
@@ -532,12 +347,14 @@ export function mountLoginScreen(container: HTMLElement): void {
   container.querySelector('#loginForm')?.addEventListener('submit', (event) => event.preventDefault());
   authButton()?.addEventListener('click', () => {
     const button = authButton();
-    if (button && !button.disabled) void mainAction();
+    if (!button || button.disabled) return;
+    const action = stepMainAction() ?? (LoginState.isLoginMode ? loginWithPassword : requestRegisterCode);
+    void action();
   });
-  byId('googleAuthButton')?.addEventListener('click', () => void ns.loginWithGoogle?.());
+  byId('googleAuthButton')?.addEventListener('click', () => void loginWithGoogle());
   byId('forgotPasswordLink')?.addEventListener('click', (event) => {
     event.preventDefault();
-    void ns.showResetModal?.();
+    void showResetModal();
   });
   for (const link of container.querySelectorAll('.login-terms-link')) {
     link.addEventListener('click', (event) => openTermsLink(event));

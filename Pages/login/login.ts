@@ -14,13 +14,12 @@ import { loginSessionOperations } from './login-session.ts';
 import { loginStartupOperations, startSession } from './login-startup.ts';
 import { initAffiliateSubscribe, loginSubscribeOperations } from './login-subscribe.ts';
 import {
-  loginWithPassword,
-  mountLoginScreen,
   refreshLoginAuthI18n,
   setLoginAuthMode,
   syncLoginInputLabel,
   toggleAuthMode,
-} from './login-ui.ts';
+} from './login-screen.ts';
+import { loginWithPassword, mountLoginScreen } from './login-ui.ts';
 
 const container = document.getElementById('login');
 if (container) mountLoginScreen(container);

@@ -194,7 +194,8 @@ const gate = createMaintenanceGate({
 });
 
 /** The operations this feature publishes on the page's namespace: the session's start asks the gate. */
-const maintenanceOperations = { checkAppMaintenance: gate.checkAppMaintenance };
+export const checkAppMaintenance = gate.checkAppMaintenance;
+const maintenanceOperations = { checkAppMaintenance };
 
 declare module '../ns.ts' {
   interface VelmorineNamespace extends Required<typeof maintenanceOperations> {}

@@ -1,7 +1,7 @@
 /**
  * The sign-in screen as the page has it, for the sign-in feature's tests: the page's own frame
- * (with its reset dialog), the screen mounted, set up and shown, the sign-in operations
- * published, a recorded service and a token store behind a browser bridge. `tearDown` puts the
+ * (with its reset dialog), the screen mounted, set up and shown, its language refresh published
+ * for the translation runtime, a recorded service and a token store behind a browser bridge. `tearDown` puts the
  * namespace and the globals back.
  */
 import { vi } from 'vitest';
@@ -9,13 +9,11 @@ import { invalidateSecureTokenCache } from '../../Pages/auth/auth.ts';
 import { sessionState } from '../../Pages/auth/auth-state.ts';
 import { setLocale } from '../../Pages/i18n/i18n.ts';
 import { LoginState } from '../../Pages/login/login-config.ts';
-import { loginDevicesOperations } from '../../Pages/login/login-devices.ts';
-import { loginRegisterOperations } from '../../Pages/login/login-register.ts';
-import { loginResetOperations, setupResetModal } from '../../Pages/login/login-reset.ts';
+import { setupResetModal } from '../../Pages/login/login-reset.ts';
 import { loginState } from '../../Pages/login/login-state.ts';
+import { refreshLoginAuthI18n } from '../../Pages/login/login-screen.ts';
 import {
   mountLoginScreen,
-  refreshLoginAuthI18n,
   setupEnterKeyLogin,
   setupLoginAuthTabs,
   setupLoginInputLabels,
@@ -72,12 +70,7 @@ export function openSignInPage(): SignInPage {
   setupLoginInputLabels();
   setupLoginAuthTabs();
   const published = { ...ns };
-  publish({
-    refreshLoginAuthI18n,
-    ...loginRegisterOperations,
-    ...loginDevicesOperations,
-    ...loginResetOperations,
-  });
+  publish({ refreshLoginAuthI18n });
 
   const requests: RecordedRequest[] = [];
   let route: Route = () => json(404, { success: false });
