@@ -130,7 +130,8 @@ export async function playPauseSeekJourney(page: Page, ids: string[]): Promise<v
       ),
     first,
   );
-  expect(await progressWidth(page, first)).toBeGreaterThan(drawnWidth * 0.7);
+  // The position moves at once; the drawn progress follows when the element has seeked.
+  await expect.poll(() => progressWidth(page, first)).toBeGreaterThan(drawnWidth * 0.7);
 
   // Resume from there.
   await playButton(page, first).click();
