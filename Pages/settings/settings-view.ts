@@ -182,48 +182,34 @@ function devicesSection(): SafeHtml {
     </section>`;
 }
 
+/** One installation folder: its label, the chosen path, and Browse and Reset. */
+function pathRow(kind: string, id: string, labelKey: string, label: string): SafeHtml {
+  return html`<div class="settings-item settings-path" data-path-kind="${kind}">
+    <label for="${id}" class="settings-item__label" data-i18n="${labelKey}">${label}</label>
+    <div class="settings-path__row">
+      <input type="text" id="${id}" class="settings-path__field" readonly />
+      <button type="button" class="btn settings-path__browse" data-i18n="settings.browse">Browse</button>
+      <button type="button" class="btn btn--ghost settings-path__reset" data-i18n="settings.resetBtn">
+        Reset
+      </button>
+    </div>
+  </div>`;
+}
+
 /** The installation folders. */
 function pathsSection(): SafeHtml {
-  // prettier-ignore
-  return html`<section id="settingsPathsSection" class="settings-section" aria-labelledby="settingsPathsHeading">
-      <h2 id="settingsPathsHeading" class="settings-section__title" data-i18n="settings.paths">
-        Installation Paths
-      </h2>
-      <div class="settings-item settings-path" data-path-kind="vst3">
-        <label for="vst3Path" class="settings-item__label" data-i18n="settings.vstFolder">VST3 folder</label>
-        <div class="settings-path__row">
-          <input type="text" id="vst3Path" class="settings-path__field" readonly />
-          <button type="button" class="btn settings-path__browse" data-i18n="settings.browse">Browse</button>
-          <button type="button" class="btn btn--ghost settings-path__reset" data-i18n="settings.resetBtn">
-            Reset
-          </button>
-        </div>
-      </div>
-      <div class="settings-item settings-path" data-path-kind="presets">
-        <label for="presetsPath" class="settings-item__label" data-i18n="settings.presetsFolder">
-          VST Samples folder
-        </label>
-        <div class="settings-path__row">
-          <input type="text" id="presetsPath" class="settings-path__field" readonly />
-          <button type="button" class="btn settings-path__browse" data-i18n="settings.browse">Browse</button>
-          <button type="button" class="btn btn--ghost settings-path__reset" data-i18n="settings.resetBtn">
-            Reset
-          </button>
-        </div>
-      </div>
-      <div class="settings-item settings-path" data-path-kind="loops">
-        <label for="loopsPath" class="settings-item__label" data-i18n="settings.loopsFolder">
-          Loops download folder
-        </label>
-        <div class="settings-path__row">
-          <input type="text" id="loopsPath" class="settings-path__field" readonly />
-          <button type="button" class="btn settings-path__browse" data-i18n="settings.browse">Browse</button>
-          <button type="button" class="btn btn--ghost settings-path__reset" data-i18n="settings.resetBtn">
-            Reset
-          </button>
-        </div>
-      </div>
-    </section>`;
+  return html`<section
+    id="settingsPathsSection"
+    class="settings-section"
+    aria-labelledby="settingsPathsHeading"
+  >
+    <h2 id="settingsPathsHeading" class="settings-section__title" data-i18n="settings.paths">
+      Installation Paths
+    </h2>
+    ${pathRow('vst3', 'vst3Path', 'settings.vstFolder', 'VST3 folder')}
+    ${pathRow('presets', 'presetsPath', 'settings.presetsFolder', 'VST Samples folder')}
+    ${pathRow('loops', 'loopsPath', 'settings.loopsFolder', 'Loops download folder')}
+  </section>`;
 }
 
 /** The caches and their sizes. */
