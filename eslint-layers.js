@@ -46,6 +46,7 @@ export const PAGE_LAYERS = [
   ['Pages/titlebar-search/'],
   ['Pages/browse/'],
   ['Pages/settings/'],
+  ['Pages/account/'],
   ['Pages/main.ts'],
 ];
 

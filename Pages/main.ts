@@ -29,6 +29,7 @@ import './sounds/sounds.ts';
 import './titlebar-search/titlebar-search.ts';
 import './browse/browse.ts';
 import './settings/settings.ts';
+import './account/account.ts';
 
 declare global {
   interface Window {

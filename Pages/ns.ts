@@ -95,12 +95,6 @@ export interface UpcomingOperations {
   shareLoopLinkById: (loopId: number | string) => unknown;
   /** The id of the sound whose single view is on screen, or null. */
   getCurrentLoopId: () => unknown;
-  // Account.
-  /** The account page found that the subscription ends at the period end. */
-  getApiCancelAtPeriodEnd: () => boolean;
-  /** Reloads the account page's subscription part. */
-  loadAccountSubscriptionInfo: () => Promise<unknown>;
-  loadAccountPage: () => unknown;
   // Browse: the home the frame shows, its feed, and the picks it re-renders on a language change.
   // Sounds pages: the single sound's view the frame opens and leaves.
   clearCurrentLoopId: () => void;
@@ -145,10 +139,16 @@ export interface VelmorineNamespace extends Partial<UpcomingOperations> {}
  */
 export const CONSOLE_NAMES = [
   'API_URL',
+  'cancelAccountDeletion',
+  'changePlan',
+  'confirmScheduleDeleteAccount',
   'FREE_LOOP_CREDITS_LABEL',
   'PRICING_EARLY_ACCESS_END',
   'PRICING_PLANS',
   'PRICING_PLAN_TYPE_MAP',
+  'showDeleteAccountModal',
+  'showPlanChangeConfirmModal',
+  'updateUserEmailDisplay',
   'VELMORINE_I18N_de',
   'VELMORINE_I18N_en',
   'VELMORINE_I18N_es',
@@ -332,7 +332,6 @@ export const CONSOLE_NAMES = [
   'openDeepLinkTarget',
   'openLoopInDesktopApp',
   'openPackFromFeed',
-  'openPremiumCheckout',
   'openReportLoopModal',
   'packLoopFilters',
   'packLoopsGoToPage',
@@ -351,7 +350,6 @@ export const CONSOLE_NAMES = [
   'previousLoopsPage',
   'previousPacksPage',
   'profileHandleKeys',
-  'purchaseRefill',
   'redownloadLoopFile',
   'refreshAccessToken',
   'refreshActivePages',
@@ -372,7 +370,6 @@ export const CONSOLE_NAMES = [
   'removeExcludedFilter',
   'removeLoopFilter',
   'removeLoopFilterValue',
-  'renderAccountPricingSection',
   'renderAllCreatorsPageGrid',
   'renderAllCreatorsPagination',
   'renderAllLoopsPageGrid',

@@ -11,7 +11,15 @@ import {
 const themes = parseThemeTokens(readFileSync(new URL('../Styles/base.css', import.meta.url), 'utf8'));
 
 const SURFACES = ['--bg', '--bg-elevated', '--bg-sunken', '--surface', '--surface-hover'] as const;
-const TEXTS = ['--text', '--text-muted', '--text-faint', '--accent-text', '--danger-text'] as const;
+const TEXTS = [
+  '--text',
+  '--text-muted',
+  '--text-faint',
+  '--accent-text',
+  '--danger-text',
+  '--pending-text',
+  '--gain-text',
+] as const;
 
 /** [theme, text or mark, what it sits on, the least ratio]: text 4.5:1, the focus ring 3:1. */
 const PAIRS: Array<[ThemeName, string, string, number]> = (['dark', 'light'] as const).flatMap((theme) => [

@@ -283,6 +283,25 @@ function applyCreditsAnswer(answer: CreditsAnswer, reason: string, before: Plan)
   emitSessionStateChange({ reason, subscription: c.plan, previousSubscription: before, authenticated: true });
 }
 
+/** What the title bar last showed of the credits (null before the first answer), for reading. */
+export function getTitlebarCreditsState(): Readonly<CreditsTooltipState> | null {
+  return tooltipState;
+}
+
+/**
+ * The account page's word on cancelling: the title bar's state takes it (with the period's end
+ * when cancelling, none when not) and the tooltips are drawn again. Answers false, changing
+ * nothing, while the credits have never loaded.
+ */
+export function syncTitlebarCancelState(cancelling: boolean, endDate: string | null): boolean {
+  if (!tooltipState) return false;
+  tooltipState.isCanceling = cancelling;
+  if (!cancelling) tooltipState.subscriptionEndDate = null;
+  else if (endDate) tooltipState.subscriptionEndDate = endDate;
+  applyTitlebarCreditsTooltips(tooltipState);
+  return true;
+}
+
 // ---- refresh on the window's return ---------------------------------------------------------
 
 function setupCreditsVisibilityRefresh(): void {

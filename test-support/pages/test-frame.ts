@@ -5,6 +5,7 @@
  * needs the file system.
  */
 import page from '../../index.html?raw';
+import { accountViewMarkup } from '../../Pages/account/account-view.ts';
 import { allCreatorsViewMarkup, creatorViewMarkup } from '../../Pages/creators/creators-views.ts';
 import { downloadsViewMarkup, likedViewMarkup } from '../../Pages/like-down/like-down-views.ts';
 import type { SafeHtml } from '../../Pages/markup.ts';
@@ -23,6 +24,7 @@ export const VIEW_MARKUP: ReadonlyArray<readonly [selector: string, markup: () =
   ['#liked-content', likedViewMarkup],
   ['#downloaded-content', downloadsViewMarkup],
   ['#settings', settingsViewMarkup],
+  ['#account', accountViewMarkup],
 ];
 
 /** Puts a fresh copy of the frame into the document, every view built. */
