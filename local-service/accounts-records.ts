@@ -32,6 +32,10 @@ export interface AccountRow {
   /** The terms of service the account accepted at registration, and when. */
   terms_version: string | null;
   terms_accepted_at: string | null;
+  /** A lower plan the subscription moves to at its renewal. */
+  pending_plan: SubscriptionType | null;
+  /** When the deletion of the account was asked for; it is final 7 days later. */
+  deletion_scheduled_at: string | null;
 }
 
 /** A signed-in device as the client lists it. */

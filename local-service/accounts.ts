@@ -382,6 +382,36 @@ export class Accounts {
   }
 
   /**
+   * Checks the password of a signed-in account that asks for something grave (its deletion):
+   * like a sign-in's, a wrong one counts towards the lock.
+   */
+  confirmPassword(account: AccountRow, password: string, locale = 'en'): 'ok' | 'invalid' | 'locked' {
+    const checked = this.#checkPassword(account.email, password, locale);
+    return checked.ok ? 'ok' : checked.reason;
+  }
+
+  /**
+   * Schedules the account's deletion (final 7 days later) and answers when it was asked for; a
+   * deletion already scheduled keeps its time.
+   */
+  scheduleDeletion(accountId: number): string {
+    const at = this.findById(accountId)?.deletion_scheduled_at ?? this.#iso();
+    this.#db.prepare('UPDATE accounts SET deletion_scheduled_at = ? WHERE id = ?').run(at, accountId);
+    return at;
+  }
+
+  /** Drops a scheduled deletion; false when none was scheduled. */
+  cancelDeletion(accountId: number): boolean {
+    return (
+      this.#db
+        .prepare(
+          'UPDATE accounts SET deletion_scheduled_at = NULL WHERE id = ? AND deletion_scheduled_at IS NOT NULL',
+        )
+        .run(accountId).changes === 1
+    );
+  }
+
+  /**
    * Removes one device of a signed-in account (the settings page's list): its sessions end with
    * their tokens, so its next request is refused. False when the account has no such device.
    */

@@ -126,6 +126,19 @@ type LicenceRecord =
     }
   | { type: 'vst'; status: 'active'; vstId: number; name: string; purchasedAt: string };
 
+export interface PendingUpdate {
+  productName: string;
+  productId: string;
+  currentPeriodEnd: string | null;
+}
+
+/** A scheduled downgrade: the plan now, the plan at the renewal, and that renewal. */
+export interface PlanChange {
+  from: SubscriptionType;
+  to: SubscriptionType;
+  currentPeriodEnd: string | null;
+}
+
 export type NewSession =
   | { kind: 'subscription'; productId?: string; discountCode?: string }
   | { kind: 'upgrade'; productId: string }
@@ -390,7 +403,8 @@ export class Checkout {
     this.#db
       .prepare(
         `UPDATE accounts SET subscription_type = ?, subscription_end_date = ?, next_reset = ?,
-           cancel_at_period_end = 0, free_credits_infinite = 1, premium_credits = premium_credits + ?
+           cancel_at_period_end = 0, free_credits_infinite = 1, premium_credits = premium_credits + ?,
+           pending_plan = NULL
          WHERE id = ?`,
       )
       .run(plan, end, end, PLAN_CREDITS[plan], accountId);
@@ -410,7 +424,7 @@ export class Checkout {
       this.#db
         .prepare(
           `UPDATE accounts SET subscription_type = 'free', subscription_end_date = NULL,
-             cancel_at_period_end = 0, free_credits_infinite = 0 WHERE id = ?`,
+             cancel_at_period_end = 0, free_credits_infinite = 0, pending_plan = NULL WHERE id = ?`,
         )
         .run(accountId);
       return;
@@ -421,12 +435,14 @@ export class Checkout {
       periods++;
     }
     const next = new Date(end).toISOString();
+    // A scheduled downgrade takes effect at the first renewal, with the lower plan's credits.
+    const plan = account.pending_plan ?? account.subscription_type;
     this.#db
       .prepare(
-        `UPDATE accounts SET subscription_end_date = ?, next_reset = ?,
-           premium_credits = premium_credits + ? WHERE id = ?`,
+        `UPDATE accounts SET subscription_type = ?, pending_plan = NULL, subscription_end_date = ?,
+           next_reset = ?, premium_credits = premium_credits + ? WHERE id = ?`,
       )
-      .run(next, next, periods * PLAN_CREDITS[account.subscription_type], accountId);
+      .run(plan, next, next, periods * PLAN_CREDITS[plan], accountId);
   }
 
   ownsPlugin(accountId: number, vstId: number): boolean {
@@ -493,6 +509,55 @@ export class Checkout {
     return row && row.expires_at > this.#now() ? row.account_id : null;
   }
 
+  /**
+   * The plan change the subscription makes at its renewal, as the licences answer names it: the
+   * new plan's product and name, and the renewal at which it takes effect.
+   */
+  pendingUpdate(account: AccountRow): PendingUpdate | null {
+    if (!account.pending_plan || !isPaid(account.subscription_type)) return null;
+    const plan = this.planByType(account.pending_plan);
+    if (!plan) return null;
+    return {
+      productName: plan.name,
+      productId: plan.productId,
+      currentPeriodEnd: account.subscription_end_date,
+    };
+  }
+
+  /**
+   * Schedules a move to a lower plan for the end of the paid period (a higher one is bought
+   * through a checkout); the account keeps its plan until then. Answers the change, or why not.
+   */
+  schedulePlanChange(account: AccountRow, productId: string): PlanChange | Refusal {
+    const current = account.subscription_type;
+    if (!isPaid(current)) return { status: 400, error: 'No active subscription to change' };
+    const plan = this.planByProduct(productId);
+    if (!plan) return { status: 400, error: 'Unknown product' };
+    if (account.cancel_at_period_end === 1)
+      return { status: 409, error: 'Reactivate your subscription before changing plans' };
+    if (plan.plan === current || PLAN_CREDITS[plan.plan] > PLAN_CREDITS[current])
+      return { status: 400, error: 'Only a lower plan can be scheduled; upgrades go through checkout' };
+    this.#db.prepare('UPDATE accounts SET pending_plan = ? WHERE id = ?').run(plan.plan, account.id);
+    return { from: current, to: plan.plan, currentPeriodEnd: account.subscription_end_date };
+  }
+
+  /** Sets the stand-in's payment state of the account: a renewal the provider could not charge. */
+  setPaymentPending(accountId: number, pending: boolean): void {
+    this.#db
+      .prepare('UPDATE accounts SET is_payment_pending = ? WHERE id = ?')
+      .run(pending ? 1 : 0, accountId);
+  }
+
+  /** Gives a paid account a running period from now (accounts made without a checkout). */
+  startPeriod(accountId: number): void {
+    const account = this.#account(accountId);
+    if (!account || !isPaid(account.subscription_type)) return;
+    const end = new Date(this.#now() + PERIOD_MS).toISOString();
+    this.#db
+      .prepare('UPDATE accounts SET subscription_end_date = ?, next_reset = ? WHERE id = ?')
+      .run(end, end, accountId);
+  }
+
   /** Cancels the subscription at the end of its period, or resumes it. */
   setCancelAtPeriodEnd(accountId: number, cancel: boolean): void {
     this.#db
@@ -501,6 +566,6 @@ export class Checkout {
   }
 }
 
-export function isRefusal(value: CheckoutSessionRow | Refusal): value is Refusal {
+export function isRefusal(value: object): value is Refusal {
   return 'status' in value && typeof value.status === 'number';
 }

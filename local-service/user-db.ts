@@ -278,6 +278,15 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;`);
     },
   },
+  {
+    version: 13,
+    description: 'a plan change scheduled for the renewal, and a scheduled deletion of the account',
+    up(db) {
+      db.exec(`
+        ALTER TABLE accounts ADD COLUMN pending_plan TEXT;
+        ALTER TABLE accounts ADD COLUMN deletion_scheduled_at TEXT;`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

@@ -1,12 +1,13 @@
 /**
  * Registration with a mailed code, sign-in, removing a device when the limit keeps a sign-in
  * out, password reset, token renewal and verification, sign-out, the account's credits and
- * devices; the request hooks that tell who is asking; and the CSRF check of every write made with
+ * devices, the scheduled deletion of the account and its cancellation; the request hooks that tell who is asking; and the CSRF check of every write made with
  * an access token.
  *
  * With `testRoutes` on, POST `/__test/accounts` makes a fresh account (optionally locked, on a
  * plan, with unlimited free credits, linked to a creator, with `devices` already signed in, or
- * `fillDevices` up to the limit) for tests that change an account's state, and GET
+ * `fillDevices` up to the limit; a paid plan with its `period` running, optionally cancelling, with
+ * its payment pending, a lower `pendingPlan` scheduled, or a deletion scheduled) for tests that change an account's state, and GET
  * `/__test/reset-code?email=` and `/__test/register-code?email=` answer the latest code of that
  * kind mailed to an address; POST `/__test/age-refresh-token` moves a spent refresh token's first use
  * back by `seconds`. They answer only callers on this computer and are off unless asked
@@ -22,7 +23,10 @@ import {
   type Accounts,
   type SubscriptionType,
 } from '../accounts.ts';
+import type { AccountRow } from '../accounts.ts';
 import { currentUser, requireUser, setRequestUser } from '../auth.ts';
+import type { Checkout } from '../checkout.ts';
+import { acceptEmptyJsonBody } from './checkout.ts';
 import { SESSION_FIELDS } from './answers.ts';
 import type { Area } from './area.ts';
 import { fail, ON_API, siteOfHost } from './context.ts';
@@ -130,9 +134,23 @@ const SCHEMAS = {
       locked: flag,
       devices: NUMBER,
       fillDevices: flag,
+      period: flag,
+      cancelAtPeriodEnd: flag,
+      paymentPending: flag,
+      pendingPlan: textOrNull(40),
+      deletionScheduled: flag,
     },
     record({ success: flag, email: TEXT, password: TEXT }),
   ),
+  deleteAccount: answering(plainRoute(undefined, bodyOf({ password: textOrNull(1000) })), {
+    ...repliesOf(record({ success: flag, deletion_scheduled_at: TEXT })),
+    // A running subscription keeps the account: which one, so the page can say what to cancel.
+    '4xx': record(
+      { success: flag, error: TEXT },
+      { errorType: TEXT, has_subscription: flag, subscription_type: TEXT },
+    ),
+  }),
+  cancelDelete: answering(plainRoute(undefined, bodyOf({})), repliesOf(DONE)),
   ageRefresh: withBody({ refreshToken: textOrNull(200), seconds: NUMBER }, DONE),
   mailedCode: answering(
     plainRoute(queryOf('email')),
@@ -384,10 +402,78 @@ const ownAccountRoutes: Area<'accounts'> = async (app, { services: { accounts } 
   });
 };
 
+/**
+ * The deletion of the signed-in account, final 7 days after it is asked for, and its cancellation.
+ * The password is checked like a sign-in's (wrong ones count towards the lock) but refused with
+ * 403, so the session's own renewal on a 401 never takes it for an expired token.
+ */
+const deletionRoutes: Area<'accounts'> = async (app, { services: { accounts } }) => {
+  app.post('/api/account/delete', { ...ON_API, ...SCHEMAS.deleteAccount }, async (req, reply) => {
+    const account = accounts.findById(requireUser(req).id);
+    if (!account) return fail(reply, 401, 'Not authenticated');
+    const password = text(req.body?.password);
+    if (!password) return fail(reply, 400, 'Password required');
+    const checked = accounts.confirmPassword(account, password);
+    if (checked === 'locked') return fail(reply, 403, 'Account locked', 'ACCOUNT_LOCKED');
+    if (checked === 'invalid') return fail(reply, 403, 'Incorrect password', 'INVALID_PASSWORD');
+    if (account.subscription_type !== 'free' && account.cancel_at_period_end !== 1)
+      return reply.code(409).send({
+        success: false,
+        error: 'Cancel your subscription before deleting your account',
+        has_subscription: true,
+        subscription_type: account.subscription_type,
+      });
+    reply.header('Cache-Control', 'no-store');
+    return { success: true, deletion_scheduled_at: accounts.scheduleDeletion(account.id) };
+  });
+};
+
+/** The cancellation of a deletion, asked for without a body. */
+const cancelDeletionRoute: Area<'accounts'> = async (app, { services: { accounts } }) => {
+  acceptEmptyJsonBody(app);
+  app.post('/api/account/cancel-delete', { ...ON_API, ...SCHEMAS.cancelDelete }, async (req, reply) => {
+    const account = accounts.findById(requireUser(req).id);
+    if (!account) return fail(reply, 401, 'Not authenticated');
+    if (!accounts.cancelDeletion(account.id)) return fail(reply, 404, 'No deletion scheduled');
+    return { success: true };
+  });
+};
+
 const fromLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '');
 
+/**
+ * The states of a subscription a demo account can start in: a running period for a paid plan,
+ * then cancelling at its end, a payment the provider could not take, a lower plan scheduled for
+ * the renewal, and a deletion asked for just now.
+ */
+function demoSubscriptionState(
+  checkout: Checkout,
+  accounts: Accounts,
+  account: AccountRow,
+  body: {
+    period?: boolean;
+    cancelAtPeriodEnd?: boolean;
+    paymentPending?: boolean;
+    pendingPlan?: string | null;
+    deletionScheduled?: boolean;
+  },
+): void {
+  const wanted = [body.period, body.cancelAtPeriodEnd, body.paymentPending, body.deletionScheduled];
+  if (!wanted.includes(true) && !body.pendingPlan) return;
+  checkout.startPeriod(account.id);
+  if (body.cancelAtPeriodEnd === true) checkout.setCancelAtPeriodEnd(account.id, true);
+  if (body.paymentPending === true) checkout.setPaymentPending(account.id, true);
+  const lower = body.pendingPlan ? checkout.planByType(body.pendingPlan as SubscriptionType) : undefined;
+  const current = accounts.findById(account.id);
+  if (lower && current) checkout.schedulePlanChange(current, lower.productId);
+  if (body.deletionScheduled === true) accounts.scheduleDeletion(account.id);
+}
+
 /** The test helpers: fresh accounts, aged refresh tokens and the codes last mailed. */
-const testHelperRoutes: Area<'accounts' | 'outbox'> = async (app, { services: { accounts, outbox } }) => {
+const testHelperRoutes: Area<'accounts' | 'outbox' | 'checkout'> = async (
+  app,
+  { services: { accounts, outbox, checkout } },
+) => {
   app.post('/__test/accounts', { ...ON_API, ...SCHEMAS.testAccount }, async (req, reply) => {
     if (!fromLoopback(req)) return fail(reply, 404, 'Not found');
     const body = req.body ?? {};
@@ -418,6 +504,7 @@ const testHelperRoutes: Area<'accounts' | 'outbox'> = async (app, { services: { 
         os: 'Windows',
       });
     }
+    demoSubscriptionState(checkout, accounts, account, body);
     return { success: true, email: account.email, password };
   });
 
@@ -444,11 +531,16 @@ const testHelperRoutes: Area<'accounts' | 'outbox'> = async (app, { services: { 
  * The accounts area. Its request hooks hold for every route of the server and are installed on
  * it instead (`installSessionChecks`); the test helpers only when `testRoutes` is on.
  */
-export const accountRoutes: Area<'accounts' | 'outbox' | 'testRoutes'> = async (app, options) => {
+export const accountRoutes: Area<'accounts' | 'outbox' | 'checkout' | 'testRoutes'> = async (
+  app,
+  options,
+) => {
   void app.register(signInRoutes, options);
   void app.register(registrationRoutes, options);
   void app.register(tokenRoutes, options);
   void app.register(passwordRoutes, options);
   void app.register(ownAccountRoutes, options);
+  void app.register(deletionRoutes, options);
+  void app.register(cancelDeletionRoute, options);
   if (options.services.testRoutes) void app.register(testHelperRoutes, options);
 };

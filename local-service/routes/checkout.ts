@@ -4,7 +4,8 @@
  * The service (API origin) opens sessions for the signed-in account and answers their address:
  * POST `/checkout/premium`, `/checkout/upgrade`, `/checkout/refill`, `/checkout/vst`, and the
  * billing portal's address from POST `/customer-portal`. POST `/user/licenses` lists the
- * subscription and the owned plug-ins. Its success page `/checkout/success` tells the window
+ * subscription and the owned plug-ins, with a scheduled plan change and a scheduled deletion;
+ * POST `/api/subscription/change` schedules a lower plan for the end of the paid period. Its success page `/checkout/success` tells the window
  * that opened the checkout (at the origin that asked for the session), or, without one, goes
  * back to that page with `?checkout=success`; `/checkout/cancel` only says so.
  *
@@ -67,6 +68,8 @@ const LICENSE = {
     record({ type: TEXT, status: TEXT, vstId: NUMBER, name: TEXT, purchasedAt: TEXT }),
   ],
 } as const;
+/** A plan change the subscription makes at its renewal. */
+const PENDING_UPDATE = record({ productName: TEXT, productId: TEXT, currentPeriodEnd: TEXT_OR_NULL });
 /** A provider page's path: the session's or the portal visit's id. */
 const PROVIDER_PARAMS = {
   type: 'object',
@@ -93,12 +96,24 @@ const SCHEMAS = {
       record({
         success: flag,
         licenses: listOf(LICENSE),
-        deletionScheduledAt: NULL,
+        deletionScheduledAt: TEXT_OR_NULL,
         cancelAtPeriodEnd: flag,
-        pendingUpdate: NULL,
+        pendingUpdate: { anyOf: [PENDING_UPDATE, NULL] },
       }),
     ),
   ),
+  planChange: answering(plainRoute(undefined, bodyOf({ product_id: textOrNull(100) })), {
+    ...repliesOf(
+      record({
+        success: flag,
+        from: TEXT,
+        to: TEXT,
+        polarData: record({ current_period_end: TEXT_OR_NULL }),
+      }),
+    ),
+    // The provider's diagnostics of a refused change, which the client only logs.
+    '4xx': record({ success: flag, error: TEXT }, { polar_status: NUMBER, polar_raw: TEXT }),
+  }),
   status: answering(
     plainRoute(queryOf('checkout_id', 'checkout_url')),
     repliesOf(record({ success: flag, paid: flag })),
@@ -215,11 +230,11 @@ const sessionRoutes: Area<Needs> = async (app, { services }) => {
 };
 
 /**
- * The billing portal's address. The client asks for it without a body (its JSON header stays):
- * only this route reads an empty JSON body as none, so every other route keeps the platform's
- * strict parsing.
+ * Reads an empty JSON body as none, in the (encapsulated) plugin it is called in only: the client
+ * sends a few requests without a body but with its JSON header, and every other route keeps the
+ * platform's strict parsing.
  */
-const portalRequestRoute: Area<Needs> = async (app, { services }) => {
+export function acceptEmptyJsonBody(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = String(body);
@@ -230,6 +245,11 @@ const portalRequestRoute: Area<Needs> = async (app, { services }) => {
       done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }), undefined);
     }
   });
+}
+
+/** The billing portal's address, asked for without a body. */
+const portalRequestRoute: Area<Needs> = async (app, { services }) => {
+  acceptEmptyJsonBody(app);
   app.post('/customer-portal', { ...ON_API, ...SCHEMAS.portal }, async (req, reply) => {
     const account = signedIn(services, req);
     const visit = services.checkout.openPortal(account.id);
@@ -273,9 +293,31 @@ const ownedRoutes: Area<Needs> = async (app, { services }) => {
     return {
       success: true,
       licenses: services.checkout.licenses(account),
-      deletionScheduledAt: null,
+      deletionScheduledAt: account.deletion_scheduled_at,
       cancelAtPeriodEnd: account.cancel_at_period_end === 1,
-      pendingUpdate: null,
+      pendingUpdate: services.checkout.pendingUpdate(account),
+    };
+  });
+
+  // A move to a lower plan, scheduled for the end of the paid period.
+  app.post('/api/subscription/change', { ...ON_API, ...SCHEMAS.planChange }, async (req, reply) => {
+    const account = signedIn(services, req);
+    const productId = textOf(req.body?.product_id);
+    if (!productId) return fail(reply, 400, 'Product required');
+    const outcome = services.checkout.schedulePlanChange(account, productId);
+    reply.header('Cache-Control', 'no-store');
+    if (isRefusal(outcome))
+      return reply.code(outcome.status).send({
+        success: false,
+        error: outcome.error,
+        polar_status: outcome.status === 409 ? 409 : 422,
+        polar_raw: JSON.stringify({ detail: outcome.error }),
+      });
+    return {
+      success: true,
+      from: outcome.from,
+      to: outcome.to,
+      polarData: { current_period_end: outcome.currentPeriodEnd },
     };
   });
 
