@@ -100,7 +100,8 @@ beforeAll(async () => {
       const body = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
       const auth = (init.headers as Record<string, string> | undefined)?.Authorization;
       service.calls.push({ path, body, auth });
-      const reply = await (service.handlers.get(path) ?? (() => ({ status: 404, body: {} })))(body);
+      const handler: Handler = service.handlers.get(path) ?? (() => ({ status: 404, body: {} }));
+      const reply = await handler(body);
       if (reply.fail) throw reply.fail;
       return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200 });
     },
@@ -425,7 +426,7 @@ describe('the subscription card', () => {
       ['sounds', JSON.stringify(record)],
       ['free', JSON.stringify(record)],
       ['all_access', '{not json'],
-    ]) {
+    ] as const) {
       session.setPlanState({ plan });
       localStorage.setItem('pendingPlanChange', value);
       draw.checkPendingPlanChange();
@@ -448,13 +449,16 @@ describe('dates', () => {
   it.each(['Etc/GMT+11', 'America/New_York', 'UTC', 'Asia/Tokyo', 'Etc/GMT-11'])(
     'a deletion scheduled at 2026-07-01T12:00:00Z is final on July 8, 2026 in %s',
     (zone) => {
-      const before = process.env.TZ;
-      process.env.TZ = zone;
+      // The test runs under Node: its clock's zone follows the environment's TZ when it changes.
+      const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process
+        .env;
+      const before = env.TZ;
+      env.TZ = zone;
       try {
         const zoneText = cards.generateDeleteAccountSection('2026-07-01T12:00:00Z').toString();
         expect(zoneText).toContain('Your account is scheduled for permanent deletion on July 8, 2026.');
       } finally {
-        process.env.TZ = before;
+        env.TZ = before;
       }
     },
   );
