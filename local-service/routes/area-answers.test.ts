@@ -29,7 +29,7 @@ async function answerOf(
   return { status: res.statusCode, body: res.json() };
 }
 
-const account = { id: 7, email: 'a@b.co', cancel_at_period_end: 0 };
+const account = { id: 7, email: 'a@b.co', cancel_at_period_end: 0, deletion_scheduled_at: null };
 const plugin = { type: 'vst', status: 'active', vstId: 2, name: 'Velmorine Glue', purchasedAt: '2025-01-02' };
 const { vstId: _vstId, ...pluginWithoutId } = plugin;
 const credits = {
@@ -52,7 +52,7 @@ const licensesOf = (licenses: unknown[]) =>
     checkoutRoutes,
     {
       accounts: { findById: () => account } as unknown as Services['accounts'],
-      checkout: { licenses: () => licenses } as unknown as Services['checkout'],
+      checkout: { licenses: () => licenses, pendingUpdate: () => null } as unknown as Services['checkout'],
     },
     'POST',
     '/user/licenses',
