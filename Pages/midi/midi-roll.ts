@@ -29,7 +29,7 @@ export function drawPianoRoll(
   const { low, high } = pianoRollRange(notes);
   const rowHeight = height / (high - low + 1);
   const rowTop = (pitch: number) => (high - pitch) * rowHeight;
-  const colour = (typeof getComputedStyle === 'function' && getComputedStyle(canvas).color) || '#888';
+  const colour = (canvas.isConnected && getComputedStyle(canvas).color) || '#888';
   g.fillStyle = colour;
   g.globalAlpha = 0.18;
   for (let pitch = low; pitch <= high; pitch++) {
