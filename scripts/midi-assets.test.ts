@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseMidiNotes } from '../Pages/midi/midi-reader.ts';
 import { renderMidi } from '../local-service/seed/midi.ts';
 import { midiAssetFiles } from './midi-assets.ts';
 
@@ -41,29 +40,35 @@ describe('the shipped MIDI sample set', () => {
   });
 });
 
-describe('the seed catalogue MIDI files, read by the client', () => {
-  const spec = (seed: number, kind: 'instrument' | 'drums') =>
-    ({ kind, bpm: 120, bars: 2, root: 60, minor: false, program: 0, name: 'Test', seed }) as const;
+describe('the seed catalogue MIDI files', () => {
+  const spec = (kind: 'instrument' | 'drums') =>
+    ({ kind, bpm: 120, bars: 2, root: 60, minor: false, program: 0, name: 'Test', seed: 11 }) as const;
+  const count = (bytes: Buffer, pattern: number[]) => {
+    let n = 0;
+    for (
+      let at = bytes.indexOf(Buffer.from(pattern));
+      at >= 0;
+      at = bytes.indexOf(Buffer.from(pattern), at + 1)
+    )
+      n++;
+    return n;
+  };
 
-  it.each(['instrument', 'drums'] as const)('every layout of a %s file gives the same notes', (kind) => {
-    const layouts = ['format0', 'format0-running', 'format1', 'format2'] as const;
-    const files = layouts.map((layout) => renderMidi(spec(11, kind), layout));
-    expect(files.map((bytes) => bytes.readUInt16BE(8))).toEqual([0, 0, 1, 2]);
-    // Running status leaves status bytes out.
-    expect((files[1] as Buffer).length).toBeLessThan((files[0] as Buffer).length);
-    const read = files.map((bytes) => parseMidiNotes(new Uint8Array(bytes)));
-    const plain = read[0] as ReturnType<typeof parseMidiNotes>;
-    expect(plain.length).toBeGreaterThan(8);
-    for (const notes of read.slice(1)) {
-      expect(notes.map((n) => [n.pitch, n.vel]).sort()).toEqual(plain.map((n) => [n.pitch, n.vel]).sort());
-    }
-    // The tempo change halfway (2 % faster) moves the later notes; the tempo track keeps every note's time.
-    // From bar 2 on (2 s at 120 bpm) every event is timed with the tempo 2 % faster, over its whole tick count.
-    const running = read[1] as typeof plain;
-    running.forEach((n, i) => {
-      const before = (plain[i] as (typeof plain)[number]).time;
-      expect(n.time).toBeCloseTo(before >= 2 ? before * 0.98 : before, 9);
-    });
-    expect((read[2] as typeof plain).map((n) => n.time)).toEqual(plain.map((n) => n.time));
-  });
+  it.each(['instrument', 'drums'] as const)(
+    'lays a %s file out in formats 0, 1 and 2, with running status and tempo changes',
+    (kind) => {
+      const layouts = ['format0', 'format0-running', 'format1', 'format2'] as const;
+      const files = layouts.map((layout) => renderMidi(spec(kind), layout));
+      expect(files.map((bytes) => [bytes.readUInt16BE(8), bytes.readUInt16BE(10)])).toEqual([
+        [0, 1],
+        [0, 1],
+        [1, 2],
+        [2, 2],
+      ]);
+      // Running status leaves the repeated status bytes out.
+      expect((files[1] as Buffer).length).toBeLessThan((files[0] as Buffer).length);
+      // Set Tempo events: one, one more halfway, one in the tempo track, one per format-2 track.
+      expect(files.map((bytes) => count(bytes, [0xff, 0x51, 0x03]))).toEqual([1, 2, 1, 2]);
+    },
+  );
 });

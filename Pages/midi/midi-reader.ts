@@ -31,34 +31,8 @@ class MidiTruncatedError extends Error {
   }
 }
 
-/** A reading position over one byte range; every read checks the range's end first. */
-interface Cursor {
-  bytes: Uint8Array;
-  pos: number;
-  end: number;
-}
-
-function byteAt(c: Cursor, what: string): number {
-  if (c.pos >= c.end) throw new MidiTruncatedError(what);
-  return c.bytes[c.pos++] as number;
-}
-
-/** 7 bits a byte, high bit on all but the last; at most four bytes (28 bits, never negative). */
-function readVarLen(c: Cursor): number {
-  let value = 0;
-  for (let i = 0; i < 4; i++) {
-    const b = byteAt(c, 'a variable-length number');
-    value = value * 128 + (b & 0x7f);
-    if ((b & 0x80) === 0) return value;
-  }
-  throw new Error('MIDI variable-length number longer than 4 bytes');
-}
-
-/** Moves on by `length` bytes, which must all lie inside the range. */
-function skip(c: Cursor, length: number, what: string): void {
-  if (length > c.end - c.pos) throw new MidiTruncatedError(what);
-  c.pos += length;
-}
+const TRUNCATED_EVENT = 'an event';
+const TRUNCATED_NUMBER = 'a variable-length number';
 
 const tagAt = (bytes: Uint8Array, at: number): string =>
   String.fromCharCode(bytes[at] ?? 0, bytes[at + 1] ?? 0, bytes[at + 2] ?? 0, bytes[at + 3] ?? 0);
@@ -75,61 +49,91 @@ interface Reading {
   notes: MidiNote[];
 }
 
-/** The data bytes a channel message carries besides the notes: 1 or 2. */
-function channelDataLength(status: number): number {
-  const kind = status & 0xf0;
-  return kind === 0xc0 || kind === 0xd0 ? 1 : 2;
-}
-
-/** Reads one track's byte range; its notes are appended in the order they finish. */
+/**
+ * Reads one track's byte range; its notes are appended in the order they finish. Written as one
+ * flat loop over local positions (no reader object, no per-event calls): a file of a few hundred
+ * thousand notes is read in a small multiple of the time a bare walk of its events takes.
+ */
 function readTrack(bytes: Uint8Array, start: number, end: number, reading: Reading): void {
-  const c: Cursor = { bytes, pos: start, end };
-  const sounding = new Map<number, { time: number; vel: number }>();
+  // Sounding pitches of this track: start time and velocity, velocity 0 when not sounding.
+  const onTime = new Float64Array(128);
+  const onVel = new Uint8Array(128);
+  const notes = reading.notes;
+  let secondsPerTick = reading.tempo / (reading.ticksPerQuarter * 1_000_000);
+  let pos = start;
   let tick = 0;
   let running = -1;
-  while (c.pos < c.end) {
-    tick += readVarLen(c);
-    const first = byteAt(c, 'an event');
-    let status: number;
-    if (first < 0x80) {
+  while (pos < end) {
+    // The delta: at most four bytes of seven bits.
+    let delta = 0;
+    let b = 0x80;
+    let count = 0;
+    while (b & 0x80) {
+      if (pos >= end) throw new MidiTruncatedError(TRUNCATED_NUMBER);
+      if (count === 4) throw new Error('MIDI variable-length number longer than 4 bytes');
+      b = bytes[pos++] as number;
+      delta = delta * 128 + (b & 0x7f);
+      count++;
+    }
+    tick += delta;
+    if (pos >= end) throw new MidiTruncatedError(TRUNCATED_EVENT);
+    let status = bytes[pos] as number;
+    if (status < 0x80) {
       if (running < 0) return;
       status = running;
-      c.pos -= 1;
     } else {
-      status = first;
-      running = first;
+      running = status;
+      pos++;
     }
-    const time = (tick * reading.tempo) / (reading.ticksPerQuarter * 1_000_000);
-    if (status >= 0x80 && status <= 0x9f) {
-      const pitch = byteAt(c, 'an event') & 0x7f;
-      const vel = byteAt(c, 'an event') & 0x7f;
+    if (status < 0xa0) {
+      if (end - pos < 2) throw new MidiTruncatedError(TRUNCATED_EVENT);
+      const pitch = (bytes[pos] as number) & 0x7f;
+      const vel = (bytes[pos + 1] as number) & 0x7f;
+      pos += 2;
+      const time = tick * secondsPerTick;
       if (status >= 0x90 && vel > 0) {
-        sounding.set(pitch, { time, vel });
-        continue;
+        onTime[pitch] = time;
+        onVel[pitch] = vel;
+      } else if (onVel[pitch] !== 0) {
+        const began = onTime[pitch] as number;
+        const length = time - began;
+        notes.push({
+          pitch,
+          vel: onVel[pitch] as number,
+          time: began,
+          dur: length > MIN_NOTE_SECONDS ? length : MIN_NOTE_SECONDS,
+        });
+        onVel[pitch] = 0;
       }
-      const on = sounding.get(pitch);
-      if (!on) continue;
-      sounding.delete(pitch);
-      reading.notes.push({
-        pitch,
-        vel: on.vel,
-        time: on.time,
-        dur: Math.max(MIN_NOTE_SECONDS, time - on.time),
-      });
     } else if (status < 0xf0) {
-      skip(c, channelDataLength(status), 'an event');
-    } else if (status === 0xff) {
-      const type = byteAt(c, 'an event');
-      const length = readVarLen(c);
-      if (type === 0x51 && length === 3 && c.end - c.pos >= 3) {
-        reading.tempo =
-          ((bytes[c.pos] as number) << 16) |
-          ((bytes[c.pos + 1] as number) << 8) |
-          (bytes[c.pos + 2] as number);
+      const kind = status & 0xf0;
+      const length = kind === 0xc0 || kind === 0xd0 ? 1 : 2;
+      if (end - pos < length) throw new MidiTruncatedError(TRUNCATED_EVENT);
+      pos += length;
+    } else if (status === 0xff || status === 0xf0 || status === 0xf7) {
+      let type = -1;
+      if (status === 0xff) {
+        if (pos >= end) throw new MidiTruncatedError(TRUNCATED_EVENT);
+        type = bytes[pos++] as number;
       }
-      skip(c, length, 'a meta event');
-    } else if (status === 0xf0 || status === 0xf7) {
-      skip(c, readVarLen(c), 'a system-exclusive event');
+      let length = 0;
+      b = 0x80;
+      count = 0;
+      while (b & 0x80) {
+        if (pos >= end) throw new MidiTruncatedError(TRUNCATED_NUMBER);
+        if (count === 4) throw new Error('MIDI variable-length number longer than 4 bytes');
+        b = bytes[pos++] as number;
+        length = length * 128 + (b & 0x7f);
+        count++;
+      }
+      if (length > end - pos)
+        throw new MidiTruncatedError(status === 0xff ? 'a meta event' : 'a system-exclusive event');
+      if (type === 0x51 && length === 3) {
+        reading.tempo =
+          ((bytes[pos] as number) << 16) | ((bytes[pos + 1] as number) << 8) | (bytes[pos + 2] as number);
+        secondsPerTick = reading.tempo / (reading.ticksPerQuarter * 1_000_000);
+      }
+      pos += length;
     } else {
       return;
     }
