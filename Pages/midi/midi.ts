@@ -3,6 +3,7 @@
  * frames, the audition over the service's MIDI file request, and the one operations object they
  * publish. Loading it starts nothing: the transport makes its graph at the first play.
  */
+import './midi.css';
 import { AudioState } from '../audio/audio-config.ts';
 import { syncAllPlayCheckboxes, updateBottomPlayPauseButton } from '../audio/audio-play-marks.ts';
 import { updateCurrentWaveformProgress } from '../audio/audio-player.ts';
