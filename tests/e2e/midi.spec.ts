@@ -5,9 +5,11 @@
  * card in MIDI mode.
  */
 import { expectNoAxeViolations } from './axe.ts';
+import { openDesktopPage, type DesktopPage } from './desktop-harness.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { playerState } from './previews-helpers.ts';
 import { apiUrl, freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
+import { expectScreen, storeDesktopSession } from './startup-helpers.ts';
 
 interface Sound {
   id: number;
@@ -114,5 +116,49 @@ test.describe('MIDI sounds', () => {
     await expect.poll(() => midiPlays(page, loop.id)).toBe(false);
     await expect.poll(async () => (await playerState(page)).paused).toBe(false);
     await expect(card.locator('.loop-waveform-draw[data-midi-audition]')).toHaveCount(0);
+  });
+
+  test('renders a file offline into 200 peaks and its roll, where the platform can', async ({ page }) => {
+    await signedIn(page, 'E2E-MIDI-BOUNCE');
+    const bounced = await page.evaluate(async () => {
+      const bytes = await (await fetch('assets/midi/preview/sorrow.mid')).arrayBuffer();
+      const { peaks, duration, roll } = await window.velmorine.MidiPlayer.bounce(bytes, 'instrument');
+      return {
+        count: peaks.length,
+        loudest: Math.max(...peaks),
+        duration,
+        kind: roll.kind,
+        notes: roll.notes.length,
+      };
+    });
+    expect(bounced.count).toBe(200);
+    expect(bounced.loudest).toBe(1);
+    expect(bounced.duration).toBeGreaterThan(1);
+    expect(bounced.kind).toBe('piano');
+    expect(bounced.notes).toBeGreaterThan(4);
+  });
+});
+
+test.describe('MIDI sounds in the desktop harness', () => {
+  let desktop: DesktopPage | null = null;
+  test.afterEach(async () => {
+    await desktop?.close();
+    desktop = null;
+  });
+
+  test('a MIDI drum item plays on the shipped samples with its roll moving', async ({ page }) => {
+    const session = await serviceSignIn(await freshAccount(), 'E2E-MIDI-DESKTOP');
+    desktop = await openDesktopPage(page, { apiUrl: apiUrl() });
+    await storeDesktopSession(page, session);
+    await expectScreen(page, 'signed in');
+    const item = await firstSound('type=midi_drum&limit=5');
+    await listCards(page, [item]);
+    await cardOf(page, item.id).locator('.play-container').click();
+    await expect.poll(() => midiPlays(page, item.id)).toBe(true);
+    const first = await barPlayhead(page, item.id);
+    await expect.poll(() => barPlayhead(page, item.id)).toBeGreaterThan(first);
+    // The desktop copy carries the sample set beside its entry: the snares and hats decoded.
+    const sampled = await page.evaluate(() => Object.keys(window.velmorine.MidiPlayer.buffers.drums));
+    expect(sampled).toEqual(['38', '40', '42', '44', '46']);
   });
 });
