@@ -17,7 +17,7 @@ const SNARES = [1, 2, 3].map((n) => `drums/snare-${n}.wav`);
 const HATS = [1, 2, 3].map((n) => `drums/hat-${n}.wav`);
 
 /** The manifest the transport reads: banks by root note, drum samples by General MIDI note. */
-export function midiManifest() {
+function midiManifest() {
   const bank = (name: string) =>
     Object.fromEntries(Object.entries(ROOTS).map(([root, file]) => [root, `instrument/${name}/${file}.wav`]));
   return {

@@ -14,12 +14,12 @@ import { syncAllPlayCheckboxes, updateBottomPlayPauseButton } from '../audio/aud
 import { getGlobalAudioPlayer } from '../audio/audio-player.ts';
 import { loadAndPlayLoop, takeLoopSwitchTicket } from '../audio/audio-playback.ts';
 import { getLoopCache } from '../audio/audio-registry.ts';
-import { updatePlayerWaveform } from '../audio/audio-ui.ts';
 import type { PianoRoll } from '../audio/audio-waveform-core.ts';
-import { DOWNLOAD_ARROW_ICON, DOWNLOADED_ICON } from '../like-down/like-down-icons-core.ts';
 import { ns } from '../ns.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
-import type { MidiPlayer } from './midi-player.ts';
+import { createCardModes } from './midi-audition-card.ts';
+import { createStages } from './midi-audition-stage.ts';
+import type { MidiTransport } from './midi-player.ts';
 
 /** A MIDI file request answered with a failure status. */
 export class MidiRequestFailed extends Error {
@@ -31,8 +31,8 @@ export class MidiRequestFailed extends Error {
 /** How a play through the entry point ended; the switch reverts on the last two. */
 type PlayOutcome = 'played' | 'paused-or-seeked' | 'skipped' | 'refused' | 'no-answer' | 'unreadable';
 
-export interface MidiAuditionDeps {
-  player: MidiPlayer;
+interface MidiAuditionDeps {
+  player: MidiTransport;
   getAuthToken(): Promise<string | null>;
   /** The sound's MIDI file; `MidiRequestFailed` on a failure status, any other error without an answer. */
   fetchMidiFile(loopId: string): Promise<ArrayBuffer>;
@@ -43,222 +43,23 @@ export interface MidiAuditionDeps {
 }
 
 const FAILED = 'MIDI playback failed.';
-
-interface SavedButton {
-  className: string;
-  html: string;
-  onclick: HTMLButtonElement['onclick'];
-  disabled: boolean;
-  tooltip: string | null;
-}
-
-const integerOf = (value: unknown): number => Number.parseInt(String(value), 10);
-
 export function createMidiAudition(deps: MidiAuditionDeps) {
   const { player } = deps;
   const midiAuditionIds = new Set<string>();
-  const savedButtons = new WeakMap<HTMLElement, SavedButton>();
-  const savedTexts = new WeakMap<Element, string>();
 
   const loopUsesMidiAudition = (loopId: unknown): boolean => midiAuditionIds.has(String(loopId));
-
-  const cardsOf = (id: string): HTMLElement[] =>
-    [...document.querySelectorAll<HTMLElement>('.loop-card')].filter(
-      (c) => c.getAttribute('data-loop-id') === id,
-    );
+  const cards = createCardModes(deps);
+  const { setCardMode, setMidiAuditionPressed } = cards;
+  const stages = createStages({
+    player,
+    renderWaveform: deps.renderWaveform,
+    onSeek: (record, ratio) => loadAndPlayMidiLoop(record.id, record, ratio),
+  });
+  const { slotsOf, rollOf, paintWaveMidi, clearWaveMidi, paintSlots, paintPlayerAudition } = stages;
 
   function recordOf(loopId: number | string): LoopRecord | null {
     const cache = getLoopCache();
     return cache.get(String(loopId)) ?? cache.get(loopId) ?? findLoop(loopId);
-  }
-
-  const tooltipOf = (button: HTMLElement): Element | null =>
-    button.parentElement
-      ? ([...button.parentElement.children].find((el) => el.classList.contains('lc-tooltip')) ?? null)
-      : null;
-
-  function rememberWavDownloadButton(button: HTMLElement): void {
-    if (savedButtons.has(button)) return;
-    savedButtons.set(button, {
-      className: button.className,
-      html: button.innerHTML,
-      onclick: (button as HTMLButtonElement).onclick,
-      disabled: (button as HTMLButtonElement).disabled,
-      tooltip: tooltipOf(button)?.textContent ?? null,
-    });
-  }
-
-  function restoreWavDownloadButton(button: HTMLElement): void {
-    const saved = savedButtons.get(button);
-    if (!saved) return;
-    button.className = saved.className || 'Btn';
-    // Our own markup, as the button held it before.
-    button.innerHTML = saved.html;
-    (button as HTMLButtonElement).onclick = saved.onclick ?? null;
-    (button as HTMLButtonElement).disabled = saved.disabled;
-    button.style.opacity = '';
-    button.style.cursor = '';
-    const tip = tooltipOf(button);
-    if (tip && saved.tooltip !== null) tip.textContent = saved.tooltip;
-    savedButtons.delete(button);
-  }
-
-  function forceRememberWavDownloadButton(button: HTMLElement): void {
-    savedButtons.delete(button);
-    rememberWavDownloadButton(button);
-  }
-
-  const ownsMidi = (loopId: unknown): boolean => {
-    const id = integerOf(loopId);
-    return !Number.isNaN(id) && deps.getDownloadedMidis().some((entry) => integerOf(entry) === id);
-  };
-
-  function applyMidiDownloadButton(button: HTMLElement, loopId: unknown): void {
-    const b = button as HTMLButtonElement;
-    b.style.opacity = '';
-    b.style.cursor = '';
-    const owned = ownsMidi(loopId);
-    b.className = owned ? 'Btn downloaded' : 'Btn';
-    b.disabled = owned;
-    // Our own fixed icon markup and the card's spinner.
-    b.innerHTML = `<span class="btn-icon">${owned ? DOWNLOADED_ICON : DOWNLOAD_ARROW_ICON}</span><span class="spinner"></span>`;
-    b.onclick = owned
-      ? null
-      : (event) => {
-          event.stopPropagation();
-          const record = getLoopCache().get(String(loopId)) ?? getLoopCache().get(loopId as number | string);
-          void ns.downloadMidiFile?.(String(loopId), record?.name ?? '');
-        };
-    const text = owned
-      ? deps.t('loopCard.tooltipDownloaded', 'Already downloaded')
-      : deps.t('loopCard.tooltipDownloadMidi', 'MIDI · 1 credit');
-    b.setAttribute('aria-label', text);
-    const tip = tooltipOf(b);
-    if (tip) tip.textContent = text;
-  }
-
-  function refreshMidiDownloadButtons(loopId: unknown): void {
-    for (const card of cardsOf(String(loopId))) {
-      if (!card.classList.contains('is-midi-card')) continue;
-      const button = card.querySelector<HTMLElement>('[data-download-btn]');
-      if (button) applyMidiDownloadButton(button, loopId);
-    }
-  }
-
-  /** Swaps a text for MIDI mode, remembering the first text it had; or puts that text back. */
-  function swapText(el: Element | null, midi: boolean, text: string): void {
-    if (!el) return;
-    if (midi) {
-      if (!savedTexts.has(el)) savedTexts.set(el, el.textContent ?? '');
-      el.textContent = text;
-    } else if (savedTexts.has(el)) {
-      el.textContent = savedTexts.get(el) ?? '';
-    }
-  }
-
-  function setCardMode(card: HTMLElement, id: string, midi: boolean): void {
-    card.classList.toggle('is-midi-card', midi);
-    const toggle = card.querySelector('.midi-card-toggle');
-    if (toggle) toggle.textContent = midi ? 'WAV' : 'MIDI';
-    const credits = card.querySelector('.meta-item.credits');
-    const label = credits?.querySelector('.meta-label') ?? null;
-    swapText(credits?.querySelector('.meta-value') ?? null, midi, '1');
-    if (label) {
-      const remembered = savedTexts.get(label) ?? label.textContent ?? '';
-      swapText(label, midi, deps.t('loopCard.metaCredit', remembered));
-    }
-    const button = card.querySelector<HTMLElement>('[data-download-btn]');
-    if (!button) return;
-    if (midi) {
-      rememberWavDownloadButton(button);
-      applyMidiDownloadButton(button, id);
-    } else {
-      restoreWavDownloadButton(button);
-    }
-  }
-
-  const setMidiAuditionPressed = (id: string, midi: boolean): void => {
-    for (const card of cardsOf(id)) setCardMode(card, id, midi);
-  };
-
-  function slotsOf(id: string): HTMLElement[] {
-    const slots = cardsOf(id).flatMap((card) => [
-      ...card.querySelectorAll<HTMLElement>('.loop-waveform-draw'),
-    ]);
-    if (slots.length > 0) return slots;
-    const own = document.getElementById(`waveform-${id}`);
-    return own ? [own] : [];
-  }
-
-  function rollOf(record: LoopRecord): PianoRoll | null {
-    if (!record._midiAuditionBuf) return null;
-    try {
-      return player.pianoFromBuffer(record._midiAuditionBuf);
-    } catch {
-      return null;
-    }
-  }
-
-  /** A MIDI stage: a canvas filling it and the playhead; a click seeks the loop's MIDI there. */
-  function buildStage(record: LoopRecord, roll: PianoRoll | null): HTMLElement {
-    const stage = document.createElement('div');
-    stage.className = 'midi-roll-stage';
-    const canvas = document.createElement('canvas');
-    const playhead = document.createElement('div');
-    playhead.className = 'midi-roll-playhead';
-    stage.append(canvas, playhead);
-    stage.addEventListener('click', (event) => {
-      event.stopPropagation();
-      const box = stage.getBoundingClientRect();
-      const ratio = box.width > 0 ? Math.min(1, Math.max(0, (event.clientX - box.left) / box.width)) : 0;
-      void loadAndPlayMidiLoop(record.id, record, ratio);
-    });
-    if (roll) queueMicrotask(() => player.drawPiano(canvas, roll));
-    return stage;
-  }
-
-  function paintWaveMidi(slot: HTMLElement, record: LoopRecord, roll: PianoRoll | null): void {
-    slot.setAttribute('data-midi-audition', '1');
-    slot.removeAttribute('data-wf-loaded');
-    slot.removeAttribute('data-wf-loading');
-    slot.replaceChildren(buildStage(record, roll));
-  }
-
-  function clearWaveMidi(slot: HTMLElement, id: string): void {
-    slot.removeAttribute('data-midi-audition');
-    slot.removeAttribute('data-wf-loaded');
-    slot.removeAttribute('data-wf-loading');
-    const skeleton = document.createElement('div');
-    skeleton.className = 'waveform-skeleton';
-    skeleton.append(document.createElement('span'));
-    slot.replaceChildren(skeleton);
-    void Promise.resolve(deps.renderWaveform(slot, id)).catch(() => undefined);
-  }
-
-  const paintSlots = (id: string, record: LoopRecord): void => {
-    const roll = rollOf(record);
-    for (const slot of slotsOf(id)) paintWaveMidi(slot, record, roll);
-  };
-
-  /** The player bar: the roll (from the given picture) or its waveform again, for the current loop only. */
-  function paintPlayerAudition(
-    record: LoopRecord,
-    midi: boolean,
-    roll: PianoRoll | null = rollOf(record),
-  ): void {
-    const wrapper = document.getElementById('playerWaveformWrapper');
-    const id = String(record.id);
-    if (!wrapper || AudioState.currentLoopId !== id) return;
-    if (!midi) {
-      void updatePlayerWaveform(record);
-      return;
-    }
-    const container = document.createElement('div');
-    container.id = `waveform-player-${id}`;
-    container.className = 'player-waveform';
-    container.setAttribute('data-midi-audition', '1');
-    container.append(buildStage(record, roll));
-    wrapper.replaceChildren(container);
   }
 
   async function requestBytes(id: string): Promise<ArrayBuffer | 'status' | 'no-answer'> {
@@ -387,8 +188,8 @@ export function createMidiAudition(deps: MidiAuditionDeps) {
     loadAndPlayMidiLoop,
     toggleLoopMidiAudition,
     syncLoopMidiAuditionCard,
-    applyMidiDownloadButton,
-    forceRememberWavDownloadButton,
-    refreshMidiDownloadButtons,
+    applyMidiDownloadButton: cards.applyMidiDownloadButton,
+    forceRememberWavDownloadButton: cards.forceRememberWavDownloadButton,
+    refreshMidiDownloadButtons: cards.refreshMidiDownloadButtons,
   };
 }

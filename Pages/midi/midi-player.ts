@@ -26,12 +26,12 @@ import {
   type VoiceGraph,
 } from './midi-voices.ts';
 
-export type Kind = 'instrument' | 'drum';
+type Kind = 'instrument' | 'drum';
 
-export interface SampleManifest {
+type SampleManifest = {
   instruments?: Record<string, Record<string, string>>;
   drums?: Record<string, string | string[]>;
-}
+};
 
 /** What the transport needs of the page; the tests give fakes. */
 export interface MidiPlayerDeps {
@@ -52,240 +52,250 @@ export interface MidiPlayerDeps {
 const END_MARGIN = 0.02;
 const BOUNCE_RATE = 22050;
 
-export function createMidiPlayer(deps: MidiPlayerDeps) {
-  let frame: number | null = null;
+const closeQuietly = (ctx: BaseAudioContext | null): void => {
+  if (!ctx || !('close' in ctx)) return;
+  void (ctx as AudioContext).close().catch(() => undefined);
+};
+
+const kindOf = (kind: string | null | undefined): Kind =>
+  kind === 'drum' || kind === 'midi_drum' ? 'drum' : 'instrument';
+
+const copyOf = (bytes: ArrayBuffer | Uint8Array): Uint8Array =>
+  bytes instanceof Uint8Array ? bytes.slice() : new Uint8Array(bytes.slice(0));
+
+/** The transport; the page makes one (`createMidiPlayer`) and publishes it. */
+export class MidiTransport {
+  ctx: AudioContext | null = null;
+  notes: MidiNote[] = [];
+  duration = 0;
+  startAt = 0;
+  pauseOffset = 0;
+  playing = false;
+  loopId: string | null = null;
+  kind: Kind = 'instrument';
+  buffers: {
+    instruments: Record<string, { root: number; buffer: AudioBuffer }[]>;
+    drums: Record<number, AudioBuffer[]>;
+  } = {
+    instruments: {},
+    drums: {},
+  };
+  drumPick: Record<number, number> = {};
+  manifest: SampleManifest | null = null;
+  manifestTried = false;
+  out: AudioNode | null = null;
+  drumOut: AudioNode | null = null;
+  graph: VoiceGraph | null = null;
+
+  private frame: number | null = null;
   /** Raised by each `play` and `stop`: a `play` waiting for the samples goes on only while it holds the latest. */
-  let playSeq = 0;
+  private playSeq = 0;
   /** Raised by each start, pause and `stop`: a start waiting for its context goes on only while it holds the latest. */
-  let startSeq = 0;
-  let starting = false;
+  private startSeq = 0;
+  private starting = false;
 
-  const closeQuietly = (ctx: BaseAudioContext | null) => {
-    if (!ctx || !('close' in ctx)) return;
-    void (ctx as AudioContext).close().catch(() => undefined);
-  };
+  constructor(private readonly deps: MidiPlayerDeps) {}
 
-  const cancelFrame = () => {
-    if (frame !== null) deps.cancelFrame(frame);
-    frame = null;
-  };
+  _wire(ctx: BaseAudioContext): VoiceGraph {
+    const graph = wireGraph(ctx);
+    this.graph = graph;
+    this.out = graph.out;
+    this.drumOut = graph.drumOut;
+    return graph;
+  }
 
-  const player = {
-    ctx: null as AudioContext | null,
-    notes: [] as MidiNote[],
-    duration: 0,
-    startAt: 0,
-    pauseOffset: 0,
-    playing: false,
-    loopId: null as string | null,
-    kind: 'instrument' as Kind,
-    buffers: {
-      instruments: {} as Record<string, { root: number; buffer: AudioBuffer }[]>,
-      drums: {} as Record<number, AudioBuffer[]>,
-    },
-    drumPick: {} as Record<number, number>,
-    manifest: null as SampleManifest | null,
-    manifestTried: false,
-    out: null as AudioNode | null,
-    drumOut: null as AudioNode | null,
-    graph: null as VoiceGraph | null,
+  /** The next sample of a drum note in turn, or none; each note number keeps its own turn. */
+  _drumBuffer(pitch: number): AudioBuffer | null {
+    const list = this.buffers.drums[pitch];
+    if (!list || list.length === 0) return null;
+    const index = (this.drumPick[pitch] ?? 0) % list.length;
+    this.drumPick[pitch] = (index + 1) % list.length;
+    return list[index] ?? null;
+  }
 
-    _wire(ctx: BaseAudioContext): VoiceGraph {
-      const graph = wireGraph(ctx);
-      player.graph = graph;
-      player.out = graph.out;
-      player.drumOut = graph.drumOut;
-      return graph;
-    },
+  _schedule(note: MidiNote, at: number, target?: VoiceGraph, forKind?: Kind): void {
+    const graph = target ?? this.graph;
+    if (!graph) return;
+    if ((forKind ?? this.kind) !== 'drum') {
+      scheduleSynth(graph, note, at);
+      return;
+    }
+    const sample = this._drumBuffer(note.pitch);
+    if (sample) scheduleDrumSample(graph, sample, note, at);
+    else scheduleDrumHit(graph, note, at);
+  }
 
-    /** The next sample of a drum note in turn, or none. */
-    _drumBuffer(pitch: number): AudioBuffer | null {
-      const list = player.buffers.drums[pitch];
-      if (!list || list.length === 0) return null;
-      const index = (player.drumPick[pitch] ?? 0) % list.length;
-      player.drumPick[pitch] = (index + 1) % list.length;
-      return list[index] ?? null;
-    },
+  async _fetchBuffer(decoder: BaseAudioContext, url: string): Promise<AudioBuffer | null> {
+    try {
+      const response = await this.deps.fetch(url);
+      if (!response.ok) return null;
+      return await decoder.decodeAudioData(await response.arrayBuffer());
+    } catch {
+      return null;
+    }
+  }
 
-    _schedule(note: MidiNote, at: number, target?: VoiceGraph, forKind?: Kind): void {
-      const graph = target ?? player.graph;
-      const kind = forKind ?? player.kind;
-      if (!graph) return;
-      if (kind !== 'drum') {
-        scheduleSynth(graph, note, at);
-        return;
-      }
-      const sample = player._drumBuffer(note.pitch);
-      if (sample) scheduleDrumSample(graph, sample, note, at);
-      else scheduleDrumHit(graph, note, at);
-    },
+  /**
+   * Loads the manifest and its drum samples, once per page; never fails. Later calls return at
+   * once, also while the first still loads: a second play does not wait for samples still
+   * arriving (its drum notes without one are synthesised).
+   */
+  _loadManifest(): Promise<void> {
+    if (this.manifestTried) return Promise.resolve();
+    this.manifestTried = true;
+    return this.loadSamples();
+  }
 
-    async _fetchBuffer(decoder: BaseAudioContext, url: string): Promise<AudioBuffer | null> {
-      try {
-        const response = await deps.fetch(url);
-        if (!response.ok) return null;
-        return await decoder.decodeAudioData(await response.arrayBuffer());
-      } catch {
-        return null;
-      }
-    },
+  async play(loopId: unknown, bytes: ArrayBuffer | Uint8Array, kind?: string | null): Promise<void> {
+    this.stop();
+    const seq = ++this.playSeq;
+    const notes = parseMidiNotes(bytes);
+    this.loopId = String(loopId);
+    this.kind = kindOf(kind);
+    this.notes = notes;
+    this.duration = midiDuration(notes);
+    await this._loadManifest();
+    if (seq !== this.playSeq) return;
+    this.pauseOffset = 0;
+    await this.start(0);
+  }
 
-    /** Loads the manifest and its drum samples, once per page; never fails. */
-    _loadManifest(): Promise<void> {
-      // Later calls return at once, also while the first still loads: a second play does not
-      // wait for samples still arriving (its drum notes without one are synthesised).
-      if (player.manifestTried) return Promise.resolve();
-      player.manifestTried = true;
-      return loadSamples();
-    },
+  toggle(): void {
+    if (this.notes.length === 0) return;
+    if (this.playing || this.starting) this.pause();
+    else void this.start(this.pauseOffset);
+  }
 
-    async play(loopId: unknown, bytes: ArrayBuffer | Uint8Array, kind?: string | null): Promise<void> {
-      player.stop();
-      const seq = ++playSeq;
-      const notes = parseMidiNotes(bytes);
-      player.loopId = String(loopId);
-      player.kind = kind === 'drum' || kind === 'midi_drum' ? 'drum' : 'instrument';
-      player.notes = notes;
-      player.duration = midiDuration(notes);
-      await player._loadManifest();
-      if (seq !== playSeq) return;
-      player.pauseOffset = 0;
-      await start(0);
-    },
+  stop(): void {
+    this.playSeq++;
+    this.startSeq++;
+    this.starting = false;
+    this.playing = false;
+    this.loopId = null;
+    this.pauseOffset = 0;
+    this.cancelFrame();
+    closeQuietly(this.ctx);
+    this.ctx = null;
+  }
 
-    toggle(): void {
-      if (player.notes.length === 0) return;
-      if (player.playing || starting) pause();
-      else void start(player.pauseOffset);
-    },
+  seekRatio(ratio: number): void {
+    const r = Math.min(1, Math.max(0, Number(ratio) || 0));
+    const position = this.duration > 0 ? r * this.duration : 0;
+    this.pauseOffset = position;
+    if (this.playing || this.starting) void this.start(position);
+    else this.deps.onTime(position, this.duration);
+  }
 
-    stop(): void {
-      playSeq++;
-      startSeq++;
-      starting = false;
-      player.playing = false;
-      player.loopId = null;
-      player.pauseOffset = 0;
-      cancelFrame();
-      closeQuietly(player.ctx);
-      player.ctx = null;
-    },
+  currentTime(): number {
+    if (!this.ctx || !this.playing) return this.pauseOffset || 0;
+    return Math.min(this.duration, this.ctx.currentTime - this.startAt);
+  }
 
-    seekRatio(ratio: number): void {
-      const r = Math.min(1, Math.max(0, Number(ratio) || 0));
-      const position = player.duration > 0 ? r * player.duration : 0;
-      player.pauseOffset = position;
-      if (player.playing || starting) void start(position);
-      else deps.onTime(position, player.duration);
-    },
+  isCurrent(loopId: unknown): boolean {
+    return this.playing && this.loopId !== null && String(loopId) === this.loopId;
+  }
 
-    currentTime(): number {
-      if (!player.ctx || !player.playing) return player.pauseOffset || 0;
-      return Math.min(player.duration, player.ctx.currentTime - player.startAt);
-    },
+  /** The roll of a file, read from a copy so the caller's bytes stay usable. */
+  pianoFromBuffer(bytes: ArrayBuffer | Uint8Array): PianoRoll {
+    const notes = parseMidiNotes(copyOf(bytes));
+    return midiPianoRoll(notes, midiDuration(notes));
+  }
 
-    isCurrent(loopId: unknown): boolean {
-      return player.playing && player.loopId !== null && String(loopId) === player.loopId;
-    },
+  drawPiano(canvas: HTMLCanvasElement | null | undefined, roll: PianoRoll | null | undefined): void {
+    drawPianoRoll(canvas, roll);
+  }
 
-    /** The roll of a file, read from a copy so the caller's bytes stay usable. */
-    pianoFromBuffer(bytes: ArrayBuffer | Uint8Array): PianoRoll {
-      const copy = bytes instanceof Uint8Array ? bytes.slice() : new Uint8Array(bytes.slice(0));
-      const notes = parseMidiNotes(copy);
-      return midiPianoRoll(notes, midiDuration(notes));
-    },
+  /** Renders a file offline (published, unused), leaving the live transport as it was; fails where the platform cannot. */
+  async bounce(
+    bytes: ArrayBuffer | Uint8Array,
+    kind?: string | null,
+  ): Promise<{ peaks: number[]; duration: number; roll: PianoRoll }> {
+    const notes = parseMidiNotes(copyOf(bytes));
+    const duration = midiDuration(notes);
+    const voice = kindOf(kind);
+    const seconds = Math.min(90, duration + (voice === 'drum' ? 0.45 : 1.35));
+    const ctx = this.deps.createOfflineContext(1, Math.ceil(seconds * BOUNCE_RATE), BOUNCE_RATE);
+    const graph = wireGraph(ctx);
+    for (const note of notes) this._schedule(note, note.time, graph, voice);
+    const rendered = await ctx.startRendering();
+    return {
+      peaks: midiPeaksFromChannel(rendered.getChannelData(0), 200),
+      duration,
+      roll: midiPianoRoll(notes, duration),
+    };
+  }
 
-    drawPiano(canvas: HTMLCanvasElement | null | undefined, roll: PianoRoll | null | undefined): void {
-      drawPianoRoll(canvas, roll);
-    },
-
-    /** Renders a file offline (published, unused); fails where the platform cannot. */
-    async bounce(
-      bytes: ArrayBuffer | Uint8Array,
-      kind?: string | null,
-    ): Promise<{ peaks: number[]; duration: number; roll: PianoRoll }> {
-      const notes = parseMidiNotes(bytes instanceof Uint8Array ? bytes.slice() : bytes.slice(0));
-      const duration = midiDuration(notes);
-      const drum = kind === 'drum' || kind === 'midi_drum';
-      const seconds = Math.min(90, duration + (drum ? 0.45 : 1.35));
-      const ctx = deps.createOfflineContext(1, Math.ceil(seconds * BOUNCE_RATE), BOUNCE_RATE);
-      const graph = wireGraph(ctx);
-      for (const note of notes) player._schedule(note, note.time, graph, drum ? 'drum' : 'instrument');
-      const rendered = await ctx.startRendering();
-      return {
-        peaks: midiPeaksFromChannel(rendered.getChannelData(0), 200),
-        duration,
-        roll: midiPianoRoll(notes, duration),
-      };
-    },
-  };
-
-  async function loadSamples(): Promise<void> {
+  private async loadSamples(): Promise<void> {
     let decoder: AudioContext | null = null;
     try {
-      const response = await deps.fetch(`${deps.assetBase}manifest.json`);
+      const response = await this.deps.fetch(`${this.deps.assetBase}manifest.json`);
       if (!response.ok) return;
       const manifest = (await response.json()) as SampleManifest;
-      player.manifest = manifest;
-      decoder = deps.createContext();
+      this.manifest = manifest;
+      decoder = this.deps.createContext();
       // The instrument banks are never played (every instrument note is synthesised): only the drums load.
-      const notes = Object.keys(manifest.drums ?? {})
+      const drums = manifest.drums ?? {};
+      const notes = Object.keys(drums)
         .map(Number)
         .filter(Number.isInteger)
         .sort((a, b) => a - b);
       for (const note of notes) {
-        const entry = manifest.drums?.[String(note)];
-        const paths = Array.isArray(entry) ? entry : entry ? [entry] : [];
+        const entry = drums[String(note)];
         const decoded: AudioBuffer[] = [];
-        for (const path of paths) {
+        for (const path of Array.isArray(entry) ? entry : [entry]) {
           if (typeof path !== 'string') continue;
-          const buffer = await player._fetchBuffer(decoder, `${deps.assetBase}${path}`);
+          const buffer = await this._fetchBuffer(decoder, `${this.deps.assetBase}${path}`);
           if (buffer) decoded.push(buffer);
         }
-        if (decoded.length > 0) player.buffers.drums[note] = decoded;
+        if (decoded.length > 0) this.buffers.drums[note] = decoded;
       }
     } catch {
-      player.manifest = null;
+      this.manifest = null;
     } finally {
       closeQuietly(decoder);
     }
   }
 
-  function pause(): void {
-    player.pauseOffset = player.currentTime();
-    player.playing = false;
-    starting = false;
-    startSeq++;
-    cancelFrame();
-    const ctx = player.ctx;
-    if (ctx) void ctx.suspend().catch(() => undefined);
-    deps.onPlaying(false);
+  private cancelFrame(): void {
+    if (this.frame !== null) this.deps.cancelFrame(this.frame);
+    this.frame = null;
   }
 
-  function step(): void {
-    frame = null;
-    if (!player.playing) return;
-    const t = player.currentTime();
-    deps.onTime(t, player.duration);
-    deps.onProgress();
-    if (t >= player.duration - END_MARGIN) {
-      player.playing = false;
-      player.pauseOffset = 0;
-      deps.onPlaying(false);
-      deps.onEnded();
+  private pause(): void {
+    this.pauseOffset = this.currentTime();
+    this.playing = false;
+    this.starting = false;
+    this.startSeq++;
+    this.cancelFrame();
+    if (this.ctx) void this.ctx.suspend().catch(() => undefined);
+    this.deps.onPlaying(false);
+  }
+
+  private readonly step = (): void => {
+    this.frame = null;
+    if (!this.playing) return;
+    const t = this.currentTime();
+    this.deps.onTime(t, this.duration);
+    this.deps.onProgress();
+    if (t >= this.duration - END_MARGIN) {
+      // No looping; the context runs on so the last notes and the reverb ring out.
+      this.playing = false;
+      this.pauseOffset = 0;
+      this.deps.onPlaying(false);
+      this.deps.onEnded();
       return;
     }
-    frame = deps.requestFrame(step);
-  }
+    this.frame = this.deps.requestFrame(this.step);
+  };
 
-  async function start(from: number): Promise<void> {
-    const seq = ++startSeq;
-    starting = true;
-    cancelFrame();
-    player.playing = false;
-    closeQuietly(player.ctx);
-    const ctx = deps.createContext();
-    player.ctx = ctx;
+  private async start(from: number): Promise<void> {
+    const seq = ++this.startSeq;
+    this.starting = true;
+    this.cancelFrame();
+    this.playing = false;
+    closeQuietly(this.ctx);
+    const ctx = this.deps.createContext();
+    this.ctx = ctx;
     if (ctx.state === 'suspended') {
       try {
         await ctx.resume();
@@ -293,22 +303,20 @@ export function createMidiPlayer(deps: MidiPlayerDeps) {
         // A context that refuses to resume plays silently; the position still moves.
       }
     }
-    if (seq !== startSeq) return;
-    starting = false;
-    player._wire(ctx);
-    player.startAt = ctx.currentTime - from;
-    player.playing = true;
+    if (seq !== this.startSeq) return;
+    this.starting = false;
+    this._wire(ctx);
+    this.startAt = ctx.currentTime - from;
+    this.playing = true;
     const now = ctx.currentTime;
-    for (const note of player.notes) {
+    for (const note of this.notes) {
       if (note.time + note.dur < from) continue;
-      player._schedule(note, Math.max(now, now + note.time - from));
+      this._schedule(note, Math.max(now, now + note.time - from));
     }
-    deps.onPlaying(true);
-    deps.onTime(from, player.duration);
-    frame = deps.requestFrame(step);
+    this.deps.onPlaying(true);
+    this.deps.onTime(from, this.duration);
+    this.frame = this.deps.requestFrame(this.step);
   }
-
-  return player;
 }
 
-export type MidiPlayer = ReturnType<typeof createMidiPlayer>;
+export const createMidiPlayer = (deps: MidiPlayerDeps): MidiTransport => new MidiTransport(deps);

@@ -173,7 +173,7 @@ export function scheduleSynth(graph: VoiceGraph, note: MidiNote, t0: number): vo
 }
 
 /** One channel of white noise per length, made once per graph. */
-export function noiseBuffer(graph: VoiceGraph, length: number): AudioBuffer {
+function noiseBuffer(graph: VoiceGraph, length: number): AudioBuffer {
   const rate = graph.ctx.sampleRate;
   const key = `${length}@${rate}`;
   const cached = graph.noise.get(key);
@@ -187,7 +187,7 @@ export function noiseBuffer(graph: VoiceGraph, length: number): AudioBuffer {
 }
 
 /** A noise burst through a chain of filters and a decaying gain. */
-export function burst(
+function burst(
   graph: VoiceGraph,
   destination: AudioNode,
   t0: number,

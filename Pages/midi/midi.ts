@@ -29,7 +29,7 @@ function pageAudioContext(): AudioContext {
 /** The samples ship with the interface, beside its entry in both builds. */
 const assetBase = `${import.meta.env.BASE_URL}assets/midi/`;
 
-export const MidiPlayer = createMidiPlayer({
+const MidiPlayer = createMidiPlayer({
   createContext: pageAudioContext,
   createOfflineContext: (channels, length, rate) => new OfflineAudioContext(channels, length, rate),
   requestFrame: (step) => requestAnimationFrame(step),
@@ -68,13 +68,13 @@ const audition = createMidiAudition({
  * What the audio engine asks of the MIDI engine, which loads after it: declared optional, since
  * the engine's modules also run (and are tested) without it and skip these while absent.
  */
-export const midiPlaybackOperations = {
+const midiPlaybackOperations = {
   getMidiPlayer: (): MidiPlayerLike => MidiPlayer,
   loopUsesMidiAudition: audition.loopUsesMidiAudition,
   loadAndPlayMidiLoop: audition.loadAndPlayMidiLoop,
 };
 
-export const midiOperations = {
+const midiOperations = {
   MidiPlayer,
   parseMidiNotes,
   midiPianoRoll,

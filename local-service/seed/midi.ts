@@ -47,7 +47,7 @@ interface TrackEvent {
 }
 
 /** How a file is laid out; every layout a reader meets in the wild, so the client reads them all. */
-export type Layout =
+type Layout =
   /** One track, a status byte on every event. */
   | 'format0'
   /** One track in running status (note-offs as velocity-0 note-ons), the tempo changing halfway. */
