@@ -296,6 +296,20 @@ describe('the latest play request wins between audio and MIDI', () => {
     expect(AudioState.currentLoopId).toBe('20');
   });
 
+  it('an unreadable file through the play entry point plays nothing and leaves the sound current and paused', async () => {
+    const pending = nextMidi('20');
+    const play = h.audition.loadAndPlayMidiLoop('20', record(20, { type: 'midi_instrument' }));
+    // A header that announces a track the bytes never hold in full.
+    pending.resolve(
+      new Uint8Array([0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, 1, 0xe0, 0x4d, 0x54]).buffer,
+    );
+    expect(await play).toBe('unreadable');
+    expect(h.player.playing).toBe(false);
+    expect(h.player.loopId).toBeNull();
+    expect(AudioState.currentLoopId).toBe('20');
+    expect(AudioState.isPlaying).toBe(false);
+  });
+
   it('only the type midi_drum plays on the drum kit', async () => {
     const play = vi.spyOn(h.player, 'play');
     await h.audition.loadAndPlayMidiLoop('13', record(13, { type: 'drums_loops' }));
