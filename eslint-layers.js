@@ -37,6 +37,7 @@ export const PAGE_LAYERS = [
   ['Pages/checkout/'],
   ['Pages/analytics/'],
   ['Pages/audio/'],
+  ['Pages/midi/'],
   ['Pages/catalogue/'],
   ['Pages/like-down/'],
   ['Pages/packs/'],

@@ -2,7 +2,7 @@
  * The interface's one entry: imports every feature's entry module in start-up order, so each
  * feature finds the ones it depends on already loaded: translation, caches, toasts, hot-update
  * banner, skeletons, session, maintenance, navigation, affinity tracking, sign-in, popups,
- * checkout, plans and promotions, plug-in storage, analytics, audio, the catalogue's shared
+ * checkout, plans and promotions, plug-in storage, analytics, audio, MIDI, the catalogue's shared
  * helpers, likes and downloads, creators, playlists, packs, filters, the sounds pages, title-bar
  * search, Browse, settings, account.
  */
@@ -20,6 +20,7 @@ import './ads/ads.ts';
 import './checkout/checkout.ts';
 import './analytics/analytics.ts';
 import './audio/audio.ts';
+import './midi/midi.ts';
 import './catalogue/catalogue.ts';
 import './like-down/like-down.ts';
 import './packs/packs.ts';

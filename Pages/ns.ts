@@ -25,7 +25,7 @@
  * with the signatures their callers rely on; the feature that builds one removes it there and
  * publishes it from its own operations object (a differing signature then fails to compile).
  */
-import type { LoopRecord, MidiPlayerLike, PackRecord } from './shared/shared-records.ts';
+import type { LoopRecord, PackRecord } from './shared/shared-records.ts';
 
 /**
  * Operations that callers already reach for but whose features are still to come. Each is
@@ -45,23 +45,12 @@ export interface UpcomingOperations {
   // Plans: the out-of-credits popups.
   showUpgradeModal: () => unknown;
   showOutOfCreditsPopup: () => unknown;
-  // MIDI audition: the download button of a card in MIDI mode.
-  forceRememberWavDownloadButton: (button: HTMLElement) => unknown;
-  applyMidiDownloadButton: (button: HTMLElement, loopId: unknown) => unknown;
-  refreshMidiDownloadButtons: (loopId: unknown) => unknown;
   // Packs: the liked packs block of the Liked view.
   loadLikedPacksPage: () => unknown;
   // Playlists.
   loadUserPlaylists: () => unknown;
   /** Empties the list of the user's own playlists (the guest preview has none). */
   clearUserPlaylists: () => void;
-  // Reached by the audio engine and the loop cards, of the features that load after them:
-  // MIDI player.
-  getMidiPlayer: () => MidiPlayerLike | null | undefined;
-  loopUsesMidiAudition: (loopId: unknown) => boolean;
-  loadAndPlayMidiLoop: (loopId: unknown, loop: LoopRecord, seekProgress?: number | null) => unknown;
-  toggleLoopMidiAudition: (loopId: number | string, event: Event) => unknown;
-  syncLoopMidiAuditionCard: (card: HTMLElement, loop: LoopRecord) => unknown;
   // Playlists: the catalogue bootstrap's reload after a cache clearing.
   loadPlaylists: () => unknown;
   // Packs: the player bar's heart while a pack preview holds it.
@@ -143,6 +132,7 @@ export const CONSOLE_NAMES = [
   'changePlan',
   'confirmScheduleDeleteAccount',
   'FREE_LOOP_CREDITS_LABEL',
+  'MidiPlayer',
   'PRICING_EARLY_ACCESS_END',
   'PRICING_PLANS',
   'PRICING_PLAN_TYPE_MAP',
@@ -182,6 +172,7 @@ export const CONSOLE_NAMES = [
   'applyTitlebarCreditsTooltips',
   'areCloudDownloadsLoaded',
   'backToStep1',
+  'bankForProgram',
   'bindFeaturedHeroNav',
   'browsePath',
   'buildCreatorHandleIndex',
@@ -228,7 +219,6 @@ export const CONSOLE_NAMES = [
   'describeDownloadApiError',
   'downloadBottomLoop',
   'downloadFileFallback',
-  'downloadMidiFile',
   'emitSessionStateChange',
   'emptyAllRegistries',
   'ensureAudioContextResumed',
@@ -263,7 +253,6 @@ export const CONSOLE_NAMES = [
   'getCurrentPacksPage',
   'getDateLabel',
   'getDeviceInfo',
-  'getDownloadedMidis',
   'getFeaturedPacks',
   'getFeedRecentItems',
   'getGlobalAudioPlayer',
@@ -319,8 +308,14 @@ export const CONSOLE_NAMES = [
   'loopFilters',
   'loopHasCreditSplits',
   'loopPremiumLockIconHtml',
+  'makeChorus',
+  'makeReverb',
+  'makeRoomImpulse',
   'markLoopAsDownloaded',
   'markMidiAccountDownloaded',
+  'midiAuditionIds',
+  'midiPeaksFromChannel',
+  'midiPianoRoll',
   'navigateBack',
   'navigateForward',
   'navigateToState',
@@ -336,6 +331,7 @@ export const CONSOLE_NAMES = [
   'packLoopFilters',
   'packLoopsGoToPage',
   'parseDownloadLoopResponse',
+  'parseMidiNotes',
   'parseSubscriptionEndDate',
   'persistDownloadedFile',
   'pickMostVisibleLoopCard',

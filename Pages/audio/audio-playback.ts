@@ -31,8 +31,14 @@ import {
 import { getLoopStreamUrl } from './audio-stream.ts';
 import { resetWaveformProgress } from './audio-waveform-view.ts';
 
-/** Orders audio loads: a load's later steps run only while its ticket is the latest. */
+/** Orders sound loads: a load's later steps run only while its ticket is the latest. */
 const loopSwitch = createLatestGate();
+
+/**
+ * A ticket of the same gate for a MIDI load, taken when it starts: an audio load waiting for its
+ * address does not start after a newer MIDI sound, nor a MIDI load after a newer audio one.
+ */
+export const takeLoopSwitchTicket = (): LatestTicket => loopSwitch.take();
 /**
  * A sound whose request ended without playing (superseded, no address, no record) keeps no
  * checked toggle from the click that asked for it, unless it is the marked sound.

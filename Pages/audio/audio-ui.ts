@@ -90,7 +90,7 @@ function updatePlayerLikeButton(loop: LoopRecord): void {
 }
 
 /** Draws the current sound's waveform into the bar; resolves when drawn (or given up). */
-async function updatePlayerWaveform(loop: LoopRecord): Promise<void> {
+export async function updatePlayerWaveform(loop: LoopRecord): Promise<void> {
   const wrapper = el('playerWaveformWrapper');
   if (!wrapper) return;
   const container = document.createElement('div');

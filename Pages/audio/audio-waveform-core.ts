@@ -275,7 +275,7 @@ export function createSVG(
 }
 
 /** The pitch range of a roll's notes, widened around its middle to at least 13 rows. */
-function pianoRollRange(notes: readonly (readonly number[])[]): { low: number; high: number } {
+export function pianoRollRange(notes: readonly (readonly number[])[]): { low: number; high: number } {
   if (notes.length === 0) return { low: 60, high: 72 };
   let low = Infinity;
   let high = -Infinity;

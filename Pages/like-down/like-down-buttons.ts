@@ -33,6 +33,7 @@ import {
   midiLockKey,
   pageBridge,
 } from './like-down-config.ts';
+import { CLOUD_ICON, DOWNLOAD_ARROW_ICON, DOWNLOADED_ICON, FREE_ICON } from './like-down-icons-core.ts';
 import { showGuestLoginPrompt } from './like-down-guest.ts';
 import { saveBlobViaBrowserDownload } from './like-down-save.ts';
 import {
@@ -75,20 +76,12 @@ export function downloadButtonState(facts: DownloadFacts): DownloadButtonState {
   return 'credits';
 }
 
-const icon = (paths: string) =>
-  `<svg class="svgIcon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false" fill="none" ` +
-  `stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`;
-
 const DOWNLOAD_ICONS: Record<DownloadButtonState, string> = {
-  downloaded: icon('<path d="M5 12.5l4.5 4.5L19 7.5"></path>'),
-  cloud: icon(
-    '<path d="M7 18a4.5 4.5 0 0 1-.6-8.96A6 6 0 0 1 18 8.5a4 4 0 0 1-.5 9.5"></path><path d="M12 11v8"></path><path d="M9 16l3 3 3-3"></path>',
-  ),
-  free: icon('<path d="M12 5v14"></path><path d="M5 12h14"></path>'),
+  downloaded: DOWNLOADED_ICON,
+  cloud: CLOUD_ICON,
+  free: FREE_ICON,
   locked: loopPremiumLockIconHtml,
-  credits: icon(
-    '<path d="M12 4v11"></path><path d="M7.5 10.5L12 15l4.5-4.5"></path><path d="M5 20h14"></path>',
-  ),
+  credits: DOWNLOAD_ARROW_ICON,
 };
 
 function downloadTooltip(state: DownloadButtonState, cost: number | string): string {

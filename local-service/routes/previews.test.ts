@@ -4,13 +4,14 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureStorageCertificate } from '../storage-https.ts';
-import { startTestService, type TestService } from '../../test-support/app/test-service.ts';
+import { signedInClient, startTestService, type TestService } from '../../test-support/app/test-service.ts';
 
 let service: TestService;
 
 interface Loop {
   id: number;
   type: string;
+  midi_url?: string | null;
 }
 
 async function firstOfType(type: string): Promise<Loop> {
@@ -69,12 +70,47 @@ describe('GET /waveform-peaks/:id', () => {
   });
 
   it.each([
-    ['a MIDI item (no audio)', async () => (await firstOfType('midi_drum')).id, 404],
+    ['a MIDI drum item (no audio)', async () => (await firstOfType('midi_drum')).id, 404],
+    ['a MIDI instrument item (no audio)', async () => (await firstOfType('midi_instrument')).id, 404],
     ['an unknown sound', async () => 999999, 404],
     ['a malformed id', async () => 'abc', 400],
   ])('refuses %s in the service envelope', async (_label, idOf, status) => {
     const res = await fetch(`${service.apiUrl}/waveform-peaks/${await idOf()}`);
     expect(res.status).toBe(status);
+    expect(((await res.json()) as { success: boolean }).success).toBe(false);
+  });
+});
+
+describe('GET /stream-midi/:id', () => {
+  async function loops(): Promise<Loop[]> {
+    const res = await fetch(`${service.apiUrl}/loops?type=loop&limit=200`);
+    return ((await res.json()) as { loops: Loop[] }).loops;
+  }
+
+  it('answers the raw MIDI file of a MIDI item and of a loop with a MIDI version, spending nothing', async () => {
+    const client = await signedInClient(service);
+    const before = await client.call<{ credits: unknown }>('GET', '/user/credits');
+    const withMidi = (await loops()).find((loop) => loop.midi_url);
+    for (const loop of [await firstOfType('midi_instrument'), withMidi as Loop]) {
+      const res = await fetch(`${service.apiUrl}/stream-midi/${loop.id}`, { headers: client.headers });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toContain('audio/midi');
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 4)
+          .toString('ascii'),
+      ).toBe('MThd');
+    }
+    expect((await client.call<{ credits: unknown }>('GET', '/user/credits')).body).toEqual(before.body);
+  });
+
+  it('refuses a request without a token (401) and a loop without a MIDI version (404)', async () => {
+    const client = await signedInClient(service);
+    const midi = await firstOfType('midi_drum');
+    expect((await fetch(`${service.apiUrl}/stream-midi/${midi.id}`)).status).toBe(401);
+    const plain = (await loops()).find((loop) => !loop.midi_url) as Loop;
+    const res = await fetch(`${service.apiUrl}/stream-midi/${plain.id}`, { headers: client.headers });
+    expect(res.status).toBe(404);
     expect(((await res.json()) as { success: boolean }).success).toBe(false);
   });
 });

@@ -1,9 +1,11 @@
 /**
  * Stream addresses: the signed address of a sound's audio for a user, and the public preview
- * address that a guest's audio element loads directly.
+ * address that a guest's audio element loads directly; and a sound's MIDI file itself, which the
+ * client plays on its own instruments (no credit is spent: downloading it is another route).
  */
 import { requireUser } from '../auth.ts';
 import { findSound } from '../db.ts';
+import { resolveInside, sendFile } from '../files.ts';
 import { signedStorageUrl } from '../signing.ts';
 import type { Area } from './area.ts';
 import { fail, ON_API, parseId } from './context.ts';
@@ -15,6 +17,8 @@ const STREAM_URL = answering(
 );
 /** A redirect to the audio itself: only its refusals are JSON. */
 const PUBLIC_PREVIEW = answering(idRoute('loop'), FILE_REPLIES);
+/** The MIDI file's bytes: only its refusals are JSON. */
+const STREAM_MIDI = answering(idRoute('loop'), FILE_REPLIES);
 
 export const streamRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
   const audioOf = (rawId: string): { status: 400 | 404; error: string } | { path: string } => {
@@ -48,5 +52,18 @@ export const streamRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
       expiresIn: ctx.signedUrlLifetime,
     });
     return reply.code(302).header('Cache-Control', 'no-store').header('Location', url).send();
+  });
+
+  app.get('/stream-midi/:id', { ...ON_API, ...STREAM_MIDI }, async (req, reply) => {
+    requireUser(req);
+    const id = parseId(req.params.id);
+    if (id === null) return fail(reply, 400, 'Invalid loop id');
+    const sound = findSound(ctx.db, id);
+    const file = sound?.midi_path ? resolveInside(ctx.storageDir, sound.midi_path) : null;
+    if (!sound) return fail(reply, 404, 'Loop not found');
+    if (!file) return fail(reply, 404, 'No MIDI file for this loop');
+    const sent = await sendFile(req, reply, file, { cacheControl: 'no-store', contentType: 'audio/midi' });
+    if (!sent) return fail(reply, 404, 'No MIDI file for this loop');
+    return reply;
   });
 };

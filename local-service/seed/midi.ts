@@ -1,6 +1,7 @@
 /**
- * Standard MIDI Files for the seed catalogue: a format-0 file with tempo, time signature, the
- * track name, a program change and a few bars of notes.
+ * Standard MIDI Files for the seed catalogue: tempo, time signature, the track name, a program
+ * change and a few bars of notes, laid out in formats 0, 1 and 2, with and without running
+ * status, one layout with a tempo change halfway.
  */
 import { createRng } from './prng.ts';
 
@@ -39,28 +40,51 @@ function varLen(value: number): number[] {
   return bytes;
 }
 
-/** Encodes one track of notes as a format-0 Standard MIDI File. */
-function encodeMidi(opts: {
-  bpm: number;
-  name: string;
-  program: number;
-  channel: number;
-  notes: MidiNote[];
-  endTick: number;
-}): Buffer {
-  const events: { tick: number; order: number; bytes: number[] }[] = [];
-  const tempo = Math.round(60_000_000 / opts.bpm);
+interface TrackEvent {
+  tick: number;
+  order: number;
+  bytes: number[];
+}
+
+/** How a file is laid out; every layout a reader meets in the wild, so the client reads them all. */
+type Layout =
+  /** One track, a status byte on every event. */
+  | 'format0'
+  /** One track in running status (note-offs as velocity-0 note-ons), the tempo changing halfway. */
+  | 'format0-running'
+  /** A tempo track first, then the notes in running status. */
+  | 'format1'
+  /** Independent tracks: the meta events, then the notes, each with its own tempo. */
+  | 'format2';
+
+const LAYOUTS: readonly Layout[] = ['format0', 'format0-running', 'format1', 'format2'];
+
+const tempoEvent = (tick: number, microsPerQuarter: number): TrackEvent => ({
+  tick,
+  order: 0,
+  bytes: [
+    0xff,
+    0x51,
+    0x03,
+    (microsPerQuarter >> 16) & 0xff,
+    (microsPerQuarter >> 8) & 0xff,
+    microsPerQuarter & 0xff,
+  ],
+});
+
+function metaEvents(opts: { name: string; tempo: number }): TrackEvent[] {
   const name = Buffer.from(opts.name, 'utf8');
-  events.push({ tick: 0, order: 0, bytes: [0xff, 0x03, ...varLen(name.length), ...name] });
-  events.push({
-    tick: 0,
-    order: 0,
-    bytes: [0xff, 0x51, 0x03, (tempo >> 16) & 0xff, (tempo >> 8) & 0xff, tempo & 0xff],
-  });
-  events.push({ tick: 0, order: 0, bytes: [0xff, 0x58, 0x04, 4, 2, 24, 8] });
-  if (opts.channel !== 9)
-    events.push({ tick: 0, order: 0, bytes: [0xc0 | opts.channel, opts.program & 0x7f] });
-  for (const note of opts.notes) {
+  return [
+    { tick: 0, order: 0, bytes: [0xff, 0x03, ...varLen(name.length), ...name] },
+    tempoEvent(0, opts.tempo),
+    { tick: 0, order: 0, bytes: [0xff, 0x58, 0x04, 4, 2, 24, 8] },
+  ];
+}
+
+function noteEvents(notes: MidiNote[], program: number, channel: number, running: boolean): TrackEvent[] {
+  const events: TrackEvent[] = [];
+  if (channel !== 9) events.push({ tick: 0, order: 0, bytes: [0xc0 | channel, program & 0x7f] });
+  for (const note of notes) {
     const ch = note.channel & 0x0f;
     events.push({
       tick: note.tick,
@@ -68,31 +92,87 @@ function encodeMidi(opts: {
       bytes: [0x90 | ch, note.pitch & 0x7f, Math.max(1, note.velocity & 0x7f)],
     });
     // Note-offs sort before note-ons of the same tick, so that a repeated pitch is not cut short.
-    events.push({ tick: note.tick + note.length, order: 1, bytes: [0x80 | ch, note.pitch & 0x7f, 0x40] });
+    const off = running ? [0x90 | ch, note.pitch & 0x7f, 0] : [0x80 | ch, note.pitch & 0x7f, 0x40];
+    events.push({ tick: note.tick + note.length, order: 1, bytes: off });
   }
-  events.sort((a, b) => a.tick - b.tick || a.order - b.order);
-  const endTick = Math.max(
-    opts.endTick,
-    events.length ? (events[events.length - 1] as { tick: number }).tick : 0,
-  );
-  const body: number[] = [];
-  let last = 0;
-  for (const e of events) {
-    body.push(...varLen(e.tick - last), ...e.bytes);
-    last = e.tick;
-  }
-  body.push(...varLen(endTick - last), 0xff, 0x2f, 0x00);
+  return events;
+}
 
+/** One track chunk; in running status a channel event repeating the last status byte leaves it out. */
+function encodeTrack(events: TrackEvent[], endTick: number, running: boolean): Buffer {
+  events.sort((a, b) => a.tick - b.tick || a.order - b.order);
+  const last = events.length ? (events[events.length - 1] as TrackEvent).tick : 0;
+  const body: number[] = [];
+  let previous = 0;
+  let status = -1;
+  for (const e of events) {
+    body.push(...varLen(e.tick - previous));
+    const head = e.bytes[0] as number;
+    if (running && head < 0xf0 && head === status) body.push(...e.bytes.slice(1));
+    else body.push(...e.bytes);
+    // Meta and system events cancel running status.
+    status = head < 0xf0 ? head : -1;
+    previous = e.tick;
+  }
+  body.push(...varLen(Math.max(endTick, last) - previous), 0xff, 0x2f, 0x00);
+  const header = Buffer.alloc(8);
+  header.write('MTrk', 0, 'ascii');
+  header.writeUInt32BE(body.length, 4);
+  return Buffer.concat([header, Buffer.from(body)]);
+}
+
+function encodeFile(format: 0 | 1 | 2, tracks: Buffer[]): Buffer {
   const header = Buffer.alloc(14);
   header.write('MThd', 0, 'ascii');
   header.writeUInt32BE(6, 4);
-  header.writeUInt16BE(0, 8); // format 0
-  header.writeUInt16BE(1, 10); // one track
+  header.writeUInt16BE(format, 8);
+  header.writeUInt16BE(tracks.length, 10);
   header.writeUInt16BE(TICKS_PER_QUARTER, 12);
-  const trackHeader = Buffer.alloc(8);
-  trackHeader.write('MTrk', 0, 'ascii');
-  trackHeader.writeUInt32BE(body.length, 4);
-  return Buffer.concat([header, trackHeader, Buffer.from(body)]);
+  return Buffer.concat([header, ...tracks]);
+}
+
+/** Encodes a sound's notes as a Standard MIDI File in the given layout. */
+function encodeMidi(opts: {
+  bpm: number;
+  name: string;
+  program: number;
+  channel: number;
+  notes: MidiNote[];
+  endTick: number;
+  layout: Layout;
+}): Buffer {
+  const tempo = Math.round(60_000_000 / opts.bpm);
+  const meta = metaEvents({ name: opts.name, tempo });
+  const end = opts.endTick;
+  switch (opts.layout) {
+    case 'format0':
+      return encodeFile(0, [
+        encodeTrack([...meta, ...noteEvents(opts.notes, opts.program, opts.channel, false)], end, false),
+      ]);
+    case 'format0-running': {
+      // A slight push halfway through: the tempo changes mid-file.
+      const change = tempoEvent(
+        Math.floor(end / 2 / TICKS_PER_QUARTER) * TICKS_PER_QUARTER,
+        Math.round(tempo * 0.98),
+      );
+      const events = [...meta, change, ...noteEvents(opts.notes, opts.program, opts.channel, true)];
+      return encodeFile(0, [encodeTrack(events, end, true)]);
+    }
+    case 'format1':
+      return encodeFile(1, [
+        encodeTrack(meta, end, false),
+        encodeTrack(noteEvents(opts.notes, opts.program, opts.channel, true), end, true),
+      ]);
+    case 'format2':
+      return encodeFile(2, [
+        encodeTrack(meta, end, false),
+        encodeTrack(
+          [tempoEvent(0, tempo), ...noteEvents(opts.notes, opts.program, opts.channel, true)],
+          end,
+          true,
+        ),
+      ]);
+  }
 }
 
 const DRUM_NOTES = { kick: 36, snare: 38, clap: 39, hat: 42, openhat: 46, rim: 37 } as const;
@@ -175,10 +255,14 @@ function instrumentNotes(spec: MidiSpec): MidiNote[] {
   return notes;
 }
 
-/** The bytes of one MIDI item of the catalogue. */
-export function renderMidi(spec: MidiSpec): Buffer {
+/** The bytes of one MIDI item of the catalogue; its seed also picks the file's layout. */
+export function renderMidi(
+  spec: MidiSpec,
+  layout: Layout = LAYOUTS[Math.abs(spec.seed) % LAYOUTS.length] as Layout,
+): Buffer {
   const drums = spec.kind === 'drums';
   return encodeMidi({
+    layout,
     bpm: spec.bpm,
     name: spec.name,
     program: spec.program,

@@ -214,12 +214,15 @@ describe('seed', () => {
       expect(r.file_path).toBeNull();
     }
     expect(midi.some((r) => r.type === 'loop')).toBe(true);
+    const formats = new Set<number>();
     for (const r of midi) {
       const parsed = parseMidi(storageFile(r.midi_path as string));
-      expect([0, 1]).toContain(parsed.format);
+      formats.add(parsed.format);
       expect(parsed.division).toBe(480);
       expect(parsed.noteOns).toBeGreaterThan(4);
     }
+    // The catalogue carries every layout a reader meets: formats 0, 1 (tempo track) and 2.
+    expect([...formats].sort()).toEqual([0, 1, 2]);
   });
 
   it('writes covers and creator photos as PNG files', () => {
