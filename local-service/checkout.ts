@@ -126,14 +126,14 @@ type LicenceRecord =
     }
   | { type: 'vst'; status: 'active'; vstId: number; name: string; purchasedAt: string };
 
-export interface PendingUpdate {
+interface PendingUpdate {
   productName: string;
   productId: string;
   currentPeriodEnd: string | null;
 }
 
 /** A scheduled downgrade: the plan now, the plan at the renewal, and that renewal. */
-export interface PlanChange {
+interface PlanChange {
   from: SubscriptionType;
   to: SubscriptionType;
   currentPeriodEnd: string | null;
