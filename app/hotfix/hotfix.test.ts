@@ -342,3 +342,110 @@ describe('a tampered or broken publication', () => {
     await expectRefused('HTTP 404');
   });
 });
+
+describe('starts and confirmations', () => {
+  const packaged = () => path.join(packagedRoot, 'index.html');
+  const active = () => path.join(store(), '1', 'index.html');
+
+  it('two unconfirmed starts, then the third is packaged and the version is never staged again', async () => {
+    feed.version(1, V1);
+    const hotfix = controller();
+    await hotfix.sync();
+    expect([hotfix.resolveEntry(), hotfix.resolveEntry()]).toEqual([active(), active()]);
+    expect(readState().active.tries).toBe(2);
+    expect(hotfix.resolveEntry()).toBe(packaged());
+    expect(hotfix.isUsingHotfix()).toBe(false);
+    expect(readState()).toMatchObject({ active: null, badVersion: 1 });
+    expect(storeEntries()).toEqual(['state.json']);
+    expect(await hotfix.sync()).toEqual({ status: 'none', reason: 'bad' });
+  });
+
+  it('a confirmation resets the count; markBad abandons the running version', async () => {
+    feed.version(1, V1);
+    const hotfix = controller();
+    await hotfix.sync();
+    hotfix.resolveEntry();
+    hotfix.resolveEntry();
+    hotfix.confirmBoot();
+    expect(readState().active.tries).toBe(0);
+    expect([hotfix.resolveEntry(), hotfix.resolveEntry()]).toEqual([active(), active()]);
+    hotfix.markBad();
+    expect(hotfix.isUsingHotfix()).toBe(false);
+    expect(readState()).toMatchObject({ active: null, badVersion: 1 });
+    expect(hotfix.resolveEntry()).toBe(packaged());
+  });
+
+  it('drops a staged copy that lost its entry page, keeping the active one', async () => {
+    feed.version(1, V1);
+    const hotfix = controller();
+    await hotfix.sync();
+    hotfix.resolveEntry();
+    feed.version(2, { ...V1, 'index.html': 'v2' });
+    await hotfix.sync();
+    fs.rmSync(path.join(store(), '2', 'index.html'));
+    expect(hotfix.resolveEntry()).toBe(active());
+    expect(readState()).toMatchObject({ staged: null, active: { version: 1 } });
+    expect(storeEntries()).toEqual(['1', 'state.json']);
+  });
+});
+
+describe('a check in progress', () => {
+  /** A feed whose contents wait until `release` is called. */
+  async function heldFeed() {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const server = await blobServer((res) => {
+      const name = res.req.url?.split('/').pop() ?? '';
+      void held.then(() => res.end(fs.readFileSync(path.join(service.updatesDir, 'hotfix', 'blobs', name))));
+    });
+    return { ...server, release };
+  }
+
+  it('a second sync shares the running one: one request per content', async () => {
+    const server = await heldFeed();
+    try {
+      feed.version(1, V1);
+      const hotfix = controller({
+        baseUrl: server.url,
+        httpGet: createLoopbackHttpGet((u) => requests.push(u)),
+      });
+      const first = hotfix.sync();
+      const second = hotfix.sync();
+      server.release();
+      const [a, b] = await Promise.all([first, second]);
+      expect(a).toEqual({ status: 'staged', version: 1, downloaded: 2 });
+      expect(b).toBe(a);
+      expect(requests.filter((u) => u.includes('/blobs/'))).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('resolveEntry and markBad meanwhile spare its temporary folder and keep their own changes', async () => {
+    feed.version(1, V1);
+    const hotfix = controller();
+    await hotfix.sync();
+    hotfix.resolveEntry();
+    const server = await heldFeed();
+    try {
+      feed.version(2, { ...V1, 'index.html': 'v2' });
+      let fetching!: () => void;
+      const started = new Promise<void>((resolve) => (fetching = resolve));
+      const during = controller({
+        baseUrl: server.url,
+        httpGet: createLoopbackHttpGet((u) => u.includes('/blobs/') && fetching()),
+      });
+      const check = during.sync();
+      await started;
+      during.resolveEntry();
+      during.markBad();
+      expect(storeEntries()).toEqual(['2.tmp', 'state.json']);
+      server.release();
+      expect(await check).toEqual({ status: 'staged', version: 2, downloaded: 2 });
+      expect(readState()).toMatchObject({ active: null, badVersion: 1, staged: { version: 2 } });
+      expect(storeEntries()).toEqual(['2', 'state.json']);
+    } finally {
+      await server.close();
+    }
+  });
+});
