@@ -15,6 +15,7 @@ import type {
 } from 'electron-updater';
 import type { UpdateInfo } from './bridge-types.ts';
 import type { ShellContext, UpdaterFeature } from './shell-features.ts';
+import { RESTART_WAIT_MS } from './shell-operations.ts';
 import { errorMessage } from './shell-platform.ts';
 
 /** The facility's events the shell listens to, with the facility's own argument types. */
@@ -140,8 +141,10 @@ export function createUpdaterFeature({ facility, updatesUrl }: UpdaterOptions): 
             return { success: false, error: errorMessage(error) };
           }
         },
-        updaterQuitAndInstall: () => {
+        updaterQuitAndInstall: async () => {
           try {
+            // As a restart: the running operations finish first (a plug-in half copied otherwise).
+            await ctx.operations.idle(RESTART_WAIT_MS);
             // Silent: no installer windows; then the app starts again.
             facility.quitAndInstall(true, true);
             return { success: true };

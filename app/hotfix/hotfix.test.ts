@@ -228,7 +228,10 @@ async function blobServer(answer: (res: http.ServerResponse) => void) {
   return {
     url,
     close: () =>
-      new Promise<void>((resolve) => server.closeAllConnections() || server.close(() => resolve())),
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
