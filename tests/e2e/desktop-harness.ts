@@ -30,6 +30,7 @@ import { startShell, type Shell } from '../../app/shell.ts';
 import { createCheckoutFeature, providerHostsSetting } from '../../app/checkout-window.ts';
 import { createUpdaterFeature, type UpdaterFacility } from '../../app/updater.ts';
 import { createLinkFeature } from '../../app/links.ts';
+import type { HotfixFeature } from '../../app/shell-features.ts';
 import { buildSettings } from '../../scripts/build-settings.ts';
 import { startWebHost, type WebHost } from '../../local-service/web-host.ts';
 
@@ -59,6 +60,8 @@ export interface DesktopPageOptions {
   updater?: UpdaterFacility;
   /** The process's command line (a cold start from a link carries it here). */
   argv?: string[];
+  /** The shell's hot update (none by default: `getInfo` then answers `enabled` false). */
+  hotfix?: HotfixFeature;
 }
 
 /** A `startDragFile` call as the bridge script sent it (the file name does not cross). */
@@ -255,6 +258,7 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
         ...(opts.updater
           ? { updater: createUpdaterFeature({ facility: opts.updater, updatesUrl: `${apiUrl}/updates/` }) }
           : {}),
+        ...(opts.hotfix ? { hotfix: opts.hotfix } : {}),
         links: createLinkFeature(),
         checkout: createCheckoutFeature({
           serviceUrl: apiUrl,
