@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isAllowedPath } from '../app/hotfix/hotfix-rules.ts';
 import { UPDATES_DIR_NAME } from '../local-service/updates.ts';
+import { STAMP_FILE } from './build.ts';
 
 export interface HotfixPublication {
   version: number;
@@ -74,7 +75,10 @@ function publishedVersion(updatesDir: string): number {
  * reads a manifest naming a content that is not there yet.
  */
 export function publishHotfix(copyRoot: string, updatesDir: string, opts: PublishOptions): HotfixPublication {
-  const paths = listFiles(copyRoot).sort();
+  // The build's own record of what it built is not a file of the copy.
+  const paths = listFiles(copyRoot)
+    .filter((file) => file !== STAMP_FILE)
+    .sort();
   const refused = paths.find((file) => !isAllowedPath(file));
   if (refused !== undefined) throw new Error(`a file of the copy cannot be published: ${refused}`);
   const version = opts.version ?? publishedVersion(updatesDir) + 1;
