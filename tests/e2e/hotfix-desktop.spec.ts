@@ -15,15 +15,33 @@ import { keyPair, sha } from '../../test-support/app/hotfix-feed.ts';
 import { createLoopbackHttpGet } from '../../test-support/app/loopback-http-get.ts';
 import { openDesktopPage, type DesktopPage } from './desktop-harness.ts';
 import type { BrowserContext } from '@playwright/test';
+import Fastify from 'fastify';
+import { siteStrategy } from '../../local-service/routes/context.ts';
+import { updateRoutes } from '../../local-service/routes/updates.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { apiUrl } from './session-helpers.ts';
 
-// Every journey here publishes into the one feed of the run's service.
-test.describe.configure({ mode: 'serial' });
-
 const keys = keyPair();
 const desktopRoot = () => process.env.E2E_DESKTOP_ROOT ?? '';
-const updatesDir = () => path.join(process.env.E2E_DATA_DIR ?? '', 'updates');
+
+/**
+ * Each journey's own feed folder, served by the local service's own feed route: journeys running
+ * at once in other workers publish other versions, which must not reach this one's shell.
+ */
+let feed: { updatesDir: string; url: string; close(): Promise<void> } | null = null;
+const updatesDir = () => feed!.updatesDir;
+test.beforeEach(async () => {
+  const updates = tempFolder('vlm-hotfix-feed-');
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    // Every request here is one for the service's own host.
+    routerOptions: { constraints: { site: siteStrategy(() => 'api') } },
+  });
+  await app.register(updateRoutes, { services: { updatesDir: updates } });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  feed = { updatesDir: updates, url: `${address}/updates/`, close: () => app.close() };
+});
 let folders: string[] = [];
 let desktop: DesktopPage | null = null;
 let current: Page | null = null;
@@ -31,6 +49,8 @@ test.afterEach(async () => {
   await desktop?.close();
   desktop = null;
   current = null;
+  await feed?.close();
+  feed = null;
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -64,7 +84,7 @@ async function startApp(context: BrowserContext, appDataDir: string, opts: { fra
   const page = await context.newPage();
   current = page;
   const feature = createHotfixFeature({
-    hotfixUrl: `${apiUrl()}/updates/`,
+    hotfixUrl: feed!.url,
     updatesUrl: '',
     publicKeyB64: keys.publicKeyB64,
     httpGet: createLoopbackHttpGet(),
@@ -133,7 +153,11 @@ for (const [failure, report] of [
     const version = publishCopy(`Velmorine ${failure}`);
     const run = await startApp(context, appData);
     await expect(mark(run.page)).toHaveText(`Velmorine ${failure}`);
+    const hotUrl = run.page.url();
     report(run.shell);
+    // The packaged copy comes from its own host: the page has moved there, and shows no mark.
+    await expect(run.page).not.toHaveURL(hotUrl);
+    await expect(run.page.locator('html')).toHaveAttribute('data-frame-ready', 'true');
     await expect(mark(run.page)).toHaveCount(0);
     expect(await info(run.shell)).toMatchObject({ activeVersion: null });
     const next = await startApp(context, appData);
