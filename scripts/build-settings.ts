@@ -7,8 +7,12 @@
  * by the hash of its exact text, computed from the page after it is written.
  */
 import type { BuildSettings, ShellSettings } from '../settings-contract.ts';
-import { DEFAULT_API_URL, settingDefaults, type DefaultedSettings } from '../settings-defaults.ts';
-import { HOTFIX_PUBLIC_KEY_B64 } from '../app/hotfix/hotfix-rules.ts';
+import {
+  DEFAULT_API_URL,
+  DEFAULT_RELEASE_KEY,
+  settingDefaults,
+  type DefaultedSettings,
+} from '../settings-defaults.ts';
 import { defaultStorageUrl } from './content-policy.ts';
 
 // The local service sells the default plans, under the ids the build names by default.
@@ -45,7 +49,7 @@ export function shellSettings(env: Record<string, string | undefined>): ShellSet
     API_URL,
     CHECKOUT_HOSTS,
     UPDATES_URL: updatesFeedUrl(env),
-    HOTFIX_PUBLIC_KEY: env.HOTFIX_PUBLIC_KEY ?? HOTFIX_PUBLIC_KEY_B64,
+    HOTFIX_PUBLIC_KEY: env.HOTFIX_PUBLIC_KEY ?? DEFAULT_RELEASE_KEY,
   };
 }
 

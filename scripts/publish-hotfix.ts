@@ -3,11 +3,11 @@
  * copy of the interface (`dist/desktop`) as a signed hot update into the local service's feed
  * (`updates/hotfix/` of its data folder, `VELMORINE_DATA_DIR`): each distinct content once under
  * `blobs/<sha256>`, then `hotfix.json`, whose payload is signed with the Ed25519 private key in
- * the file `HOTFIX_PRIVATE_KEY_FILE` (PEM, kept outside the repository). Without a version, the
+ * the file `RELEASE_PRIVATE_KEY_FILE` (PEM, kept outside the repository). Without a version, the
  * next one after the published one.
  *
  * `--kill` publishes the signed kill switch; `--keygen` makes a new key pair, writes its private
- * half to `HOTFIX_PRIVATE_KEY_FILE` and prints the public half, which a build takes as
+ * half to `RELEASE_PRIVATE_KEY_FILE` and prints the public half, which a build takes as
  * `HOTFIX_PUBLIC_KEY`.
  */
 import crypto, { type KeyObject } from 'node:crypto';
@@ -132,8 +132,8 @@ function main(args: string[]): void {
   const root = path.resolve(import.meta.dirname, '..');
   const dataDir = path.resolve(process.env.VELMORINE_DATA_DIR ?? path.join(root, '.data', 'local-service'));
   const updatesDir = path.join(dataDir, UPDATES_DIR_NAME);
-  const keyFile = process.env.HOTFIX_PRIVATE_KEY_FILE ?? '';
-  if (!keyFile) throw new Error('HOTFIX_PRIVATE_KEY_FILE names no key file');
+  const keyFile = process.env.RELEASE_PRIVATE_KEY_FILE ?? '';
+  if (!keyFile) throw new Error('RELEASE_PRIVATE_KEY_FILE names no key file');
   if (args.includes('--keygen')) {
     const pair = makeKeyPair();
     fs.writeFileSync(keyFile, pair.privatePem, { mode: 0o600, flag: 'wx' });

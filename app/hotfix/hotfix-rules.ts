@@ -4,12 +4,10 @@
  * no network.
  */
 import path from 'node:path';
+import { DEFAULT_RELEASE_KEY } from '../../settings-defaults.ts';
 
-/**
- * The release key's public half (DER SubjectPublicKeyInfo, base64): the default of the build's
- * key setting. Its private half is kept by the publisher and never enters the repository.
- */
-export const HOTFIX_PUBLIC_KEY_B64 = 'MCowBQYDK2VwAyEAjDKvfCaQ8GBwbLlRI167zlgNAoS120fv8b8XLu7Bg/w=';
+/** The built-in default of the key option: the release key. */
+export const HOTFIX_PUBLIC_KEY_B64 = DEFAULT_RELEASE_KEY;
 
 /** Unconfirmed starts after which the active version is abandoned. */
 export const MAX_TRIES_BEFORE_ROLLBACK = 2;

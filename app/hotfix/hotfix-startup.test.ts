@@ -11,7 +11,10 @@ import { createUpdaterFeature } from '../updater.ts';
 import { fakeShellHome, senderEvent, type FakeElectron } from '../../test-support/app/electron-fakes.ts';
 import { feedWriter, keyPair, PACKAGED, tempDir, writeTree } from '../../test-support/app/hotfix-feed.ts';
 import { createLoopbackHttpGet } from '../../test-support/app/loopback-http-get.ts';
-import { createFakeUpdater } from '../../test-support/app/updater-fake.ts';
+import { createFakeUpdater, feedEntry } from '../../test-support/app/updater-fake.ts';
+import { startFeedHost } from '../../test-support/app/feed-host.ts';
+import { publishUpdate } from '../../local-service/updates.ts';
+import { fetchFile } from './hotfix-fetch.ts';
 import { createHotfixFeature, hotfixSettings } from './hotfix-startup.ts';
 import { pathToFileURL } from 'node:url';
 
@@ -278,13 +281,28 @@ describe('restart', () => {
   });
 
   it('an operation that never ends: relaunches after 60 s; the shell update installs the same way', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const keys = keyPair();
+    const feed = await startFeedHost();
+    roots.push(feed.updatesDir);
+    const [entry] = publishUpdate(feed.updatesDir, '2.0.0', { privateKey: keys.privateKey, size: 100 });
     const updater = createFakeUpdater();
     const { fake, shell, ask, begin } = withOperation({
-      updater: createUpdaterFeature({ facility: updater, updatesUrl: 'https://u/' }),
+      updater: createUpdaterFeature({
+        facility: updater,
+        updatesUrl: feed.url,
+        publicKeyB64: keys.publicKeyB64,
+        fetchFile: (url) => fetchFile(createLoopbackHttpGet(), url, { timeoutMs: 4000 }),
+      }),
     });
     fake.app.makeReady();
     await shell.ready;
+    updater.emit('update-downloaded', {
+      ...feedEntry('2.0.0'),
+      downloadedFile: path.join(feed.updatesDir, entry!.path),
+    });
+    await vi.waitFor(() => expect(updater.autoInstallOnAppQuit).toBe(true));
+    await feed.close();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     begin('install');
     const restarting = ask('hotfixRestart');
     const installing = ask('updaterQuitAndInstall');

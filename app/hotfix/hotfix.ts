@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HotfixInfo } from '../bridge-types.ts';
 import type { HttpGet } from '../http-get.ts';
+import { isSignedBy, readReleaseKey } from '../release-key.ts';
 import type { HotfixController } from '../shell-features.ts';
 import { feedUrl, fetchFile } from './hotfix-fetch.ts';
 import {
@@ -52,19 +53,10 @@ export interface HotfixStoreController extends HotfixController {
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const sha256 = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
 
-/** The Ed25519 public key of a 44-byte DER SubjectPublicKeyInfo; fails otherwise. */
-function readPublicKey(b64: string): KeyObject {
-  const der = Buffer.from(b64, 'base64');
-  if (der.length !== 44) throw new Error(`${der.length} octets au lieu de 44`);
-  const key = crypto.createPublicKey({ key: der, format: 'der', type: 'spki' });
-  if (key.asymmetricKeyType !== 'ed25519') throw new Error(`clé ${key.asymmetricKeyType}, pas ed25519`);
-  return key;
-}
-
 /** The manifest, once its signature by `key` over the payload's exact bytes is checked. */
 export function verifiedManifest(envelopeText: string, key: KeyObject): HotfixManifest {
   const { payload, sig } = readEnvelope(envelopeText);
-  if (!crypto.verify(null, Buffer.from(payload, 'utf8'), key, Buffer.from(sig, 'base64'))) {
+  if (!isSignedBy(Buffer.from(payload, 'utf8'), sig, key)) {
     throw new Error('signature invalide');
   }
   return readManifest(payload);
@@ -87,7 +79,7 @@ export function createHotfix(opts: HotfixOptions): HotfixStoreController {
   let key: KeyObject | null = null;
   if (opts.enabled !== false && publicKeyB64 !== '' && opts.baseUrl !== '') {
     try {
-      key = readPublicKey(publicKeyB64);
+      key = readReleaseKey(publicKeyB64);
     } catch (error) {
       log('[hotfix] clé publique invalide, désactivé:', message(error));
     }

@@ -30,6 +30,9 @@ import { startShell, type Shell } from '../../app/shell.ts';
 import { createCheckoutFeature, providerHostsSetting } from '../../app/checkout-window.ts';
 import { createUpdaterFeature, type UpdaterFacility } from '../../app/updater.ts';
 import { createLinkFeature } from '../../app/links.ts';
+import { fetchFile } from '../../app/hotfix/hotfix-fetch.ts';
+import { HOTFIX_PUBLIC_KEY_B64 } from '../../app/hotfix/hotfix-rules.ts';
+import { createLoopbackHttpGet } from '../../test-support/app/loopback-http-get.ts';
 import type { HotfixFeature } from '../../app/shell-features.ts';
 import { buildSettings } from '../../scripts/build-settings.ts';
 import { startWebHost, type WebHost } from '../../local-service/web-host.ts';
@@ -58,6 +61,8 @@ export interface DesktopPageOptions {
    * (over the service's `/updates/` feed), so a test can fire its events and see what it is asked.
    */
   updater?: UpdaterFacility;
+  /** The shell update's feed (default the service's `/updates/`) and the release key it is signed by. */
+  updaterFeed?: { url: string; publicKeyB64: string };
   /** The process's command line (a cold start from a link carries it here). */
   argv?: string[];
   /**
@@ -283,7 +288,14 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
       log: { info: () => undefined, warn: () => undefined, error: (...args) => console.error(...args) },
       features: {
         ...(opts.updater
-          ? { updater: createUpdaterFeature({ facility: opts.updater, updatesUrl: `${apiUrl}/updates/` }) }
+          ? {
+              updater: createUpdaterFeature({
+                facility: opts.updater,
+                updatesUrl: opts.updaterFeed?.url ?? `${apiUrl}/updates/`,
+                publicKeyB64: opts.updaterFeed?.publicKeyB64 ?? HOTFIX_PUBLIC_KEY_B64,
+                fetchFile: (url) => fetchFile(createLoopbackHttpGet(), url, { timeoutMs: 20_000 }),
+              }),
+            }
           : {}),
         ...(opts.hotfix ? { hotfix: opts.hotfix } : {}),
         links: createLinkFeature(),

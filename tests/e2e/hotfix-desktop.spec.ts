@@ -15,9 +15,7 @@ import { keyPair, sha } from '../../test-support/app/hotfix-feed.ts';
 import { createLoopbackHttpGet } from '../../test-support/app/loopback-http-get.ts';
 import { openDesktopPage, type DesktopPage } from './desktop-harness.ts';
 import type { BrowserContext } from '@playwright/test';
-import Fastify from 'fastify';
-import { siteStrategy } from '../../local-service/routes/context.ts';
-import { updateRoutes } from '../../local-service/routes/updates.ts';
+import { startFeedHost, type FeedHost } from '../../test-support/app/feed-host.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { apiUrl } from './session-helpers.ts';
 
@@ -28,20 +26,12 @@ const desktopRoot = () => process.env.E2E_DESKTOP_ROOT ?? '';
  * Each journey's own feed folder, served by the local service's own feed route: journeys running
  * at once in other workers publish other versions, which must not reach this one's shell.
  */
-let feed: { updatesDir: string; url: string; close(): Promise<void> } | null = null;
+let feed: FeedHost | null = null;
 const updatesDir = () => feed!.updatesDir;
 test.beforeEach(async () => {
-  const updates = tempFolder('vlm-hotfix-feed-');
-  const app = Fastify({
-    logger: false,
-    forceCloseConnections: true,
-    // Every request here is one for the service's own host.
-    routerOptions: { constraints: { site: siteStrategy(() => 'api') } },
-  });
-  await app.register(updateRoutes, { services: { updatesDir: updates } });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  feed = { updatesDir: updates, url: `${address}/updates/`, close: () => app.close() };
+  feed = await startFeedHost();
 });
+
 let folders: string[] = [];
 let desktop: DesktopPage | null = null;
 let current: Page | null = null;
