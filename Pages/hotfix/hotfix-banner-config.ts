@@ -11,7 +11,7 @@ export interface BannerTexts {
   later: string;
 }
 
-export const BANNER_TEXTS: Readonly<Record<'en' | 'fr' | 'es' | 'de', BannerTexts>> = {
+const BANNER_TEXTS: Readonly<Record<'en' | 'fr' | 'es' | 'de', BannerTexts>> = {
   en: {
     title: 'Update ready',
     sub: 'Restart to apply the latest improvements.',

@@ -6,7 +6,7 @@
 import type { HttpGet } from '../http-get.ts';
 import { MAX_FILE_BYTES } from './hotfix-rules.ts';
 
-export const TOO_BIG = 'fichier trop gros';
+const TOO_BIG = 'fichier trop gros';
 
 /** A feed address: the base joined to `relative` with exactly one "/". */
 export function feedUrl(base: string, relative: string): string {

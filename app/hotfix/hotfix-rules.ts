@@ -26,7 +26,7 @@ export const ALLOWED_ROOT_FILES: readonly string[] = [ENTRY_FILE, 'browser-polyf
 export const ALLOWED_DIRS: readonly string[] = ['Pages/', 'Styles/', 'fonts/', 'assets/'];
 
 /** A content's name: the 64 lower-case hexadecimal digits of its SHA-256. */
-export const SHA256_HEX = /^[0-9a-f]{64}$/;
+const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** Whether a path of a manifest names one of the interface's own files, and nothing outside them. */
 export function isAllowedPath(value: unknown): boolean {

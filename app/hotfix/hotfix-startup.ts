@@ -10,7 +10,7 @@ import { createHotfix } from './hotfix.ts';
 
 export const HOTFIX_STARTUP_BUDGET_MS = 5000;
 export const HOTFIX_SPLASH_AFTER_MS = 1200;
-export const STARTUP_MANIFEST_TIMEOUT_MS = 3000;
+const STARTUP_MANIFEST_TIMEOUT_MS = 3000;
 
 export interface HotfixFeatureOptions {
   /** `HOTFIX_URL`: the feed's base address; when empty, `updatesUrl`. */

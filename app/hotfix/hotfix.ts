@@ -54,7 +54,7 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
 const sha256 = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
 
 /** The manifest, once its signature by `key` over the payload's exact bytes is checked. */
-export function verifiedManifest(envelopeText: string, key: KeyObject): HotfixManifest {
+function verifiedManifest(envelopeText: string, key: KeyObject): HotfixManifest {
   const { payload, sig } = readEnvelope(envelopeText);
   if (!isSignedBy(Buffer.from(payload, 'utf8'), sig, key)) {
     throw new Error('signature invalide');

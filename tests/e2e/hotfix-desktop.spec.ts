@@ -32,7 +32,7 @@ test.beforeEach(async () => {
   feed = await startFeedHost();
 });
 
-let folders: string[] = [];
+const folders: string[] = [];
 let desktop: DesktopPage | null = null;
 let current: Page | null = null;
 test.afterEach(async () => {
