@@ -378,6 +378,30 @@ describe('starts and confirmations', () => {
     expect(hotfix.resolveEntry()).toBe(packaged());
   });
 
+  it.each([
+    ['built from an older shell', { sourceVersion: '0.9.0' }, false],
+    ['made for a newer shell', { minShell: '2.0.0' }, false],
+    ['without its entry page', {}, true],
+  ])('drops an active version %s without counting it bad', async (_name, record, removeIndex) => {
+    fs.mkdirSync(path.join(store(), '4'), { recursive: true });
+    if (!removeIndex) fs.writeFileSync(path.join(store(), '4', 'index.html'), 'v4');
+    const active = {
+      version: 4,
+      dir: '4',
+      sourceVersion: '1.0.0',
+      minShell: null,
+      note: '',
+      files: {},
+      tries: 0,
+    };
+    fs.writeFileSync(path.join(store(), 'state.json'), JSON.stringify({ active: { ...active, ...record } }));
+    const hotfix = controller();
+    expect(hotfix.resolveEntry()).toBe(path.join(packagedRoot, 'index.html'));
+    expect(readState()).toEqual({ active: null });
+    expect(logged.some((line) => line.startsWith('[hotfix] version active ignorée'))).toBe(true);
+    expect(storeEntries()).toEqual(['state.json']);
+  });
+
   it('drops a staged copy that lost its entry page, keeping the active one', async () => {
     feed.version(1, V1);
     const hotfix = controller();
