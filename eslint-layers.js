@@ -27,6 +27,7 @@ export const PAGE_LAYERS = [
   ['Pages/i18n/'],
   ['Pages/data/'],
   ['Pages/toast.ts'],
+  ['Pages/hotfix/'],
   ['Pages/ghost.ts'],
   ['Pages/auth/'],
   ['Pages/credits/'],

@@ -47,4 +47,6 @@ export interface BuildSettings extends PageSettings {
 export interface ShellSettings extends Pick<BuildSettings, 'API_URL' | 'CHECKOUT_HOSTS'> {
   /** The shell update's installer feed. */
   UPDATES_URL: string;
+  /** The release key's public half that every hot update and shell update must be signed by. */
+  HOTFIX_PUBLIC_KEY: string;
 }

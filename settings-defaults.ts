@@ -7,6 +7,13 @@ import type { BuildSettings } from './settings-contract.ts';
 
 export const DEFAULT_API_URL = 'http://localhost:8787';
 
+/**
+ * The release key's public half (Ed25519, DER SubjectPublicKeyInfo, base64): what the shell
+ * trusts when the build names no other. Its private half stays with the publisher and never
+ * enters the repository.
+ */
+export const DEFAULT_RELEASE_KEY = 'MCowBQYDK2VwAyEAjDKvfCaQ8GBwbLlRI167zlgNAoS120fv8b8XLu7Bg/w=';
+
 /** The plans' product ids: those the local service sells. */
 export const DEFAULT_PLAN_PRODUCT_IDS = {
   sounds: '6f1c2a5e-3b7d-4e8a-9c01-5d2e7f4a8b31',

@@ -10,6 +10,7 @@ import { ns } from './ns.ts';
 import './i18n/i18n.ts';
 import './data/data.ts';
 import './toast.ts';
+import './hotfix/hotfix.ts';
 import './ghost.ts';
 import './auth/auth.ts';
 import './credits/credits.ts';

@@ -1,3 +1,4 @@
+import { createRunningOperations } from './shell-operations.ts';
 import { describe, expect, it } from 'vitest';
 import {
   backdropPageUrl,
@@ -146,6 +147,7 @@ function context(fake: FakeElectron, main: ShellWindow | null): ShellContext {
     platform: 'linux',
     userDataDir: '/tmp',
     interfaceRoot: '/tmp',
+    operations: createRunningOperations(),
     mainWindow: () => main,
     safelySendToRenderer: () => undefined,
     createBrowserWindow: (options, parent) => fake.electron.createBrowserWindow(options, parent),

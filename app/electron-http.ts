@@ -23,13 +23,18 @@ const isPausable = (value: object): value is Pausable =>
   typeof (value as Partial<Pausable>).resume === 'function';
 
 export function createElectronHttpGet(net: Pick<Net, 'request'>): HttpGet {
-  return (url, { signal, checkRedirect }) =>
+  return (url, { signal, checkRedirect, noStore }) =>
     new Promise((resolve, reject) => {
       let redirects = 0;
       let body: PassThrough | null = null;
       let request: ClientRequest;
       try {
-        request = net.request({ url, method: 'GET', redirect: 'manual' });
+        request = net.request({
+          url,
+          method: 'GET',
+          redirect: 'manual',
+          ...(noStore ? { cache: 'no-store' as const } : {}),
+        });
       } catch (error) {
         reject(error);
         return;

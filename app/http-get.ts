@@ -27,6 +27,8 @@ interface HttpGetOptions {
   signal: AbortSignal;
   /** Called with the absolute address of each redirect before it is followed; throws to refuse it. */
   checkRedirect(url: string): void;
+  /** Neither answered from nor kept in any HTTP cache (signed feeds are always read afresh). */
+  noStore?: boolean;
 }
 
 export type HttpGet = (url: string, opts: HttpGetOptions) => Promise<HttpResponse>;

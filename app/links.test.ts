@@ -1,3 +1,4 @@
+import { createRunningOperations } from './shell-operations.ts';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -57,6 +58,7 @@ function setUp(opts: { isPackaged?: boolean } = {}) {
     platform: 'win32',
     userDataDir: '',
     interfaceRoot: '',
+    operations: createRunningOperations(),
     mainWindow: () => (window && !window.isDestroyed() ? (window as unknown as ShellWindow) : null),
     safelySendToRenderer: (key, ...args) => {
       if (window && !window.isDestroyed()) window.webContents.send(BRIDGE_CHANNELS[key].channel, ...args);

@@ -21,6 +21,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { createCheckoutFeature, providerHostsSetting } from './checkout-window.ts';
 import { createElectronHttpGet, trustLocalStorageCertificate } from './electron-http.ts';
+import { createHotfixFeature } from './hotfix/hotfix-startup.ts';
+import { fetchFile } from './hotfix/hotfix-fetch.ts';
+import { CONTENT_TIMEOUT_MS, HOTFIX_PUBLIC_KEY_B64 } from './hotfix/hotfix-rules.ts';
 import { maxBytesSetting } from './loop-files.ts';
 import { createLinkFeature } from './links.ts';
 import { readMachineId } from './machine-id.ts';
@@ -34,6 +37,10 @@ declare const __VLM_SHELL_SETTINGS__: Partial<ShellSettings> | undefined;
 const built: Partial<ShellSettings> =
   typeof __VLM_SHELL_SETTINGS__ === 'object' && __VLM_SHELL_SETTINGS__ ? __VLM_SHELL_SETTINGS__ : {};
 const serviceUrl = built.API_URL ?? '';
+const updatesUrl = updatesUrlSetting(process.env.UPDATES_URL, built.UPDATES_URL ?? '');
+const httpGet = createElectronHttpGet(net);
+// The key is the build's only: no setting of a running app can make it trust another.
+const releaseKey = built.HOTFIX_PUBLIC_KEY ?? HOTFIX_PUBLIC_KEY_B64;
 
 // The bundle lives in dist/app; the desktop copy of the interface beside it in dist/desktop.
 const interfaceRoot = path.join(__dirname, '..', 'desktop');
@@ -73,13 +80,23 @@ startShell({
   interfaceRoot,
   preloadPath: path.join(__dirname, 'preload.cjs'),
   serviceUrl,
-  httpGet: createElectronHttpGet(net),
+  httpGet,
   maxDownloadBytes: maxBytesSetting(process.env.MAX_DOWNLOAD_BYTES),
   readMachineId: () => readMachineId(process.platform),
   features: {
     updater: createUpdaterFeature({
       facility: autoUpdater,
-      updatesUrl: updatesUrlSetting(process.env.UPDATES_URL, built.UPDATES_URL ?? ''),
+      updatesUrl,
+      publicKeyB64: releaseKey,
+      fetchFile: (url) => fetchFile(httpGet, url, { timeoutMs: CONTENT_TIMEOUT_MS }),
+    }),
+    hotfix: createHotfixFeature({
+      hotfixUrl: process.env.HOTFIX_URL,
+      updatesUrl,
+      force: process.env.HOTFIX_FORCE,
+      disable: process.env.HOTFIX_DISABLE,
+      publicKeyB64: releaseKey,
+      httpGet,
     }),
     links: createLinkFeature(),
     checkout: createCheckoutFeature({

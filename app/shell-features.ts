@@ -13,6 +13,7 @@ import type {
   DeepLinkTarget,
   HotfixInfo,
 } from './bridge-types.ts';
+import type { RunningOperations } from './shell-operations.ts';
 import type { ShellElectron, ShellLog, ShellWindow } from './shell-platform.ts';
 
 /** What the shell offers to the parts it is given. */
@@ -31,6 +32,8 @@ export interface ShellContext {
   safelySendToRenderer<K extends BridgePushKey>(key: K, ...args: BridgePushArgs<K>): void;
   /** Makes a window the way the shell makes all of its windows (a child of `parent` when given). */
   createBrowserWindow(options: BrowserWindowConstructorOptions, parent?: ShellWindow): ShellWindow;
+  /** The operations under way that the app's end waits for (the plug-in installer's copies). */
+  readonly operations: RunningOperations;
 }
 
 type UpdaterKeys =
@@ -59,7 +62,7 @@ export interface HotfixController {
 }
 
 /** The hot update of the interface files. */
-interface HotfixFeature {
+export interface HotfixFeature {
   /** Ready sequence: makes the controller; a failure leaves the run without hot update. */
   create(ctx: ShellContext): HotfixController;
   /** Ready sequence: the bounded first check before the window is made; never fails. */

@@ -6,6 +6,7 @@
 import type { RequestContext, ShellHandlers } from './bridge-ipc.ts';
 import { backgroundFor, WINDOW_NOT_FOUND } from './main-window.ts';
 import type { HotfixController } from './shell-features.ts';
+import { restartWhenIdle, type RunningOperations } from './shell-operations.ts';
 import { errorMessage, type ShellElectron, type ShellWindow } from './shell-platform.ts';
 
 export const UPDATES_UNAVAILABLE = 'Updates are not available in this build';
@@ -22,6 +23,8 @@ interface WindowHandlerDeps {
   mainWindow(): ShellWindow | null;
   /** The hot-update controller of this run, or null. */
   hotfix(): HotfixController | null;
+  /** What a restart waits for before it ends the app. */
+  operations: RunningOperations;
 }
 
 export function windowHandlers(deps: WindowHandlerDeps): ShellHandlers {
@@ -69,9 +72,7 @@ export function windowHandlers(deps: WindowHandlerDeps): ShellHandlers {
       const controller = deps.hotfix();
       return controller ? controller.getInfo() : { enabled: false };
     },
-    hotfixRestart: () => {
-      app.relaunch();
-      app.exit(0);
-    },
+    // The app ends once the running operations are done, so no answer ever reaches the page.
+    hotfixRestart: () => restartWhenIdle(app, deps.operations),
   };
 }

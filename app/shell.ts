@@ -24,6 +24,7 @@ import {
   STAGED_NOTICE_MS,
 } from './main-window.ts';
 import { createNativeDrag } from './native-drag.ts';
+import { createRunningOperations, type RunningOperations } from './shell-operations.ts';
 import type { HotfixController, ShellContext, ShellFeatures } from './shell-features.ts';
 import { consoleLog, type ShellElectron, type ShellLog, type ShellWindow } from './shell-platform.ts';
 import { fileHandlers } from './shell-handlers-files.ts';
@@ -97,6 +98,7 @@ interface RunState {
   readonly timers: Array<ReturnType<typeof setTimeout>>;
   readonly intervals: Array<ReturnType<typeof setInterval>>;
   readonly watchers: Array<{ close(): void }>;
+  readonly operations: RunningOperations;
 }
 
 function newRunState(interfaceRoot: string): RunState {
@@ -109,6 +111,7 @@ function newRunState(interfaceRoot: string): RunState {
     timers: [],
     intervals: [],
     watchers: [],
+    operations: createRunningOperations(),
   };
 }
 
@@ -129,6 +132,7 @@ function shellContext(
     interfaceRoot: opts.interfaceRoot,
     mainWindow: main.mainWindow,
     safelySendToRenderer: main.safelySendToRenderer,
+    operations: state.operations,
     createBrowserWindow: (options: BrowserWindowConstructorOptions, parent?: ShellWindow) => {
       const window = electron.createBrowserWindow(options, parent);
       state.windows.add(window);
@@ -296,6 +300,7 @@ export function startShell(opts: ShellOptions): Shell {
       openInBrowser,
       mainWindow: liveMainWindow,
       hotfix: () => state.controller,
+      operations: state.operations,
     }),
     ...sessionHandlers({ tokens, readMachineId: opts.readMachineId }),
     ...fileHandlers({ electron, log, folders, loops, startDrag }),

@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -9,10 +9,23 @@ import { createFakeUpdater, feedEntry, type FakeUpdater } from '../test-support/
 import { createNodeHttpGet } from './http-get.ts';
 import type { ShellLog } from './shell-platform.ts';
 import { startShell, type Shell } from './shell.ts';
-import { createUpdaterFeature, isNewerVersion, updatesUrlSetting } from './updater.ts';
+import {
+  ALTERED_UPDATE,
+  createUpdaterFeature,
+  isNewerVersion,
+  UNSIGNED_UPDATE,
+  updatesUrlSetting,
+} from './updater.ts';
+import { fetchFile } from './hotfix/hotfix-fetch.ts';
+import { publishUpdate } from '../local-service/updates.ts';
+import { startFeedHost, type FeedHost } from '../test-support/app/feed-host.ts';
+import { keyPair } from '../test-support/app/hotfix-feed.ts';
+import { createLoopbackHttpGet } from '../test-support/app/loopback-http-get.ts';
 
 const FEED = 'http://localhost:8787/updates/';
 const roots: string[] = [];
+const keys = keyPair();
+const feeds: FeedHost[] = [];
 
 interface Booted {
   fake: FakeElectron;
@@ -24,7 +37,7 @@ interface Booted {
   pushes(): Array<[string, unknown]>;
 }
 
-async function boot(o: { isPackaged?: boolean; version?: string } = {}): Promise<Booted> {
+async function boot(o: { isPackaged?: boolean; version?: string; feed?: FeedHost } = {}): Promise<Booted> {
   const { root, interfaceRoot, fake } = fakeShellHome('vlm-updater-', { isPackaged: o.isPackaged });
   roots.push(root);
   fake.app.version = o.version ?? '1.2.3';
@@ -46,7 +59,14 @@ async function boot(o: { isPackaged?: boolean; version?: string } = {}): Promise
     serviceUrl: 'http://localhost:8787',
     httpGet: createNodeHttpGet(),
     readMachineId: async () => 'machine-1',
-    features: { updater: createUpdaterFeature({ facility: updater, updatesUrl: FEED }) },
+    features: {
+      updater: createUpdaterFeature({
+        facility: updater,
+        updatesUrl: o.feed?.url ?? FEED,
+        publicKeyB64: keys.publicKeyB64,
+        fetchFile: (url) => fetchFile(createLoopbackHttpGet(), url, { timeoutMs: 4000 }),
+      }),
+    },
     log,
     watchPath: () => ({ close: () => undefined }),
   });
@@ -67,17 +87,18 @@ async function boot(o: { isPackaged?: boolean; version?: string } = {}): Promise
   };
 }
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await Promise.all(feeds.splice(0).map((feed) => feed.close()));
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
 
 describe('configuration', () => {
-  it('downloads by itself, installs on quit, never downgrades, reads the generic feed in single ranges', async () => {
+  it('downloads by itself, installs on quit only once checked, never downgrades, reads the feed in single ranges', async () => {
     const booted = await boot();
     expect(booted.updater).toMatchObject({
       autoDownload: true,
-      autoInstallOnAppQuit: true,
+      autoInstallOnAppQuit: false,
       allowDowngrade: false,
     });
     expect(booted.updater.feeds).toEqual([
@@ -107,7 +128,6 @@ describe('the facility events reach the page', () => {
       bytesPerSecond: 9,
       delta: 1,
     });
-    updater.emit('update-downloaded', { ...feedEntry('2.0.0'), downloadedFile: '/tmp/setup.exe' });
     for (const message of [
       'HttpError: 404',
       'Cannot find channel "latest.yml" update info: Not Found',
@@ -128,13 +148,52 @@ describe('the facility events reach the page', () => {
         },
       ],
       [BRIDGE_CHANNELS.updateDownloadProgress.channel, { percent: 41.6, transferred: 416, total: 1000 }],
-      [
-        BRIDGE_CHANNELS.updateDownloaded.channel,
-        { version: '2.0.0', releaseDate: '2026-12-01T00:00:00.000Z', mandatory: false },
-      ],
       [BRIDGE_CHANNELS.updaterError.channel, { message: 'net::ERR_CONNECTION_REFUSED' }],
     ]);
     expect(booted.logged.some((line) => line.includes('running 1.2.3') && line.includes('1.2.3'))).toBe(true);
+    booted.shell.stop();
+  });
+});
+
+describe('a downloaded update is installed only as the release key signed it', () => {
+  it.each([
+    ['signed and intact', 'ok'],
+    ['without a signature', 'unsigned'],
+    ['signed by another key', 'other key'],
+    ['altered after signing', 'channel altered'],
+    ['whose installer differs from its digest', 'installer altered'],
+  ] as const)('an update %s', async (_label, kind) => {
+    const feed = await startFeedHost();
+    feeds.push(feed);
+    const privateKey = kind === 'other key' ? keyPair().privateKey : keys.privateKey;
+    const [entry] = publishUpdate(feed.updatesDir, '2.0.0', {
+      ...(kind === 'unsigned' ? {} : { privateKey }),
+      size: 4096,
+    });
+    const installer = path.join(feed.updatesDir, entry!.path);
+    if (kind === 'channel altered') {
+      const channel = path.join(feed.updatesDir, 'latest.yml');
+      writeFileSync(channel, readFileSync(channel, 'utf8').replace('size: 4096', 'size: 4097'));
+    }
+    if (kind === 'installer altered') writeFileSync(installer, 'tampered');
+    const booted = await boot({ feed });
+    booted.updater.emit('update-downloaded', { ...feedEntry('2.0.0'), downloadedFile: installer });
+    await vi.waitFor(() => expect(booted.pushes()).toHaveLength(1));
+    if (kind === 'ok') {
+      expect(booted.pushes()).toEqual([
+        [
+          BRIDGE_CHANNELS.updateDownloaded.channel,
+          { version: '2.0.0', releaseDate: '2026-12-01T00:00:00.000Z', mandatory: false },
+        ],
+      ]);
+      expect(booted.updater.autoInstallOnAppQuit).toBe(true);
+    } else {
+      const message = kind === 'installer altered' ? ALTERED_UPDATE : UNSIGNED_UPDATE;
+      expect(booted.pushes()).toEqual([[BRIDGE_CHANNELS.updaterError.channel, { message }]]);
+      expect(booted.updater.autoInstallOnAppQuit).toBe(false);
+      await expect(booted.ask('updaterQuitAndInstall')).resolves.toMatchObject({ success: false });
+      expect(booted.updater.installs).toEqual([]);
+    }
     booted.shell.stop();
   });
 });
@@ -172,6 +231,23 @@ describe("the page's requests", () => {
       currentVersion: '3.1.0',
     });
     await expect(booted.ask('updaterDownloadUpdate')).resolves.toEqual({ success: true });
+    booted.shell.stop();
+  });
+
+  it('installs a checked download; a failed install answers its error', async () => {
+    const feed = await startFeedHost();
+    feeds.push(feed);
+    const [entry] = publishUpdate(feed.updatesDir, '3.2.0', { privateKey: keys.privateKey, size: 1000 });
+    const booted = await boot({ version: '3.1.0', feed });
+    await expect(booted.ask('updaterQuitAndInstall')).resolves.toEqual({
+      success: false,
+      error: UNSIGNED_UPDATE,
+    });
+    booted.updater.emit('update-downloaded', {
+      ...feedEntry('3.2.0'),
+      downloadedFile: path.join(feed.updatesDir, entry!.path),
+    });
+    await vi.waitFor(() => expect(booted.updater.autoInstallOnAppQuit).toBe(true));
     await expect(booted.ask('updaterQuitAndInstall')).resolves.toEqual({ success: true });
     expect(booted.updater.installs).toEqual([[true, true]]);
     booted.updater.installError = new Error('No update downloaded');

@@ -13,8 +13,12 @@ import type {
   UpdateDownloadedEvent,
   UpdateInfo as FeedUpdateInfo,
 } from 'electron-updater';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { UpdateInfo } from './bridge-types.ts';
+import { isSignedBy, readReleaseKey } from './release-key.ts';
 import type { ShellContext, UpdaterFeature } from './shell-features.ts';
+import { RESTART_WAIT_MS } from './shell-operations.ts';
 import { errorMessage } from './shell-platform.ts';
 
 /** The facility's events the shell listens to, with the facility's own argument types. */
@@ -45,7 +49,16 @@ interface UpdaterOptions {
   facility: UpdaterFacility;
   /** The generic feed's address (`UPDATES_URL`). */
   updatesUrl: string;
+  /** The release key (`HOTFIX_PUBLIC_KEY`): the channel file must carry its signature. */
+  publicKeyB64: string;
+  /** One file of the feed, whole (a channel file or its signature). */
+  fetchFile(url: string): Promise<Buffer>;
+  /** The system the channel file is for (default this one's). */
+  platform?: string;
 }
+
+export const UNSIGNED_UPDATE = "The update's signature is missing or invalid";
+export const ALTERED_UPDATE = 'The downloaded update does not match its signed description';
 
 /** Failures that only mean nothing is published yet: logged, never shown. */
 const NOTHING_PUBLISHED = ['404', 'Not Found', 'latest.yml', 'latest-mac.yml'];
@@ -82,14 +95,18 @@ function toUpdateInfo(info: FeedUpdateInfo): UpdateInfo {
   return record;
 }
 
-export function createUpdaterFeature({ facility, updatesUrl }: UpdaterOptions): UpdaterFeature {
+export function createUpdaterFeature(opts: UpdaterOptions): UpdaterFeature {
+  const { facility, updatesUrl } = opts;
   let context: ShellContext | null = null;
+  /** The downloaded update, once checked against the signed channel file; only it is installed. */
+  let verified: string | null = null;
 
   return {
     configure(ctx) {
       context = ctx;
       facility.autoDownload = true;
-      facility.autoInstallOnAppQuit = true;
+      // Installed on quit only once the download is checked against the signed channel file.
+      facility.autoInstallOnAppQuit = false;
       facility.allowDowngrade = false;
       facility.setFeedURL({ provider: 'generic', url: updatesUrl, useMultipleRangeRequest: false });
     },
@@ -116,9 +133,21 @@ export function createUpdaterFeature({ facility, updatesUrl }: UpdaterOptions): 
           total: progress.total,
         }),
       );
-      facility.on('update-downloaded', (event) =>
-        ctx.safelySendToRenderer('updateDownloaded', toUpdateInfo(event)),
-      );
+      facility.on('update-downloaded', (event) => {
+        verified = null;
+        checkDownload(opts, event).then(
+          () => {
+            verified = event.version;
+            facility.autoInstallOnAppQuit = true;
+            ctx.safelySendToRenderer('updateDownloaded', toUpdateInfo(event));
+          },
+          (error: unknown) => {
+            const message = errorMessage(error);
+            log.error('[updater] the downloaded update is refused:', message);
+            ctx.safelySendToRenderer('updaterError', { message });
+          },
+        );
+      });
 
       return {
         updaterCheckForUpdates: async () => {
@@ -140,8 +169,11 @@ export function createUpdaterFeature({ facility, updatesUrl }: UpdaterOptions): 
             return { success: false, error: errorMessage(error) };
           }
         },
-        updaterQuitAndInstall: () => {
+        updaterQuitAndInstall: async () => {
+          if (verified === null) return { success: false, error: UNSIGNED_UPDATE };
           try {
+            // As a restart: the running operations finish first (a plug-in half copied otherwise).
+            await ctx.operations.idle(RESTART_WAIT_MS);
             // Silent: no installer windows; then the app starts again.
             facility.quitAndInstall(true, true);
             return { success: true };
@@ -164,6 +196,39 @@ export function createUpdaterFeature({ facility, updatesUrl }: UpdaterOptions): 
       });
     },
   };
+}
+
+/** The channel file's top-level field, as the publisher writes it. */
+const channelField = (text: string, name: string) =>
+  new RegExp(`^${name}: (.*)$`, 'm').exec(text)?.[1]?.trim() ?? '';
+
+/**
+ * Checks a downloaded update against the channel file as the release key signed it: the feed's
+ * own digest alone proves nothing, since whoever changes the feed can change it too.
+ */
+async function checkDownload(opts: UpdaterOptions, event: UpdateDownloadedEvent): Promise<void> {
+  const channel = (opts.platform ?? process.platform) === 'darwin' ? 'latest-mac.yml' : 'latest.yml';
+  const base = `${opts.updatesUrl.replace(/\/+$/, '')}/`;
+  const key = readReleaseKey(opts.publicKeyB64);
+  const [text, sig] = await Promise.all([
+    opts.fetchFile(`${base}${channel}`),
+    opts.fetchFile(`${base}${channel}.sig`).catch(() => null),
+  ]);
+  if (!sig || !isSignedBy(text, sig.toString('utf8'), key)) throw new Error(UNSIGNED_UPDATE);
+  const signed = text.toString('utf8');
+  if (channelField(signed, 'version') !== event.version) throw new Error(ALTERED_UPDATE);
+  const digest = await sha512Of(event.downloadedFile);
+  if (digest !== channelField(signed, 'sha512')) throw new Error(ALTERED_UPDATE);
+}
+
+function sha512Of(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = crypto.createHash('sha512');
+    fs.createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('base64')));
+  });
 }
 
 /** The feed address: the environment's `UPDATES_URL`, else the build's. */

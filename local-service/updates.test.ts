@@ -76,3 +76,45 @@ describe('the installer feed', () => {
     }
   });
 });
+
+describe('the hot update feed', () => {
+  const hotfixDir = () => path.join(service.updatesDir, 'hotfix');
+  const digest = crypto.createHash('sha256').update('content').digest('hex');
+
+  it('answers 404 while nothing is published, then the envelope uncached and each content with its length', async () => {
+    fs.rmSync(hotfixDir(), { recursive: true, force: true });
+    expect((await fetch(`${feed()}hotfix/hotfix.json?t=1`)).status).toBe(404);
+    expect((await fetch(`${feed()}hotfix/blobs/${digest}`)).status).toBe(404);
+
+    fs.mkdirSync(path.join(hotfixDir(), 'blobs'), { recursive: true });
+    fs.writeFileSync(path.join(hotfixDir(), 'hotfix.json'), '{"payload":"{}","sig":""}');
+    fs.writeFileSync(path.join(hotfixDir(), 'blobs', digest), 'content');
+    const envelope = await fetch(`${feed()}hotfix/hotfix.json?t=${Date.now()}`);
+    expect(envelope.status).toBe(200);
+    expect(envelope.headers.get('cache-control')).toBe('no-store');
+    expect(await envelope.text()).toBe('{"payload":"{}","sig":""}');
+    const blob = await fetch(`${feed()}hotfix/blobs/${digest}`);
+    expect(blob.status).toBe(200);
+    expect(blob.headers.get('content-length')).toBe('7');
+    expect(await blob.text()).toBe('content');
+  });
+
+  it('refuses every other path under it', async () => {
+    fs.mkdirSync(path.join(hotfixDir(), 'blobs', 'deeper'), { recursive: true });
+    fs.writeFileSync(path.join(hotfixDir(), 'blobs', 'deeper', digest), 'content');
+    fs.writeFileSync(path.join(hotfixDir(), 'blobs', digest.toUpperCase()), 'content');
+    fs.writeFileSync(path.join(service.dataDir, 'secret.txt'), 'no');
+    for (const name of [
+      `hotfix/blobs/${digest.toUpperCase()}`,
+      `hotfix/blobs/deeper/${digest}`,
+      `hotfix/blobs/${digest.slice(1)}`,
+      'hotfix/blobs/..%2F..%2F..%2Fsecret.txt',
+      'hotfix/../../secret.txt',
+      'hotfix/%2E%2E/%2E%2E/secret.txt',
+      'hotfix/state.json',
+      'hotfix',
+    ]) {
+      expect((await fetch(`${feed()}${name}`)).status, name).toBe(404);
+    }
+  });
+});

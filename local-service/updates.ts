@@ -29,6 +29,8 @@ interface PublishOptions {
   date?: Date;
   /** Size of each stand-in installer in bytes (default 256 KiB). */
   size?: number;
+  /** The release key's private half: each channel file gets its signature beside it (`.sig`). */
+  privateKey?: crypto.KeyObject;
 }
 
 /** What one channel file names. */
@@ -100,9 +102,15 @@ export function publishUpdate(
       mandatory: opts.mandatory === true,
     };
   });
-  UPDATE_CHANNELS.forEach(({ channel }, i) =>
-    writeWhole(path.join(updatesDir, channel), channelText(entries[i]!)),
-  );
+  UPDATE_CHANNELS.forEach(({ channel }, i) => {
+    const text = channelText(entries[i]!);
+    // The signature first: a shell never finds a channel file whose signature is still the last one's.
+    if (opts.privateKey) {
+      const sig = crypto.sign(null, Buffer.from(text, 'utf8'), opts.privateKey).toString('base64');
+      writeWhole(path.join(updatesDir, `${channel}.sig`), sig);
+    }
+    writeWhole(path.join(updatesDir, channel), text);
+  });
   return entries;
 }
 

@@ -115,6 +115,12 @@ describe("the build's settings", () => {
       API_URL: 'http://localhost:8787',
       CHECKOUT_HOSTS: 'a.pay, b.pay',
       UPDATES_URL: feed,
+      HOTFIX_PUBLIC_KEY: 'MCowBQYDK2VwAyEAjDKvfCaQ8GBwbLlRI167zlgNAoS120fv8b8XLu7Bg/w=',
     });
+  });
+
+  it('give the shell the release key, or the one the build names', () => {
+    const key = 'MCowBQYDK2VwAyEA' + 'A'.repeat(43) + '=';
+    expect(shellSettings({ HOTFIX_PUBLIC_KEY: key }).HOTFIX_PUBLIC_KEY).toBe(key);
   });
 });

@@ -7,7 +7,12 @@
  * by the hash of its exact text, computed from the page after it is written.
  */
 import type { BuildSettings, ShellSettings } from '../settings-contract.ts';
-import { DEFAULT_API_URL, settingDefaults, type DefaultedSettings } from '../settings-defaults.ts';
+import {
+  DEFAULT_API_URL,
+  DEFAULT_RELEASE_KEY,
+  settingDefaults,
+  type DefaultedSettings,
+} from '../settings-defaults.ts';
 import { defaultStorageUrl } from './content-policy.ts';
 
 // The local service sells the default plans, under the ids the build names by default.
@@ -40,7 +45,12 @@ export function buildSettings(
 /** What the shell's bundler writes into the main process (`__VLM_SHELL_SETTINGS__`). */
 export function shellSettings(env: Record<string, string | undefined>): ShellSettings {
   const { API_URL, CHECKOUT_HOSTS } = buildSettings(env);
-  return { API_URL, CHECKOUT_HOSTS, UPDATES_URL: updatesFeedUrl(env) };
+  return {
+    API_URL,
+    CHECKOUT_HOSTS,
+    UPDATES_URL: updatesFeedUrl(env),
+    HOTFIX_PUBLIC_KEY: env.HOTFIX_PUBLIC_KEY ?? DEFAULT_RELEASE_KEY,
+  };
 }
 
 /**

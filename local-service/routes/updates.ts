@@ -1,8 +1,9 @@
 /**
  * The shell update's installer feed under `/updates/` (channel files and installers, byte ranges
- * honoured; 404 while nothing is published) and the desktop app's download page, which names the
+ * honoured; 404 while nothing is published), the hot update's feed under `/updates/hotfix/`, and the desktop app's download page, which names the
  * published installer for each system.
  */
+import path from 'node:path';
 import { resolveInside, sendFile } from '../files.ts';
 import { readChannel, UPDATE_CHANNELS } from '../updates.ts';
 import type { Area } from './area.ts';
@@ -18,8 +19,23 @@ const escapeHtml = (value: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-/** Only plain file names are served: the feed has no sub-folders. */
+/** The installer feed serves plain file names only: it has no sub-folders. */
 const FEED_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+/** The hot update's two kinds of file: its signed envelope, and contents named by their SHA-256. */
+const HOTFIX_ENVELOPE = 'hotfix/hotfix.json';
+const HOTFIX_BLOB = /^hotfix\/blobs\/[0-9a-f]{64}$/;
+
+/**
+ * The served file and its caching for a path under `/updates/`, or null for any other path. The
+ * envelope is never kept by a cache on the way (a new signature must reach every shell at once);
+ * a content never changes under its name.
+ */
+function feedFile(updatesDir: string, name: string): { file: string; cacheControl: string } | null {
+  if (name === HOTFIX_ENVELOPE) return { file: path.join(updatesDir, name), cacheControl: 'no-store' };
+  if (HOTFIX_BLOB.test(name)) return { file: path.join(updatesDir, name), cacheControl: 'no-cache' };
+  const file = FEED_FILE.test(name) ? resolveInside(updatesDir, name) : null;
+  return file ? { file, cacheControl: 'no-cache' } : null;
+}
 
 function downloadPage(updatesDir: string): string {
   const rows = UPDATE_CHANNELS.map(({ system, channel }) => {
@@ -40,9 +56,10 @@ main{max-width:560px;margin:0 auto}a{color:#c4b5fd}li{margin:10px 0;overflow-wra
 
 export const updateRoutes: Area<'updatesDir'> = async (app, { services: { updatesDir } }) => {
   app.get('/updates/*', { ...ON_API, ...answering(wildcardRoute(), FILE_REPLIES) }, async (req, reply) => {
-    const name = req.params['*'];
-    const file = FEED_FILE.test(name) ? resolveInside(updatesDir, name) : null;
-    if (file && (await sendFile(req, reply, file, { cacheControl: 'no-cache' }))) return reply;
+    const served = feedFile(updatesDir, req.params['*']);
+    if (served && (await sendFile(req, reply, served.file, { cacheControl: served.cacheControl }))) {
+      return reply;
+    }
     return fail(reply, 404, 'Not Found');
   });
 

@@ -262,9 +262,12 @@ export class FakeWindow extends Emitter {
   setBackgroundColor(color: string): void {
     this.background = color;
   }
+  /** What `loadFile` does beyond recording it (the desktop harness shows the file's folder). */
+  fileLoader: ((file: string) => Promise<void>) | null = null;
   async loadFile(file: string): Promise<void> {
     this.loads.push(file);
     this.journal.push(`window:load:${file}`);
+    await this.fileLoader?.(file);
   }
 }
 

@@ -30,6 +30,10 @@ import { startShell, type Shell } from '../../app/shell.ts';
 import { createCheckoutFeature, providerHostsSetting } from '../../app/checkout-window.ts';
 import { createUpdaterFeature, type UpdaterFacility } from '../../app/updater.ts';
 import { createLinkFeature } from '../../app/links.ts';
+import { fetchFile } from '../../app/hotfix/hotfix-fetch.ts';
+import { HOTFIX_PUBLIC_KEY_B64 } from '../../app/hotfix/hotfix-rules.ts';
+import { createLoopbackHttpGet } from '../../test-support/app/loopback-http-get.ts';
+import type { HotfixFeature } from '../../app/shell-features.ts';
 import { buildSettings } from '../../scripts/build-settings.ts';
 import { startWebHost, type WebHost } from '../../local-service/web-host.ts';
 
@@ -57,8 +61,19 @@ export interface DesktopPageOptions {
    * (over the service's `/updates/` feed), so a test can fire its events and see what it is asked.
    */
   updater?: UpdaterFacility;
+  /** The shell update's feed (default the service's `/updates/`) and the release key it is signed by. */
+  updaterFeed?: { url: string; publicKeyB64: string };
   /** The process's command line (a cold start from a link carries it here). */
   argv?: string[];
+  /**
+   * The shell's hot update (none by default: `getInfo` then answers `enabled` false). With one,
+   * the page shows the folder of the entry the window loads (a hot-updated copy, or the packaged
+   * one), each folder from a web host of its own, and each completed load is reported to the
+   * window as the platform would.
+   */
+  hotfix?: HotfixFeature;
+  /** An app-data folder kept from an earlier start (left in place at close); default a new one. */
+  appDataDir?: string;
 }
 
 /** A `startDragFile` call as the bridge script sent it (the file name does not cross). */
@@ -204,29 +219,49 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
   const trust = opts.trustCa ?? defaultTrust();
 
   const root = mkdtempSync(path.join(os.tmpdir(), 'vlm-desktop-e2e-'));
-  const appDataDir = path.join(root, 'appData');
+  const appDataDir = opts.appDataDir ?? path.join(root, 'appData');
   const homeDir = path.join(root, 'home');
   const tempDir = path.join(root, 'tmp');
-  for (const dir of [appDataDir, homeDir, tempDir]) mkdirSync(dir);
+  for (const dir of [appDataDir, homeDir, tempDir]) mkdirSync(dir, { recursive: true });
 
-  let host: WebHost | null = null;
+  // One web host per folder the window shows: the packaged copy, or a hot-updated one.
+  const hosts = new Map<string, Promise<WebHost>>();
+  const origins = new Set<string>();
+  const hostFor = (folder: string): Promise<WebHost> => {
+    let host = hosts.get(folder);
+    if (!host) {
+      // No policy header: the shell's window has only the copy's own policy, as from local files.
+      host = startWebHost({
+        root: folder,
+        port: 0,
+        settings: buildSettings({ API_URL: apiUrl }),
+        policyHeader: false,
+      }).then((started) => (origins.add(new URL(started.url).origin), started));
+      hosts.set(folder, host);
+    }
+    return host;
+  };
+  const closeHosts = () =>
+    Promise.allSettled([...hosts.values()].map((host) => host.then((started) => started.close())));
+
   let shell: Shell | null = null;
   try {
-    // No policy header: the shell's window has only the copy's own policy, as from local files.
-    host = await startWebHost({
-      root: desktopRoot,
-      port: 0,
-      settings: buildSettings({ API_URL: apiUrl }),
-      policyHeader: false,
-    });
-    const origin = new URL(host.url).origin;
+    await hostFor(desktopRoot);
     const fake = createFakeElectron({ userDataDir: appDataDir, isPackaged: true });
     fake.safeStorage.available = opts.encryption ?? true;
     // Windows the shell loads an address into (the checkout window) get a real page of their
     // own; the backdrop shows only an inline page, which needs none.
     const checkoutPages: Page[] = [];
+    // The main window's file loads: the first waits until the page is set up, later ones show at once.
+    let showFile: ((file: string) => Promise<void>) | null = null;
     fake.onWindowCreated((window) => {
-      if (window.options.transparent || window.options.webPreferences?.preload) return;
+      if (window.options.webPreferences?.preload) {
+        window.fileLoader = async (file) => {
+          await showFile?.(file);
+        };
+        return;
+      }
+      if (window.options.transparent || window.options.alwaysOnTop) return;
       window.urlLoader = async (url) => {
         checkoutPages.push(await backWindowWithPage(page.context(), window, url));
       };
@@ -242,10 +277,10 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
       serviceUrl: apiUrl,
       httpGet: createNodeHttpGet(trust.length > 0 ? { ca: trust.join('\n') } : {}),
       readMachineId: async () => 'e2e-machine-id',
-      // Here the app's own files are the desktop copy as the test host serves it.
+      // Here the app's own files are the copies as the test hosts serve them.
       isAppUrl: (url) => {
         try {
-          return new URL(url).origin === origin;
+          return origins.has(new URL(url).origin);
         } catch {
           return false;
         }
@@ -253,8 +288,16 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
       log: { info: () => undefined, warn: () => undefined, error: (...args) => console.error(...args) },
       features: {
         ...(opts.updater
-          ? { updater: createUpdaterFeature({ facility: opts.updater, updatesUrl: `${apiUrl}/updates/` }) }
+          ? {
+              updater: createUpdaterFeature({
+                facility: opts.updater,
+                updatesUrl: opts.updaterFeed?.url ?? `${apiUrl}/updates/`,
+                publicKeyB64: opts.updaterFeed?.publicKeyB64 ?? HOTFIX_PUBLIC_KEY_B64,
+                fetchFile: (url) => fetchFile(createLoopbackHttpGet(), url, { timeoutMs: 20_000 }),
+              }),
+            }
           : {}),
+        ...(opts.hotfix ? { hotfix: opts.hotfix } : {}),
         links: createLinkFeature(),
         checkout: createCheckoutFeature({
           serviceUrl: apiUrl,
@@ -320,9 +363,17 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
     await page.addInitScript({
       content: `window.__vlmDesktopConfig = ${JSON.stringify(config)};\n${await bundleForPage()}`,
     });
-    await page.goto(`${host.url}/`);
+    showFile = async (file) => {
+      const host = await hostFor(path.dirname(file));
+      await page.goto(`${host.url}/`);
+    };
+    if (opts.hotfix) {
+      page.on('load', () => {
+        if (!mainWindow.isDestroyed()) mainWindow.webContents.emit('did-finish-load');
+      });
+    }
+    await showFile(mainWindow.loads.at(-1) ?? path.join(desktopRoot, 'index.html'));
 
-    const webHost = host;
     return {
       shell: started,
       fake,
@@ -364,7 +415,7 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
           for (const window of fake.windows) if (window !== mainWindow) window.close();
           await Promise.allSettled([...answering, forwarding, ...checkoutPages.map((p) => p.close())]);
           started.stop();
-          await webHost.close();
+          await closeHosts();
           rmSync(root, { recursive: true, force: true });
         })();
         return closed;
@@ -372,7 +423,7 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
     };
   } catch (error) {
     shell?.stop();
-    await host?.close();
+    await closeHosts();
     rmSync(root, { recursive: true, force: true });
     throw error;
   }

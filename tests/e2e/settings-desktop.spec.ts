@@ -9,6 +9,8 @@ import path from 'node:path';
 import { parseUpdateInfo, resolveFiles } from 'electron-updater/out/providers/Provider.js';
 import { publishUpdate } from '../../local-service/updates.ts';
 import { createFakeUpdater, feedEntry, type FakeUpdater } from '../../test-support/app/updater-fake.ts';
+import { startFeedHost, type FeedHost } from '../../test-support/app/feed-host.ts';
+import { keyPair } from '../../test-support/app/hotfix-feed.ts';
 import { openDesktopPage, type DesktopPage } from './desktop-harness.ts';
 import { downloadButtonOf, expectToast, isAudioLoop, pickSounds } from './downloads-helpers.ts';
 import { expect, test, type Page } from './fixtures.ts';
@@ -18,14 +20,25 @@ import { openSettings } from './settings-helpers.ts';
 import { expectScreen, storeDesktopSession } from './startup-helpers.ts';
 
 let desktop: DesktopPage | null = null;
+const feedHosts: FeedHost[] = [];
 test.afterEach(async () => {
   await desktop?.close();
   desktop = null;
+  await Promise.all(feedHosts.splice(0).map((feed) => feed.close()));
 });
 
-async function start(page: Page, device: string, updater?: FakeUpdater): Promise<DesktopPage> {
+async function start(
+  page: Page,
+  device: string,
+  updater?: FakeUpdater,
+  updaterFeed?: { url: string; publicKeyB64: string },
+): Promise<DesktopPage> {
   const session = await serviceSignIn(await freshAccount({ freeCredits: 10 }), device);
-  desktop = await openDesktopPage(page, { apiUrl: apiUrl(), ...(updater ? { updater } : {}) });
+  desktop = await openDesktopPage(page, {
+    apiUrl: apiUrl(),
+    ...(updater ? { updater } : {}),
+    ...(updaterFeed ? { updaterFeed } : {}),
+  });
   await storeDesktopSession(page, session);
   await expectScreen(page, 'signed in');
   return desktop;
@@ -85,8 +98,13 @@ test('a loops folder the shell cannot make is refused with its error; the field 
 test("the shell's update pushes show the download and ready screens; Restart asks the shell to install", async ({
   page,
 }) => {
+  // A feed of the journey's own, signed with a release key of the test's.
+  const keys = keyPair();
+  const feed = await startFeedHost();
+  feedHosts.push(feed);
+  const [installer] = publishUpdate(feed.updatesDir, '9.1.0', { privateKey: keys.privateKey, size: 1000 });
   const updater = createFakeUpdater();
-  await start(page, 'E2E-SETTINGS-UPDATE', updater);
+  await start(page, 'E2E-SETTINGS-UPDATE', updater, { url: feed.url, publicKeyB64: keys.publicKeyB64 });
   const screen = page.locator('#updateDownloadScreen');
   updater.emit('update-available', feedEntry('9.1.0'));
   await expect(screen).toBeVisible();
@@ -99,7 +117,10 @@ test("the shell's update pushes show the download and ready screens; Restart ask
     delta: 1,
   });
   await expect(page.locator('#updatePercent')).toHaveText('48%');
-  updater.emit('update-downloaded', { ...feedEntry('9.1.0'), downloadedFile: '/tmp/setup.exe' });
+  updater.emit('update-downloaded', {
+    ...feedEntry('9.1.0'),
+    downloadedFile: path.join(feed.updatesDir, installer!.path),
+  });
   await expect(page.locator('#updateScreenTitle')).toHaveText('Update v9.1.0 ready to install');
   await expect(page.locator('#updateRestartBtn')).toBeFocused();
   await expectNoAxeViolations(page, 'the update ready screen');
