@@ -41,6 +41,7 @@ export const PAGE_LAYERS = [
   ['Pages/like-down/'],
   ['Pages/packs/'],
   ['Pages/creators/'],
+  ['Pages/playlists/'],
   ['Pages/filters/'],
   ['Pages/sounds/'],
   ['Pages/titlebar-search/'],

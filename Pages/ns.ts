@@ -51,10 +51,6 @@ export interface UpcomingOperations {
   refreshMidiDownloadButtons: (loopId: unknown) => unknown;
   // Packs: the liked packs block of the Liked view.
   loadLikedPacksPage: () => unknown;
-  // Playlists.
-  loadUserPlaylists: () => unknown;
-  /** Empties the list of the user's own playlists (the guest preview has none). */
-  clearUserPlaylists: () => void;
   // Reached by the audio engine and the loop cards, of the features that load after them:
   // MIDI player.
   getMidiPlayer: () => MidiPlayerLike | null | undefined;
@@ -62,8 +58,6 @@ export interface UpcomingOperations {
   loadAndPlayMidiLoop: (loopId: unknown, loop: LoopRecord, seekProgress?: number | null) => unknown;
   toggleLoopMidiAudition: (loopId: number | string, event: Event) => unknown;
   syncLoopMidiAuditionCard: (card: HTMLElement, loop: LoopRecord) => unknown;
-  // Playlists: the catalogue bootstrap's reload after a cache clearing.
-  loadPlaylists: () => unknown;
   // Packs: the player bar's heart while a pack preview holds it.
   toggleBottomPackLike: () => unknown;
   // Packs: the pack preview player, its buttons and the player bar it takes over.
@@ -86,10 +80,6 @@ export interface UpcomingOperations {
   setAllPacksCurrentPage: (page: number) => void;
   applyPackFilters: () => unknown;
   // Browse: its pools of packs, which the pack lookups search, and its featured row.
-  // Playlists: the menu entries of a card.
-  openAddToPlaylistModal: (loopId: number | string) => unknown;
-  removeLoopFromUserPlaylist: (playlistId: unknown, loopId: number | string) => unknown;
-  getCurrentUserPlaylistId: () => unknown;
   // Sounds pages: the list on screen, the sound's page, sharing, reports, the desktop app offer.
   openLoop: (loopId: number | string) => unknown;
   shareLoopLinkById: (loopId: number | string) => unknown;
@@ -109,13 +99,6 @@ export interface UpcomingOperations {
   // Packs and creators: what the filter labels relabel of their bars on a language change.
   getPackFilters: () => { sort?: string } | undefined;
   syncCreatorLoopFilterBarI18n: () => unknown;
-  // Playlists: the All Playlists page and the two playlist views the frame opens and leaves.
-  loadAllPlaylistsPage: () => unknown;
-  openPlaylist: (playlistId: number | string) => unknown;
-  openUserPlaylist: (playlistId: number | string) => unknown;
-  clearCurrentPlaylistId: () => void;
-  clearCurrentUserPlaylistId: () => void;
-  refreshPlaylistStaticI18n: () => unknown;
   // Creators: a creator's packs and sounds sub-views.
   /** Each `show...` with `skipState` records nothing in the history. */
   showCreatorAllPacks: (skipState?: boolean) => unknown;
@@ -256,7 +239,6 @@ export const CONSOLE_NAMES = [
   'getAllPacksCatalogTotal',
   'getAuthDiag',
   'getAuthToken',
-  'getBrowsePlaylists',
   'getClientSubscriptionType',
   'getConsent',
   'getCurrentPackId',
