@@ -94,10 +94,10 @@ export function createUserPlaylists(env: PlaylistEnv, view: PlaylistView, action
   }
 
   /** After an undone edit: the carousel, and the open view when it shows that playlist. */
-  function redrawAfterUndo(playlist: UserPlaylistRecord): void {
+  async function redrawAfterUndo(playlist: UserPlaylistRecord): Promise<void> {
     renderUserPlaylistsCarousel();
     if (sameId(getCurrentUserPlaylistId(), playlist.id) && view.isShown() && mirror.includes(playlist))
-      void drawUserPlaylist(playlist);
+      await drawUserPlaylist(playlist);
   }
 
   async function loadUserPlaylists(): Promise<void> {
@@ -206,7 +206,7 @@ export function createUserPlaylists(env: PlaylistEnv, view: PlaylistView, action
     );
     if (outcome === 'ok' || !removed || mirror.includes(removed)) return;
     mirror.splice(Math.min(index, mirror.length), 0, removed);
-    redrawAfterUndo(removed);
+    await redrawAfterUndo(removed);
   }
 
   async function addLoopToUserPlaylist(playlistId: number | string, loop: LoopRecord): Promise<boolean> {
@@ -238,7 +238,7 @@ export function createUserPlaylists(env: PlaylistEnv, view: PlaylistView, action
     if (outcome === 'ok') return true;
     const at = playlist.loops.indexOf(entry);
     if (at >= 0) playlist.loops.splice(at, 1);
-    redrawAfterUndo(playlist);
+    await redrawAfterUndo(playlist);
     return false;
   }
 
@@ -284,7 +284,7 @@ export function createUserPlaylists(env: PlaylistEnv, view: PlaylistView, action
     if (outcome === 'ok') return true;
     for (const { index, entry } of removed)
       playlist.loops.splice(Math.min(index, playlist.loops.length), 0, entry);
-    redrawAfterUndo(playlist);
+    await redrawAfterUndo(playlist);
     return false;
   }
 
@@ -302,7 +302,7 @@ export function createUserPlaylists(env: PlaylistEnv, view: PlaylistView, action
     );
     if (outcome === 'ok' || !playlist || playlist.color !== sent) return;
     playlist.color = before;
-    redrawAfterUndo(playlist);
+    await redrawAfterUndo(playlist);
   }
 
   /** A cover: its colour, a mosaic of four pack covers, one blurred cover, or the plain mark. */
