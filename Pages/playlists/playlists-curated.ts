@@ -1,14 +1,12 @@
 /**
  * Curated playlists: the list the Browse carousel draws (from the catalogue caches, else one
- * cached request), the cards, the opening of one playlist into the playlist view, and the All
- * Playlists page, whose grid pages through every curated playlist 30 at a time below the user's
- * own playlists.
+ * cached request), the cards, and the opening of one playlist into the playlist view; the All
+ * Playlists page is its own module.
  *
- * The latest opening and the latest page win: each takes a ticket, and an answer that arrives
- * after a newer request has started is dropped, so a slow answer never draws over the newer one.
+ * The latest opening wins: each takes a ticket, and an answer that arrives after a newer opening
+ * has started is dropped, so a slow answer never draws over the newer one.
  */
 import { html, raw, setHtml } from '../markup.ts';
-import { renderPager, pageCount } from '../shared/shared-pager.ts';
 import { createLatestGate } from '../shared/shared-latest.ts';
 import {
   CAROUSEL_CARDS,
@@ -17,7 +15,6 @@ import {
   curatedDescription,
   curatedMetaLine,
   idSegment,
-  PLAYLISTS_PER_PAGE,
   type CuratedPlaylistRecord,
 } from './playlists-core.ts';
 import {
@@ -29,6 +26,7 @@ import {
   setCurrentUserPlaylistId,
 } from './playlists-config.ts';
 import type { PlaylistEnv } from './playlists-env.ts';
+import { createAllPlaylistsPage, type UserHalf } from './playlists-all.ts';
 import { colorCover, type PlaylistView } from './playlists-view.ts';
 
 interface CuratedAnswer {
@@ -38,21 +36,10 @@ interface CuratedAnswer {
   playlist?: CuratedPlaylistRecord;
 }
 
-/** What the All Playlists page asks of the user's half: their playlists, loaded and drawn. */
-interface UserHalf {
-  loadUserPlaylists: () => Promise<void>;
-  renderUserPlaylistsCarousel: () => void;
-}
-
-export function createCuratedPlaylists(env: PlaylistEnv, view: PlaylistView, user: UserHalf) {
-  const { doc, frame } = env;
-  const log = env.log ?? console;
-  const byId = (id: string) => doc.getElementById(id);
-  const openGate = createLatestGate();
-  const pageGate = createLatestGate();
-  const page = { data: [] as CuratedPlaylistRecord[], current: 1, total: 0 };
-
-  function createPlaylistCard(
+/** The card of a curated playlist; pressing it asks `open` for the playlist. */
+export function curatedCardMaker(env: PlaylistEnv, open: (id: number | string) => unknown) {
+  const { doc } = env;
+  return function createPlaylistCard(
     playlist: CuratedPlaylistRecord,
     options: { eager?: boolean } = {},
   ): HTMLElement {
@@ -90,9 +77,18 @@ export function createCuratedPlaylists(env: PlaylistEnv, view: PlaylistView, use
       },
       { once: true },
     );
-    card.addEventListener('click', () => void openPlaylist(playlist.id as number | string));
+    card.addEventListener('click', () => void open(playlist.id as number | string));
     return card;
-  }
+  };
+}
+
+export function createCuratedPlaylists(env: PlaylistEnv, view: PlaylistView, user: UserHalf) {
+  const { doc, frame } = env;
+  const log = env.log ?? console;
+  const byId = (id: string) => doc.getElementById(id);
+  const openGate = createLatestGate();
+  const createPlaylistCard = curatedCardMaker(env, (id) => openPlaylist(id));
+  const all = createAllPlaylistsPage(env, (playlist) => createPlaylistCard(playlist), user);
 
   function renderPlaylistsCarousel(list?: readonly CuratedPlaylistRecord[] | null): void {
     const carousel = env.ensureBrowseCarousel();
@@ -204,93 +200,10 @@ export function createCuratedPlaylists(env: PlaylistEnv, view: PlaylistView, use
     }
   }
 
-  function setCuratedPlaylistsSectionVisible(visible: boolean): void {
-    const section = byId('curatedPlaylistsSection');
-    if (section) section.style.display = visible ? '' : 'none';
-  }
-
-  const pages = () => pageCount(page.total, page.data.length, PLAYLISTS_PER_PAGE);
-
-  function renderAllPlaylistsPagination(): void {
-    const container = byId('allPlaylistsPagination');
-    if (container) renderPager(container, page.current, pages(), (n) => void allPlaylistsGoToPage(n));
-  }
-
-  function renderAllPlaylistsPageGrid(): void {
-    const grid = byId('allPlaylistsGrid');
-    if (!grid) return;
-    grid.replaceChildren();
-    if (page.data.length === 0) {
-      setCuratedPlaylistsSectionVisible(false);
-      renderAllPlaylistsPagination();
-      return;
-    }
-    setCuratedPlaylistsSectionVisible(true);
-    for (const playlist of page.data) grid.append(createPlaylistCard(playlist));
-    renderAllPlaylistsPagination();
-  }
-
-  function showPageError(grid: HTMLElement, where: string, error: unknown): void {
-    log.error(where, error);
-    setCuratedPlaylistsSectionVisible(true);
-    setHtml(
-      grid,
-      html`<div class="empty-state">
-        <p>${playlistT('playlist.loadErrorBrowse', 'Error loading playlists.')}</p>
-      </div>`,
-    );
-  }
-
-  /** Loads and draws the page `page.current`; false when a newer page took over. */
-  async function fetchAllPlaylistsPage(): Promise<boolean> {
-    const grid = byId('allPlaylistsGrid');
-    if (!grid) return false;
-    const ticket = pageGate.take();
-    setHtml(grid, raw(env.ghostMarkup('cards', 8)));
-    try {
-      const query = `page=${page.current - 1}&limit=${PLAYLISTS_PER_PAGE}`;
-      const response = await env.fetch(`${env.apiUrl()}/playlists?${query}`, {});
-      const answer = (await response.json()) as CuratedAnswer | null;
-      if (!ticket.isLatest()) return false;
-      if (answer?.success !== true) throw new Error('the page answer lacks success');
-      page.data = Array.isArray(answer.playlists) ? (answer.playlists as CuratedPlaylistRecord[]) : [];
-      const total = typeof answer.total === 'number' && answer.total > 0 ? answer.total : page.data.length;
-      page.total = total;
-      renderAllPlaylistsPageGrid();
-      return true;
-    } catch (error) {
-      if (ticket.isLatest()) showPageError(grid, '[Playlists] Error fetching playlists:', error);
-      return false;
-    }
-  }
-
-  async function allPlaylistsGoToPage(n: number): Promise<void> {
-    if (!Number.isInteger(n) || n < 1 || n > pages()) return;
-    page.current = n;
-    if (await fetchAllPlaylistsPage())
-      byId('all-playlists-content')?.scrollTo({ top: 0, behavior: 'smooth' });
-  }
-
-  async function loadAllPlaylistsPage(): Promise<void> {
-    env.buildView('#all-playlists-content');
-    const grid = byId('allPlaylistsGrid');
-    if (!grid) return;
-    setCuratedPlaylistsSectionVisible(false);
-    try {
-      await user.loadUserPlaylists();
-      user.renderUserPlaylistsCarousel();
-      page.current = 1;
-      await fetchAllPlaylistsPage();
-    } catch (error) {
-      showPageError(grid, '[Playlists] Error loading all playlists:', error);
-    }
-  }
-
   /** Redraws what a language change re-labels, from the data held (no request). */
   function refreshCuratedI18n(): void {
     renderPlaylistsCarousel(getAllPlaylists());
-    const all = byId('all-playlists-content');
-    if (all && all.style.display !== 'none' && byId('allPlaylistsGrid')) renderAllPlaylistsPageGrid();
+    all.refreshAllPlaylistsI18n();
   }
 
   return {
@@ -298,13 +211,10 @@ export function createCuratedPlaylists(env: PlaylistEnv, view: PlaylistView, use
       loadPlaylists,
       renderPlaylistsCarousel,
       openPlaylist,
-      loadAllPlaylistsPage,
-      renderAllPlaylistsPageGrid,
-      allPlaylistsGoToPage,
+      ...all.operations,
     },
     createPlaylistCard,
     refreshCuratedI18n,
-    setCuratedPlaylistsSectionVisible,
-    page,
+    page: all.page,
   };
 }

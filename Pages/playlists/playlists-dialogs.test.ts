@@ -13,12 +13,11 @@ async function setUp(playlists: unknown[] = [{ id: 1, name: 'One', color: null, 
       playlist: { id: 50, name: request.body?.name, color: request.body?.color, loops: [] },
     },
   }));
-  let dialogs!: ReturnType<typeof createPlaylistDialogs>;
   const user = createUserPlaylists(page.env, createPlaylistView(page.env), {
     editColor: (id, color) => dialogs.openEditColorModal(id, color),
     confirm: (message) => dialogs.upConfirm(message),
   });
-  dialogs = createPlaylistDialogs(page.env, {
+  const dialogs = createPlaylistDialogs(page.env, {
     ...user.operations,
     getUserPlaylists: user.getUserPlaylists,
     updateUserPlaylistColor: user.updateUserPlaylistColor,

@@ -5,12 +5,13 @@
  * and Escape act as its "Cancel". A sound picked in the picker stays pending while the user goes
  * on to create a playlist, so the new playlist receives it.
  */
-import { html, type SafeHtml } from '../markup.ts';
-import { holdDialog } from '../shared/shared-dialog.ts';
-import { openModal } from '../shared/shared-modal.ts';
+import { html } from '../markup.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
+import { createConfirmQuestion, createDialogHost } from './playlists-dialog-host.ts';
+import { createPlaylistPicker, type PendingSound } from './playlists-picker.ts';
+import { createSwatches } from './playlists-swatches.ts';
 import { playlistT } from './playlists-config.ts';
-import { PLAYLIST_NAME_MAX, UP_PALETTE, type UserPlaylistRecord } from './playlists-core.ts';
+import { PLAYLIST_NAME_MAX, type UserPlaylistRecord } from './playlists-core.ts';
 import type { PlaylistEnv } from './playlists-env.ts';
 
 /** What the dialogs call of the user's playlists. */
@@ -22,129 +23,26 @@ interface UserPlaylistEdits {
   renderUserPlaylistsCarousel: () => void;
 }
 
-interface Dialog {
-  card: HTMLElement;
-  close: () => void;
-}
-
-const AUTO_SWATCH_SVG =
-  '<svg viewBox="0 0 16 16" width="14" height="14" aria-hidden="true" focusable="false"><rect x="1" y="1" width="6" height="6" rx="1.5" fill="currentColor"/><rect x="9" y="1" width="6" height="6" rx="1.5" fill="currentColor"/><rect x="1" y="9" width="6" height="6" rx="1.5" fill="currentColor"/><rect x="9" y="9" width="6" height="6" rx="1.5" fill="currentColor"/></svg>';
-
 const cancelLabel = () => playlistT('playlist.cancel', 'Cancel');
 
 export function createPlaylistDialogs(env: PlaylistEnv, user: UserPlaylistEdits) {
   const { doc } = env;
-  let pendingLoop: LoopRecord | null = null;
+  const pending: PendingSound = { loop: null };
   let createColor: number | null = null;
   let editPlaylistId: number | string | null = null;
   let editColor: number | null = null;
-  let confirmAnswer: ((yes: boolean) => void) | null = null;
   let creating = false;
-  const open = new Map<string, Dialog>();
-
-  /** Shows one dialog; its backdrop and Escape call `onCancel`. */
-  function showDialog(id: string, content: SafeHtml, onCancel: () => void, focus?: string): Dialog {
-    open.get(id)?.close();
-    const modal = openModal({
-      id,
-      layerClass: 'up-modal-overlay',
-      cardClass: 'up-modal',
-      content,
-      dismissible: false,
-      initialFocus: focus,
-      title: '[data-dialog-title]',
-      doc,
-    });
-    modal.layer.firstElementChild?.addEventListener('click', onCancel);
-    holdDialog(modal.card, { onEscape: onCancel });
-    const dialog = {
-      card: modal.card,
-      close: () => {
-        if (open.get(id) === dialog) open.delete(id);
-        modal.close();
-      },
-    };
-    open.set(id, dialog);
-    return dialog;
-  }
-
-  const closeDialog = (id: string) => open.get(id)?.close();
-  const on = (dialog: Dialog, selector: string, run: () => unknown) =>
-    dialog.card.querySelector(selector)?.addEventListener('click', () => void run());
-
-  // ---- the confirm question -----------------------------------------------------------------
-
-  function answerConfirm(yes: boolean): void {
-    const answer = confirmAnswer;
-    confirmAnswer = null;
-    closeDialog('upConfirmModal');
-    answer?.(yes);
-  }
-
-  function upConfirm(message: string, danger?: string): Promise<boolean> {
-    answerConfirm(false);
-    return new Promise<boolean>((resolve) => {
-      confirmAnswer = resolve;
-      const dialog = showDialog(
-        'upConfirmModal',
-        html`<p id="upConfirmText" class="up-confirm-text" data-dialog-title>${message}</p>
-          <div class="up-modal-actions">
-            <button type="button" class="up-btn up-btn-cancel">${cancelLabel()}</button>
-            <button type="button" id="upConfirmDangerBtn" class="up-btn up-btn-danger">
-              ${danger || playlistT('playlist.delete', 'Delete')}
-            </button>
-          </div>`,
-        () => answerConfirm(false),
-      );
-      on(dialog, '.up-btn-cancel', () => answerConfirm(false));
-      on(dialog, '#upConfirmDangerBtn', () => answerConfirm(true));
-    });
-  }
-
-  // ---- the swatches -------------------------------------------------------------------------
-
-  function upSelectSwatch(color: number | null, swatch: HTMLElement, containerId: string): void {
-    const container = doc.getElementById(containerId);
-    for (const other of container?.querySelectorAll<HTMLElement>('.up-cs') ?? []) {
-      other.classList.remove('up-cs-sel');
-      other.setAttribute('aria-pressed', 'false');
-    }
-    swatch.classList.add('up-cs-sel');
-    swatch.setAttribute('aria-pressed', 'true');
+  const host = createDialogHost(doc);
+  const { showDialog, closeDialog, on } = host;
+  const { upConfirm } = createConfirmQuestion(host, cancelLabel);
+  const { buildColorSwatches } = createSwatches(doc, (containerId, color) => {
     if (containerId === 'createColorPicker') createColor = color;
     else editColor = color;
-  }
-
-  function buildColorSwatches(containerId: string, selected: number | null): void {
-    const container = doc.getElementById(containerId);
-    if (!container) return;
-    container.replaceChildren();
-    const swatch = (color: number | null, label: string) => {
-      const button = doc.createElement('button');
-      button.type = 'button';
-      button.className = color === null ? 'up-cs up-cs-auto' : 'up-cs';
-      button.title = label;
-      button.setAttribute('aria-label', label);
-      const chosen = color === selected || (color === null && (selected === null || selected === undefined));
-      if (chosen) button.classList.add('up-cs-sel');
-      button.setAttribute('aria-pressed', String(chosen));
-      button.addEventListener('click', () => upSelectSwatch(color, button, containerId));
-      container.append(button);
-      return button;
-    };
-    swatch(null, playlistT('playlist.colorAutoTitle', 'Auto (covers from loops)')).innerHTML =
-      AUTO_SWATCH_SVG;
-    UP_PALETTE.forEach(([from, to], index) => {
-      swatch(index, `${playlistT('playlist.coverColorLabel', 'Cover color')} ${index + 1}`).style.background =
-        `linear-gradient(135deg, ${from}, ${to})`;
-    });
-  }
-
-  // ---- the create dialog --------------------------------------------------------------------
+  });
 
   function closeCreatePlaylistModal(): void {
     closeDialog('createPlaylistModal');
-    pendingLoop = null;
+    pending.loop = null;
   }
 
   async function confirmCreatePlaylist(): Promise<void> {
@@ -160,12 +58,12 @@ export function createPlaylistDialogs(env: PlaylistEnv, user: UserPlaylistEdits)
       const created = await user.createUserPlaylist(name, createColor);
       createColor = null;
       if (!created) return;
-      const pending = pendingLoop;
-      pendingLoop = null;
+      const sound = pending.loop;
+      pending.loop = null;
       closeDialog('createPlaylistModal');
       user.renderUserPlaylistsCarousel();
       env.showToast(playlistT('playlist.toastCreated', '{name} created!', { name: created.name }), 'success');
-      if (pending) void user.addLoopToUserPlaylist(created.id, pending);
+      if (sound) void user.addLoopToUserPlaylist(created.id, sound);
     } finally {
       creating = false;
     }
@@ -216,8 +114,6 @@ export function createPlaylistDialogs(env: PlaylistEnv, user: UserPlaylistEdits)
     });
   }
 
-  // ---- the colour dialog --------------------------------------------------------------------
-
   function closeEditColorModal(): void {
     closeDialog('upColorPickerModal');
     editPlaylistId = null;
@@ -257,72 +153,17 @@ export function createPlaylistDialogs(env: PlaylistEnv, user: UserPlaylistEdits)
     on(dialog, '.up-btn-primary', applyEditColor);
   }
 
-  // ---- the picker ---------------------------------------------------------------------------
-
-  function closeAddToPlaylistModal(): void {
-    closeDialog('addToPlaylistModal');
-    pendingLoop = null;
-  }
-
-  function pickPlaylistForLoop(playlistId: number | string): void {
-    const loop = pendingLoop;
-    if (!loop) return;
-    pendingLoop = null;
-    closeDialog('addToPlaylistModal');
-    void user.addLoopToUserPlaylist(playlistId, loop);
-  }
-
-  function openCreatePlaylistModalFromAdd(): void {
-    closeDialog('addToPlaylistModal');
-    openCreatePlaylistModal();
-  }
-
-  function openAddToPlaylistModal(loopId: number | string): void {
-    if (env.isGuestPreview()) {
-      env.showGuestPrompt();
-      return;
-    }
-    const loop = env.findLoop(loopId);
-    if (!loop) return;
-    pendingLoop = loop;
-    const playlists = user.getUserPlaylists();
-    const rows = playlists.length
-      ? playlists.map(
-          (playlist) =>
-            html`<button type="button" class="up-playlist-pick-btn" data-playlist-id="${String(playlist.id)}">
-              <span class="up-playlist-pick-name">${playlist.name}</span>
-              <span class="up-playlist-pick-count">${playlist.loops.length}</span>
-            </button>`,
-        )
-      : html`<p class="up-empty">${playlistT('playlist.pickerEmpty', 'No playlists yet.')}</p>`;
-    const dialog = showDialog(
-      'addToPlaylistModal',
-      html`<h2 class="up-modal-title" data-dialog-title>
-          ${playlistT('playlist.addToPlaylistTitle', 'Add to Playlist')}
-        </h2>
-        <div id="addToPlaylistList" class="up-pick-list">${rows}</div>
-        <div class="up-modal-actions">
-          <button type="button" class="up-btn up-btn-new-inline">
-            ${playlistT('playlist.newPlaylistInline', 'New Playlist')}
-          </button>
-          <button type="button" class="up-btn up-btn-cancel">${cancelLabel()}</button>
-        </div>`,
-      closeAddToPlaylistModal,
-    );
-    const buttons = dialog.card.querySelectorAll<HTMLElement>('.up-playlist-pick-btn');
-    buttons.forEach((button, index) => {
-      const playlist = playlists[index];
-      if (playlist) button.addEventListener('click', () => pickPlaylistForLoop(playlist.id));
-    });
-    on(dialog, '.up-btn-new-inline', openCreatePlaylistModalFromAdd);
-    on(dialog, '.up-btn-cancel', closeAddToPlaylistModal);
-  }
+  const picker = createPlaylistPicker(env, host, pending, {
+    ...user,
+    openCreatePlaylistModal: () => openCreatePlaylistModal(),
+    cancelLabel,
+  });
 
   return {
     upConfirm,
     buildColorSwatches,
     openCreatePlaylistModal,
     openEditColorModal,
-    openAddToPlaylistModal,
+    openAddToPlaylistModal: picker.openAddToPlaylistModal,
   };
 }

@@ -20,8 +20,6 @@ async function openSection(page: Page, section: string): Promise<void> {
 
 /** axe on the state as it stands, at 1280 px and at 390 px. */
 async function checkBothWidths(page: Page, label: string): Promise<void> {
-  // The edits' toasts are the toast module's own look, checked with it: the state is read without them.
-  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 15_000 });
   await expectNoAxeViolations(page, `${label} at 1280 px`);
   await page.setViewportSize({ width: 390, height: 800 });
   await expectNoAxeViolations(page, `${label} at 390 px`);
