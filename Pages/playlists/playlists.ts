@@ -127,7 +127,8 @@ export const playlistsOperations = {
   getCurrentUserPlaylistId,
   clearCurrentPlaylistId,
   clearCurrentUserPlaylistId,
-  refreshPlaylistStaticI18n,
+  // The translation runtime's hooks may also finish later; it waits for none of them.
+  refreshPlaylistStaticI18n: (): unknown => refreshPlaylistStaticI18n(),
   openAddToPlaylistModal: dialogs.openAddToPlaylistModal,
   openCreatePlaylistModal: dialogs.openCreatePlaylistModal,
 };
