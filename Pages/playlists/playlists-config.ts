@@ -4,7 +4,7 @@
  * and the ids of the curated and the user playlist opened last.
  */
 import { t, type TranslationVars } from '../i18n/i18n.ts';
-import type { CuratedPlaylistRecord, PlaylistLabels } from './playlists-core.ts';
+import { curatedMetaLine, type CuratedPlaylistRecord, type PlaylistLabels } from './playlists-core.ts';
 
 /** A text of the dictionaries, or the English fallback with its placeholders filled. */
 export function playlistT(key: string, fallback: string, vars?: Record<string, unknown>): string {
@@ -29,6 +29,10 @@ export function playlistLabels(): PlaylistLabels {
     mine: playlistT('playlist.myPlaylistBadge', 'My playlist'),
   };
 }
+
+/** A curated card's meta line in the current language. */
+export const curatedPlaylistMeta = (playlist: CuratedPlaylistRecord): string =>
+  curatedMetaLine(playlist, playlistLabels());
 
 let allPlaylists: CuratedPlaylistRecord[] = [];
 let currentPlaylistId: number | string | null = null;

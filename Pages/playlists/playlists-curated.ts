@@ -13,11 +13,11 @@ import {
   CAROUSEL_EAGER_CARDS,
   curatedColorIndex,
   curatedDescription,
-  curatedMetaLine,
   idSegment,
   type CuratedPlaylistRecord,
 } from './playlists-core.ts';
 import {
+  curatedPlaylistMeta,
   getAllPlaylists,
   playlistLabels,
   playlistT,
@@ -63,7 +63,7 @@ export function curatedCardMaker(env: PlaylistEnv, open: (id: number | string) =
           <h3 class="up-card-name curated-card-title">
             <button type="button" class="pack-card-open">${name}</button>
           </h3>
-          <p class="up-card-meta">${curatedMetaLine(playlist, playlistLabels())}</p>
+          <p class="up-card-meta">${curatedPlaylistMeta(playlist)}</p>
         </div>`,
     );
     const img = card.querySelector<HTMLImageElement>('.curated-pack-cover img');
@@ -186,7 +186,7 @@ export function createCuratedPlaylists(env: PlaylistEnv, view: PlaylistView, use
         setHtml(
           grid,
           html`<p class="playlist-empty">
-            ${playlistT('playlist.detailNoLoopsCurated', 'No loops in this playlist.')}
+            ${playlistT('playlist.detailNoLoopsCurated', 'No loops found in this playlist.')}
           </p>`,
         );
         return;
