@@ -43,6 +43,7 @@ export const PAGE_LAYERS = [
   ['Pages/like-down/'],
   ['Pages/packs/'],
   ['Pages/creators/'],
+  ['Pages/playlists/'],
   ['Pages/filters/'],
   ['Pages/sounds/'],
   ['Pages/titlebar-search/'],

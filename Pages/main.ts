@@ -26,6 +26,7 @@ import './catalogue/catalogue.ts';
 import './like-down/like-down.ts';
 import './packs/packs.ts';
 import './creators/creators.ts';
+import './playlists/playlists.ts';
 import './filters/filters.ts';
 import './sounds/sounds.ts';
 import './titlebar-search/titlebar-search.ts';

@@ -47,12 +47,6 @@ export interface UpcomingOperations {
   showOutOfCreditsPopup: () => unknown;
   // Packs: the liked packs block of the Liked view.
   loadLikedPacksPage: () => unknown;
-  // Playlists.
-  loadUserPlaylists: () => unknown;
-  /** Empties the list of the user's own playlists (the guest preview has none). */
-  clearUserPlaylists: () => void;
-  // Playlists: the catalogue bootstrap's reload after a cache clearing.
-  loadPlaylists: () => unknown;
   // Packs: the player bar's heart while a pack preview holds it.
   toggleBottomPackLike: () => unknown;
   // Packs: the pack preview player, its buttons and the player bar it takes over.
@@ -75,10 +69,6 @@ export interface UpcomingOperations {
   setAllPacksCurrentPage: (page: number) => void;
   applyPackFilters: () => unknown;
   // Browse: its pools of packs, which the pack lookups search, and its featured row.
-  // Playlists: the menu entries of a card.
-  openAddToPlaylistModal: (loopId: number | string) => unknown;
-  removeLoopFromUserPlaylist: (playlistId: unknown, loopId: number | string) => unknown;
-  getCurrentUserPlaylistId: () => unknown;
   // Sounds pages: the list on screen, the sound's page, sharing, reports, the desktop app offer.
   openLoop: (loopId: number | string) => unknown;
   shareLoopLinkById: (loopId: number | string) => unknown;
@@ -92,13 +82,6 @@ export interface UpcomingOperations {
   // Packs and creators: what the filter labels relabel of their bars on a language change.
   getPackFilters: () => { sort?: string } | undefined;
   syncCreatorLoopFilterBarI18n: () => unknown;
-  // Playlists: the All Playlists page and the two playlist views the frame opens and leaves.
-  loadAllPlaylistsPage: () => unknown;
-  openPlaylist: (playlistId: number | string) => unknown;
-  openUserPlaylist: (playlistId: number | string) => unknown;
-  clearCurrentPlaylistId: () => void;
-  clearCurrentUserPlaylistId: () => void;
-  refreshPlaylistStaticI18n: () => unknown;
   // Creators: a creator's packs and sounds sub-views.
   /** Each `show...` with `skipState` records nothing in the history. */
   showCreatorAllPacks: (skipState?: boolean) => unknown;
@@ -156,10 +139,12 @@ export const CONSOLE_NAMES = [
   '_resolveGoogleDeepLink',
   '_tagLabel',
   'acquireRenderSlot',
+  'addLoopToUserPlaylist',
   'adjustLoopsPageAfterUnlike',
   'adjustPacksPageAfterUnlike',
   'allCreatorsGoToPage',
   'allLoopsGoToPage',
+  'allPlaylistsGoToPage',
   'analytics',
   'applyAndCloseKeySelection',
   'applyDomI18n',
@@ -211,11 +196,13 @@ export const CONSOLE_NAMES = [
   'createFeedPackPreview',
   'createPackCard',
   'createRefillCheckoutUrl',
+  'createUserPlaylist',
   'createVstCheckoutUrl',
   'creatorFaceInner',
   'creatorMatchKeys',
   'creatorNavData',
   'decodeJWT',
+  'deleteUserPlaylist',
   'describeDownloadApiError',
   'downloadBottomLoop',
   'downloadFileFallback',
@@ -244,9 +231,9 @@ export const CONSOLE_NAMES = [
   'formatTime',
   'generateMachineId',
   'getAllPacksCatalogTotal',
+  'getAllPlaylists',
   'getAuthDiag',
   'getAuthToken',
-  'getBrowsePlaylists',
   'getClientSubscriptionType',
   'getConsent',
   'getCurrentPackId',
@@ -323,6 +310,7 @@ export const CONSOLE_NAMES = [
   'nextLoopsPage',
   'nextPacksPage',
   'observeWaveformContainer',
+  'openCreatePlaylistModal',
   'openCreatorPortal',
   'openDeepLinkTarget',
   'openLoopInDesktopApp',
@@ -355,6 +343,7 @@ export const CONSOLE_NAMES = [
   'refreshLibraryBlockCountLabels',
   'refreshLoginAuthI18n',
   'refreshLoopCardButtons',
+  'refreshPlaylistStaticI18n',
   'refreshSidebarTheme',
   'registerPacksForLookup',
   'releaseRenderSlot',
@@ -370,14 +359,17 @@ export const CONSOLE_NAMES = [
   'renderAllCreatorsPagination',
   'renderAllLoopsPageGrid',
   'renderAllLoopsPagination',
+  'renderAllPlaylistsPageGrid',
   'renderBrowseMixedFeed',
   'renderBrowsePicks',
   'renderCreatorSocials',
   'renderFeaturedPacksCarousel',
   'renderPackCreatorStack',
   'renderPackLoopsPagination',
+  'renderPlaylistsCarousel',
   'renderRecentPacksCarousel',
   'renderSimilarPacks',
+  'renderUserPlaylistsCarousel',
   'renderWaveform',
   'renderWaveformToContainer',
   'reportDownloadFallbackFail',

@@ -24,6 +24,8 @@ import { installFormParser } from './routes/stand-in-page.ts';
 import { GoogleSignIn } from './google.ts';
 import { googleRoutes } from './routes/google.ts';
 import { likeRoutes } from './routes/likes.ts';
+import { playlistRoutes } from './routes/playlists.ts';
+import { UserPlaylists } from './playlists.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { Analytics } from './analytics.ts';
@@ -149,6 +151,7 @@ const AREAS: readonly Area<keyof Services>[] = [
   checkoutRoutes,
   googleRoutes,
   likeRoutes,
+  playlistRoutes,
   reportRoutes,
   analyticsRoutes,
   downloadRoutes,
@@ -273,6 +276,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
       ctx,
       accounts,
       likes: new Likes(userDb, opts.now),
+      playlists: new UserPlaylists(userDb, opts.now),
       downloads: new Downloads(userDb, opts.now),
       outbox,
       testRoutes,

@@ -287,6 +287,27 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         ALTER TABLE accounts ADD COLUMN deletion_scheduled_at TEXT;`);
     },
   },
+  {
+    version: 14,
+    description: "each account's own playlists and the sounds in them, in the order they were added",
+    up(db) {
+      db.exec(`
+        CREATE TABLE user_playlists (
+          id INTEGER PRIMARY KEY,
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          color INTEGER,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX user_playlists_by_account ON user_playlists (account_id, id);
+        CREATE TABLE user_playlist_sounds (
+          playlist_id INTEGER NOT NULL REFERENCES user_playlists(id) ON DELETE CASCADE,
+          sound_id INTEGER NOT NULL,
+          position INTEGER NOT NULL,
+          PRIMARY KEY (playlist_id, sound_id)
+        );`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

@@ -6,7 +6,6 @@ const before: BrowseHomeLists = {
   featuredPacks: [{ id: 10 }],
   charts: [{ id: 2 }, { id: 3 }],
   recentPacks: [{ id: 11 }],
-  playlists: [{ id: 20 }],
 };
 
 describe('a home answer over the previous one', () => {
@@ -19,7 +18,6 @@ describe('a home answer over the previous one', () => {
     ['an empty featured loops list empties them', { featuredLoops: [] }, 'featuredLoops', []],
     ['absent featured loops keep them', {}, 'featuredLoops', [{ id: 1 }]],
     ['an empty featured packs list empties them', { featuredPacks: [] }, 'featuredPacks', []],
-    ['an empty playlists list empties them', { playlists: [] }, 'playlists', []],
   ] as const)('%s', (_name, answer, field, expected) => {
     expect(applyHomeAnswer(before, { success: true, ...answer }).lists[field]).toEqual(expected);
   });
@@ -36,5 +34,11 @@ describe('a home answer over the previous one', () => {
     expect(update.creators).toEqual(creators);
     expect(applyHomeAnswer(before, { recentPacks: [{ id: 5 }] }).newPacks).toEqual([[{ id: 5 }]]);
     expect(applyHomeAnswer(before, {}).creators).toBeUndefined();
+  });
+
+  it('hands on the curated playlists only when the answer gives a list, an empty one included', () => {
+    expect(applyHomeAnswer(before, { playlists: [] }).playlists).toEqual([]);
+    expect(applyHomeAnswer(before, { playlists: [{ id: 20 }] }).playlists).toEqual([{ id: 20 }]);
+    expect(applyHomeAnswer(before, { playlists: null }).playlists).toBeUndefined();
   });
 });

@@ -21,7 +21,6 @@ export interface BrowseHomeLists {
   featuredPacks: PackRecord[];
   charts: LoopRecord[];
   recentPacks: PackRecord[];
-  playlists: unknown[];
 }
 
 interface BrowseHomeUpdate {
@@ -30,6 +29,8 @@ interface BrowseHomeUpdate {
   newPacks: PackRecord[][];
   /** The answer's creators when it gave a list (creators without packs included). */
   creators: unknown[] | undefined;
+  /** The answer's curated playlists when it gave a list (the playlists feature keeps them). */
+  playlists: unknown[] | undefined;
 }
 
 const listOf = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? (value as T[]) : undefined);
@@ -47,9 +48,9 @@ export function applyHomeAnswer(previous: BrowseHomeLists, answer: BrowseHomeAns
       featuredPacks: featuredPacks ?? previous.featuredPacks,
       charts: nonEmpty<LoopRecord>(answer.charts) ?? previous.charts,
       recentPacks: recentPacks ?? previous.recentPacks,
-      playlists: listOf<unknown>(answer.playlists) ?? previous.playlists,
     },
     newPacks: [featuredPacks, recentPacks].filter((list): list is PackRecord[] => list !== undefined),
     creators: listOf<unknown>(answer.creators),
+    playlists: listOf<unknown>(answer.playlists),
   };
 }

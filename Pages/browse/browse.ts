@@ -15,6 +15,7 @@ import { ns, publish } from '../ns.ts';
 import { createPackCard } from '../packs/packs-cards.ts';
 import { getAllPacks, registerPacksForLookup } from '../packs/packs-config.ts';
 import { setAllCreators, type CreatorRecord } from '../creators/creators-config.ts';
+import { setAllPlaylists } from '../playlists/playlists-config.ts';
 import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { getPackCoverUrl } from '../catalogue/sounds-utils.ts';
 import { createLoopCard } from '../sounds/sounds-cards.ts';
@@ -76,7 +77,6 @@ let home: BrowseHomeLists = {
   featuredPacks: [],
   charts: [],
   recentPacks: [],
-  playlists: [],
 };
 let feedRecentItems: FeedEntry[] = [];
 
@@ -326,6 +326,8 @@ function applyBrowseHome(answer: BrowseHomeAnswer): void {
   for (const packs of update.newPacks) registerPacksForLookup(packs);
   // The home's creators stand for the creator list until the list itself is loaded.
   if (update.creators) setAllCreators(update.creators as CreatorRecord[]);
+  // The curated playlists belong to the playlists feature; the home only hands them on.
+  if (update.playlists) setAllPlaylists(update.playlists);
 }
 
 async function loadFeaturedLoops(): Promise<LoopRecord[]> {
@@ -421,7 +423,6 @@ const browseOperations = {
   getForYouPacksData: (): readonly PackRecord[] => feed.getForYouPacks(),
   getBrowseTrendingPacks: (): readonly PackRecord[] | undefined => feed.getTrendingPacks(),
   getBrowseRecentPacks: (): readonly PackRecord[] => home.recentPacks,
-  getBrowsePlaylists: (): readonly unknown[] => home.playlists,
   getFeedRecentItems: (): readonly FeedEntry[] => feedRecentItems,
   hideBrowseHomeExtras,
   refreshFeaturedLoopsUI: refreshBrowseExplore,

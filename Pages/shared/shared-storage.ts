@@ -35,6 +35,8 @@ export const STORAGE_KEYS = {
   // The pack catalogue: when it was last fetched, and the service's count of packs then.
   packsCacheTime: 'packs_cache_time',
   packsCatalogTotal: 'packs_catalog_total',
+  /** The playlists an earlier version kept on the computer, moved to the account once. */
+  legacyUserPlaylists: 'velmorine_user_playlists',
   // Preferences.
   appLanguage: 'appLanguage',
   theme: 'theme',

@@ -10,6 +10,7 @@ import type { Downloads } from '../downloads.ts';
 import type { GoogleSignIn } from '../google.ts';
 import type { Likes } from '../likes.ts';
 import type { Outbox } from '../outbox.ts';
+import type { UserPlaylists } from '../playlists.ts';
 import type { Reports } from '../reports.ts';
 import type { ServiceContext } from './context.ts';
 import type { SchemaTypes } from './schemas.ts';
@@ -19,6 +20,8 @@ export interface Services {
   ctx: ServiceContext;
   accounts: Accounts;
   likes: Likes;
+  /** Each account's own playlists. */
+  playlists: UserPlaylists;
   downloads: Downloads;
   outbox: Outbox;
   checkout: Checkout;

@@ -865,5 +865,55 @@ function buildPlaylists(sounds: SoundSeed[], now: number): PlaylistSeed[] {
       soundIds: newest.slice(0, 20).map((s) => s.id),
     },
   ];
-  return defs.map((d, i) => ({ ...d, id: i + 1, createdAt: iso(now - (30 - i * 5) * DAY) }));
+  const first = defs.map((d, i) => ({ ...d, id: i + 1, createdAt: iso(now - (30 - i * 5) * DAY) }));
+  // Appended after the first five so that no earlier id or pick moves: enough for a second page
+  // of the All Playlists grid, a genre given as the text of a JSON list, and some without cover.
+  const more = EXTRA_PLAYLIST_MOODS.map((mood, k) => {
+    const id = first.length + k + 1;
+    const genre = GENRES[k % GENRES.length]!.name;
+    const pool = audio.filter((sound) => sound.genre === genre);
+    return {
+      id,
+      name: `${mood} ${genre}`,
+      description: k % 4 === 0 ? '' : `${mood} picks from the ${genre} shelves.`,
+      creator: k % 5 === 1 ? '' : 'Velmorine Curators',
+      genre: k === 0 ? JSON.stringify([genre, 'Drill']) : genre,
+      coverPath: k % 3 === 2 ? null : `playlist-covers/${id}.png`,
+      soundIds: pickIds(pool.length >= 4 ? pool : audio, 6 + (k % 7)),
+      createdAt: iso(now - (40 + k) * DAY),
+    };
+  });
+  return [...first, ...more];
 }
+
+/** The moods of the generated curated playlists, each joined to a genre. */
+const EXTRA_PLAYLIST_MOODS = [
+  'Midnight',
+  'Sunrise',
+  'Heavy',
+  'Golden',
+  'Lo-Fi',
+  'Rainy Day',
+  'Festival',
+  'Underground',
+  'Warm',
+  'Cold Wave',
+  'Studio',
+  'Late Summer',
+  'Deep',
+  'Bounce',
+  'Analog',
+  'Neon',
+  'Velvet',
+  'Concrete',
+  'Dusty',
+  'Crystal',
+  'After Hours',
+  'Road Trip',
+  'Focus',
+  'Sunday',
+  'Voltage',
+  'Vapor',
+  'Pulse',
+  'Ember',
+] as const;

@@ -153,9 +153,27 @@ describe('seed', () => {
     ) as {
       n: number;
     }[];
-    expect(playlists.length).toBeGreaterThanOrEqual(4);
-    expect(playlists.length).toBeLessThanOrEqual(6);
+    // More than one page of 30 on the All Playlists grid, every one with sounds.
+    expect(playlists.length).toBeGreaterThan(30);
     for (const p of playlists) expect(p.n).toBeGreaterThan(0);
+    const curated = tableRows(first, 'SELECT id, name, genre, cover_path FROM playlists ORDER BY id') as {
+      id: number;
+      name: string;
+      genre: string;
+      cover_path: string | null;
+    }[];
+    // The first five keep their ids; one genre is the text of a JSON list; some have no cover.
+    expect(curated.slice(0, 5).map((p) => p.name)).toEqual([
+      'Late Night Keys',
+      'Trap Essentials',
+      'Drum Break Vault',
+      'Cinematic FX',
+      'Fresh This Week',
+    ]);
+    expect(curated.filter((p) => p.genre.startsWith('[') && Array.isArray(JSON.parse(p.genre)))).toHaveLength(
+      1,
+    );
+    expect(curated.filter((p) => p.cover_path === null).length).toBeGreaterThan(2);
   });
 
   it('spreads pack dates over the last 60 days', () => {

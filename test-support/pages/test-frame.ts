@@ -10,6 +10,7 @@ import { allCreatorsViewMarkup, creatorViewMarkup } from '../../Pages/creators/c
 import { downloadsViewMarkup, likedViewMarkup } from '../../Pages/like-down/like-down-views.ts';
 import type { SafeHtml } from '../../Pages/markup.ts';
 import { packViewMarkup } from '../../Pages/packs/packs-view.ts';
+import { allPlaylistsViewMarkup, playlistViewMarkup } from '../../Pages/playlists/playlists-views.ts';
 import { allSoundsViewMarkup } from '../../Pages/sounds/sounds-view.ts';
 import { settingsViewMarkup } from '../../Pages/settings/settings-view.ts';
 
@@ -21,6 +22,8 @@ export const VIEW_MARKUP: ReadonlyArray<readonly [selector: string, markup: () =
   ['#creatorView', creatorViewMarkup],
   ['#all-loops-content', allSoundsViewMarkup],
   ['#all-creators-content', allCreatorsViewMarkup],
+  ['#all-playlists-content', allPlaylistsViewMarkup],
+  ['#playlistView', playlistViewMarkup],
   ['#liked-content', likedViewMarkup],
   ['#downloaded-content', downloadsViewMarkup],
   ['#settings', settingsViewMarkup],
