@@ -147,6 +147,7 @@ CREATE TABLE sound_creators (
   position INTEGER NOT NULL,
   PRIMARY KEY (sound_id, creator_id)
 );
+CREATE INDEX sound_creators_by_creator ON sound_creators (creator_id, sound_id);
 CREATE TABLE playlists (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
