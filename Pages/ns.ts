@@ -108,7 +108,6 @@ export interface UpcomingOperations {
   loadAllPacksPage: () => unknown;
   // Packs and creators: what the filter labels relabel of their bars on a language change.
   getPackFilters: () => { sort?: string } | undefined;
-  syncCreatorLoopFilterBarI18n: () => unknown;
   // Playlists: the All Playlists page and the two playlist views the frame opens and leaves.
   loadAllPlaylistsPage: () => unknown;
   openPlaylist: (playlistId: number | string) => unknown;
@@ -116,10 +115,6 @@ export interface UpcomingOperations {
   clearCurrentPlaylistId: () => void;
   clearCurrentUserPlaylistId: () => void;
   refreshPlaylistStaticI18n: () => unknown;
-  // Creators: a creator's packs and sounds sub-views.
-  /** Each `show...` with `skipState` records nothing in the history. */
-  showCreatorAllPacks: (skipState?: boolean) => unknown;
-  showCreatorAllLoops: (skipState?: boolean) => unknown;
   // Plug-ins: the plug-in cards' texts on a language change.
   refreshVstCardsI18n: () => unknown;
 }
@@ -172,6 +167,9 @@ export const CONSOLE_NAMES = [
   'allLoopsGoToPage',
   'analytics',
   'applyAndCloseKeySelection',
+  'applyCreatorKeySelection',
+  'applyCreatorLoopFilters',
+  'applyCreatorTempo',
   'applyDomI18n',
   'applyDownloadCreditHeaders',
   'applyLoopFilters',
@@ -193,10 +191,14 @@ export const CONSOLE_NAMES = [
   'cleanupWaveformRenderer',
   'cleanupWaveforms',
   'clearAllCaches',
+  'clearAllCreatorLoopFilters',
   'clearAllLoopFilters',
   'clearAppCache',
   'clearAuthDiag',
   'clearAuthTokens',
+  'clearCreatorKeySelection',
+  'clearCreatorLicenseFilters',
+  'clearCreatorTempo',
   'clearKeySelection',
   'clearLoopLicenseFilters',
   'clearPackLoopLicenseFilters',
@@ -222,8 +224,11 @@ export const CONSOLE_NAMES = [
   'createRefillCheckoutUrl',
   'createVstCheckoutUrl',
   'creatorFaceInner',
+  'creatorLoopFilters',
+  'creatorLoopsGoToPage',
   'creatorMatchKeys',
   'creatorNavData',
+  'creatorPacksGoToPage',
   'decodeJWT',
   'describeDownloadApiError',
   'downloadBottomLoop',
@@ -235,6 +240,7 @@ export const CONSOLE_NAMES = [
   'ensureCreatorDirectory',
   'escapeHtml',
   'escapeHtmlAttr',
+  'excludeCreatorLoopFilterValue',
   'excludeLoopFilterValue',
   'extractCreatorHandles',
   'fetchAllLoopsPage',
@@ -245,6 +251,7 @@ export const CONSOLE_NAMES = [
   'finalizeSuccessfulDownload',
   'findLoop',
   'findPlayingLoopCard',
+  'followCreator',
   'formatCreatorLabelHtml',
   'formatCreatorLink',
   'formatCreatorsHtml',
@@ -277,7 +284,6 @@ export const CONSOLE_NAMES = [
   'getPreviousNavigationState',
   'getSecureToken',
   'getSharedDateFilterLabel',
-  'getSharedTypeFilterLabel',
   'getStoredCsrfToken',
   'getStoredRefreshToken',
   'ghostMarkup',
@@ -310,6 +316,7 @@ export const CONSOLE_NAMES = [
   'loadAndPlayLoop',
   'loadCreators',
   'loadFeedRecent',
+  'loadFollowedCreators',
   'loadLoops',
   'loadThirdPartyData',
   'loadUserCredits',
@@ -341,6 +348,7 @@ export const CONSOLE_NAMES = [
   'persistDownloadedFile',
   'pickMostVisibleLoopCard',
   'playLoop',
+  'populateCreatorLoopFilters',
   'populatePackLoopFilters',
   'prefersProxyDownload',
   'prefetchLoopStreamUrl',
@@ -367,6 +375,7 @@ export const CONSOLE_NAMES = [
   'reloadAppData',
   'reloadBrowseView',
   'reloadUserDataFromStorage',
+  'removeCreatorExcludedFilter',
   'removeDevice',
   'removeDeviceAndLogin',
   'removeExcludedFilter',
@@ -377,9 +386,11 @@ export const CONSOLE_NAMES = [
   'renderAllCreatorsPagination',
   'renderAllLoopsPageGrid',
   'renderAllLoopsPagination',
+  'renderBrowseCreatorsCarousel',
   'renderBrowseMixedFeed',
   'renderBrowsePicks',
   'renderCreatorSocials',
+  'renderCreatorTopLoops',
   'renderFeaturedPacksCarousel',
   'renderPackCreatorStack',
   'renderPackLoopsPagination',
@@ -410,7 +421,12 @@ export const CONSOLE_NAMES = [
   'safeLoadUserLicenses',
   'saveBlobViaBrowserDownload',
   'searchAllLoops',
+  'searchCreatorLoops',
+  'searchCreatorPacks',
   'seekLoop',
+  'selectCreatorKeyNote',
+  'selectCreatorKeyScale',
+  'selectCreatorTempoSuggestion',
   'selectKeyNote',
   'selectKeyScale',
   'selectTempoSuggestion',
@@ -423,6 +439,7 @@ export const CONSOLE_NAMES = [
   'setButtonLoading',
   'setCloudDownloadedLoops',
   'setConsent',
+  'setCreatorLoopFilter',
   'setDownloadButtonLoading',
   'setDownloadLibraryCountText',
   'setDownloadedLoops',
@@ -450,6 +467,7 @@ export const CONSOLE_NAMES = [
   'showCheckoutSuccessPopup',
   'showDeviceLimitModal',
   'showDownloadedSection',
+  'showFollowButtonIfAuth',
   'showLicenseCard',
   'showLikedSection',
   'showLockedResetModal',
@@ -469,10 +487,11 @@ export const CONSOLE_NAMES = [
   'stopAudio',
   'storeAuthTokens',
   'storeLoopLicenseFromDownload',
+  'switchCreatorTempoTab',
   'switchTempoTab',
   'syncAllPlayCheckboxes',
   'syncBottomHeaderVolumeIcons',
-  'syncBrowseFollowedTab',
+  'syncCreatorAccessTierCVisibility',
   'syncCreatorBrowserUrl',
   'syncLoginInputLabel',
   'syncLoopCardLicenseMeta',
@@ -486,8 +505,11 @@ export const CONSOLE_NAMES = [
   'toggleAuthMode',
   'toggleBottomLike',
   'toggleBottomPlayPause',
+  'toggleCreatorLoopFilter',
   'toggleCurrentLoop',
   'toggleFilterDropdown',
+  'toggleFollowCreator',
+  'toggleFollowCreatorCard',
   'toggleLike',
   'toggleLoopMoreMenu',
   'toggleMobileNav',
@@ -497,7 +519,6 @@ export const CONSOLE_NAMES = [
   'togglePlayLoop',
   'toggleSidebar',
   'trackLoopDownload',
-  'translateCreatorLoopTempoKeyDropdown',
   'translateDateDropdownValue',
   'translateDomDateFilterMenu',
   'translateDomLicenseMenu',
@@ -505,15 +526,20 @@ export const CONSOLE_NAMES = [
   'triggerNativeNavigationDownload',
   'triggerPageTransition',
   'tryNativeDeliveryFallback',
+  'unfollowCreator',
   'unlockAudioContext',
   'updateActiveFiltersDisplay',
+  'updateAllCreatorCardButtons',
   'updateAllUI',
   'updateBottomDownloadButton',
   'updateBottomHeader',
   'updateBottomPlayPauseButton',
+  'updateCreatorTempoFromInputs',
+  'updateCreatorTempoRange',
   'updateCreatorUploadNav',
   'updateCurrentWaveformProgress',
   'updateDownloadButtonIcon',
+  'updateFollowButton',
   'updateGenreFilters',
   'updateGlobalProgressUI',
   'updateInstrumentFilters',
@@ -534,9 +560,8 @@ export const CONSOLE_NAMES = [
   'useDefaultTags',
   'viewToUrl',
   'warmLoopStream',
-  'wireDualRangeSliderZIndex',
   'withDownloadRetries',
-] as const satisfies readonly (keyof VelmorineNamespace)[];
+];
 
 /**
  * The namespace starts empty and each feature's entry fills in its own entries as it loads; the

@@ -19,8 +19,16 @@ export const CREATOR_PATH = /^\/sounds\/creator\/[^/]+(\/packs|\/loops)?$/;
 /** The views that show one creator. */
 export const CREATOR_VIEWS = ['creator', 'creatorPacks', 'creatorLoops'];
 
+/**
+ * A creator key as one path segment: percent-encoded, dots included, so that no key (a slug read
+ * from the web build's address among them) can climb out of the creator's own address.
+ */
+export function creatorKeySegment(key: number | string): string {
+  return encodeURIComponent(String(key)).replace(/\./g, '%2E');
+}
+
 export function creatorRequestAddress(api: string, key: CreatorKey): string {
-  return `${api}/creators/${encodeURIComponent(String(key.id))}`;
+  return `${api}/creators/${creatorKeySegment(key.id)}`;
 }
 
 interface OpenedCreator {
