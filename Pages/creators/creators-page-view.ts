@@ -59,11 +59,14 @@ export function showCreatorFrame(doc: Document): void {
 /** Guests see the sub-view buttons dimmed and marked; pressing one gets them the account prompt. */
 export function lockSubViewButtons(doc: Document, guest: boolean): void {
   for (const button of doc.querySelectorAll<HTMLElement>('.creator-subview-btn')) {
+    // Still pressable (it answers with the prompt), but announced, and checked, as unavailable.
     if (guest) {
       button.dataset.guestLocked = 'true';
+      button.setAttribute('aria-disabled', 'true');
       button.style.opacity = '0.4';
     } else {
       delete button.dataset.guestLocked;
+      button.removeAttribute('aria-disabled');
       button.style.removeProperty('opacity');
     }
   }
