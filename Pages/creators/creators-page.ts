@@ -148,7 +148,12 @@ export function createCreatorPage(deps: CreatorPageDeps) {
       await deps.frame.ensureAudioContextResumed();
       if (!ticket.isLatest()) return;
 
-      const response = await deps.fetch(creatorRequestAddress(deps.apiUrl(), key), {
+      const address = creatorRequestAddress(deps.apiUrl(), key);
+      if (address === null) {
+        await fail(ticket);
+        return;
+      }
+      const response = await deps.fetch(address, {
         method: 'GET',
         cache: 'no-store',
         headers: { pragma: 'no-cache' },

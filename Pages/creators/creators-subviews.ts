@@ -104,7 +104,9 @@ export function createCreatorSubViews(deps: CreatorSubViewsDeps) {
     const before = options.before ?? null;
     const query = before === null ? `limit=${limit}` : `limit=${limit}&before=${encodeURIComponent(before)}`;
     // The key is one path segment whatever it holds: a slug from the address never reaches another route.
-    const url = `${deps.apiUrl()}/creators/${creatorKeySegment(creatorId)}/loops?${query}`;
+    const segment = creatorKeySegment(creatorId);
+    if (segment === null) return { success: false };
+    const url = `${deps.apiUrl()}/creators/${segment}/loops?${query}`;
     const cached = deps.cachedFetch ? ((await deps.cachedFetch(url)) as CreatorLoopsAnswer | null) : null;
     if (cached) return cached;
     return (await (await deps.fetch(url)).json()) as CreatorLoopsAnswer | null;
