@@ -55,7 +55,8 @@ interface CreatorLoopFiltersDeps {
   translateTempoKey?: () => void;
 }
 
-export function createCreatorLoopFilters(deps: CreatorLoopFiltersDeps) {
+/** The bar's elements, the three states and the marks every part of the bar sets. */
+function createBarContext(deps: CreatorLoopFiltersDeps) {
   const { doc } = deps;
   const byId = (id: string) => doc.getElementById(id);
   const bar = () => byId('creatorLoopFilterBar');
@@ -149,149 +150,41 @@ export function createCreatorLoopFilters(deps: CreatorLoopFiltersDeps) {
     return creatorLoopFilters.excludedType;
   }
 
-  async function applyCreatorLoopFilters(): Promise<void> {
-    page.filteredLoops = applyCreatorLoopRules(page.allLoops, creatorLoopFilters, {
-      search: input('creatorLoopsSearch')?.value ?? '',
-      now: now(),
-      random,
-      normalizeKey: deps.normalizeKey?.(),
-    });
-    page.loopsPage = 1;
-    await deps.renderLoops();
-  }
+  return {
+    alert: deps.alert,
+    doc,
+    byId,
+    bar,
+    dropdowns,
+    now,
+    random,
+    creatorLoopFilters,
+    creatorTempoSelector,
+    creatorKeySelector,
+    _creatorFiltT,
+    typeLabel,
+    sortLabel,
+    input,
+    _resetCreatorLoopFilterState,
+    toggleCreatorLoopFilter,
+    _closeCreatorDropdown,
+    markButton,
+    markSingle,
+    markList,
+    _syncCreatorExcludeBtns,
+    syncCreatorLicenseDropdown,
+    exclusionList,
+  };
+}
 
-  function chipTexts() {
-    return {
-      bpm: _creatorFiltT('filters.bar.bpm', 'BPM'),
-      typeLabel,
-      free: _creatorFiltT('filters.active.free', 'Free'),
-      premium: _creatorFiltT('filters.active.premium', 'Premium'),
-      accessTier: (tier: string) => _creatorFiltT('filters.license.accessTier', 'Access {tier}', { tier }),
-      dateLabel: (date: string) =>
-        ({
-          week: _creatorFiltT('filters.date.thisWeek', 'This Week'),
-          month: _creatorFiltT('filters.date.thisMonth', 'This Month'),
-          year: _creatorFiltT('filters.date.thisYear', 'This Year'),
-        })[date] ?? date,
-    };
-  }
+type BarContext = ReturnType<typeof createBarContext>;
 
-  function _updateCreatorActiveFilters(): void {
-    const display = byId('creatorActiveFiltersDisplay');
-    if (!display) return;
-    const chips = creatorChips(creatorLoopFilters, chipTexts());
-    if (chips.length === 0) {
-      display.replaceChildren();
-      display.style.display = 'none';
-      return;
-    }
-    display.style.display = '';
-    setHtml(
-      display,
-      html`${chips.map(
-          (chip, i) =>
-            html`<span class="active-filter-tag${chip.excluded ? ' excluded' : ''}"
-              >${chip.label}<button
-                type="button"
-                class="remove-filter"
-                data-chip="${i}"
-                aria-label="Remove ${chip.label}"
-              >
-                ×
-              </button></span
-            >`,
-        )}<button type="button" class="clear-all-filters">
-          ${_creatorFiltT('filters.clearAll', 'Clear All')}
-        </button>`,
-    );
-    for (const button of display.querySelectorAll<HTMLElement>('.remove-filter')) {
-      const chip = chips[Number(button.dataset.chip)];
-      if (chip) button.addEventListener('click', () => void removeChip(chip));
-    }
-    display
-      .querySelector('.clear-all-filters')
-      ?.addEventListener('click', () => void clearAllCreatorLoopFilters());
-  }
-
-  function removeChip(chip: CreatorChip): Promise<void> {
-    const { remove } = chip;
-    if (remove.kind === 'value') return _removeCreatorFilterValue(remove.filter, remove.value);
-    if (remove.kind === 'excluded') return removeCreatorExcludedFilter(remove.filter, remove.value);
-    return _removeCreatorSingleFilter(remove.filter);
-  }
-
-  async function changed(): Promise<void> {
-    _updateCreatorActiveFilters();
-    await applyCreatorLoopFilters();
-  }
-
-  async function setCreatorLoopFilter(name: string, value: string): Promise<void> {
-    if (name === 'genre' || name === 'instrument') {
-      const list = creatorLoopFilters[name];
-      if (value === '') list.length = 0;
-      else if (list.includes(value)) list.splice(list.indexOf(value), 1);
-      else {
-        const excluded = exclusionList(name);
-        if (excluded.includes(value)) excluded.splice(excluded.indexOf(value), 1);
-        list.push(value);
-      }
-      markList(name);
-    } else if (name === 'license' || name === 'licenseTier') {
-      creatorLoopFilters[name] = value;
-      syncCreatorLicenseDropdown();
-      _closeCreatorDropdown('license');
-    } else if (name === 'sort' || name === 'type' || name === 'date') {
-      creatorLoopFilters[name] = value;
-      if (name === 'type' && creatorLoopFilters.excludedType.includes(value))
-        creatorLoopFilters.excludedType.splice(creatorLoopFilters.excludedType.indexOf(value), 1);
-      markSingle(name);
-      _closeCreatorDropdown(name);
-    } else return;
-    _syncCreatorExcludeBtns(name);
-    await changed();
-  }
-
-  async function excludeCreatorLoopFilterValue(name: string, value: string): Promise<void> {
-    const excluded = exclusionList(name);
-    if (excluded.includes(value)) excluded.splice(excluded.indexOf(value), 1);
-    else {
-      if (name === 'genre' || name === 'instrument') {
-        const list = creatorLoopFilters[name];
-        if (list.includes(value)) list.splice(list.indexOf(value), 1);
-        markList(name);
-      } else if (creatorLoopFilters.type === value) {
-        creatorLoopFilters.type = '';
-        markSingle('type');
-      }
-      excluded.push(value);
-    }
-    _syncCreatorExcludeBtns(name === 'genre' || name === 'instrument' ? name : 'type');
-    await changed();
-  }
-
-  async function removeCreatorExcludedFilter(name: string, value: string): Promise<void> {
-    const excluded = exclusionList(name);
-    if (excluded.includes(value)) excluded.splice(excluded.indexOf(value), 1);
-    _syncCreatorExcludeBtns(name === 'genre' || name === 'instrument' ? name : 'type');
-    await changed();
-  }
-
-  async function clearCreatorLicenseFilters(): Promise<void> {
-    creatorLoopFilters.license = '';
-    creatorLoopFilters.licenseTier = '';
-    syncCreatorLicenseDropdown();
-    _closeCreatorDropdown('license');
-    await changed();
-  }
-
-  async function syncCreatorAccessTierCVisibility(): Promise<void> {
-    const paid = _PAID_LOOP_SUBSCRIPTIONS.includes(deps.plan?.() || 'free');
-    if (offerTierC(byId('creatorLoopLicenseMenu'), creatorLoopFilters, !paid)) {
-      syncCreatorLicenseDropdown();
-      await changed();
-    }
-  }
-
+/** The tempo picker: the tabs, the range window kept at least 5 wide, the exact tempo, Apply and Clear. */
+function createTempoPicker(ctx: BarContext, changed: () => Promise<void>) {
+  const { byId, bar, input, creatorLoopFilters, creatorTempoSelector, markButton, _closeCreatorDropdown } =
+    ctx;
+  const alert = ctx.alert;
+  const deps = { alert };
   function switchCreatorTempoTab(mode: 'range' | 'exact'): void {
     creatorTempoSelector.mode = mode;
     for (const tab of bar()?.querySelectorAll<HTMLElement>('.tempo-tab') ?? []) {
@@ -386,6 +279,20 @@ export function createCreatorLoopFilters(deps: CreatorLoopFiltersDeps) {
     await changed();
   }
 
+  return {
+    switchCreatorTempoTab,
+    updateCreatorTempoRange,
+    updateCreatorTempoFromInputs,
+    selectCreatorTempoSuggestion,
+    applyCreatorTempo,
+    clearCreatorTempo,
+    resetTempoControls,
+  };
+}
+
+/** The key picker: a note and a scale picked, applied or cleared. */
+function createKeyPicker(ctx: BarContext, changed: () => Promise<void>) {
+  const { bar, creatorLoopFilters, creatorKeySelector, markButton, _closeCreatorDropdown } = ctx;
   function _updateCreatorKeySelector(): void {
     for (const button of bar()?.querySelectorAll<HTMLElement>('.creator-key-note-btn') ?? []) {
       const on = button.dataset.note === creatorKeySelector.note;
@@ -432,6 +339,228 @@ export function createCreatorLoopFilters(deps: CreatorLoopFiltersDeps) {
     await changed();
   }
 
+  return {
+    _updateCreatorKeySelector,
+    selectCreatorKeyNote,
+    selectCreatorKeyScale,
+    applyCreatorKeySelection,
+    clearCreatorKeySelection,
+    resetKeyControls,
+  };
+}
+
+/** What a chip's remove control and the Clear All button call. */
+interface ChipHandlers {
+  removeValue: (name: 'genre' | 'instrument', value: string) => Promise<void>;
+  removeExcluded: (name: string, value: string) => Promise<void>;
+  removeSingle: (name: string) => Promise<void>;
+  clearAll: () => Promise<void>;
+}
+
+/** The chips of what is chosen and excluded, each with its remove control, then Clear All. */
+function createChipRow(ctx: BarContext, handlers: ChipHandlers) {
+  const { byId, creatorLoopFilters, _creatorFiltT, typeLabel } = ctx;
+  const _removeCreatorFilterValue = handlers.removeValue;
+  const removeCreatorExcludedFilter = handlers.removeExcluded;
+  const _removeCreatorSingleFilter = handlers.removeSingle;
+  const clearAllCreatorLoopFilters = handlers.clearAll;
+  function chipTexts() {
+    return {
+      bpm: _creatorFiltT('filters.bar.bpm', 'BPM'),
+      typeLabel,
+      free: _creatorFiltT('filters.active.free', 'Free'),
+      premium: _creatorFiltT('filters.active.premium', 'Premium'),
+      accessTier: (tier: string) => _creatorFiltT('filters.license.accessTier', 'Access {tier}', { tier }),
+      dateLabel: (date: string) =>
+        ({
+          week: _creatorFiltT('filters.date.thisWeek', 'This Week'),
+          month: _creatorFiltT('filters.date.thisMonth', 'This Month'),
+          year: _creatorFiltT('filters.date.thisYear', 'This Year'),
+        })[date] ?? date,
+    };
+  }
+
+  function _updateCreatorActiveFilters(): void {
+    const display = byId('creatorActiveFiltersDisplay');
+    if (!display) return;
+    const chips = creatorChips(creatorLoopFilters, chipTexts());
+    if (chips.length === 0) {
+      display.replaceChildren();
+      display.style.display = 'none';
+      return;
+    }
+    display.style.display = '';
+    setHtml(
+      display,
+      html`${chips.map(
+          (chip, i) =>
+            html`<span class="active-filter-tag${chip.excluded ? ' excluded' : ''}"
+              >${chip.label}<button
+                type="button"
+                class="remove-filter"
+                data-chip="${i}"
+                aria-label="Remove ${chip.label}"
+              >
+                ×
+              </button></span
+            >`,
+        )}<button type="button" class="clear-all-filters">
+          ${_creatorFiltT('filters.clearAll', 'Clear All')}
+        </button>`,
+    );
+    for (const button of display.querySelectorAll<HTMLElement>('.remove-filter')) {
+      const chip = chips[Number(button.dataset.chip)];
+      if (chip) button.addEventListener('click', () => void removeChip(chip));
+    }
+    display
+      .querySelector('.clear-all-filters')
+      ?.addEventListener('click', () => void clearAllCreatorLoopFilters());
+  }
+
+  function removeChip(chip: CreatorChip): Promise<void> {
+    const { remove } = chip;
+    if (remove.kind === 'value') return _removeCreatorFilterValue(remove.filter, remove.value);
+    if (remove.kind === 'excluded') return removeCreatorExcludedFilter(remove.filter, remove.value);
+    return _removeCreatorSingleFilter(remove.filter);
+  }
+
+  return { _updateCreatorActiveFilters };
+}
+
+/** Relabels the bar in the current language. */
+function createBarLabels(ctx: BarContext, translateTempoKey?: () => void) {
+  const { bar, input, creatorLoopFilters, _creatorFiltT, typeLabel, sortLabel } = ctx;
+  const deps = { translateTempoKey };
+  function relabel(selector: string, text: string): void {
+    const element = bar()?.querySelector(selector);
+    if (element) element.textContent = text;
+  }
+
+  function syncCreatorLoopFilterBarI18n(): void {
+    const root = bar();
+    if (!root) return;
+    for (const sort of ['hot', 'popular', 'recent', 'random'])
+      relabel(`[data-set="sort"][data-value="${sort}"]`, sortLabel(sort));
+    relabel('[data-clftr="sort"] .filter-label', sortLabel(creatorLoopFilters.sort || 'hot'));
+    for (const [name, key, english] of [
+      ['tempo', 'filters.bar.bpm', 'BPM'],
+      ['key', 'filters.bar.key', 'KEY'],
+      ['genre', 'filters.bar.genre', 'GENRE'],
+      ['instrument', 'filters.bar.instrument', 'INSTRUMENT'],
+      ['type', 'filters.bar.type', 'TYPE'],
+      ['license', 'filters.bar.access', 'ACCESS'],
+      ['date', 'filters.bar.date', 'DATE'],
+    ] as const)
+      relabel(`[data-clftr="${name}"] .filter-label`, _creatorFiltT(key, english));
+    for (const [value, key, english] of [
+      ['', 'filters.date.allTime', 'All Time'],
+      ['week', 'filters.date.thisWeek', 'This Week'],
+      ['month', 'filters.date.thisMonth', 'This Month'],
+      ['year', 'filters.date.thisYear', 'This Year'],
+    ] as const)
+      relabel(`[data-set="date"][data-value="${value}"]`, _creatorFiltT(key, english));
+    relabel('[data-lic-kind="all"]', _creatorFiltT('filters.license.allAccess', 'All'));
+    relabel('[data-subtitle="price"]', _creatorFiltT('filters.license.price', 'Price'));
+    relabel('[data-subtitle="license"]', _creatorFiltT('filters.license.licenseSection', 'License'));
+    relabel('[data-lic-kind="price"][data-value="free"]', _creatorFiltT('filters.license.free', 'Free'));
+    relabel(
+      '[data-lic-kind="price"][data-value="premium"]',
+      _creatorFiltT('filters.license.premium', 'Premium'),
+    );
+    relabel('[data-set="type"][data-value=""]', _creatorFiltT('filters.type.all', 'All Types'));
+    for (const [value] of CREATOR_TYPES)
+      relabel(`[data-set="type"][data-value="${value}"]`, typeLabel(value));
+    relabel('[data-set="genre"][data-value=""]', _creatorFiltT('filters.genre.all', 'All Genres'));
+    relabel(
+      '[data-set="instrument"][data-value=""]',
+      _creatorFiltT('filters.instrument.all', 'All Instruments'),
+    );
+    const search = input('creatorLoopsSearch');
+    if (search) search.placeholder = _creatorFiltT('filters.searchPlaceholder', 'Search');
+    deps.translateTempoKey?.();
+  }
+
+  return { syncCreatorLoopFilterBarI18n };
+}
+
+/** Choosing, excluding and removing values of the menus; each change rebuilds the chips and applies. */
+function createChoices(
+  ctx: BarContext,
+  changed: () => Promise<void>,
+  clears: { clearCreatorTempo: () => Promise<void>; clearCreatorKeySelection: () => Promise<void> },
+  plan?: () => string | null | undefined,
+) {
+  const { byId, creatorLoopFilters, markList, markSingle, exclusionList } = ctx;
+  const { _syncCreatorExcludeBtns, syncCreatorLicenseDropdown, _closeCreatorDropdown } = ctx;
+  const { clearCreatorTempo, clearCreatorKeySelection } = clears;
+  const deps = { plan };
+  async function setCreatorLoopFilter(name: string, value: string): Promise<void> {
+    if (name === 'genre' || name === 'instrument') {
+      const list = creatorLoopFilters[name];
+      if (value === '') list.length = 0;
+      else if (list.includes(value)) list.splice(list.indexOf(value), 1);
+      else {
+        const excluded = exclusionList(name);
+        if (excluded.includes(value)) excluded.splice(excluded.indexOf(value), 1);
+        list.push(value);
+      }
+      markList(name);
+    } else if (name === 'license' || name === 'licenseTier') {
+      creatorLoopFilters[name] = value;
+      syncCreatorLicenseDropdown();
+      _closeCreatorDropdown('license');
+    } else if (name === 'sort' || name === 'type' || name === 'date') {
+      creatorLoopFilters[name] = value;
+      if (name === 'type' && creatorLoopFilters.excludedType.includes(value))
+        creatorLoopFilters.excludedType.splice(creatorLoopFilters.excludedType.indexOf(value), 1);
+      markSingle(name);
+      _closeCreatorDropdown(name);
+    } else return;
+    _syncCreatorExcludeBtns(name);
+    await changed();
+  }
+
+  async function excludeCreatorLoopFilterValue(name: string, value: string): Promise<void> {
+    const excluded = exclusionList(name);
+    if (excluded.includes(value)) excluded.splice(excluded.indexOf(value), 1);
+    else {
+      if (name === 'genre' || name === 'instrument') {
+        const list = creatorLoopFilters[name];
+        if (list.includes(value)) list.splice(list.indexOf(value), 1);
+        markList(name);
+      } else if (creatorLoopFilters.type === value) {
+        creatorLoopFilters.type = '';
+        markSingle('type');
+      }
+      excluded.push(value);
+    }
+    _syncCreatorExcludeBtns(name === 'genre' || name === 'instrument' ? name : 'type');
+    await changed();
+  }
+
+  async function removeCreatorExcludedFilter(name: string, value: string): Promise<void> {
+    const excluded = exclusionList(name);
+    if (excluded.includes(value)) excluded.splice(excluded.indexOf(value), 1);
+    _syncCreatorExcludeBtns(name === 'genre' || name === 'instrument' ? name : 'type');
+    await changed();
+  }
+
+  async function clearCreatorLicenseFilters(): Promise<void> {
+    creatorLoopFilters.license = '';
+    creatorLoopFilters.licenseTier = '';
+    syncCreatorLicenseDropdown();
+    _closeCreatorDropdown('license');
+    await changed();
+  }
+
+  async function syncCreatorAccessTierCVisibility(): Promise<void> {
+    const paid = _PAID_LOOP_SUBSCRIPTIONS.includes(deps.plan?.() || 'free');
+    if (offerTierC(byId('creatorLoopLicenseMenu'), creatorLoopFilters, !paid)) {
+      syncCreatorLicenseDropdown();
+      await changed();
+    }
+  }
+
   async function _removeCreatorSingleFilter(name: string): Promise<void> {
     if (name === 'tempo') return clearCreatorTempo();
     if (name === 'key') return clearCreatorKeySelection();
@@ -451,6 +580,59 @@ export function createCreatorLoopFilters(deps: CreatorLoopFiltersDeps) {
   }
 
   /** Every control back to the reset state, without applying. */
+
+  return {
+    setCreatorLoopFilter,
+    excludeCreatorLoopFilterValue,
+    removeCreatorExcludedFilter,
+    clearCreatorLicenseFilters,
+    syncCreatorAccessTierCVisibility,
+    _removeCreatorSingleFilter,
+    _removeCreatorFilterValue,
+  };
+}
+
+export function createCreatorLoopFilters(deps: CreatorLoopFiltersDeps) {
+  const ctx = createBarContext(deps);
+  const { byId, bar, now, random, creatorLoopFilters, creatorTempoSelector, creatorKeySelector } = ctx;
+  const { _creatorFiltT, input, _resetCreatorLoopFilterState, toggleCreatorLoopFilter } = ctx;
+  const { _closeCreatorDropdown, markSingle, markList, _syncCreatorExcludeBtns, syncCreatorLicenseDropdown } =
+    ctx;
+  const tempo = createTempoPicker(ctx, () => changed());
+  const keys = createKeyPicker(ctx, () => changed());
+  const labels = createBarLabels(ctx, deps.translateTempoKey);
+  const chips = createChipRow(ctx, {
+    removeValue: (name, value) => _removeCreatorFilterValue(name, value),
+    removeExcluded: (name, value) => removeCreatorExcludedFilter(name, value),
+    removeSingle: (name) => _removeCreatorSingleFilter(name),
+    clearAll: () => clearAllCreatorLoopFilters(),
+  });
+  const { _updateCreatorActiveFilters } = chips;
+  const { syncCreatorLoopFilterBarI18n } = labels;
+  const { resetTempoControls, clearCreatorTempo, switchCreatorTempoTab, updateCreatorTempoRange } = tempo;
+  const { updateCreatorTempoFromInputs, selectCreatorTempoSuggestion, applyCreatorTempo } = tempo;
+  const { resetKeyControls, clearCreatorKeySelection, selectCreatorKeyNote, selectCreatorKeyScale } = keys;
+  const { _updateCreatorKeySelector, applyCreatorKeySelection } = keys;
+  const choices = createChoices(ctx, () => changed(), { ...tempo, ...keys }, deps.plan);
+  const { setCreatorLoopFilter, excludeCreatorLoopFilterValue, removeCreatorExcludedFilter } = choices;
+  const { clearCreatorLicenseFilters, syncCreatorAccessTierCVisibility } = choices;
+  const { _removeCreatorSingleFilter, _removeCreatorFilterValue } = choices;
+  async function applyCreatorLoopFilters(): Promise<void> {
+    page.filteredLoops = applyCreatorLoopRules(page.allLoops, creatorLoopFilters, {
+      search: input('creatorLoopsSearch')?.value ?? '',
+      now: now(),
+      random,
+      normalizeKey: deps.normalizeKey?.(),
+    });
+    page.loopsPage = 1;
+    await deps.renderLoops();
+  }
+
+  async function changed(): Promise<void> {
+    _updateCreatorActiveFilters();
+    await applyCreatorLoopFilters();
+  }
+
   function resetControls(): void {
     resetTempoControls();
     resetKeyControls();
@@ -507,55 +689,6 @@ export function createCreatorLoopFilters(deps: CreatorLoopFiltersDeps) {
     if (shown) shown.style.display = loops.length ? '' : 'none';
     syncCreatorLoopFilterBarI18n();
     _updateCreatorActiveFilters();
-  }
-
-  function relabel(selector: string, text: string): void {
-    const element = bar()?.querySelector(selector);
-    if (element) element.textContent = text;
-  }
-
-  function syncCreatorLoopFilterBarI18n(): void {
-    const root = bar();
-    if (!root) return;
-    for (const sort of ['hot', 'popular', 'recent', 'random'])
-      relabel(`[data-set="sort"][data-value="${sort}"]`, sortLabel(sort));
-    relabel('[data-clftr="sort"] .filter-label', sortLabel(creatorLoopFilters.sort || 'hot'));
-    for (const [name, key, english] of [
-      ['tempo', 'filters.bar.bpm', 'BPM'],
-      ['key', 'filters.bar.key', 'KEY'],
-      ['genre', 'filters.bar.genre', 'GENRE'],
-      ['instrument', 'filters.bar.instrument', 'INSTRUMENT'],
-      ['type', 'filters.bar.type', 'TYPE'],
-      ['license', 'filters.bar.access', 'ACCESS'],
-      ['date', 'filters.bar.date', 'DATE'],
-    ] as const)
-      relabel(`[data-clftr="${name}"] .filter-label`, _creatorFiltT(key, english));
-    for (const [value, key, english] of [
-      ['', 'filters.date.allTime', 'All Time'],
-      ['week', 'filters.date.thisWeek', 'This Week'],
-      ['month', 'filters.date.thisMonth', 'This Month'],
-      ['year', 'filters.date.thisYear', 'This Year'],
-    ] as const)
-      relabel(`[data-set="date"][data-value="${value}"]`, _creatorFiltT(key, english));
-    relabel('[data-lic-kind="all"]', _creatorFiltT('filters.license.allAccess', 'All'));
-    relabel('[data-subtitle="price"]', _creatorFiltT('filters.license.price', 'Price'));
-    relabel('[data-subtitle="license"]', _creatorFiltT('filters.license.licenseSection', 'License'));
-    relabel('[data-lic-kind="price"][data-value="free"]', _creatorFiltT('filters.license.free', 'Free'));
-    relabel(
-      '[data-lic-kind="price"][data-value="premium"]',
-      _creatorFiltT('filters.license.premium', 'Premium'),
-    );
-    relabel('[data-set="type"][data-value=""]', _creatorFiltT('filters.type.all', 'All Types'));
-    for (const [value] of CREATOR_TYPES)
-      relabel(`[data-set="type"][data-value="${value}"]`, typeLabel(value));
-    relabel('[data-set="genre"][data-value=""]', _creatorFiltT('filters.genre.all', 'All Genres'));
-    relabel(
-      '[data-set="instrument"][data-value=""]',
-      _creatorFiltT('filters.instrument.all', 'All Instruments'),
-    );
-    const search = input('creatorLoopsSearch');
-    if (search) search.placeholder = _creatorFiltT('filters.searchPlaceholder', 'Search');
-    deps.translateTempoKey?.();
   }
 
   return {
