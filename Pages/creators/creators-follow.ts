@@ -57,13 +57,9 @@ interface CreatorFollowDeps {
 
 const CARD_BUTTONS = '.creator-card-follow-btn[data-creator-id]';
 
-export function createCreatorFollow(deps: CreatorFollowDeps) {
-  const { doc } = deps;
-  const log = deps.log ?? console;
-  const byId = (id: string) => doc.getElementById(id);
-  /** The open creator's counts, which the page sets when it fills and each toggle moves. */
-  const counts = { packCount: 0, followerCount: 0 };
-
+/** The follow texts in the current language, the same English words without a translation. */
+function followStrings(t: (key: string) => string) {
+  const deps = { t };
   function getCreatorFollowStrings(): { follow: string; followed: string; unfollow: string } {
     const text = (key: string, english: string) => {
       const translated = deps.t(key);
@@ -76,6 +72,12 @@ export function createCreatorFollow(deps: CreatorFollowDeps) {
     };
   }
 
+  return getCreatorFollowStrings;
+}
+
+/** The three service calls and the toggle core; the set changes on the service's success only. */
+function createFollowService(deps: CreatorFollowDeps) {
+  const log = deps.log ?? console;
   async function _creatorFollowToken(): Promise<string | null> {
     return (await deps.getAuthToken?.()) ?? null;
   }
@@ -155,6 +157,30 @@ export function createCreatorFollow(deps: CreatorFollowDeps) {
     const success = await (wasFollowing ? unfollowCreator(id) : followCreator(id));
     return { success, wasFollowing, id };
   }
+
+  return {
+    _creatorFollowToken,
+    followCreator,
+    unfollowCreator,
+    loadFollowedCreators,
+    _runCreatorFollowToggle,
+  };
+}
+
+export function createCreatorFollow(deps: CreatorFollowDeps) {
+  const { doc } = deps;
+  const byId = (id: string) => doc.getElementById(id);
+  /** The open creator's counts, which the page sets when it fills and each toggle moves. */
+  const counts = { packCount: 0, followerCount: 0 };
+  const getCreatorFollowStrings = followStrings(deps.t);
+  const service = createFollowService(deps);
+  const {
+    _creatorFollowToken,
+    followCreator,
+    unfollowCreator,
+    loadFollowedCreators,
+    _runCreatorFollowToggle,
+  } = service;
 
   function updateCreatorStatsDisplay(): void {
     const stats = byId('creatorStats');

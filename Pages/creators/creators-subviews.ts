@@ -88,12 +88,9 @@ function emptyLine(doc: Document, text: string): HTMLElement {
   return line;
 }
 
-export function createCreatorSubViews(deps: CreatorSubViewsDeps) {
-  const { doc } = deps;
+/** The creator's loops from the service: one page, the keyset walk, the merge into the registry. */
+function createCreatorLoopSource(deps: CreatorSubViewsDeps) {
   const log = deps.log ?? console;
-  const byId = (id: string) => doc.getElementById(id);
-  const loopsDraw = createLatestGate();
-  const topDraw = createLatestGate();
 
   /** One page of the creator's loops, newest first; a failure reaches the caller. */
   async function fetchCreatorLoopsPage(
@@ -155,46 +152,14 @@ export function createCreatorSubViews(deps: CreatorSubViewsDeps) {
     return gathered;
   }
 
-  function scheduleCreatorWaveformsRefresh(): void {
-    const later =
-      deps.afterTwoFrames ?? ((fn: () => void) => requestAnimationFrame(() => requestAnimationFrame(fn)));
-    later(() => ns.renderVisibleWaveforms?.());
-  }
+  return { fetchCreatorLoopsPage, mergeCreatorLoopsIntoCatalog, fetchLoopsForCreatorDirect };
+}
 
-  /** The main view's 20 latest loops of the creator on screen. */
-  async function renderCreatorTopLoops(): Promise<void> {
-    const grid = byId('creatorTopLoopsGrid');
-    const creatorId = getCurrentCreatorId();
-    if (!grid || creatorId === null) return;
-    const ticket = topDraw.take();
-    setHtml(grid, raw(ghostMarkup('loops', 6)));
-    let loops: LoopRecord[] = [];
-    try {
-      const answer = await fetchCreatorLoopsPage(creatorId, { limit: TOP_LOOPS });
-      if (answer?.success === true && Array.isArray(answer.loops)) loops = answer.loops as LoopRecord[];
-    } catch (error) {
-      log.warn('[Creators] renderCreatorTopLoops failed:', error);
-    }
-    if (!ticket.isLatest()) return;
-    mergeCreatorLoopsIntoCatalog(loops);
-    if (loops.length === 0) {
-      grid.replaceChildren(emptyLine(doc, 'No loops found.'));
-      return;
-    }
-    const build = deps.createLoopCard();
-    const cards = build ? await buildCards(loops, build, ticket.isLatest) : [];
-    if (!cards) return;
-    grid.replaceChildren(...cards);
-    scheduleCreatorWaveformsRefresh();
-  }
-
-  /** Records a creator view in the history, unless asked not to or a restore runs. */
-  function record(view: string, skipState: boolean): void {
-    if (skipState || ns.isNavigatingFromHistory?.() === true) return;
-    ns.pushNavigationState?.(view, creatorNavData(), { skipBrowserUrl: getCurrentCreatorSlug() === null });
-  }
-
-  /** The pagination of a grid with its information line ("37 packs · page 1 / 3"). */
+/** The two paged grids, their pagination with its information line, and going to a page. */
+function createCreatorGrids(deps: CreatorSubViewsDeps, scheduleCreatorWaveformsRefresh: () => void) {
+  const { doc } = deps;
+  const byId = (id: string) => doc.getElementById(id);
+  const loopsDraw = createLatestGate();
   function renderCreatorPagination(
     container: HTMLElement | null,
     current: number,
@@ -277,6 +242,69 @@ export function createCreatorSubViews(deps: CreatorSubViewsDeps) {
     await renderCreatorLoopsSubView();
   }
 
+  return {
+    renderCreatorPagination,
+    _buildEllipsisPaginationHtml,
+    renderCreatorPacksSubView,
+    renderCreatorLoopsSubView,
+    creatorPacksGoToPage,
+    creatorLoopsGoToPage,
+  };
+}
+
+export function createCreatorSubViews(deps: CreatorSubViewsDeps) {
+  const { doc } = deps;
+  const log = deps.log ?? console;
+  const byId = (id: string) => doc.getElementById(id);
+  const topDraw = createLatestGate();
+  const source = createCreatorLoopSource(deps);
+  const { fetchCreatorLoopsPage, mergeCreatorLoopsIntoCatalog, fetchLoopsForCreatorDirect } = source;
+
+  function scheduleCreatorWaveformsRefresh(): void {
+    const later =
+      deps.afterTwoFrames ?? ((fn: () => void) => requestAnimationFrame(() => requestAnimationFrame(fn)));
+    later(() => ns.renderVisibleWaveforms?.());
+  }
+
+  /** The main view's 20 latest loops of the creator on screen. */
+  const grids = createCreatorGrids(deps, scheduleCreatorWaveformsRefresh);
+  const { renderCreatorPacksSubView, renderCreatorLoopsSubView } = grids;
+
+  async function renderCreatorTopLoops(): Promise<void> {
+    const grid = byId('creatorTopLoopsGrid');
+    const creatorId = getCurrentCreatorId();
+    if (!grid || creatorId === null) return;
+    const ticket = topDraw.take();
+    setHtml(grid, raw(ghostMarkup('loops', 6)));
+    let loops: LoopRecord[] = [];
+    try {
+      const answer = await fetchCreatorLoopsPage(creatorId, { limit: TOP_LOOPS });
+      if (answer?.success === true && Array.isArray(answer.loops)) loops = answer.loops as LoopRecord[];
+    } catch (error) {
+      log.warn('[Creators] renderCreatorTopLoops failed:', error);
+    }
+    if (!ticket.isLatest()) return;
+    mergeCreatorLoopsIntoCatalog(loops);
+    if (loops.length === 0) {
+      grid.replaceChildren(emptyLine(doc, 'No loops found.'));
+      return;
+    }
+    const build = deps.createLoopCard();
+    const cards = build ? await buildCards(loops, build, ticket.isLatest) : [];
+    if (!cards) return;
+    grid.replaceChildren(...cards);
+    scheduleCreatorWaveformsRefresh();
+  }
+
+  /** Records a creator view in the history, unless asked not to or a restore runs. */
+
+  function record(view: string, skipState: boolean): void {
+    if (skipState || ns.isNavigatingFromHistory?.() === true) return;
+    ns.pushNavigationState?.(view, creatorNavData(), { skipBrowserUrl: getCurrentCreatorSlug() === null });
+  }
+
+  /** The pagination of a grid with its information line ("37 packs · page 1 / 3"). */
+
   function showCreatorAllPacks(skipState = false): void {
     if (deps.isGuest()) {
       deps.showGuestLoginPrompt('download');
@@ -344,19 +372,12 @@ export function createCreatorSubViews(deps: CreatorSubViewsDeps) {
   }
 
   return {
-    fetchCreatorLoopsPage,
-    fetchLoopsForCreatorDirect,
-    mergeCreatorLoopsIntoCatalog,
+    ...source,
+    ...grids,
     renderCreatorTopLoops,
     scheduleCreatorWaveformsRefresh,
     showCreatorAllPacks,
     showCreatorAllLoops,
-    renderCreatorPacksSubView,
-    renderCreatorLoopsSubView,
-    renderCreatorPagination,
-    _buildEllipsisPaginationHtml,
-    creatorPacksGoToPage,
-    creatorLoopsGoToPage,
     searchCreatorPacks,
     searchCreatorLoops,
   };
