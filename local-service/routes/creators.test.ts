@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInClient, startTestService, type TestService } from '../../test-support/app/test-service.ts';
-import { VAULT_CREATOR_ID } from '../seed/catalogue.ts';
+import { ADDRESS_BEATSTARS_CREATOR_ID, VAULT_CREATOR_ID } from '../seed/catalogue.ts';
 
 let service: TestService;
 
@@ -85,6 +85,17 @@ describe('a creator page', () => {
       expect(pack).not.toHaveProperty('download_count');
       expect(pack).toMatchObject({ loop_count: expect.any(Number), cover_image_url: expect.any(String) });
     }
+  });
+});
+
+describe('the seeded creators', () => {
+  it('link only to test domains, and one gives its marketplace profile as a whole address', async () => {
+    const list = await call<{ creators: Record<string, string>[] }>('/creators?limit=200');
+    const addresses = list.body.creators.flatMap((c) => [c.instagram_url, c.youtube_url, c.beatstars_id]);
+    for (const address of addresses.filter((a) => a && /^https?:/.test(a)))
+      expect(new URL(address).hostname).toMatch(/\.test$/);
+    const byAddress = list.body.creators.find((c) => Number(c.id) === ADDRESS_BEATSTARS_CREATOR_ID);
+    expect(byAddress?.beatstars_id).toMatch(/^https:\/\/beatstars\.test\//);
   });
 });
 
