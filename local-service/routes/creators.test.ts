@@ -92,7 +92,7 @@ describe('the seeded creators', () => {
   it('link only to test domains, and one gives its marketplace profile as a whole address', async () => {
     const list = await call<{ creators: Record<string, string>[] }>('/creators?limit=200');
     const addresses = list.body.creators.flatMap((c) => [c.instagram_url, c.youtube_url, c.beatstars_id]);
-    for (const address of addresses.filter((a) => a && /^https?:/.test(a)))
+    for (const address of addresses.filter((a): a is string => !!a && /^https?:/.test(a)))
       expect(new URL(address).hostname).toMatch(/\.test$/);
     const byAddress = list.body.creators.find((c) => Number(c.id) === ADDRESS_BEATSTARS_CREATOR_ID);
     expect(byAddress?.beatstars_id).toMatch(/^https:\/\/beatstars\.test\//);

@@ -1,0 +1,127 @@
+/**
+ * Creators: a creator's All Sounds on the large catalogue, in headless Chromium against the local
+ * service. Two figures, each against a baseline of the same run:
+ * - the first visit's keyset walk (up to 40 pages of 200 of the creator's sounds, then the first
+ *   25 cards), against 40 plain `/loops?limit=200` requests from the same page;
+ * - the loop filters applied to every sound of the creator with 25 cards placed, against a plain
+ *   pass over the same records plus cloning the 25 cards' markup into the list.
+ */
+import { median, openBenchPage, startBenchPage } from './bench-page.ts';
+import { report, summary } from './bench-report.ts';
+
+const SOUNDS = Number(process.env.BENCH_SOUNDS ?? 100_000);
+const RUNS = 7;
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+
+const bench = await startBenchPage({ sounds: SOUNDS });
+try {
+  const page = await openBenchPage(bench, () => typeof window.velmorine?.showCreatorAllLoops === 'function');
+  const figures = await page.evaluate(
+    async ({ runs }) => {
+      const v = window.velmorine;
+      const api = v.API_URL as string;
+      const list = (await (await fetch(`${api}/creators?limit=200`)).json()) as {
+        creators: Array<{ id: number; pack_count: number }>;
+      };
+      // The creator with the most sounds: the one whose walk goes furthest.
+      let best = { id: 0, count: -1 };
+      for (const c of list.creators) {
+        const answer = (await (await fetch(`${api}/creators/${c.id}/loops?limit=200`)).json()) as {
+          loops: unknown[];
+        };
+        if (answer.loops.length > best.count) best = { id: c.id, count: answer.loops.length };
+      }
+      // The creator's records as the walk gathers them, for the baseline's plain pass.
+      const records: Array<{ id: number; plays?: number; bpm?: number }> = [];
+      for (let call = 0, before = ''; call < 40; call++) {
+        const answer = (await (
+          await fetch(`${api}/creators/${best.id}/loops?limit=200${before}`)
+        ).json()) as {
+          loops: Array<{ id: number }>;
+        };
+        records.push(...answer.loops);
+        if (answer.loops.length < 200) break;
+        before = `&before=${answer.loops[answer.loops.length - 1]?.id}`;
+      }
+      const grid = document.getElementById('creatorAllLoopsGrid') as HTMLElement;
+      const layout = () => grid.getBoundingClientRect();
+
+      const walks: Array<{ time: number; baseline: number; sounds: number }> = [];
+      for (let run = 0; run <= runs; run++) {
+        // Each opening empties the creator's list, so the next visit walks again.
+        await v.openCreator!(best.id);
+        let start = performance.now();
+        await v.showCreatorAllLoops!(true);
+        layout();
+        const time = performance.now() - start;
+        const sounds = Number(
+          /^(\d+)/.exec(
+            document.querySelector('#creatorAllLoopsPagination .pagination-info')?.textContent ?? '',
+          )?.[1] ?? 0,
+        );
+        start = performance.now();
+        for (let i = 0; i < 40; i++) await (await fetch(`${api}/loops?limit=200&page=${i}&r=${run}`)).json();
+        const baseline = performance.now() - start;
+        if (run > 0) walks.push({ time, baseline, sounds });
+      }
+
+      const applies: Array<{ time: number; baseline: number }> = [];
+      for (let run = 0; run <= runs; run++) {
+        let start = performance.now();
+        await v.applyCreatorLoopFilters!();
+        layout();
+        const time = performance.now() - start;
+        const markup = [...grid.children].map((c) => c.outerHTML);
+        grid.replaceChildren();
+        layout();
+        const templates = markup.map((text) => {
+          const template = document.createElement('template');
+          template.innerHTML = text;
+          return template.content.firstElementChild as Element;
+        });
+        start = performance.now();
+        const kept: Array<{ plays?: number }> = [];
+        for (const loop of records) if (loop.bpm !== 0) kept.push(loop);
+        kept.sort((a, b) => (b.plays ?? 0) - (a.plays ?? 0));
+        const fragment = document.createDocumentFragment();
+        for (const template of templates) fragment.appendChild(document.importNode(template, true));
+        grid.appendChild(fragment);
+        layout();
+        const baseline = performance.now() - start;
+        if (run > 0) applies.push({ time, baseline });
+      }
+      return { walks, applies, creator: best.id };
+    },
+    { runs: RUNS },
+  );
+  const sounds = figures.walks[0]?.sounds ?? 0;
+  console.log(
+    `creator ${figures.creator} on ${SOUNDS} sounds: ${sounds} sounds walked; walk median ${fmt(median(figures.walks.map((w) => w.time)))}, ` +
+      `apply median ${fmt(median(figures.applies.map((a) => a.time)))}`,
+  );
+  report({
+    name: `All Sounds first visit (keyset walk of ${sounds} sounds, 25 cards) / 40 plain /loops requests`,
+    value: median(figures.walks.map((w) => w.time / w.baseline)),
+    unit: 'x',
+    goal: 1.2,
+    baseline: {
+      name: '40 plain /loops?limit=200 requests',
+      value: median(figures.walks.map((w) => w.baseline)),
+      unit: 'ms',
+    },
+  });
+  report({
+    name: `creator loop filters over ${sounds} sounds, 25 cards placed / plain pass and 25 clones`,
+    value: median(figures.applies.map((a) => a.time / a.baseline)),
+    unit: 'x',
+    goal: 2,
+    baseline: {
+      name: 'a plain pass and 25 clones',
+      value: median(figures.applies.map((a) => a.baseline)),
+      unit: 'ms',
+    },
+  });
+} finally {
+  await bench.close();
+}
+console.log(summary());
