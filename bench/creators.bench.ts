@@ -43,6 +43,7 @@ try {
         if (answer.loops.length < 200) break;
         before = `&before=${answer.loops[answer.loops.length - 1]?.id}`;
       }
+      await v.openCreator(best.id);
       const grid = document.getElementById('creatorAllLoopsGrid') as HTMLElement;
       const layout = () => grid.getBoundingClientRect();
 

@@ -6,6 +6,7 @@
  * one there and finds the follow kept after a reload, and narrows an artist's sounds by tempo and
  * type, page by page. A visitor without an account is asked to sign in for the full lists.
  */
+import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe.ts';
 import { expect, test } from './fixtures.ts';
 import { apiUrl, freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
@@ -148,7 +149,7 @@ const SUGGESTIONS = [
   [180, 300],
 ] as const;
 
-async function signIn(page: import('@playwright/test').Page, tag: string): Promise<void> {
+async function signIn(page: Page, tag: string): Promise<void> {
   const account = await freshAccount();
   await seedWebSession(
     page,
@@ -162,9 +163,13 @@ test.describe('following a creator', () => {
   }) => {
     const creator = await serviceCreator(CREATOR_SLUG);
     await signIn(page, 'FOLLOW');
-    const openCreators = async () => {
+    const followedTab = page.locator('[data-browse-feed-tab="followed"]');
+    const openCreators = async (followsSome: boolean) => {
       await page.goto(`${webUrl()}/sounds`);
       await expectScreen(page, 'signed in');
+      // Browse's feed offers its Followed tab once the user follows someone.
+      if (followsSome) await expect(followedTab).toBeVisible();
+      else await expect(followedTab).toBeHidden();
       const content = page.locator('#all-creators-content');
       await expect(async () => {
         await page.locator('#sidePanel .nav-item[data-section="all-creators"]').click();
@@ -177,7 +182,7 @@ test.describe('following a creator', () => {
         .locator('.creator-card-follow-btn');
     };
 
-    let button = await openCreators();
+    let button = await openCreators(false);
     await expect(button).toHaveText('Follow');
     const followed = page.waitForResponse((r) => r.url() === `${apiUrl()}/api/creators/follow`);
     await button.click();
@@ -191,7 +196,7 @@ test.describe('following a creator', () => {
     await expect(page.locator('#all-creators-content')).toBeVisible();
 
     await page.reload();
-    button = await openCreators();
+    button = await openCreators(true);
     await expect(button).toHaveText('Followed');
     await expect(button).toHaveClass(/active/);
   });
