@@ -12,10 +12,36 @@ import { report, summary } from './bench-report.ts';
 const SOUNDS = Number(process.env.BENCH_SOUNDS ?? 100_000);
 const RUNS = 7;
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'velmorine-demo';
 
 const bench = await startBenchPage({ sounds: SOUNDS });
 try {
   const page = await openBenchPage(bench, () => typeof window.velmorine?.showCreatorAllLoops === 'function');
+  // The full lists are for accounts: the page signs in as the seeded demo account, then reloads.
+  await page.evaluate(async (password) => {
+    const res = await fetch(`${window.velmorine.API_URL}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: 'demo@velmorine.local',
+        password,
+        deviceId: 'BENCH-CREATORS',
+        deviceType: 'browser',
+      }),
+    });
+    const session = (await res.json()) as {
+      token: string;
+      refreshToken: string;
+      csrfToken: string;
+      email: string;
+    };
+    localStorage.setItem('vlm_secure_token', session.token);
+    localStorage.setItem('refreshToken', session.refreshToken);
+    localStorage.setItem('csrfToken', session.csrfToken);
+    localStorage.setItem('userEmail', session.email);
+  }, DEMO_PASSWORD);
+  await page.reload({ waitUntil: 'load' });
+  await page.waitForFunction(() => typeof window.velmorine?.showCreatorAllLoops === 'function');
   const figures = await page.evaluate(
     async ({ runs }) => {
       const v = window.velmorine;
@@ -23,13 +49,24 @@ try {
       const list = (await (await fetch(`${api}/creators?limit=200`)).json()) as {
         creators: Array<{ id: number; pack_count: number }>;
       };
-      // The creator with the most sounds: the one whose walk goes furthest.
+      // The creator with the most sounds (up to the walk's 8,000): the one whose walk goes furthest.
+      const countOf = async (id: number) => {
+        let count = 0;
+        for (let call = 0, before = ''; call < 40; call++) {
+          const answer = (await (await fetch(`${api}/creators/${id}/loops?limit=200${before}`)).json()) as {
+            loops: Array<{ id: number }>;
+          };
+          count += answer.loops.length;
+          if (answer.loops.length < 200) break;
+          before = `&before=${answer.loops[answer.loops.length - 1]?.id}`;
+        }
+        return count;
+      };
       let best = { id: 0, count: -1 };
       for (const c of list.creators) {
-        const answer = (await (await fetch(`${api}/creators/${c.id}/loops?limit=200`)).json()) as {
-          loops: unknown[];
-        };
-        if (answer.loops.length > best.count) best = { id: c.id, count: answer.loops.length };
+        const count = await countOf(c.id);
+        if (count > best.count) best = { id: c.id, count };
+        if (count >= 8000) break;
       }
       // The creator's records as the walk gathers them, for the baseline's plain pass.
       const records: Array<{ id: number; plays?: number; bpm?: number }> = [];
