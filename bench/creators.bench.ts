@@ -87,9 +87,11 @@ try {
       const walks: Array<{ time: number; baseline: number; sounds: number }> = [];
       for (let run = 0; run <= runs; run++) {
         // Each opening empties the creator's list, so the next visit walks again.
-        await v.openCreator!(best.id);
+        await v.openCreator(best.id);
+        // Every walk asks the service: the response cache would answer a repeated page itself.
+        v.apiCache.clear();
         let start = performance.now();
-        await v.showCreatorAllLoops!(true);
+        await v.showCreatorAllLoops(true);
         layout();
         const time = performance.now() - start;
         const sounds = Number(
@@ -106,7 +108,7 @@ try {
       const applies: Array<{ time: number; baseline: number }> = [];
       for (let run = 0; run <= runs; run++) {
         let start = performance.now();
-        await v.applyCreatorLoopFilters!();
+        await v.applyCreatorLoopFilters();
         layout();
         const time = performance.now() - start;
         const markup = [...grid.children].map((c) => c.outerHTML);
