@@ -204,7 +204,10 @@ publish(creatorsOperations);
 registerViewMarkup('#all-creators-content', { markup: allCreatorsViewMarkup });
 registerViewMarkup('#creatorView', { markup: creatorViewMarkup, built: wireCreatorView });
 
-document.addEventListener('DOMContentLoaded', () => {
+/** Once the document is ready and the session settled, the follows load (a late load runs it at once). */
+function loadFollowsWhenSettled(): void {
   void startupSignals().authInitialized.then(() => follow.operations.loadFollowedCreators());
-});
+}
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', loadFollowsWhenSettled);
+else loadFollowsWhenSettled();
 window.addEventListener(LOCALE_CHANGE_EVENT, () => follow.operations.refreshCreatorFollowButtonsI18n());
