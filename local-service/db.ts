@@ -147,6 +147,7 @@ CREATE TABLE sound_creators (
   position INTEGER NOT NULL,
   PRIMARY KEY (sound_id, creator_id)
 );
+CREATE INDEX sound_creators_by_creator ON sound_creators (creator_id, sound_id);
 CREATE TABLE playlists (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -428,16 +429,6 @@ export function findCreator(db: Db, id: number): CreatorRow | undefined {
 export function findCreatorByKey(db: Db, key: { id: number } | { slug: string }): CreatorRow | undefined {
   if ('id' in key) return findCreator(db, key.id);
   return db.prepare<CreatorRow>('SELECT * FROM creators WHERE lower(slug) = lower(?)').get(key.slug);
-}
-
-/** A creator's packs, newest first, in the pack list's order. */
-export function packsOfCreator(db: Db, creatorId: number): PackRow[] {
-  return db
-    .prepare<PackRow>(
-      `SELECT ${PACK_COLUMNS} FROM packs p JOIN pack_creators pc ON pc.pack_id = p.id
-       WHERE pc.creator_id = ? ORDER BY p.created_at DESC, p.id DESC`,
-    )
-    .all(creatorId);
 }
 
 export function findPlaylist(db: Db, id: number): PlaylistRow | undefined {

@@ -7,13 +7,13 @@
  */
 import { SOUND_COLUMNS, type Db, type SoundRow } from './db.ts';
 
-export const USER_PLAYLISTS_MAX = 10;
+const USER_PLAYLISTS_MAX = 10;
 /** Sounds a playlist holds at most, so one account cannot grow the file without bound. */
-export const USER_PLAYLIST_SOUNDS_MAX = 1000;
+const USER_PLAYLIST_SOUNDS_MAX = 1000;
 /** The longest name kept; a longer one (an old local list's) is cut, not refused. */
 export const USER_PLAYLIST_NAME_MAX = 100;
 
-export interface CuratedPlaylistRow {
+interface CuratedPlaylistRow {
   id: number;
   name: string;
   description: string;

@@ -14,6 +14,7 @@ import { Outbox } from './outbox.ts';
 import { installRequestGuards } from './host-guard.ts';
 import { openUserDatabase, USER_DB_FILE_NAME } from './user-db.ts';
 import { Likes } from './likes.ts';
+import { Follows } from './follows.ts';
 import { Downloads } from './downloads.ts';
 import { OneShots } from './one-shots.ts';
 import { downloadRoutes } from './routes/downloads.ts';
@@ -31,6 +32,7 @@ import { analyticsRoutes } from './routes/analytics.ts';
 import { Analytics } from './analytics.ts';
 import { Reports } from './reports.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { creatorRoutes } from './routes/creators.ts';
 import { browseRoutes } from './routes/browse.ts';
 import type { Area, Services } from './routes/area.ts';
 import { PAY_HOST, SIGNIN_HOST, siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
@@ -157,6 +159,7 @@ const AREAS: readonly Area<keyof Services>[] = [
   downloadRoutes,
   statusRoutes,
   catalogueRoutes,
+  creatorRoutes,
   browseRoutes,
   streamRoutes,
   previewRoutes,
@@ -277,6 +280,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
       accounts,
       likes: new Likes(userDb, opts.now),
       playlists: new UserPlaylists(userDb, opts.now),
+      follows: new Follows(userDb, opts.now),
       downloads: new Downloads(userDb, opts.now),
       outbox,
       testRoutes,

@@ -308,6 +308,20 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         );`);
     },
   },
+  {
+    version: 15,
+    description: 'the creators each account follows',
+    up(db) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS creator_follows (
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          creator_id INTEGER NOT NULL,
+          followed_at TEXT NOT NULL,
+          PRIMARY KEY (account_id, creator_id)
+        );
+        CREATE INDEX IF NOT EXISTS creator_follows_by_creator ON creator_follows (creator_id);`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

@@ -14,7 +14,7 @@ import { t, type TranslationVars } from '../i18n/i18n.ts';
 import { ns, publish } from '../ns.ts';
 import { createPackCard } from '../packs/packs-cards.ts';
 import { getAllPacks, registerPacksForLookup } from '../packs/packs-config.ts';
-import { setAllCreators, type CreatorRecord } from '../creators/creators-config.ts';
+import { getFollowedCreators, setAllCreators, type CreatorRecord } from '../creators/creators-config.ts';
 import { setAllPlaylists } from '../playlists/playlists-config.ts';
 import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { getPackCoverUrl } from '../catalogue/sounds-utils.ts';
@@ -149,7 +149,7 @@ const feed = createBrowseFeed({
   charts: () => home.charts,
   recentPacks: () => home.recentPacks,
   // The followed creators arrive with the creator follow feature; until then nobody is followed.
-  followedCount: () => 0,
+  followedCount: () => getFollowedCreators().size,
   loadFeedRecent,
   registerPacks: registerPacksForLookup,
   createLoopCard: (loop) => createLoopCard(loop),

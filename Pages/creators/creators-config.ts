@@ -5,6 +5,7 @@
  * an opening's argument is told apart as an id or a slug).
  */
 import { countOf, type CreatorRecord } from './creators-core.ts';
+import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 
 export { countOf, creatorsWithPacks, type CreatorRecord } from './creators-core.ts';
 
@@ -18,6 +19,18 @@ export function getAllCreators(): readonly CreatorRecord[] {
 /** Replaces the list as given (the Browse home's list is taken unfiltered). */
 export function setAllCreators(list: readonly CreatorRecord[]): void {
   allCreators = [...list];
+}
+
+/** The creators the signed-in user follows, by integer id; empty until the service's list comes. */
+let followedCreators: ReadonlySet<number> = new Set();
+
+export function getFollowedCreators(): ReadonlySet<number> {
+  return followedCreators;
+}
+
+/** Replaces the set (the follow module alone writes it, after the service has answered). */
+export function setFollowedCreators(ids: ReadonlySet<number>): void {
+  followedCreators = new Set(ids);
 }
 
 /** `?v=` and the milliseconds of `updated_at`, so a changed photo is fetched afresh; else nothing. */
@@ -71,4 +84,34 @@ export function creatorNavData(
   const creatorId = 'creatorId' in override ? override.creatorId : currentCreatorId;
   const creatorSlug = 'creatorSlug' in override ? override.creatorSlug : currentCreatorSlug;
   return creatorSlug ? { creatorId, creatorSlug } : { creatorId };
+}
+
+/** Packs a page of the All Packs sub-view, and loops a page of All Sounds. */
+export const CREATOR_PACKS_PER_PAGE = 18;
+export const CREATOR_LOOPS_PER_PAGE = 25;
+
+/**
+ * What an opening of the creator page leaves for its sub-views and their filters: the packs and
+ * their searched copy, the creator's loops (empty until All Sounds walks them) and the filtered
+ * ones, both pages. `opening` counts the openings, so a walk or a draw started for a creator that
+ * has been left meanwhile knows it is stale.
+ */
+export const creatorPageState = {
+  opening: 0,
+  packs: [] as PackRecord[],
+  filteredPacks: [] as PackRecord[],
+  allLoops: [] as LoopRecord[],
+  filteredLoops: [] as LoopRecord[],
+  packsPage: 1,
+  loopsPage: 1,
+};
+
+/** A new opening: the packs of the answer, no loops yet, both pages 1. */
+export function resetCreatorPageState(packs: readonly PackRecord[]): void {
+  creatorPageState.packs = [...packs];
+  creatorPageState.filteredPacks = [...packs];
+  creatorPageState.allLoops = [];
+  creatorPageState.filteredLoops = [];
+  creatorPageState.packsPage = 1;
+  creatorPageState.loopsPage = 1;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
-import { setAllCreators, type CreatorRecord } from './creators-config.ts';
+import { setAllCreators, setFollowedCreators, type CreatorRecord } from './creators-config.ts';
 import { createCreatorDirectoryPage, creatorCardPhotoUrl, creatorPackLine } from './creators-directory.ts';
 
 const creators = (n: number): CreatorRecord[] =>
@@ -113,5 +113,69 @@ describe('the All Creators page', () => {
     await s.page.loadAllCreatorsPage();
     expect(gridText()).toBe(text);
     expect(document.getElementById('allCreatorsPagination')?.childElementCount).toBe(0);
+  });
+});
+
+describe('the follow button of a card and the Browse carousel', () => {
+  beforeEach(() => {
+    setAllCreators([]);
+    setFollowedCreators(new Set());
+  });
+
+  it('reads the follow state once, and a press toggles without opening the creator', () => {
+    setFollowedCreators(new Set([4]));
+    const s = setup();
+    const followed = s.page.createCreatorCard({ id: 4, name: 'Four', slug: 'four' });
+    const other = s.page.createCreatorCard({ id: 5, name: 'Five', slug: 'five' });
+    const button = (card: HTMLElement) => card.querySelector<HTMLButtonElement>('.creator-card-follow-btn');
+    expect([button(followed)?.textContent?.trim(), button(followed)?.title]).toEqual([
+      'Followed',
+      'Unfollow',
+    ]);
+    expect(button(followed)?.classList.contains('active')).toBe(true);
+    expect([
+      button(other)?.textContent?.trim(),
+      button(other)?.title,
+      button(other)?.dataset.creatorId,
+    ]).toEqual(['Follow', 'Follow', '5']);
+    button(other)?.click();
+    expect(s.openCreator).not.toHaveBeenCalled();
+  });
+
+  it('places up to 16 creators shuffled afresh, the first 5 photos eager, and hides an empty section', () => {
+    const s = setup();
+    const section = document.createElement('section');
+    section.id = 'browseCreatorsSection';
+    const carousel = document.createElement('div');
+    carousel.id = 'browseCreatorsCarousel';
+    section.append(carousel);
+    document.getElementById('browseCreatorsSection')?.remove();
+    document.body.append(section);
+
+    s.page.renderBrowseCreatorsCarousel();
+    expect(section.style.display).toBe('none');
+
+    setAllCreators(
+      creators(20).map((c) => ({
+        ...c,
+        photo_url: 'creator-photos/x.png',
+        updated_at: '2026-01-02T00:00:00Z',
+      })),
+    );
+    s.page.renderBrowseCreatorsCarousel();
+    const images = [...carousel.querySelectorAll('img')];
+    expect([section.style.display, carousel.querySelectorAll('.creator-card').length]).toEqual(['', 16]);
+    expect(images.map((img) => img.getAttribute('loading'))).toEqual([
+      ...Array<string>(5).fill('eager'),
+      ...Array<string>(11).fill('lazy'),
+    ]);
+    const first = [...carousel.querySelectorAll('.creator-card-open')].map((b) => b.textContent).join();
+    let differs = false;
+    for (let i = 0; i < 10 && !differs; i++) {
+      s.page.renderBrowseCreatorsCarousel();
+      differs =
+        [...carousel.querySelectorAll('.creator-card-open')].map((b) => b.textContent).join() !== first;
+    }
+    expect(differs).toBe(true);
   });
 });

@@ -7,9 +7,19 @@ import { coverImgAttrs } from '../catalogue/sounds-utils.ts';
 import { ghostMarkup } from '../ghost.ts';
 import { html, raw, setHtml } from '../markup.ts';
 import { pageCount, renderPager } from '../shared/shared-pager.ts';
-import { countOf, getAllCreators, photoVersion, type CreatorRecord } from './creators-config.ts';
+import { shuffleInPlace } from './creators-loop-filters-core.ts';
+import {
+  countOf,
+  getAllCreators,
+  getFollowedCreators,
+  photoVersion,
+  type CreatorRecord,
+} from './creators-config.ts';
 
 const ALL_CREATORS_PER_PAGE = 30;
+/** Creators the Browse carousel shows, and how many of their photos load at once. */
+const BROWSE_CAROUSEL_CREATORS = 16;
+const BROWSE_CAROUSEL_EAGER = 5;
 
 /** The card's photo: none without `photo_url`, a web address as is, else the service's; then the version. */
 export function creatorCardPhotoUrl(creator: CreatorRecord, base: string): string {
@@ -30,6 +40,12 @@ interface CreatorDirectoryDeps {
   apiUrl: () => string;
   loadCreators: () => Promise<void>;
   openCreator: (idOrSlug: number | string) => unknown;
+  random?: () => number;
+  /** The follow texts and the card button's toggle (the follow module). */
+  follow?: {
+    getCreatorFollowStrings: () => { follow: string; followed: string; unfollow: string };
+    toggleFollowCreatorCard: (creatorId: number, button: HTMLElement) => unknown;
+  };
 }
 
 export function createCreatorDirectoryPage(deps: CreatorDirectoryDeps) {
@@ -64,14 +80,40 @@ export function createCreatorDirectoryPage(deps: CreatorDirectoryDeps) {
         <div class="creator-info">
           <h3 class="creator-card-name"><button type="button" class="creator-card-open">${name}</button></h3>
           <p class="creator-card-packs">${creatorPackLine(creator.pack_count)}</p>
+          ${followButton(creator)}
         </div>`,
     );
     const frame = card.querySelector<HTMLElement>('.creator-photo');
     card.querySelector('img')?.addEventListener('error', () => frame && setHtml(frame, placeholder), {
       once: true,
     });
+    const follow = card.querySelector<HTMLElement>('.creator-card-follow-btn');
+    follow?.addEventListener('click', (event) => {
+      // The toggle is the button's own: the card underneath does not open.
+      event.stopPropagation();
+      void deps.follow?.toggleFollowCreatorCard(countOf(creator.id), follow);
+    });
     card.addEventListener('click', () => void deps.openCreator(creator.slug || countOf(creator.id)));
     return card;
+  }
+
+  /** The card's follow button, its state read once from the followed set. */
+  function followButton(creator: CreatorRecord) {
+    const id = countOf(creator.id);
+    const followed = getFollowedCreators().has(id);
+    const strings = deps.follow?.getCreatorFollowStrings() ?? {
+      follow: 'Follow',
+      followed: 'Followed',
+      unfollow: 'Unfollow',
+    };
+    return html`<button
+      type="button"
+      class="creator-card-follow-btn${followed ? ' active' : ''}"
+      data-creator-id="${id}"
+      title="${followed ? strings.unfollow : strings.follow}"
+    >
+      ${followed ? strings.followed : strings.follow}
+    </button>`;
   }
 
   const totalPages = () => pageCount(allCreatorsPageData.length, 0, ALL_CREATORS_PER_PAGE);
@@ -121,7 +163,28 @@ export function createCreatorDirectoryPage(deps: CreatorDirectoryDeps) {
     byId('all-creators-content')?.scrollTo?.({ top: 0, behavior: 'smooth' });
   }
 
+  /** Up to 16 creators in an order shuffled afresh, the first 5 with eager photos; hidden without any. */
+  function renderBrowseCreatorsCarousel(): void {
+    const section = byId('browseCreatorsSection');
+    const carousel = byId('browseCreatorsCarousel');
+    if (!section || !carousel) return;
+    carousel.replaceChildren();
+    const creators = [...getAllCreators()];
+    if (creators.length === 0) {
+      section.style.display = 'none';
+      return;
+    }
+    section.style.display = '';
+    shuffleInPlace(creators, deps.random ?? Math.random);
+    carousel.append(
+      ...creators
+        .slice(0, BROWSE_CAROUSEL_CREATORS)
+        .map((creator, i) => createCreatorCard(creator, { eager: i < BROWSE_CAROUSEL_EAGER })),
+    );
+  }
+
   return {
+    renderBrowseCreatorsCarousel,
     createCreatorCard,
     loadAllCreatorsPage,
     renderAllCreatorsPageGrid,

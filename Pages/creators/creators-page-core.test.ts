@@ -48,6 +48,13 @@ describe('what a creator answer opens', () => {
   it('asks for the creator by its slug, escaped', () => {
     expect(creatorRequestAddress('http://svc', creatorKeyOf('a b/c'))).toBe('http://svc/creators/a%20b%2Fc');
   });
+
+  it.each(['.', '..', '...'])(
+    'has no address for the key "%s", which an address would read as a folder',
+    (key) => {
+      expect(creatorRequestAddress('http://svc', creatorKeyOf(key))).toBeNull();
+    },
+  );
 });
 
 describe('the creator view an address shows', () => {

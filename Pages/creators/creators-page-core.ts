@@ -19,8 +19,22 @@ export const CREATOR_PATH = /^\/sounds\/creator\/[^/]+(\/packs|\/loops)?$/;
 /** The views that show one creator. */
 export const CREATOR_VIEWS = ['creator', 'creatorPacks', 'creatorLoops'];
 
-export function creatorRequestAddress(api: string, key: CreatorKey): string {
-  return `${api}/creators/${encodeURIComponent(String(key.id))}`;
+/**
+ * A creator key as one path segment, percent-encoded; none for a key that no address can carry
+ * as a segment of its own (empty, or dots alone, which an address reads as "this folder" or "the
+ * folder above" even when encoded), so that no key, a slug read from the web build's address
+ * among them, can turn a creator's address into another of the service's.
+ */
+export function creatorKeySegment(key: number | string): string | null {
+  const text = String(key);
+  if (/^\.*$/.test(text)) return null;
+  return encodeURIComponent(text);
+}
+
+/** The creator's own address; none for a key that cannot be one segment. */
+export function creatorRequestAddress(api: string, key: CreatorKey): string | null {
+  const segment = creatorKeySegment(key.id);
+  return segment === null ? null : `${api}/creators/${segment}`;
 }
 
 interface OpenedCreator {

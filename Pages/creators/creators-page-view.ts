@@ -7,26 +7,32 @@ import { html, raw, setHtml } from '../markup.ts';
 import { hideBrowseSections } from '../packs/packs-page.ts';
 import type { PackRecord } from '../shared/shared-records.ts';
 import type { CreatorRecord } from './creators-config.ts';
+import { creatorStatsText } from './creators-follow.ts';
 
 /** Packs the main view's strip shows; the rest are for the packs sub-view. */
 const CREATOR_CAROUSEL_PACKS = 10;
 
 const OTHER_PAGES = ['liked-content', 'downloaded-content', 'settings', 'account', 'plugins-content'];
 
-/** The stats line: "1 pack", else the count and " packs". */
-function creatorStatsLine(packCount: number): string {
-  return packCount === 1 ? '1 pack' : `${packCount} packs`;
-}
-
 function show(el: HTMLElement | null, display: string): void {
   if (el) el.style.display = display;
 }
 
+const CREATOR_VIEW_IDS = {
+  main: 'creatorMainView',
+  packs: 'creatorAllPacksView',
+  loops: 'creatorAllLoopsView',
+} as const;
+
+/** Exactly one of the creator page's three views on screen. */
+export function showCreatorView(doc: Document, which: keyof typeof CREATOR_VIEW_IDS): void {
+  for (const [name, id] of Object.entries(CREATOR_VIEW_IDS))
+    show(doc.getElementById(id), name === which ? 'block' : 'none');
+}
+
 /** The profile's main view, its packs and sounds sub-views hidden. */
 export function showCreatorMainOnly(doc: Document): void {
-  show(doc.getElementById('creatorMainView'), 'block');
-  show(doc.getElementById('creatorAllPacksView'), 'none');
-  show(doc.getElementById('creatorAllLoopsView'), 'none');
+  showCreatorView(doc, 'main');
 }
 
 export function hideOtherPages(doc: Document): void {
@@ -46,6 +52,24 @@ export function showCreatorFrame(doc: Document): void {
   const carousel = doc.getElementById('creatorPacksCarousel');
   // The placeholders are the page's own fixed markup, no service text.
   if (carousel) setHtml(carousel, raw(ghostMarkup('cards', 4)));
+  const latest = doc.getElementById('creatorTopLoopsGrid');
+  if (latest) setHtml(latest, raw(ghostMarkup('loops', 5)));
+}
+
+/** Guests see the sub-view buttons dimmed and marked; pressing one gets them the account prompt. */
+export function lockSubViewButtons(doc: Document, guest: boolean): void {
+  for (const button of doc.querySelectorAll<HTMLElement>('.creator-subview-btn')) {
+    // Still pressable (it answers with the prompt), but announced, and checked, as unavailable.
+    if (guest) {
+      button.dataset.guestLocked = 'true';
+      button.setAttribute('aria-disabled', 'true');
+      button.style.opacity = '0.4';
+    } else {
+      delete button.dataset.guestLocked;
+      button.removeAttribute('aria-disabled');
+      button.style.removeProperty('opacity');
+    }
+  }
 }
 
 /** The large photo from `url`, the placeholder without one or when it fails to load. */
@@ -105,7 +129,7 @@ export function fillCreatorTexts(
 ): void {
   name.textContent = creator.name || 'Creator';
   const stats = doc.getElementById('creatorStats');
-  if (stats) stats.textContent = creatorStatsLine(packCount);
+  if (stats) stats.textContent = creatorStatsText(packCount, 0, false);
   const bio = doc.getElementById('creatorBio');
   if (bio) {
     bio.textContent = creator.bio || '';

@@ -73,7 +73,7 @@ function setup(
     browserHistory,
     now: () => 5,
     frame,
-    log: { error: vi.fn() },
+    log: { error: vi.fn(), warn: vi.fn() },
   });
   return {
     page,

@@ -14,6 +14,8 @@ import {
   creatorKeyOf,
   creatorNavData,
   creatorPagePhotoUrl,
+  creatorPageState,
+  resetCreatorPageState,
   getCurrentCreatorId,
   getCurrentCreatorSlug,
   setCurrentCreator,
@@ -29,6 +31,7 @@ import {
   type CreatorPageAnswer,
 } from './creators-page-core.ts';
 import {
+  lockSubViewButtons,
   drawCreatorPacks,
   drawCreatorPhoto,
   fillCreatorTexts,
@@ -55,7 +58,24 @@ interface CreatorPageDeps {
   /** Builds the creator view's markup into its place the first time it opens. */
   buildView?: (selector: string) => unknown;
   frame: CreatorPageFrame;
-  log?: Pick<Console, 'error'>;
+  /** The follow button and the stats line (the follow module). */
+  follow?: CreatorPageFollow;
+  /** The latest loops and the waveform refresh (the sub-views module). */
+  subViews?: CreatorPageSubViews;
+  /** The web build's guest preview: the sub-view buttons are dimmed and lead to the account prompt. */
+  isGuest?: () => boolean;
+  log?: Pick<Console, 'error' | 'warn'>;
+}
+
+interface CreatorPageFollow {
+  counts: { packCount: number; followerCount: number };
+  updateCreatorStatsDisplay: () => void;
+  showFollowButtonIfAuth: (creatorId: number | string) => void;
+}
+
+interface CreatorPageSubViews {
+  renderCreatorTopLoops: () => Promise<void>;
+  scheduleCreatorWaveformsRefresh: () => void;
 }
 
 /** What the page uses of the features loaded before it: the page overlay, the router, the audio engine. */
@@ -68,29 +88,12 @@ interface CreatorPageFrame {
   ensureAudioContextResumed: () => Promise<unknown>;
 }
 
-/** What the packs and sounds sub-views find after an opening. */
-interface CreatorPageState {
-  packCount: number;
-  followerCount: number;
-  packs: PackRecord[];
-  filteredPacks: PackRecord[];
-  packsPage: number;
-  loopsPage: number;
-}
-
 export function createCreatorPage(deps: CreatorPageDeps) {
   const { doc } = deps;
   const log = deps.log ?? console;
   const gate = createLatestGate();
   const byId = (id: string) => doc.getElementById(id);
-  const state: CreatorPageState = {
-    packCount: 0,
-    followerCount: 0,
-    packs: [],
-    filteredPacks: [],
-    packsPage: 1,
-    loopsPage: 1,
-  };
+  const counts = deps.follow?.counts ?? { packCount: 0, followerCount: 0 };
 
   function cover(): void {
     deps.buildView?.('#creatorView');
@@ -132,6 +135,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
   /** Opens a creator's page by id or slug; returns when it is filled or the failure handled, never fails. */
   async function openCreator(idOrSlug: number | string): Promise<void> {
     const ticket = gate.take();
+    creatorPageState.opening += 1;
     try {
       cover();
       deps.frame.cleanupWaveforms(true, true);
@@ -144,7 +148,12 @@ export function createCreatorPage(deps: CreatorPageDeps) {
       await deps.frame.ensureAudioContextResumed();
       if (!ticket.isLatest()) return;
 
-      const response = await deps.fetch(creatorRequestAddress(deps.apiUrl(), key), {
+      const address = creatorRequestAddress(deps.apiUrl(), key);
+      if (address === null) {
+        await fail(ticket);
+        return;
+      }
+      const response = await deps.fetch(address, {
         method: 'GET',
         cache: 'no-store',
         headers: { pragma: 'no-cache' },
@@ -163,24 +172,40 @@ export function createCreatorPage(deps: CreatorPageDeps) {
       void ns.trackEvent?.('creator_opened', creatorOpenedEvent(opened));
       const name = byId('creatorName');
       if (!name) throw new Error('creatorName is missing');
-      state.packCount = packs.length;
-      state.followerCount = countOf(creator.follower_count);
-      fillCreatorTexts(name, doc, creator, state.packCount);
+      counts.packCount = packs.length;
+      counts.followerCount = countOf(creator.follower_count);
+      fillCreatorTexts(name, doc, creator, counts.packCount);
+      deps.follow?.updateCreatorStatsDisplay();
+      deps.follow?.showFollowButtonIfAuth(opened.id);
       deps.socials.renderCreatorSocials(creator, byId('creatorSocials'));
 
       await deps.frame.hidePageOverlay();
       if (!ticket.isLatest()) return;
       drawCreatorPhoto(doc, creator, creatorPagePhotoUrl(creator, deps.apiUrl()));
-      state.packs = packs;
-      state.filteredPacks = [...packs];
-      state.packsPage = 1;
-      state.loopsPage = 1;
+      resetCreatorPageState(packs);
       drawCreatorPacks(doc, packs, deps.createPackCard);
-      showCreatorMainOnly(doc);
       name.focus({ preventScroll: true });
+      await drawLatestLoops(ticket);
+      if (!ticket.isLatest()) return;
+      showCreatorMainOnly(doc);
+      lockSubViewButtons(doc, deps.isGuest?.() === true);
     } catch (error) {
       await fail(ticket, error);
     }
+  }
+
+  /** The main view's latest loops; a failure leaves a line in their place and the rest standing. */
+  async function drawLatestLoops(ticket: LatestTicket): Promise<void> {
+    if (!deps.subViews) return;
+    try {
+      await deps.subViews.renderCreatorTopLoops();
+    } catch (error) {
+      if (!ticket.isLatest()) return;
+      log.warn('[Creators] Top loops:', error);
+      const grid = byId('creatorTopLoopsGrid');
+      if (grid) grid.textContent = 'Could not load loops.';
+    }
+    deps.subViews.scheduleCreatorWaveformsRefresh();
   }
 
   /** Back to the profile's main view, recorded unless `skipState` or a history restore. */
@@ -193,7 +218,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
   }
 
   return {
-    state,
+    counts,
     operations: {
       openCreator,
       showCreatorMainView,

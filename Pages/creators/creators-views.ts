@@ -1,9 +1,11 @@
 /**
  * The creators' views' markup: the All Creators page (heading, grid, pager) and the creator view
- * inside the Browse container (profile header and the main view's packs strip). Each is built into
+ * inside the Browse container: the profile header, the main view (the packs strip and the latest
+ * sounds) and the two sub-views, All Packs and All Sounds with its filter bar. Each is built into
  * its place in the frame the first time it is shown.
  */
 import { html, type SafeHtml } from '../markup.ts';
+import { creatorLoopFilterBarMarkup } from './creators-filter-view.ts';
 
 export function allCreatorsViewMarkup(): SafeHtml {
   return html`
@@ -27,6 +29,15 @@ export function creatorViewMarkup(): SafeHtml {
       </div>
       <div class="creator-header-info">
         <h1 id="creatorName" class="creator-name" tabindex="-1">Creator</h1>
+        <button
+          type="button"
+          id="followCreatorBtn"
+          class="creator-follow-btn"
+          data-creator-act="follow"
+          style="display: none"
+        >
+          <span id="followBtnText" data-i18n="creator.follow">Follow</span>
+        </button>
         <p id="creatorStats" class="creator-stats"></p>
         <div
           id="creatorSocials"
@@ -40,9 +51,58 @@ export function creatorViewMarkup(): SafeHtml {
     </header>
     <div id="creatorMainView" class="creator-main-view">
       <section class="creator-section" aria-labelledby="creatorPacksHeading">
-        <h2 id="creatorPacksHeading" class="creator-section-title" data-i18n="browse.packs">Packs</h2>
+        <div class="creator-section-head">
+          <h2 id="creatorPacksHeading" class="creator-section-title" data-i18n="browse.packs">Packs</h2>
+          <button
+            type="button"
+            class="creator-subview-btn"
+            data-creator-act="allPacks"
+            data-i18n="creator.allPacksLink"
+          >
+            All Packs →
+          </button>
+        </div>
         <div id="creatorPacksCarousel" class="packs-carousel creator-packs-carousel"></div>
       </section>
+      <section class="creator-section" aria-labelledby="creatorLoopsHeading">
+        <div class="creator-section-head">
+          <h2 id="creatorLoopsHeading" class="creator-section-title" data-i18n="browse.loops">Loops</h2>
+          <button
+            type="button"
+            class="creator-subview-btn"
+            data-creator-act="allLoops"
+            data-i18n="creator.allLoopsLink"
+          >
+            All Sounds →
+          </button>
+        </div>
+        <div id="creatorTopLoopsGrid" class="loops-list creator-top-loops"></div>
+      </section>
+    </div>
+    <div id="creatorAllPacksView" class="creator-sub-view" style="display: none">
+      <div class="creator-section-head">
+        <h2 class="creator-section-title" data-i18n="creator.allPacksHeading">All Packs</h2>
+      </div>
+      <div class="filter-search creator-packs-search">
+        <input
+          type="search"
+          id="creatorPacksSearch"
+          placeholder="Search"
+          aria-label="Search"
+          autocomplete="off"
+        />
+        <button type="button" class="filter-search-clear" aria-label="Clear" hidden>×</button>
+      </div>
+      <div id="creatorAllPacksGrid" class="packs-grid creator-all-packs-grid"></div>
+      <nav id="creatorAllPacksPagination" class="creator-pagination" aria-label="Pages"></nav>
+    </div>
+    <div id="creatorAllLoopsView" class="creator-sub-view" style="display: none">
+      <div class="creator-section-head">
+        <h2 class="creator-section-title" data-i18n="creator.allLoopsHeading">All Sounds</h2>
+      </div>
+      ${creatorLoopFilterBarMarkup()}
+      <div id="creatorAllLoopsGrid" class="loops-list creator-all-loops-grid"></div>
+      <nav id="creatorAllLoopsPagination" class="creator-pagination" aria-label="Pages"></nav>
     </div>
   `;
 }

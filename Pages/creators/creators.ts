@@ -1,21 +1,38 @@
 /**
- * The creators feature's entry, last of its modules: it wires the creator list and the creator
- * page to the page (caches, service, clipboard, outside links) and publishes, by name, what other
- * features and the page's controls use. It loads nothing by itself: the catalogue's load and the
- * Browse home fill the creator list.
+ * The creators feature's entry, last of its modules: it wires the follows, the creator list, the
+ * creator page with its sub-views and loop filters to the page (caches, service, clipboard,
+ * outside links) and publishes, by name, what other features and the page's controls use. At
+ * start it only registers its views' markup and two listeners: the follows load once the session
+ * is settled, and the follow buttons are relabelled on each change of language.
  */
 import type { PageBridge } from '../../app/bridge-types.ts';
+import { getAllLoops } from '../audio/audio-registry.ts';
+import { getAuthToken, serviceFetch } from '../auth/auth.ts';
+import { sessionState } from '../auth/auth-state.ts';
 import { apiUrl, getSetting } from '../config.ts';
+import { apiCache } from '../data/data.ts';
+import { LOCALE_CHANGE_EVENT, t } from '../i18n/i18n.ts';
+import { showGuestLoginPrompt } from '../like-down/like-down-guest.ts';
+import { startupSignals } from '../login/login-signals.ts';
 import { createPackCard } from '../packs/packs-cards.ts';
 import { creatorList } from '../packs/packs.ts';
 import { ensureViewMarkup, registerViewMarkup } from '../navigation/navigation-views.ts';
 import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
+import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
-import { clearCurrentCreatorId, getAllCreators, setAllCreators } from './creators-config.ts';
+import {
+  clearCurrentCreatorId,
+  getAllCreators,
+  getFollowedCreators,
+  setAllCreators,
+} from './creators-config.ts';
+import { createCreatorSocials } from './creators-socials.ts';
+import { createCreatorFollow } from './creators-follow.ts';
 import { createCreatorDirectoryPage } from './creators-directory.ts';
 import { createCreatorPage } from './creators-page.ts';
-import { createCreatorSocials } from './creators-socials.ts';
+import { createCreatorSubViews } from './creators-subviews.ts';
+import { bindCreatorLoopBar, createCreatorLoopFilters } from './creators-loop-filters.ts';
 import { allCreatorsViewMarkup, creatorViewMarkup } from './creators-views.ts';
 import './creators.css';
 import { cleanupWaveforms } from '../audio/audio.ts';
@@ -25,6 +42,7 @@ import { hidePageOverlay, showPageOverlay } from '../navigation/navigation-trans
 
 /** Fills `allCreators` from the page's one creator list: the creators with at least one pack. */
 async function loadCreators(): Promise<void> {
+  if (getFollowedCreators().size === 0) await follow.operations.loadFollowedCreators();
   setAllCreators(await creatorList.loadWithPacks());
 }
 
@@ -40,6 +58,41 @@ const socials = createCreatorSocials({
   showToast,
 });
 
+const follow = createCreatorFollow({
+  doc: document,
+  apiUrl,
+  getAuthToken: () => getAuthToken(),
+  bearerFetch: (url, init, bearer) => serviceFetch(url, init, { bearer }),
+  cachedFetch: (url, init) => apiCache.fetch(url, init),
+  t: (key) => t(key),
+  showToast,
+  syncFollowedTab: () => ns.syncBrowseFollowedTab?.(),
+});
+
+const subViews = createCreatorSubViews({
+  doc: document,
+  apiUrl,
+  cachedFetch: (url) => apiCache.fetch(url),
+  fetch: (url) => pageServiceFetch(url),
+  createPackCard: (pack) => createPackCard(pack),
+  createLoopCard: () => ns.createLoopCard,
+  allLoops: getAllLoops,
+  isGuest: () => sessionState.isGuestPreview(),
+  showGuestLoginPrompt,
+  filters: () => loopFilters.operations,
+});
+
+const loopFilters = createCreatorLoopFilters({
+  doc: document,
+  t: (key, vars) => t(key, vars),
+  alert: (message) => window.alert(message),
+  normalizeKey: () => ns.normalizeKey,
+  typeLabel: (type) => ns.getSharedTypeFilterLabel?.(type) ?? type,
+  plan: () => pageStore.get(STORAGE_KEYS.userSubscription) ?? sessionState.getPlan(),
+  renderLoops: () => subViews.renderCreatorLoopsSubView(),
+  translateTempoKey: () => ns.translateCreatorLoopTempoKeyDropdown?.(),
+});
+
 const page = createCreatorPage({
   doc: document,
   apiUrl,
@@ -53,6 +106,9 @@ const page = createCreatorPage({
   now: () => Date.now(),
   buildView: ensureViewMarkup,
   frame: { showPageOverlay, hidePageOverlay, viewToUrl, cleanupWaveforms, ensureAudioContextResumed },
+  follow: { ...follow.operations, counts: follow.counts },
+  subViews,
+  isGuest: () => sessionState.isGuestPreview(),
 });
 
 const directory = createCreatorDirectoryPage({
@@ -60,10 +116,38 @@ const directory = createCreatorDirectoryPage({
   apiUrl,
   loadCreators,
   openCreator: (idOrSlug) => page.operations.openCreator(idOrSlug),
+  follow: follow.operations,
 });
 const { currentPage: _currentPage, ...directoryOperations } = directory;
 
-/** What the creators feature publishes, under the names the page's features call. */
+/** The creator page's controls: the follow button, the sub-view buttons, the two search boxes. */
+function wireCreatorView(place: HTMLElement): void {
+  place.addEventListener('click', (event) => {
+    const act = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-creator-act]')?.dataset
+      .creatorAct;
+    if (act === 'follow') void follow.operations.toggleFollowCreator();
+    else if (act === 'allPacks') subViews.showCreatorAllPacks();
+    else if (act === 'allLoops') void subViews.showCreatorAllLoops();
+  });
+  place.addEventListener('input', (event) => {
+    const target = event.target as HTMLInputElement | null;
+    if (target?.id === 'creatorPacksSearch') subViews.searchCreatorPacks(target.value);
+    else if (target?.id === 'creatorLoopsSearch') void subViews.searchCreatorLoops();
+  });
+  const bar = place.querySelector<HTMLElement>('#creatorLoopFilterBar');
+  if (bar) bindCreatorLoopBar(bar, loopFilters.operations);
+  // Built after the filters' start, so the bar's sliders are wired here.
+  ns.wireDualRangeSliderZIndex?.(
+    place.querySelector<HTMLInputElement>('#creatorTempoMinSlider'),
+    place.querySelector<HTMLInputElement>('#creatorTempoMaxSlider'),
+  );
+}
+
+const sub = subViews;
+const filters = loopFilters.operations;
+const follows = follow.operations;
+
+/** What the creators feature publishes, under the names the page's features and controls call. */
 export const creatorsOperations = {
   getAllCreators,
   loadCreators,
@@ -71,6 +155,45 @@ export const creatorsOperations = {
   ...page.operations,
   ...directoryOperations,
   showAllCreators: () => ns.showAllCreatorsPage?.(),
+  // The sub-views.
+  creatorPacksGoToPage: sub.creatorPacksGoToPage,
+  creatorLoopsGoToPage: sub.creatorLoopsGoToPage,
+  showCreatorAllPacks: sub.showCreatorAllPacks,
+  showCreatorAllLoops: sub.showCreatorAllLoops,
+  searchCreatorPacks: sub.searchCreatorPacks,
+  searchCreatorLoops: sub.searchCreatorLoops,
+  renderCreatorTopLoops: sub.renderCreatorTopLoops,
+  // The loop filters.
+  creatorLoopFilters: loopFilters.creatorLoopFilters,
+  syncCreatorLoopFilterBarI18n: filters.syncCreatorLoopFilterBarI18n,
+  populateCreatorLoopFilters: filters.populateCreatorLoopFilters,
+  toggleCreatorLoopFilter: filters.toggleCreatorLoopFilter,
+  setCreatorLoopFilter: filters.setCreatorLoopFilter,
+  applyCreatorLoopFilters: filters.applyCreatorLoopFilters,
+  switchCreatorTempoTab: filters.switchCreatorTempoTab,
+  updateCreatorTempoRange: filters.updateCreatorTempoRange,
+  updateCreatorTempoFromInputs: filters.updateCreatorTempoFromInputs,
+  selectCreatorTempoSuggestion: filters.selectCreatorTempoSuggestion,
+  applyCreatorTempo: filters.applyCreatorTempo,
+  clearCreatorTempo: filters.clearCreatorTempo,
+  selectCreatorKeyNote: filters.selectCreatorKeyNote,
+  selectCreatorKeyScale: filters.selectCreatorKeyScale,
+  applyCreatorKeySelection: filters.applyCreatorKeySelection,
+  clearCreatorKeySelection: filters.clearCreatorKeySelection,
+  clearCreatorLicenseFilters: filters.clearCreatorLicenseFilters,
+  syncCreatorAccessTierCVisibility: filters.syncCreatorAccessTierCVisibility,
+  excludeCreatorLoopFilterValue: filters.excludeCreatorLoopFilterValue,
+  removeCreatorExcludedFilter: filters.removeCreatorExcludedFilter,
+  clearAllCreatorLoopFilters: filters.clearAllCreatorLoopFilters,
+  // The follows.
+  followCreator: follows.followCreator,
+  unfollowCreator: follows.unfollowCreator,
+  loadFollowedCreators: follows.loadFollowedCreators,
+  toggleFollowCreator: follows.toggleFollowCreator,
+  updateFollowButton: follows.updateFollowButton,
+  showFollowButtonIfAuth: follows.showFollowButtonIfAuth,
+  toggleFollowCreatorCard: follows.toggleFollowCreatorCard,
+  updateAllCreatorCardButtons: follows.updateAllCreatorCardButtons,
 };
 
 declare module '../ns.ts' {
@@ -79,4 +202,12 @@ declare module '../ns.ts' {
 
 publish(creatorsOperations);
 registerViewMarkup('#all-creators-content', { markup: allCreatorsViewMarkup });
-registerViewMarkup('#creatorView', { markup: creatorViewMarkup });
+registerViewMarkup('#creatorView', { markup: creatorViewMarkup, built: wireCreatorView });
+
+/** Once the document is ready and the session settled, the follows load (a late load runs it at once). */
+function loadFollowsWhenSettled(): void {
+  void startupSignals().authInitialized.then(() => follow.operations.loadFollowedCreators());
+}
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', loadFollowsWhenSettled);
+else loadFollowsWhenSettled();
+window.addEventListener(LOCALE_CHANGE_EVENT, () => follow.operations.refreshCreatorFollowButtonsI18n());

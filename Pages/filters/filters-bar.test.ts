@@ -378,7 +378,10 @@ describe('dropdowns and search fields of every bar', () => {
 
   it('clears a search field with its button, runs its search with the empty text and leaves menus open', () => {
     const field = el<HTMLInputElement>('#allLoopsSearch');
-    const clear = el('.filter-search-clear');
+    // This field's own clear button: other views' search boxes carry one too.
+    const clear = field
+      .closest('.filter-search')
+      ?.querySelector<HTMLElement>('.filter-search-clear') as HTMLElement;
     const heard: string[] = [];
     field.addEventListener('input', () => heard.push(field.value));
     field.value = '   ';

@@ -246,6 +246,16 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     tabFollowed: 'Gefolgt',
     emptyRecent: 'Keine neuen Inhalte',
   },
+  creator: {
+    follow: 'Folgen',
+    following: 'Folgt',
+    followed: 'Gefolgt',
+    unfollow: 'Nicht mehr folgen',
+    allPacksLink: 'Alle Packs →',
+    allLoopsLink: 'Alle Sounds →',
+    allPacksHeading: 'Alle Packs',
+    allLoopsHeading: 'Alle Sounds',
+  },
   library: {
     loopsLikedOne: '{n} Loop mit Like',
     loopsLikedMany: '{n} Loops mit Like',

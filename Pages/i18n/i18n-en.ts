@@ -246,6 +246,16 @@ export const VELMORINE_I18N_en = {
     tabFollowed: 'Followed',
     emptyRecent: 'No recent content',
   },
+  creator: {
+    follow: 'Follow',
+    following: 'Following',
+    followed: 'Followed',
+    unfollow: 'Unfollow',
+    allPacksLink: 'All Packs →',
+    allLoopsLink: 'All Sounds →',
+    allPacksHeading: 'All Packs',
+    allLoopsHeading: 'All Sounds',
+  },
   library: {
     loopsLikedOne: '{n} loop liked',
     loopsLikedMany: '{n} loops liked',

@@ -247,6 +247,16 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     tabFollowed: 'Seguidos',
     emptyRecent: 'No hay contenido reciente',
   },
+  creator: {
+    follow: 'Seguir',
+    following: 'Siguiendo',
+    followed: 'Siguiendo',
+    unfollow: 'Dejar de seguir',
+    allPacksLink: 'Todos los packs →',
+    allLoopsLink: 'Todos los sonidos →',
+    allPacksHeading: 'Todos los packs',
+    allLoopsHeading: 'Todos los sonidos',
+  },
   library: {
     loopsLikedOne: '{n} loop en favoritos',
     loopsLikedMany: '{n} loops en favoritos',

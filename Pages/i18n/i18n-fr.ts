@@ -250,6 +250,16 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     tabFollowed: 'Suivis',
     emptyRecent: 'Rien pour le moment',
   },
+  creator: {
+    follow: 'Suivre',
+    following: 'Suivi',
+    followed: 'Suivi',
+    unfollow: 'Se désabonner',
+    allPacksLink: 'Tous les packs →',
+    allLoopsLink: 'Tous les sons →',
+    allPacksHeading: 'Tous les packs',
+    allLoopsHeading: 'Tous les sons',
+  },
   library: {
     loopsLikedOne: '{n} loop aimé',
     loopsLikedMany: '{n} loops aimés',

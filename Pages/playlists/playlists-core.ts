@@ -26,23 +26,13 @@ export const UP_PALETTE: readonly (readonly [string, string])[] = [
   ['#dceff7', '#b6ccdf'],
   ['#f7dce8', '#ecb6c9'],
 ];
-/** The same rows in the dark theme. */
-export const UP_PALETTE_DARK: readonly (readonly [string, string])[] = [
-  ['#2d2046', '#1e1432'],
-  ['#1a2540', '#0f1830'],
-  ['#1a3028', '#0f2018'],
-  ['#3a1e18', '#281410'],
-  ['#2a2819', '#1c1a10'],
-  ['#1a2a38', '#0f1c28'],
-  ['#38182c', '#28101e'],
-];
 
 /** Our mark, centred on a colour cover: three rising bars under an arc. */
 export const UP_LOGO_SVG =
   '<svg class="up-logo" viewBox="0 0 48 48" aria-hidden="true" focusable="false"><path d="M8 30a16 16 0 0 1 32 0" fill="none" stroke="currentColor" stroke-width="4" stroke-linecap="round"/><rect x="13" y="28" width="5" height="12" rx="2.5" fill="currentColor"/><rect x="21.5" y="22" width="5" height="18" rx="2.5" fill="currentColor"/><rect x="30" y="26" width="5" height="14" rx="2.5" fill="currentColor"/></svg>';
 
 /** The fields a sound leaves in a user playlist, copied unchanged from its record. */
-export const PLAYLIST_ENTRY_FIELDS = [
+const PLAYLIST_ENTRY_FIELDS = [
   'id',
   'name',
   'bpm',
@@ -129,7 +119,7 @@ export function curatedColorIndex(id: unknown): number {
 }
 
 /** Parts of a header line, joined by a blank, the bullet and a blank. */
-export const joinDescription = (...parts: string[]): string => parts.join(' \u2022 ');
+const joinDescription = (...parts: string[]): string => parts.join(' \u2022 ');
 
 /** A curated playlist's header line: its description, else creator and genre with stand-ins. */
 export function curatedDescription(playlist: CuratedPlaylistRecord, labels: PlaylistLabels): string {
@@ -149,7 +139,7 @@ export function colorOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-export type UserCover =
+type UserCover =
   | { kind: 'color'; color: number }
   | { kind: 'grid'; packIds: (number | string)[] }
   | { kind: 'blur'; packId: number | string }

@@ -37,7 +37,7 @@ interface CuratedAnswer {
 }
 
 /** The card of a curated playlist; pressing it asks `open` for the playlist. */
-export function curatedCardMaker(env: PlaylistEnv, open: (id: number | string) => unknown) {
+function curatedCardMaker(env: PlaylistEnv, open: (id: number | string) => unknown) {
   const { doc } = env;
   return function createPlaylistCard(
     playlist: CuratedPlaylistRecord,

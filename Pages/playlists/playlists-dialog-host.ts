@@ -8,7 +8,7 @@ import { playlistT } from './playlists-config.ts';
 import { holdDialog } from '../shared/shared-dialog.ts';
 import { openModal } from '../shared/shared-modal.ts';
 
-export interface Dialog {
+interface Dialog {
   card: HTMLElement;
   close: () => void;
 }

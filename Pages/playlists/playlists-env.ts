@@ -6,7 +6,7 @@ import type { LoopRecord } from '../shared/shared-records.ts';
 import type { PageStore } from '../shared/shared-storage.ts';
 import type { ToastLevel } from '../toast.ts';
 
-export interface PlaylistFrame {
+interface PlaylistFrame {
   showPageOverlay: () => Promise<unknown>;
   hidePageOverlay: () => Promise<unknown>;
   cleanupWaveforms: (preserveAudioContext: boolean, preserveCurrentPlaying: boolean) => void;

@@ -12,7 +12,7 @@ import { colorOf, UP_MAX, type UserPlaylistRecord } from './playlists-core.ts';
 
 const LEGACY_KEY = STORAGE_KEYS.legacyUserPlaylists;
 
-export interface MigrationDeps {
+interface MigrationDeps {
   store: Pick<PageStore, 'get' | 'set' | 'remove'>;
   showToast: (message: string, level?: ToastLevel) => void;
   log: Pick<Console, 'warn'>;

@@ -9,7 +9,7 @@ import type { PlaylistEnv } from './playlists-env.ts';
 import { colorCover } from './playlists-view.ts';
 
 /** What a card's presses do. */
-export interface UserCardActions {
+interface UserCardActions {
   open: (playlistId: number | string) => unknown;
   remove: (playlistId: number | string) => unknown;
   editColor: (playlistId: number | string, color: number | null) => void;

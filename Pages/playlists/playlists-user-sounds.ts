@@ -11,7 +11,7 @@ import type { PlaylistEnv } from './playlists-env.ts';
 export type Outcome = 'ok' | 'refused' | 'failed';
 
 /** What the sound edits use of the rest of the user's half. */
-export interface SoundEditContext {
+interface SoundEditContext {
   env: PlaylistEnv;
   log: Pick<Console, 'error'>;
   findByText: (playlistId: unknown) => UserPlaylistRecord | undefined;

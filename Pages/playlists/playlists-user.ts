@@ -18,7 +18,7 @@ import { createSoundEdits, type Outcome } from './playlists-user-sounds.ts';
 import type { PlaylistView } from './playlists-view.ts';
 
 /** What a card's buttons open: the colour dialog and the confirm question. */
-export interface UserPlaylistActions {
+interface UserPlaylistActions {
   editColor: (playlistId: number | string, color: number | null) => void;
   confirm: (message: string) => Promise<boolean>;
 }

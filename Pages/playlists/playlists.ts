@@ -118,7 +118,7 @@ function refreshPlaylistStaticI18n(): void {
 }
 
 /** What the playlists feature publishes, under the names the page's features call. */
-export const playlistsOperations = {
+const playlistsOperations = {
   ...curated.operations,
   // Callers start the reload and go on; what it answers is theirs to ignore.
   loadPlaylists: (forceRefresh?: boolean): unknown => curated.operations.loadPlaylists(forceRefresh),

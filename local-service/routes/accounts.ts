@@ -206,6 +206,12 @@ function tooManyAttempts(reply: FastifyReply, retryAfterSeconds: number): Fastif
 const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 /** Writes authenticated by what they carry in the body, or checks that carry no CSRF token. */
 const CSRF_EXEMPT = new Set(['/login', '/refresh-token', '/logout', '/verify-token']);
+/**
+ * Writes the client sends with the bearer token alone, no CSRF token: a browser never adds a
+ * bearer header by itself, so another site cannot make such a request in the user's name. Every
+ * other write made with a bearer token keeps the CSRF check.
+ */
+const BEARER_ONLY_WRITES = new Set(['/api/creators/follow', '/api/creators/unfollow']);
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 function bearerOf(req: FastifyRequest): string | null {
@@ -231,7 +237,7 @@ export function installSessionChecks(app: FastifyInstance, accounts: Accounts): 
   app.addHook('preHandler', async (req, reply) => {
     if (siteOfHost(req.headers.host) !== 'api' || !WRITE_METHODS.has(req.method)) return;
     const path = req.url.split('?')[0] ?? '';
-    if (CSRF_EXEMPT.has(path) || !bearerOf(req)) return;
+    if (CSRF_EXEMPT.has(path) || BEARER_ONLY_WRITES.has(path) || !bearerOf(req)) return;
     const sessionId = currentUser(req)?.sessionId;
     if (!sessionId) return;
     if (!accounts.checkCsrf(sessionId, req.headers['x-csrf-token']))

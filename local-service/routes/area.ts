@@ -7,6 +7,7 @@ import type { Accounts } from '../accounts.ts';
 import type { Analytics } from '../analytics.ts';
 import type { Checkout } from '../checkout.ts';
 import type { Downloads } from '../downloads.ts';
+import type { Follows } from '../follows.ts';
 import type { GoogleSignIn } from '../google.ts';
 import type { Likes } from '../likes.ts';
 import type { Outbox } from '../outbox.ts';
@@ -22,6 +23,7 @@ export interface Services {
   likes: Likes;
   /** Each account's own playlists. */
   playlists: UserPlaylists;
+  follows: Follows;
   downloads: Downloads;
   outbox: Outbox;
   checkout: Checkout;

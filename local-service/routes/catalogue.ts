@@ -1,30 +1,19 @@
 /**
  * The catalogue: the sound query `/loops` with its paging, filters and cursor, the tag lists
- * `/tags`, one sound, the pack catalogue and one pack with its sounds, the creator list and one
- * creator's page with its packs.
+ * `/tags`, one sound, the pack catalogue and one pack with its sounds. The creators' routes are
+ * their own area (`creators.ts`).
  */
-import {
-  findCreatorByKey,
-  findPack,
-  findSound,
-  listCreators,
-  listFeaturedPacks,
-  listPacks,
-  packsOfCreator,
-  soundsOfPack,
-  type SoundSort,
-} from '../db.ts';
+import { findPack, findSound, listFeaturedPacks, listPacks, soundsOfPack, type SoundSort } from '../db.ts';
 import { listSounds, listTags, type SoundQuery } from '../catalogue-query.ts';
-import { creatorPageRecord, creatorRecords, loopRecords, packRecords } from '../records.ts';
+import { loopRecords, packRecords } from '../records.ts';
 import { publicStorageUrl } from './storage.ts';
-import { CREATOR_PAGE_RECORD, CREATOR_RECORD, LOOP_RECORD, LOOPS, PACK_RECORD, PACKS } from './answers.ts';
+import { LOOP_RECORD, LOOPS, PACK_RECORD, PACKS } from './answers.ts';
 import type { Area } from './area.ts';
 import { fail, ON_API, parseId, queryText } from './context.ts';
 import {
   answering,
   flag,
   idRoute,
-  keyRoute,
   listOf,
   NUMBER,
   orNull,
@@ -80,18 +69,12 @@ const SCHEMAS = {
   ),
   featuredPacks: answering(plainRoute(), repliesOf(record({ success: flag, packs: PACKS }))),
   pack: answering(idRoute('pack'), repliesOf(record({ success: flag, pack: PACK_RECORD, loops: LOOPS }))),
-  creators: answering(
-    plainRoute(queryOf('limit')),
-    repliesOf(record({ success: flag, creators: listOf(CREATOR_RECORD) })),
-  ),
-  creator: answering(keyRoute('creator'), repliesOf(record({ success: flag, creator: CREATOR_PAGE_RECORD }))),
 };
 
 const DEFAULT_LOOPS_LIMIT = 50;
 const MAX_LOOPS_LIMIT = 200;
 const DEFAULT_PACKS_LIMIT = 200;
 const MAX_PACKS_LIMIT = 500;
-const DEFAULT_CREATORS_LIMIT = 200;
 export const MAX_CREATORS_LIMIT = 500;
 
 const SORTS: readonly SoundSort[] = ['hot', 'popular', 'recent', 'random'];
@@ -173,7 +156,7 @@ export function parseSoundQuery(q: Record<string, unknown>, now: Date): Parsed<S
 }
 
 /** A list's `limit` query: its default when absent, undefined when malformed. */
-function limitOf(query: { limit?: unknown }, fallback: number): number | undefined {
+export function limitOf(query: { limit?: unknown }, fallback: number): number | undefined {
   const limitText = queryText(query.limit);
   const limit = limitText === undefined || limitText === '' ? fallback : wholeNumber(limitText);
   return limit === undefined || limit < 1 ? undefined : limit;
@@ -233,35 +216,7 @@ const packRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
   });
 };
 
-/** The creator list and one creator's page with its packs. */
-const creatorRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
-  const publicUrl = (storagePath: string): string => publicStorageUrl(ctx.urls.storage, storagePath);
-
-  app.get('/creators', { ...ON_API, ...SCHEMAS.creators }, async (req, reply) => {
-    const limit = limitOf(req.query, DEFAULT_CREATORS_LIMIT);
-    if (limit === undefined) return fail(reply, 400, 'Invalid limit');
-    return {
-      success: true,
-      creators: creatorRecords(listCreators(ctx.db, Math.min(limit, MAX_CREATORS_LIMIT))),
-    };
-  });
-
-  // The page opens a creator by its id or by the slug of its address, so both keys are read here.
-  app.get('/creators/:key', { ...ON_API, ...SCHEMAS.creator }, async (req, reply) => {
-    const key = req.params.key;
-    const id = /^\d+$/.test(key) ? parseId(key) : null;
-    if (/^\d+$/.test(key) && id === null) return fail(reply, 400, 'Invalid creator');
-    const row = findCreatorByKey(ctx.db, id !== null ? { id } : { slug: key });
-    if (!row) return fail(reply, 404, 'Creator not found');
-    return {
-      success: true,
-      creator: creatorPageRecord(row, packRecords(ctx.db, packsOfCreator(ctx.db, row.id), publicUrl)),
-    };
-  });
-};
-
 export const catalogueRoutes: Area<'ctx'> = async (app, options) => {
   void app.register(soundRoutes, options);
   void app.register(packRoutes, options);
-  void app.register(creatorRoutes, options);
 };

@@ -335,6 +335,15 @@ function packBase(prng: Rng, genre: GenreInfo): SoundBase {
   };
 }
 
+/** The creator whose marketplace profile is a whole web address rather than a handle. */
+export const ADDRESS_BEATSTARS_CREATOR_ID = 2;
+
+/** A handle with its at sign, or for one creator a whole (test-domain) address; none when not drawn. */
+function beatstarsOf(id: number, handle: string, drawn: boolean): string {
+  if (id === ADDRESS_BEATSTARS_CREATOR_ID) return `https://beatstars.test/${handle}`;
+  return drawn ? `@${handle}` : '';
+}
+
 function generateCreators(now: number): CreatorSeed[] {
   const rng = createRng(CATALOGUE_SEED);
   return CREATOR_NAMES.map((name, i) => {
@@ -350,9 +359,10 @@ function generateCreators(now: number): CreatorSeed[] {
       photoPath: id === 12 ? null : `creator-photos/${id}.png`,
       bio: `${name} makes ${rng.pick(MOODS).toLowerCase()} sounds for producers.`,
       contactEmail: withSocials ? `${handle}@example.com` : '',
-      instagramUrl: withSocials ? `https://www.instagram.com/${handle}` : '',
-      youtubeUrl: withSocials && rng.chance(0.7) ? `https://www.youtube.com/@${handle}` : '',
-      beatstarsId: withSocials && rng.chance(0.6) ? `@${handle}` : '',
+      // Profile addresses on reserved test domains: a seeded page never sends anyone to a real site.
+      instagramUrl: withSocials ? `https://instagram.test/${handle}` : '',
+      youtubeUrl: withSocials && rng.chance(0.7) ? `https://youtube.test/@${handle}` : '',
+      beatstarsId: beatstarsOf(id, handle, withSocials && rng.chance(0.6)),
       followerCount: rng.int(20, 4000),
       createdAt: iso(created),
       updatedAt: iso(created + rng.int(1, 60) * DAY),
@@ -718,8 +728,8 @@ function addShowcase(
     updatedAt: stamp(now - 30 * DAY),
   });
   creators.push(
-    account(PACKLESS_CREATOR_ID, 'Zed Orion', 'zedo', 'https://www.instagram.com/zed.orion.music/'),
-    account(VAULT_CREATOR_ID, 'Mara Quinn', 'mara-quinn', 'https://instagram.com/mq.sounds/'),
+    account(PACKLESS_CREATOR_ID, 'Zed Orion', 'zedo', 'https://instagram.test/zed.orion.music/'),
+    account(VAULT_CREATOR_ID, 'Mara Quinn', 'mara-quinn', 'https://instagram.test/mq.sounds/'),
   );
   const trap = GENRES[0] as GenreInfo;
   const hipHop = GENRES[1] as GenreInfo;
