@@ -25,7 +25,7 @@
  * with the signatures their callers rely on; the feature that builds one removes it there and
  * publishes it from its own operations object (a differing signature then fails to compile).
  */
-import type { LoopRecord, MidiPlayerLike, PackRecord } from './shared/shared-records.ts';
+import type { LoopRecord, MidiPlayerLike } from './shared/shared-records.ts';
 
 /**
  * Operations that callers already reach for but whose features are still to come. Each is
@@ -49,8 +49,6 @@ export interface UpcomingOperations {
   forceRememberWavDownloadButton: (button: HTMLElement) => unknown;
   applyMidiDownloadButton: (button: HTMLElement, loopId: unknown) => unknown;
   refreshMidiDownloadButtons: (loopId: unknown) => unknown;
-  // Packs: the liked packs block of the Liked view.
-  loadLikedPacksPage: () => unknown;
   // Playlists.
   loadUserPlaylists: () => unknown;
   /** Empties the list of the user's own playlists (the guest preview has none). */
@@ -64,27 +62,6 @@ export interface UpcomingOperations {
   syncLoopMidiAuditionCard: (card: HTMLElement, loop: LoopRecord) => unknown;
   // Playlists: the catalogue bootstrap's reload after a cache clearing.
   loadPlaylists: () => unknown;
-  // Packs: the player bar's heart while a pack preview holds it.
-  toggleBottomPackLike: () => unknown;
-  // Packs: the pack preview player, its buttons and the player bar it takes over.
-  getCurrentPackPreviewId: () => unknown;
-  getCurrentPackPreviewData: () => PackRecord | null | undefined;
-  getPackPreviewAudio: () => HTMLAudioElement | null | undefined;
-  stopPackPreview: () => unknown;
-  togglePackPreviewPlayPause: () => boolean;
-  togglePackPreview: (packId: number | string | null, button: HTMLElement) => unknown;
-  togglePackPreviewFromPage: () => unknown;
-  resetPackPreviewButton: () => unknown;
-  updateBottomHeaderForPackPreview: (pack: PackRecord | null | undefined) => unknown;
-  setBottomDownloadBtnGreyed: (greyed: boolean) => unknown;
-  // Packs: likes and sharing.
-  togglePackLike: (packId: number | string | null, event: Event) => unknown;
-  togglePackLikeFromPage: (event: Event) => unknown;
-  sharePackLink: () => unknown;
-  // Packs: the All Packs page: its current page of packs, its page number and its filters.
-  getAllPacksPageData: () => readonly PackRecord[] | undefined;
-  setAllPacksCurrentPage: (page: number) => void;
-  applyPackFilters: () => unknown;
   // Browse: its pools of packs, which the pack lookups search, and its featured row.
   // Playlists: the menu entries of a card.
   openAddToPlaylistModal: (loopId: number | string) => unknown;
@@ -104,10 +81,7 @@ export interface UpcomingOperations {
   // Browse: the home the frame shows, its feed, and the picks it re-renders on a language change.
   // Sounds pages: the single sound's view the frame opens and leaves.
   clearCurrentLoopId: () => void;
-  // Packs: the All Packs page.
-  loadAllPacksPage: () => unknown;
-  // Packs and creators: what the filter labels relabel of their bars on a language change.
-  getPackFilters: () => { sort?: string } | undefined;
+  // Creators: what the filter labels relabel of their bar on a language change.
   syncCreatorLoopFilterBarI18n: () => unknown;
   // Playlists: the All Playlists page and the two playlist views the frame opens and leaves.
   loadAllPlaylistsPage: () => unknown;
