@@ -67,11 +67,6 @@ export interface UpcomingOperations {
   openAddToPlaylistModal: (loopId: number | string) => unknown;
   removeLoopFromUserPlaylist: (playlistId: unknown, loopId: number | string) => unknown;
   getCurrentUserPlaylistId: () => unknown;
-  // Sounds pages: the list on screen, the sound's page, sharing, reports, the desktop app offer.
-  openLoop: (loopId: number | string) => unknown;
-  shareLoopLinkById: (loopId: number | string) => unknown;
-  /** The id of the sound whose single view is on screen, or null. */
-  getCurrentLoopId: () => unknown;
   // Account.
   /** The account page found that the subscription ends at the period end. */
   getApiCancelAtPeriodEnd: () => boolean;
@@ -79,8 +74,6 @@ export interface UpcomingOperations {
   loadAccountSubscriptionInfo: () => Promise<unknown>;
   loadAccountPage: () => unknown;
   // Browse: the home the frame shows, its feed, and the picks it re-renders on a language change.
-  // Sounds pages: the single sound's view the frame opens and leaves.
-  clearCurrentLoopId: () => void;
   // Creators: what the filter labels relabel of their bar on a language change.
   syncCreatorLoopFilterBarI18n: () => unknown;
   // Playlists: the All Playlists page and the two playlist views the frame opens and leaves.
@@ -144,6 +137,7 @@ export const CONSOLE_NAMES = [
   'adjustPacksPageAfterUnlike',
   'allCreatorsGoToPage',
   'allLoopsGoToPage',
+  'allPacksGoToPage',
   'analytics',
   'applyAndCloseKeySelection',
   'applyDomI18n',
@@ -284,6 +278,7 @@ export const CONSOLE_NAMES = [
   'loadAndPlayLoop',
   'loadCreators',
   'loadFeedRecent',
+  'loadLikedPacksFromAPI',
   'loadLoops',
   'loadThirdPartyData',
   'loadUserCredits',
@@ -310,11 +305,15 @@ export const CONSOLE_NAMES = [
   'openReportLoopModal',
   'packLoopFilters',
   'packLoopsGoToPage',
+  'packMatchesSearchQuery',
   'parseDownloadLoopResponse',
+  'parsePackDate',
   'parseSubscriptionEndDate',
   'persistDownloadedFile',
+  'persistPackLikeChange',
   'pickMostVisibleLoopCard',
   'playLoop',
+  'populatePackGenreDropdown',
   'populatePackLoopFilters',
   'prefersProxyDownload',
   'prefetchLoopStreamUrl',
@@ -351,6 +350,8 @@ export const CONSOLE_NAMES = [
   'renderAllCreatorsPagination',
   'renderAllLoopsPageGrid',
   'renderAllLoopsPagination',
+  'renderAllPacksPageGrid',
+  'renderAllPacksPagination',
   'renderBrowseMixedFeed',
   'renderBrowsePicks',
   'renderCreatorSocials',
@@ -358,6 +359,7 @@ export const CONSOLE_NAMES = [
   'renderPackCreatorStack',
   'renderPackLoopsPagination',
   'renderRecentPacksCarousel',
+  'renderSimilarLoops',
   'renderSimilarPacks',
   'renderWaveform',
   'renderWaveformToContainer',
@@ -369,6 +371,7 @@ export const CONSOLE_NAMES = [
   'resetAudioContext',
   'resetButton',
   'resetCurrentWaveformProgress',
+  'resetPackPreviewButton',
   'resetPassword',
   'resetPath',
   'resetToRegisterStep1',
@@ -384,7 +387,9 @@ export const CONSOLE_NAMES = [
   'safeLoadUserLicenses',
   'saveBlobViaBrowserDownload',
   'searchAllLoops',
+  'searchAllPacks',
   'seekLoop',
+  'seekPackPreview',
   'selectKeyNote',
   'selectKeyScale',
   'selectTempoSuggestion',
@@ -392,7 +397,9 @@ export const CONSOLE_NAMES = [
   'setAccountMenuOpen',
   'setAllLoopsCurrentPage',
   'setAnalyticsConsent',
+  'setBottomDownloadBtnGreyed',
   'setBottomDownloadLoading',
+  'setBottomPrevNextBtnsGreyed',
   'setBrowsePick',
   'setButtonLoading',
   'setCloudDownloadedLoops',
@@ -404,6 +411,7 @@ export const CONSOLE_NAMES = [
   'setLocale',
   'setLoopCardDownloadLcTooltip',
   'setLoopFilter',
+  'setPackFilter',
   'setPackLoopFilter',
   'setPackTagChip',
   'setSoundsPick',
@@ -411,11 +419,15 @@ export const CONSOLE_NAMES = [
   'settleAuthInit',
   'setupLoopCardDragEvents',
   'setupPackLoopsFade',
+  'setupPackPreviewEvents',
   'setupWaveformSeek',
   'setupWaveformSeekOnContainer',
+  'shareLoopLink',
+  'sharePackLink',
   'showAccountPage',
   'showAllCreators',
   'showAllLoops',
+  'showAllPacks',
   'showAllPacksPage',
   'showAllPlaylistsPage',
   'showAnalyticsConsentModal',
@@ -438,9 +450,11 @@ export const CONSOLE_NAMES = [
   'showSettingsPage',
   'showToast',
   'sleep',
+  'startPackPreviewProgressUpdate',
   'stopAllLoopsPlayback',
   'stopAllOtherLoops',
   'stopAudio',
+  'stopPackPreviewProgressUpdate',
   'storeAuthTokens',
   'storeLoopLicenseFromDownload',
   'switchTempoTab',
@@ -467,7 +481,10 @@ export const CONSOLE_NAMES = [
   'toggleMobileNav',
   'toggleMute',
   'togglePackCreatorPopover',
+  'togglePackFilterDropdown',
+  'togglePackLikeFromPage',
   'togglePackLoopFilter',
+  'togglePackPreviewFromPage',
   'togglePlayLoop',
   'toggleSidebar',
   'trackLoopDownload',
@@ -481,9 +498,12 @@ export const CONSOLE_NAMES = [
   'tryNativeDeliveryFallback',
   'unlockAudioContext',
   'updateActiveFiltersDisplay',
+  'updateAllPackLikeCheckboxes',
   'updateAllUI',
   'updateBottomDownloadButton',
   'updateBottomHeader',
+  'updateBottomHeaderForPackPreview',
+  'updateBottomLikeBtnForPackPreview',
   'updateBottomPlayPauseButton',
   'updateCreatorUploadNav',
   'updateCurrentWaveformProgress',
@@ -493,6 +513,7 @@ export const CONSOLE_NAMES = [
   'updateInstrumentFilters',
   'updateLoopProgress',
   'updateNavigationButtons',
+  'updatePackPreviewProgress',
   'updatePlayerCover',
   'updatePlayerLikeButton',
   'updatePlayerMeta',

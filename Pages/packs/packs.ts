@@ -11,6 +11,7 @@ import { startupSignals } from '../login/login-signals.ts';
 import { createCreatorList, type CreatorRecord } from '../creators/creators-core.ts';
 import { apiUrl } from '../config.ts';
 import { apiCache, indexedDBCache, jsonCache } from '../data/data.ts';
+import { navigation } from '../navigation/navigation.ts';
 import { ensureViewMarkup, registerViewMarkup } from '../navigation/navigation-views.ts';
 import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
@@ -146,7 +147,7 @@ const allPacks = createAllPacksPage({
   createPackCard: (pack) => createPackCard(pack),
   ghostMarkup,
   sortDropdownLabel: (value) => ns.sortDropdownLabel?.(value) ?? value.toUpperCase(),
-  showAllPacksPage: () => ns.showAllPacksPage?.(),
+  showAllPacksPage: () => navigation.showAllPacksPage(),
 });
 
 const packPage = createPackPage({
