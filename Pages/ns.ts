@@ -124,6 +124,7 @@ export const CONSOLE_NAMES = [
   '_browseFilterToParams',
   '_esc',
   '_escAttr',
+  '_feedTogglePackPreview',
   '_formatPricingAmount',
   '_guestTitlebarLogin',
   '_initResetModal',
