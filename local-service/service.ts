@@ -24,6 +24,7 @@ import { installFormParser } from './routes/stand-in-page.ts';
 import { GoogleSignIn } from './google.ts';
 import { googleRoutes } from './routes/google.ts';
 import { likeRoutes } from './routes/likes.ts';
+import { packViewRoutes } from './routes/pack-views.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { Analytics } from './analytics.ts';
@@ -149,6 +150,7 @@ const AREAS: readonly Area<keyof Services>[] = [
   checkoutRoutes,
   googleRoutes,
   likeRoutes,
+  packViewRoutes,
   reportRoutes,
   analyticsRoutes,
   downloadRoutes,

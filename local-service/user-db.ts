@@ -278,6 +278,19 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;`);
     },
   },
+  {
+    version: 13,
+    description: 'liked packs',
+    up(db) {
+      db.exec(`
+        CREATE TABLE account_pack_likes (
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          pack_id INTEGER NOT NULL,
+          liked_at TEXT NOT NULL,
+          PRIMARY KEY (account_id, pack_id)
+        );`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {
