@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
 import { getLikedPacks, setLikedPacks } from '../like-down/like-down-stats.ts';
 import type { PackRecord } from '../shared/shared-records.ts';
@@ -15,7 +15,7 @@ let order: string[];
 let token: string | null;
 let previewId: unknown;
 let page: number;
-let toast: ReturnType<typeof vi.fn>;
+let toast: Mock<(message: string, level?: string) => void>;
 const store = createPageStore(() => localStorage);
 
 const respond = (answer: Answer | undefined): Promise<Response> => {
@@ -81,7 +81,7 @@ beforeEach(() => {
   token = 'tok';
   previewId = null;
   page = 1;
-  toast = vi.fn();
+  toast = vi.fn<(message: string, level?: string) => void>();
   store.set('userEmail', 'a@b.c');
   store.set('refreshToken', 'r');
 });

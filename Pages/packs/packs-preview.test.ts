@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
 import { updateMasterVolume } from '../like-down/like-down-stats.ts';
 import { publish, resetNamespace } from '../ns.ts';
@@ -43,13 +43,13 @@ let plays: Array<() => Promise<void>> = [];
 let preview: PackPreview;
 let made: FakeAudio[];
 let engine: {
-  stopAllOtherLoops: ReturnType<typeof vi.fn>;
-  stopAudio: ReturnType<typeof vi.fn>;
-  updateBottomPlayPauseButton: ReturnType<typeof vi.fn>;
-  updateBottomHeader: ReturnType<typeof vi.fn>;
-  updateBottomDownloadButton: ReturnType<typeof vi.fn>;
+  stopAllOtherLoops: Mock<(except: null) => void>;
+  stopAudio: Mock<() => void>;
+  updateBottomPlayPauseButton: Mock<() => void>;
+  updateBottomHeader: Mock<() => void>;
+  updateBottomDownloadButton: Mock<() => void>;
 };
-let log: { error: ReturnType<typeof vi.fn> };
+let log: { error: Mock<(...data: unknown[]) => void> };
 
 const byId = (id: string) => document.getElementById(id)!;
 const bar = () => document.querySelector<HTMLElement>('.loop-bottom-header')!;
@@ -75,16 +75,16 @@ beforeEach(() => {
   made = [];
   plays = [];
   engine = {
-    stopAllOtherLoops: vi.fn(),
-    stopAudio: vi.fn(),
-    updateBottomPlayPauseButton: vi.fn(),
+    stopAllOtherLoops: vi.fn<(except: null) => void>(),
+    stopAudio: vi.fn<() => void>(),
+    updateBottomPlayPauseButton: vi.fn<() => void>(),
     // The loop player's refresh with no loop current hides the bar.
-    updateBottomHeader: vi.fn(() => {
+    updateBottomHeader: vi.fn<() => void>(() => {
       bar().style.display = 'none';
     }),
-    updateBottomDownloadButton: vi.fn(),
+    updateBottomDownloadButton: vi.fn<() => void>(),
   };
-  log = { error: vi.fn() };
+  log = { error: vi.fn<(...data: unknown[]) => void>() };
   preview = createPackPreview({
     doc: document,
     apiUrl: () => 'http://svc.test',
