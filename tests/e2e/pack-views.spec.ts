@@ -209,11 +209,11 @@ test.describe('pack views in the web build', () => {
       await app.open(page, { session });
       await expectScreen(page, 'signed in');
       await openAllPacks(page);
-      await expectNoAxeViolations(page);
+      await expectNoAxeViolations(page, `All Packs at ${width} px`);
       await page.evaluate(() => window.velmorine.openLoop?.(7));
       await expect(page.locator('#singleLoopGrid .loop-card')).toHaveCount(1);
       await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
-      await expectNoAxeViolations(page);
+      await expectNoAxeViolations(page, `the single-loop page at ${width} px`);
     });
   }
 });
