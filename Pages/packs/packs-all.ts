@@ -27,6 +27,62 @@ interface AllPacksDeps {
 
 type PackFilterField = 'sort' | 'genre' | 'date';
 
+/** The grid's one line when it has no card to show. */
+function emptyState(grid: HTMLElement, text: string): void {
+  const line = grid.ownerDocument.createElement('p');
+  line.className = 'empty-state';
+  line.textContent = text;
+  grid.replaceChildren(line);
+}
+
+/** The genre menu: "All", then one option per tag; each option chooses its own value. */
+function drawGenreMenu(
+  menu: HTMLElement,
+  tags: readonly string[],
+  chosen: string,
+  choose: (v: string) => void,
+): void {
+  const option = (value: string, label: string) => {
+    const button = menu.ownerDocument.createElement('button');
+    button.type = 'button';
+    button.className = 'filter-option';
+    button.dataset.value = value;
+    button.textContent = label;
+    button.classList.toggle('active', chosen === value);
+    button.addEventListener('click', () => choose(value));
+    return button;
+  };
+  menu.replaceChildren(option('', 'All'), ...tags.map((tag) => option(tag, tag)));
+}
+
+interface BarHandlers {
+  toggle: (field: string) => void;
+  choose: (field: 'sort' | 'date', value: string) => void;
+  search: (text: string) => void;
+  /** The search text kept from an earlier visit. */
+  kept: string;
+}
+
+/** Binds the bar's buttons, the sort and date options and the search box, once the markup is built. */
+function bindBar(doc: Document, root: HTMLElement | null, on: BarHandlers): void {
+  root?.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest<HTMLElement>('.filter-dropdown-btn[data-pack-filter]');
+    if (button) {
+      on.toggle(button.dataset.packFilter ?? '');
+      return;
+    }
+    const option = target?.closest<HTMLElement>('.filter-option');
+    const field = option?.closest('.filter-dropdown')?.querySelector<HTMLElement>('[data-pack-filter]')
+      ?.dataset.packFilter;
+    // The genre menu's options carry their own handler (rebuilt with the catalogue).
+    if (option && (field === 'sort' || field === 'date')) on.choose(field, option.dataset.value ?? '');
+  });
+  const search = doc.getElementById('allPacksSearch') as HTMLInputElement | null;
+  search?.addEventListener('input', () => on.search(search.value));
+  if (search && on.kept) search.value = on.kept;
+}
+
 export function createAllPacksPage(deps: AllPacksDeps) {
   const { doc } = deps;
   const log = deps.log ?? console;
@@ -43,13 +99,6 @@ export function createAllPacksPage(deps: AllPacksDeps) {
   const pageSlice = (list: readonly PackRecord[]) =>
     list.slice((allPacksCurrentPage - 1) * ALL_PACKS_PER_PAGE, allPacksCurrentPage * ALL_PACKS_PER_PAGE);
   const totalPages = () => Math.ceil((allPacksTotalCount || allPacksPageData.length) / ALL_PACKS_PER_PAGE);
-
-  function emptyState(grid: HTMLElement, text: string): void {
-    const line = doc.createElement('p');
-    line.className = 'empty-state';
-    line.textContent = text;
-    grid.replaceChildren(line);
-  }
 
   function renderAllPacksPagination(): void {
     const row = byId('allPacksPagination');
@@ -92,17 +141,7 @@ export function createAllPacksPage(deps: AllPacksDeps) {
     const menu = byId('packGenreMenu');
     const packs = getAllPacks();
     if (!menu || !Array.isArray(packs)) return;
-    const option = (value: string, label: string) => {
-      const button = doc.createElement('button');
-      button.type = 'button';
-      button.className = 'filter-option';
-      button.dataset.value = value;
-      button.textContent = label;
-      button.classList.toggle('active', packFilters.genre === value);
-      button.addEventListener('click', () => setPackFilter('genre', value));
-      return button;
-    };
-    menu.replaceChildren(option('', 'All'), ...packGenreTags(packs).map((tag) => option(tag, tag)));
+    drawGenreMenu(menu, packGenreTags(packs), packFilters.genre, (value) => setPackFilter('genre', value));
   }
 
   const dropdownOf = (field: string) =>
@@ -163,34 +202,14 @@ export function createAllPacksPage(deps: AllPacksDeps) {
     }
   }
 
-  function showAllPacks(): void {
-    void deps.showAllPacksPage?.();
-  }
-
-  /** Binds the bar's controls once the page's markup is built. */
-  function start(): void {
-    const root = bar();
-    root?.addEventListener('click', (event) => {
-      const target = event.target instanceof Element ? event.target : null;
-      const button = target?.closest<HTMLElement>('.filter-dropdown-btn[data-pack-filter]');
-      if (button) {
-        togglePackFilterDropdown(button.dataset.packFilter ?? '');
-        return;
-      }
-      const option = target?.closest<HTMLElement>('.filter-option');
-      const field = option?.closest('.filter-dropdown')?.querySelector<HTMLElement>('[data-pack-filter]')
-        ?.dataset.packFilter;
-      // The genre menu's options carry their own handler (rebuilt with the catalogue).
-      if (option && (field === 'sort' || field === 'date')) setPackFilter(field, option.dataset.value ?? '');
-    });
-    const search = byId('allPacksSearch') as HTMLInputElement | null;
-    search?.addEventListener('input', () => searchAllPacks(search.value));
-    // The box keeps its text across visits; the filter state does likewise.
-    if (search && packFilters.search) search.value = packFilters.search;
-  }
-
   return {
-    start,
+    start: (): void =>
+      bindBar(doc, bar(), {
+        toggle: togglePackFilterDropdown,
+        choose: setPackFilter,
+        search: searchAllPacks,
+        kept: packFilters.search,
+      }),
     operations: {
       loadAllPacksPage,
       applyPackFilters,
@@ -201,7 +220,7 @@ export function createAllPacksPage(deps: AllPacksDeps) {
       renderAllPacksPageGrid,
       renderAllPacksPagination,
       allPacksGoToPage,
-      showAllPacks,
+      showAllPacks: (): void => void deps.showAllPacksPage?.(),
       getAllPacksPageData: (): readonly PackRecord[] => allPacksPageData,
       setAllPacksCurrentPage: (page: number): void => {
         allPacksCurrentPage = page;

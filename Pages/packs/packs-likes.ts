@@ -7,7 +7,6 @@
  */
 import { integerIds } from '../like-down/like-down-config.ts';
 import { getLikedPacks, setLikedPacks } from '../like-down/like-down-stats.ts';
-import { html, setHtml } from '../markup.ts';
 import type { PackRecord } from '../shared/shared-records.ts';
 import { STORAGE_KEYS, type PageStore } from '../shared/shared-storage.ts';
 import { getAllPacks, integerOf, sameId } from './packs-config.ts';
@@ -53,6 +52,109 @@ export const likedPacksCountText = (count: number): string =>
   `${count} ${count === 1 ? 'pack' : 'packs'} liked`;
 export const likedPacksPageText = (page: number, pages: number): string => `Page ${page} / ${pages}`;
 
+/** Every heart of the pack on pack cards and the pack page's heart follow `liked`. */
+function setPackHearts(doc: Document, packId: unknown, liked: boolean): void {
+  const id = String(packId);
+  for (const card of doc.querySelectorAll<HTMLElement>('.pack-card')) {
+    if (card.getAttribute('data-pack-id') !== id) continue;
+    for (const box of card.querySelectorAll<HTMLInputElement>('.like-container input[type="checkbox"]')) {
+      box.checked = liked;
+    }
+  }
+  const page = doc.getElementById('packLikeBtn');
+  if (page?.getAttribute('data-pack-id') === id) {
+    const box = page.querySelector<HTMLInputElement>('input[type="checkbox"]');
+    if (box) box.checked = liked;
+  }
+}
+
+function drawPagination(doc: Document, page: number, pages: number): void {
+  const byId = (id: string) => doc.getElementById(id);
+  const row = byId('likedPacksPagination');
+  if (!row) return;
+  row.style.display = pages > 1 ? '' : 'none';
+  if (pages <= 1) return;
+  const info = byId('packsPageInfo');
+  if (info) info.textContent = likedPacksPageText(page, pages);
+  const previous = byId('prevPacksBtn') as HTMLButtonElement | null;
+  const next = byId('nextPacksBtn') as HTMLButtonElement | null;
+  if (previous) previous.disabled = page <= 1;
+  if (next) next.disabled = page >= pages;
+}
+
+/**
+ * Draws the block: `shown`, the liked ids the catalogue holds, newest like first, ten a page of
+ * `page`; with none, the empty state.
+ */
+function drawLikedBlock(
+  doc: Document,
+  shown: readonly number[],
+  catalogue: readonly PackRecord[],
+  page: number,
+  createPackCard: (pack: PackRecord) => HTMLElement | null,
+): void {
+  const grid = doc.getElementById('likedPacksGrid');
+  const empty = doc.getElementById('likedPacksEmpty');
+  const count = doc.getElementById('likedPacksCount');
+  if (!grid) return;
+  grid.replaceChildren();
+  if (shown.length === 0) {
+    if (empty) empty.style.display = '';
+    if (count) count.textContent = likedPacksCountText(0);
+    drawPagination(doc, 1, 0);
+    return;
+  }
+  const packs = [...shown]
+    .reverse()
+    .map((id) => catalogue.find((pack) => integerOf(pack.id) === id))
+    .filter((pack): pack is PackRecord => pack !== undefined);
+  if (count) count.textContent = likedPacksCountText(packs.length);
+  const start = (page - 1) * LIKED_PACKS_PER_PAGE;
+  for (const pack of packs.slice(start, start + LIKED_PACKS_PER_PAGE)) {
+    const card = createPackCard(pack);
+    if (card) grid.append(card);
+  }
+  drawPagination(doc, page, Math.ceil(packs.length / LIKED_PACKS_PER_PAGE));
+}
+
+/** The access token of a signed-in user: a token, with the stored e-mail and refresh token. */
+async function signedInToken(deps: PackLikesDeps): Promise<string | null> {
+  const token = await deps.getAuthToken();
+  const session = deps.store.get(STORAGE_KEYS.userEmail) && deps.store.get(STORAGE_KEYS.refreshToken);
+  return token && session ? token : null;
+}
+
+/** The service's liked pack ids (stored), else the stored ones; never fails. */
+async function fetchLikedPacks(deps: PackLikesDeps, log: Pick<Console, 'error'>): Promise<number[]> {
+  const local = storedLikedPacks(deps.store);
+  try {
+    const token = await signedInToken(deps);
+    if (!token) return local;
+    const response = await deps.authenticatedFetch(`${deps.apiUrl()}/user/liked-packs`, {
+      method: 'GET',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    });
+    if (!response.ok) return local;
+    const answer = (await response.json().catch(() => null)) as {
+      success?: boolean;
+      likedPacks?: unknown;
+    } | null;
+    if (answer?.success !== true || !Array.isArray(answer.likedPacks)) return local;
+    const ids = integerIds(answer.likedPacks);
+    deps.store.set(STORAGE_KEYS.likedPacks, JSON.stringify(ids));
+    return ids;
+  } catch (error) {
+    log.error('[Packs] Error loading liked packs from API:', error);
+    return local;
+  }
+}
+
+/** Whether the Liked page is on screen. */
+function likedPageShown(doc: Document): boolean {
+  const content = doc.getElementById('liked-content');
+  return !!content && !content.hidden && content.style.display !== 'none';
+}
+
 export function createPackLikes(deps: PackLikesDeps) {
   const { doc, store } = deps;
   const log = deps.log ?? console;
@@ -65,59 +167,10 @@ export function createPackLikes(deps: PackLikesDeps) {
   };
   const isLiked = (id: number): boolean => getLikedPacks().some((entry) => integerOf(entry) === id);
 
-  async function signedInToken(): Promise<string | null> {
-    const token = await deps.getAuthToken();
-    const session = store.get(STORAGE_KEYS.userEmail) && store.get(STORAGE_KEYS.refreshToken);
-    return token && session ? token : null;
-  }
-
-  async function loadLikedPacksFromAPI(): Promise<number[]> {
-    const local = storedLikedPacks(store);
-    try {
-      const token = await signedInToken();
-      if (!token) return local;
-      const response = await deps.authenticatedFetch(likedUrl(), {
-        method: 'GET',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      });
-      if (!response.ok) return local;
-      const answer = (await response.json().catch(() => null)) as {
-        success?: boolean;
-        likedPacks?: unknown;
-      } | null;
-      if (answer?.success !== true || !Array.isArray(answer.likedPacks)) return local;
-      const ids = integerIds(answer.likedPacks);
-      store.set(STORAGE_KEYS.likedPacks, JSON.stringify(ids));
-      return ids;
-    } catch (error) {
-      log.error('[Packs] Error loading liked packs from API:', error);
-      return local;
-    }
-  }
-
-  function updateAllPackLikeCheckboxes(packId: unknown, liked: boolean): void {
-    const id = String(packId);
-    for (const card of doc.querySelectorAll<HTMLElement>('.pack-card')) {
-      if (card.getAttribute('data-pack-id') !== id) continue;
-      for (const box of card.querySelectorAll<HTMLInputElement>('.like-container input[type="checkbox"]')) {
-        box.checked = liked;
-      }
-    }
-    const page = byId('packLikeBtn');
-    if (page?.getAttribute('data-pack-id') === id) {
-      const box = page.querySelector<HTMLInputElement>('input[type="checkbox"]');
-      if (box) box.checked = liked;
-    }
-  }
-
+  const loadLikedPacksFromAPI = () => fetchLikedPacks(deps, log);
   function updateBottomLikeBtnForPackPreview(packId: unknown): void {
     byId('bottomLikeBtn')?.classList.toggle('liked', isLiked(integerOf(packId)));
   }
-
-  const likedPageShown = (): boolean => {
-    const content = byId('liked-content');
-    return !!content && !content.hidden && content.style.display !== 'none';
-  };
 
   async function persistPackLikeChange(packId: number, liked: boolean): Promise<boolean> {
     const token = await deps.getAuthToken();
@@ -138,9 +191,9 @@ export function createPackLikes(deps: PackLikesDeps) {
     deps.invalidateCache(likedUrl());
     const ids = getLikedPacks().map(integerOf);
     saveRegistry(liked ? (ids.includes(packId) ? ids : [...ids, packId]) : ids.filter((id) => id !== packId));
-    updateAllPackLikeCheckboxes(packId, liked);
+    setPackHearts(doc, packId, liked);
     if (sameId(deps.currentPreviewId(), packId)) updateBottomLikeBtnForPackPreview(packId);
-    if (likedPageShown()) {
+    if (likedPageShown(doc)) {
       if (!liked) deps.adjustPacksPageAfterUnlike?.();
       void loadLikedPacksPage().catch(() => undefined);
     }
@@ -205,19 +258,6 @@ export function createPackLikes(deps: PackLikesDeps) {
     }
   }
 
-  function drawPagination(page: number, pages: number): void {
-    const row = byId('likedPacksPagination');
-    if (!row) return;
-    row.style.display = pages > 1 ? '' : 'none';
-    if (pages <= 1) return;
-    const info = byId('packsPageInfo');
-    if (info) info.textContent = likedPacksPageText(page, pages);
-    const previous = byId('prevPacksBtn') as HTMLButtonElement | null;
-    const next = byId('nextPacksBtn') as HTMLButtonElement | null;
-    if (previous) previous.disabled = page <= 1;
-    if (next) next.disabled = page >= pages;
-  }
-
   /**
    * The Liked page's packs block, newest like first, ten a page. Liked packs the catalogue lacks
    * are neither listed nor counted, yet stay in the mirror and its key: the service keeps them,
@@ -226,7 +266,6 @@ export function createPackLikes(deps: PackLikesDeps) {
   async function loadLikedPacksPage(): Promise<void> {
     const grid = byId('likedPacksGrid');
     if (!grid) return;
-    setHtml(grid, html``);
     if (deps.ghostMarkup) grid.innerHTML = deps.ghostMarkup('cards', 4);
     const empty = byId('likedPacksEmpty');
     if (empty) empty.style.display = 'none';
@@ -237,28 +276,7 @@ export function createPackLikes(deps: PackLikesDeps) {
     const shown = getLikedPacks()
       .map(integerOf)
       .filter((id) => known.has(id));
-    const count = byId('likedPacksCount');
-    if (shown.length === 0) {
-      grid.replaceChildren();
-      if (empty) empty.style.display = '';
-      if (count) count.textContent = likedPacksCountText(0);
-      drawPagination(1, 0);
-      return;
-    }
-    const packs = [...shown]
-      .reverse()
-      .map((id) => catalogue.find((pack) => integerOf(pack.id) === id))
-      .filter((pack): pack is PackRecord => pack !== undefined);
-    if (count) count.textContent = likedPacksCountText(packs.length);
-    const pages = Math.ceil(packs.length / LIKED_PACKS_PER_PAGE);
-    const page = deps.currentPacksPage() || 1;
-    grid.replaceChildren();
-    const start = (page - 1) * LIKED_PACKS_PER_PAGE;
-    for (const pack of packs.slice(start, start + LIKED_PACKS_PER_PAGE)) {
-      const card = deps.createPackCard(pack);
-      if (card) grid.append(card);
-    }
-    drawPagination(page, pages);
+    drawLikedBlock(doc, shown, catalogue, deps.currentPacksPage() || 1, deps.createPackCard);
   }
 
   /** At start: the stored list now, the service's once the session has settled signed in. */
@@ -266,7 +284,7 @@ export function createPackLikes(deps: PackLikesDeps) {
     setLikedPacks(storedLikedPacks(store));
     void authInitialized
       ?.then(async () => {
-        if (!(await signedInToken())) return;
+        if (!(await signedInToken(deps))) return;
         setLikedPacks(await loadLikedPacksFromAPI());
       })
       .catch(() => undefined);
@@ -280,7 +298,8 @@ export function createPackLikes(deps: PackLikesDeps) {
       togglePackLike,
       togglePackLikeFromPage,
       toggleBottomPackLike,
-      updateAllPackLikeCheckboxes,
+      updateAllPackLikeCheckboxes: (packId: unknown, liked: boolean): void =>
+        setPackHearts(doc, packId, liked),
       updateBottomLikeBtnForPackPreview,
       loadLikedPacksPage,
     },

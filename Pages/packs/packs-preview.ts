@@ -9,13 +9,13 @@
  * Progress follows the element's own time updates; no timer polls it.
  */
 import { apiUrl as configApiUrl } from '../config.ts';
-import { getPackCoverUrl } from '../catalogue/sounds-utils.ts';
 import { stopAllOtherLoops, stopAudio } from '../audio/audio-playback.ts';
 import { updateBottomPlayPauseButton } from '../audio/audio-play-marks.ts';
 import { updateBottomDownloadButton, updateBottomHeader } from '../audio/audio-ui.ts';
-import { html, setHtml } from '../markup.ts';
 import type { PackRecord } from '../shared/shared-records.ts';
-import { getPackRecordId, packsT, resolvePackById, sameId } from './packs-config.ts';
+import { resolvePackById, sameId } from './packs-config.ts';
+import { createPreviewBar, isSet, showIcons } from './packs-preview-bar.ts';
+export { previewClock } from './packs-preview-bar.ts';
 
 /** What the preview calls of the audio engine (the real one unless a test hands its own). */
 export interface PreviewAudioEngine {
@@ -36,208 +36,76 @@ interface PackPreviewDeps {
   log?: Pick<Console, 'error'>;
 }
 
-/** The bar's height when it reports none, and the room kept below the views' last row. */
-const BAR_FALLBACK_PX = 80;
-const BAR_GAP_PX = 20;
-const PADDED_VIEWS = ['loops-content', 'packView', 'playlistView', 'allLoopsView'];
-const GREYED_OPACITY = '0.35';
-
-/** Seconds as whole minutes, a colon and the remaining whole seconds on two digits. */
-export function previewClock(seconds: number): string {
-  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+/** Empties the element so its download stops; its late notifications are dropped with it. */
+function release(audio: HTMLAudioElement): void {
+  audio.pause();
+  audio.currentTime = 0;
+  audio.removeAttribute('src');
+  audio.load();
 }
 
-const isSet = (id: unknown): boolean => id !== null && id !== undefined && id !== '';
-
-function showIcons(button: Element | null, playing: boolean): void {
-  const play = button?.querySelector<HTMLElement>('.play-icon');
-  const pause = button?.querySelector<HTMLElement>('.pause-icon');
-  if (play) play.style.display = playing ? 'none' : '';
-  if (pause) pause.style.display = playing ? '' : 'none';
+function markButton(button: Element | null | undefined): void {
+  if (!button) return;
+  button.setAttribute('data-playing', 'true');
+  showIcons(button, true);
 }
+
+/** The pack page's button: its pack id from `data-pack-id`; no usable id, nothing. */
+function previewFromPage(
+  doc: Document,
+  event: Event | undefined,
+  toggle: (id: number, button: HTMLElement | null) => unknown,
+): void {
+  event?.preventDefault();
+  event?.stopPropagation();
+  const button =
+    event?.currentTarget instanceof HTMLElement
+      ? event.currentTarget
+      : doc.getElementById('packPagePreviewBtn');
+  const id = Number.parseInt(button?.getAttribute('data-pack-id') ?? '', 10);
+  if (!Number.isFinite(id) || id === 0) return;
+  void toggle(id, button);
+}
+
+const AUDIO_ENGINE: PreviewAudioEngine = {
+  stopAllOtherLoops,
+  stopAudio,
+  updateBottomPlayPauseButton,
+  updateBottomHeader,
+  updateBottomDownloadButton,
+};
 
 export function createPackPreview(deps: PackPreviewDeps) {
   const { doc } = deps;
   const log = deps.log ?? console;
   const apiUrl = deps.apiUrl ?? configApiUrl;
-  const engine: PreviewAudioEngine = deps.engine ?? {
-    stopAllOtherLoops,
-    stopAudio,
-    updateBottomPlayPauseButton,
-    updateBottomHeader,
-    updateBottomDownloadButton,
-  };
+  const engine = deps.engine ?? AUDIO_ENGINE;
   const createAudio = deps.createAudio ?? (() => new Audio());
   const byId = (id: string) => doc.getElementById(id);
 
   let currentPackPreviewId: number | string | null = null;
   let currentPackPreviewData: PackRecord | null = null;
   let packPreviewAudio: HTMLAudioElement | null = null;
-  let packPreviewProgressInterval: ReturnType<typeof setInterval> | null = null;
   /** Counts the starts, so that a start overtaken before it played keeps off the newer state. */
   let startCount = 0;
 
-  function stopPackPreviewProgressUpdate(): void {
-    if (packPreviewProgressInterval !== null) clearInterval(packPreviewProgressInterval);
-    packPreviewProgressInterval = null;
-  }
-  /** Progress follows the element's time updates: starting it only clears a stray timer. */
-  const startPackPreviewProgressUpdate = stopPackPreviewProgressUpdate;
-
-  const scrollContainer = () => doc.querySelector<HTMLElement>('.content');
-  const removeScrollPadding = () => scrollContainer()?.style.removeProperty('padding-bottom');
-
-  function setBottomDownloadBtnGreyed(greyed: boolean): void {
-    const button = byId('bottomDownloadBtn') as HTMLButtonElement | null;
-    if (!button) return;
-    if (!greyed) {
-      delete button.dataset.packPreviewDownloadLock;
-      for (const name of ['opacity', 'pointer-events', 'cursor']) button.style.removeProperty(name);
-      engine.updateBottomDownloadButton();
-      return;
-    }
-    button.dataset.packPreviewDownloadLock = '1';
-    button.disabled = true;
-    Object.assign(button.style, { opacity: GREYED_OPACITY, pointerEvents: 'none', cursor: 'default' });
-    button.removeAttribute('title');
-    const download = button.querySelector<HTMLElement>('.download-icon');
-    const check = button.querySelector<HTMLElement>('.checkmark-icon');
-    if (download) download.style.display = '';
-    if (check) check.style.display = 'none';
-    button.classList.remove('downloaded', 'cloud-download', 'downloading');
-    const tooltip = byId('bottomDownloadTooltip');
-    const text = packsT('loopCard.tooltipPackPreviewOnly', 'Pack preview');
-    if (tooltip) tooltip.textContent = text;
-    button.setAttribute('aria-label', tooltip?.textContent || 'Pack preview');
-  }
-
-  function setBottomPrevNextBtnsGreyed(greyed: boolean): void {
-    const buttons = doc.querySelectorAll<HTMLButtonElement>('.player-controls-group > .player-ctrl-btn');
-    for (const button of buttons) {
-      button.disabled = greyed;
-      if (greyed) {
-        Object.assign(button.style, { opacity: GREYED_OPACITY, pointerEvents: 'none', cursor: 'default' });
-      } else {
-        for (const name of ['opacity', 'pointer-events', 'cursor']) button.style.removeProperty(name);
-      }
-    }
-  }
-
-  const greyBar = (greyed: boolean): void => {
-    setBottomDownloadBtnGreyed(greyed);
-    setBottomPrevNextBtnsGreyed(greyed);
-  };
-
-  function resetPackPreviewButton(): void {
-    const marked = [doc.querySelector('.pack-preview-btn[data-playing="true"]'), byId('packPagePreviewBtn')];
-    for (const button of marked) {
-      if (button?.getAttribute('data-playing') !== 'true') continue;
-      showIcons(button, false);
-      button.removeAttribute('data-playing');
-    }
-  }
-
-  function updatePackPreviewProgress(): void {
-    if (!packPreviewAudio || !isSet(currentPackPreviewId)) return;
-    const time = Number.isFinite(packPreviewAudio.currentTime) ? packPreviewAudio.currentTime : 0;
-    const length = Number.isFinite(packPreviewAudio.duration) ? packPreviewAudio.duration : 0;
-    const fill = byId('packPreviewProgressFill');
-    if (fill && length > 0) fill.style.width = `${(time / length) * 100}%`;
-    const clock = byId('packPreviewTime');
-    if (clock) clock.textContent = `${previewClock(time)} / ${previewClock(length)}`;
-  }
-
-  function seekPackPreview(event: MouseEvent): void {
-    if (!packPreviewAudio || !isSet(currentPackPreviewId)) return;
-    const bar = event.currentTarget instanceof Element ? event.currentTarget : null;
-    const box = bar?.getBoundingClientRect();
-    if (!box || !(box.width > 0)) return;
-    const fraction = Math.min(1, Math.max(0, (event.clientX - box.left) / box.width));
-    if (!Number.isFinite(fraction)) return;
-    const length = packPreviewAudio.duration;
-    if (!Number.isFinite(length) || !(length > 0)) return;
-    const time = fraction * length;
-    if (!Number.isFinite(time) || time < 0 || time > length) return;
-    try {
-      packPreviewAudio.currentTime = time;
-      updatePackPreviewProgress();
-    } catch (error) {
-      log.error('[Packs] Error seeking pack preview:', error);
-    }
-  }
-
-  function progressBlock(): HTMLElement {
-    const block = doc.createElement('div');
-    block.className = 'pack-preview-progress-container';
-    setHtml(
-      block,
-      html`<span id="packPreviewTime" class="pack-preview-time">0:00 / 0:00</span>
-        <div id="packPreviewProgressBar" class="pack-preview-progress-bar">
-          <div id="packPreviewProgressFill" class="pack-preview-progress-fill" style="width: 0%"></div>
-        </div>`,
-    );
-    block.querySelector('#packPreviewProgressBar')?.addEventListener('click', (event) => {
-      seekPackPreview(event as MouseEvent);
-    });
-    return block;
-  }
-
-  function padViews(bar: HTMLElement): void {
-    const height = bar.getBoundingClientRect().height || bar.offsetHeight || BAR_FALLBACK_PX;
-    const padding = `${height + BAR_GAP_PX}px`;
-    for (const id of PADDED_VIEWS) {
-      const view = byId(id);
-      if (view && !view.hidden && view.style.display !== 'none') view.style.paddingBottom = padding;
-    }
-    scrollContainer()?.style.setProperty('padding-bottom', padding, 'important');
-  }
-
-  function drawCover(packId: unknown): void {
-    const image = byId('playerCoverImg') as HTMLImageElement | null;
-    const placeholder = doc.querySelector<HTMLElement>('.player-cover-placeholder');
-    const showImage = (shown: boolean) => {
-      if (image) image.style.display = shown ? '' : 'none';
-      if (placeholder) placeholder.style.display = shown ? 'none' : '';
-    };
-    if (!image || !isSet(packId)) {
-      showImage(false);
-      return;
-    }
-    image.onload = () => showImage(true);
-    image.onerror = () => showImage(false);
-    image.src = getPackCoverUrl(packId as number | string) ?? '';
-  }
-
-  function updateBottomHeaderForPackPreview(pack: PackRecord | null | undefined): void {
-    const packId = getPackRecordId(pack) ?? currentPackPreviewId;
-    stopPackPreviewProgressUpdate();
-    const bar = doc.querySelector<HTMLElement>('.loop-bottom-header');
-    if (bar) {
-      bar.style.display = 'flex';
-      padViews(bar);
-    }
-    const info = byId('currentLoopInfo');
-    if (info) info.style.display = 'flex';
-    const title = byId('currentLoopName');
-    if (title) title.textContent = pack?.name || 'Pack Preview';
-    drawCover(packId);
-    const meta = byId('playerLoopMeta');
-    if (meta) meta.style.display = 'none';
-    byId('playerWaveformWrapper')?.replaceChildren(progressBlock());
-    engine.updateBottomPlayPauseButton();
-    deps.updateBottomLike?.(packId);
-    startPackPreviewProgressUpdate();
-    greyBar(true);
-  }
-
-  /** Empties the element so its download stops; its late notifications are dropped with it. */
-  function release(audio: HTMLAudioElement): void {
-    audio.pause();
-    audio.currentTime = 0;
-    audio.removeAttribute('src');
-    audio.load();
-  }
+  const bar = createPreviewBar({
+    doc,
+    updateBottomDownloadButton: () => engine.updateBottomDownloadButton(),
+    updateBottomPlayPauseButton: () => engine.updateBottomPlayPauseButton(),
+    updateBottomLike: deps.updateBottomLike,
+    currentAudio: () => packPreviewAudio,
+    currentId: () => currentPackPreviewId,
+    log,
+  });
+  const { greyBar, removeScrollPadding } = bar;
+  const {
+    resetPackPreviewButton,
+    updateBottomHeaderForPackPreview,
+    updatePackPreviewProgress,
+    startPackPreviewProgressUpdate,
+    stopPackPreviewProgressUpdate,
+  } = bar.operations;
 
   function clearPreview(): void {
     resetPackPreviewButton();
@@ -266,12 +134,6 @@ export function createPackPreview(deps: PackPreviewDeps) {
       removeScrollPadding();
     });
     audio.addEventListener('timeupdate', updatePackPreviewProgress);
-  }
-
-  function markButton(button: Element | null | undefined): void {
-    if (!button) return;
-    button.setAttribute('data-playing', 'true');
-    showIcons(button, true);
   }
 
   async function togglePackPreview(
@@ -318,18 +180,6 @@ export function createPackPreview(deps: PackPreviewDeps) {
     }
   }
 
-  function togglePackPreviewFromPage(event?: Event): void {
-    event?.preventDefault();
-    event?.stopPropagation();
-    const button =
-      event?.currentTarget instanceof HTMLElement
-        ? event.currentTarget
-        : (byId('packPagePreviewBtn') ?? null);
-    const id = Number.parseInt(button?.getAttribute('data-pack-id') ?? '', 10);
-    if (!Number.isFinite(id) || id === 0) return;
-    void togglePackPreview(id, button);
-  }
-
   function togglePackPreviewPlayPause(): boolean {
     if (!packPreviewAudio || !isSet(currentPackPreviewId)) return false;
     const buttons = [doc.querySelector('.pack-preview-btn[data-playing="true"]'), byId('packPagePreviewBtn')];
@@ -362,19 +212,12 @@ export function createPackPreview(deps: PackPreviewDeps) {
   }
 
   return {
+    ...bar.operations,
     togglePackPreview,
-    togglePackPreviewFromPage,
+    togglePackPreviewFromPage: (event?: Event): void => previewFromPage(doc, event, togglePackPreview),
     togglePackPreviewPlayPause,
-    seekPackPreview,
     stopPackPreview,
-    resetPackPreviewButton,
-    updateBottomHeaderForPackPreview,
-    updatePackPreviewProgress,
-    setBottomDownloadBtnGreyed,
-    setBottomPrevNextBtnsGreyed,
     setupPackPreviewEvents,
-    startPackPreviewProgressUpdate,
-    stopPackPreviewProgressUpdate,
     getCurrentPackPreviewId: (): number | string | null => currentPackPreviewId,
     getCurrentPackPreviewData: (): PackRecord | null => currentPackPreviewData,
     getPackPreviewAudio: (): HTMLAudioElement | null => packPreviewAudio,

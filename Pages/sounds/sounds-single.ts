@@ -80,6 +80,49 @@ export function principalGenre(genre: unknown): string {
   return typeof genre === 'string' ? genre : '';
 }
 
+const show = (node: Element | null | undefined, display: string) => {
+  if (node instanceof HTMLElement) node.style.display = display;
+};
+
+/** Hides what stands in Browse and shows the single view, empty. */
+function clearForOpen(doc: Document, frame: SingleLoopDeps['frame']): void {
+  const byId = (id: string) => doc.getElementById(id);
+  void frame.showPageOverlay?.();
+  for (const id of ['feed-content', 'liked-content', 'downloaded-content']) show(byId(id), 'none');
+  frame.updateActiveNavItem?.('browse');
+  frame.hideAllViews?.();
+  for (const id of HIDDEN_BROWSE_IDS) show(byId(id), 'none');
+  show(doc.querySelector('.packs-section:not(#featuredPacksSection)'), 'none');
+  doc.querySelectorAll('.playlists-section, .creators-section').forEach((node) => show(node, 'none'));
+  const content = byId('loops-content');
+  show(content, 'flex');
+  content?.classList.add('active');
+  show(byId('packView'), 'none');
+  show(byId('singleView'), '');
+  byId('singleLoopGrid')?.replaceChildren();
+  byId('singleSuggestedGrid')?.replaceChildren();
+  byId('open-in-app-banner')?.remove();
+  show(byId('singleSuggestedSection'), 'none');
+}
+
+/** The header: title, creator links, tempo and key, each with its fallback. */
+function drawHeader(doc: Document, loop: LoopRecord, deps: SingleLoopDeps): void {
+  const byId = (id: string) => doc.getElementById(id);
+  const title = byId('singleTitle');
+  if (title) title.textContent = loop.name || 'Loop';
+  const creator = byId('singleCreator');
+  if (creator) {
+    const links =
+      Array.isArray(loop.creators) && loop.creators.length > 0 ? deps.formatCreatorsHtml(loop.creators) : '';
+    setHtml(creator, links ? html`${raw(links)}` : html`Various Artists`);
+  }
+  const bpm = byId('singleBpm');
+  if (bpm) bpm.textContent = present(loop.bpm) ? String(loop.bpm) : '-';
+  const key = byId('singleKey');
+  if (key)
+    key.textContent = present(loop.key) ? (deps.formatMusicalKey?.(loop.key) ?? String(loop.key)) : '-';
+}
+
 export function createSingleLoopPage(deps: SingleLoopDeps) {
   const { doc, frame } = deps;
   const log = deps.log ?? console;
@@ -88,47 +131,6 @@ export function createSingleLoopPage(deps: SingleLoopDeps) {
 
   let currentLoopId: number | string | null = null;
   let openLoopInProgress = false;
-
-  const show = (node: Element | null | undefined, display: string) => {
-    if (node instanceof HTMLElement) node.style.display = display;
-  };
-
-  function clearForOpen(): void {
-    void frame.showPageOverlay?.();
-    for (const id of ['feed-content', 'liked-content', 'downloaded-content']) show(byId(id), 'none');
-    frame.updateActiveNavItem?.('browse');
-    frame.hideAllViews?.();
-    for (const id of HIDDEN_BROWSE_IDS) show(byId(id), 'none');
-    show(doc.querySelector('.packs-section:not(#featuredPacksSection)'), 'none');
-    doc.querySelectorAll('.playlists-section, .creators-section').forEach((node) => show(node, 'none'));
-    const content = byId('loops-content');
-    show(content, 'flex');
-    content?.classList.add('active');
-    show(byId('packView'), 'none');
-    show(byId('singleView'), '');
-    byId('singleLoopGrid')?.replaceChildren();
-    byId('singleSuggestedGrid')?.replaceChildren();
-    byId('open-in-app-banner')?.remove();
-    show(byId('singleSuggestedSection'), 'none');
-  }
-
-  function drawHeader(loop: LoopRecord): void {
-    const title = byId('singleTitle');
-    if (title) title.textContent = loop.name || 'Loop';
-    const creator = byId('singleCreator');
-    if (creator) {
-      const links =
-        Array.isArray(loop.creators) && loop.creators.length > 0
-          ? deps.formatCreatorsHtml(loop.creators)
-          : '';
-      setHtml(creator, links ? html`${raw(links)}` : html`Various Artists`);
-    }
-    const bpm = byId('singleBpm');
-    if (bpm) bpm.textContent = present(loop.bpm) ? String(loop.bpm) : '-';
-    const key = byId('singleKey');
-    if (key)
-      key.textContent = present(loop.key) ? (deps.formatMusicalKey?.(loop.key) ?? String(loop.key)) : '-';
-  }
 
   const redraw = () => {
     frame.renderVisibleWaveforms?.();
@@ -181,7 +183,7 @@ export function createSingleLoopPage(deps: SingleLoopDeps) {
     openLoopInProgress = true;
     try {
       deps.buildView?.('#singleView');
-      clearForOpen();
+      clearForOpen(doc, frame);
       frame.cleanupWaveforms?.(true, true);
       frame.resetPackPreviewButton?.();
       frame.cleanupViewGrids?.('single');
@@ -202,7 +204,7 @@ export function createSingleLoopPage(deps: SingleLoopDeps) {
           loopName: loop.name || 'Unknown',
           isSingle: truthy(loop.is_single),
         });
-        drawHeader(loop);
+        drawHeader(doc, loop, deps);
         await frame.hidePageOverlay?.();
         deps.upsertLoop(loop);
         const card = await deps.createLoopCard(loop, { noPackLink: true });
