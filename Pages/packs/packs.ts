@@ -233,7 +233,14 @@ function start(): void {
       void ns.refreshLoopsAndPacksFilterStaticI18n?.();
     },
   });
-  registerViewMarkup('#all-packs-content', { markup: allPacksViewMarkup, built: allPacks.start });
+  registerViewMarkup('#all-packs-content', {
+    markup: allPacksViewMarkup,
+    built: () => {
+      allPacks.start();
+      // The bar's texts that no mark carries, in the current language (the filters feature's).
+      void ns.refreshLoopsAndPacksFilterStaticI18n?.();
+    },
+  });
   tooltip.start();
   likes.start(startupSignals().authInitialized);
 }

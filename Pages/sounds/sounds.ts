@@ -40,6 +40,7 @@ import { createSingleLoopPage } from './sounds-single.ts';
 import { singleViewMarkup } from './sounds-single-view.ts';
 import { allSoundsViewMarkup } from './sounds-view.ts';
 import './sounds-page.css';
+import './sounds-single.css';
 
 const soundsPage = createSoundsPage({
   doc: document,
