@@ -76,6 +76,10 @@ const loads = createPackLoads({
   },
   store: pageStore,
   now: () => Date.now(),
+  reapplyAllPacks: () => {
+    allPacks.operations.setAllPacksCurrentPage(1);
+    allPacks.operations.applyPackFilters();
+  },
 });
 
 /**
