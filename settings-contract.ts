@@ -26,6 +26,10 @@ export interface PageSettings {
    */
   ANALYTICS_SITE_TOKEN: string;
   ANALYTICS_BEACON_URL: string;
+  /** The address a shared pack link starts with (`/pack/<id>` follows); its page is outside the interface. */
+  PACK_LINK_URL: string;
+  /** The web build's address, where a shared sound link (`/loop/<id>`) opens the sound's page. */
+  WEB_APP_URL: string;
   /** The beat marketplace's profile address (ending with a slash) to which a handle is appended. */
   BEATSTARS_PROFILE_URL: string;
 }

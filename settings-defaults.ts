@@ -25,6 +25,9 @@ export const DEFAULT_PLAN_PRODUCT_IDS = {
 const DEFAULT_ANALYTICS_BEACON_URL = 'https://static.cloudflareinsights.com/beacon.min.js';
 const DEFAULT_ANALYTICS_REPORT_URL = 'https://cloudflareinsights.com';
 
+/** The web build as `npm start` serves it. */
+const DEFAULT_WEB_APP_URL = 'http://localhost:8080';
+
 /** The stand-in provider of the local service, on the service's own listener. */
 const DEFAULT_CHECKOUT_HOSTS = 'pay.localhost';
 
@@ -46,5 +49,7 @@ export function settingDefaults(api: string = DEFAULT_API_URL): DefaultedSetting
     ANALYTICS_BEACON_URL: DEFAULT_ANALYTICS_BEACON_URL,
     ANALYTICS_REPORT_URL: DEFAULT_ANALYTICS_REPORT_URL,
     BEATSTARS_PROFILE_URL: 'https://www.beatstars.com/',
+    PACK_LINK_URL: DEFAULT_WEB_APP_URL,
+    WEB_APP_URL: DEFAULT_WEB_APP_URL,
   };
 }

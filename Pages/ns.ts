@@ -25,7 +25,7 @@
  * with the signatures their callers rely on; the feature that builds one removes it there and
  * publishes it from its own operations object (a differing signature then fails to compile).
  */
-import type { LoopRecord, PackRecord } from './shared/shared-records.ts';
+import type { LoopRecord } from './shared/shared-records.ts';
 
 /**
  * Operations that callers already reach for but whose features are still to come. Each is
@@ -45,42 +45,6 @@ export interface UpcomingOperations {
   // Plans: the out-of-credits popups.
   showUpgradeModal: () => unknown;
   showOutOfCreditsPopup: () => unknown;
-  // Packs: the liked packs block of the Liked view.
-  loadLikedPacksPage: () => unknown;
-  // Packs: the player bar's heart while a pack preview holds it.
-  toggleBottomPackLike: () => unknown;
-  // Packs: the pack preview player, its buttons and the player bar it takes over.
-  getCurrentPackPreviewId: () => unknown;
-  getCurrentPackPreviewData: () => PackRecord | null | undefined;
-  getPackPreviewAudio: () => HTMLAudioElement | null | undefined;
-  stopPackPreview: () => unknown;
-  togglePackPreviewPlayPause: () => boolean;
-  togglePackPreview: (packId: number | string | null, button: HTMLElement) => unknown;
-  togglePackPreviewFromPage: () => unknown;
-  resetPackPreviewButton: () => unknown;
-  updateBottomHeaderForPackPreview: (pack: PackRecord | null | undefined) => unknown;
-  setBottomDownloadBtnGreyed: (greyed: boolean) => unknown;
-  // Packs: likes and sharing.
-  togglePackLike: (packId: number | string | null, event: Event) => unknown;
-  togglePackLikeFromPage: (event: Event) => unknown;
-  sharePackLink: () => unknown;
-  // Packs: the All Packs page: its current page of packs, its page number and its filters.
-  getAllPacksPageData: () => readonly PackRecord[] | undefined;
-  setAllPacksCurrentPage: (page: number) => void;
-  applyPackFilters: () => unknown;
-  // Browse: its pools of packs, which the pack lookups search, and its featured row.
-  // Sounds pages: the list on screen, the sound's page, sharing, reports, the desktop app offer.
-  openLoop: (loopId: number | string) => unknown;
-  shareLoopLinkById: (loopId: number | string) => unknown;
-  /** The id of the sound whose single view is on screen, or null. */
-  getCurrentLoopId: () => unknown;
-  // Browse: the home the frame shows, its feed, and the picks it re-renders on a language change.
-  // Sounds pages: the single sound's view the frame opens and leaves.
-  clearCurrentLoopId: () => void;
-  // Packs: the All Packs page.
-  loadAllPacksPage: () => unknown;
-  // Packs and creators: what the filter labels relabel of their bars on a language change.
-  getPackFilters: () => { sort?: string } | undefined;
   // Plug-ins: the plug-in cards' texts on a language change.
   refreshVstCardsI18n: () => unknown;
 }
@@ -125,6 +89,7 @@ export const CONSOLE_NAMES = [
   '_browseFilterToParams',
   '_esc',
   '_escAttr',
+  '_feedTogglePackPreview',
   '_formatPricingAmount',
   '_guestTitlebarLogin',
   '_initResetModal',
@@ -140,6 +105,7 @@ export const CONSOLE_NAMES = [
   'allCreatorsGoToPage',
   'allLoopsGoToPage',
   'allPlaylistsGoToPage',
+  'allPacksGoToPage',
   'analytics',
   'applyAndCloseKeySelection',
   'applyCreatorKeySelection',
@@ -149,6 +115,7 @@ export const CONSOLE_NAMES = [
   'applyDownloadCreditHeaders',
   'applyLoopFilters',
   'applyMentionedCreators',
+  'applyPackFilters',
   'applyPackLoopFilters',
   'applySortMenuLabels',
   'applyTempoFilter',
@@ -293,6 +260,7 @@ export const CONSOLE_NAMES = [
   'loadCreators',
   'loadFeedRecent',
   'loadFollowedCreators',
+  'loadLikedPacksFromAPI',
   'loadLoops',
   'loadThirdPartyData',
   'loadUserCredits',
@@ -325,13 +293,17 @@ export const CONSOLE_NAMES = [
   'openReportLoopModal',
   'packLoopFilters',
   'packLoopsGoToPage',
+  'packMatchesSearchQuery',
   'parseDownloadLoopResponse',
   'parseMidiNotes',
+  'parsePackDate',
   'parseSubscriptionEndDate',
   'persistDownloadedFile',
+  'persistPackLikeChange',
   'pickMostVisibleLoopCard',
   'playLoop',
   'populateCreatorLoopFilters',
+  'populatePackGenreDropdown',
   'populatePackLoopFilters',
   'prefersProxyDownload',
   'prefetchLoopStreamUrl',
@@ -370,6 +342,8 @@ export const CONSOLE_NAMES = [
   'renderAllLoopsPagination',
   'renderAllPlaylistsPageGrid',
   'renderBrowseCreatorsCarousel',
+  'renderAllPacksPageGrid',
+  'renderAllPacksPagination',
   'renderBrowseMixedFeed',
   'renderBrowsePicks',
   'renderCreatorSocials',
@@ -379,6 +353,7 @@ export const CONSOLE_NAMES = [
   'renderPackLoopsPagination',
   'renderPlaylistsCarousel',
   'renderRecentPacksCarousel',
+  'renderSimilarLoops',
   'renderSimilarPacks',
   'renderUserPlaylistsCarousel',
   'renderWaveform',
@@ -391,6 +366,7 @@ export const CONSOLE_NAMES = [
   'resetAudioContext',
   'resetButton',
   'resetCurrentWaveformProgress',
+  'resetPackPreviewButton',
   'resetPassword',
   'resetPath',
   'resetToRegisterStep1',
@@ -412,14 +388,20 @@ export const CONSOLE_NAMES = [
   'selectCreatorKeyNote',
   'selectCreatorKeyScale',
   'selectCreatorTempoSuggestion',
+  'searchAllPacks',
+  'seekLoop',
+  'seekPackPreview',
   'selectKeyNote',
   'selectKeyScale',
   'selectTempoSuggestion',
   'sendResetCode',
   'setAccountMenuOpen',
   'setAllLoopsCurrentPage',
+  'setAllPacksCurrentPage',
   'setAnalyticsConsent',
+  'setBottomDownloadBtnGreyed',
   'setBottomDownloadLoading',
+  'setBottomPrevNextBtnsGreyed',
   'setBrowsePick',
   'setButtonLoading',
   'setCloudDownloadedLoops',
@@ -432,6 +414,7 @@ export const CONSOLE_NAMES = [
   'setLocale',
   'setLoopCardDownloadLcTooltip',
   'setLoopFilter',
+  'setPackFilter',
   'setPackLoopFilter',
   'setPackTagChip',
   'setSoundsPick',
@@ -439,11 +422,15 @@ export const CONSOLE_NAMES = [
   'settleAuthInit',
   'setupLoopCardDragEvents',
   'setupPackLoopsFade',
+  'setupPackPreviewEvents',
   'setupWaveformSeek',
   'setupWaveformSeekOnContainer',
+  'shareLoopLink',
+  'sharePackLink',
   'showAccountPage',
   'showAllCreators',
   'showAllLoops',
+  'showAllPacks',
   'showAllPacksPage',
   'showAllPlaylistsPage',
   'showAnalyticsConsentModal',
@@ -467,9 +454,11 @@ export const CONSOLE_NAMES = [
   'showSettingsPage',
   'showToast',
   'sleep',
+  'startPackPreviewProgressUpdate',
   'stopAllLoopsPlayback',
   'stopAllOtherLoops',
   'stopAudio',
+  'stopPackPreviewProgressUpdate',
   'storeAuthTokens',
   'storeLoopLicenseFromDownload',
   'switchCreatorTempoTab',
@@ -500,7 +489,10 @@ export const CONSOLE_NAMES = [
   'toggleMobileNav',
   'toggleMute',
   'togglePackCreatorPopover',
+  'togglePackFilterDropdown',
+  'togglePackLikeFromPage',
   'togglePackLoopFilter',
+  'togglePackPreviewFromPage',
   'togglePlayLoop',
   'toggleSidebar',
   'trackLoopDownload',
@@ -515,9 +507,12 @@ export const CONSOLE_NAMES = [
   'unlockAudioContext',
   'updateActiveFiltersDisplay',
   'updateAllCreatorCardButtons',
+  'updateAllPackLikeCheckboxes',
   'updateAllUI',
   'updateBottomDownloadButton',
   'updateBottomHeader',
+  'updateBottomHeaderForPackPreview',
+  'updateBottomLikeBtnForPackPreview',
   'updateBottomPlayPauseButton',
   'updateCreatorTempoFromInputs',
   'updateCreatorTempoRange',
@@ -530,6 +525,7 @@ export const CONSOLE_NAMES = [
   'updateInstrumentFilters',
   'updateLoopProgress',
   'updateNavigationButtons',
+  'updatePackPreviewProgress',
   'updatePlayerCover',
   'updatePlayerLikeButton',
   'updatePlayerMeta',

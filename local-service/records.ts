@@ -3,6 +3,7 @@
  * Catalogue fields are snake_case; `isPremium` and `packId` are the camelCase twins some readers
  * take.
  */
+import { packPreviewPaths } from './pack-previews.ts';
 import {
   creatorsOfPacks,
   creatorsOfSounds,
@@ -67,7 +68,7 @@ interface PackRecord {
   /** The cover's public storage address; the client itself always loads `/pack-cover/{id}`. */
   cover_image_url: string | null;
   /** No pack preview is served yet, so no pack claims one. */
-  pack_preview_url: null;
+  pack_preview_url: string | null;
   is_singles_container: 0 | 1;
   is_premium: 0 | 1;
   creators: CreatorRef[];
@@ -157,6 +158,10 @@ export function packRecords(
     db,
     rows.map((r) => r.id),
   );
+  const previews = packPreviewPaths(
+    db,
+    rows.map((r) => r.id),
+  );
   return rows.map((row) => {
     const refs = (creators.get(row.id) ?? []).map(toCreatorRef);
     return {
@@ -166,7 +171,7 @@ export function packRecords(
       genre: row.genre,
       tags: JSON.parse(row.tags) as string[],
       cover_image_url: row.cover_path ? publicUrl(row.cover_path) : null,
-      pack_preview_url: null,
+      pack_preview_url: previews.has(row.id) ? publicUrl(previews.get(row.id) as string) : null,
       is_singles_container: flag(row.is_singles_container),
       is_premium: flag(row.is_premium),
       creators: refs,

@@ -27,6 +27,7 @@ import { googleRoutes } from './routes/google.ts';
 import { likeRoutes } from './routes/likes.ts';
 import { playlistRoutes } from './routes/playlists.ts';
 import { UserPlaylists } from './playlists.ts';
+import { packViewRoutes } from './routes/pack-views.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { Analytics } from './analytics.ts';
@@ -154,6 +155,7 @@ const AREAS: readonly Area<keyof Services>[] = [
   googleRoutes,
   likeRoutes,
   playlistRoutes,
+  packViewRoutes,
   reportRoutes,
   analyticsRoutes,
   downloadRoutes,

@@ -322,6 +322,19 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         CREATE INDEX IF NOT EXISTS creator_follows_by_creator ON creator_follows (creator_id);`);
     },
   },
+  {
+    version: 16,
+    description: 'liked packs',
+    up(db) {
+      db.exec(`
+        CREATE TABLE account_pack_likes (
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          pack_id INTEGER NOT NULL,
+          liked_at TEXT NOT NULL,
+          PRIMARY KEY (account_id, pack_id)
+        );`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

@@ -89,6 +89,8 @@ describe("the build's settings", () => {
       ANALYTICS_BEACON_URL: 'https://static.cloudflareinsights.com/beacon.min.js',
       ANALYTICS_REPORT_URL: 'https://cloudflareinsights.com',
       BEATSTARS_PROFILE_URL: 'https://www.beatstars.com/',
+      PACK_LINK_URL: 'http://localhost:8080',
+      WEB_APP_URL: 'http://localhost:8080',
     });
   });
 

@@ -39,6 +39,8 @@ export function buildSettings(
     ANALYTICS_BEACON_URL: given('ANALYTICS_BEACON_URL'),
     ANALYTICS_REPORT_URL: given('ANALYTICS_REPORT_URL'),
     BEATSTARS_PROFILE_URL: given('BEATSTARS_PROFILE_URL'),
+    PACK_LINK_URL: given('PACK_LINK_URL').replace(/\/+$/, ''),
+    WEB_APP_URL: given('WEB_APP_URL').replace(/\/+$/, ''),
   };
 }
 

@@ -15,6 +15,9 @@ const bare = (id: number, packId = 5): LoopRecord => ({ id, type: 'loop', pack_i
 function setup(answer: Awaited<ReturnType<PackPreviewDeps['fetchPack']>>, known: LoopRecord[] = []) {
   const fetchPack = vi.fn(async () => answer);
   const openPack = vi.fn();
+  const togglePackPreview = vi.fn((_id: string, button: HTMLElement) =>
+    button.setAttribute('data-playing', 'true'),
+  );
   const deps: PackPreviewDeps = {
     document,
     t: (_k, fallback, vars) => fallback.replace('{n}', String(vars?.n ?? '')),
@@ -30,14 +33,44 @@ function setup(answer: Awaited<ReturnType<PackPreviewDeps['fetchPack']>>, known:
     coverUrl: (id) => `http://127.0.0.1/pack-cover/${String(id)}`,
     openPack,
     afterExpand: () => undefined,
+    togglePackPreview,
   };
-  return { previews: createPackPreviews(deps), fetchPack, openPack, known };
+  return { previews: createPackPreviews(deps), fetchPack, openPack, known, togglePackPreview };
 }
 
 const cardIds = (el: HTMLElement) =>
   [...el.querySelectorAll<HTMLElement>('.feed-pack-preview-loop')].map((c) => c.dataset.id);
 
 describe('feed pack previews', () => {
+  it('a header play button, offered only for a pack with a preview, starts it and unmarks the others', async () => {
+    const { previews, togglePackPreview, openPack } = setup({ success: true, loops: [] });
+    const withPreview = (id: number): PackRecord => ({
+      id,
+      name: `P${id}`,
+      pack_preview_url: 'x',
+      loops: [],
+    });
+    const a = await previews.createFeedPackPreview(withPreview(1));
+    const b = await previews.createFeedPackPreview(withPreview(2));
+    const none = await previews.createFeedPackPreview({ id: 3, loops: [] });
+    const singles = await previews.createFeedPackPreview({ ...withPreview(4), is_singles_container: 1 });
+    document.body.append(a, b);
+    expect(none.querySelector('.feed-pack-header-play')).toBeNull();
+    expect(singles.querySelector('.feed-pack-header-play')).toBeNull();
+    const playA = a.querySelector<HTMLElement>('.feed-pack-header-play')!;
+    const playB = b.querySelector<HTMLElement>('.feed-pack-header-play')!;
+    expect(playA.getAttribute('aria-label')).toBe('Preview pack');
+    playA.click();
+    playB.click();
+    expect(togglePackPreview.mock.calls.map(([id]) => id)).toEqual(['1', '2']);
+    expect(playA.hasAttribute('data-playing')).toBe(false);
+    expect(playA.querySelector<HTMLElement>('.pause-icon')!.style.display).toBe('none');
+    expect(playB.getAttribute('data-playing')).toBe('true');
+    expect(openPack).not.toHaveBeenCalled();
+    a.remove();
+    b.remove();
+  });
+
   it('draws complete records without a request, and offers the rest of a pack of 12', async () => {
     const { previews, fetchPack, openPack } = setup({ success: true, loops: [] });
     const pack: PackRecord = {

@@ -6,6 +6,7 @@
  */
 import { html, raw, setHtml, type SafeHtml } from '../markup.ts';
 import { formatCreatorLabelHtml, formatCreatorLink, formatCreatorsHtml } from '../packs/packs-creators.ts';
+import { packHasPreview } from '../packs/packs-config.ts';
 import type { CreatorRef, LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { browseItemId } from './browse-feed-logic.ts';
 import {
@@ -31,6 +32,10 @@ export interface PackPreviewDeps {
   coverUrl: (packId: unknown) => string | null;
   openPack: (packId: string) => void;
   afterExpand: () => void;
+  /** Starts or pauses the pack's audio preview (the pack preview player's). */
+  togglePackPreview?: (packId: string, button: HTMLElement) => unknown;
+  /** Registers the feed's record of a pack the registry lacks, so the preview player finds it. */
+  rememberFeedPack?: (packId: string) => void;
 }
 
 /** The header's tag text: genre, tags and tag list, split at commas and bars, the first 3 distinct. */
@@ -77,6 +82,17 @@ function packHeaderMarkup(pack: PackRecord, cover: string | null, total: number,
   const tags = feedPackTagsText(pack);
   const desc = (pack.description ?? pack.desc ?? '').trim();
   const collapse = t('feed.collapsePack', 'Collapse');
+  const play = packHasPreview(pack)
+    ? html`<button
+        type="button"
+        class="play-container feed-pack-header-play"
+        title="Preview pack"
+        aria-label="Preview pack"
+      >
+        <span class="play-icon" aria-hidden="true">▶</span
+        ><span class="pause-icon" aria-hidden="true" style="display: none">❚❚</span>
+      </button>`
+    : '';
   return html`<div class="feed-pack-header-cover">
       ${
         cover
@@ -90,6 +106,7 @@ function packHeaderMarkup(pack: PackRecord, cover: string | null, total: number,
             />`
           : html`<div class="pack-placeholder"></div>`
       }
+      ${play}
     </div>
     <div class="feed-pack-header-text">
       <span class="feed-pack-header-badge">Pack</span>
@@ -198,6 +215,21 @@ export function createPackPreviews(deps: PackPreviewDeps) {
     if (expanded) deps.afterExpand();
   }
 
+  /** The header's play button: the other headers' buttons go idle, the preview player takes over. */
+  function _feedTogglePackPreview(packId: string, button: HTMLElement): void {
+    deps.rememberFeedPack?.(packId);
+    for (const other of deps.document.querySelectorAll<HTMLElement>(
+      '.feed-pack-header-play[data-playing="true"]',
+    )) {
+      if (other === button) continue;
+      other.removeAttribute('data-playing');
+      other.querySelector<HTMLElement>('.play-icon')?.style.removeProperty('display');
+      const pause = other.querySelector<HTMLElement>('.pause-icon');
+      if (pause) pause.style.display = 'none';
+    }
+    void deps.togglePackPreview?.(packId, button);
+  }
+
   function header(pack: PackRecord, id: string, total: number): HTMLElement {
     const el = deps.document.createElement('div');
     el.className = 'feed-pack-header';
@@ -205,6 +237,11 @@ export function createPackPreviews(deps: PackPreviewDeps) {
     const cover = pack.cover_image_url || id ? deps.coverUrl(id) : null;
     setHtml(el, packHeaderMarkup(pack, cover, total, deps.t));
     replaceBrokenCover(deps.document, el.querySelector('img'));
+    const play = el.querySelector<HTMLElement>('.feed-pack-header-play');
+    play?.addEventListener('click', (event) => {
+      event.stopPropagation();
+      _feedTogglePackPreview(id, play);
+    });
     const button = el.querySelector<HTMLElement>('.feed-pack-collapse-btn')!;
     button.addEventListener('click', (event) => {
       event.stopPropagation();
@@ -239,5 +276,5 @@ export function createPackPreviews(deps: PackPreviewDeps) {
     return preview;
   }
 
-  return { createFeedPackPreview, ensurePackLoops, toggleCollapse };
+  return { createFeedPackPreview, ensurePackLoops, toggleCollapse, _feedTogglePackPreview };
 }

@@ -16,6 +16,7 @@ import { createPackCard } from '../packs/packs-cards.ts';
 import { getAllPacks, registerPacksForLookup } from '../packs/packs-config.ts';
 import { getFollowedCreators, setAllCreators, type CreatorRecord } from '../creators/creators-config.ts';
 import { setAllPlaylists } from '../playlists/playlists-config.ts';
+import { packsOperations } from '../packs/packs.ts';
 import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { getPackCoverUrl } from '../catalogue/sounds-utils.ts';
 import { createLoopCard } from '../sounds/sounds-cards.ts';
@@ -132,6 +133,20 @@ const packPreviews = createPackPreviews({
   coverUrl: (id) => getPackCoverUrl(id),
   openPack: openPackFromFeed,
   afterExpand: scheduleFeedWaveforms,
+  togglePackPreview: (packId, button) => packsOperations.togglePackPreview(packId, button),
+  rememberFeedPack: (packId) => {
+    if (getAllPacks().some((pack) => String(pack.id ?? pack.pack_id) === packId)) return;
+    const lists: ReadonlyArray<readonly { type: string; data: unknown }[]> = [
+      feedRecentItems,
+      feed.getItems(),
+    ];
+    for (const list of lists) {
+      const entry = list.find(
+        (item) => item.type === 'pack' && String(browseItemId(item.data as PackRecord)) === packId,
+      );
+      if (entry) return void registerPacksForLookup([entry.data as PackRecord]);
+    }
+  },
 });
 
 const feed = createBrowseFeed({
@@ -377,7 +392,7 @@ async function goToMainBrowse(): Promise<void> {
 }
 
 async function reloadBrowseView(): Promise<void> {
-  ns.stopPackPreview?.();
+  packsOperations.stopPackPreview();
   showBrowseMainShell();
   if (!ns.isNavigatingFromHistory?.()) ns.pushNavigationState?.('browse');
   await ensureAudioContextResumed();
@@ -440,6 +455,7 @@ const browseOperations = {
   setBrowsePick: picks.setBrowsePick,
   syncBrowseFollowedTab: feed.syncFollowedTab,
   createFeedPackPreview: packPreviews.createFeedPackPreview,
+  _feedTogglePackPreview: packPreviews._feedTogglePackPreview,
   openPackFromFeed,
   formatFeedDate: (value: unknown): string => formatFeedDate(value, new Date(), lang(), browseT),
 };

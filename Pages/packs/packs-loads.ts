@@ -48,6 +48,8 @@ interface PackLoadsDeps {
   jsonPacks: ListStore;
   store: PageStore;
   now: () => number;
+  /** The All Packs page back at page 1 with its filters applied again (while it is shown). */
+  reapplyAllPacks?: () => void;
   log?: Pick<Console, 'error' | 'warn'>;
 }
 
@@ -172,8 +174,7 @@ export function createPackLoads(deps: PackLoadsDeps) {
     await loadPacks(true);
     const page = doc.getElementById('all-packs-content');
     if (page && !page.hidden && page.style.display !== 'none') {
-      ns.setAllPacksCurrentPage?.(1);
-      void ns.applyPackFilters?.();
+      deps.reapplyAllPacks?.();
     }
   }
 

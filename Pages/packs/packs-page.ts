@@ -14,6 +14,7 @@ import type { CreatorRef, LoopRecord, PackRecord } from '../shared/shared-record
 import { getAllPacks, registerPacksForLookup, setCurrentPackId } from './packs-config.ts';
 import { collectPackDisplayCreators, type CreatorDirectory } from './packs-creators.ts';
 import type { PackLoopFilters } from './packs-loop-filters.ts';
+import type { PackPreview } from './packs-preview.ts';
 import {
   anyPreviewPlaying,
   creditUncredited,
@@ -55,6 +56,19 @@ interface PackPageDeps {
   showToast: (message: string, level?: 'success' | 'info' | 'warning' | 'error') => void;
   /** Builds the pack view's markup into its place the first time it opens. */
   buildView?: (selector: string) => unknown;
+  /** The pack preview, likes and share link of this feature (absent in tests of the page alone). */
+  preview?: Pick<
+    PackPreview,
+    | 'getCurrentPackPreviewId'
+    | 'getCurrentPackPreviewData'
+    | 'getPackPreviewAudio'
+    | 'resetPackPreviewButton'
+    | 'updateBottomHeaderForPackPreview'
+    | 'setBottomDownloadBtnGreyed'
+    | 'togglePackPreviewFromPage'
+  >;
+  togglePackLikeFromPage?: (event: Event) => unknown;
+  sharePackLink?: (event: Event) => unknown;
   log?: Pick<Console, 'error'>;
 }
 
@@ -72,7 +86,7 @@ async function requestPack(
 }
 
 export function createPackPage(deps: PackPageDeps) {
-  const { doc, directory, filters } = deps;
+  const { doc, directory, filters, preview } = deps;
   const log = deps.log ?? console;
   const apiUrl = deps.apiUrl ?? configApiUrl;
   const gate = createLatestGate();
@@ -113,7 +127,11 @@ export function createPackPage(deps: PackPageDeps) {
     renderPackCreatorStack(creators);
     drawPackText(doc, pack, loops, creators.length > 0);
     drawPackLike(doc, pack, getLikedPacks() ?? []);
-    const playing = previewPlayingFor(ns.getCurrentPackPreviewId?.(), ns.getPackPreviewAudio?.(), pack.id);
+    const playing = previewPlayingFor(
+      preview?.getCurrentPackPreviewId(),
+      preview?.getPackPreviewAudio(),
+      pack.id,
+    );
     drawPreviewButton(doc, pack, playing);
   }
 
@@ -132,7 +150,7 @@ export function createPackPage(deps: PackPageDeps) {
       deps.buildView?.('#packView');
       clearForOpen();
       cleanupWaveforms(true, true);
-      void ns.resetPackPreviewButton?.();
+      preview?.resetPackPreviewButton();
       ns.cleanupViewGrids?.('pack');
       await ensureAudioContextResumed();
       if (!ticket.isLatest()) return;
@@ -173,9 +191,9 @@ export function createPackPage(deps: PackPageDeps) {
       hidePackViewSkeleton();
       renderSimilarPacks(pack);
       byId('packView')?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
-      if (anyPreviewPlaying(ns.getCurrentPackPreviewId?.(), ns.getPackPreviewAudio?.())) {
-        void ns.updateBottomHeaderForPackPreview?.(ns.getCurrentPackPreviewData?.());
-        void ns.setBottomDownloadBtnGreyed?.(true);
+      if (preview && anyPreviewPlaying(preview.getCurrentPackPreviewId(), preview.getPackPreviewAudio())) {
+        preview.updateBottomHeaderForPackPreview(preview.getCurrentPackPreviewData());
+        preview.setBottomDownloadBtnGreyed(true);
       }
     } catch (error) {
       await fail(ticket, error);
@@ -185,15 +203,17 @@ export function createPackPage(deps: PackPageDeps) {
   /** Binds the page's controls and its document listeners, once. */
   function start(): void {
     byId('packCreatorStack')?.addEventListener('click', togglePackCreatorPopover);
-    byId('packPagePreviewBtn')?.addEventListener('click', () => void ns.togglePackPreviewFromPage?.());
-    byId('packShareBtn')?.addEventListener('click', () => void ns.sharePackLink?.());
+    byId('packPagePreviewBtn')?.addEventListener('click', (event) =>
+      preview?.togglePackPreviewFromPage(event),
+    );
+    byId('packShareBtn')?.addEventListener('click', (event) => void deps.sharePackLink?.(event));
     byId('packLikeBtn')?.addEventListener('click', (event) => {
       if (!(event.target instanceof HTMLInputElement)) return;
-      if (!ns.togglePackLikeFromPage) {
+      if (!deps.togglePackLikeFromPage) {
         event.preventDefault();
         return;
       }
-      void ns.togglePackLikeFromPage(event);
+      void deps.togglePackLikeFromPage(event);
     });
     doc.addEventListener('click', onDocumentClick);
     doc.addEventListener('keydown', onDocumentKeydown);

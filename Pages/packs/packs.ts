@@ -4,10 +4,14 @@
  * load; once the document is ready it binds the pack page's controls, the creator links and the
  * list's floating tooltip.
  */
-import { authenticatedFetch } from '../auth/auth.ts';
+import { authenticatedFetch, authOperations, getAuthToken, serviceFetch } from '../auth/auth.ts';
+import { ghostMarkup } from '../ghost.ts';
+import { adjustPacksPageAfterUnlike, getCurrentPacksPage } from '../like-down/like-down-pages.ts';
+import { startupSignals } from '../login/login-signals.ts';
 import { createCreatorList, type CreatorRecord } from '../creators/creators-core.ts';
 import { apiUrl } from '../config.ts';
 import { apiCache, indexedDBCache, jsonCache } from '../data/data.ts';
+import { navigation } from '../navigation/navigation.ts';
 import { ensureViewMarkup, registerViewMarkup } from '../navigation/navigation-views.ts';
 import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
@@ -44,7 +48,12 @@ import {
   loopHasCreditSplits,
   profileHandleKeys,
 } from './packs-creators.ts';
+import { createAllPacksPage, packMatchesSearchQuery, parsePackDate } from './packs-all.ts';
+import { allPacksViewMarkup } from './packs-all-view.ts';
+import { createPackLikes } from './packs-likes.ts';
 import { createPackLoads } from './packs-loads.ts';
+import { createPackPreview } from './packs-preview.ts';
+import { createPackShare } from './packs-share.ts';
 import { createIsPaidLoopSubscriber, createPackLoopFilters } from './packs-loop-filters.ts';
 import { createPackPage } from './packs-page.ts';
 import { packViewMarkup } from './packs-view.ts';
@@ -67,6 +76,10 @@ const loads = createPackLoads({
   },
   store: pageStore,
   now: () => Date.now(),
+  reapplyAllPacks: () => {
+    allPacks.operations.setAllPacksCurrentPage(1);
+    allPacks.operations.applyPackFilters();
+  },
 });
 
 /**
@@ -97,6 +110,50 @@ const loopFilters = createPackLoopFilters({
   store: pageStore,
 });
 
+const preview = createPackPreview({
+  doc: document,
+  updateBottomLike: (packId) => likes.operations.updateBottomLikeBtnForPackPreview(packId),
+});
+
+const likes = createPackLikes({
+  doc: document,
+  apiUrl,
+  store: pageStore,
+  getAuthToken,
+  authenticatedFetch: (url, init) => authenticatedFetch(url, init),
+  // Straight to the service with the session's tokens: no renewal and retry on a 401.
+  plainFetch: (url, init, bearer) =>
+    serviceFetch(url, init, { bearer, csrf: authOperations.getStoredCsrfToken() }),
+  invalidateCache: (url) => apiCache.invalidate(url),
+  showToast,
+  trackEvent: (name, data) => ns.trackEvent?.(name, data),
+  loadPacks: () => loads.loadPacks(),
+  createPackCard: (pack) => createPackCard(pack),
+  ghostMarkup,
+  currentPacksPage: getCurrentPacksPage,
+  adjustPacksPageAfterUnlike,
+  currentPreviewId: preview.getCurrentPackPreviewId,
+});
+
+const share = createPackShare({
+  doc: document,
+  writeClipboard: (text) => navigator.clipboard.writeText(text),
+  showToast,
+  trackEvent: (name, data) => ns.trackEvent?.(name, data),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+});
+
+const allPacks = createAllPacksPage({
+  doc: document,
+  now: () => Date.now(),
+  random: () => Math.random(),
+  fetchAllPacksCatalog: (force) => loads.fetchAllPacksCatalog(force),
+  createPackCard: (pack) => createPackCard(pack),
+  ghostMarkup,
+  sortDropdownLabel: (value) => ns.sortDropdownLabel?.(value) ?? value.toUpperCase(),
+  showAllPacksPage: () => navigation.showAllPacksPage(),
+});
+
 const packPage = createPackPage({
   doc: document,
   fetch: (url, init) => authenticatedFetch(url, init),
@@ -104,6 +161,9 @@ const packPage = createPackPage({
   filters: loopFilters,
   showToast,
   buildView: ensureViewMarkup,
+  preview,
+  togglePackLikeFromPage: likes.operations.togglePackLikeFromPage,
+  sharePackLink: share.sharePackLink,
 });
 
 const tooltip = createPackTooltip({
@@ -150,6 +210,14 @@ export const packsOperations = {
   ...packPage.operations,
   ...loopFilters.operations,
   isPaidLoopSubscriber: createIsPaidLoopSubscriber(pageStore),
+  // The pack preview in the player bar, the pack likes and the share link.
+  ...preview,
+  ...likes.operations,
+  sharePackLink: share.sharePackLink,
+  // The All Packs page and its filters.
+  ...allPacks.operations,
+  packMatchesSearchQuery,
+  parsePackDate,
 };
 
 declare module '../ns.ts' {
@@ -169,7 +237,16 @@ function start(): void {
       void ns.refreshLoopsAndPacksFilterStaticI18n?.();
     },
   });
+  registerViewMarkup('#all-packs-content', {
+    markup: allPacksViewMarkup,
+    built: () => {
+      allPacks.start();
+      // The bar's texts that no mark carries, in the current language (the filters feature's).
+      void ns.refreshLoopsAndPacksFilterStaticI18n?.();
+    },
+  });
   tooltip.start();
+  likes.start(startupSignals().authInitialized);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

@@ -32,6 +32,8 @@ export const STORAGE_KEYS = {
   /** The licence of each downloaded sound, by its id as text. */
   loopLicenses: 'loopLicenses',
   masterVolume: 'masterVolume',
+  /** The liked pack ids, the mirror of the service's list. */
+  likedPacks: 'likedPacks',
   // The pack catalogue: when it was last fetched, and the service's count of packs then.
   packsCacheTime: 'packs_cache_time',
   packsCatalogTotal: 'packs_catalog_total',

@@ -54,7 +54,7 @@ export const PACK_RECORD = record({
   genre: TEXT,
   tags: listOf(TEXT),
   cover_image_url: TEXT_OR_NULL,
-  pack_preview_url: { type: 'null' },
+  pack_preview_url: TEXT_OR_NULL,
   is_singles_container: NUMBER,
   is_premium: NUMBER,
   creators: listOf(CREATOR_REF),

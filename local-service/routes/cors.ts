@@ -22,7 +22,8 @@ const STORAGE_EXPOSED = 'Content-Length, Content-Range, Accept-Ranges, Content-D
 const BEACON_PATHS = /^\/analytics\//;
 const isBeaconPath = (url: string): boolean => BEACON_PATHS.test(url);
 /** API addresses any page may read without credentials. */
-const PUBLIC_MEDIA = /^\/(pack-cover|creator-photo|playlist-cover|public-preview-stream|waveform-peaks)\//;
+const PUBLIC_MEDIA =
+  /^\/(pack-cover|pack-preview|creator-photo|playlist-cover|public-preview-stream|waveform-peaks)\//;
 const PREFLIGHT = answering(wildcardRoute(), FILE_REPLIES);
 
 export function isAllowedApiOrigin(origin: string | undefined): origin is string {

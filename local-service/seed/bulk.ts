@@ -4,7 +4,7 @@
  * audio is rendered for them. Tempo, key, tier, price, counters and date vary; everything derives
  * from one seeded generator, so two seeds of the same size give the same rows.
  */
-import type { LicenseTier, SoundSeed } from './catalogue.ts';
+import type { Catalogue, LicenseTier, SoundSeed } from './catalogue.ts';
 import { createRng, seedFor } from './prng.ts';
 
 const DAY = 86_400_000;
@@ -57,5 +57,47 @@ export function bulkSounds(bases: readonly SoundSeed[], total: number, now: numb
       },
     });
   }
+  return out;
+}
+
+/** Bulk sounds a bulk pack holds: 100000 sounds make 500 packs beside the generated ones. */
+const SOUNDS_PER_BULK_PACK = 200;
+
+type PackSeed = Catalogue['packs'][number];
+
+/**
+ * Packs for the bulk sounds, so that a large catalogue is large in packs too: one per
+ * `SOUNDS_PER_BULK_PACK` bulk sounds, each a volume of a generated regular pack (its genre,
+ * tags, cover and creators), numbered after every generated pack. The bulk sounds move into
+ * them in turn; the generated sounds stay where they are.
+ */
+export function bulkPacks(packs: readonly PackSeed[], extra: readonly BulkSound[], now: number): PackSeed[] {
+  const bases = packs.filter((pack) => !pack.isSinglesContainer);
+  if (extra.length === 0 || bases.length === 0) return [];
+  const count = Math.ceil(extra.length / SOUNDS_PER_BULK_PACK);
+  const firstId = Math.max(...packs.map((pack) => pack.id)) + 1;
+  const out: PackSeed[] = [];
+  for (let i = 0; i < count; i++) {
+    const base = bases[i % bases.length] as PackSeed;
+    const rng = createRng(seedFor('bulk-pack', i));
+    const created = new Date(now - rng.int(0, BULK_SPAN_DAYS) * DAY).toISOString();
+    out.push({
+      ...base,
+      id: firstId + i,
+      name: `${base.name} Vol. ${Math.floor(i / bases.length) + 2}`,
+      tags: base.tags.slice(),
+      isPremium: rng.chance(0.3),
+      creatorIds: base.creatorIds.slice(),
+      createdAt: created,
+      updatedAt: created,
+    });
+  }
+  extra.forEach((entry, i) => {
+    // A single stays a single, in the singles container.
+    if (entry.sound.isSingle) return;
+    const pack = out[Math.floor(i / SOUNDS_PER_BULK_PACK)] as PackSeed;
+    entry.sound.packId = pack.id;
+    entry.sound.creatorIds = pack.creatorIds.slice();
+  });
   return out;
 }

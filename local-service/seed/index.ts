@@ -6,7 +6,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createIndexes, createSchema, DB_FILE_NAME, openDatabase, setState, type Db } from '../db.ts';
-import { bulkSounds, type BulkSound } from './bulk.ts';
+import {
+  createPackPreviewTable,
+  insertPackPreviews,
+  packGetsPreview,
+  packPreviewPath,
+} from '../pack-previews.ts';
+import { bulkPacks, bulkSounds, type BulkSound } from './bulk.ts';
 import { generateCatalogue, type Catalogue, type SoundSeed } from './catalogue.ts';
 import { renderMidi } from './midi.ts';
 import { renderAvatar, renderCover } from './png.ts';
@@ -15,7 +21,7 @@ import { computePeaks, encodeWav, renderAudio, SAMPLE_RATE } from './wav.ts';
 
 export const STORAGE_DIR_NAME = 'storage';
 /** Raised whenever the schema or the catalogue changes, so that older data folders are seeded again. */
-export const SEED_VERSION = '7';
+export const SEED_VERSION = '8';
 
 interface SeedReport {
   creators: number;
@@ -78,6 +84,27 @@ function renderSoundFiles(sound: SoundSeed, root: string): RenderedSound {
   }
   if (sound.midi && sound.midiPath) result.midiSize = writeFile(root, sound.midiPath, renderMidi(sound.midi));
   return result;
+}
+
+/**
+ * The packs' audio previews, rendered with the sounds' writer: each chosen pack's first sound
+ * with audio, as its own file. The chosen packs are those of `packGetsPreview`.
+ */
+function renderPackPreviews(
+  catalogue: Catalogue,
+  root: string,
+): { paths: Map<number, string>; sizes: number[] } {
+  const paths = new Map<number, string>();
+  const sizes: number[] = [];
+  for (const pack of catalogue.packs) {
+    if (!packGetsPreview(pack)) continue;
+    const first = catalogue.sounds.find((sound) => sound.packId === pack.id && sound.audio);
+    if (!first?.audio) continue;
+    const file = packPreviewPath(pack.id);
+    sizes.push(writeFile(root, file, encodeWav(renderAudio(first.audio))));
+    paths.set(pack.id, file);
+  }
+  return { paths, sizes };
 }
 
 function insertCatalogue(
@@ -237,14 +264,23 @@ export function seedDataDir(dataDir: string, opts: SeedOptions = {}): SeedReport
     print(`Seeding the local catalogue: sounds ${i + 1}/${catalogue.sounds.length}`);
   });
 
+  const previews = renderPackPreviews(catalogue, stagingStorage);
+  for (const size of previews.sizes) bytes += size;
+
   const db = openDatabase(stagingDb);
   let soundCount = catalogue.sounds.length;
+  let packCount = catalogue.packs.length;
   try {
     createSchema(db);
+    createPackPreviewTable(db);
+    // The bulk rows come after every generated one, so no generated id moves.
     const extra = bulkSounds(catalogue.sounds, opts.sounds ?? 0, now);
-    insertCatalogue(db, catalogue, rendered, extra, now);
+    const extraPacks = bulkPacks(catalogue.packs, extra, now);
+    insertCatalogue(db, { ...catalogue, packs: [...catalogue.packs, ...extraPacks] }, rendered, extra, now);
+    insertPackPreviews(db, previews.paths);
     createIndexes(db);
     soundCount = catalogue.sounds.length + extra.length;
+    packCount = catalogue.packs.length + extraPacks.length;
     db.pragma('journal_mode = DELETE'); // fold the write-ahead log into the file before it moves
   } finally {
     db.close();
@@ -257,7 +293,7 @@ export function seedDataDir(dataDir: string, opts: SeedOptions = {}): SeedReport
 
   const report: SeedReport = {
     creators: catalogue.creators.length,
-    packs: catalogue.packs.length,
+    packs: packCount,
     sounds: soundCount,
     playlists: catalogue.playlists.length,
     bytes,

@@ -261,4 +261,37 @@ describe('seed', () => {
     expect(fs.readdirSync(second).filter((n) => n.includes('seeding'))).toEqual([]);
     expect(soundRows(second)).toHaveLength(CATALOGUE_SOUNDS);
   });
+
+  it('makes a large catalogue large in packs too, after the generated ones, which keep their ids', () => {
+    const bulk = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-seed-bulk-'));
+    dirs.push(bulk);
+    const report = seedDataDir(bulk, { progress: false, sounds: CATALOGUE_SOUNDS + 40_000 });
+    const packs = tableRows(bulk, 'SELECT id, name FROM packs ORDER BY id') as { id: number; name: string }[];
+    expect(report.packs).toBe(packs.length);
+    expect(packs.length).toBeGreaterThan(200);
+    const generated = tableRows(first, 'SELECT id, name FROM packs ORDER BY id');
+    expect(packs.slice(0, CATALOGUE_PACKS)).toEqual(generated);
+    // Every bulk pack holds sounds, and no generated sound moved.
+    const empty = tableRows(
+      bulk,
+      'SELECT id FROM packs p WHERE NOT EXISTS (SELECT 1 FROM sounds s WHERE s.pack_id = p.id)',
+    );
+    expect(empty).toEqual([]);
+    const strip = (r: Row) => ({ id: r.id, pack: r.pack_id });
+    expect(soundRows(bulk).slice(0, CATALOGUE_SOUNDS).map(strip)).toEqual(rows.map(strip));
+  });
+
+  it('renders a WAV preview for every other regular pack and none for the singles container', () => {
+    const previews = tableRows(
+      first,
+      'SELECT pp.pack_id, pp.file_path, p.is_singles_container FROM pack_previews pp JOIN packs p ON p.id = pp.pack_id',
+    ) as { pack_id: number; file_path: string; is_singles_container: number }[];
+    expect(previews.length).toBeGreaterThan(10);
+    for (const preview of previews) {
+      expect(preview.pack_id % 2).toBe(1);
+      expect(preview.is_singles_container).toBe(0);
+      const bytes = fs.readFileSync(path.join(first, STORAGE_DIR_NAME, preview.file_path));
+      expect(bytes.subarray(0, 4).toString('ascii')).toBe('RIFF');
+    }
+  });
 });

@@ -9,8 +9,10 @@ import { accountViewMarkup } from '../../Pages/account/account-view.ts';
 import { allCreatorsViewMarkup, creatorViewMarkup } from '../../Pages/creators/creators-views.ts';
 import { downloadsViewMarkup, likedViewMarkup } from '../../Pages/like-down/like-down-views.ts';
 import type { SafeHtml } from '../../Pages/markup.ts';
+import { allPacksViewMarkup } from '../../Pages/packs/packs-all-view.ts';
 import { packViewMarkup } from '../../Pages/packs/packs-view.ts';
 import { allPlaylistsViewMarkup, playlistViewMarkup } from '../../Pages/playlists/playlists-views.ts';
+import { singleViewMarkup } from '../../Pages/sounds/sounds-single-view.ts';
 import { allSoundsViewMarkup } from '../../Pages/sounds/sounds-view.ts';
 import { settingsViewMarkup } from '../../Pages/settings/settings-view.ts';
 
@@ -19,6 +21,8 @@ const body = (/<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(/<script[
 /** Each view's place in the frame and its feature's markup. */
 export const VIEW_MARKUP: ReadonlyArray<readonly [selector: string, markup: () => SafeHtml]> = [
   ['#packView', packViewMarkup],
+  ['#singleView', singleViewMarkup],
+  ['#all-packs-content', allPacksViewMarkup],
   ['#creatorView', creatorViewMarkup],
   ['#all-loops-content', allSoundsViewMarkup],
   ['#all-creators-content', allCreatorsViewMarkup],
