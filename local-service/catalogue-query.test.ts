@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SoundSort } from './db.ts';
 import {
   explainSoundQuery,
-  scansSounds,
+  planFaults,
   shuffleRotation,
   tempoSpans,
   type SoundQuery,
@@ -79,12 +79,18 @@ const tagWords = (r: Row): string[] => {
 };
 const lowerAll = (texts: string[]) => texts.map((t) => t.toLowerCase());
 
-/** Every word somewhere in the name, keywords, tag values or pack name, in any case. */
+/**
+ * Every word of three letters or more somewhere in the name, keywords, tag values or pack name, in
+ * any case; every shorter one the beginning of a word there (a run of letters and digits).
+ */
 function searched(text: string): (r: Row) => boolean {
   const words = lowerAll(text.trim().split(/\s+/).filter(Boolean));
   return (r) => {
     const fields = lowerAll([r.name, r.keywords, tagWords(r).join(' '), r.pack_name]);
-    return words.every((w) => fields.some((f) => f.includes(w)));
+    const textWords = fields.flatMap((f) => f.match(/[\p{L}\p{N}]+/gu) ?? []);
+    return words.every((w) =>
+      [...w].length >= 3 ? fields.some((f) => f.includes(w)) : textWords.some((t) => t.startsWith(w)),
+    );
   };
 }
 
@@ -410,21 +416,52 @@ describe('query plans', () => {
       const cursorRow = rows[rows.length - 1] as Row;
       for (const [name, extra] of FILTERED) {
         for (const cursor of [undefined, { effectiveDate: cursorRow.effective_date, id: cursorRow.id }]) {
-          const plan = explainSoundQuery(service.db, query({ ...extra, cursor }, sort));
-          expect(plan.length, name).toBeGreaterThan(0);
-          expect(scansSounds(plan), `${name}${cursor ? ' (cursor)' : ''}: ${plan.join(' | ')}`).toBe(false);
+          const plans = explainSoundQuery(service.db, query({ ...extra, cursor }, sort));
+          expect(plans.length, name).toBeGreaterThan(0);
+          expect(planFaults(plans), `${name}${cursor ? ' (cursor)' : ''}`).toEqual([]);
         }
       }
     },
   );
 
-  it('tells a plan that reads the whole table', () => {
+  it.each([
+    ['a read of the whole table', 'count', "SELECT COUNT(*) FROM sounds s WHERE s.name = 'x'", true],
+    [
+      'a row fetched per match of an index',
+      'count',
+      "SELECT COUNT(*) FROM sounds s INDEXED BY sounds_count_type WHERE s.type = 'loop' AND s.name = 'x'",
+      true,
+    ],
+    [
+      'a row fetched by id per text match',
+      'search',
+      "SELECT s.name FROM sound_text CROSS JOIN sounds s ON s.id = sound_text.rowid WHERE sound_text MATCH 'drum'",
+      true,
+    ],
+    [
+      'a walk that sorts',
+      'walked',
+      "SELECT id FROM sounds s INDEXED BY sounds_walk_hot WHERE s.type = 'loop' ORDER BY s.popularity LIMIT 5",
+      true,
+    ],
+    [
+      'a count within its covering index',
+      'count',
+      "SELECT COUNT(*) FROM sounds s INDEXED BY sounds_count_type WHERE s.type = 'loop' AND s.bpm > 90",
+      false,
+    ],
+    [
+      'a walk along its order index',
+      'walked',
+      "SELECT id FROM sounds s INDEXED BY sounds_walk_hot WHERE s.type = 'loop' ORDER BY s.hot_score DESC, s.id DESC LIMIT 5",
+      false,
+    ],
+  ] as const)('tells %s', (_, role, sql, faulty) => {
     const plan = service.db
-      .prepare<{ detail: string }>("EXPLAIN QUERY PLAN SELECT id FROM sounds s WHERE s.name = 'x'")
+      .prepare<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
       .all()
       .map((r) => r.detail);
-    expect(scansSounds(plan)).toBe(true);
-    expect(scansSounds(['SEARCH s USING INDEX sounds_by_type_hot (type=?)'])).toBe(false);
+    expect(planFaults([{ role, plan }]).length > 0, plan.join(' | ')).toBe(faulty);
   });
 });
 

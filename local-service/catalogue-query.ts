@@ -10,7 +10,7 @@
  * then the rows of those ids with their pack; the count reads no pack.
  */
 import type Database from 'better-sqlite3';
-import { SOUND_COLUMNS, SOUND_ORDERS, type Db, type SoundRow, type SoundSort } from './db.ts';
+import { MASK_BITS, SOUND_COLUMNS, SOUND_ORDERS, type Db, type SoundRow, type SoundSort } from './db.ts';
 
 type BindValue = Database.BindValue;
 
@@ -52,6 +52,8 @@ interface SoundPage {
 const MAX_SEARCH_WORDS = 8;
 /** The trigram index finds words of at least this many characters; shorter ones are matched by reading. */
 const TRIGRAM = 3;
+/** A sorted match costs about this many walked index entries (it is read, then sorted). */
+const SORT_WEIGHT = 4;
 
 const NOTES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
 
@@ -85,27 +87,21 @@ interface Clause {
 }
 
 const placeholders = (values: readonly unknown[]): string => values.map(() => '?').join(', ');
-/** The search's conditions on the sound id `id`. */
-function textClauses(q: SoundQuery, id: string): Clause[] {
-  const where: Clause[] = [];
+
+/** A search split by how its words are found: the longer ones by trigrams, the short ones by word beginnings. */
+function searchParts(q: SoundQuery): { match?: string; starts: string[] } {
   const words = searchWords(q.search);
   const indexed = words.filter((w) => [...w].length >= TRIGRAM);
-  if (indexed.length) {
-    where.push({
-      sql: `${id} IN (SELECT rowid FROM sound_text WHERE sound_text MATCH ?)`,
-      params: [ftsPhrases(indexed)],
-    });
-  }
-  for (const word of words.filter((w) => [...w].length < TRIGRAM)) {
-    const lower = word.toLowerCase();
-    where.push({
-      sql:
-        `${id} IN (SELECT rowid FROM sound_text WHERE instr(lower(name), ?) OR instr(lower(keywords), ?)` +
-        ' OR instr(lower(tags), ?) OR instr(lower(pack_name), ?))',
-      params: [lower, lower, lower, lower],
-    });
-  }
-  return where;
+  const starts = [...new Set(words.filter((w) => [...w].length < TRIGRAM).map((w) => w.toLowerCase()))];
+  return { match: indexed.length ? ftsPhrases(indexed) : undefined, starts };
+}
+
+/** Each short word of the search begins a word of the sound `id`. */
+function startClauses(starts: readonly string[], id: string): Clause[] {
+  return starts.map((start) => ({
+    sql: `EXISTS (SELECT 1 FROM sound_words w WHERE w.start = ? AND w.sound_id = ${id})`,
+    params: [start],
+  }));
 }
 
 /** A span of whole numbers; a missing bound is open. */
@@ -181,139 +177,191 @@ function columnFilters(q: SoundQuery): ColumnFilter[] {
 
 function spanClause(column: string, span: Span): Clause {
   const parts: Clause[] = [];
-  if (span.min !== undefined) parts.push({ sql: `s.${column} >= ?`, params: [span.min] });
-  if (span.max !== undefined) parts.push({ sql: `s.${column} <= ?`, params: [span.max] });
+  if (span.min !== undefined) parts.push({ sql: `${column} >= ?`, params: [span.min] });
+  if (span.max !== undefined) parts.push({ sql: `${column} <= ?`, params: [span.max] });
   if (!parts.length) return { sql: '1', params: [] };
   return { sql: parts.map((p) => p.sql).join(' AND '), params: parts.flatMap((p) => p.params) };
 }
 
-function filterClause(f: ColumnFilter, values = f.values, spans = f.spans): Clause {
+/** The filter as a condition on the table `alias`, or on some of its values or spans only. */
+function filterClause(f: ColumnFilter, alias: string, values = f.values, spans = f.spans): Clause {
+  const column = `${alias}.${f.column}`;
   if (values) {
     return values.length === 1
-      ? { sql: `s.${f.column} = ?`, params: values }
-      : { sql: `s.${f.column} IN (${placeholders(values)})`, params: values };
+      ? { sql: `${column} = ?`, params: values }
+      : { sql: `${column} IN (${placeholders(values)})`, params: values };
   }
   if (spans) {
-    const clauses = spans.map((span) => spanClause(f.column, span));
+    const clauses = spans.map((span) => spanClause(column, span));
     if (clauses.length === 1) return clauses[0] as Clause;
     return {
       sql: `(${clauses.map((c) => `(${c.sql})`).join(' OR ')})`,
       params: clauses.flatMap((c) => c.params),
     };
   }
-  return { sql: `s.${f.column} >= ?`, params: [f.from ?? ''] };
+  return { sql: `${column} >= ?`, params: [f.from ?? ''] };
 }
 
 /**
- * The filter whose index drives the query, by how few sounds each usually leaves: an exact tempo
- * or a key before a genre, a type, a tier or the price, and a tempo range last (its index cannot
- * give the order, so the page is sorted from the index's entries). A date bound has no index of
- * its own per order and never drives: it narrows whatever the other filters read.
+ * The filter whose count index leads a count, by how few sounds each usually leaves: an exact
+ * tempo or a key before a genre, a type, a tier or the price, then a tempo range and a date bound
+ * last. The count index holds the other filter columns after it, so a seek goes on through as
+ * many of them as the query sets in that order, and checks the rest on the index's entries.
  */
 function driverOf(filters: readonly ColumnFilter[]): ColumnFilter | undefined {
+  const ranked = ['bpm', 'musical_key', 'genre_key', 'type', 'license', 'is_premium'];
   const rank = (f: ColumnFilter): number =>
-    f.values
-      ? ['bpm', 'musical_key', 'genre_key', 'type', 'license', 'is_premium'].indexOf(f.column)
-      : Number.MAX_SAFE_INTEGER;
-  return filters.filter((f) => f.column !== 'effective_date').sort((a, b) => rank(a) - rank(b))[0];
-}
-
-/**
- * Where the query reads from and how. `arms` split the driving filter's values: each arm is one
- * value, read from the index in the requested order, and the arms are merged, so a list of
- * values never sorts its matches. Conditions in `where` hold in every arm.
- */
-interface Source {
-  /** FROM clause of the count and of the page's ids. */
-  from: string;
-  /** The sound id column of the driving table. */
-  id: string;
-  /** The driving table's alias, whose order key columns the page is sorted on. */
-  alias: 's' | 'si';
-  where: Clause[];
-  /** One condition per arm (a single arm without a condition when the driver takes no list). */
-  arms: (Clause | undefined)[];
-  /** The count's condition in place of the arms. */
-  all?: Clause;
-  /** What the count counts (a sound linked twice counts once). */
-  counted?: string;
-  /** A count read from the text index alone, when the search is the only filter. */
-  textCount?: Statement;
-}
-
-function source(q: SoundQuery): Source {
-  const sort = q.sort;
-  const instruments = [...new Set((q.instruments ?? []).map((i) => i.trim().toLowerCase()))].filter(Boolean);
-  const filters = columnFilters(q);
-  if (instruments.length) {
-    const onColumns = filters.map((f) => filterClause(f));
-    // A sound with two of the asked instruments is kept once: on its link of the first of them.
-    const once: Clause | undefined =
-      instruments.length > 1
-        ? {
-            sql:
-              'NOT EXISTS (SELECT 1 FROM sound_instruments d WHERE d.sound_id = si.sound_id' +
-              ` AND d.instrument IN (${placeholders(instruments)}) AND d.instrument < si.instrument)`,
-            params: instruments,
-          }
-        : undefined;
-    // The sounds table joins in only for a filter on its columns, and always after the links
-    // (CROSS JOIN keeps that order), so the links' index gives the order.
-    return {
-      from:
-        `sound_instruments si INDEXED BY sound_instruments_${sort}` +
-        (onColumns.length ? ' CROSS JOIN sounds s ON s.id = si.sound_id' : ''),
-      id: 'si.sound_id',
-      alias: 'si',
-      where: [...textClauses(q, 'si.sound_id'), ...onColumns],
-      arms: instruments.map((i) =>
-        once
-          ? { sql: `si.instrument = ? AND ${once.sql}`, params: [i, ...once.params] }
-          : { sql: 'si.instrument = ?', params: [i] },
-      ),
-      counted: instruments.length > 1 ? 'COUNT(DISTINCT si.sound_id)' : 'COUNT(*)',
-      all: {
-        sql:
-          instruments.length === 1 ? 'si.instrument = ?' : `si.instrument IN (${placeholders(instruments)})`,
-        params: instruments,
-      },
-    };
-  }
-  const text = textClauses(q, 's.id');
-  const driver = driverOf(filters);
-  if (!driver) {
-    // Only a date bound can be left without a driver; the text index alone counts only a search.
-    const bounds = filters.map((f) => filterClause(f));
-    const only = !bounds.length && text.length === 1 && text[0]?.sql.includes('MATCH') ? text[0] : undefined;
-    return {
-      from: 'sounds s',
-      id: 's.id',
-      alias: 's',
-      where: [...text, ...bounds],
-      arms: [undefined],
-      textCount: only && {
-        sql: 'SELECT COUNT(*) AS n FROM sound_text WHERE sound_text MATCH ?',
-        params: only.params,
-      },
-    };
-  }
-  const others = filters.filter((f) => f !== driver).map((f) => filterClause(f));
-  return {
-    from: `sounds s INDEXED BY sounds_by_${driver.column}_${sort}`,
-    id: 's.id',
-    alias: 's',
-    where: [...text, ...others],
-    // Each value, or each of the disjoint tempo spans, is one arm read in order from the index.
-    arms: driver.values
-      ? driver.values.map((v) => filterClause(driver, [v]))
-      : (driver.spans ?? []).map((span) => filterClause(driver, undefined, [span])),
-    all: filterClause(driver),
-  };
+    f.values ? ranked.indexOf(f.column) : f.spans ? ranked.length : ranked.length + 1;
+  return filters.slice().sort((a, b) => rank(a) - rank(b))[0];
 }
 
 interface Statement {
   sql: string;
   params: BindValue[];
+}
+
+/** A read of sounds: where it comes from and what must hold, split in arms that are read apart. */
+interface Read {
+  from: string;
+  /** The sound id and the order key as the read names them. */
+  id: string;
+  key: string;
+  /** One condition per arm; the arms' matches never overlap. */
+  arms: Clause[];
+  where: Clause[];
+}
+
+/**
+ * How a query is read. A count from a covering count index; the page either walked along an order
+ * index, checking the filters on its entries (cheap when many sounds match), or sorted from the
+ * count index's matches (cheap when few do): the expected entries each would read decide.
+ */
+interface Reader {
+  count: Read;
+  /** The sorted page's read (the count's when absent). */
+  sort?: Read;
+  walk: Read;
+  /** How many entries the walk passes over from its start to its end. */
+  population: Statement;
+  /** The cost of one walked entry against one sorted match (a word check is a seek). */
+  walkWeight: number;
+}
+
+const TRUE: Clause = { sql: '1', params: [] };
+
+/** The sounds an instrument filter counts once each: the link of the sound's lowest asked label. */
+function onceClause(instruments: readonly string[], masked: boolean): Clause | undefined {
+  if (instruments.length < 2) return undefined;
+  if (masked) {
+    return {
+      sql:
+        `(si.mask & (SELECT SUM(1 << (b.id - 1)) FROM instrument_bits b WHERE b.instrument IN (${placeholders(instruments)}))` +
+        ' & ((1 << si.bit) - 1)) = 0',
+      params: [...instruments],
+    };
+  }
+  // A label beyond the masks' bits: the sound's other asked links are looked up instead.
+  return {
+    sql:
+      'NOT EXISTS (SELECT 1 FROM sound_instruments d WHERE d.sound_id = si.sound_id' +
+      ` AND d.instrument IN (${placeholders(instruments)}) AND d.bit < si.bit)`,
+    params: [...instruments],
+  };
+}
+
+function linksReader(q: SoundQuery, instruments: string[], masked: boolean): Reader {
+  const column = SOUND_ORDERS[q.sort].column;
+  const where = [...columnFilters(q).map((f) => filterClause(f, 'si')), ...startClauses(searchParts(q).starts, 'si.sound_id')];
+  const once = onceClause(instruments, masked);
+  const asked: Clause = { sql: `si.instrument IN (${placeholders(instruments)})`, params: instruments };
+  const read = (from: string, arms: Clause[]): Read => ({ from, id: 'si.sound_id', key: `si.${column}`, arms, where });
+  return {
+    count: read('sound_instruments si INDEXED BY sound_instruments_count', [once ? and(asked, once) : asked]),
+    // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
+    walk: read(
+      `sound_instruments si INDEXED BY sound_instruments_walk_${q.sort}`,
+      instruments.map((i) => {
+        const arm: Clause = { sql: 'si.instrument = ?', params: [i] };
+        return once ? and(arm, once) : arm;
+      }),
+    ),
+    population: {
+      sql: `SELECT COUNT(*) AS n FROM sound_instruments INDEXED BY sound_instruments_count WHERE instrument IN (${placeholders(instruments)})`,
+      params: instruments,
+    },
+    walkWeight: 1,
+  };
+}
+
+function soundsReader(q: SoundQuery): Reader {
+  const column = SOUND_ORDERS[q.sort].column;
+  const filters = columnFilters(q);
+  const starts = searchParts(q).starts;
+  const walk: Read = {
+    from: `sounds s INDEXED BY sounds_walk_${q.sort}`,
+    id: 's.id',
+    key: `s.${column}`,
+    arms: [TRUE],
+    where: [...filters.map((f) => filterClause(f, 's')), ...startClauses(starts, 's.id')],
+  };
+  // Read the size of the catalogue by its last id: a seek, close enough for choosing a shape.
+  const population = { sql: 'SELECT MAX(id) AS n FROM sounds', params: [] };
+  const walkWeight = starts.length ? 4 : 1;
+  const driver = driverOf(filters);
+  if (driver) {
+    const others = filters.filter((f) => f !== driver).map((f) => filterClause(f, 's'));
+    // Each of the disjoint tempo spans is counted apart: an index seeks one range at a time.
+    const arms = driver.spans
+      ? driver.spans.map((span) => filterClause(driver, 's', undefined, [span]))
+      : [filterClause(driver, 's')];
+    const count: Read = {
+      from: `sounds s INDEXED BY sounds_count_${driver.column}`,
+      id: 's.id',
+      key: `s.${column}`,
+      arms,
+      where: [...others, ...startClauses(starts, 's.id')],
+    };
+    return { count, walk, population, walkWeight };
+  }
+  if (starts.length) {
+    const [first, ...rest] = starts as [string, ...string[]];
+    const arm: Clause = { sql: 'w0.start = ?', params: [first] };
+    const where = startClauses(rest, 'w0.sound_id');
+    return {
+      count: { from: 'sound_words w0', id: 'w0.sound_id', key: '', arms: [arm], where },
+      sort: {
+        from: 'sound_words w0 CROSS JOIN sounds s INDEXED BY sounds_keys ON s.id = w0.sound_id',
+        id: 'w0.sound_id',
+        key: `s.${column}`,
+        arms: [arm],
+        where,
+      },
+      walk,
+      population,
+      walkWeight,
+    };
+  }
+  return { count: { ...walk, from: 'sounds s' }, walk, population, walkWeight };
+}
+
+const and = (...clauses: (Clause | undefined)[]): Clause => {
+  const present = clauses.filter((c): c is Clause => c !== undefined && c !== TRUE);
+  if (!present.length) return TRUE;
+  return { sql: present.map((c) => c.sql).join(' AND '), params: present.flatMap((c) => c.params) };
+};
+
+const whereOf = (clause: Clause): string => (clause === TRUE ? '' : `WHERE ${clause.sql}`);
+
+function countStatement(read: Read): Statement {
+  const arms = read.arms.map((arm) => and(arm, ...read.where));
+  if (arms.length === 1) {
+    const only = arms[0] as Clause;
+    return { sql: `SELECT COUNT(*) AS n FROM ${read.from} ${whereOf(only)}`, params: only.params };
+  }
+  return {
+    sql: `SELECT SUM(n) AS n FROM (${arms.map((w) => `SELECT COUNT(*) AS n FROM ${read.from} ${whereOf(w)}`).join(' UNION ALL ')})`,
+    params: arms.flatMap((w) => w.params),
+  };
 }
 
 /** The random order's point of rotation for the day of `now`: each UTC day starts elsewhere. */
@@ -322,71 +370,123 @@ export function shuffleRotation(now: Date): number {
   return (day * 1013904223) % 4294967291;
 }
 
-function whereText(clauses: readonly (Clause | undefined)[]): Statement {
-  const present = clauses.filter((c): c is Clause => c !== undefined);
-  return {
-    sql: present.length ? `WHERE ${present.map((c) => c.sql).join(' AND ')}` : '',
-    params: present.flatMap((c) => c.params),
-  };
+/** Where a page starts: after the cursor's sound (its order key and id), or from the start. */
+interface Seek {
+  key: BindValue;
+  id: number;
 }
 
-interface SoundStatements {
-  count: Statement;
-  /**
-   * Runs of the order, read one after the other (the random order is a rotation of its shuffle,
-   * read as two runs): each with its page of ids (bind `LIMIT ?, OFFSET ?` after the params) and
-   * its count.
-   */
-  runs: { page: Statement; count: Statement }[];
+/** The order of a sorted page over `k` and `id`; the random order puts its rotation's tail last. */
+function sortedOrder(q: SoundQuery): Clause {
+  const { descending } = SOUND_ORDERS[q.sort];
+  if (q.sort === 'random') return { sql: 'k < ?, k, id', params: [shuffleRotation(q.now)] };
+  const direction = descending ? 'DESC' : 'ASC';
+  return { sql: `k ${direction}, id ${direction}`, params: [] };
+}
+
+/** The sounds after the cursor in the order, over `k` and `id` (or the given names). */
+function seekClause(q: SoundQuery, seek: Seek | undefined, k = 'k', id = 'id'): Clause | undefined {
+  if (!seek) return undefined;
+  const after: Clause = {
+    sql: `(${k}, ${id}) ${SOUND_ORDERS[q.sort].descending ? '<' : '>'} (?, ?)`,
+    params: [seek.key, seek.id],
+  };
+  if (q.sort !== 'random') return after;
+  const rotation = shuffleRotation(q.now);
+  return typeof seek.key === 'number' && seek.key >= rotation
+    ? { sql: `((${k} >= ? AND ${after.sql}) OR ${k} < ?)`, params: [rotation, ...after.params, rotation] }
+    : { sql: `(${k} < ? AND ${after.sql})`, params: [rotation, ...after.params] };
+}
+
+/** The page sorted from all matches (bind `LIMIT ?, OFFSET ?` after the params). */
+function sortedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Statement {
+  const arms = read.arms.map((arm) => and(arm, ...read.where));
+  const inner = arms.map((w) => `SELECT ${read.id} AS id, ${read.key} AS k FROM ${read.from} ${whereOf(w)}`);
+  const after = and(seekClause(q, seek));
+  const order = sortedOrder(q);
+  return {
+    sql: `SELECT id, k FROM (${inner.join(' UNION ALL ')}) ${whereOf(after)} ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
+    params: [...arms.flatMap((w) => w.params), ...after.params, ...order.params],
+  };
 }
 
 /**
- * The statements of a query. `cursorKey` is the order key of the cursor's sound (its date for the
- * recent order); without a cursor it is ignored.
+ * The page walked along the order index: each arm read in order and the arms merged; the random
+ * order is a rotation of its shuffle, read as two runs one after the other.
  */
-function soundStatements(q: SoundQuery, cursorKey?: BindValue): SoundStatements {
-  const src = source(q);
-  const order = SOUND_ORDERS[q.sort];
-  const key = `${src.alias}.${order.column}`;
-  const direction = order.descending ? 'DESC' : 'ASC';
-  const after = order.descending ? '<' : '>';
-  const cursor = q.cursor && cursorKey !== undefined ? { key: cursorKey, id: q.cursor.id } : undefined;
-  const seek: Clause | undefined = cursor && {
-    sql: `(${key}, ${src.id}) ${after} (?, ?)`,
-    params: [cursor.key, cursor.id],
-  };
-
-  let runs: Clause[][];
+function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Statement {
+  const { descending } = SOUND_ORDERS[q.sort];
+  const direction = descending ? 'DESC' : 'ASC';
+  const orderBy = `ORDER BY k ${direction}, id ${direction}`;
+  const after = seekClause(q, seek, read.key, read.id);
+  let runs: (Clause | undefined)[];
   if (q.sort === 'random') {
     const rotation = shuffleRotation(q.now);
-    const first: Clause = { sql: `${key} >= ?`, params: [rotation] };
-    const second: Clause = { sql: `${key} < ?`, params: [rotation] };
-    if (!seek) runs = [[first], [second]];
-    else if (typeof cursor?.key === 'number' && cursor.key >= rotation) runs = [[first, seek], [second]];
-    else runs = [[second, seek]];
+    const first: Clause = { sql: `${read.key} >= ?`, params: [rotation] };
+    const second: Clause = { sql: `${read.key} < ?`, params: [rotation] };
+    if (!seek) runs = [first, second];
+    else if (typeof seek.key === 'number' && seek.key >= rotation) runs = [and(first, after), second];
+    else runs = [and(second, after)];
   } else {
-    runs = [seek ? [seek] : []];
+    runs = [after];
   }
-
-  const countOf = (extra: Clause[]): Statement => {
-    const where = whereText([src.all, ...src.where, ...extra]);
+  const runOf = (run: Clause | undefined): Statement => {
+    const arms = read.arms.map((arm) => and(arm, ...read.where, run));
     return {
-      sql: `SELECT ${src.counted ?? 'COUNT(*)'} AS n FROM ${src.from} ${where.sql}`,
-      params: where.params,
-    };
-  };
-  const pageOf = (extra: Clause[]): Statement => {
-    const arms = src.arms.map((arm) => whereText([arm, ...src.where, ...extra]));
-    const orderBy = `ORDER BY k ${direction}, id ${direction} LIMIT ? OFFSET ?`;
-    return {
-      sql: `${arms.map((w) => `SELECT ${src.id} AS id, ${key} AS k FROM ${src.from} ${w.sql}`).join(' UNION ALL ')} ${orderBy}`,
+      sql: `${arms.map((w) => `SELECT ${read.id} AS id, ${read.key} AS k FROM ${read.from} ${whereOf(w)}`).join(' UNION ALL ')} ${orderBy}`,
       params: arms.flatMap((w) => w.params),
     };
   };
+  const statements = runs.map(runOf);
+  if (statements.length === 1) {
+    const only = statements[0] as Statement;
+    return { sql: `${only.sql} LIMIT ? OFFSET ?`, params: only.params };
+  }
   return {
-    count: src.textCount ?? countOf([]),
-    runs: runs.map((extra) => ({ page: pageOf(extra), count: countOf(extra) })),
+    sql: `${statements.map((st) => `SELECT id, k FROM (${st.sql} LIMIT -1)`).join(' UNION ALL ')} LIMIT ? OFFSET ?`,
+    params: statements.flatMap((st) => st.params),
   };
+}
+
+/**
+ * A query with words for the text index: its matches read once, counted and sorted in one
+ * statement (bind `LIMIT ?, OFFSET ?` after the params). Its first row is the count (id -1).
+ */
+function searchedStatement(q: SoundQuery, match: string, instruments: string[], seek: Seek | undefined): Statement {
+  const column = SOUND_ORDERS[q.sort].column;
+  const conditions = and(
+    { sql: 'sound_text MATCH ?', params: [match] },
+    ...columnFilters(q).map((f) => filterClause(f, 's')),
+    ...startClauses(searchParts(q).starts, 's.id'),
+    instruments.length
+      ? {
+          sql: `EXISTS (SELECT 1 FROM sound_instruments x WHERE x.instrument IN (${placeholders(instruments)}) AND x.sound_id = s.id)`,
+          params: instruments,
+        }
+      : undefined,
+  );
+  const after = and(seekClause(q, seek));
+  const order = sortedOrder(q);
+  return {
+    sql:
+      `WITH m AS MATERIALIZED (SELECT s.id AS id, s.${column} AS k FROM sound_text` +
+      ` CROSS JOIN sounds s INDEXED BY sounds_keys ON s.id = sound_text.rowid ${whereOf(conditions)})` +
+      ' SELECT -1 AS id, COUNT(*) AS k FROM m' +
+      ` UNION ALL SELECT * FROM (SELECT id, k FROM m ${whereOf(after)} ORDER BY ${order.sql} LIMIT ? OFFSET ?)`,
+    params: [...conditions.params, ...after.params, ...order.params],
+  };
+}
+
+/** The instruments a query asks for, lower-cased, and whether each has a bit in the links' masks. */
+function askedInstruments(db: Db, q: SoundQuery): { instruments: string[]; masked: boolean } {
+  const instruments = [...new Set((q.instruments ?? []).map((i) => i.trim().toLowerCase()))].filter(Boolean);
+  if (instruments.length < 2) return { instruments, masked: true };
+  const highest = db
+    .prepare<{ n: number | null }>(
+      `SELECT MAX(id) AS n FROM instrument_bits WHERE instrument IN (${placeholders(instruments)})`,
+    )
+    .get(...instruments)?.n;
+  return { instruments, masked: (highest ?? 0) <= MASK_BITS };
 }
 
 /** The order key of the sound a cursor names; none when the sound is not in the catalogue. */
@@ -398,7 +498,11 @@ function cursorKeyOf(db: Db, q: SoundQuery): BindValue | undefined {
 }
 
 function countOf(db: Db, statement: Statement): number {
-  return db.prepare<{ n: number }>(statement.sql).get(...statement.params)?.n ?? 0;
+  return db.prepare<{ n: number | null }>(statement.sql).get(...statement.params)?.n ?? 0;
+}
+
+function pageIds(db: Db, statement: Statement, limit: number, offset: number): { id: number; k: BindValue }[] {
+  return db.prepare<{ id: number; k: BindValue }>(statement.sql).all(...statement.params, limit, offset);
 }
 
 /** The sound rows of these ids, in the ids' order. */
@@ -414,50 +518,103 @@ function soundsByIds(db: Db, ids: readonly number[]): SoundRow[] {
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+/** How a query is read: in one statement for a text search, else by its reader. */
+type QueryShape =
+  | { search: Statement }
+  | { reader: Reader; seek: Seek | undefined };
+
+function shapeOf(db: Db, q: SoundQuery, seek: Seek | undefined): QueryShape {
+  const { instruments, masked } = askedInstruments(db, q);
+  const { match } = searchParts(q);
+  if (match) return { search: searchedStatement(q, match, instruments, seek) };
+  return { reader: instruments.length ? linksReader(q, instruments, masked) : soundsReader(q), seek };
+}
+
 /** A page of sounds in a stable order: every order ends on the id, so pages never overlap. */
 export function listSounds(db: Db, q: SoundQuery): SoundPage {
   const cursorKey = cursorKeyOf(db, q);
-  const statements = soundStatements(q, cursorKey);
-  const total = countOf(db, statements.count);
+  const seek = q.cursor && cursorKey !== undefined ? { key: cursorKey, id: q.cursor.id } : undefined;
+  const shape = shapeOf(db, q, seek);
+  const wanted = q.limit + 1;
+  const offset = q.page * q.limit;
+  let total: number;
+  let ids: number[];
+  if ('search' in shape) {
+    const rows = pageIds(db, shape.search, wanted, offset);
+    total = Number(rows[0]?.k ?? 0);
+    ids = rows.slice(1).map((r) => r.id);
+  } else {
+    const { reader } = shape;
+    total = countOf(db, countStatement(reader.count));
+    ids = [];
+    if (total > 0 && (seek || offset < total)) {
+      const population = countOf(db, reader.population);
+      const walked = ((offset + wanted) * population * reader.walkWeight) / total;
+      const statement =
+        walked <= SORT_WEIGHT * total
+          ? walkedStatement(q, reader.walk, seek)
+          : sortedStatement(q, reader.sort ?? reader.count, seek);
+      ids = pageIds(db, statement, wanted, offset).map((r) => r.id);
+    }
+  }
   // A cursor naming a sound no longer there has nothing after it that can be told.
   if (q.cursor && cursorKey === undefined) return { rows: [], total, more: false };
-
-  const wanted = q.limit + 1;
-  const ids: number[] = [];
-  let skip = q.page * q.limit;
-  for (const run of statements.runs) {
-    if (ids.length >= wanted) break;
-    const got = db
-      .prepare<{ id: number }>(run.page.sql)
-      .all(...run.page.params, wanted - ids.length, skip)
-      .map((r) => r.id);
-    if (!got.length && skip > 0) {
-      skip = Math.max(0, skip - countOf(db, run.count));
-      continue;
-    }
-    ids.push(...got);
-    skip = 0;
-  }
   const more = ids.length > q.limit;
   return { rows: soundsByIds(db, more ? ids.slice(0, q.limit) : ids), total, more };
 }
 
-/** The query plan of every statement a query runs, one line per step (`EXPLAIN QUERY PLAN`). */
-export function explainSoundQuery(db: Db, q: SoundQuery): string[] {
-  const statements = soundStatements(q, cursorKeyOf(db, q));
-  const all = [statements.count, ...statements.runs.flatMap((r) => [r.page, r.count])];
-  return all.flatMap((statement) => {
-    const paged = statement.sql.endsWith('LIMIT ? OFFSET ?');
-    return db
-      .prepare<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`)
-      .all(...statement.params, ...(paged ? [q.limit + 1, q.page * q.limit] : []))
-      .map((row) => row.detail);
-  });
+/** One statement a query may run and its plan, one line per step (`EXPLAIN QUERY PLAN`). */
+export interface StatementPlan {
+  /** `count`, `population`, `sorted` or `walked` page, or `search` (count and page at once). */
+  role: 'count' | 'population' | 'sorted' | 'walked' | 'search';
+  plan: string[];
 }
 
-/** Whether a plan reads the whole sounds table (or its links) rather than seeking in an index. */
-export function scansSounds(plan: readonly string[]): boolean {
-  return plan.some((line) => /^SCAN (s|si|sounds|sound_instruments)\b/.test(line));
+/** The plans of every statement a query may run, whichever shape its figures choose. */
+export function explainSoundQuery(db: Db, q: SoundQuery): StatementPlan[] {
+  const cursorKey = cursorKeyOf(db, q);
+  const seek = q.cursor && cursorKey !== undefined ? { key: cursorKey, id: q.cursor.id } : undefined;
+  const shape = shapeOf(db, q, seek);
+  const statements: [StatementPlan['role'], Statement, boolean][] =
+    'search' in shape
+      ? [['search', shape.search, true]]
+      : [
+          ['count', countStatement(shape.reader.count), false],
+          ['population', shape.reader.population, false],
+          ['sorted', sortedStatement(q, shape.reader.sort ?? shape.reader.count, seek), true],
+          ['walked', walkedStatement(q, shape.reader.walk, seek), true],
+        ];
+  return statements.map(([role, statement, paged]) => ({
+    role,
+    plan: db
+      .prepare<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`)
+      .all(...statement.params, ...(paged ? [q.limit + 1, q.page * q.limit] : []))
+      .map((row) => row.detail),
+  }));
+}
+
+const CATALOGUE_TABLES = '(s|si|w0|sounds|sound_instruments|sound_words)';
+
+/**
+ * What is wrong with a query's plans: a read of a whole table or of all its links where an index
+ * seek belongs, a row fetched per match (an index that does not cover the read, or a look-up of
+ * the row by its id), or a walked page that sorts instead of following its index's order. A walk
+ * may pass along its order index from the start: it stops at the page's end.
+ */
+export function planFaults(plans: readonly StatementPlan[]): string[] {
+  const faults: string[] = [];
+  const scan = new RegExp(`^SCAN ${CATALOGUE_TABLES}\\b`);
+  const fetch = new RegExp(`^SEARCH ${CATALOGUE_TABLES} USING (INDEX|INTEGER PRIMARY KEY)\\b`);
+  for (const { role, plan } of plans) {
+    for (const line of plan) {
+      if (fetch.test(line)) faults.push(`${role} fetches a row per match: ${line}`);
+      else if (scan.test(line) && !(role === 'walked' && /USING COVERING INDEX/.test(line))) {
+        faults.push(`${role} reads a whole table: ${line}`);
+      }
+      if (role === 'walked' && /TEMP B-TREE/.test(line)) faults.push(`walked page sorts: ${line}`);
+    }
+  }
+  return faults;
 }
 
 // ---- tags ----------------------------------------------------------------------------------

@@ -13,17 +13,35 @@ export const DB_FILE_NAME = 'velmorine.sqlite';
  * popularity is worth a week of age. Its order never changes with the clock (only with the
  * counters, which refresh it on write), so it can be stored and indexed.
  */
+/** Labels beyond this many have no bit in the links' masks (their counts take the slower way). */
+export const MASK_BITS = 62;
+
 const HOT_SCORE = `CAST(round((log10(1 + plays + 2 * downloads + 3 * likes)
   + (julianday(created_at) - 2440587.5) / 7.0) * 1e6) AS INTEGER)`;
 /** The stored keys of the row `NEW`; the columns it writes are in no trigger's column list. */
 const DERIVE_KEYS = `UPDATE sounds SET genre_key = lower(trim(genre)), popularity = plays + 2 * downloads + 3 * likes,
     hot_score = COALESCE(${HOT_SCORE}, 0), shuffle = (id * 2654435761) % 4294967291 WHERE id = NEW.id;`;
-/** The instrument links of the row `NEW`, with its keys as just stored. */
-const LINK_INSTRUMENTS = `INSERT OR IGNORE INTO sound_instruments
-    SELECT lower(trim(c.value)), s.id, s.hot_score, s.popularity, s.effective_date, s.shuffle
-    FROM sounds s, json_each(s.content) c WHERE s.id = NEW.id AND trim(c.value) <> '';`;
+/**
+ * The instrument links of the row `NEW`, with its keys and filter columns as just stored. Each new
+ * label takes the next bit; a link carries its own bit and the mask of its sound's labels, so a
+ * sound asked for by several of its labels is counted once, on the link of its lowest asked bit.
+ */
+const LINK_INSTRUMENTS = `INSERT OR IGNORE INTO instrument_bits (instrument)
+    SELECT lower(trim(c.value)) FROM json_each(NEW.content) c WHERE trim(c.value) <> '';
+  INSERT OR IGNORE INTO sound_instruments
+    SELECT b.instrument, s.id, s.hot_score, s.popularity, s.effective_date, s.shuffle,
+      s.type, s.is_premium, s.license, s.musical_key, s.genre_key, s.bpm, b.id - 1,
+      (SELECT COALESCE(SUM(DISTINCT 1 << (m.id - 1)), 0) FROM json_each(s.content) mc
+        JOIN instrument_bits m ON m.instrument = lower(trim(mc.value)) WHERE m.id <= ${MASK_BITS})
+    FROM sounds s, json_each(s.content) c JOIN instrument_bits b ON b.instrument = lower(trim(c.value))
+    WHERE s.id = NEW.id;`;
 /** The tag values of a sound's tags (either shape), as words for the text index. */
-const TAG_WORDS = `(SELECT group_concat(value, ' ') FROM json_tree(NEW.tags) WHERE type = 'text')`;
+const tagWords = (tags: string): string =>
+  `(SELECT group_concat(value, ' ') FROM json_tree(${tags}) WHERE type = 'text')`;
+const TAG_WORDS = tagWords('NEW.tags');
+/** The one- and two-letter word beginnings of a sound's text, for searches too short for trigrams. */
+const NEW_WORD_STARTS = `INSERT OR IGNORE INTO sound_words SELECT w.value, NEW.id FROM json_each(word_starts(
+    NEW.name, NEW.keywords, ${TAG_WORDS}, (SELECT name FROM packs WHERE id = NEW.pack_id))) w;`;
 
 const SCHEMA = `
 CREATE TABLE creators (
@@ -103,8 +121,13 @@ CREATE TABLE file_peaks (
   file_path TEXT PRIMARY KEY,
   peaks TEXT NOT NULL
 );
--- One content label per row, lower-cased, with copies of the sound's order keys so that an
--- instrument filter walks its own index in the requested order.
+-- Each content label in use, lower-cased, and its bit (id - 1) in the links' masks.
+CREATE TABLE instrument_bits (
+  id INTEGER PRIMARY KEY,
+  instrument TEXT NOT NULL UNIQUE
+);
+-- One content label per row, lower-cased, with copies of the sound's order keys and filter
+-- columns, so that an instrument filter walks and counts its own indexes.
 CREATE TABLE sound_instruments (
   instrument TEXT NOT NULL,
   sound_id INTEGER NOT NULL,
@@ -112,34 +135,56 @@ CREATE TABLE sound_instruments (
   popularity INTEGER NOT NULL,
   effective_date TEXT NOT NULL,
   shuffle INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  is_premium INTEGER NOT NULL,
+  license TEXT NOT NULL,
+  musical_key TEXT NOT NULL,
+  genre_key TEXT NOT NULL,
+  bpm INTEGER NOT NULL,
+  bit INTEGER NOT NULL,
+  mask INTEGER NOT NULL,
   PRIMARY KEY (instrument, sound_id)
 ) WITHOUT ROWID;
 CREATE INDEX sound_instruments_by_sound ON sound_instruments (sound_id);
+-- The first one and two letters of every word of each sound's text, lower-cased.
+CREATE TABLE sound_words (
+  start TEXT NOT NULL,
+  sound_id INTEGER NOT NULL,
+  PRIMARY KEY (start, sound_id)
+) WITHOUT ROWID;
+CREATE INDEX sound_words_by_sound ON sound_words (sound_id);
 -- The searchable text of each sound (rowid = sound id): trigrams match any part of a word.
 CREATE VIRTUAL TABLE sound_text USING fts5(name, keywords, tags, pack_name, tokenize = 'trigram');
 CREATE TRIGGER sounds_derive_insert AFTER INSERT ON sounds BEGIN
   ${DERIVE_KEYS}
   INSERT INTO sound_text (rowid, name, keywords, tags, pack_name)
     VALUES (NEW.id, NEW.name, NEW.keywords, ${TAG_WORDS}, (SELECT name FROM packs WHERE id = NEW.pack_id));
+  ${NEW_WORD_STARTS}
   ${LINK_INSTRUMENTS}
 END;
 CREATE TRIGGER sounds_derive_text AFTER UPDATE OF name, keywords, tags, pack_id ON sounds BEGIN
   DELETE FROM sound_text WHERE rowid = OLD.id;
   INSERT INTO sound_text (rowid, name, keywords, tags, pack_name)
     VALUES (NEW.id, NEW.name, NEW.keywords, ${TAG_WORDS}, (SELECT name FROM packs WHERE id = NEW.pack_id));
+  DELETE FROM sound_words WHERE sound_id = OLD.id;
+  ${NEW_WORD_STARTS}
 END;
-CREATE TRIGGER sounds_derive_keys
-AFTER UPDATE OF genre, content, plays, downloads, likes, created_at, effective_date ON sounds BEGIN
+CREATE TRIGGER sounds_derive_keys AFTER UPDATE OF genre, content, plays, downloads, likes, created_at,
+  effective_date, type, is_premium, license, musical_key, bpm ON sounds BEGIN
   ${DERIVE_KEYS}
   DELETE FROM sound_instruments WHERE sound_id = OLD.id;
   ${LINK_INSTRUMENTS}
 END;
 CREATE TRIGGER sounds_derive_delete AFTER DELETE ON sounds BEGIN
   DELETE FROM sound_text WHERE rowid = OLD.id;
+  DELETE FROM sound_words WHERE sound_id = OLD.id;
   DELETE FROM sound_instruments WHERE sound_id = OLD.id;
 END;
 CREATE TRIGGER packs_derive_text AFTER UPDATE OF name ON packs BEGIN
   UPDATE sound_text SET pack_name = NEW.name WHERE rowid IN (SELECT id FROM sounds WHERE pack_id = NEW.id);
+  DELETE FROM sound_words WHERE sound_id IN (SELECT id FROM sounds WHERE pack_id = NEW.id);
+  INSERT OR IGNORE INTO sound_words SELECT w.value, s.id FROM sounds s, json_each(word_starts(s.name, s.keywords,
+    ${tagWords('s.tags')}, NEW.name)) w WHERE s.pack_id = NEW.id;
 END;
 CREATE TABLE sound_creators (
   sound_id INTEGER NOT NULL REFERENCES sounds(id),
@@ -181,8 +226,22 @@ export const SOUND_ORDERS: Record<SoundSort, { column: string; descending: boole
   random: { column: 'shuffle', descending: false },
 };
 
-/** The columns the catalogue query filters on by equality or range: each has an index per order. */
-const FILTER_COLUMNS = ['type', 'is_premium', 'license', 'genre_key', 'musical_key', 'bpm'] as const;
+/**
+ * The columns the catalogue query filters on, in both the sounds table and its instrument links,
+ * in the order the count indexes hold them after their leading column: equalities first, so that
+ * a seek uses as many of them as a query sets, and the ranges last.
+ */
+export const FILTER_COLUMNS = [
+  'type',
+  'is_premium',
+  'license',
+  'musical_key',
+  'genre_key',
+  'bpm',
+  'effective_date',
+] as const;
+export type FilterColumn = (typeof FILTER_COLUMNS)[number];
+const ORDER_KEYS = ['hot_score', 'popularity', 'effective_date', 'shuffle'];
 
 function orderColumns(sort: SoundSort, id: string): string {
   const { column, descending } = SOUND_ORDERS[sort];
@@ -190,25 +249,62 @@ function orderColumns(sort: SoundSort, id: string): string {
   return `${column}${direction}, ${id}${direction}`;
 }
 
-/** The catalogue query's indexes: every order alone, after each filter column, per instrument, and by id. */
+const listed = (columns: readonly string[], but: readonly string[] = []): string =>
+  columns.filter((c) => !but.includes(c)).join(', ');
+
+/**
+ * The catalogue query's indexes, each covering what its reads need, so that no read fetches a
+ * row per match:
+ * - a count index per filter column, that column first and the other filter columns and the
+ *   order keys after it: it counts a filtered query, and sorts one with few matches;
+ * - an order-walk index per order (key, id, filter columns): a page of a query with many matches
+ *   is read in order, checking the filters on the index's entries;
+ * - the same two kinds on the instrument links, the label first;
+ * - every key and filter column by id, for the sounds a text search finds.
+ */
 function catalogueIndexes(): string[] {
   const sorts = Object.keys(SOUND_ORDERS) as SoundSort[];
-  const keys = sorts.map((sort) => SOUND_ORDERS[sort].column).join(', ');
-  // Every order key by id: sounds found by text are sorted from it without reading their rows.
-  return [`CREATE INDEX sounds_keys ON sounds (id, ${keys})`].concat(
-    sorts.flatMap((sort) => [
-      `CREATE INDEX sounds_by_${sort} ON sounds (${orderColumns(sort, 'id')})`,
-      ...FILTER_COLUMNS.map(
-        (column) =>
-          `CREATE INDEX sounds_by_${column}_${sort} ON sounds (${column}, ${orderColumns(sort, 'id')})`,
-      ),
-      `CREATE INDEX sound_instruments_${sort} ON sound_instruments (instrument, ${orderColumns(sort, 'sound_id')})`,
-    ]),
-  );
+  const keysAndFilters = [...new Set([...FILTER_COLUMNS, ...ORDER_KEYS])];
+  const linkTail = ['bit', 'mask'];
+  return [
+    `CREATE INDEX sounds_keys ON sounds (id, ${listed(keysAndFilters)})`,
+    ...FILTER_COLUMNS.map(
+      (column) =>
+        `CREATE INDEX sounds_count_${column} ON sounds (${column}, ${listed(keysAndFilters, [column])})`,
+    ),
+    `CREATE INDEX sound_instruments_count ON sound_instruments (instrument, ${listed(keysAndFilters)}, ${listed(linkTail)})`,
+    ...sorts.flatMap((sort) => {
+      const key = SOUND_ORDERS[sort].column;
+      const filters = listed(FILTER_COLUMNS, [key]);
+      return [
+        `CREATE INDEX sounds_walk_${sort} ON sounds (${orderColumns(sort, 'id')}, ${filters})`,
+        `CREATE INDEX sound_instruments_walk_${sort} ON sound_instruments
+           (instrument, ${orderColumns(sort, 'sound_id')}, ${filters}, ${listed(linkTail)})`,
+      ];
+    }),
+  ];
+}
+
+/** The first one and two letters of each word (a run of letters and digits) of the texts, lower-cased. */
+export function wordStarts(...texts: unknown[]): string[] {
+  const starts = new Set<string>();
+  for (const text of texts) {
+    if (typeof text !== 'string') continue;
+    for (const word of text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) {
+      const letters = [...word];
+      starts.add(letters[0] as string);
+      if (letters.length > 1) starts.add(`${letters[0]}${letters[1]}`);
+    }
+  }
+  return [...starts];
 }
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  // The triggers that keep the word index call it; every connection that writes needs it.
+  db.function('word_starts', { deterministic: true, varargs: true }, (...texts: unknown[]) =>
+    JSON.stringify(wordStarts(...texts)),
+  );
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   return db;
