@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SoundSort } from './db.ts';
 import {
   explainSoundQuery,
+  listSounds,
   planFaults,
   shuffleRotation,
   tempoSpans,
@@ -264,6 +265,117 @@ describe('GET /loops against a brute-force filter and sort', () => {
     expect(answer.loops).toEqual([]);
     expect(answer.next_cursor).toBeNull();
     expect(answer.total).toBe(SOUNDS);
+  });
+});
+
+/** Each filter kind: the query's values and which sounds they leave, drawn per combination. */
+const KINDS: [Partial<SoundQuery>, (r: Row) => boolean][][] = [
+  [
+    [{ types: ['loop'] }, (r) => r.type === 'loop'],
+    [{ types: ['drums_oneshot', 'fx'] }, (r) => ['drums_oneshot', 'fx'].includes(r.type)],
+  ],
+  [
+    [{ isPremium: true }, (r) => r.is_premium === 1],
+    [{ isPremium: false }, (r) => r.is_premium === 0],
+  ],
+  [
+    [{ licenseTier: 'A' }, (r) => r.license === 'A'],
+    [{ licenseTier: 'C' }, (r) => r.license === 'C'],
+  ],
+  [
+    [{ bpmMin: 80, bpmMax: 120 }, (r) => r.bpm >= 80 && r.bpm <= 120],
+    [{ bpmMin: 60, bpmMax: 70, halfDouble: true }, halfDouble(60, 70)],
+    [{ bpmMin: 140, bpmMax: 140 }, (r) => r.bpm === 140],
+  ],
+  [
+    [{ key: 'Am' }, (r) => r.musical_key === 'Am'],
+    [{ key: 'F#' }, (r) => r.musical_key === 'F#' || r.musical_key === 'F#m'],
+  ],
+  [
+    [{ genres: ['Trap', 'drill'] }, (r) => ['trap', 'drill'].includes(r.genre.toLowerCase())],
+    [{ genres: ['Hip Hop'] }, (r) => r.genre.toLowerCase() === 'hip hop'],
+  ],
+  [
+    [{ instruments: ['Drums'] }, (r) => instruments(r).includes('drums')],
+    [
+      { instruments: ['piano', 'bass', 'synth'] },
+      (r) => instruments(r).some((i) => ['piano', 'bass', 'synth'].includes(i)),
+    ],
+  ],
+  [
+    [
+      { since: new Date(Date.now() - 200 * 86_400_000).toISOString() },
+      (r) => r.effective_date >= new Date(Date.now() - 200 * 86_400_000).toISOString(),
+    ],
+  ],
+  [
+    [{ search: 'dark' }, searched('dark')],
+    [{ search: 'p' }, searched('p')],
+    [{ search: 'lo ba' }, searched('lo ba')],
+  ],
+];
+
+/** Every combination of the filter kinds, each kind's value chosen by the combination's number. */
+function combinations(): [string, Partial<SoundQuery>, (r: Row) => boolean][] {
+  const out: [string, Partial<SoundQuery>, (r: Row) => boolean][] = [];
+  for (let mask = 0; mask < 1 << KINDS.length; mask++) {
+    const chosen = KINDS.flatMap((values, i) =>
+      mask & (1 << i) ? [values[(mask >> 3) % values.length] as (typeof values)[number]] : [],
+    );
+    out.push([
+      JSON.stringify(Object.assign({}, ...chosen.map(([q]) => q))),
+      Object.assign({}, ...chosen.map(([q]) => q)) as Partial<SoundQuery>,
+      (r) => chosen.every(([, matches]) => matches(r)),
+    ]);
+  }
+  return out;
+}
+
+describe('every filter combination against a brute-force filter and sort', () => {
+  const LIMIT = 40;
+  it.each(SORTS)('pages by number and by cursor to the end in the %s order', (sort) => {
+    const now = new Date();
+    for (const [name, filter, matches] of combinations()) {
+      const expected = sorted(rows.filter(matches), sort, now).map((r) => r.id);
+      const byNumber: number[] = [];
+      for (let page = 0; page * LIMIT <= expected.length; page++) {
+        const answer = listSounds(service.db, { sort, page, limit: LIMIT, now, ...filter });
+        expect(answer.total, name).toBe(expected.length);
+        byNumber.push(...answer.rows.map((r) => r.id));
+      }
+      expect(byNumber, name).toEqual(expected);
+      const byCursor: number[] = [];
+      let cursor: SoundQuery['cursor'];
+      for (;;) {
+        const answer = listSounds(service.db, { sort, page: 0, limit: LIMIT, now, cursor, ...filter });
+        expect(answer.total, name).toBe(expected.length);
+        byCursor.push(...answer.rows.map((r) => r.id));
+        const last = answer.rows.at(-1);
+        if (!answer.more || !last) break;
+        cursor = { effectiveDate: last.effective_date, id: last.id };
+      }
+      expect(byCursor, name).toEqual(expected);
+    }
+  });
+
+  it('finds by a one- or two-letter word exactly the sounds with a word that begins with it', () => {
+    const now = new Date();
+    for (const search of ['a', 'Dr', 'p', 'hi', '8', 'zz']) {
+      const expected = rows
+        .filter(searched(search))
+        .map((r) => r.id)
+        .sort((a, b) => a - b);
+      const found = listSounds(service.db, { sort: 'recent', page: 0, limit: 5000, now, search });
+      expect(
+        found.rows.map((r) => r.id).sort((a, b) => a - b),
+        search,
+      ).toEqual(expected);
+      expect(found.total).toBe(expected.length);
+    }
+    // A word that only holds the letters inside it is not found: "velvet" has no word beginning "lv".
+    const inside = listSounds(service.db, { sort: 'recent', page: 0, limit: 5, now, search: 'lv' });
+    expect(rows.some((r) => r.name.toLowerCase().includes('lv'))).toBe(true);
+    expect(inside.total).toBe(rows.filter(searched('lv')).length);
   });
 });
 

@@ -271,10 +271,19 @@ function onceClause(instruments: readonly string[], masked: boolean): Clause | u
 
 function linksReader(q: SoundQuery, instruments: string[], masked: boolean): Reader {
   const column = SOUND_ORDERS[q.sort].column;
-  const where = [...columnFilters(q).map((f) => filterClause(f, 'si')), ...startClauses(searchParts(q).starts, 'si.sound_id')];
+  const where = [
+    ...columnFilters(q).map((f) => filterClause(f, 'si')),
+    ...startClauses(searchParts(q).starts, 'si.sound_id'),
+  ];
   const once = onceClause(instruments, masked);
   const asked: Clause = { sql: `si.instrument IN (${placeholders(instruments)})`, params: instruments };
-  const read = (from: string, arms: Clause[]): Read => ({ from, id: 'si.sound_id', key: `si.${column}`, arms, where });
+  const read = (from: string, arms: Clause[]): Read => ({
+    from,
+    id: 'si.sound_id',
+    key: `si.${column}`,
+    arms,
+    where,
+  });
   return {
     count: read('sound_instruments si INDEXED BY sound_instruments_count', [once ? and(asked, once) : asked]),
     // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
@@ -452,7 +461,12 @@ function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Sta
  * A query with words for the text index: its matches read once, counted and sorted in one
  * statement (bind `LIMIT ?, OFFSET ?` after the params). Its first row is the count (id -1).
  */
-function searchedStatement(q: SoundQuery, match: string, instruments: string[], seek: Seek | undefined): Statement {
+function searchedStatement(
+  q: SoundQuery,
+  match: string,
+  instruments: string[],
+  seek: Seek | undefined,
+): Statement {
   const column = SOUND_ORDERS[q.sort].column;
   const conditions = and(
     { sql: 'sound_text MATCH ?', params: [match] },
@@ -501,7 +515,12 @@ function countOf(db: Db, statement: Statement): number {
   return db.prepare<{ n: number | null }>(statement.sql).get(...statement.params)?.n ?? 0;
 }
 
-function pageIds(db: Db, statement: Statement, limit: number, offset: number): { id: number; k: BindValue }[] {
+function pageIds(
+  db: Db,
+  statement: Statement,
+  limit: number,
+  offset: number,
+): { id: number; k: BindValue }[] {
   return db.prepare<{ id: number; k: BindValue }>(statement.sql).all(...statement.params, limit, offset);
 }
 
@@ -519,9 +538,7 @@ function soundsByIds(db: Db, ids: readonly number[]): SoundRow[] {
 }
 
 /** How a query is read: in one statement for a text search, else by its reader. */
-type QueryShape =
-  | { search: Statement }
-  | { reader: Reader; seek: Seek | undefined };
+type QueryShape = { search: Statement } | { reader: Reader; seek: Seek | undefined };
 
 function shapeOf(db: Db, q: SoundQuery, seek: Seek | undefined): QueryShape {
   const { instruments, masked } = askedInstruments(db, q);
