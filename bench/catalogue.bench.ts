@@ -200,6 +200,12 @@ try {
       `  ${m.ratio.toFixed(2)}× (goal ${m.medianGoal}×) ${m.median.toFixed(2)} ms  ${m.name}  ?${m.params}`,
     );
   }
+  if (process.env.BENCH_DUMP) {
+    fs.writeFileSync(
+      process.env.BENCH_DUMP,
+      JSON.stringify(ranked.map((m) => ({ ...m, params: m.params.toString() }))),
+    );
+  }
   const slowest = ranked[0];
   if (slowest) {
     const parsed = parseSoundQuery(Object.fromEntries(slowest.params), new Date());

@@ -473,10 +473,12 @@ describe('stored order keys', () => {
     const top = rows.reduce((m, r) => Math.max(m, r.popularity), 0);
     service.db.prepare('UPDATE sounds SET likes = ? WHERE id = ?').run(top, last.id);
     try {
-      for (const params of [{ sort: 'popular' }, { sort: 'popular', instrument: 'fx' }] as Record<
-        string,
-        string
-      >[]) {
+      const start = (last.name.toLowerCase().match(/[\p{L}\p{N}]+/u)?.[0] ?? '').slice(0, 2);
+      for (const params of [
+        { sort: 'popular' },
+        { sort: 'popular', instrument: 'fx' },
+        { sort: 'popular', search: start },
+      ] as Record<string, string>[]) {
         const answer = await ask(new URLSearchParams({ ...params, limit: '1' }));
         expect(answer.loops[0]?.id, JSON.stringify(params)).toBe(last.id);
       }

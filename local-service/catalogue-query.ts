@@ -52,8 +52,6 @@ interface SoundPage {
 const MAX_SEARCH_WORDS = 8;
 /** The trigram index finds words of at least this many characters; shorter ones are matched by reading. */
 const TRIGRAM = 3;
-/** A sorted match costs about this many walked index entries (it is read, then sorted). */
-const SORT_WEIGHT = 4;
 
 const NOTES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
 
@@ -240,12 +238,41 @@ interface Reader {
   count: Read;
   /** The sorted page's read (the count's when absent). */
   sort?: Read;
-  walk: Read;
-  /** How many entries the walk passes over from its start to its end. */
-  population: Statement;
-  /** The cost of one walked entry against one sorted match (a word check is a seek). */
-  walkWeight: number;
+  walks: Walk[];
 }
+
+/** A page read in order along an index, its arms merged. */
+interface Walk {
+  read: Read;
+  /** About how many entries the walk passes over from its start to its end, given the count. */
+  population: (db: Db, total: number) => number;
+  /** The cost of one walked entry against reading one (a word check is a seek). */
+  weight: number;
+}
+
+/**
+ * The average number of entries per value of an index's first column, from the statistics the
+ * seed gathers (`ANALYZE`); none before any are.
+ */
+function entriesPerValue(db: Db, index: string): number | undefined {
+  let stats = STATISTICS.get(db);
+  if (!stats) {
+    stats = new Map(
+      db
+        .prepare<{ idx: string; stat: string }>('SELECT idx, stat FROM sqlite_stat1 WHERE idx IS NOT NULL')
+        .all()
+        .map((row) => [row.idx, Number(row.stat.split(' ')[1])]),
+    );
+    STATISTICS.set(db, stats);
+  }
+  const value = stats.get(index);
+  return value !== undefined && Number.isFinite(value) ? value : undefined;
+}
+const STATISTICS = new WeakMap<Db, Map<string, number>>();
+
+/** The catalogue's size, by its last id: a seek, close enough for choosing a shape. */
+const catalogueSize = (db: Db): number =>
+  db.prepare<{ n: number | null }>('SELECT MAX(id) AS n FROM sounds').get()?.n ?? 0;
 
 const TRUE: Clause = { sql: '1', params: [] };
 
@@ -287,18 +314,20 @@ function linksReader(q: SoundQuery, instruments: string[], masked: boolean): Rea
   return {
     count: read('sound_instruments si INDEXED BY sound_instruments_count', [once ? and(asked, once) : asked]),
     // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
-    walk: read(
-      `sound_instruments si INDEXED BY sound_instruments_walk_${q.sort}`,
-      instruments.map((i) => {
-        const arm: Clause = { sql: 'si.instrument = ?', params: [i] };
-        return once ? and(arm, once) : arm;
-      }),
-    ),
-    population: {
-      sql: `SELECT COUNT(*) AS n FROM sound_instruments INDEXED BY sound_instruments_count WHERE instrument IN (${placeholders(instruments)})`,
-      params: instruments,
-    },
-    walkWeight: 1,
+    walks: [
+      {
+        read: read(
+          `sound_instruments si INDEXED BY sound_instruments_walk_${q.sort}`,
+          instruments.map((i) => {
+            const arm: Clause = { sql: 'si.instrument = ?', params: [i] };
+            return once ? and(arm, once) : arm;
+          }),
+        ),
+        population: (db, total) =>
+          (entriesPerValue(db, 'sound_instruments_count') ?? total) * instruments.length,
+        weight: 1,
+      },
+    ],
   };
 }
 
@@ -306,19 +335,24 @@ function soundsReader(q: SoundQuery): Reader {
   const column = SOUND_ORDERS[q.sort].column;
   const filters = columnFilters(q);
   const starts = searchParts(q).starts;
-  const walk: Read = {
-    from: `sounds s INDEXED BY sounds_walk_${q.sort}`,
-    id: 's.id',
-    key: `s.${column}`,
-    arms: [TRUE],
-    where: [...filters.map((f) => filterClause(f, 's')), ...startClauses(starts, 's.id')],
+  const weight = starts.length ? 4 : 1;
+  const ordered: Walk = {
+    read: {
+      from: `sounds s INDEXED BY sounds_walk_${q.sort}`,
+      id: 's.id',
+      key: `s.${column}`,
+      arms: [TRUE],
+      where: [...filters.map((f) => filterClause(f, 's')), ...startClauses(starts, 's.id')],
+    },
+    population: catalogueSize,
+    weight,
   };
-  // Read the size of the catalogue by its last id: a seek, close enough for choosing a shape.
-  const population = { sql: 'SELECT MAX(id) AS n FROM sounds', params: [] };
-  const walkWeight = starts.length ? 4 : 1;
   const driver = driverOf(filters);
   if (driver) {
-    const others = filters.filter((f) => f !== driver).map((f) => filterClause(f, 's'));
+    const others = [
+      ...filters.filter((f) => f !== driver).map((f) => filterClause(f, 's')),
+      ...startClauses(starts, 's.id'),
+    ];
     // Each of the disjoint tempo spans is counted apart: an index seeks one range at a time.
     const arms = driver.spans
       ? driver.spans.map((span) => filterClause(driver, 's', undefined, [span]))
@@ -328,14 +362,32 @@ function soundsReader(q: SoundQuery): Reader {
       id: 's.id',
       key: `s.${column}`,
       arms,
-      where: [...others, ...startClauses(starts, 's.id')],
+      where: others,
     };
-    return { count, walk, population, walkWeight };
+    const walks = [ordered];
+    const values = driver.values;
+    if (values) {
+      // Among the sounds of each of the driver's values, in order; the values' walks merged.
+      walks.push({
+        read: {
+          from: `sounds s INDEXED BY sounds_by_${driver.column}_${q.sort}`,
+          id: 's.id',
+          key: `s.${column}`,
+          arms: values.map((v) => filterClause(driver, 's', [v])),
+          where: others,
+        },
+        population: (db, total) =>
+          (entriesPerValue(db, `sounds_count_${driver.column}`) ?? total) * values.length,
+        weight,
+      });
+    }
+    return { count, walks };
   }
   if (starts.length) {
     const [first, ...rest] = starts as [string, ...string[]];
     const arm: Clause = { sql: 'w0.start = ?', params: [first] };
     const where = startClauses(rest, 'w0.sound_id');
+    const firstCount = countStatement({ from: 'sound_words w0', id: '', key: '', arms: [arm], where: [] });
     return {
       count: { from: 'sound_words w0', id: 'w0.sound_id', key: '', arms: [arm], where },
       sort: {
@@ -345,12 +397,24 @@ function soundsReader(q: SoundQuery): Reader {
         arms: [arm],
         where,
       },
-      walk,
-      population,
-      walkWeight,
+      walks: [
+        ordered,
+        {
+          // The sounds of the first word's beginning, in order, with its own copies of the keys.
+          read: {
+            from: `sound_words w0 INDEXED BY sound_words_${q.sort}`,
+            id: 'w0.sound_id',
+            key: `w0.${column}`,
+            arms: [arm],
+            where,
+          },
+          population: (db, total) => (rest.length ? countOf(db, firstCount) : total),
+          weight: rest.length ? 4 : 1,
+        },
+      ],
     };
   }
-  return { count: { ...walk, from: 'sounds s' }, walk, population, walkWeight };
+  return { count: { ...ordered.read, from: 'sounds s' }, walks: [ordered] };
 }
 
 const and = (...clauses: (Clause | undefined)[]): Clause => {
@@ -547,6 +611,30 @@ function shapeOf(db: Db, q: SoundQuery, seek: Seek | undefined): QueryShape {
   return { reader: instruments.length ? linksReader(q, instruments, masked) : soundsReader(q), seek };
 }
 
+/**
+ * The page's statement that reads the fewest entries by the expected figures: a walk passes
+ * over its population's share of entries per sound it keeps, up to the page's end; a sort reads
+ * every match and sorts as many as it keeps (a sorted entry costs about five walked ones).
+ */
+function cheapestPage(
+  db: Db,
+  q: SoundQuery,
+  reader: Reader,
+  seek: Seek | undefined,
+  total: number,
+): Statement {
+  const kept = q.page * q.limit + q.limit + 1;
+  let best: { cost: number; statement: () => Statement } = {
+    cost: 2 * total + 10 * Math.min(kept, total),
+    statement: () => sortedStatement(q, reader.sort ?? reader.count, seek),
+  };
+  for (const walk of reader.walks) {
+    const cost = (kept * walk.population(db, total) * walk.weight) / total + 20 * walk.read.arms.length;
+    if (cost < best.cost) best = { cost, statement: () => walkedStatement(q, walk.read, seek) };
+  }
+  return best.statement();
+}
+
 /** A page of sounds in a stable order: every order ends on the id, so pages never overlap. */
 export function listSounds(db: Db, q: SoundQuery): SoundPage {
   const cursorKey = cursorKeyOf(db, q);
@@ -565,12 +653,7 @@ export function listSounds(db: Db, q: SoundQuery): SoundPage {
     total = countOf(db, countStatement(reader.count));
     ids = [];
     if (total > 0 && (seek || offset < total)) {
-      const population = countOf(db, reader.population);
-      const walked = ((offset + wanted) * population * reader.walkWeight) / total;
-      const statement =
-        walked <= SORT_WEIGHT * total
-          ? walkedStatement(q, reader.walk, seek)
-          : sortedStatement(q, reader.sort ?? reader.count, seek);
+      const statement = cheapestPage(db, q, reader, seek, total);
       ids = pageIds(db, statement, wanted, offset).map((r) => r.id);
     }
   }
@@ -582,8 +665,8 @@ export function listSounds(db: Db, q: SoundQuery): SoundPage {
 
 /** One statement a query may run and its plan, one line per step (`EXPLAIN QUERY PLAN`). */
 export interface StatementPlan {
-  /** `count`, `population`, `sorted` or `walked` page, or `search` (count and page at once). */
-  role: 'count' | 'population' | 'sorted' | 'walked' | 'search';
+  /** `count`, `sorted` or `walked` page, or `search` (count and page at once). */
+  role: 'count' | 'sorted' | 'walked' | 'search';
   plan: string[];
 }
 
@@ -597,9 +680,12 @@ export function explainSoundQuery(db: Db, q: SoundQuery): StatementPlan[] {
       ? [['search', shape.search, true]]
       : [
           ['count', countStatement(shape.reader.count), false],
-          ['population', shape.reader.population, false],
           ['sorted', sortedStatement(q, shape.reader.sort ?? shape.reader.count, seek), true],
-          ['walked', walkedStatement(q, shape.reader.walk, seek), true],
+          ...shape.reader.walks.map((walk): [StatementPlan['role'], Statement, boolean] => [
+            'walked',
+            walkedStatement(q, walk.read, seek),
+            true,
+          ]),
         ];
   return statements.map(([role, statement, paged]) => ({
     role,

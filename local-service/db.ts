@@ -40,9 +40,12 @@ const tagWords = (tags: string): string =>
   `(SELECT group_concat(value, ' ') FROM json_tree(${tags}) WHERE type = 'text')`;
 const TAG_WORDS = tagWords('NEW.tags');
 /** The one- and two-letter word beginnings of a sound's text, for searches too short for trigrams. */
-const NEW_WORD_STARTS = `INSERT OR IGNORE INTO sound_words SELECT w.value, NEW.id FROM json_each(word_starts(
-    NEW.name, NEW.keywords, ${TAG_WORDS}, (SELECT name FROM packs WHERE id = NEW.pack_id))) w;`;
-
+/** The word beginnings of the sounds `where` picks (as `s`), with their order keys as stored. */
+const insertWordStarts = (where: string): string => `INSERT OR IGNORE INTO sound_words
+    SELECT w.value, s.id, s.hot_score, s.popularity, s.effective_date, s.shuffle FROM sounds s,
+      json_each(word_starts(s.name, s.keywords, ${tagWords('s.tags')}, (SELECT name FROM packs WHERE id = s.pack_id))) w
+    WHERE ${where};`;
+const NEW_WORD_STARTS = insertWordStarts('s.id = NEW.id');
 const SCHEMA = `
 CREATE TABLE creators (
   id INTEGER PRIMARY KEY,
@@ -150,6 +153,10 @@ CREATE INDEX sound_instruments_by_sound ON sound_instruments (sound_id);
 CREATE TABLE sound_words (
   start TEXT NOT NULL,
   sound_id INTEGER NOT NULL,
+  hot_score INTEGER NOT NULL,
+  popularity INTEGER NOT NULL,
+  effective_date TEXT NOT NULL,
+  shuffle INTEGER NOT NULL,
   PRIMARY KEY (start, sound_id)
 ) WITHOUT ROWID;
 CREATE INDEX sound_words_by_sound ON sound_words (sound_id);
@@ -174,6 +181,8 @@ CREATE TRIGGER sounds_derive_keys AFTER UPDATE OF genre, content, plays, downloa
   ${DERIVE_KEYS}
   DELETE FROM sound_instruments WHERE sound_id = OLD.id;
   ${LINK_INSTRUMENTS}
+  UPDATE sound_words SET hot_score = s.hot_score, popularity = s.popularity, effective_date = s.effective_date,
+    shuffle = s.shuffle FROM sounds s WHERE s.id = NEW.id AND sound_words.sound_id = NEW.id;
 END;
 CREATE TRIGGER sounds_derive_delete AFTER DELETE ON sounds BEGIN
   DELETE FROM sound_text WHERE rowid = OLD.id;
@@ -183,8 +192,7 @@ END;
 CREATE TRIGGER packs_derive_text AFTER UPDATE OF name ON packs BEGIN
   UPDATE sound_text SET pack_name = NEW.name WHERE rowid IN (SELECT id FROM sounds WHERE pack_id = NEW.id);
   DELETE FROM sound_words WHERE sound_id IN (SELECT id FROM sounds WHERE pack_id = NEW.id);
-  INSERT OR IGNORE INTO sound_words SELECT w.value, s.id FROM sounds s, json_each(word_starts(s.name, s.keywords,
-    ${tagWords('s.tags')}, NEW.name)) w WHERE s.pack_id = NEW.id;
+  ${insertWordStarts('s.pack_id = NEW.id')}
 END;
 CREATE TABLE sound_creators (
   sound_id INTEGER NOT NULL REFERENCES sounds(id),
@@ -241,6 +249,8 @@ export const FILTER_COLUMNS = [
   'effective_date',
 ] as const;
 export type FilterColumn = (typeof FILTER_COLUMNS)[number];
+/** The filter columns matched by equality: each also leads an index per order, walked in that order. */
+const DRIVING_COLUMNS = FILTER_COLUMNS.filter((c) => c !== 'effective_date');
 const ORDER_KEYS = ['hot_score', 'popularity', 'effective_date', 'shuffle'];
 
 function orderColumns(sort: SoundSort, id: string): string {
@@ -259,6 +269,9 @@ const listed = (columns: readonly string[], but: readonly string[] = []): string
  *   order keys after it: it counts a filtered query, and sorts one with few matches;
  * - an order-walk index per order (key, id, filter columns): a page of a query with many matches
  *   is read in order, checking the filters on the index's entries;
+ * - per order, an index per equality filter column (that column, key, id, the other filter
+ *   columns): a page is read in order among the sounds of one value;
+ * - per order, the word beginnings with their sound's key, for short searches;
  * - the same two kinds on the instrument links, the label first;
  * - every key and filter column by id, for the sounds a text search finds.
  */
@@ -278,6 +291,12 @@ function catalogueIndexes(): string[] {
       const filters = listed(FILTER_COLUMNS, [key]);
       return [
         `CREATE INDEX sounds_walk_${sort} ON sounds (${orderColumns(sort, 'id')}, ${filters})`,
+        ...DRIVING_COLUMNS.map(
+          (column) =>
+            `CREATE INDEX sounds_by_${column}_${sort} ON sounds
+               (${column}, ${orderColumns(sort, 'id')}, ${listed(FILTER_COLUMNS, [key, column])})`,
+        ),
+        `CREATE INDEX sound_words_${sort} ON sound_words (start, ${orderColumns(sort, 'sound_id')})`,
         `CREATE INDEX sound_instruments_walk_${sort} ON sound_instruments
            (instrument, ${orderColumns(sort, 'sound_id')}, ${filters}, ${listed(linkTail)})`,
       ];
