@@ -728,28 +728,14 @@ interface TagLists {
   packTags: string[];
 }
 
-/** The genres, instruments and pack tags in use, the most used first (ties by name). */
+/**
+ * The genres, instruments and pack tags in use, the most used first (ties by name), from the
+ * totals the database keeps as sounds and packs change.
+ */
 export function listTags(db: Db): TagLists {
-  const texts = (sql: string) =>
-    db
-      .prepare<{ tag: string }>(sql)
-      .all()
-      .map((r) => r.tag);
-  return {
-    genreTags: texts(
-      `SELECT (SELECT genre FROM sounds WHERE genre_key = g.genre_key LIMIT 1) AS tag
-       FROM (SELECT genre_key, COUNT(*) AS n FROM sounds WHERE genre_key <> '' GROUP BY genre_key) g
-       ORDER BY g.n DESC, tag`,
-    ),
-    contentTags: texts(
-      `SELECT (SELECT trim(value) FROM json_each((SELECT content FROM sounds WHERE id = i.first))
-               WHERE lower(trim(value)) = i.instrument) AS tag
-       FROM (SELECT instrument, COUNT(*) AS n, MIN(sound_id) AS first FROM sound_instruments GROUP BY instrument) i
-       ORDER BY i.n DESC, tag`,
-    ),
-    packTags: texts(
-      `SELECT MIN(trim(t.value)) AS tag FROM packs p, json_each(p.tags) t WHERE trim(t.value) <> ''
-       GROUP BY lower(trim(t.value)) ORDER BY COUNT(*) DESC, tag`,
-    ),
-  };
+  const tags = db.prepare<{ tag: string }>(
+    'SELECT tag FROM tag_totals WHERE kind = ? AND n > 0 ORDER BY n DESC, tag',
+  );
+  const of = (kind: string) => tags.all(kind).map((r) => r.tag);
+  return { genreTags: of('genre'), contentTags: of('content'), packTags: of('pack') };
 }

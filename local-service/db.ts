@@ -46,6 +46,60 @@ const insertWordStarts = (where: string): string => `INSERT OR IGNORE INTO sound
       json_each(word_starts(s.name, s.keywords, ${tagWords('s.tags')}, (SELECT name FROM packs WHERE id = s.pack_id))) w
     WHERE ${where};`;
 const NEW_WORD_STARTS = insertWordStarts('s.id = NEW.id');
+/** Adds `by` to the pack's kept totals for the sound row `row` (NEW or OLD). */
+const packTotals = (row: string, by: '+' | '-'): string =>
+  `UPDATE packs SET loop_count = loop_count ${by} 1, download_count = download_count ${by} ${row}.downloads
+    WHERE id = ${row}.pack_id;`;
+const genreTotal = (row: string, by: '+' | '-'): string =>
+  by === '+'
+    ? `INSERT INTO tag_totals (kind, tag_key, tag, n) SELECT 'genre', lower(trim(${row}.genre)), trim(${row}.genre), 1
+        WHERE trim(${row}.genre) <> '' ON CONFLICT (kind, tag_key) DO UPDATE SET n = n + 1;`
+    : `UPDATE tag_totals SET n = n - 1 WHERE kind = 'genre' AND tag_key = lower(trim(${row}.genre));`;
+const packTagTotals = (row: string, by: '+' | '-'): string =>
+  by === '+'
+    ? `INSERT INTO tag_totals (kind, tag_key, tag, n) SELECT 'pack', lower(trim(t.value)), trim(t.value), 1
+        FROM json_each(${row}.tags) t WHERE trim(t.value) <> '' ON CONFLICT (kind, tag_key) DO UPDATE SET n = n + 1;`
+    : `UPDATE tag_totals SET n = n - (SELECT COUNT(*) FROM json_each(${row}.tags) t
+        WHERE lower(trim(t.value)) = tag_totals.tag_key) WHERE kind = 'pack';`;
+/** The per-pack and per-tag totals, kept as rows change so that no answer counts them afresh. */
+const KEPT_TOTALS = `
+CREATE TRIGGER sounds_totals_insert AFTER INSERT ON sounds BEGIN
+  ${packTotals('NEW', '+')}
+  ${genreTotal('NEW', '+')}
+END;
+CREATE TRIGGER sounds_totals_pack AFTER UPDATE OF downloads, pack_id ON sounds BEGIN
+  ${packTotals('OLD', '-')}
+  ${packTotals('NEW', '+')}
+END;
+CREATE TRIGGER sounds_totals_genre AFTER UPDATE OF genre ON sounds BEGIN
+  ${genreTotal('OLD', '-')}
+  ${genreTotal('NEW', '+')}
+END;
+CREATE TRIGGER sounds_totals_delete AFTER DELETE ON sounds BEGIN
+  ${packTotals('OLD', '-')}
+  ${genreTotal('OLD', '-')}
+END;
+CREATE TRIGGER links_totals_insert AFTER INSERT ON sound_instruments BEGIN
+  INSERT INTO tag_totals (kind, tag_key, tag, n)
+    SELECT 'content', NEW.instrument, COALESCE((SELECT trim(c.value) FROM sounds s, json_each(s.content) c
+      WHERE s.id = NEW.sound_id AND lower(trim(c.value)) = NEW.instrument LIMIT 1), NEW.instrument), 1
+    WHERE 1 ON CONFLICT (kind, tag_key) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER links_totals_delete AFTER DELETE ON sound_instruments BEGIN
+  UPDATE tag_totals SET n = n - 1 WHERE kind = 'content' AND tag_key = OLD.instrument;
+END;
+CREATE TRIGGER packs_totals_insert AFTER INSERT ON packs BEGIN
+  ${packTagTotals('NEW', '+')}
+END;
+CREATE TRIGGER packs_totals_tags AFTER UPDATE OF tags ON packs BEGIN
+  ${packTagTotals('OLD', '-')}
+  ${packTagTotals('NEW', '+')}
+END;
+CREATE TRIGGER packs_totals_delete AFTER DELETE ON packs BEGIN
+  ${packTagTotals('OLD', '-')}
+END;
+`;
+
 const SCHEMA = `
 CREATE TABLE creators (
   id INTEGER PRIMARY KEY,
@@ -71,14 +125,19 @@ CREATE TABLE packs (
   is_singles_container INTEGER NOT NULL DEFAULT 0,
   is_premium INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  -- Kept by the triggers below as sounds come, go and change, so lists never sum per answer.
+  loop_count INTEGER NOT NULL DEFAULT 0,
+  download_count INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX packs_by_created ON packs (created_at DESC, id DESC);
 CREATE TABLE pack_creators (
   pack_id INTEGER NOT NULL REFERENCES packs(id),
   creator_id INTEGER NOT NULL REFERENCES creators(id),
   position INTEGER NOT NULL,
   PRIMARY KEY (pack_id, creator_id)
 );
+CREATE INDEX pack_creators_by_creator ON pack_creators (creator_id, pack_id);
 -- The packs the service features, in their order.
 CREATE TABLE featured_packs (
   pack_id INTEGER PRIMARY KEY REFERENCES packs(id),
@@ -117,7 +176,18 @@ CREATE TABLE sounds (
   hot_score INTEGER NOT NULL DEFAULT 0,
   shuffle INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX sounds_by_pack ON sounds (pack_id);
+-- A pack's sounds in id order, with their type for the feed's previews.
+CREATE INDEX sounds_by_pack ON sounds (pack_id, id, type);
+CREATE INDEX sounds_by_created ON sounds (created_at DESC, id DESC);
+-- How many sounds use each genre and each instrument, and how many packs each pack tag (kind
+-- 'genre', 'content', 'pack'), by the tag in lower case, spelt as first seen; kept by triggers.
+CREATE TABLE tag_totals (
+  kind TEXT NOT NULL,
+  tag_key TEXT NOT NULL,
+  tag TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (kind, tag_key)
+) WITHOUT ROWID;
 -- The waveform of each audio file, apart from the sounds so that their rows stay small; sounds
 -- that share a file share its waveform.
 CREATE TABLE file_peaks (
@@ -194,6 +264,7 @@ CREATE TRIGGER packs_derive_text AFTER UPDATE OF name ON packs BEGIN
   DELETE FROM sound_words WHERE sound_id IN (SELECT id FROM sounds WHERE pack_id = NEW.id);
   ${insertWordStarts('s.pack_id = NEW.id')}
 END;
+${KEPT_TOTALS}
 CREATE TABLE sound_creators (
   sound_id INTEGER NOT NULL REFERENCES sounds(id),
   creator_id INTEGER NOT NULL REFERENCES creators(id),
@@ -434,9 +505,7 @@ export const SOUND_COLUMNS = `
 
 const PACK_COLUMNS = `
   p.id, p.name, p.description, p.genre, p.tags, p.cover_path, p.is_singles_container, p.is_premium,
-  p.created_at, p.updated_at,
-  (SELECT COUNT(*) FROM sounds s WHERE s.pack_id = p.id) AS loop_count,
-  (SELECT COALESCE(SUM(s.downloads), 0) FROM sounds s WHERE s.pack_id = p.id) AS download_count`;
+  p.created_at, p.updated_at, p.loop_count, p.download_count`;
 
 // ---- sounds ----------------------------------------------------------------------------
 
@@ -454,6 +523,18 @@ export function soundsOfPack(db: Db, packId: number): SoundRow[] {
       `SELECT ${SOUND_COLUMNS} FROM sounds s JOIN packs p ON p.id = s.pack_id WHERE s.pack_id = ? ORDER BY s.id`,
     )
     .all(packId);
+}
+
+/** The first `limit` loops and drum loops of a pack in id order, read along the pack's index. */
+export function packPreviewSounds(db: Db, packId: number, limit: number): SoundRow[] {
+  return db
+    .prepare<SoundRow>(
+      `SELECT ${SOUND_COLUMNS} FROM sounds s JOIN packs p ON p.id = s.pack_id
+       WHERE s.id IN (SELECT x.id FROM sounds x INDEXED BY sounds_by_pack
+         WHERE x.pack_id = ? AND lower(x.type) IN ('loop', 'drums_loops') ORDER BY x.id LIMIT ?)
+       ORDER BY s.id`,
+    )
+    .all(packId, limit);
 }
 
 export function soundPeaks(db: Db, id: number): { peaks: number[]; duration: number } | undefined {
