@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createIndexes, createSchema, DB_FILE_NAME, openDatabase, setState, type Db } from '../db.ts';
-import { bulkSounds, type BulkSound } from './bulk.ts';
-import { generateCatalogue, type Catalogue, type SoundSeed } from './catalogue.ts';
+import { bulkCatalogue, type BulkSound } from './bulk.ts';
+import { generateCatalogue, type Catalogue, type PackSeed, type SoundSeed } from './catalogue.ts';
 import { renderMidi } from './midi.ts';
 import { renderAvatar, renderCover } from './png.ts';
 import { seedFor } from './prng.ts';
@@ -84,7 +84,7 @@ function insertCatalogue(
   db: Db,
   catalogue: Catalogue,
   rendered: Map<number, RenderedSound>,
-  extra: readonly BulkSound[],
+  extra: { packs: readonly PackSeed[]; sounds: readonly BulkSound[] },
   now: number,
 ): void {
   const insertCreator = db.prepare(
@@ -132,7 +132,7 @@ function insertCatalogue(
         c.updatedAt,
       );
     }
-    for (const p of catalogue.packs) {
+    for (const p of [...catalogue.packs, ...extra.packs]) {
       insertPack.run(
         p.id,
         p.name,
@@ -148,7 +148,7 @@ function insertCatalogue(
       p.creatorIds.forEach((creatorId, i) => insertPackCreator.run(p.id, creatorId, i));
     }
     const bases: BulkSound[] = catalogue.sounds.map((sound) => ({ sound, baseId: sound.id }));
-    for (const { sound: s, baseId } of [...bases, ...extra]) {
+    for (const { sound: s, baseId } of [...bases, ...extra.sounds]) {
       const r = rendered.get(baseId);
       insertSound.run(
         s.id,
@@ -187,7 +187,7 @@ function insertCatalogue(
       pl.soundIds.forEach((soundId, i) => insertPlaylistSound.run(pl.id, soundId, i));
     }
     setState(db, 'seed_version', SEED_VERSION);
-    setState(db, 'seed_sounds', String(catalogue.sounds.length + extra.length));
+    setState(db, 'seed_sounds', String(catalogue.sounds.length + extra.sounds.length));
     setState(db, 'seeded_at', new Date(now).toISOString());
   })();
 }
@@ -239,12 +239,14 @@ export function seedDataDir(dataDir: string, opts: SeedOptions = {}): SeedReport
 
   const db = openDatabase(stagingDb);
   let soundCount = catalogue.sounds.length;
+  let packCount = catalogue.packs.length;
   try {
     createSchema(db);
-    const extra = bulkSounds(catalogue.sounds, opts.sounds ?? 0, now);
+    const extra = bulkCatalogue(catalogue, opts.sounds ?? 0, now);
     insertCatalogue(db, catalogue, rendered, extra, now);
     createIndexes(db);
-    soundCount = catalogue.sounds.length + extra.length;
+    soundCount = catalogue.sounds.length + extra.sounds.length;
+    packCount += extra.packs.length;
     db.pragma('journal_mode = DELETE'); // fold the write-ahead log into the file before it moves
   } finally {
     db.close();
@@ -257,7 +259,7 @@ export function seedDataDir(dataDir: string, opts: SeedOptions = {}): SeedReport
 
   const report: SeedReport = {
     creators: catalogue.creators.length,
-    packs: catalogue.packs.length,
+    packs: packCount,
     sounds: soundCount,
     playlists: catalogue.playlists.length,
     bytes,
