@@ -10,7 +10,15 @@
  * then the rows of those ids with their pack; the count reads no pack.
  */
 import type Database from 'better-sqlite3';
-import { MASK_BITS, SOUND_COLUMNS, SOUND_ORDERS, type Db, type SoundRow, type SoundSort } from './db.ts';
+import {
+  FILTER_COLUMNS,
+  MASK_BITS,
+  SOUND_COLUMNS,
+  SOUND_ORDERS,
+  type Db,
+  type SoundRow,
+  type SoundSort,
+} from './db.ts';
 
 type BindValue = Database.BindValue;
 
@@ -200,17 +208,92 @@ function filterClause(f: ColumnFilter, alias: string, values = f.values, spans =
   return { sql: `${column} >= ?`, params: [f.from ?? ''] };
 }
 
+/** What a catalogue's figures let a query expect: its size and how its filter columns spread. */
+interface Spread {
+  size: number;
+  /** Average entries per value of each index's first column (from the statistics of `ANALYZE`). */
+  perValue: Map<string, number>;
+  bpm: { min: number; max: number };
+  /** The effective dates' span, in milliseconds. */
+  dates: { min: number; max: number };
+}
+const SPREADS = new WeakMap<Db, Spread>();
+
+/** The catalogue's spread, read once per connection: an estimate, which later writes barely move. */
+function spreadOf(db: Db): Spread {
+  let spread = SPREADS.get(db);
+  if (spread) return spread;
+  const stats = db
+    .prepare<{ idx: string; stat: string }>('SELECT idx, stat FROM sqlite_stat1 WHERE idx IS NOT NULL')
+    .all();
+  const range = db
+    .prepare<{
+      size: number | null;
+      lo: number | null;
+      hi: number | null;
+      since: string | null;
+      until: string | null;
+    }>(
+      `SELECT MAX(id) AS size, (SELECT MIN(bpm) FROM sounds) AS lo, (SELECT MAX(bpm) FROM sounds) AS hi,
+         (SELECT MIN(effective_date) FROM sounds) AS since, (SELECT MAX(effective_date) FROM sounds) AS until
+       FROM sounds`,
+    )
+    .get();
+  spread = {
+    size: range?.size ?? 0,
+    perValue: new Map(stats.map((row) => [row.idx, Number(row.stat.split(' ')[1])])),
+    bpm: { min: range?.lo ?? 0, max: range?.hi ?? 0 },
+    dates: { min: Date.parse(range?.since ?? ''), max: Date.parse(range?.until ?? '') },
+  };
+  SPREADS.set(db, spread);
+  return spread;
+}
+
+/** The share of the catalogue a filter is expected to leave, assuming even spreads. */
+function fractionOf(spread: Spread, f: ColumnFilter): number {
+  const share = (part: number, whole: number) => (whole > 0 ? Math.max(0, Math.min(1, part / whole)) : 1);
+  if (f.values) {
+    const perValue = spread.perValue.get(`sounds_count_${f.column}`) ?? spread.size;
+    return share(perValue * f.values.length, spread.size);
+  }
+  if (f.spans) {
+    const { min, max } = spread.bpm;
+    const overlap = (s: Span) => Math.max(0, Math.min(s.max ?? max, max) - Math.max(s.min ?? min, min) + 1);
+    return share(
+      f.spans.reduce((n, s) => n + overlap(s), 0),
+      max - min + 1,
+    );
+  }
+  const { min, max } = spread.dates;
+  return share(max - Date.parse(f.from ?? ''), max - min);
+}
+
 /**
- * The filter whose count index leads a count, by how few sounds each usually leaves: an exact
- * tempo or a key before a genre, a type, a tier or the price, then a tempo range and a date bound
- * last. The count index holds the other filter columns after it, so a seek goes on through as
- * many of them as the query sets in that order, and checks the rest on the index's entries.
+ * The share a seek of an index over `columns` reads: the first column's filter, then each next
+ * column's as long as the query sets it (an equality goes on; a range ends the seek).
  */
-function driverOf(filters: readonly ColumnFilter[]): ColumnFilter | undefined {
-  const ranked = ['bpm', 'musical_key', 'genre_key', 'type', 'license', 'is_premium'];
-  const rank = (f: ColumnFilter): number =>
-    f.values ? ranked.indexOf(f.column) : f.spans ? ranked.length : ranked.length + 1;
-  return filters.slice().sort((a, b) => rank(a) - rank(b))[0];
+function seekFraction(spread: Spread, filters: readonly ColumnFilter[], columns: readonly string[]): number {
+  let fraction = 1;
+  for (const column of columns) {
+    const f = filters.find((x) => x.column === column);
+    if (!f || (f.spans && f.spans.length > 1)) break;
+    fraction *= fractionOf(spread, f);
+    if (!f.values) break;
+  }
+  return fraction;
+}
+
+/**
+ * The filter whose count index leads a count: the one whose seek is expected to read the fewest
+ * entries. The count index holds the other filter columns after it, so a seek goes on through
+ * as many of them as the query sets in that order, and checks the rest on the index's entries.
+ */
+function driverOf(spread: Spread, filters: readonly ColumnFilter[]): ColumnFilter | undefined {
+  const reads = (f: ColumnFilter) =>
+    f.spans && f.spans.length > 1
+      ? fractionOf(spread, f)
+      : seekFraction(spread, filters, [f.column, ...FILTER_COLUMNS.filter((c) => c !== f.column)]);
+  return filters.slice().sort((a, b) => reads(a) - reads(b))[0];
 }
 
 interface Statement {
@@ -250,43 +333,18 @@ interface Walk {
   weight: number;
 }
 
-/**
- * The average number of entries per value of an index's first column, from the statistics the
- * seed gathers (`ANALYZE`); none before any are.
- */
-function entriesPerValue(db: Db, index: string): number | undefined {
-  let stats = STATISTICS.get(db);
-  if (!stats) {
-    stats = new Map(
-      db
-        .prepare<{ idx: string; stat: string }>('SELECT idx, stat FROM sqlite_stat1 WHERE idx IS NOT NULL')
-        .all()
-        .map((row) => [row.idx, Number(row.stat.split(' ')[1])]),
-    );
-    STATISTICS.set(db, stats);
-  }
-  const value = stats.get(index);
-  return value !== undefined && Number.isFinite(value) ? value : undefined;
-}
-const STATISTICS = new WeakMap<Db, Map<string, number>>();
-
 /** The catalogue's size, by its last id: a seek, close enough for choosing a shape. */
-const catalogueSize = (db: Db): number =>
-  db.prepare<{ n: number | null }>('SELECT MAX(id) AS n FROM sounds').get()?.n ?? 0;
+const catalogueSize = (db: Db): number => spreadOf(db).size;
 
 const TRUE: Clause = { sql: '1', params: [] };
 
-/** The sounds an instrument filter counts once each: the link of the sound's lowest asked label. */
-function onceClause(instruments: readonly string[], masked: boolean): Clause | undefined {
+/**
+ * The sounds an instrument filter counts once each: the link of the sound's lowest asked label.
+ * `mask` holds the asked labels' bits, when each has one.
+ */
+function onceClause(instruments: readonly string[], mask: bigint | undefined): Clause | undefined {
   if (instruments.length < 2) return undefined;
-  if (masked) {
-    return {
-      sql:
-        `(si.mask & (SELECT SUM(1 << (b.id - 1)) FROM instrument_bits b WHERE b.instrument IN (${placeholders(instruments)}))` +
-        ' & ((1 << si.bit) - 1)) = 0',
-      params: [...instruments],
-    };
-  }
+  if (mask !== undefined) return { sql: '(si.mask & ?) = 0', params: [mask] };
   // A label beyond the masks' bits: the sound's other asked links are looked up instead.
   return {
     sql:
@@ -296,13 +354,9 @@ function onceClause(instruments: readonly string[], masked: boolean): Clause | u
   };
 }
 
-function linksReader(q: SoundQuery, instruments: string[], masked: boolean): Reader {
+function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint | undefined): Reader {
   const column = SOUND_ORDERS[q.sort].column;
-  const where = [
-    ...columnFilters(q).map((f) => filterClause(f, 'si')),
-    ...startClauses(searchParts(q).starts, 'si.sound_id'),
-  ];
-  const once = onceClause(instruments, masked);
+  const once = onceClause(instruments, mask);
   const asked: Clause = { sql: `si.instrument IN (${placeholders(instruments)})`, params: instruments };
   const read = (from: string, arms: Clause[]): Read => ({
     from,
@@ -311,8 +365,20 @@ function linksReader(q: SoundQuery, instruments: string[], masked: boolean): Rea
     arms,
     where,
   });
+  // The links' count index seeks the label and the filters after it; a date bound alone is sought
+  // along the recent order's walk index, which holds the same columns, when that reads less.
+  const filters = columnFilters(q);
+  const spread = spreadOf(db);
+  const date = filters.find((f) => f.from !== undefined);
+  const byDate =
+    date !== undefined && fractionOf(spread, date) < seekFraction(spread, filters, FILTER_COLUMNS.slice());
+  const countIndex = byDate ? 'sound_instruments_walk_recent' : 'sound_instruments_count';
+  const where = [
+    ...filters.map((f) => filterClause(f, 'si')),
+    ...startClauses(searchParts(q).starts, 'si.sound_id'),
+  ];
   return {
-    count: read('sound_instruments si INDEXED BY sound_instruments_count', [once ? and(asked, once) : asked]),
+    count: read(`sound_instruments si INDEXED BY ${countIndex}`, [once ? and(asked, once) : asked]),
     // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
     walks: [
       {
@@ -323,15 +389,15 @@ function linksReader(q: SoundQuery, instruments: string[], masked: boolean): Rea
             return once ? and(arm, once) : arm;
           }),
         ),
-        population: (db, total) =>
-          (entriesPerValue(db, 'sound_instruments_count') ?? total) * instruments.length,
+        population: (_, total) =>
+          (spreadOf(db).perValue.get('sound_instruments_count') ?? total) * instruments.length,
         weight: 1,
       },
     ],
   };
 }
 
-function soundsReader(q: SoundQuery): Reader {
+function soundsReader(db: Db, q: SoundQuery): Reader {
   const column = SOUND_ORDERS[q.sort].column;
   const filters = columnFilters(q);
   const starts = searchParts(q).starts;
@@ -347,7 +413,7 @@ function soundsReader(q: SoundQuery): Reader {
     population: catalogueSize,
     weight,
   };
-  const driver = driverOf(filters);
+  const driver = driverOf(spreadOf(db), filters);
   if (driver) {
     const others = [
       ...filters.filter((f) => f !== driver).map((f) => filterClause(f, 's')),
@@ -376,8 +442,8 @@ function soundsReader(q: SoundQuery): Reader {
           arms: values.map((v) => filterClause(driver, 's', [v])),
           where: others,
         },
-        population: (db, total) =>
-          (entriesPerValue(db, `sounds_count_${driver.column}`) ?? total) * values.length,
+        population: (_, total) =>
+          (spreadOf(db).perValue.get(`sounds_count_${driver.column}`) ?? total) * values.length,
         weight,
       });
     }
@@ -555,16 +621,18 @@ function searchedStatement(
   };
 }
 
-/** The instruments a query asks for, lower-cased, and whether each has a bit in the links' masks. */
-function askedInstruments(db: Db, q: SoundQuery): { instruments: string[]; masked: boolean } {
+/** The instruments a query asks for, lower-cased, and their bits in the links' masks when each has one. */
+function askedInstruments(db: Db, q: SoundQuery): { instruments: string[]; mask: bigint | undefined } {
   const instruments = [...new Set((q.instruments ?? []).map((i) => i.trim().toLowerCase()))].filter(Boolean);
-  if (instruments.length < 2) return { instruments, masked: true };
-  const highest = db
-    .prepare<{ n: number | null }>(
-      `SELECT MAX(id) AS n FROM instrument_bits WHERE instrument IN (${placeholders(instruments)})`,
+  if (instruments.length < 2) return { instruments, mask: 0n };
+  const ids = db
+    .prepare<{ id: number }>(
+      `SELECT id FROM instrument_bits WHERE instrument IN (${placeholders(instruments)})`,
     )
-    .get(...instruments)?.n;
-  return { instruments, masked: (highest ?? 0) <= MASK_BITS };
+    .all(...instruments)
+    .map((row) => row.id);
+  if (ids.some((id) => id > MASK_BITS)) return { instruments, mask: undefined };
+  return { instruments, mask: ids.reduce((mask, id) => mask | (1n << BigInt(id - 1)), 0n) };
 }
 
 /** The order key of the sound a cursor names; none when the sound is not in the catalogue. */
@@ -605,10 +673,10 @@ function soundsByIds(db: Db, ids: readonly number[]): SoundRow[] {
 type QueryShape = { search: Statement } | { reader: Reader; seek: Seek | undefined };
 
 function shapeOf(db: Db, q: SoundQuery, seek: Seek | undefined): QueryShape {
-  const { instruments, masked } = askedInstruments(db, q);
+  const { instruments, mask } = askedInstruments(db, q);
   const { match } = searchParts(q);
   if (match) return { search: searchedStatement(q, match, instruments, seek) };
-  return { reader: instruments.length ? linksReader(q, instruments, masked) : soundsReader(q), seek };
+  return { reader: instruments.length ? linksReader(db, q, instruments, mask) : soundsReader(db, q), seek };
 }
 
 /**

@@ -23,8 +23,9 @@ const DERIVE_KEYS = `UPDATE sounds SET genre_key = lower(trim(genre)), popularit
     hot_score = COALESCE(${HOT_SCORE}, 0), shuffle = (id * 2654435761) % 4294967291 WHERE id = NEW.id;`;
 /**
  * The instrument links of the row `NEW`, with its keys and filter columns as just stored. Each new
- * label takes the next bit; a link carries its own bit and the mask of its sound's labels, so a
- * sound asked for by several of its labels is counted once, on the link of its lowest asked bit.
+ * label takes the next bit; a link carries its own bit and the mask of its sound's labels of lower
+ * bits, so a sound asked for by several of its labels is counted once, on the link of its lowest
+ * asked bit (the one whose mask holds none of the asked bits).
  */
 const LINK_INSTRUMENTS = `INSERT OR IGNORE INTO instrument_bits (instrument)
     SELECT lower(trim(c.value)) FROM json_each(NEW.content) c WHERE trim(c.value) <> '';
@@ -32,7 +33,7 @@ const LINK_INSTRUMENTS = `INSERT OR IGNORE INTO instrument_bits (instrument)
     SELECT b.instrument, s.id, s.hot_score, s.popularity, s.effective_date, s.shuffle,
       s.type, s.is_premium, s.license, s.musical_key, s.genre_key, s.bpm, b.id - 1,
       (SELECT COALESCE(SUM(DISTINCT 1 << (m.id - 1)), 0) FROM json_each(s.content) mc
-        JOIN instrument_bits m ON m.instrument = lower(trim(mc.value)) WHERE m.id <= ${MASK_BITS})
+        JOIN instrument_bits m ON m.instrument = lower(trim(mc.value)) WHERE m.id <= ${MASK_BITS} AND m.id < b.id)
     FROM sounds s, json_each(s.content) c JOIN instrument_bits b ON b.instrument = lower(trim(c.value))
     WHERE s.id = NEW.id;`;
 /** The tag values of a sound's tags (either shape), as words for the text index. */
