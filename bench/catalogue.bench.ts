@@ -216,7 +216,8 @@ try {
     }
   }
   const faulty = new Set<string>();
-  for (const m of measured) {
+  // The unfiltered pages are the baseline: a count of every sound reads the whole table by design.
+  for (const m of measured.filter((x) => !x.name.includes('no filter'))) {
     const parsed = parseSoundQuery(Object.fromEntries(m.params), new Date());
     if (parsed.ok && planFaults(explainSoundQuery(service.db, parsed.value)).length) faulty.add(m.name);
   }
