@@ -59,7 +59,8 @@ const genreTotal = (row: string, by: '+' | '-'): string =>
 const packTagTotals = (row: string, by: '+' | '-'): string =>
   by === '+'
     ? `INSERT INTO tag_totals (kind, tag_key, tag, n) SELECT 'pack', lower(trim(t.value)), trim(t.value), 1
-        FROM json_each(${row}.tags) t WHERE trim(t.value) <> '' ON CONFLICT (kind, tag_key) DO UPDATE SET n = n + 1;`
+        FROM json_each(${row}.tags) t WHERE trim(t.value) <> '' ON CONFLICT (kind, tag_key) DO UPDATE SET n = n + 1,
+          tag = min(tag, excluded.tag);`
     : `UPDATE tag_totals SET n = n - (SELECT COUNT(*) FROM json_each(${row}.tags) t
         WHERE lower(trim(t.value)) = tag_totals.tag_key) WHERE kind = 'pack';`;
 /** The per-pack and per-tag totals, kept as rows change so that no answer counts them afresh. */
@@ -181,7 +182,8 @@ CREATE TABLE sounds (
 CREATE INDEX sounds_by_pack ON sounds (pack_id, id, type);
 CREATE INDEX sounds_by_created ON sounds (created_at DESC, id DESC);
 -- How many sounds use each genre and each instrument, and how many packs each pack tag (kind
--- 'genre', 'content', 'pack'), by the tag in lower case, spelt as first seen; kept by triggers.
+-- 'genre', 'content', 'pack'), by the tag in lower case, spelt as first seen (a pack tag as the
+-- first of its spellings in text order); kept by triggers.
 CREATE TABLE tag_totals (
   kind TEXT NOT NULL,
   tag_key TEXT NOT NULL,
