@@ -515,6 +515,10 @@ describe('query plans', () => {
     ['instrument', { instruments: ['piano'] }],
     ['instruments', { instruments: ['piano', 'bass'] }],
     ['instrument and type', { instruments: ['piano'], types: ['loop'] }],
+    [
+      'instruments and a recent date',
+      { instruments: ['piano', 'bass'], since: new Date(Date.now() - 10 * 86_400_000).toISOString() },
+    ],
     ['search', { search: 'velvet' }],
     ['search and tier', { search: 'dark', licenseTier: 'A' }],
     ['short search', { search: 'hi' }],

@@ -379,6 +379,8 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
   ];
   return {
     count: read(`sound_instruments si INDEXED BY ${countIndex}`, [once ? and(asked, once) : asked]),
+    // The walk index holds no other order's key: a sorted page reads the count index.
+    sort: read('sound_instruments si INDEXED BY sound_instruments_count', [once ? and(asked, once) : asked]),
     // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
     walks: [
       {
