@@ -4,10 +4,14 @@
  * at run time is column names, directions and placeholders from the fixed tables here and in
  * db.ts.
  *
- * Each filtered page is read from an index: a filter column leads an index per order (db.ts), an
- * instrument filter walks `sound_instruments`, which carries copies of the order keys, and words
- * of the search go through the trigram text index. The page's ids come first (the index alone),
- * then the rows of those ids with their pack; the count reads no pack.
+ * Every read stays within a covering index (db.ts), so no read fetches a row per match: the count
+ * seeks the count index led by the filter expected to leave the fewest sounds; the page is either
+ * walked in order (along the order's index, or among one filter value's or one word beginning's
+ * sounds), checking the other filters on the entries, or sorted from the count's matches,
+ * whichever the expected figures say reads less. An instrument filter reads `sound_instruments`,
+ * which carries copies of the order keys and filter columns; words of three letters or more go
+ * through the trigram text index, once per request, shorter ones through the word beginnings.
+ * The page's ids come first, then the rows of those ids with their pack.
  */
 import type Database from 'better-sqlite3';
 import {
