@@ -436,23 +436,32 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
       arms,
       where: others,
     };
-    const walks = [ordered];
-    const values = driver.values;
-    if (values) {
-      // Among the sounds of each of the driver's values, in order; the values' walks merged.
-      walks.push({
-        read: {
-          from: `sounds s INDEXED BY sounds_by_${driver.column}_${q.sort}`,
-          id: 's.id',
-          key: `s.${column}`,
-          arms: values.map((v) => filterClause(driver, 's', [v])),
-          where: others,
-        },
-        population: (_, total) =>
-          (spreadOf(db).perValue.get(`sounds_count_${driver.column}`) ?? total) * values.length,
-        weight,
-      });
-    }
+    // Among the sounds of each value of an equality filter, in order; the values' walks merged.
+    const walks = [
+      ordered,
+      ...filters.flatMap((f): Walk[] => {
+        const values = f.values;
+        if (!values) return [];
+        const rest = [
+          ...filters.filter((x) => x !== f).map((x) => filterClause(x, 's')),
+          ...startClauses(starts, 's.id'),
+        ];
+        return [
+          {
+            read: {
+              from: `sounds s INDEXED BY sounds_by_${f.column}_${q.sort}`,
+              id: 's.id',
+              key: `s.${column}`,
+              arms: values.map((v) => filterClause(f, 's', [v])),
+              where: rest,
+            },
+            population: (_, total) =>
+              (spreadOf(db).perValue.get(`sounds_count_${f.column}`) ?? total) * values.length,
+            weight,
+          },
+        ];
+      }),
+    ];
     return { count, walks };
   }
   if (starts.length) {
