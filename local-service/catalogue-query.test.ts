@@ -531,9 +531,14 @@ describe('query plans', () => {
   it.each(SORTS)(
     'seek an index in every filtered case, first page and cursor page, in the %s order',
     (sort) => {
-      const cursorRow = rows[rows.length - 1] as Row;
+      // The last sound, and the one at the end of the shuffle (after the random order's rotation).
+      const cursorRows = [
+        rows[rows.length - 1] as Row,
+        rows.reduce((a, b) => (b.shuffle > a.shuffle ? b : a)),
+      ];
+      const cursors = cursorRows.map((r) => ({ effectiveDate: r.effective_date, id: r.id }));
       for (const [name, extra] of FILTERED) {
-        for (const cursor of [undefined, { effectiveDate: cursorRow.effective_date, id: cursorRow.id }]) {
+        for (const cursor of [undefined, ...cursors]) {
           const plans = explainSoundQuery(service.db, query({ ...extra, cursor }, sort));
           expect(plans.length, name).toBeGreaterThan(0);
           expect(planFaults(plans), `${name}${cursor ? ' (cursor)' : ''}`).toEqual([]);

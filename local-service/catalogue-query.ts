@@ -538,14 +538,23 @@ function sortedOrder(q: SoundQuery): Clause {
   return { sql: `k ${direction}, id ${direction}`, params: [] };
 }
 
-/** The sounds after the cursor in the order, over `k` and `id` (or the given names). */
-function seekClause(q: SoundQuery, seek: Seek | undefined, k = 'k', id = 'id'): Clause | undefined {
+/**
+ * The sounds after the cursor in the order, over `k` and `id` (or the given names); in the random
+ * order also on the right side of its rotation, unless the reader splits the rotation itself.
+ */
+function seekClause(
+  q: SoundQuery,
+  seek: Seek | undefined,
+  k = 'k',
+  id = 'id',
+  rotated = true,
+): Clause | undefined {
   if (!seek) return undefined;
   const after: Clause = {
     sql: `(${k}, ${id}) ${SOUND_ORDERS[q.sort].descending ? '<' : '>'} (?, ?)`,
     params: [seek.key, seek.id],
   };
-  if (q.sort !== 'random') return after;
+  if (q.sort !== 'random' || !rotated) return after;
   const rotation = shuffleRotation(q.now);
   return typeof seek.key === 'number' && seek.key >= rotation
     ? { sql: `((${k} >= ? AND ${after.sql}) OR ${k} < ?)`, params: [rotation, ...after.params, rotation] }
@@ -572,7 +581,8 @@ function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Sta
   const { descending } = SOUND_ORDERS[q.sort];
   const direction = descending ? 'DESC' : 'ASC';
   const orderBy = `ORDER BY k ${direction}, id ${direction}`;
-  const after = seekClause(q, seek, read.key, read.id);
+  // The runs below split the rotation: the cursor only orders within them.
+  const after = seekClause(q, seek, read.key, read.id, false);
   let runs: (Clause | undefined)[];
   if (q.sort === 'random') {
     const rotation = shuffleRotation(q.now);
