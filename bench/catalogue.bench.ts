@@ -1,55 +1,84 @@
 /**
  * The catalogue query at scale: the local service seeded with 100,000 sounds, asked over HTTP
- * with keep-alive, for each filter and order the first page and a page deep behind a cursor.
- * Each case's median and 90th percentile against its goal, beside the unfiltered first page of
- * the same order measured in the same run; last, whether any filtered case's plan scans the
- * sounds table. Exits 0 whatever the figures.
+ * with keep-alive as All Sounds asks it. A generated sample holds every combination of the eight
+ * filter kinds of the filter bar (each with values drawn from a seeded generator), and for each
+ * of the four orders the first, a middle and the last page by number and a cursor page from the
+ * middle. Every case is timed against the unfiltered first page of the same order, measured in
+ * the same run: medians within 2 times, 90th percentiles within 3 times; searches of three
+ * letters or more (the text index) within 4 times. The slowest case is printed with its plans.
+ * Exits 0 whatever the figures.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { explainSoundQuery, scansSounds, type SoundQuery } from '../local-service/catalogue-query.ts';
+import { explainSoundQuery, planFaults } from '../local-service/catalogue-query.ts';
 import type { SoundSort } from '../local-service/db.ts';
 import { parseSoundQuery } from '../local-service/routes/catalogue.ts';
+import { createRng } from '../local-service/seed/prng.ts';
 import { startLocalService } from '../local-service/service.ts';
 import { report, summary } from './bench-report.ts';
 
 const SOUNDS = Number(process.env.BENCH_SOUNDS ?? 100_000);
-const RUNS = 15;
-const WARM_UP = 3;
-const MEDIAN_GOAL_MS = 10;
-const P90_GOAL_MS = 20;
-/** How far into the order the deep page starts (or 60 % of the matches, when fewer). */
-const DEEP_POSITION = 20_000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const LIMIT = 50;
 const SORTS: SoundSort[] = ['hot', 'popular', 'recent', 'random'];
 
-/** Filter cases as the client sends them. */
-const FILTERS: [string, Record<string, string>][] = [
-  ['type', { type: 'loop' }],
-  ['one-shot types', { type: 'drums_oneshot,instruments_oneshot,fx' }],
-  ['free', { isPremium: '0' }],
-  ['tier', { licenseTier: 'B' }],
-  ['exact tempo', { bpmMin: '140', bpmMax: '140' }],
-  ['tempo range', { bpmMin: '80', bpmMax: '120' }],
-  ['key', { key: 'Am' }],
-  ['genres', { genre: 'Trap,Drill' }],
-  ['instrument', { instrument: 'Drums' }],
-  ['instruments', { instrument: 'Piano,Bass' }],
-  ['search', { search: 'velvet' }],
-  // The title-bar search asks for five sounds from two characters on, once per pause in typing.
-  ['two-letter search', { search: 'am' }],
-  ['two-word search', { search: 'deep house' }],
-  ['instrument, type and tempo', { instrument: 'Piano', type: 'loop', bpmMin: '70', bpmMax: '150' }],
+/** Each filter kind the bar sets and the values the sample draws from, as the client sends them. */
+const KINDS: [string, Record<string, string>[]][] = [
+  ['type', [{ type: 'loop' }, { type: 'drums_loops' }, { type: 'drums_oneshot,instruments_oneshot,fx' }]],
+  ['price', [{ isPremium: '0' }, { isPremium: '1' }]],
+  ['tier', [{ licenseTier: 'A' }, { licenseTier: 'B' }, { licenseTier: 'C' }]],
+  [
+    'tempo',
+    [
+      { bpmMin: '80', bpmMax: '120' },
+      { bpmMin: '140', bpmMax: '140' },
+      { bpmMin: '60', bpmMax: '90', halfDouble: '1' },
+      { bpmMin: '150' },
+    ],
+  ],
+  ['key', [{ key: 'Am' }, { key: 'F#' }, { key: 'Cmaj' }]],
+  ['genre', [{ genre: 'Trap' }, { genre: 'Trap,Drill' }, { genre: 'Hip Hop,House,Lo-Fi' }]],
+  ['instrument', [{ instrument: 'Drums' }, { instrument: 'Piano,Bass' }, { instrument: 'Synth' }]],
+  ['date', [{ date: 'year' }, { date: 'month' }]],
 ];
+/** Searches as the title bar and the filter bar send them: short ones by word beginnings. */
+const SHORT_SEARCHES = ['a', 'am', 'hi', 'dr'];
+const LONG_SEARCHES = ['velvet', 'deep house', 'drums', 'piano loop', 'trap'];
 
 interface Answer {
   total: number;
   next_cursor: { effective_date: string; id: number } | null;
 }
+interface Case {
+  name: string;
+  sort: SoundSort;
+  params: URLSearchParams;
+  /** The goal as a multiple of the baseline's median (and its p90 goal). */
+  medianGoal: number;
+  p90Goal: number;
+}
 
 function percentile(values: number[], p: number): number {
   const sorted = values.slice().sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+}
+
+/** Every combination of the filter kinds, each kind's value drawn from a seeded generator. */
+function combinations(): [string, Record<string, string>][] {
+  const rng = createRng(20_261_231);
+  const out: [string, Record<string, string>][] = [];
+  for (let mask = 0; mask < 1 << KINDS.length; mask++) {
+    const names: string[] = [];
+    let params: Record<string, string> = {};
+    KINDS.forEach(([name, values], i) => {
+      if (!(mask & (1 << i))) return;
+      names.push(name);
+      params = { ...params, ...rng.pick(values) };
+    });
+    out.push([names.join('+') || 'no filter', params]);
+  }
+  return out;
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmorine-bench-catalogue-'));
@@ -63,75 +92,138 @@ async function get(params: URLSearchParams): Promise<Answer> {
   return (await res.json()) as Answer;
 }
 
-async function time(params: URLSearchParams): Promise<{ median: number; p90: number }> {
+async function time(params: URLSearchParams, runs = RUNS): Promise<{ median: number; p90: number }> {
   const times: number[] = [];
-  for (let run = 0; run < WARM_UP + RUNS; run++) {
+  await get(params);
+  for (let run = 0; run < runs; run++) {
     const started = performance.now();
     await get(params);
-    if (run >= WARM_UP) times.push(performance.now() - started);
+    times.push(performance.now() - started);
   }
   return { median: percentile(times, 0.5), p90: percentile(times, 0.9) };
 }
 
-/** The parameters of the page that starts deep in a query's order, behind a cursor. */
-async function deepPage(params: Record<string, string>): Promise<URLSearchParams | null> {
-  const { total } = await get(new URLSearchParams({ ...params, limit: '1' }));
-  const position = Math.min(DEEP_POSITION, Math.floor(total * 0.6));
-  if (position < 50) return null;
-  const before = await get(new URLSearchParams({ ...params, page: String(position - 1), limit: '1' }));
-  if (!before.next_cursor) return null;
-  return new URLSearchParams({
-    ...params,
-    page: '0',
-    limit: '50',
-    cursor_date: before.next_cursor.effective_date,
-    cursor_id: String(before.next_cursor.id),
-  });
+/** The first, middle and last page by number and a cursor page from the middle of one filter. */
+async function pagesOf(
+  sort: SoundSort,
+  name: string,
+  filter: Record<string, string>,
+  goals: [number, number],
+) {
+  const at = (page: number) =>
+    new URLSearchParams({ sort, ...filter, page: String(page), limit: String(LIMIT) });
+  const { total } = await get(at(0));
+  const last = Math.max(0, Math.ceil(total / LIMIT) - 1);
+  const middle = Math.floor(last / 2);
+  const cases: Case[] = [
+    ['first page', at(0)],
+    ['middle page', at(middle)],
+    ['last page', at(last)],
+  ].map(([label, params]) => ({
+    name: `${sort} · ${name} · ${label as string}`,
+    sort,
+    params: params as URLSearchParams,
+    medianGoal: goals[0],
+    p90Goal: goals[1],
+  }));
+  const before = middle > 0 ? await get(at(middle - 1)) : null;
+  if (before?.next_cursor) {
+    const params = at(0);
+    params.set('cursor_date', before.next_cursor.effective_date);
+    params.set('cursor_id', String(before.next_cursor.id));
+    cases.push({
+      name: `${sort} · ${name} · cursor page`,
+      sort,
+      params,
+      medianGoal: goals[0],
+      p90Goal: goals[1],
+    });
+  }
+  return cases;
 }
 
-const scanning: string[] = [];
+interface Measured extends Case {
+  median: number;
+  p90: number;
+  ratio: number;
+  p90Ratio: number;
+}
+
 try {
+  const measured: Measured[] = [];
   for (const sort of SORTS) {
-    const baseline = await time(new URLSearchParams({ sort, page: '0', limit: '50' }));
-    const base = (value: number) => ({ name: `unfiltered ${sort} first page`, value, unit: 'ms' });
-    for (const [name, filter] of FILTERS) {
-      const first = new URLSearchParams({ sort, ...filter, page: '0', limit: '50' });
-      const deep = await deepPage({ sort, ...filter });
-      for (const [label, params] of [
-        ['first page', first],
-        ['deep cursor page', deep],
-      ] as const) {
-        if (!params) {
-          console.log(`      ${sort} · ${name} · ${label}: too few matches for a deep page`);
-          continue;
-        }
-        const figures = await time(params);
-        const figureName = `${sort} · ${name} · ${label}`;
-        report({
-          name: `${figureName} median`,
-          value: figures.median,
-          unit: 'ms',
-          goal: MEDIAN_GOAL_MS,
-          baseline: base(baseline.median),
-        });
-        report({
-          name: `${figureName} p90`,
-          value: figures.p90,
-          unit: 'ms',
-          goal: P90_GOAL_MS,
-          baseline: base(baseline.p90),
-        });
-        const parsed = parseSoundQuery(Object.fromEntries(params), new Date());
-        if (parsed.ok) {
-          const query: SoundQuery = parsed.value;
-          if (scansSounds(explainSoundQuery(service.db, query))) scanning.push(figureName);
-        }
-      }
+    const first = new URLSearchParams({ sort, page: '0', limit: String(LIMIT) });
+    const before = await time(first, RUNS * 3);
+    const cases: Case[] = [];
+    for (const [name, filter] of combinations()) cases.push(...(await pagesOf(sort, name, filter, [2, 3])));
+    for (const search of SHORT_SEARCHES)
+      cases.push(...(await pagesOf(sort, `search "${search}"`, { search }, [2, 3])));
+    for (const search of LONG_SEARCHES)
+      cases.push(...(await pagesOf(sort, `search "${search}"`, { search }, [4, 6])));
+    const timed: { c: Case; t: { median: number; p90: number } }[] = [];
+    for (const c of cases) timed.push({ c, t: await time(c.params) });
+    const after = await time(first, RUNS * 3);
+    // The baseline is the unfiltered first page timed before and after the order's cases.
+    const base = { median: (before.median + after.median) / 2, p90: (before.p90 + after.p90) / 2 };
+    for (const { c, t } of timed) {
+      measured.push({ ...c, ...t, ratio: t.median / base.median, p90Ratio: t.p90 / base.p90 });
+    }
+    for (const [label, goal, key, baseline] of [
+      ['median', 2, 'ratio', base.median],
+      ['p90', 3, 'p90Ratio', base.p90],
+    ] as const) {
+      const ofSort = measured.filter((m) => m.sort === sort && m.medianGoal === 2);
+      const over = ofSort.filter((m) => m[key] > goal).length;
+      const worst = ofSort.reduce((a, b) => (b[key] > a[key] ? b : a));
+      report({
+        name: `${sort}: slowest of ${ofSort.length} filtered pages, ${label} ÷ unfiltered first page (${over} over; ${worst.name})`,
+        value: worst[key],
+        unit: '×',
+        goal,
+        baseline: { name: `unfiltered ${sort} first page ${label}`, value: baseline, unit: 'ms' },
+      });
+    }
+    const searches = measured.filter((m) => m.sort === sort && m.medianGoal === 4);
+    const worstSearch = searches.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+    report({
+      name: `${sort}: slowest search of three letters or more, median ÷ unfiltered first page (${worstSearch.name})`,
+      value: worstSearch.ratio,
+      unit: '×',
+      goal: 4,
+      baseline: { name: `unfiltered ${sort} first page median`, value: base.median, unit: 'ms' },
+    });
+  }
+  const ranked = measured.slice().sort((a, b) => b.ratio / b.medianGoal - a.ratio / a.medianGoal);
+  console.log('slowest cases against their goals:');
+  for (const m of ranked.slice(0, 10)) {
+    console.log(
+      `  ${m.ratio.toFixed(2)}× (goal ${m.medianGoal}×) ${m.median.toFixed(2)} ms  ${m.name}  ?${m.params}`,
+    );
+  }
+  if (process.env.BENCH_DUMP) {
+    fs.writeFileSync(
+      process.env.BENCH_DUMP,
+      JSON.stringify(ranked.map((m) => ({ ...m, params: m.params.toString() }))),
+    );
+  }
+  const slowest = ranked[0];
+  if (slowest) {
+    const parsed = parseSoundQuery(Object.fromEntries(slowest.params), new Date());
+    if (parsed.ok) {
+      console.log(`plans of the slowest case (${slowest.name}):`);
+      for (const { role, plan } of explainSoundQuery(service.db, parsed.value))
+        console.log(`  ${role}: ${plan.join(' | ')}`);
     }
   }
+  const faulty = new Set<string>();
+  // The unfiltered pages are the baseline: a count of every sound reads the whole table by design.
+  for (const m of measured.filter((x) => !x.name.includes('no filter'))) {
+    const parsed = parseSoundQuery(Object.fromEntries(m.params), new Date());
+    if (parsed.ok && planFaults(explainSoundQuery(service.db, parsed.value)).length) faulty.add(m.name);
+  }
   report({
-    name: `filtered query plans that scan the sounds table${scanning.length ? ` (${scanning.join('; ')})` : ''}`,
-    value: scanning.length,
+    name: `filtered query plans that scan a table or fetch a row per match${faulty.size ? ` (${[...faulty].slice(0, 5).join('; ')})` : ''}`,
+    value: faulty.size,
     unit: 'plans',
     goal: 0,
     digits: 0,

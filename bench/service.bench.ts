@@ -3,11 +3,12 @@
  * command line from the bundle that `npm start` and the end-to-end tests run, made first when
  * older than its sources) on an already seeded data folder, timed from the spawn to its first
  * HTTP answer (`/app-status`), and its resident memory at rest, a second after that answer.
- * The baseline, spawned the same way in the same run, is a bare Node HTTP server: what any
- * service started as a Node process costs at the least.
+ * The baseline, spawned the same way in the same run, is a bare Fastify server with one route:
+ * what any service on this framework costs at the least.
  *
- * Goals: first answer within 500 ms (a page opened with `npm start` asks at once); at most
- * 150 MB at rest (the catalogue lives in SQLite on disk, not in memory).
+ * Goals: first answer within 2 times the bare server's, and within 500 ms (a page opened with
+ * `npm start` asks at once); at most 150 MB at rest (the catalogue lives in SQLite on disk, not
+ * in memory).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -22,10 +23,11 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const RUNS = 7;
 const REST_MS = 1000;
 
-/** A bare server: prints its address the way the service does, answers every request. */
+/** A bare Fastify server: prints its address the way the service does, answers every request. */
 const BARE_SERVER = [
-  "const server = require('node:http').createServer((_req, res) => res.end('{}'));",
-  "server.listen(0, 'localhost', () => console.log('Local service API: http://localhost:' + server.address().port));",
+  "const app = require('fastify')();",
+  "app.get('/*', async () => ({}));",
+  "app.listen({ port: 0, host: 'localhost' }).then(() => console.log('Local service API: http://localhost:' + app.server.address().port));",
 ].join('\n');
 
 interface Start {
@@ -105,7 +107,14 @@ try {
     unit: 'ms',
     goal: 500,
     digits: 0,
-    baseline: { name: 'bare server', value: median(bares.map((s) => s.firstAnswer)), unit: 'ms' },
+    baseline: { name: 'bare Fastify server', value: median(bares.map((s) => s.firstAnswer)), unit: 'ms' },
+  });
+  report({
+    name: 'local service cold start ÷ a bare Fastify server, to first answer',
+    value: median(services.map((s, i) => s.firstAnswer / (bares[i]?.firstAnswer ?? NaN))),
+    unit: '×',
+    goal: 2,
+    baseline: { name: 'bare Fastify server', value: median(bares.map((s) => s.firstAnswer)), unit: 'ms' },
   });
   report({
     name: 'local service memory at rest (RSS)',
@@ -113,7 +122,7 @@ try {
     unit: 'MiB',
     goal: 150,
     digits: 0,
-    baseline: { name: 'bare server', value: median(bares.map((s) => s.rss)), unit: 'MiB' },
+    baseline: { name: 'bare Fastify server', value: median(bares.map((s) => s.rss)), unit: 'MiB' },
   });
 } finally {
   rmSync(dataDir, { recursive: true, force: true });

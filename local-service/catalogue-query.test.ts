@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SoundSort } from './db.ts';
 import {
   explainSoundQuery,
-  scansSounds,
+  listSounds,
+  planFaults,
   shuffleRotation,
   tempoSpans,
   type SoundQuery,
@@ -79,12 +80,18 @@ const tagWords = (r: Row): string[] => {
 };
 const lowerAll = (texts: string[]) => texts.map((t) => t.toLowerCase());
 
-/** Every word somewhere in the name, keywords, tag values or pack name, in any case. */
+/**
+ * Every word of three letters or more somewhere in the name, keywords, tag values or pack name, in
+ * any case; every shorter one the beginning of a word there (a run of letters and digits).
+ */
 function searched(text: string): (r: Row) => boolean {
   const words = lowerAll(text.trim().split(/\s+/).filter(Boolean));
   return (r) => {
     const fields = lowerAll([r.name, r.keywords, tagWords(r).join(' '), r.pack_name]);
-    return words.every((w) => fields.some((f) => f.includes(w)));
+    const textWords = fields.flatMap((f) => f.match(/[\p{L}\p{N}]+/gu) ?? []);
+    return words.every((w) =>
+      [...w].length >= 3 ? fields.some((f) => f.includes(w)) : textWords.some((t) => t.startsWith(w)),
+    );
   };
 }
 
@@ -261,6 +268,117 @@ describe('GET /loops against a brute-force filter and sort', () => {
   });
 });
 
+/** Each filter kind: the query's values and which sounds they leave, drawn per combination. */
+const KINDS: [Partial<SoundQuery>, (r: Row) => boolean][][] = [
+  [
+    [{ types: ['loop'] }, (r) => r.type === 'loop'],
+    [{ types: ['drums_oneshot', 'fx'] }, (r) => ['drums_oneshot', 'fx'].includes(r.type)],
+  ],
+  [
+    [{ isPremium: true }, (r) => r.is_premium === 1],
+    [{ isPremium: false }, (r) => r.is_premium === 0],
+  ],
+  [
+    [{ licenseTier: 'A' }, (r) => r.license === 'A'],
+    [{ licenseTier: 'C' }, (r) => r.license === 'C'],
+  ],
+  [
+    [{ bpmMin: 80, bpmMax: 120 }, (r) => r.bpm >= 80 && r.bpm <= 120],
+    [{ bpmMin: 60, bpmMax: 70, halfDouble: true }, halfDouble(60, 70)],
+    [{ bpmMin: 140, bpmMax: 140 }, (r) => r.bpm === 140],
+  ],
+  [
+    [{ key: 'Am' }, (r) => r.musical_key === 'Am'],
+    [{ key: 'F#' }, (r) => r.musical_key === 'F#' || r.musical_key === 'F#m'],
+  ],
+  [
+    [{ genres: ['Trap', 'drill'] }, (r) => ['trap', 'drill'].includes(r.genre.toLowerCase())],
+    [{ genres: ['Hip Hop'] }, (r) => r.genre.toLowerCase() === 'hip hop'],
+  ],
+  [
+    [{ instruments: ['Drums'] }, (r) => instruments(r).includes('drums')],
+    [
+      { instruments: ['piano', 'bass', 'synth'] },
+      (r) => instruments(r).some((i) => ['piano', 'bass', 'synth'].includes(i)),
+    ],
+  ],
+  [
+    [
+      { since: new Date(Date.now() - 200 * 86_400_000).toISOString() },
+      (r) => r.effective_date >= new Date(Date.now() - 200 * 86_400_000).toISOString(),
+    ],
+  ],
+  [
+    [{ search: 'dark' }, searched('dark')],
+    [{ search: 'p' }, searched('p')],
+    [{ search: 'lo ba' }, searched('lo ba')],
+  ],
+];
+
+/** Every combination of the filter kinds, each kind's value chosen by the combination's number. */
+function combinations(): [string, Partial<SoundQuery>, (r: Row) => boolean][] {
+  const out: [string, Partial<SoundQuery>, (r: Row) => boolean][] = [];
+  for (let mask = 0; mask < 1 << KINDS.length; mask++) {
+    const chosen = KINDS.flatMap((values, i) =>
+      mask & (1 << i) ? [values[(mask >> 3) % values.length] as (typeof values)[number]] : [],
+    );
+    out.push([
+      JSON.stringify(Object.assign({}, ...chosen.map(([q]) => q))),
+      Object.assign({}, ...chosen.map(([q]) => q)) as Partial<SoundQuery>,
+      (r) => chosen.every(([, matches]) => matches(r)),
+    ]);
+  }
+  return out;
+}
+
+describe('every filter combination against a brute-force filter and sort', () => {
+  const LIMIT = 40;
+  it.each(SORTS)('pages by number and by cursor to the end in the %s order', (sort) => {
+    const now = new Date();
+    for (const [name, filter, matches] of combinations()) {
+      const expected = sorted(rows.filter(matches), sort, now).map((r) => r.id);
+      const byNumber: number[] = [];
+      for (let page = 0; page * LIMIT <= expected.length; page++) {
+        const answer = listSounds(service.db, { sort, page, limit: LIMIT, now, ...filter });
+        expect(answer.total, name).toBe(expected.length);
+        byNumber.push(...answer.rows.map((r) => r.id));
+      }
+      expect(byNumber, name).toEqual(expected);
+      const byCursor: number[] = [];
+      let cursor: SoundQuery['cursor'];
+      for (;;) {
+        const answer = listSounds(service.db, { sort, page: 0, limit: LIMIT, now, cursor, ...filter });
+        expect(answer.total, name).toBe(expected.length);
+        byCursor.push(...answer.rows.map((r) => r.id));
+        const last = answer.rows.at(-1);
+        if (!answer.more || !last) break;
+        cursor = { effectiveDate: last.effective_date, id: last.id };
+      }
+      expect(byCursor, name).toEqual(expected);
+    }
+  });
+
+  it('finds by a one- or two-letter word exactly the sounds with a word that begins with it', () => {
+    const now = new Date();
+    for (const search of ['a', 'Dr', 'p', 'hi', '8', 'zz']) {
+      const expected = rows
+        .filter(searched(search))
+        .map((r) => r.id)
+        .sort((a, b) => a - b);
+      const found = listSounds(service.db, { sort: 'recent', page: 0, limit: 5000, now, search });
+      expect(
+        found.rows.map((r) => r.id).sort((a, b) => a - b),
+        search,
+      ).toEqual(expected);
+      expect(found.total).toBe(expected.length);
+    }
+    // A word that only holds the letters inside it is not found: "velvet" has no word beginning "lv".
+    const inside = listSounds(service.db, { sort: 'recent', page: 0, limit: 5, now, search: 'lv' });
+    expect(rows.some((r) => r.name.toLowerCase().includes('lv'))).toBe(true);
+    expect(inside.total).toBe(rows.filter(searched('lv')).length);
+  });
+});
+
 describe('tempo and date bounds', () => {
   it.each([
     [60, 90, false, [{ min: 60, max: 90 }]],
@@ -355,10 +473,12 @@ describe('stored order keys', () => {
     const top = rows.reduce((m, r) => Math.max(m, r.popularity), 0);
     service.db.prepare('UPDATE sounds SET likes = ? WHERE id = ?').run(top, last.id);
     try {
-      for (const params of [{ sort: 'popular' }, { sort: 'popular', instrument: 'fx' }] as Record<
-        string,
-        string
-      >[]) {
+      const start = (last.name.toLowerCase().match(/[\p{L}\p{N}]+/u)?.[0] ?? '').slice(0, 2);
+      for (const params of [
+        { sort: 'popular' },
+        { sort: 'popular', instrument: 'fx' },
+        { sort: 'popular', search: start },
+      ] as Record<string, string>[]) {
         const answer = await ask(new URLSearchParams({ ...params, limit: '1' }));
         expect(answer.loops[0]?.id, JSON.stringify(params)).toBe(last.id);
       }
@@ -395,6 +515,10 @@ describe('query plans', () => {
     ['instrument', { instruments: ['piano'] }],
     ['instruments', { instruments: ['piano', 'bass'] }],
     ['instrument and type', { instruments: ['piano'], types: ['loop'] }],
+    [
+      'instruments and a recent date',
+      { instruments: ['piano', 'bass'], since: new Date(Date.now() - 10 * 86_400_000).toISOString() },
+    ],
     ['search', { search: 'velvet' }],
     ['search and tier', { search: 'dark', licenseTier: 'A' }],
     ['short search', { search: 'hi' }],
@@ -407,24 +531,60 @@ describe('query plans', () => {
   it.each(SORTS)(
     'seek an index in every filtered case, first page and cursor page, in the %s order',
     (sort) => {
-      const cursorRow = rows[rows.length - 1] as Row;
+      // The last sound, and the one at the end of the shuffle (after the random order's rotation).
+      const cursorRows = [
+        rows[rows.length - 1] as Row,
+        rows.reduce((a, b) => (b.shuffle > a.shuffle ? b : a)),
+      ];
+      const cursors = cursorRows.map((r) => ({ effectiveDate: r.effective_date, id: r.id }));
       for (const [name, extra] of FILTERED) {
-        for (const cursor of [undefined, { effectiveDate: cursorRow.effective_date, id: cursorRow.id }]) {
-          const plan = explainSoundQuery(service.db, query({ ...extra, cursor }, sort));
-          expect(plan.length, name).toBeGreaterThan(0);
-          expect(scansSounds(plan), `${name}${cursor ? ' (cursor)' : ''}: ${plan.join(' | ')}`).toBe(false);
+        for (const cursor of [undefined, ...cursors]) {
+          const plans = explainSoundQuery(service.db, query({ ...extra, cursor }, sort));
+          expect(plans.length, name).toBeGreaterThan(0);
+          expect(planFaults(plans), `${name}${cursor ? ' (cursor)' : ''}`).toEqual([]);
         }
       }
     },
   );
 
-  it('tells a plan that reads the whole table', () => {
+  it.each([
+    ['a read of the whole table', 'count', "SELECT COUNT(*) FROM sounds s WHERE s.name = 'x'", true],
+    [
+      'a row fetched per match of an index',
+      'count',
+      "SELECT COUNT(*) FROM sounds s INDEXED BY sounds_count_type WHERE s.type = 'loop' AND s.name = 'x'",
+      true,
+    ],
+    [
+      'a row fetched by id per text match',
+      'search',
+      "SELECT s.name FROM sound_text CROSS JOIN sounds s ON s.id = sound_text.rowid WHERE sound_text MATCH 'drum'",
+      true,
+    ],
+    [
+      'a walk that sorts',
+      'walked',
+      "SELECT id FROM sounds s INDEXED BY sounds_walk_hot WHERE s.type = 'loop' ORDER BY s.popularity LIMIT 5",
+      true,
+    ],
+    [
+      'a count within its covering index',
+      'count',
+      "SELECT COUNT(*) FROM sounds s INDEXED BY sounds_count_type WHERE s.type = 'loop' AND s.bpm > 90",
+      false,
+    ],
+    [
+      'a walk along its order index',
+      'walked',
+      "SELECT id FROM sounds s INDEXED BY sounds_walk_hot WHERE s.type = 'loop' ORDER BY s.hot_score DESC, s.id DESC LIMIT 5",
+      false,
+    ],
+  ] as const)('tells %s', (_, role, sql, faulty) => {
     const plan = service.db
-      .prepare<{ detail: string }>("EXPLAIN QUERY PLAN SELECT id FROM sounds s WHERE s.name = 'x'")
+      .prepare<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
       .all()
       .map((r) => r.detail);
-    expect(scansSounds(plan)).toBe(true);
-    expect(scansSounds(['SEARCH s USING INDEX sounds_by_type_hot (type=?)'])).toBe(false);
+    expect(planFaults([{ role, plan }]).length > 0, plan.join(' | ')).toBe(faulty);
   });
 });
 

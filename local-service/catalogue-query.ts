@@ -4,13 +4,25 @@
  * at run time is column names, directions and placeholders from the fixed tables here and in
  * db.ts.
  *
- * Each filtered page is read from an index: a filter column leads an index per order (db.ts), an
- * instrument filter walks `sound_instruments`, which carries copies of the order keys, and words
- * of the search go through the trigram text index. The page's ids come first (the index alone),
- * then the rows of those ids with their pack; the count reads no pack.
+ * Every read stays within a covering index (db.ts), so no read fetches a row per match: the count
+ * seeks the count index led by the filter expected to leave the fewest sounds; the page is either
+ * walked in order (along the order's index, or among one filter value's or one word beginning's
+ * sounds), checking the other filters on the entries, or sorted from the count's matches,
+ * whichever the expected figures say reads less. An instrument filter reads `sound_instruments`,
+ * which carries copies of the order keys and filter columns; words of three letters or more go
+ * through the trigram text index, once per request, shorter ones through the word beginnings.
+ * The page's ids come first, then the rows of those ids with their pack.
  */
 import type Database from 'better-sqlite3';
-import { SOUND_COLUMNS, SOUND_ORDERS, type Db, type SoundRow, type SoundSort } from './db.ts';
+import {
+  FILTER_COLUMNS,
+  MASK_BITS,
+  SOUND_COLUMNS,
+  SOUND_ORDERS,
+  type Db,
+  type SoundRow,
+  type SoundSort,
+} from './db.ts';
 
 type BindValue = Database.BindValue;
 
@@ -85,27 +97,21 @@ interface Clause {
 }
 
 const placeholders = (values: readonly unknown[]): string => values.map(() => '?').join(', ');
-/** The search's conditions on the sound id `id`. */
-function textClauses(q: SoundQuery, id: string): Clause[] {
-  const where: Clause[] = [];
+
+/** A search split by how its words are found: the longer ones by trigrams, the short ones by word beginnings. */
+function searchParts(q: SoundQuery): { match?: string; starts: string[] } {
   const words = searchWords(q.search);
   const indexed = words.filter((w) => [...w].length >= TRIGRAM);
-  if (indexed.length) {
-    where.push({
-      sql: `${id} IN (SELECT rowid FROM sound_text WHERE sound_text MATCH ?)`,
-      params: [ftsPhrases(indexed)],
-    });
-  }
-  for (const word of words.filter((w) => [...w].length < TRIGRAM)) {
-    const lower = word.toLowerCase();
-    where.push({
-      sql:
-        `${id} IN (SELECT rowid FROM sound_text WHERE instr(lower(name), ?) OR instr(lower(keywords), ?)` +
-        ' OR instr(lower(tags), ?) OR instr(lower(pack_name), ?))',
-      params: [lower, lower, lower, lower],
-    });
-  }
-  return where;
+  const starts = [...new Set(words.filter((w) => [...w].length < TRIGRAM).map((w) => w.toLowerCase()))];
+  return { match: indexed.length ? ftsPhrases(indexed) : undefined, starts };
+}
+
+/** Each short word of the search begins a word of the sound `id`. */
+function startClauses(starts: readonly string[], id: string): Clause[] {
+  return starts.map((start) => ({
+    sql: `EXISTS (SELECT 1 FROM sound_words w WHERE w.start = ? AND w.sound_id = ${id})`,
+    params: [start],
+  }));
 }
 
 /** A span of whole numbers; a missing bound is open. */
@@ -181,139 +187,335 @@ function columnFilters(q: SoundQuery): ColumnFilter[] {
 
 function spanClause(column: string, span: Span): Clause {
   const parts: Clause[] = [];
-  if (span.min !== undefined) parts.push({ sql: `s.${column} >= ?`, params: [span.min] });
-  if (span.max !== undefined) parts.push({ sql: `s.${column} <= ?`, params: [span.max] });
+  if (span.min !== undefined) parts.push({ sql: `${column} >= ?`, params: [span.min] });
+  if (span.max !== undefined) parts.push({ sql: `${column} <= ?`, params: [span.max] });
   if (!parts.length) return { sql: '1', params: [] };
   return { sql: parts.map((p) => p.sql).join(' AND '), params: parts.flatMap((p) => p.params) };
 }
 
-function filterClause(f: ColumnFilter, values = f.values, spans = f.spans): Clause {
+/** The filter as a condition on the table `alias`, or on some of its values or spans only. */
+function filterClause(f: ColumnFilter, alias: string, values = f.values, spans = f.spans): Clause {
+  const column = `${alias}.${f.column}`;
   if (values) {
     return values.length === 1
-      ? { sql: `s.${f.column} = ?`, params: values }
-      : { sql: `s.${f.column} IN (${placeholders(values)})`, params: values };
+      ? { sql: `${column} = ?`, params: values }
+      : { sql: `${column} IN (${placeholders(values)})`, params: values };
   }
   if (spans) {
-    const clauses = spans.map((span) => spanClause(f.column, span));
+    const clauses = spans.map((span) => spanClause(column, span));
     if (clauses.length === 1) return clauses[0] as Clause;
     return {
       sql: `(${clauses.map((c) => `(${c.sql})`).join(' OR ')})`,
       params: clauses.flatMap((c) => c.params),
     };
   }
-  return { sql: `s.${f.column} >= ?`, params: [f.from ?? ''] };
+  return { sql: `${column} >= ?`, params: [f.from ?? ''] };
 }
 
-/**
- * The filter whose index drives the query, by how few sounds each usually leaves: an exact tempo
- * or a key before a genre, a type, a tier or the price, and a tempo range last (its index cannot
- * give the order, so the page is sorted from the index's entries). A date bound has no index of
- * its own per order and never drives: it narrows whatever the other filters read.
- */
-function driverOf(filters: readonly ColumnFilter[]): ColumnFilter | undefined {
-  const rank = (f: ColumnFilter): number =>
-    f.values
-      ? ['bpm', 'musical_key', 'genre_key', 'type', 'license', 'is_premium'].indexOf(f.column)
-      : Number.MAX_SAFE_INTEGER;
-  return filters.filter((f) => f.column !== 'effective_date').sort((a, b) => rank(a) - rank(b))[0];
+/** What a catalogue's figures let a query expect: its size and how its filter columns spread. */
+interface Spread {
+  size: number;
+  /** Average entries per value of each index's first column (from the statistics of `ANALYZE`). */
+  perValue: Map<string, number>;
+  bpm: { min: number; max: number };
+  /** The effective dates' span, in milliseconds. */
+  dates: { min: number; max: number };
 }
+const SPREADS = new WeakMap<Db, Spread>();
 
-/**
- * Where the query reads from and how. `arms` split the driving filter's values: each arm is one
- * value, read from the index in the requested order, and the arms are merged, so a list of
- * values never sorts its matches. Conditions in `where` hold in every arm.
- */
-interface Source {
-  /** FROM clause of the count and of the page's ids. */
-  from: string;
-  /** The sound id column of the driving table. */
-  id: string;
-  /** The driving table's alias, whose order key columns the page is sorted on. */
-  alias: 's' | 'si';
-  where: Clause[];
-  /** One condition per arm (a single arm without a condition when the driver takes no list). */
-  arms: (Clause | undefined)[];
-  /** The count's condition in place of the arms. */
-  all?: Clause;
-  /** What the count counts (a sound linked twice counts once). */
-  counted?: string;
-  /** A count read from the text index alone, when the search is the only filter. */
-  textCount?: Statement;
-}
-
-function source(q: SoundQuery): Source {
-  const sort = q.sort;
-  const instruments = [...new Set((q.instruments ?? []).map((i) => i.trim().toLowerCase()))].filter(Boolean);
-  const filters = columnFilters(q);
-  if (instruments.length) {
-    const onColumns = filters.map((f) => filterClause(f));
-    // A sound with two of the asked instruments is kept once: on its link of the first of them.
-    const once: Clause | undefined =
-      instruments.length > 1
-        ? {
-            sql:
-              'NOT EXISTS (SELECT 1 FROM sound_instruments d WHERE d.sound_id = si.sound_id' +
-              ` AND d.instrument IN (${placeholders(instruments)}) AND d.instrument < si.instrument)`,
-            params: instruments,
-          }
-        : undefined;
-    // The sounds table joins in only for a filter on its columns, and always after the links
-    // (CROSS JOIN keeps that order), so the links' index gives the order.
-    return {
-      from:
-        `sound_instruments si INDEXED BY sound_instruments_${sort}` +
-        (onColumns.length ? ' CROSS JOIN sounds s ON s.id = si.sound_id' : ''),
-      id: 'si.sound_id',
-      alias: 'si',
-      where: [...textClauses(q, 'si.sound_id'), ...onColumns],
-      arms: instruments.map((i) =>
-        once
-          ? { sql: `si.instrument = ? AND ${once.sql}`, params: [i, ...once.params] }
-          : { sql: 'si.instrument = ?', params: [i] },
-      ),
-      counted: instruments.length > 1 ? 'COUNT(DISTINCT si.sound_id)' : 'COUNT(*)',
-      all: {
-        sql:
-          instruments.length === 1 ? 'si.instrument = ?' : `si.instrument IN (${placeholders(instruments)})`,
-        params: instruments,
-      },
-    };
-  }
-  const text = textClauses(q, 's.id');
-  const driver = driverOf(filters);
-  if (!driver) {
-    // Only a date bound can be left without a driver; the text index alone counts only a search.
-    const bounds = filters.map((f) => filterClause(f));
-    const only = !bounds.length && text.length === 1 && text[0]?.sql.includes('MATCH') ? text[0] : undefined;
-    return {
-      from: 'sounds s',
-      id: 's.id',
-      alias: 's',
-      where: [...text, ...bounds],
-      arms: [undefined],
-      textCount: only && {
-        sql: 'SELECT COUNT(*) AS n FROM sound_text WHERE sound_text MATCH ?',
-        params: only.params,
-      },
-    };
-  }
-  const others = filters.filter((f) => f !== driver).map((f) => filterClause(f));
-  return {
-    from: `sounds s INDEXED BY sounds_by_${driver.column}_${sort}`,
-    id: 's.id',
-    alias: 's',
-    where: [...text, ...others],
-    // Each value, or each of the disjoint tempo spans, is one arm read in order from the index.
-    arms: driver.values
-      ? driver.values.map((v) => filterClause(driver, [v]))
-      : (driver.spans ?? []).map((span) => filterClause(driver, undefined, [span])),
-    all: filterClause(driver),
+/** The catalogue's spread, read once per connection: an estimate, which later writes barely move. */
+function spreadOf(db: Db): Spread {
+  let spread = SPREADS.get(db);
+  if (spread) return spread;
+  const stats = db
+    .prepare<{ idx: string; stat: string }>('SELECT idx, stat FROM sqlite_stat1 WHERE idx IS NOT NULL')
+    .all();
+  const range = db
+    .prepare<{
+      size: number | null;
+      lo: number | null;
+      hi: number | null;
+      since: string | null;
+      until: string | null;
+    }>(
+      `SELECT MAX(id) AS size, (SELECT MIN(bpm) FROM sounds) AS lo, (SELECT MAX(bpm) FROM sounds) AS hi,
+         (SELECT MIN(effective_date) FROM sounds) AS since, (SELECT MAX(effective_date) FROM sounds) AS until
+       FROM sounds`,
+    )
+    .get();
+  spread = {
+    size: range?.size ?? 0,
+    perValue: new Map(stats.map((row) => [row.idx, Number(row.stat.split(' ')[1])])),
+    bpm: { min: range?.lo ?? 0, max: range?.hi ?? 0 },
+    dates: { min: Date.parse(range?.since ?? ''), max: Date.parse(range?.until ?? '') },
   };
+  SPREADS.set(db, spread);
+  return spread;
+}
+
+/** The share of the catalogue a filter is expected to leave, assuming even spreads. */
+function fractionOf(spread: Spread, f: ColumnFilter): number {
+  const share = (part: number, whole: number) => (whole > 0 ? Math.max(0, Math.min(1, part / whole)) : 1);
+  if (f.values) {
+    const perValue = spread.perValue.get(`sounds_count_${f.column}`) ?? spread.size;
+    return share(perValue * f.values.length, spread.size);
+  }
+  if (f.spans) {
+    const { min, max } = spread.bpm;
+    const overlap = (s: Span) => Math.max(0, Math.min(s.max ?? max, max) - Math.max(s.min ?? min, min) + 1);
+    return share(
+      f.spans.reduce((n, s) => n + overlap(s), 0),
+      max - min + 1,
+    );
+  }
+  const { min, max } = spread.dates;
+  return share(max - Date.parse(f.from ?? ''), max - min);
+}
+
+/**
+ * The share a seek of an index over `columns` reads: the first column's filter, then each next
+ * column's as long as the query sets it (an equality goes on; a range ends the seek).
+ */
+function seekFraction(spread: Spread, filters: readonly ColumnFilter[], columns: readonly string[]): number {
+  let fraction = 1;
+  for (const column of columns) {
+    const f = filters.find((x) => x.column === column);
+    if (!f || (f.spans && f.spans.length > 1)) break;
+    fraction *= fractionOf(spread, f);
+    if (!f.values) break;
+  }
+  return fraction;
+}
+
+/**
+ * The filter whose count index leads a count: the one whose seek is expected to read the fewest
+ * entries. The count index holds the other filter columns after it, so a seek goes on through
+ * as many of them as the query sets in that order, and checks the rest on the index's entries.
+ */
+function driverOf(spread: Spread, filters: readonly ColumnFilter[]): ColumnFilter | undefined {
+  const reads = (f: ColumnFilter) =>
+    f.spans && f.spans.length > 1
+      ? fractionOf(spread, f)
+      : seekFraction(spread, filters, [f.column, ...FILTER_COLUMNS.filter((c) => c !== f.column)]);
+  return filters.slice().sort((a, b) => reads(a) - reads(b))[0];
 }
 
 interface Statement {
   sql: string;
   params: BindValue[];
+}
+
+/** A read of sounds: where it comes from and what must hold, split in arms that are read apart. */
+interface Read {
+  from: string;
+  /** The sound id and the order key as the read names them. */
+  id: string;
+  key: string;
+  /** One condition per arm; the arms' matches never overlap. */
+  arms: Clause[];
+  where: Clause[];
+}
+
+/**
+ * How a query is read. A count from a covering count index; the page either walked along an order
+ * index, checking the filters on its entries (cheap when many sounds match), or sorted from the
+ * count index's matches (cheap when few do): the expected entries each would read decide.
+ */
+interface Reader {
+  count: Read;
+  /** The sorted page's read (the count's when absent). */
+  sort?: Read;
+  walks: Walk[];
+}
+
+/** A page read in order along an index, its arms merged. */
+interface Walk {
+  read: Read;
+  /** About how many entries the walk passes over from its start to its end, given the count. */
+  population: (db: Db, total: number) => number;
+  /** The cost of one walked entry against reading one (a word check is a seek). */
+  weight: number;
+}
+
+/** The catalogue's size, by its last id: a seek, close enough for choosing a shape. */
+const catalogueSize = (db: Db): number => spreadOf(db).size;
+
+const TRUE: Clause = { sql: '1', params: [] };
+
+/**
+ * The sounds an instrument filter counts once each: the link of the sound's lowest asked label.
+ * `mask` holds the asked labels' bits, when each has one.
+ */
+function onceClause(instruments: readonly string[], mask: bigint | undefined): Clause | undefined {
+  if (instruments.length < 2) return undefined;
+  if (mask !== undefined) return { sql: '(si.mask & ?) = 0', params: [mask] };
+  // A label beyond the masks' bits: the sound's other asked links are looked up instead.
+  return {
+    sql:
+      'NOT EXISTS (SELECT 1 FROM sound_instruments d WHERE d.sound_id = si.sound_id' +
+      ` AND d.instrument IN (${placeholders(instruments)}) AND d.bit < si.bit)`,
+    params: [...instruments],
+  };
+}
+
+function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint | undefined): Reader {
+  const column = SOUND_ORDERS[q.sort].column;
+  const once = onceClause(instruments, mask);
+  const asked: Clause = { sql: `si.instrument IN (${placeholders(instruments)})`, params: instruments };
+  const read = (from: string, arms: Clause[]): Read => ({
+    from,
+    id: 'si.sound_id',
+    key: `si.${column}`,
+    arms,
+    where,
+  });
+  // The links' count index seeks the label and the filters after it; a date bound alone is sought
+  // along the recent order's walk index, which holds the same columns, when that reads less.
+  const filters = columnFilters(q);
+  const spread = spreadOf(db);
+  const date = filters.find((f) => f.from !== undefined);
+  const byDate =
+    date !== undefined && fractionOf(spread, date) < seekFraction(spread, filters, FILTER_COLUMNS.slice());
+  const countIndex = byDate ? 'sound_instruments_walk_recent' : 'sound_instruments_count';
+  const where = [
+    ...filters.map((f) => filterClause(f, 'si')),
+    ...startClauses(searchParts(q).starts, 'si.sound_id'),
+  ];
+  return {
+    count: read(`sound_instruments si INDEXED BY ${countIndex}`, [once ? and(asked, once) : asked]),
+    // The walk index holds no other order's key: a sorted page reads the count index.
+    sort: read('sound_instruments si INDEXED BY sound_instruments_count', [once ? and(asked, once) : asked]),
+    // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
+    walks: [
+      {
+        read: read(
+          `sound_instruments si INDEXED BY sound_instruments_walk_${q.sort}`,
+          instruments.map((i) => {
+            const arm: Clause = { sql: 'si.instrument = ?', params: [i] };
+            return once ? and(arm, once) : arm;
+          }),
+        ),
+        population: (_, total) =>
+          (spreadOf(db).perValue.get('sound_instruments_count') ?? total) * instruments.length,
+        weight: 1,
+      },
+    ],
+  };
+}
+
+function soundsReader(db: Db, q: SoundQuery): Reader {
+  const column = SOUND_ORDERS[q.sort].column;
+  const filters = columnFilters(q);
+  const starts = searchParts(q).starts;
+  const weight = starts.length ? 4 : 1;
+  const ordered: Walk = {
+    read: {
+      from: `sounds s INDEXED BY sounds_walk_${q.sort}`,
+      id: 's.id',
+      key: `s.${column}`,
+      arms: [TRUE],
+      where: [...filters.map((f) => filterClause(f, 's')), ...startClauses(starts, 's.id')],
+    },
+    population: catalogueSize,
+    weight,
+  };
+  const driver = driverOf(spreadOf(db), filters);
+  if (driver) {
+    const others = [
+      ...filters.filter((f) => f !== driver).map((f) => filterClause(f, 's')),
+      ...startClauses(starts, 's.id'),
+    ];
+    // Each of the disjoint tempo spans is counted apart: an index seeks one range at a time.
+    const arms = driver.spans
+      ? driver.spans.map((span) => filterClause(driver, 's', undefined, [span]))
+      : [filterClause(driver, 's')];
+    const count: Read = {
+      from: `sounds s INDEXED BY sounds_count_${driver.column}`,
+      id: 's.id',
+      key: `s.${column}`,
+      arms,
+      where: others,
+    };
+    // Among the sounds of each value of an equality filter, in order; the values' walks merged.
+    const walks = [
+      ordered,
+      ...filters.flatMap((f): Walk[] => {
+        const values = f.values;
+        if (!values) return [];
+        const rest = [
+          ...filters.filter((x) => x !== f).map((x) => filterClause(x, 's')),
+          ...startClauses(starts, 's.id'),
+        ];
+        return [
+          {
+            read: {
+              from: `sounds s INDEXED BY sounds_by_${f.column}_${q.sort}`,
+              id: 's.id',
+              key: `s.${column}`,
+              arms: values.map((v) => filterClause(f, 's', [v])),
+              where: rest,
+            },
+            population: (_, total) =>
+              (spreadOf(db).perValue.get(`sounds_count_${f.column}`) ?? total) * values.length,
+            weight,
+          },
+        ];
+      }),
+    ];
+    return { count, walks };
+  }
+  if (starts.length) {
+    const [first, ...rest] = starts as [string, ...string[]];
+    const arm: Clause = { sql: 'w0.start = ?', params: [first] };
+    const where = startClauses(rest, 'w0.sound_id');
+    const firstCount = countStatement({ from: 'sound_words w0', id: '', key: '', arms: [arm], where: [] });
+    return {
+      count: { from: 'sound_words w0', id: 'w0.sound_id', key: '', arms: [arm], where },
+      sort: {
+        from: 'sound_words w0 CROSS JOIN sounds s INDEXED BY sounds_keys ON s.id = w0.sound_id',
+        id: 'w0.sound_id',
+        key: `s.${column}`,
+        arms: [arm],
+        where,
+      },
+      walks: [
+        ordered,
+        {
+          // The sounds of the first word's beginning, in order, with its own copies of the keys.
+          read: {
+            from: `sound_words w0 INDEXED BY sound_words_${q.sort}`,
+            id: 'w0.sound_id',
+            key: `w0.${column}`,
+            arms: [arm],
+            where,
+          },
+          population: (db, total) => (rest.length ? countOf(db, firstCount) : total),
+          weight: rest.length ? 4 : 1,
+        },
+      ],
+    };
+  }
+  return { count: { ...ordered.read, from: 'sounds s' }, walks: [ordered] };
+}
+
+const and = (...clauses: (Clause | undefined)[]): Clause => {
+  const present = clauses.filter((c): c is Clause => c !== undefined && c !== TRUE);
+  if (!present.length) return TRUE;
+  return { sql: present.map((c) => c.sql).join(' AND '), params: present.flatMap((c) => c.params) };
+};
+
+const whereOf = (clause: Clause): string => (clause === TRUE ? '' : `WHERE ${clause.sql}`);
+
+function countStatement(read: Read): Statement {
+  const arms = read.arms.map((arm) => and(arm, ...read.where));
+  if (arms.length === 1) {
+    const only = arms[0] as Clause;
+    return { sql: `SELECT COUNT(*) AS n FROM ${read.from} ${whereOf(only)}`, params: only.params };
+  }
+  return {
+    sql: `SELECT SUM(n) AS n FROM (${arms.map((w) => `SELECT COUNT(*) AS n FROM ${read.from} ${whereOf(w)}`).join(' UNION ALL ')})`,
+    params: arms.flatMap((w) => w.params),
+  };
 }
 
 /** The random order's point of rotation for the day of `now`: each UTC day starts elsewhere. */
@@ -322,71 +524,140 @@ export function shuffleRotation(now: Date): number {
   return (day * 1013904223) % 4294967291;
 }
 
-function whereText(clauses: readonly (Clause | undefined)[]): Statement {
-  const present = clauses.filter((c): c is Clause => c !== undefined);
-  return {
-    sql: present.length ? `WHERE ${present.map((c) => c.sql).join(' AND ')}` : '',
-    params: present.flatMap((c) => c.params),
-  };
+/** Where a page starts: after the cursor's sound (its order key and id), or from the start. */
+interface Seek {
+  key: BindValue;
+  id: number;
 }
 
-interface SoundStatements {
-  count: Statement;
-  /**
-   * Runs of the order, read one after the other (the random order is a rotation of its shuffle,
-   * read as two runs): each with its page of ids (bind `LIMIT ?, OFFSET ?` after the params) and
-   * its count.
-   */
-  runs: { page: Statement; count: Statement }[];
+/** The order of a sorted page over `k` and `id`; the random order puts its rotation's tail last. */
+function sortedOrder(q: SoundQuery): Clause {
+  const { descending } = SOUND_ORDERS[q.sort];
+  if (q.sort === 'random') return { sql: 'k < ?, k, id', params: [shuffleRotation(q.now)] };
+  const direction = descending ? 'DESC' : 'ASC';
+  return { sql: `k ${direction}, id ${direction}`, params: [] };
 }
 
 /**
- * The statements of a query. `cursorKey` is the order key of the cursor's sound (its date for the
- * recent order); without a cursor it is ignored.
+ * The sounds after the cursor in the order, over `k` and `id` (or the given names); in the random
+ * order also on the right side of its rotation, unless the reader splits the rotation itself.
  */
-function soundStatements(q: SoundQuery, cursorKey?: BindValue): SoundStatements {
-  const src = source(q);
-  const order = SOUND_ORDERS[q.sort];
-  const key = `${src.alias}.${order.column}`;
-  const direction = order.descending ? 'DESC' : 'ASC';
-  const after = order.descending ? '<' : '>';
-  const cursor = q.cursor && cursorKey !== undefined ? { key: cursorKey, id: q.cursor.id } : undefined;
-  const seek: Clause | undefined = cursor && {
-    sql: `(${key}, ${src.id}) ${after} (?, ?)`,
-    params: [cursor.key, cursor.id],
+function seekClause(
+  q: SoundQuery,
+  seek: Seek | undefined,
+  k = 'k',
+  id = 'id',
+  rotated = true,
+): Clause | undefined {
+  if (!seek) return undefined;
+  const after: Clause = {
+    sql: `(${k}, ${id}) ${SOUND_ORDERS[q.sort].descending ? '<' : '>'} (?, ?)`,
+    params: [seek.key, seek.id],
   };
+  if (q.sort !== 'random' || !rotated) return after;
+  const rotation = shuffleRotation(q.now);
+  return typeof seek.key === 'number' && seek.key >= rotation
+    ? { sql: `((${k} >= ? AND ${after.sql}) OR ${k} < ?)`, params: [rotation, ...after.params, rotation] }
+    : { sql: `(${k} < ? AND ${after.sql})`, params: [rotation, ...after.params] };
+}
 
-  let runs: Clause[][];
+/** The page sorted from all matches (bind `LIMIT ?, OFFSET ?` after the params). */
+function sortedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Statement {
+  const arms = read.arms.map((arm) => and(arm, ...read.where));
+  const inner = arms.map((w) => `SELECT ${read.id} AS id, ${read.key} AS k FROM ${read.from} ${whereOf(w)}`);
+  const after = and(seekClause(q, seek));
+  const order = sortedOrder(q);
+  return {
+    sql: `SELECT id, k FROM (${inner.join(' UNION ALL ')}) ${whereOf(after)} ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
+    params: [...arms.flatMap((w) => w.params), ...after.params, ...order.params],
+  };
+}
+
+/**
+ * The page walked along the order index: each arm read in order and the arms merged; the random
+ * order is a rotation of its shuffle, read as two runs one after the other.
+ */
+function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Statement {
+  const { descending } = SOUND_ORDERS[q.sort];
+  const direction = descending ? 'DESC' : 'ASC';
+  const orderBy = `ORDER BY k ${direction}, id ${direction}`;
+  // The runs below split the rotation: the cursor only orders within them.
+  const after = seekClause(q, seek, read.key, read.id, false);
+  let runs: (Clause | undefined)[];
   if (q.sort === 'random') {
     const rotation = shuffleRotation(q.now);
-    const first: Clause = { sql: `${key} >= ?`, params: [rotation] };
-    const second: Clause = { sql: `${key} < ?`, params: [rotation] };
-    if (!seek) runs = [[first], [second]];
-    else if (typeof cursor?.key === 'number' && cursor.key >= rotation) runs = [[first, seek], [second]];
-    else runs = [[second, seek]];
+    const first: Clause = { sql: `${read.key} >= ?`, params: [rotation] };
+    const second: Clause = { sql: `${read.key} < ?`, params: [rotation] };
+    if (!seek) runs = [first, second];
+    else if (typeof seek.key === 'number' && seek.key >= rotation) runs = [and(first, after), second];
+    else runs = [and(second, after)];
   } else {
-    runs = [seek ? [seek] : []];
+    runs = [after];
   }
-
-  const countOf = (extra: Clause[]): Statement => {
-    const where = whereText([src.all, ...src.where, ...extra]);
+  const runOf = (run: Clause | undefined): Statement => {
+    const arms = read.arms.map((arm) => and(arm, ...read.where, run));
     return {
-      sql: `SELECT ${src.counted ?? 'COUNT(*)'} AS n FROM ${src.from} ${where.sql}`,
-      params: where.params,
-    };
-  };
-  const pageOf = (extra: Clause[]): Statement => {
-    const arms = src.arms.map((arm) => whereText([arm, ...src.where, ...extra]));
-    const orderBy = `ORDER BY k ${direction}, id ${direction} LIMIT ? OFFSET ?`;
-    return {
-      sql: `${arms.map((w) => `SELECT ${src.id} AS id, ${key} AS k FROM ${src.from} ${w.sql}`).join(' UNION ALL ')} ${orderBy}`,
+      sql: `${arms.map((w) => `SELECT ${read.id} AS id, ${read.key} AS k FROM ${read.from} ${whereOf(w)}`).join(' UNION ALL ')} ${orderBy}`,
       params: arms.flatMap((w) => w.params),
     };
   };
+  const statements = runs.map(runOf);
+  if (statements.length === 1) {
+    const only = statements[0] as Statement;
+    return { sql: `${only.sql} LIMIT ? OFFSET ?`, params: only.params };
+  }
   return {
-    count: src.textCount ?? countOf([]),
-    runs: runs.map((extra) => ({ page: pageOf(extra), count: countOf(extra) })),
+    sql: `${statements.map((st) => `SELECT id, k FROM (${st.sql} LIMIT -1)`).join(' UNION ALL ')} LIMIT ? OFFSET ?`,
+    params: statements.flatMap((st) => st.params),
   };
+}
+
+/**
+ * A query with words for the text index: its matches read once, counted and sorted in one
+ * statement (bind `LIMIT ?, OFFSET ?` after the params). Its first row is the count (id -1).
+ */
+function searchedStatement(
+  q: SoundQuery,
+  match: string,
+  instruments: string[],
+  seek: Seek | undefined,
+): Statement {
+  const column = SOUND_ORDERS[q.sort].column;
+  const conditions = and(
+    { sql: 'sound_text MATCH ?', params: [match] },
+    ...columnFilters(q).map((f) => filterClause(f, 's')),
+    ...startClauses(searchParts(q).starts, 's.id'),
+    instruments.length
+      ? {
+          sql: `EXISTS (SELECT 1 FROM sound_instruments x WHERE x.instrument IN (${placeholders(instruments)}) AND x.sound_id = s.id)`,
+          params: instruments,
+        }
+      : undefined,
+  );
+  const after = and(seekClause(q, seek));
+  const order = sortedOrder(q);
+  return {
+    sql:
+      `WITH m AS MATERIALIZED (SELECT s.id AS id, s.${column} AS k FROM sound_text` +
+      ` CROSS JOIN sounds s INDEXED BY sounds_keys ON s.id = sound_text.rowid ${whereOf(conditions)})` +
+      ' SELECT -1 AS id, COUNT(*) AS k FROM m' +
+      ` UNION ALL SELECT * FROM (SELECT id, k FROM m ${whereOf(after)} ORDER BY ${order.sql} LIMIT ? OFFSET ?)`,
+    params: [...conditions.params, ...after.params, ...order.params],
+  };
+}
+
+/** The instruments a query asks for, lower-cased, and their bits in the links' masks when each has one. */
+function askedInstruments(db: Db, q: SoundQuery): { instruments: string[]; mask: bigint | undefined } {
+  const instruments = [...new Set((q.instruments ?? []).map((i) => i.trim().toLowerCase()))].filter(Boolean);
+  if (instruments.length < 2) return { instruments, mask: 0n };
+  const ids = db
+    .prepare<{ id: number }>(
+      `SELECT id FROM instrument_bits WHERE instrument IN (${placeholders(instruments)})`,
+    )
+    .all(...instruments)
+    .map((row) => row.id);
+  if (ids.some((id) => id > MASK_BITS)) return { instruments, mask: undefined };
+  return { instruments, mask: ids.reduce((mask, id) => mask | (1n << BigInt(id - 1)), 0n) };
 }
 
 /** The order key of the sound a cursor names; none when the sound is not in the catalogue. */
@@ -398,7 +669,16 @@ function cursorKeyOf(db: Db, q: SoundQuery): BindValue | undefined {
 }
 
 function countOf(db: Db, statement: Statement): number {
-  return db.prepare<{ n: number }>(statement.sql).get(...statement.params)?.n ?? 0;
+  return db.prepare<{ n: number | null }>(statement.sql).get(...statement.params)?.n ?? 0;
+}
+
+function pageIds(
+  db: Db,
+  statement: Statement,
+  limit: number,
+  offset: number,
+): { id: number; k: BindValue }[] {
+  return db.prepare<{ id: number; k: BindValue }>(statement.sql).all(...statement.params, limit, offset);
 }
 
 /** The sound rows of these ids, in the ids' order. */
@@ -414,50 +694,123 @@ function soundsByIds(db: Db, ids: readonly number[]): SoundRow[] {
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+/** How a query is read: in one statement for a text search, else by its reader. */
+type QueryShape = { search: Statement } | { reader: Reader; seek: Seek | undefined };
+
+function shapeOf(db: Db, q: SoundQuery, seek: Seek | undefined): QueryShape {
+  const { instruments, mask } = askedInstruments(db, q);
+  const { match } = searchParts(q);
+  if (match) return { search: searchedStatement(q, match, instruments, seek) };
+  return { reader: instruments.length ? linksReader(db, q, instruments, mask) : soundsReader(db, q), seek };
+}
+
+/**
+ * The page's statement that reads the fewest entries by the expected figures: a walk passes
+ * over its population's share of entries per sound it keeps, up to the page's end; a sort reads
+ * every match and sorts as many as it keeps (a sorted entry costs about five walked ones).
+ */
+function cheapestPage(
+  db: Db,
+  q: SoundQuery,
+  reader: Reader,
+  seek: Seek | undefined,
+  total: number,
+): Statement {
+  const kept = q.page * q.limit + q.limit + 1;
+  let best: { cost: number; statement: () => Statement } = {
+    cost: 2 * total + 10 * Math.min(kept, total),
+    statement: () => sortedStatement(q, reader.sort ?? reader.count, seek),
+  };
+  for (const walk of reader.walks) {
+    const cost = (kept * walk.population(db, total) * walk.weight) / total + 20 * walk.read.arms.length;
+    if (cost < best.cost) best = { cost, statement: () => walkedStatement(q, walk.read, seek) };
+  }
+  return best.statement();
+}
+
 /** A page of sounds in a stable order: every order ends on the id, so pages never overlap. */
 export function listSounds(db: Db, q: SoundQuery): SoundPage {
   const cursorKey = cursorKeyOf(db, q);
-  const statements = soundStatements(q, cursorKey);
-  const total = countOf(db, statements.count);
+  const seek = q.cursor && cursorKey !== undefined ? { key: cursorKey, id: q.cursor.id } : undefined;
+  const shape = shapeOf(db, q, seek);
+  const wanted = q.limit + 1;
+  const offset = q.page * q.limit;
+  let total: number;
+  let ids: number[];
+  if ('search' in shape) {
+    const rows = pageIds(db, shape.search, wanted, offset);
+    total = Number(rows[0]?.k ?? 0);
+    ids = rows.slice(1).map((r) => r.id);
+  } else {
+    const { reader } = shape;
+    total = countOf(db, countStatement(reader.count));
+    ids = [];
+    if (total > 0 && (seek || offset < total)) {
+      const statement = cheapestPage(db, q, reader, seek, total);
+      ids = pageIds(db, statement, wanted, offset).map((r) => r.id);
+    }
+  }
   // A cursor naming a sound no longer there has nothing after it that can be told.
   if (q.cursor && cursorKey === undefined) return { rows: [], total, more: false };
-
-  const wanted = q.limit + 1;
-  const ids: number[] = [];
-  let skip = q.page * q.limit;
-  for (const run of statements.runs) {
-    if (ids.length >= wanted) break;
-    const got = db
-      .prepare<{ id: number }>(run.page.sql)
-      .all(...run.page.params, wanted - ids.length, skip)
-      .map((r) => r.id);
-    if (!got.length && skip > 0) {
-      skip = Math.max(0, skip - countOf(db, run.count));
-      continue;
-    }
-    ids.push(...got);
-    skip = 0;
-  }
   const more = ids.length > q.limit;
   return { rows: soundsByIds(db, more ? ids.slice(0, q.limit) : ids), total, more };
 }
 
-/** The query plan of every statement a query runs, one line per step (`EXPLAIN QUERY PLAN`). */
-export function explainSoundQuery(db: Db, q: SoundQuery): string[] {
-  const statements = soundStatements(q, cursorKeyOf(db, q));
-  const all = [statements.count, ...statements.runs.flatMap((r) => [r.page, r.count])];
-  return all.flatMap((statement) => {
-    const paged = statement.sql.endsWith('LIMIT ? OFFSET ?');
-    return db
-      .prepare<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`)
-      .all(...statement.params, ...(paged ? [q.limit + 1, q.page * q.limit] : []))
-      .map((row) => row.detail);
-  });
+/** One statement a query may run and its plan, one line per step (`EXPLAIN QUERY PLAN`). */
+interface StatementPlan {
+  /** `count`, `sorted` or `walked` page, or `search` (count and page at once). */
+  role: 'count' | 'sorted' | 'walked' | 'search';
+  plan: string[];
 }
 
-/** Whether a plan reads the whole sounds table (or its links) rather than seeking in an index. */
-export function scansSounds(plan: readonly string[]): boolean {
-  return plan.some((line) => /^SCAN (s|si|sounds|sound_instruments)\b/.test(line));
+/** The plans of every statement a query may run, whichever shape its figures choose. */
+export function explainSoundQuery(db: Db, q: SoundQuery): StatementPlan[] {
+  const cursorKey = cursorKeyOf(db, q);
+  const seek = q.cursor && cursorKey !== undefined ? { key: cursorKey, id: q.cursor.id } : undefined;
+  const shape = shapeOf(db, q, seek);
+  const statements: [StatementPlan['role'], Statement, boolean][] =
+    'search' in shape
+      ? [['search', shape.search, true]]
+      : [
+          ['count', countStatement(shape.reader.count), false],
+          ['sorted', sortedStatement(q, shape.reader.sort ?? shape.reader.count, seek), true],
+          ...shape.reader.walks.map((walk): [StatementPlan['role'], Statement, boolean] => [
+            'walked',
+            walkedStatement(q, walk.read, seek),
+            true,
+          ]),
+        ];
+  return statements.map(([role, statement, paged]) => ({
+    role,
+    plan: db
+      .prepare<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`)
+      .all(...statement.params, ...(paged ? [q.limit + 1, q.page * q.limit] : []))
+      .map((row) => row.detail),
+  }));
+}
+
+const CATALOGUE_TABLES = '(s|si|w0|sounds|sound_instruments|sound_words)';
+
+/**
+ * What is wrong with a query's plans: a read of a whole table or of all its links where an index
+ * seek belongs, a row fetched per match (an index that does not cover the read, or a look-up of
+ * the row by its id), or a walked page that sorts instead of following its index's order. A walk
+ * may pass along its order index from the start: it stops at the page's end.
+ */
+export function planFaults(plans: readonly StatementPlan[]): string[] {
+  const faults: string[] = [];
+  const scan = new RegExp(`^SCAN ${CATALOGUE_TABLES}\\b`);
+  const fetch = new RegExp(`^SEARCH ${CATALOGUE_TABLES} USING (INDEX|INTEGER PRIMARY KEY)\\b`);
+  for (const { role, plan } of plans) {
+    for (const line of plan) {
+      if (fetch.test(line)) faults.push(`${role} fetches a row per match: ${line}`);
+      else if (scan.test(line) && !(role === 'walked' && /USING COVERING INDEX/.test(line))) {
+        faults.push(`${role} reads a whole table: ${line}`);
+      }
+      if (role === 'walked' && /TEMP B-TREE/.test(line)) faults.push(`walked page sorts: ${line}`);
+    }
+  }
+  return faults;
 }
 
 // ---- tags ----------------------------------------------------------------------------------
@@ -468,28 +821,14 @@ interface TagLists {
   packTags: string[];
 }
 
-/** The genres, instruments and pack tags in use, the most used first (ties by name). */
+/**
+ * The genres, instruments and pack tags in use, the most used first (ties by name), from the
+ * totals the database keeps as sounds and packs change.
+ */
 export function listTags(db: Db): TagLists {
-  const texts = (sql: string) =>
-    db
-      .prepare<{ tag: string }>(sql)
-      .all()
-      .map((r) => r.tag);
-  return {
-    genreTags: texts(
-      `SELECT (SELECT genre FROM sounds WHERE genre_key = g.genre_key LIMIT 1) AS tag
-       FROM (SELECT genre_key, COUNT(*) AS n FROM sounds WHERE genre_key <> '' GROUP BY genre_key) g
-       ORDER BY g.n DESC, tag`,
-    ),
-    contentTags: texts(
-      `SELECT (SELECT trim(value) FROM json_each((SELECT content FROM sounds WHERE id = i.first))
-               WHERE lower(trim(value)) = i.instrument) AS tag
-       FROM (SELECT instrument, COUNT(*) AS n, MIN(sound_id) AS first FROM sound_instruments GROUP BY instrument) i
-       ORDER BY i.n DESC, tag`,
-    ),
-    packTags: texts(
-      `SELECT MIN(trim(t.value)) AS tag FROM packs p, json_each(p.tags) t WHERE trim(t.value) <> ''
-       GROUP BY lower(trim(t.value)) ORDER BY COUNT(*) DESC, tag`,
-    ),
-  };
+  const tags = db.prepare<{ tag: string }>(
+    'SELECT tag FROM tag_totals WHERE kind = ? AND n > 0 ORDER BY n DESC, tag',
+  );
+  const of = (kind: string) => tags.all(kind).map((r) => r.tag);
+  return { genreTags: of('genre'), contentTags: of('content'), packTags: of('pack') };
 }

@@ -13,17 +13,94 @@ export const DB_FILE_NAME = 'velmorine.sqlite';
  * popularity is worth a week of age. Its order never changes with the clock (only with the
  * counters, which refresh it on write), so it can be stored and indexed.
  */
+/** Labels beyond this many have no bit in the links' masks (their counts take the slower way). */
+export const MASK_BITS = 62;
+
 const HOT_SCORE = `CAST(round((log10(1 + plays + 2 * downloads + 3 * likes)
   + (julianday(created_at) - 2440587.5) / 7.0) * 1e6) AS INTEGER)`;
 /** The stored keys of the row `NEW`; the columns it writes are in no trigger's column list. */
 const DERIVE_KEYS = `UPDATE sounds SET genre_key = lower(trim(genre)), popularity = plays + 2 * downloads + 3 * likes,
     hot_score = COALESCE(${HOT_SCORE}, 0), shuffle = (id * 2654435761) % 4294967291 WHERE id = NEW.id;`;
-/** The instrument links of the row `NEW`, with its keys as just stored. */
-const LINK_INSTRUMENTS = `INSERT OR IGNORE INTO sound_instruments
-    SELECT lower(trim(c.value)), s.id, s.hot_score, s.popularity, s.effective_date, s.shuffle
-    FROM sounds s, json_each(s.content) c WHERE s.id = NEW.id AND trim(c.value) <> '';`;
+/**
+ * The instrument links of the row `NEW`, with its keys and filter columns as just stored. Each new
+ * label takes the next bit; a link carries its own bit and the mask of its sound's labels of lower
+ * bits, so a sound asked for by several of its labels is counted once, on the link of its lowest
+ * asked bit (the one whose mask holds none of the asked bits).
+ */
+const LINK_INSTRUMENTS = `INSERT OR IGNORE INTO instrument_bits (instrument)
+    SELECT lower(trim(c.value)) FROM json_each(NEW.content) c WHERE trim(c.value) <> '';
+  INSERT OR IGNORE INTO sound_instruments
+    SELECT b.instrument, s.id, s.hot_score, s.popularity, s.effective_date, s.shuffle,
+      s.type, s.is_premium, s.license, s.musical_key, s.genre_key, s.bpm, b.id - 1,
+      (SELECT COALESCE(SUM(DISTINCT 1 << (m.id - 1)), 0) FROM json_each(s.content) mc
+        JOIN instrument_bits m ON m.instrument = lower(trim(mc.value)) WHERE m.id <= ${MASK_BITS} AND m.id < b.id)
+    FROM sounds s, json_each(s.content) c JOIN instrument_bits b ON b.instrument = lower(trim(c.value))
+    WHERE s.id = NEW.id;`;
 /** The tag values of a sound's tags (either shape), as words for the text index. */
-const TAG_WORDS = `(SELECT group_concat(value, ' ') FROM json_tree(NEW.tags) WHERE type = 'text')`;
+const tagWords = (tags: string): string =>
+  `(SELECT group_concat(value, ' ') FROM json_tree(${tags}) WHERE type = 'text')`;
+const TAG_WORDS = tagWords('NEW.tags');
+/** The one- and two-letter word beginnings of a sound's text, for searches too short for trigrams. */
+/** The word beginnings of the sounds `where` picks (as `s`), with their order keys as stored. */
+const insertWordStarts = (where: string): string => `INSERT OR IGNORE INTO sound_words
+    SELECT w.value, s.id, s.hot_score, s.popularity, s.effective_date, s.shuffle FROM sounds s,
+      json_each(word_starts(s.name, s.keywords, ${tagWords('s.tags')}, (SELECT name FROM packs WHERE id = s.pack_id))) w
+    WHERE ${where};`;
+const NEW_WORD_STARTS = insertWordStarts('s.id = NEW.id');
+/** Adds `by` to the pack's kept totals for the sound row `row` (NEW or OLD). */
+const packTotals = (row: string, by: '+' | '-'): string =>
+  `UPDATE packs SET loop_count = loop_count ${by} 1, download_count = download_count ${by} ${row}.downloads
+    WHERE id = ${row}.pack_id;`;
+const genreTotal = (row: string, by: '+' | '-'): string =>
+  by === '+'
+    ? `INSERT INTO tag_totals (kind, tag_key, tag, n) SELECT 'genre', lower(trim(${row}.genre)), trim(${row}.genre), 1
+        WHERE trim(${row}.genre) <> '' ON CONFLICT (kind, tag_key) DO UPDATE SET n = n + 1;`
+    : `UPDATE tag_totals SET n = n - 1 WHERE kind = 'genre' AND tag_key = lower(trim(${row}.genre));`;
+const packTagTotals = (row: string, by: '+' | '-'): string =>
+  by === '+'
+    ? `INSERT INTO tag_totals (kind, tag_key, tag, n) SELECT 'pack', lower(trim(t.value)), trim(t.value), 1
+        FROM json_each(${row}.tags) t WHERE trim(t.value) <> '' ON CONFLICT (kind, tag_key) DO UPDATE SET n = n + 1,
+          tag = min(tag, excluded.tag);`
+    : `UPDATE tag_totals SET n = n - (SELECT COUNT(*) FROM json_each(${row}.tags) t
+        WHERE lower(trim(t.value)) = tag_totals.tag_key) WHERE kind = 'pack';`;
+/** The per-pack and per-tag totals, kept as rows change so that no answer counts them afresh. */
+const KEPT_TOTALS = `
+CREATE TRIGGER sounds_totals_insert AFTER INSERT ON sounds BEGIN
+  ${packTotals('NEW', '+')}
+  ${genreTotal('NEW', '+')}
+END;
+CREATE TRIGGER sounds_totals_pack AFTER UPDATE OF downloads, pack_id ON sounds BEGIN
+  ${packTotals('OLD', '-')}
+  ${packTotals('NEW', '+')}
+END;
+CREATE TRIGGER sounds_totals_genre AFTER UPDATE OF genre ON sounds BEGIN
+  ${genreTotal('OLD', '-')}
+  ${genreTotal('NEW', '+')}
+END;
+CREATE TRIGGER sounds_totals_delete AFTER DELETE ON sounds BEGIN
+  ${packTotals('OLD', '-')}
+  ${genreTotal('OLD', '-')}
+END;
+CREATE TRIGGER links_totals_insert AFTER INSERT ON sound_instruments BEGIN
+  INSERT INTO tag_totals (kind, tag_key, tag, n)
+    SELECT 'content', NEW.instrument, COALESCE((SELECT trim(c.value) FROM sounds s, json_each(s.content) c
+      WHERE s.id = NEW.sound_id AND lower(trim(c.value)) = NEW.instrument LIMIT 1), NEW.instrument), 1
+    WHERE 1 ON CONFLICT (kind, tag_key) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER links_totals_delete AFTER DELETE ON sound_instruments BEGIN
+  UPDATE tag_totals SET n = n - 1 WHERE kind = 'content' AND tag_key = OLD.instrument;
+END;
+CREATE TRIGGER packs_totals_insert AFTER INSERT ON packs BEGIN
+  ${packTagTotals('NEW', '+')}
+END;
+CREATE TRIGGER packs_totals_tags AFTER UPDATE OF tags ON packs BEGIN
+  ${packTagTotals('OLD', '-')}
+  ${packTagTotals('NEW', '+')}
+END;
+CREATE TRIGGER packs_totals_delete AFTER DELETE ON packs BEGIN
+  ${packTagTotals('OLD', '-')}
+END;
+`;
 
 const SCHEMA = `
 CREATE TABLE creators (
@@ -50,14 +127,19 @@ CREATE TABLE packs (
   is_singles_container INTEGER NOT NULL DEFAULT 0,
   is_premium INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  -- Kept by the triggers below as sounds come, go and change, so lists never sum per answer.
+  loop_count INTEGER NOT NULL DEFAULT 0,
+  download_count INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX packs_by_created ON packs (created_at DESC, id DESC);
 CREATE TABLE pack_creators (
   pack_id INTEGER NOT NULL REFERENCES packs(id),
   creator_id INTEGER NOT NULL REFERENCES creators(id),
   position INTEGER NOT NULL,
   PRIMARY KEY (pack_id, creator_id)
 );
+CREATE INDEX pack_creators_by_creator ON pack_creators (creator_id, pack_id);
 -- The packs the service features, in their order.
 CREATE TABLE featured_packs (
   pack_id INTEGER PRIMARY KEY REFERENCES packs(id),
@@ -96,15 +178,32 @@ CREATE TABLE sounds (
   hot_score INTEGER NOT NULL DEFAULT 0,
   shuffle INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX sounds_by_pack ON sounds (pack_id);
+-- A pack's sounds in id order, with their type for the feed's previews.
+CREATE INDEX sounds_by_pack ON sounds (pack_id, id, type);
+CREATE INDEX sounds_by_created ON sounds (created_at DESC, id DESC);
+-- How many sounds use each genre and each instrument, and how many packs each pack tag (kind
+-- 'genre', 'content', 'pack'), by the tag in lower case, spelt as first seen (a pack tag as the
+-- first of its spellings in text order); kept by triggers.
+CREATE TABLE tag_totals (
+  kind TEXT NOT NULL,
+  tag_key TEXT NOT NULL,
+  tag TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (kind, tag_key)
+) WITHOUT ROWID;
 -- The waveform of each audio file, apart from the sounds so that their rows stay small; sounds
 -- that share a file share its waveform.
 CREATE TABLE file_peaks (
   file_path TEXT PRIMARY KEY,
   peaks TEXT NOT NULL
 );
--- One content label per row, lower-cased, with copies of the sound's order keys so that an
--- instrument filter walks its own index in the requested order.
+-- Each content label in use, lower-cased, and its bit (id - 1) in the links' masks.
+CREATE TABLE instrument_bits (
+  id INTEGER PRIMARY KEY,
+  instrument TEXT NOT NULL UNIQUE
+);
+-- One content label per row, lower-cased, with copies of the sound's order keys and filter
+-- columns, so that an instrument filter walks and counts its own indexes.
 CREATE TABLE sound_instruments (
   instrument TEXT NOT NULL,
   sound_id INTEGER NOT NULL,
@@ -112,35 +211,63 @@ CREATE TABLE sound_instruments (
   popularity INTEGER NOT NULL,
   effective_date TEXT NOT NULL,
   shuffle INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  is_premium INTEGER NOT NULL,
+  license TEXT NOT NULL,
+  musical_key TEXT NOT NULL,
+  genre_key TEXT NOT NULL,
+  bpm INTEGER NOT NULL,
+  bit INTEGER NOT NULL,
+  mask INTEGER NOT NULL,
   PRIMARY KEY (instrument, sound_id)
 ) WITHOUT ROWID;
 CREATE INDEX sound_instruments_by_sound ON sound_instruments (sound_id);
+-- The first one and two letters of every word of each sound's text, lower-cased.
+CREATE TABLE sound_words (
+  start TEXT NOT NULL,
+  sound_id INTEGER NOT NULL,
+  hot_score INTEGER NOT NULL,
+  popularity INTEGER NOT NULL,
+  effective_date TEXT NOT NULL,
+  shuffle INTEGER NOT NULL,
+  PRIMARY KEY (start, sound_id)
+) WITHOUT ROWID;
+CREATE INDEX sound_words_by_sound ON sound_words (sound_id);
 -- The searchable text of each sound (rowid = sound id): trigrams match any part of a word.
 CREATE VIRTUAL TABLE sound_text USING fts5(name, keywords, tags, pack_name, tokenize = 'trigram');
 CREATE TRIGGER sounds_derive_insert AFTER INSERT ON sounds BEGIN
   ${DERIVE_KEYS}
   INSERT INTO sound_text (rowid, name, keywords, tags, pack_name)
     VALUES (NEW.id, NEW.name, NEW.keywords, ${TAG_WORDS}, (SELECT name FROM packs WHERE id = NEW.pack_id));
+  ${NEW_WORD_STARTS}
   ${LINK_INSTRUMENTS}
 END;
 CREATE TRIGGER sounds_derive_text AFTER UPDATE OF name, keywords, tags, pack_id ON sounds BEGIN
   DELETE FROM sound_text WHERE rowid = OLD.id;
   INSERT INTO sound_text (rowid, name, keywords, tags, pack_name)
     VALUES (NEW.id, NEW.name, NEW.keywords, ${TAG_WORDS}, (SELECT name FROM packs WHERE id = NEW.pack_id));
+  DELETE FROM sound_words WHERE sound_id = OLD.id;
+  ${NEW_WORD_STARTS}
 END;
-CREATE TRIGGER sounds_derive_keys
-AFTER UPDATE OF genre, content, plays, downloads, likes, created_at, effective_date ON sounds BEGIN
+CREATE TRIGGER sounds_derive_keys AFTER UPDATE OF genre, content, plays, downloads, likes, created_at,
+  effective_date, type, is_premium, license, musical_key, bpm ON sounds BEGIN
   ${DERIVE_KEYS}
   DELETE FROM sound_instruments WHERE sound_id = OLD.id;
   ${LINK_INSTRUMENTS}
+  UPDATE sound_words SET hot_score = s.hot_score, popularity = s.popularity, effective_date = s.effective_date,
+    shuffle = s.shuffle FROM sounds s WHERE s.id = NEW.id AND sound_words.sound_id = NEW.id;
 END;
 CREATE TRIGGER sounds_derive_delete AFTER DELETE ON sounds BEGIN
   DELETE FROM sound_text WHERE rowid = OLD.id;
+  DELETE FROM sound_words WHERE sound_id = OLD.id;
   DELETE FROM sound_instruments WHERE sound_id = OLD.id;
 END;
 CREATE TRIGGER packs_derive_text AFTER UPDATE OF name ON packs BEGIN
   UPDATE sound_text SET pack_name = NEW.name WHERE rowid IN (SELECT id FROM sounds WHERE pack_id = NEW.id);
+  DELETE FROM sound_words WHERE sound_id IN (SELECT id FROM sounds WHERE pack_id = NEW.id);
+  ${insertWordStarts('s.pack_id = NEW.id')}
 END;
+${KEPT_TOTALS}
 CREATE TABLE sound_creators (
   sound_id INTEGER NOT NULL REFERENCES sounds(id),
   creator_id INTEGER NOT NULL REFERENCES creators(id),
@@ -182,8 +309,23 @@ export const SOUND_ORDERS: Record<SoundSort, { column: string; descending: boole
   random: { column: 'shuffle', descending: false },
 };
 
-/** The columns the catalogue query filters on by equality or range: each has an index per order. */
-const FILTER_COLUMNS = ['type', 'is_premium', 'license', 'genre_key', 'musical_key', 'bpm'] as const;
+/**
+ * The columns the catalogue query filters on, in both the sounds table and its instrument links,
+ * in the order the count indexes hold them after their leading column: equalities first, so that
+ * a seek uses as many of them as a query sets, and the ranges last.
+ */
+export const FILTER_COLUMNS = [
+  'type',
+  'is_premium',
+  'license',
+  'musical_key',
+  'genre_key',
+  'bpm',
+  'effective_date',
+] as const;
+/** The filter columns matched by equality: each also leads an index per order, walked in that order. */
+const DRIVING_COLUMNS = FILTER_COLUMNS.filter((c) => c !== 'effective_date');
+const ORDER_KEYS = ['hot_score', 'popularity', 'effective_date', 'shuffle'];
 
 function orderColumns(sort: SoundSort, id: string): string {
   const { column, descending } = SOUND_ORDERS[sort];
@@ -191,25 +333,71 @@ function orderColumns(sort: SoundSort, id: string): string {
   return `${column}${direction}, ${id}${direction}`;
 }
 
-/** The catalogue query's indexes: every order alone, after each filter column, per instrument, and by id. */
+const listed = (columns: readonly string[], but: readonly string[] = []): string =>
+  columns.filter((c) => !but.includes(c)).join(', ');
+
+/**
+ * The catalogue query's indexes, each covering what its reads need, so that no read fetches a
+ * row per match:
+ * - a count index per filter column, that column first and the other filter columns and the
+ *   order keys after it: it counts a filtered query, and sorts one with few matches;
+ * - an order-walk index per order (key, id, filter columns): a page of a query with many matches
+ *   is read in order, checking the filters on the index's entries;
+ * - per order, an index per equality filter column (that column, key, id, the other filter
+ *   columns): a page is read in order among the sounds of one value;
+ * - per order, the word beginnings with their sound's key, for short searches;
+ * - the same two kinds on the instrument links, the label first;
+ * - every key and filter column by id, for the sounds a text search finds.
+ */
 function catalogueIndexes(): string[] {
   const sorts = Object.keys(SOUND_ORDERS) as SoundSort[];
-  const keys = sorts.map((sort) => SOUND_ORDERS[sort].column).join(', ');
-  // Every order key by id: sounds found by text are sorted from it without reading their rows.
-  return [`CREATE INDEX sounds_keys ON sounds (id, ${keys})`].concat(
-    sorts.flatMap((sort) => [
-      `CREATE INDEX sounds_by_${sort} ON sounds (${orderColumns(sort, 'id')})`,
-      ...FILTER_COLUMNS.map(
-        (column) =>
-          `CREATE INDEX sounds_by_${column}_${sort} ON sounds (${column}, ${orderColumns(sort, 'id')})`,
-      ),
-      `CREATE INDEX sound_instruments_${sort} ON sound_instruments (instrument, ${orderColumns(sort, 'sound_id')})`,
-    ]),
-  );
+  const keysAndFilters = [...new Set([...FILTER_COLUMNS, ...ORDER_KEYS])];
+  const linkTail = ['bit', 'mask'];
+  return [
+    `CREATE INDEX sounds_keys ON sounds (id, ${listed(keysAndFilters)})`,
+    ...FILTER_COLUMNS.map(
+      (column) =>
+        `CREATE INDEX sounds_count_${column} ON sounds (${column}, ${listed(keysAndFilters, [column])})`,
+    ),
+    `CREATE INDEX sound_instruments_count ON sound_instruments (instrument, ${listed(keysAndFilters)}, ${listed(linkTail)})`,
+    ...sorts.flatMap((sort) => {
+      const key = SOUND_ORDERS[sort].column;
+      const filters = listed(FILTER_COLUMNS, [key]);
+      return [
+        `CREATE INDEX sounds_walk_${sort} ON sounds (${orderColumns(sort, 'id')}, ${filters})`,
+        ...DRIVING_COLUMNS.map(
+          (column) =>
+            `CREATE INDEX sounds_by_${column}_${sort} ON sounds
+               (${column}, ${orderColumns(sort, 'id')}, ${listed(FILTER_COLUMNS, [key, column])})`,
+        ),
+        `CREATE INDEX sound_words_${sort} ON sound_words (start, ${orderColumns(sort, 'sound_id')})`,
+        `CREATE INDEX sound_instruments_walk_${sort} ON sound_instruments
+           (instrument, ${orderColumns(sort, 'sound_id')}, ${filters}, ${listed(linkTail)})`,
+      ];
+    }),
+  ];
+}
+
+/** The first one and two letters of each word (a run of letters and digits) of the texts, lower-cased. */
+function wordStarts(...texts: unknown[]): string[] {
+  const starts = new Set<string>();
+  for (const text of texts) {
+    if (typeof text !== 'string') continue;
+    for (const word of text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) {
+      const letters = [...word];
+      starts.add(letters[0] as string);
+      if (letters.length > 1) starts.add(`${letters[0]}${letters[1]}`);
+    }
+  }
+  return [...starts];
 }
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  // The triggers that keep the word index call it; every connection that writes needs it.
+  db.function('word_starts', { deterministic: true, varargs: true }, (...texts: unknown[]) =>
+    JSON.stringify(wordStarts(...texts)),
+  );
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   return db;
@@ -320,9 +508,7 @@ export const SOUND_COLUMNS = `
 
 const PACK_COLUMNS = `
   p.id, p.name, p.description, p.genre, p.tags, p.cover_path, p.is_singles_container, p.is_premium,
-  p.created_at, p.updated_at,
-  (SELECT COUNT(*) FROM sounds s WHERE s.pack_id = p.id) AS loop_count,
-  (SELECT COALESCE(SUM(s.downloads), 0) FROM sounds s WHERE s.pack_id = p.id) AS download_count`;
+  p.created_at, p.updated_at, p.loop_count, p.download_count`;
 
 // ---- sounds ----------------------------------------------------------------------------
 
@@ -340,6 +526,18 @@ export function soundsOfPack(db: Db, packId: number): SoundRow[] {
       `SELECT ${SOUND_COLUMNS} FROM sounds s JOIN packs p ON p.id = s.pack_id WHERE s.pack_id = ? ORDER BY s.id`,
     )
     .all(packId);
+}
+
+/** The first `limit` loops and drum loops of a pack in id order, read along the pack's index. */
+export function packPreviewSounds(db: Db, packId: number, limit: number): SoundRow[] {
+  return db
+    .prepare<SoundRow>(
+      `SELECT ${SOUND_COLUMNS} FROM sounds s JOIN packs p ON p.id = s.pack_id
+       WHERE s.id IN (SELECT x.id FROM sounds x INDEXED BY sounds_by_pack
+         WHERE x.pack_id = ? AND lower(x.type) IN ('loop', 'drums_loops') ORDER BY x.id LIMIT ?)
+       ORDER BY s.id`,
+    )
+    .all(packId, limit);
 }
 
 export function soundPeaks(db: Db, id: number): { peaks: number[]; duration: number } | undefined {

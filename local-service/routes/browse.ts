@@ -11,7 +11,7 @@ import {
   listPacksSince,
   listPlaylists,
   listSoundsSince,
-  soundsOfPack,
+  packPreviewSounds,
 } from '../db.ts';
 import { listSounds } from '../catalogue-query.ts';
 import { creatorRecords, loopRecords, packRecords } from '../records.ts';
@@ -42,8 +42,6 @@ const FEED_RECENT_DAYS = 30;
 const FEED_RECENT_LOOPS_LIMIT = 200;
 const FEED_RECENT_PACKS_LIMIT = 40;
 const PACK_PREVIEW_LOOPS = 3;
-const isFeedType = (row: { type: string }): boolean =>
-  ['loop', 'drums_loops'].includes(row.type.toLowerCase());
 
 const PLAYLIST = record({
   id: NUMBER,
@@ -120,10 +118,7 @@ export const browseRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
     const packs = packRecords(ctx.db, listPacksSince(ctx.db, since, FEED_RECENT_PACKS_LIMIT), publicUrl).map(
       (pack) => ({
         ...pack,
-        loops: loopRecords(
-          ctx.db,
-          soundsOfPack(ctx.db, pack.id).filter(isFeedType).slice(0, PACK_PREVIEW_LOOPS),
-        ),
+        loops: loopRecords(ctx.db, packPreviewSounds(ctx.db, pack.id, PACK_PREVIEW_LOOPS)),
       }),
     );
     return {

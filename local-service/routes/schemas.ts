@@ -18,6 +18,8 @@ import type {
   FastifyTypeProvider,
   RouteOptions,
 } from 'fastify';
+import buildValidators from '@fastify/ajv-compiler';
+import buildSerializers from '@fastify/fast-json-stringify-compiler';
 
 /**
  * The values a schema admits, for the shapes these schemas are made of (objects, lists, texts,
@@ -71,7 +73,38 @@ type SchemaErrorDataVar = NonNullable<FastifyError['validationContext']>;
 export const SCHEMA_SERVER_OPTIONS = {
   ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   schemaErrorFormatter: describeInvalid,
+  // Fastify's own compilers, each route's checks made on its first request instead of all at
+  // start: compiling them was most of a cold start, and a start answers a handful of routes.
+  schemaController: {
+    compilersFactory: {
+      buildValidator: onFirstUse(buildValidators()),
+      buildSerializer: onFirstUse(buildSerializers()),
+    },
+  },
 };
+
+/** A compiled check with the errors of its last call, as Fastify reads them after a validation. */
+type Check = ((data: unknown) => unknown) & { errors?: unknown };
+
+/** A compiler factory whose compilers make each route's check when it is first called. */
+function onFirstUse<Factory extends (...args: never[]) => (route: never) => unknown>(
+  factory: Factory,
+): Factory {
+  const lazy = (...args: Parameters<Factory>) => {
+    const compile = factory(...args) as (route: unknown) => Check;
+    return (route: unknown) => {
+      let made: Check | undefined;
+      const check: Check = (data) => {
+        made ??= compile(route);
+        const result = made(data);
+        check.errors = made.errors;
+        return result;
+      };
+      return check;
+    };
+  };
+  return lazy as unknown as Factory;
+}
 
 /** "body/email must be string": where the request goes wrong, in the validator's words. */
 function describeInvalid(errors: FastifySchemaValidationError[], dataVar: SchemaErrorDataVar): Error {

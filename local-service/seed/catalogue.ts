@@ -35,7 +35,7 @@ interface CreatorSeed {
   updatedAt: string;
 }
 
-interface PackSeed {
+export interface PackSeed {
   id: number;
   name: string;
   description: string;
@@ -276,7 +276,7 @@ const PACK_SUFFIX: Record<PackKind, string[]> = {
   mixed: ['Starter Kit', 'Producer Pack', 'Essentials'],
 };
 
-const REGULAR_PACKS = 37;
+export const REGULAR_PACKS = 37;
 const TOTAL_SOUNDS = 600;
 
 function slugify(name: string): string {

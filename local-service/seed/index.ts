@@ -12,8 +12,8 @@ import {
   packGetsPreview,
   packPreviewPath,
 } from '../pack-previews.ts';
-import { bulkPacks, bulkSounds, type BulkSound } from './bulk.ts';
-import { generateCatalogue, type Catalogue, type SoundSeed } from './catalogue.ts';
+import { bulkCatalogue, type BulkSound } from './bulk.ts';
+import { generateCatalogue, type Catalogue, type PackSeed, type SoundSeed } from './catalogue.ts';
 import { renderMidi } from './midi.ts';
 import { renderAvatar, renderCover } from './png.ts';
 import { seedFor } from './prng.ts';
@@ -21,7 +21,7 @@ import { computePeaks, encodeWav, renderAudio, SAMPLE_RATE } from './wav.ts';
 
 export const STORAGE_DIR_NAME = 'storage';
 /** Raised whenever the schema or the catalogue changes, so that older data folders are seeded again. */
-export const SEED_VERSION = '8';
+export const SEED_VERSION = '9';
 
 interface SeedReport {
   creators: number;
@@ -111,7 +111,7 @@ function insertCatalogue(
   db: Db,
   catalogue: Catalogue,
   rendered: Map<number, RenderedSound>,
-  extra: readonly BulkSound[],
+  extra: { packs: readonly PackSeed[]; sounds: readonly BulkSound[] },
   now: number,
 ): void {
   const insertCreator = db.prepare(
@@ -159,7 +159,7 @@ function insertCatalogue(
         c.updatedAt,
       );
     }
-    for (const p of catalogue.packs) {
+    for (const p of [...catalogue.packs, ...extra.packs]) {
       insertPack.run(
         p.id,
         p.name,
@@ -175,7 +175,7 @@ function insertCatalogue(
       p.creatorIds.forEach((creatorId, i) => insertPackCreator.run(p.id, creatorId, i));
     }
     const bases: BulkSound[] = catalogue.sounds.map((sound) => ({ sound, baseId: sound.id }));
-    for (const { sound: s, baseId } of [...bases, ...extra]) {
+    for (const { sound: s, baseId } of [...bases, ...extra.sounds]) {
       const r = rendered.get(baseId);
       insertSound.run(
         s.id,
@@ -214,7 +214,7 @@ function insertCatalogue(
       pl.soundIds.forEach((soundId, i) => insertPlaylistSound.run(pl.id, soundId, i));
     }
     setState(db, 'seed_version', SEED_VERSION);
-    setState(db, 'seed_sounds', String(catalogue.sounds.length + extra.length));
+    setState(db, 'seed_sounds', String(catalogue.sounds.length + extra.sounds.length));
     setState(db, 'seeded_at', new Date(now).toISOString());
   })();
 }
@@ -274,13 +274,12 @@ export function seedDataDir(dataDir: string, opts: SeedOptions = {}): SeedReport
     createSchema(db);
     createPackPreviewTable(db);
     // The bulk rows come after every generated one, so no generated id moves.
-    const extra = bulkSounds(catalogue.sounds, opts.sounds ?? 0, now);
-    const extraPacks = bulkPacks(catalogue.packs, extra, now);
-    insertCatalogue(db, { ...catalogue, packs: [...catalogue.packs, ...extraPacks] }, rendered, extra, now);
+    const extra = bulkCatalogue(catalogue, opts.sounds ?? 0, now);
+    insertCatalogue(db, catalogue, rendered, extra, now);
     insertPackPreviews(db, previews.paths);
     createIndexes(db);
-    soundCount = catalogue.sounds.length + extra.length;
-    packCount = catalogue.packs.length + extraPacks.length;
+    soundCount = catalogue.sounds.length + extra.sounds.length;
+    packCount += extra.packs.length;
     db.pragma('journal_mode = DELETE'); // fold the write-ahead log into the file before it moves
   } finally {
     db.close();

@@ -262,23 +262,29 @@ describe('seed', () => {
     expect(soundRows(second)).toHaveLength(CATALOGUE_SOUNDS);
   });
 
-  it('makes a large catalogue large in packs too, after the generated ones, which keep their ids', () => {
-    const bulk = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-seed-bulk-'));
-    dirs.push(bulk);
-    const report = seedDataDir(bulk, { progress: false, sounds: CATALOGUE_SOUNDS + 40_000 });
-    const packs = tableRows(bulk, 'SELECT id, name FROM packs ORDER BY id') as { id: number; name: string }[];
-    expect(report.packs).toBe(packs.length);
-    expect(packs.length).toBeGreaterThan(200);
-    const generated = tableRows(first, 'SELECT id, name FROM packs ORDER BY id');
-    expect(packs.slice(0, CATALOGUE_PACKS)).toEqual(generated);
-    // Every bulk pack holds sounds, and no generated sound moved.
-    const empty = tableRows(
-      bulk,
-      'SELECT id FROM packs p WHERE NOT EXISTS (SELECT 1 FROM sounds s WHERE s.pack_id = p.id)',
-    );
-    expect(empty).toEqual([]);
-    const strip = (r: Row) => ({ id: r.id, pack: r.pack_id });
-    expect(soundRows(bulk).slice(0, CATALOGUE_SOUNDS).map(strip)).toEqual(rows.map(strip));
+  it('at a large size adds packs of tens of sounds whose creators come to have many, and keeps the generated rows', () => {
+    const large = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-seed-large-'));
+    dirs.push(large);
+    seedDataDir(large, { progress: false, sounds: 6000 });
+    const sizes = tableRows(
+      large,
+      `SELECT p.id, COUNT(s.id) AS n FROM packs p JOIN sounds s ON s.pack_id = p.id
+       WHERE p.id > ${CATALOGUE_PACKS} GROUP BY p.id ORDER BY p.id`,
+    ) as { id: number; n: number }[];
+    expect(sizes.reduce((sum, p) => sum + p.n, 0)).toBe(6000 - CATALOGUE_SOUNDS);
+    // Every added pack holds 12 to 48 sounds but the last, which holds what remains.
+    for (const p of sizes.slice(0, -1)) expect([p.id, p.n >= 12 && p.n <= 48]).toEqual([p.id, true]);
+    const perCreator = (
+      tableRows(large, 'SELECT creator_id, COUNT(*) AS n FROM pack_creators GROUP BY creator_id') as {
+        n: number;
+      }[]
+    ).map((c) => c.n);
+    expect(Math.max(...perCreator)).toBeGreaterThanOrEqual(15);
+    // The generated catalogue is the default seed's, row for row.
+    const strip = (r: Row) => ({ ...r, peaks: null });
+    expect(soundRows(large).slice(0, CATALOGUE_SOUNDS).map(strip)).toEqual(rows.map(strip));
+    const packs = `SELECT id, name, genre, tags, cover_path FROM packs WHERE id <= ${CATALOGUE_PACKS} ORDER BY id`;
+    expect(tableRows(large, packs)).toEqual(tableRows(first, packs));
   });
 
   it('renders a WAV preview for every other regular pack and none for the singles container', () => {

@@ -29,6 +29,11 @@ declare module 'better-sqlite3' {
       prepare<Row = unknown>(sql: string): Statement<Row>;
       exec(sql: string): this;
       pragma(source: string, options?: { simple?: boolean }): unknown;
+      function(
+        name: string,
+        options: { deterministic?: boolean; varargs?: boolean },
+        fn: (...args: unknown[]) => BindValue,
+      ): this;
       transaction<Args extends unknown[], Result>(fn: (...args: Args) => Result): (...args: Args) => Result;
       close(): this;
     }

@@ -1,0 +1,89 @@
+/**
+ * The totals the catalogue keeps as rows change (each pack's sounds and downloads, each genre's,
+ * instrument's and pack tag's uses) against a recount from the rows themselves: after a seed,
+ * after writes of the counters and of what the totals are counted by, and after a reseed.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE_NAME, openDatabase, type Db } from './db.ts';
+import { seedDataDir } from './seed/index.ts';
+
+let dataDir: string;
+let db: Db;
+
+beforeAll(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmorine-kept-totals-'));
+  seedDataDir(dataDir, { progress: false, sounds: 900 });
+  db = openDatabase(path.join(dataDir, DB_FILE_NAME));
+});
+
+afterAll(() => {
+  db?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const rowsOf = (sql: string) => db.prepare<Record<string, unknown>>(sql).all();
+
+function expectKeptEqualsRecount(): void {
+  expect(rowsOf('SELECT id, loop_count AS n, download_count AS d FROM packs ORDER BY id')).toEqual(
+    rowsOf(
+      `SELECT p.id, COUNT(s.id) AS n, COALESCE(SUM(s.downloads), 0) AS d
+       FROM packs p LEFT JOIN sounds s ON s.pack_id = p.id GROUP BY p.id ORDER BY p.id`,
+    ),
+  );
+  const kept = (kind: string) =>
+    rowsOf(`SELECT tag_key AS tag, n FROM tag_totals WHERE kind = '${kind}' AND n > 0 ORDER BY tag_key`);
+  expect(kept('genre')).toEqual(
+    rowsOf(
+      `SELECT lower(trim(genre)) AS tag, COUNT(*) AS n FROM sounds WHERE trim(genre) <> ''
+       GROUP BY lower(trim(genre)) ORDER BY tag`,
+    ),
+  );
+  expect(kept('content')).toEqual(
+    rowsOf(
+      `SELECT tag, COUNT(*) AS n FROM (SELECT DISTINCT s.id, lower(trim(c.value)) AS tag
+         FROM sounds s, json_each(s.content) c WHERE trim(c.value) <> '') GROUP BY tag ORDER BY tag`,
+    ),
+  );
+  expect(kept('pack')).toEqual(
+    rowsOf(
+      `SELECT lower(trim(t.value)) AS tag, COUNT(*) AS n FROM packs p, json_each(p.tags) t
+       WHERE trim(t.value) <> '' GROUP BY lower(trim(t.value)) ORDER BY tag`,
+    ),
+  );
+}
+
+describe('kept totals', () => {
+  it('equal a recount after the seed', () => {
+    expect(rowsOf('SELECT COUNT(*) AS n FROM tag_totals WHERE n > 0')[0]?.n).toBeGreaterThan(10);
+    expectKeptEqualsRecount();
+  });
+
+  it('equal a recount after likes, downloads and moves, genre, content, tag and pack changes', () => {
+    db.prepare('UPDATE sounds SET likes = likes + 7, downloads = downloads + id % 5 WHERE id % 3 = 0').run();
+    db.prepare('UPDATE sounds SET downloads = downloads + 11, pack_id = 1 WHERE id IN (5, 6, 700)').run();
+    db.prepare("UPDATE sounds SET genre = ' Brand New Genre ' WHERE id IN (8, 9)").run();
+    db.prepare('UPDATE sounds SET content = \'["Kazoo", "kazoo ", "Drums"]\' WHERE id IN (10, 11)').run();
+    for (const table of ['sound_creators', 'playlist_sounds']) {
+      db.prepare(`DELETE FROM ${table} WHERE sound_id IN (12, 13, 14)`).run();
+    }
+    db.prepare('DELETE FROM sounds WHERE id IN (12, 13, 14)').run();
+    db.prepare(
+      `INSERT INTO sounds (id, pack_id, name, type, bpm, license, credits, is_premium, genre, content, downloads,
+         created_at, effective_date, updated_at)
+       VALUES (5000, 2, 'Late Add', 'loop', 90, 'A', 1, 0, 'Trap', '["Piano"]', 40, '2026-01-01', '2026-01-01', '2026-01-01')`,
+    ).run();
+    db.prepare('UPDATE packs SET tags = \'["Dusty", "dusty", " Warm "]\' WHERE id IN (1, 2)').run();
+    expectKeptEqualsRecount();
+  });
+
+  it('equal a recount after a reseed', () => {
+    db.close();
+    seedDataDir(dataDir, { progress: false, sounds: 900 });
+    db = openDatabase(path.join(dataDir, DB_FILE_NAME));
+    expect(rowsOf('SELECT COUNT(*) AS n FROM sounds WHERE id = 5000')[0]?.n).toBe(0);
+    expectKeptEqualsRecount();
+  });
+});
