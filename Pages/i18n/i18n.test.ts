@@ -27,8 +27,8 @@ describe('the page runtime with the real tables', () => {
     expect(t(key, vars)).toBe(expected);
   });
 
-  it('setLocale switches every lookup', () => {
-    setLocale('es');
+  it('setLocale switches every lookup', async () => {
+    await setLocale('es');
     expect(getLocale()).toBe('es');
     expect(t('titlebar.close')).toBe('Cerrar');
     expect(document.documentElement.lang).toBe('es');

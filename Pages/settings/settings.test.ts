@@ -54,12 +54,12 @@ beforeAll(async () => {
   confirm = await import('./settings-confirm.ts');
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   toasts.length = 0;
   auth.token = null;
   auth.fetch.mockReset();
   localStorage.clear();
-  setLocale('en');
+  await setLocale('en');
 });
 
 afterEach(() => {
@@ -357,7 +357,7 @@ describe('devices', () => {
       vi.spyOn(globalThis, 'fetch').mockImplementation(async () => (answer ? answer() : new Response('{}')));
       await devices.loadUserDevices();
       expect($('devicesContainer').textContent?.trim()).toBe(line);
-      setLocale('fr');
+      await setLocale('fr');
       expect(rows().length).toBe(redraws ? 1 : 0);
       if (redraws) expect($('devicesContainer').textContent).toContain('1/3 appareils actifs');
     },

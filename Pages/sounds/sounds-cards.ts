@@ -61,7 +61,6 @@ import { getAllPacks } from '../packs/packs-config.ts';
 import { formatCreatorsHtml } from '../packs/packs-creators.ts';
 import { packsOperations } from '../packs/packs.ts';
 import { setupLoopCardDragEvents } from './sounds-actions.ts';
-import { openReportLoopModal } from './sounds-report.ts';
 
 /** The second argument of `createLoopCard`: a boolean stands for `noWaveform`. */
 export interface LoopCardOptions {
@@ -100,7 +99,8 @@ export const LOOP_CARD_NEIGHBOURS: LoopCardNeighbours = {
   openLoopInDesktopApp: routingOperations.openLoopInDesktopApp,
   showLicenseCard,
   redownloadLoopFile,
-  openReportLoopModal,
+  // The report dialog loads on demand: its first call brings it in.
+  openReportLoopModal: (loopId, name) => ns.openReportLoopModal(loopId, name),
   openPack: packsOperations.openPack,
   togglePlayLoop,
   toggleLike,

@@ -25,7 +25,6 @@ import {
 } from './sounds-cards.ts';
 import { soundsActionsOperations } from './sounds-actions.ts';
 import { bindLoopNavigationKeys, soundsBrowseOperations } from './sounds-browse.ts';
-import { soundsReportOperations } from './sounds-report.ts';
 import { createSoundsPage } from './sounds-page.ts';
 import { allSoundsViewMarkup } from './sounds-view.ts';
 import './sounds-page.css';
@@ -67,7 +66,6 @@ export const soundsOperations = {
   showLicenseTypesModal,
   ...soundsBrowseOperations,
   ...soundsActionsOperations,
-  ...soundsReportOperations,
   ...soundsPage.operations,
 };
 
