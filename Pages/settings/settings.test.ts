@@ -131,11 +131,16 @@ describe('theme', () => {
 });
 
 describe('language', () => {
-  it('a choice relabels both triggers in the new language; an unknown option does nothing', () => {
+  it('a choice relabels both triggers in the new language; an unknown option does nothing', async () => {
     localStorage.setItem('theme', 'auto');
     $('languageSelectTrigger').click();
     expect($('languageSelectTrigger').getAttribute('aria-expanded')).toBe('true');
+    // The French table may still have to load: the switch is announced once every text changed.
+    const switched = new Promise((resolve) =>
+      window.addEventListener('velmorine:localechange', resolve, { once: true }),
+    );
     $('languageSelectOptions').querySelector<HTMLElement>('[data-value="fr"]')!.click();
+    await switched;
     expect(localStorage.getItem('appLanguage')).toBe('fr');
     expect(text('languageSelectValue')).toBe('Français');
     expect(text('themeSelectValue')).toBe('Auto (système)');
