@@ -142,8 +142,7 @@ window.addEventListener('focus', pageCheckoutFocus.onWindowFocus);
 
 /**
  * Only a return from a checkout tab needs the checkout at start; otherwise the tab's pending
- * record goes at once, as the checkout would drop it at every start. Run when the document is
- * ready, once the on-demand features' stand-ins are in place.
+ * record goes at once, as the checkout would drop it at every start.
  */
 function consumeCheckoutReturnAtStart(): void {
   if (new URL(window.location.href).searchParams.get('checkout') === 'success') {
@@ -155,6 +154,5 @@ function consumeCheckoutReturnAtStart(): void {
   }
 }
 
-if (document.readyState === 'loading')
-  document.addEventListener('DOMContentLoaded', consumeCheckoutReturnAtStart, { once: true });
-else consumeCheckoutReturnAtStart();
+// Once the page's entry has run (its on-demand stand-ins are in place by then).
+queueMicrotask(consumeCheckoutReturnAtStart);
