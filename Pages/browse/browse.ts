@@ -30,6 +30,8 @@ import { showGuestLoginPrompt } from '../like-down/like-down-guest.ts';
 import { clearCurrentPackId } from '../packs/packs-config.ts';
 import { clearCurrentCreatorId } from '../creators/creators-config.ts';
 import { ensureAudioContextResumed } from '../audio/audio-context.ts';
+import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
+import { createEarlyAnswers, FIRST_SCREEN_ADDRESSES, opensOnBrowse } from './browse-early.ts';
 
 /** Views hidden whenever the home is shown; ids without an element are passed over. */
 const BROWSE_DETAIL_VIEWS = [
@@ -80,12 +82,26 @@ let home: BrowseHomeLists = {
 };
 let feedRecentItems: FeedEntry[] = [];
 
+/** The first screen's public answers, asked for as the page starts (beside the session's checks). */
+const earlyAnswers = createEarlyAnswers({ fetch: pageServiceFetch, apiUrl });
+if (opensOnBrowse(window.location)) earlyAnswers.start(FIRST_SCREEN_ADDRESSES);
+
 /**
  * A service answer through the response cache. The page shows Browse before the session's
- * start-up has settled; asking earlier would renew a stale token under the start-up's feet.
+ * start-up has settled; asking earlier would renew a stale token under the start-up's feet. An
+ * answer asked for early (without a session) serves the first request of its address, once the
+ * start-up has settled; a failed one is asked for again the usual way.
  */
 async function serviceJson<T>(address: string, forceRefresh = false): Promise<T> {
   await startupSignals().authInitialized;
+  const early = forceRefresh ? null : earlyAnswers.take<T>(address);
+  if (early) {
+    try {
+      return await early;
+    } catch {
+      // Asked again below, with the session.
+    }
+  }
   return apiCache.fetch<T>(`${apiUrl()}${address}`, {}, forceRefresh);
 }
 
