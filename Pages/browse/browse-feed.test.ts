@@ -199,7 +199,7 @@ describe('tabs', () => {
 });
 
 describe('a feed advance', () => {
-  const stackChildren = () => [...document.getElementById('browseFeedStack')!.children];
+  const stackChildren = () => [...document.querySelectorAll<HTMLElement>('#browseFeedStack > *')];
 
   it('appends only the next page: the earlier cards stay the same nodes and no card is built twice', async () => {
     const built = vi.fn(card);
