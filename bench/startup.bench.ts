@@ -58,12 +58,14 @@ async function load(browser: Browser, url: string, withCard = false): Promise<Lo
     // Notes the moment the first feed card enters the page, from the first script on (a text:
     // this file is checked without the page's types).
     await page.addInitScript({ content: FIRST_CARD_WATCH });
-    const sizes: Promise<{ type: string; url: string; bytes: number }>[] = [];
+    const sizes: Promise<{ type: string; url: string; bytes: number } | null>[] = [];
     page.on('requestfinished', (request) => {
       sizes.push(
         request
           .sizes()
-          .then((s) => ({ type: request.resourceType(), url: request.url(), bytes: s.responseBodySize })),
+          .then((s) => ({ type: request.resourceType(), url: request.url(), bytes: s.responseBodySize }))
+          // A request that ends as the context closes (a cover still coming) counts for nothing.
+          .catch(() => null),
       );
     });
     await page.goto(url, { waitUntil: 'load' });
@@ -78,7 +80,7 @@ async function load(browser: Browser, url: string, withCard = false): Promise<Lo
           })
           .then((handle) => handle.jsonValue() as Promise<number>)
       : NaN;
-    const fetched = await Promise.all(sizes);
+    const fetched = (await Promise.all(sizes)).filter((f) => f !== null);
     const scripts = fetched.filter((f) => f.type === 'script');
     return {
       firstPaint,

@@ -97,7 +97,9 @@ async function serviceJson<T>(address: string, forceRefresh = false): Promise<T>
   const early = forceRefresh ? null : earlyAnswers.take<T>(address);
   if (early) {
     try {
-      return await early;
+      const answer = await early;
+      apiCache.store(`${apiUrl()}${address}`, answer);
+      return answer;
     } catch {
       // Asked again below, with the session.
     }
@@ -383,11 +385,12 @@ async function loadBrowseHome(): Promise<void> {
 
 async function goToMainBrowse(): Promise<void> {
   showBrowseMainShell();
-  await ensureAudioContextResumed();
-  if (!ns.isNavigatingFromHistory?.()) ns.pushNavigationState?.('browse');
+  // Timed from the call: resuming the audio output (making its context is long) does not delay it.
   setTimeout(() => {
     loadBrowseHome().catch((error: unknown) => console.error('[Browse] Error loading home:', error));
   }, HOME_LOAD_DELAY_MS);
+  await ensureAudioContextResumed();
+  if (!ns.isNavigatingFromHistory?.()) ns.pushNavigationState?.('browse');
 }
 
 async function reloadBrowseView(): Promise<void> {
