@@ -68,6 +68,8 @@ interface I18n {
    */
   setLocale(code: string): Promise<void>;
   applyDomI18n(): void;
+  /** Brings a language's table in without switching to it; settles once it is at hand (or cannot be). */
+  preloadLocale(code: string): Promise<void>;
   /** Translates the marked markup under `root` only (a view built after the first pass), no hooks. */
   translateMarkup(root: ParentNode): void;
   /**
@@ -246,5 +248,12 @@ export function createI18n(deps: I18nDeps): I18n {
     );
   }
 
-  return { t, getLocale, setLocale, applyDomI18n, translateMarkup, start };
+  function preloadLocale(code: string): Promise<void> {
+    if (!isLocale(code)) return Promise.resolve();
+    return (ensureTable(code) ?? Promise.resolve()).catch((err: unknown) =>
+      log.error(`[i18n] the ${code} table could not be loaded:`, err),
+    );
+  }
+
+  return { t, getLocale, setLocale, applyDomI18n, preloadLocale, translateMarkup, start };
 }

@@ -47,7 +47,7 @@ const runtime = createI18n({
   published: () => ns,
 });
 
-export const { t, getLocale, setLocale, applyDomI18n, translateMarkup } = runtime;
+export const { t, getLocale, setLocale, applyDomI18n, preloadLocale, translateMarkup } = runtime;
 
 /** The runtime and the fallback table, as the page's namespace publishes them. */
 export const i18nOperations = {
