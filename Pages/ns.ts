@@ -165,6 +165,7 @@ export const CONSOLE_NAMES = [
   'acquireRenderSlot',
   'adjustLoopsPageAfterUnlike',
   'adjustPacksPageAfterUnlike',
+  'advanceBrowseFeed',
   'allCreatorsGoToPage',
   'allLoopsGoToPage',
   'analytics',

@@ -453,6 +453,8 @@ const browseOperations = {
   showBrowseMainShell,
   renderBrowseFeaturedRow,
   renderBrowseMixedFeed: feed.draw,
+  /** The open tab's next page, as the end marker nearing the view asks for it. */
+  advanceBrowseFeed: feed.advance,
   showBrowseFeedTab: feed.showTab,
   renderBrowsePicks: picks.renderBrowsePicks,
   setBrowsePick: picks.setBrowsePick,
