@@ -82,7 +82,7 @@ describe('the first screen at start-up', () => {
 });
 
 describe('the early answers', () => {
-  it('sends each address once, serves it once, and hands a failure to the one who takes it', async () => {
+  it('sends each address once, serves it until forgotten, and hands a failure to the one who takes it', async () => {
     const sent: string[] = [];
     const early = createEarlyAnswers({
       apiUrl: () => 'http://api.test',
@@ -93,10 +93,13 @@ describe('the early answers', () => {
     });
     early.start(['/a', '/bad', '/a']);
     expect(sent).toEqual(['http://api.test/a', 'http://api.test/bad']);
-    await expect(early.take('/a')).resolves.toEqual({ url: 'http://api.test/a' });
-    expect(early.take('/a')).toBeNull();
-    await expect(early.take('/bad')).rejects.toThrow('HTTP 503');
-    expect(early.take('/other')).toBeNull();
+    const first = early.answerOf('/a');
+    expect(early.answerOf('/a')).toBe(first);
+    await expect(first).resolves.toEqual({ url: 'http://api.test/a' });
+    early.forget('/a');
+    expect(early.answerOf('/a')).toBeNull();
+    await expect(early.answerOf('/bad')).rejects.toThrow('HTTP 503');
+    expect(early.answerOf('/other')).toBeNull();
   });
 
   it.each([

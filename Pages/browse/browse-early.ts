@@ -3,7 +3,8 @@
  * answers that do not depend on the session, so they are requested as the page starts, side by
  * side with the maintenance check and the read of the stored token, instead of one after the
  * other once those have passed. They are still used only after those pass: the home takes an
- * early answer in place of its own request when it gets that far, and each answer serves once.
+ * early answer in place of its own request when it gets that far; the first to get it hands it
+ * to the response cache, which serves the later requests.
  */
 import type { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { urlToState } from '../navigation/navigation-router.ts';
@@ -44,12 +45,15 @@ export function createEarlyAnswers(deps: EarlyDeps) {
         pending.set(address, answer);
       }
     },
-    /** The early answer of an address, once; null when there was none (or it was taken). */
-    take<T>(address: string): Promise<T> | null {
-      const answer = pending.get(address);
-      if (!answer) return null;
+    /**
+     * The early answer of an address, for every request made until it is `forget`-ten (the
+     * answer then kept elsewhere); null when there was none.
+     */
+    answerOf<T>(address: string): Promise<T> | null {
+      return (pending.get(address) as Promise<T> | undefined) ?? null;
+    },
+    forget(address: string): void {
       pending.delete(address);
-      return answer as Promise<T>;
     },
   };
 }

@@ -90,18 +90,22 @@ if (opensOnBrowse(window.location)) earlyAnswers.start(FIRST_SCREEN_ADDRESSES);
  * A service answer through the response cache. The page shows Browse before the session's
  * start-up has settled; asking earlier would renew a stale token under the start-up's feet. An
  * answer asked for early (without a session) serves the first request of its address, once the
- * start-up has settled; a failed one is asked for again the usual way.
+ * start-up has settled (and every one made while it is out); a failed one is asked for again the
+ * usual way.
  */
 async function serviceJson<T>(address: string, forceRefresh = false): Promise<T> {
   await startupSignals().authInitialized;
-  const early = forceRefresh ? null : earlyAnswers.take<T>(address);
+  const early = forceRefresh ? null : earlyAnswers.answerOf<T>(address);
   if (early) {
+    // Every request made while it is out waits for it; the first one back hands it to the cache.
     try {
       const answer = await early;
-      apiCache.store(`${apiUrl()}${address}`, answer);
+      if (earlyAnswers.answerOf(address) === early) apiCache.store(`${apiUrl()}${address}`, answer);
       return answer;
-    } catch {
-      // Asked again below, with the session.
+    } catch (error) {
+      console.warn(`[Browse] the early answer of ${address} failed, asking again:`, error);
+    } finally {
+      earlyAnswers.forget(address);
     }
   }
   return apiCache.fetch<T>(`${apiUrl()}${address}`, {}, forceRefresh);
