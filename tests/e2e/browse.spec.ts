@@ -120,6 +120,8 @@ test.describe('a return to Browse in the web build', () => {
       for (const card of cards) card.setAttribute('data-drawn-before', '');
       return cards.length;
     });
+    // The start's own page transition is over (a click made while one runs is not taken).
+    await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
     await page.locator('.nav-item[data-section="all-loops"]').click();
     await expect(page.locator('#all-loops-content')).toBeVisible();
     await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
