@@ -1,13 +1,13 @@
 /**
- * After start-up the page's namespace holds every operation the page declares, except those of
- * features still to come: a declared operation that no feature publishes would make its callers
+ * After start-up, and once the features loaded on demand have loaded, the page's namespace holds
+ * every operation the page declares, except those of features still to come: a declared operation that no feature publishes would make its callers
  * do nothing, silently. The declared names are read from the compiler's view of the namespace,
  * so they cannot drift from the declarations.
  */
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mountFrame } from '../test-support/pages/test-frame.ts';
-import { CONSOLE_NAMES } from './ns.ts';
+import { CONSOLE_NAMES, loadOnDemandFeatures } from './ns.ts';
 
 interface Declared {
   name: string;
@@ -98,6 +98,8 @@ describe('the page namespace after start-up', () => {
     );
     mountFrame();
     await import('./main.ts');
+    // The features loaded on demand publish the rest of their operations once they have loaded.
+    await loadOnDemandFeatures();
     page = window.velmorine as unknown as Record<string, unknown>;
   }, 60_000);
 

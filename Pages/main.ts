@@ -5,8 +5,13 @@
  * checkout, plans and promotions, plug-in storage, analytics, audio, MIDI, the catalogue's shared
  * helpers, likes and downloads, creators, playlists, packs, filters, the sounds pages, title-bar
  * search, Browse, settings, account.
+ *
+ * The features not needed for the first screen are in `ON_DEMAND` below instead: each loads (its
+ * own chunk) at the first call of one of its operations. Such a feature's entry module publishes
+ * one operations object and has no start-up effects; whatever must run from the start stays in a
+ * small start module of the same feature imported here.
  */
-import { ns } from './ns.ts';
+import { ns, publishOnDemand } from './ns.ts';
 import './i18n/i18n.ts';
 import './data/data.ts';
 import './toast.ts';
@@ -18,7 +23,7 @@ import './maintenance/maintenance.ts';
 import './navigation/navigation.ts';
 import './login/login.ts';
 import './ads/ads.ts';
-import './checkout/checkout.ts';
+import './checkout/checkout-start.ts';
 import './analytics/analytics.ts';
 import './audio/audio.ts';
 import './midi/midi.ts';
@@ -31,8 +36,42 @@ import './filters/filters.ts';
 import './sounds/sounds.ts';
 import './titlebar-search/titlebar-search.ts';
 import './browse/browse.ts';
-import './settings/settings.ts';
+import './settings/settings-start.ts';
 import './account/account.ts';
+
+/**
+ * The features loaded on demand, one line each: the loader of the feature's entry, and the
+ * operations other features call before it is needed (a stand-in for each loads the feature,
+ * then makes the call).
+ */
+publishOnDemand(
+  () => import('./checkout/checkout.ts').then((m) => m.checkoutOperations),
+  [
+    'buildPremiumCheckoutUrlAsync',
+    'buildUpgradeCheckoutUrlAsync',
+    'createRefillCheckoutUrl',
+    'createVstCheckoutUrl',
+    'createCustomerPortalUrl',
+    'handleCheckoutPaid',
+    'openCheckoutInOverlay',
+    'openCustomerPortal',
+    'purchaseRefill',
+    'openPremiumCheckout',
+    'consumeWebCheckoutReturn',
+  ],
+);
+publishOnDemand(
+  () => import('./ads/ads-pricing-entry.ts').then((m) => m.pricingOperations),
+  ['showPricingModal', 'openGoPremium', 'renderAccountPricingSection', 'openPricingPlanCheckout'],
+);
+publishOnDemand(
+  () => import('./sounds/sounds-report.ts').then((m) => m.soundsReportOperations),
+  ['openReportLoopModal'],
+);
+publishOnDemand(
+  () => import('./settings/settings.ts').then((m) => m.settingsOperations),
+  ['handleThemeChange', 'loadInstallPaths', 'loadUserDevices', 'showSettingsConfirm', 'clearAppCache'],
+);
 
 declare global {
   interface Window {

@@ -81,10 +81,7 @@ export const CONSOLE_NAMES = [
   'showDeleteAccountModal',
   'showPlanChangeConfirmModal',
   'updateUserEmailDisplay',
-  'VELMORINE_I18N_de',
   'VELMORINE_I18N_en',
-  'VELMORINE_I18N_es',
-  'VELMORINE_I18N_fr',
   '_browseFetchPage',
   '_browseFilterToParams',
   '_esc',
@@ -102,6 +99,7 @@ export const CONSOLE_NAMES = [
   'addLoopToUserPlaylist',
   'adjustLoopsPageAfterUnlike',
   'adjustPacksPageAfterUnlike',
+  'advanceBrowseFeed',
   'allCreatorsGoToPage',
   'allLoopsGoToPage',
   'allPlaylistsGoToPage',
@@ -290,7 +288,6 @@ export const CONSOLE_NAMES = [
   'openDeepLinkTarget',
   'openLoopInDesktopApp',
   'openPackFromFeed',
-  'openReportLoopModal',
   'packLoopFilters',
   'packLoopsGoToPage',
   'packMatchesSearchQuery',
@@ -553,6 +550,87 @@ export const ns = {} as VelmorineNamespace;
 /** Publishes operations under their names; a later publish of the same name replaces it. */
 export function publish(ops: Partial<VelmorineNamespace>): void {
   Object.assign(ns, ops);
+}
+
+/**
+ * The names a loader can stand for: operations whose callers take a promise of the answer, so
+ * a stand-in that first loads the feature fits their declared type (an operation answering a
+ * value at once, or a constant, cannot wait for a load and is published eagerly instead).
+ */
+export type DeferrableName = {
+  [K in keyof VelmorineNamespace]-?: NonNullable<VelmorineNamespace[K]> extends (...args: infer A) => infer R
+    ? ((...args: A) => Promise<Awaited<R>>) extends NonNullable<VelmorineNamespace[K]>
+      ? K
+      : never
+    : never;
+}[keyof VelmorineNamespace];
+
+/** The stand-ins now published, so tests and the start-up check can tell them from the real ones. */
+const standIns = new WeakSet<object>();
+
+/** Whether a published operation is still the loader standing in for its feature. */
+export function isStandIn(operation: unknown): boolean {
+  return typeof operation === 'object' || typeof operation === 'function'
+    ? standIns.has(operation as object)
+    : false;
+}
+
+/** Every on-demand feature's load, so a caller can bring them all in (tests, an idle moment). */
+const onDemandLoads: Array<() => Promise<unknown>> = [];
+/** The names stood in for, in the order the features were declared. */
+const onDemandNames: DeferrableName[] = [];
+
+/** The operations that load their feature on demand. */
+export function onDemandOperations(): readonly DeferrableName[] {
+  return [...onDemandNames];
+}
+
+/**
+ * Loads features on demand: until `load` has run, each of `names` is published as a stand-in
+ * that loads the feature (its own code-split chunk), publishes what the feature answers, then
+ * makes the call with the same arguments and answers its result. A load that fails rejects
+ * that call (never a silent no-op) and is tried again on the next one. Answers the feature's
+ * load, shared by every stand-in, for a caller that must have the feature ready (a view about
+ * to be shown).
+ *
+ * `names` are the operations other features call before this one is needed; the rest of the
+ * feature's operations (refresh hooks that only matter once its view exists) appear when it loads.
+ */
+export function publishOnDemand<Ops extends Partial<VelmorineNamespace>>(
+  load: () => Promise<Ops>,
+  names: readonly (DeferrableName & keyof Ops)[],
+): () => Promise<Ops> {
+  let loading: Promise<Ops> | null = null;
+  const ensure = (): Promise<Ops> =>
+    (loading ??= load().then(
+      (operations) => {
+        publish(operations);
+        return operations;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  onDemandLoads.push(ensure);
+  onDemandNames.push(...names);
+  for (const name of names) {
+    if (ns[name] !== undefined) continue;
+    const standIn = async (...args: unknown[]): Promise<unknown> => {
+      const operations: Record<string, unknown> = await ensure();
+      const real = operations[name];
+      if (typeof real !== 'function') throw new Error(`${name}: its feature loaded without it`);
+      return (real as (...a: unknown[]) => unknown)(...args);
+    };
+    standIns.add(standIn);
+    Reflect.set(ns, name, standIn);
+  }
+  return ensure;
+}
+
+/** Loads every on-demand feature (tests that need the whole page; a moment with nothing to do). */
+export async function loadOnDemandFeatures(): Promise<void> {
+  await Promise.all(onDemandLoads.map((load) => load()));
 }
 
 /** Removes every published operation (tests use it to start from a clean page). */

@@ -1,13 +1,13 @@
 /**
- * Drawing the Browse tab at its fifth page, in the web build in headless Chromium against the
- * local service holding the large catalogue of the other Browse figures. The feed is scrolled page by page, as a user does, until the fifth page
- * shows; each round then times one redraw of the list (`renderBrowseMixedFeed`: every advance
- * draws all the cards so far again), script plus the forced layout, without a frame wait.
+ * A feed advance on the Browse tab at its fifth page, in the web build in headless Chromium
+ * against the local service holding the large catalogue of the other Browse figures. Each round
+ * opens the tab at its first page, advances to its fourth (untimed), then times the advance that
+ * draws the fifth (`advanceBrowseFeed`, what the end marker asks for as the user scrolls), script
+ * plus the forced layout, without a frame wait.
  *
- * The baseline, in the same round, clones the markup of the cards that draw made (parsed
- * beforehand) into the same list and lays it out: what a list of these elements costs at the
- * least. Goal: within 1.5 times that, the goal of the loop cards alone (the feed's own work, its
- * items, end marker and the swap of the whole list, must not add a measurable share).
+ * The baseline, in the same round: drawing one page's cards, the same sounds built with the card
+ * builder into a list beside the feed and laid out. Goal: within 1.5 times that, so an advance
+ * costs one page's cards whatever the page (it once drew every card so far again).
  */
 import { median, openBenchPage, startBenchPage } from './bench-page.ts';
 import { report, summary } from './bench-report.ts';
@@ -23,7 +23,7 @@ try {
   const page = await openBenchPage(
     bench,
     () =>
-      typeof window.velmorine?.renderBrowseMixedFeed === 'function' &&
+      typeof window.velmorine?.advanceBrowseFeed === 'function' &&
       document.querySelectorAll('#browseFeedStack .loop-card').length > 0,
   );
   // The home's rebuilds are over (each starts the list again from its first page).
@@ -32,89 +32,99 @@ try {
     async ({ pageNumber, runs }) => {
       const v = window.velmorine;
       const stack = document.getElementById('browseFeedStack') as HTMLElement;
-      const main = document.querySelector('.content');
-      const cards = () => stack.querySelectorAll('.loop-card').length;
+      const cards = () => [...stack.querySelectorAll<HTMLElement>('.loop-card')];
       const frames = (n: number) =>
         new Promise<void>((resolve) => {
           const step = (left: number) =>
             left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1));
           step(n);
         });
-      // Scrolled to the end page by page, as a user would, until the fifth page is drawn (each
-      // advance adds cards) or the list has no more.
-      let pages = 1;
-      let seen = cards();
-      for (let tries = 0; tries < 400 && pages < pageNumber; tries += 1) {
-        if (!stack.querySelector('.browse-feed-sentinel')) break;
-        main?.scrollTo(0, main.scrollHeight);
-        await frames(2);
-        if (cards() > seen) {
-          pages += 1;
-          seen = cards();
-        }
-      }
-      main?.scrollTo(0, 0);
-      const drawnCards = cards();
-      const layout = () => stack.getBoundingClientRect();
+      const layout = (el: Element) => el.getBoundingClientRect();
 
-      async function redraw() {
-        // The waveforms the last draw scheduled are drawn first, so they do not fall in the clock.
-        await frames(3);
-        layout();
+      /** The tab at its first page, advanced to the page before the timed one. */
+      async function upTo(pages: number) {
+        await v.showBrowseFeedTab!('all');
+        for (let i = 1; i < pages; i++) await v.advanceBrowseFeed!();
+        // The waveforms the draws scheduled go in first, so they do not fall in the clock.
+        await frames(4);
+        layout(stack);
+      }
+
+      async function advance() {
+        await upTo(pageNumber - 1);
+        const before = cards().length;
         const start = performance.now();
-        await v.renderBrowseMixedFeed!();
+        await v.advanceBrowseFeed!();
         const scripted = performance.now();
-        layout();
+        layout(stack);
         const end = performance.now();
-        if (cards() !== drawnCards) throw new Error(`the redraw drew ${cards()} cards, not ${drawnCards}`);
-        return {
-          script: scripted - start,
-          total: end - start,
-          markup: [...stack.children].map((c) => c.outerHTML),
-        };
+        const added = cards().slice(before);
+        if (added.length === 0) throw new Error(`the feed has no page ${pageNumber}`);
+        return { script: scripted - start, total: end - start, added, before };
       }
 
-      function baseline(markup: string[]) {
-        // Parsed before the clock starts; the clock runs over one deep clone of the whole list.
-        const parsed = document.createElement('template');
-        parsed.innerHTML = markup.join('');
+      /** The same sounds' cards, built and laid out in a list of the feed's own kind. */
+      async function onePage(added: HTMLElement[]) {
+        const records = added.map((card) => v.findLoop!(card.dataset.loopId ?? card.dataset.id ?? ''));
+        if (records.some((record) => !record)) throw new Error('a card of the page has no record');
+        const list = document.createElement('div');
+        list.className = stack.className;
+        stack.after(list);
+        layout(list);
         const start = performance.now();
-        stack.replaceChildren(parsed.content.cloneNode(true));
-        layout();
-        return performance.now() - start;
+        const built = await Promise.all(records.map((record) => v.createLoopCard!(record!)));
+        list.append(...built.filter((card): card is HTMLElement => card instanceof HTMLElement));
+        layout(list);
+        const took = performance.now() - start;
+        list.remove();
+        return took;
       }
 
-      const rounds: Array<{ script: number; total: number; baseline: number }> = [];
+      const rounds: Array<{
+        script: number;
+        total: number;
+        baseline: number;
+        cards: number;
+        before: number;
+      }> = [];
       // The first round warms the page up and is not counted.
       for (let round = 0; round <= runs; round++) {
-        const drawn = await redraw();
-        const base = baseline(drawn.markup);
-        if (round > 0) rounds.push({ script: drawn.script, total: drawn.total, baseline: base });
+        const timed = await advance();
+        const base = await onePage(timed.added);
+        if (round > 0)
+          rounds.push({
+            script: timed.script,
+            total: timed.total,
+            baseline: base,
+            cards: timed.added.length,
+            before: timed.before,
+          });
       }
-      return { rounds, cards: drawnCards, pages, elements: stack.querySelectorAll('*').length };
+      return { rounds, elements: stack.querySelectorAll('*').length };
     },
     { pageNumber: PAGE, runs: RUNS },
   );
-  if (figures.pages < PAGE) console.log(`  the feed ended at its page ${figures.pages}`);
   const total = median(figures.rounds.map((r) => r.total));
   const script = median(figures.rounds.map((r) => r.script));
+  const last = figures.rounds[figures.rounds.length - 1];
   console.log(
-    `redrawing the Browse tab at page ${PAGE} (${figures.cards} cards, ${figures.elements} elements): ` +
-      `script ${fmt(script)} + forced layout ${fmt(total - script)}, medians over ${RUNS} rounds`,
+    `advancing the Browse tab to page ${PAGE} (${last?.cards} cards under ${last?.before}, ` +
+      `${figures.elements} elements in the list): script ${fmt(script)} + forced layout ` +
+      `${fmt(total - script)}, medians over ${RUNS} rounds`,
   );
   report({
-    name: `Browse tab redraw at page ${PAGE}, script + layout / cloning its markup`,
+    name: `Browse feed advance at page ${PAGE} / drawing one page's cards`,
     value: median(figures.rounds.map((r) => r.total / r.baseline)),
     unit: 'x',
     goal: 1.5,
     baseline: {
-      name: `${figures.cards} clones of the same cards`,
+      name: `${last?.cards} cards built and laid out`,
       value: median(figures.rounds.map((r) => r.baseline)),
       unit: 'ms',
     },
   });
 } catch (error) {
-  console.log(`FAIL  Browse tab redraw benchmark: ${(error as Error).message}`);
+  console.log(`FAIL  Browse feed advance benchmark: ${(error as Error).message}`);
 } finally {
   await bench.close();
 }

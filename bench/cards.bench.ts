@@ -4,6 +4,11 @@
  * same cards' markup (parsed beforehand) 50 times into a list and lays it out: what a list of
  * these elements costs at the least. Neither waits for a frame: the time is script plus the
  * forced layout.
+ *
+ * Then the longest stretch the page's main thread is busy (one task, or one frame's rendering)
+ * while the All Sounds page of 50 sounds arrives, draws its cards and waveforms and is scrolled
+ * to its end: a message loop's longest gap between two turns. Its baseline is the same loop's
+ * longest gap on the same page left idle for as long, in the same run (the timer's own floor).
  */
 import { median, openBenchPage, startBenchPage } from './bench-page.ts';
 import { report, summary } from './bench-report.ts';
@@ -106,6 +111,67 @@ try {
       value: median(figures.rounds.map((r) => r.baseline)),
       unit: 'ms',
     },
+  });
+
+  const busy = await openBenchPage(bench, () => typeof window.velmorine?.showAllLoopsPage === 'function');
+  await busy.waitForLoadState('networkidle');
+  const stretch = await busy.evaluate(async () => {
+    const v = window.velmorine;
+    /** Watches the thread with a message loop; answers the longest gap between two turns. */
+    const watch = () => {
+      const channel = new MessageChannel();
+      let last = performance.now();
+      let longest = 0;
+      let on = true;
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+        if (on) channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
+      return () => {
+        on = false;
+        return longest;
+      };
+    };
+    const frames = (n: number) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      });
+    const stop = watch();
+    const began = performance.now();
+    v.showAllLoopsPage!();
+    const grid = () => document.querySelectorAll('#allLoopsGrid .loop-card');
+    while (grid().length < 50 && performance.now() - began < 20_000) await frames(1);
+    const cards = grid().length;
+    // Scrolled to the end step by step, as a user would, each step's waveforms drawn as they come near.
+    const main = document.querySelector('.content');
+    for (let top = 0; main && top < main.scrollHeight; top += 400) {
+      main.scrollTo(0, top);
+      await frames(3);
+    }
+    await frames(30);
+    const loaded = performance.now() - began;
+    const longest = stop();
+    const drawn = document.querySelectorAll('#allLoopsGrid [data-wf-loaded]').length;
+    // The same watch over the page left idle for as long.
+    const stopIdle = watch();
+    await new Promise((resolve) => setTimeout(resolve, loaded));
+    return { longest, idle: stopIdle(), cards, drawn, loaded };
+  });
+  console.log(
+    `the All Sounds page: ${stretch.cards} cards, ${stretch.drawn} waveforms drawn, arrived, drawn and ` +
+      `scrolled in ${stretch.loaded.toFixed(0)} ms`,
+  );
+  report({
+    name: 'longest main-thread stretch while a 50-card page arrives, draws and scrolls',
+    value: stretch.longest,
+    unit: 'ms',
+    goal: 50,
+    digits: 1,
+    baseline: { name: 'longest on the idle page', value: stretch.idle, unit: 'ms' },
   });
 } finally {
   await bench.close();

@@ -4,12 +4,16 @@
  * - first contentful paint of the interface ÷ that of a static one-element page, each round in
  *   fresh browser contexts (nothing cached), the order of the two alternating from round to
  *   round so neither always profits from a warmer host; the median of the rounds' ratios;
- * - the JavaScript the first load fetches, in bytes actually transferred (as encoded on the wire);
+ * - the first Browse card (the first sound card in the home's feed, what the user waits for) ÷
+ *   the static page's first paint, in the same rounds;
+ * - the JavaScript the first load fetches, in bytes actually transferred (as encoded on the wire),
+ *   with the page's inline scripts as brotli would send them;
  * - `npm start` to its "running" line, warm (the build reused; goal 1 s) and cold (the builds
  *   made again; goal 4 s).
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, unlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
+import { brotliCompressSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
@@ -25,26 +29,43 @@ const STATIC_HTML =
   '<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>Static</title></head>' +
   '<body><p>Velmorine</p></body></html>';
 const ROOT = path.resolve(import.meta.dirname, '..');
+const FIRST_CARD_WATCH = `
+  new MutationObserver((_records, watch) => {
+    if (!document.querySelector('#browseFeedStack .loop-card')) return;
+    window.__firstCard = performance.now();
+    watch.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+`;
 
 interface Load {
   firstPaint: number;
+  /** When the first card showed in the Browse feed (NaN for a page without one). */
+  firstCard: number;
   /** Encoded bytes of every script the load fetched, and of the page itself. */
   scriptBytes: number;
   documentBytes: number;
   scripts: string[];
 }
 
-/** Opens `url` in a fresh context and answers its first contentful paint and what it fetched. */
-async function load(browser: Browser, url: string): Promise<Load> {
+/**
+ * Opens `url` in a fresh context and answers its first contentful paint, the moment of its first
+ * Browse card (`withCard`), and what it fetched.
+ */
+async function load(browser: Browser, url: string, withCard = false): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   try {
     const page = await context.newPage();
-    const sizes: Promise<{ type: string; url: string; bytes: number }>[] = [];
+    // Notes the moment the first feed card enters the page, from the first script on (a text:
+    // this file is checked without the page's types).
+    await page.addInitScript({ content: FIRST_CARD_WATCH });
+    const sizes: Promise<{ type: string; url: string; bytes: number } | null>[] = [];
     page.on('requestfinished', (request) => {
       sizes.push(
         request
           .sizes()
-          .then((s) => ({ type: request.resourceType(), url: request.url(), bytes: s.responseBodySize })),
+          .then((s) => ({ type: request.resourceType(), url: request.url(), bytes: s.responseBodySize }))
+          // A request that ends as the context closes (a cover still coming) counts for nothing.
+          .catch(() => null),
       );
     });
     await page.goto(url, { waitUntil: 'load' });
@@ -52,10 +73,18 @@ async function load(browser: Browser, url: string): Promise<Load> {
     const firstPaint = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     );
-    const fetched = await Promise.all(sizes);
+    const firstCard = withCard
+      ? await page
+          .waitForFunction(() => Reflect.get(globalThis, '__firstCard') as number | undefined, undefined, {
+            timeout: 15_000,
+          })
+          .then((handle) => handle.jsonValue() as Promise<number>)
+      : NaN;
+    const fetched = (await Promise.all(sizes)).filter((f) => f !== null);
     const scripts = fetched.filter((f) => f.type === 'script');
     return {
       firstPaint,
+      firstCard,
       scriptBytes: scripts.reduce((sum, f) => sum + f.bytes, 0),
       documentBytes: fetched.filter((f) => f.type === 'document').reduce((sum, f) => sum + f.bytes, 0),
       scripts: scripts.map((f) => new URL(f.url).pathname),
@@ -63,6 +92,15 @@ async function load(browser: Browser, url: string): Promise<Load> {
   } finally {
     await context.close();
   }
+}
+
+/** The page's inline scripts (the boot scripts, the browser bridge, the settings), brotli-compressed. */
+function inlineScriptBytes(): number {
+  const page = readFileSync(path.join(WEB_ROOT, 'index.html'), 'utf8');
+  const inline = [...page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m) => m[1] ?? '',
+  );
+  return brotliCompressSync(Buffer.from(inline.join('\n'))).length;
 }
 
 /** Milliseconds from spawning `npm start` (as its script runs it) to its "running" line. */
@@ -97,20 +135,35 @@ try {
   const bare = `${bench.url}/${STATIC_PAGE}`;
   // One load of each first, uncounted, so neither's first round pays for starting the browser.
   await load(bench.browser, bare);
-  const first = await load(bench.browser, app);
+  const first = await load(bench.browser, app, true);
 
   const ratios: number[] = [];
+  const cardRatios: number[] = [];
   const appPaints: number[] = [];
+  const appCards: number[] = [];
   const barePaints: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    const [a, b] = round % 2 === 0 ? [app, bare] : [bare, app];
-    const one = await load(bench.browser, a);
-    const two = await load(bench.browser, b);
-    const [appLoad, bareLoad] = a === app ? [one, two] : [two, one];
+    const appFirst = round % 2 === 0;
+    const one = appFirst ? await load(bench.browser, app, true) : await load(bench.browser, bare);
+    const two = appFirst ? await load(bench.browser, bare) : await load(bench.browser, app, true);
+    const [appLoad, bareLoad] = appFirst ? [one, two] : [two, one];
     appPaints.push(appLoad.firstPaint);
+    appCards.push(appLoad.firstCard);
     barePaints.push(bareLoad.firstPaint);
     ratios.push(appLoad.firstPaint / bareLoad.firstPaint);
+    cardRatios.push(appLoad.firstCard / bareLoad.firstPaint);
   }
+  report({
+    name: 'first Browse card ÷ static page first paint (median of rounds)',
+    value: median(cardRatios),
+    unit: '×',
+    goal: 4,
+    baseline: { name: 'static page first paint', value: median(barePaints), unit: 'ms' },
+  });
+  console.log(
+    `  first Browse card: median ${median(appCards).toFixed(1)} ms ` +
+      `(min ${Math.min(...appCards).toFixed(1)}, max ${Math.max(...appCards).toFixed(1)}) over ${ROUNDS} rounds`,
+  );
   report({
     name: 'first paint ÷ static page (median of rounds)',
     value: median(ratios),
@@ -122,14 +175,18 @@ try {
     `  interface first paint: median ${median(appPaints).toFixed(1)} ms ` +
       `(min ${Math.min(...appPaints).toFixed(1)}, max ${Math.max(...appPaints).toFixed(1)}) over ${ROUNDS} rounds`,
   );
+  const inline = inlineScriptBytes();
   report({
-    name: 'initial JavaScript transferred',
-    value: first.scriptBytes / 1024,
+    name: 'initial JavaScript transferred, inline scripts included',
+    value: (first.scriptBytes + inline) / 1024,
     unit: 'KiB',
     goal: 120,
     digits: 1,
     baseline: { name: 'the page itself', value: first.documentBytes / 1024, unit: 'KiB' },
   });
+  console.log(
+    `  of which inline scripts ${(inline / 1024).toFixed(1)} KiB, fetched ${(first.scriptBytes / 1024).toFixed(1)} KiB`,
+  );
   console.log(`  scripts fetched: ${first.scripts.join(', ')}`);
 } finally {
   await bench.close();

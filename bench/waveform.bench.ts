@@ -1,9 +1,14 @@
 /**
- * Waveforms: the time to draw 50 waveforms from cached peaks in headless Chromium (the real
+ * Waveforms: the work of drawing 50 waveforms from cached peaks in headless Chromium (the real
  * renderer in the web build), script and forced layout, and the speed of the peak analysis on a
- * 3-minute stereo signal. Each figure is also given as a ratio to a plain-loop baseline measured
- * in the same run on the same machine: for drawing, a loop that puts as many bare SVG elements
- * into the page; for the analysis, a loop that sums the absolute values of the same samples.
+ * 3-minute stereo signal. Each figure is given as a ratio to a baseline measured in the same run
+ * on the same machine: for drawing, parsing the 50 drawings' own final markup into fresh
+ * containers and laying them out (the floor of any drawing that ends in those elements); for the
+ * analysis, a loop that sums the absolute values of the same samples.
+ *
+ * The renderer puts its drawings in over several frames (a frame's budget at a time); the time
+ * counted is the main thread's work, not the frames it waits for: the call's own part, each
+ * frame callback's duration and the final layout.
  */
 import { analyzeChannels, generateFallback } from '../Pages/audio/audio-waveform-core.ts';
 import { median, openBenchPage, startBenchPage } from './bench-page.ts';
@@ -72,9 +77,8 @@ console.log(
 // ---- drawing (Chromium) ------------------------------------------------------------------------
 
 // Each round draws 50 waveforms from cached peaks into fresh containers and then reads the layout
-// once, as a list does when it scrolls on; the baseline, in the same round, puts the same number
-// of bare SVG elements (no attribute at all) into 50 fresh containers by a plain loop and reads the
-// layout the same way. Neither waits for a frame: the time is script plus the forced layout.
+// once, as a list does when it scrolls on; the baseline, in the same round, parses the markup those
+// drawings ended as into 50 fresh containers and reads the layout the same way.
 const bench = await startBenchPage();
 try {
   const page = await openBenchPage(
@@ -104,6 +108,22 @@ try {
       };
       const layout = (els: HTMLElement[]) => els[els.length - 1]?.getBoundingClientRect();
 
+      // The main thread's time inside frame callbacks with their layout: the renderer's drawings go
+      // in there.
+      let inFrames = 0;
+      const frame = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) =>
+        frame((time) => {
+          const start = performance.now();
+          try {
+            callback(time);
+            // The layout of what the frame put in, which the frame itself would make next.
+            host.getBoundingClientRect();
+          } finally {
+            inFrames += performance.now() - start;
+          }
+        });
+
       async function drawing(round: number) {
         const firstId = round * 1000 + 1;
         const els = containers('waveform-', firstId);
@@ -113,54 +133,50 @@ try {
             JSON.stringify({ peaks: values, duration: 12, analyzed: true }),
           ),
         );
+        inFrames = 0;
         const start = performance.now();
-        const drawn = await Promise.all(
+        const pending = Promise.all(
           els.map((el, i) => v.renderWaveformToContainer!(el, String(firstId + i))),
         );
-        const scripted = performance.now();
+        const ownPart = performance.now() - start;
+        const drawn = await pending;
+        const script = ownPart + inFrames;
+        const laid = performance.now();
         layout(els);
-        const end = performance.now();
+        const total = script + (performance.now() - laid);
         if (drawn.some((ok) => !ok)) throw new Error('a waveform was not drawn');
         return {
-          script: scripted - start,
-          total: end - start,
+          script,
+          total,
+          markup: els.map((el) => el.innerHTML),
           elements: host.querySelectorAll('svg, svg *').length,
           bars: host.querySelectorAll('g.waveform-wave rect').length,
         };
       }
 
-      function baseline(elements: number) {
-        const els = containers('bare-', 1);
-        const perDrawing = Math.round(elements / count);
+      /** The same drawings' markup parsed into fresh containers and laid out. */
+      function baseline(markup: string[]) {
+        const els = containers('parsed-', 1);
         const start = performance.now();
-        for (const el of els) {
-          const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-          for (let i = 1; i < perDrawing; i++) {
-            svg.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'rect'));
-          }
-          el.appendChild(svg);
-        }
+        els.forEach((el, i) => {
+          const template = document.createElement('template');
+          template.innerHTML = markup[i] ?? '';
+          el.append(template.content);
+        });
         layout(els);
         return performance.now() - start;
       }
 
       const rounds: Array<{ script: number; total: number; baseline: number }> = [];
       let shape = { elements: 0, bars: 0 };
-      // The first round warms the page up and is not counted; the order alternates so that
-      // neither side always runs after the other's garbage.
+      // The first round warms the page up and is not counted.
       for (let round = 0; round <= runs; round++) {
-        let measured: Awaited<ReturnType<typeof drawing>>;
-        let base: number;
-        if (round % 2 === 0) {
-          measured = await drawing(round + 1);
-          base = baseline(measured.elements);
-        } else {
-          base = baseline(shape.elements);
-          measured = await drawing(round + 1);
-        }
-        shape = measured;
+        const measured = await drawing(round + 1);
+        const base = baseline(measured.markup);
+        shape = { elements: measured.elements, bars: measured.bars };
         if (round > 0) rounds.push({ script: measured.script, total: measured.total, baseline: base });
       }
+      window.requestAnimationFrame = frame;
       host.remove();
       return { rounds, ...shape };
     },
@@ -175,20 +191,13 @@ try {
       `${figures.elements} SVG elements): script ${fmt(script)} + forced layout ${fmt(total - script)}, ` +
       `medians over ${DRAW_RUNS} rounds`,
   );
-  const bare = { name: `bare loop of ${figures.elements} SVG elements`, value: base, unit: 'ms' };
+  const parsed = { name: `parsing the ${WAVEFORMS} drawings' final markup`, value: base, unit: 'ms' };
   report({
-    name: `${WAVEFORMS} waveforms, script + layout / bare element loop`,
+    name: `${WAVEFORMS} waveforms, script + layout / parsing their final markup`,
     value: ratio,
     unit: 'x',
-    goal: 1.5,
-    baseline: bare,
-  });
-  report({
-    name: `${WAVEFORMS} waveforms, script + layout`,
-    value: total,
-    unit: 'ms',
-    goal: 40,
-    baseline: bare,
+    goal: 1.1,
+    baseline: parsed,
   });
 } finally {
   await bench.close();

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
 import { flush } from '../../test-support/pages/test-clock.ts';
+import { preloadLocale } from '../i18n/i18n.ts';
 import { publish, resetNamespace } from '../ns.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
@@ -59,6 +60,9 @@ function play(record: LoopRecord, playing = true): void {
   AudioState.currentLoop = record;
   AudioState.isPlaying = playing;
 }
+
+// The languages these texts are read in: their tables load on demand in the page.
+beforeAll(() => Promise.all(['fr', 'es', 'de'].map((code) => preloadLocale(code))));
 
 beforeEach(() => {
   mountFrame();

@@ -225,6 +225,54 @@ describe('render slots', () => {
   });
 });
 
+describe('drawings spread over frames', () => {
+  it('puts in as many drawings as fit in 8 ms of a frame, the rest in the next frames, in order', async () => {
+    const frames: Array<() => void> = [];
+    // Each reading of the clock is 4 ms after the one before: two drawings fit in a frame's 8 ms.
+    let clock = 0;
+    const { renderer } = setup(async () => json({ success: false }), {
+      nextFrame: (fn) => frames.push(fn),
+      now: () => (clock += 4),
+    });
+    const els = [1, 2, 3, 4, 5].map((id) => {
+      localStorage.setItem(`wf_v1_${id}`, JSON.stringify({ peaks: [0.5, 1], duration: 2, analyzed: true }));
+      return container(`waveform-${id}`);
+    });
+    const drawn = () => els.map((el) => el.querySelector('svg') !== null);
+    const done = Promise.all(els.map((el, i) => renderer.renderWaveformToContainer(el, String(i + 1))));
+    await flush();
+    // Nothing goes in outside a frame.
+    expect(drawn()).toEqual([false, false, false, false, false]);
+    const frame = async () => {
+      frames.shift()?.();
+      await flush();
+    };
+    await frame();
+    expect(drawn()).toEqual([true, true, false, false, false]);
+    await frame();
+    expect(drawn()).toEqual([true, true, true, true, false]);
+    await frame();
+    expect(await done).toEqual([true, true, true, true, true]);
+    expect(frames).toHaveLength(0);
+  });
+
+  it('gives a container taken out while it waited for its frame nothing, and marks it not loading', async () => {
+    const frames: Array<() => void> = [];
+    const { renderer } = setup(async () => json({ success: false }), {
+      nextFrame: (fn) => frames.push(fn),
+      now: () => 0,
+    });
+    localStorage.setItem('wf_v1_8', JSON.stringify({ peaks: [1], duration: 2, analyzed: true }));
+    const el = container('waveform-8');
+    const result = renderer.renderWaveformToContainer(el, '8');
+    await flush();
+    el.remove();
+    frames.shift()?.();
+    expect(await result).toBe(false);
+    expect(el.hasAttribute('data-wf-loading')).toBe(false);
+  });
+});
+
 describe('progress, seek, colours and clearing', () => {
   async function drawn(renderer: ReturnType<typeof setup>['renderer'], id: string) {
     const el = container(id);

@@ -21,7 +21,12 @@ import { getLoopStreamUrl } from './audio-stream.ts';
 import { createPeaksCache } from './audio-waveform-cache.ts';
 import { createPeaksLoader, type AudioDecoder } from './audio-waveform-load.ts';
 import { handleWaveformSeek } from './audio-waveform.ts';
-import { createLazyDrawing, createRenderSlots, type BatchEntry } from './audio-waveform-schedule.ts';
+import {
+  createFrameTurns,
+  createLazyDrawing,
+  createRenderSlots,
+  type BatchEntry,
+} from './audio-waveform-schedule.ts';
 import {
   createSeekBinder,
   measure,
@@ -50,6 +55,12 @@ export interface WaveformRendererDeps {
   prefersDark(): boolean;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /**
+   * The page's next frame, in which drawings go in within a budget (the rest in the following
+   * frames); without it each drawing goes in as soon as its picture is there.
+   */
+  nextFrame?: (fn: () => void) => void;
+  now?: () => number;
   log: Pick<Console, 'log' | 'warn'>;
 }
 
@@ -61,6 +72,7 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
   const cache = createPeaksCache(deps.store);
   const loader = createPeaksLoader({ ...deps, cache });
   const slots = createRenderSlots();
+  const turns = createFrameTurns({ nextFrame: deps.nextFrame, now: deps.now ?? (() => Date.now()) });
   const setupWaveformSeekOnContainer = createSeekBinder();
   let clipCounter = 0;
 
@@ -117,12 +129,14 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
       await slots.acquireRenderSlot();
       holding = true;
       const record = await loader.fetchWaveformPeaks(id);
-      if (!container.isConnected) {
-        container.removeAttribute('data-wf-loading');
-        return false;
-      }
-      paint(container, id, size, record);
-      return true;
+      return await turns.run(() => {
+        if (!container.isConnected) {
+          container.removeAttribute('data-wf-loading');
+          return false;
+        }
+        paint(container, id, size, record);
+        return true;
+      });
     } catch (err) {
       deps.log.warn(`[Waveform] Erreur render ${id}:`, err);
       container.setAttribute('data-wf-error', 'render-failed');
@@ -217,6 +231,8 @@ export const waveformRenderer: WaveformRenderer = createWaveformRenderer({
   },
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  nextFrame: (fn) => requestAnimationFrame(() => fn()),
+  now: () => performance.now(),
   log: console,
 });
 

@@ -31,6 +31,59 @@ export function createRenderSlots(max = MAX_CONCURRENT_RENDERS) {
   };
 }
 
+/** The main thread's share one frame gives drawings, ms: a long list's drawings spread over frames. */
+const FRAME_BUDGET_MS = 8;
+
+interface FrameTurnDeps {
+  /** Runs a callback at the next frame; none runs every turn at once (tests, a page without frames). */
+  nextFrame?: (fn: () => void) => void;
+  now(): number;
+}
+
+/**
+ * Turns for work that touches the page (putting a drawing in): as many as fit in one frame's
+ * budget run in that frame, the others in the next frames, in arrival order, so a page of
+ * waveforms arriving together never makes one long task. The first turn of a frame always runs.
+ */
+export function createFrameTurns(deps: FrameTurnDeps, budgetMs = FRAME_BUDGET_MS) {
+  const waiting: Array<() => void> = [];
+  let scheduled = false;
+
+  function runFrame(): void {
+    scheduled = false;
+    const start = deps.now();
+    let ran = 0;
+    while (waiting.length > 0 && (ran === 0 || deps.now() - start < budgetMs)) {
+      waiting.shift()?.();
+      ran += 1;
+    }
+    if (waiting.length > 0) schedule();
+  }
+
+  function schedule(): void {
+    if (scheduled || !deps.nextFrame) return;
+    scheduled = true;
+    deps.nextFrame(runFrame);
+  }
+
+  return {
+    /** Runs `work` in its turn and answers its result. */
+    run<T>(work: () => T): Promise<T> {
+      if (!deps.nextFrame) return Promise.resolve().then(work);
+      return new Promise<T>((resolve, reject) => {
+        waiting.push(() => {
+          try {
+            resolve(work());
+          } catch (error) {
+            reject(error as Error);
+          }
+        });
+        schedule();
+      });
+    },
+  };
+}
+
 export interface BatchEntry {
   container: HTMLElement;
   loopId: string;

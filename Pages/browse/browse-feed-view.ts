@@ -15,6 +15,11 @@ export function feedSentinel(doc: Document): HTMLElement {
   return marker;
 }
 
+/** Takes the end markers out of the stack (a page appended below gets its own). */
+export function dropFeedSentinels(stack: HTMLElement): void {
+  for (const marker of stack.querySelectorAll(`:scope > .${SENTINEL_CLASS}`)) marker.remove();
+}
+
 /** Whether the stack still holds exactly the nodes of a draw (the end marker aside). */
 export function holdsFeedDraw(stack: HTMLElement, nodes: readonly Element[]): boolean {
   const children = [...stack.children].filter((child) => !child.classList.contains(SENTINEL_CLASS));

@@ -198,6 +198,51 @@ describe('tabs', () => {
   });
 });
 
+describe('a feed advance', () => {
+  const stackChildren = () => [...document.querySelectorAll<HTMLElement>('#browseFeedStack > *')];
+
+  it('appends only the next page: the earlier cards stay the same nodes and no card is built twice', async () => {
+    const built = vi.fn(card);
+    // The Browse list of 80 hot sounds: two pages of 40.
+    const { feed, near } = setup(fakeService([], range(1, 80)), { createLoopCard: built });
+    await feed.build();
+    await feed.showTab('all');
+    const first = stackChildren().filter((el) => el.classList.contains('loop-card'));
+    expect(first).toHaveLength(40);
+    near.at(-1)!();
+    await vi.waitFor(() => expect(ids()).toHaveLength(80));
+    const cardsNow = stackChildren().filter((el) => el.classList.contains('loop-card'));
+    expect(cardsNow.slice(0, 40).every((el, i) => el === first[i])).toBe(true);
+    expect(ids()).toEqual(range(1, 80).map((l) => String(l.id)));
+    expect(built).toHaveBeenCalledTimes(80);
+    expect(document.querySelectorAll('.browse-feed-sentinel')).toHaveLength(0);
+  });
+
+  it('keeps the New tab’s nodes and heads a new day only where the appended page starts one', async () => {
+    const day = (id: number, date: string): LoopRecord => ({ ...loop(id), created_at: date });
+    const firstPage = [...range(1, 15), day(16, '2026-05-31T10:00:00Z')];
+    const secondPage = [day(17, '2026-05-31T09:00:00Z'), day(18, '2026-05-30T09:00:00Z')];
+    const { feed, near } = setup(
+      fakeService([
+        { loops: firstPage, next: { effective_date: '2026-05-31', id: 1 } },
+        { loops: secondPage, next: null },
+      ]),
+    );
+    await feed.build();
+    await feed.showTab('recent');
+    const before = stackChildren().filter((el) => !el.classList.contains('browse-feed-sentinel'));
+    near.at(-1)!();
+    await vi.waitFor(() => expect(ids()).toHaveLength(18));
+    const after = stackChildren();
+    expect(after.slice(0, before.length).every((el, i) => el === before[i])).toBe(true);
+    // Sound 17 shares sound 16's day: no heading between them; sound 18 starts the next day.
+    const kinds = after
+      .slice(before.length - 1)
+      .map((el) => (el.classList.contains('loop-card') ? el.dataset.id : 'day'));
+    expect(kinds).toEqual(['16', '17', 'day', '18']);
+  });
+});
+
 describe('a rebuild of unchanged sources', () => {
   /** A Browse list of 60 hot sounds (pages of 40) scrolled to its second page. */
   async function scrolled(overrides: Partial<BrowseFeedDeps> = {}) {

@@ -42,6 +42,7 @@ import {
 } from './browse-feed-core.ts';
 import {
   buildInOrder,
+  dropFeedSentinels,
   feedDayHeading,
   feedSentinel,
   holdsFeedDraw,
@@ -227,19 +228,32 @@ async function feedCards(
   return drawn.map(({ record, element }) => ({ item: record, element }));
 }
 
-/** The stack's nodes: the cards, with a day heading before each new day on the New tab. */
+/**
+ * The stack's nodes: the cards, with a day heading before each new day on the New tab. `before`
+ * are the items already in the stack above these cards, which decide whether the first of them
+ * starts a new day.
+ */
 function feedNodes(
   deps: BrowseFeedDeps,
   tab: BrowseFeedTab,
   cards: readonly { item: FeedItem; element: HTMLElement }[],
+  before: readonly FeedItem[] = [],
 ): HTMLElement[] {
-  const headings = tab === 'recent' ? dayHeadingsBefore(cards.map((c) => c.item)) : [];
+  const headings =
+    tab === 'recent' ? dayHeadingsBefore([...before, ...cards.map((c) => c.item)]).slice(before.length) : [];
   return cards.flatMap(({ item, element }, i) =>
     headings[i]
       ? [feedDayHeading(deps.document, browseNewDateLabel(item, deps.now(), deps.lang(), deps.t)), element]
       : [element],
   );
 }
+
+/** Whether `list` starts with the items of `drawn`, in order (the same entries of the same sources). */
+const startsWith = (list: readonly FeedItem[], drawn: readonly FeedItem[]): boolean =>
+  drawn.length <= list.length &&
+  drawn.every(
+    (item, i) => list[i]?.key === item.key && list[i]?.source === item.source && list[i]?.data === item.data,
+  );
 
 /** The feed's state as one plain record: the open tab and page, the lists, the New cursor. */
 interface FeedState extends FeedSourceState {
@@ -265,8 +279,8 @@ function createFeedDrawing(deps: BrowseFeedDeps, state: FeedState, advance: () =
   let release: (() => void) | null = null;
   /** Raised at each draw: a draw still building cards when a newer one starts leaves the stack alone. */
   let drawToken = 0;
-  /** The draw the stack shows: what it was drawn from and the nodes it put there. */
-  let shownDraw: { signature: string; nodes: readonly Element[] } | null = null;
+  /** The draw the stack shows: what it was drawn from, the items it shows and the nodes it put there. */
+  let shownDraw: { signature: string; items: readonly FeedItem[]; nodes: readonly Element[] } | null = null;
   const stackOf = () => deps.document.getElementById('browseFeedStack');
   const signatureOf = (list: readonly FeedItem[]): string | null =>
     feedDrawSignature(
@@ -329,7 +343,34 @@ function createFeedDrawing(deps: BrowseFeedDeps, state: FeedState, advance: () =
     if (token !== drawToken) return;
     const nodes = feedNodes(deps, state.tab, cards);
     stack.replaceChildren(...nodes);
-    if (signature !== null) shownDraw = { signature, nodes };
+    if (signature !== null) shownDraw = { signature, items: shown, nodes };
+    bindScroll(stack, list.length > shown.length);
+    deps.afterDraw();
+  }
+
+  /**
+   * The open tab's next page under the cards the stack shows: only the new page's cards are
+   * built and appended, the earlier ones stay the same nodes (no layout of what is already
+   * there). When the stack no longer holds the previous draw, or the list before the new page
+   * changed, the tab is drawn whole instead.
+   */
+  async function appendPage(): Promise<void> {
+    const stack = stackOf();
+    const list = itemsForTab(deps, state);
+    const previous = shownDraw;
+    if (!stack || !previous || !holdsFeedDraw(stack, previous.nodes) || !startsWith(list, previous.items))
+      return draw();
+    const token = ++drawToken;
+    const shown = shownFeedItems(list, state.tab, state.page);
+    const signature = signatureOf(list);
+    const cards = await feedCards(deps, state.tab, shown.slice(previous.items.length));
+    if (token !== drawToken) return;
+    const nodes = feedNodes(deps, state.tab, cards, previous.items);
+    release?.();
+    release = null;
+    dropFeedSentinels(stack);
+    stack.append(...nodes);
+    shownDraw = signature === null ? null : { signature, items: shown, nodes: [...previous.nodes, ...nodes] };
     bindScroll(stack, list.length > shown.length);
     deps.afterDraw();
   }
@@ -340,7 +381,7 @@ function createFeedDrawing(deps: BrowseFeedDeps, state: FeedState, advance: () =
     shownDraw = null;
   }
 
-  return { draw, refreshDraw, bindScroll, invalidateDraw };
+  return { draw, appendPage, refreshDraw, bindScroll, invalidateDraw };
 }
 
 export function createBrowseFeed(deps: BrowseFeedDeps) {
@@ -374,7 +415,7 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
     if (deps.pickAdvance?.() || state.scrollLock) return;
     if (itemsForTab(deps, state).length > (state.page + 1) * pageSizeForTab(state.tab)) {
       state.page += 1;
-      await draw();
+      await drawing.appendPage();
       return;
     }
     if (!newPagesLeft(state.tab, state)) return;
@@ -387,7 +428,7 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
     }
     if (added > 0) {
       state.page += 1;
-      await draw();
+      await drawing.appendPage();
     }
   }
 

@@ -32,6 +32,8 @@ import { showGuestLoginPrompt } from '../like-down/like-down-guest.ts';
 import { clearCurrentPackId } from '../packs/packs-config.ts';
 import { clearCurrentCreatorId } from '../creators/creators-config.ts';
 import { ensureAudioContextResumed } from '../audio/audio-context.ts';
+import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
+import { createEarlyAnswers, FIRST_SCREEN_ADDRESSES, opensOnBrowse } from './browse-early.ts';
 
 /** Views hidden whenever the home is shown; ids without an element are passed over. */
 const BROWSE_DETAIL_VIEWS = [
@@ -81,12 +83,32 @@ let home: BrowseHomeLists = {
 };
 let feedRecentItems: FeedEntry[] = [];
 
+/** The first screen's public answers, asked for as the page starts (beside the session's checks). */
+const earlyAnswers = createEarlyAnswers({ fetch: pageServiceFetch, apiUrl });
+if (opensOnBrowse(window.location)) earlyAnswers.start(FIRST_SCREEN_ADDRESSES);
+
 /**
  * A service answer through the response cache. The page shows Browse before the session's
- * start-up has settled; asking earlier would renew a stale token under the start-up's feet.
+ * start-up has settled; asking earlier would renew a stale token under the start-up's feet. An
+ * answer asked for early (without a session) serves the first request of its address, once the
+ * start-up has settled (and every one made while it is out); a failed one is asked for again the
+ * usual way.
  */
 async function serviceJson<T>(address: string, forceRefresh = false): Promise<T> {
   await startupSignals().authInitialized;
+  const early = forceRefresh ? null : earlyAnswers.answerOf<T>(address);
+  if (early) {
+    // Every request made while it is out waits for it; the first one back hands it to the cache.
+    try {
+      const answer = await early;
+      if (earlyAnswers.answerOf(address) === early) apiCache.store(`${apiUrl()}${address}`, answer);
+      return answer;
+    } catch (error) {
+      console.warn(`[Browse] the early answer of ${address} failed, asking again:`, error);
+    } finally {
+      earlyAnswers.forget(address);
+    }
+  }
   return apiCache.fetch<T>(`${apiUrl()}${address}`, {}, forceRefresh);
 }
 
@@ -384,11 +406,12 @@ async function loadBrowseHome(): Promise<void> {
 
 async function goToMainBrowse(): Promise<void> {
   showBrowseMainShell();
-  await ensureAudioContextResumed();
-  if (!ns.isNavigatingFromHistory?.()) ns.pushNavigationState?.('browse');
+  // Timed from the call: resuming the audio output (making its context is long) does not delay it.
   setTimeout(() => {
     loadBrowseHome().catch((error: unknown) => console.error('[Browse] Error loading home:', error));
   }, HOME_LOAD_DELAY_MS);
+  await ensureAudioContextResumed();
+  if (!ns.isNavigatingFromHistory?.()) ns.pushNavigationState?.('browse');
 }
 
 async function reloadBrowseView(): Promise<void> {
@@ -450,6 +473,8 @@ const browseOperations = {
   showBrowseMainShell,
   renderBrowseFeaturedRow,
   renderBrowseMixedFeed: feed.draw,
+  /** The open tab's next page, as the end marker nearing the view asks for it. */
+  advanceBrowseFeed: feed.advance,
   showBrowseFeedTab: feed.showTab,
   renderBrowsePicks: picks.renderBrowsePicks,
   setBrowsePick: picks.setBrowsePick,

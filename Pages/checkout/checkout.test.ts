@@ -3,7 +3,8 @@ import { publish, resetNamespace } from '../ns.ts';
 import { checkoutWorld, jsonResponse, type CheckoutWorld } from '../../test-support/pages/checkout-deps.ts';
 import { createCheckoutApi } from './checkout-api.ts';
 import { createCheckoutOverlay } from './checkout-overlay.ts';
-import { createCheckoutEntry, focusRefreshReason, pendingCheckoutFrom } from './checkout.ts';
+import { focusRefreshReason } from './checkout-start.ts';
+import { createCheckoutEntry, pendingCheckoutFrom } from './checkout.ts';
 
 function entryOf(world: CheckoutWorld) {
   const api = createCheckoutApi(world.deps);

@@ -1,37 +1,28 @@
 /**
- * The checkout's entry: the billing portal, the credit refill and Go Premium; the refresh of
- * credits and plan when the user comes back to the window (after a while away, or from the
- * billing portal); and the web build's return from a checkout tab that had no opener left
- * (`?checkout=success`, believed only once the service confirms that tab's own checkout). It builds the checkout over the page and publishes its operations.
+ * The checkout's screens, loaded on demand: the billing portal, the credit refill and Go
+ * Premium, and the web build's return from a checkout tab that had no opener left
+ * (`?checkout=success`, believed only once the service confirms that tab's own checkout). It
+ * builds the checkout over the page and publishes its operations; the focus refresh it shares
+ * runs from the start (`checkout-start.ts`).
  */
-import type { PageBridge } from '../../app/bridge-types.ts';
-import { _vlPopupLang } from '../ads/ads-popup.ts';
-import { authenticatedFetch, getAuthToken, isTokenExpiredNow, refreshAccessToken } from '../auth/auth.ts';
-import { sessionState } from '../auth/auth-state.ts';
-import { apiUrl } from '../config.ts';
-import { loadUserCredits } from '../credits/credits.ts';
-import { t } from '../i18n/i18n.ts';
 import { ns, publish } from '../ns.ts';
-import { createPageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
-import { showToast, type ShowToast } from '../toast.ts';
+import { STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { createCheckoutApi, type CheckoutApi } from './checkout-api.ts';
 import {
-  CHECKOUT_PAID_PLANS,
   checkoutIsDesktop,
   checkoutT,
-  FOCUS_QUIET_MS,
-  FOCUS_REFRESH_DELAY_MS,
-  FOCUS_TOKEN_MARGIN_S,
   PENDING_RECORD_MAX_AGE_MS,
   resolveCheckoutOptions,
-  type CheckoutDeps,
   type CheckoutOptions,
 } from './checkout-config.ts';
 import { createCheckoutOverlay, type CheckoutOverlay } from './checkout-overlay.ts';
-
-export interface CheckoutEntryDeps extends CheckoutDeps {
-  showToast: ShowToast;
-}
+import {
+  createCheckoutFocus,
+  pageCheckoutDeps,
+  pageCheckoutFocus,
+  type CheckoutEntryDeps,
+  type CheckoutFocus,
+} from './checkout-start.ts';
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
 
@@ -51,12 +42,6 @@ function busy(button: HTMLButtonElement | null, label: string, opacity: string, 
   };
 }
 
-/** Whether the account view is on screen. */
-function accountShown(doc: Document): boolean {
-  const account = doc.getElementById('account');
-  return !!account && account.style.display !== 'none' && !account.hidden;
-}
-
 /** Shows the message on its error line; false when the view has no such line. */
 function showError(line: HTMLElement | null, message: string): boolean {
   if (!line) return false;
@@ -70,15 +55,6 @@ function clearError(line: HTMLElement | null): void {
   if (!line) return;
   line.textContent = '';
   line.style.display = 'none';
-}
-
-/**
- * Whether coming back to the window calls for a refresh, and why: always after the billing
- * portal, otherwise only after a while away.
- */
-export function focusRefreshReason(elapsedMs: number, portalReturn: boolean): 'portal' | 'focus' | null {
-  if (portalReturn) return 'portal';
-  return elapsedMs > FOCUS_QUIET_MS ? 'focus' : null;
 }
 
 /** The checkout a stored pending record describes, when it is fresh at `now` and names its address. */
@@ -116,31 +92,12 @@ async function servicePaid(deps: CheckoutEntryDeps, checkoutUrl: string): Promis
   return body?.paid === true;
 }
 
-/**
- * Renews a token about to expire, then reloads the credits; false when the session could not be
- * renewed, so nothing more is refreshed.
- */
-async function refreshSessionAndCredits(
+export function createCheckoutEntry(
   deps: CheckoutEntryDeps,
-  reason: 'portal' | 'focus',
-): Promise<boolean> {
-  try {
-    const token = await deps.getAuthToken();
-    if (token && deps.isTokenExpired(token, FOCUS_TOKEN_MARGIN_S)) await deps.refreshAccessToken();
-  } catch {
-    return false;
-  }
-  try {
-    await deps.loadUserCredits({ reason });
-  } catch {
-    // Ignored: the account refresh still runs.
-  }
-  return true;
-}
-
-export function createCheckoutEntry(deps: CheckoutEntryDeps, api: CheckoutApi, overlay: CheckoutOverlay) {
-  let portalReturnPending = false;
-  let lastFocusTime = deps.now();
+  api: CheckoutApi,
+  overlay: CheckoutOverlay,
+  focus: CheckoutFocus = createCheckoutFocus(deps),
+) {
   const byId = <T extends HTMLElement>(id: string) => deps.doc.getElementById(id) as T | null;
 
   async function openCustomerPortal(): Promise<void> {
@@ -156,7 +113,7 @@ export function createCheckoutEntry(deps: CheckoutEntryDeps, api: CheckoutApi, o
     try {
       const url = await api.createCustomerPortalUrl();
       deps.win.open(url, '_blank', 'noopener,noreferrer');
-      portalReturnPending = true;
+      focus.portalOpened();
     } catch (error) {
       deps.log.error('[Checkout] Error opening customer portal:', error);
       showError(errorLine, messageOf(error));
@@ -217,27 +174,6 @@ export function createCheckoutEntry(deps: CheckoutEntryDeps, api: CheckoutApi, o
     }
   }
 
-  async function refreshAfterReturn(reason: 'portal' | 'focus'): Promise<void> {
-    if (!(await refreshSessionAndCredits(deps, reason))) return;
-    if (accountShown(deps.doc) && ns.loadAccountSubscriptionInfo) {
-      try {
-        await ns.loadAccountSubscriptionInfo();
-      } catch {
-        // Ignored.
-      }
-    }
-  }
-
-  function onWindowFocus(): void {
-    const now = deps.now();
-    const elapsed = now - lastFocusTime;
-    lastFocusTime = now;
-    const reason = focusRefreshReason(elapsed, portalReturnPending);
-    portalReturnPending = false;
-    if (!reason) return;
-    deps.setTimeout(() => void refreshAfterReturn(reason), FOCUS_REFRESH_DELAY_MS);
-  }
-
   /**
    * The checkout this tab opened, with its kind and plan, when its pending record is fresh; the
    * record goes at every start.
@@ -274,44 +210,19 @@ export function createCheckoutEntry(deps: CheckoutEntryDeps, api: CheckoutApi, o
     openCustomerPortal,
     purchaseRefill,
     openPremiumCheckout,
-    onWindowFocus,
+    onWindowFocus: focus.onWindowFocus,
     consumeWebCheckoutReturn,
-    /** Whether the next focus comes back from the billing portal. */
-    isPortalReturnPending: () => portalReturnPending,
-  };
-}
-
-/** The checkout over the page. */
-function pageCheckoutDeps(): CheckoutEntryDeps {
-  return {
-    doc: document,
-    win: window,
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    bridge: () => (window as { desktopBridge?: PageBridge }).desktopBridge,
-    apiUrl,
-    getAuthToken: () => getAuthToken(),
-    fetch: (url, init) => authenticatedFetch(url, init),
-    t: (key) => t(key),
-    lang: _vlPopupLang,
-    getPlan: () => sessionState.getPlan(),
-    loadUserCredits,
-    isTokenExpired: (token, margin) => isTokenExpiredNow(token, margin),
-    refreshAccessToken,
-    tabStore: createPageStore(() => window.sessionStorage),
-    log: console,
-    showToast,
+    isPortalReturnPending: focus.isPortalReturnPending,
   };
 }
 
 const deps = pageCheckoutDeps();
 const api = createCheckoutApi(deps);
 const overlay = createCheckoutOverlay(deps);
-const entry = createCheckoutEntry(deps, api, overlay);
+const entry = createCheckoutEntry(deps, api, overlay, pageCheckoutFocus);
 
 /** What the checkout publishes on the page's namespace. */
-const checkoutOperations = {
-  CHECKOUT_PAID_PLANS,
+export const checkoutOperations = {
   buildPremiumCheckoutUrlAsync: api.buildPremiumCheckoutUrlAsync,
   buildUpgradeCheckoutUrlAsync: api.buildUpgradeCheckoutUrlAsync,
   createRefillCheckoutUrl: api.createRefillCheckoutUrl,
@@ -323,12 +234,11 @@ const checkoutOperations = {
   openCustomerPortal: entry.openCustomerPortal,
   purchaseRefill: entry.purchaseRefill,
   openPremiumCheckout: entry.openPremiumCheckout,
+  consumeWebCheckoutReturn: entry.consumeWebCheckoutReturn,
 };
 
 declare module '../ns.ts' {
   interface VelmorineNamespace extends Required<typeof checkoutOperations> {}
 }
 
-window.addEventListener('focus', entry.onWindowFocus);
 publish(checkoutOperations);
-void entry.consumeWebCheckoutReturn();

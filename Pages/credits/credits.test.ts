@@ -188,7 +188,7 @@ describe('loadUserCredits', () => {
       'Payment pending — new downloads are locked' + 'Update your payment method to stay subscribed',
       'Pending',
     ]);
-    setLocale('fr');
+    await setLocale('fr');
     try {
       expect(shown()).toEqual([
         t('credits.tooltipFreeCredits', { n: 3 }),
@@ -197,7 +197,7 @@ describe('loadUserCredits', () => {
       ]);
       expect(shown()).not.toEqual(english);
     } finally {
-      setLocale('en');
+      await setLocale('en');
     }
     expect(shown()).toEqual(english);
   });

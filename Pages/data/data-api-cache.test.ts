@@ -217,6 +217,33 @@ describe('fetch', () => {
   });
 });
 
+describe('an answer stored from elsewhere', () => {
+  it('serves the account that stored it for its class’s time to live (180 s for lists), then asks', async () => {
+    const { cache, request } = instantCache();
+    cache.store(`${API}/loops?sort=hot`, { early: true });
+    expect(await cache.fetch(`${API}/loops?sort=hot`)).toEqual({ early: true });
+    expect(request).not.toHaveBeenCalled();
+    account = 'b@example.test';
+    expect(await cache.fetch(`${API}/loops?sort=hot`)).not.toEqual({ early: true });
+    account = 'a@example.test';
+    clock += 180_000;
+    expect(await cache.fetch(`${API}/loops?sort=hot`)).not.toEqual({ early: true });
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it('stores nothing for an address never kept, nor over a request in flight', async () => {
+    const { cache, request } = instantCache();
+    cache.store(`${API}/user/credits`, { early: true });
+    expect(cache.size).toBe(0);
+    const asked = cache.fetch(`${API}/tags`);
+    cache.store(`${API}/tags`, { early: true });
+    expect(await asked).toEqual({ url: `${API}/tags`, n: 1 });
+    // The request's own answer is kept, not the one stored while it was out.
+    expect(await cache.fetch(`${API}/tags`)).toEqual({ url: `${API}/tags`, n: 1 });
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('invalidation', () => {
   it('invalidate removes the entry without body; an entry fetched with a body stays', async () => {
     const { cache, request } = instantCache();

@@ -128,6 +128,20 @@ export class ApiCache {
     return record.promise as Promise<T>;
   }
 
+  /**
+   * Keeps an answer obtained another way (the start's early requests, made before the session had
+   * loaded) as if `fetch` had just received it for the current account; a request in flight for
+   * the same entry is left alone.
+   */
+  store(url: string, data: unknown, options: RequestInit = {}): void {
+    const key = cacheKeyFor(url, options);
+    const account = this.#deps.accountKey();
+    const slot = slotOf(account, key);
+    if (this.#inFlight.has(slot)) return;
+    const { ttl } = ttlClassFor(url);
+    if (ttl > 0) this.#store.set(slot, { key, account, data, timestamp: this.#deps.now(), ttl });
+  }
+
   /** Removes the entries `fetch` would use for the same address and options, for every account. */
   invalidate(url: string, options: RequestInit = {}): void {
     const key = cacheKeyFor(url, options);

@@ -55,8 +55,8 @@ describe('the label lookups', () => {
     expect(translateDateDropdownValue(value)).toBe(option);
   });
 
-  it('follows the language, and shows the English tempo error in every language', () => {
-    setLocale('de');
+  it('follows the language, and shows the English tempo error in every language', async () => {
+    await setLocale('de');
     expect(sortDropdownLabel('recent')).toBe('NEU');
     expect(filtT('filters.license.accessTier', 'Access {tier}', { tier: 'B' })).toBe('Zugriff B');
     expect(filtT('filters.tempo.bpmRangeError', 'BPM must be between 1 and 300')).toBe(
@@ -73,8 +73,8 @@ describe('the label lookups', () => {
       'de',
       ['60-90 BPM', '128 BPM, halbes/doppeltes Tempo inklusive', 'C#-Moll', 'D-Dur', 'Tonart E', 'Ohne Trap'],
     ],
-  ] as const)('writes the chips in %s', (code, expected) => {
-    setLocale(code);
+  ] as const)('writes the chips in %s', async (code, expected) => {
+    await setLocale(code);
     expect([
       tempoChipLabel('60-90'),
       tempoChipLabel('exact:128:half'),
@@ -115,8 +115,8 @@ describe('relabelling every bar', () => {
     neighbours = { loopFilters: { sort: 'recent' } };
   });
 
-  it('writes the All Sounds bar in the language, sort options in capitals, and marks the sort button', () => {
-    setLocale('fr');
+  it('writes the All Sounds bar in the language, sort options in capitals, and marks the sort button', async () => {
+    await setLocale('fr');
     labels().refreshLoopsAndPacksFilterStaticI18n();
     const options = [...document.querySelectorAll('#sortDropdown .filter-option')].map((o) => o.textContent);
     expect(options).toEqual(['TENDANCES', 'POPULAIRES', 'RÉCENTS', 'ALÉATOIRE']);

@@ -107,13 +107,13 @@ describe('language choice', () => {
     expect(runtime.t('titlebar.close')).toBe('Close');
   });
 
-  it('setLocale with an unsupported code changes nothing', () => {
+  it('setLocale with an unsupported code changes nothing', async () => {
     const hook = vi.fn();
     const { runtime } = makeRuntime({ refreshSidebarAccount: hook });
     const heard = vi.fn();
     document.addEventListener('velmorine:localechange', heard);
     localStorage.setItem('appLanguage', 'fr');
-    runtime.setLocale('it');
+    await runtime.setLocale('it');
     document.removeEventListener('velmorine:localechange', heard);
     expect(localStorage.getItem('appLanguage')).toBe('fr');
     expect(document.documentElement.hasAttribute('lang')).toBe(false);
@@ -121,13 +121,13 @@ describe('language choice', () => {
     expect(hook).not.toHaveBeenCalled();
   });
 
-  it('setLocale stores the choice, sets lang and raises the event heard on document and window', () => {
+  it('setLocale stores the choice, sets lang and raises the event heard on document and window', async () => {
     const { runtime } = makeRuntime();
     const onDocument = vi.fn();
     const onWindow = vi.fn();
     document.addEventListener('velmorine:localechange', onDocument);
     window.addEventListener('velmorine:localechange', onWindow);
-    runtime.setLocale('de');
+    await runtime.setLocale('de');
     document.removeEventListener('velmorine:localechange', onDocument);
     window.removeEventListener('velmorine:localechange', onWindow);
     expect(localStorage.getItem('appLanguage')).toBe('de');
@@ -137,7 +137,7 @@ describe('language choice', () => {
     expect((onWindow.mock.calls[0]?.[0] as CustomEvent).detail).toEqual({ locale: 'de' });
   });
 
-  it('a refused write still re-translates and raises the event; lookups keep the stored value', () => {
+  it('a refused write still re-translates and raises the event; lookups keep the stored value', async () => {
     const storage = {
       getItem: () => 'fr',
       setItem: () => {
@@ -153,7 +153,7 @@ describe('language choice', () => {
     document.body.innerHTML = '<span data-i18n="titlebar.close"></span>';
     const heard = vi.fn();
     document.addEventListener('velmorine:localechange', heard);
-    runtime.setLocale('de');
+    await runtime.setLocale('de');
     document.removeEventListener('velmorine:localechange', heard);
     expect(heard).toHaveBeenCalledTimes(1);
     expect(document.querySelector('span')?.textContent).toBe('Fermer');
@@ -162,7 +162,7 @@ describe('language choice', () => {
 });
 
 describe('marked markup', () => {
-  it('re-translates every kind of mark on a language change', () => {
+  it('re-translates every kind of mark on a language change', async () => {
     const { runtime } = makeRuntime();
     document.body.innerHTML = `
       <button id="b" data-i18n="titlebar.close"><svg></svg><span>Old</span></button>
@@ -173,7 +173,7 @@ describe('marked markup', () => {
       <button id="noColon" aria-label="keep" data-i18n-aria="titlebar.searchClear"></button>
       <button id="emptyKey" aria-label="keep" data-i18n-aria="aria-label:"></button>
       <span id="empty" data-i18n="">kept</span>`;
-    runtime.setLocale('fr');
+    await runtime.setLocale('fr');
     const byId = (id: string) => document.getElementById(id)!;
     expect(byId('b').textContent).toBe('Fermer');
     expect(byId('b').children).toHaveLength(0);
@@ -186,13 +186,13 @@ describe('marked markup', () => {
     expect(byId('empty').textContent).toBe('kept');
   });
 
-  it('start sets lang and translates without raising the event', () => {
+  it('start sets lang and translates without raising the event', async () => {
     localStorage.setItem('appLanguage', 'fr');
     const { runtime } = makeRuntime();
     document.body.innerHTML = '<span data-i18n="titlebar.back"></span>';
     const heard = vi.fn();
     document.addEventListener('velmorine:localechange', heard);
-    runtime.start();
+    await runtime.start();
     document.removeEventListener('velmorine:localechange', heard);
     expect(document.documentElement.getAttribute('lang')).toBe('fr');
     expect(document.querySelector('span')?.textContent).toBe('Retour');
@@ -211,7 +211,7 @@ describe('refresh hooks and fix-ups', () => {
     calls.push(name);
   };
 
-  it('runs the published hooks in their fixed order, skipping absent ones, after the markup', () => {
+  it('runs the published hooks in their fixed order, skipping absent ones, after the markup', async () => {
     // Published in reverse so that the order comes from the runtime, not from the record; the
     // plug-in cards' hook is left out.
     const published: Partial<VelmorineNamespace> = {
@@ -229,7 +229,7 @@ describe('refresh hooks and fix-ups', () => {
     };
     document.body.innerHTML = '<span data-i18n="titlebar.back"></span>';
     const { runtime } = makeRuntime(published);
-    runtime.setLocale('fr');
+    await runtime.setLocale('fr');
     expect(calls).toEqual([
       'refreshThemeSelectLabels:Retour',
       'refreshLanguageSelectDisplay',
@@ -254,7 +254,7 @@ describe('refresh hooks and fix-ups', () => {
     const { runtime, log } = makeRuntime(published);
     const heard = vi.fn();
     document.addEventListener('velmorine:localechange', heard);
-    runtime.setLocale('fr');
+    await runtime.setLocale('fr');
     document.removeEventListener('velmorine:localechange', heard);
     await Promise.resolve();
     expect(calls).toEqual(['refreshSidebarAccount']);

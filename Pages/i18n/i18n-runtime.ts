@@ -17,6 +17,7 @@ import {
   type TranslationVars,
 } from './i18n-types.ts';
 import { emit } from '../shared/shared-events.ts';
+import { createLatestGate } from '../shared/shared-latest.ts';
 
 /**
  * The features' re-render hooks, run in this order after the marked markup has been translated.
@@ -39,8 +40,16 @@ export const REFRESH_HOOKS: ReadonlyArray<
 ];
 
 interface I18nDeps {
-  /** The four tables; a missing one counts as empty. Read once, at creation. */
+  /**
+   * The tables at hand (English, the fallback, at least); read once, at creation. A language
+   * without one counts as empty unless `loadTable` brings it.
+   */
   tables: Partial<Record<Locale, TranslationTable | undefined>>;
+  /**
+   * Brings a language's table on demand (its own chunk), the first time that language is
+   * chosen or found stored at start; undefined when it has none.
+   */
+  loadTable?: (code: Locale) => Promise<TranslationTable | undefined>;
   /** The page's local storage (the language choice lives under `appLanguage`). */
   store: PageStore;
   doc: Document;
@@ -52,12 +61,22 @@ interface I18nDeps {
 interface I18n {
   t(key: string, vars?: TranslationVars): string;
   getLocale(): Locale;
-  setLocale(code: string): void;
+  /**
+   * Switches the language; settles once every text has changed. With the table at hand the
+   * switch is done before it returns; otherwise it follows the table's load (a newer switch made
+   * meanwhile wins), and a table that cannot be loaded leaves the language as it was.
+   */
+  setLocale(code: string): Promise<void>;
   applyDomI18n(): void;
+  /** Brings a language's table in without switching to it; settles once it is at hand (or cannot be). */
+  preloadLocale(code: string): Promise<void>;
   /** Translates the marked markup under `root` only (a view built after the first pass), no hooks. */
   translateMarkup(root: ParentNode): void;
-  /** The first pass when the document is ready: the root's `lang` and the marked markup; no event. */
-  start(): void;
+  /**
+   * The first pass when the document is ready: the root's `lang` and the marked markup; no event.
+   * A stored language whose table is not at hand is translated again once its table has loaded.
+   */
+  start(): Promise<void>;
 }
 
 /** The text at a dotted key, or undefined when the key does not end at a text. */
@@ -160,8 +179,50 @@ export function createI18n(deps: I18nDeps): I18n {
     }
   }
 
-  function setLocale(code: string): void {
-    if (!isLocale(code)) return;
+  /** Loads of tables under way, one per language; a failed one is tried again on the next ask. */
+  const loads = new Map<Locale, Promise<void>>();
+  /** The table of a language, loaded when it is not at hand; settles when it is (or cannot be). */
+  function ensureTable(code: Locale): Promise<void> | null {
+    if (tables[code] || !deps.loadTable) return null;
+    const load = deps.loadTable;
+    let pending = loads.get(code);
+    if (!pending) {
+      pending = load(code).then(
+        (table) => {
+          if (table && typeof table === 'object') tables[code] = table;
+          else throw new Error(`no table for ${code}`);
+        },
+        (err: unknown) => {
+          loads.delete(code);
+          throw err;
+        },
+      );
+      loads.set(code, pending);
+    }
+    return pending;
+  }
+
+  /** The latest switch (or start) wins: an older one whose table arrives late is dropped. */
+  const switches = createLatestGate();
+
+  function setLocale(code: string): Promise<void> {
+    if (!isLocale(code)) return Promise.resolve();
+    const pending = ensureTable(code);
+    if (!pending) {
+      switchTo(code);
+      return Promise.resolve();
+    }
+    const ticket = switches.take();
+    return pending.then(
+      () => {
+        if (ticket.isLatest()) switchTo(code);
+      },
+      (err: unknown) => log.error(`[i18n] the ${code} table could not be loaded:`, err),
+    );
+  }
+
+  function switchTo(code: Locale): void {
+    switches.take();
     // A refused write leaves the stored choice as it was; the page is still re-translated.
     deps.store.set(STORAGE_KEYS.appLanguage, code);
     deps.doc.documentElement.setAttribute('lang', code);
@@ -170,10 +231,29 @@ export function createI18n(deps: I18nDeps): I18n {
     emit(deps.doc, LOCALE_CHANGE_EVENT, detail, { bubbles: true });
   }
 
-  function start(): void {
-    deps.doc.documentElement.setAttribute('lang', getLocale());
+  function start(): Promise<void> {
+    const code = getLocale();
+    deps.doc.documentElement.setAttribute('lang', code);
     applyDomI18n();
+    const pending = ensureTable(code);
+    if (!pending) return Promise.resolve();
+    // Until the table arrives the texts are the English fallback; then the page is translated
+    // again (and its features' re-render hooks run), unless another language was chosen meanwhile.
+    const ticket = switches.take();
+    return pending.then(
+      () => {
+        if (ticket.isLatest()) applyDomI18n();
+      },
+      (err: unknown) => log.error(`[i18n] the ${code} table could not be loaded:`, err),
+    );
   }
 
-  return { t, getLocale, setLocale, applyDomI18n, translateMarkup, start };
+  function preloadLocale(code: string): Promise<void> {
+    if (!isLocale(code)) return Promise.resolve();
+    return (ensureTable(code) ?? Promise.resolve()).catch((err: unknown) =>
+      log.error(`[i18n] the ${code} table could not be loaded:`, err),
+    );
+  }
+
+  return { t, getLocale, setLocale, applyDomI18n, preloadLocale, translateMarkup, start };
 }

@@ -22,9 +22,9 @@ import {
   validateResetCode,
 } from './login-config.ts';
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
-  setLocale('en');
+  await setLocale('en');
 });
 
 describe('sanitizeInput', () => {
@@ -95,8 +95,8 @@ describe('texts', () => {
     ['fr', 'Invalid email or password.', 'Invalid email or password.'],
     ['fr', 'invalid email or password', 'invalid email or password'],
     ['es', 'Account suspended', 'Account suspended'],
-  ])('in %s the service text %j shows %j', (locale, text, shown) => {
-    setLocale(locale);
+  ])('in %s the service text %j shows %j', async (locale, text, shown) => {
+    await setLocale(locale);
     expect(translateLoginApiError(text, 'fallback')).toBe(shown);
   });
 
@@ -105,8 +105,8 @@ describe('texts', () => {
     expect(translateLoginApiError({ error: 1 })).toBe('');
   });
 
-  it('loginT: the dictionary, else the English dictionary, else the fallback with its placeholders', () => {
-    setLocale('fr');
+  it('loginT: the dictionary, else the English dictionary, else the fallback with its placeholders', async () => {
+    await setLocale('fr');
     expect(loginT('login.loginBtn', 'x')).toBe('Connexion');
     expect(loginT('no.such.key', 'Hello {name}', { name: 'Zoë' })).toBe('Hello Zoë');
     expect(loginT('login.deviceLimitSubtitle', 'x', { count: 3 })).toContain('3');
@@ -138,10 +138,10 @@ describe('formatRelativeTime', () => {
     expect(formatRelativeTime(new Date(now - seconds * 1000), now)).toBe(text);
   });
 
-  it('30 days or more gives the date in the language form; an unreadable date gives nothing', () => {
+  it('30 days or more gives the date in the language form; an unreadable date gives nothing', async () => {
     const date = new Date(now - 2_592_000 * 1000);
     expect(formatRelativeTime(date, now)).toBe(date.toLocaleDateString('en-US'));
-    setLocale('de');
+    await setLocale('de');
     expect(formatRelativeTime(date, now)).toBe(date.toLocaleDateString('de-DE'));
     expect(formatRelativeTime('not a date', now)).toBe('');
     expect(formatRelativeTime(undefined, now)).toBe('');

@@ -268,7 +268,7 @@ describe('a refusal over the limits names the wait, in the interface language', 
     ['es', 30, 'Demasiados intentos. Vuelve a intentarlo en 1 min.'],
     ['de', 3600, 'Zu viele Versuche. Versuche es in 60 Min. erneut.'],
   ] as const)('%s, %i s: both steps show %j', async (locale, seconds, text) => {
-    setLocale(locale);
+    await setLocale(locale);
     page.serve(() => limited(seconds));
     showResetModal();
     fill({ resetEmail: 'me@b.co' });

@@ -46,9 +46,9 @@ function serve(route: Route) {
   vi.stubGlobal('fetch', recorder.fetch);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
-  setLocale('en');
+  await setLocale('en');
   resetLoginState();
   const bridge = fakeBridge('browser');
   store = bridge.store;
@@ -189,9 +189,9 @@ describe('modes', () => {
     expect(screen().title).toBe('Sign in.');
   });
 
-  it('a language change at the code step keeps the step texts, in the new language', () => {
+  it('a language change at the code step keeps the step texts, in the new language', async () => {
     enterCodeStep();
-    setLocale('fr');
+    await setLocale('fr');
     expect(screen()).toMatchObject({
       title: 'Vérification.',
       button: 'Vérifier & créer le compte',
@@ -369,7 +369,7 @@ describe('password sign-in', () => {
       'Your account is locked. A reset code was sent to your email.',
     ],
   ])('in %s, a %# answer shows %j and restores the button', async (locale, answer, text) => {
-    setLocale(locale);
+    await setLocale(locale);
     serve(() => answer.clone());
     type('a@b.co', 'secret123');
     await loginWithPassword();

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowGroup } from '../../app/bridge-types.ts';
-import { t } from '../i18n/i18n.ts';
+import { preloadLocale, t } from '../i18n/i18n.ts';
 import {
   formatMaintenanceDuration,
   MAINTENANCE_POLL_MS,
@@ -48,6 +48,9 @@ function gate(options: { desktop?: boolean } = {}) {
 
 const screen = () => document.getElementById('maintenanceScreen');
 const body = () => screen()?.querySelector('.maintenance-screen__body')?.textContent?.trim();
+
+// The languages these texts are read in: their tables load on demand in the page.
+beforeAll(() => Promise.all(['fr', 'es', 'de'].map((code) => preloadLocale(code))));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionState } from '../auth/auth-state.ts';
-import { t } from '../i18n/i18n.ts';
+import { preloadLocale, t } from '../i18n/i18n.ts';
 import { publish, resetNamespace } from '../ns.ts';
 import { pageStore } from '../shared/shared-storage.ts';
 import {
@@ -37,6 +37,9 @@ function make() {
   });
   sidebar.start();
 }
+
+// The languages these texts are read in: their tables load on demand in the page.
+beforeAll(() => Promise.all(['fr', 'es', 'de'].map((code) => preloadLocale(code))));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -103,5 +103,5 @@ export function createViewRegistry(deps: ViewMarkupDeps) {
 }
 
 /** The page's one registry: features register their views, the frame's openers build them. */
-export const pageViews: ViewRegistry = createViewRegistry({ doc: document, translate: translateMarkup });
+const pageViews: ViewRegistry = createViewRegistry({ doc: document, translate: translateMarkup });
 export const { registerViewMarkup, ensureViewMarkup, onViewBuilt } = pageViews;

@@ -143,8 +143,8 @@ describe('the texts of the featured cards in the interface language', () => {
     ['de', '4 Loops', 'von', 'Vorschau abspielen'],
     ['fr', '4 loops', 'par', "Écouter l'aperçu"],
     ['en', '4 loops', 'by', 'Play preview'],
-  ])('%s', (locale, count, by, play) => {
-    setLocale(locale);
+  ])('%s', async (locale, count, by, play) => {
+    await setLocale(locale);
     try {
       const overlay = createPackCard({ id: 1, loop_count: 4, creator: 'Nova' }, { overlay: true });
       expect(overlay.querySelector('.pack-overlay-count')?.textContent).toBe(count);
@@ -152,7 +152,7 @@ describe('the texts of the featured cards in the interface language', () => {
       const hero = createFeaturedHeroCard({ id: 1, preview: 'p' });
       expect(hero.querySelector('.featured-hero-play')?.getAttribute('title')).toBe(play);
     } finally {
-      setLocale('en');
+      await setLocale('en');
     }
   });
 });

@@ -93,3 +93,14 @@ export function settingsBridge(): PageBridge | undefined {
 export function logSettingsError(...args: unknown[]): void {
   console.error('[Settings]', ...args);
 }
+
+/** Has the shell sort saved sounds into type folders (always on). */
+export async function initOrganizeByTypeSetting(): Promise<void> {
+  const bridge = settingsBridge();
+  if (typeof bridge?.setOrganizeByType !== 'function') return;
+  try {
+    await bridge.setOrganizeByType(true);
+  } catch (error) {
+    console.error('[Settings] Error initializing organize setting:', error);
+  }
+}

@@ -12,6 +12,7 @@ import { pageStore } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
 import {
   getPathConfig,
+  initOrganizeByTypeSetting,
   isLanguageCode,
   logSettingsError,
   SETTINGS_CONFIG,
@@ -169,7 +170,7 @@ export function initLanguageSelect(): void {
   ensureSettingsSelectOutsideClose();
   wireSelect(parts, (value) => {
     if (!isLanguageCode(value)) return;
-    setLocale(value);
+    void setLocale(value);
     setOpen(parts, false);
   });
 }
@@ -353,16 +354,6 @@ function safeSync<T>(call: () => T): T | undefined {
 }
 
 const field = (kind: FolderKind) => byId(getPathConfig(kind)!.inputId) as HTMLInputElement | null;
-
-export async function initOrganizeByTypeSetting(): Promise<void> {
-  const bridge = settingsBridge();
-  if (typeof bridge?.setOrganizeByType !== 'function') return;
-  try {
-    await bridge.setOrganizeByType(true);
-  } catch (error) {
-    console.error('[Settings] Error initializing organize setting:', error);
-  }
-}
 
 /** The shell's current loops folder, or null when it cannot answer. */
 async function shellLoopsPath(): Promise<{ path?: string } | null> {

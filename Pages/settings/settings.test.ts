@@ -54,12 +54,12 @@ beforeAll(async () => {
   confirm = await import('./settings-confirm.ts');
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   toasts.length = 0;
   auth.token = null;
   auth.fetch.mockReset();
   localStorage.clear();
-  setLocale('en');
+  await setLocale('en');
 });
 
 afterEach(() => {
@@ -131,11 +131,16 @@ describe('theme', () => {
 });
 
 describe('language', () => {
-  it('a choice relabels both triggers in the new language; an unknown option does nothing', () => {
+  it('a choice relabels both triggers in the new language; an unknown option does nothing', async () => {
     localStorage.setItem('theme', 'auto');
     $('languageSelectTrigger').click();
     expect($('languageSelectTrigger').getAttribute('aria-expanded')).toBe('true');
+    // The French table may still have to load: the switch is announced once every text changed.
+    const switched = new Promise((resolve) =>
+      window.addEventListener('velmorine:localechange', resolve, { once: true }),
+    );
     $('languageSelectOptions').querySelector<HTMLElement>('[data-value="fr"]')!.click();
+    await switched;
     expect(localStorage.getItem('appLanguage')).toBe('fr');
     expect(text('languageSelectValue')).toBe('Français');
     expect(text('themeSelectValue')).toBe('Auto (système)');
@@ -357,7 +362,7 @@ describe('devices', () => {
       vi.spyOn(globalThis, 'fetch').mockImplementation(async () => (answer ? answer() : new Response('{}')));
       await devices.loadUserDevices();
       expect($('devicesContainer').textContent?.trim()).toBe(line);
-      setLocale('fr');
+      await setLocale('fr');
       expect(rows().length).toBe(redraws ? 1 : 0);
       if (redraws) expect($('devicesContainer').textContent).toContain('1/3 appareils actifs');
     },

@@ -1,14 +1,14 @@
 /**
- * The settings page, the feature's entry: publishes its operations (the page switcher, the
- * account menu and the translation runtime call them), wires the page at document ready, loads
- * the device list whenever the page becomes visible, redraws it on a language change, and
- * follows the shell's update from the moment the module is evaluated.
+ * The settings page, loaded on demand (the page switcher's first call brings it in): publishes
+ * its operations (the page switcher, the account menu and the translation runtime call them),
+ * registers and wires the page, loads the device list whenever the page becomes visible and
+ * redraws it on a language change. The shell's update is followed from the start
+ * (`settings-start.ts`).
  */
 import './settings.css';
 import { LOCALE_CHANGE_EVENT } from '../i18n/i18n.ts';
-import { pageViews, registerViewMarkup } from '../navigation/navigation-views.ts';
+import { registerViewMarkup } from '../navigation/navigation-views.ts';
 import { publish } from '../ns.ts';
-import { showToast } from '../toast.ts';
 import {
   clearAppCache,
   clearTotalCache,
@@ -16,7 +16,7 @@ import {
   reloadAppData,
   restoreUserData,
 } from './settings-cache.ts';
-import { settingsBridge, settingsMsg } from './settings-config.ts';
+import { settingsMsg } from './settings-config.ts';
 import { showSettingsConfirm } from './settings-confirm.ts';
 import { loadUserDevices, redrawDevicesFromPayload, removeDevice } from './settings-devices.ts';
 import {
@@ -25,7 +25,6 @@ import {
   handleAnalyticsConsentChange,
   handleThemeChange,
   initLanguageSelect,
-  initOrganizeByTypeSetting,
   loadAnalyticsConsent,
   loadInstallPaths,
   loadThemeSettings,
@@ -34,21 +33,7 @@ import {
   refreshThemeSelectLabels,
   resetPath,
 } from './settings-prefs.ts';
-import { createUpdateScreens } from './settings-update.ts';
 import { settingsViewMarkup } from './settings-view.ts';
-
-/** When this module was evaluated during the page's load: the start of the update window. */
-export const APP_START_TIME = Date.now();
-
-export const updateScreens = createUpdateScreens({
-  doc: document,
-  now: () => Date.now(),
-  startTime: APP_START_TIME,
-  bridge: settingsBridge,
-  toast: showToast,
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-});
 
 export const settingsOperations = {
   handleThemeChange,
@@ -98,12 +83,9 @@ function wireSettingsPage(page: HTMLElement): void {
 }
 
 window.addEventListener(LOCALE_CHANGE_EVENT, redrawDevicesFromPayload);
-updateScreens.subscribe();
 
 function startSettings(): void {
   registerViewMarkup('#settings', { markup: settingsViewMarkup, built: wireSettingsPage });
-  // The shell sorts saved sounds by type from the start, whether or not the page has been opened.
-  if (!pageViews.isViewBuilt('#settings')) void initOrganizeByTypeSetting();
 }
 
 if (document.readyState === 'loading')

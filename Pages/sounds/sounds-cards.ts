@@ -61,7 +61,6 @@ import { getAllPacks } from '../packs/packs-config.ts';
 import { formatCreatorsHtml } from '../packs/packs-creators.ts';
 import { packsOperations } from '../packs/packs.ts';
 import { setupLoopCardDragEvents } from './sounds-actions.ts';
-import { openReportLoopModal } from './sounds-report.ts';
 
 /** The second argument of `createLoopCard`: a boolean stands for `noWaveform`. */
 export interface LoopCardOptions {
@@ -100,7 +99,8 @@ export const LOOP_CARD_NEIGHBOURS: LoopCardNeighbours = {
   openLoopInDesktopApp: routingOperations.openLoopInDesktopApp,
   showLicenseCard,
   redownloadLoopFile,
-  openReportLoopModal,
+  // The report dialog loads on demand: its first call brings it in.
+  openReportLoopModal: (loopId, name) => ns.openReportLoopModal(loopId, name),
   openPack: packsOperations.openPack,
   togglePlayLoop,
   toggleLike,
@@ -648,7 +648,11 @@ function wireControls(card: HTMLElement, facts: LoopCardFacts, deps: LoopCardNei
     event.stopPropagation();
     if (control.classList.contains('play-container')) return;
     if (control.classList.contains('loop-more-item')) {
+      const menuButton = control.closest('.loop-more-menu')?.querySelector<HTMLElement>('.loop-more-btn');
       closeAllLoopMoreMenus();
+      // The item goes with its menu: the focus goes back to the menu's button rather than to the
+      // page, so a dialog the entry opens (at once, or once its feature has loaded) returns there.
+      if (control.contains(document.activeElement)) menuButton?.focus();
       const entry = entries[Number((control as HTMLElement).dataset.entry)];
       if (entry && entry !== 'divider') call('menu entry', entry.run);
     } else if (control.classList.contains('loop-more-btn')) {

@@ -2,7 +2,8 @@
  * Reporting a sound to moderation: a modal with one of three reasons and optional details, posted
  * to the service. A guest gets the account prompt instead. The service refuses a second report of
  * the same sound by the same user and slows down a user who sends too many; both are told apart
- * from real failures so the user knows whether sending again makes sense.
+ * from real failures so the user knows whether sending again makes sense. The dialog loads on
+ * demand: the card menu's first report brings this module in.
  */
 import './sounds-report.css';
 import { authenticatedFetch } from '../auth/auth.ts';
@@ -141,4 +142,9 @@ export function openReportLoopModal(loopId: number | string, loopName: string): 
   });
 }
 
+/** What the report dialog publishes; it loads on demand, at the first report. */
 export const soundsReportOperations = { openReportLoopModal };
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Required<typeof soundsReportOperations> {}
+}

@@ -34,7 +34,6 @@ import {
 } from './sounds-cards.ts';
 import { soundsActionsOperations } from './sounds-actions.ts';
 import { bindLoopNavigationKeys, soundsBrowseOperations } from './sounds-browse.ts';
-import { soundsReportOperations } from './sounds-report.ts';
 import { createSoundsPage } from './sounds-page.ts';
 import { createSingleLoopPage } from './sounds-single.ts';
 import { singleViewMarkup } from './sounds-single-view.ts';
@@ -112,7 +111,6 @@ export const soundsOperations = {
   showLicenseTypesModal,
   ...soundsBrowseOperations,
   ...soundsActionsOperations,
-  ...soundsReportOperations,
   ...soundsPage.operations,
   // A sound's own page and its share link.
   ...singleLoop,

@@ -4,7 +4,7 @@
  * storage. Timers and the clock are the test's (Vitest's fake timers drive them).
  */
 import { vi } from 'vitest';
-import type { CheckoutEntryDeps } from '../../Pages/checkout/checkout.ts';
+import type { CheckoutEntryDeps } from '../../Pages/checkout/checkout-start.ts';
 import { createPageStore } from '../../Pages/shared/shared-storage.ts';
 
 export const API = 'http://localhost:8787';

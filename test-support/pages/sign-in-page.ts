@@ -55,7 +55,7 @@ export function resetLoginState(): void {
 
 export function openSignInPage(): SignInPage {
   localStorage.clear();
-  setLocale('en');
+  void setLocale('en');
   resetLoginState();
   loginState.setAffiliateSubscribeCode(null);
   (window as { desktopBridge?: unknown }).desktopBridge = fakeBridge('browser').bridge;

@@ -86,6 +86,8 @@ for (const build of ['web', 'desktop'] as Build[]) {
       let home = 0;
       const cursorPages: string[] = [];
       page.on('request', (request) => {
+        // Counted per load of the page: the harness may open it once more before the test's own.
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) home = 0;
         if (isHomeRequest(request.url())) home += 1;
         const url = new URL(request.url());
         if (url.pathname === '/loops' && url.searchParams.has('cursor_id')) cursorPages.push(url.search);
@@ -118,6 +120,8 @@ test.describe('a return to Browse in the web build', () => {
       for (const card of cards) card.setAttribute('data-drawn-before', '');
       return cards.length;
     });
+    // The start's own page transition is over (a click made while one runs is not taken).
+    await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
     await page.locator('.nav-item[data-section="all-loops"]').click();
     await expect(page.locator('#all-loops-content')).toBeVisible();
     await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();

@@ -14,9 +14,10 @@ test.describe('translated toast and popup', () => {
     test(`in ${locale}`, async ({ page }) => {
       await page.goto(webUrl());
       await page.waitForFunction(() => typeof window.velmorine?.buildUnifiedPopup === 'function');
-      const texts = await page.evaluate((code) => {
+      const texts = await page.evaluate(async (code) => {
         const v = window.velmorine;
-        v.setLocale?.(code);
+        // A language other than English loads its table first.
+        await v.setLocale?.(code);
         const t = v.t!;
         const toast = t('guest.bannerSubtitle');
         v.showToast?.(toast, 'info');

@@ -1,0 +1,97 @@
+/**
+ * The features loaded on demand, over the real page: each operation that stands in for its
+ * feature, called on a fresh page before that feature has loaded, brings the feature in and
+ * answers its first call with the feature's own answer (never nothing).
+ */
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountFrame } from '../test-support/pages/test-frame.ts';
+import type * as NsModule from './ns.ts';
+
+type Page = typeof NsModule;
+
+/** A fresh page: every module evaluated again over a fresh frame, nothing loaded on demand yet. */
+async function freshPage(): Promise<Page> {
+  vi.resetModules();
+  localStorage.clear();
+  mountFrame();
+  const page = await import('./ns.ts');
+  await import('./main.ts');
+  return page;
+}
+
+/**
+ * What each operation is called with and what its feature's own work leaves on the page, in
+ * the texts and ids the features specify; an operation without a case is called without
+ * arguments and must still answer from its feature (its answer, or its feature's own error).
+ */
+const CASES: Partial<Record<NsModule.DeferrableName, { args: unknown[]; shows: () => unknown }>> = {
+  showPricingModal: { args: [], shows: () => document.getElementById('vl-pricing-modal') !== null },
+  openGoPremium: { args: [], shows: () => document.getElementById('vl-pricing-modal') !== null },
+  openReportLoopModal: {
+    args: [12, 'Kick'],
+    shows: () => document.getElementById('loopReportModal')?.textContent?.includes('Kick'),
+  },
+  handleThemeChange: { args: ['light'], shows: () => document.documentElement.dataset.theme === 'light' },
+  showSettingsConfirm: {
+    args: ['Clear everything?', () => undefined],
+    shows: () => document.body.textContent?.includes('Clear everything?'),
+  },
+};
+
+describe('an operation of a feature loaded on demand', () => {
+  let names: readonly NsModule.DeferrableName[] = [];
+
+  beforeEach(() => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('offline'))),
+    );
+    vi.stubGlobal(
+      'open',
+      vi.fn(() => null),
+    );
+    vi.stubGlobal('alert', vi.fn());
+    // The page names itself on the window once; each fresh page names itself again.
+    Object.defineProperty(window, 'velmorine', { configurable: true, writable: true, value: undefined });
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('stands in for the checkout, pricing, settings and report operations from the start', async () => {
+    const page = await freshPage();
+    names = page.onDemandOperations();
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'openCustomerPortal',
+        'purchaseRefill',
+        'openCheckoutInOverlay',
+        'showPricingModal',
+        'openGoPremium',
+        'loadInstallPaths',
+        'loadUserDevices',
+        'openReportLoopModal',
+      ]),
+    );
+    expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);
+  });
+
+  it('answers its first call, made before its feature has loaded, from the feature itself', async () => {
+    expect(names.length).toBeGreaterThan(10);
+    for (const name of names) {
+      const page = await freshPage();
+      const standIn = page.ns[name] as (...args: unknown[]) => Promise<unknown>;
+      expect(page.isStandIn(standIn), name).toBe(true);
+      const example = CASES[name];
+      const outcome = await standIn(...(example?.args ?? [])).then(
+        () => 'answered',
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      // A refusal may only be the feature's own (no session, offline), never a missing operation.
+      expect(outcome, name).not.toMatch(/its feature loaded without it/);
+      expect(page.isStandIn(page.ns[name]), `${name} replaced by its feature's own`).toBe(false);
+      expect(typeof page.ns[name], name).toBe('function');
+      if (example) expect([name, outcome, example.shows()]).toEqual([name, 'answered', true]);
+    }
+  }, 120_000);
+});
