@@ -10,6 +10,7 @@ import type { Downloads } from '../downloads.ts';
 import type { GoogleSignIn } from '../google.ts';
 import type { Likes } from '../likes.ts';
 import type { Outbox } from '../outbox.ts';
+import type { PopupStates } from '../popups.ts';
 import type { Reports } from '../reports.ts';
 import type { ServiceContext } from './context.ts';
 import type { SchemaTypes } from './schemas.ts';
@@ -24,6 +25,7 @@ export interface Services {
   checkout: Checkout;
   reports: Reports;
   analytics: Analytics;
+  popups: PopupStates;
   google: GoogleSignIn;
   /** The shell update's feed folder. */
   updatesDir: string;
