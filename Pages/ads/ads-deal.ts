@@ -193,7 +193,6 @@ export function createDealManager(deps: DealDeps) {
     const card = el('div', 'vl-deal');
     card.setAttribute('role', 'dialog');
     card.setAttribute('aria-modal', 'true');
-    card.setAttribute('aria-label', t.titleLines.join(' '));
 
     let closed = false;
     let release = () => {};
@@ -218,7 +217,11 @@ export function createDealManager(deps: DealDeps) {
     card.append(cross, leftColumn(t, close), el('div', 'vl-deal__divider'), rightColumn(t));
     overlay.append(veil, card);
     doc.body.appendChild(overlay);
-    release = holdDialog(card, { title: card, onEscape: () => close(false) });
+    // Named by its title, whose lines read joined by blanks.
+    release = holdDialog(card, {
+      title: card.querySelector<HTMLElement>('.vl-deal__title'),
+      onEscape: () => close(false),
+    });
     _vlDealAlignOptically(overlay);
     void deps.fontsReady()?.then(
       () => overlay.isConnected && _vlDealAlignOptically(overlay),

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createPageStore } from '../shared/shared-storage.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import { createPopupBuilder } from './ads-popup.ts';
 import { createBillingPopups, type BillingPopupsDeps, type DealHooks } from './ads-popups.ts';
+
+type Fn = Mock<(...args: unknown[]) => unknown>;
 
 const NOW = Date.parse('2026-11-20T12:00:00Z');
 const DAY = 86_400_000;
@@ -19,9 +21,9 @@ let popupState: Record<string, unknown> | null;
 let claimFails: boolean;
 let liked: number;
 let token: string | null;
-let deal: { [K in keyof DealHooks]: ReturnType<typeof vi.fn> };
+let deal: { [K in keyof DealHooks]: Fn };
 let calls: { credits: number; premium: number; pricing: number; refill: number; portal: number };
-let log: { warn: ReturnType<typeof vi.fn>; log: ReturnType<typeof vi.fn>; table: ReturnType<typeof vi.fn> };
+let log: { warn: Fn; log: Fn; table: Fn };
 
 /** The service as the popups meet it: it records each request and answers the popup state. */
 async function fakeServiceFetch(url: string, init?: RequestInit, credentials?: { bearer?: string | null }) {
@@ -87,9 +89,17 @@ beforeEach(() => {
   claimFails = false;
   liked = 0;
   token = 'TOKEN';
-  deal = { syncBanner: vi.fn(), maybeShow: vi.fn(), showDealPopup: vi.fn() };
+  deal = {
+    syncBanner: vi.fn<(...args: unknown[]) => unknown>(),
+    maybeShow: vi.fn<(...args: unknown[]) => unknown>(),
+    showDealPopup: vi.fn<(...args: unknown[]) => unknown>(),
+  };
   calls = { credits: 0, premium: 0, pricing: 0, refill: 0, portal: 0 };
-  log = { warn: vi.fn(), log: vi.fn(), table: vi.fn() };
+  log = {
+    warn: vi.fn<(...args: unknown[]) => unknown>(),
+    log: vi.fn<(...args: unknown[]) => unknown>(),
+    table: vi.fn<(...args: unknown[]) => unknown>(),
+  };
 });
 afterEach(() => vi.useRealTimers());
 
@@ -259,8 +269,8 @@ describe('the premium likes reminder', () => {
 describe('the billing popups', () => {
   it('a second payment-pending popup while one is open is ignored, its handler never called', async () => {
     const popups = make();
-    const first = vi.fn();
-    const second = vi.fn();
+    const first = vi.fn<(...args: unknown[]) => unknown>();
+    const second = vi.fn<(...args: unknown[]) => unknown>();
     popups.showPaymentPendingPopup(first);
     popups.showPaymentPendingPopup(second);
     expect(document.querySelectorAll('#payment-pending-popup')).toHaveLength(1);
@@ -324,7 +334,10 @@ describe('the gallery', () => {
       'paymentPending',
       'pricing',
     ]);
-    expect(log.table.mock.calls[0]?.[0]?.[1]).toEqual({ clé: 'gift', popup: 'Cadeau (5 crédits free)' });
+    expect((log.table.mock.calls[0]?.[0] as unknown[] | undefined)?.[1]).toEqual({
+      clé: 'gift',
+      popup: 'Cadeau (5 crédits free)',
+    });
   });
 
   it('answers an unknown key with the keys it has, and shows nothing', () => {
@@ -343,7 +356,9 @@ describe('the gallery', () => {
   });
 
   it('all shows each in turn, 350 ms after the previous close, the pricing modal last', async () => {
-    deal.showDealPopup.mockImplementation((onClose?: (accepted: boolean) => void) => onClose?.(false));
+    deal.showDealPopup.mockImplementation((onClose) =>
+      (onClose as ((accepted: boolean) => void) | undefined)?.(false),
+    );
     const popups = make();
     expect(popups.PopupPreview.all()).toBe('8 popups : ferme chacun pour passer au suivant');
     for (let i = 0; i < 6; i++) {
