@@ -289,6 +289,8 @@ export class Checkout {
         : this.planByType(DEFAULT_PLAN);
     if (input.kind === 'upgrade') plan = this.planByProduct(input.productId);
     if (input.kind === 'vst') vst = PLUGIN_PRODUCTS.find((product) => product.vstId === input.vstId);
+    if (input.kind === 'subscription' && !plan && input.productId && this.dealName(input.productId))
+      return { status: 400, error: 'This offer is not available now', errorType: 'DEAL_NOT_ACTIVE' };
     const refusal = this.#refusalFor(account, input.kind, plan, vst);
     if (refusal) return refusal;
     const amount = plan ? planPriceAt(plan, this.#now()) : (vst?.priceCents ?? REFILL_PRICE_CENTS);

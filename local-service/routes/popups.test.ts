@@ -110,6 +110,7 @@ describe("the deal's product", () => {
       },
     );
     expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body).toMatchObject({ error: 'This offer is not available now' });
   });
 
   it('sells a year of All Access at $99, and a test can move one account into the dates', async () => {
