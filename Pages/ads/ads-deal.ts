@@ -64,22 +64,8 @@ const FADE_MS = 200;
 const CHECKOUT_DELAY_MS = 220;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-export function createDealManager(deps: DealDeps) {
-  const { doc, deal } = deps;
-  const texts = (): DealTexts => DEAL_TEXTS[deps.popupLang()] ?? DEAL_TEXTS.en;
-  const seenKey = `${STORAGE_PREFIXES.dealSeen}${deal.id}` as const;
-
-  const _vlDealPreviewOn = () => deps.localStore.get(STORAGE_KEYS.dealPreview) === '1';
-  const _vlDealSeenToday = () => deps.localStore.get(seenKey) === utcDay(deps.now());
-  const _vlDealMarkSeen = () => void deps.localStore.set(seenKey, utcDay(deps.now()));
-  const _vlDealBannerHidden = () => deps.tabStore.get(STORAGE_KEYS.dealBannerHidden) === '1';
-  const _vlDealPlan = () => deps.getPlan() || 'free';
-  const _vlDealIsActive = (now: number = deps.now()) => dealIsActive(deal, now, _vlDealPreviewOn());
-  const _vlDealRemaining = () => dealRemaining(deal, deps.now(), _vlDealPreviewOn());
-  const _vlDealUntilLabel = () => dealUntilLabel(deal, deps.popupLang(), deps.timeZone());
-  const _vlDealBannerEligible = () =>
-    _vlDealIsActive() && !_vlDealBannerHidden() && (_vlDealPreviewOn() || _vlDealPlan() === 'free');
-
+/** The card's and banner's elements, built in the given document. */
+function dealParts(doc: Document) {
   function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
     const node = doc.createElement(tag);
     if (className) node.className = className;
@@ -115,8 +101,6 @@ export function createDealManager(deps: DealDeps) {
     ]);
   const _vlDealArrowIcon = () => svg(18, 1.8, ['M5 12h14', 'm13 6 6 6-6 6']);
 
-  // ---- the card --------------------------------------------------------------------------------
-
   /** The gradient word of a text: its own span when the text ends with it. */
   function accented(target: HTMLElement, text: string, accent: string): void {
     if (accent && text.endsWith(accent)) {
@@ -126,7 +110,11 @@ export function createDealManager(deps: DealDeps) {
     }
   }
 
-  function leftColumn(t: DealTexts, close: (accepted: boolean) => boolean): HTMLElement {
+  function leftColumn(
+    t: DealTexts,
+    close: (accepted: boolean) => boolean,
+    onAccepted: () => void,
+  ): HTMLElement {
     const left = el('div', 'vl-deal__left');
     left.appendChild(el('div', 'vl-deal__glow'));
     const title = el('h2', 'vl-deal__title');
@@ -145,8 +133,7 @@ export function createDealManager(deps: DealDeps) {
     cta.type = 'button';
     cta.append(el('span', '', t.cta), _vlDealArrowIcon());
     cta.addEventListener('click', () => {
-      if (!close(true)) return;
-      deps.setTimeout(() => void _vlDealOpenCheckout(t), CHECKOUT_DELAY_MS);
+      if (close(true)) onAccepted();
     });
     const later = el('button', 'vl-deal__later', t.later);
     later.type = 'button';
@@ -156,11 +143,11 @@ export function createDealManager(deps: DealDeps) {
     return left;
   }
 
-  function rightColumn(t: DealTexts): HTMLElement {
+  function rightColumn(t: DealTexts, untilLabel: string): HTMLElement {
     const right = el('div', 'vl-deal__right');
     const tagline = el('p', 'vl-deal__tagline');
     accented(tagline, t.tagline, t.taglineAccent);
-    const until = el('p', 'vl-deal__until', fillDealTemplate(t.until, { date: _vlDealUntilLabel() }));
+    const until = el('p', 'vl-deal__until', fillDealTemplate(t.until, { date: untilLabel }));
     const hero = el('div', 'vl-deal__hero');
     const heroText = el('div', 'vl-deal__hero-text');
     heroText.append(
@@ -183,6 +170,162 @@ export function createDealManager(deps: DealDeps) {
     right.append(tagline, until, hero, cells);
     return right;
   }
+
+  return { el, leftColumn, rightColumn };
+}
+
+/** Pulls each big line of type left by its first glyph's side bearing, so its ink lines up. */
+function alignOptically(doc: Document, ctx: CanvasRenderingContext2D | null, overlay: HTMLElement): void {
+  if (!ctx) return;
+  const selectors =
+    '.vl-deal__title-line, .vl-deal__price-new, .vl-deal__price-old, .vl-deal__tagline, .vl-deal__until, .vl-deal__hero-num, .vl-deal__cell:first-child .vl-deal__fig';
+  const defaultView = doc.defaultView;
+  if (!defaultView) return;
+  overlay.querySelectorAll<HTMLElement>(selectors).forEach((node) => {
+    const text = (node.textContent ?? '').trim();
+    if (!text) return;
+    const style = defaultView.getComputedStyle(node);
+    const isLine = node.classList.contains('vl-deal__title-line');
+    if (isLine && style.display !== 'block' && node.previousElementSibling) return;
+    ctx.font = `${style.fontWeight} 100px ${style.fontFamily}`;
+    const bearing = -ctx.measureText(text.charAt(0)).actualBoundingBoxLeft;
+    node.style.marginLeft = `${(-bearing / 100).toFixed(4)}em`;
+  });
+}
+
+/** Opens the checkout of the deal's product; a failure is logged and shown in the blocking alert. */
+async function openDealCheckout(deps: DealDeps, t: DealTexts): Promise<void> {
+  try {
+    const build = deps.buildPremiumCheckoutUrlAsync();
+    const open = deps.openCheckoutInOverlay();
+    if (!build || !open) throw new Error('Checkout unavailable');
+    const url = await build(deps.deal.productId);
+    await open(url, { kind: 'subscription', expectedPlan: 'all_access' });
+  } catch (error) {
+    deps.log.error('[Deal] Checkout error:', error);
+    const message = error instanceof Error ? error.message : '';
+    deps.alert(message || t.error);
+  }
+}
+
+interface BannerView {
+  texts(): DealTexts;
+  remaining(): { d: number; h: string };
+  eligible(): boolean;
+  showCard(): void;
+}
+
+/** The banner under the title bar: one at most, re-checked every 30 s while it is mounted. */
+function createDealBanner(deps: DealDeps, view: BannerView) {
+  const { doc } = deps;
+  const { el } = dealParts(doc);
+
+  let _vlDealBannerEl: HTMLElement | null = null;
+  let _vlDealBannerTimer: unknown = null;
+  let _vlDealBannerRO: (() => void) | null = null;
+  let stopResize: (() => void) | null = null;
+
+  function _vlDealBannerRender(): void {
+    const timer = _vlDealBannerEl?.querySelector('.deal-banner__timer');
+    if (!timer) return;
+    const { d, h } = view.remaining();
+    timer.textContent = fillDealTemplate(view.texts().timer, { d, h });
+  }
+
+  function _vlDealBannerLayout(): void {
+    const banner = _vlDealBannerEl;
+    if (!banner) return;
+    const content = doc.querySelector<HTMLElement>('main.content');
+    const left = content ? Math.max(0, Math.round(content.getBoundingClientRect().left)) : 0;
+    banner.style.left = `${left}px`;
+    const { compact, tight } = dealBannerWidthClasses(deps.innerWidth() - left);
+    banner.classList.toggle('deal-banner--compact', compact);
+    banner.classList.toggle('deal-banner--tight', tight);
+  }
+
+  function _vlDealBannerMount(): void {
+    if (_vlDealBannerEl || doc.getElementById(BANNER_ID)) return;
+    const t = view.texts();
+    const banner = el('div', 'deal-banner');
+    banner.id = BANNER_ID;
+    banner.setAttribute('role', 'region');
+    banner.setAttribute('aria-label', t.tag);
+    const price = el('span', 'deal-banner__price');
+    price.append(
+      el('b', '', t.priceNew),
+      el('span', 'deal-banner__per', t.pricePer),
+      el('s', '', t.priceOld),
+    );
+    const cta = el('button', 'deal-banner__cta', t.bannerCta);
+    cta.type = 'button';
+    const cross = el('button', 'deal-banner__close', '×');
+    cross.type = 'button';
+    cross.setAttribute('aria-label', t.close);
+    cross.addEventListener('click', (event) => {
+      event.stopPropagation();
+      deps.tabStore.set(STORAGE_KEYS.dealBannerHidden, '1');
+      _vlDealBannerUnmount();
+    });
+    banner.append(
+      el('span', 'deal-banner__tag', t.bannerTitle),
+      price,
+      el('span', 'deal-banner__offer', t.tagline),
+      el('span', 'deal-banner__timer'),
+      cta,
+      cross,
+    );
+    banner.addEventListener('click', () => view.showCard());
+    doc.body.appendChild(banner);
+    doc.body.classList.add('has-deal-banner');
+    _vlDealBannerEl = banner;
+    _vlDealBannerRender();
+    _vlDealBannerLayout();
+    stopResize = deps.onResize(_vlDealBannerLayout);
+    const content = doc.querySelector('main.content');
+    _vlDealBannerRO = content ? deps.observeSize(content, _vlDealBannerLayout) : null;
+    _vlDealBannerTimer = deps.setInterval(() => {
+      if (!view.eligible()) _vlDealBannerUnmount();
+      else {
+        _vlDealBannerRender();
+        _vlDealBannerLayout();
+      }
+    }, RECHECK_MS);
+  }
+
+  function _vlDealBannerUnmount(): void {
+    if (_vlDealBannerTimer !== null) deps.clearInterval(_vlDealBannerTimer);
+    _vlDealBannerTimer = null;
+    _vlDealBannerRO?.();
+    _vlDealBannerRO = null;
+    stopResize?.();
+    stopResize = null;
+    (_vlDealBannerEl ?? doc.getElementById(BANNER_ID))?.remove();
+    _vlDealBannerEl = null;
+    doc.body.classList.remove('has-deal-banner');
+  }
+
+  return { mount: _vlDealBannerMount, unmount: _vlDealBannerUnmount, layout: _vlDealBannerLayout };
+}
+
+export function createDealManager(deps: DealDeps) {
+  const { doc, deal } = deps;
+  const texts = (): DealTexts => DEAL_TEXTS[deps.popupLang()] ?? DEAL_TEXTS.en;
+  const seenKey = `${STORAGE_PREFIXES.dealSeen}${deal.id}` as const;
+
+  const _vlDealPreviewOn = () => deps.localStore.get(STORAGE_KEYS.dealPreview) === '1';
+  const _vlDealSeenToday = () => deps.localStore.get(seenKey) === utcDay(deps.now());
+  const _vlDealMarkSeen = () => void deps.localStore.set(seenKey, utcDay(deps.now()));
+  const _vlDealBannerHidden = () => deps.tabStore.get(STORAGE_KEYS.dealBannerHidden) === '1';
+  const _vlDealPlan = () => deps.getPlan() || 'free';
+  const _vlDealIsActive = (now: number = deps.now()) => dealIsActive(deal, now, _vlDealPreviewOn());
+  const _vlDealRemaining = () => dealRemaining(deal, deps.now(), _vlDealPreviewOn());
+  const _vlDealUntilLabel = () => dealUntilLabel(deal, deps.popupLang(), deps.timeZone());
+  const _vlDealBannerEligible = () =>
+    _vlDealIsActive() && !_vlDealBannerHidden() && (_vlDealPreviewOn() || _vlDealPlan() === 'free');
+
+  const { el, leftColumn, rightColumn } = dealParts(doc);
+  const _vlDealAlignOptically = (overlay: HTMLElement) => alignOptically(doc, deps.canvasContext(), overlay);
+  const _vlDealOpenCheckout = (t: DealTexts) => openDealCheckout(deps, t);
 
   function showDealPopup(onClose?: CloseHandler): HTMLElement | undefined {
     if (doc.getElementById(CARD_ID)) return undefined;
@@ -214,7 +357,12 @@ export function createDealManager(deps: DealDeps) {
     cross.setAttribute('aria-label', t.close);
     cross.addEventListener('click', () => close(false));
     veil.addEventListener('click', () => close(false));
-    card.append(cross, leftColumn(t, close), el('div', 'vl-deal__divider'), rightColumn(t));
+    card.append(
+      cross,
+      leftColumn(t, close, () => deps.setTimeout(() => void openDealCheckout(deps, t), CHECKOUT_DELAY_MS)),
+      el('div', 'vl-deal__divider'),
+      rightColumn(t, _vlDealUntilLabel()),
+    );
     overlay.append(veil, card);
     doc.body.appendChild(overlay);
     // Named by its title, whose lines read joined by blanks.
@@ -230,125 +378,12 @@ export function createDealManager(deps: DealDeps) {
     return overlay;
   }
 
-  async function _vlDealOpenCheckout(t: DealTexts): Promise<void> {
-    try {
-      const build = deps.buildPremiumCheckoutUrlAsync();
-      const open = deps.openCheckoutInOverlay();
-      if (!build || !open) throw new Error('Checkout unavailable');
-      const url = await build(deal.productId);
-      await open(url, { kind: 'subscription', expectedPlan: 'all_access' });
-    } catch (error) {
-      deps.log.error('[Deal] Checkout error:', error);
-      const message = error instanceof Error ? error.message : '';
-      deps.alert(message || t.error);
-    }
-  }
-
-  /** Pulls each big line of type left by its first glyph's side bearing, so its ink lines up. */
-  function _vlDealAlignOptically(overlay: HTMLElement): void {
-    const ctx = deps.canvasContext();
-    if (!ctx) return;
-    const selectors =
-      '.vl-deal__title-line, .vl-deal__price-new, .vl-deal__price-old, .vl-deal__tagline, .vl-deal__until, .vl-deal__hero-num, .vl-deal__cell:first-child .vl-deal__fig';
-    const defaultView = doc.defaultView;
-    if (!defaultView) return;
-    overlay.querySelectorAll<HTMLElement>(selectors).forEach((node) => {
-      const text = (node.textContent ?? '').trim();
-      if (!text) return;
-      const style = defaultView.getComputedStyle(node);
-      const isLine = node.classList.contains('vl-deal__title-line');
-      if (isLine && style.display !== 'block' && node.previousElementSibling) return;
-      ctx.font = `${style.fontWeight} 100px ${style.fontFamily}`;
-      const bearing = -ctx.measureText(text.charAt(0)).actualBoundingBoxLeft;
-      node.style.marginLeft = `${(-bearing / 100).toFixed(4)}em`;
-    });
-  }
-
-  // ---- the banner ------------------------------------------------------------------------------
-
-  let _vlDealBannerEl: HTMLElement | null = null;
-  let _vlDealBannerTimer: unknown = null;
-  let _vlDealBannerRO: (() => void) | null = null;
-  let stopResize: (() => void) | null = null;
-
-  function _vlDealBannerRender(): void {
-    const timer = _vlDealBannerEl?.querySelector('.deal-banner__timer');
-    if (!timer) return;
-    const { d, h } = _vlDealRemaining();
-    timer.textContent = fillDealTemplate(texts().timer, { d, h });
-  }
-
-  function _vlDealBannerLayout(): void {
-    const banner = _vlDealBannerEl;
-    if (!banner) return;
-    const content = doc.querySelector<HTMLElement>('main.content');
-    const left = content ? Math.max(0, Math.round(content.getBoundingClientRect().left)) : 0;
-    banner.style.left = `${left}px`;
-    const { compact, tight } = dealBannerWidthClasses(deps.innerWidth() - left);
-    banner.classList.toggle('deal-banner--compact', compact);
-    banner.classList.toggle('deal-banner--tight', tight);
-  }
-
-  function _vlDealBannerMount(): void {
-    if (_vlDealBannerEl || doc.getElementById(BANNER_ID)) return;
-    const t = texts();
-    const banner = el('div', 'deal-banner');
-    banner.id = BANNER_ID;
-    banner.setAttribute('role', 'region');
-    banner.setAttribute('aria-label', t.tag);
-    const price = el('span', 'deal-banner__price');
-    price.append(
-      el('b', '', t.priceNew),
-      el('span', 'deal-banner__per', t.pricePer),
-      el('s', '', t.priceOld),
-    );
-    const cta = el('button', 'deal-banner__cta', t.bannerCta);
-    cta.type = 'button';
-    const cross = el('button', 'deal-banner__close', '×');
-    cross.type = 'button';
-    cross.setAttribute('aria-label', t.close);
-    cross.addEventListener('click', (event) => {
-      event.stopPropagation();
-      deps.tabStore.set(STORAGE_KEYS.dealBannerHidden, '1');
-      _vlDealBannerUnmount();
-    });
-    banner.append(
-      el('span', 'deal-banner__tag', t.bannerTitle),
-      price,
-      el('span', 'deal-banner__offer', t.tagline),
-      el('span', 'deal-banner__timer'),
-      cta,
-      cross,
-    );
-    banner.addEventListener('click', () => void showDealPopup());
-    doc.body.appendChild(banner);
-    doc.body.classList.add('has-deal-banner');
-    _vlDealBannerEl = banner;
-    _vlDealBannerRender();
-    _vlDealBannerLayout();
-    stopResize = deps.onResize(_vlDealBannerLayout);
-    const content = doc.querySelector('main.content');
-    _vlDealBannerRO = content ? deps.observeSize(content, _vlDealBannerLayout) : null;
-    _vlDealBannerTimer = deps.setInterval(() => {
-      if (!_vlDealBannerEligible()) _vlDealBannerUnmount();
-      else {
-        _vlDealBannerRender();
-        _vlDealBannerLayout();
-      }
-    }, RECHECK_MS);
-  }
-
-  function _vlDealBannerUnmount(): void {
-    if (_vlDealBannerTimer !== null) deps.clearInterval(_vlDealBannerTimer);
-    _vlDealBannerTimer = null;
-    _vlDealBannerRO?.();
-    _vlDealBannerRO = null;
-    stopResize?.();
-    stopResize = null;
-    (_vlDealBannerEl ?? doc.getElementById(BANNER_ID))?.remove();
-    _vlDealBannerEl = null;
-    doc.body.classList.remove('has-deal-banner');
-  }
+  const banner = createDealBanner(deps, {
+    texts,
+    remaining: _vlDealRemaining,
+    eligible: _vlDealBannerEligible,
+    showCard: () => void showDealPopup(),
+  });
 
   // ---- the controller --------------------------------------------------------------------------
 
@@ -366,8 +401,8 @@ export function createDealManager(deps: DealDeps) {
       const current = plan || _vlDealPlan();
       const preview = _vlDealPreviewOn();
       const eligible = _vlDealIsActive() && (preview || current === 'free');
-      if (eligible && !_vlDealBannerHidden()) _vlDealBannerMount();
-      else _vlDealBannerUnmount();
+      if (eligible && !_vlDealBannerHidden()) banner.mount();
+      else banner.unmount();
       if (eligible && preview) {
         deps.setTimeout(() => {
           if (!doc.getElementById(CARD_ID)) showDealPopup();
@@ -381,9 +416,9 @@ export function createDealManager(deps: DealDeps) {
       else deps.localStore.remove(STORAGE_KEYS.dealPreview);
       deps.tabStore.remove(STORAGE_KEYS.dealBannerHidden);
       doc.getElementById(CARD_ID)?.remove();
-      _vlDealBannerUnmount();
+      banner.unmount();
       if (on) {
-        _vlDealBannerMount();
+        banner.mount();
         showDealPopup();
       }
       return on ? 'aperçu activé' : 'aperçu coupé';
@@ -399,6 +434,6 @@ export function createDealManager(deps: DealDeps) {
     _vlDealOpenCheckout,
     _vlDealAlignOptically,
     _vlDealBannerEligible,
-    _vlDealBannerLayout,
+    _vlDealBannerLayout: banner.layout,
   };
 }

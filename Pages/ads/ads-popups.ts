@@ -74,22 +74,18 @@ interface PopupState {
   popup_likes_last_shown_at?: unknown;
 }
 
-export function createBillingPopups(deps: BillingPopupsDeps) {
-  const { doc } = deps;
-  const copy = (name: BillingPopupName): PopupCopy =>
-    POPUP_COPY[name][deps.popupLang()] ?? POPUP_COPY[name].en;
-  const mauve = () => (doc.documentElement.getAttribute('data-theme') === 'dark' ? MAUVE_DARK : MAUVE_LIGHT);
+/** An icon of the builder's set, 22 px, in the given colour or the headline's. */
+function builderIcon(deps: BillingPopupsDeps, kind: string, colour?: string) {
+  return (slot: HTMLElement) => {
+    const icon = deps.svgIcon(kind, 22);
+    if (colour) icon.style.color = colour;
+    slot.appendChild(icon);
+  };
+}
 
-  function iconOf(kind: string, colour?: string) {
-    return (slot: HTMLElement) => {
-      const icon = deps.svgIcon(kind, 22);
-      if (colour) icon.style.color = colour;
-      slot.appendChild(icon);
-    };
-  }
-
-  /** The amber exclamation mark in a ring, on a tinted rounded square. */
-  function pendingIcon(slot: HTMLElement): void {
+/** The amber exclamation mark in a ring, on a tinted rounded square. */
+function pendingIcon(doc: Document) {
+  return (slot: HTMLElement): void => {
     const box = doc.createElement('span');
     box.className = 'vl-popup__pending-icon';
     const svgNs = 'http://www.w3.org/2000/svg';
@@ -116,23 +112,31 @@ export function createBillingPopups(deps: BillingPopupsDeps) {
     }
     box.appendChild(svg);
     slot.appendChild(box);
-  }
+  };
+}
 
-  /** The padlock and a pill with the count, both in mauve. */
-  function likesIcon(n: number) {
-    return (slot: HTMLElement) => {
-      const colour = mauve();
-      const row = doc.createElement('span');
-      row.className = 'vl-popup__likes-icon';
-      row.style.color = colour;
-      row.appendChild(deps.svgIcon('lock', 22));
-      const pill = doc.createElement('span');
-      pill.className = 'vl-popup__count-pill';
-      pill.textContent = String(n);
-      row.appendChild(pill);
-      slot.appendChild(row);
-    };
-  }
+/** The padlock and a pill with the count, both in mauve. */
+function likesIcon(deps: BillingPopupsDeps, colour: string, n: number) {
+  return (slot: HTMLElement): void => {
+    const row = deps.doc.createElement('span');
+    row.className = 'vl-popup__likes-icon';
+    row.style.color = colour;
+    row.appendChild(deps.svgIcon('lock', 22));
+    const pill = deps.doc.createElement('span');
+    pill.className = 'vl-popup__count-pill';
+    pill.textContent = String(n);
+    row.appendChild(pill);
+    slot.appendChild(row);
+  };
+}
+
+/** The six popups, each one call of the builder, and the refill test they choose by. */
+function createPopupShows(deps: BillingPopupsDeps) {
+  const { doc } = deps;
+  const copy = (name: BillingPopupName): PopupCopy =>
+    POPUP_COPY[name][deps.popupLang()] ?? POPUP_COPY[name].en;
+  const mauve = () => (doc.documentElement.getAttribute('data-theme') === 'dark' ? MAUVE_DARK : MAUVE_LIGHT);
+  const iconOf = (kind: string, colour?: string) => builderIcon(deps, kind, colour);
 
   function popup(
     name: BillingPopupName,
@@ -202,7 +206,7 @@ export function createBillingPopups(deps: BillingPopupsDeps) {
   function showPaymentPendingPopup(onClose?: CloseHandler): void {
     popup('paymentPending', {
       id: 'payment-pending-popup',
-      iconContent: pendingIcon,
+      iconContent: pendingIcon(doc),
       onClose: (accepted) => {
         if (accepted) void deps.openCustomerPortal()?.();
         onClose?.(accepted);
@@ -215,10 +219,30 @@ export function createBillingPopups(deps: BillingPopupsDeps) {
   }
 
   function showLikesPremiumPopup(n: number, onClose?: CloseHandler): void {
-    popup('likes', { iconContent: likesIcon(n), ctaPremium: true, onClose }, likesCopy(copy('likes'), n));
+    popup(
+      'likes',
+      { iconContent: likesIcon(deps, mauve(), n), ctaPremium: true, onClose },
+      likesCopy(copy('likes'), n),
+    );
   }
 
-  // ---- the service's record of the popups -------------------------------------------------------
+  return {
+    showPremiumLockedPopup,
+    showSubscriberRefillPopup,
+    showOutOfCreditsPopup,
+    showPaymentPendingPopup,
+    showGiftPopup,
+    showLikesPremiumPopup,
+    _isRefillEligibleSubscription,
+    refillTest,
+  };
+}
+
+type PopupShows = ReturnType<typeof createPopupShows>;
+
+/** The start-of-run choice and the likes reminder, over the service's record of the popups. */
+function createPopupManager(deps: BillingPopupsDeps, shows: PopupShows) {
+  const { showGiftPopup, showLikesPremiumPopup } = shows;
 
   /** The popup state, or null when there is no token or no usable answer; network errors throw. */
   async function fetchPopupState(): Promise<PopupState | null> {
@@ -311,7 +335,21 @@ export function createBillingPopups(deps: BillingPopupsDeps) {
     },
   } satisfies PopupManagerView & Record<string, unknown>;
 
-  // ---- the console's gallery ---------------------------------------------------------------------
+  return popupManager;
+}
+
+/** The console's gallery of every business popup. */
+function createPopupPreview(deps: BillingPopupsDeps, popups: PopupShows) {
+  const {
+    showGiftPopup,
+    showLikesPremiumPopup,
+    showPremiumLockedPopup,
+    showOutOfCreditsPopup,
+    showSubscriberRefillPopup,
+    showPaymentPendingPopup,
+    refillTest,
+    _isRefillEligibleSubscription,
+  } = popups;
 
   const shows: Readonly<Record<PopupPreviewKey, (onClose?: CloseHandler) => void>> = {
     deal: (onClose) => void deps.deal()?.showDealPopup(onClose),
@@ -366,16 +404,16 @@ export function createBillingPopups(deps: BillingPopupsDeps) {
     },
   };
 
+  return PopupPreview;
+}
+
+export function createBillingPopups(deps: BillingPopupsDeps) {
+  const shows = createPopupShows(deps);
+  const { refillTest: _, ...popups } = shows;
   return {
-    showPremiumLockedPopup,
-    showSubscriberRefillPopup,
-    showOutOfCreditsPopup,
-    showUpgradeModal: showOutOfCreditsPopup,
-    showPaymentPendingPopup,
-    showGiftPopup,
-    showLikesPremiumPopup,
-    _isRefillEligibleSubscription,
-    PopupManager: popupManager,
-    PopupPreview,
+    ...popups,
+    showUpgradeModal: shows.showOutOfCreditsPopup,
+    PopupManager: createPopupManager(deps, shows),
+    PopupPreview: createPopupPreview(deps, shows),
   };
 }
