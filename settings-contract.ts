@@ -19,6 +19,8 @@ export interface PageSettings {
   PLAN_SOUNDS_PRODUCT_ID: string;
   PLAN_ALL_ACCESS_PRODUCT_ID: string;
   PLAN_ALL_ACCESS_PLUS_PRODUCT_ID: string;
+  /** The seasonal deal's product id (the local service sells it within the deal's dates). */
+  DEAL_PRODUCT_ID: string;
   /**
    * The outside page-statistics beacon of the web build: its site token (32 lower-case hex digits;
    * without one the beacon never loads and the content policy names no outside host) and the

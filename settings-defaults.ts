@@ -21,6 +21,9 @@ export const DEFAULT_PLAN_PRODUCT_IDS = {
   all_access_plus: 'c47e1b92-5a3d-4f08-8e6b-9a2d0c5f7e13',
 } as const;
 
+/** The seasonal deal's yearly plan: a product of its own, sold only within the deal's dates. */
+export const DEFAULT_DEAL_PRODUCT_ID = '5d8a3c17-9e42-4b6f-a0d1-7c3e9b2f6a84';
+
 /** The beacon provider's script and the origin it reports to. */
 const DEFAULT_ANALYTICS_BEACON_URL = 'https://static.cloudflareinsights.com/beacon.min.js';
 const DEFAULT_ANALYTICS_REPORT_URL = 'https://cloudflareinsights.com';
@@ -44,6 +47,7 @@ export function settingDefaults(api: string = DEFAULT_API_URL): DefaultedSetting
     PLAN_SOUNDS_PRODUCT_ID: DEFAULT_PLAN_PRODUCT_IDS.sounds,
     PLAN_ALL_ACCESS_PRODUCT_ID: DEFAULT_PLAN_PRODUCT_IDS.all_access,
     PLAN_ALL_ACCESS_PLUS_PRODUCT_ID: DEFAULT_PLAN_PRODUCT_IDS.all_access_plus,
+    DEAL_PRODUCT_ID: DEFAULT_DEAL_PRODUCT_ID,
     CHECKOUT_HOSTS: DEFAULT_CHECKOUT_HOSTS,
     ANALYTICS_SITE_TOKEN: '',
     ANALYTICS_BEACON_URL: DEFAULT_ANALYTICS_BEACON_URL,

@@ -10,7 +10,7 @@ describe('the page namespace', () => {
       (typeof authOperations)['refreshAccessToken']
     >();
     // A feature still to come stays optional: its callers must guard the call.
-    expectTypeOf<VelmorineNamespace['showUpgradeModal']>().toEqualTypeOf<(() => unknown) | undefined>();
+    expectTypeOf<VelmorineNamespace['refreshVstCardsI18n']>().toEqualTypeOf<(() => unknown) | undefined>();
   });
 
   it('refuses a caller of a renamed or re-typed operation', async () => {

@@ -32,19 +32,11 @@ import type { LoopRecord } from './shared/shared-records.ts';
  * optional: callers skip it while it is absent.
  */
 export interface UpcomingOperations {
-  // Checkout, plans and promotions.
-  showPaymentPendingPopup: (onClose?: () => void) => unknown;
-  showPremiumLockedPopup: (onClose?: () => void) => unknown;
-  /** The engagement-popup manager, once the promotions have made it. */
-  getPopupManager: () => PopupManagerView | undefined;
   // Likes and downloads: the licences' own load after a sign-in.
   /** Reloads the owned plug-ins; `force` skips any cached answer. */
   loadUserLicenses: (force?: boolean) => Promise<unknown>;
   // Affinity: the tracking of plays and likes.
   trackLoopAffinity: (loopId: unknown, action: string) => unknown;
-  // Plans: the out-of-credits popups.
-  showUpgradeModal: () => unknown;
-  showOutOfCreditsPopup: () => unknown;
   // Plug-ins: the plug-in cards' texts on a language change.
   refreshVstCardsI18n: () => unknown;
 }
@@ -70,6 +62,14 @@ export interface VelmorineNamespace extends Partial<UpcomingOperations> {}
  */
 export const CONSOLE_NAMES = [
   'API_URL',
+  'DealManager',
+  'PopupManager',
+  'PopupPreview',
+  '_isRefillEligibleSubscription',
+  'showDealPopup',
+  'showGiftPopup',
+  'showLikesPremiumPopup',
+  'showSubscriberRefillPopup',
   'cancelAccountDeletion',
   'changePlan',
   'confirmScheduleDeleteAccount',

@@ -8,7 +8,7 @@
  * applied when the account is next read, so no timer outlives a request.
  */
 import crypto from 'node:crypto';
-import { DEFAULT_PLAN_PRODUCT_IDS } from '../scripts/build-settings.ts';
+import { DEFAULT_DEAL_PRODUCT_ID, DEFAULT_PLAN_PRODUCT_IDS } from '../scripts/build-settings.ts';
 import type { AccountRow, SubscriptionType } from './accounts.ts';
 import type { Db } from './db.ts';
 
@@ -70,6 +70,26 @@ function planProducts(ids: Readonly<Record<'sounds' | 'all_access' | 'all_access
       regularPriceCents: 1999,
     },
   ] satisfies PlanProduct[];
+}
+
+/**
+ * The seasonal deal: its own product, a year of All Access, sold from `startsAt` (included) to
+ * `endsAt` (excluded), the same dates the page shows it between.
+ */
+const DEAL = {
+  startsAt: Date.parse('2026-11-06T17:00:00Z'),
+  endsAt: Date.parse('2026-11-30T05:00:00Z'),
+  priceCents: 9900,
+} as const;
+
+function dealProduct(productId: string): PlanProduct {
+  return {
+    productId,
+    plan: 'all_access',
+    name: 'All Access (Black Friday, yearly)',
+    priceCents: DEAL.priceCents,
+    regularPriceCents: DEAL.priceCents,
+  };
 }
 
 /** The monthly price of a plan at an instant. */
@@ -160,6 +180,8 @@ interface CheckoutOptions {
   /** How long after a payment its order changes the account. */
   applyDelayMs?: number;
   planProductIds?: Readonly<Record<'sounds' | 'all_access' | 'all_access_plus', string>>;
+  /** The deal's product id; empty: no deal is sold. */
+  dealProductId?: string;
 }
 
 const isPaid = (plan: SubscriptionType) => PAID_PLANS.includes(plan);
@@ -169,16 +191,50 @@ export class Checkout {
   readonly #now: () => number;
   readonly applyDelayMs: number;
   readonly plans: readonly PlanProduct[];
+  readonly #deal: PlanProduct | null;
+  /** Tests' time of one account's purchases, as a shift from the service's clock. */
+  readonly #accountShift = new Map<number, number>();
 
   constructor(db: Db, options: CheckoutOptions = {}) {
     this.#db = db;
     this.#now = options.now ?? Date.now;
     this.applyDelayMs = options.applyDelayMs ?? DEFAULT_APPLY_DELAY_MS;
     this.plans = planProducts(options.planProductIds ?? DEFAULT_PLAN_PRODUCT_IDS);
+    const deal = options.dealProductId ?? DEFAULT_DEAL_PRODUCT_ID;
+    this.#deal = deal ? dealProduct(deal) : null;
   }
 
   planByProduct(productId: string): PlanProduct | undefined {
-    return this.plans.find((plan) => plan.productId === productId);
+    return this.plans.find((product) => product.productId === productId);
+  }
+
+  /**
+   * What a new subscription of this product sells: one of the plans, or the deal's product while
+   * the deal runs at `at` (outside its dates it sells nothing). Upgrades and plan changes know
+   * only the plans.
+   */
+  subscriptionByProduct(productId: string, at: number): PlanProduct | undefined {
+    const plan = this.planByProduct(productId);
+    if (plan) return plan;
+    const deal = this.#deal;
+    if (deal && productId === deal.productId && at >= DEAL.startsAt && at < DEAL.endsAt) return deal;
+    return undefined;
+  }
+
+  /** The deal's name when the product is the deal's, else null. */
+  dealName(productId: string | null): string | null {
+    return productId && productId === this.#deal?.productId ? this.#deal.name : null;
+  }
+
+  /** The time at which the account's purchases are judged: the service's clock, or a test's. */
+  nowFor(accountId: number): number {
+    return this.#now() + (this.#accountShift.get(accountId) ?? 0);
+  }
+
+  /** Judges the account's purchases as at `at` from now on (null: the service's clock again). */
+  setAccountClock(accountId: number, at: number | null): void {
+    if (at === null) this.#accountShift.delete(accountId);
+    else this.#accountShift.set(accountId, at - this.#now());
   }
 
   planByType(plan: SubscriptionType): PlanProduct | undefined {
@@ -228,9 +284,13 @@ export class Checkout {
     let plan: PlanProduct | undefined;
     let vst: PluginProduct | undefined;
     if (input.kind === 'subscription')
-      plan = input.productId ? this.planByProduct(input.productId) : this.planByType(DEFAULT_PLAN);
+      plan = input.productId
+        ? this.subscriptionByProduct(input.productId, this.nowFor(account.id))
+        : this.planByType(DEFAULT_PLAN);
     if (input.kind === 'upgrade') plan = this.planByProduct(input.productId);
     if (input.kind === 'vst') vst = PLUGIN_PRODUCTS.find((product) => product.vstId === input.vstId);
+    if (input.kind === 'subscription' && !plan && input.productId && this.dealName(input.productId))
+      return { status: 400, error: 'This offer is not available now', errorType: 'DEAL_NOT_ACTIVE' };
     const refusal = this.#refusalFor(account, input.kind, plan, vst);
     if (refusal) return refusal;
     const amount = plan ? planPriceAt(plan, this.#now()) : (vst?.priceCents ?? REFILL_PRICE_CENTS);

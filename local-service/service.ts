@@ -32,6 +32,8 @@ import { reportRoutes } from './routes/reports.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { Analytics } from './analytics.ts';
 import { Reports } from './reports.ts';
+import { PopupStates } from './popups.ts';
+import { popupRoutes } from './routes/popups.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { creatorRoutes } from './routes/creators.ts';
 import { browseRoutes } from './routes/browse.ts';
@@ -158,6 +160,7 @@ const AREAS: readonly Area<keyof Services>[] = [
   packViewRoutes,
   reportRoutes,
   analyticsRoutes,
+  popupRoutes,
   downloadRoutes,
   statusRoutes,
   catalogueRoutes,
@@ -290,6 +293,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
       reports: new Reports(userDb, opts.now),
       updatesDir: path.join(dataDir, UPDATES_DIR_NAME),
       analytics: new Analytics(userDb, opts.now),
+      popups: new PopupStates(userDb, opts.now),
       google,
     },
   });

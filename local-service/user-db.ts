@@ -335,6 +335,15 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         );`);
     },
   },
+  {
+    version: 17,
+    description: 'the engagement popups: the one-time credit gift claimed, and the likes reminder last shown',
+    up(db) {
+      db.exec(`
+        ALTER TABLE accounts ADD COLUMN popup_gift_given INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE accounts ADD COLUMN popup_likes_last_shown_at TEXT;`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

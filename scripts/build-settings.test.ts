@@ -84,6 +84,7 @@ describe("the build's settings", () => {
       PLAN_SOUNDS_PRODUCT_ID: '6f1c2a5e-3b7d-4e8a-9c01-5d2e7f4a8b31',
       PLAN_ALL_ACCESS_PRODUCT_ID: '0b9d4e71-8c2f-4a36-b5e9-1f7c3d6a2e48',
       PLAN_ALL_ACCESS_PLUS_PRODUCT_ID: 'c47e1b92-5a3d-4f08-8e6b-9a2d0c5f7e13',
+      DEAL_PRODUCT_ID: '5d8a3c17-9e42-4b6f-a0d1-7c3e9b2f6a84',
       CHECKOUT_HOSTS: 'pay.localhost',
       ANALYTICS_SITE_TOKEN: '',
       ANALYTICS_BEACON_URL: 'https://static.cloudflareinsights.com/beacon.min.js',

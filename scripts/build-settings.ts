@@ -16,7 +16,7 @@ import {
 import { defaultStorageUrl } from './content-policy.ts';
 
 // The local service sells the default plans, under the ids the build names by default.
-export { DEFAULT_PLAN_PRODUCT_IDS } from '../settings-defaults.ts';
+export { DEFAULT_DEAL_PRODUCT_ID, DEFAULT_PLAN_PRODUCT_IDS } from '../settings-defaults.ts';
 
 /** The build's settings: each from the environment, else its default. */
 export function buildSettings(
@@ -34,6 +34,7 @@ export function buildSettings(
     PLAN_SOUNDS_PRODUCT_ID: given('PLAN_SOUNDS_PRODUCT_ID'),
     PLAN_ALL_ACCESS_PRODUCT_ID: given('PLAN_ALL_ACCESS_PRODUCT_ID'),
     PLAN_ALL_ACCESS_PLUS_PRODUCT_ID: given('PLAN_ALL_ACCESS_PLUS_PRODUCT_ID'),
+    DEAL_PRODUCT_ID: given('DEAL_PRODUCT_ID'),
     CHECKOUT_HOSTS: given('CHECKOUT_HOSTS'),
     ANALYTICS_SITE_TOKEN: given('ANALYTICS_SITE_TOKEN'),
     ANALYTICS_BEACON_URL: given('ANALYTICS_BEACON_URL'),

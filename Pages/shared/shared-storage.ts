@@ -57,6 +57,13 @@ export const STORAGE_KEYS = {
   checkoutPending: 'vl-checkout-pending',
   /** Session storage of a tab: the Google sign-in this tab started, so only its return is taken. */
   googleAttempt: 'vlm_google_attempt',
+  /** Session storage of a window: the gift popup was shown, and it was declined. */
+  popupShown: 'velmorine_popup_shown',
+  giftDeclined: 'velmorine_gift_declined',
+  /** Session storage of a window: the user closed the deal's banner. */
+  dealBannerHidden: 'vl_deal_banner_hidden',
+  /** The deal's design preview is on ("1"). */
+  dealPreview: 'vl_deal_preview',
 } as const;
 
 /** Families of keys that carry a name or id after a fixed prefix. */
@@ -69,6 +76,8 @@ export const STORAGE_PREFIXES = {
   lastMidiDownload: 'lastMidiDownload_',
   /** `velmorine:pendingPaymentWarned:<account>`: the payment-pending warning was shown. */
   pendingPaymentWarned: 'velmorine:pendingPaymentWarned:',
+  /** `vl_deal_seen_<deal id>`: the UTC day the deal's card last showed by itself. */
+  dealSeen: 'vl_deal_seen_',
 } as const;
 
 type Prefix = (typeof STORAGE_PREFIXES)[keyof typeof STORAGE_PREFIXES];

@@ -10,7 +10,8 @@
  * its payment pending, a lower `pendingPlan` scheduled, or a deletion scheduled) for tests that change an account's state, and GET
  * `/__test/reset-code?email=` and `/__test/register-code?email=` answer the latest code of that
  * kind mailed to an address; POST `/__test/age-refresh-token` moves a spent refresh token's first use
- * back by `seconds`. They answer only callers on this computer and are off unless asked
+ * back by `seconds`; `sessions` of `/__test/accounts` records that many earlier sign-ins, and POST
+ * `/__test/clock` sets the time at which one account's purchases are judged. They answer only callers on this computer and are off unless asked
  * for.
  */
 import crypto from 'node:crypto';
@@ -139,9 +140,11 @@ const SCHEMAS = {
       paymentPending: flag,
       pendingPlan: textOrNull(40),
       deletionScheduled: flag,
+      sessions: NUMBER,
     },
     record({ success: flag, email: TEXT, password: TEXT }),
   ),
+  testClock: withBody({ email: EMAIL_FIELD, at: textOrNull(40) }, DONE),
   deleteAccount: answering(plainRoute(undefined, bodyOf({ password: textOrNull(1000) })), {
     ...repliesOf(record({ success: flag, deletion_scheduled_at: TEXT })),
     // A running subscription keeps the account: which one, so the page can say what to cancel.
@@ -208,10 +211,16 @@ const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 const CSRF_EXEMPT = new Set(['/login', '/refresh-token', '/logout', '/verify-token']);
 /**
  * Writes the client sends with the bearer token alone, no CSRF token: a browser never adds a
- * bearer header by itself, so another site cannot make such a request in the user's name. Every
+ * bearer header by itself, so another site cannot make such a request in the user's name. Each
+ * only touches the caller's own account (a follow, a claim granted once, a time stamp). Every
  * other write made with a bearer token keeps the CSRF check.
  */
-const BEARER_ONLY_WRITES = new Set(['/api/creators/follow', '/api/creators/unfollow']);
+const BEARER_ONLY_WRITES: ReadonlySet<string> = new Set([
+  '/api/creators/follow',
+  '/api/creators/unfollow',
+  '/popup/claim-gift',
+  '/popup/likes-shown',
+]);
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 function bearerOf(req: FastifyRequest): string | null {
@@ -476,9 +485,9 @@ function demoSubscriptionState(
 }
 
 /** The test helpers: fresh accounts, aged refresh tokens and the codes last mailed. */
-const testHelperRoutes: Area<'accounts' | 'outbox' | 'checkout'> = async (
+const testHelperRoutes: Area<'accounts' | 'outbox' | 'checkout' | 'popups'> = async (
   app,
-  { services: { accounts, outbox, checkout } },
+  { services: { accounts, outbox, checkout, popups } },
 ) => {
   app.post('/__test/accounts', { ...ON_API, ...SCHEMAS.testAccount }, async (req, reply) => {
     if (!fromLoopback(req)) return fail(reply, 404, 'Not found');
@@ -511,7 +520,23 @@ const testHelperRoutes: Area<'accounts' | 'outbox' | 'checkout'> = async (
       });
     }
     demoSubscriptionState(checkout, accounts, account, body);
+    // `sessions`: earlier sign-ins already made (and closed), as the popup state counts them.
+    const sessions =
+      typeof body.sessions === 'number' ? Math.min(Math.max(0, Math.floor(body.sessions)), 50) : 0;
+    popups.addPastSignIns(account.id, sessions);
     return { success: true, email: account.email, password };
+  });
+
+  // Sets the time one account's purchases are judged at (the deal's dates), or back with `at` null;
+  // one account only, so that journeys running beside it keep the real time.
+  app.post('/__test/clock', { ...ON_API, ...SCHEMAS.testClock }, async (req, reply) => {
+    if (!fromLoopback(req)) return fail(reply, 404, 'Not found');
+    const account = accounts.findByEmail(normaliseEmail(text(req.body?.email)));
+    if (!account) return fail(reply, 404, 'No such account');
+    const at = req.body?.at ? Date.parse(req.body.at) : null;
+    if (at !== null && !Number.isFinite(at)) return fail(reply, 400, 'Unreadable time');
+    checkout.setAccountClock(account.id, at);
+    return { success: true };
   });
 
   // Ages the first use of a spent refresh token, for renewals shown again after the grace window.
@@ -537,7 +562,7 @@ const testHelperRoutes: Area<'accounts' | 'outbox' | 'checkout'> = async (
  * The accounts area. Its request hooks hold for every route of the server and are installed on
  * it instead (`installSessionChecks`); the test helpers only when `testRoutes` is on.
  */
-export const accountRoutes: Area<'accounts' | 'outbox' | 'checkout' | 'testRoutes'> = async (
+export const accountRoutes: Area<'accounts' | 'outbox' | 'checkout' | 'popups' | 'testRoutes'> = async (
   app,
   options,
 ) => {

@@ -12,6 +12,7 @@ import type { GoogleSignIn } from '../google.ts';
 import type { Likes } from '../likes.ts';
 import type { Outbox } from '../outbox.ts';
 import type { UserPlaylists } from '../playlists.ts';
+import type { PopupStates } from '../popups.ts';
 import type { Reports } from '../reports.ts';
 import type { ServiceContext } from './context.ts';
 import type { SchemaTypes } from './schemas.ts';
@@ -29,6 +30,7 @@ export interface Services {
   checkout: Checkout;
   reports: Reports;
   analytics: Analytics;
+  popups: PopupStates;
   google: GoogleSignIn;
   /** The shell update's feed folder. */
   updatesDir: string;

@@ -164,6 +164,8 @@ function productLine(session: CheckoutSessionRow, checkout: Checkout): string {
   if (session.kind === 'refill') return `${REFILL_CREDITS} premium credits`;
   if (session.kind === 'vst')
     return PLUGIN_PRODUCTS.find((p) => p.vstId === session.vst_id)?.name ?? 'Plug-in licence';
+  const deal = checkout.dealName(session.product_id);
+  if (deal) return deal;
   const plan = session.plan ? checkout.planByType(session.plan) : undefined;
   return `${plan?.name ?? 'Subscription'} (monthly)${session.kind === 'upgrade' ? ' upgrade' : ''}`;
 }

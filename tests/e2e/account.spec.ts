@@ -51,6 +51,9 @@ test.describe('each demo account shows its card', () => {
     ['an old plug-ins plan', { subscriptionType: 'plugins', period: true }, ['Plugins', 'Upgrade']],
   ] as const) {
     test(name, async ({ page }) => {
+      // The payment-pending popup was already shown in this window: it does not stand over the menu.
+      if ('paymentPending' in options)
+        await page.addInitScript(() => sessionStorage.setItem('velmorine:pendingPaymentWarned:1', '1'));
       await openAccount(page, await freshAccount(options));
       for (const text of shown) await expect(card(page)).toContainText(text);
     });

@@ -200,8 +200,11 @@ test.describe('refusals in the web build', () => {
         asked.push(new URL(request.url()).pathname);
     });
 
+    // A free account out of credits is offered the plans.
     await downloadButtonOf(page, free.id).click();
-    await expectToast(page, 'Insufficient credits');
+    await expect(page.locator('#out-of-credits-popup')).toContainText('Out of Credits!');
+    await page.locator('#out-of-credits-popup').getByRole('button', { name: 'Maybe later' }).click();
+    await expect(page.locator('#out-of-credits-popup')).toHaveCount(0);
     await expect(downloadButtonOf(page, free.id)).not.toHaveClass(/downloading/);
     await expect(downloadButtonOf(page, free.id)).toBeEnabled();
 
