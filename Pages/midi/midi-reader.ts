@@ -44,10 +44,10 @@ const uint32At = (bytes: Uint8Array, at: number): number =>
   (((bytes[at + 1] as number) << 16) | ((bytes[at + 2] as number) << 8) | (bytes[at + 3] as number));
 
 /**
- * The notes read so far, as columns in the order they finished: the reading loop writes numbers
- * into typed arrays and builds no object, so a file of a few hundred thousand notes is read in a
- * small multiple of the time a bare walk of its events takes; each `MidiNote` is made once, at
- * the end, in its final order.
+ * The notes read so far, as columns in the order they finished. The reading loop writes numbers
+ * into typed arrays and allocates nothing, and the notes are ordered by sorting indices over
+ * those numbers; each `MidiNote` is then made once, in its final order, in one tight loop. For a
+ * large file that last loop is most of the time: every note is a heap object of its own.
  */
 class NoteColumns {
   count = 0;
