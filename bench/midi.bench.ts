@@ -46,9 +46,13 @@ function bigFile(): Uint8Array {
   return new Uint8Array(out);
 }
 
-/** Walks every event of every track and counts them; no notes, no tempo, no sorting. */
+/**
+ * Walks every event of every track and counts them, decoding each delta into the track's tick as
+ * any reader must (only its sum is kept); no notes, no tempo, no sorting, no checks.
+ */
 function walkEvents(bytes: Uint8Array): number {
   let events = 0;
+  let ticks = 0;
   let pos = 14;
   while (pos + 8 <= bytes.length) {
     const length =
@@ -57,13 +61,19 @@ function walkEvents(bytes: Uint8Array): number {
     let p = pos + 8;
     const end = p + length;
     let status = 0;
+    let tick = 0;
     while (p < end) {
-      while ((bytes[p++] as number) & 0x80);
+      let b = bytes[p++] as number;
+      let delta = b & 0x7f;
+      while (b & 0x80) {
+        b = bytes[p++] as number;
+        delta = delta * 128 + (b & 0x7f);
+      }
+      tick += delta;
       if ((bytes[p] as number) & 0x80) status = bytes[p++] as number;
       if (status === 0xff) {
         p++;
         let len = 0;
-        let b: number;
         do {
           b = bytes[p++] as number;
           len = len * 128 + (b & 0x7f);
@@ -75,9 +85,10 @@ function walkEvents(bytes: Uint8Array): number {
       }
       events++;
     }
+    ticks += tick;
     pos = end;
   }
-  return events;
+  return events + (ticks > 0 ? 0 : 1);
 }
 
 const median = (values: number[]) =>

@@ -162,6 +162,39 @@ describe('reading a Standard MIDI File', () => {
     expect(parseMidiNotes(file(1, [later, earlier])).map((n) => n.pitch)).toEqual([50, 60]);
   });
 
+  it('sorts many overlapping notes by start, ties in the order they finished', () => {
+    // 40 pitches start in pairs 10 ticks apart and end in reverse order, so each pair finishes
+    // upper pitch first; a second track repeats them one semitone up at the same times.
+    const chord = (lift: number) => {
+      const events: number[] = [];
+      for (let i = 0; i < 40; i++) events.push(i % 2 === 1 || i === 0 ? 0 : 10, 0x90, 40 + i + lift, 100);
+      events.push(0x83, 0x60, 0x80, 79 + lift, 0);
+      for (let i = 38; i >= 0; i--) events.push(0, 0x80, 40 + i + lift, 0);
+      return [...events, ...END];
+    };
+    const notes = parseMidiNotes(file(1, [chord(0), chord(1)]));
+    expect(notes).toHaveLength(80);
+    const pitches = Array.from({ length: 20 }, (_, j) => [
+      41 + 2 * j,
+      40 + 2 * j,
+      42 + 2 * j,
+      41 + 2 * j,
+    ]).flat();
+    expect(notes.map((n) => n.pitch)).toEqual(pitches);
+    // The second pair starts at tick 10 (1/96 s at 480 per quarter and 500000 us per quarter)
+    // and every note ends at tick 190 + 480.
+    expect(notes[4]).toEqual({ pitch: 43, vel: 100, time: 10 / 960, dur: (670 - 10) / 960 });
+  });
+
+  it('keeps every note of a file packed as tightly as events allow', () => {
+    // Under running status a note takes six bytes: delta, pitch, velocity twice.
+    const events = [0x00, 0x90, 60, 100, 0x01, 60, 0];
+    for (let i = 1; i < 500; i++) events.push(0x01, 60 + (i % 12), 100, 0x01, 60 + (i % 12), 0);
+    const notes = parseMidiNotes(file(0, [events]));
+    expect(notes).toHaveLength(500);
+    expect(notes[499]).toEqual({ pitch: 60 + (499 % 12), vel: 100, time: 998 / 960, dur: 0.05 });
+  });
+
   it('bytes that are not a MIDI file give no notes', () => {
     expect(parseMidiNotes(new Uint8Array(ascii('RIFF....WAVE')))).toEqual([]);
     expect(parseMidiNotes(new Uint8Array())).toEqual([]);

@@ -33,6 +33,7 @@ class MidiTruncatedError extends Error {
 
 const TRUNCATED_EVENT = 'an event';
 const TRUNCATED_NUMBER = 'a variable-length number';
+const TOO_LONG_NUMBER = 'MIDI variable-length number longer than 4 bytes';
 
 const tagAt = (bytes: Uint8Array, at: number): string =>
   String.fromCharCode(bytes[at] ?? 0, bytes[at + 1] ?? 0, bytes[at + 2] ?? 0, bytes[at + 3] ?? 0);
@@ -42,44 +43,81 @@ const uint32At = (bytes: Uint8Array, at: number): number =>
   (bytes[at] as number) * 0x1000000 +
   (((bytes[at + 1] as number) << 16) | ((bytes[at + 2] as number) << 8) | (bytes[at + 3] as number));
 
+/**
+ * The notes read so far, as columns in the order they finished. The reading loop writes numbers
+ * into typed arrays and allocates nothing, and the notes are ordered by sorting indices over
+ * those numbers; each `MidiNote` is then made once, in its final order, in one tight loop. For a
+ * large file that last loop is most of the time: every note is a heap object of its own.
+ */
+class NoteColumns {
+  count = 0;
+  readonly pitch: Uint8Array;
+  readonly vel: Uint8Array;
+  readonly time: Float64Array;
+  readonly dur: Float64Array;
+
+  /**
+   * Room for every note a file of this size can hold, so the reading loop never checks for it:
+   * a note takes two events of at least three bytes each (a one-byte delta and two data bytes
+   * under running status). Pages of the columns that no note reaches are never touched.
+   */
+  constructor(fileBytes: number) {
+    const capacity = Math.floor(fileBytes / 6);
+    this.pitch = new Uint8Array(capacity);
+    this.vel = new Uint8Array(capacity);
+    this.time = new Float64Array(capacity);
+    this.dur = new Float64Array(capacity);
+  }
+}
+
 interface Reading {
   /** Microseconds per quarter note, shared by every track in reading order. */
   tempo: number;
   ticksPerQuarter: number;
-  notes: MidiNote[];
+  notes: NoteColumns;
 }
 
 /**
  * Reads one track's byte range; its notes are appended in the order they finish. Written as one
- * flat loop over local positions (no reader object, no per-event calls): a file of a few hundred
- * thousand notes is read in a small multiple of the time a bare walk of its events takes.
+ * flat loop over local positions (no reader object, no per-event calls or allocations).
  */
 function readTrack(bytes: Uint8Array, start: number, end: number, reading: Reading): void {
   // Sounding pitches of this track: start time and velocity, velocity 0 when not sounding.
   const onTime = new Float64Array(128);
   const onVel = new Uint8Array(128);
   const notes = reading.notes;
+  const notePitch = notes.pitch;
+  const noteVel = notes.vel;
+  const noteTime = notes.time;
+  const noteDur = notes.dur;
+  let count = notes.count;
   let secondsPerTick = reading.tempo / (reading.ticksPerQuarter * 1_000_000);
   let pos = start;
   let tick = 0;
   let running = -1;
+  let b = 0;
+  let digits = 0;
   while (pos < end) {
-    // The delta: at most four bytes of seven bits.
-    let delta = 0;
-    let b = 0x80;
-    let count = 0;
-    while (b & 0x80) {
-      if (pos >= end) throw new MidiTruncatedError(TRUNCATED_NUMBER);
-      if (count === 4) throw new Error('MIDI variable-length number longer than 4 bytes');
-      b = bytes[pos++] as number;
-      delta = delta * 128 + (b & 0x7f);
-      count++;
+    // The delta: at most four bytes of seven bits; most are one byte.
+    b = bytes[pos++] as number;
+    if (b & 0x80) {
+      let delta = b & 0x7f;
+      digits = 1;
+      do {
+        if (pos >= end) throw new MidiTruncatedError(TRUNCATED_NUMBER);
+        if (digits === 4) throw new Error(TOO_LONG_NUMBER);
+        b = bytes[pos++] as number;
+        delta = delta * 128 + (b & 0x7f);
+        digits++;
+      } while (b & 0x80);
+      tick += delta;
+    } else {
+      tick += b;
     }
-    tick += delta;
     if (pos >= end) throw new MidiTruncatedError(TRUNCATED_EVENT);
     let status = bytes[pos] as number;
     if (status < 0x80) {
-      if (running < 0) return;
+      if (running < 0) break;
       status = running;
     } else {
       running = status;
@@ -90,19 +128,17 @@ function readTrack(bytes: Uint8Array, start: number, end: number, reading: Readi
       const pitch = (bytes[pos] as number) & 0x7f;
       const vel = (bytes[pos + 1] as number) & 0x7f;
       pos += 2;
-      const time = tick * secondsPerTick;
       if (status >= 0x90 && vel > 0) {
-        onTime[pitch] = time;
+        onTime[pitch] = tick * secondsPerTick;
         onVel[pitch] = vel;
       } else if (onVel[pitch] !== 0) {
         const began = onTime[pitch] as number;
-        const length = time - began;
-        notes.push({
-          pitch,
-          vel: onVel[pitch] as number,
-          time: began,
-          dur: length > MIN_NOTE_SECONDS ? length : MIN_NOTE_SECONDS,
-        });
+        const length = tick * secondsPerTick - began;
+        notePitch[count] = pitch;
+        noteVel[count] = onVel[pitch] as number;
+        noteTime[count] = began;
+        noteDur[count] = length > MIN_NOTE_SECONDS ? length : MIN_NOTE_SECONDS;
+        count++;
         onVel[pitch] = 0;
       }
     } else if (status < 0xf0) {
@@ -118,13 +154,13 @@ function readTrack(bytes: Uint8Array, start: number, end: number, reading: Readi
       }
       let length = 0;
       b = 0x80;
-      count = 0;
+      digits = 0;
       while (b & 0x80) {
         if (pos >= end) throw new MidiTruncatedError(TRUNCATED_NUMBER);
-        if (count === 4) throw new Error('MIDI variable-length number longer than 4 bytes');
+        if (digits === 4) throw new Error(TOO_LONG_NUMBER);
         b = bytes[pos++] as number;
         length = length * 128 + (b & 0x7f);
-        count++;
+        digits++;
       }
       if (length > end - pos)
         throw new MidiTruncatedError(status === 0xff ? 'a meta event' : 'a system-exclusive event');
@@ -135,9 +171,79 @@ function readTrack(bytes: Uint8Array, start: number, end: number, reading: Readi
       }
       pos += length;
     } else {
-      return;
+      break;
     }
   }
+  notes.count = count;
+}
+
+/** Below this many notes a run is sorted by insertion before the merges. */
+const MIN_RUN = 32;
+
+/**
+ * The indices of the notes in order of start, ties in the order they finished (a stable sort),
+ * or none when they already are in that order. Sorts by the numbers alone: runs that are already
+ * in order (every track of a file whose notes do not overlap) are kept and merged, short ones
+ * are lengthened by insertion.
+ */
+function startOrder(time: Float64Array, count: number): Uint32Array | undefined {
+  let i = 1;
+  while (i < count && (time[i - 1] as number) <= (time[i] as number)) i++;
+  if (i >= count) return undefined;
+  let order = new Uint32Array(count);
+  for (let k = 0; k < count; k++) order[k] = k;
+  // Runs as a list of their starts, each at least MIN_RUN long but the last.
+  const starts: number[] = [];
+  let from = 0;
+  while (from < count) {
+    let to = from + 1;
+    while (to < count && (time[to - 1] as number) <= (time[to] as number)) to++;
+    const want = Math.min(count, from + MIN_RUN);
+    for (; to < want; to++) {
+      const key = time[to] as number;
+      let at = to;
+      while (at > from && (time[order[at - 1] as number] as number) > key) {
+        order[at] = order[at - 1] as number;
+        at--;
+      }
+      order[at] = to;
+    }
+    starts.push(from);
+    from = to;
+  }
+  let spare = new Uint32Array(count);
+  let runs = starts;
+  while (runs.length > 1) {
+    const merged: number[] = [];
+    for (let r = 0; r < runs.length; r += 2) {
+      const left = runs[r] as number;
+      const middle = r + 1 < runs.length ? (runs[r + 1] as number) : count;
+      const right = r + 2 < runs.length ? (runs[r + 2] as number) : count;
+      let a = left;
+      let c = middle;
+      let out = left;
+      while (a < middle && c < right) {
+        const x = order[a] as number;
+        const y = order[c] as number;
+        // The left run wins ties: that keeps the sort stable.
+        if ((time[y] as number) < (time[x] as number)) {
+          spare[out++] = y;
+          c++;
+        } else {
+          spare[out++] = x;
+          a++;
+        }
+      }
+      while (a < middle) spare[out++] = order[a++] as number;
+      while (c < right) spare[out++] = order[c++] as number;
+      merged.push(left);
+    }
+    const swap = order;
+    order = spare;
+    spare = swap;
+    runs = merged;
+  }
+  return order;
 }
 
 /**
@@ -156,7 +262,7 @@ export function parseMidiNotes(input: ArrayBuffer | Uint8Array): MidiNote[] {
   const reading: Reading = {
     tempo: DEFAULT_TEMPO,
     ticksPerQuarter: division === 0 || division & 0x8000 ? DEFAULT_DIVISION : division,
-    notes: [],
+    notes: new NoteColumns(bytes.length),
   };
   let pos = 14;
   for (let i = 0; i < tracks && pos < bytes.length; i++) {
@@ -168,8 +274,19 @@ export function parseMidiNotes(input: ArrayBuffer | Uint8Array): MidiNote[] {
     readTrack(bytes, start, start + length, reading);
     pos = start + length;
   }
-  if (format === 2) return reading.notes;
-  return reading.notes.sort((a, b) => a.time - b.time);
+  const { count, pitch, vel, time, dur } = reading.notes;
+  const order = format === 2 ? undefined : startOrder(time, count);
+  const notes: MidiNote[] = new Array<MidiNote>(count);
+  for (let k = 0; k < count; k++) {
+    const i = order ? (order[k] as number) : k;
+    notes[k] = {
+      pitch: pitch[i] as number,
+      vel: vel[i] as number,
+      time: time[i] as number,
+      dur: dur[i] as number,
+    };
+  }
+  return notes;
 }
 
 /** The length of a list of notes: its last end, never under 0.2 s. */
