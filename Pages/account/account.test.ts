@@ -44,7 +44,7 @@ let dialogs: typeof DialogsModule;
 let state: typeof StateModule;
 let cards: typeof CardsModule;
 let session: SessionState;
-let setLocale: (code: string) => void;
+let setLocale: (code: string) => Promise<unknown> | void;
 
 const events: SessionChangeInput[] = [];
 const calls: string[] = [];
@@ -82,7 +82,10 @@ const licences = (list: unknown[], extra: Record<string, unknown> = {}): Reply =
 beforeAll(async () => {
   localStorage.clear();
   mountFrame();
-  ({ setLocale } = await import('../i18n/i18n.ts'));
+  const i18n = await import('../i18n/i18n.ts');
+  ({ setLocale } = i18n);
+  // The other languages' tables load on demand; the tests switch languages synchronously.
+  await Promise.all(['fr', 'es', 'de'].map((code) => i18n.preloadLocale(code)));
   ({ sessionState: session } = await import('../auth/auth-state.ts'));
   deps = await import('./account-deps.ts');
   await import('./account.ts');
@@ -154,9 +157,9 @@ beforeEach(() => {
   renderer = () => undefined;
 });
 
-afterEach(() => {
+afterEach(async () => {
   document.querySelectorAll('.account-dialog').forEach((dialog) => dialog.remove());
-  setLocale('en');
+  await setLocale('en');
 });
 
 /** Stored plan before the load, the plan mirror reading the same. */
@@ -436,11 +439,11 @@ describe('the subscription card', () => {
 });
 
 describe('dates', () => {
-  it('short dates follow the language; one outside the four reads en-US', () => {
-    setLocale('de');
+  it('short dates follow the language; one outside the four reads en-US', async () => {
+    await setLocale('de');
     expect(config.accountFormatDate(new Date(2026, 6, 5))).toBe('05.07.2026');
     expect(config.accountFormatLongDate(new Date(2026, 6, 5))).toBe('5. Juli 2026');
-    setLocale('fr');
+    await setLocale('fr');
     expect(config.accountFormatDate('2026-07-05T12:00:00')).toBe('05/07/2026');
     expect(config.dateLocaleFor('it')).toBe('en-US');
     expect(config.dateLocaleFor(undefined)).toBe('en-US');
@@ -720,17 +723,17 @@ describe('the page', () => {
     await load.loadAccountPage();
     expect(text('accountEmail')).toBe('me@example.com');
     expect($('cancelDeleteBtn')).not.toBeNull();
-    setLocale('fr');
+    await setLocale('fr');
     expect(text('accountEmail')).toBe('me@example.com');
     expect(document.querySelector('#account h1')?.textContent).toBe('Ton plan et ta session.');
   });
 
   it('a language change reloads the subscription part only while the page is shown', async () => {
     service.on('/user/licenses', licences([]));
-    setLocale('es');
+    await setLocale('es');
     expect(service.calls).toHaveLength(0);
     ($('account') as HTMLElement).style.display = 'block';
-    setLocale('de');
+    await setLocale('de');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(service.paths()).toEqual(['/user/licenses']);
   });
