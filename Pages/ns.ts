@@ -40,8 +40,6 @@ export interface UpcomingOperations {
   // Likes and downloads: the licences' own load after a sign-in.
   /** Reloads the owned plug-ins; `force` skips any cached answer. */
   loadUserLicenses: (force?: boolean) => Promise<unknown>;
-  // Affinity: the tracking of plays and likes.
-  trackLoopAffinity: (loopId: unknown, action: string) => unknown;
   // Plans: the out-of-credits popups.
   showUpgradeModal: () => unknown;
   showOutOfCreditsPopup: () => unknown;
