@@ -211,7 +211,11 @@ const CSRF_EXEMPT = new Set(['/login', '/refresh-token', '/logout', '/verify-tok
  * bearer header by itself, so another site cannot make such a request in the user's name. Every
  * other write made with a bearer token keeps the CSRF check.
  */
-const BEARER_ONLY_WRITES = new Set(['/api/creators/follow', '/api/creators/unfollow']);
+const BEARER_ONLY_WRITES = new Set([
+  '/api/creators/follow',
+  '/api/creators/unfollow',
+  '/api/user/track-interaction',
+]);
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 function bearerOf(req: FastifyRequest): string | null {
