@@ -233,6 +233,9 @@ export function createDiscoverHero(deps: HeroDeps) {
     updateBrowseDiscoverPager,
     stepBrowseDiscoverHero,
     bindBrowseDiscoverChrome,
-    getHeroIndex: () => index,
+    /** The page-wide index of the active slide, as another drawing may have left it. */
+    setHeroIndex: (value: number) => {
+      index = value;
+    },
   };
 }
