@@ -6,7 +6,7 @@
 import type { Db } from './db.ts';
 
 export const INTERACTION_ACTIONS = ['listen', 'download', 'like', 'unlike', 'skip'] as const;
-export type InteractionAction = (typeof INTERACTION_ACTIONS)[number];
+type InteractionAction = (typeof INTERACTION_ACTIONS)[number];
 
 const NEUTRAL = 0.5;
 /** How far one interaction moves each of the sound's tags. */

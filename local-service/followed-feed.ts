@@ -37,7 +37,7 @@ export function creatorSingles(db: Db, creatorId: number): SoundRow[] {
 }
 
 /** The genre and content texts of a sound's stored tags. */
-export function soundTags(tags: string): string[] {
+function soundTags(tags: string): string[] {
   try {
     const parsed = JSON.parse(tags) as { genre?: unknown; content?: unknown };
     return [parsed.genre, parsed.content].flatMap((list) =>

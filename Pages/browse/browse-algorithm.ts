@@ -31,7 +31,7 @@ export class StatusError extends Error {
 
 const isUnauthorised = (error: unknown): boolean => error instanceof StatusError && error.status === 401;
 
-export interface AlgorithmDeps {
+interface AlgorithmDeps {
   apiUrl: () => string;
   getToken: () => Promise<string | null>;
   /** A service request with the given bearer and nothing else added. */
@@ -115,7 +115,7 @@ export function createAlgorithmService(deps: AlgorithmDeps) {
   };
 }
 
-export type AlgorithmService = ReturnType<typeof createAlgorithmService>;
+type AlgorithmService = ReturnType<typeof createAlgorithmService>;
 
 /** The For You packs; empty on any failure but a refused token, which the caller handles. */
 export async function fetchFYPPacks(

@@ -42,7 +42,10 @@ describe('the charts', () => {
     const ok = charts({ answer: { success: true, loops: loops(12, 100) } });
     expect((await ok.made.loadChartsBrowseLoops()).map((l) => l.id)).toHaveLength(10);
     expect(ok.requests).toEqual(['/loops?sort=hot&limit=10&page=0']);
-    const refused = charts({ answer: { success: false }, known: [...loops(12), { name: 'no id' }] });
+    const refused = charts({
+      answer: { success: false },
+      known: [...loops(12), { name: 'no id' } as unknown as LoopRecord],
+    });
     expect((await refused.made.loadChartsBrowseLoops()).map((l) => l.id)).toEqual([
       12, 11, 10, 9, 8, 7, 6, 5, 4, 3,
     ]);

@@ -11,7 +11,7 @@ import type { Translate } from './browse-recent-logic.ts';
 const CHARTS_BROWSE_LIMIT = 10;
 const HERO_STEP_MS = 7000;
 
-export interface ChartsDeps {
+interface ChartsDeps {
   document: Document;
   /** A service answer through the response cache; rejects on any failure. */
   fetchJson: <T>(address: string) => Promise<T>;
@@ -107,7 +107,7 @@ interface HeroPromo {
   cta: string;
 }
 
-export interface HeroDeps {
+interface HeroDeps {
   document: Document;
   t: Translate;
   navigateTo: (section: string) => void;

@@ -4,6 +4,7 @@ import {
   buildFeedFollowed,
   followedLabels,
   followedShown,
+  type FollowedAnswer,
   type FollowedEntry,
 } from './browse-followed-core.ts';
 
@@ -97,7 +98,7 @@ describe('the Followed feed of one answer', () => {
   ];
 
   it.each(cases)('$name', ({ answer, known = [], followed = [1, 2], entries, labels }) => {
-    const built = buildFeedFollowed(answer, new Set(followed), known, photo);
+    const built = buildFeedFollowed(answer as FollowedAnswer, new Set(followed), known, photo);
     expect(summary(built)).toEqual(entries);
     expect(followedLabels(built).map((c) => c?.id ?? null)).toEqual(labels);
     // Every label shows the photo of the answer's row.

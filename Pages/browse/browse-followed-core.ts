@@ -53,7 +53,7 @@ function readDate(value: unknown): Date {
  * one entry per id (as text) in order of first appearance, with the first appearance's id and
  * name and the first photo address found among all appearances.
  */
-export function feedMergeCreators(...lists: unknown[]): FeedCreator[] {
+function feedMergeCreators(...lists: unknown[]): FeedCreator[] {
   const merged = new Map<string, FeedCreator>();
   for (const entry of lists.flatMap((list) => (Array.isArray(list) ? (list as unknown[]) : [list]))) {
     if (!entry || typeof entry !== 'object') continue;
@@ -78,7 +78,7 @@ const onlyOne = (creators: readonly FeedCreator[]): FeedCreator | null =>
  * which then credits the creators of both and takes the more recent date. A pack's shown sounds
  * credited to fewer creators than the pack take the pack's list.
  */
-export function dedupeFollowedItems(entries: readonly FollowedEntry[]): FollowedEntry[] {
+function dedupeFollowedItems(entries: readonly FollowedEntry[]): FollowedEntry[] {
   const firsts = new Map<string, FollowedEntry>();
   const kept: FollowedEntry[] = [];
   for (const entry of entries) {

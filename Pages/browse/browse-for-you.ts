@@ -57,23 +57,42 @@ function forYouBlockMarkup(t: Translate) {
     </div>`;
 }
 
+function showOverlay(overlay: HTMLElement | null): void {
+  if (!overlay) return;
+  overlay.hidden = false;
+  overlay.style.display = 'flex';
+  overlay.style.opacity = '1';
+}
+
+function gridMessage(grid: HTMLElement, text: string): void {
+  setHtml(grid, html`<p class="for-you-empty">${text}</p>`);
+}
+
+/** The block no longer waits: its loading mark goes (the mark keeps its space, content hidden). */
+const settle = (section: HTMLElement): void => section.classList.remove(PENDING_MARK);
+const hide = (section: HTMLElement): void => {
+  section.style.display = 'none';
+  settle(section);
+};
+
+/** Puts the block after the Browse home when the page lacks it. */
+function ensureBlock(deps: ForYouDeps, refresh: () => void): void {
+  const doc = deps.document;
+  if (doc.getElementById('forYouSection')) return;
+  const home = doc.getElementById('featuredLoopsSection');
+  if (!home) return;
+  const section = doc.createElement('section');
+  section.id = 'forYouSection';
+  section.className = 'for-you-section';
+  section.style.display = 'none';
+  setHtml(section, forYouBlockMarkup(deps.t));
+  section.querySelector('#forYouRefreshBtn')?.addEventListener('click', refresh);
+  home.after(section);
+}
+
 export function createForYouBlock(deps: ForYouDeps) {
   let authAttempts = 0;
   const byId = (id: string) => deps.document.getElementById(id);
-
-  /** Puts the block after the Browse home when the page lacks it. */
-  function ensureBlock(): void {
-    if (byId('forYouSection')) return;
-    const home = byId('featuredLoopsSection');
-    if (!home) return;
-    const section = deps.document.createElement('section');
-    section.id = 'forYouSection';
-    section.className = 'for-you-section';
-    section.style.display = 'none';
-    setHtml(section, forYouBlockMarkup(deps.t));
-    section.querySelector('#forYouRefreshBtn')?.addEventListener('click', () => void refreshForYou());
-    home.after(section);
-  }
 
   function _hideForYouOverlay(overlay: HTMLElement | null): void {
     if (!overlay) return;
@@ -86,17 +105,6 @@ export function createForYouBlock(deps: ForYouDeps) {
     } catch {
       // Hiding a loading overlay must never stop the block.
     }
-  }
-
-  function showOverlay(overlay: HTMLElement | null): void {
-    if (!overlay) return;
-    overlay.hidden = false;
-    overlay.style.display = 'flex';
-    overlay.style.opacity = '1';
-  }
-
-  function gridMessage(grid: HTMLElement, text: string): void {
-    setHtml(grid, html`<p class="for-you-empty">${text}</p>`);
   }
 
   function _paintForYouPacks(grid: HTMLElement | null, packs: readonly PackRecord[]): void {
@@ -112,12 +120,6 @@ export function createForYouBlock(deps: ForYouDeps) {
     if (!build) return gridMessage(grid, 'Unable to display packs.');
     grid.replaceChildren(...packs.map((pack, i) => build(pack, { eager: i < EAGER_COVERS })));
   }
-
-  const settle = (section: HTMLElement): void => section.classList.remove(PENDING_MARK);
-  const hide = (section: HTMLElement): void => {
-    section.style.display = 'none';
-    settle(section);
-  };
 
   async function packsOrFallback(force: boolean): Promise<readonly PackRecord[]> {
     const packs = await deps.fetchPacks(FOR_YOU_PACKS_LIMIT, force);
@@ -149,7 +151,7 @@ export function createForYouBlock(deps: ForYouDeps) {
   }
 
   async function loadForYouLoops(): Promise<void> {
-    ensureBlock();
+    ensureBlock(deps, () => void refreshForYou());
     const grid = byId('forYouCarousel');
     const overlay = byId('forYouLoadingOverlay');
     const section = byId('forYouSection');
@@ -183,7 +185,7 @@ export function createForYouBlock(deps: ForYouDeps) {
   }
 
   async function refreshForYou(): Promise<void> {
-    ensureBlock();
+    ensureBlock(deps, () => void refreshForYou());
     const grid = byId('forYouCarousel');
     const overlay = byId('forYouLoadingOverlay');
     const section = byId('forYouSection');

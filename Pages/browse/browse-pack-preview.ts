@@ -9,6 +9,7 @@ import { formatCreatorLabelHtml, formatCreatorLink, formatCreatorsHtml } from '.
 import { packHasPreview } from '../packs/packs-config.ts';
 import type { CreatorRef, LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { browseItemId } from './browse-feed-logic.ts';
+import type { FeedCreator } from './browse-followed-core.ts';
 import {
   loopsMissingFrom,
   packAnswerLoops,
@@ -40,13 +41,6 @@ export interface PackPreviewDeps {
   formatDate?: (value: unknown) => string;
   /** Opens a creator's page from an origin label. */
   openCreator?: (id: number) => void;
-}
-
-/** The creator an origin label names: id, name and the photo address. */
-export interface OriginCreator {
-  id: number | string;
-  name?: string;
-  _photoUrl?: string;
 }
 
 /** The header's tag text: genre, tags and tag list, split at commas and bars, the first 3 distinct. */
@@ -194,7 +188,7 @@ function fillFromPack(loops: readonly LoopRecord[], pack: PackRecord): void {
  */
 export function feedOriginLabel(
   deps: Pick<PackPreviewDeps, 'document' | 'formatDate' | 'openCreator'>,
-  creator: OriginCreator,
+  creator: FeedCreator,
   record: { created_at?: unknown; createdAt?: unknown },
 ): HTMLElement {
   const doc = deps.document;
@@ -309,7 +303,7 @@ export function createPackPreviews(deps: PackPreviewDeps) {
   /** The preview element of a pack, headed by the creator's origin label when one is given; never none. */
   async function createFeedPackPreview(
     pack: PackRecord,
-    creator?: OriginCreator | null,
+    creator?: FeedCreator | null,
   ): Promise<HTMLElement> {
     const loops = await ensurePackLoops(pack);
     const id = String(browseItemId(pack) ?? '');
