@@ -7,7 +7,7 @@ import { listSounds } from './catalogue-query.ts';
 import { SOUND_COLUMNS, type Db, type SoundRow } from './db.ts';
 import { creatorPagePacks } from './creator-queries.ts';
 
-/** Sounds sent with each pack; the client keeps the first feed sounds among them. */
+/** Sounds sent with each pack, its feed sounds first; the client keeps the first feed sounds. */
 const PACK_FEED_SOUNDS = 6;
 /** Singles sent for one creator, newest first. */
 const CREATOR_SINGLES = 50;
@@ -18,7 +18,7 @@ const FEED_TYPES = `lower(s.type) IN ('loop', 'drums_loops')`;
 export function creatorFeedPacks(db: Db, creatorId: number) {
   const sounds = db.prepare<SoundRow>(
     `SELECT ${SOUND_COLUMNS} FROM sounds s JOIN packs p ON p.id = s.pack_id
-     WHERE s.pack_id = ? ORDER BY s.id LIMIT ?`,
+     WHERE s.pack_id = ? ORDER BY ${FEED_TYPES} DESC, s.id LIMIT ?`,
   );
   return creatorPagePacks(db, creatorId)
     .filter((pack) => pack.is_singles_container === 0)

@@ -121,3 +121,14 @@ describe('interactions, affinities and recommendations', () => {
     expect(like.status).toBe(403);
   });
 });
+
+describe('the seeded singles', () => {
+  it('come from several creators, some credited to two', async () => {
+    const ids = Array.from({ length: 14 }, (_, i) => i + 1).join(',');
+    const { body } = await call<{ creators: FollowedRow[] }>(`/feed/followed?ids=${ids}`);
+    const withSingles = body.creators.filter((row) => row.singles.length > 0);
+    expect(withSingles.length).toBeGreaterThanOrEqual(5);
+    const shared = body.creators.flatMap((row) => row.singles).filter((single) => single.creators.length > 1);
+    expect(shared.length).toBeGreaterThan(0);
+  });
+});
