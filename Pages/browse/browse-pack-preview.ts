@@ -301,10 +301,7 @@ export function createPackPreviews(deps: PackPreviewDeps) {
   }
 
   /** The preview element of a pack, headed by the creator's origin label when one is given; never none. */
-  async function createFeedPackPreview(
-    pack: PackRecord,
-    creator?: FeedCreator | null,
-  ): Promise<HTMLElement> {
+  async function createFeedPackPreview(pack: PackRecord, creator?: FeedCreator | null): Promise<HTMLElement> {
     const loops = await ensurePackLoops(pack);
     const id = String(browseItemId(pack) ?? '');
     const { total, shown, remaining } = packPreviewShare(pack, loops);
