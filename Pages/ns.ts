@@ -35,8 +35,6 @@ export interface UpcomingOperations {
   // Likes and downloads: the licences' own load after a sign-in.
   /** Reloads the owned plug-ins; `force` skips any cached answer. */
   loadUserLicenses: (force?: boolean) => Promise<unknown>;
-  // Affinity: the tracking of plays and likes.
-  trackLoopAffinity: (loopId: unknown, action: string) => unknown;
   // Plug-ins: the plug-in cards' texts on a language change.
   refreshVstCardsI18n: () => unknown;
 }
@@ -70,16 +68,34 @@ export const CONSOLE_NAMES = [
   'showGiftPopup',
   'showLikesPremiumPopup',
   'showSubscriberRefillPopup',
+  'AlgorithmService',
   'cancelAccountDeletion',
   'changePlan',
+  'chartsBrowseFallbackLoops',
   'confirmScheduleDeleteAccount',
   'FREE_LOOP_CREDITS_LABEL',
   'MidiPlayer',
   'PRICING_EARLY_ACCESS_END',
   'PRICING_PLANS',
   'PRICING_PLAN_TYPE_MAP',
+  'fetchFYPPacks',
+  'forYouFallbackPacks',
+  'getFeedFollowedItems',
+  'handleFeedUnfollow',
+  'loadChartsBrowseLoops',
+  'loadFeedFollowed',
+  'loadForYouLoops',
+  'refreshChartsBrowseUI',
+  'refreshForYou',
+  'renderBrowseDiscoverHero',
+  'renderBrowseFollowedFeed',
+  'renderBrowseLoopList',
+  'renderChartsBrowseList',
+  'renderFeedFollowed',
+  'renderFeedFollowedInto',
   'showDeleteAccountModal',
   'showPlanChangeConfirmModal',
+  'stepBrowseDiscoverHero',
   'updateUserEmailDisplay',
   'VELMORINE_I18N_en',
   '_browseFetchPage',

@@ -489,8 +489,10 @@ describe('featured packs, the creator list and the showcase packs', () => {
   it('seeds the Afro pack after every earlier sound, so no earlier id moved', async () => {
     const { body } = await getJson<PackAnswer>(`${service.apiUrl}/packs/${AFRO_PACK_ID}`);
     const ids = body.loops.map((l) => l.id).sort((a, b) => a - b);
-    expect(ids.at(-1)).toBe(CATALOGUE_SOUNDS);
-    expect(ids[0]).toBe(CATALOGUE_SOUNDS - ids.length + 1);
+    // Only the twelve singles of other creators come after it.
+    const guestSingles = 12;
+    expect(ids.at(-1)).toBe(CATALOGUE_SOUNDS - guestSingles);
+    expect(ids[0]).toBe(CATALOGUE_SOUNDS - guestSingles - ids.length + 1);
     expect(new Set(body.loops.map((l) => l.genre))).toEqual(new Set(['Afro']));
   });
 

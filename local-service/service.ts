@@ -15,6 +15,7 @@ import { installRequestGuards } from './host-guard.ts';
 import { openUserDatabase, USER_DB_FILE_NAME } from './user-db.ts';
 import { Likes } from './likes.ts';
 import { Follows } from './follows.ts';
+import { TagAffinities } from './affinities.ts';
 import { Downloads } from './downloads.ts';
 import { OneShots } from './one-shots.ts';
 import { downloadRoutes } from './routes/downloads.ts';
@@ -37,6 +38,7 @@ import { popupRoutes } from './routes/popups.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { creatorRoutes } from './routes/creators.ts';
 import { browseRoutes } from './routes/browse.ts';
+import { feedRoutes } from './routes/feeds.ts';
 import type { Area, Services } from './routes/area.ts';
 import { PAY_HOST, SIGNIN_HOST, siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
@@ -166,6 +168,7 @@ const AREAS: readonly Area<keyof Services>[] = [
   catalogueRoutes,
   creatorRoutes,
   browseRoutes,
+  feedRoutes,
   streamRoutes,
   previewRoutes,
   imageRoutes,
@@ -286,6 +289,7 @@ export async function startLocalService(opts: LocalServiceOptions): Promise<Loca
       likes: new Likes(userDb, opts.now),
       playlists: new UserPlaylists(userDb, opts.now),
       follows: new Follows(userDb, opts.now),
+      affinities: new TagAffinities(userDb, opts.now),
       downloads: new Downloads(userDb, opts.now),
       outbox,
       testRoutes,

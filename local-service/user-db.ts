@@ -344,6 +344,20 @@ export const USER_MIGRATIONS: readonly Migration[] = [
         ALTER TABLE accounts ADD COLUMN popup_likes_last_shown_at TEXT;`);
     },
   },
+  {
+    version: 18,
+    description: "each account's tag affinities, moved by the sounds it plays, downloads and likes",
+    up(db) {
+      db.exec(`
+        CREATE TABLE account_tag_affinities (
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          tag TEXT NOT NULL,
+          score REAL NOT NULL,
+          updated_at TEXT NOT NULL,
+          PRIMARY KEY (account_id, tag)
+        );`);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

@@ -63,7 +63,8 @@ export interface BrowseFeedDeps {
   allPacks: () => readonly PackRecord[];
   featuredLoops: () => readonly LoopRecord[];
   featuredPacks: () => readonly PackRecord[];
-  charts: () => readonly LoopRecord[];
+  /** The hot sounds: the home's charts, or the charts loaded when the home brought none. */
+  charts: () => readonly LoopRecord[] | Promise<readonly LoopRecord[]>;
   recentPacks: () => readonly PackRecord[];
   followedCount: () => number;
   loadFeedRecent: () => Promise<readonly FeedEntry[]>;
@@ -145,8 +146,8 @@ async function gatherFeed(
   await settleSource('Recent feed source', async () => {
     next.recent = recentFeedItems(await deps.loadFeedRecent(), known);
   });
-  await settleSource('Trending feed source', () => {
-    hot = deps.charts();
+  await settleSource('Trending feed source', async () => {
+    hot = await deps.charts();
     next.trending = chartItems(hot);
     state.trendingPacks = rankPacksByHotLoops(packPoolOf(deps, state), hot).slice(0, RANKED_PACKS);
     deps.registerPacks(state.trendingPacks);
@@ -505,6 +506,10 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
       state.trendingPacks = null;
     },
     getForYouPacks: () => state.forYouPacks,
+    /** The For You block's packs become the feed's, so both show the same recommendations. */
+    setForYouPacks: (packs: readonly PackRecord[]) => {
+      state.forYouPacks = [...packs];
+    },
     isRecentDone: () => state.recentDone,
   };
 }

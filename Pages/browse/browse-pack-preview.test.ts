@@ -195,3 +195,33 @@ describe('feed pack preview creators', () => {
     expect(openPack).toHaveBeenCalledWith('5');
   });
 });
+
+describe('the origin label', () => {
+  it('heads a preview given a creator: photo, name that opens the creator, and the relative date', async () => {
+    const openCreator = vi.fn();
+    const deps = {
+      document,
+      t: (_k: string, fallback: string) => fallback,
+      knownLoops: () => [complete(1, 8)],
+      fetchPack: vi.fn(),
+      registerPacks: () => undefined,
+      createLoopCard: () => document.createElement('div'),
+      coverUrl: () => null,
+      openPack: vi.fn(),
+      afterExpand: () => undefined,
+      formatDate: (value: unknown) => `when ${String(value)}`,
+      openCreator,
+    } satisfies PackPreviewDeps;
+    const previews = createPackPreviews(deps);
+    const pack: PackRecord = { id: 8, name: 'P8', created_at: '2026-05-01' };
+    const preview = await previews.createFeedPackPreview(pack, { id: '12', name: 'Ana', _photoUrl: '/p/12' });
+    const label = preview.firstElementChild as HTMLElement;
+    expect(label.className).toBe('feed-origin-label');
+    expect(label.querySelector('img')?.getAttribute('src')).toBe('/p/12');
+    expect(label.querySelector('.feed-origin-date')?.textContent).toBe('when 2026-05-01');
+    label.querySelector<HTMLElement>('.feed-origin-name')?.click();
+    expect(openCreator).toHaveBeenCalledWith(12);
+    const plain = await previews.createFeedPackPreview({ ...pack, id: 9 });
+    expect(plain.querySelector('.feed-origin-label')).toBeNull();
+  });
+});

@@ -9,6 +9,7 @@ import { formatCreatorLabelHtml, formatCreatorLink, formatCreatorsHtml } from '.
 import { packHasPreview } from '../packs/packs-config.ts';
 import type { CreatorRef, LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { browseItemId } from './browse-feed-logic.ts';
+import type { FeedCreator } from './browse-followed-core.ts';
 import {
   loopsMissingFrom,
   packAnswerLoops,
@@ -36,6 +37,10 @@ export interface PackPreviewDeps {
   togglePackPreview?: (packId: string, button: HTMLElement) => unknown;
   /** Registers the feed's record of a pack the registry lacks, so the preview player finds it. */
   rememberFeedPack?: (packId: string) => void;
+  /** The relative date an origin label shows. */
+  formatDate?: (value: unknown) => string;
+  /** Opens a creator's page from an origin label. */
+  openCreator?: (id: number) => void;
 }
 
 /** The header's tag text: genre, tags and tag list, split at commas and bars, the first 3 distinct. */
@@ -177,6 +182,47 @@ function fillFromPack(loops: readonly LoopRecord[], pack: PackRecord): void {
   }
 }
 
+/**
+ * The origin label that opens a creator's run in the Followed feed: the creator's photo (hidden
+ * when it fails to load), the name that opens the creator's page, and the record's relative date.
+ */
+export function feedOriginLabel(
+  deps: Pick<PackPreviewDeps, 'document' | 'formatDate' | 'openCreator'>,
+  creator: FeedCreator,
+  record: { created_at?: unknown; createdAt?: unknown },
+): HTMLElement {
+  const doc = deps.document;
+  const label = doc.createElement('div');
+  label.className = 'feed-origin-label';
+  const photo = doc.createElement('img');
+  photo.className = 'feed-origin-photo';
+  photo.width = 28;
+  photo.height = 28;
+  photo.loading = 'lazy';
+  photo.alt = creator.name ?? '';
+  photo.addEventListener('error', () => (photo.hidden = true));
+  if (creator._photoUrl) photo.src = creator._photoUrl;
+  else photo.hidden = true;
+  const name = doc.createElement('button');
+  name.type = 'button';
+  name.className = 'feed-origin-name';
+  name.textContent = creator.name ?? '';
+  name.addEventListener('click', (event) => {
+    event.stopPropagation();
+    const id = Number.parseInt(String(creator.id), 10);
+    if (Number.isFinite(id)) deps.openCreator?.(id);
+  });
+  const sep = doc.createElement('span');
+  sep.className = 'feed-origin-sep';
+  sep.setAttribute('aria-hidden', 'true');
+  sep.textContent = '·';
+  const date = doc.createElement('span');
+  date.className = 'feed-origin-date';
+  date.textContent = deps.formatDate?.(record.created_at ?? record.createdAt) ?? '';
+  label.append(photo, name, sep, date);
+  return label;
+}
+
 export function createPackPreviews(deps: PackPreviewDeps) {
   const cache = new Map<string, LoopRecord[]>();
 
@@ -254,8 +300,8 @@ export function createPackPreviews(deps: PackPreviewDeps) {
     return el;
   }
 
-  /** The preview element of a pack; never none. */
-  async function createFeedPackPreview(pack: PackRecord): Promise<HTMLElement> {
+  /** The preview element of a pack, headed by the creator's origin label when one is given; never none. */
+  async function createFeedPackPreview(pack: PackRecord, creator?: FeedCreator | null): Promise<HTMLElement> {
     const loops = await ensurePackLoops(pack);
     const id = String(browseItemId(pack) ?? '');
     const { total, shown, remaining } = packPreviewShare(pack, loops);
@@ -264,6 +310,7 @@ export function createPackPreviews(deps: PackPreviewDeps) {
     preview.className = 'feed-pack-preview';
     preview.dataset.packId = id;
     preview.dataset.expanded = 'true';
+    if (creator) preview.appendChild(feedOriginLabel(deps, creator, pack));
     preview.appendChild(header(pack, id, total));
     const body = deps.document.createElement('div');
     body.className = 'feed-pack-preview-body';

@@ -5,7 +5,7 @@
  */
 import { apiUrl } from '../config.ts';
 import { getAllLoops } from '../audio/audio-registry.ts';
-import { getAuthToken } from '../auth/auth.ts';
+import { getAuthToken, getStoredRefreshToken, serviceFetch } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { apiCache } from '../data/data.ts';
 import { ghostMarkup } from '../ghost.ts';
@@ -34,6 +34,12 @@ import { clearCurrentCreatorId } from '../creators/creators-config.ts';
 import { ensureAudioContextResumed } from '../audio/audio-context.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { createEarlyAnswers, FIRST_SCREEN_ADDRESSES, opensOnBrowse } from './browse-early.ts';
+import { creatorsOperations } from '../creators/creators.ts';
+import { createAlgorithmService, fetchFYPPacks, forYouFallbackPacks } from './browse-algorithm.ts';
+import { createCharts, createDiscoverHero } from './browse-charts.ts';
+import { createFollowedFeed } from './browse-followed.ts';
+import { createForYouBlock } from './browse-for-you.ts';
+import { feedOriginLabel } from './browse-pack-preview.ts';
 
 /** Views hidden whenever the home is shown; ids without an element are passed over. */
 const BROWSE_DETAIL_VIEWS = [
@@ -156,10 +162,13 @@ const packPreviews = createPackPreviews({
   openPack: openPackFromFeed,
   afterExpand: scheduleFeedWaveforms,
   togglePackPreview: (packId, button) => packsOperations.togglePackPreview(packId, button),
+  formatDate: (value) => formatFeedDate(value, new Date(), lang(), browseT),
+  openCreator: (id) => void creatorsOperations.openCreator(id),
   rememberFeedPack: (packId) => {
     if (getAllPacks().some((pack) => String(pack.id ?? pack.pack_id) === packId)) return;
     const lists: ReadonlyArray<readonly { type: string; data: unknown }[]> = [
       feedRecentItems,
+      followedFeed.getFeedFollowedItems(),
       feed.getItems(),
     ];
     for (const list of lists) {
@@ -169,6 +178,51 @@ const packPreviews = createPackPreviews({
       if (entry) return void registerPacksForLookup([entry.data as PackRecord]);
     }
   },
+});
+
+const followedFeed = createFollowedFeed({
+  document,
+  fetchJson: (address, forceRefresh) => serviceJson(address, forceRefresh),
+  t: browseT,
+  followed: getFollowedCreators,
+  knownLoops: getAllLoops,
+  photoUrl: (id) => `${apiUrl()}/creator-photo/${String(id)}`,
+  createLoopCard: (loop) => createLoopCard(loop),
+  createPackPreview: (pack, creator) => packPreviews.createFeedPackPreview(pack, creator),
+  originLabel: (creator, record) =>
+    feedOriginLabel(
+      {
+        document,
+        formatDate: (value) => formatFeedDate(value, new Date(), lang(), browseT),
+        openCreator: (id) => void creatorsOperations.openCreator(id),
+      },
+      creator,
+      record,
+    ),
+  navigateTo: (section) => ns.navigateTo?.(section),
+  unfollowCreator: (id) => creatorsOperations.unfollowCreator(id),
+  afterDraw: scheduleFeedWaveforms,
+});
+
+/** Reached by the likes, plays and downloads through the namespace, never awaited by them. */
+const AlgorithmService = createAlgorithmService({
+  apiUrl,
+  getToken: getAuthToken,
+  fetchWithBearer: (url, init, bearer) => serviceFetch(url, init, { bearer }),
+  knownLoops: getAllLoops,
+  allPacks: getAllPacks,
+});
+
+const fetchForYouPacks = (limit?: number, forceRefresh = false) =>
+  fetchFYPPacks(AlgorithmService, limit, forceRefresh);
+
+const charts = createCharts({
+  document,
+  fetchJson: (address) => serviceJson(address),
+  knownLoops: getAllLoops,
+  cachedCharts: () => home.charts,
+  createLoopCard: (loop) => createLoopCard(loop),
+  afterDraw: scheduleFeedWaveforms,
 });
 
 const feed = createBrowseFeed({
@@ -183,7 +237,7 @@ const feed = createBrowseFeed({
   allPacks: getAllPacks,
   featuredLoops: () => home.featuredLoops,
   featuredPacks: () => home.featuredPacks,
-  charts: () => home.charts,
+  charts: () => (home.charts.length > 0 ? home.charts : charts.loadChartsBrowseLoops()),
   recentPacks: () => home.recentPacks,
   // The followed creators arrive with the creator follow feature; until then nobody is followed.
   followedCount: () => getFollowedCreators().size,
@@ -194,7 +248,11 @@ const feed = createBrowseFeed({
   placeholders: (count) => ghostMarkup('loops', count),
   afterDraw: scheduleFeedWaveforms,
   drawContext,
-  renderFollowed: () => undefined,
+  renderFollowed: (panel) => followedFeed.renderBrowseFollowedFeed(panel),
+  fetchForYouPacks: async () => {
+    const packs = await fetchForYouPacks();
+    return packs.length > 0 ? packs : forYouFallbackPacks(getAllPacks());
+  },
   hasToken: async () => !!(await getAuthToken()),
   pickAdvance: () => picks.advance(),
   pickRedraw: () => picks.redraw(),
@@ -231,7 +289,47 @@ const picks = createBrowsePicks({
   afterDraw: scheduleFeedWaveforms,
 });
 
+const forYou = createForYouBlock({
+  document,
+  t: browseT,
+  getToken: getAuthToken,
+  hasRefreshToken: () => !!getStoredRefreshToken(),
+  isInDetailView: () => !!ns.isInDetailView?.(),
+  fetchPacks: fetchForYouPacks,
+  fallbackPacks: () => forYouFallbackPacks(getAllPacks()),
+  getPacks: () => feed.getForYouPacks(),
+  setPacks: (packs) => feed.setForYouPacks(packs),
+  registerPacks: registerPacksForLookup,
+  createPackCard: (pack, options) => createPackCard(pack, options),
+  schedule: (run, ms) => void setTimeout(run, ms),
+  currentTab: () => feed.getTab(),
+  rebuildFeed: async () => {
+    await feed.build();
+    await feed.draw();
+  },
+});
+
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** The home is on screen: its block shown, the Browse page active and no detail view open. */
+const isDiscoverActive = (): boolean => {
+  const section = byId('featuredLoopsSection');
+  return (
+    !!section &&
+    section.style.display !== 'none' &&
+    !!byId('loops-content')?.classList.contains('active') &&
+    !ns.isInDetailView?.()
+  );
+};
+
+const hero = createDiscoverHero({
+  document,
+  t: browseT,
+  navigateTo: (section) => ns.navigateTo?.(section),
+  isDiscoverActive,
+  prefersReducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+  every: (run, ms) => void setInterval(run, ms),
+});
 
 function hideBrowseHomeExtras(): void {
   for (const id of BROWSE_HOME_HIDDEN_IDS) {
@@ -483,6 +581,25 @@ const browseOperations = {
   _feedTogglePackPreview: packPreviews._feedTogglePackPreview,
   openPackFromFeed,
   formatFeedDate: (value: unknown): string => formatFeedDate(value, new Date(), lang(), browseT),
+  AlgorithmService,
+  trackLoopAffinity: AlgorithmService.trackLoopAffinity,
+  loadFeedFollowed: followedFeed.loadFeedFollowed,
+  renderFeedFollowed: followedFeed.renderFeedFollowed,
+  renderFeedFollowedInto: followedFeed.renderFeedFollowedInto,
+  renderBrowseFollowedFeed: followedFeed.renderBrowseFollowedFeed,
+  handleFeedUnfollow: followedFeed.handleFeedUnfollow,
+  getFeedFollowedItems: followedFeed.getFeedFollowedItems,
+  fetchFYPPacks: fetchForYouPacks,
+  forYouFallbackPacks: (): PackRecord[] => forYouFallbackPacks(getAllPacks()),
+  loadForYouLoops: forYou.loadForYouLoops,
+  refreshForYou: forYou.refreshForYou,
+  loadChartsBrowseLoops: charts.loadChartsBrowseLoops,
+  chartsBrowseFallbackLoops: charts.chartsBrowseFallbackLoops,
+  renderBrowseLoopList: charts.renderBrowseLoopList,
+  renderChartsBrowseList: charts.renderChartsBrowseList,
+  refreshChartsBrowseUI: charts.refreshChartsBrowseUI,
+  renderBrowseDiscoverHero: hero.renderBrowseDiscoverHero,
+  stepBrowseDiscoverHero: hero.stepBrowseDiscoverHero,
 };
 
 declare module '../ns.ts' {

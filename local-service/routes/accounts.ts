@@ -220,6 +220,7 @@ const BEARER_ONLY_WRITES: ReadonlySet<string> = new Set([
   '/api/creators/unfollow',
   '/popup/claim-gift',
   '/popup/likes-shown',
+  '/api/user/track-interaction',
 ]);
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 

@@ -4,6 +4,7 @@
  */
 import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
 import type { Accounts } from '../accounts.ts';
+import type { TagAffinities } from '../affinities.ts';
 import type { Analytics } from '../analytics.ts';
 import type { Checkout } from '../checkout.ts';
 import type { Downloads } from '../downloads.ts';
@@ -25,6 +26,8 @@ export interface Services {
   /** Each account's own playlists. */
   playlists: UserPlaylists;
   follows: Follows;
+  /** Each account's tag affinities. */
+  affinities: TagAffinities;
   downloads: Downloads;
   outbox: Outbox;
   checkout: Checkout;

@@ -12,7 +12,7 @@ import { ON_API, ON_STORAGE, siteOfHost } from './context.ts';
 import { answering, FILE_REPLIES, wildcardRoute } from './schemas.ts';
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
-const API_HEADERS = 'Authorization, Content-Type, X-CSRF-Token, Pragma';
+const API_HEADERS = 'Authorization, Content-Type, X-CSRF-Token, Pragma, Cache-Control';
 const API_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 const STORAGE_EXPOSED = 'Content-Length, Content-Range, Accept-Ranges, Content-Disposition';
 /**

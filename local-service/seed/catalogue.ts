@@ -654,6 +654,7 @@ export function generateCatalogue(now: number = Date.now()): Catalogue {
 
   const playlists = buildPlaylists(sounds, now);
   const extras = addShowcase(creators, packs, addSound, now);
+  addGuestSingles(packs, sounds, addSound, now);
   sounds
     .filter((sound) => sound.packId === COMMUNITY_KIT_ID)
     .forEach((sound, i) => {
@@ -662,8 +663,47 @@ export function generateCatalogue(now: number = Date.now()): Catalogue {
   return { creators, packs, sounds, playlists, featuredPackIds: extras.featured };
 }
 
-/** Sounds of the community kit, of the vault and of the Afro pack, added after the generated ones. */
-const SHOWCASE_SOUNDS = 24 + 44 + 12;
+/**
+ * Singles other creators released into the singles container, each a list of the creators it
+ * credits (one in three credits two), so that the singles of a followed creator come from more
+ * than the container's owner. Appended after every other sound, so no id moves.
+ */
+const GUEST_SINGLES_BY: readonly (readonly number[])[] = [
+  [11],
+  [11, 4],
+  [11],
+  [1],
+  [1, 3],
+  [1],
+  [5],
+  [5, 6],
+  [5],
+  [2],
+  [2, 7],
+  [2],
+];
+
+function addGuestSingles(packs: PackSeed[], sounds: SoundSeed[], addSound: AddSound, now: number): void {
+  const container = packs.find((pack) => pack.isSinglesContainer);
+  if (!container) return;
+  const prng = createRng(seedFor('guest-singles', 1));
+  GUEST_SINGLES_BY.forEach((creatorIds, i) => {
+    const created = now - (i + 1) * 3 * DAY - prng.int(1, 20) * 3_600_000;
+    addSound(
+      container,
+      i % 2 === 0 ? 'loop' : 'drums_loops',
+      SINGLES + i,
+      packBase(prng, prng.pick(GENRES)),
+      created,
+      true,
+    );
+    const sound = sounds[sounds.length - 1];
+    if (sound) sound.creatorIds = [...creatorIds];
+  });
+}
+
+/** Sounds of the community kit, of the vault and of the Afro pack, then the guest singles. */
+const SHOWCASE_SOUNDS = 24 + 44 + 12 + GUEST_SINGLES_BY.length;
 /** Every sound and pack of a seed (without bulk variants). */
 export const CATALOGUE_SOUNDS = TOTAL_SOUNDS + SHOWCASE_SOUNDS;
 export const CATALOGUE_PACKS = REGULAR_PACKS + 3 + 3;
