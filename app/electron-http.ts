@@ -89,10 +89,10 @@ export function createElectronHttpGet(net: Pick<Net, 'request'>): HttpGet {
           return;
         }
         request = current;
-        current.on('redirect', (status, _method, redirectUrl) => {
+        current.on('redirect', (status, _method, redirectUrl, responseHeaders) => {
           try {
             if (++redirects > MAX_REDIRECTS) throw new Error('Too many redirects');
-            checkRedirect(redirectUrl);
+            checkRedirect(redirectUrl, plainHeaders(responseHeaders ?? {}));
             const next = nextHop(hop, status, redirectUrl);
             // Electron would carry the headers and body on: a hop that drops them is sent anew.
             if (isBareGet(hop)) {

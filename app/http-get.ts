@@ -22,7 +22,9 @@ interface HttpResponse {
 }
 
 /** The answer's headers in lower case, the first value of a repeated one. */
-export function plainHeaders(raw: IncomingHttpHeaders | Record<string, string | string[]>): Record<string, string> {
+export function plainHeaders(
+  raw: IncomingHttpHeaders | Record<string, string | string[]>,
+): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(raw)) {
     const first = Array.isArray(value) ? value[0] : value;
@@ -41,8 +43,11 @@ export function announcedLength(header: unknown): number | undefined {
 interface HttpGetOptions {
   /** Ends the request and its body. */
   signal: AbortSignal;
-  /** Called with the absolute address of each redirect before it is followed; throws to refuse it. */
-  checkRedirect(url: string): void;
+  /**
+   * Called with the absolute address of each redirect (and the redirect answer's headers) before
+   * it is followed; throws to refuse it.
+   */
+  checkRedirect(url: string, headers: Record<string, string>): void;
   /** Neither answered from nor kept in any HTTP cache (signed feeds are always read afresh). */
   noStore?: boolean;
   /** GET unless told. */
@@ -154,7 +159,7 @@ export function createNodeHttpGet(opts: NodeHttpGetOptions = {}): HttpGet {
       response.resume();
       response.destroy();
       if (hop >= MAX_REDIRECTS) throw new Error('Too many redirects');
-      checkRedirect(next);
+      checkRedirect(next, plainHeaders(response.headers));
       current = nextHop(current, status, next);
     }
   };
