@@ -19,6 +19,7 @@ import './navigation/navigation.ts';
 import './login/login.ts';
 import './ads/ads.ts';
 import './checkout/checkout.ts';
+import './vst/vst.ts';
 import './analytics/analytics.ts';
 import './audio/audio.ts';
 import './midi/midi.ts';

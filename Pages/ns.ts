@@ -37,9 +37,6 @@ export interface UpcomingOperations {
   showPremiumLockedPopup: (onClose?: () => void) => unknown;
   /** The engagement-popup manager, once the promotions have made it. */
   getPopupManager: () => PopupManagerView | undefined;
-  // Likes and downloads: the licences' own load after a sign-in.
-  /** Reloads the owned plug-ins; `force` skips any cached answer. */
-  loadUserLicenses: (force?: boolean) => Promise<unknown>;
   // Affinity: the tracking of plays and likes.
   trackLoopAffinity: (loopId: unknown, action: string) => unknown;
   // Plans: the out-of-credits popups.
@@ -103,8 +100,6 @@ export interface UpcomingOperations {
   /** Each `show...` with `skipState` records nothing in the history. */
   showCreatorAllPacks: (skipState?: boolean) => unknown;
   showCreatorAllLoops: (skipState?: boolean) => unknown;
-  // Plug-ins: the plug-in cards' texts on a language change.
-  refreshVstCardsI18n: () => unknown;
 }
 
 /** What callers use of the engagement-popup manager: whether it has started, and its start. */
@@ -138,7 +133,6 @@ export const CONSOLE_NAMES = [
   'PRICING_PLAN_TYPE_MAP',
   'showDeleteAccountModal',
   'showPlanChangeConfirmModal',
-  'updateUserEmailDisplay',
   'VELMORINE_I18N_de',
   'VELMORINE_I18N_en',
   'VELMORINE_I18N_es',
@@ -529,6 +523,20 @@ export const CONSOLE_NAMES = [
   'warmLoopStream',
   'wireDualRangeSliderZIndex',
   'withDownloadRetries',
+  'compareSemverLike',
+  'refreshVstCardsI18n',
+  'getCustomPaths',
+  'getInstalledVSTs',
+  'addInstalledVST',
+  'removeInstalledVST',
+  'getRecordedInstalledVstVersion',
+  'updateInstalledVersion',
+  'ALL_VSTS',
+  'VST_CONFIG',
+  'formatMessage',
+  'isVelmorineBrowser',
+  'openVelmorineAppDownload',
+  'buildVstAppOnlyBtnHtml',
 ] as const satisfies readonly (keyof VelmorineNamespace)[];
 
 /**

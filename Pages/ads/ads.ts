@@ -28,7 +28,7 @@ const pricing = createPricing({
 });
 
 /** What the popups and plans publish. */
-const adsOperations = {
+export const adsOperations = {
   buildUnifiedPopup,
   vlPopupSvgIcon,
   PRICING_PLANS,

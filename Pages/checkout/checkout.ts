@@ -310,7 +310,7 @@ const overlay = createCheckoutOverlay(deps);
 const entry = createCheckoutEntry(deps, api, overlay);
 
 /** What the checkout publishes on the page's namespace. */
-const checkoutOperations = {
+export const checkoutOperations = {
   CHECKOUT_PAID_PLANS,
   buildPremiumCheckoutUrlAsync: api.buildPremiumCheckoutUrlAsync,
   buildUpgradeCheckoutUrlAsync: api.buildUpgradeCheckoutUrlAsync,
