@@ -4,6 +4,12 @@
  * the licences load the sign-in, the checkout and the settings call, the relabelling the
  * translation runtime calls, and the catalogue record's operations. Nothing is loaded here:
  * showing the view requests nothing; the sign-in (or a restored session) starts the first load.
+ *
+ * After a forced load that succeeded (the checkout's polls after a purchase, which may also have
+ * changed the plan) the rest of the interface is refreshed: the liked and downloaded ids, the
+ * packs and a shown library page, and the account page's e-mail line. Other loads refresh
+ * nothing beyond this page. Removal is asked for in the feature's own alert dialog, held by the
+ * shared dialog helper.
  */
 import './vst.css';
 import { adsOperations } from '../ads/ads.ts';

@@ -35,7 +35,12 @@ interface Installed {
 }
 
 /** The streamed download over a real loopback service; the installation step only records what it got. */
-function downloads(serviceUrl: string, install?: (zip: string) => Promise<InstallResult>, ca?: string) {
+function downloads(
+  serviceUrl: string,
+  install?: (zip: string) => Promise<InstallResult>,
+  ca?: string,
+  stallMs?: number,
+) {
   const tempDir = mkdtempSync(path.join(os.tmpdir(), 'vlm-stream-'));
   cleanups.push(() => rmSync(tempDir, { recursive: true, force: true }));
   const installed: Installed[] = [];
@@ -51,6 +56,7 @@ function downloads(serviceUrl: string, install?: (zip: string) => Promise<Instal
       return answer;
     },
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+    ...(stallMs ? { stallMs } : {}),
   });
   const start = (vstName = 'Orbel', extra: Partial<StreamInstallRequest> = {}) => {
     const pushes: VstDownloadProgress[] = [];
@@ -182,6 +188,13 @@ describe('cancelling', () => {
     d.streams.cancel('Orbel');
     service.release();
     expect(await pro.answer).toEqual({ success: true, installed: 1, path: 'vst3' });
+  });
+
+  it('fails a download whose body stalls, leaving no temporary folder', async () => {
+    const service = await stalling();
+    const d = downloads(service.url, undefined, undefined, 200);
+    expect(await d.start().answer).toEqual({ success: false, error: 'Download timed out' });
+    expect(d.tempLeft()).toEqual([]);
   });
 
   it('changes nothing once the archive is complete: the installation finishes', async () => {

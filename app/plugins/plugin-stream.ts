@@ -25,6 +25,9 @@ import { isMac, refusedName, type PluginSystem } from './plugin-folders.ts';
 
 export const ABORTED = 'aborted';
 const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
+/** Longest wait for the answer or its next chunk before a download counts as failed. */
+export const STALL_TIMEOUT_MS = 60_000;
+const STALLED = 'Download timed out';
 const HISE_HEADERS = ['x-hise-company', 'x-hise-publisher', 'x-hise-product-name', 'x-hise-samples-url'];
 
 export interface StreamDeps {
@@ -44,6 +47,8 @@ export interface StreamDeps {
   ): Promise<InstallResult>;
   log: ShellLog;
   now?: () => number;
+  /** The stall limit (60 s unless a test gives its own). */
+  stallMs?: number;
 }
 
 interface ActiveDownload {
@@ -95,6 +100,7 @@ async function writeBody(
   file: string,
   size: number,
   report: (pct: number) => void,
+  onChunk: () => void,
 ): Promise<void> {
   const handle = await open(file, 'w');
   try {
@@ -103,6 +109,7 @@ async function writeBody(
     let received = 0;
     let last: number | null = null;
     for await (const chunk of body) {
+      onChunk();
       const bytes = Buffer.from(chunk as Uint8Array);
       pending.push(bytes);
       pendingBytes += bytes.length;
@@ -146,7 +153,13 @@ export function createStreamDownloads(deps: StreamDeps) {
     const zipPath = path.join(tempDir, `${vstName}.zip`);
     const controller = new AbortController();
     let cancelled = false;
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => controller.abort(new Error(STALLED)), deps.stallMs ?? STALL_TIMEOUT_MS);
+    };
     try {
+      watch();
       mkdirSync(tempDir, { recursive: true });
       deps.log.info(
         `[VST STREAM] Starting download: vstId=${request.vstId} platform=${platform} vstName=${vstName}`,
@@ -178,7 +191,8 @@ export function createStreamDownloads(deps: StreamDeps) {
         },
       });
       if (response.status !== 200) throw new Error(await failureOf(response.status, response.body));
-      await writeBody(response.body, zipPath, response.length ?? 0, (pct) => push({ vstName, pct }));
+      await writeBody(response.body, zipPath, response.length ?? 0, (pct) => push({ vstName, pct }), watch);
+      clearTimeout(stall);
       active.delete(key);
       deps.log.info(`[VST STREAM] Download complete, extracting zip for ${vstName}...`);
       const answered = HISE_HEADERS.some((name) => response.headers[name])
@@ -187,10 +201,13 @@ export function createStreamDownloads(deps: StreamDeps) {
       const hise = hiseFromAnswer(request.hiseInfoHint, answered, vstName);
       push({ vstName, pct: 100 });
       return await deps.install(zipPath, tempDir, vstName, customPaths, hise);
-    } catch (error) {
+    } catch (caught) {
+      clearTimeout(stall);
       active.delete(key);
       rmSync(tempDir, { recursive: true, force: true });
       if (cancelled) return { success: false, error: ABORTED, _cancelled: true };
+      // An abort by the stall limit surfaces as the client's abort error: the limit is the cause.
+      const error = controller.signal.aborted && !cancelled ? controller.signal.reason : caught;
       const { code, stack } = (error ?? {}) as { code?: unknown; stack?: unknown };
       deps.log.error('[VST STREAM DOWNLOAD] Error:', code, errorMessage(error), stack);
       return { success: false, error: errorMessage(error) };
