@@ -5,7 +5,7 @@
  * entries whose name merely contains it, nor a folder the user had before. The file is written
  * whole (temporary file, then rename), so a crash leaves the old record or the new one.
  */
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileWhole } from '../write-whole.ts';
 
@@ -53,7 +53,10 @@ export function createInstallRecordStore(userDataDir: string): InstallRecordStor
       return {};
     }
   };
-  const write = (records: RecordFile) => writeFileWhole(file, JSON.stringify(records, null, 2));
+  const write = (records: RecordFile) => {
+    mkdirSync(userDataDir, { recursive: true });
+    writeFileWhole(file, JSON.stringify(records, null, 2));
+  };
   const union = (a: string[], b: string[]) => [...new Set([...a, ...b])];
   return {
     get: (vstName) => (Object.hasOwn(read(), vstName) ? (read()[vstName] ?? null) : null),
