@@ -29,19 +29,20 @@ export function createVstPage(deps: VstPageDeps) {
   const { install, uninstall, openLockedPopup, refreshVstCardsI18n } = createVstActions(deps, state, draw);
   const find = (name: string) => deps.catalogue.find((p) => p.name === name);
 
-  async function loadOwned(): Promise<LoadNote> {
+  /** The owned plug-ins' ids from the licences answer, or why there are none to show. */
+  async function loadOwned(): Promise<{ note: LoadNote; owned?: Set<string> }> {
     const token = await deps.getAuthToken();
-    if (!token) return 'LOGIN_REQUIRED';
+    if (!token) return { note: 'LOGIN_REQUIRED' };
     const response = await deps.fetchLicences();
-    if (!response.ok) return 'ERROR_LOADING_LICENSES';
+    if (!response.ok) return { note: 'ERROR_LOADING_LICENSES' };
     const answer = (await response.json()) as LicencesAnswer;
-    if (answer.success === false) return 'ERROR_LOADING_LICENSES';
-    state.owned = new Set(
+    if (answer.success === false) return { note: 'ERROR_LOADING_LICENSES' };
+    const owned = new Set(
       (answer.licenses ?? [])
         .filter((l) => l.type !== 'subscription' && l.vstId !== undefined && l.vstId !== null)
         .map((l) => String(l.vstId as string | number)),
     );
-    return 'ready';
+    return { note: 'ready', owned };
   }
 
   /** Reloads the catalogue and the owned plug-ins, then redraws; never rejects. */
@@ -52,9 +53,13 @@ export function createVstPage(deps: VstPageDeps) {
       const list = Array.isArray(products?.products) ? (products.products as VstProduct[]) : [];
       const loaded = await loadOwned();
       if (!ticket.isLatest()) return;
+      const before = state.owned;
+      if (loaded.owned) state.owned = loaded.owned;
       deps.catalogue.splice(0, deps.catalogue.length, ...list.filter((p) => p && typeof p.name === 'string'));
-      state.note = loaded;
-      if (force && loaded === 'ready') deps.afterPurchaseLoad();
+      state.note = loaded.note;
+      // A purchase shows as a newly owned plug-in: only then is the rest of the interface refreshed.
+      const gained = [...state.owned].some((id) => !before.has(id));
+      if (force && gained) deps.afterPurchaseLoad();
     } catch (error) {
       if (!ticket.isLatest()) return;
       deps.log.warn('[VST] load failed:', error);

@@ -299,6 +299,8 @@ describe('the plug-ins page', () => {
     release();
     await first;
     expect(w.card('Orbel')?.textContent).toContain('Owned');
+    w.page.refreshVstCardsI18n();
+    expect(w.card('Orbel')?.textContent).toContain('Owned');
     expect(w.deps.afterPurchaseLoad).toHaveBeenCalledTimes(1);
   });
 
