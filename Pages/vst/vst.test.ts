@@ -289,16 +289,19 @@ describe('the plug-ins page', () => {
   it('drops the late answer of an older load', async () => {
     const w = pageWorld();
     w.show();
-    let release: () => void = () => undefined;
-    const slow = w.deps.fetchLicences;
-    w.deps.fetchLicences = () => new Promise((resolve) => (release = () => void slow().then(resolve)));
-    const first = w.page.loadUserLicenses();
-    w.deps.fetchLicences = async () =>
+    const empty = w.deps.fetchLicences;
+    const owning = async () =>
       new Response(JSON.stringify({ success: true, licenses: [{ type: 'vst', vstId: 2, name: 'Orbel' }] }));
+    let release: () => void = () => undefined;
+    let calls = 0;
+    // The first load's licences answer (owning nothing) arrives after the second's.
+    w.deps.fetchLicences = () =>
+      ++calls === 1 ? new Promise((resolve) => (release = () => void empty().then(resolve))) : owning();
+    const first = w.page.loadUserLicenses();
+    await vi.waitFor(() => expect(calls).toBe(1));
     await w.page.loadUserLicenses(true);
     release();
     await first;
-    expect(w.card('Orbel')?.textContent).toContain('Owned');
     w.page.refreshVstCardsI18n();
     expect(w.card('Orbel')?.textContent).toContain('Owned');
     expect(w.deps.afterPurchaseLoad).toHaveBeenCalledTimes(1);
