@@ -57,6 +57,20 @@ describe('browser bridge members', () => {
   });
 });
 
+describe('plug-in members', () => {
+  it('answer that plug-ins are not available in a browser, and detect none', async () => {
+    const bridge = createBrowserBridge(host().win);
+    const refused = { success: false, error: 'Not available in browser' };
+    expect(await bridge.downloadAndInstall(new Uint8Array([1]), 'Orbel', {})).toEqual(refused);
+    expect(
+      await bridge.downloadAndInstallStream('https://api/download', 't', null, 1, 'browser', 'Orbel', {}),
+    ).toEqual(refused);
+    expect(await bridge.deleteVST('Orbel', {})).toEqual(refused);
+    expect(bridge.checkVSTInstalled('Orbel', {})).toBe(false);
+    expect(bridge.cancelStreamDownload('Orbel')).toBeUndefined();
+  });
+});
+
 describe('openExternal', () => {
   it.each([
     ['https://example.org/x', true],

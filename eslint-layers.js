@@ -36,6 +36,7 @@ export const PAGE_LAYERS = [
   ['Pages/login/'],
   ['Pages/ads/'],
   ['Pages/checkout/'],
+  ['Pages/vst/'],
   ['Pages/analytics/'],
   ['Pages/audio/'],
   ['Pages/midi/'],

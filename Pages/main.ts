@@ -24,6 +24,7 @@ import './navigation/navigation.ts';
 import './login/login.ts';
 import './ads/ads.ts';
 import './checkout/checkout-start.ts';
+import './vst/vst.ts';
 import './analytics/analytics.ts';
 import './audio/audio.ts';
 import './midi/midi.ts';

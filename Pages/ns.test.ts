@@ -9,8 +9,6 @@ describe('the page namespace', () => {
     expectTypeOf<VelmorineNamespace['refreshAccessToken']>().toEqualTypeOf<
       (typeof authOperations)['refreshAccessToken']
     >();
-    // A feature still to come stays optional: its callers must guard the call.
-    expectTypeOf<VelmorineNamespace['refreshVstCardsI18n']>().toEqualTypeOf<(() => unknown) | undefined>();
   });
 
   it('refuses a caller of a renamed or re-typed operation', async () => {

@@ -29,15 +29,11 @@ import type { LoopRecord } from './shared/shared-records.ts';
 
 /**
  * Operations that callers already reach for but whose features are still to come. Each is
- * optional: callers skip it while it is absent.
+ * optional: callers skip it while it is absent. Every feature is built today, so it is empty;
+ * a caller written before its feature declares the names here.
  */
-export interface UpcomingOperations {
-  // Likes and downloads: the licences' own load after a sign-in.
-  /** Reloads the owned plug-ins; `force` skips any cached answer. */
-  loadUserLicenses: (force?: boolean) => Promise<unknown>;
-  // Plug-ins: the plug-in cards' texts on a language change.
-  refreshVstCardsI18n: () => unknown;
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- kept as the place for the next feature's names
+export interface UpcomingOperations {}
 
 /** What callers use of the engagement-popup manager: whether it has started, and its start. */
 export interface PopupManagerView {
@@ -97,6 +93,7 @@ export const CONSOLE_NAMES = [
   'showPlanChangeConfirmModal',
   'stepBrowseDiscoverHero',
   'updateUserEmailDisplay',
+  'VELMORINE_I18N_de',
   'VELMORINE_I18N_en',
   '_browseFetchPage',
   '_browseFilterToParams',
@@ -555,6 +552,20 @@ export const CONSOLE_NAMES = [
   'viewToUrl',
   'warmLoopStream',
   'withDownloadRetries',
+  'compareSemverLike',
+  'refreshVstCardsI18n',
+  'getCustomPaths',
+  'getInstalledVSTs',
+  'addInstalledVST',
+  'removeInstalledVST',
+  'getRecordedInstalledVstVersion',
+  'updateInstalledVersion',
+  'ALL_VSTS',
+  'VST_CONFIG',
+  'formatMessage',
+  'isVelmorineBrowser',
+  'openVelmorineAppDownload',
+  'buildVstAppOnlyBtnHtml',
 ];
 
 /**

@@ -21,6 +21,8 @@ export const BRIDGE_CHANNELS = {
   installFromZip: { channel: 'vlm:plugin-install-zip', kind: 'invoke' },
   installFromStream: { channel: 'vlm:plugin-install-stream', kind: 'invoke' },
   cancelStreamDownload: { channel: 'vlm:plugin-cancel-stream', kind: 'send' },
+  deleteVST: { channel: 'vlm:plugin-delete', kind: 'invoke' },
+  checkVSTInstalled: { channel: 'vlm:plugin-check-installed', kind: 'sendSync' },
   openExternal: { channel: 'vlm:open-external', kind: 'send' },
   selectFolder: { channel: 'vlm:select-folder', kind: 'invoke' },
   getMachineId: { channel: 'vlm:get-machine-id', kind: 'invoke' },

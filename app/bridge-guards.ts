@@ -89,9 +89,11 @@ const none = args();
 
 /** The one guard of each request channel. */
 export const BRIDGE_ARG_GUARDS: { readonly [K in ShellRequestKey]: ArgsGuard<ShellRequestArgs<K>> } = {
-  installFromZip: args(isString, isString, isString, isPluginPaths, isHiseInfo),
+  installFromZip: args(isBytes, isString, isPluginPaths, isHiseInfo),
   installFromStream: args(isStreamInstallRequest),
   cancelStreamDownload: args(isString),
+  deleteVST: args(isString, isPluginPaths, isHiseInfo),
+  checkVSTInstalled: args(isString, isPluginPaths),
   openExternal: args(isString),
   selectFolder: none,
   getMachineId: none,

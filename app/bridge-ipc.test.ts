@@ -156,9 +156,12 @@ describe('arguments checked at the edge', () => {
     ['installFromStream', [{ ...stream, token: 5 }]],
     ['installFromStream', [{ ...stream, customPaths: { vst3: 3 } }]],
     ['installFromStream', [stream, stream]],
-    ['installFromZip', ['/tmp/a.zip', '/tmp', 'Velvet', { vst3: 5 }, {}]],
-    ['installFromZip', ['/tmp/a.zip', '/tmp', 'Velvet', {}, { productName: 1 }]],
-    ['installFromZip', ['/tmp/a.zip', '/tmp', 'Velvet', {}]],
+    ['installFromZip', [bytes, 'Velvet', { vst3: 5 }, {}]],
+    ['installFromZip', [bytes, 'Velvet', {}, { productName: 1 }]],
+    ['installFromZip', [bytes, 'Velvet', {}]],
+    ['installFromZip', ['/tmp/a.zip', 'Velvet', {}, {}]],
+    ['deleteVST', ['Velvet', {}, { extra: 1 }]],
+    ['deleteVST', ['Velvet', {}]],
   ];
 
   const accepted: Case[] = [
@@ -171,7 +174,8 @@ describe('arguments checked at the edge', () => {
     ['themeSetBackground', [true]],
     ['getSecureToken', []],
     ['installFromStream', [{ ...stream, hiseInfoHint: { productName: 'Velvet', samplesUrl: null } }]],
-    ['installFromZip', ['/tmp/a.zip', '/tmp', 'Velvet', {}, {}]],
+    ['installFromZip', [bytes, 'Velvet', {}, {}]],
+    ['deleteVST', ['Velvet', { vst3: '/v' }, { publisher: 'P' }]],
   ];
 
   /** Registers one counting handler for `key` and sends it `args` as the bridge script would. */

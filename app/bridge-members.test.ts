@@ -57,15 +57,78 @@ function makeBridge(): { bridge: RunningDesktopBridge; rec: Recorded } {
 const channel = (key: keyof typeof BRIDGE_CHANNELS) => BRIDGE_CHANNELS[key].channel;
 
 describe('the running desktop bridge', () => {
-  it('has the contract members in table order, platform once, without the plug-in members', () => {
+  it('has the contract members in table order, platform once, the plug-in members included', () => {
     const { bridge } = makeBridge();
-    const expected = [...new Set(DESKTOP_BRIDGE_MEMBERS)].filter(
-      (name) => !(DESKTOP_PLUGIN_MEMBERS as readonly string[]).includes(name),
-    );
+    const expected = [...new Set(DESKTOP_BRIDGE_MEMBERS)];
     expect(Object.keys(bridge)).toEqual(expected);
-    expect(expected).toHaveLength(28);
-    for (const name of DESKTOP_PLUGIN_MEMBERS) expect(name in bridge).toBe(false);
+    expect(expected).toHaveLength(33);
+    for (const name of DESKTOP_PLUGIN_MEMBERS) expect(typeof bridge[name]).toBe('function');
     expect(bridge.platform).toBe('darwin');
+  });
+
+  describe('plug-in members', () => {
+    it('sends the bytes of downloadAndInstall whole, as one buffer, with an empty HISE record by default', async () => {
+      const { bridge, rec } = makeBridge();
+      const bytes = new Uint8Array([80, 75, 3, 4, 0, 255]);
+      await bridge.downloadAndInstall(bytes.buffer, 'Orbel', { vst3: '/v' });
+      await bridge.downloadAndInstall(bytes.subarray(2, 5), 'Orbel', {}, { publisher: 'P' });
+      expect(rec.calls).toEqual([
+        { kind: 'invoke', channel: channel('installFromZip'), args: [bytes, 'Orbel', { vst3: '/v' }, {}] },
+        {
+          kind: 'invoke',
+          channel: channel('installFromZip'),
+          args: [new Uint8Array([3, 4, 0]), 'Orbel', {}, { publisher: 'P' }],
+        },
+      ]);
+      expect(rec.calls[0]?.args[0]).toBeInstanceOf(Uint8Array);
+    });
+
+    it.each([
+      ['true', () => true, true],
+      ['a truthy non-boolean', () => 'yes', false],
+      ['false', () => false, false],
+      [
+        'a throw',
+        () => {
+          throw new Error('gone');
+        },
+        false,
+      ],
+    ])('answers checkVSTInstalled synchronously from the shell: %s gives %s', (_case, answer, expected) => {
+      const { bridge, rec } = makeBridge();
+      rec.syncAnswer = answer;
+      expect(bridge.checkVSTInstalled('Orbel', { vst3: '/v' })).toBe(expected);
+      expect(rec.calls).toEqual([
+        { kind: 'sendSync', channel: channel('checkVSTInstalled'), args: ['Orbel', { vst3: '/v' }] },
+      ]);
+    });
+
+    it('asks the shell to remove, sends the cancel one way, and streams as one record', async () => {
+      const { bridge, rec } = makeBridge();
+      await bridge.deleteVST('Orbel', {});
+      bridge.cancelStreamDownload('Orbel');
+      await bridge.downloadAndInstallStream('https://api/download', 't', undefined, 7, 'linux', 'Orbel', {});
+      expect(rec.calls).toEqual([
+        { kind: 'invoke', channel: channel('deleteVST'), args: ['Orbel', {}, {}] },
+        { kind: 'send', channel: channel('cancelStreamDownload'), args: ['Orbel'] },
+        {
+          kind: 'invoke',
+          channel: channel('installFromStream'),
+          args: [
+            {
+              apiUrl: 'https://api/download',
+              token: 't',
+              csrfToken: null,
+              vstId: 7,
+              platform: 'linux',
+              vstName: 'Orbel',
+              customPaths: {},
+              hiseInfoHint: null,
+            },
+          ],
+        },
+      ]);
+    });
   });
 
   it.each([

@@ -14,7 +14,8 @@ import type {
   BridgeSubscription,
   BridgeWindowMessage,
   DesktopBridge,
-  DesktopPluginMember,
+  InstallResult,
+  PluginDeleteResult,
   ShellRequestAnswer,
   ShellRequestArgs,
   ShellRequestKeyOf,
@@ -41,8 +42,8 @@ interface BridgeHost {
   postToPage(message: BridgeWindowMessage): void;
 }
 
-/** The desktop bridge as this shell installs it: the plug-in members are absent until their side exists. */
-export type RunningDesktopBridge = Omit<DesktopBridge, DesktopPluginMember>;
+/** The desktop bridge as this shell installs it: every member, the shell's plug-in side included. */
+export type RunningDesktopBridge = Required<DesktopBridge>;
 
 /** Only http and https addresses leave for the system's browser, whatever the letter case. */
 export function isWebAddress(url: unknown): url is string {
@@ -56,6 +57,10 @@ export function isWebAddress(url: unknown): url is string {
  */
 export function messageTargetOrigin(pageOrigin: string): string {
   return /^https?:\/\/[^/]+$/i.test(pageOrigin) ? pageOrigin : '/';
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** The page's bytes as one byte buffer, the form in which they cross to the shell. */
@@ -77,7 +82,12 @@ export function buildDesktopBridge(host: BridgeHost): RunningDesktopBridge {
   ): Promise<ShellRequestAnswer<K>> =>
     transport.invoke(BRIDGE_CHANNELS[key].channel, ...args) as Promise<ShellRequestAnswer<K>>;
 
-  const send = (key: ShellRequestKeyOf<'send'>): void => transport.send(BRIDGE_CHANNELS[key].channel);
+  const send = <K extends ShellRequestKeyOf<'send'>>(key: K, ...args: ShellRequestArgs<K>): void =>
+    transport.send(BRIDGE_CHANNELS[key].channel, ...args);
+
+  // The plug-in members never raise across the bridge: a refused request is a failed answer.
+  const answered = <T extends InstallResult | PluginDeleteResult>(pending: Promise<T>): Promise<T> =>
+    pending.catch((error: unknown) => ({ success: false, error: failureText(error) }) as T);
 
   const subscribe =
     <K extends BridgePushKey>(key: K): BridgeSubscription<BridgePushes[K]> =>
@@ -107,9 +117,43 @@ export function buildDesktopBridge(host: BridgeHost): RunningDesktopBridge {
     openExternal: (url) => {
       if (isWebAddress(url)) host.openExternal(url);
     },
+    downloadAndInstall: (zipBytes, vstName, customPaths, hiseInfo = {}) =>
+      answered(invoke('installFromZip', toByteBuffer(zipBytes), vstName, customPaths, hiseInfo)),
+    downloadAndInstallStream: (
+      apiUrl,
+      token,
+      csrfToken,
+      vstId,
+      platform,
+      vstName,
+      customPaths,
+      hiseInfoHint,
+    ) =>
+      answered(
+        invoke('installFromStream', {
+          apiUrl,
+          token,
+          csrfToken: csrfToken ?? null,
+          vstId,
+          platform,
+          vstName,
+          customPaths,
+          hiseInfoHint: hiseInfoHint ?? null,
+        }),
+      ),
+    cancelStreamDownload: (vstName) => send('cancelStreamDownload', vstName),
     getVSTPath: () => host.folders.vst,
     getDefaultSamplesPath: () => host.folders.samples,
     selectFolder: () => invoke('selectFolder'),
+    deleteVST: (vstName, customPaths, hiseInfo = {}) =>
+      answered(invoke('deleteVST', vstName, customPaths, hiseInfo)),
+    checkVSTInstalled: (vstName, customPaths) => {
+      try {
+        return transport.sendSync(BRIDGE_CHANNELS.checkVSTInstalled.channel, vstName, customPaths) === true;
+      } catch {
+        return false;
+      }
+    },
     getMachineId: () => invoke('getMachineId'),
     saveSecureToken: (token) => invoke('saveSecureToken', token),
     getSecureToken: () => invoke('getSecureToken'),

@@ -74,8 +74,11 @@ describe('bridge channels', () => {
     expect(kinds).toEqual(['invoke', 'push', 'send', 'sendSync']);
   });
 
-  it('blocks the page only for the native drag', () => {
-    expect(entries.filter(([, c]) => c.kind === 'sendSync').map(([key]) => key)).toEqual(['startDragFile']);
+  it('blocks the page only for the native drag and the plug-in presence test', () => {
+    expect(entries.filter(([, c]) => c.kind === 'sendSync').map(([key]) => key)).toEqual([
+      'checkVSTInstalled',
+      'startDragFile',
+    ]);
   });
 
   it('names the window messages the bridge script posts', () => {

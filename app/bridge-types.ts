@@ -362,14 +362,18 @@ export interface HotfixGroup {
 /**
  * What the shell's bridge script installs, members in table order. The plug-in members (the
  * optional ones) are present only in a shell that has its plug-in side; without it they are
- * absent, never stubs.
+ * absent, never stubs. The bridge script has no file access (the window is sandboxed), so every
+ * plug-in member is answered by the shell.
  */
 export interface DesktopBridge {
   /** The system's name. */
   readonly platform: DesktopPlatform;
   /** Hands an http(s) address to the system's browser; any other address is ignored. */
   openExternal(url: string): void;
-  /** Writes the archive to a new temporary folder, then has the shell install from it. */
+  /**
+   * Sends the archive's bytes as one buffer; the shell writes them to a new temporary folder and
+   * installs from there.
+   */
   downloadAndInstall?(
     zipBytes: BridgeBytes,
     vstName: string,
@@ -394,9 +398,9 @@ export interface DesktopBridge {
   /** The default samples folder, computed in the bridge script. */
   getDefaultSamplesPath(): string;
   selectFolder(): Promise<FolderPickResult>;
-  /** Removes an installed plug-in; done in the bridge script. */
+  /** Removes an installed plug-in (only what its installation placed); answered by the shell. */
   deleteVST?(vstName: string, customPaths: PluginPaths, hiseInfo?: HiseInfo): Promise<PluginDeleteResult>;
-  /** Whether the VST3 folder holds an entry for the plug-in; done in the bridge script. */
+  /** Whether the VST3 folder holds an entry for the plug-in; the shell answers while the page waits. */
   checkVSTInstalled?(vstName: string, customPaths: PluginPaths): boolean;
   /** The system's own machine identifier; rejects when the system cannot give it. */
   getMachineId(): Promise<string>;
@@ -641,18 +645,24 @@ export interface StreamInstallRequest {
 /**
  * Every message from the bridge script to the shell, by channel key: its kind, the arguments
  * that cross (after the IPC event) and the shell's answer. Members computed in the bridge
- * script (`platform`, the default folders, `deleteVST`, `checkVSTInstalled`) do not cross and
- * have no entry.
+ * script (`platform`, the default folders) do not cross and have no entry.
  */
 export interface ShellRequests {
-  /** The bridge script has written the archive to `zipPath` inside `tempDir`, which the shell removes. */
+  /** The archive's bytes as one buffer; the shell writes them into a temporary folder of its own. */
   installFromZip: {
     kind: 'invoke';
-    args: [zipPath: string, tempDir: string, vstName: string, customPaths: PluginPaths, hiseInfo: HiseInfo];
+    args: [zipBytes: Uint8Array, vstName: string, customPaths: PluginPaths, hiseInfo: HiseInfo];
     answer: InstallResult;
   };
   installFromStream: { kind: 'invoke'; args: [request: StreamInstallRequest]; answer: InstallResult };
   cancelStreamDownload: { kind: 'send'; args: [vstName: string]; answer: void };
+  deleteVST: {
+    kind: 'invoke';
+    args: [vstName: string, customPaths: PluginPaths, hiseInfo: HiseInfo];
+    answer: PluginDeleteResult;
+  };
+  /** The bridge script answers true only for an answer of exactly true. */
+  checkVSTInstalled: { kind: 'sendSync'; args: [vstName: string, customPaths: PluginPaths]; answer: boolean };
   /** Only an http(s) address, checked on both sides, reaches the system's browser. */
   openExternal: { kind: 'send'; args: [url: string]; answer: void };
   selectFolder: { kind: 'invoke'; args: []; answer: FolderPickResult };

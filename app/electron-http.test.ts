@@ -28,6 +28,9 @@ class FakeAnswer extends Readable {
 class FakeRequest extends EventEmitter {
   followed = 0;
   aborted = false;
+  /** What the client asked for, and the body it ended the request with. */
+  options: Record<string, unknown> = {};
+  sent: Buffer | undefined;
   constructor(private readonly script: (request: FakeRequest) => void) {
     super();
   }
@@ -38,7 +41,8 @@ class FakeRequest extends EventEmitter {
   abort(): void {
     this.aborted = true;
   }
-  end(): void {
+  end(body?: Buffer): void {
+    this.sent = body;
     queueMicrotask(() => this.script(this));
   }
 }
@@ -46,8 +50,9 @@ class FakeRequest extends EventEmitter {
 function fakeNet(script: (request: FakeRequest) => void) {
   const requests: FakeRequest[] = [];
   const net = {
-    request: () => {
+    request: (options: Record<string, unknown>) => {
       const request = new FakeRequest(script);
+      request.options = options;
       requests.push(request);
       return request;
     },
@@ -89,6 +94,33 @@ describe('the network stack client', () => {
     expect(answer).toMatchObject({ status: 200, length: 3 });
     expect(Buffer.concat(await answer.body.toArray())).toHaveLength(3);
     expect(requests[0]?.followed).toBe(1);
+  });
+
+  it('posts headers and body to the service, and follows a hop to another origin as a plain GET', async () => {
+    const { net, requests } = fakeNet((request) => {
+      if (requests.length === 1) {
+        request.emit('redirect', 302, 'POST', 'https://storage/signed', { 'x-hise-company': ['Velm'] });
+      } else request.emit('response', new FakeAnswer(200, { 'x-hise-publisher': 'P' }, chunks(1, 2)));
+    });
+    const seen: Array<[string, Record<string, string>]> = [];
+    const answer = await createElectronHttpGet(net)('https://api/download', {
+      signal: new AbortController().signal,
+      checkRedirect: (url, headers) => void seen.push([url, headers]),
+      method: 'POST',
+      headers: { Authorization: 'Bearer t', 'X-CSRF-Token': 'c' },
+      body: '{"vstId":1}',
+    });
+    expect(requests[0]).toMatchObject({
+      options: { method: 'POST', headers: { Authorization: 'Bearer t', 'X-CSRF-Token': 'c' } },
+      aborted: true,
+      followed: 0,
+    });
+    expect(requests[0]?.sent?.toString()).toBe('{"vstId":1}');
+    expect(requests[1]?.options).toMatchObject({ url: 'https://storage/signed', method: 'GET' });
+    expect(requests[1]?.options.headers).toBeUndefined();
+    expect(requests[1]?.sent).toBeUndefined();
+    expect(seen).toEqual([['https://storage/signed', { 'x-hise-company': 'Velm' }]]);
+    expect(answer.headers).toEqual({ 'x-hise-publisher': 'P' });
   });
 
   it('ends the request when aborted, before and after the answer came', async () => {

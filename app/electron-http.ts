@@ -1,5 +1,5 @@
 /**
- * The save-from-address client on Electron's network stack: the shell's default browser profile
+ * The shell's HTTP client on Electron's network stack: the shell's default browser profile
  * (its proxy and certificate settings). Each redirect is offered to the caller's check before it
  * is followed; the body is handed on as a Node stream that fails when the transfer is cut. While
  * that stream is full (the disk is slower than the network) the answer is paused, so a fast
@@ -11,7 +11,15 @@
 import type { ClientRequest, IncomingMessage, Net, Session } from 'electron';
 import { X509Certificate } from 'node:crypto';
 import { PassThrough } from 'node:stream';
-import { announcedLength, MAX_REDIRECTS, type HttpGet } from './http-get.ts';
+import {
+  announcedLength,
+  firstHop,
+  MAX_REDIRECTS,
+  nextHop,
+  plainHeaders,
+  type HopRequest,
+  type HttpGet,
+} from './http-get.ts';
 
 /** Electron's answer is a readable stream at run time, though its declared type shows only events. */
 interface Pausable {
@@ -22,46 +30,27 @@ const isPausable = (value: object): value is Pausable =>
   typeof (value as Partial<Pausable>).pause === 'function' &&
   typeof (value as Partial<Pausable>).resume === 'function';
 
+/** A hop Electron may follow itself: a bare GET, which a redirect leaves as it is. */
+const isBareGet = (hop: HopRequest) =>
+  hop.method === 'GET' && Object.keys(hop.headers).length === 0 && hop.body === undefined;
+
 export function createElectronHttpGet(net: Pick<Net, 'request'>): HttpGet {
-  return (url, { signal, checkRedirect, noStore }) =>
+  return (url, options) =>
     new Promise((resolve, reject) => {
+      const { signal, checkRedirect, noStore } = options;
       let redirects = 0;
       let body: PassThrough | null = null;
-      let request: ClientRequest;
-      try {
-        request = net.request({
-          url,
-          method: 'GET',
-          redirect: 'manual',
-          ...(noStore ? { cache: 'no-store' as const } : {}),
-        });
-      } catch (error) {
-        reject(error);
-        return;
-      }
+      let request: ClientRequest | null = null;
       const fail = (error: unknown) => {
         reject(error);
         body?.destroy(error instanceof Error ? error : new Error(String(error)));
       };
       const onAbort = () => {
-        request.abort();
+        request?.abort();
         fail(signal.reason);
       };
-      if (signal.aborted) return onAbort();
-      signal.addEventListener('abort', onAbort, { once: true });
 
-      request.on('redirect', (_status, _method, redirectUrl) => {
-        try {
-          if (++redirects > MAX_REDIRECTS) throw new Error('Too many redirects');
-          checkRedirect(redirectUrl);
-          request.followRedirect();
-        } catch (error) {
-          request.abort();
-          fail(error);
-        }
-      });
-      request.on('error', fail);
-      request.on('response', (response: IncomingMessage) => {
+      const onResponse = (response: IncomingMessage) => {
         const stream = new PassThrough();
         body = stream;
         const flow = isPausable(response) ? response : null;
@@ -71,15 +60,62 @@ export function createElectronHttpGet(net: Pick<Net, 'request'>): HttpGet {
         stream.on('drain', () => flow?.resume());
         // The reader gave up (a size limit, a time-out): nothing more is wanted from the network.
         stream.on('close', () => {
-          if (!stream.writableFinished) request.abort();
+          if (!stream.writableFinished) request?.abort();
         });
         response.on('end', () => stream.end());
         response.on('aborted', () => stream.destroy(new Error('The transfer was cut')));
         response.on('error', (error: Error) => stream.destroy(error));
         const length = announcedLength(response.headers['content-length']);
-        resolve({ status: response.statusCode, body: stream, ...(length === undefined ? {} : { length }) });
-      });
-      request.end();
+        resolve({
+          status: response.statusCode,
+          body: stream,
+          headers: plainHeaders(response.headers),
+          ...(length === undefined ? {} : { length }),
+        });
+      };
+
+      const send = (hop: HopRequest): void => {
+        let current: ClientRequest;
+        try {
+          current = net.request({
+            url: hop.url,
+            method: hop.method,
+            redirect: 'manual',
+            ...(Object.keys(hop.headers).length > 0 ? { headers: hop.headers } : {}),
+            ...(noStore ? { cache: 'no-store' as const } : {}),
+          });
+        } catch (error) {
+          fail(error);
+          return;
+        }
+        request = current;
+        current.on('redirect', (status, _method, redirectUrl, responseHeaders) => {
+          try {
+            if (++redirects > MAX_REDIRECTS) throw new Error('Too many redirects');
+            checkRedirect(redirectUrl, plainHeaders(responseHeaders ?? {}));
+            const next = nextHop(hop, status, redirectUrl);
+            // Electron would carry the headers and body on: a hop that drops them is sent anew.
+            if (isBareGet(hop)) {
+              current.followRedirect();
+            } else {
+              current.abort();
+              send(next);
+            }
+          } catch (error) {
+            current.abort();
+            fail(error);
+          }
+        });
+        current.on('error', (error: unknown) => {
+          if (request === current) fail(error);
+        });
+        current.on('response', onResponse);
+        current.end(hop.body === undefined ? undefined : Buffer.from(hop.body));
+      };
+
+      if (signal.aborted) return onAbort();
+      signal.addEventListener('abort', onAbort, { once: true });
+      send(firstHop(url, options));
     });
 }
 

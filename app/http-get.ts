@@ -1,9 +1,13 @@
 /**
- * The HTTP client a save from an address uses: one GET, redirects handed to the caller one by
- * one (so each hop can be refused before it is followed), the body as a stream. `main.ts` uses
- * Electron's network stack (the shell's default browser profile); tests and tools use Node's.
+ * The HTTP client of the shell's transfers: one request (a GET, or a POST with headers and a
+ * body), redirects handed to the caller one by one (so each hop can be refused before it is
+ * followed), the body as a stream and the answer's headers. `main.ts` uses Electron's network
+ * stack (the shell's default browser profile); tests and tools use Node's.
+ *
+ * Headers and body belong to the address they were given for: a hop to another origin is
+ * followed as a plain GET without them, so a token never reaches a storage host.
  */
-import type { IncomingMessage } from 'node:http';
+import http, { type IncomingMessage, type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import type { Readable } from 'node:stream';
 
@@ -13,6 +17,20 @@ interface HttpResponse {
   body: Readable;
   /** The length the answer announces, when it announces a valid one. */
   length?: number;
+  /** The answer's headers, names in lower case, one value each. */
+  headers: Record<string, string>;
+}
+
+/** The answer's headers in lower case, the first value of a repeated one. */
+export function plainHeaders(
+  raw: IncomingHttpHeaders | Record<string, string | string[]>,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    if (typeof first === 'string') out[name.toLowerCase()] = first;
+  }
+  return out;
 }
 
 /** A `Content-Length` header's value as a byte count; undefined when absent or not a count. */
@@ -25,10 +43,53 @@ export function announcedLength(header: unknown): number | undefined {
 interface HttpGetOptions {
   /** Ends the request and its body. */
   signal: AbortSignal;
-  /** Called with the absolute address of each redirect before it is followed; throws to refuse it. */
-  checkRedirect(url: string): void;
+  /**
+   * Called with the absolute address of each redirect (and the redirect answer's headers) before
+   * it is followed; throws to refuse it.
+   */
+  checkRedirect(url: string, headers: Record<string, string>): void;
   /** Neither answered from nor kept in any HTTP cache (signed feeds are always read afresh). */
   noStore?: boolean;
+  /** GET unless told. */
+  method?: 'GET' | 'POST';
+  /** Request headers, sent to the first address and to same-origin hops only. */
+  headers?: Record<string, string>;
+  /** The request's body (a POST's), sent to the first address only, or a 307/308 hop on its origin. */
+  body?: string | Uint8Array;
+}
+
+/** One hop of a request. */
+export interface HopRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string | Uint8Array;
+}
+
+/**
+ * The request a redirect leads to: on the same origin a 307 or 308 keeps method, headers and
+ * body, other redirects become a GET that keeps the headers (not the body's type); another
+ * origin gets a plain GET without headers or body.
+ */
+export function nextHop(previous: HopRequest, status: number, target: string): HopRequest {
+  if (new URL(target).origin !== new URL(previous.url).origin) {
+    return { url: target, method: 'GET', headers: {} };
+  }
+  if (status === 307 || status === 308) return { ...previous, url: target };
+  const headers = Object.fromEntries(
+    Object.entries(previous.headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+  );
+  return { url: target, method: 'GET', headers };
+}
+
+/** The first hop of a request as the caller asked for it. */
+export function firstHop(url: string, opts: HttpGetOptions): HopRequest {
+  return {
+    url,
+    method: opts.method ?? 'GET',
+    headers: { ...(opts.headers ?? {}) },
+    ...(opts.body === undefined ? {} : { body: opts.body }),
+  };
 }
 
 export type HttpGet = (url: string, opts: HttpGetOptions) => Promise<HttpResponse>;
@@ -45,38 +106,61 @@ function redirectTarget(status: number, location: unknown, from: string): string
 interface NodeHttpGetOptions {
   /** Extra certificate authorities to trust (a test's own certificate). */
   ca?: string | Buffer;
+  /**
+   * Also plain http to a loopback host (the local service's API in a test run); every other
+   * address must be https.
+   */
+  allowLoopbackHttp?: boolean;
 }
 
-/** A GET over Node's https client; it speaks https only, whatever the caller checked. */
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether Node's client may reach an address: https, or http to loopback when allowed. */
+function isReachable(url: URL, allowLoopbackHttp: boolean): boolean {
+  if (url.protocol === 'https:') return true;
+  return allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+}
+
+/** A request over Node's client; it speaks https only (and loopback http when asked), whatever the caller checked. */
 export function createNodeHttpGet(opts: NodeHttpGetOptions = {}): HttpGet {
-  const once = (url: string, signal: AbortSignal) =>
+  const once = (hop: HopRequest, signal: AbortSignal) =>
     new Promise<IncomingMessage>((resolve, reject) => {
-      if (new URL(url).protocol !== 'https:') {
+      const target = new URL(hop.url);
+      if (!isReachable(target, opts.allowLoopbackHttp ?? false)) {
         reject(new Error('Invalid download URL'));
         return;
       }
-      const request = https.get(url, { signal, ...(opts.ca ? { ca: opts.ca } : {}) }, resolve);
+      const client = target.protocol === 'https:' ? https : http;
+      const request = client.request(
+        hop.url,
+        { method: hop.method, headers: hop.headers, signal, ...(opts.ca ? { ca: opts.ca } : {}) },
+        resolve,
+      );
       request.on('error', reject);
+      request.end(hop.body);
     });
 
-  return async (url, { signal, checkRedirect }) => {
-    let current = url;
+  return async (url, options) => {
+    const { signal, checkRedirect } = options;
+    let current = firstHop(url, options);
     for (let hop = 0; ; hop++) {
       const response = await once(current, signal);
-      const next = redirectTarget(response.statusCode ?? 0, response.headers.location, current);
+      const status = response.statusCode ?? 0;
+      const next = redirectTarget(status, response.headers.location, current.url);
       if (next === null) {
         const length = announcedLength(response.headers['content-length']);
         return {
-          status: response.statusCode ?? 0,
+          status,
           body: response,
+          headers: plainHeaders(response.headers),
           ...(length === undefined ? {} : { length }),
         };
       }
       response.resume();
       response.destroy();
       if (hop >= MAX_REDIRECTS) throw new Error('Too many redirects');
-      checkRedirect(next);
-      current = next;
+      checkRedirect(next, plainHeaders(response.headers));
+      current = nextHop(current, status, next);
     }
   };
 }

@@ -344,8 +344,8 @@ describe('loop files', () => {
         folders,
         platform: 'linux',
         httpGet: async (_url, { checkRedirect }) => {
-          checkRedirect('http://storage.example/x.wav');
-          return { status: 200, body: Readable.from([Buffer.from('bytes')]) };
+          checkRedirect('http://storage.example/x.wav', {});
+          return { status: 200, body: Readable.from([Buffer.from('bytes')]), headers: {} };
         },
         openPath: async () => '',
         log: quiet,
@@ -480,7 +480,7 @@ describe('loop files', () => {
     /** A client whose one answer's body the test writes itself. */
     const controlledBody = () => {
       const body = new PassThrough();
-      const httpGet: HttpGet = async () => ({ status: 200, body });
+      const httpGet: HttpGet = async () => ({ status: 200, body, headers: {} });
       return { body, httpGet };
     };
     const client = (httpGet: HttpGet, limits: { idleMs?: number; totalMs?: number; maxBytes?: number }) =>
@@ -505,7 +505,9 @@ describe('loop files', () => {
           this.push(Buffer.alloc(64 * 1024, 1));
         },
       });
-      const files = client(async () => ({ status: 200, body: endless }), { maxBytes: 1024 * 1024 });
+      const files = client(async () => ({ status: 200, body: endless, headers: {} }), {
+        maxBytes: 1024 * 1024,
+      });
       expect(await files.saveLoopFileFromUrl('https://storage/x', 'x.wav')).toEqual({
         success: false,
         error: DOWNLOAD_TOO_LARGE,

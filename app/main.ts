@@ -26,6 +26,7 @@ import { fetchFile } from './hotfix/hotfix-fetch.ts';
 import { CONTENT_TIMEOUT_MS, HOTFIX_PUBLIC_KEY_B64 } from './hotfix/hotfix-rules.ts';
 import { maxBytesSetting } from './loop-files.ts';
 import { createLinkFeature } from './links.ts';
+import { createPluginFeature } from './plugins/plugin-feature.ts';
 import { readMachineId } from './machine-id.ts';
 import { startShell } from './shell.ts';
 import { createUpdaterFeature, updatesUrlSetting } from './updater.ts';
@@ -99,6 +100,7 @@ startShell({
       httpGet,
     }),
     links: createLinkFeature(),
+    plugins: createPluginFeature({ serviceUrl, httpGet, homeDir: os.homedir(), tempDir: os.tmpdir() }),
     checkout: createCheckoutFeature({
       serviceUrl,
       fetchJson: (url) => net.fetch(url).then((res) => res.json()),

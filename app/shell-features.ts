@@ -86,10 +86,11 @@ export interface CheckoutFeature {
   open(url: string, ctx: ShellContext): Promise<CheckoutWindowResult>;
 }
 
-type PluginKeys = 'installFromZip' | 'installFromStream' | 'cancelStreamDownload';
+type PluginKeys =
+  'installFromZip' | 'installFromStream' | 'cancelStreamDownload' | 'deleteVST' | 'checkVSTInstalled';
 
 /** The plug-in installer's shell side; the bridge script's plug-in members come with it. */
-interface PluginFeature {
+export interface PluginFeature {
   handlers(ctx: ShellContext): Required<Pick<ShellHandlers, PluginKeys>>;
 }
 

@@ -21,7 +21,13 @@ import { UPDATES_UNAVAILABLE } from './shell-handlers-window.ts';
 import { startShell, type Shell } from './shell.ts';
 
 const quiet: ShellLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
-const PLUGIN_KEYS: ShellRequestKey[] = ['installFromZip', 'installFromStream', 'cancelStreamDownload'];
+const PLUGIN_KEYS: ShellRequestKey[] = [
+  'installFromZip',
+  'installFromStream',
+  'cancelStreamDownload',
+  'deleteVST',
+  'checkVSTInstalled',
+];
 const roots: string[] = [];
 
 interface Booted {

@@ -47,6 +47,9 @@ export const STORAGE_KEYS = {
   customVST3Path: 'customVST3Path',
   customPresetsPath: 'customPresetsPath',
   customLoopsPath: 'customLoopsPath',
+  // Plug-ins: the names installed on this computer, and the version each last download installed.
+  installedVSTs: 'installedVSTs',
+  vstInstalledVersions: 'vstInstalledVersions',
   analyticsConsent: 'analyticsConsent',
   // Analytics: the presence pings' last day and the start of the last visit.
   presenceDay: 'vlm_presence_day',

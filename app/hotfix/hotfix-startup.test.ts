@@ -260,6 +260,8 @@ describe('restart', () => {
             installFromZip: refused,
             installFromStream: refused,
             cancelStreamDownload: () => undefined,
+            deleteVST: refused,
+            checkVSTInstalled: () => false,
           };
         },
       },

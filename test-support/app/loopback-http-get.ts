@@ -4,7 +4,7 @@
  * https only.
  */
 import http from 'node:http';
-import { announcedLength, type HttpGet } from '../../app/http-get.ts';
+import { announcedLength, plainHeaders, type HttpGet } from '../../app/http-get.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -22,6 +22,7 @@ export function createLoopbackHttpGet(onRequest?: (url: string) => void): HttpGe
         resolve({
           status: response.statusCode ?? 0,
           body: response,
+          headers: plainHeaders(response.headers),
           ...(length === undefined ? {} : { length }),
         });
       });

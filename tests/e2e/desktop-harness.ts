@@ -6,11 +6,16 @@
  * differs: requests cross through a Playwright binding and reach the shell's IPC handlers with
  * the sending frame's real address, so the shell's sender check applies as on the desktop.
  *
- * The one synchronous member, `startDragFile`, cannot wait for the test process, so the page
- * answers it at once (true unless told otherwise) and records the call; `replayDrag` hands a
- * recorded call to the shell's own drag handler.
+ * The synchronous members cannot wait for the test process. The page answers `startDragFile`
+ * at once (true unless told otherwise) and records the call; `replayDrag` hands a recorded call
+ * to the shell's own drag handler. `checkVSTInstalled` is answered by the shell's own rule over
+ * the page's copy of the plug-in folders' listings, which the test process refreshes after every
+ * plug-in request and whenever the page asks for a folder it has not seen.
+ *
+ * The plug-in side runs the real installer over real folders: everything (VST3, common program
+ * files, app data, documents) lies under the test's temporary folder.
  */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Item } from 'electron';
@@ -30,6 +35,7 @@ import { startShell, type Shell } from '../../app/shell.ts';
 import { createCheckoutFeature, providerHostsSetting } from '../../app/checkout-window.ts';
 import { createUpdaterFeature, type UpdaterFacility } from '../../app/updater.ts';
 import { createLinkFeature } from '../../app/links.ts';
+import { createPluginFeature } from '../../app/plugins/plugin-feature.ts';
 import { fetchFile } from '../../app/hotfix/hotfix-fetch.ts';
 import { HOTFIX_PUBLIC_KEY_B64 } from '../../app/hotfix/hotfix-rules.ts';
 import { createLoopbackHttpGet } from '../../test-support/app/loopback-http-get.ts';
@@ -117,6 +123,7 @@ export interface DesktopPage {
 // The page side of the bridge: the bridge script's member table over a binding transport.
 const PAGE_BOOTSTRAP = `
 import { buildDesktopBridge, messageTargetOrigin } from './bridge-members.ts';
+import { holdsPluginName } from './plugins/plugin-match.ts';
 
 const w = window;
 const config = w.__vlmDesktopConfig;
@@ -124,6 +131,15 @@ const listeners = new Map();
 const drags = [];
 let dragAnswer = config.dragAnswer;
 const call = (op, channel, args) => w.${BINDING}(op, channel, args);
+const listings = new Map();
+const isInstalled = (vstName, paths) => {
+  const folder = (paths && paths.vst3) || config.folders.vst;
+  if (!listings.has(folder)) {
+    listings.set(folder, []);
+    call('listPlugins', '', [folder]).then((names) => listings.set(folder, names)).catch(() => undefined);
+  }
+  return typeof vstName === 'string' && listings.get(folder).some((entry) => holdsPluginName(entry, vstName, '.vst3'));
+};
 const toBase64 = (bytes) => {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -135,6 +151,10 @@ Object.defineProperty(w, '__vlmDesktop', {
   value: {
     drags,
     setDragAnswer: (value) => (dragAnswer = value),
+    setListings: (all) => {
+      for (const [folder, names] of Object.entries(all)) listings.set(folder, names);
+    },
+    folders: () => [...listings.keys()],
     push: (channel, data) => {
       for (const listener of listeners.get(channel) ?? []) listener(data);
     },
@@ -147,6 +167,7 @@ const transport = {
     call('send', channel, args.map(toWire)).catch(() => undefined);
   },
   sendSync: (channel, ...args) => {
+    if (channel === config.pluginCheckChannel) return isInstalled(args[0], args[1]);
     drags.push({ channel, args });
     return dragAnswer;
   },
@@ -223,6 +244,11 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
   const homeDir = path.join(root, 'home');
   const tempDir = path.join(root, 'tmp');
   for (const dir of [appDataDir, homeDir, tempDir]) mkdirSync(dir, { recursive: true });
+  // The plug-in folders of the system the shell runs as, all under the temporary folder.
+  const pluginEnv = {
+    COMMONPROGRAMFILES: path.join(root, 'CommonProgramFiles'),
+    APPDATA: path.join(homeDir, 'AppData', 'Roaming'),
+  };
 
   // One web host per folder the window shows: the packaged copy, or a hot-updated one.
   const hosts = new Map<string, Promise<WebHost>>();
@@ -299,6 +325,16 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
           : {}),
         ...(opts.hotfix ? { hotfix: opts.hotfix } : {}),
         links: createLinkFeature(),
+        plugins: createPluginFeature({
+          serviceUrl: apiUrl,
+          httpGet: createNodeHttpGet({
+            allowLoopbackHttp: true,
+            ...(trust.length > 0 ? { ca: trust.join('\n') } : {}),
+          }),
+          homeDir,
+          tempDir,
+          env: pluginEnv,
+        }),
         checkout: createCheckoutFeature({
           serviceUrl: apiUrl,
           fetchJson: (url) => fetch(url).then((res) => res.json()),
@@ -334,7 +370,41 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
     const answering = new Set<Promise<unknown>>();
     let closing = false;
     let closed: Promise<void> | null = null;
-    const answer = (op: string, channel: string, event: BridgeEvent, decoded: unknown[]): unknown => {
+    const listing = (folder: string): string[] => {
+      try {
+        return readdirSync(folder);
+      } catch {
+        return [];
+      }
+    };
+    // After a plug-in request the page's copy of every folder it has asked about is renewed.
+    const renewListings = async () => {
+      const folders = await page.evaluate(() =>
+        (globalThis as unknown as HarnessGlobal).__vlmDesktop.folders(),
+      );
+      const all = Object.fromEntries(folders.map((folder) => [folder, listing(folder)]));
+      await page.evaluate(
+        (value) => (globalThis as unknown as HarnessGlobal).__vlmDesktop.setListings(value),
+        all,
+      );
+    };
+    const pluginChannels = new Set<string>(
+      [BRIDGE_CHANNELS.installFromZip, BRIDGE_CHANNELS.installFromStream, BRIDGE_CHANNELS.deleteVST].map(
+        (entry) => entry.channel,
+      ),
+    );
+    const answer = async (
+      op: string,
+      channel: string,
+      event: BridgeEvent,
+      decoded: unknown[],
+    ): Promise<unknown> => {
+      if (op === 'listPlugins') return listing(String(decoded[0]));
+      if (op === 'invoke' && pluginChannels.has(channel)) {
+        const result = await fake.ipc.invoke(channel, event, ...decoded);
+        await renewListings().catch(() => undefined);
+        return result;
+      }
       if (op === 'invoke') return fake.ipc.invoke(channel, event, ...decoded);
       if (op === 'send') return void fake.ipc.send(channel, event, ...decoded);
       if (op === 'openExternal') return void externalOpens.push(String(decoded[0]));
@@ -357,8 +427,9 @@ export async function openDesktopPage(page: Page, opts: DesktopPageOptions = {})
       folders: {
         loops: defaultLoopsPath({ homeDir, platform: process.platform }),
         samples: defaultSamplesPath({ homeDir, platform: process.platform }),
-        vst: defaultVstPath({ homeDir, platform, env: process.env }),
+        vst: defaultVstPath({ homeDir, platform, env: pluginEnv }),
       },
+      pluginCheckChannel: BRIDGE_CHANNELS.checkVSTInstalled.channel,
     };
     await page.addInitScript({
       content: `window.__vlmDesktopConfig = ${JSON.stringify(config)};\n${await bundleForPage()}`,
@@ -495,5 +566,7 @@ interface HarnessGlobal {
     drags: DragCall[];
     setDragAnswer(value: unknown): void;
     push(channel: string, data: unknown): void;
+    setListings(all: Record<string, string[]>): void;
+    folders(): string[];
   };
 }

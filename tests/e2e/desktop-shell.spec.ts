@@ -39,14 +39,12 @@ test.describe('desktop mode: page, bridge and disk', () => {
     await desktop.close();
   });
 
-  test('the interface starts on the shell bridge, without the plug-in members', async ({ page }) => {
+  test('the interface starts on the shell bridge, its plug-in members included', async ({ page }) => {
     await expect(page.locator('.custom-titlebar')).toBeVisible();
     await expect(page.locator('html')).not.toHaveAttribute('data-browser', 'true');
     const members = await page.evaluate(() => Object.keys(window.desktopBridge));
-    const expected = [...new Set(DESKTOP_BRIDGE_MEMBERS)].filter(
-      (name) => !(DESKTOP_PLUGIN_MEMBERS as readonly string[]).includes(name),
-    );
-    expect(members).toEqual(expected);
+    expect(members).toEqual([...new Set(DESKTOP_BRIDGE_MEMBERS)]);
+    for (const name of DESKTOP_PLUGIN_MEMBERS) expect(members).toContain(name);
     expect(await page.evaluate(() => window.desktopBridge.platform)).toBe(process.platform);
     expect(errors).toEqual([]);
   });
