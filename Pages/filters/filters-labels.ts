@@ -245,10 +245,19 @@ export function createFilterLabels(doc: Document, neighbours: () => LabelNeighbo
     syncSortButton(byId('packLoopFilterBar')?.querySelector('[data-plftr="sort"]'), state.sort);
   }
 
-  /** Every bar's static texts in the current language, hidden bars included. */
-  function refreshLoopsAndPacksFilterStaticI18n(): void {
+  /**
+   * The All Sounds bar's static texts in the current language. Its markup is written in English
+   * and enters the page only when the view is first shown, after the translation pass of its
+   * language may already have run, so the view's wiring calls this too.
+   */
+  function relabelSoundsBar(): void {
     const allLoops = byId('all-loops-content');
     if (allLoops) relabelAllSoundsBar(doc, allLoops);
+  }
+
+  /** Every bar's static texts in the current language, hidden bars included. */
+  function refreshLoopsAndPacksFilterStaticI18n(): void {
+    relabelSoundsBar();
     const allPacks = byId('all-packs-content');
     if (allPacks) relabelAllPacksBar(doc, allPacks);
     const packLoopBar = byId('packLoopFilterBar');
@@ -271,6 +280,7 @@ export function createFilterLabels(doc: Document, neighbours: () => LabelNeighbo
     translateTemposSounds,
     translateKeyDropdownSounds,
     translateCreatorLoopTempoKeyDropdown,
+    relabelSoundsBar,
     refreshLoopsAndPacksFilterStaticI18n,
     syncLoopSortFilterButton,
     syncPackMainSortBtn,

@@ -96,6 +96,9 @@ function wireFilterBar(): void {
     tagMenus.updateInstrumentFilters();
   } else tagMenus.showInitialMenus(DEFAULT_GENRE_TAGS);
   filterBar.start();
+  // The bar's markup is English; a language made current before the view was built has had its
+  // translation pass already, so the bar takes that language's texts here.
+  labels.relabelSoundsBar();
   labels.syncLoopSortFilterButton();
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLocale } from '../i18n/i18n.ts';
 import { parseTemplate } from '../markup.ts';
 import type { PackRecord } from '../shared/shared-records.ts';
 import { createAllPacksPage } from './packs-all.ts';
@@ -192,6 +193,18 @@ describe('the All Packs page', () => {
     document.querySelector<HTMLElement>('#packGenreMenu .filter-option[data-value="trap"]')!.click();
     expect(cards()).toEqual(['1']);
     expect(document.querySelector('[data-pack-filter="genre"]')!.classList.contains('has-value')).toBe(true);
+  });
+
+  it('the rebuilt genre menu\'s "All" follows the interface language', async () => {
+    setAllPacks([{ id: 1, tags: ['Trap'] }]);
+    const page = mount();
+    await setLocale('fr');
+    try {
+      await page.operations.loadAllPacksPage();
+      expect(genreLabels()).toEqual(['Tous', 'Trap']);
+    } finally {
+      await setLocale('en');
+    }
   });
 
   it('a failed catalogue request shows "Error loading packs"; an empty registry shows "No packs found"', async () => {

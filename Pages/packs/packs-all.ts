@@ -6,7 +6,7 @@
  */
 import { renderPager } from '../shared/shared-pager.ts';
 import type { PackRecord } from '../shared/shared-records.ts';
-import { ALL_PACKS_CATALOG_LIMIT, getAllPacks, getAllPacksCatalogTotal } from './packs-config.ts';
+import { ALL_PACKS_CATALOG_LIMIT, getAllPacks, getAllPacksCatalogTotal, packsT } from './packs-config.ts';
 import { filterPacks, mustForceCatalogue, packGenreTags, type PackFilterState } from './packs-all-logic.ts';
 export { packMatchesSearchQuery, parsePackDate } from './packs-all-logic.ts';
 
@@ -35,7 +35,10 @@ function emptyState(grid: HTMLElement, text: string): void {
   grid.replaceChildren(line);
 }
 
-/** The genre menu: "All", then one option per tag; each option chooses its own value. */
+/**
+ * The genre menu: "All" (in the interface language: the menu is rebuilt on every visit, after the
+ * bar's relabelling), then one option per tag; each option chooses its own value.
+ */
 function drawGenreMenu(
   menu: HTMLElement,
   tags: readonly string[],
@@ -52,7 +55,7 @@ function drawGenreMenu(
     button.addEventListener('click', () => choose(value));
     return button;
   };
-  menu.replaceChildren(option('', 'All'), ...tags.map((tag) => option(tag, tag)));
+  menu.replaceChildren(option('', packsT('filters.shortAll', 'All')), ...tags.map((tag) => option(tag, tag)));
 }
 
 interface BarHandlers {

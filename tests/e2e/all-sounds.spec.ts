@@ -215,6 +215,31 @@ test.describe('the All Sounds page in the web build', () => {
     });
   }
 
+  test('with French stored as the interface language, the bar opens in French', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('appLanguage', 'fr'));
+    await openFromSidePanel(page, app, 1280, 'E2E-ALLSOUNDS-FR');
+    const bar = page.locator('#all-loops-content .loops-filter-bar');
+    await expect(bar.locator('.filter-dropdown-btn .filter-label')).toHaveText([
+      'TENDANCES',
+      'BPM',
+      'NOTE',
+      'GENRE',
+      'INSTRUMENT',
+      'ACCÈS',
+      'DATE',
+    ]);
+    await expect(page.locator('#allLoopsSearch')).toHaveAttribute('placeholder', 'Rechercher');
+
+    await page.getByRole('button', { name: 'ACCÈS', exact: true }).click();
+    const access = page.locator('#licenseDropdown');
+    await expect(access).toBeVisible();
+    await expect(access.locator('.filter-menu-subtitle')).toHaveText(['Prix', 'Licence']);
+    await expect(access.locator('[data-lic-kind="price"]')).toHaveText(['Gratuit', 'Premium']);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'NOTE', exact: true }).click();
+    await expect(page.locator('#keyDropdown .key-action-apply')).toHaveText('Appliquer');
+  });
+
   test('the half/double box widens the tempo and the date choice bounds the list', async ({ page }) => {
     const expectGridMatches = watchGrid(page);
     const account = await freshAccount();
