@@ -51,7 +51,7 @@ import {
 const DOWNLOAD_URL_LIFETIME = 600;
 /** A slow body: the archive in this many pieces, this far apart. */
 const SLOW_PIECES = 40;
-const SLOW_GAP_MS = 150;
+const SLOW_GAP_MS = 75;
 
 const PRODUCT = record({
   id: NUMBER,
