@@ -4,6 +4,11 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeHttpGet } from '../../app/http-get.ts';
+import { installVstFromZip, type InstallerDeps } from '../../app/plugins/plugin-install.ts';
+import { createInstallRecordStore } from '../../app/plugins/plugin-record.ts';
+import { createStreamDownloads } from '../../app/plugins/plugin-stream.ts';
+import { runTool } from '../../app/plugins/plugin-tools.ts';
 import { signedInClient, startTestService, type TestService } from '../../test-support/app/test-service.ts';
 
 let service: TestService;
@@ -97,7 +102,7 @@ describe('plug-in download', () => {
       undefined,
     ],
     ['an unknown plug-in', { subscriptionType: 'all_access' }, null, 999, 404, 'VST not found'],
-  ] as const)('%s: %d', async (_label, account, owned, vstId, status, error) => {
+  ] as const)('%s', async (_label, account, owned, vstId, status, error) => {
     const caller = await client(account);
     if (owned !== null) grant(caller.email, owned);
     const res = await download(caller.headers, { vstId, platform: 'windows' });
@@ -196,5 +201,64 @@ describe('plug-in download', () => {
     expect(slow.status).toBe(200);
     expect(Number(slow.headers.get('content-length'))).toBe(expected.length);
     expect(Buffer.from(await slow.arrayBuffer()).equals(expected)).toBe(true);
+  });
+});
+
+describe("the shell's installer against the service", () => {
+  it('follows the redirect to signed storage, files the plug-in under the names of the service and fetches its samples archive', async () => {
+    const caller = await client({ subscriptionType: 'all_access' });
+    await fetch(`${service.apiUrl}/__test/plugin-download`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: caller.email, redirect: true }),
+    });
+    const home = path.join(scratch, 'home');
+    const tempDir = path.join(scratch, 'tmp');
+    fs.mkdirSync(tempDir, { recursive: true });
+    const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+    const system = { platform: 'linux', homeDir: home, env: { APPDATA: path.join(home, 'AppData') } };
+    const httpGet = createNodeHttpGet({ allowLoopbackHttp: true, ca: service.storageHttpsCert });
+    const deps: InstallerDeps = {
+      system,
+      tempDir,
+      run: runTool,
+      records: createInstallRecordStore(path.join(scratch, 'appData')),
+      httpGet,
+      log,
+    };
+    const streams = createStreamDownloads({
+      httpGet,
+      system,
+      tempDir,
+      serviceUrl: service.apiUrl,
+      install: (zip, dir, name, paths, hise) => installVstFromZip(deps, zip, dir, name, paths, hise),
+      log,
+    });
+    const pushes: number[] = [];
+    const vst3 = path.join(home, 'VST3');
+    const answer = await streams.download(
+      {
+        apiUrl: `${service.apiUrl}/download`,
+        token: caller.token,
+        csrfToken: caller.csrfToken,
+        vstId: 3,
+        platform: 'windows',
+        vstName: 'Velmorine Tape',
+        customPaths: { vst3 },
+        hiseInfoHint: {},
+      },
+      (progress) => pushes.push(progress.pct),
+    );
+    expect(answer).toEqual({ success: true, installed: 1, path: vst3 });
+    expect(pushes.at(-1)).toBe(100);
+    const samples = path.join(home, 'Documents', 'Velmorine', 'Tape', 'Samples');
+    expect(fs.readdirSync(samples).sort()).toEqual(['Reels', 'Tape kick 1.wav', 'Tape snare 2.wav']);
+    expect(fs.readdirSync(path.join(samples, 'Reels')).sort()).toEqual([
+      'Tape kick 1.wav',
+      'Tape snare 2.wav',
+    ]);
+    expect(
+      fs.readFileSync(path.join(home, 'AppData', 'Velmorine Audio', 'Tape', 'LinkWindows'), 'utf8'),
+    ).toBe(samples);
   });
 });
