@@ -17,7 +17,7 @@ export type PluginPlatform = 'mac' | 'windows';
  * bundle in archives of their own; `universal` one bundle for both; `plain-file` a bare `.vst3`
  * file for Windows and a macOS bundle; `unknown` a bundle of neither system's folders.
  */
-export type PluginLayout = 'split' | 'universal' | 'plain-file' | 'unknown';
+type PluginLayout = 'split' | 'universal' | 'plain-file' | 'unknown';
 
 export interface PluginProduct {
   vstId: number;
