@@ -11,6 +11,7 @@ import crypto from 'node:crypto';
 import { DEFAULT_DEAL_PRODUCT_ID, DEFAULT_PLAN_PRODUCT_IDS } from '../scripts/build-settings.ts';
 import type { AccountRow, SubscriptionType } from './accounts.ts';
 import type { Db } from './db.ts';
+import { findPlugin, isFreePlugin, type PluginProduct } from './plugin-catalogue.ts';
 
 type CheckoutKind = 'subscription' | 'upgrade' | 'refill' | 'vst';
 
@@ -22,12 +23,6 @@ interface PlanProduct {
   priceCents: number;
   /** The regular price, charged from `EARLY_ACCESS_END` on. */
   regularPriceCents: number;
-}
-
-interface PluginProduct {
-  vstId: number;
-  name: string;
-  priceCents: number;
 }
 
 /** Monthly premium credits by plan: the order in which an upgrade must climb. */
@@ -95,13 +90,6 @@ function dealProduct(productId: string): PlanProduct {
 /** The monthly price of a plan at an instant. */
 const planPriceAt = (plan: PlanProduct, now: number): number =>
   now < EARLY_ACCESS_END_MS ? plan.priceCents : plan.regularPriceCents;
-
-/** The maker's plug-ins on sale (the plug-in catalogue extends this table). */
-export const PLUGIN_PRODUCTS: readonly PluginProduct[] = [
-  { vstId: 1, name: 'Velmorine Drift', priceCents: 2900 },
-  { vstId: 2, name: 'Velmorine Glue', priceCents: 1900 },
-  { vstId: 3, name: 'Velmorine Tape', priceCents: 2400 },
-];
 
 /** Discount codes and the share of the price they take off, in per cent. */
 const DISCOUNT_CODES: Readonly<Record<string, number>> = { EARLY20: 20, PRODUCER10: 10 };
@@ -273,6 +261,7 @@ export class Checkout {
           : { status: 403, error: 'You need an active paid subscription to purchase credits' };
       case 'vst':
         if (!vst) return { status: 404, error: 'Unknown plug-in' };
+        if (isFreePlugin(vst)) return { status: 409, error: 'This plug-in is free' };
         return this.ownsPlugin(account.id, vst.vstId)
           ? { status: 409, error: 'You already own this plug-in' }
           : null;
@@ -288,7 +277,7 @@ export class Checkout {
         ? this.subscriptionByProduct(input.productId, this.nowFor(account.id))
         : this.planByType(DEFAULT_PLAN);
     if (input.kind === 'upgrade') plan = this.planByProduct(input.productId);
-    if (input.kind === 'vst') vst = PLUGIN_PRODUCTS.find((product) => product.vstId === input.vstId);
+    if (input.kind === 'vst') vst = findPlugin(input.vstId);
     if (input.kind === 'subscription' && !plan && input.productId && this.dealName(input.productId))
       return { status: 400, error: 'This offer is not available now', errorType: 'DEAL_NOT_ACTIVE' };
     const refusal = this.#refusalFor(account, input.kind, plan, vst);
@@ -360,7 +349,7 @@ export class Checkout {
     const account = this.#account(session.account_id);
     if (!account) return 'This checkout belongs to no account.';
     const plan = session.plan ? this.planByType(session.plan) : undefined;
-    const vst = PLUGIN_PRODUCTS.find((product) => product.vstId === session.vst_id);
+    const vst = session.vst_id === null ? undefined : findPlugin(session.vst_id);
     const owned = 'You already own this plug-in. Nothing was charged.';
     const changed =
       'Your plan changed since this checkout was opened, so it can no longer be paid. Nothing was charged.';
@@ -539,7 +528,7 @@ export class Checkout {
       )
       .all(account.id);
     for (const license of owned) {
-      const product = PLUGIN_PRODUCTS.find((p) => p.vstId === license.vst_id);
+      const product = findPlugin(license.vst_id);
       rows.push({
         type: 'vst',
         status: 'active',

@@ -39,6 +39,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { creatorRoutes } from './routes/creators.ts';
 import { browseRoutes } from './routes/browse.ts';
 import { feedRoutes } from './routes/feeds.ts';
+import { pluginRoutes } from './routes/plugins.ts';
 import type { Area, Services } from './routes/area.ts';
 import { PAY_HOST, SIGNIN_HOST, siteOfHost, siteStrategy, type ServiceContext } from './routes/context.ts';
 import { corsRoutes } from './routes/cors.ts';
@@ -169,6 +170,7 @@ const AREAS: readonly Area<keyof Services>[] = [
   creatorRoutes,
   browseRoutes,
   feedRoutes,
+  pluginRoutes,
   streamRoutes,
   previewRoutes,
   imageRoutes,

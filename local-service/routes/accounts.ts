@@ -455,7 +455,7 @@ const cancelDeletionRoute: Area<'accounts'> = async (app, { services: { accounts
   });
 };
 
-const fromLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '');
+export const fromLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '');
 
 /**
  * The states of a subscription a demo account can start in: a running period for a paid plan,

@@ -24,12 +24,12 @@ import { currentUser, requireUser } from '../auth.ts';
 import {
   isRefusal,
   PLAN_CREDITS,
-  PLUGIN_PRODUCTS,
   REFILL_CREDITS,
   type Checkout,
   type CheckoutSessionRow,
   type NewSession,
 } from '../checkout.ts';
+import { findPlugin } from '../plugin-catalogue.ts';
 import type { Area, Services } from './area.ts';
 import { isAllowedApiOrigin } from './cors.ts';
 import { fail, ON_API, ON_PAY, queryText } from './context.ts';
@@ -163,7 +163,7 @@ function returnUrlOf(req: FastifyRequest): string | null {
 function productLine(session: CheckoutSessionRow, checkout: Checkout): string {
   if (session.kind === 'refill') return `${REFILL_CREDITS} premium credits`;
   if (session.kind === 'vst')
-    return PLUGIN_PRODUCTS.find((p) => p.vstId === session.vst_id)?.name ?? 'Plug-in licence';
+    return (session.vst_id === null ? undefined : findPlugin(session.vst_id))?.name ?? 'Plug-in licence';
   const deal = checkout.dealName(session.product_id);
   if (deal) return deal;
   const plan = session.plan ? checkout.planByType(session.plan) : undefined;

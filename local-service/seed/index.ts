@@ -15,13 +15,14 @@ import {
 import { bulkCatalogue, type BulkSound } from './bulk.ts';
 import { generateCatalogue, type Catalogue, type PackSeed, type SoundSeed } from './catalogue.ts';
 import { renderMidi } from './midi.ts';
+import { pluginArchives } from './plugins.ts';
 import { renderAvatar, renderCover } from './png.ts';
 import { seedFor } from './prng.ts';
 import { computePeaks, encodeWav, renderAudio, SAMPLE_RATE } from './wav.ts';
 
 export const STORAGE_DIR_NAME = 'storage';
 /** Raised whenever the schema or the catalogue changes, so that older data folders are seeded again. */
-export const SEED_VERSION = '10';
+export const SEED_VERSION = '11';
 
 interface SeedReport {
   creators: number;
@@ -266,6 +267,7 @@ export function seedDataDir(dataDir: string, opts: SeedOptions = {}): SeedReport
 
   const previews = renderPackPreviews(catalogue, stagingStorage);
   for (const size of previews.sizes) bytes += size;
+  for (const [file, data] of pluginArchives()) bytes += writeFile(stagingStorage, file, data);
 
   const db = openDatabase(stagingDb);
   let soundCount = catalogue.sounds.length;
