@@ -1,5 +1,5 @@
 /**
- * Installing the large seeded plug-in (an archive of about 25 MB) through the shell's streamed
+ * Installing the large seeded plug-in (an archive of about 9 MB) through the shell's streamed
  * download and installer, from the local service's `/download`, against the same steps done
  * plainly in the same run: a Node http download of the same answer to disk, `unzip`, and a
  * recursive copy of the bundle, the samples and the user presets into the same folders. The

@@ -115,7 +115,7 @@ export const PLUGIN_CATALOGUE: readonly PluginProduct[] = [
     productName: 'Atlas',
     samples: 4,
     layout: 'unknown',
-    bulkBytes: 24 * 1024 * 1024,
+    bulkBytes: 8 * 1024 * 1024,
   }),
 ];
 

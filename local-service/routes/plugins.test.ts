@@ -66,8 +66,8 @@ describe('plug-in catalogue', () => {
       publisher: 'Velmorine',
       productName: 'Drift',
     });
-    // The large plug-in's archive is over 24 MiB.
-    expect(products[4]?.size).toBeGreaterThan(24 * 1024 * 1024);
+    // The large plug-in's archive is over 8 MiB: its library spans several 4 MiB writes.
+    expect(products[4]?.size).toBeGreaterThan(8 * 1024 * 1024);
   });
 });
 
