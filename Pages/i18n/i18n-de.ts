@@ -279,18 +279,14 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     pageDownloadsTitle: 'Schon auf deinem Rechner.',
     pageDownloadsSub: 'Loops, die du heruntergeladen hast.',
   },
-  feed: {
-    collapsePack: 'Einklappen',
-    expandPack: 'Ausklappen',
-    viewPackMore: 'Pack ansehen · +{n}',
-    tabFollowed: 'Gefolgt',
-    emptyRecent: 'Keine neuen Inhalte',
-  },
   library: {
     loopsLikedOne: '{n} Loop mit Like',
     loopsLikedMany: '{n} Loops mit Like',
     downloadsCountOne: '{n} Download',
     downloadsCountMany: '{n} Downloads',
+  },
+  playlist: {
+    cancel: 'Abbrechen',
   },
   filters: {
     sort: {
@@ -366,8 +362,12 @@ export const VELMORINE_I18N_de = defineTranslation<EnglishTable>()({
     },
     shortAll: 'Alle',
   },
-  playlist: {
-    cancel: 'Abbrechen',
+  feed: {
+    collapsePack: 'Einklappen',
+    expandPack: 'Ausklappen',
+    viewPackMore: 'Pack ansehen · +{n}',
+    tabFollowed: 'Gefolgt',
+    emptyRecent: 'Keine neuen Inhalte',
   },
   settings: {
     hero: 'Einstellungen',

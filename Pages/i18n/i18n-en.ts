@@ -279,18 +279,14 @@ export const VELMORINE_I18N_en = {
     pageDownloadsTitle: 'Already on your machine.',
     pageDownloadsSub: 'Loops you have downloaded.',
   },
-  feed: {
-    collapsePack: 'Collapse',
-    expandPack: 'Expand',
-    viewPackMore: 'View pack · +{n} more',
-    tabFollowed: 'Followed',
-    emptyRecent: 'No recent content',
-  },
   library: {
     loopsLikedOne: '{n} loop liked',
     loopsLikedMany: '{n} loops liked',
     downloadsCountOne: '{n} download',
     downloadsCountMany: '{n} downloads',
+  },
+  playlist: {
+    cancel: 'Cancel',
   },
   filters: {
     sort: {
@@ -366,8 +362,12 @@ export const VELMORINE_I18N_en = {
     },
     shortAll: 'All',
   },
-  playlist: {
-    cancel: 'Cancel',
+  feed: {
+    collapsePack: 'Collapse',
+    expandPack: 'Expand',
+    viewPackMore: 'View pack · +{n} more',
+    tabFollowed: 'Followed',
+    emptyRecent: 'No recent content',
   },
   settings: {
     hero: 'Settings',

@@ -280,18 +280,14 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     pageDownloadsTitle: 'Ya en tu equipo.',
     pageDownloadsSub: 'Loops que has descargado.',
   },
-  feed: {
-    collapsePack: 'Contraer',
-    expandPack: 'Expandir',
-    viewPackMore: 'Ver pack · +{n}',
-    tabFollowed: 'Seguidos',
-    emptyRecent: 'No hay contenido reciente',
-  },
   library: {
     loopsLikedOne: '{n} loop en favoritos',
     loopsLikedMany: '{n} loops en favoritos',
     downloadsCountOne: '{n} descarga',
     downloadsCountMany: '{n} descargas',
+  },
+  playlist: {
+    cancel: 'Cancelar',
   },
   filters: {
     sort: {
@@ -367,8 +363,12 @@ export const VELMORINE_I18N_es = defineTranslation<EnglishTable>()({
     },
     shortAll: 'Todos',
   },
-  playlist: {
-    cancel: 'Cancelar',
+  feed: {
+    collapsePack: 'Contraer',
+    expandPack: 'Expandir',
+    viewPackMore: 'Ver pack · +{n}',
+    tabFollowed: 'Seguidos',
+    emptyRecent: 'No hay contenido reciente',
   },
   settings: {
     hero: 'Ajustes',

@@ -283,18 +283,14 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     pageDownloadsTitle: 'Déjà sur ta machine.',
     pageDownloadsSub: 'Les loops que tu as téléchargés.',
   },
-  feed: {
-    collapsePack: 'Réduire',
-    expandPack: 'Déplier',
-    viewPackMore: 'Voir le pack · +{n}',
-    tabFollowed: 'Suivis',
-    emptyRecent: 'Rien pour le moment',
-  },
   library: {
     loopsLikedOne: '{n} loop aimé',
     loopsLikedMany: '{n} loops aimés',
     downloadsCountOne: '{n} téléchargement',
     downloadsCountMany: '{n} téléchargements',
+  },
+  playlist: {
+    cancel: 'Annuler',
   },
   filters: {
     sort: {
@@ -370,8 +366,12 @@ export const VELMORINE_I18N_fr = defineTranslation<EnglishTable>()({
     },
     shortAll: 'Tous',
   },
-  playlist: {
-    cancel: 'Annuler',
+  feed: {
+    collapsePack: 'Réduire',
+    expandPack: 'Déplier',
+    viewPackMore: 'Voir le pack · +{n}',
+    tabFollowed: 'Suivis',
+    emptyRecent: 'Rien pour le moment',
   },
   settings: {
     hero: 'Paramètres',
