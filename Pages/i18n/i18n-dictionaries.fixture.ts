@@ -1406,6 +1406,30 @@ export const KEPT_OUT: Readonly<Record<string, string>> = {
   'filters.tempo.bpmRangeError': 'BPM must be between 1 and 300',
 };
 
+/**
+ * Keys the tables hold beyond the dictionaries' own, each with the screen that reads it: the
+ * counts and the English-only check leave them out by name.
+ */
+export const ADDITIONS: ReadonlyArray<{ readonly key: string; readonly shownBy: string }> = [
+  { key: 'loopCard.barCreditOne', shownBy: 'player bar: download button, one credit' },
+  { key: 'loopCard.barCreditMany', shownBy: 'player bar: download button, several credits' },
+  { key: 'loopCard.barLicenseA', shownBy: 'player bar: licence label' },
+  { key: 'loopCard.barLicenseB', shownBy: 'player bar: licence label' },
+  { key: 'loopCard.barLicenseC', shownBy: 'player bar: licence label' },
+  { key: 'loopCard.barRedownloadCloud', shownBy: 'player bar: download button, already bought' },
+  { key: 'login.tooManyAttempts', shownBy: 'sign-in form: too many attempts' },
+  { key: 'filters.active.tempoRange', shownBy: 'active filter chips: tempo range' },
+  { key: 'filters.active.tempoExact', shownBy: 'active filter chips: exact tempo' },
+  { key: 'filters.active.halfDouble', shownBy: 'active filter chips: half/double tempo' },
+  { key: 'filters.active.keyMajor', shownBy: 'active filter chips: major key' },
+  { key: 'filters.active.keyMinor', shownBy: 'active filter chips: minor key' },
+  { key: 'filters.active.keyNote', shownBy: 'active filter chips: key without scale' },
+  { key: 'filters.active.excluded', shownBy: 'active filter chips: excluded value' },
+  { key: 'a11y.playLoop', shownBy: 'sound cards: play button label' },
+  { key: 'a11y.likeLoop', shownBy: 'sound cards: like button label' },
+  { key: 'a11y.skipToContent', shownBy: 'every page: skip link' },
+];
+
 /** Keys every table holds and no screen shows. */
 export const NO_SCREEN_KEYS: readonly string[] = [
   'credits.tooltipFreeReset',
@@ -1455,6 +1479,55 @@ export const NO_SCREEN_KEYS: readonly string[] = [
   'popup.premiumLocked.title',
   'popup.premiumLocked.description',
   'auth.creditsTitle',
+];
+
+/**
+ * Keys every table holds for a screen that does not read them yet: the plug-ins page (still to
+ * come), the guest's report prompt, the Browse home's recent-packs and creators titles and the
+ * For You block's empty lines. Each leaves this list once its screen reads it.
+ */
+export const AWAITING_A_SCREEN: readonly string[] = [
+  'loopCard.reportGuest',
+  'vstWelcome',
+  'vst.noDemoAvailable',
+  'vst.included',
+  'vst.free',
+  'vst.owned',
+  'vst.install',
+  'vst.demo',
+  'vst.installed',
+  'vst.uninstall',
+  'vst.installedUninstallAria',
+  'vst.update',
+  'vst.updateBtn',
+  'vst.updateAvailableAria',
+  'vst.buy',
+  'vst.buyNow',
+  'vst.appOnly',
+  'vst.learnMore',
+  'vst.filterAll',
+  'vst.sortRecent',
+  'vst.sortPopular',
+  'vst.sortBy',
+  'vst.tierFree',
+  'vst.tierAllAccess',
+  'vst.tierNoteFree',
+  'vst.lockedTitle',
+  'vst.lockedBody',
+  'vst.lockedCta',
+  'vst.lockedClose',
+  'vst.installing',
+  'vst.cancelDownload',
+  'vst.confirmUninstall',
+  'vst.unitMb',
+  'vst.unitGb',
+  'browse.recent',
+  'browse.creators',
+  'browse.forYouSignIn',
+  'browse.forYouEmpty',
+  'browse.pagePluginsKicker',
+  'browse.pagePluginsTitle',
+  'browse.pagePluginsSub',
 ];
 
 /**

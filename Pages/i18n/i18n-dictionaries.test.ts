@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ADDITIONS,
   ENGLISH_ONLY,
   ENGLISH_TEXTS,
   TELLING_FRAGMENTS,
@@ -28,10 +29,12 @@ const translated: Record<TranslatedLocale, TranslationTable> = {
 
 /**
  * The accessibility labels (the play and like buttons, the skip link) are the one section of the
- * tables outside the dictionaries' own counts; it stands last and is left out of them by name.
+ * tables outside the dictionaries' own counts; it stands last. Its keys and the few other keys
+ * the screens read beyond the dictionaries are left out of the counts by name.
  */
 const ASIDE = 'a11y';
 const ASIDE_KEYS = ['a11y.playLoop', 'a11y.likeLoop', 'a11y.skipToContent'];
+const additions = new Set(ADDITIONS.map(({ key }) => key));
 
 /** Every leaf as [dotted key, text, depth]; a non-text leaf is reported as such. */
 function leaves(table: TranslationTable, prefix = '', depth = 1): Array<[string, unknown, number]> {
@@ -42,7 +45,8 @@ function leaves(table: TranslationTable, prefix = '', depth = 1): Array<[string,
   );
 }
 const leafMap = (table: TranslationTable) => new Map(leaves(table).map(([k, v]) => [k, v]));
-const counted = (table: TranslationTable) => leaves(table).filter(([key]) => !key.startsWith(`${ASIDE}.`));
+const counted = (table: TranslationTable, prefix = '') =>
+  leaves(table, prefix, prefix.split('.').length).filter(([key]) => !additions.has(key));
 
 /** A text as a failure shows it: quoted, with no-break spaces and line breaks made visible. */
 function show(text: unknown): string {
@@ -226,12 +230,12 @@ describe('shape of the four tables', () => {
       if (typeof entry === 'string')
         return count === 1 && Object.keys(groups).length === 0 ? [] : [`${code} ${name}: a text`];
       const found: string[] = [];
-      const n = leaves(entry).length;
+      const n = counted(entry, `${name}.`).length;
       if (n !== count) found.push(`${code} ${name}: ${n} texts, expected ${count}`);
       const subGroups = Object.fromEntries(
         Object.entries(entry)
           .filter(([, v]) => typeof v === 'object')
-          .map(([k, v]) => [k, leaves(v as TranslationTable).length]),
+          .map(([k, v]) => [k, counted(v as TranslationTable, `${name}.${k}.`).length]),
       );
       if (JSON.stringify(subGroups) !== JSON.stringify(groups)) {
         found.push(

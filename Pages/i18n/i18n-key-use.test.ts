@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import indexHtml from '../../index.html?raw';
-import { ENGLISH_TEXTS, KEPT_OUT, NO_SCREEN_KEYS } from './i18n-dictionaries.fixture.ts';
+import {
+  ADDITIONS,
+  AWAITING_A_SCREEN,
+  ENGLISH_TEXTS,
+  KEPT_OUT,
+  NO_SCREEN_KEYS,
+} from './i18n-dictionaries.fixture.ts';
 import { VELMORINE_I18N_de } from './i18n-de.ts';
 import { VELMORINE_I18N_en } from './i18n-en.ts';
 import { VELMORINE_I18N_es } from './i18n-es.ts';
@@ -139,9 +145,15 @@ describe('key use', () => {
       ),
       ...CHOSEN_AT_RUN_TIME,
     ]);
-    const noScreen = new Set(NO_SCREEN_KEYS);
+    const unread = [...NO_SCREEN_KEYS, ...AWAITING_A_SCREEN];
+    const noScreen = new Set(unread);
     const unused = ENGLISH_TEXTS.map(([key]) => key).filter((key) => !used.has(key) && !noScreen.has(key));
-    const listedButUsed = NO_SCREEN_KEYS.filter((key) => uses.some((use) => use.key === key));
-    expect({ unused, listedButUsed }).toEqual({ unused: [], listedButUsed: [] });
+    const listedButUsed = unread.filter((key) => used.has(key));
+    const additionsUnused = ADDITIONS.map(({ key }) => key).filter((key) => !used.has(key));
+    expect({ unused, listedButUsed, additionsUnused }).toEqual({
+      unused: [],
+      listedButUsed: [],
+      additionsUnused: [],
+    });
   });
 });

@@ -18,8 +18,8 @@ vi.mock('../toast.ts', () => ({ showToast: (message: string) => void toasts.push
 
 const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
-afterEach(() => {
-  setLocale('en');
+afterEach(async () => {
+  await setLocale('en');
   document.body.innerHTML = '';
   toasts.length = 0;
 });
@@ -131,7 +131,7 @@ const cases: Array<[string, string, () => string | Promise<string>, string | Reg
 
 describe('plurals, placeholders and composed texts', () => {
   it.each(cases)('%s: %s', async (lang, _case, build, expected) => {
-    setLocale(lang);
+    await setLocale(lang);
     const text = await build();
     if (typeof expected === 'string') expect(text).toBe(expected);
     else expect(text).toMatch(expected);
