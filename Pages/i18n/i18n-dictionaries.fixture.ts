@@ -1535,7 +1535,12 @@ export const AWAITING_A_SCREEN: readonly string[] = [
  * shows them. Some equal the English text of a translated key: there they are not a missed
  * translation.
  */
-export const LITERAL_TEXTS: ReadonlyArray<{ readonly text: string; readonly shownBy: string }> = [
+export const LITERAL_TEXTS: ReadonlyArray<{
+  readonly text: string;
+  readonly shownBy: string;
+  /** The one element that shows it, for a literal that elsewhere is a translated key's text. */
+  readonly at?: string;
+}> = [
   { text: 'No packs available. Check back later!', shownBy: 'For You block, no packs' },
   { text: 'Unable to display packs.', shownBy: 'For You block, drawing failed' },
   { text: 'Unable to load recommendations. Please refresh.', shownBy: 'For You block, load failed' },
@@ -1580,4 +1585,5 @@ export const LITERAL_TEXTS: ReadonlyArray<{ readonly text: string; readonly show
   { text: 'Major', shownBy: 'creator loop filters: key scale button' },
   { text: 'Minor', shownBy: 'creator loop filters: key scale button' },
   { text: 'BPM must be between 1 and 300', shownBy: 'creator loop filters: exact tempo alert' },
+  { text: 'Search', shownBy: "creator's All Packs: search box placeholder", at: '#creatorPacksSearch' },
 ];

@@ -9,10 +9,11 @@ import { ENGLISH_ONLY, ENGLISH_TEXTS, LITERAL_TEXTS } from '../../Pages/i18n/i18
 import { VELMORINE_I18N_de } from '../../Pages/i18n/i18n-de.ts';
 import { VELMORINE_I18N_es } from '../../Pages/i18n/i18n-es.ts';
 import { VELMORINE_I18N_fr } from '../../Pages/i18n/i18n-fr.ts';
+import { lookupKey } from '../../Pages/i18n/i18n-runtime.ts';
 import type { TranslationTable } from '../../Pages/i18n/i18n-types.ts';
 import { expect, test, type Page, type TestInfo } from './fixtures.ts';
 import { openWebSignIn } from './links-helpers.ts';
-import { freshAccount, seedWebSession, serviceSignIn, webUrl } from './session-helpers.ts';
+import { freshAccount, seedWebSession, serviceSignIn, signInThroughForm, webUrl } from './session-helpers.ts';
 import { openSettings } from './settings-helpers.ts';
 import { expectScreen, routeMaintenance } from './startup-helpers.ts';
 
@@ -43,7 +44,7 @@ function forbiddenIn(lang: Lang): RegExp[] {
   const allowed = [
     ...texts(TABLES[lang]),
     ...[...keptEnglish].map((key) => english.get(key) ?? ''),
-    ...LITERAL_TEXTS.map((literal) => literal.text),
+    ...LITERAL_TEXTS.filter((literal) => literal.at === undefined).map((literal) => literal.text),
   ].map((text) => text.trim());
   return [...new Set(ENGLISH_TEXTS.filter(([key]) => !keptEnglish.has(key)).map(([, text]) => text.trim()))]
     .map(pattern)
@@ -95,8 +96,13 @@ async function checkView(page: Page, testInfo: TestInfo, lang: Lang, view: strin
   const forbidden = forbiddenIn(lang);
   const shown = await visibleTexts(page);
   await testInfo.attach(`${lang} ${view}`, { body: await page.screenshot(), contentType: 'image/png' });
+  // A literal bound to one element is allowed there only.
+  const literalHere = (text: string, where: string) =>
+    LITERAL_TEXTS.some(
+      (literal) => literal.text === text && literal.at && where.startsWith(`${literal.at} `),
+    );
   const english = shown
-    .filter(([text]) => forbidden.some((re) => re.test(text)))
+    .filter(([text, where]) => forbidden.some((re) => re.test(text)) && !literalHere(text, where))
     .map((pair) => pair.join(' @ '));
   const rawKeys = shown.filter(([text]) => RAW_KEY.test(text)).map((pair) => pair.join(' @ '));
   expect.soft({ english, rawKeys }, `${lang}: ${view}`).toEqual({ english: [], rawKeys: [] });
@@ -111,6 +117,12 @@ async function chooseLanguage(page: Page, lang: Lang): Promise<void> {
   }, lang);
 }
 
+/** A text of the language's table, to find a control by what it shows. */
+const textOf = (lang: Lang, key: string) => lookupKey(TABLES[lang], key) ?? key;
+
+/** A seeded creator with packs and sounds of its own. */
+const CREATOR = 'Tavo Cruz';
+
 /** Opens a side-panel entry once the previous page's fade is over (a switch during it is dropped). */
 async function openSection(page: Page, section: string): Promise<void> {
   await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
@@ -119,10 +131,10 @@ async function openSection(page: Page, section: string): Promise<void> {
   await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
 }
 
-async function openSignedIn(page: Page, lang: Lang, device: string): Promise<void> {
+async function openSignedIn(page: Page, lang: Lang, device: string, path = '/sounds'): Promise<void> {
   await chooseLanguage(page, lang);
   await seedWebSession(page, await serviceSignIn(await freshAccount(), device));
-  await page.goto(`${webUrl()}/sounds`);
+  await page.goto(`${webUrl()}${path}`);
   await expectScreen(page, 'signed in');
   await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
 }
@@ -153,7 +165,15 @@ for (const lang of ['fr', 'es', 'de'] as const) {
       await checkView(page, testInfo, lang, 'maintenance');
     });
 
-    test('the catalogue: Browse and its tabs, All Sounds, a pack, All Creators, a creator', async ({
+    test('a sign-in past the device limit: its dialog', async ({ page }, testInfo) => {
+      await chooseLanguage(page, lang);
+      await openWebSignIn(page);
+      await signInThroughForm(page, await freshAccount({ fillDevices: true }));
+      await expect(page.locator('#deviceLimitModal .device-limit-row__remove').first()).toBeFocused();
+      await checkView(page, testInfo, lang, 'device limit');
+    });
+
+    test('the catalogue: Browse and its tabs, All Sounds, a pack, All Packs, a single sound', async ({
       page,
     }, testInfo) => {
       await openSignedIn(page, lang, `E2E-I18N-CAT-${lang}`);
@@ -173,13 +193,103 @@ for (const lang of ['fr', 'es', 'de'] as const) {
       await expect(page.locator('#packView')).not.toHaveClass(/is-loading/);
       await checkView(page, testInfo, lang, 'pack page');
 
+      await openSection(page, 'all-packs');
+      await expect(page.locator('#allPacksGrid .pack-card').first()).toBeVisible();
+      await checkView(page, testInfo, lang, 'All Packs');
+
+      await page.goto(`${webUrl()}/sounds/loop/5`);
+      await expect(page.locator('#singleLoopGrid .loop-card[data-loop-id="5"]')).toBeVisible();
+      await expect(page.locator('#singleSuggestedGrid .loop-card').first()).toBeVisible();
+      await checkView(page, testInfo, lang, 'single sound');
+    });
+
+    test("the creators: All Creators, a creator's page and full lists, the Followed tab", async ({
+      page,
+    }, testInfo) => {
+      await openSignedIn(page, lang, `E2E-I18N-CRE-${lang}`);
       await openSection(page, 'all-creators');
-      const creator = page.locator('#allCreatorsGrid .creator-card-open').first();
-      await expect(creator).toBeVisible();
+      const card = page.locator('#allCreatorsGrid .creator-card', {
+        has: page.locator('.creator-card-open', { hasText: CREATOR }),
+      });
+      await expect(card).toBeVisible();
       await checkView(page, testInfo, lang, 'All Creators');
-      await creator.click();
+      await card.locator('.creator-card-follow-btn').click();
+      await expect(card.locator('.creator-card-follow-btn')).toHaveText(textOf(lang, 'creator.followed'));
+      await card.locator('.creator-card-open').click();
+      await expect(page.locator('#creatorName')).toHaveText(CREATOR);
       await expect(page.locator('#creatorView')).toBeVisible();
       await checkView(page, testInfo, lang, 'creator page');
+      const creatorPage = page.url();
+
+      await page.locator('[data-creator-act="allLoops"]').click();
+      await expect(page.locator('#creatorAllLoopsGrid .loop-card').first()).toBeVisible();
+      await checkView(page, testInfo, lang, "creator's All Sounds");
+      await page.goto(creatorPage);
+      await page.locator('[data-creator-act="allPacks"]').click();
+      await expect(page.locator('#creatorAllPacksGrid .pack-card').first()).toBeVisible();
+      await checkView(page, testInfo, lang, "creator's All Packs");
+
+      await openSection(page, 'browse');
+      const followed = page.locator('[data-browse-feed-tab="followed"]');
+      await followed.click();
+      await expect(followed).toHaveClass(/active/);
+      await expect(page.locator('#browseFeedFollowed .feed-origin-name').first()).toBeVisible();
+      await checkView(page, testInfo, lang, 'Browse, tab followed');
+    });
+
+    test('the playlists: All Playlists, an open playlist and the four dialogs', async ({
+      page,
+    }, testInfo) => {
+      await openSignedIn(page, lang, `E2E-I18N-PL-${lang}`);
+      await openSection(page, 'all-playlists');
+      const carousel = page.locator('#userPlaylistsCarousel');
+      await expect(carousel.locator('.up-empty')).toBeVisible();
+      await expect(page.locator('#allPlaylistsGrid .curated-playlist-card').first()).toBeVisible();
+      await checkView(page, testInfo, lang, 'All Playlists');
+
+      await page.locator('.up-new-btn').click();
+      const name = page.locator('#playlistNameInput');
+      await expect(name).toBeFocused();
+      await checkView(page, testInfo, lang, 'create dialog');
+      await name.fill('Project One');
+      await name.press('Enter');
+      await expect(page.locator('#createPlaylistModal')).toHaveCount(0);
+      const card = carousel.locator('.user-playlist-card', { hasText: 'Project One' });
+      await expect(card).toBeVisible();
+
+      await openSection(page, 'all-loops');
+      const sound = page.locator('#allLoopsGrid .loop-card').first();
+      await sound.locator('.loop-more-btn').click();
+      const add = sound.locator('.loop-more-item', { hasText: textOf(lang, 'playlist.addToPlaylistTitle') });
+      await expect(add).toBeVisible();
+      await checkView(page, testInfo, lang, "a sound's menu");
+      await add.click();
+      const picker = page.locator('#addToPlaylistModal');
+      await expect(picker.locator('.up-playlist-pick-btn').first()).toBeFocused();
+      await checkView(page, testInfo, lang, 'add-to-playlist dialog');
+      await picker.locator('.up-playlist-pick-btn', { hasText: 'Project One' }).click();
+      await expect(picker).toHaveCount(0);
+
+      await openSection(page, 'all-playlists');
+      await card.hover();
+      await card.locator('.up-palette-btn').click();
+      await expect(page.locator('#editColorPicker')).toBeVisible();
+      await checkView(page, testInfo, lang, 'colour dialog');
+      await page.locator('#upColorPickerModal .up-btn-primary').click();
+      await expect(page.locator('#editColorPicker')).toHaveCount(0);
+
+      await card.locator('.pack-card-open').click();
+      await expect(page.locator('#playlistView')).toBeVisible();
+      await expect(page.locator('#playlistLoopsGrid .loop-card')).toHaveCount(1);
+      await checkView(page, testInfo, lang, 'open playlist');
+
+      await openSection(page, 'all-playlists');
+      await card.hover();
+      await card.locator('.up-delete-btn').click();
+      await expect(page.locator('#upConfirmText')).toBeVisible();
+      await checkView(page, testInfo, lang, 'delete dialog');
+      await page.locator('#upConfirmDangerBtn').click();
+      await expect(carousel.locator('.up-empty')).toBeVisible();
     });
 
     test('the library, settings and account with its deletion dialog', async ({ page }, testInfo) => {
