@@ -738,8 +738,8 @@ describe('the page', () => {
     expect(service.paths()).toEqual(['/user/licenses']);
   });
 
-  it('the free card reads in the interface language as soon as it is drawn', () => {
-    setLocale('es');
+  it('the free card reads in the interface language as soon as it is drawn', async () => {
+    await setLocale('es');
     draw.showFreeUserSubscription($('accountSubscriptionInfo') as HTMLElement);
     expect(
       document.querySelector('#accountSubscriptionInfo .account-card__title')?.textContent?.trim(),

@@ -53,6 +53,20 @@ const WINDOW_BUTTONS: ReadonlyArray<[action: keyof WindowGroup, key: string, ico
   ['close', 'titlebar.close', html`<path d="M0 0l10 10M10 0L0 10" />`],
 ];
 
+/** Copies the texts and the window buttons' labels of a freshly drawn screen onto the shown one. */
+function copyScreenTexts(fresh: Element, screen: Element): void {
+  for (const selector of ['.maintenance-screen__eyebrow', '#maintenanceTitle', '.maintenance-screen__body']) {
+    const target = screen.querySelector(selector);
+    const source = fresh.querySelector(selector);
+    if (target && source) target.textContent = source.textContent;
+  }
+  for (const source of fresh.querySelectorAll('[data-window-action]')) {
+    const action = source.getAttribute('data-window-action') ?? '';
+    const target = screen.querySelector(`[data-window-action="${action}"]`);
+    for (const name of ['title', 'aria-label']) target?.setAttribute(name, source.getAttribute(name) ?? '');
+  }
+}
+
 export function createMaintenanceGate(deps: MaintenanceDeps): MaintenanceGate {
   const { doc } = deps;
   const log = deps.log ?? console;
@@ -144,20 +158,7 @@ export function createMaintenanceGate(deps: MaintenanceDeps): MaintenanceGate {
     if (!screen || shown === null) return;
     const fresh = doc.createElement('div');
     setHtml(fresh, panelMarkup(shown));
-    for (const selector of [
-      '.maintenance-screen__eyebrow',
-      '#maintenanceTitle',
-      '.maintenance-screen__body',
-    ]) {
-      const target = screen.querySelector(selector);
-      const source = fresh.querySelector(selector);
-      if (target && source) target.textContent = source.textContent;
-    }
-    for (const source of fresh.querySelectorAll('[data-window-action]')) {
-      const action = source.getAttribute('data-window-action') ?? '';
-      const target = screen.querySelector(`[data-window-action="${action}"]`);
-      for (const name of ['title', 'aria-label']) target?.setAttribute(name, source.getAttribute(name) ?? '');
-    }
+    copyScreenTexts(fresh, screen);
   }
   deps.localeEvents?.addEventListener(LOCALE_CHANGE_EVENT, retranslate);
 
