@@ -4,6 +4,7 @@
  * check against the stored record, and the danger zone between Session and Subscription.
  */
 import { sessionState } from '../auth/auth-state.ts';
+import { translateMarkup } from '../i18n/i18n.ts';
 import { html, setHtml } from '../markup.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { accountDeps } from './account-deps.ts';
@@ -55,6 +56,8 @@ export function mountAccountPricingSection(attempt = 0): void {
 
 export function showFreeUserSubscription(container: HTMLElement): void {
   setHtml(container, generateFreeUserCard());
+  // The card's texts are marked markup: translated here, since the page's own pass may be over.
+  translateMarkup(container);
   ensureSubscriptionVisibility(container);
   mountAccountPricingSection(0);
 }

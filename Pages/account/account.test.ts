@@ -738,6 +738,17 @@ describe('the page', () => {
     expect(service.paths()).toEqual(['/user/licenses']);
   });
 
+  it('the free card reads in the interface language as soon as it is drawn', async () => {
+    await setLocale('es');
+    draw.showFreeUserSubscription($('accountSubscriptionInfo') as HTMLElement);
+    expect(
+      document.querySelector('#accountSubscriptionInfo .account-card__title')?.textContent?.trim(),
+    ).not.toBe('No Active Subscription');
+    expect(document.querySelector('#accountSubscriptionInfo .account-badge')?.textContent?.trim()).not.toBe(
+      'FREE',
+    );
+  });
+
   it('the controls reach the checkout and the sign-out', async () => {
     const wire = await import('./account.ts');
     wire.wireAccountPage($('account') as HTMLElement);

@@ -200,6 +200,33 @@ describe('marked markup', () => {
   });
 });
 
+describe('a stored language whose table loads late', () => {
+  it('starts in English, then translates and raises the event once the table is in', async () => {
+    localStorage.setItem('appLanguage', 'fr');
+    let arrive: (table: TranslationTable) => void = () => undefined;
+    const runtime = createI18n({
+      tables: { en },
+      loadTable: () => new Promise((resolve) => (arrive = resolve)),
+      store: createPageStore(() => localStorage),
+      doc: document,
+      published: () => ({}),
+    });
+    document.body.innerHTML = '<span data-i18n="titlebar.back"></span>';
+    const heard: unknown[] = [];
+    const listen = (event: Event) => heard.push((event as CustomEvent).detail);
+    document.addEventListener('velmorine:localechange', listen);
+    const started = runtime.start();
+    expect(document.querySelector('span')?.textContent).toBe('Back');
+    expect(heard).toEqual([]);
+    arrive(fr);
+    await started;
+    document.removeEventListener('velmorine:localechange', listen);
+    expect(document.querySelector('span')?.textContent).toBe('Retour');
+    expect(runtime.t('titlebar.close')).toBe('Fermer');
+    expect(heard).toEqual([{ locale: 'fr' }]);
+  });
+});
+
 describe('refresh hooks and fix-ups', () => {
   let calls: string[];
   beforeEach(() => {

@@ -74,7 +74,8 @@ interface I18n {
   translateMarkup(root: ParentNode): void;
   /**
    * The first pass when the document is ready: the root's `lang` and the marked markup; no event.
-   * A stored language whose table is not at hand is translated again once its table has loaded.
+   * A stored language whose table is not at hand is translated again once its table has loaded,
+   * and the event is raised then, since the features drew their texts in English meanwhile.
    */
   start(): Promise<void>;
 }
@@ -238,11 +239,15 @@ export function createI18n(deps: I18nDeps): I18n {
     const pending = ensureTable(code);
     if (!pending) return Promise.resolve();
     // Until the table arrives the texts are the English fallback; then the page is translated
-    // again (and its features' re-render hooks run), unless another language was chosen meanwhile.
+    // again, its features' re-render hooks run and the features that redraw their own texts hear
+    // the change, unless another language was chosen meanwhile.
     const ticket = switches.take();
     return pending.then(
       () => {
-        if (ticket.isLatest()) applyDomI18n();
+        if (!ticket.isLatest()) return;
+        applyDomI18n();
+        const detail: LocaleChangeDetail = { locale: code };
+        emit(deps.doc, LOCALE_CHANGE_EVENT, detail, { bubbles: true });
       },
       (err: unknown) => log.error(`[i18n] the ${code} table could not be loaded:`, err),
     );

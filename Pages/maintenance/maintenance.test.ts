@@ -15,7 +15,7 @@ const status = (enabled: boolean, minutes?: unknown) =>
 
 type Answer = () => Response | Promise<Response>;
 
-function gate(options: { desktop?: boolean } = {}) {
+function gate(options: { desktop?: boolean; localeEvents?: EventTarget } = {}) {
   let answer: Answer = () => status(false);
   const requests: RequestInit[] = [];
   const reload = vi.fn();
@@ -34,6 +34,7 @@ function gate(options: { desktop?: boolean } = {}) {
     isDesktop: () => options.desktop === true,
     windowControls: () => controls,
     t,
+    localeEvents: options.localeEvents,
     log: { warn },
   });
   return {
@@ -153,6 +154,28 @@ describe('the gate at start', () => {
     expect(g.controls.minimize).toHaveBeenCalledTimes(1);
     expect(g.controls.maximize).toHaveBeenCalledTimes(1);
     expect(g.controls.close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a language whose table arrives after the screen', () => {
+  it('the shown screen takes its texts in that language, on the same elements', async () => {
+    const events = new EventTarget();
+    const g = gate({ desktop: true, localeEvents: events });
+    g.answer(() => status(true, 120));
+    await g.instance.checkAppMaintenance();
+    const title = screen()?.querySelector('#maintenanceTitle');
+    expect(title?.textContent).toBe("We're doing maintenance");
+    localStorage.setItem('appLanguage', 'fr');
+    events.dispatchEvent(new Event('velmorine:localechange'));
+    expect(screen()?.querySelector('#maintenanceTitle')).toBe(title);
+    expect(title?.textContent).toBe('Nous effectuons une maintenance');
+    expect(body()).toBe('Merci de revenir dans 2 heures. Veuillez nous excuser pour la gêne occasionnée.');
+    const buttons = [...(screen()?.querySelectorAll<HTMLElement>('[data-window-action]') ?? [])];
+    expect(buttons.map((b) => [b.title, b.getAttribute('aria-label')])).toEqual([
+      ['Réduire', 'Réduire'],
+      ['Agrandir', 'Agrandir'],
+      ['Fermer', 'Fermer'],
+    ]);
   });
 });
 

@@ -7,7 +7,7 @@
 import './maintenance.css';
 import type { PageBridge, WindowGroup } from '../../app/bridge-types.ts';
 import { API_URL, isBrowserBuild } from '../auth/auth.ts';
-import { t } from '../i18n/i18n.ts';
+import { LOCALE_CHANGE_EVENT, t } from '../i18n/i18n.ts';
 import { html, setHtml, type SafeHtml } from '../markup.ts';
 import { publish } from '../ns.ts';
 import { holdDialog } from '../shared/shared-dialog.ts';
@@ -34,6 +34,8 @@ interface MaintenanceDeps {
   isDesktop: () => boolean;
   windowControls: () => WindowGroup | undefined;
   t: Translate;
+  /** Where the language changes are heard (the document); none in tests that do not ask. */
+  localeEvents?: EventTarget;
   log?: Pick<Console, 'warn'>;
 }
 
@@ -50,6 +52,20 @@ const WINDOW_BUTTONS: ReadonlyArray<[action: keyof WindowGroup, key: string, ico
   ['maximize', 'titlebar.maximize', html`<rect x="0.5" y="0.5" width="9" height="9" />`],
   ['close', 'titlebar.close', html`<path d="M0 0l10 10M10 0L0 10" />`],
 ];
+
+/** Copies the texts and the window buttons' labels of a freshly drawn screen onto the shown one. */
+function copyScreenTexts(fresh: Element, screen: Element): void {
+  for (const selector of ['.maintenance-screen__eyebrow', '#maintenanceTitle', '.maintenance-screen__body']) {
+    const target = screen.querySelector(selector);
+    const source = fresh.querySelector(selector);
+    if (target && source) target.textContent = source.textContent;
+  }
+  for (const source of fresh.querySelectorAll('[data-window-action]')) {
+    const action = source.getAttribute('data-window-action') ?? '';
+    const target = screen.querySelector(`[data-window-action="${action}"]`);
+    for (const name of ['title', 'aria-label']) target?.setAttribute(name, source.getAttribute(name) ?? '');
+  }
+}
 
 export function createMaintenanceGate(deps: MaintenanceDeps): MaintenanceGate {
   const { doc } = deps;
@@ -133,6 +149,19 @@ export function createMaintenanceGate(deps: MaintenanceDeps): MaintenanceGate {
     doc.getElementById(AUTH_SPLASH_ID)?.remove();
   }
 
+  /**
+   * The screen's texts again, in place, for a language whose table arrived after the screen was
+   * drawn: the elements (and the focus on them) stay.
+   */
+  function retranslate(): void {
+    const screen = doc.getElementById(MAINTENANCE_SCREEN_ID);
+    if (!screen || shown === null) return;
+    const fresh = doc.createElement('div');
+    setHtml(fresh, panelMarkup(shown));
+    copyScreenTexts(fresh, screen);
+  }
+  deps.localeEvents?.addEventListener(LOCALE_CHANGE_EVENT, retranslate);
+
   function removeScreen(): void {
     doc.getElementById(MAINTENANCE_SCREEN_ID)?.remove();
     shown = null;
@@ -191,6 +220,7 @@ const gate = createMaintenanceGate({
   isDesktop: () => !isBrowserBuild(),
   windowControls: () => (window as { desktopBridge?: PageBridge }).desktopBridge?.window,
   t,
+  localeEvents: document,
 });
 
 /** The operations this feature publishes on the page's namespace: the session's start asks the gate. */

@@ -63,8 +63,10 @@ export function createGuestBanner(deps: GuestBannerDeps) {
       aria-live="polite"
     >
       <p class="guest-preview-banner__text">
-        <strong class="guest-preview-banner__title">${text('guest.bannerTitle', 'Preview Mode')}</strong>
-        <span class="guest-preview-banner__subtitle"
+        <strong class="guest-preview-banner__title" data-i18n="guest.bannerTitle"
+          >${text('guest.bannerTitle', 'Preview Mode')}</strong
+        >
+        <span class="guest-preview-banner__subtitle" data-i18n="guest.bannerSubtitle"
           >${text('guest.bannerSubtitle', 'Create a free account to download and save your sounds.')}</span
         >
       </p>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeepLinkTarget, PageBridge } from '../../app/bridge-types.ts';
+import { setLocale } from '../i18n/i18n.ts';
 import { createPageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { createGuestBanner, GUEST_BANNER_ID } from './navigation-guest-banner.ts';
 import {
@@ -250,6 +251,19 @@ describe('the guest banner', () => {
     expect(element()?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       'Preview Mode Create a free account to download and save your sounds.',
     );
+  });
+
+  it('drawn before the language table is in, it takes that language with the marked texts', async () => {
+    const { banner } = guestPage();
+    banner.update();
+    await setLocale('fr');
+    try {
+      expect(element()?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+        'Mode aperçu Crée un compte gratuit pour télécharger et sauvegarder tes sons.',
+      );
+    } finally {
+      await setLocale('en');
+    }
   });
 
   it('is hidden while the sign-in screen is open and back when it closes', () => {

@@ -141,7 +141,7 @@ describe('the pack card', () => {
 describe('the texts of the featured cards in the interface language', () => {
   it.each([
     ['de', '4 Loops', 'von', 'Vorschau abspielen'],
-    ['fr', '4 loops', 'par', "Écouter l'aperçu"],
+    ['fr', '4 loops', 'par', 'Écouter un extrait'],
     ['en', '4 loops', 'by', 'Play preview'],
   ])('%s', async (locale, count, by, play) => {
     await setLocale(locale);
