@@ -7,14 +7,17 @@
  *
  * Then the longest stretch the page's main thread is busy (one task, or one frame's rendering)
  * while the All Sounds page of 50 sounds arrives, draws its cards and waveforms and is scrolled
- * to its end: a message loop's longest gap between two turns. Its baseline is the same loop's
- * longest gap on the same page left idle for as long, in the same run (the timer's own floor).
+ * to its end: a message loop's longest gap between two turns, the median over the first openings
+ * of three fresh pages. Its baseline is the same loop's longest gap on the same page left idle for
+ * as long, in the same run (the timer's own floor).
  */
 import { median, openBenchPage, startBenchPage } from './bench-page.ts';
 import { report, summary } from './bench-report.ts';
 
 const RUNS = 9;
 const CARDS = 50;
+/** Fresh pages whose first All Sounds opening is timed; the median is reported. */
+const OPENINGS = 3;
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
@@ -113,60 +116,30 @@ try {
     },
   });
 
-  const busy = await openBenchPage(bench, () => typeof window.velmorine?.showAllLoopsPage === 'function');
-  await busy.waitForLoadState('networkidle');
-  const stretch = await busy.evaluate(async () => {
-    const v = window.velmorine;
-    /** Watches the thread with a message loop; answers the longest gap between two turns. */
-    const watch = () => {
-      const channel = new MessageChannel();
-      let last = performance.now();
-      let longest = 0;
-      let on = true;
-      channel.port1.onmessage = () => {
-        const now = performance.now();
-        longest = Math.max(longest, now - last);
-        last = now;
-        if (on) channel.port2.postMessage(0);
-      };
-      channel.port2.postMessage(0);
-      return () => {
-        on = false;
-        return longest;
-      };
-    };
-    const frames = (n: number) =>
-      new Promise<void>((resolve) => {
-        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      });
-    const stop = watch();
-    const began = performance.now();
-    v.showAllLoopsPage!();
-    const grid = () => document.querySelectorAll('#allLoopsGrid .loop-card');
-    while (grid().length < 50 && performance.now() - began < 20_000) await frames(1);
-    const cards = grid().length;
-    // Scrolled to the end step by step, as a user would, each step's waveforms drawn as they come near.
-    const main = document.querySelector('.content');
-    for (let top = 0; main && top < main.scrollHeight; top += 400) {
-      main.scrollTo(0, top);
-      await frames(3);
-    }
-    await frames(30);
-    const loaded = performance.now() - began;
-    const longest = stop();
-    const drawn = document.querySelectorAll('#allLoopsGrid [data-wf-loaded]').length;
-    // The same watch over the page left idle for as long.
-    const stopIdle = watch();
-    await new Promise((resolve) => setTimeout(resolve, loaded));
-    return { longest, idle: stopIdle(), cards, drawn, loaded };
-  });
+  const opening = async () => {
+    const busy = await openBenchPage(bench, () => typeof window.velmorine?.showAllLoopsPage === 'function');
+    await busy.waitForLoadState('networkidle');
+    const figures = await busy.evaluate(measureOpening);
+    await busy.close();
+    return figures;
+  };
+  // Each round a fresh page, so that every round times the page's first opening.
+  const openings = [];
+  for (let round = 0; round < OPENINGS; round++) openings.push(await opening());
+  const stretch = {
+    longest: median(openings.map((o) => o.longest)),
+    idle: median(openings.map((o) => o.idle)),
+    cards: Math.min(...openings.map((o) => o.cards)),
+    drawn: Math.min(...openings.map((o) => o.drawn)),
+    loaded: median(openings.map((o) => o.loaded)),
+  };
+  console.log(`  longest stretch of each opening: ${openings.map((o) => fmt(o.longest)).join(', ')}`);
   console.log(
     `the All Sounds page: ${stretch.cards} cards, ${stretch.drawn} waveforms drawn, arrived, drawn and ` +
-      `scrolled in ${stretch.loaded.toFixed(0)} ms`,
+      `scrolled in ${stretch.loaded.toFixed(0)} ms (median of ${OPENINGS} openings)`,
   );
   report({
-    name: 'longest main-thread stretch while a 50-card page arrives, draws and scrolls',
+    name: 'longest main-thread stretch while a 50-card page arrives, draws and scrolls (median of openings)',
     value: stretch.longest,
     unit: 'ms',
     goal: 50,
@@ -177,3 +150,54 @@ try {
   await bench.close();
 }
 console.log(summary());
+
+/**
+ * In the page: opens All Sounds, waits for its 50 cards, scrolls it to its end and answers the
+ * longest gap of a message loop meanwhile, and the same loop's longest gap on the idle page.
+ */
+async function measureOpening() {
+  const v = window.velmorine;
+  /** Watches the thread with a message loop; answers the longest gap between two turns. */
+  const watch = () => {
+    const channel = new MessageChannel();
+    let last = performance.now();
+    let longest = 0;
+    let on = true;
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (on) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+    return () => {
+      on = false;
+      return longest;
+    };
+  };
+  const frames = (n: number) =>
+    new Promise<void>((resolve) => {
+      const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+      step(n);
+    });
+  const stop = watch();
+  const began = performance.now();
+  v.showAllLoopsPage!();
+  const grid = () => document.querySelectorAll('#allLoopsGrid .loop-card');
+  while (grid().length < 50 && performance.now() - began < 20_000) await frames(1);
+  const cards = grid().length;
+  // Scrolled to the end step by step, as a user would, each step's waveforms drawn as they come near.
+  const main = document.querySelector('.content');
+  for (let top = 0; main && top < main.scrollHeight; top += 400) {
+    main.scrollTo(0, top);
+    await frames(3);
+  }
+  await frames(30);
+  const loaded = performance.now() - began;
+  const longest = stop();
+  const drawn = document.querySelectorAll('#allLoopsGrid [data-wf-loaded]').length;
+  // The same watch over the page left idle for as long.
+  const stopIdle = watch();
+  await new Promise((resolve) => setTimeout(resolve, loaded));
+  return { longest, idle: stopIdle(), cards, drawn, loaded };
+}

@@ -12,6 +12,7 @@ import {
 
 const SOURCES = { apiUrl: 'https://api.velmorine.test/v1', storageUrl: 'https://storage.velmorine.test' };
 const SCRIPTS = ['window.a = 1;', '(()=>{document.title="é</p>"})();'];
+const STYLES = [':root{--bg:#161616}'];
 
 /** The policy as directive name → its sources. */
 function parse(policy: string): Map<string, string[]> {
@@ -29,15 +30,15 @@ const sha = (text: string) =>
   `'sha256-${createHash('sha256').update(Buffer.from(text, 'utf8')).digest('base64')}'`;
 
 describe('the content security policy', () => {
-  const header = parse(contentSecurityPolicy(SOURCES, SCRIPTS, 'header'));
-  const meta = parse(contentSecurityPolicy(SOURCES, SCRIPTS, 'meta'));
+  const header = parse(contentSecurityPolicy(SOURCES, SCRIPTS, 'header', STYLES));
+  const meta = parse(contentSecurityPolicy(SOURCES, SCRIPTS, 'meta', STYLES));
   const api = 'https://api.velmorine.test';
   const storage = 'https://storage.velmorine.test';
 
   it.each<[string, string[]]>([
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...SCRIPTS.map(sha)]],
-    ['style-src', ["'self'"]],
+    ['style-src', ["'self'", sha(STYLES[0] ?? '')]],
     ['style-src-attr', ["'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', api, storage]],
     ['media-src', ["'self'", api, storage]],
@@ -62,7 +63,8 @@ describe('the content security policy', () => {
     for (const policy of [header, meta]) {
       const scripts = policy.get('script-src') ?? [];
       for (const value of scripts) expect(value).toMatch(/^'self'$|^'sha256-[A-Za-z0-9+/]+={0,2}'$/);
-      expect(policy.get('style-src')).not.toContain("'unsafe-inline'");
+      for (const value of policy.get('style-src') ?? [])
+        expect(value).toMatch(/^'self'$|^'sha256-[A-Za-z0-9+/]+={0,2}'$/);
       expect([...policy.keys()]).not.toContain('script-src-attr');
     }
   });
@@ -127,6 +129,7 @@ describe('the page with its policy', () => {
     '<html><head>',
     '<meta charset="utf-8" />',
     '<title>x</title>',
+    '<style>body{color:red}\r\n</style>',
     '<script src="./assets/vendor.js"></script>',
     '<script>window.a = 1;</script>',
     '<script type="module" crossorigin src="./assets/index.js"></script>',
@@ -149,6 +152,9 @@ describe('the page with its policy', () => {
     const hashes = ['window.a = 1;', '\n(()=>{document.title="é</p>"})();\n'].map(sha);
     expect(parse(meta?.[1] ?? '').get('script-src')).toEqual(["'self'", ...hashes]);
     expect(parse(header).get('script-src')).toEqual(["'self'", ...hashes]);
+    // The page's own style sheet by its hash, never any inline style sheet at all.
+    for (const policy of [meta?.[1] ?? '', header])
+      expect(parse(policy).get('style-src')).toEqual(["'self'", sha('body{color:red}\n')]);
     expect(html.replace(`\n${meta?.[0]}`, '')).toBe(PAGE);
   });
 

@@ -5,8 +5,10 @@
  *
  * Scripts come from the app's own files only: the module bundle by address, the inline settings
  * and boot scripts by the SHA-256 of their exact text, read from the page itself, so a changed
- * boot script (or another host's settings) can never run under a stale hash. Styles may be set on elements (the
- * markup and `index.html` write `style` attributes) but no inline style sheet is allowed.
+ * boot script (or another host's settings) can never run under a stale hash. Style sheets come
+ * from the app's own files, and the page's own inline sheet (the frame's rules) by its hash the
+ * same way; styles may also be set on elements (the markup and `index.html` write `style`
+ * attributes), but no other inline style sheet applies.
  * Pictures, sounds and requests go to the app, the service and the storage host only; the one
  * outside host is the page-statistics beacon of a build that has its site token (its script's
  * origin may run, and it may report to its own origin), and none at all without one.
@@ -78,12 +80,16 @@ function originOf(url: string): string[] {
   }
 }
 
-/** `'sha256-…'` of a script's text, as the browser hashes it (UTF-8). */
-function scriptHashSource(text: string): string {
+/** `'sha256-…'` of a script's or style sheet's text, as the browser hashes it (UTF-8). */
+function hashSource(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
 const SCRIPT_ELEMENT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+const STYLE_ELEMENT = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
+
+/** Line breaks as the HTML parser leaves them, before the browser hashes an element's text. */
+const parsedText = (text: string) => text.replace(/\r\n?/g, '\n');
 
 /**
  * The text of every inline script of a page, in order (scripts with a `src` are skipped). Line
@@ -93,15 +99,20 @@ export function inlineScripts(html: string): string[] {
   const texts: string[] = [];
   for (const [, attributes = '', text = ''] of html.matchAll(SCRIPT_ELEMENT)) {
     if (/\bsrc\s*=/i.test(attributes)) continue;
-    texts.push(text.replace(/\r\n?/g, '\n'));
+    texts.push(parsedText(text));
   }
   return texts;
+}
+
+/** The text of every inline style sheet of a page, in order. */
+function inlineStyles(html: string): string[] {
+  return [...html.matchAll(STYLE_ELEMENT)].map(([, text = '']) => parsedText(text));
 }
 
 /** The policy as `[directive, sources]` rows, in the order they are written. */
 function policyDirectives(
   sources: PolicySources,
-  scriptHashes: readonly string[],
+  hashes: { scripts: readonly string[]; styles: readonly string[] },
   delivery: PolicyDelivery,
 ): Array<[string, string[]]> {
   const network = [...new Set([...originOf(sources.apiUrl), ...originOf(sources.storageUrl)])];
@@ -110,8 +121,8 @@ function policyDirectives(
   const connect = [...new Set([...network, ...beaconReports])];
   const rows: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...scriptHashes, ...beaconScript]],
-    ['style-src', ["'self'"]],
+    ['script-src', ["'self'", ...hashes.scripts, ...beaconScript]],
+    ['style-src', ["'self'", ...hashes.styles]],
     // Element styles written in markup (`style="display: none"`, the skeletons' custom property).
     ['style-src-attr', ["'unsafe-inline'"]],
     // data: for the page's empty icon and inline pictures; blob: for pictures the page makes itself.
@@ -127,13 +138,15 @@ function policyDirectives(
   return rows;
 }
 
-/** The policy's text for a page whose inline scripts are `scripts`. */
+/** The policy's text for a page whose inline scripts are `scripts` and inline style sheets `styles`. */
 export function contentSecurityPolicy(
   sources: PolicySources,
   scripts: readonly string[],
   delivery: PolicyDelivery,
+  styles: readonly string[] = [],
 ): string {
-  const hashes = [...new Set(scripts.map(scriptHashSource))];
+  const hashesOf = (texts: readonly string[]) => [...new Set(texts.map(hashSource))];
+  const hashes = { scripts: hashesOf(scripts), styles: hashesOf(styles) };
   return policyDirectives(sources, hashes, delivery)
     .map(([name, values]) => [name, ...values].join(' '))
     .join('; ');
@@ -147,12 +160,13 @@ const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"
  * The page with its policy `<meta>` for `sources` (any earlier one replaced), placed right after
  * the character set (else first in the head) so that it comes before every script and style
  * sheet, on a line of its own like its neighbours; and the header text of the same policy. The
- * hashes are read from the page's own inline scripts.
+ * hashes are read from the page's own inline scripts and style sheets.
  */
 export function withPolicy(html: string, sources: PolicySources): { html: string; header: string } {
   const scripts = inlineScripts(html);
+  const styles = inlineStyles(html);
   const meta = `<meta ${POLICY_META_ATTRIBUTE} content="${escapeAttribute(
-    contentSecurityPolicy(sources, scripts, 'meta'),
+    contentSecurityPolicy(sources, scripts, 'meta', styles),
   )}" />`;
   const bare = html.replace(POLICY_META, '');
   const anchor = /<meta\s+charset=[^>]*>/i.exec(bare) ?? /<head\b[^>]*>/i.exec(bare);
@@ -160,7 +174,7 @@ export function withPolicy(html: string, sources: PolicySources): { html: string
   const spacing = /^\s*/.exec(bare.slice(at))?.[0] ?? '';
   return {
     html: `${bare.slice(0, at)}${spacing}${meta}${bare.slice(at)}`,
-    header: contentSecurityPolicy(sources, scripts, 'header'),
+    header: contentSecurityPolicy(sources, scripts, 'header', styles),
   };
 }
 

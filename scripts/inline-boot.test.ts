@@ -54,7 +54,28 @@ describe.each(['web', 'desktop'])('the built page of the %s build', (mode) => {
     const meta = html.indexOf('http-equiv="Content-Security-Policy"');
     expect(meta).toBeGreaterThan(0);
     expect(meta).toBeLessThan(html.indexOf('<script'));
-    expect(meta).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
+    expect(meta).toBeLessThan(html.indexOf('<style>'));
+  });
+
+  it("writes the frame's rules into the page, allowed by their hash alone, and links the other sheets last", () => {
+    const html = page();
+    const sheets = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? '');
+    expect(sheets).toHaveLength(1);
+    const frame = sheets[0] ?? '';
+    // The title bar, the side panel, the frame's grid, the theme tokens and the start's splash.
+    for (const rule of ['.custom-titlebar{', '.side-panel{', '.app-frame{', '--bg:#161616', '#auth-splash{'])
+      expect(frame).toContain(rule);
+    const styleSrc = /(?:^|; )style-src ([^;]+)/.exec(policyOf(html))?.[1]?.split(' ');
+    expect(styleSrc).toEqual(["'self'", `'sha256-${createHash('sha256').update(frame).digest('base64')}'`]);
+    // Every linked sheet comes after the body's boot script, so none holds back the frame's first
+    // frame, and before the end of the body, so the deferred bundle still waits for it.
+    const links = [...html.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*>/g)];
+    expect(links.length).toBeGreaterThan(0);
+    for (const link of links) {
+      expect(link.index).toBeGreaterThan(html.lastIndexOf('</script>'));
+      expect(link.index).toBeLessThan(html.indexOf('</body>'));
+    }
+    expect(html.slice(0, html.indexOf('</head>'))).not.toMatch(/<link\b[^>]*rel="stylesheet"/);
   });
 
   it('allows exactly its settings and inline boot scripts by their hashes', () => {
@@ -75,6 +96,5 @@ describe.each(['web', 'desktop'])('the built page of the %s build', (mode) => {
     expect(html).not.toContain('settings.js');
     expect(html).not.toMatch(/\son[a-z]+\s*=/i);
     expect(html).not.toMatch(/javascript:/i);
-    expect(html).not.toMatch(/<style\b/i);
   });
 });

@@ -20,6 +20,12 @@ const shown = (selector: string) => el(selector).style.display;
 const marked = () => document.querySelector<HTMLElement>('.nav-item.active')?.dataset.section ?? null;
 /** Lets a page switch behind the overlay run to its end. */
 const afterSwitch = () => vi.advanceTimersByTimeAsync(300);
+/** The start's first view, so that the switch that follows has a page to fade from. */
+async function openBrowseFirst(): Promise<void> {
+  pages.navigateTo('browse');
+  await afterSwitch();
+  recorded.length = 0;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -110,6 +116,7 @@ describe('navigateTo', () => {
     async (section, container, view, publishLoader, args) => {
       const load = vi.fn();
       publishLoader?.(load);
+      await openBrowseFirst();
       pages.navigateTo(section);
       expect(shown(container)).toBe('none');
       await afterSwitch();
@@ -125,6 +132,21 @@ describe('navigateTo', () => {
     },
   );
 
+  it('the first view, with no page shown yet, is in place at once: no fade to wait for', async () => {
+    publish({ loadAllLoopsPage: vi.fn() });
+    pages.navigateTo('all-loops');
+    expect(shown('#all-loops-content')).toBe('block');
+    expect(el('#globalPageTransitionOverlay').style.display).not.toBe('block');
+    expect(recorded).toEqual([['allLoops', undefined]]);
+    // The next switch has a page to hide: it runs behind the fade again.
+    pages.navigateTo('liked');
+    expect(el('#globalPageTransitionOverlay').style.display).toBe('block');
+    expect(shown('#liked-content')).toBe('none');
+    await afterSwitch();
+    expect(shown('#liked-content')).toBe('block');
+    expect(shown('#all-loops-content')).toBe('none');
+  });
+
   it('the page already shown is only marked again: no fade, no record', async () => {
     pages.navigateTo('liked');
     await afterSwitch();
@@ -137,6 +159,7 @@ describe('navigateTo', () => {
   });
 
   it('a second request during the fade is dropped', async () => {
+    await openBrowseFirst();
     pages.navigateTo('liked');
     await vi.advanceTimersByTimeAsync(50);
     pages.navigateTo('downloaded');

@@ -87,6 +87,26 @@ describe('triggerPageTransition', () => {
     expect(content().scrollTop).toBe(0);
     expect(transition.isTransitionInProgress()).toBe(false);
   });
+
+  it.each([
+    ['every page hidden (the first view)', ['none', 'none'], true],
+    ['a page shown', ['none', 'block'], false],
+  ])('with %s, runs the switch at once: %s', async (_label, displays, atOnce) => {
+    makePage();
+    for (const display of displays) {
+      const page = document.createElement('section');
+      page.className = 'page';
+      page.style.display = display;
+      content().append(page);
+    }
+    const callback = vi.fn();
+    void transition.triggerPageTransition(callback);
+    expect(callback).toHaveBeenCalledTimes(atOnce ? 1 : 0);
+    expect(overlayState().display).toBe(atOnce ? '' : 'block');
+    expect(transition.isTransitionInProgress()).toBe(!atOnce);
+    await vi.advanceTimersByTimeAsync(276);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('page overlay of a detail view', () => {

@@ -1,7 +1,7 @@
 /**
  * Page switches behind a short fade. An opaque overlay fades in over the content area, the page is
  * swapped while nothing of it shows, the content area goes back to its top, and the overlay fades
- * out. Detail views take and release the same overlay while they load. One flag, shared by both
+ * out. The start's first view, with no page shown before it, goes in at once. Detail views take and release the same overlay while they load. One flag, shared by both
  * uses, makes further page switches drop (not queue) while the overlay is in use.
  */
 import './navigation-transition.css';
@@ -41,6 +41,15 @@ function fitToContent(doc: Document, overlay: HTMLElement): void {
   overlay.style.left = `${box.left}px`;
   overlay.style.width = `${box.width}px`;
   overlay.style.height = `${box.height}px`;
+}
+
+/**
+ * Whether the content area has pages and shows none of them yet: the start's first view, which
+ * has nothing to hide. Read from the pages' own display styles, so no layout is forced.
+ */
+function showsNoPageYet(doc: Document): boolean {
+  const pages = doc.querySelectorAll<HTMLElement>('.content > .page');
+  return pages.length > 0 && [...pages].every((page) => page.style.display === 'none');
 }
 
 export function createPageTransition(deps: PageTransitionDeps): PageTransition {
@@ -89,6 +98,13 @@ export function createPageTransition(deps: PageTransitionDeps): PageTransition {
     inProgress = true;
     const overlay = overlayElement();
     try {
+      // With nothing shown yet there is nothing to fade from, nor anything scrolled: the first
+      // view is put in place at once, without waiting behind the overlay or laying out the page
+      // being started.
+      if (overlay && showsNoPageYet(doc)) {
+        runUnawaited(callback);
+        return;
+      }
       if (!overlay) {
         runUnawaited(callback);
         scrollContentToTop();
@@ -96,8 +112,10 @@ export function createPageTransition(deps: PageTransitionDeps): PageTransition {
       }
       fadeIn(overlay);
       await wait(SWITCH_AFTER_MS);
-      runUnawaited(callback);
+      // Back to the top while the old page is still laid out and nothing of it shows: done after
+      // the switch, the scroll would lay out the new page at once, before its first frame.
       scrollContentToTop();
+      runUnawaited(callback);
       await wait(LAYOUT_FRAME_MS);
       fadeOut(overlay);
       await wait(TRANSITION_DURATION);

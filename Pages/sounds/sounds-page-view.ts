@@ -9,7 +9,9 @@ export function enterLoading(doc: Document, ghostMarkup?: (kind: string, count: 
   const target = doc.getElementById('allLoopsGrid');
   if (!target) return;
   const wrap = doc.getElementById('allLoopsGridWrap');
-  const height = target.getBoundingClientRect().height;
+  // Only a list that shows cards has a height to keep; measuring an empty one (the page's first
+  // opening) would only force a layout of the page just shown.
+  const height = target.querySelector('.loop-card') ? target.getBoundingClientRect().height : 0;
   if (wrap && height > 56) wrap.style.minHeight = `${height}px`;
   target.setAttribute('aria-busy', 'true');
   if (ghostMarkup) target.innerHTML = ghostMarkup('loops', 8);

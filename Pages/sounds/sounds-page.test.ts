@@ -20,6 +20,8 @@ let knownGenres: string[];
 let packNeighbours: { loadPacks?: () => Promise<unknown>; getAllPacks?: () => PackRecord[] } = {};
 /** While set, cards wait here to be built (a card builder slowed by its waveform or plan reads). */
 let heldCards: Array<() => void> | null = null;
+/** While set, the waits for the next drawn frame queue here until a test runs them. */
+let heldFrames: Array<() => void> | null = null;
 const log = { error: vi.fn() };
 
 /** 23 December 2026 (UTC): the genre chips of the day are set 2. */
@@ -56,6 +58,7 @@ function setup(): void {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     afterLayout: (fn) => fn(),
+    afterFrameDrawn: (fn) => (heldFrames ? heldFrames.push(fn) : fn()),
     t: (key) => key,
     filters: {
       ...bar.operations,
@@ -111,6 +114,7 @@ beforeEach(() => {
   log.error.mockReset();
   packNeighbours = {};
   heldCards = null;
+  heldFrames = null;
   setup();
 });
 afterEach(() => {
@@ -249,6 +253,55 @@ describe('opening the page', () => {
     net.pending[0]?.answer({ success: false });
     await opening;
     expect(gridMessage()).toBe('Error loading loops');
+  });
+});
+
+describe('a page going in', () => {
+  /** Runs the frame waits queued so far, then lets what they started settle. */
+  async function nextFrame(): Promise<void> {
+    const due = heldFrames?.splice(0) ?? [];
+    for (const run of due) run();
+    await settle();
+  }
+
+  it('puts a page of 50 in over three frames, in order, and the pager and loading end once all are in', async () => {
+    heldFrames = [];
+    const opening = page.operations.loadAllLoopsPage();
+    answerFromCatalogue(net.pending[0]!, makeLoops(120), 120);
+    await settle();
+    const ids = makeLoops(120)
+      .slice(0, 50)
+      .map((loop) => loop.id);
+    expect(shownIds()).toEqual(ids.slice(0, 17));
+    expect(pagerTexts()).toEqual([]);
+    expect(document.getElementById('allLoopsGrid')?.getAttribute('aria-busy')).toBe('true');
+    await nextFrame();
+    expect(shownIds()).toEqual(ids.slice(0, 34));
+    await nextFrame();
+    expect(shownIds()).toEqual(ids);
+    expect(pagerTexts()).toEqual(['←', '1', '2', '3', '→']);
+    expect(document.getElementById('allLoopsGrid')?.hasAttribute('aria-busy')).toBe(false);
+    heldFrames = null;
+    await nextFrame();
+    await opening;
+  });
+
+  it('stops putting in an older page once a newer one is asked for, which alone is shown', async () => {
+    await open(makeLoops(120), 120);
+    heldFrames = [];
+    const going = page.operations.allLoopsGoToPage(2);
+    answerFromCatalogue(net.pending[0]!, makeLoops(120), 120);
+    await settle();
+    expect(shownIds()).toHaveLength(17);
+    const back = page.operations.allLoopsGoToPage(1);
+    answerFromCatalogue(net.pending.at(-1)!, makeLoops(120), 120);
+    await settle();
+    for (let frame = 0; frame < 4; frame++) await nextFrame();
+    await Promise.all([going, back]);
+    const first = makeLoops(120)
+      .slice(0, 50)
+      .map((loop) => loop.id);
+    expect(shownIds()).toEqual(first);
   });
 });
 

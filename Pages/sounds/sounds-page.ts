@@ -62,6 +62,12 @@ interface SoundsPageDeps {
   clearTimeout: (handle: unknown) => void;
   /** Waits two display frames (the waveforms are drawn once the cards are laid out). */
   afterLayout: (fn: () => void) => void;
+  /**
+   * Runs `fn` in a task of its own once the frame after this one has been drawn (by default: two
+   * frames, then a zero timer), so that the list's next batch is neither built in a frame's own
+   * work nor added to it.
+   */
+  afterFrameDrawn?: (fn: () => void) => void;
   t: (key: string) => string;
   ghostMarkup?: (kind: string, count: number) => string;
   /** The filter bar (loaded earlier). */
@@ -128,8 +134,16 @@ async function fillPool(
 }
 
 /**
- * Puts the sounds into the catalogue registry and their cards into the list; answers `false`,
- * drawing nothing, when a newer request took over while the cards were built.
+ * The cards a page puts in at once. A page of 50 goes in over three frames, each batch built and
+ * inserted after the previous one is drawn, so that no single task builds and lays out the whole
+ * page; the first batch fills the window's first screen.
+ */
+const CARDS_PER_FRAME = 17;
+
+/**
+ * Puts the sounds into the catalogue registry and their cards into the list, one batch per frame,
+ * in order (the first batch replaces what the list showed); answers `false`, leaving the rest
+ * undrawn, when a newer request took over while a batch was built or waited for its frame.
  */
 async function drawCards(
   deps: SoundsPageDeps,
@@ -142,9 +156,18 @@ async function drawCards(
   for (const loop of loops) page.upsertLoopInAllLoops?.(loop);
   const build = page.createLoopCard;
   if (!build) log.error('[AllLoops] createLoopCard function not found');
-  const cards = build ? await Promise.all(loops.map((loop) => build(loop).catch(() => null))) : [];
-  if (!ticket.isLatest()) return false;
-  target.replaceChildren(...cards.filter((card): card is HTMLElement => card !== null));
+  const afterDrawn = deps.afterFrameDrawn ?? ((fn) => deps.afterLayout(() => void deps.setTimeout(fn, 0)));
+  const nextFrame = () => new Promise<void>((resolve) => afterDrawn(resolve));
+  for (let from = 0; from === 0 || from < loops.length; from += CARDS_PER_FRAME) {
+    if (from > 0) await nextFrame();
+    if (!ticket.isLatest()) return false;
+    const batch = loops.slice(from, from + CARDS_PER_FRAME);
+    const cards = build ? await Promise.all(batch.map((loop) => build(loop).catch(() => null))) : [];
+    if (!ticket.isLatest()) return false;
+    const built = cards.filter((card): card is HTMLElement => card !== null);
+    if (from === 0) target.replaceChildren(...built);
+    else target.append(...built);
+  }
   return true;
 }
 
