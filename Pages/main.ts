@@ -37,7 +37,7 @@ import './sounds/sounds.ts';
 import './titlebar-search/titlebar-search.ts';
 import './browse/browse.ts';
 import './settings/settings-start.ts';
-import './account/account.ts';
+import './account/account-start.ts';
 
 /**
  * The features loaded on demand, one line each: the loader of the feature's entry, and the
@@ -71,6 +71,10 @@ publishOnDemand(
 publishOnDemand(
   () => import('./settings/settings.ts').then((m) => m.settingsOperations),
   ['handleThemeChange', 'loadInstallPaths', 'loadUserDevices', 'showSettingsConfirm', 'clearAppCache'],
+);
+publishOnDemand(
+  () => import('./account/account.ts').then((m) => m.accountOperations),
+  ['loadAccountPage', 'loadAccountSubscriptionInfo'],
 );
 
 declare global {
