@@ -91,6 +91,9 @@ describe('an operation of a feature loaded on demand', () => {
         'openReportLoopModal',
         'loadAccountPage',
         'loadAccountSubscriptionInfo',
+        'openCreator',
+        'showCreatorAllLoops',
+        'loadAllCreatorsPage',
       ]),
     );
     expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);

@@ -30,7 +30,7 @@ import './midi/midi.ts';
 import './catalogue/catalogue.ts';
 import './like-down/like-down.ts';
 import './packs/packs.ts';
-import './creators/creators.ts';
+import './creators/creators-start.ts';
 import './playlists/playlists.ts';
 import './filters/filters.ts';
 import './sounds/sounds.ts';
@@ -71,6 +71,10 @@ publishOnDemand(
 publishOnDemand(
   () => import('./settings/settings.ts').then((m) => m.settingsOperations),
   ['handleThemeChange', 'loadInstallPaths', 'loadUserDevices', 'showSettingsConfirm', 'clearAppCache'],
+);
+publishOnDemand(
+  () => import('./creators/creators.ts').then((m) => m.creatorsOperations),
+  ['openCreator', 'showCreatorAllPacks', 'showCreatorAllLoops', 'loadAllCreatorsPage'],
 );
 publishOnDemand(
   () => import('./account/account.ts').then((m) => m.accountOperations),
