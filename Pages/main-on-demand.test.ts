@@ -94,6 +94,8 @@ describe('an operation of a feature loaded on demand', () => {
         'openCreator',
         'showCreatorAllLoops',
         'loadAllCreatorsPage',
+        'loadAndPlayMidiLoop',
+        'toggleLoopMidiAudition',
       ]),
     );
     expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);

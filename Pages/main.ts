@@ -26,7 +26,7 @@ import './ads/ads.ts';
 import './checkout/checkout-start.ts';
 import './analytics/analytics.ts';
 import './audio/audio.ts';
-import './midi/midi.ts';
+import './midi/midi-start.ts';
 import './catalogue/catalogue.ts';
 import './like-down/like-down.ts';
 import './packs/packs.ts';
@@ -71,6 +71,10 @@ publishOnDemand(
 publishOnDemand(
   () => import('./settings/settings.ts').then((m) => m.settingsOperations),
   ['handleThemeChange', 'loadInstallPaths', 'loadUserDevices', 'showSettingsConfirm', 'clearAppCache'],
+);
+publishOnDemand(
+  () => import('./midi/midi.ts').then((m) => m.midiEngineOperations),
+  ['loadAndPlayMidiLoop', 'toggleLoopMidiAudition'],
 );
 publishOnDemand(
   () => import('./creators/creators.ts').then((m) => m.creatorsOperations),
