@@ -96,6 +96,9 @@ describe('an operation of a feature loaded on demand', () => {
         'loadAllCreatorsPage',
         'loadAndPlayMidiLoop',
         'toggleLoopMidiAudition',
+        'loadUserPlaylists',
+        'openAddToPlaylistModal',
+        'loadAllPlaylistsPage',
       ]),
     );
     expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);

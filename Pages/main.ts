@@ -31,7 +31,7 @@ import './catalogue/catalogue.ts';
 import './like-down/like-down.ts';
 import './packs/packs.ts';
 import './creators/creators-start.ts';
-import './playlists/playlists.ts';
+import './playlists/playlists-start.ts';
 import './filters/filters.ts';
 import './sounds/sounds.ts';
 import './titlebar-search/titlebar-search.ts';
@@ -79,6 +79,18 @@ publishOnDemand(
 publishOnDemand(
   () => import('./creators/creators.ts').then((m) => m.creatorsOperations),
   ['openCreator', 'showCreatorAllPacks', 'showCreatorAllLoops', 'loadAllCreatorsPage'],
+);
+publishOnDemand(
+  () => import('./playlists/playlists.ts').then((m) => m.playlistsOperations),
+  [
+    'loadPlaylists',
+    'loadUserPlaylists',
+    'loadAllPlaylistsPage',
+    'openPlaylist',
+    'openUserPlaylist',
+    'openAddToPlaylistModal',
+    'removeLoopFromUserPlaylist',
+  ],
 );
 publishOnDemand(
   () => import('./account/account.ts').then((m) => m.accountOperations),
