@@ -49,6 +49,11 @@ const CASES: Partial<Record<NsModule.DeferrableName, Case>> = {
     args: ['Clear everything?', () => undefined],
     shows: () => document.body.textContent?.includes('Clear everything?'),
   },
+  showPremiumLockedPopup: {
+    args: [],
+    shows: () =>
+      document.getElementById('premium-locked-popup')?.textContent?.includes('Premium Credits Locked'),
+  },
   loadAccountPage: {
     args: [],
     before: () => showView('account'),
@@ -99,6 +104,9 @@ describe('an operation of a feature loaded on demand', () => {
         'loadUserPlaylists',
         'openAddToPlaylistModal',
         'loadAllPlaylistsPage',
+        'showPremiumLockedPopup',
+        'showOutOfCreditsPopup',
+        'showGiftPopup',
       ]),
     );
     expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);
@@ -123,4 +131,28 @@ describe('an operation of a feature loaded on demand', () => {
       if (example) expect([name, outcome, example.shows()]).toEqual([name, 'answered', true]);
     }
   }, 120_000);
+
+  it('answers at once what the engine, the cards and the title bar ask, without loading those features', async () => {
+    const page = await freshPage();
+    expect([
+      page.ns.loopUsesMidiAudition?.('12'),
+      page.ns.getCurrentUserPlaylistId(),
+      page.ns.getAllPlaylists(),
+      page.ns.getApiCancelAtPeriodEnd(),
+    ]).toEqual([false, null, [], false]);
+    for (const name of ['toggleLoopMidiAudition', 'loadUserPlaylists', 'loadAccountPage'] as const)
+      expect(page.isStandIn(page.ns[name]), name).toBe(true);
+  });
+
+  it('brings the billing popups in through their fronts, only for a plan they have something for', async () => {
+    const page = await freshPage();
+    const front = page.ns.getPopupManager();
+    await front.init?.(0, 'sounds');
+    await front.checkLikesPopup?.([{ id: 1, name: 'Kick', is_premium: 1 }], 'sounds');
+    expect([front._initiated, page.isStandIn(page.ns.showGiftPopup)]).toEqual([true, true]);
+    expect(await page.ns.DealManager.preview()).toBe('aperçu activé');
+    expect(document.getElementById('dealBanner')).not.toBeNull();
+    expect(page.isStandIn(page.ns.showGiftPopup)).toBe(false);
+    expect(page.ns.getPopupManager()).not.toBe(front);
+  });
 });

@@ -22,7 +22,7 @@ import './credits/credits.ts';
 import './maintenance/maintenance.ts';
 import './navigation/navigation.ts';
 import './login/login.ts';
-import './ads/ads.ts';
+import { useBillingPopups } from './ads/ads-start.ts';
 import './checkout/checkout-start.ts';
 import './analytics/analytics.ts';
 import './audio/audio.ts';
@@ -63,6 +63,20 @@ publishOnDemand(
 publishOnDemand(
   () => import('./ads/ads-pricing-entry.ts').then((m) => m.pricingOperations),
   ['showPricingModal', 'openGoPremium', 'renderAccountPricingSection', 'openPricingPlanCheckout'],
+);
+useBillingPopups(
+  publishOnDemand(
+    () => import('./ads/ads.ts').then((m) => m.billingPopupsOperations),
+    [
+      'showPremiumLockedPopup',
+      'showSubscriberRefillPopup',
+      'showOutOfCreditsPopup',
+      'showUpgradeModal',
+      'showPaymentPendingPopup',
+      'showGiftPopup',
+      'showLikesPremiumPopup',
+    ],
+  ),
 );
 publishOnDemand(
   () => import('./sounds/sounds-report.ts').then((m) => m.soundsReportOperations),
