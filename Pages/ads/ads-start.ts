@@ -10,7 +10,7 @@ import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import type { BillingPopups } from './ads.ts';
 import type { CloseHandler } from './ads-popups.ts';
 import { buildUnifiedPopup, vlPopupSvgIcon } from './ads-popup.ts';
-import { PRICING_EARLY_ACCESS_END } from './ads-pricing-config.ts';
+import { PRICING_EARLY_ACCESS_END } from './ads-early-access.ts';
 
 let loadPopups: () => Promise<BillingPopups> = () =>
   Promise.reject(new Error('The billing popups have no loader yet'));
