@@ -107,6 +107,7 @@ describe('an operation of a feature loaded on demand', () => {
         'showPremiumLockedPopup',
         'showOutOfCreditsPopup',
         'showGiftPopup',
+        'loadAllPacksPage',
       ]),
     );
     expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);

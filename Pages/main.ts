@@ -91,6 +91,10 @@ publishOnDemand(
   ['loadAndPlayMidiLoop', 'toggleLoopMidiAudition'],
 );
 publishOnDemand(
+  () => import('./packs/packs-all-entry.ts').then((m) => m.allPacksOperations),
+  ['loadAllPacksPage'],
+);
+publishOnDemand(
   () => import('./creators/creators.ts').then((m) => m.creatorsOperations),
   ['openCreator', 'showCreatorAllPacks', 'showCreatorAllLoops', 'loadAllCreatorsPage'],
 );
