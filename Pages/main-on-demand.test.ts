@@ -108,6 +108,8 @@ describe('an operation of a feature loaded on demand', () => {
         'showOutOfCreditsPopup',
         'showGiftPopup',
         'loadAllPacksPage',
+        'openLoop',
+        'shareLoopLinkById',
       ]),
     );
     expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);

@@ -79,6 +79,10 @@ useBillingPopups(
   ),
 );
 publishOnDemand(
+  () => import('./sounds/sounds-single-entry.ts').then((m) => m.singleLoopOperations),
+  ['openLoop', 'shareLoopLinkById', 'shareLoopLink', 'renderSimilarLoops'],
+);
+publishOnDemand(
   () => import('./sounds/sounds-report.ts').then((m) => m.soundsReportOperations),
   ['openReportLoopModal'],
 );
