@@ -44,7 +44,7 @@ export async function loadCreators(): Promise<void> {
 }
 
 /** What the creators publish from the start: the follows and the answers read at once. */
-export const creatorsStartOperations = {
+const creatorsStartOperations = {
   getAllCreators,
   loadCreators,
   clearCurrentCreatorId,
