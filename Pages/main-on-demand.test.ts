@@ -24,7 +24,20 @@ async function freshPage(): Promise<Page> {
  * the texts and ids the features specify; an operation without a case is called without
  * arguments and must still answer from its feature (its answer, or its feature's own error).
  */
-const CASES: Partial<Record<NsModule.DeferrableName, { args: unknown[]; shows: () => unknown }>> = {
+interface Case {
+  args: unknown[];
+  /** What the page holds before the call (the view the operation draws into, shown). */
+  before?: () => void;
+  shows: () => unknown;
+}
+
+/** Shows a view's place the way the frame does before its feature draws into it. */
+function showView(id: string): void {
+  const place = document.getElementById(id);
+  if (place) place.style.display = 'block';
+}
+
+const CASES: Partial<Record<NsModule.DeferrableName, Case>> = {
   showPricingModal: { args: [], shows: () => document.getElementById('vl-pricing-modal') !== null },
   openGoPremium: { args: [], shows: () => document.getElementById('vl-pricing-modal') !== null },
   openReportLoopModal: {
@@ -35,6 +48,16 @@ const CASES: Partial<Record<NsModule.DeferrableName, { args: unknown[]; shows: (
   showSettingsConfirm: {
     args: ['Clear everything?', () => undefined],
     shows: () => document.body.textContent?.includes('Clear everything?'),
+  },
+  showPremiumLockedPopup: {
+    args: [],
+    shows: () =>
+      document.getElementById('premium-locked-popup')?.textContent?.includes('Premium Credits Locked'),
+  },
+  loadAccountPage: {
+    args: [],
+    before: () => showView('account'),
+    shows: () => document.getElementById('accountEmail')?.textContent === 'No email saved',
   },
 };
 
@@ -58,7 +81,7 @@ describe('an operation of a feature loaded on demand', () => {
     vi.unstubAllGlobals();
   });
 
-  it('stands in for the checkout, pricing, settings and report operations from the start', async () => {
+  it('stands in for the features off the first screen from the start', async () => {
     const page = await freshPage();
     names = page.onDemandOperations();
     expect(names).toEqual(
@@ -71,6 +94,22 @@ describe('an operation of a feature loaded on demand', () => {
         'loadInstallPaths',
         'loadUserDevices',
         'openReportLoopModal',
+        'loadAccountPage',
+        'loadAccountSubscriptionInfo',
+        'openCreator',
+        'showCreatorAllLoops',
+        'loadAllCreatorsPage',
+        'loadAndPlayMidiLoop',
+        'toggleLoopMidiAudition',
+        'loadUserPlaylists',
+        'openAddToPlaylistModal',
+        'loadAllPlaylistsPage',
+        'showPremiumLockedPopup',
+        'showOutOfCreditsPopup',
+        'showGiftPopup',
+        'loadAllPacksPage',
+        'openLoop',
+        'shareLoopLinkById',
       ]),
     );
     expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);
@@ -83,6 +122,7 @@ describe('an operation of a feature loaded on demand', () => {
       const standIn = page.ns[name] as (...args: unknown[]) => Promise<unknown>;
       expect(page.isStandIn(standIn), name).toBe(true);
       const example = CASES[name];
+      example?.before?.();
       const outcome = await standIn(...(example?.args ?? [])).then(
         () => 'answered',
         (error: unknown) => (error instanceof Error ? error.message : String(error)),
@@ -94,4 +134,28 @@ describe('an operation of a feature loaded on demand', () => {
       if (example) expect([name, outcome, example.shows()]).toEqual([name, 'answered', true]);
     }
   }, 120_000);
+
+  it('answers at once what the engine, the cards and the title bar ask, without loading those features', async () => {
+    const page = await freshPage();
+    expect([
+      page.ns.loopUsesMidiAudition?.('12'),
+      page.ns.getCurrentUserPlaylistId(),
+      page.ns.getAllPlaylists(),
+      page.ns.getApiCancelAtPeriodEnd(),
+    ]).toEqual([false, null, [], false]);
+    for (const name of ['toggleLoopMidiAudition', 'loadUserPlaylists', 'loadAccountPage'] as const)
+      expect(page.isStandIn(page.ns[name]), name).toBe(true);
+  });
+
+  it('brings the billing popups in through their fronts, only for a plan they have something for', async () => {
+    const page = await freshPage();
+    const front = page.ns.getPopupManager();
+    await front.init?.(0, 'sounds');
+    await front.checkLikesPopup?.([{ id: 1, name: 'Kick', is_premium: 1 }], 'sounds');
+    expect([front._initiated, page.isStandIn(page.ns.showGiftPopup)]).toEqual([true, true]);
+    expect(await page.ns.DealManager.preview()).toBe('aperçu activé');
+    expect(document.getElementById('dealBanner')).not.toBeNull();
+    expect(page.isStandIn(page.ns.showGiftPopup)).toBe(false);
+    expect(page.ns.getPopupManager()).not.toBe(front);
+  });
 });

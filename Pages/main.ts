@@ -22,23 +22,23 @@ import './credits/credits.ts';
 import './maintenance/maintenance.ts';
 import './navigation/navigation.ts';
 import './login/login.ts';
-import './ads/ads.ts';
+import { useBillingPopups } from './ads/ads-start.ts';
 import './checkout/checkout-start.ts';
 import './vst/vst.ts';
 import './analytics/analytics.ts';
 import './audio/audio.ts';
-import './midi/midi.ts';
+import './midi/midi-start.ts';
 import './catalogue/catalogue.ts';
 import './like-down/like-down.ts';
 import './packs/packs.ts';
-import './creators/creators.ts';
-import './playlists/playlists.ts';
+import './creators/creators-start.ts';
+import './playlists/playlists-start.ts';
 import './filters/filters.ts';
 import './sounds/sounds.ts';
 import './titlebar-search/titlebar-search.ts';
 import './browse/browse.ts';
 import './settings/settings-start.ts';
-import './account/account.ts';
+import './account/account-start.ts';
 
 /**
  * The features loaded on demand, one line each: the loader of the feature's entry, and the
@@ -65,6 +65,24 @@ publishOnDemand(
   () => import('./ads/ads-pricing-entry.ts').then((m) => m.pricingOperations),
   ['showPricingModal', 'openGoPremium', 'renderAccountPricingSection', 'openPricingPlanCheckout'],
 );
+useBillingPopups(
+  publishOnDemand(
+    () => import('./ads/ads.ts').then((m) => m.billingPopupsOperations),
+    [
+      'showPremiumLockedPopup',
+      'showSubscriberRefillPopup',
+      'showOutOfCreditsPopup',
+      'showUpgradeModal',
+      'showPaymentPendingPopup',
+      'showGiftPopup',
+      'showLikesPremiumPopup',
+    ],
+  ),
+);
+publishOnDemand(
+  () => import('./sounds/sounds-single-entry.ts').then((m) => m.singleLoopOperations),
+  ['openLoop', 'shareLoopLinkById', 'shareLoopLink', 'renderSimilarLoops'],
+);
 publishOnDemand(
   () => import('./sounds/sounds-report.ts').then((m) => m.soundsReportOperations),
   ['openReportLoopModal'],
@@ -72,6 +90,34 @@ publishOnDemand(
 publishOnDemand(
   () => import('./settings/settings.ts').then((m) => m.settingsOperations),
   ['handleThemeChange', 'loadInstallPaths', 'loadUserDevices', 'showSettingsConfirm', 'clearAppCache'],
+);
+publishOnDemand(
+  () => import('./midi/midi.ts').then((m) => m.midiEngineOperations),
+  ['loadAndPlayMidiLoop', 'toggleLoopMidiAudition'],
+);
+publishOnDemand(
+  () => import('./packs/packs-all-entry.ts').then((m) => m.allPacksOperations),
+  ['loadAllPacksPage'],
+);
+publishOnDemand(
+  () => import('./creators/creators.ts').then((m) => m.creatorsOperations),
+  ['openCreator', 'showCreatorAllPacks', 'showCreatorAllLoops', 'loadAllCreatorsPage'],
+);
+publishOnDemand(
+  () => import('./playlists/playlists.ts').then((m) => m.playlistsOperations),
+  [
+    'loadPlaylists',
+    'loadUserPlaylists',
+    'loadAllPlaylistsPage',
+    'openPlaylist',
+    'openUserPlaylist',
+    'openAddToPlaylistModal',
+    'removeLoopFromUserPlaylist',
+  ],
+);
+publishOnDemand(
+  () => import('./account/account.ts').then((m) => m.accountOperations),
+  ['loadAccountPage', 'loadAccountSubscriptionInfo'],
 );
 
 declare global {

@@ -84,10 +84,11 @@ beforeAll(async () => {
   mountFrame();
   const i18n = await import('../i18n/i18n.ts');
   ({ setLocale } = i18n);
-  // The other languages' tables load on demand; the tests switch languages synchronously.
+  // The other languages' tables load on demand: have them at hand before any test switches.
   await Promise.all(['fr', 'es', 'de'].map((code) => i18n.preloadLocale(code)));
   ({ sessionState: session } = await import('../auth/auth-state.ts'));
   deps = await import('./account-deps.ts');
+  await import('./account-start.ts');
   await import('./account.ts');
   config = await import('./account-config.ts');
   load = await import('./account-load.ts');

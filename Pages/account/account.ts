@@ -1,11 +1,11 @@
 /**
- * The account page, the feature's entry: registers the view's markup with its one click
- * listener, publishes the page's operations (the frame opens the page, the checkout reloads its
- * subscription part, the title bar asks whether the subscription is cancelling), and loads the
- * subscription part again on a language change while the page is shown.
+ * The account page, the feature's entry, loaded on demand (the frame's first opening of the page
+ * brings it in): registers the view's markup with its one click listener and publishes the
+ * page's operations (the frame opens the page, the checkout reloads its subscription part). The
+ * state the title bar reads at once and the reload on a language change are there from the
+ * start (`account-start.ts`).
  */
 import './account.css';
-import { LOCALE_CHANGE_EVENT } from '../i18n/i18n.ts';
 import { registerViewMarkup } from '../navigation/navigation-views.ts';
 import { publish } from '../ns.ts';
 import { accountDeps } from './account-deps.ts';
@@ -17,13 +17,11 @@ import {
   showPlanChangeConfirmModal,
 } from './account-dialogs.ts';
 import { loadAccountPage, loadAccountSubscriptionInfo, updateUserEmailDisplay } from './account-load.ts';
-import { getApiCancelAtPeriodEnd } from './account-state.ts';
 import { accountViewMarkup } from './account-view.ts';
 
 export const accountOperations = {
   loadAccountPage,
   loadAccountSubscriptionInfo,
-  getApiCancelAtPeriodEnd,
   updateUserEmailDisplay,
   changePlan,
   showPlanChangeConfirmModal,
@@ -79,14 +77,6 @@ function onAccountClick(event: MouseEvent): void {
 export function wireAccountPage(page: HTMLElement): void {
   page.addEventListener('click', onAccountClick);
 }
-
-function isShown(page: HTMLElement | null): boolean {
-  return !!page && page.style.display !== 'none' && !page.hidden;
-}
-
-window.addEventListener(LOCALE_CHANGE_EVENT, () => {
-  if (isShown(document.getElementById('account'))) void loadAccountSubscriptionInfo();
-});
 
 publish(accountOperations);
 

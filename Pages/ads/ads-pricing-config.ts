@@ -54,12 +54,7 @@ export const PRICING_PLAN_TYPE_MAP: Readonly<Record<PricingPlanKey, string>> = O
   plus: 'all_access_plus',
 });
 
-/** 5 July 2026, 23:59:59 in the machine's own time zone: early access holds strictly before it. */
-export const PRICING_EARLY_ACCESS_END = new Date(2026, 6, 5, 23, 59, 59);
-
-export function isEarlyAccess(now: number): boolean {
-  return now < PRICING_EARLY_ACCESS_END.getTime();
-}
+export { isEarlyAccess, PRICING_EARLY_ACCESS_END } from './ads-early-access.ts';
 
 /** Monthly premium credits by plan type: the order a plan change is judged by. */
 export const PLAN_MONTHLY_CREDITS: Readonly<Record<string, number>> = {

@@ -1,7 +1,9 @@
 /**
- * The popups' and plans' entry: publishes the popup builder and the plan table once. The sign-in
- * dialogs, which load earlier, reach the builder by name once this module has loaded. The pricing
- * screens load on demand (`ads-pricing-entry.ts`).
+ * The billing popups, the deal and the plan table, loaded on demand (the first popup, or the
+ * popup manager's start, brings them in): publishes them once, with the popup manager and the
+ * console's previews over the fronts that stood in for them. The popup builder and the fronts are
+ * there from the start (`ads-start.ts`); the pricing screens load on their own
+ * (`ads-pricing-entry.ts`).
  */
 import { sessionState } from '../auth/auth-state.ts';
 import { API_URL, getAuthToken, serviceFetch } from '../auth/auth.ts';
@@ -86,13 +88,9 @@ const popups = createBillingPopups({
 
 /** What the popups and plans publish. */
 const adsOperations = {
-  buildUnifiedPopup,
-  vlPopupSvgIcon,
   PRICING_PLANS,
   PRICING_PLAN_TYPE_MAP,
   PRICING_EARLY_ACCESS_END,
-  /** Typed loosely as the title bar reads it: any date form it can turn into a time. */
-  getPricingEarlyAccessEnd: (): unknown => PRICING_EARLY_ACCESS_END,
   _formatPricingAmount,
   showPremiumLockedPopup: popups.showPremiumLockedPopup,
   showSubscriberRefillPopup: popups.showSubscriberRefillPopup,
@@ -103,9 +101,6 @@ const adsOperations = {
   showLikesPremiumPopup: popups.showLikesPremiumPopup,
   _isRefillEligibleSubscription: popups._isRefillEligibleSubscription,
   PopupManager: popups.PopupManager,
-  getPopupManager: (): PopupManagerView => popups.PopupManager,
-  PopupPreview: popups.PopupPreview,
-  DealManager: deal.DealManager,
   showDealPopup: deal.showDealPopup,
 };
 
@@ -113,4 +108,14 @@ declare module '../ns.ts' {
   interface VelmorineNamespace extends Required<typeof adsOperations> {}
 }
 
-publish(adsOperations);
+/** Everything the billing popups publish once loaded, the real manager and previews included. */
+export const billingPopupsOperations = {
+  ...adsOperations,
+  getPopupManager: (): PopupManagerView => popups.PopupManager,
+  PopupPreview: popups.PopupPreview,
+  DealManager: deal.DealManager,
+};
+
+export type BillingPopups = typeof billingPopupsOperations;
+
+publish(billingPopupsOperations);

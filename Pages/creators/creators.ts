@@ -1,34 +1,25 @@
 /**
- * The creators feature's entry, last of its modules: it wires the follows, the creator list, the
- * creator page with its sub-views and loop filters to the page (caches, service, clipboard,
- * outside links) and publishes, by name, what other features and the page's controls use. At
- * start it only registers its views' markup and two listeners: the follows load once the session
- * is settled, and the follow buttons are relabelled on each change of language.
+ * The creator pages, the feature's entry, loaded on demand (the first opening of a creator or of
+ * the creator list brings them in): it wires the creator list, the creator page with its
+ * sub-views and loop filters to the page (caches, service, clipboard, outside links), registers
+ * their views' markup and publishes, by name, what other features and the page's controls use.
+ * The follows are there from the start (`creators-start.ts`) and shared with these pages.
  */
 import type { PageBridge } from '../../app/bridge-types.ts';
 import { getAllLoops } from '../audio/audio-registry.ts';
-import { getAuthToken, serviceFetch } from '../auth/auth.ts';
 import { sessionState } from '../auth/auth-state.ts';
 import { apiUrl, getSetting } from '../config.ts';
 import { apiCache } from '../data/data.ts';
-import { LOCALE_CHANGE_EVENT, t } from '../i18n/i18n.ts';
+import { t } from '../i18n/i18n.ts';
 import { showGuestLoginPrompt } from '../like-down/like-down-guest.ts';
-import { startupSignals } from '../login/login-signals.ts';
 import { createPackCard } from '../packs/packs-cards.ts';
-import { creatorList } from '../packs/packs.ts';
 import { ensureViewMarkup, registerViewMarkup } from '../navigation/navigation-views.ts';
 import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
-import {
-  clearCurrentCreatorId,
-  getAllCreators,
-  getFollowedCreators,
-  setAllCreators,
-} from './creators-config.ts';
 import { createCreatorSocials } from './creators-socials.ts';
-import { createCreatorFollow } from './creators-follow.ts';
+import { creatorFollow as follow, loadCreators } from './creators-start.ts';
 import { createCreatorDirectoryPage } from './creators-directory.ts';
 import { createCreatorPage } from './creators-page.ts';
 import { createCreatorSubViews } from './creators-subviews.ts';
@@ -40,12 +31,6 @@ import { ensureAudioContextResumed } from '../audio/audio-context.ts';
 import { viewToUrl } from '../navigation/navigation-router.ts';
 import { hidePageOverlay, showPageOverlay } from '../navigation/navigation-transition.ts';
 
-/** Fills `allCreators` from the page's one creator list: the creators with at least one pack. */
-async function loadCreators(): Promise<void> {
-  if (getFollowedCreators().size === 0) await follow.operations.loadFollowedCreators();
-  setAllCreators(await creatorList.loadWithPacks());
-}
-
 const socials = createCreatorSocials({
   doc: document,
   beatstarsBase: () => getSetting('BEATSTARS_PROFILE_URL'),
@@ -56,17 +41,6 @@ const socials = createCreatorSocials({
   },
   writeClipboard: (text) => navigator.clipboard.writeText(text),
   showToast,
-});
-
-const follow = createCreatorFollow({
-  doc: document,
-  apiUrl,
-  getAuthToken: () => getAuthToken(),
-  bearerFetch: (url, init, bearer) => serviceFetch(url, init, { bearer }),
-  cachedFetch: (url, init) => apiCache.fetch(url, init),
-  t: (key) => t(key),
-  showToast,
-  syncFollowedTab: () => ns.syncBrowseFollowedTab?.(),
 });
 
 const subViews = createCreatorSubViews({
@@ -145,16 +119,11 @@ function wireCreatorView(place: HTMLElement): void {
 
 const sub = subViews;
 const filters = loopFilters.operations;
-const follows = follow.operations;
 
 /** What the creators feature publishes, under the names the page's features and controls call. */
 export const creatorsOperations = {
-  getAllCreators,
-  loadCreators,
-  clearCurrentCreatorId,
   ...page.operations,
   ...directoryOperations,
-  showAllCreators: () => ns.showAllCreatorsPage?.(),
   // The sub-views.
   creatorPacksGoToPage: sub.creatorPacksGoToPage,
   creatorLoopsGoToPage: sub.creatorLoopsGoToPage,
@@ -185,15 +154,6 @@ export const creatorsOperations = {
   excludeCreatorLoopFilterValue: filters.excludeCreatorLoopFilterValue,
   removeCreatorExcludedFilter: filters.removeCreatorExcludedFilter,
   clearAllCreatorLoopFilters: filters.clearAllCreatorLoopFilters,
-  // The follows.
-  followCreator: follows.followCreator,
-  unfollowCreator: follows.unfollowCreator,
-  loadFollowedCreators: follows.loadFollowedCreators,
-  toggleFollowCreator: follows.toggleFollowCreator,
-  updateFollowButton: follows.updateFollowButton,
-  showFollowButtonIfAuth: follows.showFollowButtonIfAuth,
-  toggleFollowCreatorCard: follows.toggleFollowCreatorCard,
-  updateAllCreatorCardButtons: follows.updateAllCreatorCardButtons,
 };
 
 declare module '../ns.ts' {
@@ -203,11 +163,3 @@ declare module '../ns.ts' {
 publish(creatorsOperations);
 registerViewMarkup('#all-creators-content', { markup: allCreatorsViewMarkup });
 registerViewMarkup('#creatorView', { markup: creatorViewMarkup, built: wireCreatorView });
-
-/** Once the document is ready and the session settled, the follows load (a late load runs it at once). */
-function loadFollowsWhenSettled(): void {
-  void startupSignals().authInitialized.then(() => follow.operations.loadFollowedCreators());
-}
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', loadFollowsWhenSettled);
-else loadFollowsWhenSettled();
-window.addEventListener(LOCALE_CHANGE_EVENT, () => follow.operations.refreshCreatorFollowButtonsI18n());

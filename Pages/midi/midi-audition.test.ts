@@ -62,6 +62,7 @@ function makeAudition() {
     onEnded: () => undefined,
   });
   const audition = createMidiAudition({
+    ids: new Set<string>(),
     player,
     getAuthToken: async () => token,
     fetchMidiFile: (id) => {

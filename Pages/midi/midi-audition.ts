@@ -40,12 +40,14 @@ interface MidiAuditionDeps {
   t(key: string, fallback: string): string;
   renderWaveform(container: HTMLElement, loopId: string): unknown;
   getDownloadedMidis(): readonly unknown[];
+  /** The loops in MIDI mode: the page's one set, which the audio engine reads from the start. */
+  ids: Set<string>;
 }
 
 const FAILED = 'MIDI playback failed.';
 export function createMidiAudition(deps: MidiAuditionDeps) {
   const { player } = deps;
-  const midiAuditionIds = new Set<string>();
+  const midiAuditionIds = deps.ids;
 
   const loopUsesMidiAudition = (loopId: unknown): boolean => midiAuditionIds.has(String(loopId));
   const cards = createCardModes(deps);

@@ -1,7 +1,9 @@
 /**
- * The MIDI engine's entry: the page's one transport on the platform's audio graph and display
- * frames, the audition over the service's MIDI file request, and the one operations object they
- * publish. Loading it starts nothing: the transport makes its graph at the first play.
+ * The MIDI engine's entry, loaded on demand (the first MIDI play or switch brings it in): the
+ * page's one transport on the platform's audio graph and display frames, the audition over the
+ * service's MIDI file request, and the one operations object they publish. Loading it starts
+ * nothing: the transport makes its graph at the first play. Whether a loop is in MIDI mode is
+ * answered from the start (`midi-start.ts`), over the set the audition fills.
  */
 import './midi.css';
 import { AudioState } from '../audio/audio-config.ts';
@@ -17,6 +19,7 @@ import { createMidiAudition, MidiRequestFailed } from './midi-audition.ts';
 import { createMidiPlayer } from './midi-player.ts';
 import { midiPeaksFromChannel, midiPianoRoll, parseMidiNotes } from './midi-reader.ts';
 import { bankForProgram, makeChorus, makeReverb, makeRoomImpulse } from './midi-voices.ts';
+import { midiAuditionIds, loopUsesMidiAudition } from './midi-start.ts';
 
 function pageAudioContext(): AudioContext {
   const Ctor =
@@ -52,6 +55,7 @@ async function fetchMidiFile(loopId: string): Promise<ArrayBuffer> {
 }
 
 const audition = createMidiAudition({
+  ids: midiAuditionIds,
   player: MidiPlayer,
   getAuthToken: () => getAuthToken(),
   fetchMidiFile,
@@ -70,7 +74,7 @@ const audition = createMidiAudition({
  */
 const midiPlaybackOperations = {
   getMidiPlayer: (): MidiPlayerLike => MidiPlayer,
-  loopUsesMidiAudition: audition.loopUsesMidiAudition,
+  loopUsesMidiAudition,
   loadAndPlayMidiLoop: audition.loadAndPlayMidiLoop,
 };
 
@@ -83,7 +87,6 @@ const midiOperations = {
   makeChorus,
   makeReverb,
   makeRoomImpulse,
-  midiAuditionIds: audition.midiAuditionIds,
   toggleLoopMidiAudition: audition.toggleLoopMidiAudition,
   syncLoopMidiAuditionCard: audition.syncLoopMidiAuditionCard,
   applyMidiDownloadButton: audition.applyMidiDownloadButton,
@@ -96,4 +99,7 @@ declare module '../ns.ts' {
     extends Required<typeof midiOperations>, Partial<typeof midiPlaybackOperations> {}
 }
 
-publish({ ...midiPlaybackOperations, ...midiOperations });
+/** Everything the engine publishes once loaded. */
+export const midiEngineOperations = { ...midiPlaybackOperations, ...midiOperations };
+
+publish(midiEngineOperations);

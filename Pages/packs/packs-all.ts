@@ -8,7 +8,6 @@ import { renderPager } from '../shared/shared-pager.ts';
 import type { PackRecord } from '../shared/shared-records.ts';
 import { ALL_PACKS_CATALOG_LIMIT, getAllPacks, getAllPacksCatalogTotal, packsT } from './packs-config.ts';
 import { filterPacks, mustForceCatalogue, packGenreTags, type PackFilterState } from './packs-all-logic.ts';
-export { packMatchesSearchQuery, parsePackDate } from './packs-all-logic.ts';
 
 /** Cards a page: a multiple of 3 and of 4, the grid's usual column counts. */
 const ALL_PACKS_PER_PAGE = 36;

@@ -11,7 +11,6 @@ import { startupSignals } from '../login/login-signals.ts';
 import { createCreatorList, type CreatorRecord } from '../creators/creators-core.ts';
 import { apiUrl } from '../config.ts';
 import { apiCache, indexedDBCache, jsonCache } from '../data/data.ts';
-import { navigation } from '../navigation/navigation.ts';
 import { ensureViewMarkup, registerViewMarkup } from '../navigation/navigation-views.ts';
 import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
@@ -48,8 +47,7 @@ import {
   loopHasCreditSplits,
   profileHandleKeys,
 } from './packs-creators.ts';
-import { createAllPacksPage, packMatchesSearchQuery, parsePackDate } from './packs-all.ts';
-import { allPacksViewMarkup } from './packs-all-view.ts';
+import { packMatchesSearchQuery, parsePackDate } from './packs-all-logic.ts';
 import { createPackLikes } from './packs-likes.ts';
 import { createPackLoads } from './packs-loads.ts';
 import { createPackPreview } from './packs-preview.ts';
@@ -76,9 +74,10 @@ const loads = createPackLoads({
   },
   store: pageStore,
   now: () => Date.now(),
+  // The All Packs page loads on demand: until it has, it holds nothing to filter again.
   reapplyAllPacks: () => {
-    allPacks.operations.setAllPacksCurrentPage(1);
-    allPacks.operations.applyPackFilters();
+    ns.setAllPacksCurrentPage?.(1);
+    ns.applyPackFilters?.();
   },
 });
 
@@ -143,17 +142,6 @@ const share = createPackShare({
   setTimeout: (fn, ms) => setTimeout(fn, ms),
 });
 
-const allPacks = createAllPacksPage({
-  doc: document,
-  now: () => Date.now(),
-  random: () => Math.random(),
-  fetchAllPacksCatalog: (force) => loads.fetchAllPacksCatalog(force),
-  createPackCard: (pack) => createPackCard(pack),
-  ghostMarkup,
-  sortDropdownLabel: (value) => ns.sortDropdownLabel?.(value) ?? value.toUpperCase(),
-  showAllPacksPage: () => navigation.showAllPacksPage(),
-});
-
 const packPage = createPackPage({
   doc: document,
   fetch: (url, init) => authenticatedFetch(url, init),
@@ -214,8 +202,7 @@ export const packsOperations = {
   ...preview,
   ...likes.operations,
   sharePackLink: share.sharePackLink,
-  // The All Packs page and its filters.
-  ...allPacks.operations,
+  // The All Packs page's search and dates (the page itself loads on demand).
   packMatchesSearchQuery,
   parsePackDate,
 };
@@ -234,14 +221,6 @@ function start(): void {
       packPage.start();
       loopFilters.start();
       // The filter bar's texts that no mark carries, in the current language (the filters feature's).
-      void ns.refreshLoopsAndPacksFilterStaticI18n?.();
-    },
-  });
-  registerViewMarkup('#all-packs-content', {
-    markup: allPacksViewMarkup,
-    built: () => {
-      allPacks.start();
-      // The bar's texts that no mark carries, in the current language (the filters feature's).
       void ns.refreshLoopsAndPacksFilterStaticI18n?.();
     },
   });

@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
+import { loadOnDemandFeatures } from '../ns.ts';
 
 const HOME_PLAYLISTS = [
   { id: 3, name: 'From the home', loop_count: 2 },
@@ -35,6 +36,8 @@ describe('the Browse home and the curated playlists', () => {
     page.settleAuthInit(false);
     await page.loadBrowseHome();
     expect(page.getAllPlaylists()).toEqual(HOME_PLAYLISTS);
+    // The carousels come with the rest of the playlists, loaded on demand.
+    await loadOnDemandFeatures();
     page.renderPlaylistsCarousel(page.getAllPlaylists());
     const cards = [...document.querySelectorAll('#playlistsCarousel .pack-card')];
     expect(cards.map((card) => card.querySelector('.up-card-meta')?.textContent?.trim())).toEqual([

@@ -1,8 +1,10 @@
 /**
- * The playlists feature's entry, last of its modules: it wires the curated and the user's own
- * playlists and their dialogs to the page (service, caches, session, frame, audio engine) and
- * publishes, by name, what other features call. It loads nothing by itself: the catalogue's load
- * fills the curated list, the signed-in start loads the user's playlists.
+ * The playlists feature's entry, loaded on demand (the first call of one of its operations
+ * brings it in): it wires the curated and the user's own playlists and their dialogs to the page
+ * (service, caches, session, frame, audio engine) and publishes, by name, what other features
+ * call. It loads nothing by itself: the catalogue's load fills the curated list, the signed-in
+ * start loads the user's playlists. What is read at once is there from the start
+ * (`playlists-start.ts`).
  */
 import { cleanupWaveforms } from '../audio/audio.ts';
 import { ensureAudioContextResumed } from '../audio/audio-context.ts';
@@ -23,12 +25,6 @@ import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { pageStore } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
-import {
-  clearCurrentPlaylistId,
-  clearCurrentUserPlaylistId,
-  getCurrentUserPlaylistId,
-  getAllPlaylists,
-} from './playlists-config.ts';
 import { createCuratedPlaylists } from './playlists-curated.ts';
 import { createPlaylistDialogs } from './playlists-dialogs.ts';
 import type { ListCache, PlaylistEnv } from './playlists-env.ts';
@@ -118,15 +114,11 @@ function refreshPlaylistStaticI18n(): void {
 }
 
 /** What the playlists feature publishes, under the names the page's features call. */
-const playlistsOperations = {
+export const playlistsOperations = {
   ...curated.operations,
   // Callers start the reload and go on; what it answers is theirs to ignore.
   loadPlaylists: (forceRefresh?: boolean): unknown => curated.operations.loadPlaylists(forceRefresh),
   ...user.operations,
-  getAllPlaylists,
-  getCurrentUserPlaylistId,
-  clearCurrentPlaylistId,
-  clearCurrentUserPlaylistId,
   // The translation runtime's hooks may also finish later; it waits for none of them.
   refreshPlaylistStaticI18n: (): unknown => refreshPlaylistStaticI18n(),
   openAddToPlaylistModal: dialogs.openAddToPlaylistModal,

@@ -5,7 +5,7 @@
  */
 import { clearAllCaches, indexedDBCache } from '../data/data.ts';
 import type { IndexedDBCache } from '../data/data-indexeddb-cache.ts';
-import { creatorsOperations } from '../creators/creators.ts';
+import { loadCreators } from '../creators/creators-start.ts';
 import {
   loadCloudDownloadedLoops,
   loadLikedLoopsFromAPI,
@@ -78,7 +78,7 @@ export const CACHE_CLEARING_NEIGHBOURS: CacheClearingNeighbours = {
   reloadUserDataFromLocalStorage,
   refreshPacks: packsOperations.refreshPacks,
   loadLoops: () => loadLoops(),
-  loadCreators: creatorsOperations.loadCreators,
+  loadCreators,
   loadLikedPage: () => loadLikedPage(),
   loadDownloadedPage: () => loadDownloadedPage(),
   emptyAllRegistries,

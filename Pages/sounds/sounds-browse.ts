@@ -17,7 +17,7 @@ import { loadCloudDownloadedLoops } from '../like-down/like-down-api.ts';
 import { updateDownloadedBadge, updateLikedBadge } from '../like-down/like-down-badges.ts';
 import { getAllPacks } from '../packs/packs-config.ts';
 import { packsOperations } from '../packs/packs.ts';
-import { creatorsOperations } from '../creators/creators.ts';
+import { loadCreators } from '../creators/creators-start.ts';
 
 export const NAVIGATION_PLAY_DELAY_MS = 150;
 const LOOP_CARDS_ROOT_IDS = [
@@ -70,7 +70,7 @@ const CATALOGUE_REFILL_NEIGHBOURS: CatalogueRefillNeighbours = {
   updateLikedBadge,
   updateDownloadedBadge,
   loadPacks: packsOperations.loadPacks,
-  loadCreators: creatorsOperations.loadCreators,
+  loadCreators,
 };
 
 /** The catalogue's refill over its neighbours: the page's real ones unless a test hands others. */

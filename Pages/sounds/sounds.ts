@@ -1,28 +1,20 @@
 /**
  * The sounds pages' entry: the loop card every list builds its sounds from and the All Sounds
  * page, published once; the page's search field and pick row are bound when the document is ready.
+ * A sound's own page loads on demand (`sounds-single-entry.ts`).
  */
 import { getExistingGenreTags } from '../catalogue/sounds-utils.ts';
 import { apiUrl } from '../config.ts';
 import { filterBar } from '../filters/filters.ts';
 import { ghostMarkup } from '../ghost.ts';
 import { t } from '../i18n/i18n.ts';
-import { ensureViewMarkup, registerViewMarkup } from '../navigation/navigation-views.ts';
-import { ns, publish } from '../ns.ts';
-import { cleanupWaveforms } from '../audio/audio.ts';
-import { ensureAudioContextResumed } from '../audio/audio-context.ts';
-import { formatMusicalKey } from '../catalogue/loop-display-meta.ts';
-import { preloadPackCovers } from '../catalogue/sounds-utils.ts';
-import { getSetting } from '../config.ts';
-import { formatCreatorsHtml } from '../packs/packs-creators.ts';
-import { showPageOverlay, hidePageOverlay } from '../navigation/navigation-transition.ts';
-import { showToast } from '../toast.ts';
+import { registerViewMarkup } from '../navigation/navigation-views.ts';
+import { publish } from '../ns.ts';
 import { upsertLoopInAllLoops } from '../audio/audio-helpers.ts';
 import { syncAllPlayCheckboxes } from '../audio/audio-playback.ts';
 import { prefetchLoopStreamUrls } from '../audio/audio-stream.ts';
 import { waveformRenderer } from '../audio/audio-waveform-renderer.ts';
 import { navigation } from '../navigation/navigation.ts';
-import { routingOperations } from '../navigation/navigation-routing.ts';
 import { getAllPacks } from '../packs/packs-config.ts';
 import { packsOperations } from '../packs/packs.ts';
 import { filtersOperations } from '../filters/filters.ts';
@@ -35,11 +27,8 @@ import {
 import { soundsActionsOperations } from './sounds-actions.ts';
 import { bindLoopNavigationKeys, soundsBrowseOperations } from './sounds-browse.ts';
 import { createSoundsPage } from './sounds-page.ts';
-import { createSingleLoopPage } from './sounds-single.ts';
-import { singleViewMarkup } from './sounds-single-view.ts';
 import { allSoundsViewMarkup } from './sounds-view.ts';
 import './sounds-page.css';
-import './sounds-single.css';
 
 const soundsPage = createSoundsPage({
   doc: document,
@@ -70,39 +59,6 @@ const soundsPage = createSoundsPage({
   }),
 });
 
-const singleLoop = createSingleLoopPage({
-  doc: document,
-  apiUrl,
-  fetch: (url) => fetch(url),
-  createLoopCard,
-  upsertLoop: upsertLoopInAllLoops,
-  formatCreatorsHtml: (creators) => formatCreatorsHtml(creators),
-  formatMusicalKey,
-  preloadPackCovers,
-  showToast,
-  trackEvent: (name, data) => ns.trackEvent?.(name, data),
-  writeClipboard: (text) => navigator.clipboard.writeText(text),
-  webAppBase: () => getSetting('WEB_APP_URL').replace(/\/+$/, ''),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  nextFrame: (fn) => requestAnimationFrame(() => fn()),
-  buildView: ensureViewMarkup,
-  frame: {
-    showPageOverlay,
-    hidePageOverlay,
-    updateActiveNavItem: navigation.updateActiveNavItem,
-    hideAllViews: navigation.hideAllViews,
-    cleanupViewGrids: navigation.cleanupViewGrids,
-    isNavigatingFromHistory: navigation.isNavigatingFromHistory,
-    pushNavigationState: (view, data) => navigation.pushNavigationState(view, data),
-    showOpenInAppBanner: routingOperations.showOpenInAppBanner,
-    cleanupWaveforms,
-    resetPackPreviewButton: packsOperations.resetPackPreviewButton,
-    ensureAudioContextResumed,
-    renderVisibleWaveforms: waveformRenderer.renderVisibleWaveforms,
-    syncAllPlayCheckboxes,
-  },
-});
-
 /** What the sounds pages publish, under the names the page's features call. */
 export const soundsOperations = {
   createLoopCard,
@@ -112,8 +68,6 @@ export const soundsOperations = {
   ...soundsBrowseOperations,
   ...soundsActionsOperations,
   ...soundsPage.operations,
-  // A sound's own page and its share link.
-  ...singleLoop,
 };
 
 declare module '../ns.ts' {
@@ -124,7 +78,6 @@ publish(soundsOperations);
 
 function start(): void {
   registerViewMarkup('#all-loops-content', { markup: allSoundsViewMarkup, built: soundsPage.start });
-  registerViewMarkup('#singleView', { markup: singleViewMarkup });
   bindLoopNavigationKeys(document);
 }
 

@@ -122,6 +122,9 @@ test.describe('addresses in the web build', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __replaced: string[] }).__replaced[0]))
       .toBe('/sounds/loop/3?ref=x');
+    // The single-sound page loads on demand, at the router's opening of the address: it answers
+    // which sound it shows once it has, its view built by then.
+    await page.waitForFunction(() => typeof window.velmorine.getCurrentLoopId === 'function');
     // The single-sound page calls the banner once the sound's card is on the page.
     await page.evaluate(() => {
       const view = document.getElementById('singleView');

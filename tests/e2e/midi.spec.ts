@@ -59,8 +59,9 @@ const barPlayhead = (page: Page, id: number) =>
     .locator(`#waveform-player-${id}[data-midi-audition="1"] .midi-roll-playhead`)
     .evaluate((el) => parseFloat((el as HTMLElement).style.left) || 0);
 
+// The engine loads on demand, at the first MIDI play or switch: until then nothing plays.
 const midiPlays = (page: Page, id: number) =>
-  page.evaluate((loopId) => window.velmorine.MidiPlayer.isCurrent(loopId), String(id));
+  page.evaluate((loopId) => window.velmorine.MidiPlayer?.isCurrent(loopId) ?? false, String(id));
 
 test.describe('MIDI sounds', () => {
   test('a MIDI pack item plays on the built-in voices with its roll in the player bar, and pauses', async ({
@@ -121,6 +122,8 @@ test.describe('MIDI sounds', () => {
   test('renders a file offline into 200 peaks and its roll, where the platform can', async ({ page }) => {
     await signedIn(page, 'E2E-MIDI-BOUNCE');
     const bounced = await page.evaluate(async () => {
+      // The engine loads on demand: a switch of a sound that is not there brings it in, and does nothing.
+      await window.velmorine.toggleLoopMidiAudition('none');
       const bytes = await (await fetch('assets/midi/preview/sorrow.mid')).arrayBuffer();
       const { peaks, duration, roll } = await window.velmorine.MidiPlayer.bounce(bytes, 'instrument');
       return {
