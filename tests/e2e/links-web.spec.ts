@@ -1,7 +1,8 @@
 /**
  * Links and Google sign-in in the web build, against the local service: a new user signs in
  * with Google through the stand-in and comes back signed in; a guest on an account page lands
- * in the preview; Back and Forward walk the addresses; a short share address is rewritten.
+ * in the preview; Back and Forward walk the addresses; a short share address opens its sound and
+ * offers the desktop app.
  */
 import { expect, test, type Page } from './fixtures.ts';
 import { chooseOnStandIn, newGoogleAddress, openWebSignIn } from './links-helpers.ts';
@@ -11,6 +12,12 @@ async function packName(id: number): Promise<string> {
   const res = await fetch(`${apiUrl()}/packs/${id}`);
   const body = (await res.json()) as { pack?: { name?: string } };
   return body.pack?.name ?? '';
+}
+
+async function loopName(id: number): Promise<string> {
+  const res = await fetch(`${apiUrl()}/loops/${id}`);
+  const body = (await res.json()) as { loop?: { name?: string } };
+  return body.loop?.name ?? '';
 }
 
 const backButton = (page: Page) => page.locator('#nav-back-btn');
@@ -104,42 +111,24 @@ test.describe('addresses in the web build', () => {
     await expect(page.locator('#packTitle')).toHaveText(names[12]);
   });
 
-  test('a short share address is rewritten to its canonical address and leaves the banner its sound', async ({
+  test('a short share address opens its sound at its canonical address with the open-in-app banner for a while', async ({
     page,
   }) => {
-    // Without the single-sound page the router falls back to Browse at once: the rewrite is read
-    // from the page's own record of the addresses it replaced.
-    await page.addInitScript(() => {
-      const replaced: string[] = [];
-      (window as unknown as { __replaced: string[] }).__replaced = replaced;
-      const replace = history.replaceState.bind(history);
-      history.replaceState = (data: unknown, unused: string, url?: string | URL | null) => {
-        replaced.push(String(url ?? ''));
-        replace(data, unused, url);
-      };
-    });
+    const name = await loopName(3);
+    expect(name).not.toBe('');
     await page.goto(`${webUrl()}/loop/3?ref=x`);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __replaced: string[] }).__replaced[0]))
-      .toBe('/sounds/loop/3?ref=x');
-    // The single-sound page loads on demand, at the router's opening of the address: it answers
-    // which sound it shows once it has, its view built by then.
-    await page.waitForFunction(() => typeof window.velmorine.getCurrentLoopId === 'function');
-    // The single-sound page calls the banner once the sound's card is on the page.
-    await page.evaluate(() => {
-      const view = document.getElementById('singleView');
-      if (view && !document.getElementById('singleLoopGrid')) {
-        const grid = document.createElement('div');
-        grid.id = 'singleLoopGrid';
-        view.appendChild(grid);
-      }
-      window.velmorine.showOpenInAppBanner?.(3);
-    });
-    // Only the single-sound page shows it; here its card list stands alone.
+    await expect(page).toHaveURL(`${webUrl()}/sounds/loop/3?ref=x`);
+    await expect(page.locator('#singleTitle')).toHaveText(name);
+    await expect(page.locator('#singleLoopGrid .loop-card[data-loop-id="3"]')).toBeVisible();
+    // The sound's page itself offers the desktop app, just above the sound's card.
     const banner = page.locator('#open-in-app-banner');
-    await expect(banner).toBeAttached();
+    await expect(banner).toBeVisible();
     await expect(banner).toHaveAttribute('role', 'status');
+    await expect(banner).toContainText('Open this loop in the desktop app');
     await expect(banner.locator('button')).toHaveText('Open in app');
+    await expect(page.locator('#open-in-app-banner + #singleLoopGrid')).toHaveCount(1);
+    // It leaves on its own after 8 s and its fade.
     await expect(banner).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('#singleLoopGrid .loop-card[data-loop-id="3"]')).toBeVisible();
   });
 });
