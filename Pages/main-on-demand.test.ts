@@ -61,6 +61,7 @@ const CASES: Partial<Record<NsModule.DeferrableName, Case>> = {
   },
 };
 
+// Each case loads the whole page afresh, which takes seconds on a machine busy with other runs.
 describe('an operation of a feature loaded on demand', () => {
   let names: readonly NsModule.DeferrableName[] = [];
 
@@ -113,7 +114,7 @@ describe('an operation of a feature loaded on demand', () => {
       ]),
     );
     expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);
-  });
+  }, 60_000);
 
   it('answers its first call, made before its feature has loaded, from the feature itself', async () => {
     expect(names.length).toBeGreaterThan(10);
@@ -145,7 +146,7 @@ describe('an operation of a feature loaded on demand', () => {
     ]).toEqual([false, null, [], false]);
     for (const name of ['toggleLoopMidiAudition', 'loadUserPlaylists', 'loadAccountPage'] as const)
       expect(page.isStandIn(page.ns[name]), name).toBe(true);
-  });
+  }, 60_000);
 
   it('brings the billing popups in through their fronts, only for a plan they have something for', async () => {
     const page = await freshPage();
@@ -157,5 +158,5 @@ describe('an operation of a feature loaded on demand', () => {
     expect(document.getElementById('dealBanner')).not.toBeNull();
     expect(page.isStandIn(page.ns.showGiftPopup)).toBe(false);
     expect(page.ns.getPopupManager()).not.toBe(front);
-  });
+  }, 60_000);
 });

@@ -34,7 +34,6 @@ import { clearCurrentCreatorId } from '../creators/creators-config.ts';
 import { ensureAudioContextResumed } from '../audio/audio-context.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { createEarlyAnswers, FIRST_SCREEN_ADDRESSES, opensOnBrowse } from './browse-early.ts';
-import { creatorsOperations } from '../creators/creators.ts';
 import { createAlgorithmService, fetchFYPPacks, forYouFallbackPacks } from './browse-algorithm.ts';
 import { createCharts, createDiscoverHero } from './browse-charts.ts';
 import { createFollowedFeed } from './browse-followed.ts';
@@ -163,7 +162,7 @@ const packPreviews = createPackPreviews({
   afterExpand: scheduleFeedWaveforms,
   togglePackPreview: (packId, button) => packsOperations.togglePackPreview(packId, button),
   formatDate: (value) => formatFeedDate(value, new Date(), lang(), browseT),
-  openCreator: (id) => void creatorsOperations.openCreator(id),
+  openCreator: (id) => void ns.openCreator(id),
   rememberFeedPack: (packId) => {
     if (getAllPacks().some((pack) => String(pack.id ?? pack.pack_id) === packId)) return;
     const lists: ReadonlyArray<readonly { type: string; data: unknown }[]> = [
@@ -194,13 +193,13 @@ const followedFeed = createFollowedFeed({
       {
         document,
         formatDate: (value) => formatFeedDate(value, new Date(), lang(), browseT),
-        openCreator: (id) => void creatorsOperations.openCreator(id),
+        openCreator: (id) => void ns.openCreator(id),
       },
       creator,
       record,
     ),
   navigateTo: (section) => ns.navigateTo?.(section),
-  unfollowCreator: (id) => creatorsOperations.unfollowCreator(id),
+  unfollowCreator: (id) => ns.unfollowCreator(id),
   afterDraw: scheduleFeedWaveforms,
 });
 
