@@ -508,7 +508,6 @@ export const CONSOLE_NAMES = [
   'triggerNativeNavigationDownload',
   'triggerPageTransition',
   'tryNativeDeliveryFallback',
-  'unfollowCreator',
   'unlockAudioContext',
   'updateActiveFiltersDisplay',
   'updateAllCreatorCardButtons',
