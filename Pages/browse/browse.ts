@@ -304,8 +304,7 @@ const forYou = createForYouBlock({
   schedule: (run, ms) => void setTimeout(run, ms),
   currentTab: () => feed.getTab(),
   rebuildFeed: async () => {
-    await feed.build();
-    await feed.draw();
+    if (await feed.build()) await feed.draw();
   },
 });
 
@@ -421,10 +420,12 @@ async function refreshBrowseExplore(): Promise<boolean> {
     row.hidden = false;
     row.innerHTML = ghostMarkup('cards', 6);
   }
-  await feed.build();
-  refreshBrowseFeaturedRow();
-  if (feed.getTab() === 'followed') await feed.showTab('followed');
-  else await feed.refreshDraw();
+  // A rebuild overtaken by a newer one leaves the row and the list to it.
+  if (await feed.build()) {
+    refreshBrowseFeaturedRow();
+    if (feed.getTab() === 'followed') await feed.showTab('followed');
+    else await feed.refreshDraw();
+  }
   return feed.getItems().length > 0 || !!row?.querySelector('.pack-card');
 }
 
