@@ -371,3 +371,32 @@ describe('a language change', () => {
     expect(deps.renderFollowed).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('overlapping rebuilds', () => {
+  it('takes the latest gathering: an older one ending last neither sets the lists back nor redraws', async () => {
+    // The first rebuild reads the charts before the home's answer is in, and waits on them longest.
+    let release!: () => void;
+    const late = new Promise<void>((resolve) => (release = resolve));
+    const answers: (readonly LoopRecord[] | Promise<readonly LoopRecord[]>)[] = [
+      late.then(() => range(1, 10)),
+      range(100, 50),
+    ];
+    const { feed } = setup(fakeService([]), { charts: () => answers.shift() ?? [] });
+    const refresh = async () => {
+      if (await feed.build()) await feed.refreshDraw();
+    };
+    const older = refresh();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    await refresh();
+    const drawn = [...document.querySelectorAll('#browseFeedStack .loop-card')];
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(ids().every((id) => Number(id) >= 100)).toBe(true);
+    const items = feed.getItems();
+    release();
+    await older;
+    expect(feed.getItems()).toBe(items);
+    const after = [...document.querySelectorAll('#browseFeedStack .loop-card')];
+    expect(after).toHaveLength(drawn.length);
+    expect(after.every((el, i) => el === drawn[i])).toBe(true);
+  });
+});

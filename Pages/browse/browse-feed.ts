@@ -401,11 +401,29 @@ export function createBrowseFeed(deps: BrowseFeedDeps) {
   const { draw } = drawing;
   const byId = (id: string) => deps.document.getElementById(id);
 
-  async function build(): Promise<FeedItem[]> {
-    const built = await gatherFeed(deps, state);
+  /** Raised at each gathering of the sources: an older one still out when it ends is dropped. */
+  let gathering = 0;
+
+  /**
+   * Gathers the sources again. Rebuilds overlap (the page shown at once, then the home's answer,
+   * or a return to Browse): only the latest one's lists are taken, so an older one ending last
+   * neither sets the lists back to what it read nor makes the stack draw them. True when this
+   * gathering's lists were taken.
+   */
+  async function build(): Promise<boolean> {
+    const ticket = ++gathering;
+    const { cursor, recentDone, trendingPacks, forYouPacks } = state;
+    const sources: FeedSourceState = { cursor, recentDone, trendingPacks, forYouPacks };
+    const built = await gatherFeed(deps, sources);
+    if (ticket !== gathering) return false;
+    state.cursor = sources.cursor;
+    state.recentDone = sources.recentDone;
+    state.trendingPacks = sources.trendingPacks;
+    // The For You block's packs handed over meanwhile are newer than the ones read here.
+    if (state.forYouPacks === forYouPacks) state.forYouPacks = sources.forYouPacks;
     state.buckets = built.buckets;
     state.items = built.items;
-    return state.items;
+    return true;
   }
 
   /**

@@ -303,8 +303,7 @@ const forYou = createForYouBlock({
   schedule: (run, ms) => void setTimeout(run, ms),
   currentTab: () => feed.getTab(),
   rebuildFeed: async () => {
-    await feed.build();
-    await feed.draw();
+    if (await feed.build()) await feed.draw();
   },
 });
 
@@ -403,6 +402,16 @@ function renderBrowseFeaturedRow(): void {
   if (signature !== null) shownRow = { signature, cards: [...row.children] };
 }
 
+/** The featured row's placeholders while it has no card yet. */
+function showRowPlaceholders(): HTMLElement | null {
+  const row = byId('browseFeaturedRow');
+  if (row && !row.querySelector('.pack-card')) {
+    row.hidden = false;
+    row.innerHTML = ghostMarkup('cards', 6);
+  }
+  return row;
+}
+
 const hasFeedCards = (): boolean =>
   !!byId('browseFeedStack')?.querySelector('.loop-card, .feed-pack-preview') ||
   !!byId('browseFeaturedRow')?.querySelector('.pack-card');
@@ -415,15 +424,13 @@ const hasFeedCards = (): boolean =>
 async function refreshBrowseExplore(): Promise<boolean> {
   const section = byId('featuredLoopsSection');
   if (section) section.style.display = 'flex';
-  const row = byId('browseFeaturedRow');
-  if (row && !row.querySelector('.pack-card')) {
-    row.hidden = false;
-    row.innerHTML = ghostMarkup('cards', 6);
+  const row = showRowPlaceholders();
+  // A rebuild overtaken by a newer one leaves the row and the list to it.
+  if (await feed.build()) {
+    refreshBrowseFeaturedRow();
+    if (feed.getTab() === 'followed') await feed.showTab('followed');
+    else await feed.refreshDraw();
   }
-  await feed.build();
-  refreshBrowseFeaturedRow();
-  if (feed.getTab() === 'followed') await feed.showTab('followed');
-  else await feed.refreshDraw();
   return feed.getItems().length > 0 || !!row?.querySelector('.pack-card');
 }
 
@@ -444,7 +451,13 @@ function showBrowseMainShell(): HTMLElement | null {
   hideBrowseHomeExtras();
   const section = byId('featuredLoopsSection');
   if (section) section.style.display = 'flex';
-  if (!hasFeedCards()) void refreshBrowseExplore();
+  // The home's load that follows draws the row and the feed; a feed drawn now, without the
+  // home's lists, would be drawn whole again once they come. Until then both show placeholders.
+  if (!hasFeedCards()) {
+    showRowPlaceholders();
+    const stack = byId('browseFeedStack');
+    if (stack && !stack.firstElementChild) stack.innerHTML = ghostMarkup('loops', 6);
+  }
   clearCurrentPackId();
   ns.clearCurrentLoopId?.();
   ns.clearCurrentPlaylistId?.();

@@ -1,0 +1,64 @@
+/**
+ * The Browse home as the page starts it: the shell shown at once, then the home's answer. The
+ * feed is drawn from that answer once, not first from the sources without it and then again.
+ */
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { mountFrame } from '../../test-support/pages/test-frame.ts';
+import { settleAuthInit } from '../login/login-signals.ts';
+import { ns, publish } from '../ns.ts';
+
+const sound = (id: number) => ({
+  id,
+  type: 'loop',
+  name: `Sound ${id}`,
+  created_at: '2026-06-01T10:00:00Z',
+});
+const sounds = (from: number, count: number) => Array.from({ length: count }, (_, i) => sound(from + i));
+
+let releaseHome!: () => void;
+const homeHeld = new Promise<void>((resolve) => (releaseHome = resolve));
+
+/** The service: every list at once, the home's answer only when released. */
+async function answer(input: RequestInfo | URL): Promise<Response> {
+  const url = new URL(String(input instanceof Request ? input.url : input), 'http://service.test');
+  const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
+  if (url.pathname === '/browse/home') {
+    await homeHeld;
+    return json({
+      success: true,
+      featuredLoops: sounds(500, 14),
+      featuredPacks: [],
+      charts: sounds(300, 20),
+    });
+  }
+  if (url.pathname === '/loops') return json({ success: true, loops: sounds(100, 40), next_cursor: null });
+  if (url.pathname === '/feed/recent') return json({ loops: [], packs: [] });
+  return json({ success: true, loops: [], packs: [] });
+}
+
+describe('the Browse home at start', () => {
+  beforeAll(async () => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    mountFrame();
+    await import('./browse.ts');
+    // The cards' waveforms are not what is tested here.
+    publish({ renderVisibleWaveforms: () => undefined });
+    settleAuthInit(false);
+  });
+
+  it('draws the feed once, from the home answer, not first without it', async () => {
+    const stack = document.getElementById('browseFeedStack')!;
+    const removed: Node[] = [];
+    new MutationObserver((records) => {
+      for (const record of records) removed.push(...record.removedNodes);
+    }).observe(stack, { childList: true });
+    ns.showBrowseMainShell!();
+    // The sources other than the home answer arrive meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    releaseHome();
+    await ns.loadBrowseHome!();
+    const cards = [...stack.querySelectorAll('.loop-card')];
+    expect(cards.length).toBeGreaterThan(0);
+    expect(removed.some((node) => node instanceof Element && node.matches('.loop-card'))).toBe(false);
+  });
+});
