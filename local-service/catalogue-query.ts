@@ -9,14 +9,17 @@
  * walked in order (along the order's index, or among one filter value's or one word beginning's
  * sounds), checking the other filters on the entries, or sorted from the count's matches,
  * whichever the expected figures say reads less. An instrument filter reads `sound_instruments`,
- * which carries copies of the order keys and filter columns; words of three letters or more go
- * through the trigram text index, once per request, shorter ones through the word beginnings.
+ * which carries copies of the order keys and filter columns. A search's words go through the word
+ * keys (`sound_words`, with copies of the order keys), as a filter value does: shorter ones by the
+ * words they begin, longer ones by the one whole word of the catalogue that contains them; a word
+ * within several goes through the trigram text index, once per request.
  * The page's ids come first, then the rows of those ids with their pack.
  */
 import type Database from 'better-sqlite3';
 import {
   FILTER_COLUMNS,
   MASK_BITS,
+  WHOLE_WORD,
   SOUND_COLUMNS,
   SOUND_ORDERS,
   type Db,
@@ -62,8 +65,11 @@ interface SoundPage {
 
 /** Words of a search beyond this many are ignored. */
 const MAX_SEARCH_WORDS = 8;
-/** The trigram index finds words of at least this many characters; shorter ones are matched by reading. */
-const TRIGRAM = 3;
+/**
+ * A search word whose every match lies within one word of a sound's text (a run of letters and
+ * digits), and whose letters fold to lower case the same way in the text index and here.
+ */
+const PLAIN_WORD = /^[a-z0-9]+$/;
 
 const NOTES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
 
@@ -98,15 +104,59 @@ interface Clause {
 
 const placeholders = (values: readonly unknown[]): string => values.map(() => '?').join(', ');
 
-/** A search split by how its words are found: the longer ones by trigrams, the short ones by word beginnings. */
-function searchParts(q: SoundQuery): { match?: string; starts: string[] } {
-  const words = searchWords(q.search);
-  const indexed = words.filter((w) => [...w].length >= TRIGRAM);
-  const starts = [...new Set(words.filter((w) => [...w].length < TRIGRAM).map((w) => w.toLowerCase()))];
-  return { match: indexed.length ? ftsPhrases(indexed) : undefined, starts };
+/**
+ * The word key holding exactly the sounds whose text contains `word` (lower case, of at least
+ * `WHOLE_WORD` letters): a plain word lies within one word of the text, so when a single word of
+ * the catalogue contains it, that word's sounds are its matches, and when none does, none match
+ * (its own key, which no sound has). None when several words contain it: the text index answers.
+ */
+function wholeWordKey(db: Db, word: string): string | undefined {
+  if (!PLAIN_WORD.test(word)) return undefined;
+  const found = db
+    .prepare<{ key: string }>(
+      `SELECT tag_key AS key FROM tag_totals
+       WHERE kind = 'word' AND n > 0 AND length(tag_key) >= ? AND instr(tag_key, ?) > 0 LIMIT 2`,
+    )
+    .all(WHOLE_WORD, word);
+  return found.length > 1 ? undefined : (found[0]?.key ?? word);
 }
 
-/** Each short word of the search begins a word of the sound `id`. */
+interface SearchParts {
+  /** The text-index query of the words no word key answers. */
+  match?: string;
+  /** The word keys every match has, the fewest sounds' first. */
+  starts: string[];
+}
+const SEARCH_PARTS = new WeakMap<SoundQuery, SearchParts>();
+
+/**
+ * A search split by how its words are found: short ones by the word beginnings, longer ones by
+ * the whole word containing them where one does, else by trigrams.
+ */
+function searchParts(db: Db, q: SoundQuery): SearchParts {
+  const known = SEARCH_PARTS.get(q);
+  if (known) return known;
+  const indexed: string[] = [];
+  const keys = new Set<string>();
+  for (const word of searchWords(q.search)) {
+    const lower = word.toLowerCase();
+    const key = [...word].length < WHOLE_WORD ? lower : wholeWordKey(db, lower);
+    if (key === undefined) indexed.push(word);
+    else keys.add(key);
+  }
+  const counts = db.prepare<{ key: string; n: number }>(
+    `SELECT tag_key AS key, n FROM tag_totals WHERE kind = 'word' AND tag_key IN (SELECT value FROM json_each(?))`,
+  );
+  const sizes = new Map(counts.all(JSON.stringify([...keys])).map((row) => [row.key, row.n]));
+  const parts: SearchParts = {
+    match: indexed.length ? ftsPhrases(indexed) : undefined,
+    starts: [...keys].sort((a, b) => (sizes.get(a) ?? 0) - (sizes.get(b) ?? 0)),
+  };
+  SEARCH_PARTS.set(q, parts);
+  return parts;
+}
+
+/** The sound `id` has each of the word keys. */
 function startClauses(starts: readonly string[], id: string): Clause[] {
   return starts.map((start) => ({
     sql: `EXISTS (SELECT 1 FROM sound_words w WHERE w.start = ? AND w.sound_id = ${id})`,
@@ -379,7 +429,7 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
   const countIndex = byDate ? 'sound_instruments_walk_recent' : 'sound_instruments_count';
   const where = [
     ...filters.map((f) => filterClause(f, 'si')),
-    ...startClauses(searchParts(q).starts, 'si.sound_id'),
+    ...startClauses(searchParts(db, q).starts, 'si.sound_id'),
   ];
   return {
     count: read(`sound_instruments si INDEXED BY ${countIndex}`, [once ? and(asked, once) : asked]),
@@ -406,7 +456,7 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
 function soundsReader(db: Db, q: SoundQuery): Reader {
   const column = SOUND_ORDERS[q.sort].column;
   const filters = columnFilters(q);
-  const starts = searchParts(q).starts;
+  const starts = searchParts(db, q).starts;
   const weight = starts.length ? 4 : 1;
   const ordered: Walk = {
     read: {
@@ -618,7 +668,7 @@ function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Sta
  */
 function searchedStatement(
   q: SoundQuery,
-  match: string,
+  { match, starts }: { match: string; starts: string[] },
   instruments: string[],
   seek: Seek | undefined,
 ): Statement {
@@ -626,7 +676,7 @@ function searchedStatement(
   const conditions = and(
     { sql: 'sound_text MATCH ?', params: [match] },
     ...columnFilters(q).map((f) => filterClause(f, 's')),
-    ...startClauses(searchParts(q).starts, 's.id'),
+    ...startClauses(starts, 's.id'),
     instruments.length
       ? {
           sql: `EXISTS (SELECT 1 FROM sound_instruments x WHERE x.instrument IN (${placeholders(instruments)}) AND x.sound_id = s.id)`,
@@ -699,8 +749,8 @@ type QueryShape = { search: Statement } | { reader: Reader; seek: Seek | undefin
 
 function shapeOf(db: Db, q: SoundQuery, seek: Seek | undefined): QueryShape {
   const { instruments, mask } = askedInstruments(db, q);
-  const { match } = searchParts(q);
-  if (match) return { search: searchedStatement(q, match, instruments, seek) };
+  const { match, starts } = searchParts(db, q);
+  if (match) return { search: searchedStatement(q, { match, starts }, instruments, seek) };
   return { reader: instruments.length ? linksReader(db, q, instruments, mask) : soundsReader(db, q), seek };
 }
 

@@ -47,6 +47,9 @@ function expectKeptEqualsRecount(): void {
          FROM sounds s, json_each(s.content) c WHERE trim(c.value) <> '') GROUP BY tag ORDER BY tag`,
     ),
   );
+  expect(kept('word')).toEqual(
+    rowsOf('SELECT start AS tag, COUNT(*) AS n FROM sound_words GROUP BY start ORDER BY start'),
+  );
   expect(kept('pack')).toEqual(
     rowsOf(
       `SELECT lower(trim(t.value)) AS tag, COUNT(*) AS n FROM packs p, json_each(p.tags) t
