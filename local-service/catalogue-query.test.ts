@@ -558,6 +558,8 @@ describe('query plans', () => {
     ['a part of one word only', 'RUMS', false],
     ['a word no sound has', 'qqxz', false],
     ['a part of several words', 'oop', true],
+    ['a whole word and a part of several', 'drums oop', true],
+    ['two whole words', 'drums dark', false],
     ['a word with a mark between its letters', 'lo-fi', true],
   ])('reads the text index for a search of %s (%s) only when no one word holds it', (_, search, text) => {
     for (const sort of SORTS) {

@@ -131,19 +131,18 @@ const SEARCH_PARTS = new WeakMap<SoundQuery, SearchParts>();
 
 /**
  * A search split by how its words are found: short ones by the word beginnings, longer ones by
- * the whole word containing them where one does, else by trigrams.
+ * the whole word containing each where one does for every one of them, else by trigrams.
  */
 function searchParts(db: Db, q: SoundQuery): SearchParts {
   const known = SEARCH_PARTS.get(q);
   if (known) return known;
-  const indexed: string[] = [];
-  const keys = new Set<string>();
-  for (const word of searchWords(q.search)) {
-    const lower = word.toLowerCase();
-    const key = [...word].length < WHOLE_WORD ? lower : wholeWordKey(db, lower);
-    if (key === undefined) indexed.push(word);
-    else keys.add(key);
-  }
+  const words = searchWords(q.search);
+  const long = words.filter((w) => [...w].length >= WHOLE_WORD);
+  const keys = new Set(words.filter((w) => [...w].length < WHOLE_WORD).map((w) => w.toLowerCase()));
+  const wholeKeys = long.map((w) => wholeWordKey(db, w.toLowerCase()));
+  // The text index intersects its words itself, faster than checking some of them on its matches.
+  const indexed = wholeKeys.includes(undefined) ? long : [];
+  if (!indexed.length) for (const key of wholeKeys) keys.add(key as string);
   const counts = db.prepare<{ key: string; n: number }>(
     `SELECT tag_key AS key, n FROM tag_totals WHERE kind = 'word' AND tag_key IN (SELECT value FROM json_each(?))`,
   );
