@@ -580,10 +580,13 @@ interface Seek {
 }
 
 /** The order of a sorted page over `k` and `id`; the random order puts its rotation's tail last. */
-function sortedOrder(q: SoundQuery): Clause {
+function sortedOrder(q: SoundQuery, backward: boolean): Clause {
   const { descending } = SOUND_ORDERS[q.sort];
-  if (q.sort === 'random') return { sql: 'k < ?, k, id', params: [shuffleRotation(q.now)] };
-  const direction = descending ? 'DESC' : 'ASC';
+  if (q.sort === 'random') {
+    const sql = backward ? 'k < ? DESC, k DESC, id DESC' : 'k < ?, k, id';
+    return { sql, params: [shuffleRotation(q.now)] };
+  }
+  const direction = descending !== backward ? 'DESC' : 'ASC';
   return { sql: `k ${direction}, id ${direction}`, params: [] };
 }
 
@@ -610,12 +613,15 @@ function seekClause(
     : { sql: `(${k} < ? AND ${after.sql})`, params: [rotation, ...after.params] };
 }
 
-/** The page sorted from all matches (bind `LIMIT ?, OFFSET ?` after the params). */
-function sortedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Statement {
+/**
+ * The page sorted from all matches (bind `LIMIT ?, OFFSET ?` after the params); `backward` in
+ * the reverse order, counted from the last sound (never with a cursor).
+ */
+function sortedStatement(q: SoundQuery, read: Read, seek: Seek | undefined, backward = false): Statement {
   const arms = read.arms.map((arm) => and(arm, ...read.where));
   const inner = arms.map((w) => `SELECT ${read.id} AS id, ${read.key} AS k FROM ${read.from} ${whereOf(w)}`);
   const after = and(seekClause(q, seek));
-  const order = sortedOrder(q);
+  const order = sortedOrder(q, backward);
   return {
     sql: `SELECT id, k FROM (${inner.join(' UNION ALL ')}) ${whereOf(after)} ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
     params: [...arms.flatMap((w) => w.params), ...after.params, ...order.params],
@@ -624,11 +630,12 @@ function sortedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Sta
 
 /**
  * The page walked along the order index: each arm read in order and the arms merged; the random
- * order is a rotation of its shuffle, read as two runs one after the other.
+ * order is a rotation of its shuffle, read as two runs one after the other. `backward` walks
+ * from the last sound (never with a cursor).
  */
-function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Statement {
+function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined, backward = false): Statement {
   const { descending } = SOUND_ORDERS[q.sort];
-  const direction = descending ? 'DESC' : 'ASC';
+  const direction = descending !== backward ? 'DESC' : 'ASC';
   const orderBy = `ORDER BY k ${direction}, id ${direction}`;
   // The runs below split the rotation: the cursor only orders within them.
   const after = seekClause(q, seek, read.key, read.id, false);
@@ -637,7 +644,7 @@ function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Sta
     const rotation = shuffleRotation(q.now);
     const first: Clause = { sql: `${read.key} >= ?`, params: [rotation] };
     const second: Clause = { sql: `${read.key} < ?`, params: [rotation] };
-    if (!seek) runs = [first, second];
+    if (!seek) runs = backward ? [second, first] : [first, second];
     else if (typeof seek.key === 'number' && seek.key >= rotation) runs = [and(first, after), second];
     else runs = [and(second, after)];
   } else {
@@ -684,7 +691,7 @@ function searchedStatement(
       : undefined,
   );
   const after = and(seekClause(q, seek));
-  const order = sortedOrder(q);
+  const order = sortedOrder(q, false);
   return {
     sql:
       `WITH m AS MATERIALIZED (SELECT s.id AS id, s.${column} AS k FROM sound_text` +
@@ -753,6 +760,25 @@ function shapeOf(db: Db, q: SoundQuery, seek: Seek | undefined): QueryShape {
   return { reader: instruments.length ? linksReader(db, q, instruments, mask) : soundsReader(db, q), seek };
 }
 
+/** Where a page is read from: `limit` sounds after `offset`, from the first sound or the last. */
+interface Window {
+  limit: number;
+  offset: number;
+  backward: boolean;
+}
+
+/**
+ * The window of sounds `offset` to `offset + wanted` of `total`, read from the nearer end: a page
+ * past the middle is read backward from the last sound, so no page passes over more than half of
+ * the matches. A cursor's page is read forward from the cursor.
+ */
+function windowOf(total: number, offset: number, wanted: number, seek: Seek | undefined): Window {
+  const fromEnd = total - offset;
+  if (seek || fromEnd >= offset + wanted) return { limit: wanted, offset, backward: false };
+  const limit = Math.min(wanted, fromEnd);
+  return { limit, offset: fromEnd - limit, backward: true };
+}
+
 /**
  * The page's statement that reads the fewest entries by the expected figures: a walk passes
  * over its population's share of entries per sound it keeps, up to the page's end; a sort reads
@@ -764,15 +790,17 @@ function cheapestPage(
   reader: Reader,
   seek: Seek | undefined,
   total: number,
+  window: Window,
 ): Statement {
-  const kept = q.page * q.limit + q.limit + 1;
+  const kept = window.offset + window.limit;
+  const { backward } = window;
   let best: { cost: number; statement: () => Statement } = {
     cost: 2 * total + 10 * Math.min(kept, total),
-    statement: () => sortedStatement(q, reader.sort ?? reader.count, seek),
+    statement: () => sortedStatement(q, reader.sort ?? reader.count, seek, backward),
   };
   for (const walk of reader.walks) {
     const cost = (kept * walk.population(db, total) * walk.weight) / total + 20 * walk.read.arms.length;
-    if (cost < best.cost) best = { cost, statement: () => walkedStatement(q, walk.read, seek) };
+    if (cost < best.cost) best = { cost, statement: () => walkedStatement(q, walk.read, seek, backward) };
   }
   return best.statement();
 }
@@ -795,8 +823,10 @@ export function listSounds(db: Db, q: SoundQuery): SoundPage {
     total = countOf(db, countStatement(reader.count));
     ids = [];
     if (total > 0 && (seek || offset < total)) {
-      const statement = cheapestPage(db, q, reader, seek, total);
-      ids = pageIds(db, statement, wanted, offset).map((r) => r.id);
+      const window = windowOf(total, offset, wanted, seek);
+      const statement = cheapestPage(db, q, reader, seek, total, window);
+      ids = pageIds(db, statement, window.limit, window.offset).map((r) => r.id);
+      if (window.backward) ids.reverse();
     }
   }
   // A cursor naming a sound no longer there has nothing after it that can be told.
@@ -822,12 +852,17 @@ export function explainSoundQuery(db: Db, q: SoundQuery): StatementPlan[] {
       ? [['search', shape.search, true]]
       : [
           ['count', countStatement(shape.reader.count), false],
-          ['sorted', sortedStatement(q, shape.reader.sort ?? shape.reader.count, seek), true],
-          ...shape.reader.walks.map((walk): [StatementPlan['role'], Statement, boolean] => [
-            'walked',
-            walkedStatement(q, walk.read, seek),
-            true,
-          ]),
+          // Without a cursor a page may be read from either end.
+          ...(seek ? [false] : [false, true]).flatMap(
+            (backward): [StatementPlan['role'], Statement, boolean][] => [
+              ['sorted', sortedStatement(q, shape.reader.sort ?? shape.reader.count, seek, backward), true],
+              ...shape.reader.walks.map((walk): [StatementPlan['role'], Statement, boolean] => [
+                'walked',
+                walkedStatement(q, walk.read, seek, backward),
+                true,
+              ]),
+            ],
+          ),
         ];
   return statements.map(([role, statement, paged]) => ({
     role,
