@@ -149,10 +149,15 @@ interface Measured extends Case {
   p90Ratio: number;
 }
 
+const firstPage = (sort: SoundSort) => new URLSearchParams({ sort, page: '0', limit: String(LIMIT) });
+
 try {
   const measured: Measured[] = [];
+  // A fresh service runs its first requests slower (compiling, caches filling): without a warm-up
+  // the first order's baseline would be taken on a colder service than the others'.
+  for (const sort of SORTS) await time(firstPage(sort), RUNS * 10);
   for (const sort of SORTS) {
-    const first = new URLSearchParams({ sort, page: '0', limit: String(LIMIT) });
+    const first = firstPage(sort);
     const before = await time(first, RUNS * 3);
     const cases: Case[] = [];
     for (const [name, filter] of combinations()) cases.push(...(await pagesOf(sort, name, filter, [2, 3])));
