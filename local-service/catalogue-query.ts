@@ -22,6 +22,7 @@ import {
   WHOLE_WORD,
   SOUND_COLUMNS,
   SOUND_ORDERS,
+  TALLIES,
   type Db,
   type SoundRow,
   type SoundSort,
@@ -363,6 +364,8 @@ interface Read {
   /** One condition per arm; the arms' matches never overlap. */
   arms: Clause[];
   where: Clause[];
+  /** What a row counts for (one sound when absent). */
+  tally?: string;
 }
 
 /**
@@ -452,6 +455,22 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
   };
 }
 
+/** The count of sounds from the tallies of the filters' columns, when some tally holds them all. */
+function talliedCount(filters: readonly ColumnFilter[]): Read | undefined {
+  const table = Object.entries(TALLIES).find(([, columns]) =>
+    filters.every((f) => (columns as readonly string[]).includes(f.column)),
+  )?.[0];
+  if (!table) return undefined;
+  return {
+    from: `${table} c`,
+    id: '',
+    key: '',
+    arms: [TRUE],
+    where: filters.map((f) => filterClause(f, 'c')),
+    tally: 'c.n',
+  };
+}
+
 function soundsReader(db: Db, q: SoundQuery): Reader {
   const column = SOUND_ORDERS[q.sort].column;
   const filters = columnFilters(q);
@@ -511,7 +530,8 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
         ];
       }),
     ];
-    return { count, walks };
+    const tallied = starts.length ? undefined : talliedCount(filters);
+    return tallied ? { count: tallied, sort: count, walks } : { count, walks };
   }
   if (starts.length) {
     const [first, ...rest] = starts as [string, ...string[]];
@@ -557,12 +577,13 @@ const whereOf = (clause: Clause): string => (clause === TRUE ? '' : `WHERE ${cla
 
 function countStatement(read: Read): Statement {
   const arms = read.arms.map((arm) => and(arm, ...read.where));
+  const count = read.tally ? `COALESCE(SUM(${read.tally}), 0)` : 'COUNT(*)';
   if (arms.length === 1) {
     const only = arms[0] as Clause;
-    return { sql: `SELECT COUNT(*) AS n FROM ${read.from} ${whereOf(only)}`, params: only.params };
+    return { sql: `SELECT ${count} AS n FROM ${read.from} ${whereOf(only)}`, params: only.params };
   }
   return {
-    sql: `SELECT SUM(n) AS n FROM (${arms.map((w) => `SELECT COUNT(*) AS n FROM ${read.from} ${whereOf(w)}`).join(' UNION ALL ')})`,
+    sql: `SELECT SUM(n) AS n FROM (${arms.map((w) => `SELECT ${count} AS n FROM ${read.from} ${whereOf(w)}`).join(' UNION ALL ')})`,
     params: arms.flatMap((w) => w.params),
   };
 }

@@ -62,8 +62,48 @@ const packTagTotals = (row: string, by: '+' | '-'): string =>
           tag = min(tag, excluded.tag);`
     : `UPDATE tag_totals SET n = n - (SELECT COUNT(*) FROM json_each(${row}.tags) t
         WHERE lower(trim(t.value)) = tag_totals.tag_key) WHERE kind = 'pack';`;
-/** The per-pack and per-tag totals, kept as rows change so that no answer counts them afresh. */
+/**
+ * The sound tallies: how many sounds share each combination of a few filter columns, so that a
+ * query filtering on those columns only counts from a few thousand tallies, whatever the size of
+ * the catalogue. Each table's columns, the genre as its lower-cased key.
+ */
+export const TALLIES = {
+  sound_tallies_tempo: ['type', 'is_premium', 'license', 'bpm'],
+  sound_tallies_keyed: ['type', 'is_premium', 'license', 'musical_key', 'genre_key'],
+} as const;
+const tallyValue = (row: string, column: string): string =>
+  column === 'genre_key' ? `lower(trim(${row}.genre))` : `${row}.${column}`;
+const tally = (row: string, by: '+' | '-'): string =>
+  Object.entries(TALLIES)
+    .map(([table, columns]) =>
+      by === '+'
+        ? `INSERT INTO ${table} (${columns.join(', ')}, n) VALUES (${columns.map((c) => tallyValue(row, c)).join(', ')}, 1)
+            ON CONFLICT DO UPDATE SET n = n + 1;`
+        : `UPDATE ${table} SET n = n - 1 WHERE ${columns.map((c) => `${c} = ${tallyValue(row, c)}`).join(' AND ')};`,
+    )
+    .join('\n');
+const TALLY_TYPES: Record<string, string> = { is_premium: 'INTEGER', bpm: 'INTEGER' };
+const TALLY_TABLES = Object.entries(TALLIES)
+  .map(
+    ([table, columns]) =>
+      `CREATE TABLE ${table} (${columns.map((c) => `${c} ${TALLY_TYPES[c] ?? 'TEXT'} NOT NULL`).join(', ')}, n INTEGER NOT NULL,
+         PRIMARY KEY (${columns.join(', ')})) WITHOUT ROWID;`,
+  )
+  .join('\n');
+
+/** The per-pack, per-tag and per-combination totals, kept as rows change so that no answer counts them afresh. */
 const KEPT_TOTALS = `
+${TALLY_TABLES}
+CREATE TRIGGER sounds_tallies_insert AFTER INSERT ON sounds BEGIN
+  ${tally('NEW', '+')}
+END;
+CREATE TRIGGER sounds_tallies_update AFTER UPDATE OF type, is_premium, license, bpm, musical_key, genre ON sounds BEGIN
+  ${tally('OLD', '-')}
+  ${tally('NEW', '+')}
+END;
+CREATE TRIGGER sounds_tallies_delete AFTER DELETE ON sounds BEGIN
+  ${tally('OLD', '-')}
+END;
 CREATE TRIGGER sounds_totals_insert AFTER INSERT ON sounds BEGIN
   ${packTotals('NEW', '+')}
   ${genreTotal('NEW', '+')}

@@ -47,6 +47,27 @@ function expectKeptEqualsRecount(): void {
          FROM sounds s, json_each(s.content) c WHERE trim(c.value) <> '') GROUP BY tag ORDER BY tag`,
     ),
   );
+  expect(
+    rowsOf(
+      'SELECT type, is_premium, license, bpm, n FROM sound_tallies_tempo WHERE n > 0 ORDER BY 1, 2, 3, 4',
+    ),
+  ).toEqual(
+    rowsOf(
+      `SELECT type, is_premium, license, bpm, COUNT(*) AS n FROM sounds
+       GROUP BY type, is_premium, license, bpm ORDER BY 1, 2, 3, 4`,
+    ),
+  );
+  expect(
+    rowsOf(
+      `SELECT type, is_premium, license, musical_key, genre_key, n FROM sound_tallies_keyed WHERE n > 0
+       ORDER BY 1, 2, 3, 4, 5`,
+    ),
+  ).toEqual(
+    rowsOf(
+      `SELECT type, is_premium, license, musical_key, lower(trim(genre)) AS genre_key, COUNT(*) AS n FROM sounds
+       GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
+    ),
+  );
   expect(kept('word')).toEqual(
     rowsOf('SELECT start AS tag, COUNT(*) AS n FROM sound_words GROUP BY start ORDER BY start'),
   );
@@ -68,6 +89,9 @@ describe('kept totals', () => {
     db.prepare('UPDATE sounds SET likes = likes + 7, downloads = downloads + id % 5 WHERE id % 3 = 0').run();
     db.prepare('UPDATE sounds SET downloads = downloads + 11, pack_id = 1 WHERE id IN (5, 6, 700)').run();
     db.prepare("UPDATE sounds SET genre = ' Brand New Genre ' WHERE id IN (8, 9)").run();
+    db.prepare(
+      "UPDATE sounds SET bpm = bpm + 1, license = 'C', type = 'fx', is_premium = 1 - is_premium, musical_key = 'G#m' WHERE id IN (15, 16, 17)",
+    ).run();
     db.prepare('UPDATE sounds SET content = \'["Kazoo", "kazoo ", "Drums"]\' WHERE id IN (10, 11)').run();
     for (const table of ['sound_creators', 'playlist_sounds']) {
       db.prepare(`DELETE FROM ${table} WHERE sound_id IN (12, 13, 14)`).run();
