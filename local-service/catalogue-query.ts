@@ -326,10 +326,16 @@ function fractionOf(spread: Spread, f: ColumnFilter): number {
  * The share a seek of an index over `columns` reads: the first column's filter, then each next
  * column's as long as the query sets it (an equality goes on; a range ends the seek).
  */
-function seekFraction(spread: Spread, filters: readonly ColumnFilter[], columns: readonly string[]): number {
+function seekFraction(
+  spread: Spread,
+  filters: readonly ColumnFilter[],
+  columns: readonly string[],
+  skipped: readonly Clause[] = [],
+): number {
   let fraction = 1;
-  for (const column of columns) {
+  for (const [i, column] of columns.entries()) {
     const f = filters.find((x) => x.column === column);
+    if (!f && i < skipped.length) continue;
     if (!f || (f.spans && f.spans.length > 1)) break;
     fraction *= fractionOf(spread, f);
     if (!f.values) break;
@@ -410,33 +416,82 @@ function onceClause(instruments: readonly string[], mask: bigint | undefined): C
   };
 }
 
+/** A skip over the links' count index seeks at most this many times per label. */
+const MAX_SKIP_SEEKS = 64;
+/** The leading filter columns of the links' count index that a skip may name every value of. */
+const SKIPPABLE = TALLIES.sound_tallies_keyed;
+
+/**
+ * Conditions naming every value in use of each column the query leaves open before its last
+ * equality among `SKIPPABLE`, so that the links' count index is sought through them all (a skip
+ * scan) instead of read from the label on; the values come from the tallies. One clause per
+ * column from the first on, as long as the seeks stay within `MAX_SKIP_SEEKS`; the columns the
+ * query sets hold no clause of their own (`TRUE`).
+ */
+function skipClauses(db: Db, filters: readonly ColumnFilter[]): Clause[] {
+  const setAt = (column: string) => filters.find((f) => f.column === column && f.values);
+  const last = SKIPPABLE.findLastIndex((column) => setAt(column));
+  const clauses: Clause[] = [];
+  let kept = 0;
+  let seeks = 1;
+  for (const column of SKIPPABLE.slice(0, last + 1)) {
+    const set = setAt(column);
+    if (set) {
+      seeks *= set.values?.length ?? 1;
+      clauses.push(TRUE);
+      kept = clauses.length;
+      continue;
+    }
+    const values = db
+      .prepare<{ v: BindValue }>(`SELECT DISTINCT ${column} AS v FROM sound_tallies_keyed WHERE n > 0`)
+      .all()
+      .map((row) => row.v);
+    seeks *= values.length;
+    if (seeks > MAX_SKIP_SEEKS) break;
+    clauses.push({ sql: `si.${column} IN (${placeholders(values)})`, params: values });
+  }
+  // Values named after the last column the query sets narrow nothing.
+  return clauses.slice(0, kept);
+}
+
 function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint | undefined): Reader {
   const column = SOUND_ORDERS[q.sort].column;
   const once = onceClause(instruments, mask);
   const asked: Clause = { sql: `si.instrument IN (${placeholders(instruments)})`, params: instruments };
-  const read = (from: string, arms: Clause[]): Read => ({
+  const read = (from: string, arms: Clause[], skips: Clause[] = []): Read => ({
     from,
     id: 'si.sound_id',
     key: `si.${column}`,
     arms,
-    where,
+    where: [...skips, ...where],
   });
   // The links' count index seeks the label and the filters after it; a date bound alone is sought
   // along the recent order's walk index, which holds the same columns, when that reads less.
   const filters = columnFilters(q);
   const spread = spreadOf(db);
   const date = filters.find((f) => f.from !== undefined);
+  const skips = skipClauses(db, filters);
   const byDate =
-    date !== undefined && fractionOf(spread, date) < seekFraction(spread, filters, FILTER_COLUMNS.slice());
+    date !== undefined &&
+    fractionOf(spread, date) < seekFraction(spread, filters, FILTER_COLUMNS.slice(), skips);
   const countIndex = byDate ? 'sound_instruments_walk_recent' : 'sound_instruments_count';
+  const countSkips = byDate ? [] : skips;
   const where = [
     ...filters.map((f) => filterClause(f, 'si')),
     ...startClauses(searchParts(db, q).starts, 'si.sound_id'),
   ];
   return {
-    count: read(`sound_instruments si INDEXED BY ${countIndex}`, [once ? and(asked, once) : asked]),
+    count: read(
+      `sound_instruments si INDEXED BY ${countIndex}`,
+      [once ? and(asked, once) : asked],
+      countSkips,
+    ),
     // The walk index holds no other order's key: a sorted page reads the count index.
-    sort: read('sound_instruments si INDEXED BY sound_instruments_count', [once ? and(asked, once) : asked]),
+    sort: read(
+      'sound_instruments si INDEXED BY sound_instruments_count',
+      [once ? and(asked, once) : asked],
+      skips,
+    ),
     // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
     walks: [
       {
