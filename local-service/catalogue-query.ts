@@ -417,16 +417,16 @@ function onceClause(instruments: readonly string[], mask: bigint | undefined): C
 }
 
 /** A skip over the links' count index seeks at most this many times per label. */
-const MAX_SKIP_SEEKS = 64;
-/** The leading filter columns of the links' count index that a skip may name every value of. */
-const SKIPPABLE = TALLIES.sound_tallies_keyed;
+const MAX_SKIP_SEEKS = 512;
+/** The filter columns of the links' count index before its ranges, which a skip may name every value of. */
+const SKIPPABLE = FILTER_COLUMNS.slice(0, FILTER_COLUMNS.indexOf('bpm'));
 
 /**
  * Conditions naming every value in use of each column the query leaves open before its last
  * equality among `SKIPPABLE`, so that the links' count index is sought through them all (a skip
- * scan) instead of read from the label on; the values come from the tallies. One clause per
- * column from the first on, as long as the seeks stay within `MAX_SKIP_SEEKS`; the columns the
- * query sets hold no clause of their own (`TRUE`).
+ * scan) instead of read from the label on; the values are the sounds' (the links copy them).
+ * One clause per column from the first on, as long as the seeks stay within `MAX_SKIP_SEEKS`;
+ * the columns the query sets hold no clause of their own (`TRUE`).
  */
 function skipClauses(db: Db, filters: readonly ColumnFilter[]): Clause[] {
   const setAt = (column: string) => filters.find((f) => f.column === column && f.values);
@@ -442,8 +442,11 @@ function skipClauses(db: Db, filters: readonly ColumnFilter[]): Clause[] {
       kept = clauses.length;
       continue;
     }
+    // Read by skipping from value to value along the column's count index: a seek per value.
     const values = db
-      .prepare<{ v: BindValue }>(`SELECT DISTINCT ${column} AS v FROM sound_tallies_keyed WHERE n > 0`)
+      .prepare<{ v: BindValue }>(
+        `SELECT DISTINCT ${column} AS v FROM sounds INDEXED BY sounds_count_${column}`,
+      )
       .all()
       .map((row) => row.v);
     seeks *= values.length;
