@@ -877,8 +877,13 @@ function cheapestPage(
     cost: 2 * total + 10 * Math.min(kept, total),
     statement: () => sortedStatement(q, reader.sort ?? reader.count, seek, backward),
   };
+  // The hot score grows with a sound's date, so a date bound's sounds gather at the hot order's
+  // start: walked from its end, a page passes over about all the older sounds first.
+  const gathered = backward && q.sort === 'hot' && q.since !== undefined;
   for (const walk of reader.walks) {
-    const cost = (kept * walk.population(db, total) * walk.weight) / total + 20 * walk.read.arms.length;
+    const population = walk.population(db, total);
+    const passed = gathered ? population : (kept * population) / total;
+    const cost = passed * walk.weight + 20 * walk.read.arms.length;
     if (cost < best.cost) best = { cost, statement: () => walkedStatement(q, walk.read, seek, backward) };
   }
   return best.statement();

@@ -40,7 +40,10 @@ const LINK_INSTRUMENTS = `INSERT OR IGNORE INTO instrument_bits (instrument)
 const tagWords = (tags: string): string =>
   `(SELECT group_concat(value, ' ') FROM json_tree(${tags}) WHERE type = 'text')`;
 const TAG_WORDS = tagWords('NEW.tags');
-/** The word keys (beginnings and whole words) of the sounds `where` picks (as `s`), with their order keys as stored. */
+/**
+ * The word keys (beginnings and whole words) of the sounds `where` picks (as `s`), with their
+ * order keys as stored.
+ */
 const insertWordStarts = (where: string): string => `INSERT OR IGNORE INTO sound_words
     SELECT w.value, s.id, s.hot_score, s.popularity, s.effective_date, s.shuffle FROM sounds s,
       json_each(word_keys(s.name, s.keywords, ${tagWords('s.tags')}, (SELECT name FROM packs WHERE id = s.pack_id))) w
@@ -91,7 +94,10 @@ const TALLY_TABLES = Object.entries(TALLIES)
   )
   .join('\n');
 
-/** The per-pack, per-tag and per-combination totals, kept as rows change so that no answer counts them afresh. */
+/**
+ * The per-pack, per-tag and per-combination totals, kept as rows change so that no answer counts
+ * them afresh.
+ */
 const KEPT_TOTALS = `
 ${TALLY_TABLES}
 CREATE TRIGGER sounds_tallies_insert AFTER INSERT ON sounds BEGIN
