@@ -513,18 +513,29 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
   };
 }
 
+/** A date bound at the start of a UTC day, which the dated tally counts by its days. */
+const DAY_START = /^\d{4}-\d{2}-\d{2}T00:00:00\.000Z$/;
+
 /** The count of sounds from the tallies of the filters' columns, when some tally holds them all. */
 function talliedCount(filters: readonly ColumnFilter[]): Read | undefined {
-  const table = Object.entries(TALLIES).find(([, columns]) =>
-    filters.every((f) => (columns as readonly string[]).includes(f.column)),
-  )?.[0];
+  const date = filters.find((f) => f.from !== undefined);
+  const held = (columns: readonly string[], f: ColumnFilter) =>
+    f === date ? columns.includes('day') && DAY_START.test(f.from ?? '') : columns.includes(f.column);
+  const table = Object.entries(TALLIES).find(([, columns]) => filters.every((f) => held(columns, f)))?.[0];
   if (!table) return undefined;
+  const since = date?.from ?? '';
   return {
     from: `${table} c`,
     id: '',
     key: '',
-    arms: [TRUE],
-    where: filters.map((f) => filterClause(f, 'c')),
+    // The days from the bound's on, and the odd dates at or after the bound (db.ts).
+    arms: date
+      ? [
+          { sql: 'c.odd = 0 AND c.day >= ?', params: [since.slice(0, 10)] },
+          { sql: 'c.odd = 1 AND c.day >= ?', params: [since] },
+        ]
+      : [TRUE],
+    where: filters.filter((f) => f !== date).map((f) => filterClause(f, 'c')),
     tally: 'c.n',
   };
 }

@@ -73,9 +73,20 @@ const packTagTotals = (row: string, by: '+' | '-'): string =>
 export const TALLIES = {
   sound_tallies_tempo: ['type', 'is_premium', 'license', 'bpm'],
   sound_tallies_keyed: ['type', 'is_premium', 'license', 'musical_key', 'genre_key'],
+  sound_tallies_dated: ['odd', 'day', 'type', 'is_premium', 'license'],
 } as const;
-const tallyValue = (row: string, column: string): string =>
-  column === 'genre_key' ? `lower(trim(${row}.genre))` : `${row}.${column}`;
+/**
+ * The dated tally's day of an effective date: its first ten characters, which order against a
+ * day's first ten as the date does against the day's start, unless the date comes before its own
+ * day's start (text not of the ISO shape): such an odd date is its own day.
+ */
+const oddDate = (date: string): string => `(${date} < substr(${date}, 1, 10) || 'T00:00:00.000Z')`;
+const tallyValue = (row: string, column: string): string => {
+  const date = `${row}.effective_date`;
+  if (column === 'odd') return oddDate(date);
+  if (column === 'day') return `CASE WHEN ${oddDate(date)} THEN ${date} ELSE substr(${date}, 1, 10) END`;
+  return column === 'genre_key' ? `lower(trim(${row}.genre))` : `${row}.${column}`;
+};
 const tally = (row: string, by: '+' | '-'): string =>
   Object.entries(TALLIES)
     .map(([table, columns]) =>
@@ -85,7 +96,7 @@ const tally = (row: string, by: '+' | '-'): string =>
         : `UPDATE ${table} SET n = n - 1 WHERE ${columns.map((c) => `${c} = ${tallyValue(row, c)}`).join(' AND ')};`,
     )
     .join('\n');
-const TALLY_TYPES: Record<string, string> = { is_premium: 'INTEGER', bpm: 'INTEGER' };
+const TALLY_TYPES: Record<string, string> = { is_premium: 'INTEGER', bpm: 'INTEGER', odd: 'INTEGER' };
 const TALLY_TABLES = Object.entries(TALLIES)
   .map(
     ([table, columns]) =>
@@ -103,7 +114,8 @@ ${TALLY_TABLES}
 CREATE TRIGGER sounds_tallies_insert AFTER INSERT ON sounds BEGIN
   ${tally('NEW', '+')}
 END;
-CREATE TRIGGER sounds_tallies_update AFTER UPDATE OF type, is_premium, license, bpm, musical_key, genre ON sounds BEGIN
+CREATE TRIGGER sounds_tallies_update AFTER UPDATE OF type, is_premium, license, bpm, musical_key, genre,
+  effective_date ON sounds BEGIN
   ${tally('OLD', '-')}
   ${tally('NEW', '+')}
 END;

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME, openDatabase, type Db } from './db.ts';
+import { listSounds } from './catalogue-query.ts';
 import { seedDataDir } from './seed/index.ts';
 
 let dataDir: string;
@@ -68,6 +69,19 @@ function expectKeptEqualsRecount(): void {
        GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
     ),
   );
+  expect(
+    rowsOf(
+      `SELECT odd, day, type, is_premium, license, n FROM sound_tallies_dated WHERE n > 0
+       ORDER BY 1, 2, 3, 4, 5`,
+    ),
+  ).toEqual(
+    rowsOf(
+      `SELECT odd, CASE odd WHEN 1 THEN effective_date ELSE substr(effective_date, 1, 10) END AS day,
+         type, is_premium, license, COUNT(*) AS n
+       FROM (SELECT *, effective_date < substr(effective_date, 1, 10) || 'T00:00:00.000Z' AS odd FROM sounds)
+       GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
+    ),
+  );
   expect(kept('word')).toEqual(
     rowsOf('SELECT start AS tag, COUNT(*) AS n FROM sound_words GROUP BY start ORDER BY start'),
   );
@@ -90,7 +104,7 @@ describe('kept totals', () => {
     db.prepare('UPDATE sounds SET downloads = downloads + 11, pack_id = 1 WHERE id IN (5, 6, 700)').run();
     db.prepare("UPDATE sounds SET genre = ' Brand New Genre ' WHERE id IN (8, 9)").run();
     db.prepare(
-      "UPDATE sounds SET bpm = bpm + 1, license = 'C', type = 'fx', is_premium = 1 - is_premium, musical_key = 'G#m' WHERE id IN (15, 16, 17)",
+      "UPDATE sounds SET bpm = bpm + 1, license = 'C', type = 'fx', is_premium = 1 - is_premium, musical_key = 'G#m', effective_date = '2026-02-03' WHERE id IN (15, 16, 17)",
     ).run();
     db.prepare('UPDATE sounds SET content = \'["Kazoo", "kazoo ", "Drums"]\' WHERE id IN (10, 11)').run();
     for (const table of ['sound_creators', 'playlist_sounds']) {
@@ -104,6 +118,17 @@ describe('kept totals', () => {
     ).run();
     db.prepare('UPDATE packs SET tags = \'["Dusty", "dusty", " Warm "]\' WHERE id IN (1, 2)').run();
     expectKeptEqualsRecount();
+    // A date written without its time comes before its own day's start: a bound on that day leaves it out.
+    for (const since of [
+      '2026-02-02T00:00:00.000Z',
+      '2026-02-03T00:00:00.000Z',
+      '2026-02-04T00:00:00.000Z',
+    ]) {
+      const query = { sort: 'recent', page: 0, limit: 5, now: new Date(), since, licenseTier: 'C' } as const;
+      expect(listSounds(db, query).total, since).toBe(
+        rowsOf(`SELECT COUNT(*) AS n FROM sounds WHERE license = 'C' AND effective_date >= '${since}'`)[0]?.n,
+      );
+    }
   });
 
   it('equal a recount after a reseed', () => {
