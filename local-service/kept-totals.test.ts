@@ -48,40 +48,32 @@ function expectKeptEqualsRecount(): void {
          FROM sounds s, json_each(s.content) c WHERE trim(c.value) <> '') GROUP BY tag ORDER BY tag`,
     ),
   );
-  expect(
-    rowsOf(
-      'SELECT type, is_premium, license, bpm, n FROM sound_tallies_tempo WHERE n > 0 ORDER BY 1, 2, 3, 4',
-    ),
-  ).toEqual(
-    rowsOf(
-      `SELECT type, is_premium, license, bpm, COUNT(*) AS n FROM sounds
-       GROUP BY type, is_premium, license, bpm ORDER BY 1, 2, 3, 4`,
-    ),
-  );
-  expect(
-    rowsOf(
-      `SELECT type, is_premium, license, musical_key, genre_key, n FROM sound_tallies_keyed WHERE n > 0
-       ORDER BY 1, 2, 3, 4, 5`,
-    ),
-  ).toEqual(
-    rowsOf(
-      `SELECT type, is_premium, license, musical_key, lower(trim(genre)) AS genre_key, COUNT(*) AS n FROM sounds
-       GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
-    ),
-  );
-  expect(
-    rowsOf(
-      `SELECT odd, day, type, is_premium, license, n FROM sound_tallies_dated WHERE n > 0
-       ORDER BY 1, 2, 3, 4, 5`,
-    ),
-  ).toEqual(
-    rowsOf(
-      `SELECT odd, CASE odd WHEN 1 THEN effective_date ELSE substr(effective_date, 1, 10) END AS day,
-         type, is_premium, license, COUNT(*) AS n
-       FROM (SELECT *, effective_date < substr(effective_date, 1, 10) || 'T00:00:00.000Z' AS odd FROM sounds)
-       GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
-    ),
-  );
+  // Each tally's combinations against a count of the sounds grouped by the same values.
+  const day = `CASE odd WHEN 1 THEN effective_date ELSE substr(effective_date, 1, 10) END AS day`;
+  const dated = `(SELECT *, effective_date < substr(effective_date, 1, 10) || 'T00:00:00.000Z' AS odd FROM sounds)`;
+  for (const [table, columns, grouped, from] of [
+    ['sound_tallies_tempo', 'type, is_premium, license, bpm', 'type, is_premium, license, bpm', 'sounds'],
+    [
+      'sound_tallies_keyed',
+      'type, is_premium, license, musical_key, genre_key',
+      'type, is_premium, license, musical_key, lower(trim(genre)) AS genre_key',
+      'sounds',
+    ],
+    [
+      'sound_tallies_dated',
+      'odd, day, type, is_premium, license',
+      `odd, ${day}, type, is_premium, license`,
+      dated,
+    ],
+  ] as const) {
+    const order = columns
+      .split(', ')
+      .map((_, i) => i + 1)
+      .join(', ');
+    expect(rowsOf(`SELECT ${columns}, n FROM ${table} WHERE n > 0 ORDER BY ${order}`), table).toEqual(
+      rowsOf(`SELECT ${grouped}, COUNT(*) AS n FROM ${from} GROUP BY ${order} ORDER BY ${order}`),
+    );
+  }
   expect(kept('word')).toEqual(
     rowsOf('SELECT start AS tag, COUNT(*) AS n FROM sound_words GROUP BY start ORDER BY start'),
   );
