@@ -519,6 +519,8 @@ describe('query plans', () => {
     ['instrument', { instruments: ['piano'] }],
     ['instruments', { instruments: ['piano', 'bass'] }],
     ['instrument and type', { instruments: ['piano'], types: ['loop'] }],
+    ['instruments and genres', { instruments: ['drums', 'bass'], genres: ['Trap', 'Drill'] }],
+    ['instrument, price and key', { instruments: ['piano'], isPremium: true, key: 'Am' }],
     [
       'instruments and a recent date',
       { instruments: ['piano', 'bass'], since: new Date(Date.now() - 10 * 86_400_000).toISOString() },

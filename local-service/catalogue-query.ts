@@ -468,33 +468,41 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
     arms,
     where: [...skips, ...where],
   });
-  // The links' count index seeks the label and the filters after it; a date bound alone is sought
-  // along the recent order's walk index, which holds the same columns, when that reads less.
+  // The links' count index seeks the label and the filters after it (skipping through open ones);
+  // a genre is sought on the index the genre leads after the label, and a date bound alone along
+  // the recent order's walk index, which holds the same columns: whichever reads least.
   const filters = columnFilters(q);
   const spread = spreadOf(db);
   const date = filters.find((f) => f.from !== undefined);
   const skips = skipClauses(db, filters);
-  const byDate =
-    date !== undefined &&
-    fractionOf(spread, date) < seekFraction(spread, filters, FILTER_COLUMNS.slice(), skips);
-  const countIndex = byDate ? 'sound_instruments_walk_recent' : 'sound_instruments_count';
-  const countSkips = byDate ? [] : skips;
+  const seeks: { index: string; skips: Clause[]; reads: number }[] = [
+    {
+      index: 'sound_instruments_count',
+      skips,
+      reads: seekFraction(spread, filters, FILTER_COLUMNS.slice(), skips),
+    },
+  ];
+  if (filters.some((f) => f.column === 'genre_key')) {
+    const columns = ['genre_key', ...FILTER_COLUMNS.filter((c) => c !== 'genre_key')];
+    seeks.push({
+      index: 'sound_instruments_count_genre',
+      skips: [],
+      reads: seekFraction(spread, filters, columns),
+    });
+  }
+  if (date)
+    seeks.push({ index: 'sound_instruments_walk_recent', skips: [], reads: fractionOf(spread, date) });
+  const best = seeks.reduce((a, b) => (b.reads < a.reads ? b : a));
+  // The walk index holds no other order's key: a sorted page then reads the count index.
+  const sorting = best.index === 'sound_instruments_walk_recent' ? (seeks[0] as (typeof seeks)[0]) : best;
   const where = [
     ...filters.map((f) => filterClause(f, 'si')),
     ...startClauses(searchParts(db, q).starts, 'si.sound_id'),
   ];
+  const arms = [once ? and(asked, once) : asked];
   return {
-    count: read(
-      `sound_instruments si INDEXED BY ${countIndex}`,
-      [once ? and(asked, once) : asked],
-      countSkips,
-    ),
-    // The walk index holds no other order's key: a sorted page reads the count index.
-    sort: read(
-      'sound_instruments si INDEXED BY sound_instruments_count',
-      [once ? and(asked, once) : asked],
-      skips,
-    ),
+    count: read(`sound_instruments si INDEXED BY ${best.index}`, arms, best.skips),
+    sort: read(`sound_instruments si INDEXED BY ${sorting.index}`, arms, sorting.skips),
     // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
     walks: [
       {

@@ -413,7 +413,8 @@ const listed = (columns: readonly string[], but: readonly string[] = []): string
  * - per order, an index per equality filter column (that column, key, id, the other filter
  *   columns): a page is read in order among the sounds of one value;
  * - per order, the word beginnings with their sound's key, for short searches;
- * - the same two kinds on the instrument links, the label first;
+ * - the same two kinds on the instrument links, the label first, and a count index led by the
+ *   label and the genre;
  * - every key and filter column by id, for the sounds a text search finds.
  */
 function catalogueIndexes(): string[] {
@@ -427,6 +428,9 @@ function catalogueIndexes(): string[] {
         `CREATE INDEX sounds_count_${column} ON sounds (${column}, ${listed(keysAndFilters, [column])})`,
     ),
     `CREATE INDEX sound_instruments_count ON sound_instruments (instrument, ${listed(keysAndFilters)}, ${listed(linkTail)})`,
+    // The genre is the links' count index's fifth filter column: a genre query seeks this one instead.
+    `CREATE INDEX sound_instruments_count_genre ON sound_instruments
+       (instrument, genre_key, ${listed(keysAndFilters, ['genre_key'])}, ${listed(linkTail)})`,
     ...sorts.flatMap((sort) => {
       const key = SOUND_ORDERS[sort].column;
       const filters = listed(FILTER_COLUMNS, [key]);
