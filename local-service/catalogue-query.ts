@@ -138,6 +138,7 @@ function searchParts(db: Db, q: SoundQuery): SearchParts {
   const known = SEARCH_PARTS.get(q);
   if (known) return known;
   const words = searchWords(q.search);
+  if (!words.length) return { starts: [] };
   const long = words.filter((w) => [...w].length >= WHOLE_WORD);
   const keys = new Set(words.filter((w) => [...w].length < WHOLE_WORD).map((w) => w.toLowerCase()));
   const wholeKeys = long.map((w) => wholeWordKey(db, w.toLowerCase()));
