@@ -3,9 +3,9 @@
  * with keep-alive as All Sounds asks it. A generated sample holds every combination of the eight
  * filter kinds of the filter bar (each with values drawn from a seeded generator), and for each
  * of the four orders the first, a middle and the last page by number and a cursor page from the
- * middle. Every case is timed against the unfiltered first page of the same order, measured in
- * the same run: medians within 2 times, 90th percentiles within 3 times; searches of three
- * letters or more (the text index) within 4 times. The slowest case is printed with its plans.
+ * middle. Every case is timed against the unfiltered first page of the same order, the two timed
+ * in turns: medians within 2 times, 90th percentiles within 3 times; searches of three
+ * letters or more (whole words or the text index) within 4 times. The slowest case is printed with its plans.
  * Exits 0 whatever the figures.
  */
 import fs from 'node:fs';
@@ -92,15 +92,36 @@ async function get(params: URLSearchParams): Promise<Answer> {
   return (await res.json()) as Answer;
 }
 
-async function time(params: URLSearchParams, runs = RUNS): Promise<{ median: number; p90: number }> {
+interface Timing {
+  median: number;
+  p90: number;
+}
+const timing = (times: number[]): Timing => ({ median: percentile(times, 0.5), p90: percentile(times, 0.9) });
+
+/**
+ * A case's times and its baseline's, taken in turns (baseline, case, baseline, case...), so that
+ * the load of a shared machine, which drifts over the minutes a run takes, weighs on both alike.
+ */
+async function timeAgainst(
+  params: URLSearchParams,
+  baseline: URLSearchParams,
+  runs = RUNS,
+): Promise<{ t: Timing; base: Timing }> {
   const times: number[] = [];
+  const baseTimes: number[] = [];
+  await get(baseline);
   await get(params);
   for (let run = 0; run < runs; run++) {
-    const started = performance.now();
-    await get(params);
-    times.push(performance.now() - started);
+    for (const [what, into] of [
+      [baseline, baseTimes],
+      [params, times],
+    ] as const) {
+      const started = performance.now();
+      await get(what);
+      into.push(performance.now() - started);
+    }
   }
-  return { median: percentile(times, 0.5), p90: percentile(times, 0.9) };
+  return { t: timing(times), base: timing(baseTimes) };
 }
 
 /** The first, middle and last page by number and a cursor page from the middle of one filter. */
@@ -149,25 +170,38 @@ interface Measured extends Case {
   p90Ratio: number;
 }
 
+const firstPage = (sort: SoundSort) => new URLSearchParams({ sort, page: '0', limit: String(LIMIT) });
+
 try {
   const measured: Measured[] = [];
+  // A fresh service runs its first requests slower (compiling, caches filling): warmed up first,
+  // so that no order's baseline is taken on a colder service than the others'.
+  for (const sort of SORTS) await timeAgainst(firstPage(sort), firstPage(sort), RUNS * 5);
   for (const sort of SORTS) {
-    const first = new URLSearchParams({ sort, page: '0', limit: String(LIMIT) });
-    const before = await time(first, RUNS * 3);
+    const first = firstPage(sort);
     const cases: Case[] = [];
     for (const [name, filter] of combinations()) cases.push(...(await pagesOf(sort, name, filter, [2, 3])));
     for (const search of SHORT_SEARCHES)
       cases.push(...(await pagesOf(sort, `search "${search}"`, { search }, [2, 3])));
     for (const search of LONG_SEARCHES)
       cases.push(...(await pagesOf(sort, `search "${search}"`, { search }, [4, 6])));
-    const timed: { c: Case; t: { median: number; p90: number } }[] = [];
-    for (const c of cases) timed.push({ c, t: await time(c.params) });
-    const after = await time(first, RUNS * 3);
-    // The baseline is the unfiltered first page timed before and after the order's cases.
-    const base = { median: (before.median + after.median) / 2, p90: (before.p90 + after.p90) / 2 };
-    for (const { c, t } of timed) {
+    const baselines: Timing[] = [];
+    // Each case against the unfiltered first page of its order, timed in turns with it.
+    for (const c of cases) {
+      const { t, base } = await timeAgainst(c.params, first);
+      baselines.push(base);
       measured.push({ ...c, ...t, ratio: t.median / base.median, p90Ratio: t.p90 / base.p90 });
     }
+    const base = {
+      median: percentile(
+        baselines.map((b) => b.median),
+        0.5,
+      ),
+      p90: percentile(
+        baselines.map((b) => b.p90),
+        0.5,
+      ),
+    };
     for (const [label, goal, key, baseline] of [
       ['median', 2, 'ratio', base.median],
       ['p90', 3, 'p90Ratio', base.p90],

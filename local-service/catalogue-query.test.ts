@@ -152,6 +152,10 @@ const FILTERS: [string, Record<string, string>, (r: Row) => boolean][] = [
   ['search in the pack name', { search: 'Kit' }, searched('Kit')],
   ['search with quotes and operators', { search: '"drums OR NEAR(x' }, searched('"drums OR NEAR(x')],
   ['search with LIKE wildcards', { search: '%_' }, searched('%_')],
+  ['search of a part of one word', { search: 'RUMS' }, searched('rums')],
+  ['search of a part of several words', { search: 'oop' }, searched('oop')],
+  ['search of a word and a part of several', { search: 'drums oop' }, searched('drums oop')],
+  ['search of a word no sound has', { search: 'qqxz' }, searched('qqxz')],
   [
     'instrument, type and tempo',
     { instrument: 'piano', type: 'loop', bpmMin: '70', bpmMax: '150' },
@@ -202,7 +206,7 @@ describe('GET /loops against a brute-force filter and sort', () => {
   it('holds the bulk variants and sounds of every filter case', () => {
     expect(rows).toHaveLength(SOUNDS);
     // Input that only has to be read safely may match nothing; every other case must match some.
-    for (const [name, , matches] of FILTERS.filter(([n]) => !/quotes|wildcards/.test(n))) {
+    for (const [name, , matches] of FILTERS.filter(([n]) => !/quotes|wildcards|no sound/.test(n))) {
       expect(rows.filter(matches).length, name).toBeGreaterThan(0);
     }
   });
@@ -515,11 +519,15 @@ describe('query plans', () => {
     ['instrument', { instruments: ['piano'] }],
     ['instruments', { instruments: ['piano', 'bass'] }],
     ['instrument and type', { instruments: ['piano'], types: ['loop'] }],
+    ['instruments and genres', { instruments: ['drums', 'bass'], genres: ['Trap', 'Drill'] }],
+    ['instrument, price and key', { instruments: ['piano'], isPremium: true, key: 'Am' }],
     [
       'instruments and a recent date',
       { instruments: ['piano', 'bass'], since: new Date(Date.now() - 10 * 86_400_000).toISOString() },
     ],
     ['search', { search: 'velvet' }],
+    ['search within several words', { search: 'oop' }],
+    ['search of a word and a part of several', { search: 'drums oop', types: ['loop'] }],
     ['search and tier', { search: 'dark', licenseTier: 'A' }],
     ['short search', { search: 'hi' }],
     [
@@ -546,6 +554,21 @@ describe('query plans', () => {
       }
     },
   );
+
+  it.each([
+    ['a whole word', 'velvet', false],
+    ['a part of one word only', 'RUMS', false],
+    ['a word no sound has', 'qqxz', false],
+    ['a part of several words', 'oop', true],
+    ['a whole word and a part of several', 'drums oop', true],
+    ['two whole words', 'drums dark', false],
+    ['a word with a mark between its letters', 'lo-fi', true],
+  ])('reads the text index for a search of %s (%s) only when no one word holds it', (_, search, text) => {
+    for (const sort of SORTS) {
+      const roles = explainSoundQuery(service.db, query({ search }, sort)).map((p) => p.role);
+      expect(roles.includes('search'), `${search} ${sort}`).toBe(text);
+    }
+  });
 
   it.each([
     ['a read of the whole table', 'count', "SELECT COUNT(*) FROM sounds s WHERE s.name = 'x'", true],

@@ -9,16 +9,20 @@
  * walked in order (along the order's index, or among one filter value's or one word beginning's
  * sounds), checking the other filters on the entries, or sorted from the count's matches,
  * whichever the expected figures say reads less. An instrument filter reads `sound_instruments`,
- * which carries copies of the order keys and filter columns; words of three letters or more go
- * through the trigram text index, once per request, shorter ones through the word beginnings.
+ * which carries copies of the order keys and filter columns. A search's words go through the word
+ * keys (`sound_words`, with copies of the order keys), as a filter value does: shorter ones by the
+ * words they begin, longer ones by the one whole word of the catalogue that contains them; a word
+ * within several goes through the trigram text index, once per request.
  * The page's ids come first, then the rows of those ids with their pack.
  */
 import type Database from 'better-sqlite3';
 import {
   FILTER_COLUMNS,
   MASK_BITS,
+  WHOLE_WORD,
   SOUND_COLUMNS,
   SOUND_ORDERS,
+  TALLIES,
   type Db,
   type SoundRow,
   type SoundSort,
@@ -62,8 +66,11 @@ interface SoundPage {
 
 /** Words of a search beyond this many are ignored. */
 const MAX_SEARCH_WORDS = 8;
-/** The trigram index finds words of at least this many characters; shorter ones are matched by reading. */
-const TRIGRAM = 3;
+/**
+ * A search word whose every match lies within one word of a sound's text (a run of letters and
+ * digits), and whose letters fold to lower case the same way in the text index and here.
+ */
+const PLAIN_WORD = /^[a-z0-9]+$/;
 
 const NOTES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
 
@@ -98,15 +105,59 @@ interface Clause {
 
 const placeholders = (values: readonly unknown[]): string => values.map(() => '?').join(', ');
 
-/** A search split by how its words are found: the longer ones by trigrams, the short ones by word beginnings. */
-function searchParts(q: SoundQuery): { match?: string; starts: string[] } {
-  const words = searchWords(q.search);
-  const indexed = words.filter((w) => [...w].length >= TRIGRAM);
-  const starts = [...new Set(words.filter((w) => [...w].length < TRIGRAM).map((w) => w.toLowerCase()))];
-  return { match: indexed.length ? ftsPhrases(indexed) : undefined, starts };
+/**
+ * The word key holding exactly the sounds whose text contains `word` (lower case, of at least
+ * `WHOLE_WORD` letters): a plain word lies within one word of the text, so when a single word of
+ * the catalogue contains it, that word's sounds are its matches, and when none does, none match
+ * (its own key, which no sound has). None when several words contain it: the text index answers.
+ */
+function wholeWordKey(db: Db, word: string): string | undefined {
+  if (!PLAIN_WORD.test(word)) return undefined;
+  const found = db
+    .prepare<{ key: string }>(
+      `SELECT tag_key AS key FROM tag_totals
+       WHERE kind = 'word' AND n > 0 AND length(tag_key) >= ? AND instr(tag_key, ?) > 0 LIMIT 2`,
+    )
+    .all(WHOLE_WORD, word);
+  return found.length > 1 ? undefined : (found[0]?.key ?? word);
 }
 
-/** Each short word of the search begins a word of the sound `id`. */
+interface SearchParts {
+  /** The text-index query of the words no word key answers. */
+  match?: string;
+  /** The word keys every match has, the fewest sounds' first. */
+  starts: string[];
+}
+const SEARCH_PARTS = new WeakMap<SoundQuery, SearchParts>();
+
+/**
+ * A search split by how its words are found: short ones by the word beginnings, longer ones by
+ * the whole word containing each where one does for every one of them, else by trigrams.
+ */
+function searchParts(db: Db, q: SoundQuery): SearchParts {
+  const known = SEARCH_PARTS.get(q);
+  if (known) return known;
+  const words = searchWords(q.search);
+  if (!words.length) return { starts: [] };
+  const long = words.filter((w) => [...w].length >= WHOLE_WORD);
+  const keys = new Set(words.filter((w) => [...w].length < WHOLE_WORD).map((w) => w.toLowerCase()));
+  const wholeKeys = long.map((w) => wholeWordKey(db, w.toLowerCase()));
+  // The text index intersects its words itself, faster than checking some of them on its matches.
+  const indexed = wholeKeys.includes(undefined) ? long : [];
+  if (!indexed.length) for (const key of wholeKeys) keys.add(key as string);
+  const counts = db.prepare<{ key: string; n: number }>(
+    `SELECT tag_key AS key, n FROM tag_totals WHERE kind = 'word' AND tag_key IN (SELECT value FROM json_each(?))`,
+  );
+  const sizes = new Map(counts.all(JSON.stringify([...keys])).map((row) => [row.key, row.n]));
+  const parts: SearchParts = {
+    match: indexed.length ? ftsPhrases(indexed) : undefined,
+    starts: [...keys].sort((a, b) => (sizes.get(a) ?? 0) - (sizes.get(b) ?? 0)),
+  };
+  SEARCH_PARTS.set(q, parts);
+  return parts;
+}
+
+/** The sound `id` has each of the word keys. */
 function startClauses(starts: readonly string[], id: string): Clause[] {
   return starts.map((start) => ({
     sql: `EXISTS (SELECT 1 FROM sound_words w WHERE w.start = ? AND w.sound_id = ${id})`,
@@ -276,10 +327,16 @@ function fractionOf(spread: Spread, f: ColumnFilter): number {
  * The share a seek of an index over `columns` reads: the first column's filter, then each next
  * column's as long as the query sets it (an equality goes on; a range ends the seek).
  */
-function seekFraction(spread: Spread, filters: readonly ColumnFilter[], columns: readonly string[]): number {
+function seekFraction(
+  spread: Spread,
+  filters: readonly ColumnFilter[],
+  columns: readonly string[],
+  skipped: readonly Clause[] = [],
+): number {
   let fraction = 1;
-  for (const column of columns) {
+  for (const [i, column] of columns.entries()) {
     const f = filters.find((x) => x.column === column);
+    if (!f && i < skipped.length) continue;
     if (!f || (f.spans && f.spans.length > 1)) break;
     fraction *= fractionOf(spread, f);
     if (!f.values) break;
@@ -314,6 +371,8 @@ interface Read {
   /** One condition per arm; the arms' matches never overlap. */
   arms: Clause[];
   where: Clause[];
+  /** What a row counts for (one sound when absent). */
+  tally?: string;
 }
 
 /**
@@ -358,33 +417,93 @@ function onceClause(instruments: readonly string[], mask: bigint | undefined): C
   };
 }
 
+/** A skip over the links' count index seeks at most this many times per label. */
+const MAX_SKIP_SEEKS = 512;
+/** The filter columns of the links' count index before its ranges, which a skip may name every value of. */
+const SKIPPABLE = FILTER_COLUMNS.slice(0, FILTER_COLUMNS.indexOf('bpm'));
+
+/**
+ * Conditions naming every value in use of each column the query leaves open before its last
+ * equality among `SKIPPABLE`, so that the links' count index is sought through them all (a skip
+ * scan) instead of read from the label on; the values are the sounds' (the links copy them).
+ * One clause per column from the first on, as long as the seeks stay within `MAX_SKIP_SEEKS`;
+ * the columns the query sets hold no clause of their own (`TRUE`).
+ */
+function skipClauses(db: Db, filters: readonly ColumnFilter[]): Clause[] {
+  const setAt = (column: string) => filters.find((f) => f.column === column && f.values);
+  const last = SKIPPABLE.findLastIndex((column) => setAt(column));
+  const clauses: Clause[] = [];
+  let kept = 0;
+  let seeks = 1;
+  for (const column of SKIPPABLE.slice(0, last + 1)) {
+    const set = setAt(column);
+    if (set) {
+      seeks *= set.values?.length ?? 1;
+      clauses.push(TRUE);
+      kept = clauses.length;
+      continue;
+    }
+    // Read by skipping from value to value along the column's count index: a seek per value.
+    const values = db
+      .prepare<{ v: BindValue }>(
+        `SELECT DISTINCT ${column} AS v FROM sounds INDEXED BY sounds_count_${column}`,
+      )
+      .all()
+      .map((row) => row.v);
+    seeks *= values.length;
+    if (seeks > MAX_SKIP_SEEKS) break;
+    clauses.push({ sql: `si.${column} IN (${placeholders(values)})`, params: values });
+  }
+  // Values named after the last column the query sets narrow nothing.
+  return clauses.slice(0, kept);
+}
+
 function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint | undefined): Reader {
   const column = SOUND_ORDERS[q.sort].column;
   const once = onceClause(instruments, mask);
   const asked: Clause = { sql: `si.instrument IN (${placeholders(instruments)})`, params: instruments };
-  const read = (from: string, arms: Clause[]): Read => ({
+  const read = (from: string, arms: Clause[], skips: Clause[] = []): Read => ({
     from,
     id: 'si.sound_id',
     key: `si.${column}`,
     arms,
-    where,
+    where: [...skips, ...where],
   });
-  // The links' count index seeks the label and the filters after it; a date bound alone is sought
-  // along the recent order's walk index, which holds the same columns, when that reads less.
+  // The links' count index seeks the label and the filters after it (skipping through open ones);
+  // a genre is sought on the index the genre leads after the label, and a date bound alone along
+  // the recent order's walk index, which holds the same columns: whichever reads least.
   const filters = columnFilters(q);
   const spread = spreadOf(db);
   const date = filters.find((f) => f.from !== undefined);
-  const byDate =
-    date !== undefined && fractionOf(spread, date) < seekFraction(spread, filters, FILTER_COLUMNS.slice());
-  const countIndex = byDate ? 'sound_instruments_walk_recent' : 'sound_instruments_count';
+  const skips = skipClauses(db, filters);
+  const seeks: { index: string; skips: Clause[]; reads: number }[] = [
+    {
+      index: 'sound_instruments_count',
+      skips,
+      reads: seekFraction(spread, filters, FILTER_COLUMNS.slice(), skips),
+    },
+  ];
+  if (filters.some((f) => f.column === 'genre_key')) {
+    const columns = ['genre_key', ...FILTER_COLUMNS.filter((c) => c !== 'genre_key')];
+    seeks.push({
+      index: 'sound_instruments_count_genre',
+      skips: [],
+      reads: seekFraction(spread, filters, columns),
+    });
+  }
+  if (date)
+    seeks.push({ index: 'sound_instruments_walk_recent', skips: [], reads: fractionOf(spread, date) });
+  const best = seeks.reduce((a, b) => (b.reads < a.reads ? b : a));
+  // The walk index holds no other order's key: a sorted page then reads the count index.
+  const sorting = best.index === 'sound_instruments_walk_recent' ? (seeks[0] as (typeof seeks)[0]) : best;
   const where = [
     ...filters.map((f) => filterClause(f, 'si')),
-    ...startClauses(searchParts(q).starts, 'si.sound_id'),
+    ...startClauses(searchParts(db, q).starts, 'si.sound_id'),
   ];
+  const arms = [once ? and(asked, once) : asked];
   return {
-    count: read(`sound_instruments si INDEXED BY ${countIndex}`, [once ? and(asked, once) : asked]),
-    // The walk index holds no other order's key: a sorted page reads the count index.
-    sort: read('sound_instruments si INDEXED BY sound_instruments_count', [once ? and(asked, once) : asked]),
+    count: read(`sound_instruments si INDEXED BY ${best.index}`, arms, best.skips),
+    sort: read(`sound_instruments si INDEXED BY ${sorting.index}`, arms, sorting.skips),
     // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
     walks: [
       {
@@ -403,10 +522,37 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
   };
 }
 
+/** A date bound at the start of a UTC day, which the dated tally counts by its days. */
+const DAY_START = /^\d{4}-\d{2}-\d{2}T00:00:00\.000Z$/;
+
+/** The count of sounds from the tallies of the filters' columns, when some tally holds them all. */
+function talliedCount(filters: readonly ColumnFilter[]): Read | undefined {
+  const date = filters.find((f) => f.from !== undefined);
+  const held = (columns: readonly string[], f: ColumnFilter) =>
+    f === date ? columns.includes('day') && DAY_START.test(f.from ?? '') : columns.includes(f.column);
+  const table = Object.entries(TALLIES).find(([, columns]) => filters.every((f) => held(columns, f)))?.[0];
+  if (!table) return undefined;
+  const since = date?.from ?? '';
+  return {
+    from: `${table} c`,
+    id: '',
+    key: '',
+    // The days from the bound's on, and the odd dates at or after the bound (db.ts).
+    arms: date
+      ? [
+          { sql: 'c.odd = 0 AND c.day >= ?', params: [since.slice(0, 10)] },
+          { sql: 'c.odd = 1 AND c.day >= ?', params: [since] },
+        ]
+      : [TRUE],
+    where: filters.filter((f) => f !== date).map((f) => filterClause(f, 'c')),
+    tally: 'c.n',
+  };
+}
+
 function soundsReader(db: Db, q: SoundQuery): Reader {
   const column = SOUND_ORDERS[q.sort].column;
   const filters = columnFilters(q);
-  const starts = searchParts(q).starts;
+  const starts = searchParts(db, q).starts;
   const weight = starts.length ? 4 : 1;
   const ordered: Walk = {
     read: {
@@ -462,7 +608,8 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
         ];
       }),
     ];
-    return { count, walks };
+    const tallied = starts.length ? undefined : talliedCount(filters);
+    return tallied ? { count: tallied, sort: count, walks } : { count, walks };
   }
   if (starts.length) {
     const [first, ...rest] = starts as [string, ...string[]];
@@ -508,12 +655,13 @@ const whereOf = (clause: Clause): string => (clause === TRUE ? '' : `WHERE ${cla
 
 function countStatement(read: Read): Statement {
   const arms = read.arms.map((arm) => and(arm, ...read.where));
+  const count = read.tally ? `COALESCE(SUM(${read.tally}), 0)` : 'COUNT(*)';
   if (arms.length === 1) {
     const only = arms[0] as Clause;
-    return { sql: `SELECT COUNT(*) AS n FROM ${read.from} ${whereOf(only)}`, params: only.params };
+    return { sql: `SELECT ${count} AS n FROM ${read.from} ${whereOf(only)}`, params: only.params };
   }
   return {
-    sql: `SELECT SUM(n) AS n FROM (${arms.map((w) => `SELECT COUNT(*) AS n FROM ${read.from} ${whereOf(w)}`).join(' UNION ALL ')})`,
+    sql: `SELECT SUM(n) AS n FROM (${arms.map((w) => `SELECT ${count} AS n FROM ${read.from} ${whereOf(w)}`).join(' UNION ALL ')})`,
     params: arms.flatMap((w) => w.params),
   };
 }
@@ -531,10 +679,13 @@ interface Seek {
 }
 
 /** The order of a sorted page over `k` and `id`; the random order puts its rotation's tail last. */
-function sortedOrder(q: SoundQuery): Clause {
+function sortedOrder(q: SoundQuery, backward: boolean): Clause {
   const { descending } = SOUND_ORDERS[q.sort];
-  if (q.sort === 'random') return { sql: 'k < ?, k, id', params: [shuffleRotation(q.now)] };
-  const direction = descending ? 'DESC' : 'ASC';
+  if (q.sort === 'random') {
+    const sql = backward ? 'k < ? DESC, k DESC, id DESC' : 'k < ?, k, id';
+    return { sql, params: [shuffleRotation(q.now)] };
+  }
+  const direction = descending !== backward ? 'DESC' : 'ASC';
   return { sql: `k ${direction}, id ${direction}`, params: [] };
 }
 
@@ -561,12 +712,15 @@ function seekClause(
     : { sql: `(${k} < ? AND ${after.sql})`, params: [rotation, ...after.params] };
 }
 
-/** The page sorted from all matches (bind `LIMIT ?, OFFSET ?` after the params). */
-function sortedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Statement {
+/**
+ * The page sorted from all matches (bind `LIMIT ?, OFFSET ?` after the params); `backward` in
+ * the reverse order, counted from the last sound (never with a cursor).
+ */
+function sortedStatement(q: SoundQuery, read: Read, seek: Seek | undefined, backward = false): Statement {
   const arms = read.arms.map((arm) => and(arm, ...read.where));
   const inner = arms.map((w) => `SELECT ${read.id} AS id, ${read.key} AS k FROM ${read.from} ${whereOf(w)}`);
   const after = and(seekClause(q, seek));
-  const order = sortedOrder(q);
+  const order = sortedOrder(q, backward);
   return {
     sql: `SELECT id, k FROM (${inner.join(' UNION ALL ')}) ${whereOf(after)} ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
     params: [...arms.flatMap((w) => w.params), ...after.params, ...order.params],
@@ -575,11 +729,12 @@ function sortedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Sta
 
 /**
  * The page walked along the order index: each arm read in order and the arms merged; the random
- * order is a rotation of its shuffle, read as two runs one after the other.
+ * order is a rotation of its shuffle, read as two runs one after the other. `backward` walks
+ * from the last sound (never with a cursor).
  */
-function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Statement {
+function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined, backward = false): Statement {
   const { descending } = SOUND_ORDERS[q.sort];
-  const direction = descending ? 'DESC' : 'ASC';
+  const direction = descending !== backward ? 'DESC' : 'ASC';
   const orderBy = `ORDER BY k ${direction}, id ${direction}`;
   // The runs below split the rotation: the cursor only orders within them.
   const after = seekClause(q, seek, read.key, read.id, false);
@@ -588,7 +743,7 @@ function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Sta
     const rotation = shuffleRotation(q.now);
     const first: Clause = { sql: `${read.key} >= ?`, params: [rotation] };
     const second: Clause = { sql: `${read.key} < ?`, params: [rotation] };
-    if (!seek) runs = [first, second];
+    if (!seek) runs = backward ? [second, first] : [first, second];
     else if (typeof seek.key === 'number' && seek.key >= rotation) runs = [and(first, after), second];
     else runs = [and(second, after)];
   } else {
@@ -618,7 +773,7 @@ function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined): Sta
  */
 function searchedStatement(
   q: SoundQuery,
-  match: string,
+  { match, starts }: { match: string; starts: string[] },
   instruments: string[],
   seek: Seek | undefined,
 ): Statement {
@@ -626,7 +781,7 @@ function searchedStatement(
   const conditions = and(
     { sql: 'sound_text MATCH ?', params: [match] },
     ...columnFilters(q).map((f) => filterClause(f, 's')),
-    ...startClauses(searchParts(q).starts, 's.id'),
+    ...startClauses(starts, 's.id'),
     instruments.length
       ? {
           sql: `EXISTS (SELECT 1 FROM sound_instruments x WHERE x.instrument IN (${placeholders(instruments)}) AND x.sound_id = s.id)`,
@@ -635,7 +790,7 @@ function searchedStatement(
       : undefined,
   );
   const after = and(seekClause(q, seek));
-  const order = sortedOrder(q);
+  const order = sortedOrder(q, false);
   return {
     sql:
       `WITH m AS MATERIALIZED (SELECT s.id AS id, s.${column} AS k FROM sound_text` +
@@ -699,9 +854,28 @@ type QueryShape = { search: Statement } | { reader: Reader; seek: Seek | undefin
 
 function shapeOf(db: Db, q: SoundQuery, seek: Seek | undefined): QueryShape {
   const { instruments, mask } = askedInstruments(db, q);
-  const { match } = searchParts(q);
-  if (match) return { search: searchedStatement(q, match, instruments, seek) };
+  const { match, starts } = searchParts(db, q);
+  if (match) return { search: searchedStatement(q, { match, starts }, instruments, seek) };
   return { reader: instruments.length ? linksReader(db, q, instruments, mask) : soundsReader(db, q), seek };
+}
+
+/** Where a page is read from: `limit` sounds after `offset`, from the first sound or the last. */
+interface Window {
+  limit: number;
+  offset: number;
+  backward: boolean;
+}
+
+/**
+ * The window of sounds `offset` to `offset + wanted` of `total`, read from the nearer end: a page
+ * past the middle is read backward from the last sound, so no page passes over more than half of
+ * the matches. A cursor's page is read forward from the cursor.
+ */
+function windowOf(total: number, offset: number, wanted: number, seek: Seek | undefined): Window {
+  const fromEnd = total - offset;
+  if (seek || fromEnd >= offset + wanted) return { limit: wanted, offset, backward: false };
+  const limit = Math.min(wanted, fromEnd);
+  return { limit, offset: fromEnd - limit, backward: true };
 }
 
 /**
@@ -715,15 +889,22 @@ function cheapestPage(
   reader: Reader,
   seek: Seek | undefined,
   total: number,
+  window: Window,
 ): Statement {
-  const kept = q.page * q.limit + q.limit + 1;
+  const kept = window.offset + window.limit;
+  const { backward } = window;
   let best: { cost: number; statement: () => Statement } = {
     cost: 2 * total + 10 * Math.min(kept, total),
-    statement: () => sortedStatement(q, reader.sort ?? reader.count, seek),
+    statement: () => sortedStatement(q, reader.sort ?? reader.count, seek, backward),
   };
+  // The hot score grows with a sound's date, so a date bound's sounds gather at the hot order's
+  // start: walked from its end, a page passes over about all the older sounds first.
+  const gathered = backward && q.sort === 'hot' && q.since !== undefined;
   for (const walk of reader.walks) {
-    const cost = (kept * walk.population(db, total) * walk.weight) / total + 20 * walk.read.arms.length;
-    if (cost < best.cost) best = { cost, statement: () => walkedStatement(q, walk.read, seek) };
+    const population = walk.population(db, total);
+    const passed = gathered ? population : (kept * population) / total;
+    const cost = passed * walk.weight + 20 * walk.read.arms.length;
+    if (cost < best.cost) best = { cost, statement: () => walkedStatement(q, walk.read, seek, backward) };
   }
   return best.statement();
 }
@@ -746,8 +927,10 @@ export function listSounds(db: Db, q: SoundQuery): SoundPage {
     total = countOf(db, countStatement(reader.count));
     ids = [];
     if (total > 0 && (seek || offset < total)) {
-      const statement = cheapestPage(db, q, reader, seek, total);
-      ids = pageIds(db, statement, wanted, offset).map((r) => r.id);
+      const window = windowOf(total, offset, wanted, seek);
+      const statement = cheapestPage(db, q, reader, seek, total, window);
+      ids = pageIds(db, statement, window.limit, window.offset).map((r) => r.id);
+      if (window.backward) ids.reverse();
     }
   }
   // A cursor naming a sound no longer there has nothing after it that can be told.
@@ -773,12 +956,17 @@ export function explainSoundQuery(db: Db, q: SoundQuery): StatementPlan[] {
       ? [['search', shape.search, true]]
       : [
           ['count', countStatement(shape.reader.count), false],
-          ['sorted', sortedStatement(q, shape.reader.sort ?? shape.reader.count, seek), true],
-          ...shape.reader.walks.map((walk): [StatementPlan['role'], Statement, boolean] => [
-            'walked',
-            walkedStatement(q, walk.read, seek),
-            true,
-          ]),
+          // Without a cursor a page may be read from either end.
+          ...(seek ? [false] : [false, true]).flatMap(
+            (backward): [StatementPlan['role'], Statement, boolean][] => [
+              ['sorted', sortedStatement(q, shape.reader.sort ?? shape.reader.count, seek, backward), true],
+              ...shape.reader.walks.map((walk): [StatementPlan['role'], Statement, boolean] => [
+                'walked',
+                walkedStatement(q, walk.read, seek, backward),
+                true,
+              ]),
+            ],
+          ),
         ];
   return statements.map(([role, statement, paged]) => ({
     role,

@@ -6,15 +6,15 @@
 import { SOUND_COLUMNS, type Db, type PackRow, type SoundRow } from './db.ts';
 
 /**
- * A creator's packs, newest first (the pack list's order), each with its number of sounds
- * counted on the pack index. Downloads are not summed: the page draws no download total.
+ * A creator's packs, newest first (the pack list's order), each with its number of sounds as the
+ * pack keeps it. Downloads are left out: the page draws no download total.
  */
 export function creatorPagePacks(db: Db, creatorId: number): PackRow[] {
   return db
     .prepare<PackRow>(
       `SELECT p.id, p.name, p.description, p.genre, p.tags, p.cover_path, p.is_singles_container,
               p.is_premium, p.created_at, p.updated_at,
-              (SELECT COUNT(*) FROM sounds s WHERE s.pack_id = p.id) AS loop_count,
+              p.loop_count,
               0 AS download_count
        FROM pack_creators pc JOIN packs p ON p.id = pc.pack_id
        WHERE pc.creator_id = ? ORDER BY p.created_at DESC, p.id DESC`,

@@ -40,11 +40,13 @@ const LINK_INSTRUMENTS = `INSERT OR IGNORE INTO instrument_bits (instrument)
 const tagWords = (tags: string): string =>
   `(SELECT group_concat(value, ' ') FROM json_tree(${tags}) WHERE type = 'text')`;
 const TAG_WORDS = tagWords('NEW.tags');
-/** The one- and two-letter word beginnings of a sound's text, for searches too short for trigrams. */
-/** The word beginnings of the sounds `where` picks (as `s`), with their order keys as stored. */
+/**
+ * The word keys (beginnings and whole words) of the sounds `where` picks (as `s`), with their
+ * order keys as stored.
+ */
 const insertWordStarts = (where: string): string => `INSERT OR IGNORE INTO sound_words
     SELECT w.value, s.id, s.hot_score, s.popularity, s.effective_date, s.shuffle FROM sounds s,
-      json_each(word_starts(s.name, s.keywords, ${tagWords('s.tags')}, (SELECT name FROM packs WHERE id = s.pack_id))) w
+      json_each(word_keys(s.name, s.keywords, ${tagWords('s.tags')}, (SELECT name FROM packs WHERE id = s.pack_id))) w
     WHERE ${where};`;
 const NEW_WORD_STARTS = insertWordStarts('s.id = NEW.id');
 /** Adds `by` to the pack's kept totals for the sound row `row` (NEW or OLD). */
@@ -63,8 +65,63 @@ const packTagTotals = (row: string, by: '+' | '-'): string =>
           tag = min(tag, excluded.tag);`
     : `UPDATE tag_totals SET n = n - (SELECT COUNT(*) FROM json_each(${row}.tags) t
         WHERE lower(trim(t.value)) = tag_totals.tag_key) WHERE kind = 'pack';`;
-/** The per-pack and per-tag totals, kept as rows change so that no answer counts them afresh. */
+/**
+ * The sound tallies: how many sounds share each combination of a few filter columns, so that a
+ * query filtering on those columns only counts from a few thousand tallies, whatever the size of
+ * the catalogue. Each table's columns, the genre as its lower-cased key.
+ */
+export const TALLIES = {
+  sound_tallies_tempo: ['type', 'is_premium', 'license', 'bpm'],
+  sound_tallies_keyed: ['type', 'is_premium', 'license', 'musical_key', 'genre_key'],
+  sound_tallies_dated: ['odd', 'day', 'type', 'is_premium', 'license'],
+} as const;
+/**
+ * The dated tally's day of an effective date: its first ten characters, which order against a
+ * day's first ten as the date does against the day's start, unless the date comes before its own
+ * day's start (text not of the ISO shape): such an odd date is its own day.
+ */
+const oddDate = (date: string): string => `(${date} < substr(${date}, 1, 10) || 'T00:00:00.000Z')`;
+const tallyValue = (row: string, column: string): string => {
+  const date = `${row}.effective_date`;
+  if (column === 'odd') return oddDate(date);
+  if (column === 'day') return `CASE WHEN ${oddDate(date)} THEN ${date} ELSE substr(${date}, 1, 10) END`;
+  return column === 'genre_key' ? `lower(trim(${row}.genre))` : `${row}.${column}`;
+};
+const tally = (row: string, by: '+' | '-'): string =>
+  Object.entries(TALLIES)
+    .map(([table, columns]) =>
+      by === '+'
+        ? `INSERT INTO ${table} (${columns.join(', ')}, n) VALUES (${columns.map((c) => tallyValue(row, c)).join(', ')}, 1)
+            ON CONFLICT DO UPDATE SET n = n + 1;`
+        : `UPDATE ${table} SET n = n - 1 WHERE ${columns.map((c) => `${c} = ${tallyValue(row, c)}`).join(' AND ')};`,
+    )
+    .join('\n');
+const TALLY_TYPES: Record<string, string> = { is_premium: 'INTEGER', bpm: 'INTEGER', odd: 'INTEGER' };
+const TALLY_TABLES = Object.entries(TALLIES)
+  .map(
+    ([table, columns]) =>
+      `CREATE TABLE ${table} (${columns.map((c) => `${c} ${TALLY_TYPES[c] ?? 'TEXT'} NOT NULL`).join(', ')}, n INTEGER NOT NULL,
+         PRIMARY KEY (${columns.join(', ')})) WITHOUT ROWID;`,
+  )
+  .join('\n');
+
+/**
+ * The per-pack, per-tag and per-combination totals, kept as rows change so that no answer counts
+ * them afresh.
+ */
 const KEPT_TOTALS = `
+${TALLY_TABLES}
+CREATE TRIGGER sounds_tallies_insert AFTER INSERT ON sounds BEGIN
+  ${tally('NEW', '+')}
+END;
+CREATE TRIGGER sounds_tallies_update AFTER UPDATE OF type, is_premium, license, bpm, musical_key, genre,
+  effective_date ON sounds BEGIN
+  ${tally('OLD', '-')}
+  ${tally('NEW', '+')}
+END;
+CREATE TRIGGER sounds_tallies_delete AFTER DELETE ON sounds BEGIN
+  ${tally('OLD', '-')}
+END;
 CREATE TRIGGER sounds_totals_insert AFTER INSERT ON sounds BEGIN
   ${packTotals('NEW', '+')}
   ${genreTotal('NEW', '+')}
@@ -89,6 +146,13 @@ CREATE TRIGGER links_totals_insert AFTER INSERT ON sound_instruments BEGIN
 END;
 CREATE TRIGGER links_totals_delete AFTER DELETE ON sound_instruments BEGIN
   UPDATE tag_totals SET n = n - 1 WHERE kind = 'content' AND tag_key = OLD.instrument;
+END;
+CREATE TRIGGER words_totals_insert AFTER INSERT ON sound_words BEGIN
+  INSERT INTO tag_totals (kind, tag_key, tag, n) VALUES ('word', NEW.start, NEW.start, 1)
+    ON CONFLICT (kind, tag_key) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER words_totals_delete AFTER DELETE ON sound_words BEGIN
+  UPDATE tag_totals SET n = n - 1 WHERE kind = 'word' AND tag_key = OLD.start;
 END;
 CREATE TRIGGER packs_totals_insert AFTER INSERT ON packs BEGIN
   ${packTagTotals('NEW', '+')}
@@ -183,7 +247,8 @@ CREATE INDEX sounds_by_pack ON sounds (pack_id, id, type);
 CREATE INDEX sounds_by_created ON sounds (created_at DESC, id DESC);
 -- How many sounds use each genre and each instrument, and how many packs each pack tag (kind
 -- 'genre', 'content', 'pack'), by the tag in lower case, spelt as first seen (a pack tag as the
--- first of its spellings in text order); kept by triggers.
+-- first of its spellings in text order); how many sounds have each word key (kind 'word', as in
+-- sound_words); kept by triggers.
 CREATE TABLE tag_totals (
   kind TEXT NOT NULL,
   tag_key TEXT NOT NULL,
@@ -222,7 +287,9 @@ CREATE TABLE sound_instruments (
   PRIMARY KEY (instrument, sound_id)
 ) WITHOUT ROWID;
 CREATE INDEX sound_instruments_by_sound ON sound_instruments (sound_id);
--- The first one and two letters of every word of each sound's text, lower-cased.
+-- The keys of the words of each sound's text, lower-cased: the first one and two letters of every
+-- word, and every whole word of three letters or more (so that a search of a common word walks
+-- its sounds in order as an equality filter does, instead of reading all its text matches).
 CREATE TABLE sound_words (
   start TEXT NOT NULL,
   sound_id INTEGER NOT NULL,
@@ -346,7 +413,8 @@ const listed = (columns: readonly string[], but: readonly string[] = []): string
  * - per order, an index per equality filter column (that column, key, id, the other filter
  *   columns): a page is read in order among the sounds of one value;
  * - per order, the word beginnings with their sound's key, for short searches;
- * - the same two kinds on the instrument links, the label first;
+ * - the same two kinds on the instrument links, the label first, and a count index led by the
+ *   label and the genre;
  * - every key and filter column by id, for the sounds a text search finds.
  */
 function catalogueIndexes(): string[] {
@@ -360,6 +428,9 @@ function catalogueIndexes(): string[] {
         `CREATE INDEX sounds_count_${column} ON sounds (${column}, ${listed(keysAndFilters, [column])})`,
     ),
     `CREATE INDEX sound_instruments_count ON sound_instruments (instrument, ${listed(keysAndFilters)}, ${listed(linkTail)})`,
+    // The genre is the links' count index's fifth filter column: a genre query seeks this one instead.
+    `CREATE INDEX sound_instruments_count_genre ON sound_instruments
+       (instrument, genre_key, ${listed(keysAndFilters, ['genre_key'])}, ${listed(linkTail)})`,
     ...sorts.flatMap((sort) => {
       const key = SOUND_ORDERS[sort].column;
       const filters = listed(FILTER_COLUMNS, [key]);
@@ -378,25 +449,32 @@ function catalogueIndexes(): string[] {
   ];
 }
 
-/** The first one and two letters of each word (a run of letters and digits) of the texts, lower-cased. */
-function wordStarts(...texts: unknown[]): string[] {
-  const starts = new Set<string>();
+/** Whole words shorter than this are kept only as their beginnings. */
+export const WHOLE_WORD = 3;
+
+/**
+ * The keys of each word (a run of letters and digits) of the texts, lower-cased: its first one and
+ * two letters, and the word itself when it has at least `WHOLE_WORD` letters.
+ */
+function wordKeys(...texts: unknown[]): string[] {
+  const keys = new Set<string>();
   for (const text of texts) {
     if (typeof text !== 'string') continue;
     for (const word of text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) {
       const letters = [...word];
-      starts.add(letters[0] as string);
-      if (letters.length > 1) starts.add(`${letters[0]}${letters[1]}`);
+      keys.add(letters[0] as string);
+      if (letters.length > 1) keys.add(`${letters[0]}${letters[1]}`);
+      if (letters.length >= WHOLE_WORD) keys.add(word);
     }
   }
-  return [...starts];
+  return [...keys];
 }
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   // The triggers that keep the word index call it; every connection that writes needs it.
-  db.function('word_starts', { deterministic: true, varargs: true }, (...texts: unknown[]) =>
-    JSON.stringify(wordStarts(...texts)),
+  db.function('word_keys', { deterministic: true, varargs: true }, (...texts: unknown[]) =>
+    JSON.stringify(wordKeys(...texts)),
   );
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

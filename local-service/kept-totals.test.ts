@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME, openDatabase, type Db } from './db.ts';
+import { listSounds } from './catalogue-query.ts';
 import { seedDataDir } from './seed/index.ts';
 
 let dataDir: string;
@@ -47,6 +48,35 @@ function expectKeptEqualsRecount(): void {
          FROM sounds s, json_each(s.content) c WHERE trim(c.value) <> '') GROUP BY tag ORDER BY tag`,
     ),
   );
+  // Each tally's combinations against a count of the sounds grouped by the same values.
+  const day = `CASE odd WHEN 1 THEN effective_date ELSE substr(effective_date, 1, 10) END AS day`;
+  const dated = `(SELECT *, effective_date < substr(effective_date, 1, 10) || 'T00:00:00.000Z' AS odd FROM sounds)`;
+  for (const [table, columns, grouped, from] of [
+    ['sound_tallies_tempo', 'type, is_premium, license, bpm', 'type, is_premium, license, bpm', 'sounds'],
+    [
+      'sound_tallies_keyed',
+      'type, is_premium, license, musical_key, genre_key',
+      'type, is_premium, license, musical_key, lower(trim(genre)) AS genre_key',
+      'sounds',
+    ],
+    [
+      'sound_tallies_dated',
+      'odd, day, type, is_premium, license',
+      `odd, ${day}, type, is_premium, license`,
+      dated,
+    ],
+  ] as const) {
+    const order = columns
+      .split(', ')
+      .map((_, i) => i + 1)
+      .join(', ');
+    expect(rowsOf(`SELECT ${columns}, n FROM ${table} WHERE n > 0 ORDER BY ${order}`), table).toEqual(
+      rowsOf(`SELECT ${grouped}, COUNT(*) AS n FROM ${from} GROUP BY ${order} ORDER BY ${order}`),
+    );
+  }
+  expect(kept('word')).toEqual(
+    rowsOf('SELECT start AS tag, COUNT(*) AS n FROM sound_words GROUP BY start ORDER BY start'),
+  );
   expect(kept('pack')).toEqual(
     rowsOf(
       `SELECT lower(trim(t.value)) AS tag, COUNT(*) AS n FROM packs p, json_each(p.tags) t
@@ -65,6 +95,9 @@ describe('kept totals', () => {
     db.prepare('UPDATE sounds SET likes = likes + 7, downloads = downloads + id % 5 WHERE id % 3 = 0').run();
     db.prepare('UPDATE sounds SET downloads = downloads + 11, pack_id = 1 WHERE id IN (5, 6, 700)').run();
     db.prepare("UPDATE sounds SET genre = ' Brand New Genre ' WHERE id IN (8, 9)").run();
+    db.prepare(
+      "UPDATE sounds SET bpm = bpm + 1, license = 'C', type = 'fx', is_premium = 1 - is_premium, musical_key = 'G#m', effective_date = '2026-02-03' WHERE id IN (15, 16, 17)",
+    ).run();
     db.prepare('UPDATE sounds SET content = \'["Kazoo", "kazoo ", "Drums"]\' WHERE id IN (10, 11)').run();
     for (const table of ['sound_creators', 'playlist_sounds']) {
       db.prepare(`DELETE FROM ${table} WHERE sound_id IN (12, 13, 14)`).run();
@@ -77,6 +110,17 @@ describe('kept totals', () => {
     ).run();
     db.prepare('UPDATE packs SET tags = \'["Dusty", "dusty", " Warm "]\' WHERE id IN (1, 2)').run();
     expectKeptEqualsRecount();
+    // A date written without its time comes before its own day's start: a bound on that day leaves it out.
+    for (const since of [
+      '2026-02-02T00:00:00.000Z',
+      '2026-02-03T00:00:00.000Z',
+      '2026-02-04T00:00:00.000Z',
+    ]) {
+      const query = { sort: 'recent', page: 0, limit: 5, now: new Date(), since, licenseTier: 'C' } as const;
+      expect(listSounds(db, query).total, since).toBe(
+        rowsOf(`SELECT COUNT(*) AS n FROM sounds WHERE license = 'C' AND effective_date >= '${since}'`)[0]?.n,
+      );
+    }
   });
 
   it('equal a recount after a reseed', () => {
