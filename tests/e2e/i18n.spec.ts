@@ -221,10 +221,14 @@ for (const lang of ['fr', 'es', 'de'] as const) {
       await checkView(page, testInfo, lang, 'creator page');
       const creatorPage = page.url();
 
+      // The creator page's own fade is over (a press made while one runs may be overtaken by it).
+      await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
       await page.locator('[data-creator-act="allLoops"]').click();
       await expect(page.locator('#creatorAllLoopsGrid .loop-card').first()).toBeVisible();
       await checkView(page, testInfo, lang, "creator's All Sounds");
       await page.goto(creatorPage);
+      await expect(page.locator('#creatorView')).toBeVisible();
+      await expect(page.locator('#globalPageTransitionOverlay')).toBeHidden();
       await page.locator('[data-creator-act="allPacks"]').click();
       await expect(page.locator('#creatorAllPacksGrid .pack-card').first()).toBeVisible();
       await checkView(page, testInfo, lang, "creator's All Packs");
