@@ -189,17 +189,23 @@ const openControl = html`<button type="button" class="pack-card-open" data-part=
 type CardPart = 'image' | 'preview' | 'like' | 'name' | 'creators' | 'count' | 'genre' | 'kicker';
 type CardParts = Partial<Record<CardPart, Element>>;
 
-interface CardShell {
-  /** Which skeleton: one per card kind and cover loading. */
-  key: string;
+/** What every card of a kind shares; the skeleton is made from it once. */
+interface CardKind {
+  name: string;
   classes: string;
   cover: { width: number; height: number; glyph: boolean; classes: string };
-  preview: { classes: string; label: string };
-  eager: boolean;
+  previewClasses: string;
   /** The text block's markup, each part the record fills marked with its `data-part`. */
-  info: SafeHtml;
+  info: () => SafeHtml;
   /** Sets the text block's own parts. */
-  fill: (parts: CardParts, facts: CardFacts) => void;
+  fill: (pack: PackRecord, parts: CardParts, facts: CardFacts) => void;
+}
+
+/** What differs between two cards of a kind beyond their record. */
+interface CardLook {
+  eager: boolean;
+  previewLabel: string;
+  creatorFallback: string;
 }
 
 interface Skeleton {
@@ -222,26 +228,27 @@ function pathOf(root: Element, element: Element): number[] {
  * A card kind's markup, parsed once: every card is a deep copy of it with its own facts set, so
  * a grid of cards costs copies and a few attributes, never a parse of its markup per card.
  */
-function skeletonOf(doc: Document, shell: CardShell): Skeleton {
-  const known = skeletons.get(shell.key);
+function skeletonOf(doc: Document, kind: CardKind, eager: boolean): Skeleton {
+  const key = `${kind.name}-${eager}`;
+  const known = skeletons.get(key);
   if (known?.root.ownerDocument === doc) return known;
-  const { width, height } = shell.cover;
+  const { width, height } = kind.cover;
   // The spaces between the elements are those the cards have always had (hence the markup kept
   // out of the formatter).
   const image = html`<img
     width="${width}"
     height="${height}"
     alt=""
-    ${raw(coverImgAttrs(shell.eager))}
+    ${raw(coverImgAttrs(eager))}
     data-part="image"
   />`;
   // prettier-ignore
-  const preview = html`<button type="button" class="${shell.preview.classes}" title="" aria-label="" data-part="preview">
+  const preview = html`<button type="button" class="${kind.previewClasses}" title="" aria-label="" data-part="preview">
         ${PLAY_SVG}${PAUSE_SVG}
       </button>`;
   // prettier-ignore
-  const markup = html`<div class="${shell.classes}" data-pack-id=""><div class="${shell.cover.classes}">${image}${preview}${likeControl}</div>
-      ${shell.info}</div>`;
+  const markup = html`<div class="${kind.classes}" data-pack-id=""><div class="${kind.cover.classes}">${image}${preview}${likeControl}</div>
+      ${kind.info()}</div>`;
   // Owned by the page's document, so that its copies need no adopting when they go in.
   const root = doc.adoptNode(parseTemplate(doc, markup).content.firstElementChild as HTMLElement);
   const paths: Array<[CardPart, number[]]> = [];
@@ -252,15 +259,15 @@ function skeletonOf(doc: Document, shell: CardShell): Skeleton {
   const like = root.querySelector('.like-container input');
   if (like) paths.push(['like', pathOf(root, like)]);
   const skeleton = { root, paths };
-  skeletons.set(shell.key, skeleton);
+  skeletons.set(key, skeleton);
   return skeleton;
 }
 
 /** The card both builders make: a copy of its kind's skeleton with the record's facts, and its clicks. */
-function buildCard(pack: PackRecord, creatorFallback: string, shell: CardShell): HTMLElement {
+function buildCard(pack: PackRecord, kind: CardKind, look: CardLook): HTMLElement {
   const doc = document;
   const facts = cardFacts(pack);
-  const skeleton = skeletonOf(doc, shell);
+  const skeleton = skeletonOf(doc, kind, look.eager);
   const card = skeleton.root.cloneNode(true) as HTMLElement;
   const parts: CardParts = {};
   for (const [part, path] of skeleton.paths) {
@@ -275,69 +282,94 @@ function buildCard(pack: PackRecord, creatorFallback: string, shell: CardShell):
     image.setAttribute('alt', name);
     // Set last, once its loading rule is there; an address the page may not load is never set.
     image.setAttribute('src', isSafeUrl(facts.cover) ? facts.cover : BLOCKED_URL);
-    image.addEventListener('error', shell.cover.glyph ? onCoverErrorToGlyph : onCoverErrorToEmpty, {
+    image.addEventListener('error', kind.cover.glyph ? onCoverErrorToGlyph : onCoverErrorToEmpty, {
       once: true,
     });
-  } else if (shell.cover.glyph) image.replaceWith(glyphNode(doc));
+  } else if (kind.cover.glyph) image.replaceWith(glyphNode(doc));
   else image.remove();
   if (facts.preview) {
-    parts.preview?.setAttribute('title', shell.preview.label);
-    parts.preview?.setAttribute('aria-label', shell.preview.label);
+    parts.preview?.setAttribute('title', look.previewLabel);
+    parts.preview?.setAttribute('aria-label', look.previewLabel);
   } else parts.preview?.remove();
   if (facts.liked) parts.like?.setAttribute('checked', '');
   if (name) parts.name?.append(name);
-  if (parts.creators) appendCreatorLine(parts.creators, pack, creatorFallback);
-  shell.fill(parts, facts);
+  if (parts.creators) appendCreatorLine(parts.creators, pack, look.creatorFallback);
+  kind.fill(pack, parts, facts);
   cardIds.set(card, facts.id);
   card.addEventListener('click', onCardClick);
   return card;
 }
 
-/** A pack's card, not yet placed: cover, preview, heart, name, creators, size and genre. */
-export function createPackCard(pack: PackRecord, options: PackCardOptions = {}): HTMLElement {
-  const eager = options.eager === true;
-  const shell = {
-    cover: { width: 320, height: 320, glyph: true, classes: 'pack-cover' },
-    preview: { classes: 'pack-preview-btn', label: 'Play Preview' },
-    eager,
-  };
-  if (!options.overlay)
-    return buildCard(pack, 'Various Artists', {
-      ...shell,
-      key: `plain-${eager}`,
-      classes: 'pack-card',
-      // prettier-ignore
-      info: html`<div class="pack-info">
+const PACK_COVER = { width: 320, height: 320, glyph: true, classes: 'pack-cover' };
+
+const PLAIN_CARD: CardKind = {
+  name: 'plain',
+  classes: 'pack-card',
+  cover: PACK_COVER,
+  previewClasses: 'pack-preview-btn',
+  // prettier-ignore
+  info: () => html`<div class="pack-info">
           <h4>${openControl}</h4>
           <p data-part="creators"></p>
           <div class="pack-meta">
             <span data-part="count"></span><span data-part="genre"></span>
           </div>
         </div>`,
-      fill: (parts, facts) => {
-        parts.count?.append(`${facts.count} loops`);
-        parts.genre?.append(String(pack.genre ? pack.genre : 'Various'));
-      },
-    });
-  return buildCard(pack, 'Various Artists', {
-    ...shell,
-    key: `overlay-${eager}`,
-    classes: 'pack-card pack-card--overlay',
-    // prettier-ignore
-    info: html`<div class="pack-info pack-info--overlay">
+  fill: (pack, parts, facts) => {
+    parts.count?.append(`${facts.count} loops`);
+    parts.genre?.append(String(pack.genre ? pack.genre : 'Various'));
+  },
+};
+
+const OVERLAY_CARD: CardKind = {
+  name: 'overlay',
+  classes: 'pack-card pack-card--overlay',
+  cover: PACK_COVER,
+  previewClasses: 'pack-preview-btn',
+  // prettier-ignore
+  info: () => html`<div class="pack-info pack-info--overlay">
         <p class="pack-overlay-kicker" data-part="kicker"></p>
         <h4>${openControl}</h4>
         <p class="pack-overlay-by" data-part="creators"></p>
         <p class="pack-overlay-meta"><span class="pack-overlay-count" data-part="count"></span></p>
       </div>`,
-    fill: (parts, facts) => {
-      const kicker = _principalPackGenre(pack);
-      if (kicker) parts.kicker?.append(kicker);
-      else parts.kicker?.remove();
-      parts.creators?.prepend(`${_featuredHeroT('browse.packBy', null, 'by')} `);
-      const count = _featuredHeroT('browse.loopsCount', { n: facts.count }, `${facts.count} loops`);
-      if (count) parts.count?.append(count);
-    },
+  fill: (pack, parts, facts) => {
+    const kicker = _principalPackGenre(pack);
+    if (kicker) parts.kicker?.append(kicker);
+    else parts.kicker?.remove();
+    parts.creators?.prepend(`${_featuredHeroT('browse.packBy', null, 'by')} `);
+    const count = _featuredHeroT('browse.loopsCount', { n: facts.count }, `${facts.count} loops`);
+    if (count) parts.count?.append(count);
+  },
+};
+
+const HERO_CARD: CardKind = {
+  name: 'hero',
+  classes: 'pack-card featured-hero-card',
+  cover: { width: 1200, height: 675, glyph: false, classes: 'pack-cover featured-hero-media' },
+  previewClasses: 'pack-preview-btn featured-hero-play',
+  // prettier-ignore
+  info: () => html`<div class="pack-info featured-hero-copy">
+        <h4>${openControl}</h4>
+        <p class="featured-hero-creators" data-part="creators"></p>
+        <div class="pack-meta">
+          <span data-part="count"></span><span data-part="genre"></span>
+        </div>
+      </div>`,
+  fill: (pack, parts, facts) => {
+    const count = _featuredHeroT('browse.loopsCount', { n: facts.count }, `${facts.count} loops`);
+    if (count) parts.count?.append(count);
+    if (pack.genre) parts.genre?.append(String(pack.genre));
+    else parts.genre?.remove();
+  },
+};
+
+/** A pack's card, not yet placed: cover, preview, heart, name, creators, size and genre. */
+export function createPackCard(pack: PackRecord, options: PackCardOptions = {}): HTMLElement {
+  return buildCard(pack, options.overlay ? OVERLAY_CARD : PLAIN_CARD, {
+    eager: options.eager === true,
+    previewLabel: 'Play Preview',
+    creatorFallback: 'Various Artists',
   });
 }
 
@@ -346,29 +378,9 @@ export function createFeaturedHeroCard(
   pack: PackRecord,
   options: Pick<PackCardOptions, 'eager'> = {},
 ): HTMLElement {
-  const eager = options.eager === true;
-  return buildCard(pack, _featuredHeroT('loopCard.variousArtists', null, 'Various Artists'), {
-    key: `hero-${eager}`,
-    classes: 'pack-card featured-hero-card',
-    cover: { width: 1200, height: 675, glyph: false, classes: 'pack-cover featured-hero-media' },
-    preview: {
-      classes: 'pack-preview-btn featured-hero-play',
-      label: _featuredHeroT('browse.playPreview', null, 'Play preview'),
-    },
-    eager,
-    // prettier-ignore
-    info: html`<div class="pack-info featured-hero-copy">
-        <h4>${openControl}</h4>
-        <p class="featured-hero-creators" data-part="creators"></p>
-        <div class="pack-meta">
-          <span data-part="count"></span><span data-part="genre"></span>
-        </div>
-      </div>`,
-    fill: (parts, facts) => {
-      const count = _featuredHeroT('browse.loopsCount', { n: facts.count }, `${facts.count} loops`);
-      if (count) parts.count?.append(count);
-      if (pack.genre) parts.genre?.append(String(pack.genre));
-      else parts.genre?.remove();
-    },
+  return buildCard(pack, HERO_CARD, {
+    eager: options.eager === true,
+    previewLabel: _featuredHeroT('browse.playPreview', null, 'Play preview'),
+    creatorFallback: _featuredHeroT('loopCard.variousArtists', null, 'Various Artists'),
   });
 }
