@@ -129,6 +129,11 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
       await slots.acquireRenderSlot();
       holding = true;
       const record = await loader.fetchWaveformPeaks(id);
+      // The slot bounds the loads only: a drawing whose picture is there waits for its frame's turn
+      // without holding back the next load, so that a frame takes as many drawings as its budget
+      // allows, not just the four loaded last.
+      slots.releaseRenderSlot();
+      holding = false;
       return await turns.run(() => {
         if (!container.isConnected) {
           container.removeAttribute('data-wf-loading');
