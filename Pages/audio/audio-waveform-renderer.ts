@@ -1,8 +1,8 @@
 /**
  * The waveform renderer: draws a sound's picture into a container of the page, lazily (only
  * containers near the viewport), loading at most four at a time and putting the drawings in within
- * a frame's budget; shows playback progress by uncovering
- * a second copy of the drawing in the progress colour; turns a click into a seek request.
+ * a frame's budget; shows playback progress by uncovering a second copy of the drawing in the
+ * progress colour; turns a click into a seek request.
  *
  * A picture is obtained in this order: the memory and local-storage caches, the service's
  * precomputed peaks, an analysis of the decoded audio, and last a picture generated from the loop
