@@ -272,7 +272,11 @@ function buildCard(pack: PackRecord, kind: CardKind, look: CardLook): HTMLElemen
   const parts: CardParts = {};
   for (const [part, path] of skeleton.paths) {
     let el: Element | undefined = card;
-    for (const index of path) el = el?.children[index];
+    // Stepping over siblings makes no child list for each element of a fresh copy.
+    for (const index of path) {
+      el = el?.firstElementChild ?? undefined;
+      for (let i = 0; i < index; i++) el = el?.nextElementSibling ?? undefined;
+    }
     parts[part] = el;
   }
   card.setAttribute('data-pack-id', facts.id === null ? '' : String(facts.id));
