@@ -14,6 +14,9 @@ const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 const bench = await startBenchPage({ sounds: CATALOGUE_SOUNDS });
 try {
   const page = await openBenchPage(bench, () => typeof window.velmorine?.searchAllPacks === 'function');
+  // The start shows its own first screen once its requests are answered: opening All Packs before
+  // then has it hidden again under the benchmark, which would time cards that are never laid out.
+  await page.waitForLoadState('networkidle');
   const figures = await page.evaluate(async (runs) => {
     const v = window.velmorine;
     v.showAllPacksPage?.();
@@ -36,6 +39,7 @@ try {
       const time = performance.now() - start;
       const cards = [...(grid()?.children ?? [])];
       if (cards.length !== 36) throw new Error(`${cards.length} cards drawn, not 36`);
+      if (!(grid()!.getBoundingClientRect().height > 0)) throw new Error('the All Packs grid is not shown');
       return { time, markup: cards.map((card) => card.outerHTML) };
     }
 

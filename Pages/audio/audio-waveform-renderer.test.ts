@@ -256,6 +256,31 @@ describe('drawings spread over frames', () => {
     expect(frames).toHaveLength(0);
   });
 
+  it('lets the loads go on while drawings wait for their frame, and one frame take all that fit', async () => {
+    const frames: Array<() => void> = [];
+    // A clock that stands still: every waiting drawing fits in the frame's budget.
+    const { renderer } = setup(async () => json({ success: false }), {
+      nextFrame: (fn) => frames.push(fn),
+      now: () => 0,
+    });
+    const els = Array.from({ length: 10 }, (_, i) => {
+      localStorage.setItem(
+        `wf_v1_${i + 1}`,
+        JSON.stringify({ peaks: [0.5, 1], duration: 2, analyzed: true }),
+      );
+      return container(`waveform-${i + 1}`);
+    });
+    const done = Promise.all(els.map((el, i) => renderer.renderWaveformToContainer(el, String(i + 1))));
+    await flush();
+    // All ten pictures are in; none holds a slot while it waits.
+    expect(renderer.slotState()).toEqual({ held: 0, waiting: 0 });
+    frames.shift()?.();
+    await flush();
+    expect(els.filter((el) => el.querySelector('svg') !== null)).toHaveLength(10);
+    expect(await done).toEqual(new Array(10).fill(true));
+    expect(frames).toHaveLength(0);
+  });
+
   it('gives a container taken out while it waited for its frame nothing, and marks it not loading', async () => {
     const frames: Array<() => void> = [];
     const { renderer } = setup(async () => json({ success: false }), {

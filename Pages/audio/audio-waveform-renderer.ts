@@ -1,7 +1,8 @@
 /**
  * The waveform renderer: draws a sound's picture into a container of the page, lazily (only
- * containers near the viewport) and at most four at a time; shows playback progress by uncovering
- * a second copy of the drawing in the progress colour; turns a click into a seek request.
+ * containers near the viewport), loading at most four at a time and putting the drawings in within
+ * a frame's budget; shows playback progress by uncovering a second copy of the drawing in the
+ * progress colour; turns a click into a seek request.
  *
  * A picture is obtained in this order: the memory and local-storage caches, the service's
  * precomputed peaks, an analysis of the decoded audio, and last a picture generated from the loop
@@ -129,6 +130,11 @@ export function createWaveformRenderer(deps: WaveformRendererDeps) {
       await slots.acquireRenderSlot();
       holding = true;
       const record = await loader.fetchWaveformPeaks(id);
+      // The slot bounds the loads only: a drawing whose picture is there waits for its frame's turn
+      // without holding back the next load, so that a frame takes as many drawings as its budget
+      // allows, not just the four loaded last.
+      slots.releaseRenderSlot();
+      holding = false;
       return await turns.run(() => {
         if (!container.isConnected) {
           container.removeAttribute('data-wf-loading');

@@ -121,6 +121,63 @@ describe('the pack card', () => {
     }
   });
 
+  it('keeps nothing of one card in the next: each shows its own record alone', () => {
+    window.VELMORINE_SETTINGS = { API_URL: 'http://svc.test' };
+    setLikedPacks([1]);
+    const full: PackRecord = {
+      id: 1,
+      name: 'Full',
+      cover_image_url: 'c',
+      preview: 'p',
+      creators: [{ id: 3, name: 'Nova' }],
+      tags: ['Dark'],
+      genre: 'Trap',
+      loop_count: 5,
+    };
+    const bare: PackRecord = { id: 2 };
+    for (const overlay of [false, true]) {
+      const first = read(createPackCard(full, { overlay }));
+      const empty = read(createPackCard(bare, { overlay }));
+      expect(read(createPackCard(full, { overlay }))).toEqual(first);
+      expect(empty).toMatchObject({
+        id: '2',
+        preview: false,
+        creators: overlay ? 'by Various Artists' : 'Various Artists',
+        creatorLinks: [],
+        liked: false,
+        cover: null,
+        kicker: null,
+      });
+    }
+    const hero = createFeaturedHeroCard(bare);
+    expect(read(hero)).toMatchObject({ meta: ['0 loops'], preview: false, cover: null });
+  });
+
+  it.each([
+    ['a card off the first screen loads its cover lazily', false, 'lazy', null],
+    ['an eager card loads it at once, first', true, 'eager', 'high'],
+  ])('%s', (_label, eager, loading, priority) => {
+    window.VELMORINE_SETTINGS = { API_URL: 'http://svc.test' };
+    for (const card of [
+      createPackCard({ id: 1, cover_image_url: 'c' }, { eager }),
+      createFeaturedHeroCard({ id: 1, cover_image_url: 'c' }, { eager }),
+    ]) {
+      const image = card.querySelector('img');
+      expect([image?.getAttribute('loading'), image?.getAttribute('fetchpriority')]).toEqual([
+        loading,
+        priority,
+      ]);
+      expect(image?.getAttribute('src')).toBe('http://svc.test/pack-cover/1');
+    }
+  });
+
+  it('never gives a cover an address the page may not load', () => {
+    window.VELMORINE_SETTINGS = { API_URL: 'javascript:alert(1)//' };
+    expect(createPackCard({ id: 1, cover_image_url: 'c' }).querySelector('img')?.getAttribute('src')).toBe(
+      'about:invalid',
+    );
+  });
+
   it('falls back to the note glyph when its cover fails, the hero card to an empty cover', () => {
     const plain = createPackCard({ id: 1, cover_image_url: 'yes' });
     const hero = createFeaturedHeroCard({ id: 1, cover_image_url: 'yes' });

@@ -6,11 +6,11 @@
  * featured row reuses.
  */
 import { coverImgAttrs, getPackCoverUrl } from '../catalogue/sounds-utils.ts';
-import { html, raw, setHtml, type SafeHtml } from '../markup.ts';
+import { BLOCKED_URL, html, isSafeUrl, parseTemplate, raw, type SafeHtml } from '../markup.ts';
 import { ns } from '../ns.ts';
 import type { PackRecord } from '../shared/shared-records.ts';
 import { getAllPacks, getPackRecordId, integerOf, packHasPreview, packsT, sameId } from './packs-config.ts';
-import { formatCreatorLabelHtml, formatCreatorsHtml } from './packs-creators.ts';
+import { appendCreatorLabel, appendCreatorLinks } from './packs-creators.ts';
 import { getLikedPacks } from '../like-down/like-down-stats.ts';
 
 interface PackCardOptions {
@@ -89,20 +89,22 @@ interface CardFacts {
   id: number | string | null;
   cover: string | null;
   preview: boolean;
-  creators: SafeHtml;
   liked: boolean;
   count: number;
 }
 
-function creatorLine(pack: PackRecord, fallback: string): SafeHtml {
+/** The creator line's content as nodes: the links, a label, else the fallback text. */
+function appendCreatorLine(line: Element, pack: PackRecord, fallback: string): void {
   if (Array.isArray(pack.creators) && pack.creators.length > 0)
-    return raw(formatCreatorsHtml(pack.creators, { stopPropagation: true }));
-  const label = pack.creator || pack.creator_name;
-  if (label) return raw(formatCreatorLabelHtml(label, { stopPropagation: true }));
-  return html`${fallback}`;
+    appendCreatorLinks(line, pack.creators, { stopPropagation: true });
+  else {
+    const label = pack.creator || pack.creator_name;
+    if (label) appendCreatorLabel(line, label, { stopPropagation: true });
+    else line.append(fallback);
+  }
 }
 
-function cardFacts(pack: PackRecord, creatorFallback: string): CardFacts {
+function cardFacts(pack: PackRecord): CardFacts {
   const id = getPackRecordId(pack);
   const liked = getLikedPacks().some((entry) => integerOf(entry) === integerOf(id));
   const count = integerOf(pack.loop_count);
@@ -110,134 +112,268 @@ function cardFacts(pack: PackRecord, creatorFallback: string): CardFacts {
     id,
     cover: pack.cover_image_url ? getPackCoverUrl(id) : null,
     preview: packHasPreview(pack),
-    creators: creatorLine(pack, creatorFallback),
     liked,
     count: Number.isFinite(count) ? count : 0,
   };
 }
 
-/** The preview button and the heart, with their own clicks; neither opens the pack. */
-function wireCardControls(card: HTMLElement, id: number | string | null): void {
-  card.addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    if (target?.closest('.creator-link')) return;
-    const preview = target?.closest<HTMLElement>('.pack-preview-btn');
-    if (preview && card.contains(preview)) {
-      event.stopPropagation();
-      void ns.togglePackPreview?.(id, preview);
+/** The pack each card stands for, as its record gave the id (a number stays a number). */
+const cardIds = new WeakMap<Element, number | string | null>();
+
+/**
+ * The card's clicks, one handler shared by every card: the preview button and the heart act on
+ * their own, a creator link is left to the document's creator handler, anything else opens the
+ * pack. It stays on the card itself rather than on the document, so that a press on a card's
+ * control still goes no further than the card (the page's own click listeners, such as those
+ * closing open menus, never see it).
+ */
+function onCardClick(event: Event): void {
+  const card = event.currentTarget as HTMLElement;
+  const id = cardIds.get(card) ?? null;
+  const target = event.target instanceof Element ? event.target : null;
+  if (target?.closest('.creator-link')) return;
+  const preview = target?.closest<HTMLElement>('.pack-preview-btn');
+  if (preview && card.contains(preview)) {
+    event.stopPropagation();
+    void ns.togglePackPreview?.(id, preview);
+    return;
+  }
+  const like = target?.closest('.like-container');
+  if (like && card.contains(like)) {
+    event.stopPropagation();
+    // A click on the label is handed on to its checkbox as a second click: act on that one only,
+    // so that a mouse click and a key press on the checkbox each toggle once.
+    if (!(target instanceof HTMLInputElement)) return;
+    if (!ns.togglePackLike) {
+      event.preventDefault();
       return;
     }
-    const like = target?.closest('.like-container');
-    if (like && card.contains(like)) {
-      event.stopPropagation();
-      // A click on the label is handed on to its checkbox as a second click: act on that one only,
-      // so that a mouse click and a key press on the checkbox each toggle once.
-      if (!(target instanceof HTMLInputElement)) return;
-      if (!ns.togglePackLike) {
-        event.preventDefault();
-        return;
-      }
-      void ns.togglePackLike(id, event);
-      return;
-    }
-    if (id !== null) void ns.openPack?.(id);
-  });
+    void ns.togglePackLike(id, event);
+    return;
+  }
+  if (id !== null) void ns.openPack?.(id);
 }
 
-const likeControl = (liked: boolean) =>
-  html`<label class="like-container pack-card-like-overlay" title="Like pack"
-    ><input type="checkbox" aria-label="Like pack" ${liked ? raw('checked') : ''} />${HEART_SVG}</label
-  >`;
+/** The note glyph a card without a cover shows, copied from one parsed element. */
+let glyphSkeleton: Element | null = null;
+function glyphNode(doc: Document): Node {
+  if (glyphSkeleton?.ownerDocument !== doc) {
+    const glyph = html`<span class="pack-cover-glyph" aria-hidden="true">${NOTE_GLYPH}</span>`;
+    glyphSkeleton = doc.adoptNode(parseTemplate(doc, glyph).content.firstElementChild as Element);
+  }
+  return (glyphSkeleton as Element).cloneNode(true);
+}
+
+/** A cover that fails never leaves a broken image: the note glyph in its place... */
+function onCoverErrorToGlyph(this: HTMLImageElement): void {
+  this.hidden = true;
+  this.before(glyphNode(this.ownerDocument));
+}
+
+/** ...or, on the hero card, an empty area. */
+function onCoverErrorToEmpty(this: HTMLImageElement): void {
+  this.hidden = true;
+}
+
+const likeControl = html`<label class="like-container pack-card-like-overlay" title="Like pack"
+  ><input type="checkbox" aria-label="Like pack" />${HEART_SVG}</label
+>`;
 
 /**
  * The pack's name is the card's own control: a button, so the card opens from the keyboard with
  * Enter and Space as it does with a click anywhere on it (the card's click handler opens it).
  */
-const openControl = (name: string) => html`<button type="button" class="pack-card-open">${name}</button>`;
+const openControl = html`<button type="button" class="pack-card-open" data-part="name"></button>`;
 
-interface CardShell {
+/** The parts of a card its record fills in; the optional ones are in every skeleton, taken out when absent. */
+type CardPart = 'image' | 'preview' | 'like' | 'name' | 'creators' | 'count' | 'genre' | 'kicker';
+type CardParts = Partial<Record<CardPart, Element>>;
+
+/** What every card of a kind shares; the skeleton is made from it once. */
+interface CardKind {
+  name: string;
   classes: string;
   cover: { width: number; height: number; glyph: boolean; classes: string };
-  preview: { classes: string; label: string };
-  eager: boolean;
-  info: (facts: CardFacts, name: string) => SafeHtml;
+  previewClasses: string;
+  /** The text block's markup, each part the record fills marked with its `data-part`. */
+  info: () => SafeHtml;
+  /** Sets the text block's own parts. */
+  fill: (pack: PackRecord, parts: CardParts, facts: CardFacts) => void;
 }
 
-/** The card both builders make: the cover area with its controls, the text, the clicks. */
-function buildCard(pack: PackRecord, creatorFallback: string, shell: CardShell): HTMLElement {
+/** What differs between two cards of a kind beyond their record. */
+interface CardLook {
+  eager: boolean;
+  previewLabel: string;
+  creatorFallback: string;
+}
+
+interface Skeleton {
+  root: HTMLElement;
+  /** Each part's place in the card, as child indexes from the card down. */
+  paths: Array<[CardPart, number[]]>;
+}
+
+const skeletons = new Map<string, Skeleton>();
+
+function pathOf(root: Element, element: Element): number[] {
+  const path: number[] = [];
+  for (let el = element; el !== root && el.parentElement; el = el.parentElement) {
+    path.unshift(Array.prototype.indexOf.call(el.parentElement.children, el));
+  }
+  return path;
+}
+
+/**
+ * A card kind's markup, parsed once: every card is a deep copy of it with its own facts set, so
+ * a grid of cards costs copies and a few attributes, never a parse of its markup per card.
+ */
+function skeletonOf(doc: Document, kind: CardKind, eager: boolean): Skeleton {
+  const key = `${kind.name}-${eager}`;
+  const known = skeletons.get(key);
+  if (known?.root.ownerDocument === doc) return known;
+  const { width, height } = kind.cover;
+  // The spaces between the elements are those the cards have always had (hence the markup kept
+  // out of the formatter).
+  const image = html`<img
+    width="${width}"
+    height="${height}"
+    alt=""
+    ${raw(coverImgAttrs(eager))}
+    data-part="image"
+  />`;
+  // prettier-ignore
+  const preview = html`<button type="button" class="${kind.previewClasses}" title="" aria-label="" data-part="preview">
+        ${PLAY_SVG}${PAUSE_SVG}
+      </button>`;
+  // prettier-ignore
+  const markup = html`<div class="${kind.classes}" data-pack-id=""><div class="${kind.cover.classes}">${image}${preview}${likeControl}</div>
+      ${kind.info()}</div>`;
+  // Owned by the page's document, so that its copies need no adopting when they go in.
+  const root = doc.adoptNode(parseTemplate(doc, markup).content.firstElementChild as HTMLElement);
+  const paths: Array<[CardPart, number[]]> = [];
+  for (const el of root.querySelectorAll('[data-part]')) {
+    paths.push([el.getAttribute('data-part') as CardPart, pathOf(root, el)]);
+    el.removeAttribute('data-part');
+  }
+  const like = root.querySelector('.like-container input');
+  if (like) paths.push(['like', pathOf(root, like)]);
+  const skeleton = { root, paths };
+  skeletons.set(key, skeleton);
+  return skeleton;
+}
+
+/** The card both builders make: a copy of its kind's skeleton with the record's facts, and its clicks. */
+function buildCard(pack: PackRecord, kind: CardKind, look: CardLook): HTMLElement {
   const doc = document;
-  const facts = cardFacts(pack, creatorFallback);
-  const card = doc.createElement('div');
-  card.className = shell.classes;
+  const facts = cardFacts(pack);
+  const skeleton = skeletonOf(doc, kind, look.eager);
+  const card = skeleton.root.cloneNode(true) as HTMLElement;
+  const parts: CardParts = {};
+  for (const [part, path] of skeleton.paths) {
+    let el: Element | undefined = card;
+    // Stepping over siblings makes no child list for each element of a fresh copy.
+    for (const index of path) {
+      el = el?.firstElementChild ?? undefined;
+      for (let i = 0; i < index; i++) el = el?.nextElementSibling ?? undefined;
+    }
+    parts[part] = el;
+  }
   card.setAttribute('data-pack-id', facts.id === null ? '' : String(facts.id));
   const name = pack.name ?? '';
-  const { width, height } = shell.cover;
-  const glyph = html`<span class="pack-cover-glyph" aria-hidden="true">${NOTE_GLYPH}</span>`;
-  const cover = facts.cover
-    ? html`<img
-        src="${facts.cover}"
-        width="${width}"
-        height="${height}"
-        alt="${name}"
-        ${raw(coverImgAttrs(shell.eager))}
-      />`
-    : shell.cover.glyph
-      ? glyph
-      : '';
-  const preview = facts.preview
-    ? html`<button
-        type="button"
-        class="${shell.preview.classes}"
-        title="${shell.preview.label}"
-        aria-label="${shell.preview.label}"
-      >
-        ${PLAY_SVG}${PAUSE_SVG}
-      </button>`
-    : '';
-  setHtml(
-    card,
-    html`<div class="${shell.cover.classes}">${cover}${preview}${likeControl(facts.liked)}</div>
-      ${shell.info(facts, name)}`,
-  );
-  const image = card.querySelector<HTMLImageElement>('.pack-cover img');
-  image?.addEventListener(
-    'error',
-    () => {
-      // A cover that fails never leaves a broken image: the glyph, or an empty area.
-      image.hidden = true;
-      if (shell.cover.glyph) image.insertAdjacentHTML('beforebegin', glyph.toString());
-    },
-    { once: true },
-  );
-  wireCardControls(card, facts.id);
+  const image = parts.image as HTMLImageElement;
+  if (facts.cover) {
+    image.setAttribute('alt', name);
+    // Set last, once its loading rule is there; an address the page may not load is never set.
+    image.setAttribute('src', isSafeUrl(facts.cover) ? facts.cover : BLOCKED_URL);
+    image.addEventListener('error', kind.cover.glyph ? onCoverErrorToGlyph : onCoverErrorToEmpty, {
+      once: true,
+    });
+  } else if (kind.cover.glyph) image.replaceWith(glyphNode(doc));
+  else image.remove();
+  if (facts.preview) {
+    parts.preview?.setAttribute('title', look.previewLabel);
+    parts.preview?.setAttribute('aria-label', look.previewLabel);
+  } else parts.preview?.remove();
+  if (facts.liked) parts.like?.setAttribute('checked', '');
+  if (name) parts.name?.append(name);
+  if (parts.creators) appendCreatorLine(parts.creators, pack, look.creatorFallback);
+  kind.fill(pack, parts, facts);
+  cardIds.set(card, facts.id);
+  card.addEventListener('click', onCardClick);
   return card;
 }
 
+const PACK_COVER = { width: 320, height: 320, glyph: true, classes: 'pack-cover' };
+
+const PLAIN_CARD: CardKind = {
+  name: 'plain',
+  classes: 'pack-card',
+  cover: PACK_COVER,
+  previewClasses: 'pack-preview-btn',
+  // prettier-ignore
+  info: () => html`<div class="pack-info">
+          <h4>${openControl}</h4>
+          <p data-part="creators"></p>
+          <div class="pack-meta">
+            <span data-part="count"></span><span data-part="genre"></span>
+          </div>
+        </div>`,
+  fill: (pack, parts, facts) => {
+    parts.count?.append(`${facts.count} loops`);
+    parts.genre?.append(String(pack.genre ? pack.genre : 'Various'));
+  },
+};
+
+const OVERLAY_CARD: CardKind = {
+  name: 'overlay',
+  classes: 'pack-card pack-card--overlay',
+  cover: PACK_COVER,
+  previewClasses: 'pack-preview-btn',
+  // prettier-ignore
+  info: () => html`<div class="pack-info pack-info--overlay">
+        <p class="pack-overlay-kicker" data-part="kicker"></p>
+        <h4>${openControl}</h4>
+        <p class="pack-overlay-by" data-part="creators"></p>
+        <p class="pack-overlay-meta"><span class="pack-overlay-count" data-part="count"></span></p>
+      </div>`,
+  fill: (pack, parts, facts) => {
+    const kicker = _principalPackGenre(pack);
+    if (kicker) parts.kicker?.append(kicker);
+    else parts.kicker?.remove();
+    parts.creators?.prepend(`${_featuredHeroT('browse.packBy', null, 'by')} `);
+    const count = _featuredHeroT('browse.loopsCount', { n: facts.count }, `${facts.count} loops`);
+    if (count) parts.count?.append(count);
+  },
+};
+
+const HERO_CARD: CardKind = {
+  name: 'hero',
+  classes: 'pack-card featured-hero-card',
+  cover: { width: 1200, height: 675, glyph: false, classes: 'pack-cover featured-hero-media' },
+  previewClasses: 'pack-preview-btn featured-hero-play',
+  // prettier-ignore
+  info: () => html`<div class="pack-info featured-hero-copy">
+        <h4>${openControl}</h4>
+        <p class="featured-hero-creators" data-part="creators"></p>
+        <div class="pack-meta">
+          <span data-part="count"></span><span data-part="genre"></span>
+        </div>
+      </div>`,
+  fill: (pack, parts, facts) => {
+    const count = _featuredHeroT('browse.loopsCount', { n: facts.count }, `${facts.count} loops`);
+    if (count) parts.count?.append(count);
+    if (pack.genre) parts.genre?.append(String(pack.genre));
+    else parts.genre?.remove();
+  },
+};
+
 /** A pack's card, not yet placed: cover, preview, heart, name, creators, size and genre. */
 export function createPackCard(pack: PackRecord, options: PackCardOptions = {}): HTMLElement {
-  return buildCard(pack, 'Various Artists', {
-    classes: options.overlay ? 'pack-card pack-card--overlay' : 'pack-card',
-    cover: { width: 320, height: 320, glyph: true, classes: 'pack-cover' },
-    preview: { classes: 'pack-preview-btn', label: 'Play Preview' },
+  return buildCard(pack, options.overlay ? OVERLAY_CARD : PLAIN_CARD, {
     eager: options.eager === true,
-    info: (facts, name) => {
-      if (!options.overlay)
-        return html`<div class="pack-info">
-          <h4>${openControl(name)}</h4>
-          <p>${facts.creators}</p>
-          <div class="pack-meta">
-            <span>${facts.count} loops</span><span>${pack.genre ? pack.genre : 'Various'}</span>
-          </div>
-        </div>`;
-      const kicker = _principalPackGenre(pack);
-      const count = _featuredHeroT('browse.loopsCount', { n: facts.count }, `${facts.count} loops`);
-      return html`<div class="pack-info pack-info--overlay">
-        ${kicker ? html`<p class="pack-overlay-kicker">${kicker}</p>` : ''}
-        <h4>${openControl(name)}</h4>
-        <p class="pack-overlay-by">${_featuredHeroT('browse.packBy', null, 'by')} ${facts.creators}</p>
-        <p class="pack-overlay-meta"><span class="pack-overlay-count">${count}</span></p>
-      </div>`;
-    },
+    previewLabel: 'Play Preview',
+    creatorFallback: 'Various Artists',
   });
 }
 
@@ -246,23 +382,9 @@ export function createFeaturedHeroCard(
   pack: PackRecord,
   options: Pick<PackCardOptions, 'eager'> = {},
 ): HTMLElement {
-  return buildCard(pack, _featuredHeroT('loopCard.variousArtists', null, 'Various Artists'), {
-    classes: 'pack-card featured-hero-card',
-    cover: { width: 1200, height: 675, glyph: false, classes: 'pack-cover featured-hero-media' },
-    preview: {
-      classes: 'pack-preview-btn featured-hero-play',
-      label: _featuredHeroT('browse.playPreview', null, 'Play preview'),
-    },
+  return buildCard(pack, HERO_CARD, {
     eager: options.eager === true,
-    info: (facts, name) => {
-      const count = _featuredHeroT('browse.loopsCount', { n: facts.count }, `${facts.count} loops`);
-      return html`<div class="pack-info featured-hero-copy">
-        <h4>${openControl(name)}</h4>
-        <p class="featured-hero-creators">${facts.creators}</p>
-        <div class="pack-meta">
-          <span>${count}</span>${pack.genre ? html`<span>${pack.genre}</span>` : ''}
-        </div>
-      </div>`;
-    },
+    previewLabel: _featuredHeroT('browse.playPreview', null, 'Play preview'),
+    creatorFallback: _featuredHeroT('loopCard.variousArtists', null, 'Various Artists'),
   });
 }

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, resetNamespace } from '../ns.ts';
 import type { CreatorRef, LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import {
+  appendCreatorLabel,
+  appendCreatorLinks,
   buildCreatorHandleIndex,
   collectPackDisplayCreators,
   createCreatorDirectory,
@@ -37,6 +39,7 @@ function read(markup: string) {
 }
 
 describe('creator links', () => {
+  const line = document.createElement('p');
   it.each([
     ['a whole id', 12, 'Nova', { text: 'Nova', links: [['Nova', '12']] }],
     [
@@ -95,6 +98,39 @@ describe('creator links', () => {
       expect(read(formatCreatorLabelHtml(label)).links).toEqual(links);
     },
   );
+
+  it.each<[string, () => unknown, () => string]>([
+    [
+      'a list with a link, a plain name, a name holding markup and an empty entry',
+      () =>
+        appendCreatorLinks(
+          line,
+          [{ id: '12abc', name: 'A' }, { id: 0, name: 'B' }, { id: 5, name: '<b>"x</b>' }, {}],
+          { stopPropagation: true },
+        ),
+      () =>
+        formatCreatorsHtml(
+          [{ id: '12abc', name: 'A' }, { id: 0, name: 'B' }, { id: 5, name: '<b>"x</b>' }, {}],
+          { stopPropagation: true },
+        ),
+    ],
+    ['an empty list', () => appendCreatorLinks(line, []), () => formatCreatorsHtml([])],
+    [
+      'a label of the creator list',
+      () => appendCreatorLabel(line, 'Nova'),
+      () => formatCreatorLabelHtml('Nova'),
+    ],
+    [
+      'a label of no creator',
+      () => appendCreatorLabel(line, 'Nov<a>'),
+      () => formatCreatorLabelHtml('Nov<a>'),
+    ],
+  ])('the line as nodes is the line as markup: %s', (_label, append, markup) => {
+    publish({ getAllCreators: () => [{ id: 4, name: 'Nova' }] });
+    line.replaceChildren();
+    append();
+    expect(line.innerHTML).toBe(markup());
+  });
 
   it('opens the creator of the integer id; with the stop option the card around it never hears the click', () => {
     const openCreator = vi.fn();

@@ -32,32 +32,77 @@ export function creatorIdOf(id: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+const creatorText = (name: unknown): string =>
+  typeof name === 'string' ? name : name == null ? '' : String(name);
+
 /** One creator's link; the escaped name alone when the id is not a number or is 0. */
 export function formatCreatorLink(id: unknown, name: unknown, options: CreatorLinkOptions = {}): string {
-  const text = _creatorEsc(typeof name === 'string' ? name : name == null ? '' : String(name));
+  const text = _creatorEsc(creatorText(name));
   const creatorId = creatorIdOf(id);
   if (!creatorId) return text;
   const stop = options.stopPropagation ? ' data-creator-stop="1"' : '';
   return `<a href="#" class="${LINK_CLASS}" data-creator-id="${escapeHtmlAttr(creatorId)}"${stop}>${text}</a>`;
 }
 
+/** The same link as an element (or the name as text), made without parsing any markup. */
+function creatorLinkNode(doc: Document, id: unknown, name: unknown, options: CreatorLinkOptions): Node {
+  const text = creatorText(name);
+  const creatorId = creatorIdOf(id);
+  if (!creatorId) return doc.createTextNode(text);
+  const link = doc.createElement('a');
+  link.setAttribute('href', '#');
+  link.className = LINK_CLASS;
+  link.setAttribute('data-creator-id', String(creatorId));
+  if (options.stopPropagation) link.setAttribute('data-creator-stop', '1');
+  link.textContent = text;
+  return link;
+}
+
+/** The entries of a creator list a line names: those with an id or a name. */
+const namedCreators = (creators: readonly CreatorRef[] | null | undefined): CreatorRef[] =>
+  Array.isArray(creators)
+    ? creators.filter((c) => c && ((c.id !== undefined && c.id !== null) || c.name))
+    : [];
+
 /** The creators' links joined by ", "; entries with neither id nor name are left out. */
 export function formatCreatorsHtml(
   creators: readonly CreatorRef[] | null | undefined,
   options: CreatorLinkOptions = {},
 ): string {
-  if (!Array.isArray(creators) || creators.length === 0) return '';
-  return creators
-    .filter((c) => c && ((c.id !== undefined && c.id !== null) || c.name))
+  return namedCreators(creators)
     .map((c) => formatCreatorLink(c.id, c.name ?? '', options))
     .join(', ');
 }
 
+/** The line `formatCreatorsHtml` writes, appended to `parent` as nodes. */
+export function appendCreatorLinks(
+  parent: Element,
+  creators: readonly CreatorRef[] | null | undefined,
+  options: CreatorLinkOptions = {},
+): void {
+  namedCreators(creators).forEach((c, i) => {
+    if (i > 0) parent.append(', ');
+    parent.append(creatorLinkNode(parent.ownerDocument, c.id, c.name ?? '', options));
+  });
+}
+
+/** The creator of the creator list that has exactly this name. */
+const creatorNamed = (label: string) => (ns.getAllCreators?.() ?? []).find((c) => c?.name === label);
+
 /** A label, made a link when a creator of the creator list has exactly that name. */
 export function formatCreatorLabelHtml(label: unknown, options: CreatorLinkOptions = {}): string {
   if (typeof label !== 'string' || label === '') return label == null ? '' : _creatorEsc(label);
-  const creator = (ns.getAllCreators?.() ?? []).find((c) => c?.name === label);
+  const creator = creatorNamed(label);
   return creator ? formatCreatorLink(creator.id, label, options) : _creatorEsc(label);
+}
+
+/** The label `formatCreatorLabelHtml` writes, appended to `parent` as a node. */
+export function appendCreatorLabel(parent: Element, label: unknown, options: CreatorLinkOptions = {}): void {
+  if (label == null || label === '') return;
+  const creator = typeof label === 'string' ? creatorNamed(label) : undefined;
+  parent.append(
+    creator ? creatorLinkNode(parent.ownerDocument, creator.id, label, options) : creatorText(label),
+  );
 }
 
 /**
