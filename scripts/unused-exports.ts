@@ -38,14 +38,6 @@ const PUBLIC_EXPORTS: readonly string[] = [
   'Pages/hotfix/hotfix-banner.ts#RestartBannerDeps',
   'Pages/hotfix/hotfix-banner-config.ts#BannerTexts',
   'scripts/publish-hotfix.ts#HotfixPublication',
-  // The hot update's module offers its path rules and its start-up steps by these names.
-  'app/hotfix/hotfix-rules.ts#ALLOWED_ROOT_FILES',
-  'app/hotfix/hotfix-rules.ts#ALLOWED_DIRS',
-  'app/hotfix/hotfix-startup.ts#HOTFIX_STARTUP_BUDGET_MS',
-  'app/hotfix/hotfix-startup.ts#HOTFIX_SPLASH_AFTER_MS',
-  'app/hotfix/hotfix-startup.ts#initHotfix',
-  'app/hotfix/hotfix-startup.ts#showHotfixSplash',
-  'app/hotfix/hotfix-startup.ts#prepareHotfixAtStartup',
 ];
 
 /** Where product code lives, relative to the root; tests, doubles and benchmarks are not product. */

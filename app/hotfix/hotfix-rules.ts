@@ -21,9 +21,9 @@ export const CONTENT_TIMEOUT_MS = 20_000;
 /** The entry page of the interface. */
 export const ENTRY_FILE = 'index.html';
 /** The two root files a copy may replace: the entry page and the web build's bridge script. */
-export const ALLOWED_ROOT_FILES: readonly string[] = [ENTRY_FILE, 'browser-polyfill.js'];
+const ALLOWED_ROOT_FILES: readonly string[] = [ENTRY_FILE, 'browser-polyfill.js'];
 /** The folders a copy may fill (letter case as written). */
-export const ALLOWED_DIRS: readonly string[] = ['Pages/', 'Styles/', 'fonts/', 'assets/'];
+const ALLOWED_DIRS: readonly string[] = ['Pages/', 'Styles/', 'fonts/', 'assets/'];
 
 /** A content's name: the 64 lower-case hexadecimal digits of its SHA-256. */
 const SHA256_HEX = /^[0-9a-f]{64}$/;

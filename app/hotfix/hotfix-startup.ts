@@ -8,8 +8,8 @@ import type { HotfixController, HotfixFeature, ShellContext } from '../shell-fea
 import type { ShellWindow } from '../shell-platform.ts';
 import { createHotfix } from './hotfix.ts';
 
-export const HOTFIX_STARTUP_BUDGET_MS = 5000;
-export const HOTFIX_SPLASH_AFTER_MS = 1200;
+const HOTFIX_STARTUP_BUDGET_MS = 5000;
+const HOTFIX_SPLASH_AFTER_MS = 1200;
 const STARTUP_MANIFEST_TIMEOUT_MS = 3000;
 
 export interface HotfixFeatureOptions {
@@ -39,7 +39,7 @@ export function hotfixSettings(
 }
 
 /** Makes the controller of this run; the ready push announces each version it stages. */
-export function initHotfix(opts: HotfixFeatureOptions, ctx: ShellContext): HotfixController {
+function initHotfix(opts: HotfixFeatureOptions, ctx: ShellContext): HotfixController {
   const { baseUrl, enabled } = hotfixSettings(opts, ctx.isPackaged);
   return createHotfix({
     userDataDir: ctx.userDataDir,
@@ -68,7 +68,7 @@ body{display:flex;align-items:center;justify-content:center;font:500 12px Satosh
 }
 
 /** Makes and shows the splash window; none when that fails. */
-export function showHotfixSplash(ctx: ShellContext): ShellWindow | null {
+function showHotfixSplash(ctx: ShellContext): ShellWindow | null {
   try {
     const isDark = ctx.electron.nativeTheme.shouldUseDarkColors;
     const splash = ctx.createBrowserWindow({
@@ -96,7 +96,7 @@ export function showHotfixSplash(ctx: ShellContext): ShellWindow | null {
  * The first check, bounded: the window is made once it answers or the budget has passed, and a
  * splash shows only while it lasts past 1200 ms. A check that outlives the budget goes on.
  */
-export async function prepareHotfixAtStartup(controller: HotfixController, ctx: ShellContext): Promise<void> {
+async function prepareHotfixAtStartup(controller: HotfixController, ctx: ShellContext): Promise<void> {
   if (!controller.isEnabled()) return;
   let splash: ShellWindow | null = null;
   const splashTimer = setTimeout(() => (splash = showHotfixSplash(ctx)), HOTFIX_SPLASH_AFTER_MS);
