@@ -166,6 +166,8 @@ export function createPages(deps: PagesDeps) {
     hide(doc, ...STANDALONE_PAGES);
     const plugins = page(SELECTORS.pluginsContent);
     if (plugins) plugins.style.display = 'block';
+    // The plug-ins feature loads on demand; its view is built once it is there.
+    callOptional('openPluginsPage', ns.openPluginsPage);
     hide(doc, SELECTORS.loopsContent);
     setBrowseMarker(doc, false);
     mark('plugins');
