@@ -125,6 +125,10 @@ describe('an operation of a feature loaded on demand', () => {
         'shareLoopLinkById',
         'loadUserLicenses',
         'openPluginsPage',
+        'loadChartsBrowseLoops',
+        'refreshChartsBrowseUI',
+        'renderBrowseDiscoverHero',
+        'stepBrowseDiscoverHero',
       ]),
     );
     expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);

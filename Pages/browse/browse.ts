@@ -11,7 +11,7 @@ import { apiCache } from '../data/data.ts';
 import { ghostMarkup } from '../ghost.ts';
 import { startupSignals } from '../login/login-signals.ts';
 import { t, type TranslationVars } from '../i18n/i18n.ts';
-import { ns, publish } from '../ns.ts';
+import { ns, publish, publishOnDemand } from '../ns.ts';
 import { createPackCard } from '../packs/packs-cards.ts';
 import { getAllPacks, registerPacksForLookup } from '../packs/packs-config.ts';
 import { getFollowedCreators, setAllCreators, type CreatorRecord } from '../creators/creators-config.ts';
@@ -35,7 +35,7 @@ import { ensureAudioContextResumed } from '../audio/audio-context.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { createEarlyAnswers, FIRST_SCREEN_ADDRESSES, opensOnBrowse } from './browse-early.ts';
 import { createAlgorithmService, fetchFYPPacks, forYouFallbackPacks } from './browse-algorithm.ts';
-import { createCharts, createDiscoverHero } from './browse-charts.ts';
+import type * as ChartsModule from './browse-charts.ts';
 import { createFollowedFeed } from './browse-followed.ts';
 import { createForYouBlock } from './browse-for-you.ts';
 import { feedOriginLabel } from './browse-pack-preview.ts';
@@ -215,15 +215,6 @@ const AlgorithmService = createAlgorithmService({
 const fetchForYouPacks = (limit?: number, forceRefresh = false) =>
   fetchFYPPacks(AlgorithmService, limit, forceRefresh);
 
-const charts = createCharts({
-  document,
-  fetchJson: (address) => serviceJson(address),
-  knownLoops: getAllLoops,
-  cachedCharts: () => home.charts,
-  createLoopCard: (loop) => createLoopCard(loop),
-  afterDraw: scheduleFeedWaveforms,
-});
-
 const feed = createBrowseFeed({
   document,
   fetchJson: (address) => serviceJson(address),
@@ -236,7 +227,8 @@ const feed = createBrowseFeed({
   allPacks: getAllPacks,
   featuredLoops: () => home.featuredLoops,
   featuredPacks: () => home.featuredPacks,
-  charts: () => (home.charts.length > 0 ? home.charts : charts.loadChartsBrowseLoops()),
+  charts: () =>
+    home.charts.length > 0 ? home.charts : loadCharts().then((ops) => ops.loadChartsBrowseLoops()),
   recentPacks: () => home.recentPacks,
   // The followed creators arrive with the creator follow feature; until then nobody is followed.
   followedCount: () => getFollowedCreators().size,
@@ -320,14 +312,54 @@ const isDiscoverActive = (): boolean => {
   );
 };
 
-const hero = createDiscoverHero({
-  document,
-  t: browseT,
-  navigateTo: (section) => ns.navigateTo?.(section),
-  isDiscoverActive,
-  prefersReducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
-  every: (run, ms) => void setInterval(run, ms),
-});
+/** The charts and the discover hero, over the home's own lists and helpers. */
+function chartsOperations(module: typeof ChartsModule) {
+  const charts = module.createCharts({
+    document,
+    fetchJson: (address) => serviceJson(address),
+    knownLoops: getAllLoops,
+    cachedCharts: () => home.charts,
+    createLoopCard: (loop) => createLoopCard(loop),
+    afterDraw: scheduleFeedWaveforms,
+  });
+  const hero = module.createDiscoverHero({
+    document,
+    t: browseT,
+    navigateTo: (section) => ns.navigateTo?.(section),
+    isDiscoverActive,
+    prefersReducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+    every: (run, ms) => void setInterval(run, ms),
+  });
+  return {
+    loadChartsBrowseLoops: charts.loadChartsBrowseLoops,
+    chartsBrowseFallbackLoops: charts.chartsBrowseFallbackLoops,
+    renderBrowseLoopList: charts.renderBrowseLoopList,
+    renderChartsBrowseList: charts.renderChartsBrowseList,
+    refreshChartsBrowseUI: charts.refreshChartsBrowseUI,
+    renderBrowseDiscoverHero: hero.renderBrowseDiscoverHero,
+    stepBrowseDiscoverHero: hero.stepBrowseDiscoverHero,
+  };
+}
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Required<ReturnType<typeof chartsOperations>> {}
+}
+
+/**
+ * The charts (the Trending tab's hot sounds when the home brought none) and the discover hero
+ * are off the first Browse draw: their code loads at the first call.
+ */
+const loadCharts = publishOnDemand(
+  () => import('./browse-charts.ts').then(chartsOperations),
+  [
+    'loadChartsBrowseLoops',
+    'renderBrowseLoopList',
+    'renderChartsBrowseList',
+    'refreshChartsBrowseUI',
+    'renderBrowseDiscoverHero',
+    'stepBrowseDiscoverHero',
+  ],
+);
 
 function hideBrowseHomeExtras(): void {
   for (const id of BROWSE_HOME_HIDDEN_IDS) {
@@ -605,13 +637,6 @@ const browseOperations = {
   forYouFallbackPacks: (): PackRecord[] => forYouFallbackPacks(getAllPacks()),
   loadForYouLoops: forYou.loadForYouLoops,
   refreshForYou: forYou.refreshForYou,
-  loadChartsBrowseLoops: charts.loadChartsBrowseLoops,
-  chartsBrowseFallbackLoops: charts.chartsBrowseFallbackLoops,
-  renderBrowseLoopList: charts.renderBrowseLoopList,
-  renderChartsBrowseList: charts.renderChartsBrowseList,
-  refreshChartsBrowseUI: charts.refreshChartsBrowseUI,
-  renderBrowseDiscoverHero: hero.renderBrowseDiscoverHero,
-  stepBrowseDiscoverHero: hero.stepBrowseDiscoverHero,
 };
 
 declare module '../ns.ts' {
