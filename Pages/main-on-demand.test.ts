@@ -129,6 +129,9 @@ describe('an operation of a feature loaded on demand', () => {
         'refreshChartsBrowseUI',
         'renderBrowseDiscoverHero',
         'stepBrowseDiscoverHero',
+        'loadFeedFollowed',
+        'renderBrowseFollowedFeed',
+        'handleFeedUnfollow',
       ]),
     );
     expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);

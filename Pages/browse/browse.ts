@@ -36,7 +36,7 @@ import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { createEarlyAnswers, FIRST_SCREEN_ADDRESSES, opensOnBrowse } from './browse-early.ts';
 import { createAlgorithmService, fetchFYPPacks, forYouFallbackPacks } from './browse-algorithm.ts';
 import type * as ChartsModule from './browse-charts.ts';
-import { createFollowedFeed } from './browse-followed.ts';
+import type * as FollowedModule from './browse-followed.ts';
 import { createForYouBlock } from './browse-for-you.ts';
 import { feedOriginLabel } from './browse-pack-preview.ts';
 
@@ -167,7 +167,7 @@ const packPreviews = createPackPreviews({
     if (getAllPacks().some((pack) => String(pack.id ?? pack.pack_id) === packId)) return;
     const lists: ReadonlyArray<readonly { type: string; data: unknown }[]> = [
       feedRecentItems,
-      followedFeed.getFeedFollowedItems(),
+      followedFeed?.getFeedFollowedItems() ?? [],
       feed.getItems(),
     ];
     for (const list of lists) {
@@ -179,29 +179,59 @@ const packPreviews = createPackPreviews({
   },
 });
 
-const followedFeed = createFollowedFeed({
-  document,
-  fetchJson: (address, forceRefresh) => serviceJson(address, forceRefresh),
-  t: browseT,
-  followed: getFollowedCreators,
-  knownLoops: getAllLoops,
-  photoUrl: (id) => `${apiUrl()}/creator-photo/${String(id)}`,
-  createLoopCard: (loop) => createLoopCard(loop),
-  createPackPreview: (pack, creator) => packPreviews.createFeedPackPreview(pack, creator),
-  originLabel: (creator, record) =>
-    feedOriginLabel(
-      {
-        document,
-        formatDate: (value) => formatFeedDate(value, new Date(), lang(), browseT),
-        openCreator: (id) => void ns.openCreator(id),
-      },
-      creator,
-      record,
-    ),
-  navigateTo: (section) => ns.navigateTo?.(section),
-  unfollowCreator: (id) => ns.unfollowCreator(id),
-  afterDraw: scheduleFeedWaveforms,
-});
+/** The Followed tab's feed, once loaded: what it has drawn, for a pack opened from it. */
+let followedFeed: ReturnType<typeof FollowedModule.createFollowedFeed> | null = null;
+
+/** The Followed tab's feed over the page's helpers. */
+function followedOperations(module: typeof FollowedModule) {
+  followedFeed = module.createFollowedFeed({
+    document,
+    fetchJson: (address, forceRefresh) => serviceJson(address, forceRefresh),
+    t: browseT,
+    followed: getFollowedCreators,
+    knownLoops: getAllLoops,
+    photoUrl: (id) => `${apiUrl()}/creator-photo/${String(id)}`,
+    createLoopCard: (loop) => createLoopCard(loop),
+    createPackPreview: (pack, creator) => packPreviews.createFeedPackPreview(pack, creator),
+    originLabel: (creator, record) =>
+      feedOriginLabel(
+        {
+          document,
+          formatDate: (value) => formatFeedDate(value, new Date(), lang(), browseT),
+          openCreator: (id) => void ns.openCreator(id),
+        },
+        creator,
+        record,
+      ),
+    navigateTo: (section) => ns.navigateTo?.(section),
+    unfollowCreator: (id) => ns.unfollowCreator(id),
+    afterDraw: scheduleFeedWaveforms,
+  });
+  return {
+    loadFeedFollowed: followedFeed.loadFeedFollowed,
+    renderFeedFollowed: followedFeed.renderFeedFollowed,
+    renderFeedFollowedInto: followedFeed.renderFeedFollowedInto,
+    renderBrowseFollowedFeed: followedFeed.renderBrowseFollowedFeed,
+    handleFeedUnfollow: followedFeed.handleFeedUnfollow,
+    getFeedFollowedItems: followedFeed.getFeedFollowedItems,
+  };
+}
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Required<ReturnType<typeof followedOperations>> {}
+}
+
+/** The Followed tab is off the first Browse draw (the All tab): its code loads when it is drawn. */
+const loadFollowed = publishOnDemand(
+  () => import('./browse-followed.ts').then(followedOperations),
+  [
+    'loadFeedFollowed',
+    'renderFeedFollowed',
+    'renderFeedFollowedInto',
+    'renderBrowseFollowedFeed',
+    'handleFeedUnfollow',
+  ],
+);
 
 /** Reached by the likes, plays and downloads through the namespace, never awaited by them. */
 const AlgorithmService = createAlgorithmService({
@@ -239,7 +269,7 @@ const feed = createBrowseFeed({
   placeholders: (count) => ghostMarkup('loops', count),
   afterDraw: scheduleFeedWaveforms,
   drawContext,
-  renderFollowed: (panel) => followedFeed.renderBrowseFollowedFeed(panel),
+  renderFollowed: (panel) => loadFollowed().then((ops) => ops.renderBrowseFollowedFeed(panel)),
   fetchForYouPacks: async () => {
     const packs = await fetchForYouPacks();
     return packs.length > 0 ? packs : forYouFallbackPacks(getAllPacks());
@@ -627,12 +657,6 @@ const browseOperations = {
   formatFeedDate: (value: unknown): string => formatFeedDate(value, new Date(), lang(), browseT),
   AlgorithmService,
   trackLoopAffinity: AlgorithmService.trackLoopAffinity,
-  loadFeedFollowed: followedFeed.loadFeedFollowed,
-  renderFeedFollowed: followedFeed.renderFeedFollowed,
-  renderFeedFollowedInto: followedFeed.renderFeedFollowedInto,
-  renderBrowseFollowedFeed: followedFeed.renderBrowseFollowedFeed,
-  handleFeedUnfollow: followedFeed.handleFeedUnfollow,
-  getFeedFollowedItems: followedFeed.getFeedFollowedItems,
   fetchFYPPacks: fetchForYouPacks,
   forYouFallbackPacks: (): PackRecord[] => forYouFallbackPacks(getAllPacks()),
   loadForYouLoops: forYou.loadForYouLoops,
