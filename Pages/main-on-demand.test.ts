@@ -132,6 +132,8 @@ describe('an operation of a feature loaded on demand', () => {
         'loadFeedFollowed',
         'renderBrowseFollowedFeed',
         'handleFeedUnfollow',
+        'loadForYouLoops',
+        'refreshForYou',
       ]),
     );
     expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);

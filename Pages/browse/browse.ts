@@ -37,7 +37,7 @@ import { createEarlyAnswers, FIRST_SCREEN_ADDRESSES, opensOnBrowse } from './bro
 import { createAlgorithmService, fetchFYPPacks, forYouFallbackPacks } from './browse-algorithm.ts';
 import type * as ChartsModule from './browse-charts.ts';
 import type * as FollowedModule from './browse-followed.ts';
-import { createForYouBlock } from './browse-for-you.ts';
+import type * as ForYouModule from './browse-for-you.ts';
 import { feedOriginLabel } from './browse-pack-preview.ts';
 
 /** Views hidden whenever the home is shown; ids without an element are passed over. */
@@ -310,24 +310,38 @@ const picks = createBrowsePicks({
   afterDraw: scheduleFeedWaveforms,
 });
 
-const forYou = createForYouBlock({
-  document,
-  t: browseT,
-  getToken: getAuthToken,
-  hasRefreshToken: () => !!getStoredRefreshToken(),
-  isInDetailView: () => !!ns.isInDetailView?.(),
-  fetchPacks: fetchForYouPacks,
-  fallbackPacks: () => forYouFallbackPacks(getAllPacks()),
-  getPacks: () => feed.getForYouPacks(),
-  setPacks: (packs) => feed.setForYouPacks(packs),
-  registerPacks: registerPacksForLookup,
-  createPackCard: (pack, options) => createPackCard(pack, options),
-  schedule: (run, ms) => void setTimeout(run, ms),
-  currentTab: () => feed.getTab(),
-  rebuildFeed: async () => {
-    if (await feed.build()) await feed.draw();
-  },
-});
+/** The For You block over the page's helpers. */
+function forYouOperations(module: typeof ForYouModule) {
+  const forYou = module.createForYouBlock({
+    document,
+    t: browseT,
+    getToken: getAuthToken,
+    hasRefreshToken: () => !!getStoredRefreshToken(),
+    isInDetailView: () => !!ns.isInDetailView?.(),
+    fetchPacks: fetchForYouPacks,
+    fallbackPacks: () => forYouFallbackPacks(getAllPacks()),
+    getPacks: () => feed.getForYouPacks(),
+    setPacks: (packs) => feed.setForYouPacks(packs),
+    registerPacks: registerPacksForLookup,
+    createPackCard: (pack, options) => createPackCard(pack, options),
+    schedule: (run, ms) => void setTimeout(run, ms),
+    currentTab: () => feed.getTab(),
+    rebuildFeed: async () => {
+      if (await feed.build()) await feed.draw();
+    },
+  });
+  return { loadForYouLoops: forYou.loadForYouLoops, refreshForYou: forYou.refreshForYou };
+}
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Required<ReturnType<typeof forYouOperations>> {}
+}
+
+// The For You block is on no first screen: its code loads at its first call.
+publishOnDemand(
+  () => import('./browse-for-you.ts').then(forYouOperations),
+  ['loadForYouLoops', 'refreshForYou'],
+);
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -659,8 +673,6 @@ const browseOperations = {
   trackLoopAffinity: AlgorithmService.trackLoopAffinity,
   fetchFYPPacks: fetchForYouPacks,
   forYouFallbackPacks: (): PackRecord[] => forYouFallbackPacks(getAllPacks()),
-  loadForYouLoops: forYou.loadForYouLoops,
-  refreshForYou: forYou.refreshForYou,
 };
 
 declare module '../ns.ts' {
