@@ -134,6 +134,8 @@ describe('an operation of a feature loaded on demand', () => {
         'handleFeedUnfollow',
         'loadForYouLoops',
         'refreshForYou',
+        'trackLoopAffinity',
+        'fetchFYPPacks',
       ]),
     );
     expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);

@@ -34,7 +34,7 @@ import { clearCurrentCreatorId } from '../creators/creators-config.ts';
 import { ensureAudioContextResumed } from '../audio/audio-context.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { createEarlyAnswers, FIRST_SCREEN_ADDRESSES, opensOnBrowse } from './browse-early.ts';
-import { createAlgorithmService, fetchFYPPacks, forYouFallbackPacks } from './browse-algorithm.ts';
+import type * as AlgorithmModule from './browse-algorithm.ts';
 import type * as ChartsModule from './browse-charts.ts';
 import type * as FollowedModule from './browse-followed.ts';
 import type * as ForYouModule from './browse-for-you.ts';
@@ -233,17 +233,33 @@ const loadFollowed = publishOnDemand(
   ],
 );
 
-/** Reached by the likes, plays and downloads through the namespace, never awaited by them. */
-const AlgorithmService = createAlgorithmService({
-  apiUrl,
-  getToken: getAuthToken,
-  fetchWithBearer: (url, init, bearer) => serviceFetch(url, init, { bearer }),
-  knownLoops: getAllLoops,
-  allPacks: getAllPacks,
-});
+/** The affinity service over the page's session; the For You packs and their fallback. */
+function algorithmOperations(module: typeof AlgorithmModule) {
+  const AlgorithmService = module.createAlgorithmService({
+    apiUrl,
+    getToken: getAuthToken,
+    fetchWithBearer: (url, init, bearer) => serviceFetch(url, init, { bearer }),
+    knownLoops: getAllLoops,
+    allPacks: getAllPacks,
+  });
+  return {
+    AlgorithmService,
+    trackLoopAffinity: AlgorithmService.trackLoopAffinity,
+    fetchFYPPacks: (limit?: number, forceRefresh = false) =>
+      module.fetchFYPPacks(AlgorithmService, limit, forceRefresh),
+    forYouFallbackPacks: (): PackRecord[] => module.forYouFallbackPacks(getAllPacks()),
+  };
+}
 
-const fetchForYouPacks = (limit?: number, forceRefresh = false) =>
-  fetchFYPPacks(AlgorithmService, limit, forceRefresh);
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Required<ReturnType<typeof algorithmOperations>> {}
+}
+
+/** Reached by the likes, plays and downloads through the namespace, never awaited by them. */
+const loadAlgorithm = publishOnDemand(
+  () => import('./browse-algorithm.ts').then(algorithmOperations),
+  ['trackLoopAffinity', 'fetchFYPPacks'],
+);
 
 const feed = createBrowseFeed({
   document,
@@ -271,8 +287,9 @@ const feed = createBrowseFeed({
   drawContext,
   renderFollowed: (panel) => loadFollowed().then((ops) => ops.renderBrowseFollowedFeed(panel)),
   fetchForYouPacks: async () => {
-    const packs = await fetchForYouPacks();
-    return packs.length > 0 ? packs : forYouFallbackPacks(getAllPacks());
+    const algorithm = await loadAlgorithm();
+    const packs = await algorithm.fetchFYPPacks();
+    return packs.length > 0 ? packs : algorithm.forYouFallbackPacks();
   },
   hasToken: async () => !!(await getAuthToken()),
   pickAdvance: () => picks.advance(),
@@ -311,15 +328,15 @@ const picks = createBrowsePicks({
 });
 
 /** The For You block over the page's helpers. */
-function forYouOperations(module: typeof ForYouModule) {
+function forYouOperations(module: typeof ForYouModule, algorithm: ReturnType<typeof algorithmOperations>) {
   const forYou = module.createForYouBlock({
     document,
     t: browseT,
     getToken: getAuthToken,
     hasRefreshToken: () => !!getStoredRefreshToken(),
     isInDetailView: () => !!ns.isInDetailView?.(),
-    fetchPacks: fetchForYouPacks,
-    fallbackPacks: () => forYouFallbackPacks(getAllPacks()),
+    fetchPacks: algorithm.fetchFYPPacks,
+    fallbackPacks: algorithm.forYouFallbackPacks,
     getPacks: () => feed.getForYouPacks(),
     setPacks: (packs) => feed.setForYouPacks(packs),
     registerPacks: registerPacksForLookup,
@@ -339,7 +356,10 @@ declare module '../ns.ts' {
 
 // The For You block is on no first screen: its code loads at its first call.
 publishOnDemand(
-  () => import('./browse-for-you.ts').then(forYouOperations),
+  () =>
+    Promise.all([import('./browse-for-you.ts'), loadAlgorithm()]).then(([module, algorithm]) =>
+      forYouOperations(module, algorithm),
+    ),
   ['loadForYouLoops', 'refreshForYou'],
 );
 
@@ -669,10 +689,6 @@ const browseOperations = {
   _feedTogglePackPreview: packPreviews._feedTogglePackPreview,
   openPackFromFeed,
   formatFeedDate: (value: unknown): string => formatFeedDate(value, new Date(), lang(), browseT),
-  AlgorithmService,
-  trackLoopAffinity: AlgorithmService.trackLoopAffinity,
-  fetchFYPPacks: fetchForYouPacks,
-  forYouFallbackPacks: (): PackRecord[] => forYouFallbackPacks(getAllPacks()),
 };
 
 declare module '../ns.ts' {
