@@ -54,6 +54,18 @@ const CASES: Partial<Record<NsModule.DeferrableName, Case>> = {
     shows: () =>
       document.getElementById('premium-locked-popup')?.textContent?.includes('Premium Credits Locked'),
   },
+  openPluginsPage: {
+    args: [],
+    before: () => showView('plugins-content'),
+    shows: () =>
+      document.querySelector('#plugins-content h1')?.textContent?.trim() === 'Studio tools, ready to run.',
+  },
+  loadUserLicenses: {
+    args: [],
+    before: () => showView('plugins-content'),
+    // Offline: the opened page says why it holds no plug-ins.
+    shows: () => document.querySelector('#vstGrid .vst-grid__note')?.textContent === 'Connection error',
+  },
   loadAccountPage: {
     args: [],
     before: () => showView('account'),
@@ -111,6 +123,19 @@ describe('an operation of a feature loaded on demand', () => {
         'loadAllPacksPage',
         'openLoop',
         'shareLoopLinkById',
+        'loadUserLicenses',
+        'openPluginsPage',
+        'loadChartsBrowseLoops',
+        'refreshChartsBrowseUI',
+        'renderBrowseDiscoverHero',
+        'stepBrowseDiscoverHero',
+        'loadFeedFollowed',
+        'renderBrowseFollowedFeed',
+        'handleFeedUnfollow',
+        'loadForYouLoops',
+        'refreshForYou',
+        'trackLoopAffinity',
+        'fetchFYPPacks',
       ]),
     );
     expect(names.filter((name) => !page.isStandIn(page.ns[name]))).toEqual([]);

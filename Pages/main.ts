@@ -2,7 +2,7 @@
  * The interface's one entry: imports every feature's entry module in start-up order, so each
  * feature finds the ones it depends on already loaded: translation, caches, toasts, hot-update
  * banner, skeletons, session, maintenance, navigation, affinity tracking, sign-in, popups,
- * checkout, plans and promotions, plug-in storage, analytics, audio, MIDI, the catalogue's shared
+ * checkout, plans and promotions, analytics, audio, MIDI, the catalogue's shared
  * helpers, likes and downloads, creators, playlists, packs, filters, the sounds pages, title-bar
  * search, Browse, settings, account.
  *
@@ -24,7 +24,6 @@ import './navigation/navigation.ts';
 import './login/login.ts';
 import { useBillingPopups } from './ads/ads-start.ts';
 import './checkout/checkout-start.ts';
-import './vst/vst.ts';
 import './analytics/analytics.ts';
 import './audio/audio.ts';
 import './midi/midi-start.ts';
@@ -114,6 +113,10 @@ publishOnDemand(
     'openAddToPlaylistModal',
     'removeLoopFromUserPlaylist',
   ],
+);
+publishOnDemand(
+  () => import('./vst/vst.ts').then((m) => m.vstOperations),
+  ['loadUserLicenses', 'openPluginsPage'],
 );
 publishOnDemand(
   () => import('./account/account.ts').then((m) => m.accountOperations),

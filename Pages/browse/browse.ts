@@ -11,7 +11,7 @@ import { apiCache } from '../data/data.ts';
 import { ghostMarkup } from '../ghost.ts';
 import { startupSignals } from '../login/login-signals.ts';
 import { t, type TranslationVars } from '../i18n/i18n.ts';
-import { ns, publish } from '../ns.ts';
+import { ns, publish, publishOnDemand } from '../ns.ts';
 import { createPackCard } from '../packs/packs-cards.ts';
 import { getAllPacks, registerPacksForLookup } from '../packs/packs-config.ts';
 import { getFollowedCreators, setAllCreators, type CreatorRecord } from '../creators/creators-config.ts';
@@ -34,10 +34,10 @@ import { clearCurrentCreatorId } from '../creators/creators-config.ts';
 import { ensureAudioContextResumed } from '../audio/audio-context.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { createEarlyAnswers, FIRST_SCREEN_ADDRESSES, opensOnBrowse } from './browse-early.ts';
-import { createAlgorithmService, fetchFYPPacks, forYouFallbackPacks } from './browse-algorithm.ts';
-import { createCharts, createDiscoverHero } from './browse-charts.ts';
-import { createFollowedFeed } from './browse-followed.ts';
-import { createForYouBlock } from './browse-for-you.ts';
+import type * as AlgorithmModule from './browse-algorithm.ts';
+import type * as ChartsModule from './browse-charts.ts';
+import type * as FollowedModule from './browse-followed.ts';
+import type * as ForYouModule from './browse-for-you.ts';
 import { feedOriginLabel } from './browse-pack-preview.ts';
 
 /** Views hidden whenever the home is shown; ids without an element are passed over. */
@@ -167,7 +167,7 @@ const packPreviews = createPackPreviews({
     if (getAllPacks().some((pack) => String(pack.id ?? pack.pack_id) === packId)) return;
     const lists: ReadonlyArray<readonly { type: string; data: unknown }[]> = [
       feedRecentItems,
-      followedFeed.getFeedFollowedItems(),
+      followedFeed?.getFeedFollowedItems() ?? [],
       feed.getItems(),
     ];
     for (const list of lists) {
@@ -179,50 +179,87 @@ const packPreviews = createPackPreviews({
   },
 });
 
-const followedFeed = createFollowedFeed({
-  document,
-  fetchJson: (address, forceRefresh) => serviceJson(address, forceRefresh),
-  t: browseT,
-  followed: getFollowedCreators,
-  knownLoops: getAllLoops,
-  photoUrl: (id) => `${apiUrl()}/creator-photo/${String(id)}`,
-  createLoopCard: (loop) => createLoopCard(loop),
-  createPackPreview: (pack, creator) => packPreviews.createFeedPackPreview(pack, creator),
-  originLabel: (creator, record) =>
-    feedOriginLabel(
-      {
-        document,
-        formatDate: (value) => formatFeedDate(value, new Date(), lang(), browseT),
-        openCreator: (id) => void ns.openCreator(id),
-      },
-      creator,
-      record,
-    ),
-  navigateTo: (section) => ns.navigateTo?.(section),
-  unfollowCreator: (id) => ns.unfollowCreator(id),
-  afterDraw: scheduleFeedWaveforms,
-});
+/** The Followed tab's feed, once loaded: what it has drawn, for a pack opened from it. */
+let followedFeed: ReturnType<typeof FollowedModule.createFollowedFeed> | null = null;
+
+/** The Followed tab's feed over the page's helpers. */
+function followedOperations(module: typeof FollowedModule) {
+  followedFeed = module.createFollowedFeed({
+    document,
+    fetchJson: (address, forceRefresh) => serviceJson(address, forceRefresh),
+    t: browseT,
+    followed: getFollowedCreators,
+    knownLoops: getAllLoops,
+    photoUrl: (id) => `${apiUrl()}/creator-photo/${String(id)}`,
+    createLoopCard: (loop) => createLoopCard(loop),
+    createPackPreview: (pack, creator) => packPreviews.createFeedPackPreview(pack, creator),
+    originLabel: (creator, record) =>
+      feedOriginLabel(
+        {
+          document,
+          formatDate: (value) => formatFeedDate(value, new Date(), lang(), browseT),
+          openCreator: (id) => void ns.openCreator(id),
+        },
+        creator,
+        record,
+      ),
+    navigateTo: (section) => ns.navigateTo?.(section),
+    unfollowCreator: (id) => ns.unfollowCreator(id),
+    afterDraw: scheduleFeedWaveforms,
+  });
+  return {
+    loadFeedFollowed: followedFeed.loadFeedFollowed,
+    renderFeedFollowed: followedFeed.renderFeedFollowed,
+    renderFeedFollowedInto: followedFeed.renderFeedFollowedInto,
+    renderBrowseFollowedFeed: followedFeed.renderBrowseFollowedFeed,
+    handleFeedUnfollow: followedFeed.handleFeedUnfollow,
+    getFeedFollowedItems: followedFeed.getFeedFollowedItems,
+  };
+}
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Required<ReturnType<typeof followedOperations>> {}
+}
+
+/** The Followed tab is off the first Browse draw (the All tab): its code loads when it is drawn. */
+const loadFollowed = publishOnDemand(
+  () => import('./browse-followed.ts').then(followedOperations),
+  [
+    'loadFeedFollowed',
+    'renderFeedFollowed',
+    'renderFeedFollowedInto',
+    'renderBrowseFollowedFeed',
+    'handleFeedUnfollow',
+  ],
+);
+
+/** The affinity service over the page's session; the For You packs and their fallback. */
+function algorithmOperations(module: typeof AlgorithmModule) {
+  const AlgorithmService = module.createAlgorithmService({
+    apiUrl,
+    getToken: getAuthToken,
+    fetchWithBearer: (url, init, bearer) => serviceFetch(url, init, { bearer }),
+    knownLoops: getAllLoops,
+    allPacks: getAllPacks,
+  });
+  return {
+    AlgorithmService,
+    trackLoopAffinity: AlgorithmService.trackLoopAffinity,
+    fetchFYPPacks: (limit?: number, forceRefresh = false) =>
+      module.fetchFYPPacks(AlgorithmService, limit, forceRefresh),
+    forYouFallbackPacks: (): PackRecord[] => module.forYouFallbackPacks(getAllPacks()),
+  };
+}
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Required<ReturnType<typeof algorithmOperations>> {}
+}
 
 /** Reached by the likes, plays and downloads through the namespace, never awaited by them. */
-const AlgorithmService = createAlgorithmService({
-  apiUrl,
-  getToken: getAuthToken,
-  fetchWithBearer: (url, init, bearer) => serviceFetch(url, init, { bearer }),
-  knownLoops: getAllLoops,
-  allPacks: getAllPacks,
-});
-
-const fetchForYouPacks = (limit?: number, forceRefresh = false) =>
-  fetchFYPPacks(AlgorithmService, limit, forceRefresh);
-
-const charts = createCharts({
-  document,
-  fetchJson: (address) => serviceJson(address),
-  knownLoops: getAllLoops,
-  cachedCharts: () => home.charts,
-  createLoopCard: (loop) => createLoopCard(loop),
-  afterDraw: scheduleFeedWaveforms,
-});
+const loadAlgorithm = publishOnDemand(
+  () => import('./browse-algorithm.ts').then(algorithmOperations),
+  ['trackLoopAffinity', 'fetchFYPPacks'],
+);
 
 const feed = createBrowseFeed({
   document,
@@ -236,7 +273,8 @@ const feed = createBrowseFeed({
   allPacks: getAllPacks,
   featuredLoops: () => home.featuredLoops,
   featuredPacks: () => home.featuredPacks,
-  charts: () => (home.charts.length > 0 ? home.charts : charts.loadChartsBrowseLoops()),
+  charts: () =>
+    home.charts.length > 0 ? home.charts : loadCharts().then((ops) => ops.loadChartsBrowseLoops()),
   recentPacks: () => home.recentPacks,
   // The followed creators arrive with the creator follow feature; until then nobody is followed.
   followedCount: () => getFollowedCreators().size,
@@ -247,10 +285,11 @@ const feed = createBrowseFeed({
   placeholders: (count) => ghostMarkup('loops', count),
   afterDraw: scheduleFeedWaveforms,
   drawContext,
-  renderFollowed: (panel) => followedFeed.renderBrowseFollowedFeed(panel),
+  renderFollowed: (panel) => loadFollowed().then((ops) => ops.renderBrowseFollowedFeed(panel)),
   fetchForYouPacks: async () => {
-    const packs = await fetchForYouPacks();
-    return packs.length > 0 ? packs : forYouFallbackPacks(getAllPacks());
+    const algorithm = await loadAlgorithm();
+    const packs = await algorithm.fetchFYPPacks();
+    return packs.length > 0 ? packs : algorithm.forYouFallbackPacks();
   },
   hasToken: async () => !!(await getAuthToken()),
   pickAdvance: () => picks.advance(),
@@ -288,24 +327,41 @@ const picks = createBrowsePicks({
   afterDraw: scheduleFeedWaveforms,
 });
 
-const forYou = createForYouBlock({
-  document,
-  t: browseT,
-  getToken: getAuthToken,
-  hasRefreshToken: () => !!getStoredRefreshToken(),
-  isInDetailView: () => !!ns.isInDetailView?.(),
-  fetchPacks: fetchForYouPacks,
-  fallbackPacks: () => forYouFallbackPacks(getAllPacks()),
-  getPacks: () => feed.getForYouPacks(),
-  setPacks: (packs) => feed.setForYouPacks(packs),
-  registerPacks: registerPacksForLookup,
-  createPackCard: (pack, options) => createPackCard(pack, options),
-  schedule: (run, ms) => void setTimeout(run, ms),
-  currentTab: () => feed.getTab(),
-  rebuildFeed: async () => {
-    if (await feed.build()) await feed.draw();
-  },
-});
+/** The For You block over the page's helpers. */
+function forYouOperations(module: typeof ForYouModule, algorithm: ReturnType<typeof algorithmOperations>) {
+  const forYou = module.createForYouBlock({
+    document,
+    t: browseT,
+    getToken: getAuthToken,
+    hasRefreshToken: () => !!getStoredRefreshToken(),
+    isInDetailView: () => !!ns.isInDetailView?.(),
+    fetchPacks: algorithm.fetchFYPPacks,
+    fallbackPacks: algorithm.forYouFallbackPacks,
+    getPacks: () => feed.getForYouPacks(),
+    setPacks: (packs) => feed.setForYouPacks(packs),
+    registerPacks: registerPacksForLookup,
+    createPackCard: (pack, options) => createPackCard(pack, options),
+    schedule: (run, ms) => void setTimeout(run, ms),
+    currentTab: () => feed.getTab(),
+    rebuildFeed: async () => {
+      if (await feed.build()) await feed.draw();
+    },
+  });
+  return { loadForYouLoops: forYou.loadForYouLoops, refreshForYou: forYou.refreshForYou };
+}
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Required<ReturnType<typeof forYouOperations>> {}
+}
+
+// The For You block is on no first screen: its code loads at its first call.
+publishOnDemand(
+  () =>
+    Promise.all([import('./browse-for-you.ts'), loadAlgorithm()]).then(([module, algorithm]) =>
+      forYouOperations(module, algorithm),
+    ),
+  ['loadForYouLoops', 'refreshForYou'],
+);
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -320,14 +376,54 @@ const isDiscoverActive = (): boolean => {
   );
 };
 
-const hero = createDiscoverHero({
-  document,
-  t: browseT,
-  navigateTo: (section) => ns.navigateTo?.(section),
-  isDiscoverActive,
-  prefersReducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
-  every: (run, ms) => void setInterval(run, ms),
-});
+/** The charts and the discover hero, over the home's own lists and helpers. */
+function chartsOperations(module: typeof ChartsModule) {
+  const charts = module.createCharts({
+    document,
+    fetchJson: (address) => serviceJson(address),
+    knownLoops: getAllLoops,
+    cachedCharts: () => home.charts,
+    createLoopCard: (loop) => createLoopCard(loop),
+    afterDraw: scheduleFeedWaveforms,
+  });
+  const hero = module.createDiscoverHero({
+    document,
+    t: browseT,
+    navigateTo: (section) => ns.navigateTo?.(section),
+    isDiscoverActive,
+    prefersReducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+    every: (run, ms) => void setInterval(run, ms),
+  });
+  return {
+    loadChartsBrowseLoops: charts.loadChartsBrowseLoops,
+    chartsBrowseFallbackLoops: charts.chartsBrowseFallbackLoops,
+    renderBrowseLoopList: charts.renderBrowseLoopList,
+    renderChartsBrowseList: charts.renderChartsBrowseList,
+    refreshChartsBrowseUI: charts.refreshChartsBrowseUI,
+    renderBrowseDiscoverHero: hero.renderBrowseDiscoverHero,
+    stepBrowseDiscoverHero: hero.stepBrowseDiscoverHero,
+  };
+}
+
+declare module '../ns.ts' {
+  interface VelmorineNamespace extends Required<ReturnType<typeof chartsOperations>> {}
+}
+
+/**
+ * The charts (the Trending tab's hot sounds when the home brought none) and the discover hero
+ * are off the first Browse draw: their code loads at the first call.
+ */
+const loadCharts = publishOnDemand(
+  () => import('./browse-charts.ts').then(chartsOperations),
+  [
+    'loadChartsBrowseLoops',
+    'renderBrowseLoopList',
+    'renderChartsBrowseList',
+    'refreshChartsBrowseUI',
+    'renderBrowseDiscoverHero',
+    'stepBrowseDiscoverHero',
+  ],
+);
 
 function hideBrowseHomeExtras(): void {
   for (const id of BROWSE_HOME_HIDDEN_IDS) {
@@ -593,25 +689,6 @@ const browseOperations = {
   _feedTogglePackPreview: packPreviews._feedTogglePackPreview,
   openPackFromFeed,
   formatFeedDate: (value: unknown): string => formatFeedDate(value, new Date(), lang(), browseT),
-  AlgorithmService,
-  trackLoopAffinity: AlgorithmService.trackLoopAffinity,
-  loadFeedFollowed: followedFeed.loadFeedFollowed,
-  renderFeedFollowed: followedFeed.renderFeedFollowed,
-  renderFeedFollowedInto: followedFeed.renderFeedFollowedInto,
-  renderBrowseFollowedFeed: followedFeed.renderBrowseFollowedFeed,
-  handleFeedUnfollow: followedFeed.handleFeedUnfollow,
-  getFeedFollowedItems: followedFeed.getFeedFollowedItems,
-  fetchFYPPacks: fetchForYouPacks,
-  forYouFallbackPacks: (): PackRecord[] => forYouFallbackPacks(getAllPacks()),
-  loadForYouLoops: forYou.loadForYouLoops,
-  refreshForYou: forYou.refreshForYou,
-  loadChartsBrowseLoops: charts.loadChartsBrowseLoops,
-  chartsBrowseFallbackLoops: charts.chartsBrowseFallbackLoops,
-  renderBrowseLoopList: charts.renderBrowseLoopList,
-  renderChartsBrowseList: charts.renderChartsBrowseList,
-  refreshChartsBrowseUI: charts.refreshChartsBrowseUI,
-  renderBrowseDiscoverHero: hero.renderBrowseDiscoverHero,
-  stepBrowseDiscoverHero: hero.stepBrowseDiscoverHero,
 };
 
 declare module '../ns.ts' {

@@ -138,8 +138,7 @@ const LIST_SECTIONS: Partial<Record<SectionName, ListView>> = {
 };
 
 export function createPages(deps: PagesDeps) {
-  const { doc } = deps;
-  const log = deps.log ?? console;
+  const { doc, log = console } = deps;
 
   /** The page's place, its view built first: the loaders that follow read its elements. */
   const page = (selector: string) => {
@@ -166,6 +165,7 @@ export function createPages(deps: PagesDeps) {
     hide(doc, ...STANDALONE_PAGES);
     const plugins = page(SELECTORS.pluginsContent);
     if (plugins) plugins.style.display = 'block';
+    callOptional('openPluginsPage', ns.openPluginsPage); // on demand: builds the view once loaded
     hide(doc, SELECTORS.loopsContent);
     setBrowseMarker(doc, false);
     mark('plugins');

@@ -1,9 +1,11 @@
 /**
- * The plug-in feature's entry: registers the plug-ins view's markup, hears the shell's download
- * progress (window messages from the page itself only), and publishes the feature's operations:
- * the licences load the sign-in, the checkout and the settings call, the relabelling the
- * translation runtime calls, and the catalogue record's operations. Nothing is loaded here:
- * showing the view requests nothing; the sign-in (or a restored session) starts the first load.
+ * The plug-in feature's entry, loaded on demand (the plug-ins page is never the first screen):
+ * registers the plug-ins view's markup, hears the shell's download progress (window messages
+ * from the page itself only), and publishes the feature's operations: the licences load the
+ * sign-in, the checkout and the settings call, the opening of the page the frame calls, the
+ * relabelling the translation runtime calls once this has loaded, and the catalogue record's
+ * operations. Nothing is requested here: showing the view requests nothing; the sign-in (or a
+ * restored session) starts the first load.
  *
  * After a forced load that succeeded (the checkout's polls after a purchase, which may also have
  * changed the plan) the rest of the interface is refreshed: the liked and downloaded ids, the
@@ -20,8 +22,8 @@ import { apiCache } from '../data/data.ts';
 import { ghostMarkup } from '../ghost.ts';
 import { getLocale, t as translate } from '../i18n/i18n.ts';
 import { navigation } from '../navigation/navigation.ts';
-import { registerViewMarkup } from '../navigation/navigation-views.ts';
-import { ns, publish } from '../ns.ts';
+import { ensureViewMarkup, registerViewMarkup } from '../navigation/navigation-views.ts';
+import { ns } from '../ns.ts';
 import { pageStore, STORAGE_KEYS } from '../shared/shared-storage.ts';
 import { showToast } from '../toast.ts';
 import {
@@ -100,7 +102,9 @@ const page = createVstPage({
   log: console,
 });
 
-const vstOperations = {
+const PLACE = '#plugins-content';
+
+export const vstOperations = {
   ALL_VSTS,
   VST_CONFIG,
   formatMessage,
@@ -111,6 +115,10 @@ const vstOperations = {
   compareSemverLike,
   loadUserLicenses: page.loadUserLicenses,
   refreshVstCardsI18n: page.refreshVstCardsI18n,
+  /** The frame opens the page: its view is built (and drawn) once this feature is there. */
+  openPluginsPage: async (): Promise<void> => {
+    ensureViewMarkup(PLACE);
+  },
 };
 
 declare module '../ns.ts' {
@@ -125,10 +133,8 @@ window.addEventListener('message', (event: MessageEvent<unknown>) => {
   if (Number.isFinite(pct)) page.onProgress(data.vstName, pct);
 });
 
-publish(vstOperations);
-
 function startVst(): void {
-  registerViewMarkup('#plugins-content', { markup: vstViewMarkup, built: (place) => page.wire(place) });
+  registerViewMarkup(PLACE, { markup: vstViewMarkup, built: (place) => page.wire(place) });
 }
 
 if (document.readyState === 'loading')
