@@ -287,8 +287,9 @@ describe('the load order', () => {
     expect(layers.map(layerName)).toEqual([...layers].sort((a, b) => a - b).map(layerName));
   });
 
-  it('reaches every feature there is', () => {
-    const reached = new Set(imported.map(layerOf));
+  it('reaches every feature there is, at start or on demand', () => {
+    const onDemand = [...entry.matchAll(/\bimport\('([^']+)'\)/g)].map((match) => fromPages(match[1] ?? ''));
+    const reached = new Set([...imported, ...onDemand].map(layerOf));
     const exists = (entry: string) => existsSync(path.join(root, entry));
     const missed = PAGE_LAYERS.slice(0, -1).filter((layer, i) => layer.some(exists) && !reached.has(i + 1));
     expect(missed.map((layer) => layer[0])).toEqual([]);
