@@ -66,6 +66,13 @@ const CASES: Partial<Record<NsModule.DeferrableName, Case>> = {
     // Offline: the opened page says why it holds no plug-ins.
     shows: () => document.querySelector('#vstGrid .vst-grid__note')?.textContent === 'Connection error',
   },
+  // Offline: the pack page is drawn empty and says the pack failed to load.
+  openPack: {
+    args: [7],
+    shows: () =>
+      document.getElementById('packShareBtn') !== null &&
+      document.body.textContent?.includes('Failed to load pack'),
+  },
   loadAccountPage: {
     args: [],
     before: () => showView('account'),
@@ -121,6 +128,7 @@ describe('an operation of a feature loaded on demand', () => {
         'showOutOfCreditsPopup',
         'showGiftPopup',
         'loadAllPacksPage',
+        'openPack',
         'openLoop',
         'shareLoopLinkById',
         'loadUserLicenses',

@@ -98,6 +98,7 @@ publishOnDemand(
   () => import('./packs/packs-all-entry.ts').then((m) => m.allPacksOperations),
   ['loadAllPacksPage'],
 );
+publishOnDemand(() => import('./packs/packs-page-entry.ts').then((m) => m.packPageOperations), ['openPack']);
 publishOnDemand(
   () => import('./creators/creators.ts').then((m) => m.creatorsOperations),
   ['openCreator', 'showCreatorAllPacks', 'showCreatorAllLoops', 'loadAllCreatorsPage'],

@@ -4,7 +4,7 @@
  */
 import { ghostMarkup } from '../ghost.ts';
 import { html, raw, setHtml } from '../markup.ts';
-import { hideBrowseSections } from '../packs/packs-page.ts';
+import { hideBrowseSections } from '../packs/packs-page-view.ts';
 import type { PackRecord } from '../shared/shared-records.ts';
 import type { CreatorRecord } from './creators-config.ts';
 import { creatorStatsText } from './creators-follow.ts';

@@ -44,14 +44,14 @@ import { getLikedPacks } from '../like-down/like-down-stats.ts';
 import { cleanupWaveforms } from '../audio/audio.ts';
 import { ensureAudioContextResumed } from '../audio/audio-context.ts';
 export { packGenreLine, similarPacks } from './packs-page-logic.ts';
-export { creatorPhotoUrl, hideBrowseSections } from './packs-page-view.ts';
+export { creatorPhotoUrl } from './packs-page-view.ts';
 
 interface PackPageDeps {
   doc: Document;
   apiUrl?: () => string;
   /** The session's authenticated request (bearer and one refresh for a signed-in user). */
   fetch: (url: string, init: RequestInit) => Promise<Response>;
-  directory: CreatorDirectory;
+  directory: Pick<CreatorDirectory, 'ensureCreatorDirectory' | 'applyMentionedCreators'>;
   filters: PackLoopFilters;
   showToast: (message: string, level?: 'success' | 'info' | 'warning' | 'error') => void;
   /** Builds the pack view's markup into its place the first time it opens. */

@@ -11,7 +11,6 @@ import { startupSignals } from '../login/login-signals.ts';
 import { createCreatorList, type CreatorRecord } from '../creators/creators-core.ts';
 import { apiUrl } from '../config.ts';
 import { apiCache, indexedDBCache, jsonCache } from '../data/data.ts';
-import { ensureViewMarkup, registerViewMarkup } from '../navigation/navigation-views.ts';
 import { ns, publish } from '../ns.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { pageStore } from '../shared/shared-storage.ts';
@@ -52,9 +51,6 @@ import { createPackLikes } from './packs-likes.ts';
 import { createPackLoads } from './packs-loads.ts';
 import { createPackPreview } from './packs-preview.ts';
 import { createPackShare } from './packs-share.ts';
-import { createIsPaidLoopSubscriber, createPackLoopFilters } from './packs-loop-filters.ts';
-import { createPackPage } from './packs-page.ts';
-import { packViewMarkup } from './packs-view.ts';
 import { createPackTooltip } from './packs-tooltip.ts';
 import './packs.css';
 
@@ -101,14 +97,6 @@ export const creatorList = createCreatorList({
 
 const directory = createCreatorDirectory({ fetchAll: () => creatorList.fetchAll() });
 
-const loopFilters = createPackLoopFilters({
-  doc: document,
-  now: () => Date.now(),
-  random: () => Math.random(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  store: pageStore,
-});
-
 const preview = createPackPreview({
   doc: document,
   updateBottomLike: (packId) => likes.operations.updateBottomLikeBtnForPackPreview(packId),
@@ -140,18 +128,6 @@ const share = createPackShare({
   showToast,
   trackEvent: (name, data) => ns.trackEvent?.(name, data),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
-});
-
-const packPage = createPackPage({
-  doc: document,
-  fetch: (url, init) => authenticatedFetch(url, init),
-  directory,
-  filters: loopFilters,
-  showToast,
-  buildView: ensureViewMarkup,
-  preview,
-  togglePackLikeFromPage: likes.operations.togglePackLikeFromPage,
-  sharePackLink: share.sharePackLink,
 });
 
 const tooltip = createPackTooltip({
@@ -194,10 +170,6 @@ export const packsOperations = {
   _principalPackGenre,
   _packRecordWithTags,
   _tagLabel,
-  // The pack page and its loop filters.
-  ...packPage.operations,
-  ...loopFilters.operations,
-  isPaidLoopSubscriber: createIsPaidLoopSubscriber(pageStore),
   // The pack preview in the player bar, the pack likes and the share link.
   ...preview,
   ...likes.operations,
@@ -215,15 +187,6 @@ publish(packsOperations);
 
 function start(): void {
   document.addEventListener('click', handleCreatorLinkClick, true);
-  registerViewMarkup('#packView', {
-    markup: packViewMarkup,
-    built: () => {
-      packPage.start();
-      loopFilters.start();
-      // The filter bar's texts that no mark carries, in the current language (the filters feature's).
-      void ns.refreshLoopsAndPacksFilterStaticI18n?.();
-    },
-  });
   tooltip.start();
   likes.start(startupSignals().authInitialized);
 }

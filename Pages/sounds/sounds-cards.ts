@@ -59,7 +59,6 @@ import { toggleLike } from '../like-down/like-down-like.ts';
 import { routingOperations } from '../navigation/navigation-routing.ts';
 import { getAllPacks } from '../packs/packs-config.ts';
 import { formatCreatorsHtml } from '../packs/packs-creators.ts';
-import { packsOperations } from '../packs/packs.ts';
 import { setupLoopCardDragEvents } from './sounds-actions.ts';
 
 /** The second argument of `createLoopCard`: a boolean stands for `noWaveform`. */
@@ -101,7 +100,8 @@ export const LOOP_CARD_NEIGHBOURS: LoopCardNeighbours = {
   redownloadLoopFile,
   // The report dialog loads on demand: its first call brings it in.
   openReportLoopModal: (loopId, name) => ns.openReportLoopModal(loopId, name),
-  openPack: packsOperations.openPack,
+  // The pack page loads on demand: its first open brings it in.
+  openPack: (packId) => ns.openPack(packId),
   togglePlayLoop,
   toggleLike,
   warmLoopStream,
