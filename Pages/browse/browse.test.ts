@@ -62,3 +62,44 @@ describe('the Browse home at start', () => {
     expect(removed.some((node) => node instanceof Element && node.matches('.loop-card'))).toBe(false);
   });
 });
+
+describe('the home load after the Browse home is shown', () => {
+  it.each([
+    ["the start's first view, with no page shown before it: at once", false, 0],
+    ['a return from another page: 50 ms later, once its fade is over', true, 50],
+  ])('%s', async (_case, fromAnotherPage, wait) => {
+    vi.resetModules();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    // Opened on another address, so no early answer stands in for the home's own request.
+    history.replaceState(null, '', '/settings');
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: RequestInfo | URL) => {
+        asked.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
+        return new Response(JSON.stringify({ success: true, loops: [], packs: [] }), { status: 200 });
+      }),
+    );
+    try {
+      mountFrame();
+      if (fromAnotherPage) document.getElementById('settings')!.style.display = 'block';
+      const page = await import('../ns.ts');
+      await import('./browse.ts');
+      (await import('../login/login-signals.ts')).settleAuthInit(false);
+      void page.ns.goToMainBrowse!();
+      if (wait > 0) {
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+        expect(asked).not.toContain('/browse/home');
+      }
+      await vi.advanceTimersByTimeAsync(wait > 0 ? 1 : 0);
+      // The request's own steps run; the page's clock stays where it is.
+      for (let i = 0; i < 20 && !asked.includes('/browse/home'); i++)
+        await new Promise((resolve) => setImmediate(resolve));
+      expect(asked).toContain('/browse/home');
+    } finally {
+      vi.useRealTimers();
+      history.replaceState(null, '', '/');
+    }
+  });
+});

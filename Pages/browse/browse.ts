@@ -32,6 +32,7 @@ import { showGuestLoginPrompt } from '../like-down/like-down-guest.ts';
 import { clearCurrentPackId } from '../packs/packs-config.ts';
 import { clearCurrentCreatorId } from '../creators/creators-config.ts';
 import { ensureAudioContextResumed } from '../audio/audio-context.ts';
+import { showsNoPageYet } from '../navigation/navigation-transition.ts';
 import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
 import { createEarlyAnswers, FIRST_SCREEN_ADDRESSES, opensOnBrowse } from './browse-early.ts';
 import type * as AlgorithmModule from './browse-algorithm.ts';
@@ -611,11 +612,15 @@ async function loadBrowseHome(): Promise<void> {
 }
 
 async function goToMainBrowse(): Promise<void> {
+  // The wait lets a page switch's fade finish first; the start's first view has none to wait for.
+  const firstView = showsNoPageYet(document);
   showBrowseMainShell();
-  // Timed from the call: resuming the audio output (making its context is long) does not delay it.
-  setTimeout(() => {
+  const load = (): void => {
     loadBrowseHome().catch((error: unknown) => console.error('[Browse] Error loading home:', error));
-  }, HOME_LOAD_DELAY_MS);
+  };
+  // Timed from the call: resuming the audio output (making its context is long) does not delay it.
+  if (firstView) load();
+  else setTimeout(load, HOME_LOAD_DELAY_MS);
   await ensureAudioContextResumed();
   if (!ns.isNavigatingFromHistory?.()) ns.pushNavigationState?.('browse');
 }

@@ -47,7 +47,7 @@ function fitToContent(doc: Document, overlay: HTMLElement): void {
  * Whether the content area has pages and shows none of them yet: the start's first view, which
  * has nothing to hide. Read from the pages' own display styles, so no layout is forced.
  */
-function showsNoPageYet(doc: Document): boolean {
+export function showsNoPageYet(doc: Document): boolean {
   const pages = doc.querySelectorAll<HTMLElement>('.content > .page');
   return pages.length > 0 && [...pages].every((page) => page.style.display === 'none');
 }
