@@ -63,6 +63,11 @@ describe('the Browse home at start', () => {
   });
 });
 
+/** Lets every pending step of the page run, without moving its (fake) clock. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 200; i++) await Promise.resolve();
+}
+
 describe('the home load after the Browse home is shown', () => {
   it.each([
     ["the start's first view, with no page shown before it: at once", false, 0],
@@ -89,13 +94,12 @@ describe('the home load after the Browse home is shown', () => {
       void page.ns.goToMainBrowse!();
       if (wait > 0) {
         await vi.advanceTimersByTimeAsync(wait - 1);
-        for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+        await settle();
         expect(asked).not.toContain('/browse/home');
       }
       await vi.advanceTimersByTimeAsync(wait > 0 ? 1 : 0);
       // The request's own steps run; the page's clock stays where it is.
-      for (let i = 0; i < 20 && !asked.includes('/browse/home'); i++)
-        await new Promise((resolve) => setImmediate(resolve));
+      await settle();
       expect(asked).toContain('/browse/home');
     } finally {
       vi.useRealTimers();
