@@ -6,6 +6,13 @@
  * the look of the running system and binds its window buttons.
  */
 import type { PageBridge } from './app/bridge-types.ts';
+import { apiUrl } from './Pages/config.ts';
+import { opensOnBrowse } from './Pages/navigation/navigation-router.ts';
+import {
+  FIRST_SCREEN_ADDRESSES,
+  sendBootRequests,
+  STATUS_ADDRESS,
+} from './Pages/shared/shared-boot-requests.ts';
 
 type Theme = 'dark' | 'light';
 
@@ -132,4 +139,20 @@ export function runBodyBoot(win: BootWindow): void {
   loadTheme(win);
   installOpenReplacement(win);
   applyTitlebarPlatform(win);
+}
+
+/**
+ * Head script, right after the settings: sends the start's requests that depend on nothing, the
+ * maintenance status and, when the page opens on the Browse home, its first screen's lists, so
+ * they travel while the modules download and start. Any failure leaves them to the page.
+ */
+export function sendFirstRequests(win: Window): void {
+  try {
+    const addresses = opensOnBrowse(win.location)
+      ? [STATUS_ADDRESS, ...FIRST_SCREEN_ADDRESSES]
+      : [STATUS_ADDRESS];
+    sendBootRequests(win, apiUrl(), addresses);
+  } catch {
+    // The page asks for each of them itself.
+  }
 }

@@ -43,6 +43,8 @@ describe('the first screen at start-up', () => {
       }),
     );
     history.replaceState({}, '', '/sounds');
+    // The page names itself on the window; a later fresh page in this file names itself again.
+    Object.defineProperty(window, 'velmorine', { configurable: true, writable: true, value: undefined });
     // The web build's bridge, no session stored: the guest preview of the catalogue.
     (window as { desktopBridge?: unknown }).desktopBridge = fakeBridge('browser').bridge;
     mountFrame();
@@ -111,5 +113,87 @@ describe('the early answers', () => {
     ['http:', '/settings', false],
   ])('%s%s opens on Browse: %s', (protocol, pathname, expected) => {
     expect(opensOnBrowse({ protocol, pathname })).toBe(expected);
+  });
+});
+
+describe("the requests the page's first script sends", () => {
+  afterAll(() => {
+    vi.unstubAllGlobals();
+    delete (window as { desktopBridge?: unknown }).desktopBridge;
+    history.replaceState({}, '', '/');
+  });
+
+  it('go out before any module loads and serve the start: none of them is asked for again', async () => {
+    // A fresh page: every module evaluated again, naming itself on the window again.
+    vi.resetModules();
+    Object.defineProperty(window, 'velmorine', { configurable: true, writable: true, value: undefined });
+    const asked: { address: string; init?: RequestInit }[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = new URL(String(input instanceof Request ? input.url : input));
+        asked.push({ address: `${url.pathname}${url.search}`, init });
+        if (url.pathname === '/app-status') return json({ success: true, maintenance: false });
+        if (url.pathname === '/loops') return json({ success: true, loops: [LOOP], next_cursor: null });
+        if (url.pathname === '/feed/recent') return json({ success: true, loops: [], packs: [] });
+        if (url.pathname === '/browse/home') return json({ success: true, charts: [LOOP] });
+        return Promise.reject(new TypeError('offline'));
+      }),
+    );
+    history.replaceState({}, '', '/');
+    (window as { desktopBridge?: unknown }).desktopBridge = fakeBridge('browser').bridge;
+    mountFrame();
+    const { sendFirstRequests } = await import('../../boot-scripts.ts');
+    sendFirstRequests(window);
+    const first = [
+      '/app-status',
+      '/feed/recent',
+      '/browse/home',
+      '/loops?sort=hot&limit=80&page=0',
+      '/loops?sort=recent&limit=40&page=0',
+    ];
+    expect(asked.map((request) => request.address)).toEqual(first);
+    // As the page's own requests would be: redirects not followed, the status past every cache.
+    expect(asked.map((request) => [request.init?.redirect, request.init?.cache])).toEqual([
+      ['manual', 'no-store'],
+      ['manual', undefined],
+      ['manual', undefined],
+      ['manual', undefined],
+      ['manual', undefined],
+    ]);
+
+    await import('../main.ts');
+    await vi.waitFor(() => expect(document.querySelector('#browseFeedStack .loop-card')).not.toBeNull(), {
+      timeout: 5000,
+    });
+    const again = asked.slice(first.length).filter((request) => first.includes(request.address));
+    expect(again.map((request) => request.address)).toEqual([]);
+  }, 60_000);
+
+  it('send only the status for a page that opens elsewhere', async () => {
+    const asked: string[] = [];
+    const { sendBootRequests, takeBootRequest } = await import('../shared/shared-boot-requests.ts');
+    const { sendFirstRequests } = await import('../../boot-scripts.ts');
+    history.replaceState({}, '', '/settings');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: RequestInfo | URL) => {
+        asked.push(new URL(String(input)).pathname);
+        return json({});
+      }),
+    );
+    sendFirstRequests(window);
+    expect(asked).toEqual(['/app-status']);
+    // Each is handed out once, to a plain GET of its exact address.
+    const win = {};
+    sendBootRequests({ fetch: async () => json({}) }, 'http://api.test', ['/a']);
+    expect(takeBootRequest(win, 'http://api.test/a')).toBeNull();
+    const holder = { fetch: async () => json({ a: 1 }) };
+    sendBootRequests(holder, 'http://api.test', ['/a']);
+    expect(takeBootRequest(holder, 'http://api.test/a', { method: 'POST' })).toBeNull();
+    await expect(takeBootRequest(holder, 'http://api.test/a')?.then((r) => r.json())).resolves.toEqual({
+      a: 1,
+    });
+    expect(takeBootRequest(holder, 'http://api.test/a')).toBeNull();
   });
 });

@@ -7,17 +7,8 @@
  * to the response cache, which serves the later requests.
  */
 import type { pageServiceFetch } from '../shared/shared-service-fetch.ts';
-import { urlToState } from '../navigation/navigation-router.ts';
-import { sortedLoopsAddress, HOT_LOOPS_LIMIT } from './browse-feed-core.ts';
-import { BROWSE_SCROLL_PAGE } from './browse-feed-logic.ts';
-
-/** What the Browse home and its first feed page ask for, in the order the page needs them. */
-export const FIRST_SCREEN_ADDRESSES: readonly string[] = [
-  '/feed/recent',
-  '/browse/home',
-  sortedLoopsAddress('hot', HOT_LOOPS_LIMIT),
-  sortedLoopsAddress('recent', BROWSE_SCROLL_PAGE),
-];
+export { FIRST_SCREEN_ADDRESSES } from '../shared/shared-boot-requests.ts';
+export { opensOnBrowse } from '../navigation/navigation-router.ts';
 
 interface EarlyDeps {
   /** The service fetch without a session: these answers are the same for every visitor. */
@@ -56,10 +47,4 @@ export function createEarlyAnswers(deps: EarlyDeps) {
       pending.delete(address);
     },
   };
-}
-
-/** Whether the page's address opens on the Browse home (the desktop copy always starts there). */
-export function opensOnBrowse(location: Pick<Location, 'protocol' | 'pathname'>): boolean {
-  if (location.protocol === 'file:') return true;
-  return urlToState(location.pathname).view === 'browse';
 }

@@ -33,7 +33,7 @@ import { clearCurrentPackId } from '../packs/packs-config.ts';
 import { clearCurrentCreatorId } from '../creators/creators-config.ts';
 import { ensureAudioContextResumed } from '../audio/audio-context.ts';
 import { showsNoPageYet } from '../navigation/navigation-transition.ts';
-import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
+import { bootServiceFetch } from '../shared/shared-service-fetch.ts';
 import { createEarlyAnswers, FIRST_SCREEN_ADDRESSES, opensOnBrowse } from './browse-early.ts';
 import type * as AlgorithmModule from './browse-algorithm.ts';
 import type * as ChartsModule from './browse-charts.ts';
@@ -90,7 +90,7 @@ let home: BrowseHomeLists = {
 let feedRecentItems: FeedEntry[] = [];
 
 /** The first screen's public answers, asked for as the page starts (beside the session's checks). */
-const earlyAnswers = createEarlyAnswers({ fetch: pageServiceFetch, apiUrl });
+const earlyAnswers = createEarlyAnswers({ fetch: bootServiceFetch, apiUrl });
 if (opensOnBrowse(window.location)) earlyAnswers.start(FIRST_SCREEN_ADDRESSES);
 
 /**

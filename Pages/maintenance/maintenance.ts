@@ -11,7 +11,7 @@ import { LOCALE_CHANGE_EVENT, t } from '../i18n/i18n.ts';
 import { html, setHtml, type SafeHtml } from '../markup.ts';
 import { publish } from '../ns.ts';
 import { holdDialog } from '../shared/shared-dialog.ts';
-import { pageServiceFetch } from '../shared/shared-service-fetch.ts';
+import { bootServiceFetch } from '../shared/shared-service-fetch.ts';
 import {
   AUTH_SPLASH_ID,
   MAINTENANCE_POLL_MS,
@@ -211,8 +211,9 @@ export function createMaintenanceGate(deps: MaintenanceDeps): MaintenanceGate {
 
 const gate = createMaintenanceGate({
   doc: document,
-  // Asked before the session has loaded: the service fetch without tokens, with its time-out.
-  fetch: (url, init) => pageServiceFetch(url, init),
+  // Asked before the session has loaded: the service fetch without tokens, with its time-out (the
+  // start's first ask takes the answer the page's first script asked for).
+  fetch: (url, init) => bootServiceFetch(url, init),
   apiUrl: () => API_URL,
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),

@@ -113,6 +113,12 @@ export function urlToState(path: string): ViewState {
   return { view, data };
 }
 
+/** Whether the page's address opens on the Browse home (the desktop copy always starts there). */
+export function opensOnBrowse(location: Pick<Location, 'protocol' | 'pathname'>): boolean {
+  if (location.protocol === 'file:') return true;
+  return urlToState(location.pathname).view === 'browse';
+}
+
 /** What the canonical rewrite does to the address the page was loaded at. */
 interface CanonicalRewrite {
   state: ViewState;

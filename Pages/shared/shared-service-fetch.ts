@@ -9,6 +9,7 @@
  * Other addresses get the time-out and nothing of the session.
  */
 import { apiUrl } from '../config.ts';
+import { takeBootRequest } from './shared-boot-requests.ts';
 
 /** How long a service call may take before its answer's headers arrive. */
 export const SERVICE_TIMEOUT_MS = 20_000;
@@ -148,4 +149,14 @@ export const pageServiceFetch: ServiceFetch = createServiceFetch({
   fetch: (url, init) => fetch(url, init),
   apiUrl,
   baseUrl: () => (typeof window === 'undefined' ? apiUrl() : window.location.href),
+});
+
+/**
+ * The same, except that a request the page's first script already sent (the start's status and
+ * first-screen lists) is answered from it, once, and checked like any answer.
+ */
+export const bootServiceFetch: ServiceFetch = createServiceFetch({
+  fetch: (url, init) => takeBootRequest(window, url, init) ?? fetch(url, init),
+  apiUrl,
+  baseUrl: () => window.location.href,
 });
