@@ -198,6 +198,51 @@ describe('tabs', () => {
   });
 });
 
+describe('a whole draw in two turns', () => {
+  /** A turn the test lets pass: the frame that shows the first cards. */
+  function heldTurn() {
+    let pass: () => void = () => undefined;
+    const turns: Promise<void>[] = [];
+    const nextTurn = () => {
+      const turn = new Promise<void>((resolve) => (pass = resolve));
+      turns.push(turn);
+      return turn;
+    };
+    return { nextTurn, pass: () => pass(), count: () => turns.length };
+  }
+
+  it('puts the first 8 cards in and shows them, then the rest under them, the first ones kept', async () => {
+    const turn = heldTurn();
+    const built = vi.fn(card);
+    const { feed } = setup(fakeService([], range(1, 80)), { createLoopCard: built, nextTurn: turn.nextTurn });
+    await feed.build();
+    const drawn = feed.showTab('all');
+    await vi.waitFor(() => expect(turn.count()).toBe(1));
+    expect(ids()).toEqual(range(1, 8).map((l) => String(l.id)));
+    const first = [...document.querySelectorAll('#browseFeedStack .loop-card')];
+    turn.pass();
+    await drawn;
+    expect(ids()).toEqual(range(1, 40).map((l) => String(l.id)));
+    const now = [...document.querySelectorAll('#browseFeedStack .loop-card')];
+    expect(now.slice(0, 8).every((el, i) => el === first[i])).toBe(true);
+    expect(built).toHaveBeenCalledTimes(40);
+  });
+
+  it('leaves the stack to a newer draw made while the first cards show', async () => {
+    const turn = heldTurn();
+    const { feed } = setup(fakeService([{ loops: range(100, 2), next: null }], range(1, 80)), {
+      nextTurn: turn.nextTurn,
+    });
+    await feed.build();
+    const older = feed.showTab('all');
+    await vi.waitFor(() => expect(turn.count()).toBe(1));
+    await feed.showTab('recent');
+    turn.pass();
+    await older;
+    expect(ids()).toEqual(['100', '101']);
+  });
+});
+
 describe('a feed advance', () => {
   const stackChildren = () => [...document.querySelectorAll<HTMLElement>('#browseFeedStack > *')];
 

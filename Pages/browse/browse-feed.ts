@@ -87,11 +87,20 @@ export interface BrowseFeedDeps {
   resetPick?: () => void;
   observe: (marker: HTMLElement, root: Element | null, onNear: () => void) => () => void;
   /**
+   * Resolves once the page has had a frame to show what was just inserted. With it, a whole draw
+   * puts the first screen's cards in first and builds the rest after that frame; without it,
+   * every card goes in at once.
+   */
+  nextTurn?: () => Promise<void>;
+  /**
    * The page-wide state cards show beyond their records (language, guest preview, plan): a draw
    * made under another is not kept.
    */
   drawContext?: () => string;
 }
+
+/** The cards a whole draw puts in before the rest: more than the tallest window shows at once. */
+const FIRST_SCREEN_CARDS = 8;
 
 /** New pages asked for in one advance while pages bring no feed sound but the list goes on. */
 const MAX_EMPTY_NEW_PAGES = 3;
@@ -340,10 +349,25 @@ function createFeedDrawing(deps: BrowseFeedDeps, state: FeedState, advance: () =
     const { tab } = state;
     const shown = shownFeedItems(list, tab, state.page);
     const signature = signatureOf(list);
-    const cards = await feedCards(deps, tab, shown);
+    // The first screen's cards go in, and show, before the rest are built.
+    const split = deps.nextTurn && shown.length > FIRST_SCREEN_CARDS ? FIRST_SCREEN_CARDS : shown.length;
+    const cards = await feedCards(deps, tab, shown.slice(0, split));
     if (token !== drawToken) return;
-    const nodes = feedNodes(deps, state.tab, cards);
+    const nodes = feedNodes(deps, tab, cards);
     stack.replaceChildren(...nodes);
+    if (split < shown.length) {
+      await deps.nextTurn?.();
+      if (token !== drawToken || !holdsFeedDraw(stack, nodes)) return;
+      const rest = feedNodes(
+        deps,
+        tab,
+        await feedCards(deps, tab, shown.slice(split)),
+        shown.slice(0, split),
+      );
+      if (token !== drawToken || !holdsFeedDraw(stack, nodes)) return;
+      stack.append(...rest);
+      nodes.push(...rest);
+    }
     if (signature !== null) shownDraw = { signature, items: shown, nodes };
     bindScroll(stack, list.length > shown.length);
     deps.afterDraw();

@@ -69,6 +69,7 @@ const OTHER_ROW_LIMIT = 12;
 const EAGER_COVERS = 6;
 const RETRY_EMPTY_MS = 1500;
 const HOME_LOAD_DELAY_MS = 50;
+const HIDDEN_TURN_MS = 100;
 /** The end marker's reach: the next page is drawn this far before the user gets there. */
 const FEED_MARGIN_PX = 800;
 
@@ -262,6 +263,16 @@ const loadAlgorithm = publishOnDemand(
   ['trackLoopAffinity', 'fetchFYPPacks'],
 );
 
+/**
+ * After the next frame has shown what was just inserted (a task after its paint); a page whose
+ * frames are held back (a hidden window) goes on after a short wait instead.
+ */
+const nextTurn = (): Promise<void> =>
+  new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, HIDDEN_TURN_MS);
+  });
+
 const feed = createBrowseFeed({
   document,
   fetchJson: (address) => serviceJson(address),
@@ -285,6 +296,7 @@ const feed = createBrowseFeed({
   createPackPreview: (pack) => packPreviews.createFeedPackPreview(pack),
   placeholders: (count) => ghostMarkup('loops', count),
   afterDraw: scheduleFeedWaveforms,
+  nextTurn,
   drawContext,
   renderFollowed: (panel) => loadFollowed().then((ops) => ops.renderBrowseFollowedFeed(panel)),
   fetchForYouPacks: async () => {
