@@ -201,9 +201,19 @@ CREATE TABLE pack_creators (
   pack_id INTEGER NOT NULL REFERENCES packs(id),
   creator_id INTEGER NOT NULL REFERENCES creators(id),
   position INTEGER NOT NULL,
+  -- The pack's date, kept by the triggers below, so a creator's packs page newest first by index.
+  pack_created_at TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (pack_id, creator_id)
 );
 CREATE INDEX pack_creators_by_creator ON pack_creators (creator_id, pack_id);
+CREATE INDEX pack_creators_by_date ON pack_creators (creator_id, pack_created_at DESC, pack_id DESC);
+CREATE TRIGGER pack_creators_date_insert AFTER INSERT ON pack_creators BEGIN
+  UPDATE pack_creators SET pack_created_at = (SELECT created_at FROM packs WHERE id = NEW.pack_id)
+    WHERE pack_id = NEW.pack_id AND creator_id = NEW.creator_id;
+END;
+CREATE TRIGGER packs_date_credits AFTER UPDATE OF created_at ON packs BEGIN
+  UPDATE pack_creators SET pack_created_at = NEW.created_at WHERE pack_id = NEW.id;
+END;
 -- The packs the service features, in their order.
 CREATE TABLE featured_packs (
   pack_id INTEGER PRIMARY KEY REFERENCES packs(id),

@@ -91,25 +91,33 @@ export const CREATOR_PACKS_PER_PAGE = 18;
 export const CREATOR_LOOPS_PER_PAGE = 25;
 
 /**
- * What an opening of the creator page leaves for its sub-views and their filters: the packs and
- * their searched copy, the creator's loops (empty until All Sounds walks them) and the filtered
+ * What an opening of the creator page leaves for its sub-views and their filters: the strip's
+ * packs, the All Packs page on screen with its search and the count of
+ * the packs it finds, the creator's loops (empty until All Sounds walks them) and the filtered
  * ones, both pages. `opening` counts the openings, so a walk or a draw started for a creator that
  * has been left meanwhile knows it is stale.
  */
 export const creatorPageState = {
   opening: 0,
   packs: [] as PackRecord[],
+  /** The packs of the All Packs page on screen, as the service paged them. */
   filteredPacks: [] as PackRecord[],
+  /** The packs the search finds, all pages. */
+  filteredPackCount: 0,
+  /** The All Packs search, trimmed and in lower case; empty for every pack. */
+  packsQuery: '',
   allLoops: [] as LoopRecord[],
   filteredLoops: [] as LoopRecord[],
   packsPage: 1,
   loopsPage: 1,
 };
 
-/** A new opening: the packs of the answer, no loops yet, both pages 1. */
+/** A new opening: the strip's packs, no All Packs page and no loops yet, both pages 1. */
 export function resetCreatorPageState(packs: readonly PackRecord[]): void {
   creatorPageState.packs = [...packs];
-  creatorPageState.filteredPacks = [...packs];
+  creatorPageState.filteredPacks = [];
+  creatorPageState.filteredPackCount = 0;
+  creatorPageState.packsQuery = '';
   creatorPageState.allLoops = [];
   creatorPageState.filteredLoops = [];
   creatorPageState.packsPage = 1;

@@ -23,6 +23,22 @@ describe('what a creator answer opens', () => {
     });
   });
 
+  it.each([
+    [14, 10, 14],
+    ['14', 10, 14],
+    [undefined, 3, 3],
+    ['many', 3, 3],
+    [2, 3, 3],
+  ])('counts the packs from pack_count %o beside %i packs as %i', (packCount, carried, expected) => {
+    const packs = Array.from({ length: carried }, (_, i) => ({ id: i + 1 }));
+    const opened = openedCreator(
+      { success: true, creator: { id: 12, slug: 'mira', name: 'Mira', packs, pack_count: packCount } },
+      creatorKeyOf('Mira'),
+    );
+    expect([opened?.packCount, opened?.packs.length]).toEqual([expected, carried]);
+    expect(creatorOpenedEvent(opened!).packCount).toBe(expected);
+  });
+
   it('keeps the opening id without an id of its own, and has no packs without a list', () => {
     const opened = openedCreator(
       { success: true, creator: { name: '', slug: '', packs: undefined } },

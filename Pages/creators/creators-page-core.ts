@@ -39,7 +39,10 @@ export function creatorRequestAddress(api: string, key: CreatorKey): string | nu
 
 interface OpenedCreator {
   creator: CreatorRecord;
+  /** The strip's packs: the first of the creator's packs, in the answer's order. */
   packs: PackRecord[];
+  /** All the creator's packs: the answer's `pack_count`, else the packs it carries. */
+  packCount: number;
   /** The creator's own id when the answer gives one, else the id or slug it was opened by. */
   id: number | string;
   slug: string | null;
@@ -52,9 +55,11 @@ export function openedCreator(
 ): OpenedCreator | null {
   if (answer?.success !== true || !answer.creator) return null;
   const creator = answer.creator;
+  const packs = Array.isArray(creator.packs) ? creator.packs : [];
   return {
     creator,
-    packs: Array.isArray(creator.packs) ? creator.packs : [],
+    packs,
+    packCount: Math.max(countOf(creator.pack_count), packs.length),
     id: countOf(creator.id) > 0 ? countOf(creator.id) : key.id,
     slug: creator.slug ? creator.slug : null,
   };
@@ -66,7 +71,7 @@ export function creatorOpenedEvent(opened: OpenedCreator): Record<string, unknow
     creatorId: opened.id,
     creatorSlug: opened.creator.slug || null,
     creatorName: opened.creator.name || 'Unknown',
-    packCount: opened.packs.length,
+    packCount: opened.packCount,
   };
 }
 

@@ -108,7 +108,9 @@ const nova: CreatorRecord = {
   instagram_url: 'https://instagram.com/nova',
   youtube_url: 'javascript:alert(1)',
   beatstars_id: '@novabeats',
-  packs: packs(14),
+  // The service sends the strip's packs and the count of them all.
+  packs: packs(10),
+  pack_count: 14,
 };
 
 const text = (id: string) => document.getElementById(id)?.textContent?.trim();

@@ -172,7 +172,7 @@ export function createCreatorPage(deps: CreatorPageDeps) {
       void ns.trackEvent?.('creator_opened', creatorOpenedEvent(opened));
       const name = byId('creatorName');
       if (!name) throw new Error('creatorName is missing');
-      counts.packCount = packs.length;
+      counts.packCount = opened.packCount;
       counts.followerCount = countOf(creator.follower_count);
       fillCreatorTexts(name, doc, creator, counts.packCount);
       deps.follow?.updateCreatorStatsDisplay();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { publish, resetNamespace } from '../ns.ts';
-import type { LoopRecord } from '../shared/shared-records.ts';
+import type { LoopRecord, PackRecord } from '../shared/shared-records.ts';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
 import { creatorPageState, resetCreatorPageState, setCurrentCreator } from './creators-config.ts';
 import { createCreatorSubViews } from './creators-subviews.ts';
@@ -26,7 +26,36 @@ function fakeService(total: number, options: { failOnCall?: number } = {}) {
   return { urls, cachedFetch };
 }
 
-function setup(service = fakeService(0), options: { guest?: boolean } = {}) {
+/**
+ * A fake packs address over `packs`, newest first as given: the page of `limit` from `offset`
+ * among those whose name or genre holds `q`. `hold` keeps the answers to a search back until
+ * released, to let a later request overtake it.
+ */
+function fakePacks(packs: PackRecord[], hold: Map<string, Promise<void>> = new Map()) {
+  const urls: string[] = [];
+  const fetch = vi.fn(async (url: string) => {
+    urls.push(url);
+    const query = new URL(url).searchParams;
+    const q = query.get('q') ?? '';
+    await hold.get(q);
+    const found = packs.filter(
+      (p) => String(p.name).toLowerCase().includes(q) || String(p.genre).toLowerCase().includes(q),
+    );
+    const offset = Number(query.get('offset'));
+    const body = {
+      success: true,
+      packs: found.slice(offset, offset + Number(query.get('limit'))),
+      total: found.length,
+    };
+    return { json: async () => body } as Response;
+  });
+  return { urls, fetch };
+}
+
+function setup(
+  service = fakeService(0),
+  options: { guest?: boolean; packs?: ReturnType<typeof fakePacks> } = {},
+) {
   mountFrame();
   resetNamespace();
   const registry: LoopRecord[] = [];
@@ -37,7 +66,7 @@ function setup(service = fakeService(0), options: { guest?: boolean } = {}) {
     doc: document,
     apiUrl: () => 'http://svc.test',
     cachedFetch: service.cachedFetch,
-    fetch: () => Promise.reject(new Error('no plain request expected')),
+    fetch: options.packs?.fetch ?? (() => Promise.reject(new Error('no plain request expected'))),
     createPackCard: (pack) =>
       Object.assign(document.createElement('div'), { className: 'pack-card', id: `p${pack.id}` }),
     createLoopCard: () => (loop) =>
@@ -135,7 +164,7 @@ describe('the creator sub-views', () => {
     [5, 8, '← 1 ... 3 4 [5] 6 7 8 →'],
   ])('page %i of %i shows %s', (current, pages, expected) => {
     const container = document.getElementById('creatorAllPacksPagination');
-    creatorPageState.filteredPacks = Array.from({ length: pages * 18 }, (_, i) => ({ id: i }));
+    creatorPageState.filteredPackCount = pages * 18;
     s.views.renderCreatorPagination(container, current, pages, 'packs');
     expect(pagerText(container)).toBe(expected);
     expect(container?.querySelector('.pagination-info')?.textContent).toBe(
@@ -143,44 +172,83 @@ describe('the creator sub-views', () => {
     );
   });
 
-  it('pages All Packs 18 at a time with its information line, and searches name and genre', () => {
-    resetCreatorPageState(
-      Array.from({ length: 37 }, (_, i) => ({
-        id: i + 1,
-        name: `Pack ${i + 1}`,
-        genre: i === 36 ? 'Trap, Drill' : 'House',
-      })),
-    );
-    s.views.showCreatorAllPacks();
+  const packCards = () => [...document.querySelectorAll('#creatorAllPacksGrid .pack-card')].map((c) => c.id);
+  const packsInfo = () =>
+    document.querySelector('#creatorAllPacksPagination .pagination-info')?.textContent ?? null;
+  const thirtySeven = Array.from({ length: 37 }, (_, i) => ({
+    id: i + 1,
+    name: `Pack ${i + 1}`,
+    genre: i === 36 ? 'Trap, Drill' : 'House',
+  }));
+
+  it('asks the service for All Packs 18 at a time, with its information line and search', async () => {
+    const packs = fakePacks(thirtySeven);
+    s = setup(fakeService(0), { packs });
+    setCurrentCreator(42, 'nova');
+    resetCreatorPageState(thirtySeven.slice(0, 10));
+    await s.views.showCreatorAllPacks();
     expect(s.pushNavigationState.mock.calls).toEqual([
       ['creatorPacks', { creatorId: 42, creatorSlug: 'nova' }, { skipBrowserUrl: false }],
     ]);
     expect(document.getElementById('creatorAllPacksView')?.style.display).toBe('block');
     expect(document.getElementById('creatorMainView')?.style.display).toBe('none');
-    expect(document.querySelectorAll('#creatorAllPacksGrid .pack-card').length).toBe(18);
-    expect(document.querySelector('#creatorAllPacksPagination .pagination-info')?.textContent).toBe(
-      '37 packs · page 1 / 3',
-    );
-    for (const page of [0, 4]) s.views.creatorPacksGoToPage(page);
-    expect(creatorPageState.packsPage).toBe(1);
-    s.views.creatorPacksGoToPage(3);
-    expect(document.querySelectorAll('#creatorAllPacksGrid .pack-card').length).toBe(1);
-    s.views.searchCreatorPacks('  DRILL ');
-    expect([...document.querySelectorAll('#creatorAllPacksGrid .pack-card')].map((c) => c.id)).toEqual([
-      'p37',
+    expect(packCards()).toEqual(thirtySeven.slice(0, 18).map((p) => `p${p.id}`));
+    expect(packsInfo()).toBe('37 packs · page 1 / 3');
+    expect(packs.urls).toEqual(['http://svc.test/creators/42/packs?limit=18&offset=0']);
+
+    for (const page of [0, 4, 1.5]) await s.views.creatorPacksGoToPage(page);
+    expect([creatorPageState.packsPage, packs.urls.length]).toEqual([1, 1]);
+    await s.views.creatorPacksGoToPage(3);
+    expect(packs.urls.at(-1)).toBe('http://svc.test/creators/42/packs?limit=18&offset=36');
+    expect([packCards(), packsInfo()]).toEqual([['p37'], '37 packs · page 3 / 3']);
+
+    await s.views.searchCreatorPacks('  DRILL ');
+    expect(packs.urls.at(-1)).toBe('http://svc.test/creators/42/packs?limit=18&offset=0&q=drill');
+    expect([packCards(), packsInfo(), creatorPageState.packsPage]).toEqual([
+      ['p37'],
+      '1 packs · page 1 / 1',
+      1,
     ]);
-    s.views.searchCreatorPacks('   ');
-    expect(creatorPageState.filteredPacks.length).toBe(37);
+    await s.views.searchCreatorPacks('no such pack');
+    expect(document.getElementById('creatorAllPacksGrid')?.textContent).toBe('No packs found.');
+    expect(packsInfo()).toBeNull();
+    await s.views.searchCreatorPacks('   ');
+    expect([packCards().length, packsInfo()]).toEqual([18, '37 packs · page 1 / 3']);
+  });
+
+  it('draws only the latest packs request: a slow search, or one for a creator left meanwhile', async () => {
+    let release = () => {};
+    const hold = new Map([['pack 1', new Promise<void>((resolve) => (release = resolve))]]);
+    s = setup(fakeService(0), { packs: fakePacks(thirtySeven, hold) });
+    setCurrentCreator(42, 'nova');
+    resetCreatorPageState([]);
+    await s.views.showCreatorAllPacks();
+    const slow = s.views.searchCreatorPacks('Pack 1');
+    await s.views.searchCreatorPacks('drill');
+    release();
+    await slow;
+    expect([packCards(), packsInfo()]).toEqual([['p37'], '1 packs · page 1 / 1']);
+
+    const hold2 = new Map([['', new Promise<void>((resolve) => (release = resolve))]]);
+    s = setup(fakeService(0), { packs: fakePacks(thirtySeven, hold2) });
+    setCurrentCreator(42, 'nova');
+    const left = s.views.showCreatorAllPacks();
+    creatorPageState.opening += 1;
+    resetCreatorPageState([]);
+    release();
+    await left;
+    expect([packCards(), creatorPageState.filteredPacks]).toEqual([[], []]);
   });
 
   it('gives guests the account prompt on both sub-views, with no history entry and no request', async () => {
-    s = setup(fakeService(30), { guest: true });
+    const packs = fakePacks(thirtySeven);
+    s = setup(fakeService(30), { guest: true, packs });
     setCurrentCreator(42, 'nova');
-    s.views.showCreatorAllPacks();
+    await s.views.showCreatorAllPacks();
     await s.views.showCreatorAllLoops();
     expect(s.showGuestLoginPrompt.mock.calls).toEqual([['download'], ['download']]);
     expect(s.pushNavigationState).not.toHaveBeenCalled();
-    expect(s.service.urls).toEqual([]);
+    expect([s.service.urls, packs.urls]).toEqual([[], []]);
     expect(document.getElementById('creatorAllPacksView')?.style.display).not.toBe('block');
   });
 

@@ -1,12 +1,14 @@
 /**
  * The creator page's three views in one container: the main view (the first packs and the
  * latest sounds) and the two sub-views, All Packs and All Sounds, each a paged grid with its
- * search. The creator's sounds come from the service: one short page for the main view, and for
- * All Sounds the whole list by a keyset walk, 200 a page, at most 40 calls.
+ * search. All Packs asks the service for the page on screen, searched there, so a creator with
+ * hundreds of packs costs one page of them. The creator's sounds come from the service: one
+ * short page for the main view, and for All Sounds the whole list by a keyset walk, 200 a page,
+ * at most 40 calls.
  *
- * The latest action wins: each draw of a list takes a ticket and places its cards only while it
- * is still the latest; a walk started for a creator stores nothing once another creator has been
- * opened. Guests are kept out of both sub-views: they get the account prompt instead.
+ * The latest action wins: each draw of a list and each request of a packs page takes a ticket and
+ * places its cards only while it is still the latest; a walk started for a creator stores nothing
+ * once another creator has been opened. Guests are kept out of both sub-views: they get the account prompt instead.
  */
 import { ghostMarkup } from '../ghost.ts';
 import { raw, setHtml } from '../markup.ts';
@@ -34,6 +36,12 @@ const TOP_LOOPS = 20;
 interface CreatorLoopsAnswer {
   success?: unknown;
   loops?: unknown;
+}
+
+interface CreatorPacksAnswer {
+  success?: unknown;
+  packs?: unknown;
+  total?: unknown;
 }
 
 /** What All Sounds asks of the loop filters, which load after this module. */
@@ -158,8 +166,10 @@ function createCreatorLoopSource(deps: CreatorSubViewsDeps) {
 /** The two paged grids, their pagination with its information line, and going to a page. */
 function createCreatorGrids(deps: CreatorSubViewsDeps, scheduleCreatorWaveformsRefresh: () => void) {
   const { doc } = deps;
+  const log = deps.log ?? console;
   const byId = (id: string) => doc.getElementById(id);
   const loopsDraw = createLatestGate();
+  const packsRequest = createLatestGate();
   function renderCreatorPagination(
     container: HTMLElement | null,
     current: number,
@@ -169,7 +179,7 @@ function createCreatorGrids(deps: CreatorSubViewsDeps, scheduleCreatorWaveformsR
     if (!container) return;
     const goTo = kind === 'packs' ? creatorPacksGoToPage : creatorLoopsGoToPage;
     renderPager(container, current, pages, (page) => void goTo(page));
-    const count = kind === 'packs' ? state.filteredPacks.length : state.filteredLoops.length;
+    const count = kind === 'packs' ? state.filteredPackCount : state.filteredLoops.length;
     if (count === 0) return;
     const info = doc.createElement('p');
     info.className = 'pagination-info';
@@ -188,15 +198,53 @@ function createCreatorGrids(deps: CreatorSubViewsDeps, scheduleCreatorWaveformsR
     return holder.querySelector<HTMLElement>('.pagination');
   }
 
-  const packPages = () => pageCount(state.filteredPacks.length, 0, CREATOR_PACKS_PER_PAGE);
+  const packPages = () => pageCount(state.filteredPackCount, 0, CREATOR_PACKS_PER_PAGE);
   const loopPages = () => pageCount(state.filteredLoops.length, 0, CREATOR_LOOPS_PER_PAGE);
+
+  /** The All Packs page on screen as the service pages it; a failure reads as no packs. */
+  async function fetchCreatorPacksPage(
+    creatorId: number | string,
+    page: number,
+    query: string,
+  ): Promise<{ packs: PackRecord[]; total: number }> {
+    const segment = creatorKeySegment(creatorId);
+    if (segment === null) return { packs: [], total: 0 };
+    const offset = (page - 1) * CREATOR_PACKS_PER_PAGE;
+    const search = query ? `&q=${encodeURIComponent(query)}` : '';
+    const url = `${deps.apiUrl()}/creators/${segment}/packs?limit=${CREATOR_PACKS_PER_PAGE}&offset=${offset}${search}`;
+    try {
+      const answer = (await (await deps.fetch(url)).json()) as CreatorPacksAnswer | null;
+      if (answer?.success !== true || !Array.isArray(answer.packs)) return { packs: [], total: 0 };
+      const total = Number(answer.total);
+      return { packs: answer.packs as PackRecord[], total: Number.isFinite(total) ? total : 0 };
+    } catch (error) {
+      log.warn('[Creators] packs page failed:', error);
+      return { packs: [], total: 0 };
+    }
+  }
+
+  /**
+   * Asks for the All Packs page `state.packsPage` of the search `state.packsQuery` and draws it;
+   * false, with nothing drawn, when a later request or another creator has overtaken it.
+   */
+  async function loadCreatorPacksPage(): Promise<boolean> {
+    const ticket = packsRequest.take();
+    const opening = state.opening;
+    const creatorId = getCurrentCreatorId();
+    if (creatorId === null) return false;
+    const { packs, total } = await fetchCreatorPacksPage(creatorId, state.packsPage || 1, state.packsQuery);
+    if (!ticket.isLatest() || state.opening !== opening) return false;
+    state.filteredPacks = packs;
+    state.filteredPackCount = total;
+    renderCreatorPacksSubView();
+    return true;
+  }
 
   function renderCreatorPacksSubView(): void {
     const grid = byId('creatorAllPacksGrid');
     if (!grid) return;
     const page = state.packsPage || 1;
-    const start = (page - 1) * CREATOR_PACKS_PER_PAGE;
-    const shown = state.filteredPacks.slice(start, start + CREATOR_PACKS_PER_PAGE);
+    const shown = state.filteredPacks;
     grid.replaceChildren(
       ...(shown.length === 0
         ? [emptyLine(doc, 'No packs found.')]
@@ -228,11 +276,10 @@ function createCreatorGrids(deps: CreatorSubViewsDeps, scheduleCreatorWaveformsR
     if (content) content.scrollTop = 0;
   }
 
-  function creatorPacksGoToPage(page: number): void {
+  async function creatorPacksGoToPage(page: number): Promise<void> {
     if (!Number.isInteger(page) || page < 1 || page > packPages()) return;
     state.packsPage = page;
-    renderCreatorPacksSubView();
-    scrollContentToTop();
+    if (await loadCreatorPacksPage()) scrollContentToTop();
   }
 
   async function creatorLoopsGoToPage(page: number): Promise<void> {
@@ -245,6 +292,7 @@ function createCreatorGrids(deps: CreatorSubViewsDeps, scheduleCreatorWaveformsR
   return {
     renderCreatorPagination,
     _buildEllipsisPaginationHtml,
+    loadCreatorPacksPage,
     renderCreatorPacksSubView,
     renderCreatorLoopsSubView,
     creatorPacksGoToPage,
@@ -268,7 +316,7 @@ export function createCreatorSubViews(deps: CreatorSubViewsDeps) {
 
   /** The main view's 20 latest loops of the creator on screen. */
   const grids = createCreatorGrids(deps, scheduleCreatorWaveformsRefresh);
-  const { renderCreatorPacksSubView, renderCreatorLoopsSubView } = grids;
+  const { loadCreatorPacksPage, renderCreatorLoopsSubView } = grids;
 
   async function renderCreatorTopLoops(): Promise<void> {
     const grid = byId('creatorTopLoopsGrid');
@@ -305,7 +353,8 @@ export function createCreatorSubViews(deps: CreatorSubViewsDeps) {
 
   /** The pagination of a grid with its information line ("37 packs · page 1 / 3"). */
 
-  function showCreatorAllPacks(skipState = false): void {
+  /** Shows All Packs from its first page, search emptied; finishes when that page is drawn. */
+  async function showCreatorAllPacks(skipState = false): Promise<void> {
     if (deps.isGuest()) {
       deps.showGuestLoginPrompt('download');
       return;
@@ -314,9 +363,12 @@ export function createCreatorSubViews(deps: CreatorSubViewsDeps) {
     showCreatorView(doc, 'packs');
     const search = byId('creatorPacksSearch') as HTMLInputElement | null;
     if (search) search.value = '';
-    state.filteredPacks = [...state.packs];
+    const grid = byId('creatorAllPacksGrid');
+    if (grid) setHtml(grid, raw(ghostMarkup('cards', 6)));
+    byId('creatorAllPacksPagination')?.replaceChildren();
+    state.packsQuery = '';
     state.packsPage = 1;
-    renderCreatorPacksSubView();
+    await loadCreatorPacksPage();
   }
 
   async function showCreatorAllLoops(skipState = false): Promise<void> {
@@ -348,23 +400,13 @@ export function createCreatorSubViews(deps: CreatorSubViewsDeps) {
     }
   }
 
-  function searchCreatorPacks(query: unknown): void {
-    const text = String(query ?? '')
+  /** Searches the packs' names and genres (in the service); the latest search is the one drawn. */
+  async function searchCreatorPacks(query: unknown): Promise<void> {
+    state.packsQuery = String(query ?? '')
       .trim()
       .toLowerCase();
-    state.filteredPacks = text
-      ? state.packs.filter(
-          (pack) =>
-            String(pack.name ?? '')
-              .toLowerCase()
-              .includes(text) ||
-            String(pack.genre ?? '')
-              .toLowerCase()
-              .includes(text),
-        )
-      : [...state.packs];
     state.packsPage = 1;
-    renderCreatorPacksSubView();
+    await loadCreatorPacksPage();
   }
 
   async function searchCreatorLoops(): Promise<void> {

@@ -100,12 +100,12 @@ function wireCreatorView(place: HTMLElement): void {
     const act = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-creator-act]')?.dataset
       .creatorAct;
     if (act === 'follow') void follow.operations.toggleFollowCreator();
-    else if (act === 'allPacks') subViews.showCreatorAllPacks();
+    else if (act === 'allPacks') void subViews.showCreatorAllPacks();
     else if (act === 'allLoops') void subViews.showCreatorAllLoops();
   });
   place.addEventListener('input', (event) => {
     const target = event.target as HTMLInputElement | null;
-    if (target?.id === 'creatorPacksSearch') subViews.searchCreatorPacks(target.value);
+    if (target?.id === 'creatorPacksSearch') void subViews.searchCreatorPacks(target.value);
     else if (target?.id === 'creatorLoopsSearch') void subViews.searchCreatorLoops();
   });
   const bar = place.querySelector<HTMLElement>('#creatorLoopFilterBar');

@@ -46,7 +46,7 @@ beforeEach(() => {
       return Promise.resolve();
     }),
     showCreatorMainView: vi.fn(),
-    showCreatorAllPacks: vi.fn((skip?: boolean) => {
+    showCreatorAllPacks: vi.fn(async (skip?: boolean) => {
       if (!skip) history.pushNavigationState('creatorPacks', {});
     }),
     showCreatorAllLoops: vi.fn(),

@@ -76,15 +76,79 @@ describe('creator follows', () => {
 });
 
 describe('a creator page', () => {
-  it('carries the packs as their cards draw them, without summing downloads', async () => {
-    const page = await call<{ creator: { pack_count: number; packs: Record<string, unknown>[] } }>(
-      `/creators/${VAULT_CREATOR_ID}`,
-    );
-    expect(page.body.creator.packs.length).toBe(page.body.creator.pack_count);
-    for (const pack of page.body.creator.packs) {
+  // Beyond the generated sounds, so that creators have more packs than the strip and a page hold.
+  let large: TestService;
+  beforeAll(async () => {
+    large = await startTestService({ sounds: 4000 });
+  });
+  afterAll(() => large?.close());
+  const call = async <T>(route: string) => {
+    const res = await fetch(`${large.apiUrl}${route}`);
+    return { status: res.status, body: (await res.json()) as T };
+  };
+  type Card = Record<string, unknown> & { id: number; name: string };
+  type PacksAnswer = { success: boolean; error?: string; packs: Card[]; total: number };
+  const creatorPage = async (key: string | number) =>
+    (await call<{ creator: { pack_count: number; packs: Card[] } }>(`/creators/${key}`)).body.creator;
+  const packsOf = (id: number, query: string) => call<PacksAnswer>(`/creators/${id}/packs?${query}`);
+
+  it('carries the strip of 10 packs and the count of them all; the rest come a page at a time', async () => {
+    const list = await call<{ creators: { id: number; pack_count: number }[] }>('/creators?limit=200');
+    const creators = list.body.creators;
+    expect(creators.some((c) => c.pack_count > 18)).toBe(true);
+    for (const { id, pack_count: count } of creators) {
+      const page = await creatorPage(id);
+      const all = await packsOf(id, 'limit=100');
+      expect([id, page.pack_count, all.body.total, all.body.packs.length]).toEqual([id, count, count, count]);
+      expect(page.packs).toEqual(all.body.packs.slice(0, 10));
+      // Pages of 7 put together are the whole list, each page with the same total.
+      const pages: Card[] = [];
+      for (let offset = 0; offset < count + 7; offset += 7) {
+        const next = await packsOf(id, `limit=7&offset=${offset}`);
+        expect(next.body.total).toBe(count);
+        pages.push(...next.body.packs);
+      }
+      expect(pages).toEqual(all.body.packs);
+    }
+    for (const pack of (await creatorPage(VAULT_CREATOR_ID)).packs) {
       expect(pack).not.toHaveProperty('download_count');
       expect(pack).toMatchObject({ loop_count: expect.any(Number), cover_image_url: expect.any(String) });
     }
+  });
+
+  it('searches the packs by name or genre, trimmed and in any case, and counts the matches', async () => {
+    const all = (await packsOf(VAULT_CREATOR_ID, 'limit=100')).body.packs;
+    const word = String(all[0]?.name).split(' ')[0] as string;
+    const expected = all.filter(
+      (p) =>
+        p.name.toLowerCase().includes(word.toLowerCase()) ||
+        String(p.genre).toLowerCase().includes(word.toLowerCase()),
+    );
+    const found = await packsOf(
+      VAULT_CREATOR_ID,
+      `q=${encodeURIComponent(`  ${word.toUpperCase()} `)}&limit=2`,
+    );
+    expect(found.body).toEqual({ success: true, packs: expected.slice(0, 2), total: expected.length });
+    const none = await packsOf(VAULT_CREATOR_ID, 'q=no%20such%20pack');
+    expect(none.body).toEqual({ success: true, packs: [], total: 0 });
+  });
+
+  it('refuses a bad page, a slug and an unknown creator with a clear answer', async () => {
+    const cases: [string, number, string][] = [
+      [`/creators/${VAULT_CREATOR_ID}/packs?limit=0`, 400, 'Invalid limit'],
+      [`/creators/${VAULT_CREATOR_ID}/packs?limit=ten`, 400, 'Invalid limit'],
+      [`/creators/${VAULT_CREATOR_ID}/packs?offset=-1`, 400, 'Invalid offset'],
+      [`/creators/${VAULT_CREATOR_ID}/packs?offset=1.5`, 400, 'Invalid offset'],
+      [`/creators/${VAULT_CREATOR_ID}/packs?offset=x`, 400, 'Invalid offset'],
+      ['/creators/mara-quinn/packs', 400, 'Invalid creator id'],
+      ['/creators/999999/packs', 404, 'Creator not found'],
+    ];
+    for (const [route, status, error] of cases)
+      expect([route, ...Object.values(await call(route))]).toEqual([
+        route,
+        status,
+        { success: false, error },
+      ]);
   });
 });
 

@@ -3,8 +3,8 @@
  * first by keyset, and the signed-in account's follows (follow, unfollow, the followed list).
  */
 import { requireUser } from '../auth.ts';
-import { creatorPagePacks, creatorSounds } from '../creator-queries.ts';
-import { findCreator, findCreatorByKey, listCreators } from '../db.ts';
+import { creatorPackCount, creatorPacksPage, creatorSounds } from '../creator-queries.ts';
+import { findCreator, findCreatorByKey, listCreators, type PackRow } from '../db.ts';
 import { creatorPageRecord, creatorRecords, loopRecords, packRecords } from '../records.ts';
 import { publicStorageUrl } from './storage.ts';
 import { CREATOR_PAGE_RECORD, CREATOR_RECORD, LOOPS, PACK_RECORD } from './answers.ts';
@@ -27,7 +27,8 @@ import {
 
 /** A pack of the creator page: what its card draws, without the download total it does not show. */
 const { download_count: _undrawn, ...CARD_FIELDS } = PACK_RECORD.properties;
-const CREATOR_PAGE = record({ ...CREATOR_PAGE_RECORD.properties, packs: listOf(record(CARD_FIELDS)) });
+const CARD_PACKS = listOf(record(CARD_FIELDS));
+const CREATOR_PAGE = record({ ...CREATOR_PAGE_RECORD.properties, packs: CARD_PACKS });
 
 const FOLLOW_BODY = { type: 'object', properties: { creatorId: idValue }, required: ['creatorId'] } as const;
 
@@ -37,6 +38,10 @@ const SCHEMAS = {
     repliesOf(record({ success: flag, creators: listOf(CREATOR_RECORD) })),
   ),
   creator: answering(keyRoute('creator'), repliesOf(record({ success: flag, creator: CREATOR_PAGE }))),
+  creatorPacks: answering(
+    idRoute('creator', queryOf('limit', 'offset', 'q')),
+    repliesOf(record({ success: flag, packs: CARD_PACKS, total: NUMBER })),
+  ),
   creatorLoops: answering(
     idRoute('creator', queryOf('limit', 'before')),
     repliesOf(record({ success: flag, loops: LOOPS })),
@@ -52,10 +57,25 @@ const DEFAULT_CREATORS_LIMIT = 200;
 /** The creator's sounds come in pages of at most this many. */
 const MAX_CREATOR_LOOPS_LIMIT = 200;
 const DEFAULT_CREATOR_LOOPS_LIMIT = 50;
+/** The page's strip draws the first 10 packs; the rest come a page at a time. */
+const CREATOR_PAGE_PACKS = 10;
+const DEFAULT_CREATOR_PACKS_LIMIT = 18;
+const MAX_CREATOR_PACKS_LIMIT = 100;
+
+/** A page's `offset` query: 0 when absent, undefined when it is no whole number. */
+function offsetOf(query: { offset?: unknown }): number | undefined {
+  const text = queryText(query.offset)?.trim();
+  if (text === undefined || text === '') return 0;
+  return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
+}
 
 /** The creator list and one creator's page with its packs and its sounds. */
 const creatorPageRoutes: Area<'ctx' | 'follows'> = async (app, { services: { ctx, follows } }) => {
   const publicUrl = (storagePath: string): string => publicStorageUrl(ctx.urls.storage, storagePath);
+
+  /** The packs as their cards draw them: the page shows no download total, so none is sent. */
+  const cardRecords = (rows: PackRow[]) =>
+    packRecords(ctx.db, rows, publicUrl).map(({ download_count: _unread, ...pack }) => pack);
 
   app.get('/creators', { ...ON_API, ...SCHEMAS.creators }, async (req, reply) => {
     const limit = limitOf(req.query, DEFAULT_CREATORS_LIMIT);
@@ -73,19 +93,35 @@ const creatorPageRoutes: Area<'ctx' | 'follows'> = async (app, { services: { ctx
     if (/^\d+$/.test(key) && id === null) return fail(reply, 400, 'Invalid creator');
     const row = findCreatorByKey(ctx.db, id !== null ? { id } : { slug: key });
     if (!row) return fail(reply, 404, 'Creator not found');
-    // The packs as their cards draw them: the page shows no download total, so none is summed.
-    const packs = packRecords(ctx.db, creatorPagePacks(ctx.db, row.id), publicUrl).map(
-      ({ download_count: _unread, ...pack }) => pack,
-    );
+    // What the page draws at first: the strip's packs and the count of them all, read by index.
+    const { rows } = creatorPacksPage(ctx.db, row.id, { limit: CREATOR_PAGE_PACKS, offset: 0 });
     const followers = row.follower_count + follows.followerCount(row.id);
     return {
       success: true,
       creator: {
         ...creatorPageRecord({ ...row, follower_count: followers }, []),
-        pack_count: packs.length,
-        packs,
+        pack_count: creatorPackCount(ctx.db, row.id),
+        packs: cardRecords(rows),
       },
     };
+  });
+
+  // All Packs, a page at a time, searched by name or genre; by id only, as the sounds are.
+  app.get('/creators/:id/packs', { ...ON_API, ...SCHEMAS.creatorPacks }, async (req, reply) => {
+    const id = parseId(req.params.id);
+    if (id === null) return fail(reply, 400, 'Invalid creator id');
+    const limit = limitOf(req.query, DEFAULT_CREATOR_PACKS_LIMIT);
+    if (limit === undefined) return fail(reply, 400, 'Invalid limit');
+    const offset = offsetOf(req.query);
+    if (offset === undefined) return fail(reply, 400, 'Invalid offset');
+    if (!findCreator(ctx.db, id)) return fail(reply, 404, 'Creator not found');
+    const search = (queryText(req.query.q) ?? '').trim().toLowerCase();
+    const page = creatorPacksPage(ctx.db, id, {
+      limit: Math.min(limit, MAX_CREATOR_PACKS_LIMIT),
+      offset,
+      search,
+    });
+    return { success: true, packs: cardRecords(page.rows), total: page.total };
   });
 
   // By id only: a slug is no creator id, and is answered as such, so a walk by slug adds nothing.

@@ -14,7 +14,14 @@ import { expectScreen } from './startup-helpers.ts';
 import { arrowTo, typeQuery } from './titlebar-search-helpers.ts';
 
 interface CreatorAnswer {
-  creator: { id: number; name: string; slug: string; packs: Array<{ id: number; name: string }> };
+  creator: {
+    id: number;
+    name: string;
+    slug: string;
+    /** Every pack of the creator; `packs` holds the strip's first ones. */
+    pack_count: number;
+    packs: Array<{ id: number; name: string }>;
+  };
 }
 
 interface ServiceLoop {
@@ -33,7 +40,7 @@ async function serviceCreator(key: string): Promise<CreatorAnswer['creator']> {
 test.describe('creator page', () => {
   test('an artist found from the title bar opens on its own page', async ({ page }) => {
     const creator = await serviceCreator(CREATOR_SLUG);
-    expect(creator.packs.length).toBeGreaterThan(0);
+    expect(creator.pack_count).toBeGreaterThan(0);
     await page.goto(`${webUrl()}/sounds`);
     await expect(page.locator('#titlebarSearch')).toBeVisible();
     // The artists come with the Browse home and the catalogue: wait until the page knows this one.
@@ -63,10 +70,10 @@ test.describe('creator page', () => {
     await expect(view.locator('h1')).toHaveText(creator.name);
     await expect(view.locator('h1')).toBeFocused();
     await expect(page.locator('#creatorStats')).toHaveText(
-      creator.packs.length === 1 ? '1 pack' : `${creator.packs.length} packs`,
+      creator.pack_count === 1 ? '1 pack' : `${creator.pack_count} packs`,
     );
     const cards = page.locator('#creatorPacksCarousel .pack-card');
-    await expect(cards).toHaveCount(Math.min(creator.packs.length, 10));
+    await expect(cards).toHaveCount(Math.min(creator.pack_count, 10));
     await expect(cards.first()).toContainText(creator.packs[0]?.name ?? '');
     await expect(page).toHaveURL(new RegExp(`/sounds/creator/${creator.slug}$`));
     await expectNoAxeViolations(page, 'the creator page');
@@ -106,7 +113,7 @@ test.describe('All Creators page', () => {
     const open = card.locator('.creator-card-open');
     await expect(open).toBeVisible();
     await expect(card).toContainText(
-      creator.packs.length > 1 ? `${creator.packs.length} packs` : `${creator.packs.length} pack`,
+      creator.pack_count > 1 ? `${creator.pack_count} packs` : `${creator.pack_count} pack`,
     );
     await expectNoAxeViolations(page, 'the All Creators page');
 
@@ -256,8 +263,12 @@ test.describe("a creator's full lists", () => {
     await page.goto(`${webUrl()}/sounds/creator/${creator.slug}`);
     await page.locator('[data-creator-act="allPacks"]').click();
     await expect(page.locator('#creatorAllPacksGrid .pack-card')).toHaveCount(
-      Math.min(18, creator.packs.length),
+      Math.min(18, creator.pack_count),
     );
+    // The search runs in the service: the newest pack, asked for in capitals, comes first.
+    const newest = creator.packs[0]?.name ?? '';
+    await page.locator('#creatorPacksSearch').fill(newest.toUpperCase());
+    await expect(page.locator('#creatorAllPacksGrid .pack-card').first()).toContainText(newest);
     await expectNoAxeViolations(page, 'All Packs at 390 px');
     await page.setViewportSize({ width: 1280, height: 800 });
     await expectNoAxeViolations(page, 'All Packs at 1280 px');
