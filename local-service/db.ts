@@ -638,12 +638,20 @@ export function soundPeaks(db: Db, id: number): { peaks: number[]; duration: num
   return { peaks: JSON.parse(row.peaks) as number[], duration: row.duration ?? 0 };
 }
 
+/** What a credit shows of its creator: lists of sounds and packs carry these for every credit. */
+export type CreditRow = Pick<
+  CreatorRow,
+  'id' | 'name' | 'slug' | 'photo_path' | 'instagram_url' | 'youtube_url' | 'beatstars_id'
+>;
+// Only these are read: a list's credits are a large share of its answer's rows.
+const CREDIT_COLUMNS = 'c.id, c.name, c.slug, c.photo_path, c.instagram_url, c.youtube_url, c.beatstars_id';
+
 /** The creators of each sound, in credit order. */
-export function creatorsOfSounds(db: Db, ids: readonly number[]): Map<number, CreatorRow[]> {
+export function creatorsOfSounds(db: Db, ids: readonly number[]): Map<number, CreditRow[]> {
   return groupCreators(
     db
-      .prepare<CreatorRow & { owner_id: number }>(
-        `SELECT sc.sound_id AS owner_id, c.* FROM sound_creators sc JOIN creators c ON c.id = sc.creator_id
+      .prepare<CreditRow & { owner_id: number }>(
+        `SELECT sc.sound_id AS owner_id, ${CREDIT_COLUMNS} FROM sound_creators sc JOIN creators c ON c.id = sc.creator_id
          WHERE sc.sound_id IN (SELECT value FROM json_each(?)) ORDER BY sc.sound_id, sc.position`,
       )
       .all(JSON.stringify(ids)),
@@ -674,19 +682,19 @@ export function findPack(db: Db, id: number): PackRow | undefined {
   return db.prepare<PackRow>(`SELECT ${PACK_COLUMNS} FROM packs p WHERE p.id = ?`).get(id);
 }
 
-export function creatorsOfPacks(db: Db, ids: readonly number[]): Map<number, CreatorRow[]> {
+export function creatorsOfPacks(db: Db, ids: readonly number[]): Map<number, CreditRow[]> {
   return groupCreators(
     db
-      .prepare<CreatorRow & { owner_id: number }>(
-        `SELECT pc.pack_id AS owner_id, c.* FROM pack_creators pc JOIN creators c ON c.id = pc.creator_id
+      .prepare<CreditRow & { owner_id: number }>(
+        `SELECT pc.pack_id AS owner_id, ${CREDIT_COLUMNS} FROM pack_creators pc JOIN creators c ON c.id = pc.creator_id
          WHERE pc.pack_id IN (SELECT value FROM json_each(?)) ORDER BY pc.pack_id, pc.position`,
       )
       .all(JSON.stringify(ids)),
   );
 }
 
-function groupCreators(rows: (CreatorRow & { owner_id: number })[]): Map<number, CreatorRow[]> {
-  const byOwner = new Map<number, CreatorRow[]>();
+function groupCreators(rows: (CreditRow & { owner_id: number })[]): Map<number, CreditRow[]> {
+  const byOwner = new Map<number, CreditRow[]>();
   for (const { owner_id, ...creator } of rows) {
     const list = byOwner.get(owner_id) ?? [];
     list.push(creator);

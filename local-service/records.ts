@@ -8,6 +8,7 @@ import {
   creatorsOfPacks,
   creatorsOfSounds,
   type CreatorRow,
+  type CreditRow,
   type Db,
   type PackRow,
   type SoundRow,
@@ -80,7 +81,7 @@ interface PackRecord {
   updated_at: string;
 }
 
-function toCreatorRef(row: CreatorRow): CreatorRef {
+function toCreatorRef(row: CreditRow): CreatorRef {
   return {
     id: row.id,
     name: row.name,
@@ -96,7 +97,7 @@ function flag(value: number): 0 | 1 {
   return value ? 1 : 0;
 }
 
-function toLoopRecord(row: SoundRow, creators: CreatorRow[]): LoopRecord {
+function toLoopRecord(row: SoundRow, creators: CreditRow[]): LoopRecord {
   const refs = creators.map(toCreatorRef);
   const split = refs.length > 1;
   return {

@@ -11,6 +11,7 @@ import { apiCache } from '../data/data.ts';
 import { ghostMarkup } from '../ghost.ts';
 import { startupSignals } from '../login/login-signals.ts';
 import { t, type TranslationVars } from '../i18n/i18n.ts';
+import { LOCALE_CHANGE_EVENT } from '../i18n/i18n-types.ts';
 import { ns, publish, publishOnDemand } from '../ns.ts';
 import { createPackCard } from '../packs/packs-cards.ts';
 import { getAllPacks, registerPacksForLookup } from '../packs/packs-config.ts';
@@ -650,6 +651,11 @@ function bindBrowse(): void {
     button.addEventListener('click', () => void feed.showTab(button.dataset.browseFeedTab));
   }
   byId('browseViewAll')?.addEventListener('click', () => ns.navigateTo?.('all-packs'));
+  // The row's cards carry texts of the language: a table that arrives after they were drawn (the
+  // start's stored language, or a switch) draws them again.
+  window.addEventListener(LOCALE_CHANGE_EVENT, () => {
+    if (byId('browseFeaturedRow')?.querySelector('.pack-card')) renderBrowseFeaturedRow();
+  });
   // A drop anywhere ends every card's drag state; the card drag code sets the marks.
   document.addEventListener('dragover', (event) => {
     if ((event.target as Element | null)?.closest?.('.loop-card')) event.preventDefault();

@@ -154,8 +154,13 @@ describe('equipping', () => {
     const before = strip(CAROUSEL_CLASSES[0]);
     const stop = carousels.start();
     const later = CAROUSEL_CLASSES.map((name) => strip(name));
+    // A row drawn whole, its strip inside what was added.
+    const row = document.createElement('section');
+    const inner = strip(CAROUSEL_CLASSES[2]);
+    row.append(inner);
+    document.body.append(row);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    for (const el of [before, ...later]) expect(el.getAttribute(BOUND_ATTRIBUTE)).toBe('1');
+    for (const el of [before, ...later, inner]) expect(el.getAttribute(BOUND_ATTRIBUTE)).toBe('1');
     wheel(later[4] as Element, 10);
     expect(later[4]?.scrollLeft).toBe(100);
     stop();

@@ -15,6 +15,8 @@ export const CAROUSEL_CLASSES = [
   'browse-trending-row',
 ] as const;
 
+const STRIP_SELECTOR = CAROUSEL_CLASSES.map((name) => `.${name}`).join(', ');
+
 /** A press on one of these (or inside one) keeps the card's own click and drag. */
 const CARD_SELECTOR =
   '.pack-card, .creator-card, .browse-explore-pack, .browse-stage-card, .browse-trending-card';
@@ -103,11 +105,27 @@ export function createCarousels(deps: CarouselDeps) {
     }
   }
 
+  /**
+   * Equips the strips an added node is or holds. Only what was added is looked through: the page
+   * adds cards, rows and drawings all the time, and walking the whole page each time costs more
+   * than any of them.
+   */
+  function equipAdded(node: Node): void {
+    if (!(node instanceof HTMLElement)) return;
+    if (node.matches(STRIP_SELECTOR) && node.getAttribute(BOUND_ATTRIBUTE) !== '1') equip(node);
+    if (!node.firstElementChild) return;
+    for (const strip of node.querySelectorAll<HTMLElement>(STRIP_SELECTOR)) {
+      if (strip.getAttribute(BOUND_ATTRIBUTE) !== '1') equip(strip);
+    }
+  }
+
   /** Equips the strips there now, then those added later; answers the function that stops watching. */
   function start(): () => void {
     initCarouselWheelScroll();
     const Observer = doc.defaultView?.MutationObserver ?? MutationObserver;
-    const observer = new Observer(() => initCarouselWheelScroll());
+    const observer = new Observer((records) => {
+      for (const record of records) for (const node of record.addedNodes) equipAdded(node);
+    });
     observer.observe(doc.body, { childList: true, subtree: true });
     return () => observer.disconnect();
   }
