@@ -18,6 +18,7 @@
 import type Database from 'better-sqlite3';
 import {
   FILTER_COLUMNS,
+  LINK_TALLY,
   MASK_BITS,
   WHOLE_WORD,
   SOUND_COLUMNS,
@@ -405,9 +406,13 @@ const TRUE: Clause = { sql: '1', params: [] };
  * The sounds an instrument filter counts once each: the link of the sound's lowest asked label.
  * `mask` holds the asked labels' bits, when each has one.
  */
-function onceClause(instruments: readonly string[], mask: bigint | undefined): Clause | undefined {
+function onceClause(
+  instruments: readonly string[],
+  mask: bigint | undefined,
+  alias = 'si',
+): Clause | undefined {
   if (instruments.length < 2) return undefined;
-  if (mask !== undefined) return { sql: '(si.mask & ?) = 0', params: [mask] };
+  if (mask !== undefined) return { sql: `(${alias}.mask & ?) = 0`, params: [mask] };
   // A label beyond the masks' bits: the sound's other asked links are looked up instead.
   return {
     sql:
@@ -501,8 +506,13 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
     ...startClauses(searchParts(db, q).starts, 'si.sound_id'),
   ];
   const arms = [once ? and(asked, once) : asked];
+  const counted = read(`sound_instruments si INDEXED BY ${best.index}`, arms, best.skips);
+  const tallied =
+    mask !== undefined && !searchParts(db, q).starts.length
+      ? linkTalliedCount(filters, instruments, mask)
+      : undefined;
   return {
-    count: read(`sound_instruments si INDEXED BY ${best.index}`, arms, best.skips),
+    count: tallied ?? counted,
     sort: read(`sound_instruments si INDEXED BY ${sorting.index}`, arms, sorting.skips),
     // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
     walks: [
@@ -519,6 +529,27 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
         weight: 1,
       },
     ],
+  };
+}
+
+/**
+ * The count of an instrument query from the links' tally, when it holds every filter's column:
+ * the asked labels' tallies, each sound once by the links' masks.
+ */
+function linkTalliedCount(
+  filters: readonly ColumnFilter[],
+  instruments: readonly string[],
+  mask: bigint,
+): Read | undefined {
+  if (!filters.every((f) => (LINK_TALLY as readonly string[]).includes(f.column))) return undefined;
+  const asked: Clause = { sql: `c.instrument IN (${placeholders(instruments)})`, params: [...instruments] };
+  return {
+    from: 'link_tallies c',
+    id: '',
+    key: '',
+    arms: [and(asked, onceClause(instruments, mask, 'c'))],
+    where: filters.map((f) => filterClause(f, 'c')),
+    tally: 'c.n',
   };
 }
 
