@@ -700,8 +700,10 @@ function countStatement(read: Read): Statement {
 /** The random order's point of rotation for the day of `now`: each UTC day starts elsewhere. */
 export function shuffleRotation(now: Date): number {
   const day = Math.floor(now.getTime() / 86_400_000);
-  return (day * 1013904223) % 4294967291;
+  return (day * 1013904223) % SHUFFLE_MODULUS;
 }
+/** The shuffle keys' modulus (db.ts): keys and rotations lie below it. */
+const SHUFFLE_MODULUS = 4294967291;
 
 /** Where a page starts: after the cursor's sound (its order key and id), or from the start. */
 interface Seek {
@@ -758,12 +760,21 @@ function sortedStatement(q: SoundQuery, read: Read, seek: Seek | undefined, back
   };
 }
 
+/** A run of the random order's rotation: its keys from the rotation on (0), then those before it (1). */
+type RotationRun = 0 | 1;
+
 /**
  * The page walked along the order index: each arm read in order and the arms merged; the random
  * order is a rotation of its shuffle, read as two runs one after the other. `backward` walks
  * from the last sound (never with a cursor).
  */
-function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined, backward = false): Statement {
+function walkedStatement(
+  q: SoundQuery,
+  read: Read,
+  seek: Seek | undefined,
+  backward = false,
+  only?: RotationRun,
+): Statement {
   const { descending } = SOUND_ORDERS[q.sort];
   const direction = descending !== backward ? 'DESC' : 'ASC';
   const orderBy = `ORDER BY k ${direction}, id ${direction}`;
@@ -774,7 +785,8 @@ function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined, back
     const rotation = shuffleRotation(q.now);
     const first: Clause = { sql: `${read.key} >= ?`, params: [rotation] };
     const second: Clause = { sql: `${read.key} < ?`, params: [rotation] };
-    if (!seek) runs = backward ? [second, first] : [first, second];
+    if (only !== undefined) runs = [only === 0 ? first : second];
+    else if (!seek) runs = backward ? [second, first] : [first, second];
     else if (typeof seek.key === 'number' && seek.key >= rotation) runs = [and(first, after), second];
     else runs = [and(second, after)];
   } else {
@@ -912,7 +924,8 @@ function windowOf(total: number, offset: number, wanted: number, seek: Seek | un
 /**
  * The page's statement that reads the fewest entries by the expected figures: a walk passes
  * over its population's share of entries per sound it keeps, up to the page's end; a sort reads
- * every match and sorts as many as it keeps (a sorted entry costs about five walked ones).
+ * every match and sorts as many as it keeps (a sorted entry costs about five walked ones). The
+ * walk it reads along, when it walks.
  */
 function cheapestPage(
   db: Db,
@@ -921,10 +934,10 @@ function cheapestPage(
   seek: Seek | undefined,
   total: number,
   window: Window,
-): Statement {
+): { statement: Statement; walk?: Walk } {
   const kept = window.offset + window.limit;
   const { backward } = window;
-  let best: { cost: number; statement: () => Statement } = {
+  let best: { cost: number; statement: () => Statement; walk?: Walk } = {
     cost: 2 * total + 10 * Math.min(kept, total),
     statement: () => sortedStatement(q, reader.sort ?? reader.count, seek, backward),
   };
@@ -935,9 +948,68 @@ function cheapestPage(
     const population = walk.population(db, total);
     const passed = gathered ? population : (kept * population) / total;
     const cost = passed * walk.weight + 20 * walk.read.arms.length;
-    if (cost < best.cost) best = { cost, statement: () => walkedStatement(q, walk.read, seek, backward) };
+    if (cost < best.cost)
+      best = { cost, statement: () => walkedStatement(q, walk.read, seek, backward), walk };
   }
-  return best.statement();
+  return { statement: best.statement(), walk: best.walk };
+}
+
+/**
+ * The random order's page within one run of its rotation, read from that run's own end, when the
+ * page is expected to lie within it and the index's own skip over the offset passes less than
+ * the two runs read one after the other would (which pass each skipped sound on, about three
+ * times the cost). The runs' sizes are expected from the rotation, as the shuffle keys spread
+ * evenly: a page that does not come back whole crossed the runs, and is read again as a whole.
+ */
+function oneRunWindow(
+  q: SoundQuery,
+  total: number,
+  offset: number,
+  wanted: number,
+): [RotationRun, Window] | undefined {
+  const end = Math.min(offset + wanted, total);
+  const limit = end - offset;
+  const first = total * (1 - shuffleRotation(q.now) / SHUFFLE_MODULUS);
+  const margin = 3 * Math.sqrt(total);
+  const across = 3 * Math.min(offset, total - end);
+  if (end <= first - margin && offset <= across) return [0, { limit, offset, backward: false }];
+  if (offset >= first + margin && total - end <= across)
+    return [1, { limit, offset: total - end, backward: true }];
+  return undefined;
+}
+
+/** The ids of the page of `wanted` sounds after `offset` (or the cursor) of `total`, in order. */
+function readPage(
+  db: Db,
+  q: SoundQuery,
+  reader: Reader,
+  seek: Seek | undefined,
+  total: number,
+  offset: number,
+  wanted: number,
+): number[] {
+  const window = windowOf(total, offset, wanted, seek);
+  const { statement, walk } = cheapestPage(db, q, reader, seek, total, window);
+  const oneRun = walk && q.sort === 'random' && !seek ? oneRunWindow(q, total, offset, wanted) : undefined;
+  let rows: { id: number }[] | undefined;
+  let backward = window.backward;
+  if (walk && oneRun) {
+    const [run, within] = oneRun;
+    rows = pageIds(
+      db,
+      walkedStatement(q, walk.read, undefined, within.backward, run),
+      within.limit,
+      within.offset,
+    );
+    backward = within.backward;
+    if (rows.length < within.limit) rows = undefined;
+  }
+  if (!rows) {
+    rows = pageIds(db, statement, window.limit, window.offset);
+    backward = window.backward;
+  }
+  const ids = rows.map((r) => r.id);
+  return backward ? ids.reverse() : ids;
 }
 
 /** A page of sounds in a stable order: every order ends on the id, so pages never overlap. */
@@ -956,13 +1028,7 @@ export function listSounds(db: Db, q: SoundQuery): SoundPage {
   } else {
     const { reader } = shape;
     total = countOf(db, countStatement(reader.count));
-    ids = [];
-    if (total > 0 && (seek || offset < total)) {
-      const window = windowOf(total, offset, wanted, seek);
-      const statement = cheapestPage(db, q, reader, seek, total, window);
-      ids = pageIds(db, statement, window.limit, window.offset).map((r) => r.id);
-      if (window.backward) ids.reverse();
-    }
+    ids = total > 0 && (seek || offset < total) ? readPage(db, q, reader, seek, total, offset, wanted) : [];
   }
   // A cursor naming a sound no longer there has nothing after it that can be told.
   if (q.cursor && cursorKey === undefined) return { rows: [], total, more: false };
@@ -996,6 +1062,14 @@ export function explainSoundQuery(db: Db, q: SoundQuery): StatementPlan[] {
                 walkedStatement(q, walk.read, seek, backward),
                 true,
               ]),
+              // The random order's page within one run, from the run's own end.
+              ...(q.sort === 'random' && !seek ? shape.reader.walks : []).map(
+                (walk): [StatementPlan['role'], Statement, boolean] => [
+                  'walked',
+                  walkedStatement(q, walk.read, undefined, backward, backward ? 1 : 0),
+                  true,
+                ],
+              ),
             ],
           ),
         ];
