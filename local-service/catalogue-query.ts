@@ -924,8 +924,9 @@ function windowOf(total: number, offset: number, wanted: number, seek: Seek | un
 /**
  * The page's statement that reads the fewest entries by the expected figures: a walk passes
  * over its population's share of entries per sound it keeps, up to the page's end; a sort reads
- * every match and sorts as many as it keeps (a sorted entry costs about five walked ones). The
- * walk it reads along, when it walks.
+ * every match and sorts as many as it keeps (a sorted entry costs about five walked ones). A
+ * walk may also read a page past the middle from the start, where the matches gather there.
+ * The walk it reads along, when it walks, and the window it reads.
  */
 function cheapestPage(
   db: Db,
@@ -934,24 +935,38 @@ function cheapestPage(
   seek: Seek | undefined,
   total: number,
   window: Window,
-): { statement: Statement; walk?: Walk } {
-  const kept = window.offset + window.limit;
-  const { backward } = window;
-  let best: { cost: number; statement: () => Statement; walk?: Walk } = {
-    cost: 2 * total + 10 * Math.min(kept, total),
-    statement: () => sortedStatement(q, reader.sort ?? reader.count, seek, backward),
+): { statement: Statement; walk?: Walk; window: Window } {
+  const kept = (w: Window) => w.offset + w.limit;
+  let best: { cost: number; statement: () => Statement; walk?: Walk; window: Window } = {
+    cost: 2 * total + 10 * Math.min(kept(window), total),
+    statement: () => sortedStatement(q, reader.sort ?? reader.count, seek, window.backward),
+    window,
   };
-  // The hot score grows with a sound's date, so a date bound's sounds gather at the hot order's
-  // start: walked from its end, a page passes over about all the older sounds first.
-  const gathered = backward && q.sort === 'hot' && q.since !== undefined;
+  const date = columnFilters(q).find((f) => f.from !== undefined);
+  // The share of a walk's entries at or after the date bound: in the recent order the walk seeks
+  // them; the hot score grows with a sound's date, so in the hot order they gather at its start.
+  const recent = date ? fractionOf(spreadOf(db), date) : 1;
+  const gathered = q.sort === 'hot' && date !== undefined;
+  const windows =
+    window.backward && gathered
+      ? [window, { limit: window.limit, offset: total - window.offset - window.limit, backward: false }]
+      : [window];
   for (const walk of reader.walks) {
     const population = walk.population(db, total);
-    const passed = gathered ? population : (kept * population) / total;
-    const cost = passed * walk.weight + 20 * walk.read.arms.length;
-    if (cost < best.cost)
-      best = { cost, statement: () => walkedStatement(q, walk.read, seek, backward), walk };
+    for (const w of windows) {
+      let passed: number;
+      if (gathered) {
+        const front = recent * population;
+        passed = (w.backward ? population - front : 0) + (kept(w) * front) / total;
+      } else {
+        passed = (kept(w) * population * (q.sort === 'recent' ? recent : 1)) / total;
+      }
+      const cost = passed * walk.weight + 20 * walk.read.arms.length;
+      if (cost < best.cost)
+        best = { cost, statement: () => walkedStatement(q, walk.read, seek, w.backward), walk, window: w };
+    }
   }
-  return { statement: best.statement(), walk: best.walk };
+  return { statement: best.statement(), walk: best.walk, window: best.window };
 }
 
 /**
@@ -988,8 +1003,14 @@ function readPage(
   offset: number,
   wanted: number,
 ): number[] {
-  const window = windowOf(total, offset, wanted, seek);
-  const { statement, walk } = cheapestPage(db, q, reader, seek, total, window);
+  const { statement, walk, window } = cheapestPage(
+    db,
+    q,
+    reader,
+    seek,
+    total,
+    windowOf(total, offset, wanted, seek),
+  );
   const oneRun = walk && q.sort === 'random' && !seek ? oneRunWindow(q, total, offset, wanted) : undefined;
   let rows: { id: number }[] | undefined;
   let backward = window.backward;
