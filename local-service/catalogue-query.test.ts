@@ -582,6 +582,19 @@ describe('query plans', () => {
       'instruments and a recent date',
       { instruments: ['piano', 'bass'], since: new Date(Date.now() - 10 * 86_400_000).toISOString() },
     ],
+    ['tempo range and genres', { bpmMin: 80, bpmMax: 120, genres: ['Hip Hop', 'House'] }],
+    [
+      'instruments, tempo with half and double, genre and type',
+      {
+        instruments: ['drums', 'bass'],
+        bpmMin: 60,
+        bpmMax: 90,
+        halfDouble: true,
+        genres: ['Trap'],
+        types: ['loop'],
+      },
+    ],
+    ['price, tier and a date', { isPremium: true, licenseTier: 'A', since: '2026-01-01T00:00:00.000Z' }],
     ['search', { search: 'velvet' }],
     ['search within several words', { search: 'oop' }],
     ['search of a word and a part of several', { search: 'drums oop', types: ['loop'] }],
@@ -611,6 +624,21 @@ describe('query plans', () => {
       }
     },
   );
+
+  it.each<[string, Partial<SoundQuery>]>([
+    ['a tempo range and genres', { bpmMin: 80, bpmMax: 120, genres: ['Hip Hop', 'House'], isPremium: true }],
+    [
+      'an instrument and a tempo range',
+      { instruments: ['drums'], bpmMin: 80, bpmMax: 120, licenseTier: 'B' },
+    ],
+    ['instruments, a genre and a tempo', { instruments: ['piano', 'bass'], genres: ['Trap'], bpmMin: 150 }],
+  ])('counts %s from the kept tallies, not from the matching sounds', (_, extra) => {
+    for (const sort of SORTS) {
+      const count = explainSoundQuery(service.db, query(extra, sort)).find((p) => p.role === 'count');
+      expect(count?.plan.join(' | '), sort).toMatch(/^SEARCH c USING PRIMARY KEY|SCAN c\b/);
+      expect(count?.plan.join(' | ')).not.toMatch(/sounds|sound_instruments/);
+    }
+  });
 
   it.each([
     ['a whole word', 'velvet', false],

@@ -921,38 +921,72 @@ function windowOf(total: number, offset: number, wanted: number, seek: Seek | un
   return { limit, offset: fromEnd - limit, backward: true };
 }
 
+/** A way to read a page: its expected cost, its statement, the window it reads and along what. */
+interface PageRead {
+  cost: number;
+  statement: () => Statement;
+  window: Window;
+  /** The random order's run the page is read within, expected to hold it whole. */
+  run?: RotationRun;
+}
+
 /**
- * The page's statement that reads the fewest entries by the expected figures: a walk passes
- * over its population's share of entries per sound it keeps, up to the page's end; a sort reads
- * every match and sorts as many as it keeps (a sorted entry costs about five walked ones). A
- * walk may also read a page past the middle from the start, where the matches gather there.
- * The walk it reads along, when it walks, and the window it reads.
+ * The random order's window of the page of `limit` sounds from `start` within one run of its
+ * rotation, read from that run's own end, when the page is expected to lie within it: the runs'
+ * sizes are expected from the rotation, as the shuffle keys spread evenly.
  */
-function cheapestPage(
+function oneRunWindow(
+  q: SoundQuery,
+  total: number,
+  start: number,
+  limit: number,
+): [RotationRun, Window] | undefined {
+  const end = start + limit;
+  const first = total * (1 - shuffleRotation(q.now) / SHUFFLE_MODULUS);
+  const margin = 3 * Math.sqrt(total);
+  if (end <= first - margin) return [0, { limit, offset: start, backward: false }];
+  if (start >= first + margin) return [1, { limit, offset: total - end, backward: true }];
+  return undefined;
+}
+
+/**
+ * The ways to read the page, the one expected to read the fewest entries first, and the best of
+ * those that read it whole whatever the figures (when the first may not). A walk passes over its
+ * population's share of entries per sound it keeps, up to the page's end; a sort reads every
+ * match and sorts as many as it keeps (a sorted entry costs about five walked ones). A walk may
+ * also read a page past the middle from the start, where the matches gather there; the random
+ * order's two runs read one after the other pass each skipped entry on (about three times the
+ * cost of the index's own skip), which a page within one run, read from that run's end, does not.
+ */
+function pageReads(
   db: Db,
   q: SoundQuery,
   reader: Reader,
   seek: Seek | undefined,
   total: number,
   window: Window,
-): { statement: Statement; walk?: Walk; window: Window } {
+): [PageRead, PageRead] {
   const kept = (w: Window) => w.offset + w.limit;
-  let best: { cost: number; statement: () => Statement; walk?: Walk; window: Window } = {
-    cost: 2 * total + 10 * Math.min(kept(window), total),
-    statement: () => sortedStatement(q, reader.sort ?? reader.count, seek, window.backward),
-    window,
-  };
+  const reads: PageRead[] = [
+    {
+      cost: 2 * total + 10 * Math.min(kept(window), total),
+      statement: () => sortedStatement(q, reader.sort ?? reader.count, seek, window.backward),
+      window,
+    },
+  ];
   const date = columnFilters(q).find((f) => f.from !== undefined);
   // The share of a walk's entries at or after the date bound: in the recent order the walk seeks
   // them; the hot score grows with a sound's date, so in the hot order they gather at its start.
   const recent = date ? fractionOf(spreadOf(db), date) : 1;
   const gathered = q.sort === 'hot' && date !== undefined;
-  const windows =
-    window.backward && gathered
-      ? [window, { limit: window.limit, offset: total - window.offset - window.limit, backward: false }]
-      : [window];
+  const start = window.backward ? total - window.offset - window.limit : window.offset;
+  const forward: Window = { limit: window.limit, offset: start, backward: false };
+  const windows = window.backward && gathered ? [window, forward] : [window];
+  const rotated = q.sort === 'random' && !seek;
+  const oneRun = rotated ? oneRunWindow(q, total, start, window.limit) : undefined;
   for (const walk of reader.walks) {
     const population = walk.population(db, total);
+    const costOf = (passed: number, runs = 1) => passed * walk.weight * runs + 20 * walk.read.arms.length;
     for (const w of windows) {
       let passed: number;
       if (gathered) {
@@ -961,36 +995,24 @@ function cheapestPage(
       } else {
         passed = (kept(w) * population * (q.sort === 'recent' ? recent : 1)) / total;
       }
-      const cost = passed * walk.weight + 20 * walk.read.arms.length;
-      if (cost < best.cost)
-        best = { cost, statement: () => walkedStatement(q, walk.read, seek, w.backward), walk, window: w };
+      reads.push({
+        cost: costOf(passed, rotated ? 3 : 1),
+        statement: () => walkedStatement(q, walk.read, seek, w.backward),
+        window: w,
+      });
+    }
+    if (oneRun) {
+      const [run, w] = oneRun;
+      reads.push({
+        cost: costOf((kept(w) * population) / total),
+        statement: () => walkedStatement(q, walk.read, undefined, w.backward, run),
+        window: w,
+        run,
+      });
     }
   }
-  return { statement: best.statement(), walk: best.walk, window: best.window };
-}
-
-/**
- * The random order's page within one run of its rotation, read from that run's own end, when the
- * page is expected to lie within it and the index's own skip over the offset passes less than
- * the two runs read one after the other would (which pass each skipped sound on, about three
- * times the cost). The runs' sizes are expected from the rotation, as the shuffle keys spread
- * evenly: a page that does not come back whole crossed the runs, and is read again as a whole.
- */
-function oneRunWindow(
-  q: SoundQuery,
-  total: number,
-  offset: number,
-  wanted: number,
-): [RotationRun, Window] | undefined {
-  const end = Math.min(offset + wanted, total);
-  const limit = end - offset;
-  const first = total * (1 - shuffleRotation(q.now) / SHUFFLE_MODULUS);
-  const margin = 3 * Math.sqrt(total);
-  const across = 3 * Math.min(offset, total - end);
-  if (end <= first - margin && offset <= across) return [0, { limit, offset, backward: false }];
-  if (offset >= first + margin && total - end <= across)
-    return [1, { limit, offset: total - end, backward: true }];
-  return undefined;
+  const cheapest = (list: PageRead[]) => list.reduce((a, b) => (b.cost < a.cost ? b : a));
+  return [cheapest(reads), cheapest(reads.filter((r) => r.run === undefined))];
 }
 
 /** The ids of the page of `wanted` sounds after `offset` (or the cursor) of `total`, in order. */
@@ -1003,34 +1025,17 @@ function readPage(
   offset: number,
   wanted: number,
 ): number[] {
-  const { statement, walk, window } = cheapestPage(
-    db,
-    q,
-    reader,
-    seek,
-    total,
-    windowOf(total, offset, wanted, seek),
-  );
-  const oneRun = walk && q.sort === 'random' && !seek ? oneRunWindow(q, total, offset, wanted) : undefined;
-  let rows: { id: number }[] | undefined;
-  let backward = window.backward;
-  if (walk && oneRun) {
-    const [run, within] = oneRun;
-    rows = pageIds(
-      db,
-      walkedStatement(q, walk.read, undefined, within.backward, run),
-      within.limit,
-      within.offset,
-    );
-    backward = within.backward;
-    if (rows.length < within.limit) rows = undefined;
-  }
-  if (!rows) {
-    rows = pageIds(db, statement, window.limit, window.offset);
-    backward = window.backward;
+  const [best, whole] = pageReads(db, q, reader, seek, total, windowOf(total, offset, wanted, seek));
+  const read = (r: PageRead) => pageIds(db, r.statement(), r.window.limit, r.window.offset);
+  let used = best;
+  let rows = read(best);
+  // A page that does not come back whole crossed the random order's runs: read as a whole.
+  if (best.run !== undefined && rows.length < best.window.limit) {
+    used = whole;
+    rows = read(whole);
   }
   const ids = rows.map((r) => r.id);
-  return backward ? ids.reverse() : ids;
+  return used.window.backward ? ids.reverse() : ids;
 }
 
 /** A page of sounds in a stable order: every order ends on the id, so pages never overlap. */
