@@ -5,14 +5,16 @@
  * db.ts.
  *
  * Every read stays within a covering index (db.ts), so no read fetches a row per match: the count
- * seeks the count index led by the filter expected to leave the fewest sounds; the page is either
- * walked in order (along the order's index, or among one filter value's or one word beginning's
- * sounds), checking the other filters on the entries, or sorted from the count's matches,
- * whichever the expected figures say reads less. An instrument filter reads `sound_instruments`,
- * which carries copies of the order keys and filter columns. A search's words go through the word
- * keys (`sound_words`, with copies of the order keys), as a filter value does: shorter ones by the
- * words they begin, longer ones by the one whole word of the catalogue that contains them; a word
- * within several goes through the trigram text index, once per request.
+ * sums the kept tallies when one holds every filter's column, else seeks the count index led by
+ * the filter expected to leave the fewest sounds; the page is either walked in order (along the
+ * order's index, or among one filter value's or one word beginning's sounds; in the random order
+ * within one run of its rotation where the page lies in one), checking the other filters on the
+ * entries, or sorted from the count's matches, whichever the expected figures say reads less.
+ * An instrument filter reads `sound_instruments`, which carries copies of the order keys and
+ * filter columns. A search's words go through the word keys (`sound_words`, with copies of the
+ * order keys), as a filter value does: shorter ones by the words they begin, longer ones by the
+ * one whole word of the catalogue that contains them; a word within several goes through the
+ * trigram text index, once per request.
  * The page's ids come first, then the rows of those ids with their pack.
  */
 import type Database from 'better-sqlite3';
