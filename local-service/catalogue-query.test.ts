@@ -383,6 +383,63 @@ describe('every filter combination against a brute-force filter and sort', () =>
   });
 });
 
+describe("the random order's rotation", () => {
+  const LIMIT = 40;
+  const byNumber = (filter: Partial<SoundQuery>, now: Date, total: number): number[] => {
+    const seen: number[] = [];
+    for (let page = 0; page * LIMIT <= total; page++) {
+      const answer = listSounds(service.db, { sort: 'random', page, limit: LIMIT, now, ...filter });
+      expect(answer.total).toBe(total);
+      seen.push(...answer.rows.map((r) => r.id));
+    }
+    return seen;
+  };
+
+  it('pages by number through the order of days that split it near its start, middle and end', () => {
+    const cases: [Partial<SoundQuery>, (r: Row) => boolean][] = [
+      [{}, () => true],
+      [{ instruments: ['piano', 'bass'] }, (r) => instruments(r).some((i) => ['piano', 'bass'].includes(i))],
+      [{ types: ['loop'] }, (r) => r.type === 'loop'],
+    ];
+    // Rotations at 0.6 %, 47.9 % and 95.1 % of the shuffle keys.
+    for (const day of ['2026-01-03', '2026-01-05', '2026-01-07']) {
+      const now = new Date(`${day}T12:00:00.000Z`);
+      for (const [filter, matches] of cases) {
+        const expected = sorted(rows.filter(matches), 'random', now).map((r) => r.id);
+        expect(byNumber(filter, now, expected.length), `${day} ${JSON.stringify(filter)}`).toEqual(expected);
+      }
+    }
+  });
+
+  it('pages rightly when all matches lie on one side of the rotation', () => {
+    // Sounds whose shuffle keys all come at or after the day's rotation (near the middle): none
+    // lies in the rotation's second run, where an even spread would put about half of them.
+    const now = new Date('2026-01-05T12:00:00.000Z');
+    const rotation = shuffleRotation(now);
+    const ids: number[] = [];
+    for (let id = 900_000; ids.length < 300; id++) {
+      if (Number((BigInt(id) * 2654435761n) % 4294967291n) >= rotation) ids.push(id);
+    }
+    const insert = service.db.prepare(
+      `INSERT INTO sounds (id, pack_id, name, type, bpm, license, credits, is_premium, genre, content, downloads,
+         created_at, effective_date, updated_at)
+       VALUES (?, 1, 'Lopsided', 'loop', 90, 'A', 1, 0, 'Lopsided', '["Piano"]', 0, '2026-01-01', '2026-01-01', '2026-01-01')`,
+    );
+    for (const id of ids) insert.run(id);
+    try {
+      const expected = service.db
+        .prepare<{ id: number }>("SELECT id FROM sounds WHERE genre = 'Lopsided' ORDER BY shuffle, id")
+        .all()
+        .map((r) => r.id);
+      expect(expected).toHaveLength(300);
+      expect(byNumber({ genres: ['Lopsided'] }, now, 300)).toEqual(expected);
+      expect(byNumber({ genres: ['Lopsided'], instruments: ['piano'] }, now, 300)).toEqual(expected);
+    } finally {
+      service.db.prepare(`DELETE FROM sounds WHERE id IN (${ids.join(', ')})`).run();
+    }
+  });
+});
+
 describe('tempo and date bounds', () => {
   it.each([
     [60, 90, false, [{ min: 60, max: 90 }]],
@@ -525,6 +582,19 @@ describe('query plans', () => {
       'instruments and a recent date',
       { instruments: ['piano', 'bass'], since: new Date(Date.now() - 10 * 86_400_000).toISOString() },
     ],
+    ['tempo range and genres', { bpmMin: 80, bpmMax: 120, genres: ['Hip Hop', 'House'] }],
+    [
+      'instruments, tempo with half and double, genre and type',
+      {
+        instruments: ['drums', 'bass'],
+        bpmMin: 60,
+        bpmMax: 90,
+        halfDouble: true,
+        genres: ['Trap'],
+        types: ['loop'],
+      },
+    ],
+    ['price, tier and a date', { isPremium: true, licenseTier: 'A', since: '2026-01-01T00:00:00.000Z' }],
     ['search', { search: 'velvet' }],
     ['search within several words', { search: 'oop' }],
     ['search of a word and a part of several', { search: 'drums oop', types: ['loop'] }],
@@ -554,6 +624,21 @@ describe('query plans', () => {
       }
     },
   );
+
+  it.each<[string, Partial<SoundQuery>]>([
+    ['a tempo range and genres', { bpmMin: 80, bpmMax: 120, genres: ['Hip Hop', 'House'], isPremium: true }],
+    [
+      'an instrument and a tempo range',
+      { instruments: ['drums'], bpmMin: 80, bpmMax: 120, licenseTier: 'B' },
+    ],
+    ['instruments, a genre and a tempo', { instruments: ['piano', 'bass'], genres: ['Trap'], bpmMin: 150 }],
+  ])('counts %s from the kept tallies, not from the matching sounds', (_, extra) => {
+    for (const sort of SORTS) {
+      const count = explainSoundQuery(service.db, query(extra, sort)).find((p) => p.role === 'count');
+      expect(count?.plan.join(' | '), sort).toMatch(/^SEARCH c USING PRIMARY KEY|SCAN c\b/);
+      expect(count?.plan.join(' | ')).not.toMatch(/sounds|sound_instruments/);
+    }
+  });
 
   it.each([
     ['a whole word', 'velvet', false],

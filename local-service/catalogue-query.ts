@@ -5,19 +5,22 @@
  * db.ts.
  *
  * Every read stays within a covering index (db.ts), so no read fetches a row per match: the count
- * seeks the count index led by the filter expected to leave the fewest sounds; the page is either
- * walked in order (along the order's index, or among one filter value's or one word beginning's
- * sounds), checking the other filters on the entries, or sorted from the count's matches,
- * whichever the expected figures say reads less. An instrument filter reads `sound_instruments`,
- * which carries copies of the order keys and filter columns. A search's words go through the word
- * keys (`sound_words`, with copies of the order keys), as a filter value does: shorter ones by the
- * words they begin, longer ones by the one whole word of the catalogue that contains them; a word
- * within several goes through the trigram text index, once per request.
+ * sums the kept tallies when one holds every filter's column, else seeks the count index led by
+ * the filter expected to leave the fewest sounds; the page is either walked in order (along the
+ * order's index, or among one filter value's or one word beginning's sounds; in the random order
+ * within one run of its rotation where the page lies in one), checking the other filters on the
+ * entries, or sorted from the count's matches, whichever the expected figures say reads less.
+ * An instrument filter reads `sound_instruments`, which carries copies of the order keys and
+ * filter columns. A search's words go through the word keys (`sound_words`, with copies of the
+ * order keys), as a filter value does: shorter ones by the words they begin, longer ones by the
+ * one whole word of the catalogue that contains them; a word within several goes through the
+ * trigram text index, once per request.
  * The page's ids come first, then the rows of those ids with their pack.
  */
 import type Database from 'better-sqlite3';
 import {
   FILTER_COLUMNS,
+  LINK_TALLY,
   MASK_BITS,
   WHOLE_WORD,
   SOUND_COLUMNS,
@@ -405,9 +408,13 @@ const TRUE: Clause = { sql: '1', params: [] };
  * The sounds an instrument filter counts once each: the link of the sound's lowest asked label.
  * `mask` holds the asked labels' bits, when each has one.
  */
-function onceClause(instruments: readonly string[], mask: bigint | undefined): Clause | undefined {
+function onceClause(
+  instruments: readonly string[],
+  mask: bigint | undefined,
+  alias = 'si',
+): Clause | undefined {
   if (instruments.length < 2) return undefined;
-  if (mask !== undefined) return { sql: '(si.mask & ?) = 0', params: [mask] };
+  if (mask !== undefined) return { sql: `(${alias}.mask & ?) = 0`, params: [mask] };
   // A label beyond the masks' bits: the sound's other asked links are looked up instead.
   return {
     sql:
@@ -501,8 +508,13 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
     ...startClauses(searchParts(db, q).starts, 'si.sound_id'),
   ];
   const arms = [once ? and(asked, once) : asked];
+  const counted = read(`sound_instruments si INDEXED BY ${best.index}`, arms, best.skips);
+  const tallied =
+    mask !== undefined && !searchParts(db, q).starts.length
+      ? linkTalliedCount(filters, instruments, mask)
+      : undefined;
   return {
-    count: read(`sound_instruments si INDEXED BY ${best.index}`, arms, best.skips),
+    count: tallied ?? counted,
     sort: read(`sound_instruments si INDEXED BY ${sorting.index}`, arms, sorting.skips),
     // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
     walks: [
@@ -519,6 +531,27 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
         weight: 1,
       },
     ],
+  };
+}
+
+/**
+ * The count of an instrument query from the links' tally, when it holds every filter's column:
+ * the asked labels' tallies, each sound once by the links' masks.
+ */
+function linkTalliedCount(
+  filters: readonly ColumnFilter[],
+  instruments: readonly string[],
+  mask: bigint,
+): Read | undefined {
+  if (!filters.every((f) => (LINK_TALLY as readonly string[]).includes(f.column))) return undefined;
+  const asked: Clause = { sql: `c.instrument IN (${placeholders(instruments)})`, params: [...instruments] };
+  return {
+    from: 'link_tallies c',
+    id: '',
+    key: '',
+    arms: [and(asked, onceClause(instruments, mask, 'c'))],
+    where: filters.map((f) => filterClause(f, 'c')),
+    tally: 'c.n',
   };
 }
 
@@ -669,8 +702,10 @@ function countStatement(read: Read): Statement {
 /** The random order's point of rotation for the day of `now`: each UTC day starts elsewhere. */
 export function shuffleRotation(now: Date): number {
   const day = Math.floor(now.getTime() / 86_400_000);
-  return (day * 1013904223) % 4294967291;
+  return (day * 1013904223) % SHUFFLE_MODULUS;
 }
+/** The shuffle keys' modulus (db.ts): keys and rotations lie below it. */
+const SHUFFLE_MODULUS = 4294967291;
 
 /** Where a page starts: after the cursor's sound (its order key and id), or from the start. */
 interface Seek {
@@ -727,12 +762,21 @@ function sortedStatement(q: SoundQuery, read: Read, seek: Seek | undefined, back
   };
 }
 
+/** A run of the random order's rotation: its keys from the rotation on (0), then those before it (1). */
+type RotationRun = 0 | 1;
+
 /**
  * The page walked along the order index: each arm read in order and the arms merged; the random
  * order is a rotation of its shuffle, read as two runs one after the other. `backward` walks
  * from the last sound (never with a cursor).
  */
-function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined, backward = false): Statement {
+function walkedStatement(
+  q: SoundQuery,
+  read: Read,
+  seek: Seek | undefined,
+  backward = false,
+  only?: RotationRun,
+): Statement {
   const { descending } = SOUND_ORDERS[q.sort];
   const direction = descending !== backward ? 'DESC' : 'ASC';
   const orderBy = `ORDER BY k ${direction}, id ${direction}`;
@@ -743,7 +787,8 @@ function walkedStatement(q: SoundQuery, read: Read, seek: Seek | undefined, back
     const rotation = shuffleRotation(q.now);
     const first: Clause = { sql: `${read.key} >= ?`, params: [rotation] };
     const second: Clause = { sql: `${read.key} < ?`, params: [rotation] };
-    if (!seek) runs = backward ? [second, first] : [first, second];
+    if (only !== undefined) runs = [only === 0 ? first : second];
+    else if (!seek) runs = backward ? [second, first] : [first, second];
     else if (typeof seek.key === 'number' && seek.key >= rotation) runs = [and(first, after), second];
     else runs = [and(second, after)];
   } else {
@@ -878,35 +923,121 @@ function windowOf(total: number, offset: number, wanted: number, seek: Seek | un
   return { limit, offset: fromEnd - limit, backward: true };
 }
 
+/** A way to read a page: its expected cost, its statement, the window it reads and along what. */
+interface PageRead {
+  cost: number;
+  statement: () => Statement;
+  window: Window;
+  /** The random order's run the page is read within, expected to hold it whole. */
+  run?: RotationRun;
+}
+
 /**
- * The page's statement that reads the fewest entries by the expected figures: a walk passes
- * over its population's share of entries per sound it keeps, up to the page's end; a sort reads
- * every match and sorts as many as it keeps (a sorted entry costs about five walked ones).
+ * The random order's window of the page of `limit` sounds from `start` within one run of its
+ * rotation, read from that run's own end, when the page is expected to lie within it: the runs'
+ * sizes are expected from the rotation, as the shuffle keys spread evenly.
  */
-function cheapestPage(
+function oneRunWindow(
+  q: SoundQuery,
+  total: number,
+  start: number,
+  limit: number,
+): [RotationRun, Window] | undefined {
+  const end = start + limit;
+  const first = total * (1 - shuffleRotation(q.now) / SHUFFLE_MODULUS);
+  const margin = 3 * Math.sqrt(total);
+  if (end <= first - margin) return [0, { limit, offset: start, backward: false }];
+  if (start >= first + margin) return [1, { limit, offset: total - end, backward: true }];
+  return undefined;
+}
+
+/**
+ * The ways to read the page, the one expected to read the fewest entries first, and the best of
+ * those that read it whole whatever the figures (when the first may not). A walk passes over its
+ * population's share of entries per sound it keeps, up to the page's end; a sort reads every
+ * match and sorts as many as it keeps (a sorted entry costs about five walked ones). A walk may
+ * also read a page past the middle from the start, where the matches gather there; the random
+ * order's two runs read one after the other pass each skipped entry on (about three times the
+ * cost of the index's own skip), which a page within one run, read from that run's end, does not.
+ */
+function pageReads(
   db: Db,
   q: SoundQuery,
   reader: Reader,
   seek: Seek | undefined,
   total: number,
   window: Window,
-): Statement {
-  const kept = window.offset + window.limit;
-  const { backward } = window;
-  let best: { cost: number; statement: () => Statement } = {
-    cost: 2 * total + 10 * Math.min(kept, total),
-    statement: () => sortedStatement(q, reader.sort ?? reader.count, seek, backward),
-  };
-  // The hot score grows with a sound's date, so a date bound's sounds gather at the hot order's
-  // start: walked from its end, a page passes over about all the older sounds first.
-  const gathered = backward && q.sort === 'hot' && q.since !== undefined;
+): [PageRead, PageRead] {
+  const kept = (w: Window) => w.offset + w.limit;
+  const reads: PageRead[] = [
+    {
+      cost: 2 * total + 10 * Math.min(kept(window), total),
+      statement: () => sortedStatement(q, reader.sort ?? reader.count, seek, window.backward),
+      window,
+    },
+  ];
+  const date = columnFilters(q).find((f) => f.from !== undefined);
+  // The share of a walk's entries at or after the date bound: in the recent order the walk seeks
+  // them; the hot score grows with a sound's date, so in the hot order they gather at its start.
+  const recent = date ? fractionOf(spreadOf(db), date) : 1;
+  const gathered = q.sort === 'hot' && date !== undefined;
+  const start = window.backward ? total - window.offset - window.limit : window.offset;
+  const forward: Window = { limit: window.limit, offset: start, backward: false };
+  const windows = window.backward && gathered ? [window, forward] : [window];
+  const rotated = q.sort === 'random' && !seek;
+  const oneRun = rotated ? oneRunWindow(q, total, start, window.limit) : undefined;
   for (const walk of reader.walks) {
     const population = walk.population(db, total);
-    const passed = gathered ? population : (kept * population) / total;
-    const cost = passed * walk.weight + 20 * walk.read.arms.length;
-    if (cost < best.cost) best = { cost, statement: () => walkedStatement(q, walk.read, seek, backward) };
+    const costOf = (passed: number, runs = 1) => passed * walk.weight * runs + 20 * walk.read.arms.length;
+    for (const w of windows) {
+      let passed: number;
+      if (gathered) {
+        const front = recent * population;
+        passed = (w.backward ? population - front : 0) + (kept(w) * front) / total;
+      } else {
+        passed = (kept(w) * population * (q.sort === 'recent' ? recent : 1)) / total;
+      }
+      reads.push({
+        cost: costOf(passed, rotated ? 3 : 1),
+        statement: () => walkedStatement(q, walk.read, seek, w.backward),
+        window: w,
+      });
+    }
+    if (oneRun) {
+      const [run, w] = oneRun;
+      reads.push({
+        cost: costOf((kept(w) * population) / total),
+        statement: () => walkedStatement(q, walk.read, undefined, w.backward, run),
+        window: w,
+        run,
+      });
+    }
   }
-  return best.statement();
+  const cheapest = (list: PageRead[]) => list.reduce((a, b) => (b.cost < a.cost ? b : a));
+  return [cheapest(reads), cheapest(reads.filter((r) => r.run === undefined))];
+}
+
+/** The ids of the page of `wanted` sounds after `offset` (or the cursor) of `total`, in order. */
+function readPage(
+  db: Db,
+  q: SoundQuery,
+  reader: Reader,
+  seek: Seek | undefined,
+  total: number,
+  offset: number,
+  wanted: number,
+): number[] {
+  const [best, whole] = pageReads(db, q, reader, seek, total, windowOf(total, offset, wanted, seek));
+  const read = (r: PageRead) => pageIds(db, r.statement(), r.window.limit, r.window.offset);
+  let used = best;
+  let rows = read(best);
+  // A page that does not come back whole crossed the random order's runs: read as a whole.
+  if (best.run !== undefined && rows.length < best.window.limit) {
+    used = whole;
+    rows = read(whole);
+  }
+  const ids = rows.map((r) => r.id);
+  return used.window.backward ? ids.reverse() : ids;
 }
 
 /** A page of sounds in a stable order: every order ends on the id, so pages never overlap. */
@@ -925,13 +1056,7 @@ export function listSounds(db: Db, q: SoundQuery): SoundPage {
   } else {
     const { reader } = shape;
     total = countOf(db, countStatement(reader.count));
-    ids = [];
-    if (total > 0 && (seek || offset < total)) {
-      const window = windowOf(total, offset, wanted, seek);
-      const statement = cheapestPage(db, q, reader, seek, total, window);
-      ids = pageIds(db, statement, window.limit, window.offset).map((r) => r.id);
-      if (window.backward) ids.reverse();
-    }
+    ids = total > 0 && (seek || offset < total) ? readPage(db, q, reader, seek, total, offset, wanted) : [];
   }
   // A cursor naming a sound no longer there has nothing after it that can be told.
   if (q.cursor && cursorKey === undefined) return { rows: [], total, more: false };
@@ -965,6 +1090,14 @@ export function explainSoundQuery(db: Db, q: SoundQuery): StatementPlan[] {
                 walkedStatement(q, walk.read, seek, backward),
                 true,
               ]),
+              // The random order's page within one run, from the run's own end.
+              ...(q.sort === 'random' && !seek ? shape.reader.walks : []).map(
+                (walk): [StatementPlan['role'], Statement, boolean] => [
+                  'walked',
+                  walkedStatement(q, walk.read, undefined, backward, backward ? 1 : 0),
+                  true,
+                ],
+              ),
             ],
           ),
         ];

@@ -74,7 +74,24 @@ export const TALLIES = {
   sound_tallies_tempo: ['type', 'is_premium', 'license', 'bpm'],
   sound_tallies_keyed: ['type', 'is_premium', 'license', 'musical_key', 'genre_key'],
   sound_tallies_dated: ['odd', 'day', 'type', 'is_premium', 'license'],
+  // The genre first: a genre and tempo query seeks its genres' tempos.
+  sound_tallies_genre: ['genre_key', 'bpm', 'type', 'is_premium', 'license'],
 } as const;
+/**
+ * The links' tally: how many instrument links share each label, its link's mask and a few of the
+ * copied filter columns, so that an instrument query filtering on those columns only counts from
+ * the label's tallies; a count over several labels keeps the links' rule (a sound counts on the
+ * link whose mask holds none of the asked bits).
+ */
+export const LINK_TALLY = [
+  'instrument',
+  'genre_key',
+  'bpm',
+  'type',
+  'is_premium',
+  'license',
+  'mask',
+] as const;
 /**
  * The dated tally's day of an effective date: its first ten characters, which order against a
  * day's first ten as the date does against the day's start, unless the date comes before its own
@@ -96,14 +113,19 @@ const tally = (row: string, by: '+' | '-'): string =>
         : `UPDATE ${table} SET n = n - 1 WHERE ${columns.map((c) => `${c} = ${tallyValue(row, c)}`).join(' AND ')};`,
     )
     .join('\n');
-const TALLY_TYPES: Record<string, string> = { is_premium: 'INTEGER', bpm: 'INTEGER', odd: 'INTEGER' };
-const TALLY_TABLES = Object.entries(TALLIES)
-  .map(
-    ([table, columns]) =>
-      `CREATE TABLE ${table} (${columns.map((c) => `${c} ${TALLY_TYPES[c] ?? 'TEXT'} NOT NULL`).join(', ')}, n INTEGER NOT NULL,
-         PRIMARY KEY (${columns.join(', ')})) WITHOUT ROWID;`,
-  )
-  .join('\n');
+const TALLY_TYPES: Record<string, string> = {
+  is_premium: 'INTEGER',
+  bpm: 'INTEGER',
+  odd: 'INTEGER',
+  mask: 'INTEGER',
+};
+const tallyTable = (table: string, columns: readonly string[]): string =>
+  `CREATE TABLE ${table} (${columns.map((c) => `${c} ${TALLY_TYPES[c] ?? 'TEXT'} NOT NULL`).join(', ')}, n INTEGER NOT NULL,
+     PRIMARY KEY (${columns.join(', ')})) WITHOUT ROWID;`;
+const TALLY_TABLES = [
+  ...Object.entries(TALLIES).map(([table, columns]) => tallyTable(table, columns)),
+  tallyTable('link_tallies', LINK_TALLY),
+].join('\n');
 
 /**
  * The per-pack, per-tag and per-combination totals, kept as rows change so that no answer counts
@@ -146,6 +168,13 @@ CREATE TRIGGER links_totals_insert AFTER INSERT ON sound_instruments BEGIN
 END;
 CREATE TRIGGER links_totals_delete AFTER DELETE ON sound_instruments BEGIN
   UPDATE tag_totals SET n = n - 1 WHERE kind = 'content' AND tag_key = OLD.instrument;
+END;
+CREATE TRIGGER links_tallies_insert AFTER INSERT ON sound_instruments BEGIN
+  INSERT INTO link_tallies (${LINK_TALLY.join(', ')}, n) VALUES (${LINK_TALLY.map((c) => `NEW.${c}`).join(', ')}, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER links_tallies_delete AFTER DELETE ON sound_instruments BEGIN
+  UPDATE link_tallies SET n = n - 1 WHERE ${LINK_TALLY.map((c) => `${c} = OLD.${c}`).join(' AND ')};
 END;
 CREATE TRIGGER words_totals_insert AFTER INSERT ON sound_words BEGIN
   INSERT INTO tag_totals (kind, tag_key, tag, n) VALUES ('word', NEW.start, NEW.start, 1)

@@ -65,6 +65,18 @@ function expectKeptEqualsRecount(): void {
       `odd, ${day}, type, is_premium, license`,
       dated,
     ],
+    [
+      'sound_tallies_genre',
+      'genre_key, bpm, type, is_premium, license',
+      'lower(trim(genre)) AS genre_key, bpm, type, is_premium, license',
+      'sounds',
+    ],
+    [
+      'link_tallies',
+      'instrument, genre_key, bpm, type, is_premium, license, mask',
+      'instrument, genre_key, bpm, type, is_premium, license, mask',
+      'sound_instruments',
+    ],
   ] as const) {
     const order = columns
       .split(', ')
@@ -119,6 +131,16 @@ describe('kept totals', () => {
       const query = { sort: 'recent', page: 0, limit: 5, now: new Date(), since, licenseTier: 'C' } as const;
       expect(listSounds(db, query).total, since).toBe(
         rowsOf(`SELECT COUNT(*) AS n FROM sounds WHERE license = 'C' AND effective_date >= '${since}'`)[0]?.n,
+      );
+    }
+    // Counts of instrument queries from the links' tally against the sounds' own labels.
+    for (const instruments of [['kazoo'], ['kazoo', 'drums'], ['drums', 'piano', 'bass']]) {
+      const query = { sort: 'hot', page: 0, limit: 5, now: new Date(), instruments, bpmMin: 80 } as const;
+      expect(listSounds(db, query).total, instruments.join()).toBe(
+        rowsOf(
+          `SELECT COUNT(DISTINCT s.id) AS n FROM sounds s, json_each(s.content) c
+           WHERE lower(trim(c.value)) IN (${instruments.map((i) => `'${i}'`).join(', ')}) AND s.bpm >= 80`,
+        )[0]?.n,
       );
     }
   });
