@@ -2,7 +2,7 @@
  * The local service's database: schema and queries. Every value from outside reaches SQL as a
  * bound parameter; the only SQL text chosen at run time comes from fixed tables in this module.
  */
-import Database from 'better-sqlite3';
+import Database, { type BindValue, type Statement } from 'better-sqlite3';
 
 export type Db = Database.Database;
 
@@ -689,37 +689,110 @@ export function creatorsOfSounds(db: Db, ids: readonly number[]): Map<number, Cr
 
 // ---- packs ---------------------------------------------------------------------------------
 
+/** The values of `PACK_COLUMNS`, in their order. */
+type PackValues = [
+  number,
+  string,
+  string,
+  string,
+  string,
+  string | null,
+  number,
+  number,
+  string,
+  string,
+  number,
+  number,
+];
+
+/**
+ * Pack rows of a statement over `PACK_COLUMNS`. The statement answers plain lists, turned into
+ * rows here: the driver's named rows cost about as much again per row as the rest of the read.
+ */
+function packRows(statement: Statement, ...params: BindValue[]): PackRow[] {
+  return (statement.raw(true).all(...params) as PackValues[]).map(
+    ([
+      id,
+      name,
+      description,
+      genre,
+      tags,
+      cover_path,
+      is_singles_container,
+      is_premium,
+      created_at,
+      updated_at,
+      loop_count,
+      download_count,
+    ]) => ({
+      id,
+      name,
+      description,
+      genre,
+      tags,
+      cover_path,
+      is_singles_container,
+      is_premium,
+      created_at,
+      updated_at,
+      loop_count,
+      download_count,
+    }),
+  );
+}
+
 /** Packs newest first (ties by id), with their sound count and downloads. */
 export function listPacks(db: Db, limit: number): { rows: PackRow[]; total: number } {
   const total = db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM packs').get()?.n ?? 0;
-  const rows = db
-    .prepare<PackRow>(`SELECT ${PACK_COLUMNS} FROM packs p ORDER BY p.created_at DESC, p.id DESC LIMIT ?`)
-    .all(limit);
+  const rows = packRows(
+    db.prepare(`SELECT ${PACK_COLUMNS} FROM packs p ORDER BY p.created_at DESC, p.id DESC LIMIT ?`),
+    limit,
+  );
   return { rows, total };
 }
 
 /** The featured packs in their order. */
 export function listFeaturedPacks(db: Db): PackRow[] {
-  return db
-    .prepare<PackRow>(
-      `SELECT ${PACK_COLUMNS} FROM featured_packs f JOIN packs p ON p.id = f.pack_id ORDER BY f.position`,
-    )
-    .all();
+  return packRows(
+    db.prepare(`SELECT ${PACK_COLUMNS} FROM featured_packs f JOIN packs p ON p.id = f.pack_id ORDER BY f.position`),
+  );
 }
 
 export function findPack(db: Db, id: number): PackRow | undefined {
-  return db.prepare<PackRow>(`SELECT ${PACK_COLUMNS} FROM packs p WHERE p.id = ?`).get(id);
+  return packRows(db.prepare(`SELECT ${PACK_COLUMNS} FROM packs p WHERE p.id = ?`), id)[0];
 }
 
+/**
+ * The creators of each pack, in credit order. The credits are read as bare pairs and each
+ * creator once: a list's packs share few creators, so reading the creator's columns with every
+ * credit was most of a pack list's reading.
+ */
 export function creatorsOfPacks(db: Db, ids: readonly number[]): Map<number, CreditRow[]> {
-  return groupCreators(
-    db
-      .prepare<CreditRow & { owner_id: number }>(
-        `SELECT pc.pack_id AS owner_id, ${CREDIT_COLUMNS} FROM pack_creators pc JOIN creators c ON c.id = pc.creator_id
-         WHERE pc.pack_id IN (SELECT value FROM json_each(?)) ORDER BY pc.pack_id, pc.position`,
-      )
-      .all(JSON.stringify(ids)),
-  );
+  const byPack = new Map<number, CreditRow[]>();
+  if (ids.length === 0) return byPack;
+  const credits = db
+    .prepare(
+      // Looked up pack by pack from the list, never a scan of every credit.
+      `SELECT pc.pack_id, pc.creator_id FROM json_each(?) j CROSS JOIN pack_creators pc ON pc.pack_id = j.value
+       ORDER BY pc.pack_id, pc.position, pc.creator_id`,
+    )
+    .raw(true)
+    .all(JSON.stringify(ids)) as [number, number][];
+  const creators = new Map<number, CreditRow>();
+  for (const creator of db
+    .prepare<CreditRow>(
+      `SELECT ${CREDIT_COLUMNS} FROM json_each(?) j CROSS JOIN creators c ON c.id = j.value`,
+    )
+    .all(JSON.stringify([...new Set(credits.map(([, creatorId]) => creatorId))])))
+    creators.set(creator.id, creator);
+  for (const [packId, creatorId] of credits) {
+    const creator = creators.get(creatorId);
+    if (!creator) continue;
+    const list = byPack.get(packId);
+    if (list) list.push(creator);
+    else byPack.set(packId, [creator]);
+  }
+  return byPack;
 }
 
 function groupCreators(rows: (CreditRow & { owner_id: number })[]): Map<number, CreditRow[]> {
@@ -786,12 +859,14 @@ export function listSoundsSince(db: Db, since: string, limit: number): SoundRow[
 
 /** Packs created since the given moment (ISO text), newest first, containers of singles left out. */
 export function listPacksSince(db: Db, since: string, limit: number): PackRow[] {
-  return db
-    .prepare<PackRow>(
+  return packRows(
+    db.prepare(
       `SELECT ${PACK_COLUMNS} FROM packs p WHERE p.created_at >= ? AND p.is_singles_container = 0
        ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
-    )
-    .all(since, limit);
+    ),
+    since,
+    limit,
+  );
 }
 
 /** The curated playlists, newest first. */

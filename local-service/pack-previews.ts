@@ -28,15 +28,15 @@ export function insertPackPreviews(db: Db, previews: ReadonlyMap<number, string>
   })();
 }
 
-/** The preview file of each of these packs that has one. */
+/** The preview file of each of these packs that has one, each looked up by its pack. */
 export function packPreviewPaths(db: Db, ids: readonly number[]): Map<number, string> {
-  const found = new Map<number, string>();
-  if (ids.length === 0) return found;
+  if (ids.length === 0) return new Map();
+  // The list drives the join: left to itself, the planner scans every preview row.
   const rows = db
-    .prepare<{ pack_id: number; file_path: string }>(
-      `SELECT pack_id, file_path FROM pack_previews WHERE pack_id IN (SELECT value FROM json_each(?))`,
+    .prepare(
+      `SELECT pp.pack_id, pp.file_path FROM json_each(?) j CROSS JOIN pack_previews pp ON pp.pack_id = j.value`,
     )
-    .all(JSON.stringify(ids));
-  for (const row of rows) found.set(row.pack_id, row.file_path);
-  return found;
+    .raw(true)
+    .all(JSON.stringify(ids)) as [number, string][];
+  return new Map(rows);
 }

@@ -165,6 +165,7 @@ export function packRecords(
   );
   return rows.map((row) => {
     const refs = (creators.get(row.id) ?? []).map(toCreatorRef);
+    const preview = previews.get(row.id);
     return {
       id: row.id,
       name: row.name,
@@ -172,7 +173,7 @@ export function packRecords(
       genre: row.genre,
       tags: JSON.parse(row.tags) as string[],
       cover_image_url: row.cover_path ? publicUrl(row.cover_path) : null,
-      pack_preview_url: previews.has(row.id) ? publicUrl(previews.get(row.id) as string) : null,
+      pack_preview_url: preview === undefined ? null : publicUrl(preview),
       is_singles_container: flag(row.is_singles_container),
       is_premium: flag(row.is_premium),
       creators: refs,

@@ -14,6 +14,8 @@ declare module 'better-sqlite3' {
       get(...params: BindValue[]): Row | undefined;
       all(...params: BindValue[]): Row[];
       iterate(...params: BindValue[]): IterableIterator<Row>;
+      /** Rows as lists of the columns' values in their order. */
+      raw(toggle: true): Statement<unknown[]>;
     }
 
     interface Options {
