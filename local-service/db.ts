@@ -754,7 +754,9 @@ export function listPacks(db: Db, limit: number): { rows: PackRow[]; total: numb
 /** The featured packs in their order. */
 export function listFeaturedPacks(db: Db): PackRow[] {
   return packRows(
-    db.prepare(`SELECT ${PACK_COLUMNS} FROM featured_packs f JOIN packs p ON p.id = f.pack_id ORDER BY f.position`),
+    db.prepare(
+      `SELECT ${PACK_COLUMNS} FROM featured_packs f JOIN packs p ON p.id = f.pack_id ORDER BY f.position`,
+    ),
   );
 }
 

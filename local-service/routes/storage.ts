@@ -21,8 +21,15 @@ function isPublicStoragePath(storagePath: string): boolean {
   return (PUBLIC_STORAGE_DIRS as readonly string[]).includes(top);
 }
 
+/** A path of only the characters `encodeURIComponent` keeps, and its slashes, is its own encoding. */
+const PLAIN_PATH = /^[\w\-.!~*'()/]*$/;
+
 export function publicStorageUrl(storageUrl: string, storagePath: string): string {
-  return `${storageUrl.replace(/\/+$/, '')}/public/${storagePath.split('/').map(encodeURIComponent).join('/')}`;
+  // Lists carry an address per pack and creator; nearly every path is plain, so most skip the split.
+  const encoded = PLAIN_PATH.test(storagePath)
+    ? storagePath
+    : storagePath.split('/').map(encodeURIComponent).join('/');
+  return `${storageUrl.replace(/\/+$/, '')}/public/${encoded}`;
 }
 
 export const storageRoutes: Area<'ctx'> = async (app, { services: { ctx } }) => {
