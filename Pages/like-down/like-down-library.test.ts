@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type RecordedRequest, type Route } from '../../test-support/pages/auth-test-helpers.ts';
 import { mountCard, servePage, serviceOf, signedInPage } from '../../test-support/pages/like-down-fakes.ts';
 import { resetLoopRegistry, setAllLoops } from '../audio/audio-registry.ts';
@@ -96,6 +96,9 @@ beforeEach(() => {
   published = { ...ns };
   publish({ createLoopCard });
 });
+// A list's drawing follows up on its cards 100 ms later, and 50 ms after that: those follow-ups
+// end while this file's page is still there.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 300)));
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
