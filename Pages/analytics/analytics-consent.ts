@@ -49,6 +49,8 @@ export function createConsentPopup(deps: ConsentPopupDeps) {
     release = holdDialog(popup, {
       initialFocus: popup.querySelector<HTMLElement>('.vl-popup__btn--main'),
       onEscape: () => (decline ?? close)?.click(),
+      // It opens as the page starts, before the first screen is drawn.
+      focusAtNextFrame: true,
     });
   };
 }

@@ -82,6 +82,25 @@ describe('holdDialog: the focus', () => {
     expect(document.activeElement?.id).toBe(expected);
   });
 
+  it('asked to, moves the focus at the next frame, with Escape its own from the start', async () => {
+    const closed = vi.fn();
+    const dialog = dialogWith('<h2>T</h2><button id="a">A</button><button id="b">B</button>');
+    holdDialog(dialog, { focusAtNextFrame: true, onEscape: closed });
+    expect(document.activeElement?.id).toBe('opener');
+    expect(press('Escape').defaultPrevented).toBe(true);
+    expect(closed).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement?.id).toBe('a');
+  });
+
+  it('asked to wait a frame, leaves the focus where a key put it inside the dialog meanwhile', async () => {
+    const dialog = dialogWith('<h2>T</h2><button id="a">A</button><button id="b">B</button>');
+    holdDialog(dialog, { focusAtNextFrame: true });
+    document.getElementById('b')!.focus();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement?.id).toBe('b');
+  });
+
   it('Tab and Shift+Tab wrap inside the dialog and the page behind is inert', () => {
     const dialog = dialogWith('<h2>T</h2><button id="a">A</button><input id="b" /><button id="c">C</button>');
     holdDialog(dialog);

@@ -30,6 +30,12 @@ export interface HoldDialogOptions {
   role?: 'dialog' | 'alertdialog';
   /** Where the focus goes on release; else the element that had it when the dialog opened. */
   returnFocus?: HTMLElement | null;
+  /**
+   * The first focus at the next frame instead of at once: for a dialog that opens while the page
+   * is still building its first screen, whose whole layout the focus would force early. Keys are
+   * the dialog's from the start either way.
+   */
+  focusAtNextFrame?: boolean;
 }
 
 interface Hold {
@@ -274,6 +280,12 @@ function startHold(
   };
   holds.set(dialog, hold);
   shown.push(dialog);
-  focusFirst(dialog, options, describe(dialog, options));
+  const title = describe(dialog, options);
+  if (options.focusAtNextFrame && view) {
+    view.requestAnimationFrame(() => {
+      // A key or a click meanwhile may have put the focus in the dialog already.
+      if (held && !dialog.contains(doc.activeElement)) focusFirst(dialog, hold.options, title);
+    });
+  } else focusFirst(dialog, options, title);
   return hold.release;
 }
