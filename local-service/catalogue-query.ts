@@ -19,6 +19,7 @@
  */
 import type Database from 'better-sqlite3';
 import {
+  DATED_SEEK,
   FILTER_COLUMNS,
   LINK_TALLY,
   MASK_BITS,
@@ -352,12 +353,74 @@ function seekFraction(
  * entries. The count index holds the other filter columns after it, so a seek goes on through
  * as many of them as the query sets in that order, and checks the rest on the index's entries.
  */
-function driverOf(spread: Spread, filters: readonly ColumnFilter[]): ColumnFilter | undefined {
+function driverOf(
+  spread: Spread,
+  filters: readonly ColumnFilter[],
+): { driver: ColumnFilter; reads: number } | undefined {
   const reads = (f: ColumnFilter) =>
     f.spans && f.spans.length > 1
       ? fractionOf(spread, f)
       : seekFraction(spread, filters, [f.column, ...FILTER_COLUMNS.filter((c) => c !== f.column)]);
-  return filters.slice().sort((a, b) => reads(a) - reads(b))[0];
+  const driver = filters.slice().sort((a, b) => reads(a) - reads(b))[0];
+  return driver && { driver, reads: reads(driver) };
+}
+
+/** The values in use of a column within a span, in rising order. */
+function valuesInUse(db: Db, column: string, span: Span): BindValue[] {
+  // A distinct read of one range skips from value to value; of several, it would read them whole.
+  const within = spanClause(`s.${column}`, span);
+  return db
+    .prepare<{ v: BindValue }>(
+      `SELECT DISTINCT ${column} AS v FROM sounds s INDEXED BY sounds_count_${column} ${whereOf(within)}`,
+    )
+    .all(...within.params)
+    .map((row) => row.v);
+}
+
+const FILTER_VALUES = new WeakMap<ColumnFilter, BindValue[]>();
+
+/** The values a filter allows: its own, or those in use within its spans. */
+function valuesOf(db: Db, f: ColumnFilter): BindValue[] {
+  if (f.values) return f.values;
+  let values = FILTER_VALUES.get(f);
+  if (!values) {
+    values = (f.spans ?? []).flatMap((span) => valuesInUse(db, f.column, span));
+    FILTER_VALUES.set(f, values);
+  }
+  return values;
+}
+
+/** A seek of an index costs about as much as reading and checking this many of its entries in a row. */
+const SEEK_ENTRIES = 5;
+
+/**
+ * The seek of a dated count index of a query with a date bound and a tempo: each column before the date named
+ * by the values the query allows of it that are in use (a tempo's within its spans, an open
+ * column's all of them), so that the index is sought once per combination, each time from the
+ * date on. `reads` is the expected entries read, seeks included, as a share of `size`.
+ */
+function datedSeek(
+  db: Db,
+  filters: readonly ColumnFilter[],
+  alias: string,
+  size: number,
+): { skips: Clause[]; reads: number; checked: ColumnFilter[] } | undefined {
+  const date = filters.find((f) => f.from !== undefined);
+  if (!date || !filters.some((f) => f.column === 'bpm') || size <= 0) return undefined;
+  const spread = spreadOf(db);
+  let fraction = fractionOf(spread, date);
+  let seeks = 1;
+  const skips = DATED_SEEK.map((column): Clause => {
+    const f = filters.find((x) => x.column === column);
+    if (f) fraction *= fractionOf(spread, f);
+    const values = f ? valuesOf(db, f) : valuesInUse(db, column, {});
+    seeks *= values.length;
+    return { sql: `${alias}.${column} IN (${placeholders(values)})`, params: values };
+  });
+  // The sought values are exactly those the filters allow: checked again, a tempo span would cost
+  // more than the read itself.
+  const checked = filters.filter((f) => !(DATED_SEEK as readonly string[]).includes(f.column));
+  return { skips, reads: fraction + (seeks * SEEK_ENTRIES) / size, checked };
 }
 
 interface Statement {
@@ -465,16 +528,41 @@ function skipClauses(db: Db, filters: readonly ColumnFilter[]): Clause[] {
   return clauses.slice(0, kept);
 }
 
+/** How many links the labels have, from the kept totals. */
+function linkCount(db: Db, instruments: readonly string[]): number {
+  return (
+    db
+      .prepare<{ n: number | null }>(
+        `SELECT SUM(n) AS n FROM tag_totals WHERE kind = 'content' AND tag_key IN (${placeholders(instruments)})`,
+      )
+      .get(...instruments)?.n ?? 0
+  );
+}
+
+/** A seek of one of the links' indexes and the entries it is expected to read. */
+interface IndexSeek {
+  index: string;
+  /** Conditions naming values of columns the seek goes through. */
+  skips: Clause[];
+  reads: number;
+  /** The filters still checked on the entries (all when absent). */
+  checked?: ColumnFilter[];
+}
+
 function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint | undefined): Reader {
   const column = SOUND_ORDERS[q.sort].column;
   const once = onceClause(instruments, mask);
   const asked: Clause = { sql: `si.instrument IN (${placeholders(instruments)})`, params: instruments };
-  const read = (from: string, arms: Clause[], skips: Clause[] = []): Read => ({
+  const read = (from: string, arms: Clause[], seek?: IndexSeek): Read => ({
     from,
     id: 'si.sound_id',
     key: `si.${column}`,
     arms,
-    where: [...skips, ...where],
+    where: [
+      ...(seek?.skips ?? []),
+      ...(seek?.checked ?? filters).map((f) => filterClause(f, 'si')),
+      ...startClauses(searchParts(db, q).starts, 'si.sound_id'),
+    ],
   });
   // The links' count index seeks the label and the filters after it (skipping through open ones);
   // a genre is sought on the index the genre leads after the label, and a date bound alone along
@@ -483,7 +571,7 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
   const spread = spreadOf(db);
   const date = filters.find((f) => f.from !== undefined);
   const skips = skipClauses(db, filters);
-  const seeks: { index: string; skips: Clause[]; reads: number }[] = [
+  const seeks: IndexSeek[] = [
     {
       index: 'sound_instruments_count',
       skips,
@@ -498,24 +586,23 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
       reads: seekFraction(spread, filters, columns),
     });
   }
+  const dated = datedSeek(db, filters, 'si', linkCount(db, instruments));
+  if (dated) seeks.push({ index: 'sound_instruments_count_dated', ...dated });
+  const cheapest = (list: typeof seeks) => list.reduce((a, b) => (b.reads < a.reads ? b : a));
+  // The walk index holds no other order's key: a sorted page reads the best of the others.
+  const sorting = cheapest(seeks);
   if (date)
     seeks.push({ index: 'sound_instruments_walk_recent', skips: [], reads: fractionOf(spread, date) });
-  const best = seeks.reduce((a, b) => (b.reads < a.reads ? b : a));
-  // The walk index holds no other order's key: a sorted page then reads the count index.
-  const sorting = best.index === 'sound_instruments_walk_recent' ? (seeks[0] as (typeof seeks)[0]) : best;
-  const where = [
-    ...filters.map((f) => filterClause(f, 'si')),
-    ...startClauses(searchParts(db, q).starts, 'si.sound_id'),
-  ];
+  const best = cheapest(seeks);
   const arms = [once ? and(asked, once) : asked];
-  const counted = read(`sound_instruments si INDEXED BY ${best.index}`, arms, best.skips);
+  const counted = read(`sound_instruments si INDEXED BY ${best.index}`, arms, best);
   const tallied =
     mask !== undefined && !searchParts(db, q).starts.length
       ? linkTalliedCount(filters, instruments, mask)
       : undefined;
   return {
     count: tallied ?? counted,
-    sort: read(`sound_instruments si INDEXED BY ${sorting.index}`, arms, sorting.skips),
+    sort: read(`sound_instruments si INDEXED BY ${sorting.index}`, arms, sorting),
     // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
     walks: [
       {
@@ -598,8 +685,9 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
     population: catalogueSize,
     weight,
   };
-  const driver = driverOf(spreadOf(db), filters);
-  if (driver) {
+  const driving = driverOf(spreadOf(db), filters);
+  if (driving) {
+    const { driver } = driving;
     const others = [
       ...filters.filter((f) => f !== driver).map((f) => filterClause(f, 's')),
       ...startClauses(starts, 's.id'),
@@ -608,13 +696,29 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
     const arms = driver.spans
       ? driver.spans.map((span) => filterClause(driver, 's', undefined, [span]))
       : [filterClause(driver, 's')];
-    const count: Read = {
+    const driven: Read = {
       from: `sounds s INDEXED BY sounds_count_${driver.column}`,
       id: 's.id',
       key: `s.${column}`,
       arms,
       where: others,
     };
+    // A dated query may read fewer entries from the dated count index, sought through its tempos.
+    const dated = datedSeek(db, filters, 's', catalogueSize(db));
+    const count: Read =
+      dated && dated.reads < driving.reads
+        ? {
+            from: 'sounds s INDEXED BY sounds_count_dated',
+            id: 's.id',
+            key: `s.${column}`,
+            arms: [TRUE],
+            where: [
+              ...dated.skips,
+              ...dated.checked.map((f) => filterClause(f, 's')),
+              ...startClauses(starts, 's.id'),
+            ],
+          }
+        : driven;
     // Among the sounds of each value of an equality filter, in order; the values' walks merged.
     const walks = [
       ordered,
@@ -641,6 +745,26 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
         ];
       }),
     ];
+    // Among the sounds of each tempo in use within a range, in order; the tempos' walks merged,
+    // each merge step a comparison per level of the merge.
+    const tempo = filters.find((f) => f.column === 'bpm' && f.spans);
+    const tempos = tempo ? valuesOf(db, tempo) : [];
+    if (tempo && tempos.length) {
+      walks.push({
+        read: {
+          from: `sounds s INDEXED BY sounds_by_bpm_${q.sort}`,
+          id: 's.id',
+          key: `s.${column}`,
+          arms: tempos.map((v) => filterClause(tempo, 's', [v])),
+          where: [
+            ...filters.filter((x) => x !== tempo).map((x) => filterClause(x, 's')),
+            ...startClauses(starts, 's.id'),
+          ],
+        },
+        population: () => fractionOf(spreadOf(db), tempo) * catalogueSize(db),
+        weight: weight * (1 + Math.log2(tempos.length) / 2),
+      });
+    }
     const tallied = starts.length ? undefined : talliedCount(filters);
     return tallied ? { count: tallied, sort: count, walks } : { count, walks };
   }
@@ -988,7 +1112,8 @@ function pageReads(
   const oneRun = rotated ? oneRunWindow(q, total, start, window.limit) : undefined;
   for (const walk of reader.walks) {
     const population = walk.population(db, total);
-    const costOf = (passed: number, runs = 1) => passed * walk.weight * runs + 20 * walk.read.arms.length;
+    const costOf = (passed: number, runs = 1) =>
+      passed * walk.weight * runs + ARM_ENTRIES * walk.read.arms.length;
     for (const w of windows) {
       let passed: number;
       if (gathered) {
@@ -1016,6 +1141,9 @@ function pageReads(
   const cheapest = (list: PageRead[]) => list.reduce((a, b) => (b.cost < a.cost ? b : a));
   return [cheapest(reads), cheapest(reads.filter((r) => r.run === undefined))];
 }
+
+/** Preparing one arm of a walk's statement costs about as much as passing this many entries (10 µs). */
+const ARM_ENTRIES = 200;
 
 /** The ids of the page of `wanted` sounds after `offset` (or the cursor) of `total`, in order. */
 function readPage(
