@@ -1197,6 +1197,12 @@ interface StatementPlan {
   /** `count`, `sorted` or `walked` page, or `search` (count and page at once). */
   role: 'count' | 'sorted' | 'walked' | 'search';
   plan: string[];
+  /** The statement; a page's takes `LIMIT ?, OFFSET ?` after its params. */
+  statement: Statement;
+  /** A page read from the last sound, its offset counted from the end. */
+  backward: boolean;
+  /** The random order's run a page is read within (whole only when the page lies in it). */
+  run?: RotationRun;
 }
 
 /** The plans of every statement a query may run, whichever shape its figures choose. */
@@ -1204,36 +1210,41 @@ export function explainSoundQuery(db: Db, q: SoundQuery): StatementPlan[] {
   const cursorKey = cursorKeyOf(db, q);
   const seek = q.cursor && cursorKey !== undefined ? { key: cursorKey, id: q.cursor.id } : undefined;
   const shape = shapeOf(db, q, seek);
-  const statements: [StatementPlan['role'], Statement, boolean][] =
+  type Planned = Omit<StatementPlan, 'plan'>;
+  const statements: Planned[] =
     'search' in shape
-      ? [['search', shape.search, true]]
+      ? [{ role: 'search', statement: shape.search, backward: false }]
       : [
-          ['count', countStatement(shape.reader.count), false],
+          { role: 'count', statement: countStatement(shape.reader.count), backward: false },
           // Without a cursor a page may be read from either end.
-          ...(seek ? [false] : [false, true]).flatMap(
-            (backward): [StatementPlan['role'], Statement, boolean][] => [
-              ['sorted', sortedStatement(q, shape.reader.sort ?? shape.reader.count, seek, backward), true],
-              ...shape.reader.walks.map((walk): [StatementPlan['role'], Statement, boolean] => [
-                'walked',
-                walkedStatement(q, walk.read, seek, backward),
-                true,
-              ]),
-              // The random order's page within one run, from the run's own end.
-              ...(q.sort === 'random' && !seek ? shape.reader.walks : []).map(
-                (walk): [StatementPlan['role'], Statement, boolean] => [
-                  'walked',
-                  walkedStatement(q, walk.read, undefined, backward, backward ? 1 : 0),
-                  true,
-                ],
-              ),
-            ],
-          ),
+          ...(seek ? [false] : [false, true]).flatMap((backward): Planned[] => [
+            {
+              role: 'sorted',
+              statement: sortedStatement(q, shape.reader.sort ?? shape.reader.count, seek, backward),
+              backward,
+            },
+            ...shape.reader.walks.map((walk): Planned => ({
+              role: 'walked',
+              statement: walkedStatement(q, walk.read, seek, backward),
+              backward,
+            })),
+            // The random order's page within one run, from the run's own end.
+            ...(q.sort === 'random' && !seek ? shape.reader.walks : []).map((walk): Planned => {
+              const run = backward ? 1 : 0;
+              return {
+                role: 'walked',
+                statement: walkedStatement(q, walk.read, undefined, backward, run),
+                backward,
+                run,
+              };
+            }),
+          ]),
         ];
-  return statements.map(([role, statement, paged]) => ({
-    role,
+  return statements.map((planned) => ({
+    ...planned,
     plan: db
-      .prepare<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`)
-      .all(...statement.params, ...(paged ? [q.limit + 1, q.page * q.limit] : []))
+      .prepare<{ detail: string }>(`EXPLAIN QUERY PLAN ${planned.statement.sql}`)
+      .all(...planned.statement.params, ...(planned.role === 'count' ? [] : [q.limit + 1, q.page * q.limit]))
       .map((row) => row.detail),
   }));
 }
@@ -1246,7 +1257,7 @@ const CATALOGUE_TABLES = '(s|si|w0|sounds|sound_instruments|sound_words)';
  * the row by its id), or a walked page that sorts instead of following its index's order. A walk
  * may pass along its order index from the start: it stops at the page's end.
  */
-export function planFaults(plans: readonly StatementPlan[]): string[] {
+export function planFaults(plans: readonly Pick<StatementPlan, 'role' | 'plan'>[]): string[] {
   const faults: string[] = [];
   const scan = new RegExp(`^SCAN ${CATALOGUE_TABLES}\\b`);
   const fetch = new RegExp(`^SEARCH ${CATALOGUE_TABLES} USING (INDEX|INTEGER PRIMARY KEY)\\b`);
