@@ -224,6 +224,9 @@ function columnFilters(q: SoundQuery): ColumnFilter[] {
   if (q.types?.length) filters.push({ column: 'type', values: [...new Set(q.types)] });
   if (q.isPremium !== undefined) filters.push({ column: 'is_premium', values: [q.isPremium ? 1 : 0] });
   if (q.licenseTier) filters.push({ column: 'license', values: [q.licenseTier] });
+  // The date before the tempo: a walk checks the filters in this order on each entry it passes,
+  // and a date costs half a tempo's spans.
+  if (q.since !== undefined) filters.push({ column: 'effective_date', from: q.since });
   if (q.bpmMin !== undefined || q.bpmMax !== undefined) {
     const spans = tempoSpans(q.bpmMin, q.bpmMax, q.halfDouble === true);
     // Exact tempos seek the index by equality, which also gives the order.
@@ -233,7 +236,6 @@ function columnFilters(q: SoundQuery): ColumnFilter[] {
       filters.push({ column: 'bpm', spans });
     }
   }
-  if (q.since !== undefined) filters.push({ column: 'effective_date', from: q.since });
   if (q.genres?.length) {
     filters.push({ column: 'genre_key', values: [...new Set(q.genres.map((g) => g.trim().toLowerCase()))] });
   }
@@ -241,6 +243,10 @@ function columnFilters(q: SoundQuery): ColumnFilter[] {
 }
 
 function spanClause(column: string, span: Span): Clause {
+  // One BETWEEN reads the column once where two comparisons read it twice: a walk checks it per entry.
+  if (span.min !== undefined && span.max !== undefined) {
+    return { sql: `${column} BETWEEN ? AND ?`, params: [span.min, span.max] };
+  }
   const parts: Clause[] = [];
   if (span.min !== undefined) parts.push({ sql: `${column} >= ?`, params: [span.min] });
   if (span.max !== undefined) parts.push({ sql: `${column} <= ?`, params: [span.max] });
