@@ -568,6 +568,42 @@ describe('every read a query may take', () => {
     return plan.backward ? ids.reverse() : ids;
   };
 
+  it('finds a tempo that comes into use, or goes out of it, after a query of its range', () => {
+    const now = new Date();
+    const q: SoundQuery = {
+      sort: 'hot',
+      page: 0,
+      limit: LIMIT,
+      now,
+      ...(CASES[1] as (typeof CASES)[number])[1],
+    };
+    // The dated count index, sought by the range's tempos in use.
+    expect(
+      explainSoundQuery(service.db, q)
+        .find((p) => p.role === 'count')
+        ?.plan.join(),
+    ).toMatch(/count_dated/);
+    const ids = (answer: ReturnType<typeof listSounds>) => answer.rows.map((r) => r.id);
+    const before = listSounds(service.db, q);
+    expect(rows.some((r) => r.bpm === 177)).toBe(false);
+    service.db
+      .prepare(
+        `INSERT INTO sounds (id, pack_id, name, type, bpm, license, credits, is_premium, genre, content, plays,
+           created_at, effective_date, updated_at)
+         VALUES (990001, 1, 'Newcomer', 'loop', 177, 'C', 1, 0, 'Trap', '[]', 1000000, ?, ?, ?)`,
+      )
+      .run(now.toISOString(), now.toISOString(), now.toISOString());
+    try {
+      const after = listSounds(service.db, q);
+      expect(after.total).toBe(before.total + 1);
+      expect(ids(after)[0]).toBe(990001);
+    } finally {
+      service.db.prepare('DELETE FROM sounds WHERE id = 990001').run();
+    }
+    const again = listSounds(service.db, q);
+    expect([again.total, ids(again)]).toEqual([before.total, ids(before)]);
+  });
+
   it.each(SORTS)(
     'counts and pages alike by each of them, by number and by cursor, in the %s order',
     (sort) => {

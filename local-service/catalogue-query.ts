@@ -6,8 +6,10 @@
  *
  * Every read stays within a covering index (db.ts), so no read fetches a row per match: the count
  * sums the kept tallies when one holds every filter's column, else seeks the count index led by
- * the filter expected to leave the fewest sounds; the page is either walked in order (along the
- * order's index, or among one filter value's or one word beginning's sounds; in the random order
+ * the filter expected to leave the fewest sounds, or, for a dated query with a tempo, the dated
+ * count index once per tempo, price and tier in use, from the date on; the page is either walked
+ * in order (along the order's index, or among one filter value's, one tempo's or one word
+ * beginning's sounds, the values' walks merged; in the random order
  * within one run of its rotation where the page lies in one), checking the other filters on the
  * entries, or sorted from the count's matches, whichever the expected figures say reads less.
  * An instrument filter reads `sound_instruments`, which carries copies of the order keys and
@@ -371,16 +373,44 @@ function driverOf(
   return driver && { driver, reads: reads(driver) };
 }
 
-/** The values in use of a column within a span, in rising order. */
+/** Each connection's values in use read so far, as of the database's state then. */
+const VALUES_IN_USE = new WeakMap<Db, { state: string; values: Map<string, BindValue[]> }>();
+const STATE_READS = new WeakMap<Db, Database.Statement<{ n: number; v: number }>>();
+
+/**
+ * The values in use of a column within a span, in rising order. They are kept per connection
+ * until the database changes: a write of this connection (its triggers' included) moves its
+ * count of changes, another connection's commit the data version.
+ */
 function valuesInUse(db: Db, column: string, span: Span): BindValue[] {
-  // A distinct read of one range skips from value to value; of several, it would read them whole.
-  const within = spanClause(`s.${column}`, span);
-  return db
-    .prepare<{ v: BindValue }>(
-      `SELECT DISTINCT ${column} AS v FROM sounds s INDEXED BY sounds_count_${column} ${whereOf(within)}`,
-    )
-    .all(...within.params)
-    .map((row) => row.v);
+  let read = STATE_READS.get(db);
+  if (!read) {
+    read = db.prepare<{ n: number; v: number }>(
+      'SELECT total_changes() AS n, (SELECT data_version FROM pragma_data_version) AS v',
+    );
+    STATE_READS.set(db, read);
+  }
+  const now = read.get();
+  const state = `${now?.n}:${now?.v}`;
+  let kept = VALUES_IN_USE.get(db);
+  if (kept?.state !== state) {
+    kept = { state, values: new Map() };
+    VALUES_IN_USE.set(db, kept);
+  }
+  const key = `${column} ${span.min ?? ''} ${span.max ?? ''}`;
+  let values = kept.values.get(key);
+  if (!values) {
+    // A distinct read of one range skips from value to value; of several, it would read them whole.
+    const within = spanClause(`s.${column}`, span);
+    values = db
+      .prepare<{ v: BindValue }>(
+        `SELECT DISTINCT ${column} AS v FROM sounds s INDEXED BY sounds_count_${column} ${whereOf(within)}`,
+      )
+      .all(...within.params)
+      .map((row) => row.v);
+    kept.values.set(key, values);
+  }
+  return values;
 }
 
 const FILTER_VALUES = new WeakMap<ColumnFilter, BindValue[]>();
@@ -675,6 +705,36 @@ function talliedCount(filters: readonly ColumnFilter[]): Read | undefined {
   };
 }
 
+/**
+ * The walk among the sounds of each tempo in use within a tempo filter's spans, in order; the
+ * tempos' walks merged, each merge step a comparison per level of the merge.
+ */
+function tempoWalk(
+  db: Db,
+  q: SoundQuery,
+  filters: readonly ColumnFilter[],
+  starts: readonly string[],
+  weight: number,
+): Walk | undefined {
+  const tempo = filters.find((f) => f.column === 'bpm' && f.spans);
+  const tempos = tempo ? valuesOf(db, tempo) : [];
+  if (!tempo || !tempos.length) return undefined;
+  return {
+    read: {
+      from: `sounds s INDEXED BY sounds_by_bpm_${q.sort}`,
+      id: 's.id',
+      key: `s.${SOUND_ORDERS[q.sort].column}`,
+      arms: tempos.map((v) => filterClause(tempo, 's', [v])),
+      where: [
+        ...filters.filter((x) => x !== tempo).map((x) => filterClause(x, 's')),
+        ...startClauses(starts, 's.id'),
+      ],
+    },
+    population: () => fractionOf(spreadOf(db), tempo) * catalogueSize(db),
+    weight: weight * (1 + Math.log2(tempos.length) / 2),
+  };
+}
+
 function soundsReader(db: Db, q: SoundQuery): Reader {
   const column = SOUND_ORDERS[q.sort].column;
   const filters = columnFilters(q);
@@ -751,26 +811,8 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
         ];
       }),
     ];
-    // Among the sounds of each tempo in use within a range, in order; the tempos' walks merged,
-    // each merge step a comparison per level of the merge.
-    const tempo = filters.find((f) => f.column === 'bpm' && f.spans);
-    const tempos = tempo ? valuesOf(db, tempo) : [];
-    if (tempo && tempos.length) {
-      walks.push({
-        read: {
-          from: `sounds s INDEXED BY sounds_by_bpm_${q.sort}`,
-          id: 's.id',
-          key: `s.${column}`,
-          arms: tempos.map((v) => filterClause(tempo, 's', [v])),
-          where: [
-            ...filters.filter((x) => x !== tempo).map((x) => filterClause(x, 's')),
-            ...startClauses(starts, 's.id'),
-          ],
-        },
-        population: () => fractionOf(spreadOf(db), tempo) * catalogueSize(db),
-        weight: weight * (1 + Math.log2(tempos.length) / 2),
-      });
-    }
+    const tempo = tempoWalk(db, q, filters, starts, weight);
+    if (tempo) walks.push(tempo);
     const tallied = starts.length ? undefined : talliedCount(filters);
     return tallied ? { count: tallied, sort: count, walks } : { count, walks };
   }
