@@ -496,7 +496,12 @@ interface Walk {
   population: (db: Db, total: number) => number;
   /** The cost of one walked entry against reading one (a word check is a seek). */
   weight: number;
+  /** The cost of preparing its statement, in entries read, where its arms are many. */
+  setup?: number;
 }
+
+/** Preparing one arm of a walk's statement costs about as much as passing this many entries (10 µs). */
+const ARM_ENTRIES = 200;
 
 /** The catalogue's size, by its last id: a seek, close enough for choosing a shape. */
 const catalogueSize = (db: Db): number => spreadOf(db).size;
@@ -732,6 +737,8 @@ function tempoWalk(
     },
     population: () => fractionOf(spreadOf(db), tempo) * catalogueSize(db),
     weight: weight * (1 + Math.log2(tempos.length) / 2),
+    // A range holds up to a hundred tempos; the random order's two runs prepare each twice.
+    setup: ARM_ENTRIES * tempos.length * (q.sort === 'random' ? 2 : 1),
   };
 }
 
@@ -1161,7 +1168,7 @@ function pageReads(
   for (const walk of reader.walks) {
     const population = walk.population(db, total);
     const costOf = (passed: number, runs = 1) =>
-      passed * walk.weight * runs + ARM_ENTRIES * walk.read.arms.length;
+      passed * walk.weight * runs + 20 * walk.read.arms.length + (walk.setup ?? 0);
     for (const w of windows) {
       let passed: number;
       if (gathered) {
@@ -1189,9 +1196,6 @@ function pageReads(
   const cheapest = (list: PageRead[]) => list.reduce((a, b) => (b.cost < a.cost ? b : a));
   return [cheapest(reads), cheapest(reads.filter((r) => r.run === undefined))];
 }
-
-/** Preparing one arm of a walk's statement costs about as much as passing this many entries (10 µs). */
-const ARM_ENTRIES = 200;
 
 /** The ids of the page of `wanted` sounds after `offset` (or the cursor) of `total`, in order. */
 function readPage(
