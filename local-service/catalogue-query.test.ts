@@ -500,6 +500,166 @@ describe('tempo and date bounds', () => {
   });
 });
 
+describe('every read a query may take', () => {
+  const LIMIT = 10;
+  const YEAR = new Date((Math.floor(Date.now() / 86_400_000) - 365) * 86_400_000).toISOString();
+  const dated = (r: Row) => r.effective_date >= YEAR;
+  const labelled =
+    (...labels: string[]) =>
+    (r: Row) =>
+      instruments(r).some((i) => labels.includes(i));
+  /**
+   * Dated queries with a tempo, whose reads a large catalogue takes from the dated count indexes,
+   * and whether this catalogue's figures choose those too; and tempo ranges, walked among each
+   * tempo's sounds.
+   */
+  const CASES: [string, Partial<SoundQuery>, (r: Row) => boolean, boolean][] = [
+    [
+      'a tempo range, a price, a tier and a date',
+      { bpmMin: 80, bpmMax: 120, isPremium: true, licenseTier: 'A', since: YEAR },
+      (r) => r.bpm >= 80 && r.bpm <= 120 && r.is_premium === 1 && r.license === 'A' && dated(r),
+      true,
+    ],
+    [
+      'a tempo with half and double, a price, a tier and a date',
+      { bpmMin: 60, bpmMax: 90, halfDouble: true, isPremium: false, licenseTier: 'C', since: YEAR },
+      (r) => halfDouble(60, 90)(r) && r.is_premium === 0 && r.license === 'C' && dated(r),
+      true,
+    ],
+    [
+      'instruments, a lowest tempo, a tier and a date',
+      { instruments: ['drums', 'bass'], bpmMin: 150, licenseTier: 'A', since: YEAR },
+      (r) => labelled('drums', 'bass')(r) && r.bpm >= 150 && r.license === 'A' && dated(r),
+      true,
+    ],
+    [
+      'an instrument, a tempo range and a date',
+      { instruments: ['drums'], bpmMin: 100, bpmMax: 110, since: YEAR },
+      (r) => labelled('drums')(r) && r.bpm >= 100 && r.bpm <= 110 && dated(r),
+      true,
+    ],
+    [
+      'a tempo range and a date',
+      { bpmMin: 80, bpmMax: 120, since: YEAR },
+      (r) => r.bpm >= 80 && r.bpm <= 120 && dated(r),
+      false,
+    ],
+    [
+      'a tempo range with half and double and a type',
+      { bpmMin: 100, bpmMax: 130, halfDouble: true, types: ['loop'] },
+      (r) => halfDouble(100, 130)(r) && r.type === 'loop',
+      false,
+    ],
+  ];
+
+  /** The ids a page statement gives for `limit` sounds from `offset` of the order, or none when it reads no whole page there. */
+  const pageOf = (
+    plan: ReturnType<typeof explainSoundQuery>[number],
+    total: number,
+    offset: number,
+    limit: number,
+  ): number[] | undefined => {
+    const window = plan.backward ? total - offset - limit : offset;
+    if (window < 0 || plan.run !== undefined) return undefined;
+    const ids = service.db
+      .prepare<{ id: number }>(plan.statement.sql)
+      .all(...plan.statement.params, limit, window)
+      .map((r) => r.id);
+    return plan.backward ? ids.reverse() : ids;
+  };
+
+  it('finds a tempo that comes into use, or goes out of it, after a query of its range', () => {
+    const now = new Date();
+    const q: SoundQuery = {
+      sort: 'hot',
+      page: 0,
+      limit: LIMIT,
+      now,
+      ...(CASES[1] as (typeof CASES)[number])[1],
+    };
+    // The dated count index, sought by the range's tempos in use.
+    expect(
+      explainSoundQuery(service.db, q)
+        .find((p) => p.role === 'count')
+        ?.plan.join(),
+    ).toMatch(/count_dated/);
+    const ids = (answer: ReturnType<typeof listSounds>) => answer.rows.map((r) => r.id);
+    const before = listSounds(service.db, q);
+    expect(rows.some((r) => r.bpm === 177)).toBe(false);
+    service.db
+      .prepare(
+        `INSERT INTO sounds (id, pack_id, name, type, bpm, license, credits, is_premium, genre, content, plays,
+           created_at, effective_date, updated_at)
+         VALUES (990001, 1, 'Newcomer', 'loop', 177, 'C', 1, 0, 'Trap', '[]', 1000000, ?, ?, ?)`,
+      )
+      .run(now.toISOString(), now.toISOString(), now.toISOString());
+    try {
+      const after = listSounds(service.db, q);
+      expect(after.total).toBe(before.total + 1);
+      expect(ids(after)[0]).toBe(990001);
+    } finally {
+      service.db.prepare('DELETE FROM sounds WHERE id = 990001').run();
+    }
+    const again = listSounds(service.db, q);
+    expect([again.total, ids(again)]).toEqual([before.total, ids(before)]);
+  });
+
+  it.each(SORTS)(
+    'counts and pages alike by each of them, by number and by cursor, in the %s order',
+    (sort) => {
+      const now = new Date();
+      for (const [name, extra, matches, datedIndex] of CASES) {
+        const expected = sorted(rows.filter(matches), sort, now).map((r) => r.id);
+        expect(expected.length, name).toBeGreaterThan(2 * LIMIT);
+        const middle = Math.floor(expected.length / LIMIT / 2);
+        const before = rows.find((r) => r.id === expected[middle * LIMIT - 1]) as Row;
+        const asked: [string, SoundQuery, number][] = [
+          ['first page', { sort, page: 0, limit: LIMIT, now, ...extra }, 0],
+          ['middle page', { sort, page: middle, limit: LIMIT, now, ...extra }, middle * LIMIT],
+          [
+            'cursor page',
+            {
+              sort,
+              page: 0,
+              limit: LIMIT,
+              now,
+              ...extra,
+              cursor: { effectiveDate: before.effective_date, id: before.id },
+            },
+            middle * LIMIT,
+          ],
+        ];
+        for (const [label, q, offset] of asked) {
+          const plans = explainSoundQuery(service.db, q);
+          const what = `${name}, ${label}`;
+          // The cases named so are read from the dated count index at this catalogue's figures too.
+          if (datedIndex) expect(plans.map((p) => p.plan.join()).join(), what).toMatch(/count_dated/);
+          expect(plans.filter((p) => p.role === 'walked').length, what).toBeGreaterThan(0);
+          for (const plan of plans) {
+            if (plan.role === 'count') {
+              const counted = service.db
+                .prepare<{ n: number }>(plan.statement.sql)
+                .get(...plan.statement.params);
+              expect(counted?.n, what).toBe(expected.length);
+              continue;
+            }
+            const ids = pageOf(
+              plan,
+              q.cursor ? expected.length - offset : expected.length,
+              q.cursor ? 0 : offset,
+              LIMIT,
+            );
+            if (ids)
+              expect(ids, `${what}: ${plan.plan.join(' | ')}`).toEqual(
+                expected.slice(offset, offset + LIMIT),
+              );
+          }
+        }
+      }
+    },
+  );
+});
+
 describe('stored order keys', () => {
   it('derives popularity, shuffle and the lower-case genre and instruments at write time', () => {
     const links = service.db
@@ -583,6 +743,14 @@ describe('query plans', () => {
       { instruments: ['piano', 'bass'], since: new Date(Date.now() - 10 * 86_400_000).toISOString() },
     ],
     ['tempo range and genres', { bpmMin: 80, bpmMax: 120, genres: ['Hip Hop', 'House'] }],
+    [
+      'tempo range, price, tier and a date',
+      { bpmMin: 80, bpmMax: 120, isPremium: true, licenseTier: 'A', since: '2026-01-01T00:00:00.000Z' },
+    ],
+    [
+      'instruments, a lowest tempo, a tier and a date',
+      { instruments: ['drums', 'bass'], bpmMin: 150, licenseTier: 'A', since: '2026-01-01T00:00:00.000Z' },
+    ],
     [
       'instruments, tempo with half and double, genre and type',
       {

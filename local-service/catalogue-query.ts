@@ -6,8 +6,10 @@
  *
  * Every read stays within a covering index (db.ts), so no read fetches a row per match: the count
  * sums the kept tallies when one holds every filter's column, else seeks the count index led by
- * the filter expected to leave the fewest sounds; the page is either walked in order (along the
- * order's index, or among one filter value's or one word beginning's sounds; in the random order
+ * the filter expected to leave the fewest sounds, or, for a dated query with a tempo, the dated
+ * count index once per tempo, price and tier in use, from the date on; the page is either walked
+ * in order (along the order's index, or among one filter value's, one tempo's or one word
+ * beginning's sounds, the values' walks merged; in the random order
  * within one run of its rotation where the page lies in one), checking the other filters on the
  * entries, or sorted from the count's matches, whichever the expected figures say reads less.
  * An instrument filter reads `sound_instruments`, which carries copies of the order keys and
@@ -19,6 +21,7 @@
  */
 import type Database from 'better-sqlite3';
 import {
+  DATED_SEEK,
   FILTER_COLUMNS,
   LINK_TALLY,
   MASK_BITS,
@@ -223,6 +226,9 @@ function columnFilters(q: SoundQuery): ColumnFilter[] {
   if (q.types?.length) filters.push({ column: 'type', values: [...new Set(q.types)] });
   if (q.isPremium !== undefined) filters.push({ column: 'is_premium', values: [q.isPremium ? 1 : 0] });
   if (q.licenseTier) filters.push({ column: 'license', values: [q.licenseTier] });
+  // The date before the tempo: a walk checks the filters in this order on each entry it passes,
+  // and a date costs half a tempo's spans.
+  if (q.since !== undefined) filters.push({ column: 'effective_date', from: q.since });
   if (q.bpmMin !== undefined || q.bpmMax !== undefined) {
     const spans = tempoSpans(q.bpmMin, q.bpmMax, q.halfDouble === true);
     // Exact tempos seek the index by equality, which also gives the order.
@@ -232,7 +238,6 @@ function columnFilters(q: SoundQuery): ColumnFilter[] {
       filters.push({ column: 'bpm', spans });
     }
   }
-  if (q.since !== undefined) filters.push({ column: 'effective_date', from: q.since });
   if (q.genres?.length) {
     filters.push({ column: 'genre_key', values: [...new Set(q.genres.map((g) => g.trim().toLowerCase()))] });
   }
@@ -240,6 +245,10 @@ function columnFilters(q: SoundQuery): ColumnFilter[] {
 }
 
 function spanClause(column: string, span: Span): Clause {
+  // One BETWEEN reads the column once where two comparisons read it twice: a walk checks it per entry.
+  if (span.min !== undefined && span.max !== undefined) {
+    return { sql: `${column} BETWEEN ? AND ?`, params: [span.min, span.max] };
+  }
   const parts: Clause[] = [];
   if (span.min !== undefined) parts.push({ sql: `${column} >= ?`, params: [span.min] });
   if (span.max !== undefined) parts.push({ sql: `${column} <= ?`, params: [span.max] });
@@ -352,12 +361,102 @@ function seekFraction(
  * entries. The count index holds the other filter columns after it, so a seek goes on through
  * as many of them as the query sets in that order, and checks the rest on the index's entries.
  */
-function driverOf(spread: Spread, filters: readonly ColumnFilter[]): ColumnFilter | undefined {
+function driverOf(
+  spread: Spread,
+  filters: readonly ColumnFilter[],
+): { driver: ColumnFilter; reads: number } | undefined {
   const reads = (f: ColumnFilter) =>
     f.spans && f.spans.length > 1
       ? fractionOf(spread, f)
       : seekFraction(spread, filters, [f.column, ...FILTER_COLUMNS.filter((c) => c !== f.column)]);
-  return filters.slice().sort((a, b) => reads(a) - reads(b))[0];
+  const driver = filters.slice().sort((a, b) => reads(a) - reads(b))[0];
+  return driver && { driver, reads: reads(driver) };
+}
+
+/** Each connection's values in use read so far, as of the database's state then. */
+const VALUES_IN_USE = new WeakMap<Db, { state: string; values: Map<string, BindValue[]> }>();
+const STATE_READS = new WeakMap<Db, Database.Statement<{ n: number; v: number }>>();
+
+/**
+ * The values in use of a column within a span, in rising order. They are kept per connection
+ * until the database changes: a write of this connection (its triggers' included) moves its
+ * count of changes, another connection's commit the data version.
+ */
+function valuesInUse(db: Db, column: string, span: Span): BindValue[] {
+  let read = STATE_READS.get(db);
+  if (!read) {
+    read = db.prepare<{ n: number; v: number }>(
+      'SELECT total_changes() AS n, (SELECT data_version FROM pragma_data_version) AS v',
+    );
+    STATE_READS.set(db, read);
+  }
+  const now = read.get();
+  const state = `${now?.n}:${now?.v}`;
+  let kept = VALUES_IN_USE.get(db);
+  if (kept?.state !== state) {
+    kept = { state, values: new Map() };
+    VALUES_IN_USE.set(db, kept);
+  }
+  const key = `${column} ${span.min ?? ''} ${span.max ?? ''}`;
+  let values = kept.values.get(key);
+  if (!values) {
+    // A distinct read of one range skips from value to value; of several, it would read them whole.
+    const within = spanClause(`s.${column}`, span);
+    values = db
+      .prepare<{ v: BindValue }>(
+        `SELECT DISTINCT ${column} AS v FROM sounds s INDEXED BY sounds_count_${column} ${whereOf(within)}`,
+      )
+      .all(...within.params)
+      .map((row) => row.v);
+    kept.values.set(key, values);
+  }
+  return values;
+}
+
+const FILTER_VALUES = new WeakMap<ColumnFilter, BindValue[]>();
+
+/** The values a filter allows: its own, or those in use within its spans. */
+function valuesOf(db: Db, f: ColumnFilter): BindValue[] {
+  if (f.values) return f.values;
+  let values = FILTER_VALUES.get(f);
+  if (!values) {
+    values = (f.spans ?? []).flatMap((span) => valuesInUse(db, f.column, span));
+    FILTER_VALUES.set(f, values);
+  }
+  return values;
+}
+
+/** A seek of an index costs about as much as reading and checking this many of its entries in a row. */
+const SEEK_ENTRIES = 5;
+
+/**
+ * The seek of a dated count index of a query with a date bound and a tempo: each column before the date named
+ * by the values the query allows of it that are in use (a tempo's within its spans, an open
+ * column's all of them), so that the index is sought once per combination, each time from the
+ * date on. `reads` is the expected entries read, seeks included, as a share of `size`.
+ */
+function datedSeek(
+  db: Db,
+  filters: readonly ColumnFilter[],
+  alias: string,
+  size: number,
+): { skips: Clause[]; reads: number; checked: ColumnFilter[] } | undefined {
+  const date = filters.find((f) => f.from !== undefined);
+  if (!date || !filters.some((f) => f.column === 'bpm') || size <= 0) return undefined;
+  const spread = spreadOf(db);
+  let fraction = fractionOf(spread, date);
+  let seeks = 1;
+  const skips = DATED_SEEK.map((column): Clause => {
+    const f = filters.find((x) => x.column === column);
+    if (f) fraction *= fractionOf(spread, f);
+    const values = f ? valuesOf(db, f) : valuesInUse(db, column, {});
+    seeks *= values.length;
+    return { sql: `${alias}.${column} IN (${placeholders(values)})`, params: values };
+  });
+  // The sought values are exactly those the filters allow: checked again, a tempo span would cost
+  // more than the read itself.
+  const checked = filters.filter((f) => !(DATED_SEEK as readonly string[]).includes(f.column));
+  return { skips, reads: fraction + (seeks * SEEK_ENTRIES) / size, checked };
 }
 
 interface Statement {
@@ -397,7 +496,12 @@ interface Walk {
   population: (db: Db, total: number) => number;
   /** The cost of one walked entry against reading one (a word check is a seek). */
   weight: number;
+  /** The cost of preparing its statement, in entries read, where its arms are many. */
+  setup?: number;
 }
+
+/** Preparing one arm of a walk's statement costs about as much as passing this many entries (10 µs). */
+const ARM_ENTRIES = 200;
 
 /** The catalogue's size, by its last id: a seek, close enough for choosing a shape. */
 const catalogueSize = (db: Db): number => spreadOf(db).size;
@@ -465,16 +569,41 @@ function skipClauses(db: Db, filters: readonly ColumnFilter[]): Clause[] {
   return clauses.slice(0, kept);
 }
 
+/** How many links the labels have, from the kept totals. */
+function linkCount(db: Db, instruments: readonly string[]): number {
+  return (
+    db
+      .prepare<{ n: number | null }>(
+        `SELECT SUM(n) AS n FROM tag_totals WHERE kind = 'content' AND tag_key IN (${placeholders(instruments)})`,
+      )
+      .get(...instruments)?.n ?? 0
+  );
+}
+
+/** A seek of one of the links' indexes and the entries it is expected to read. */
+interface IndexSeek {
+  index: string;
+  /** Conditions naming values of columns the seek goes through. */
+  skips: Clause[];
+  reads: number;
+  /** The filters still checked on the entries (all when absent). */
+  checked?: ColumnFilter[];
+}
+
 function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint | undefined): Reader {
   const column = SOUND_ORDERS[q.sort].column;
   const once = onceClause(instruments, mask);
   const asked: Clause = { sql: `si.instrument IN (${placeholders(instruments)})`, params: instruments };
-  const read = (from: string, arms: Clause[], skips: Clause[] = []): Read => ({
+  const read = (from: string, arms: Clause[], seek?: IndexSeek): Read => ({
     from,
     id: 'si.sound_id',
     key: `si.${column}`,
     arms,
-    where: [...skips, ...where],
+    where: [
+      ...(seek?.skips ?? []),
+      ...(seek?.checked ?? filters).map((f) => filterClause(f, 'si')),
+      ...startClauses(searchParts(db, q).starts, 'si.sound_id'),
+    ],
   });
   // The links' count index seeks the label and the filters after it (skipping through open ones);
   // a genre is sought on the index the genre leads after the label, and a date bound alone along
@@ -483,7 +612,7 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
   const spread = spreadOf(db);
   const date = filters.find((f) => f.from !== undefined);
   const skips = skipClauses(db, filters);
-  const seeks: { index: string; skips: Clause[]; reads: number }[] = [
+  const seeks: IndexSeek[] = [
     {
       index: 'sound_instruments_count',
       skips,
@@ -498,24 +627,23 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
       reads: seekFraction(spread, filters, columns),
     });
   }
+  const dated = datedSeek(db, filters, 'si', linkCount(db, instruments));
+  if (dated) seeks.push({ index: 'sound_instruments_count_dated', ...dated });
+  const cheapest = (list: typeof seeks) => list.reduce((a, b) => (b.reads < a.reads ? b : a));
+  // The walk index holds no other order's key: a sorted page reads the best of the others.
+  const sorting = cheapest(seeks);
   if (date)
     seeks.push({ index: 'sound_instruments_walk_recent', skips: [], reads: fractionOf(spread, date) });
-  const best = seeks.reduce((a, b) => (b.reads < a.reads ? b : a));
-  // The walk index holds no other order's key: a sorted page then reads the count index.
-  const sorting = best.index === 'sound_instruments_walk_recent' ? (seeks[0] as (typeof seeks)[0]) : best;
-  const where = [
-    ...filters.map((f) => filterClause(f, 'si')),
-    ...startClauses(searchParts(db, q).starts, 'si.sound_id'),
-  ];
+  const best = cheapest(seeks);
   const arms = [once ? and(asked, once) : asked];
-  const counted = read(`sound_instruments si INDEXED BY ${best.index}`, arms, best.skips);
+  const counted = read(`sound_instruments si INDEXED BY ${best.index}`, arms, best);
   const tallied =
     mask !== undefined && !searchParts(db, q).starts.length
       ? linkTalliedCount(filters, instruments, mask)
       : undefined;
   return {
     count: tallied ?? counted,
-    sort: read(`sound_instruments si INDEXED BY ${sorting.index}`, arms, sorting.skips),
+    sort: read(`sound_instruments si INDEXED BY ${sorting.index}`, arms, sorting),
     // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
     walks: [
       {
@@ -582,6 +710,38 @@ function talliedCount(filters: readonly ColumnFilter[]): Read | undefined {
   };
 }
 
+/**
+ * The walk among the sounds of each tempo in use within a tempo filter's spans, in order; the
+ * tempos' walks merged, each merge step a comparison per level of the merge.
+ */
+function tempoWalk(
+  db: Db,
+  q: SoundQuery,
+  filters: readonly ColumnFilter[],
+  starts: readonly string[],
+  weight: number,
+): Walk | undefined {
+  const tempo = filters.find((f) => f.column === 'bpm' && f.spans);
+  const tempos = tempo ? valuesOf(db, tempo) : [];
+  if (!tempo || !tempos.length) return undefined;
+  return {
+    read: {
+      from: `sounds s INDEXED BY sounds_by_bpm_${q.sort}`,
+      id: 's.id',
+      key: `s.${SOUND_ORDERS[q.sort].column}`,
+      arms: tempos.map((v) => filterClause(tempo, 's', [v])),
+      where: [
+        ...filters.filter((x) => x !== tempo).map((x) => filterClause(x, 's')),
+        ...startClauses(starts, 's.id'),
+      ],
+    },
+    population: () => fractionOf(spreadOf(db), tempo) * catalogueSize(db),
+    weight: weight * (1 + Math.log2(tempos.length) / 2),
+    // A range holds up to a hundred tempos; the random order's two runs prepare each twice.
+    setup: ARM_ENTRIES * tempos.length * (q.sort === 'random' ? 2 : 1),
+  };
+}
+
 function soundsReader(db: Db, q: SoundQuery): Reader {
   const column = SOUND_ORDERS[q.sort].column;
   const filters = columnFilters(q);
@@ -598,8 +758,9 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
     population: catalogueSize,
     weight,
   };
-  const driver = driverOf(spreadOf(db), filters);
-  if (driver) {
+  const driving = driverOf(spreadOf(db), filters);
+  if (driving) {
+    const { driver } = driving;
     const others = [
       ...filters.filter((f) => f !== driver).map((f) => filterClause(f, 's')),
       ...startClauses(starts, 's.id'),
@@ -608,13 +769,29 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
     const arms = driver.spans
       ? driver.spans.map((span) => filterClause(driver, 's', undefined, [span]))
       : [filterClause(driver, 's')];
-    const count: Read = {
+    const driven: Read = {
       from: `sounds s INDEXED BY sounds_count_${driver.column}`,
       id: 's.id',
       key: `s.${column}`,
       arms,
       where: others,
     };
+    // A dated query may read fewer entries from the dated count index, sought through its tempos.
+    const dated = datedSeek(db, filters, 's', catalogueSize(db));
+    const count: Read =
+      dated && dated.reads < driving.reads
+        ? {
+            from: 'sounds s INDEXED BY sounds_count_dated',
+            id: 's.id',
+            key: `s.${column}`,
+            arms: [TRUE],
+            where: [
+              ...dated.skips,
+              ...dated.checked.map((f) => filterClause(f, 's')),
+              ...startClauses(starts, 's.id'),
+            ],
+          }
+        : driven;
     // Among the sounds of each value of an equality filter, in order; the values' walks merged.
     const walks = [
       ordered,
@@ -641,6 +818,8 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
         ];
       }),
     ];
+    const tempo = tempoWalk(db, q, filters, starts, weight);
+    if (tempo) walks.push(tempo);
     const tallied = starts.length ? undefined : talliedCount(filters);
     return tallied ? { count: tallied, sort: count, walks } : { count, walks };
   }
@@ -988,7 +1167,8 @@ function pageReads(
   const oneRun = rotated ? oneRunWindow(q, total, start, window.limit) : undefined;
   for (const walk of reader.walks) {
     const population = walk.population(db, total);
-    const costOf = (passed: number, runs = 1) => passed * walk.weight * runs + 20 * walk.read.arms.length;
+    const costOf = (passed: number, runs = 1) =>
+      passed * walk.weight * runs + 20 * walk.read.arms.length + (walk.setup ?? 0);
     for (const w of windows) {
       let passed: number;
       if (gathered) {
@@ -1069,6 +1249,12 @@ interface StatementPlan {
   /** `count`, `sorted` or `walked` page, or `search` (count and page at once). */
   role: 'count' | 'sorted' | 'walked' | 'search';
   plan: string[];
+  /** The statement; a page's takes `LIMIT ?, OFFSET ?` after its params. */
+  statement: Statement;
+  /** A page read from the last sound, its offset counted from the end. */
+  backward: boolean;
+  /** The random order's run a page is read within (whole only when the page lies in it). */
+  run?: RotationRun;
 }
 
 /** The plans of every statement a query may run, whichever shape its figures choose. */
@@ -1076,36 +1262,41 @@ export function explainSoundQuery(db: Db, q: SoundQuery): StatementPlan[] {
   const cursorKey = cursorKeyOf(db, q);
   const seek = q.cursor && cursorKey !== undefined ? { key: cursorKey, id: q.cursor.id } : undefined;
   const shape = shapeOf(db, q, seek);
-  const statements: [StatementPlan['role'], Statement, boolean][] =
+  type Planned = Omit<StatementPlan, 'plan'>;
+  const statements: Planned[] =
     'search' in shape
-      ? [['search', shape.search, true]]
+      ? [{ role: 'search', statement: shape.search, backward: false }]
       : [
-          ['count', countStatement(shape.reader.count), false],
+          { role: 'count', statement: countStatement(shape.reader.count), backward: false },
           // Without a cursor a page may be read from either end.
-          ...(seek ? [false] : [false, true]).flatMap(
-            (backward): [StatementPlan['role'], Statement, boolean][] => [
-              ['sorted', sortedStatement(q, shape.reader.sort ?? shape.reader.count, seek, backward), true],
-              ...shape.reader.walks.map((walk): [StatementPlan['role'], Statement, boolean] => [
-                'walked',
-                walkedStatement(q, walk.read, seek, backward),
-                true,
-              ]),
-              // The random order's page within one run, from the run's own end.
-              ...(q.sort === 'random' && !seek ? shape.reader.walks : []).map(
-                (walk): [StatementPlan['role'], Statement, boolean] => [
-                  'walked',
-                  walkedStatement(q, walk.read, undefined, backward, backward ? 1 : 0),
-                  true,
-                ],
-              ),
-            ],
-          ),
+          ...(seek ? [false] : [false, true]).flatMap((backward): Planned[] => [
+            {
+              role: 'sorted',
+              statement: sortedStatement(q, shape.reader.sort ?? shape.reader.count, seek, backward),
+              backward,
+            },
+            ...shape.reader.walks.map((walk): Planned => ({
+              role: 'walked',
+              statement: walkedStatement(q, walk.read, seek, backward),
+              backward,
+            })),
+            // The random order's page within one run, from the run's own end.
+            ...(q.sort === 'random' && !seek ? shape.reader.walks : []).map((walk): Planned => {
+              const run = backward ? 1 : 0;
+              return {
+                role: 'walked',
+                statement: walkedStatement(q, walk.read, undefined, backward, run),
+                backward,
+                run,
+              };
+            }),
+          ]),
         ];
-  return statements.map(([role, statement, paged]) => ({
-    role,
+  return statements.map((planned) => ({
+    ...planned,
     plan: db
-      .prepare<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`)
-      .all(...statement.params, ...(paged ? [q.limit + 1, q.page * q.limit] : []))
+      .prepare<{ detail: string }>(`EXPLAIN QUERY PLAN ${planned.statement.sql}`)
+      .all(...planned.statement.params, ...(planned.role === 'count' ? [] : [q.limit + 1, q.page * q.limit]))
       .map((row) => row.detail),
   }));
 }
@@ -1118,7 +1309,7 @@ const CATALOGUE_TABLES = '(s|si|w0|sounds|sound_instruments|sound_words)';
  * the row by its id), or a walked page that sorts instead of following its index's order. A walk
  * may pass along its order index from the start: it stops at the page's end.
  */
-export function planFaults(plans: readonly StatementPlan[]): string[] {
+export function planFaults(plans: readonly Pick<StatementPlan, 'role' | 'plan'>[]): string[] {
   const faults: string[] = [];
   const scan = new RegExp(`^SCAN ${CATALOGUE_TABLES}\\b`);
   const fetch = new RegExp(`^SEARCH ${CATALOGUE_TABLES} USING (INDEX|INTEGER PRIMARY KEY)\\b`);

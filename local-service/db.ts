@@ -429,6 +429,12 @@ export const FILTER_COLUMNS = [
   'bpm',
   'effective_date',
 ] as const;
+/**
+ * The columns the dated count indexes hold before the date, each few-valued, so that a dated query
+ * seeks every value in use of each (a tempo range as its tempos) and reads only the dated entries
+ * that match them; the other filter columns and the order keys follow the date.
+ */
+export const DATED_SEEK = ['bpm', 'is_premium', 'license'] as const;
 /** The filter columns matched by equality: each also leads an index per order, walked in that order. */
 const DRIVING_COLUMNS = FILTER_COLUMNS.filter((c) => c !== 'effective_date');
 const ORDER_KEYS = ['hot_score', 'popularity', 'effective_date', 'shuffle'];
@@ -447,6 +453,9 @@ const listed = (columns: readonly string[], but: readonly string[] = []): string
  * row per match:
  * - a count index per filter column, that column first and the other filter columns and the
  *   order keys after it: it counts a filtered query, and sorts one with few matches;
+ * - a dated count index (`DATED_SEEK`, then the date, the other filter columns and the order
+ *   keys), and its copy on the links after the label: a dated query with a tempo, a price or a
+ *   tier is counted and sorted from the matching dated entries only;
  * - an order-walk index per order (key, id, filter columns): a page of a query with many matches
  *   is read in order, checking the filters on the index's entries;
  * - per order, an index per equality filter column (that column, key, id, the other filter
@@ -467,6 +476,9 @@ function catalogueIndexes(): string[] {
         `CREATE INDEX sounds_count_${column} ON sounds (${column}, ${listed(keysAndFilters, [column])})`,
     ),
     `CREATE INDEX sound_instruments_count ON sound_instruments (instrument, ${listed(keysAndFilters)}, ${listed(linkTail)})`,
+    `CREATE INDEX sounds_count_dated ON sounds (${listed(DATED_SEEK)}, effective_date, ${listed(keysAndFilters, [...DATED_SEEK, 'effective_date'])})`,
+    `CREATE INDEX sound_instruments_count_dated ON sound_instruments
+       (instrument, ${listed(DATED_SEEK)}, effective_date, ${listed(keysAndFilters, [...DATED_SEEK, 'effective_date'])}, ${listed(linkTail)})`,
     // The genre is the links' count index's fifth filter column: a genre query seeks this one instead.
     `CREATE INDEX sound_instruments_count_genre ON sound_instruments
        (instrument, genre_key, ${listed(keysAndFilters, ['genre_key'])}, ${listed(linkTail)})`,
