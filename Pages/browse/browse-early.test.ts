@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../test-support/pages/auth-test-helpers.ts';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
-import { createEarlyAnswers, opensOnBrowse } from './browse-early.ts';
+import { opensOnBrowse } from '../navigation/navigation-router.ts';
+import { createEarlyAnswers } from './browse-early.ts';
 
 const json = (body: unknown) =>
   new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });

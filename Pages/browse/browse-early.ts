@@ -7,8 +7,6 @@
  * to the response cache, which serves the later requests.
  */
 import type { pageServiceFetch } from '../shared/shared-service-fetch.ts';
-export { FIRST_SCREEN_ADDRESSES } from '../shared/shared-boot-requests.ts';
-export { opensOnBrowse } from '../navigation/navigation-router.ts';
 
 interface EarlyDeps {
   /** The service fetch without a session: these answers are the same for every visitor. */

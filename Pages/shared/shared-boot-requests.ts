@@ -26,7 +26,7 @@ interface BootRequestWindow {
 }
 
 /** The options of each early request: those the page's own request of the address uses. */
-export function bootRequestInit(address: string): RequestInit {
+function bootRequestInit(address: string): RequestInit {
   return address === STATUS_ADDRESS
     ? { method: 'GET', cache: 'no-store', redirect: 'manual' }
     : { method: 'GET', redirect: 'manual' };
