@@ -1,11 +1,13 @@
 /**
  * The interface page's two boot scripts. They run as classic scripts inlined into the page, before
- * any feature module: the head one gives the page its theme before the first paint, the body one
+ * any feature module: the head one sends the start's first requests, installs the browser bridge
+ * in the web build and gives the page its theme before the first paint, the body one
  * (last element of the body) re-applies the theme and follows the system's scheme, routes external
  * web addresses opened in a new window to the system browser on the desktop, gives the title bar
  * the look of the running system and binds its window buttons.
  */
 import type { PageBridge } from './app/bridge-types.ts';
+import { installBrowserBridge } from './browser-polyfill.ts';
 import { apiUrl } from './Pages/config.ts';
 import { opensOnBrowse } from './Pages/navigation/navigation-router.ts';
 import {
@@ -155,4 +157,19 @@ export function sendFirstRequests(win: Window): void {
   } catch {
     // The page asks for each of them itself.
   }
+}
+
+/**
+ * The head's one boot script. One script rather than one per task: each inline script the parser
+ * meets before the first frame costs that frame its own turn. Each task is on its own, so that a
+ * failing one leaves the others to run.
+ */
+export function runHeadBoot(win: Window & typeof globalThis): void {
+  sendFirstRequests(win);
+  try {
+    installBrowserBridge(win);
+  } catch {
+    // Without the bridge the page reports the fault itself when it starts.
+  }
+  applyThemeEarly(win);
 }

@@ -80,9 +80,9 @@ describe.each(['web', 'desktop'])('the built page of the %s build', (mode) => {
 
   it('allows exactly its settings and inline boot scripts by their hashes', () => {
     const scripts = [settingsText(page()), ...bareScripts(page())];
-    // The settings, the start's first requests, the browser bridge, the early theme and the body's
-    // boot script.
-    expect(scripts).toHaveLength(5);
+    // The settings, the head's boot script (the start's first requests, the browser bridge, the
+    // early theme) and the body's.
+    expect(scripts).toHaveLength(3);
     const hashes = scripts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
     const scriptSrc = /(?:^|; )script-src ([^;]+)/.exec(policyOf(page()))?.[1]?.split(' ');
     expect(scriptSrc).toEqual(["'self'", ...hashes]);
