@@ -50,6 +50,8 @@ export interface UnifiedPopupOptions {
   gotItLabel?: string;
   /** Called once the popup has been removed: true after the main or acknowledgement button. */
   onClose?: (accepted: boolean) => void;
+  /** Its first focus one frame after it opens: for a popup that opens while the page is starting. */
+  focusAtNextFrame?: boolean;
 }
 
 export const POPUP_FADE_OUT_MS = 200;
@@ -413,6 +415,7 @@ export function createPopupBuilder(deps: PopupBuilderDeps) {
     // Escape leaves a business popup open: only its buttons, its cross and the veil close it.
     releaseFocus = holdDialog(backdrop, {
       title: card.querySelector<HTMLElement>('.vl-popup__headline, .vl-popup__desc'),
+      focusAtNextFrame: o.focusAtNextFrame,
     });
     return backdrop;
   }

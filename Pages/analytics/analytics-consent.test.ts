@@ -32,8 +32,11 @@ afterEach(() => {
 });
 
 describe('the consent popup', () => {
-  it('is a labelled modal that takes the focus and holds the page behind', () => {
+  it('is a labelled modal that takes the focus at the next frame and holds the page behind', async () => {
     const { popup } = setup({ 'settings.analytics': 'Analytics & Usage Data' });
+    // It opens as the page starts: the focus waits a frame rather than lay out the page at once.
+    expect(document.activeElement?.id).toBe('before');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(popup.getAttribute('role')).toBe('dialog');
     expect(popup.getAttribute('aria-modal')).toBe('true');
     expect(document.getElementById(popup.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(

@@ -38,6 +38,9 @@ export function createConsentPopup(deps: ConsentPopupDeps) {
         release();
         answer(accepted);
       },
+      // It opens as the page starts: a focus at once would lay out the whole page before the first
+      // screen is drawn.
+      focusAtNextFrame: true,
     });
     if (!popup) return;
     popup.querySelector('.vl-popup__headline')?.setAttribute('id', CONSENT_TITLE_ID);
@@ -49,7 +52,6 @@ export function createConsentPopup(deps: ConsentPopupDeps) {
     release = holdDialog(popup, {
       initialFocus: popup.querySelector<HTMLElement>('.vl-popup__btn--main'),
       onEscape: () => (decline ?? close)?.click(),
-      // It opens as the page starts, before the first screen is drawn.
       focusAtNextFrame: true,
     });
   };

@@ -93,6 +93,15 @@ describe('holdDialog: the focus', () => {
     expect(document.activeElement?.id).toBe('a');
   });
 
+  it('held again with a wait for the next frame, still waits, then focuses as the last options say', async () => {
+    const dialog = dialogWith('<h2>T</h2><button id="a">A</button><button id="b">B</button>');
+    holdDialog(dialog, { focusAtNextFrame: true });
+    holdDialog(dialog, { focusAtNextFrame: true, initialFocus: document.getElementById('b') });
+    expect(document.activeElement?.id).toBe('opener');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement?.id).toBe('b');
+  });
+
   it('asked to wait a frame, leaves the focus where a key put it inside the dialog meanwhile', async () => {
     const dialog = dialogWith('<h2>T</h2><button id="a">A</button><button id="b">B</button>');
     holdDialog(dialog, { focusAtNextFrame: true });

@@ -166,7 +166,7 @@ export function holdDialog(dialog: HTMLElement, options: HoldDialogOptions = {})
   const existing = holds.get(dialog);
   if (existing) {
     existing.options = { ...existing.options, ...options };
-    focusFirst(dialog, existing.options, describe(dialog, existing.options));
+    placeFocus(dialog, existing);
     return existing.release;
   }
   const queued = queue.find((entry) => entry.dialog === dialog);
@@ -280,12 +280,22 @@ function startHold(
   };
   holds.set(dialog, hold);
   shown.push(dialog);
-  const title = describe(dialog, options);
-  if (options.focusAtNextFrame && view) {
-    view.requestAnimationFrame(() => {
-      // A key or a click meanwhile may have put the focus in the dialog already.
-      if (held && !dialog.contains(doc.activeElement)) focusFirst(dialog, hold.options, title);
-    });
-  } else focusFirst(dialog, options, title);
+  placeFocus(dialog, hold);
   return hold.release;
+}
+
+/** The hold's first focus: at once, or at the next frame when its options ask for it. */
+function placeFocus(dialog: HTMLElement, hold: Hold): void {
+  const title = describe(dialog, hold.options);
+  const view = dialog.ownerDocument.defaultView;
+  if (!hold.options.focusAtNextFrame || !view) {
+    focusFirst(dialog, hold.options, title);
+    return;
+  }
+  view.requestAnimationFrame(() => {
+    // A key or a click meanwhile may have put the focus in the dialog already.
+    const doc = dialog.ownerDocument;
+    if (holds.get(dialog) === hold && !dialog.contains(doc.activeElement))
+      focusFirst(dialog, hold.options, title);
+  });
 }
