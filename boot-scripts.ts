@@ -1,10 +1,9 @@
 /**
- * The interface page's two boot scripts. They run as classic scripts inlined into the page, before
- * any feature module: the head one sends the start's first requests, installs the browser bridge
- * in the web build and gives the page its theme before the first paint, the body one
- * (last element of the body) re-applies the theme and follows the system's scheme, routes external
- * web addresses opened in a new window to the system browser on the desktop, gives the title bar
- * the look of the running system and binds its window buttons.
+ * The interface page's boot script. It runs as a classic script inlined into the head, before any
+ * feature module and before the first paint: it sends the start's first requests, installs the
+ * browser bridge in the web build, gives the page its theme and follows the system's scheme,
+ * routes external web addresses opened in a new window to the system browser on the desktop,
+ * gives the title bar the look of the running system and binds its window buttons.
  */
 import type { PageBridge } from './app/bridge-types.ts';
 import { installBrowserBridge } from './browser-polyfill.ts';
@@ -42,16 +41,6 @@ function resolveTheme(stored: string, systemDark: boolean): Theme {
   return 'light';
 }
 
-/** Head script: sets `data-theme` before anything is painted; any failure leaves it unset. */
-export function applyThemeEarly(win: Pick<BootWindow, 'document' | 'localStorage' | 'matchMedia'>): void {
-  try {
-    const theme = resolveTheme(storedTheme(win.localStorage), win.matchMedia(DARK_QUERY).matches);
-    win.document.documentElement.setAttribute('data-theme', theme);
-  } catch {
-    // Storage not readable (private mode, blocked): the page still starts.
-  }
-}
-
 function setWindowBackground(win: BootWindow, isDark: boolean): void {
   const setBackground = win.desktopBridge?.theme?.setBackground;
   if (typeof setBackground !== 'function') return;
@@ -62,38 +51,46 @@ function setWindowBackground(win: BootWindow, isDark: boolean): void {
   }
 }
 
-/** Body script, theme: applies the stored theme and, when it is "auto", follows the system. */
-function loadTheme(win: BootWindow): void {
-  const root = win.document.documentElement;
-  let stored = 'auto';
+/**
+ * The theme, before anything is painted: the stored one and, when it is "auto", the system's,
+ * followed as it changes. Storage that cannot be read counts as "auto"; any other failure leaves
+ * `data-theme` unset.
+ */
+function applyTheme(win: BootWindow): void {
   try {
-    stored = storedTheme(win.localStorage);
+    const root = win.document.documentElement;
+    let stored = 'auto';
+    try {
+      stored = storedTheme(win.localStorage);
+    } catch {
+      // Storage not readable (private mode, blocked): the page still starts.
+    }
+    const media = win.matchMedia(DARK_QUERY);
+    const theme = resolveTheme(stored, media.matches);
+    root.setAttribute('data-theme', theme);
+    if (stored === 'auto') {
+      media.addEventListener('change', (event) => {
+        let now = 'auto';
+        try {
+          now = storedTheme(win.localStorage);
+        } catch {
+          // Keep following when storage cannot be read.
+        }
+        if (now !== 'auto') return;
+        root.setAttribute('data-theme', event.matches ? 'dark' : 'light');
+        setWindowBackground(win, event.matches);
+      });
+    }
+    setWindowBackground(win, theme === 'dark');
   } catch {
-    // Fall through with "auto".
+    // The page still starts, in the style sheets' own colours.
   }
-  const media = win.matchMedia(DARK_QUERY);
-  const theme = resolveTheme(stored, media.matches);
-  root.setAttribute('data-theme', theme);
-  if (stored === 'auto') {
-    media.addEventListener('change', (event) => {
-      let now = 'auto';
-      try {
-        now = storedTheme(win.localStorage);
-      } catch {
-        // Keep following when storage cannot be read.
-      }
-      if (now !== 'auto') return;
-      root.setAttribute('data-theme', event.matches ? 'dark' : 'light');
-      setWindowBackground(win, event.matches);
-    });
-  }
-  setWindowBackground(win, theme === 'dark');
 }
 
 /**
- * Body script, new-window opening: on the desktop, web addresses opened in a new window go to the
- * user's default browser; everything else (other schemes, named targets, the web build) is left to
- * the page's own opening.
+ * New-window opening: on the desktop, web addresses opened in a new window go to the user's
+ * default browser; everything else (other schemes, named targets, the web build) is left to the
+ * page's own opening.
  */
 function installOpenReplacement(win: BootWindow): void {
   const pageOpen = win.open;
@@ -115,32 +112,30 @@ function installOpenReplacement(win: BootWindow): void {
   };
 }
 
-/** Body script, title bar: the platform class and the window buttons. */
+const WINDOW_BUTTONS: Record<string, 'minimize' | 'maximize' | 'close'> = {
+  'minimize-btn': 'minimize',
+  'maximize-btn': 'maximize',
+  'close-btn': 'close',
+  'mac-close-btn': 'close',
+  'mac-minimize-btn': 'minimize',
+  'mac-zoom-btn': 'maximize',
+};
+
+/**
+ * The title bar's look of the running system (`data-platform` on the root, so it holds before
+ * the bar is parsed) and its window buttons, bound through the document for the same reason.
+ */
 function applyTitlebarPlatform(win: BootWindow): void {
   const platform = win.desktopBridge?.platform ?? 'win32';
-  const titlebar = win.document.querySelector('.custom-titlebar');
-  titlebar?.classList.add(platform === 'darwin' ? 'platform-mac' : 'platform-win');
-
-  const controls: Array<[string, 'minimize' | 'maximize' | 'close']> = [
-    ['minimize-btn', 'minimize'],
-    ['maximize-btn', 'maximize'],
-    ['close-btn', 'close'],
-    ['mac-close-btn', 'close'],
-    ['mac-minimize-btn', 'minimize'],
-    ['mac-zoom-btn', 'maximize'],
-  ];
-  for (const [id, action] of controls) {
-    win.document.getElementById(id)?.addEventListener('click', () => {
-      const group = win.desktopBridge?.window;
-      if (group && typeof group[action] === 'function') group[action]();
-    });
-  }
-}
-
-export function runBodyBoot(win: BootWindow): void {
-  loadTheme(win);
-  installOpenReplacement(win);
-  applyTitlebarPlatform(win);
+  win.document.documentElement.setAttribute('data-platform', platform === 'darwin' ? 'mac' : 'win');
+  win.document.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    const button = typeof target?.closest === 'function' ? target.closest('button') : null;
+    const action = button ? WINDOW_BUTTONS[button.id] : undefined;
+    if (!action) return;
+    const group = win.desktopBridge?.window;
+    if (group && typeof group[action] === 'function') group[action]();
+  });
 }
 
 /**
@@ -160,9 +155,9 @@ export function sendFirstRequests(win: Window): void {
 }
 
 /**
- * The head's one boot script. One script rather than one per task: each inline script the parser
- * meets before the first frame costs that frame its own turn. Each task is on its own, so that a
- * failing one leaves the others to run.
+ * The page's one boot script, in the head. One script rather than one per task: each inline
+ * script the parser meets before the first frame costs that frame its own turn. Each task is on
+ * its own, so that a failing one leaves the others to run.
  */
 export function runHeadBoot(win: Window & typeof globalThis): void {
   sendFirstRequests(win);
@@ -171,5 +166,12 @@ export function runHeadBoot(win: Window & typeof globalThis): void {
   } catch {
     // Without the bridge the page reports the fault itself when it starts.
   }
-  applyThemeEarly(win);
+  applyTheme(win);
+  for (const task of [installOpenReplacement, applyTitlebarPlatform]) {
+    try {
+      task(win);
+    } catch {
+      // The page's own opening and the bar's default look stay.
+    }
+  }
 }

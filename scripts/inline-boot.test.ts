@@ -67,8 +67,8 @@ describe.each(['web', 'desktop'])('the built page of the %s build', (mode) => {
       expect(frame).toContain(rule);
     const styleSrc = /(?:^|; )style-src ([^;]+)/.exec(policyOf(html))?.[1]?.split(' ');
     expect(styleSrc).toEqual(["'self'", `'sha256-${createHash('sha256').update(frame).digest('base64')}'`]);
-    // Every linked sheet comes after the body's boot script, so none holds back the frame's first
-    // frame, and before the end of the body, so the deferred bundle still waits for it.
+    // Every linked sheet comes after the frame's markup and every script, so none holds back the
+    // frame's first frame, and before the end of the body, so the deferred bundle still waits for it.
     const links = [...html.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*>/g)];
     expect(links.length).toBeGreaterThan(0);
     for (const link of links) {
@@ -80,9 +80,8 @@ describe.each(['web', 'desktop'])('the built page of the %s build', (mode) => {
 
   it('allows exactly its settings and inline boot scripts by their hashes', () => {
     const scripts = [settingsText(page()), ...bareScripts(page())];
-    // The settings, the head's boot script (the start's first requests, the browser bridge, the
-    // early theme) and the body's.
-    expect(scripts).toHaveLength(3);
+    // The settings and the one boot script.
+    expect(scripts).toHaveLength(2);
     const hashes = scripts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
     const scriptSrc = /(?:^|; )script-src ([^;]+)/.exec(policyOf(page()))?.[1]?.split(' ');
     expect(scriptSrc).toEqual(["'self'", ...hashes]);

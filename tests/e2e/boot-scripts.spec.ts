@@ -18,8 +18,8 @@ async function recordFirstPaint(page: Page): Promise<void> {
 
 /**
  * Placed as the body's first script: what the page looks like when the body starts to run, after
- * the head's scripts and before the body's boot script (the player bar, near the body's end, is
- * not parsed yet). Scripts wait for the head's style sheets, so the colours are the themed ones.
+ * the head's boot script (the player bar, near the body's end, is not parsed yet). Scripts wait
+ * for the head's style sheets, so the colours are the themed ones.
  */
 const BODY_START_PROBE = `window.__atBodyStart = {
   theme: document.documentElement.getAttribute('data-theme'),
