@@ -800,6 +800,8 @@ describe('query plans', () => {
       { instruments: ['drums'], bpmMin: 80, bpmMax: 120, licenseTier: 'B' },
     ],
     ['instruments, a genre and a tempo', { instruments: ['piano', 'bass'], genres: ['Trap'], bpmMin: 150 }],
+    ['a search of one word beginning', { search: 'hi' }],
+    ['a search of one whole word', { search: 'velvet' }],
   ])('counts %s from the kept tallies, not from the matching sounds', (_, extra) => {
     for (const sort of SORTS) {
       const count = explainSoundQuery(service.db, query(extra, sort)).find((p) => p.role === 'count');

@@ -5,7 +5,8 @@
  * db.ts.
  *
  * Every read stays within a covering index (db.ts), so no read fetches a row per match: the count
- * sums the kept tallies when one holds every filter's column, else seeks the count index led by
+ * sums the kept tallies when one holds every filter's column (a search of one word key alone
+ * takes the key's kept total), else seeks the count index led by
  * the filter expected to leave the fewest sounds, or, for a dated query with a tempo, the dated
  * count index once per tempo, price and tier in use, from the date on; the page is either walked
  * in order (along the order's index, or among one filter value's, one tempo's or one word
@@ -828,8 +829,17 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
     const arm: Clause = { sql: 'w0.start = ?', params: [first] };
     const where = startClauses(rest, 'w0.sound_id');
     const firstCount = countStatement({ from: 'sound_words w0', id: '', key: '', arms: [arm], where: [] });
+    // One word key alone is counted by its kept total, not by reading its sounds.
+    const kept: Read = {
+      from: 'tag_totals c',
+      id: '',
+      key: '',
+      arms: [{ sql: "c.kind = 'word' AND c.tag_key = ?", params: [first] }],
+      where: [],
+      tally: 'c.n',
+    };
     return {
-      count: { from: 'sound_words w0', id: 'w0.sound_id', key: '', arms: [arm], where },
+      count: rest.length ? { from: 'sound_words w0', id: 'w0.sound_id', key: '', arms: [arm], where } : kept,
       sort: {
         from: 'sound_words w0 CROSS JOIN sounds s INDEXED BY sounds_keys ON s.id = w0.sound_id',
         id: 'w0.sound_id',
@@ -1173,7 +1183,10 @@ function pageReads(
       let passed: number;
       if (gathered) {
         const front = recent * population;
-        passed = (w.backward ? population - front : 0) + (kept(w) * front) / total;
+        // Merged arms read to the last match pass each arm's entries to its end, the undated ones
+        // included: the merge only gives its last row once every other arm has run out.
+        const toEnd = !w.backward && kept(w) >= total && walk.read.arms.length > 1;
+        passed = toEnd ? population : (w.backward ? population - front : 0) + (kept(w) * front) / total;
       } else {
         passed = (kept(w) * population * (q.sort === 'recent' ? recent : 1)) / total;
       }
