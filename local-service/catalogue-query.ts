@@ -375,15 +375,21 @@ function driverOf(
 }
 
 /** Each connection's values in use read so far, as of the database's state then. */
-const VALUES_IN_USE = new WeakMap<Db, { state: string; values: Map<string, BindValue[]> }>();
+interface KeptReads {
+  state: string;
+  values: Map<string, BindValue[]>;
+  /** How many sounds have each value of a column. */
+  counts: Map<string, Map<BindValue, number>>;
+}
+const VALUES_IN_USE = new WeakMap<Db, KeptReads>();
 const STATE_READS = new WeakMap<Db, Database.Statement<{ n: number; v: number }>>();
 
 /**
- * The values in use of a column within a span, in rising order. They are kept per connection
- * until the database changes: a write of this connection (its triggers' included) moves its
- * count of changes, another connection's commit the data version.
+ * The figures read so far on a connection. They are kept until the database changes: a write of
+ * this connection (its triggers' included) moves its count of changes, another connection's
+ * commit the data version.
  */
-function valuesInUse(db: Db, column: string, span: Span): BindValue[] {
+function keptReads(db: Db): KeptReads {
   let read = STATE_READS.get(db);
   if (!read) {
     read = db.prepare<{ n: number; v: number }>(
@@ -395,9 +401,15 @@ function valuesInUse(db: Db, column: string, span: Span): BindValue[] {
   const state = `${now?.n}:${now?.v}`;
   let kept = VALUES_IN_USE.get(db);
   if (kept?.state !== state) {
-    kept = { state, values: new Map() };
+    kept = { state, values: new Map(), counts: new Map() };
     VALUES_IN_USE.set(db, kept);
   }
+  return kept;
+}
+
+/** The values in use of a column within a span, in rising order, kept until the database changes. */
+function valuesInUse(db: Db, column: string, span: Span): BindValue[] {
+  const kept = keptReads(db);
   const key = `${column} ${span.min ?? ''} ${span.max ?? ''}`;
   let values = kept.values.get(key);
   if (!values) {
@@ -412,6 +424,37 @@ function valuesInUse(db: Db, column: string, span: Span): BindValue[] {
     kept.values.set(key, values);
   }
   return values;
+}
+
+/** The sound tally holding each filter column a walk is led by, which counts its values' sounds. */
+const VALUE_TALLIES: Record<string, keyof typeof TALLIES> = {
+  type: 'sound_tallies_tempo',
+  is_premium: 'sound_tallies_tempo',
+  license: 'sound_tallies_tempo',
+  bpm: 'sound_tallies_tempo',
+  musical_key: 'sound_tallies_keyed',
+  genre_key: 'sound_tallies_keyed',
+};
+
+/**
+ * How many sounds have these values of a column, from the kept tallies (kept until the database
+ * changes); none for a column no tally holds.
+ */
+function soundsWith(db: Db, column: string, values: readonly BindValue[]): number | undefined {
+  const table = VALUE_TALLIES[column];
+  if (!table) return undefined;
+  const kept = keptReads(db);
+  let counts = kept.counts.get(column);
+  if (!counts) {
+    const rows = db
+      .prepare<{ v: BindValue; n: number }>(
+        `SELECT ${column} AS v, SUM(n) AS n FROM ${table} GROUP BY ${column}`,
+      )
+      .all();
+    counts = new Map(rows.map((row) => [row.v, row.n]));
+    kept.counts.set(column, counts);
+  }
+  return values.reduce<number>((n, v) => n + (counts.get(v) ?? 0), 0);
 }
 
 const FILTER_VALUES = new WeakMap<ColumnFilter, BindValue[]>();
@@ -487,6 +530,11 @@ interface Reader {
   count: Read;
   /** The sorted page's read (the count's when absent). */
   sort?: Read;
+  /**
+   * The index entries the sorted read is expected to pass, seeks included, where its seek reads
+   * more than its matches (a filter it checks on the entries instead of seeking).
+   */
+  sortReads?: number;
   walks: Walk[];
 }
 
@@ -628,7 +676,8 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
       reads: seekFraction(spread, filters, columns),
     });
   }
-  const dated = datedSeek(db, filters, 'si', linkCount(db, instruments));
+  const links = linkCount(db, instruments);
+  const dated = datedSeek(db, filters, 'si', links);
   if (dated) seeks.push({ index: 'sound_instruments_count_dated', ...dated });
   const cheapest = (list: typeof seeks) => list.reduce((a, b) => (b.reads < a.reads ? b : a));
   // The walk index holds no other order's key: a sorted page reads the best of the others.
@@ -645,6 +694,7 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
   return {
     count: tallied ?? counted,
     sort: read(`sound_instruments si INDEXED BY ${sorting.index}`, arms, sorting),
+    sortReads: sorting.reads * links,
     // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
     walks: [
       {
@@ -655,8 +705,7 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
             return once ? and(arm, once) : arm;
           }),
         ),
-        population: (_, total) =>
-          (spreadOf(db).perValue.get('sound_instruments_count') ?? total) * instruments.length,
+        population: () => links,
         weight: 1,
       },
     ],
@@ -736,7 +785,7 @@ function tempoWalk(
         ...startClauses(starts, 's.id'),
       ],
     },
-    population: () => fractionOf(spreadOf(db), tempo) * catalogueSize(db),
+    population: () => soundsWith(db, 'bpm', tempos) ?? fractionOf(spreadOf(db), tempo) * catalogueSize(db),
     weight: weight * (1 + Math.log2(tempos.length) / 2),
     // A range holds up to a hundred tempos; the random order's two runs prepare each twice.
     setup: ARM_ENTRIES * tempos.length * (q.sort === 'random' ? 2 : 1),
@@ -779,20 +828,21 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
     };
     // A dated query may read fewer entries from the dated count index, sought through its tempos.
     const dated = datedSeek(db, filters, 's', catalogueSize(db));
-    const count: Read =
-      dated && dated.reads < driving.reads
-        ? {
-            from: 'sounds s INDEXED BY sounds_count_dated',
-            id: 's.id',
-            key: `s.${column}`,
-            arms: [TRUE],
-            where: [
-              ...dated.skips,
-              ...dated.checked.map((f) => filterClause(f, 's')),
-              ...startClauses(starts, 's.id'),
-            ],
-          }
-        : driven;
+    const byDate = dated !== undefined && dated.reads < driving.reads;
+    const sortReads = (byDate ? dated.reads : driving.reads) * catalogueSize(db);
+    const count: Read = byDate
+      ? {
+          from: 'sounds s INDEXED BY sounds_count_dated',
+          id: 's.id',
+          key: `s.${column}`,
+          arms: [TRUE],
+          where: [
+            ...dated.skips,
+            ...dated.checked.map((f) => filterClause(f, 's')),
+            ...startClauses(starts, 's.id'),
+          ],
+        }
+      : driven;
     // Among the sounds of each value of an equality filter, in order; the values' walks merged.
     const walks = [
       ordered,
@@ -813,6 +863,7 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
               where: rest,
             },
             population: (_, total) =>
+              soundsWith(db, f.column, values) ??
               (spreadOf(db).perValue.get(`sounds_count_${f.column}`) ?? total) * values.length,
             weight,
           },
@@ -822,7 +873,7 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
     const tempo = tempoWalk(db, q, filters, starts, weight);
     if (tempo) walks.push(tempo);
     const tallied = starts.length ? undefined : talliedCount(filters);
-    return tallied ? { count: tallied, sort: count, walks } : { count, walks };
+    return tallied ? { count: tallied, sort: count, sortReads, walks } : { count, sortReads, walks };
   }
   if (starts.length) {
     const [first, ...rest] = starts as [string, ...string[]];
@@ -1143,8 +1194,9 @@ function oneRunWindow(
 /**
  * The ways to read the page, the one expected to read the fewest entries first, and the best of
  * those that read it whole whatever the figures (when the first may not). A walk passes over its
- * population's share of entries per sound it keeps, up to the page's end; a sort reads every
- * match and sorts as many as it keeps (a sorted entry costs about five walked ones). A walk may
+ * population's share of entries per sound it keeps, up to the page's end; a sort reads the
+ * entries its seek passes (at least every match) and sorts as many as it keeps (a sorted entry
+ * costs about five walked ones). A walk may
  * also read a page past the middle from the start, where the matches gather there; the random
  * order's two runs read one after the other pass each skipped entry on (about three times the
  * cost of the index's own skip), which a page within one run, read from that run's end, does not.
@@ -1160,7 +1212,7 @@ function pageReads(
   const kept = (w: Window) => w.offset + w.limit;
   const reads: PageRead[] = [
     {
-      cost: 2 * total + 10 * Math.min(kept(window), total),
+      cost: Math.max(reader.sortReads ?? 0, total) + total + 10 * Math.min(kept(window), total),
       statement: () => sortedStatement(q, reader.sort ?? reader.count, seek, window.backward),
       window,
     },
