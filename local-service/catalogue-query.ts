@@ -358,6 +358,29 @@ function seekFraction(
 }
 
 /**
+ * How many times a seek of an index over `columns` seeks: once per combination of the values it
+ * names (the query's, or a skip's) before the first column it does not seek by equality.
+ */
+function seekCount(
+  filters: readonly ColumnFilter[],
+  columns: readonly string[],
+  skipped: readonly Clause[] = [],
+): number {
+  let seeks = 1;
+  for (const [i, column] of columns.entries()) {
+    const f = filters.find((x) => x.column === column);
+    const skip = skipped[i];
+    if (!f && skip) {
+      seeks *= Math.max(1, skip.params.length);
+      continue;
+    }
+    if (!f?.values) break;
+    seeks *= f.values.length;
+  }
+  return seeks;
+}
+
+/**
  * The filter whose count index leads a count: the one whose seek is expected to read the fewest
  * entries. The count index holds the other filter columns after it, so a seek goes on through
  * as many of them as the query sets in that order, and checks the rest on the index's entries.
@@ -661,22 +684,18 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
   const spread = spreadOf(db);
   const date = filters.find((f) => f.from !== undefined);
   const skips = skipClauses(db, filters);
+  const links = linkCount(db, instruments);
+  // The share of the links a seek reads, its seeks included (each label's apart).
+  const reads = (columns: readonly string[], skipped: readonly Clause[] = []) =>
+    seekFraction(spread, filters, columns, skipped) +
+    (instruments.length * seekCount(filters, columns, skipped) * SEEK_ENTRIES) / Math.max(1, links);
   const seeks: IndexSeek[] = [
-    {
-      index: 'sound_instruments_count',
-      skips,
-      reads: seekFraction(spread, filters, FILTER_COLUMNS.slice(), skips),
-    },
+    { index: 'sound_instruments_count', skips, reads: reads(FILTER_COLUMNS, skips) },
   ];
   if (filters.some((f) => f.column === 'genre_key')) {
     const columns = ['genre_key', ...FILTER_COLUMNS.filter((c) => c !== 'genre_key')];
-    seeks.push({
-      index: 'sound_instruments_count_genre',
-      skips: [],
-      reads: seekFraction(spread, filters, columns),
-    });
+    seeks.push({ index: 'sound_instruments_count_genre', skips: [], reads: reads(columns) });
   }
-  const links = linkCount(db, instruments);
   const dated = datedSeek(db, filters, 'si', links);
   if (dated) seeks.push({ index: 'sound_instruments_count_dated', ...dated });
   const cheapest = (list: typeof seeks) => list.reduce((a, b) => (b.reads < a.reads ? b : a));
@@ -706,7 +725,9 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
           }),
         ),
         population: () => links,
-        weight: 1,
+        // A link's entry, wider than a sound's walk entry and checked for its mask as well, reads
+        // at about twice the cost of an entry of the sounds' walks (measured at 100,000 sounds).
+        weight: 2,
       },
     ],
   };
