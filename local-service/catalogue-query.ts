@@ -397,56 +397,52 @@ function driverOf(
   return driver && { driver, reads: reads(driver) };
 }
 
-/** Each connection's values in use read so far, as of the database's state then. */
+/** Each connection's reads of the catalogue's figures so far, by what they read. */
 interface KeptReads {
   state: string;
-  values: Map<string, BindValue[]>;
-  /** How many sounds have each value of a column. */
-  counts: Map<string, Map<BindValue, number>>;
+  reads: Map<string, unknown>;
 }
-const VALUES_IN_USE = new WeakMap<Db, KeptReads>();
+const KEPT_READS = new WeakMap<Db, KeptReads>();
 const STATE_READS = new WeakMap<Db, Database.Statement<{ n: number; v: number }>>();
 
 /**
- * The figures read so far on a connection. They are kept until the database changes: a write of
- * this connection (its triggers' included) moves its count of changes, another connection's
- * commit the data version.
+ * A read of the catalogue's figures, kept per connection under `key` until the database changes:
+ * a write of this connection (its triggers' included) moves its count of changes, another
+ * connection's commit the data version.
  */
-function keptReads(db: Db): KeptReads {
-  let read = STATE_READS.get(db);
-  if (!read) {
-    read = db.prepare<{ n: number; v: number }>(
+function keptRead<T>(db: Db, key: string, read: () => T): T {
+  let stateRead = STATE_READS.get(db);
+  if (!stateRead) {
+    stateRead = db.prepare<{ n: number; v: number }>(
       'SELECT total_changes() AS n, (SELECT data_version FROM pragma_data_version) AS v',
     );
-    STATE_READS.set(db, read);
+    STATE_READS.set(db, stateRead);
   }
-  const now = read.get();
+  const now = stateRead.get();
   const state = `${now?.n}:${now?.v}`;
-  let kept = VALUES_IN_USE.get(db);
+  let kept = KEPT_READS.get(db);
   if (kept?.state !== state) {
-    kept = { state, values: new Map(), counts: new Map() };
-    VALUES_IN_USE.set(db, kept);
+    kept = { state, reads: new Map() };
+    KEPT_READS.set(db, kept);
   }
-  return kept;
+  if (kept.reads.has(key)) return kept.reads.get(key) as T;
+  const value = read();
+  kept.reads.set(key, value);
+  return value;
 }
 
 /** The values in use of a column within a span, in rising order, kept until the database changes. */
 function valuesInUse(db: Db, column: string, span: Span): BindValue[] {
-  const kept = keptReads(db);
-  const key = `${column} ${span.min ?? ''} ${span.max ?? ''}`;
-  let values = kept.values.get(key);
-  if (!values) {
+  return keptRead(db, `values ${column} ${span.min ?? ''} ${span.max ?? ''}`, () => {
     // A distinct read of one range skips from value to value; of several, it would read them whole.
     const within = spanClause(`s.${column}`, span);
-    values = db
+    return db
       .prepare<{ v: BindValue }>(
         `SELECT DISTINCT ${column} AS v FROM sounds s INDEXED BY sounds_count_${column} ${whereOf(within)}`,
       )
       .all(...within.params)
       .map((row) => row.v);
-    kept.values.set(key, values);
-  }
-  return values;
+  });
 }
 
 /** The sound tally holding each filter column a walk is led by, which counts its values' sounds. */
@@ -456,7 +452,8 @@ const VALUE_TALLIES: Record<string, keyof typeof TALLIES> = {
   license: 'sound_tallies_tempo',
   bpm: 'sound_tallies_tempo',
   musical_key: 'sound_tallies_keyed',
-  genre_key: 'sound_tallies_keyed',
+  // Led by the genre: its sums come in the tally's order, without a sort.
+  genre_key: 'sound_tallies_genre',
 };
 
 /**
@@ -466,17 +463,14 @@ const VALUE_TALLIES: Record<string, keyof typeof TALLIES> = {
 function soundsWith(db: Db, column: string, values: readonly BindValue[]): number | undefined {
   const table = VALUE_TALLIES[column];
   if (!table) return undefined;
-  const kept = keptReads(db);
-  let counts = kept.counts.get(column);
-  if (!counts) {
+  const counts = keptRead(db, `counts ${column}`, () => {
     const rows = db
       .prepare<{ v: BindValue; n: number }>(
         `SELECT ${column} AS v, SUM(n) AS n FROM ${table} GROUP BY ${column}`,
       )
       .all();
-    counts = new Map(rows.map((row) => [row.v, row.n]));
-    kept.counts.set(column, counts);
-  }
+    return new Map(rows.map((row) => [row.v, row.n]));
+  });
   return values.reduce<number>((n, v) => n + (counts.get(v) ?? 0), 0);
 }
 
@@ -626,13 +620,7 @@ function skipClauses(db: Db, filters: readonly ColumnFilter[]): Clause[] {
       kept = clauses.length;
       continue;
     }
-    // Read by skipping from value to value along the column's count index: a seek per value.
-    const values = db
-      .prepare<{ v: BindValue }>(
-        `SELECT DISTINCT ${column} AS v FROM sounds INDEXED BY sounds_count_${column}`,
-      )
-      .all()
-      .map((row) => row.v);
+    const values = valuesInUse(db, column, {});
     seeks *= values.length;
     if (seeks > MAX_SKIP_SEEKS) break;
     clauses.push({ sql: `si.${column} IN (${placeholders(values)})`, params: values });
@@ -643,12 +631,15 @@ function skipClauses(db: Db, filters: readonly ColumnFilter[]): Clause[] {
 
 /** How many links the labels have, from the kept totals. */
 function linkCount(db: Db, instruments: readonly string[]): number {
-  return (
-    db
-      .prepare<{ n: number | null }>(
-        `SELECT SUM(n) AS n FROM tag_totals WHERE kind = 'content' AND tag_key IN (${placeholders(instruments)})`,
-      )
-      .get(...instruments)?.n ?? 0
+  return keptRead(
+    db,
+    `links ${JSON.stringify(instruments)}`,
+    () =>
+      db
+        .prepare<{ n: number | null }>(
+          `SELECT SUM(n) AS n FROM tag_totals WHERE kind = 'content' AND tag_key IN (${placeholders(instruments)})`,
+        )
+        .get(...instruments)?.n ?? 0,
   );
 }
 
@@ -1111,12 +1102,14 @@ function searchedStatement(
 function askedInstruments(db: Db, q: SoundQuery): { instruments: string[]; mask: bigint | undefined } {
   const instruments = [...new Set((q.instruments ?? []).map((i) => i.trim().toLowerCase()))].filter(Boolean);
   if (instruments.length < 2) return { instruments, mask: 0n };
-  const ids = db
-    .prepare<{ id: number }>(
-      `SELECT id FROM instrument_bits WHERE instrument IN (${placeholders(instruments)})`,
-    )
-    .all(...instruments)
-    .map((row) => row.id);
+  const ids = keptRead(db, `bits ${JSON.stringify(instruments)}`, () =>
+    db
+      .prepare<{ id: number }>(
+        `SELECT id FROM instrument_bits WHERE instrument IN (${placeholders(instruments)})`,
+      )
+      .all(...instruments)
+      .map((row) => row.id),
+  );
   if (ids.some((id) => id > MASK_BITS)) return { instruments, mask: undefined };
   return { instruments, mask: ids.reduce((mask, id) => mask | (1n << BigInt(id - 1)), 0n) };
 }
