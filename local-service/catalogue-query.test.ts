@@ -604,6 +604,42 @@ describe('every read a query may take', () => {
     expect([again.total, ids(again)]).toEqual([before.total, ids(before)]);
   });
 
+  it('sorts in a sound whose type comes into use after a query that seeks through every type in use', () => {
+    const now = new Date();
+    // A tier sets the links' third filter column: the seeks name every type and price in use before it.
+    const q: SoundQuery = {
+      sort: 'hot',
+      page: 0,
+      limit: LIMIT,
+      now,
+      instruments: ['drums'],
+      licenseTier: 'C',
+    };
+    const sortedFirst = () =>
+      explainSoundQuery(service.db, q)
+        .filter((p) => p.role === 'sorted' && !p.backward)
+        .map((p) => {
+          expect(p.statement.sql).toMatch(/si\.type IN/);
+          return service.db.prepare<{ id: number }>(p.statement.sql).get(...p.statement.params, 1, 0)?.id;
+        });
+    expect(sortedFirst().length).toBeGreaterThan(0);
+    listSounds(service.db, q);
+    expect(rows.some((r) => r.type === 'stem')).toBe(false);
+    service.db
+      .prepare(
+        `INSERT INTO sounds (id, pack_id, name, type, bpm, license, credits, is_premium, genre, content, plays,
+           created_at, effective_date, updated_at)
+         VALUES (990002, 1, 'Newcomer', 'stem', 120, 'C', 1, 0, 'Trap', '["Drums"]', 1000000, ?, ?, ?)`,
+      )
+      .run(now.toISOString(), now.toISOString(), now.toISOString());
+    try {
+      expect(sortedFirst().every((id) => id === 990002)).toBe(true);
+      expect(listSounds(service.db, q).rows[0]?.id).toBe(990002);
+    } finally {
+      service.db.prepare('DELETE FROM sounds WHERE id = 990002').run();
+    }
+  });
+
   it.each(SORTS)(
     'counts and pages alike by each of them, by number and by cursor, in the %s order',
     (sort) => {
@@ -800,6 +836,8 @@ describe('query plans', () => {
       { instruments: ['drums'], bpmMin: 80, bpmMax: 120, licenseTier: 'B' },
     ],
     ['instruments, a genre and a tempo', { instruments: ['piano', 'bass'], genres: ['Trap'], bpmMin: 150 }],
+    ['a search of one word beginning', { search: 'hi' }],
+    ['a search of one whole word', { search: 'velvet' }],
   ])('counts %s from the kept tallies, not from the matching sounds', (_, extra) => {
     for (const sort of SORTS) {
       const count = explainSoundQuery(service.db, query(extra, sort)).find((p) => p.role === 'count');

@@ -5,7 +5,8 @@
  * db.ts.
  *
  * Every read stays within a covering index (db.ts), so no read fetches a row per match: the count
- * sums the kept tallies when one holds every filter's column, else seeks the count index led by
+ * sums the kept tallies when one holds every filter's column (a search of one word key alone
+ * takes the key's kept total), else seeks the count index led by
  * the filter expected to leave the fewest sounds, or, for a dated query with a tempo, the dated
  * count index once per tempo, price and tier in use, from the date on; the page is either walked
  * in order (along the order's index, or among one filter value's, one tempo's or one word
@@ -357,6 +358,29 @@ function seekFraction(
 }
 
 /**
+ * How many times a seek of an index over `columns` seeks: once per combination of the values it
+ * names (the query's, or a skip's) before the first column it does not seek by equality.
+ */
+function seekCount(
+  filters: readonly ColumnFilter[],
+  columns: readonly string[],
+  skipped: readonly Clause[] = [],
+): number {
+  let seeks = 1;
+  for (const [i, column] of columns.entries()) {
+    const f = filters.find((x) => x.column === column);
+    const skip = skipped[i];
+    if (!f && skip) {
+      seeks *= Math.max(1, skip.params.length);
+      continue;
+    }
+    if (!f?.values) break;
+    seeks *= f.values.length;
+  }
+  return seeks;
+}
+
+/**
  * The filter whose count index leads a count: the one whose seek is expected to read the fewest
  * entries. The count index holds the other filter columns after it, so a seek goes on through
  * as many of them as the query sets in that order, and checks the rest on the index's entries.
@@ -373,44 +397,81 @@ function driverOf(
   return driver && { driver, reads: reads(driver) };
 }
 
-/** Each connection's values in use read so far, as of the database's state then. */
-const VALUES_IN_USE = new WeakMap<Db, { state: string; values: Map<string, BindValue[]> }>();
+/** Each connection's reads of the catalogue's figures so far, by what they read. */
+interface KeptReads {
+  state: string;
+  reads: Map<string, unknown>;
+}
+const KEPT_READS = new WeakMap<Db, KeptReads>();
 const STATE_READS = new WeakMap<Db, Database.Statement<{ n: number; v: number }>>();
 
 /**
- * The values in use of a column within a span, in rising order. They are kept per connection
- * until the database changes: a write of this connection (its triggers' included) moves its
- * count of changes, another connection's commit the data version.
+ * A read of the catalogue's figures, kept per connection under `key` until the database changes:
+ * a write of this connection (its triggers' included) moves its count of changes, another
+ * connection's commit the data version.
  */
-function valuesInUse(db: Db, column: string, span: Span): BindValue[] {
-  let read = STATE_READS.get(db);
-  if (!read) {
-    read = db.prepare<{ n: number; v: number }>(
+function keptRead<T>(db: Db, key: string, read: () => T): T {
+  let stateRead = STATE_READS.get(db);
+  if (!stateRead) {
+    stateRead = db.prepare<{ n: number; v: number }>(
       'SELECT total_changes() AS n, (SELECT data_version FROM pragma_data_version) AS v',
     );
-    STATE_READS.set(db, read);
+    STATE_READS.set(db, stateRead);
   }
-  const now = read.get();
+  const now = stateRead.get();
   const state = `${now?.n}:${now?.v}`;
-  let kept = VALUES_IN_USE.get(db);
+  let kept = KEPT_READS.get(db);
   if (kept?.state !== state) {
-    kept = { state, values: new Map() };
-    VALUES_IN_USE.set(db, kept);
+    kept = { state, reads: new Map() };
+    KEPT_READS.set(db, kept);
   }
-  const key = `${column} ${span.min ?? ''} ${span.max ?? ''}`;
-  let values = kept.values.get(key);
-  if (!values) {
+  if (kept.reads.has(key)) return kept.reads.get(key) as T;
+  const value = read();
+  kept.reads.set(key, value);
+  return value;
+}
+
+/** The values in use of a column within a span, in rising order, kept until the database changes. */
+function valuesInUse(db: Db, column: string, span: Span): BindValue[] {
+  return keptRead(db, `values ${column} ${span.min ?? ''} ${span.max ?? ''}`, () => {
     // A distinct read of one range skips from value to value; of several, it would read them whole.
     const within = spanClause(`s.${column}`, span);
-    values = db
+    return db
       .prepare<{ v: BindValue }>(
         `SELECT DISTINCT ${column} AS v FROM sounds s INDEXED BY sounds_count_${column} ${whereOf(within)}`,
       )
       .all(...within.params)
       .map((row) => row.v);
-    kept.values.set(key, values);
-  }
-  return values;
+  });
+}
+
+/** The sound tally holding each filter column a walk is led by, which counts its values' sounds. */
+const VALUE_TALLIES: Record<string, keyof typeof TALLIES> = {
+  type: 'sound_tallies_tempo',
+  is_premium: 'sound_tallies_tempo',
+  license: 'sound_tallies_tempo',
+  bpm: 'sound_tallies_tempo',
+  musical_key: 'sound_tallies_keyed',
+  // Led by the genre: its sums come in the tally's order, without a sort.
+  genre_key: 'sound_tallies_genre',
+};
+
+/**
+ * How many sounds have these values of a column, from the kept tallies (kept until the database
+ * changes); none for a column no tally holds.
+ */
+function soundsWith(db: Db, column: string, values: readonly BindValue[]): number | undefined {
+  const table = VALUE_TALLIES[column];
+  if (!table) return undefined;
+  const counts = keptRead(db, `counts ${column}`, () => {
+    const rows = db
+      .prepare<{ v: BindValue; n: number }>(
+        `SELECT ${column} AS v, SUM(n) AS n FROM ${table} GROUP BY ${column}`,
+      )
+      .all();
+    return new Map(rows.map((row) => [row.v, row.n]));
+  });
+  return values.reduce<number>((n, v) => n + (counts.get(v) ?? 0), 0);
 }
 
 const FILTER_VALUES = new WeakMap<ColumnFilter, BindValue[]>();
@@ -486,6 +547,11 @@ interface Reader {
   count: Read;
   /** The sorted page's read (the count's when absent). */
   sort?: Read;
+  /**
+   * The index entries the sorted read is expected to pass, seeks included, where its seek reads
+   * more than its matches (a filter it checks on the entries instead of seeking).
+   */
+  sortReads?: number;
   walks: Walk[];
 }
 
@@ -554,13 +620,7 @@ function skipClauses(db: Db, filters: readonly ColumnFilter[]): Clause[] {
       kept = clauses.length;
       continue;
     }
-    // Read by skipping from value to value along the column's count index: a seek per value.
-    const values = db
-      .prepare<{ v: BindValue }>(
-        `SELECT DISTINCT ${column} AS v FROM sounds INDEXED BY sounds_count_${column}`,
-      )
-      .all()
-      .map((row) => row.v);
+    const values = valuesInUse(db, column, {});
     seeks *= values.length;
     if (seeks > MAX_SKIP_SEEKS) break;
     clauses.push({ sql: `si.${column} IN (${placeholders(values)})`, params: values });
@@ -571,12 +631,15 @@ function skipClauses(db: Db, filters: readonly ColumnFilter[]): Clause[] {
 
 /** How many links the labels have, from the kept totals. */
 function linkCount(db: Db, instruments: readonly string[]): number {
-  return (
-    db
-      .prepare<{ n: number | null }>(
-        `SELECT SUM(n) AS n FROM tag_totals WHERE kind = 'content' AND tag_key IN (${placeholders(instruments)})`,
-      )
-      .get(...instruments)?.n ?? 0
+  return keptRead(
+    db,
+    `links ${JSON.stringify(instruments)}`,
+    () =>
+      db
+        .prepare<{ n: number | null }>(
+          `SELECT SUM(n) AS n FROM tag_totals WHERE kind = 'content' AND tag_key IN (${placeholders(instruments)})`,
+        )
+        .get(...instruments)?.n ?? 0,
   );
 }
 
@@ -612,22 +675,19 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
   const spread = spreadOf(db);
   const date = filters.find((f) => f.from !== undefined);
   const skips = skipClauses(db, filters);
+  const links = linkCount(db, instruments);
+  // The share of the links a seek reads, its seeks included (each label's apart).
+  const reads = (columns: readonly string[], skipped: readonly Clause[] = []) =>
+    seekFraction(spread, filters, columns, skipped) +
+    (instruments.length * seekCount(filters, columns, skipped) * SEEK_ENTRIES) / Math.max(1, links);
   const seeks: IndexSeek[] = [
-    {
-      index: 'sound_instruments_count',
-      skips,
-      reads: seekFraction(spread, filters, FILTER_COLUMNS.slice(), skips),
-    },
+    { index: 'sound_instruments_count', skips, reads: reads(FILTER_COLUMNS, skips) },
   ];
   if (filters.some((f) => f.column === 'genre_key')) {
     const columns = ['genre_key', ...FILTER_COLUMNS.filter((c) => c !== 'genre_key')];
-    seeks.push({
-      index: 'sound_instruments_count_genre',
-      skips: [],
-      reads: seekFraction(spread, filters, columns),
-    });
+    seeks.push({ index: 'sound_instruments_count_genre', skips: [], reads: reads(columns) });
   }
-  const dated = datedSeek(db, filters, 'si', linkCount(db, instruments));
+  const dated = datedSeek(db, filters, 'si', links);
   if (dated) seeks.push({ index: 'sound_instruments_count_dated', ...dated });
   const cheapest = (list: typeof seeks) => list.reduce((a, b) => (b.reads < a.reads ? b : a));
   // The walk index holds no other order's key: a sorted page reads the best of the others.
@@ -644,6 +704,7 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
   return {
     count: tallied ?? counted,
     sort: read(`sound_instruments si INDEXED BY ${sorting.index}`, arms, sorting),
+    sortReads: sorting.reads * links,
     // Each label's links are walked in order and the walks merged, so the labels' list is never sorted.
     walks: [
       {
@@ -654,9 +715,10 @@ function linksReader(db: Db, q: SoundQuery, instruments: string[], mask: bigint 
             return once ? and(arm, once) : arm;
           }),
         ),
-        population: (_, total) =>
-          (spreadOf(db).perValue.get('sound_instruments_count') ?? total) * instruments.length,
-        weight: 1,
+        population: () => links,
+        // A link's entry, wider than a sound's walk entry and checked for its mask as well, reads
+        // at about twice the cost of an entry of the sounds' walks (measured at 100,000 sounds).
+        weight: 2,
       },
     ],
   };
@@ -735,7 +797,7 @@ function tempoWalk(
         ...startClauses(starts, 's.id'),
       ],
     },
-    population: () => fractionOf(spreadOf(db), tempo) * catalogueSize(db),
+    population: () => soundsWith(db, 'bpm', tempos) ?? fractionOf(spreadOf(db), tempo) * catalogueSize(db),
     weight: weight * (1 + Math.log2(tempos.length) / 2),
     // A range holds up to a hundred tempos; the random order's two runs prepare each twice.
     setup: ARM_ENTRIES * tempos.length * (q.sort === 'random' ? 2 : 1),
@@ -778,20 +840,21 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
     };
     // A dated query may read fewer entries from the dated count index, sought through its tempos.
     const dated = datedSeek(db, filters, 's', catalogueSize(db));
-    const count: Read =
-      dated && dated.reads < driving.reads
-        ? {
-            from: 'sounds s INDEXED BY sounds_count_dated',
-            id: 's.id',
-            key: `s.${column}`,
-            arms: [TRUE],
-            where: [
-              ...dated.skips,
-              ...dated.checked.map((f) => filterClause(f, 's')),
-              ...startClauses(starts, 's.id'),
-            ],
-          }
-        : driven;
+    const byDate = dated !== undefined && dated.reads < driving.reads;
+    const sortReads = (byDate ? dated.reads : driving.reads) * catalogueSize(db);
+    const count: Read = byDate
+      ? {
+          from: 'sounds s INDEXED BY sounds_count_dated',
+          id: 's.id',
+          key: `s.${column}`,
+          arms: [TRUE],
+          where: [
+            ...dated.skips,
+            ...dated.checked.map((f) => filterClause(f, 's')),
+            ...startClauses(starts, 's.id'),
+          ],
+        }
+      : driven;
     // Among the sounds of each value of an equality filter, in order; the values' walks merged.
     const walks = [
       ordered,
@@ -812,6 +875,7 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
               where: rest,
             },
             population: (_, total) =>
+              soundsWith(db, f.column, values) ??
               (spreadOf(db).perValue.get(`sounds_count_${f.column}`) ?? total) * values.length,
             weight,
           },
@@ -821,15 +885,24 @@ function soundsReader(db: Db, q: SoundQuery): Reader {
     const tempo = tempoWalk(db, q, filters, starts, weight);
     if (tempo) walks.push(tempo);
     const tallied = starts.length ? undefined : talliedCount(filters);
-    return tallied ? { count: tallied, sort: count, walks } : { count, walks };
+    return tallied ? { count: tallied, sort: count, sortReads, walks } : { count, sortReads, walks };
   }
   if (starts.length) {
     const [first, ...rest] = starts as [string, ...string[]];
     const arm: Clause = { sql: 'w0.start = ?', params: [first] };
     const where = startClauses(rest, 'w0.sound_id');
     const firstCount = countStatement({ from: 'sound_words w0', id: '', key: '', arms: [arm], where: [] });
+    // One word key alone is counted by its kept total, not by reading its sounds.
+    const kept: Read = {
+      from: 'tag_totals c',
+      id: '',
+      key: '',
+      arms: [{ sql: "c.kind = 'word' AND c.tag_key = ?", params: [first] }],
+      where: [],
+      tally: 'c.n',
+    };
     return {
-      count: { from: 'sound_words w0', id: 'w0.sound_id', key: '', arms: [arm], where },
+      count: rest.length ? { from: 'sound_words w0', id: 'w0.sound_id', key: '', arms: [arm], where } : kept,
       sort: {
         from: 'sound_words w0 CROSS JOIN sounds s INDEXED BY sounds_keys ON s.id = w0.sound_id',
         id: 'w0.sound_id',
@@ -1029,12 +1102,14 @@ function searchedStatement(
 function askedInstruments(db: Db, q: SoundQuery): { instruments: string[]; mask: bigint | undefined } {
   const instruments = [...new Set((q.instruments ?? []).map((i) => i.trim().toLowerCase()))].filter(Boolean);
   if (instruments.length < 2) return { instruments, mask: 0n };
-  const ids = db
-    .prepare<{ id: number }>(
-      `SELECT id FROM instrument_bits WHERE instrument IN (${placeholders(instruments)})`,
-    )
-    .all(...instruments)
-    .map((row) => row.id);
+  const ids = keptRead(db, `bits ${JSON.stringify(instruments)}`, () =>
+    db
+      .prepare<{ id: number }>(
+        `SELECT id FROM instrument_bits WHERE instrument IN (${placeholders(instruments)})`,
+      )
+      .all(...instruments)
+      .map((row) => row.id),
+  );
   if (ids.some((id) => id > MASK_BITS)) return { instruments, mask: undefined };
   return { instruments, mask: ids.reduce((mask, id) => mask | (1n << BigInt(id - 1)), 0n) };
 }
@@ -1133,8 +1208,9 @@ function oneRunWindow(
 /**
  * The ways to read the page, the one expected to read the fewest entries first, and the best of
  * those that read it whole whatever the figures (when the first may not). A walk passes over its
- * population's share of entries per sound it keeps, up to the page's end; a sort reads every
- * match and sorts as many as it keeps (a sorted entry costs about five walked ones). A walk may
+ * population's share of entries per sound it keeps, up to the page's end; a sort reads the
+ * entries its seek passes (at least every match) and sorts as many as it keeps (a sorted entry
+ * costs about five walked ones). A walk may
  * also read a page past the middle from the start, where the matches gather there; the random
  * order's two runs read one after the other pass each skipped entry on (about three times the
  * cost of the index's own skip), which a page within one run, read from that run's end, does not.
@@ -1150,7 +1226,7 @@ function pageReads(
   const kept = (w: Window) => w.offset + w.limit;
   const reads: PageRead[] = [
     {
-      cost: 2 * total + 10 * Math.min(kept(window), total),
+      cost: Math.max(reader.sortReads ?? 0, total) + total + 10 * Math.min(kept(window), total),
       statement: () => sortedStatement(q, reader.sort ?? reader.count, seek, window.backward),
       window,
     },
@@ -1173,7 +1249,10 @@ function pageReads(
       let passed: number;
       if (gathered) {
         const front = recent * population;
-        passed = (w.backward ? population - front : 0) + (kept(w) * front) / total;
+        // Merged arms read to the last match pass each arm's entries to its end, the undated ones
+        // included: the merge only gives its last row once every other arm has run out.
+        const toEnd = !w.backward && kept(w) >= total && walk.read.arms.length > 1;
+        passed = toEnd ? population : (w.backward ? population - front : 0) + (kept(w) * front) / total;
       } else {
         passed = (kept(w) * population * (q.sort === 'recent' ? recent : 1)) / total;
       }
