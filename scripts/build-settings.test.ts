@@ -20,10 +20,13 @@ describe('the settings script', () => {
   it.each([
     ['a closing tag', { API_URL: 'http://x', NOTE: '</script><script>alert(1)</script>' }],
     ['line separators', { NOTE: 'a\u2028b\u2029c' }],
+    // A line break would end the settings' line, after which the page's own code is kept.
+    ['line breaks, written over twice', { NOTE: 'a\nb\r\nc' }],
     ['quotes and back slashes', { NOTE: '"\\\'`${x}' }],
     ['a comment opener', { NOTE: '<!-- <script>' }],
   ])('keeps %s inside the record', (_label, settings) => {
-    const html = withSettings('<head><script id="vlm-settings"></script></head>', settings);
+    const once = withSettings('<head><script id="vlm-settings"></script></head>', { NOTE: 'x\ny' });
+    const html = withSettings(once, settings);
     const found = scriptsOf(html);
     expect(found).toHaveLength(1);
     expect(html.slice(html.indexOf('</script>'))).toBe('</script></head>');
@@ -46,6 +49,16 @@ describe('the page with its settings', () => {
       '<head><SETTINGS></head>',
     ],
     [
+      "keeps the page's code on the lines after the settings",
+      '<head><script id="vlm-settings">\nboot();\nmore()</script></head>',
+      '<head><SETTINGS_WITH_CODE></head>',
+    ],
+    [
+      "replaces another host's settings and keeps the code after them",
+      '<head><script id="vlm-settings">window.VELMORINE_SETTINGS = {"API_URL":"http://old"};\nboot()</script></head>',
+      '<head><SETTINGS_WITH_BOOT></head>',
+    ],
+    [
       'keeps one script where the page had two',
       '<head><script id="vlm-settings"></script><script id="vlm-settings">x</script></head>',
       '<head><SETTINGS></head>',
@@ -61,8 +74,13 @@ describe('the page with its settings', () => {
       '<head><title>x</title><SETTINGS></head>',
     ],
   ])('%s', (_label, page, expected) => {
-    const element = `<script id="vlm-settings">${settingsScript(SETTINGS)}</script>`;
-    expect(withSettings(page, SETTINGS)).toBe(expected.replace('<SETTINGS>', element));
+    const settings = settingsScript(SETTINGS);
+    expect(withSettings(page, SETTINGS)).toBe(
+      expected
+        .replace('<SETTINGS>', `<script id="vlm-settings">${settings}</script>`)
+        .replace('<SETTINGS_WITH_CODE>', `<script id="vlm-settings">${settings}\nboot();\nmore()</script>`)
+        .replace('<SETTINGS_WITH_BOOT>', `<script id="vlm-settings">${settings}\nboot()</script>`),
+    );
   });
 
   it('gives the same page when written twice, with the later settings only', () => {

@@ -79,20 +79,26 @@ export function settingsScript(settings: Record<string, string>): string {
   return `window.VELMORINE_SETTINGS = ${json};`;
 }
 
-const SETTINGS_ELEMENT = new RegExp(`<script id="${SETTINGS_SCRIPT_ID}">[\\s\\S]*?</script>`, 'g');
+/** The settings script: its first line is the settings; what follows it is the page's own code. */
+const SETTINGS_ELEMENT = new RegExp(
+  `<script id="${SETTINGS_SCRIPT_ID}">([^\\n]*?)(\\n[\\s\\S]*?)?</script>`,
+  'g',
+);
 
 /**
  * The page with its settings script holding `settings`: every existing one replaced (the
- * placeholder in the page's source is an empty one); in a page without one, it goes before the
- * first script (else at the end of the head), so that every script can read the settings.
+ * placeholder in the page's source is an empty one), the code after the first one's settings
+ * line kept as it is; in a page without one, it goes before the first script (else at the end
+ * of the head), so that every script can read the settings. The settings line never holds a
+ * line break (the record's JSON escapes them).
  */
 export function withSettings(html: string, settings: Record<string, string>): string {
   const element = `<script id="${SETTINGS_SCRIPT_ID}">${settingsScript(settings)}</script>`;
   let found = false;
-  const replaced = html.replace(SETTINGS_ELEMENT, () => {
+  const replaced = html.replace(SETTINGS_ELEMENT, (_m, _settings: string, code: string | undefined) => {
     if (found) return '';
     found = true;
-    return element;
+    return `<script id="${SETTINGS_SCRIPT_ID}">${settingsScript(settings)}${code ?? ''}</script>`;
   });
   if (found) return replaced;
   const at = [html.search(/<script\b/i), html.search(/<\/head>/i)].find((i) => i >= 0);

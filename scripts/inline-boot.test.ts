@@ -80,8 +80,8 @@ describe.each(['web', 'desktop'])('the built page of the %s build', (mode) => {
 
   it('allows exactly its settings and inline boot scripts by their hashes', () => {
     const scripts = [settingsText(page()), ...bareScripts(page())];
-    // The settings and the one boot script.
-    expect(scripts).toHaveLength(2);
+    // One script: the settings, and the boot script on the lines after them.
+    expect(scripts).toHaveLength(1);
     const hashes = scripts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
     const scriptSrc = /(?:^|; )script-src ([^;]+)/.exec(policyOf(page()))?.[1]?.split(' ');
     expect(scriptSrc).toEqual(["'self'", ...hashes]);
@@ -90,9 +90,12 @@ describe.each(['web', 'desktop'])('the built page of the %s build', (mode) => {
   it("carries the build's settings before every other script, and has no inline handler or script address", () => {
     const html = page();
     const window: { VELMORINE_SETTINGS?: unknown } = {};
-    new Function('window', settingsText(html))(window);
+    const [settings, ...boot] = settingsText(html).split('\n');
+    new Function('window', settings ?? '')(window);
     expect(window.VELMORINE_SETTINGS).toEqual(buildSettings(process.env));
     expect(html.indexOf('<script id="vlm-settings">')).toBe(html.indexOf('<script'));
+    // The head's boot script follows the settings in their element.
+    expect(boot.join('\n')).toContain('data-theme');
     expect(html).not.toContain('settings.js');
     expect(html).not.toMatch(/\son[a-z]+\s*=/i);
     expect(html).not.toMatch(/javascript:/i);

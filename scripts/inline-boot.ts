@@ -3,7 +3,10 @@
  * markup is parsed (module scripts are deferred), so each `<script data-vlm-boot="file#fn">`
  * placeholder in index.html is replaced by an inline script that bundles `file` and calls
  * its export `fn(window)`. The page's settings script gets the build's settings record, which
- * the page reads as `window.VELMORINE_SETTINGS` (our web host writes its own in its place).
+ * the page reads as `window.VELMORINE_SETTINGS` (our web host writes its own in its place). A
+ * placeholder that is the settings script itself (`<script id="vlm-settings" data-vlm-boot=…>`)
+ * puts its code after the settings, in the same element: each inline script the parser meets
+ * before the first frame costs that frame its own turn.
  *
  * The frame's own rules are written into the page: each `<style data-vlm-inline="a.css b.css">`
  * placeholder becomes one inline style sheet of those files, minified, so the frame's first frame
@@ -91,16 +94,22 @@ export function inlineBootScripts(settings: Record<string, string>): Plugin[] {
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        return withSettings(html, settings)
+        const booted = html
           .replace(
             /<script data-vlm-boot="([\w./-]+)#(\w+)"><\/script>/g,
             (_m, file: string, fn: string) =>
               `<script>${bundleBootScript(root, path.normalize(file), fn).trim()}</script>`,
           )
+          // The boot script that shares the settings' element goes on the line after them.
           .replace(
-            /<style\s+data-vlm-inline="([\w./\s-]+)"\s*><\/style>/g,
-            (_m, files: string) => `<style>${inlineStyleSheet(root, files)}</style>`,
+            /<script id="vlm-settings" data-vlm-boot="([\w./-]+)#(\w+)"><\/script>/g,
+            (_m, file: string, fn: string) =>
+              `<script id="vlm-settings">\n${bundleBootScript(root, path.normalize(file), fn).trim()}</script>`,
           );
+        return withSettings(booted, settings).replace(
+          /<style\s+data-vlm-inline="([\w./\s-]+)"\s*><\/style>/g,
+          (_m, files: string) => `<style>${inlineStyleSheet(root, files)}</style>`,
+        );
       },
     },
   };
