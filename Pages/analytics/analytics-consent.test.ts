@@ -4,7 +4,7 @@ import { createTestClock } from '../../test-support/pages/test-clock.ts';
 import { ANALYTICS_CONFIG } from './analytics-config-core.ts';
 import { CONSENT_TITLE_ID, createConsentPopup } from './analytics-consent.ts';
 
-function setup(texts: Record<string, string> = {}) {
+function setup(texts: Record<string, string> = {}, afterFirstScreen?: (show: () => void) => void) {
   document.body.innerHTML = '<main id="behind"><button id="before">x</button></main>';
   document.getElementById('before')?.focus();
   const clock = createTestClock();
@@ -21,6 +21,7 @@ function setup(texts: Record<string, string> = {}) {
     buildPopup: builder.buildUnifiedPopup,
     iconWrap: builder.iconWrap,
     text: (key, fallback) => texts[key] ?? fallback,
+    afterFirstScreen,
   })((accepted) => answers.push(accepted));
   const popup = document.getElementById(ANALYTICS_CONFIG.CONSENT_MODAL_ID) as HTMLElement;
   const settle = () => clock.advance(POPUP_FADE_OUT_MS);
@@ -76,5 +77,27 @@ describe('the consent popup', () => {
     expect(document.getElementById(ANALYTICS_CONFIG.CONSENT_MODAL_ID)).toBeNull();
     expect(document.activeElement?.id).toBe('before');
     expect((document.getElementById('behind') as HTMLElement).inert).toBe(false);
+  });
+});
+
+describe('the consent popup of a start that is still drawing its first screen', () => {
+  it('keeps its place unseen, answers no key, and shows and takes the focus once the screen is up', async () => {
+    let show = () => {};
+    const { popup, answers, settle } = setup({}, (callback) => (show = callback));
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(popup.classList.contains('vl-popup--later')).toBe(true);
+    expect((document.getElementById('behind') as HTMLElement).inert).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    settle();
+    expect(answers).toEqual([]);
+    expect(document.getElementById(ANALYTICS_CONFIG.CONSENT_MODAL_ID)).not.toBeNull();
+
+    show();
+    expect(popup.classList.contains('vl-popup--later')).toBe(false);
+    await nextFrame();
+    expect(document.activeElement?.textContent).toBe('Accept');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    settle();
+    expect(answers).toEqual([false]);
   });
 });

@@ -16,7 +16,16 @@ interface ConsentPopupDeps {
   iconWrap: (kind: string, size?: number) => HTMLElement;
   /** A text by key, with the module's own text when the key is missing. */
   text: (key: string, fallback: string) => string;
+  /**
+   * Calls `show` once the start's first screen is up; without it the question shows at once.
+   * Either way it is built and held at once, so that it keeps its place before the dialogs asked
+   * for meanwhile.
+   */
+  afterFirstScreen?: (show: () => void) => void;
 }
+
+/** The question held in its place but not drawn yet (see `afterFirstScreen`). */
+const WAITING_CLASS = 'vl-popup--later';
 
 export function createConsentPopup(deps: ConsentPopupDeps) {
   return function showConsentPopup(answer: (accepted: boolean) => void): void {
@@ -49,10 +58,22 @@ export function createConsentPopup(deps: ConsentPopupDeps) {
     popup.setAttribute('aria-describedby', CONSENT_DESC_ID);
     const decline = popup.querySelector<HTMLElement>('.vl-popup__btn--ghost');
     const close = popup.querySelector<HTMLElement>('.vl-popup__close');
+    // Its card, laid out with the page, cost the first screen several milliseconds: it waits for
+    // that screen, unseen, and no key answers it before it shows.
+    if (deps.afterFirstScreen) popup.classList.add(WAITING_CLASS);
+    const waiting = () => popup.classList.contains(WAITING_CLASS);
     release = holdDialog(popup, {
       initialFocus: popup.querySelector<HTMLElement>('.vl-popup__btn--main'),
-      onEscape: () => (decline ?? close)?.click(),
+      onEscape: () => {
+        if (!waiting()) (decline ?? close)?.click();
+      },
       focusAtNextFrame: true,
+    });
+    deps.afterFirstScreen?.(() => {
+      if (!popup.isConnected || !waiting()) return;
+      popup.classList.remove(WAITING_CLASS);
+      // Now that it shows, the focus it could not take unseen.
+      holdDialog(popup, { focusAtNextFrame: true });
     });
   };
 }

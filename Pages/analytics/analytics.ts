@@ -26,6 +26,18 @@ function text(key: string, fallback: string): string {
   return value && value !== key ? value : fallback;
 }
 
+/**
+ * Calls `show` once the start has settled and the page has had an idle moment (at most 300 ms
+ * later): the first screen is drawn by then.
+ */
+function afterFirstScreen(show: () => void): void {
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(show, { timeout: 300 });
+    else window.setTimeout(show, 0);
+  };
+  void (ns.authInitialized ?? Promise.resolve()).then(idle, idle);
+}
+
 const analytics: Analytics = createAnalytics({
   doc: document,
   store: pageStore,
@@ -46,7 +58,12 @@ const analytics: Analytics = createAnalytics({
   href: () => window.location.href,
   siteToken: () => getSetting('ANALYTICS_SITE_TOKEN'),
   beaconUrl: () => getSetting('ANALYTICS_BEACON_URL'),
-  showConsentPopup: createConsentPopup({ buildPopup: buildUnifiedPopup, iconWrap: _vlPopupIconWrap, text }),
+  showConsentPopup: createConsentPopup({
+    buildPopup: buildUnifiedPopup,
+    iconWrap: _vlPopupIconWrap,
+    text,
+    afterFirstScreen,
+  }),
   log: console,
 });
 
