@@ -1,7 +1,8 @@
 /**
  * Settings of the build, read from the environment when the interface is built, and how they
- * reach the page: one small inline script in the page's head (`<script id="vlm-settings">`), so
- * reading them costs no request before the first paint. The build writes its own settings there;
+ * reach the page: the first line of the inline script in the page's head (`<script id="vlm-settings">`),
+ * so reading them costs no request before the first paint; the page's boot code follows them in
+ * the same element. The build writes its own settings there;
  * our web host writes its own into the page it serves (so that tests and `npm start` point the
  * page at whatever port the service got without a rebuild). The content policy allows the script
  * by the hash of its exact text, computed from the page after it is written.
