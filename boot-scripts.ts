@@ -112,14 +112,14 @@ function installOpenReplacement(win: BootWindow): void {
   };
 }
 
-const WINDOW_BUTTONS: Record<string, 'minimize' | 'maximize' | 'close'> = {
-  'minimize-btn': 'minimize',
-  'maximize-btn': 'maximize',
-  'close-btn': 'close',
-  'mac-close-btn': 'close',
-  'mac-minimize-btn': 'minimize',
-  'mac-zoom-btn': 'maximize',
-};
+const WINDOW_BUTTONS = new Map<string, 'minimize' | 'maximize' | 'close'>([
+  ['minimize-btn', 'minimize'],
+  ['maximize-btn', 'maximize'],
+  ['close-btn', 'close'],
+  ['mac-close-btn', 'close'],
+  ['mac-minimize-btn', 'minimize'],
+  ['mac-zoom-btn', 'maximize'],
+]);
 
 /**
  * The title bar's look of the running system (`data-platform` on the root, so it holds before
@@ -131,7 +131,7 @@ function applyTitlebarPlatform(win: BootWindow): void {
   win.document.addEventListener('click', (event) => {
     const target = event.target as Element | null;
     const button = typeof target?.closest === 'function' ? target.closest('button') : null;
-    const action = button ? WINDOW_BUTTONS[button.id] : undefined;
+    const action = button ? WINDOW_BUTTONS.get(button.id) : undefined;
     if (!action) return;
     const group = win.desktopBridge?.window;
     if (group && typeof group[action] === 'function') group[action]();
