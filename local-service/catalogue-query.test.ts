@@ -568,6 +568,16 @@ describe('every read a query may take', () => {
     return plan.backward ? ids.reverse() : ids;
   };
 
+  /** A much-played tier C Trap sound of pack 1, published `now`, for the tests that see a newcomer sorted in. */
+  const addNewcomer = (id: number, sound: { type: string; bpm: number; content: string }, now: Date) =>
+    service.db
+      .prepare(
+        `INSERT INTO sounds (id, pack_id, name, type, bpm, license, credits, is_premium, genre, content, plays,
+           created_at, effective_date, updated_at)
+         VALUES (?, 1, 'Newcomer', ?, ?, 'C', 1, 0, 'Trap', ?, 1000000, ?, ?, ?)`,
+      )
+      .run(id, sound.type, sound.bpm, sound.content, now.toISOString(), now.toISOString(), now.toISOString());
+
   it('finds a tempo that comes into use, or goes out of it, after a query of its range', () => {
     const now = new Date();
     const q: SoundQuery = {
@@ -586,13 +596,7 @@ describe('every read a query may take', () => {
     const ids = (answer: ReturnType<typeof listSounds>) => answer.rows.map((r) => r.id);
     const before = listSounds(service.db, q);
     expect(rows.some((r) => r.bpm === 177)).toBe(false);
-    service.db
-      .prepare(
-        `INSERT INTO sounds (id, pack_id, name, type, bpm, license, credits, is_premium, genre, content, plays,
-           created_at, effective_date, updated_at)
-         VALUES (990001, 1, 'Newcomer', 'loop', 177, 'C', 1, 0, 'Trap', '[]', 1000000, ?, ?, ?)`,
-      )
-      .run(now.toISOString(), now.toISOString(), now.toISOString());
+    addNewcomer(990001, { type: 'loop', bpm: 177, content: '[]' }, now);
     try {
       const after = listSounds(service.db, q);
       expect(after.total).toBe(before.total + 1);
@@ -625,13 +629,7 @@ describe('every read a query may take', () => {
     expect(sortedFirst().length).toBeGreaterThan(0);
     listSounds(service.db, q);
     expect(rows.some((r) => r.type === 'stem')).toBe(false);
-    service.db
-      .prepare(
-        `INSERT INTO sounds (id, pack_id, name, type, bpm, license, credits, is_premium, genre, content, plays,
-           created_at, effective_date, updated_at)
-         VALUES (990002, 1, 'Newcomer', 'stem', 120, 'C', 1, 0, 'Trap', '["Drums"]', 1000000, ?, ?, ?)`,
-      )
-      .run(now.toISOString(), now.toISOString(), now.toISOString());
+    addNewcomer(990002, { type: 'stem', bpm: 120, content: '["Drums"]' }, now);
     try {
       expect(sortedFirst().every((id) => id === 990002)).toBe(true);
       expect(listSounds(service.db, q).rows[0]?.id).toBe(990002);
