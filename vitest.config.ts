@@ -28,6 +28,8 @@ export default defineConfig({
           // A style sheet imported as text (`x.css?raw`) keeps its text, so a test can read what it declares.
           css: { include: [/\.css\?raw$/] },
           include: ['Pages/**/*.test.ts', '*.test.ts'],
+          // A page's timers end with its test file.
+          setupFiles: ['test-support/pages/file-timers.ts'],
           testTimeout: 10000,
         },
       },

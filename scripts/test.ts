@@ -7,6 +7,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureChromium } from './find-chromium.ts';
+import {
+  failedJourneys,
+  failedVitestTests,
+  firstLine,
+  type PlaywrightReport,
+  type VitestReport,
+} from './test-reports.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const reports = path.join(root, '.cache', 'test-reports');
@@ -15,6 +22,13 @@ mkdirSync(reports, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+// Why each failure was counted, repeated above the last line: a log's tail is often all a
+// reader sees, and a runner that exits non-zero with every test passed names nothing.
+const reasons: string[] = [];
+function fail(reason: string): void {
+  failed += 1;
+  reasons.push(reason);
+}
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
 
 function run(label: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
@@ -25,7 +39,7 @@ function run(label: string, command: string, args: string[], env: NodeJS.Process
 
 function check(label: string, command: string, args: string[]): void {
   if (run(label, command, args)) passed += 1;
-  else failed += 1;
+  else fail(`${label} failed`);
 }
 
 function readJson<T>(file: string): T | null {
@@ -48,13 +62,19 @@ const vitestOk = run('unit and integration tests', bin('vitest'), [
   '--reporter=json',
   `--outputFile.json=${vitestReport}`,
 ]);
-const vitest = readJson<{ numPassedTests: number; numFailedTests: number }>(vitestReport);
+const vitest = readJson<VitestReport>(vitestReport);
 if (vitest) {
   passed += vitest.numPassedTests;
-  failed += vitest.numFailedTests;
-  if (!vitestOk && vitest.numFailedTests === 0) failed += 1; // a suite that failed to load
+  for (const name of failedVitestTests(vitest, root)) fail(`unit test: ${name}`);
+  // A suite that failed to load, or an error thrown outside any test (an unhandled rejection,
+  // a timer firing after its file ended), fails the run with every test passed.
+  if (!vitestOk && vitest.numFailedTests === 0) {
+    fail(
+      'unit and integration tests exited non-zero with no failed test: a suite failed to load or an error came outside the tests (see "Unhandled" above)',
+    );
+  }
 } else {
-  failed += 1;
+  fail('unit and integration tests wrote no report');
 }
 
 let chromium: string | null = null;
@@ -62,7 +82,7 @@ try {
   chromium = ensureChromium();
 } catch (error) {
   console.error(`\n${(error as Error).message}`);
-  failed += 1;
+  fail('no Chromium for the end-to-end tests');
 }
 if (chromium) {
   const e2eReport = path.join(reports, 'playwright.json');
@@ -70,15 +90,24 @@ if (chromium) {
     CHROMIUM_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_FILE: e2eReport,
   });
-  const e2e = readJson<{ stats: { expected: number; unexpected: number; flaky: number } }>(e2eReport);
+  const e2e = readJson<PlaywrightReport>(e2eReport);
   if (e2e) {
     passed += e2e.stats.expected + e2e.stats.flaky;
-    failed += e2e.stats.unexpected;
-    if (!e2eOk && e2e.stats.unexpected === 0) failed += 1;
+    const names = failedJourneys(e2e);
+    for (const name of names) fail(`end-to-end: ${name}`);
+    // Counted failures the report's suites did not name (a test outside any suite, say).
+    for (let i = names.length; i < e2e.stats.unexpected; i += 1) fail('end-to-end: an unnamed test failed');
+    if (!e2eOk && e2e.stats.unexpected === 0) {
+      const errors = (e2e.errors ?? []).map((error) => firstLine(error.message)).filter(Boolean);
+      fail(
+        `end-to-end tests exited non-zero with no failed test${errors.length ? `: ${errors.join('; ')}` : ''}`,
+      );
+    }
   } else {
-    failed += 1;
+    fail('end-to-end tests wrote no report');
   }
 }
 
+if (reasons.length > 0) console.log(`\nFailed:\n${reasons.map((reason) => `- ${reason}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);
