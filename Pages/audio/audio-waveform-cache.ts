@@ -28,6 +28,8 @@ export function trimOrder(order: readonly string[], limit: number): { kept: stri
   return { kept: order.slice(cut), evicted: order.slice(0, cut) };
 }
 
+const NO_INDEX = { text: null, order: [] } as const;
+
 export interface PeaksCache {
   /** The picture from memory, else from storage (which marks it as just used); null for neither. */
   get(id: string): WaveformPeaks | null;
@@ -41,6 +43,7 @@ export interface PeaksCache {
 
 export function createPeaksCache(store: PageStore, limit = MAX_STORED_WAVEFORMS): PeaksCache {
   const memory = new Map<string, WaveformPeaks>();
+  let known: { text: string | null; order: readonly string[] } = NO_INDEX;
 
   /**
    * The index as storage holds it, read at each change so that two windows share one bound. A
@@ -49,10 +52,17 @@ export function createPeaksCache(store: PageStore, limit = MAX_STORED_WAVEFORMS)
    */
   function readOrder(): string[] {
     const text = store.get(STORAGE_KEYS.waveformPeaks);
+    // A list's drawings read the index once each: while it reads as this page last read or
+    // wrote it, the list already parsed stands (another window's change reads differently).
+    if (text !== null && text === known.text) return [...known.order];
     if (text !== null) {
       try {
         const list: unknown = JSON.parse(text);
-        if (Array.isArray(list)) return list.filter((id): id is string => typeof id === 'string');
+        if (Array.isArray(list)) {
+          const order = list.filter((id): id is string => typeof id === 'string');
+          known = { text, order };
+          return [...order];
+        }
       } catch {
         // An unreadable index is rebuilt from the keys below.
       }
@@ -71,11 +81,14 @@ export function createPeaksCache(store: PageStore, limit = MAX_STORED_WAVEFORMS)
     const { kept, evicted } = trimOrder(order, limit);
     forget(evicted);
     let list = kept;
-    while (!store.set(STORAGE_KEYS.waveformPeaks, JSON.stringify(list)) && list.length > 0) {
+    let text = JSON.stringify(list);
+    while (!store.set(STORAGE_KEYS.waveformPeaks, text) && list.length > 0) {
       const { kept: rest, evicted: dropped } = trimOrder(list, Math.floor(list.length / 2));
       forget(dropped);
       list = rest;
+      text = JSON.stringify(list);
     }
+    known = store.get(STORAGE_KEYS.waveformPeaks) === text ? { text, order: list } : NO_INDEX;
   }
 
   function readStored(id: string): WaveformPeaks | null {
@@ -122,6 +135,7 @@ export function createPeaksCache(store: PageStore, limit = MAX_STORED_WAVEFORMS)
       memory.clear();
       for (const key of store.keysWithPrefix(STORAGE_PREFIXES.waveform)) store.remove(key as WaveformKey);
       store.remove(STORAGE_KEYS.waveformPeaks);
+      known = NO_INDEX;
     },
     storedOrder: readOrder,
   };

@@ -4,7 +4,7 @@
  * a chip, opens New and scrolls it through further pages by cursor, collapses a pack preview and
  * opens its pack; in the web build and in the desktop harness. Back on Browse from another
  * section, the drawn feed is kept. A guest of the web build sees Browse and is asked to sign in
- * for Trending.
+ * for Trending; the feed's waveform slots waiting further down keep their skeletons still.
  */
 import { expect, test, type Page } from './fixtures.ts';
 import { freshAccount, serviceSignIn, webUrl } from './session-helpers.ts';
@@ -146,5 +146,49 @@ test.describe('a guest of the web build on Browse', () => {
     await expect(page.locator('[data-browse-feed-tab="all"]')).toHaveClass(/active/);
     await expect(page.locator('[role="dialog"]:visible, .modal:visible').first()).toBeVisible();
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe("the feed's waveform slots in the web build", () => {
+  test('only a slot whose drawing is on its way sweeps; those waiting below stay still until scrolled near', async ({
+    page,
+  }) => {
+    await page.goto(`${webUrl()}/`);
+    await expectScreen(page, 'guest preview');
+    await expect(
+      page.locator('#browseFeedStack .loop-card .loop-waveform-draw[data-wf-loaded] svg').first(),
+    ).toBeVisible();
+    /** The skeletons' sweeps: of slots loading, and of slots not loading that still run. */
+    const sweeps = () =>
+      page.evaluate(() => {
+        const running = document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => (a.effect as KeyframeEffect | null)?.target)
+          .filter((el): el is Element => el instanceof Element && el.closest('.waveform-skeleton') !== null);
+        const waiting = [...document.querySelectorAll('#browseFeedStack .loop-waveform-draw')].filter(
+          (slot) => !slot.hasAttribute('data-wf-loaded') && !slot.hasAttribute('data-wf-loading'),
+        );
+        return {
+          runningOutsideLoading: running.filter((el) => !el.closest('[data-wf-loading]')).length,
+          stillSkeletons: waiting.filter((slot) => slot.querySelector('.waveform-skeleton span')).length,
+        };
+      });
+    // The feed is longer than the window: its last slots wait, each with its skeleton, and none sweeps.
+    await expect.poll(async () => (await sweeps()).stillSkeletons).toBeGreaterThan(0);
+    expect((await sweeps()).runningOutsideLoading).toBe(0);
+    // Scrolled near, a waiting slot is drawn.
+    const waitingId = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('#browseFeedStack .loop-waveform-draw')]
+          .filter((slot) => !slot.hasAttribute('data-wf-loaded') && !slot.hasAttribute('data-wf-loading'))
+          .pop()?.id,
+    );
+    expect(waitingId).toMatch(/^waveform-/);
+    const waiting = page.locator(`[id="${waitingId}"]`);
+    await waiting.scrollIntoViewIfNeeded();
+    await expect(waiting).toHaveAttribute('data-wf-loaded', 'true');
+    await expect(waiting.locator('svg, canvas')).toHaveCount(1);
+    expect((await sweeps()).runningOutsideLoading).toBe(0);
   });
 });
