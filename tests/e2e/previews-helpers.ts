@@ -111,9 +111,14 @@ export async function playPauseSeekJourney(page: Page, ids: string[]): Promise<v
 
   // Pause: the element stops, the card unmarks, the position stays.
   await playButton(page, first).click();
-  await expect.poll(async () => (await playerState(page)).paused).toBe(true);
+  // The element is paused at once; the engine's record follows at the element's pause event.
+  await expect
+    .poll(async () => {
+      const { paused, isPlaying } = await playerState(page);
+      return { paused, isPlaying };
+    })
+    .toEqual({ paused: true, isPlaying: false });
   const paused = await playerState(page);
-  expect(paused.isPlaying).toBe(false);
   expect((await checkedToggles(page, ids))[first]).toBe(false);
 
   // Seek: a click at three quarters of the waveform moves the paused sound there.
