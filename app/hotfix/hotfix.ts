@@ -275,10 +275,18 @@ async function assemble(
   try {
     fs.mkdirSync(tempDir, { recursive: true });
     const queue = Object.entries(files);
+    // The version's few folders first, each once, rather than a folder creation per file.
+    for (const dir of new Set(queue.map(([file]) => path.dirname(path.join(tempDir, file))))) {
+      fs.mkdirSync(dir, { recursive: true });
+    }
+    // The packaged digests a file may need are asked at once, so that each is there when its
+    // file's turn comes instead of holding up one of the six places.
+    for (const [file, digest] of queue) {
+      if (active?.files[file] !== digest) void deps.packagedDigest(file);
+    }
     let downloaded = 0;
     const place = async ([file, digest]: [string, string]) => {
       const target = path.join(tempDir, file);
-      await fs.promises.mkdir(path.dirname(target), { recursive: true });
       if (active && active.files[file] === digest) {
         const source = path.join(store.dir, active.dir, file);
         if (fs.existsSync(source)) return fs.promises.copyFile(source, target);
