@@ -500,6 +500,74 @@ describe('tempo and date bounds', () => {
   });
 });
 
+describe('dated counts from the monthly and daily tallies', () => {
+  /** Sounds whose dates are not of the ISO shape: each is its own day and month in the tallies. */
+  const ODD = [
+    [990101, '2026-05-17'],
+    [990102, '2026-05-01 12:00'],
+    [990103, '2026-06'],
+  ] as const;
+  const days = () => [...new Set(rows.map((r) => r.effective_date.slice(0, 10)))].sort();
+
+  it('counts from a bound on the first, a middle and the last day of a month, before and after every date', () => {
+    const insert = service.db.prepare(
+      `INSERT INTO sounds (id, pack_id, name, type, bpm, license, credits, is_premium, genre, created_at,
+         effective_date, updated_at) VALUES (?, 1, 'Odd date', 'loop', 100, 'A', 1, 0, 'Trap', ?, ?, ?)`,
+    );
+    for (const [id, date] of ODD) insert.run(id, date, date, date);
+    try {
+      const all = [
+        ...rows,
+        ...ODD.map(([id, date]) => ({
+          ...(rows[0] as Row),
+          id,
+          effective_date: date,
+          license: 'A',
+          type: 'loop',
+          is_premium: 0,
+        })),
+      ];
+      const seen = days();
+      const middle = seen[Math.floor(seen.length / 2)] as string;
+      const bounds = [
+        `${middle.slice(0, 7)}-01`,
+        middle,
+        `${middle.slice(0, 7)}-31`,
+        '2026-05-01',
+        '2026-05-17',
+        '2026-06-01',
+        seen[0] as string,
+        seen[seen.length - 1] as string,
+        '1990-01-01',
+        '2999-12-31',
+      ];
+      const FILTERS: [string, Partial<SoundQuery>, (r: Row) => boolean][] = [
+        ['no other filter', {}, () => true],
+        ['a tier', { licenseTier: 'A' }, (r) => r.license === 'A'],
+        [
+          'a type and a price',
+          { types: ['loop'], isPremium: false },
+          (r) => r.type === 'loop' && r.is_premium === 0,
+        ],
+      ];
+      for (const day of bounds) {
+        const since = `${day}T00:00:00.000Z`;
+        for (const [name, extra, matches] of FILTERS) {
+          const expected = all.filter((r) => r.effective_date >= since && matches(r)).length;
+          const q: SoundQuery = { sort: 'recent', page: 0, limit: 5, now: new Date(), since, ...extra };
+          expect(
+            explainSoundQuery(service.db, q).find((p) => p.role === 'count')?.statement.sql,
+            name,
+          ).toMatch(/sound_tallies_monthly/);
+          expect(listSounds(service.db, q).total, `${name} from ${day}`).toBe(expected);
+        }
+      }
+    } finally {
+      service.db.prepare('DELETE FROM sounds WHERE id > 990100 AND id < 990200').run();
+    }
+  });
+});
+
 describe('every read a query may take', () => {
   const LIMIT = 10;
   const YEAR = new Date((Math.floor(Date.now() / 86_400_000) - 365) * 86_400_000).toISOString();

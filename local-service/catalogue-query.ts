@@ -536,6 +536,8 @@ interface Read {
   where: Clause[];
   /** What a row counts for (one sound when absent). */
   tally?: string;
+  /** A further read whose count adds to this one's. */
+  plus?: Read;
 }
 
 /**
@@ -748,27 +750,39 @@ function linkTalliedCount(
 /** A date bound at the start of a UTC day, which the dated tally counts by its days. */
 const DAY_START = /^\d{4}-\d{2}-\d{2}T00:00:00\.000Z$/;
 
-/** The count of sounds from the tallies of the filters' columns, when some tally holds them all. */
+/**
+ * The count of sounds from the tallies of the filters' columns, when some tally holds them all. A
+ * date bound at a day's start is counted by the months after its own from the monthly tally, and
+ * by the days of its own month from the bound on from the dated one (`plus`); the odd dates at or
+ * after the bound (db.ts) are the monthly tally's own.
+ */
 function talliedCount(filters: readonly ColumnFilter[]): Read | undefined {
   const date = filters.find((f) => f.from !== undefined);
   const held = (columns: readonly string[], f: ColumnFilter) =>
     f === date ? columns.includes('day') && DAY_START.test(f.from ?? '') : columns.includes(f.column);
   const table = Object.entries(TALLIES).find(([, columns]) => filters.every((f) => held(columns, f)))?.[0];
   if (!table) return undefined;
-  const since = date?.from ?? '';
-  return {
-    from: `${table} c`,
+  const where = filters.filter((f) => f !== date).map((f) => filterClause(f, 'c'));
+  const tallied = (from: string, arms: Clause[]): Read => ({
+    from,
     id: '',
     key: '',
-    // The days from the bound's on, and the odd dates at or after the bound (db.ts).
-    arms: date
-      ? [
-          { sql: 'c.odd = 0 AND c.day >= ?', params: [since.slice(0, 10)] },
-          { sql: 'c.odd = 1 AND c.day >= ?', params: [since] },
-        ]
-      : [TRUE],
-    where: filters.filter((f) => f !== date).map((f) => filterClause(f, 'c')),
+    arms,
+    where,
     tally: 'c.n',
+  });
+  if (!date) return tallied(`${table} c`, [TRUE]);
+  const since = date.from ?? '';
+  const month = since.slice(0, 7);
+  return {
+    ...tallied('sound_tallies_monthly c', [
+      { sql: 'c.odd = 0 AND c.month > ?', params: [month] },
+      { sql: 'c.odd = 1 AND c.month >= ?', params: [since] },
+    ]),
+    // A day of the month sorts before its month's end mark, which sorts before the next month.
+    plus: tallied('sound_tallies_dated c', [
+      { sql: 'c.odd = 0 AND c.day >= ? AND c.day < ?', params: [since.slice(0, 10), `${month}-~`] },
+    ]),
   };
 }
 
@@ -939,6 +953,10 @@ const and = (...clauses: (Clause | undefined)[]): Clause => {
 const whereOf = (clause: Clause): string => (clause === TRUE ? '' : `WHERE ${clause.sql}`);
 
 function countStatement(read: Read): Statement {
+  if (read.plus) {
+    const [own, more] = [countStatement({ ...read, plus: undefined }), countStatement(read.plus)];
+    return { sql: `SELECT (${own.sql}) + (${more.sql}) AS n`, params: [...own.params, ...more.params] };
+  }
   const arms = read.arms.map((arm) => and(arm, ...read.where));
   const count = read.tally ? `COALESCE(SUM(${read.tally}), 0)` : 'COUNT(*)';
   if (arms.length === 1) {

@@ -74,6 +74,8 @@ export const TALLIES = {
   sound_tallies_tempo: ['type', 'is_premium', 'license', 'bpm'],
   sound_tallies_keyed: ['type', 'is_premium', 'license', 'musical_key', 'genre_key'],
   sound_tallies_dated: ['odd', 'day', 'type', 'is_premium', 'license'],
+  // The same by month: a bound's later months are summed here, only its own month by day.
+  sound_tallies_monthly: ['odd', 'month', 'type', 'is_premium', 'license'],
   // The genre first: a genre and tempo query seeks its genres' tempos.
   sound_tallies_genre: ['genre_key', 'bpm', 'type', 'is_premium', 'license'],
 } as const;
@@ -95,13 +97,15 @@ export const LINK_TALLY = [
 /**
  * The dated tally's day of an effective date: its first ten characters, which order against a
  * day's first ten as the date does against the day's start, unless the date comes before its own
- * day's start (text not of the ISO shape): such an odd date is its own day.
+ * day's start (text not of the ISO shape): such an odd date is its own day (and month); the
+ * monthly tally's month, its first seven.
  */
 const oddDate = (date: string): string => `(${date} < substr(${date}, 1, 10) || 'T00:00:00.000Z')`;
 const tallyValue = (row: string, column: string): string => {
   const date = `${row}.effective_date`;
   if (column === 'odd') return oddDate(date);
   if (column === 'day') return `CASE WHEN ${oddDate(date)} THEN ${date} ELSE substr(${date}, 1, 10) END`;
+  if (column === 'month') return `CASE WHEN ${oddDate(date)} THEN ${date} ELSE substr(${date}, 1, 7) END`;
   return column === 'genre_key' ? `lower(trim(${row}.genre))` : `${row}.${column}`;
 };
 const tally = (row: string, by: '+' | '-'): string =>

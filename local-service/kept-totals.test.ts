@@ -50,6 +50,7 @@ function expectKeptEqualsRecount(): void {
   );
   // Each tally's combinations against a count of the sounds grouped by the same values.
   const day = `CASE odd WHEN 1 THEN effective_date ELSE substr(effective_date, 1, 10) END AS day`;
+  const month = `CASE odd WHEN 1 THEN effective_date ELSE substr(effective_date, 1, 7) END AS month`;
   const dated = `(SELECT *, effective_date < substr(effective_date, 1, 10) || 'T00:00:00.000Z' AS odd FROM sounds)`;
   for (const [table, columns, grouped, from] of [
     ['sound_tallies_tempo', 'type, is_premium, license, bpm', 'type, is_premium, license, bpm', 'sounds'],
@@ -63,6 +64,12 @@ function expectKeptEqualsRecount(): void {
       'sound_tallies_dated',
       'odd, day, type, is_premium, license',
       `odd, ${day}, type, is_premium, license`,
+      dated,
+    ],
+    [
+      'sound_tallies_monthly',
+      'odd, month, type, is_premium, license',
+      `odd, ${month}, type, is_premium, license`,
       dated,
     ],
     [
