@@ -13,7 +13,8 @@ const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 const bench = await startBenchPage({ sounds: CATALOGUE_SOUNDS });
 try {
-  const page = await openBenchPage(bench, () => typeof window.velmorine?.searchAllPacks === 'function');
+  // The page's own operations load with its first opening: the frame's opener is there from the start.
+  const page = await openBenchPage(bench, () => typeof window.velmorine?.showAllPacksPage === 'function');
   // The start shows its own first screen once its requests are answered: opening All Packs before
   // then has it hidden again under the benchmark, which would time cards that are never laid out.
   await page.waitForLoadState('networkidle');
@@ -24,7 +25,8 @@ try {
     const drawn = () => (grid()?.querySelectorAll('.pack-card').length ?? 0) === 36;
     const visitStart = performance.now();
     await new Promise<void>((resolve) => {
-      const check = () => (drawn() ? resolve() : requestAnimationFrame(check));
+      const check = () =>
+        typeof v.searchAllPacks === 'function' && drawn() ? resolve() : requestAnimationFrame(check);
       check();
     });
     const visit = performance.now() - visitStart;
