@@ -25,10 +25,13 @@ const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 const bench = await startBenchPage();
 try {
-  const page = await openBenchPage(
-    bench,
-    () => typeof window.velmorine?.populatePackLoopFilters === 'function',
-  );
+  // The pack page and its loop filters load with the first pack opened, as a user's first pack
+  // brings them in; that pack's own load has settled before any round.
+  const page = await openBenchPage(bench, () => typeof window.velmorine?.openPack === 'function');
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => window.velmorine.openPack!(1));
+  await page.waitForFunction(() => typeof window.velmorine?.populatePackLoopFilters === 'function');
+  await page.waitForLoadState('networkidle');
   const figures = await page.evaluate(
     async ({ count, runs }) => {
       const v = window.velmorine;
