@@ -7,13 +7,15 @@ const root = path.resolve(import.meta.dirname, '..');
 const benches = readdirSync(path.join(root, 'bench'))
   .filter((name) => name.endsWith('.bench.ts'))
   .sort();
-let failures = 0;
+const crashed: string[] = [];
 for (const name of benches) {
   console.log(`\n== ${name}`);
   const result = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join('bench', name)], {
     cwd: root,
     stdio: 'inherit',
   });
-  if (result.status !== 0) failures += 1;
+  // A benchmark that stops on an error prints no figure at all; say so where the run ends.
+  if (result.status !== 0) crashed.push(`${name} (exit ${result.status ?? result.signal})`);
 }
-process.exit(failures ? 1 : 0);
+if (crashed.length > 0) console.log(`\nStopped on an error, no figures: ${crashed.join(', ')}`);
+process.exit(crashed.length ? 1 : 0);
