@@ -82,13 +82,15 @@ export function createPeaksCache(store: PageStore, limit = MAX_STORED_WAVEFORMS)
     forget(evicted);
     let list = kept;
     let text = JSON.stringify(list);
-    while (!store.set(STORAGE_KEYS.waveformPeaks, text) && list.length > 0) {
+    let written = store.set(STORAGE_KEYS.waveformPeaks, text);
+    while (!written && list.length > 0) {
       const { kept: rest, evicted: dropped } = trimOrder(list, Math.floor(list.length / 2));
       forget(dropped);
       list = rest;
       text = JSON.stringify(list);
+      written = store.set(STORAGE_KEYS.waveformPeaks, text);
     }
-    known = store.get(STORAGE_KEYS.waveformPeaks) === text ? { text, order: list } : NO_INDEX;
+    known = written ? { text, order: list } : NO_INDEX;
   }
 
   function readStored(id: string): WaveformPeaks | null {
