@@ -4,6 +4,7 @@ import type { PackRecord } from '../shared/shared-records.ts';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
 import { getCurrentCreatorId, getCurrentCreatorSlug, type CreatorRecord } from './creators-config.ts';
 import { createCreatorPage } from './creators-page.ts';
+import { showCreatorView } from './creators-page-view.ts';
 import { beatstarsUrl, createCreatorSocials } from './creators-socials.ts';
 
 interface Pending {
@@ -20,6 +21,7 @@ function setup(
     clipboardFails?: boolean;
     path?: string;
     viewToUrl?: (view: string, data: Record<string, unknown>) => string;
+    subViews?: { renderCreatorTopLoops: () => Promise<void>; scheduleCreatorWaveformsRefresh: () => void };
   } = {},
 ) {
   mountFrame();
@@ -73,6 +75,7 @@ function setup(
     browserHistory,
     now: () => 5,
     frame,
+    subViews: options.subViews,
     log: { error: vi.fn(), warn: vi.fn() },
   });
   return {
@@ -210,6 +213,26 @@ describe('the creator page', () => {
     expect(text('creatorName')).toBe('Nova <b>');
     expect(getCurrentCreatorSlug()).toBe('nova');
     expect(document.querySelectorAll('#creatorPacksCarousel .pack-card')).toHaveLength(10);
+  });
+
+  it('keeps a sub-view chosen while the latest loops load on screen', async () => {
+    let loopsDrawn = () => {};
+    s = setup({
+      subViews: {
+        renderCreatorTopLoops: () => new Promise<void>((resolve) => (loopsDrawn = resolve)),
+        scheduleCreatorWaveformsRefresh: () => {},
+      },
+    });
+    const opening = s.page.operations.openCreator('nova');
+    await flush();
+    s.pending[0]?.answer({ success: true, creator: nova });
+    await flush();
+    expect(text('creatorName')).toBe('Nova <b>');
+    // The user presses "All Packs" before the latest loops are in.
+    showCreatorView(document, 'packs');
+    loopsDrawn();
+    await opening;
+    expect(['creatorMainView', 'creatorAllPacksView'].map(shown)).toEqual(['none', 'block']);
   });
 
   it('draws the contact row in order and opens only web addresses', async () => {

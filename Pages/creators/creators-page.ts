@@ -184,11 +184,11 @@ export function createCreatorPage(deps: CreatorPageDeps) {
       drawCreatorPhoto(doc, creator, creatorPagePhotoUrl(creator, deps.apiUrl()));
       resetCreatorPageState(packs);
       drawCreatorPacks(doc, packs, deps.createPackCard);
-      name.focus({ preventScroll: true });
-      await drawLatestLoops(ticket);
-      if (!ticket.isLatest()) return;
-      showCreatorMainOnly(doc);
       lockSubViewButtons(doc, deps.isGuest?.() === true);
+      name.focus({ preventScroll: true });
+      // The main view has been on screen since the opening began. The sub-view buttons work from
+      // here on, so a sub-view chosen while the latest loops load stays on screen.
+      await drawLatestLoops(ticket);
     } catch (error) {
       await fail(ticket, error);
     }
