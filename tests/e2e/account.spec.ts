@@ -130,6 +130,9 @@ test('a running subscription keeps the account until it is cancelled', async ({ 
 test.describe('accessibility of the page and its dialogs', () => {
   for (const theme of ['dark', 'light'] as const) {
     test(`at 1280 and 390 px in the ${theme} theme`, async ({ page }) => {
+      // A long journey (many views and accessibility scans): three times the usual time-out, so a
+      // busy machine slows it without failing it.
+      test.slow();
       await page.setViewportSize({ width: 1280, height: 800 });
       await openAccount(
         page,

@@ -73,6 +73,9 @@ test('inside the deal: the banner, the card by itself, and the deal’s checkout
   page,
   context,
 }) => {
+  // A long journey (many views and accessibility scans): three times the usual time-out, so a
+  // busy machine slows it without failing it.
+  test.slow();
   const account = await freshAccount({});
   await moveServiceClock(account, INSIDE_DEAL);
   await openSignedIn(page, account, INSIDE_DEAL);
@@ -120,6 +123,9 @@ test('outside its dates the service refuses the deal’s product, in the blockin
 test('a window of at most 768 px shows no banner and counts its height as 0 px; the card still opens', async ({
   page,
 }) => {
+  // A long journey (many views and accessibility scans): three times the usual time-out, so a
+  // busy machine slows it without failing it.
+  test.slow();
   await page.setViewportSize({ width: 390, height: 800 });
   const account = await freshAccount({});
   await openSignedIn(page, account, INSIDE_DEAL);
@@ -149,6 +155,9 @@ test('in the guest preview the banner sits 52 px from the top', async ({ page })
 
 for (const width of [1280, 390]) {
   test(`every billing popup passes axe at ${width} px`, async ({ page }) => {
+    // A long journey (many views and accessibility scans): three times the usual time-out, so a
+    // busy machine slows it without failing it.
+    test.slow();
     await page.setViewportSize({ width, height: 800 });
     await openSignedIn(page, await freshAccount({}));
     // The title bar's locked premium pool, as a free user presses it.

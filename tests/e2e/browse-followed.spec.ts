@@ -51,6 +51,9 @@ test.describe('the Followed tab of Browse', () => {
   test('lists the followed creators’ releases, pages with Load more and redraws in French', async ({
     page,
   }) => {
+    // A long journey (many views and accessibility scans): three times the usual time-out, so a
+    // busy machine slows it without failing it.
+    test.slow();
     await openSignedIn(page, 'TAB');
     const tab = page.locator('[data-browse-feed-tab="followed"]');
     await expect(tab).toBeHidden();

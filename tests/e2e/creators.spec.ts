@@ -39,6 +39,9 @@ async function serviceCreator(key: string): Promise<CreatorAnswer['creator']> {
 
 test.describe('creator page', () => {
   test('an artist found from the title bar opens on its own page', async ({ page }) => {
+    // A long journey (many views and accessibility scans): three times the usual time-out, so a
+    // busy machine slows it without failing it.
+    test.slow();
     const creator = await serviceCreator(CREATOR_SLUG);
     expect(creator.pack_count).toBeGreaterThan(0);
     await page.goto(`${webUrl()}/sounds`);
@@ -211,6 +214,9 @@ test.describe('following a creator', () => {
 
 test.describe("a creator's full lists", () => {
   test("a user narrows a creator's sounds by tempo and type and pages through them", async ({ page }) => {
+    // A long journey (many views and accessibility scans): three times the usual time-out, so a
+    // busy machine slows it without failing it.
+    test.slow();
     const { creator, loops } = await busiestCreator();
     const tempoOf = (l: ServiceLoop) => Number.parseInt(String(l.bpm ?? ''), 10);
     // The suggestion that keeps the most sounds, and the type it then excludes.

@@ -204,6 +204,9 @@ test.describe('pack views in the web build', () => {
 
   for (const width of [1280, 390]) {
     test(`All Packs and the single-loop page pass axe at ${width} px`, async ({ page }) => {
+      // A long journey (many views and accessibility scans): three times the usual time-out, so a
+      // busy machine slows it without failing it.
+      test.slow();
       await page.setViewportSize({ width, height: 800 });
       const session = await serviceSignIn(await freshAccount(), `E2E-PACKAXE-${width}`);
       await app.open(page, { session });

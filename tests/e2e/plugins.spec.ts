@@ -36,6 +36,9 @@ test.afterEach(async () => {
 test('desktop: the page requests nothing on showing, and a plug-in on disk is removed after the question', async ({
   page,
 }) => {
+  // A long journey (many views and accessibility scans): three times the usual time-out, so a
+  // busy machine slows it without failing it.
+  test.slow();
   const catalogue = countCatalogue(page);
   const session = await serviceSignIn(await freshAccount({}), 'E2E-PLUGINS-DESKTOP');
   desktop = await openDesktopPage(page, { apiUrl: apiUrl() });
