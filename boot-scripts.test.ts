@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { runHeadBoot } from './boot-scripts.ts';
+import { takeBootRequest } from './Pages/shared/shared-boot-requests.ts';
 
 /** A window for the head script: the page's own document and storage, its other parts as given. */
 function headWindow(parts: Record<string, unknown>): Window & typeof globalThis {
@@ -10,7 +11,9 @@ function headWindow(parts: Record<string, unknown>): Window & typeof globalThis 
     navigator: { userAgent: 'test', platform: '' },
     matchMedia: () => ({ matches: true }) as MediaQueryList,
     open: () => null,
-    setTimeout,
+    // The first frame and the task after it, at once unless a test holds them.
+    requestAnimationFrame: (fn: FrameRequestCallback) => fn(0),
+    setTimeout: (fn: () => void) => fn(),
     crypto: globalThis.crypto,
     URL,
     Blob,
@@ -56,5 +59,40 @@ describe('the head boot script', () => {
     expect(asked[0]).toBe('/app-status');
     // "auto" with a dark system.
     expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
+  });
+
+  describe('the first requests', () => {
+    /** A window whose frames and timers wait until `run` is called, and the paths it asked for. */
+    function heldWindow() {
+      const held: (() => void)[] = [];
+      const asked: string[] = [];
+      const win = headWindow({
+        requestAnimationFrame: (fn: FrameRequestCallback) => held.push(() => fn(0)),
+        setTimeout: (fn: () => void) => held.push(fn),
+        fetch: async (url: string) => (asked.push(new URL(url).pathname), new Response('{}')),
+      });
+      const run = () => {
+        while (held.length > 0) held.shift()?.();
+      };
+      return { win, asked, run };
+    }
+
+    it('go out after the first frame, the theme already set before it', () => {
+      localStorage.setItem('theme', 'light');
+      const { win, asked, run } = heldWindow();
+      runHeadBoot(win);
+      expect(document.documentElement.getAttribute('data-theme')).toBe('light');
+      expect(asked).toEqual([]);
+      run();
+      expect(asked).toEqual(['/app-status', '/feed/recent', '/browse/home', '/loops', '/loops']);
+    });
+
+    it('are not sent at all once the page has asked for something of its own', () => {
+      const { win, asked, run } = heldWindow();
+      runHeadBoot(win);
+      expect(takeBootRequest(win, 'http://api.test/app-status')).toBeNull();
+      run();
+      expect(asked).toEqual([]);
+    });
   });
 });

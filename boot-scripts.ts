@@ -1,15 +1,17 @@
 /**
  * The interface page's boot script. It runs as a classic script inlined into the head, before any
- * feature module and before the first paint: it sends the start's first requests, installs the
- * browser bridge in the web build, gives the page its theme and follows the system's scheme,
- * routes external web addresses opened in a new window to the system browser on the desktop,
- * gives the title bar the look of the running system and binds its window buttons.
+ * feature module and before the first paint: it installs the browser bridge in the web build,
+ * gives the page its theme and follows the system's scheme, routes external web addresses opened
+ * in a new window to the system browser on the desktop, gives the title bar the look of the
+ * running system and binds its window buttons; right after the first frame, it sends the start's
+ * first requests.
  */
 import type { PageBridge } from './app/bridge-types.ts';
 import { installBrowserBridge } from './browser-polyfill.ts';
 import { apiUrl } from './Pages/config.ts';
 import { opensOnBrowse } from './Pages/navigation/navigation-router.ts';
 import {
+  bootRequestsClosed,
   FIRST_SCREEN_ADDRESSES,
   sendBootRequests,
   STATUS_ADDRESS,
@@ -139,9 +141,9 @@ function applyTitlebarPlatform(win: BootWindow): void {
 }
 
 /**
- * Head script, right after the settings: sends the start's requests that depend on nothing, the
- * maintenance status and, when the page opens on the Browse home, its first screen's lists, so
- * they travel while the modules download and start. Any failure leaves them to the page.
+ * Sends the start's requests that depend on nothing, the maintenance status and, when the page
+ * opens on the Browse home, its first screen's lists, so they travel while the modules download
+ * and start. Any failure leaves them to the page.
  */
 export function sendFirstRequests(win: Window): void {
   try {
@@ -155,12 +157,31 @@ export function sendFirstRequests(win: Window): void {
 }
 
 /**
+ * The first requests, sent in the task after the page's first frame: sending them costs the
+ * main thread about 2 ms, which the head script would otherwise spend before the page's first
+ * paint, and they still leave well before the modules start. A page whose modules have asked for
+ * something by then asks for everything itself (see `bootRequestsClosed`); a page that never
+ * draws a frame (a hidden tab) does too.
+ */
+export function sendFirstRequestsAfterFirstFrame(win: Window): void {
+  try {
+    win.requestAnimationFrame(() =>
+      win.setTimeout(() => {
+        if (!bootRequestsClosed(win)) sendFirstRequests(win);
+      }, 0),
+    );
+  } catch {
+    // The page asks for each of them itself.
+  }
+}
+
+/**
  * The page's one boot script, in the head. One script rather than one per task: each inline
  * script the parser meets before the first frame costs that frame its own turn. Each task is on
  * its own, so that a failing one leaves the others to run.
  */
 export function runHeadBoot(win: Window & typeof globalThis): void {
-  sendFirstRequests(win);
+  sendFirstRequestsAfterFirstFrame(win);
   try {
     installBrowserBridge(win);
   } catch {

@@ -3,6 +3,7 @@
  * maintenance check, not after it, and are drawn only once the check has passed.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FIRST_REQUESTS } from '../../test-support/pages/first-requests.ts';
 import { fakeBridge } from '../../test-support/pages/auth-test-helpers.ts';
 import { mountFrame } from '../../test-support/pages/test-frame.ts';
 import { opensOnBrowse } from '../navigation/navigation-router.ts';
@@ -146,13 +147,7 @@ describe("the requests the page's first script sends", () => {
     mountFrame();
     const { sendFirstRequests } = await import('../../boot-scripts.ts');
     sendFirstRequests(window);
-    const first = [
-      '/app-status',
-      '/feed/recent',
-      '/browse/home',
-      '/loops?sort=hot&limit=80&page=0',
-      '/loops?sort=recent&limit=40&page=0',
-    ];
+    const first = FIRST_REQUESTS;
     expect(asked.map((request) => request.address)).toEqual(first);
     // As the page's own requests would be: redirects not followed, the status past every cache.
     expect(asked.map((request) => [request.init?.redirect, request.init?.cache])).toEqual([

@@ -1,8 +1,9 @@
 /**
- * Requests the page's first script sends, before any module has loaded: the maintenance status
- * and, when the page opens on the Browse home, the home's and its feed's public answers. They
- * travel while the modules download and start, so the start finds them answered. Each is handed
- * out once, to the first request of its exact address; every later request goes out as usual.
+ * Requests the page's first script sends, right after the first frame and before any module has
+ * started: the maintenance status and, when the page opens on the Browse home, the home's and its
+ * feed's public answers. They travel while the modules download and start, so the start finds
+ * them answered. Each is handed out once, to the first request of its exact address; every later
+ * request goes out as usual.
  */
 
 /** The maintenance status, asked past every cache. */
@@ -44,12 +45,29 @@ export function sendBootRequests(win: BootRequestWindow, api: string, addresses:
   Reflect.set(win, BOOT_REQUESTS, sent);
 }
 
-/** The first script's request of `url`, once, for a plain GET; null when there is none (left). */
+/**
+ * Whether the early requests are sent, or no longer wanted: the page has asked for something of
+ * its own already, and any it asks for next goes out by itself, so sending them now would send
+ * them twice.
+ */
+export function bootRequestsClosed(win: object): boolean {
+  return Reflect.has(win, BOOT_REQUESTS);
+}
+
+/**
+ * The first script's request of `url`, once, for a plain GET; null when there is none (left).
+ * Asked before the first script has sent its requests, it closes them: the page then asks for
+ * everything itself.
+ */
 export function takeBootRequest(win: object, url: string, init: RequestInit = {}): Promise<Response> | null {
-  if ((init.method ?? 'GET').toUpperCase() !== 'GET') return null;
   const sent = Reflect.get(win, BOOT_REQUESTS) as BootRequests | undefined;
-  const answer = sent?.[url];
-  if (!sent || !answer) return null;
+  if (!sent) {
+    Reflect.set(win, BOOT_REQUESTS, {});
+    return null;
+  }
+  if ((init.method ?? 'GET').toUpperCase() !== 'GET') return null;
+  const answer = sent[url];
+  if (!answer) return null;
   delete sent[url];
   return answer;
 }

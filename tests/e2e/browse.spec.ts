@@ -4,8 +4,10 @@
  * a chip, opens New and scrolls it through further pages by cursor, collapses a pack preview and
  * opens its pack; in the web build and in the desktop harness. Back on Browse from another
  * section, the drawn feed is kept. A guest of the web build sees Browse and is asked to sign in
- * for Trending; the feed's waveform slots waiting further down keep their skeletons still.
+ * for Trending, the start's first requests each sent once; the feed's waveform slots waiting
+ * further down keep their skeletons still.
  */
+import { FIRST_REQUESTS } from '../../test-support/pages/first-requests.ts';
 import { expect, test, type Page } from './fixtures.ts';
 import { freshAccount, serviceSignIn, webUrl } from './session-helpers.ts';
 import { appPerTest, expectScreen, type Build } from './startup-helpers.ts';
@@ -139,9 +141,18 @@ test.describe('a guest of the web build on Browse', () => {
   test('sees the feed and is asked to sign in for Trending', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // The start's status and first lists, each asked for exactly once (the page's first script
+    // sends them, and the page takes them rather than asking again).
+    const first = FIRST_REQUESTS;
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (first.includes(`${url.pathname}${url.search}`)) asked.push(`${url.pathname}${url.search}`);
+    });
     await page.goto(`${webUrl()}/`);
     await expectScreen(page, 'guest preview');
     await expect(page.locator('#browseFeedStack .loop-card').first()).toBeVisible();
+    expect(asked.toSorted()).toEqual(first.toSorted());
     await page.locator('[data-browse-feed-tab="trending"]').click();
     await expect(page.locator('[data-browse-feed-tab="all"]')).toHaveClass(/active/);
     await expect(page.locator('[role="dialog"]:visible, .modal:visible').first()).toBeVisible();
