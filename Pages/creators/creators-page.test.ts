@@ -215,7 +215,7 @@ describe('the creator page', () => {
     expect(document.querySelectorAll('#creatorPacksCarousel .pack-card')).toHaveLength(10);
   });
 
-  it('keeps a sub-view chosen while the latest loops load on screen', async () => {
+  it('ends the opening with the profile, and keeps a sub-view chosen while the latest loops load on screen', async () => {
     let loopsDrawn = () => {};
     s = setup({
       subViews: {
@@ -223,15 +223,19 @@ describe('the creator page', () => {
         scheduleCreatorWaveformsRefresh: () => {},
       },
     });
-    const opening = s.page.operations.openCreator('nova');
+    let opened = false;
+    const opening = s.page.operations.openCreator('nova').then(() => (opened = true));
     await flush();
     s.pending[0]?.answer({ success: true, creator: nova });
     await flush();
     expect(text('creatorName')).toBe('Nova <b>');
-    // The user presses "All Packs" before the latest loops are in.
+    // The opening (and a history restore waiting on it) is over before the latest loops are in.
+    expect(opened).toBe(true);
+    // The user presses "All Packs" before they are in.
     showCreatorView(document, 'packs');
     loopsDrawn();
     await opening;
+    await flush();
     expect(['creatorMainView', 'creatorAllPacksView'].map(shown)).toEqual(['none', 'block']);
   });
 

@@ -132,7 +132,10 @@ export function createCreatorPage(deps: CreatorPageDeps) {
     deps.showToast('Failed to load creator', 'error');
   }
 
-  /** Opens a creator's page by id or slug; returns when it is filled or the failure handled, never fails. */
+  /**
+   * Opens a creator's page by id or slug; returns when its profile is filled (its latest loops
+   * still on their way) or the failure handled, never fails.
+   */
   async function openCreator(idOrSlug: number | string): Promise<void> {
     const ticket = gate.take();
     creatorPageState.opening += 1;
@@ -186,9 +189,10 @@ export function createCreatorPage(deps: CreatorPageDeps) {
       drawCreatorPacks(doc, packs, deps.createPackCard);
       lockSubViewButtons(doc, deps.isGuest?.() === true);
       name.focus({ preventScroll: true });
-      // The main view has been on screen since the opening began. The sub-view buttons work from
-      // here on, so a sub-view chosen while the latest loops load stays on screen.
-      await drawLatestLoops(ticket);
+      // The opening ends here, with the profile on screen; the latest loops follow on their own.
+      // A history restore that opened the creator is over with it, so a sub-view pressed while
+      // those loops load is recorded as the user's own step, and stays on screen.
+      drawLatestLoops(ticket).catch((error: unknown) => log.warn('[Creators] Latest loops:', error));
     } catch (error) {
       await fail(ticket, error);
     }
