@@ -69,7 +69,7 @@ const leftovers = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
 test('an included plug-in installs with progress on its card, updates to a newer version and is removed after the question', async ({
   page,
 }) => {
-  // A long journey (many views and accessibility scans): three times the usual time-out, so a
+  // A long journey (an install, an update and a removal): three times the usual time-out, so a
   // busy machine slows it without failing it.
   test.slow();
   const { vst3, documents, appData, tempDir } = await openPlugins(page, 'all_access', 'E2E-PLUGINS-INSTALL');
