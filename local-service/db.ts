@@ -525,8 +525,33 @@ function wordKeys(...texts: unknown[]): string[] {
   return [...keys];
 }
 
+/** How many prepared statements a connection keeps, the least recently used given up first. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * Makes `db.prepare` hand out the statement it prepared before for the same text. Preparing costs
+ * about as much as running a small read, and an answer prepares a handful to tens of statements
+ * (a pack list's previews, a filtered page's arms), most of them the same from request to
+ * request. Each statement comes back in its default mode, so a caller's `raw(true)` does not
+ * carry over to the next caller of the same text.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (statement) kept.delete(source);
+    else statement = prepare(source);
+    kept.set(source, statement);
+    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+    if (statement.reader) statement.raw(false);
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  keepStatements(db);
   // The triggers that keep the word index call it; every connection that writes needs it.
   db.function('word_keys', { deterministic: true, varargs: true }, (...texts: unknown[]) =>
     JSON.stringify(wordKeys(...texts)),

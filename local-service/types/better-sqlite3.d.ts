@@ -14,8 +14,11 @@ declare module 'better-sqlite3' {
       get(...params: BindValue[]): Row | undefined;
       all(...params: BindValue[]): Row[];
       iterate(...params: BindValue[]): IterableIterator<Row>;
-      /** Rows as lists of the columns' values in their order. */
+      /** Rows as lists of the columns' values in their order (`false`: as records again). */
       raw(toggle: true): Statement<unknown[]>;
+      raw(toggle: false): Statement<Row>;
+      /** Whether the statement answers rows (a read), as `raw` requires. */
+      readonly reader: boolean;
     }
 
     interface Options {
