@@ -403,7 +403,6 @@ interface KeptReads {
   reads: Map<string, unknown>;
 }
 const KEPT_READS = new WeakMap<Db, KeptReads>();
-const STATE_READS = new WeakMap<Db, Database.Statement<{ n: number; v: number }>>();
 
 /**
  * A read of the catalogue's figures, kept per connection under `key` until the database changes:
@@ -411,14 +410,11 @@ const STATE_READS = new WeakMap<Db, Database.Statement<{ n: number; v: number }>
  * connection's commit the data version.
  */
 function keptRead<T>(db: Db, key: string, read: () => T): T {
-  let stateRead = STATE_READS.get(db);
-  if (!stateRead) {
-    stateRead = db.prepare<{ n: number; v: number }>(
+  const now = db
+    .prepare<{ n: number; v: number }>(
       'SELECT total_changes() AS n, (SELECT data_version FROM pragma_data_version) AS v',
-    );
-    STATE_READS.set(db, stateRead);
-  }
-  const now = stateRead.get();
+    )
+    .get();
   const state = `${now?.n}:${now?.v}`;
   let kept = KEPT_READS.get(db);
   if (kept?.state !== state) {
