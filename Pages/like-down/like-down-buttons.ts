@@ -18,6 +18,7 @@ import {
 import { resolveLoopDataForCard } from '../catalogue/sounds-utils.ts';
 import { apiUrl } from '../config.ts';
 import { loadUserCredits } from '../credits/credits.ts';
+import { parseTemplate, raw } from '../markup.ts';
 import { ns } from '../ns.ts';
 import type { LoopRecord } from '../shared/shared-records.ts';
 import { pageStore, STORAGE_PREFIXES } from '../shared/shared-storage.ts';
@@ -84,6 +85,25 @@ const DOWNLOAD_ICONS: Record<DownloadButtonState, string> = {
   credits: DOWNLOAD_ARROW_ICON,
 };
 
+/** Each state's icon, parsed once per page: a card's paint copies it instead of parsing it again. */
+const iconTemplates = new WeakMap<Document, Map<DownloadButtonState, HTMLTemplateElement>>();
+
+function downloadIcon(doc: Document, state: DownloadButtonState): Node {
+  let templates = iconTemplates.get(doc);
+  if (!templates) {
+    templates = new Map();
+    iconTemplates.set(doc, templates);
+  }
+  let template = templates.get(state);
+  if (!template) {
+    // Our own fixed icon markup, no service text.
+    template = parseTemplate(doc, raw(DOWNLOAD_ICONS[state]));
+    templates.set(state, template);
+  }
+  // Copied straight into the page's document, so the page does not adopt it from the template's.
+  return doc.importNode(template.content, true);
+}
+
 function downloadTooltip(state: DownloadButtonState, cost: number | string): string {
   switch (state) {
     case 'downloaded':
@@ -135,8 +155,7 @@ export function paintDownloadButton(
     iconHolder.className = 'btn-icon';
     button.prepend(iconHolder);
   }
-  // Our own fixed icon markup, no service text.
-  iconHolder.innerHTML = DOWNLOAD_ICONS[state];
+  iconHolder.replaceChildren(downloadIcon(button.ownerDocument, state));
   const tooltip = sound.unknown && state === 'credits' ? 'Download' : downloadTooltip(state, sound.cost);
   button.removeAttribute('title');
   button.setAttribute('aria-label', tooltip);

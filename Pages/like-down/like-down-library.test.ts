@@ -14,6 +14,7 @@ import { showToast } from '../toast.ts';
 import { loadLikedLoopsFromAPI } from './like-down-api.ts';
 import { downloadCount, setDownloadLibraryCountText, setLikedLibraryCountText } from './like-down-badges.ts';
 import { paintDownloadButton, wireDownloadButton } from './like-down-buttons.ts';
+import { CLOUD_ICON, DOWNLOAD_ARROW_ICON, DOWNLOADED_ICON, FREE_ICON } from './like-down-icons-core.ts';
 import { readStoredIds } from './like-down-config.ts';
 import { showGuestLoginPrompt } from './like-down-guest.ts';
 import type * as GuestModule from './like-down-guest.ts';
@@ -436,6 +437,31 @@ describe('the downloaded button', () => {
     expect(button.disabled).toBe(disabled);
     button.click();
     expect(downloadLoopFile.mock.calls).toEqual(asked);
+  });
+
+  it("shows each state's own icon, a copy per button that a later paint of another leaves alone", () => {
+    signedInPage('darwin');
+    const [first, second] = [0, 1].map(() => {
+      const button = document.createElement('button');
+      document.body.append(button);
+      return button;
+    }) as [HTMLButtonElement, HTMLButtonElement];
+    const icon = (button: HTMLButtonElement) => button.querySelector(':scope > .btn-icon')?.innerHTML;
+    const cases = [
+      ['downloaded', DOWNLOADED_ICON],
+      ['cloud', CLOUD_ICON],
+      ['free', FREE_ICON],
+      ['credits', DOWNLOAD_ARROW_ICON],
+      ['downloaded', DOWNLOADED_ICON],
+    ] as const;
+    for (const [state, markup] of cases) {
+      paintDownloadButton(first, state, { id: 7, name: 'Kick', cost: 1 });
+      expect(icon(first)).toBe(markup);
+      paintDownloadButton(second, 'cloud', { id: 8, name: 'Snare', cost: 1 });
+      expect(icon(first)).toBe(markup);
+      expect(icon(second)).toBe(CLOUD_ICON);
+    }
+    expect(first.querySelectorAll('svg')).toHaveLength(1);
   });
 
   it('a repaint changes what the next press starts, with no second wiring', () => {
