@@ -120,6 +120,12 @@ describe('vector drawing', () => {
     expect(wave[0]?.getAttribute('opacity')).toBe('0.6');
     expect(played[0]?.getAttribute('opacity')).toBe('0.3');
     expect(played[2]?.getAttribute('fill')).toBe(colors.progress);
+    // The played copy holds the same bars, each in the progress colour; the wave copy keeps its own.
+    const geometry = (r: Element) => ['x', 'y', 'width', 'height', 'rx'].map((a) => r.getAttribute(a));
+    expect(played.map(geometry)).toEqual(wave.map(geometry));
+    expect(new Set(wave.map((r) => r.getAttribute('fill')))).toEqual(new Set([colors.wave]));
+    expect(new Set(played.map((r) => r.getAttribute('fill')))).toEqual(new Set([colors.progress]));
+    expect(played.filter((r) => r.hasAttribute('opacity'))).toHaveLength(10);
   });
 
   it('lays a MIDI roll out over at least 13 rows with a line at each C', () => {
@@ -142,6 +148,14 @@ describe('vector drawing', () => {
       ['0', '100', '24.3'],
       ['100', '50', '24.3'],
     ]);
+    const played = [...svg.querySelectorAll('g.waveform-progress rect')];
+    expect(
+      played.map((n) => [n.getAttribute('x'), n.getAttribute('fill'), n.hasAttribute('opacity')]),
+    ).toEqual([
+      ['0', colors.progress, false],
+      ['100', colors.progress, false],
+    ]);
+    expect(lines[0]?.getAttribute('fill')).toBe(colors.silence);
   });
 
   it('draws an empty roll as rows 60 to 72 with lines at both Cs and no notes', () => {

@@ -204,36 +204,48 @@ const round = (value: number) => Math.round(value * 1000) / 1000;
 /*
  * A drawing is written as one piece of markup and parsed once: a list of 50 waveforms holds some
  * 17,000 bars, and creating each bar and each of its attributes by its own call costs several
- * times what the parser does for the same elements. Only our own numbers and the colour set go
- * into it; the colours and the clip id are escaped all the same, once per drawing.
+ * times what the parser does for the same elements. Only the first copy is written: the played
+ * copy holds the same bars in another colour, and cloning the parsed copy and recolouring its
+ * bars costs a fraction of parsing them again. Only our own numbers and the colour set go into
+ * the markup; the colours and the clip id are escaped all the same, once per drawing.
  */
 
-/** The drawing's frame around its copies: the clip path, then the copies, the played one clipped. */
-function drawingMarkup(
+/** A bar's fill and, on a silence mark, its opacity in the played copy. */
+const SILENCE_MARK_OPACITY = { wave: '0.6', progress: '0.3' } as const;
+
+/**
+ * The drawing's element, owned by `doc`: the clip path, the octave lines when given, the copy in
+ * the wave colour, and the played copy clipped to the progress, cloned from it.
+ */
+function drawingElement(
+  doc: Document,
   width: number,
   height: number,
   colors: WaveformColors,
   clipId: string,
-  copies: { octaves?: string; wave: string; progress: string },
-): string {
+  copies: { octaves?: string; wave: string },
+): SVGSVGElement {
   const w = round(width);
   const h = round(height);
   const id = escapeHtmlAttr(clipId);
-  return (
+  const template = doc.createElement('template');
+  template.innerHTML =
     `<svg width="100%" height="100%" viewBox="0 0 ${w} ${h}" preserveAspectRatio="none" data-original-width="${w}">` +
     `<defs><clipPath id="${id}"><rect class="progress-clip" x="0" y="0" width="0" height="${h}"></rect></clipPath></defs>` +
     (copies.octaves === undefined ? '' : `<g>${copies.octaves}</g>`) +
     `<g class="waveform-wave" fill="${escapeHtmlAttr(colors.wave)}">${copies.wave}</g>` +
-    `<g class="waveform-progress" fill="${escapeHtmlAttr(colors.progress)}" clip-path="url(#${id})">${copies.progress}</g>` +
-    `</svg>`
-  );
-}
-
-/** The drawing's element, parsed from its markup in one go and owned by `doc`. */
-function parseDrawing(doc: Document, markup: string): SVGSVGElement {
-  const template = doc.createElement('template');
-  template.innerHTML = markup;
+    `</svg>`;
   const svg = doc.adoptNode(template.content.firstElementChild as SVGSVGElement);
+  const wave = svg.lastElementChild as SVGGElement;
+  const played = wave.cloneNode(true) as SVGGElement;
+  played.setAttribute('class', 'waveform-progress');
+  played.setAttribute('fill', colors.progress);
+  played.setAttribute('clip-path', `url(#${clipId})`);
+  for (let bar = played.firstElementChild; bar; bar = bar.nextElementSibling) {
+    bar.setAttribute('fill', colors.progress);
+    if (bar.hasAttribute('opacity')) bar.setAttribute('opacity', SILENCE_MARK_OPACITY.progress);
+  }
+  svg.append(played);
   svg.style.display = 'block';
   svg.style.cursor = 'pointer';
   return svg;
@@ -250,28 +262,24 @@ export function createSVG(
 ): SVGSVGElement {
   const bars = resample(values, barCount(width));
   const step = WAVEFORM.barWidth + WAVEFORM.barGap;
-  const waveFill = escapeHtmlAttr(colors.wave);
-  const progressFill = escapeHtmlAttr(colors.progress);
+  const fill = escapeHtmlAttr(colors.wave);
   const markY = round((height - 2) / 2);
   let wave = '';
-  let progress = '';
   for (let i = 0; i < bars.length; i++) {
     const value = bars[i] as number;
     const x = round(step * i);
     if (value < WAVEFORM.silenceThreshold) {
-      const mark = `<rect x="${x}" y="${markY}" width="${WAVEFORM.barWidth}" height="2" rx="0.5" fill="`;
-      wave += `${mark}${waveFill}" opacity="0.6"></rect>`;
-      progress += `${mark}${progressFill}" opacity="0.3"></rect>`;
+      wave +=
+        `<rect x="${x}" y="${markY}" width="${WAVEFORM.barWidth}" height="2" rx="0.5" fill="${fill}" ` +
+        `opacity="${SILENCE_MARK_OPACITY.wave}"></rect>`;
       continue;
     }
     const h = Math.max(2, value * height * 0.85);
-    const bar =
+    wave +=
       `<rect x="${x}" y="${round((height - h) / 2)}" width="${WAVEFORM.barWidth}" ` +
-      `height="${round(h)}" rx="${WAVEFORM.barRadius}" fill="`;
-    wave += `${bar}${waveFill}"></rect>`;
-    progress += `${bar}${progressFill}"></rect>`;
+      `height="${round(h)}" rx="${WAVEFORM.barRadius}" fill="${fill}"></rect>`;
   }
-  return parseDrawing(doc, drawingMarkup(width, height, colors, clipId, { wave, progress }));
+  return drawingElement(doc, width, height, colors, clipId, { wave });
 }
 
 /** The pitch range of a roll's notes, widened around its middle to at least 13 rows. */
@@ -313,20 +321,16 @@ export function createPianoRollSVG(
       `<rect x="0" y="${round(rowY(pitch))}" width="${round(width)}" height="${round(Math.max(1, rowHeight))}" ` +
       `fill="${escapeHtmlAttr(colors.silence)}" opacity="0.45"></rect>`;
   }
-  const waveFill = escapeHtmlAttr(colors.wave);
-  const progressFill = escapeHtmlAttr(colors.progress);
+  const fill = escapeHtmlAttr(colors.wave);
   let wave = '';
-  let progress = '';
   for (const note of notes) {
     const pitch = Number(note[0]);
     const start = Number(note[1]) || 0;
     const span = Math.max(0.03, Number(note[2]) || 0.05);
-    const rect =
+    wave +=
       `<rect x="${round((start / length) * width)}" y="${round(rowY(pitch) + 0.3)}" ` +
       `width="${round(Math.max(1.5, (span / length) * width))}" height="${round(Math.max(1.5, rowHeight - 0.6))}" ` +
-      `rx="0.6" fill="`;
-    wave += `${rect}${waveFill}"></rect>`;
-    progress += `${rect}${progressFill}"></rect>`;
+      `rx="0.6" fill="${fill}"></rect>`;
   }
-  return parseDrawing(doc, drawingMarkup(width, height, colors, clipId, { octaves, wave, progress }));
+  return drawingElement(doc, width, height, colors, clipId, { octaves, wave });
 }
