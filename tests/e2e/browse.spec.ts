@@ -161,7 +161,7 @@ test.describe('a guest of the web build on Browse', () => {
 });
 
 test.describe("the feed's waveform slots in the web build", () => {
-  test('only a slot whose drawing is on its way sweeps; those waiting below stay still until scrolled near', async ({
+  test('only a slot whose drawing is on its way sweeps; those waiting below hold no sweep until scrolled near', async ({
     page,
   }) => {
     await page.goto(`${webUrl()}/`);
@@ -169,25 +169,40 @@ test.describe("the feed's waveform slots in the web build", () => {
     await expect(
       page.locator('#browseFeedStack .loop-card .loop-waveform-draw[data-wf-loaded] svg').first(),
     ).toBeVisible();
-    /** The skeletons' sweeps: of slots loading, and of slots not loading that still run. */
+    /**
+     * The skeletons' sweeps: those held outside slots whose drawing is on its way (running or
+     * paused: either is composited on its own), and the slots still waiting with their skeleton.
+     */
     const sweeps = () =>
       page.evaluate(() => {
-        const running = document
+        const swept = document
           .getAnimations()
-          .filter((a) => a.playState === 'running')
           .map((a) => (a.effect as KeyframeEffect | null)?.target)
           .filter((el): el is Element => el instanceof Element && el.closest('.waveform-skeleton') !== null);
         const waiting = [...document.querySelectorAll('#browseFeedStack .loop-waveform-draw')].filter(
           (slot) => !slot.hasAttribute('data-wf-loaded') && !slot.hasAttribute('data-wf-loading'),
         );
         return {
-          runningOutsideLoading: running.filter((el) => !el.closest('[data-wf-loading]')).length,
+          sweepsOutsideLoading: swept.filter((el) => !el.closest('[data-wf-loading]')).length,
           stillSkeletons: waiting.filter((slot) => slot.querySelector('.waveform-skeleton span')).length,
         };
       });
     // The feed is longer than the window: its last slots wait, each with its skeleton, and none sweeps.
     await expect.poll(async () => (await sweeps()).stillSkeletons).toBeGreaterThan(0);
-    expect((await sweeps()).runningOutsideLoading).toBe(0);
+    expect((await sweeps()).sweepsOutsideLoading).toBe(0);
+    // A slot marked as loading sweeps, and stops once it is not.
+    const sweepOfMarkedSlot = await page.evaluate(() => {
+      const slot = [...document.querySelectorAll('#browseFeedStack .loop-waveform-draw')].find(
+        (el) => !el.hasAttribute('data-wf-loaded') && !el.hasAttribute('data-wf-loading'),
+      );
+      const span = slot?.querySelector('.waveform-skeleton span');
+      if (!slot || !span) return null;
+      slot.setAttribute('data-wf-loading', 'true');
+      const marked = span.getAnimations().map((a) => a.playState);
+      slot.removeAttribute('data-wf-loading');
+      return { marked, after: span.getAnimations().length };
+    });
+    expect(sweepOfMarkedSlot).toEqual({ marked: ['running'], after: 0 });
     // Scrolled near, a waiting slot is drawn.
     const waitingId = await page.evaluate(
       () =>
@@ -200,6 +215,6 @@ test.describe("the feed's waveform slots in the web build", () => {
     await waiting.scrollIntoViewIfNeeded();
     await expect(waiting).toHaveAttribute('data-wf-loaded', 'true');
     await expect(waiting.locator('svg, canvas')).toHaveCount(1);
-    expect((await sweeps()).runningOutsideLoading).toBe(0);
+    expect((await sweeps()).sweepsOutsideLoading).toBe(0);
   });
 });
