@@ -210,7 +210,7 @@ const round = (value: number) => Math.round(value * 1000) / 1000;
  * the markup; the colours and the clip id are escaped all the same, once per drawing.
  */
 
-/** A bar's fill and, on a silence mark, its opacity in the played copy. */
+/** A silence mark's opacity in each copy. */
 const SILENCE_MARK_OPACITY = { wave: '0.6', progress: '0.3' } as const;
 
 /**
