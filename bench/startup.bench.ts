@@ -29,10 +29,24 @@ const STATIC_HTML =
   '<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>Static</title></head>' +
   '<body><p>Velmorine</p></body></html>';
 const ROOT = path.resolve(import.meta.dirname, '..');
-const FIRST_CARD_WATCH = `
+/**
+ * What the page tells the benchmark, from its first script on: its first contentful paint and the
+ * moment the first feed card enters the page, each as a console mark. Waiting through
+ * `waitForFunction` would put Playwright's own polling script (compiled on first use, some 10 ms)
+ * on the page's main thread right where the first card is being built, which no user's browser
+ * runs; a console mark costs the page next to nothing.
+ */
+const MARK = '__bench:';
+const PAGE_WATCH = `
+  new PerformanceObserver((list, watch) => {
+    const paint = list.getEntriesByName('first-contentful-paint')[0];
+    if (!paint) return;
+    console.debug('${MARK}paint:' + paint.startTime);
+    watch.disconnect();
+  }).observe({ type: 'paint', buffered: true });
   new MutationObserver((_records, watch) => {
     if (!document.querySelector('#browseFeedStack .loop-card')) return;
-    window.__firstCard = performance.now();
+    console.debug('${MARK}card:' + performance.now());
     watch.disconnect();
   }).observe(document, { childList: true, subtree: true });
 `;
@@ -47,6 +61,19 @@ interface Load {
   scripts: string[];
 }
 
+/** `promise`, or an error naming `what` once `ms` have passed without it. */
+async function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no ${what} within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Opens `url` in a fresh context and answers its first contentful paint, the moment of its first
  * Browse card (`withCard`), and what it fetched.
@@ -55,9 +82,26 @@ async function load(browser: Browser, url: string, withCard = false): Promise<Lo
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   try {
     const page = await context.newPage();
-    // Notes the moment the first feed card enters the page, from the first script on (a text:
-    // this file is checked without the page's types).
-    await page.addInitScript({ content: FIRST_CARD_WATCH });
+    // A text: this file is checked without the page's types.
+    await page.addInitScript({ content: PAGE_WATCH });
+    // Each mark the page gives, by name, as it comes.
+    const marks = new Map<string, { at: Promise<number>; resolve: (at: number) => void }>();
+    const markOf = (name: string) => {
+      let known = marks.get(name);
+      if (!known) {
+        let resolve: (at: number) => void = () => undefined;
+        const at = new Promise<number>((done) => (resolve = done));
+        known = { at, resolve };
+        marks.set(name, known);
+      }
+      return known;
+    };
+    page.on('console', (message) => {
+      const text = message.text();
+      if (!text.startsWith(MARK)) return;
+      const [name = '', at = ''] = text.slice(MARK.length).split(':');
+      markOf(name).resolve(Number(at));
+    });
     const sizes: Promise<{ type: string; url: string; bytes: number } | null>[] = [];
     page.on('requestfinished', (request) => {
       sizes.push(
@@ -69,17 +113,11 @@ async function load(browser: Browser, url: string, withCard = false): Promise<Lo
       );
     });
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-    const firstPaint = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    const [firstPaint, firstCard] = await within(
+      15_000,
+      Promise.all([markOf('paint').at, withCard ? markOf('card').at : NaN]),
+      `the first paint${withCard ? ' and card' : ''} of ${url}`,
     );
-    const firstCard = withCard
-      ? await page
-          .waitForFunction(() => Reflect.get(globalThis, '__firstCard') as number | undefined, undefined, {
-            timeout: 15_000,
-          })
-          .then((handle) => handle.jsonValue() as Promise<number>)
-      : NaN;
     const fetched = (await Promise.all(sizes)).filter((f) => f !== null);
     const scripts = fetched.filter((f) => f.type === 'script');
     return {
