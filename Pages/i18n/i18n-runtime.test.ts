@@ -186,6 +186,36 @@ describe('marked markup', () => {
     expect(byId('empty').textContent).toBe('kept');
   });
 
+  it('leaves what already reads right untouched, and rewrites what does not, markup inside included', async () => {
+    const { runtime } = makeRuntime();
+    document.body.innerHTML = `
+      <span id="same" data-i18n="titlebar.close">Close</span>
+      <span id="nested" data-i18n="titlebar.back"><b>Back</b></span>
+      <span id="stale" data-i18n="titlebar.searchClear">Old</span>
+      <span id="tip" data-i18n-title="titlebar.back" title="Back"></span>`;
+    const byId = (id: string) => document.getElementById(id)!;
+    const sameText = byId('same').firstChild;
+    const changed: string[] = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const element = r.target instanceof Element ? r.target : r.target.parentElement;
+        changed.push(`${element?.id}:${r.type}`);
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    await runtime.start();
+    await Promise.resolve();
+    expect(byId('same').firstChild).toBe(sameText);
+    expect(byId('nested').innerHTML).toBe('Back');
+    expect(byId('stale').textContent).toBe('Clear');
+    expect([...new Set(changed)].sort()).toEqual(['nested:childList', 'stale:childList']);
+    await runtime.setLocale('fr');
+    expect([byId('same').textContent, byId('nested').textContent, byId('tip').title]).toEqual([
+      'Fermer',
+      'Retour',
+      'Retour',
+    ]);
+  });
+
   it('start sets lang and translates without raising the event', async () => {
     localStorage.setItem('appLanguage', 'fr');
     const { runtime } = makeRuntime();

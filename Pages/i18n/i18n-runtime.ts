@@ -115,8 +115,12 @@ export function createI18n(deps: I18nDeps): I18n {
     return isLocale(stored) ? stored : FALLBACK_LOCALE;
   }
 
+  /** The text of `key` in `locale`, in English where that table lacks it, else the key itself. */
+  const textIn = (locale: Locale, key: string): string =>
+    lookupKey(tables[locale], key) ?? lookupKey(tables[FALLBACK_LOCALE], key) ?? key;
+
   function t(key: string, vars?: TranslationVars): string {
-    const text = lookupKey(tables[getLocale()], key) ?? lookupKey(tables[FALLBACK_LOCALE], key) ?? key;
+    const text = textIn(getLocale(), key);
     return vars === undefined ? text : fillPlaceholders(text, vars);
   }
 
@@ -132,10 +136,23 @@ export function createI18n(deps: I18nDeps): I18n {
     }
   }
 
+  /**
+   * The language is read once per pass, not per text, and a text or attribute that already reads
+   * as it should is left alone: the page starts in English, and rewriting each of its hundreds of
+   * texts with itself would only make the browser restyle and lay them out again.
+   */
   function translateMarkup(root: ParentNode): void {
+    const locale = getLocale();
+    const textOf = (key: string) => textIn(locale, key);
+    const setAttribute = (el: Element, attribute: string, value: string) => {
+      if (el.getAttribute(attribute) !== value) el.setAttribute(attribute, value);
+    };
     for (const el of root.querySelectorAll('[data-i18n]')) {
       const key = el.getAttribute('data-i18n');
-      if (key) el.textContent = t(key);
+      if (!key) continue;
+      const text = textOf(key);
+      if (el.childNodes.length !== 1 || el.firstChild?.nodeType !== 3 || el.textContent !== text)
+        el.textContent = text;
     }
     const attributeMarks: ReadonlyArray<[string, string]> = [
       ['data-i18n-tooltip', 'data-tooltip'],
@@ -144,7 +161,7 @@ export function createI18n(deps: I18nDeps): I18n {
     ];
     for (const [mark, attribute] of attributeMarks) {
       for (const el of root.querySelectorAll(`[${mark}]`)) {
-        el.setAttribute(attribute, t(el.getAttribute(mark) ?? ''));
+        setAttribute(el, attribute, textOf(el.getAttribute(mark) ?? ''));
       }
     }
     for (const el of root.querySelectorAll('[data-i18n-aria]')) {
@@ -155,7 +172,7 @@ export function createI18n(deps: I18nDeps): I18n {
       const key = value.slice(colon + 1).trim();
       if (!attribute || !key) continue;
       try {
-        el.setAttribute(attribute, t(key));
+        setAttribute(el, attribute, textOf(key));
       } catch (err) {
         log.error('[i18n] invalid data-i18n-aria attribute:', value, err);
       }

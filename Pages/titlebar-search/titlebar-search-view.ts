@@ -102,10 +102,17 @@ export function typedElsewhere(target: EventTarget | null, input: HTMLInputEleme
   );
 }
 
-/** Whether the element of that id is there and not set to `display: none`. */
+/**
+ * Whether the element of that id is there and not set to `display: none`. The pages are shown and
+ * hidden by their inline display, which no style sheet overrides, so that is read first: asking
+ * for the computed style makes the browser restyle the page there and then, twice at start.
+ */
 export function isDisplayed(doc: Document, id: string): boolean {
   const element = doc.getElementById(id);
-  return !!element && doc.defaultView?.getComputedStyle(element).display !== 'none';
+  if (!element) return false;
+  const inline = (element as Partial<ElementCSSInlineStyle>).style?.display;
+  if (inline) return inline !== 'none';
+  return doc.defaultView?.getComputedStyle(element).display !== 'none';
 }
 
 /** Calls `changed` whenever the style of one of the elements of those ids changes. */

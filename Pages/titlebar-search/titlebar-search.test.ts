@@ -291,6 +291,23 @@ describe('visibility', () => {
     expect(s.root.hidden).toBe(false);
   });
 
+  it('reads a page whose display only a style rule sets', async () => {
+    const s = open();
+    const rule = document.head.appendChild(document.createElement('style'));
+    rule.textContent = '#account { display: block; }';
+    try {
+      (document.getElementById('account') as HTMLElement).style.removeProperty('display');
+      await s.settle();
+      expect(s.root.hidden).toBe(true);
+      rule.textContent = '#account { display: none; }';
+      (document.getElementById('account') as HTMLElement).style.setProperty('color', 'red');
+      await s.settle();
+      expect(s.root.hidden).toBe(false);
+    } finally {
+      rule.remove();
+    }
+  });
+
   it('hides the history buttons while the sign-in screen is displayed', async () => {
     const s = open();
     (document.getElementById('login') as HTMLElement).style.display = 'flex';
