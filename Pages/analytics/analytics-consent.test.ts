@@ -91,6 +91,8 @@ describe('the consent popup of a start that is still drawing its first screen', 
     settle();
     expect(answers).toEqual([]);
     expect(document.getElementById(ANALYTICS_CONFIG.CONSENT_MODAL_ID)).not.toBeNull();
+    await nextFrame();
+    expect(popup.contains(document.activeElement)).toBe(false);
 
     show();
     expect(popup.classList.contains('vl-popup--later')).toBe(false);

@@ -68,12 +68,13 @@ export function createConsentPopup(deps: ConsentPopupDeps) {
         if (!waiting()) (decline ?? close)?.click();
       },
       focusAtNextFrame: true,
+      unseen: waiting(),
     });
     deps.afterFirstScreen?.(() => {
       if (!popup.isConnected || !waiting()) return;
       popup.classList.remove(WAITING_CLASS);
       // Now that it shows, the focus it could not take unseen.
-      holdDialog(popup, { focusAtNextFrame: true });
+      holdDialog(popup, { focusAtNextFrame: true, unseen: false });
     });
   };
 }

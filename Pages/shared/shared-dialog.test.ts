@@ -102,6 +102,17 @@ describe('holdDialog: the focus', () => {
     expect(document.activeElement?.id).toBe('b');
   });
 
+  it('held unseen, takes no focus, not even one asked for before, until held again without it', async () => {
+    const dialog = dialogWith('<h2>T</h2><button id="a">A</button>');
+    holdDialog(dialog, { focusAtNextFrame: true });
+    holdDialog(dialog, { unseen: true });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement?.id).toBe('opener');
+    expect(page.inert).toBe(true);
+    holdDialog(dialog, { unseen: false, focusAtNextFrame: false });
+    expect(document.activeElement?.id).toBe('a');
+  });
+
   it('asked to wait a frame, leaves the focus where a key put it inside the dialog meanwhile', async () => {
     const dialog = dialogWith('<h2>T</h2><button id="a">A</button><button id="b">B</button>');
     holdDialog(dialog, { focusAtNextFrame: true });

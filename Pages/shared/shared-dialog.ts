@@ -36,6 +36,11 @@ export interface HoldDialogOptions {
    * the dialog's from the start either way.
    */
   focusAtNextFrame?: boolean;
+  /**
+   * The dialog is held before its owner draws it: it takes no focus, which it could not take
+   * unseen and whose every attempt lays out the whole page, until it is held again without this.
+   */
+  unseen?: boolean;
 }
 
 interface Hold {
@@ -287,6 +292,7 @@ function startHold(
 /** The hold's first focus: at once, or at the next frame when its options ask for it. */
 function placeFocus(dialog: HTMLElement, hold: Hold): void {
   const title = describe(dialog, hold.options);
+  if (hold.options.unseen) return;
   const view = dialog.ownerDocument.defaultView;
   if (!hold.options.focusAtNextFrame || !view) {
     focusFirst(dialog, hold.options, title);
@@ -295,7 +301,7 @@ function placeFocus(dialog: HTMLElement, hold: Hold): void {
   view.requestAnimationFrame(() => {
     // A key or a click meanwhile may have put the focus in the dialog already.
     const doc = dialog.ownerDocument;
-    if (holds.get(dialog) === hold && !dialog.contains(doc.activeElement))
+    if (holds.get(dialog) === hold && !hold.options.unseen && !dialog.contains(doc.activeElement))
       focusFirst(dialog, hold.options, title);
   });
 }
